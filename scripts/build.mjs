@@ -1,0 +1,11 @@
+// Builds the shell (and, once it exists, the interface) into dist/.
+import { ensureDeps, fail, run } from './ensureDeps.mjs';
+
+export function build() {
+  if (run('tsc', ['-p', 'tsconfig.shell.json']) !== 0) fail('The shell did not compile.');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureDeps();
+  build();
+}

@@ -1,0 +1,80 @@
+// Brings a fresh checkout to a runnable state: checks the tools and installs the npm packages when
+// node_modules is missing or older than the lock file. Plain Node, so it runs before any install.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = path.join(root, 'node_modules', '.roverazo-lock-hash');
+
+export function fail(message) {
+  process.stderr.write(`\n${message}\n\n`);
+  process.exit(1);
+}
+
+function lockHash() {
+  const lock = path.join(root, 'package-lock.json');
+  if (!fs.existsSync(lock)) fail('package-lock.json is missing: the checkout is incomplete.');
+  return createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+}
+
+export function commandWorks(command, args = ['--version']) {
+  const result = spawnSync(command, args, { stdio: 'ignore', shell: false });
+  return result.status === 0;
+}
+
+export function pythonCommand() {
+  for (const candidate of process.platform === 'win32' ? ['python', 'py'] : ['python3', 'python']) {
+    if (commandWorks(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function ensureDeps() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 20) fail(`Node.js 20 or newer is needed; this is ${process.version}.`);
+  const hash = lockHash();
+  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (current === hash) return;
+  // A plain `npm ci` (as CI runs it) leaves npm's own record newer than the lock: that is fresh too.
+  const npmRecord = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (
+    !current &&
+    fs.existsSync(npmRecord) &&
+    fs.statSync(npmRecord).mtimeMs >= fs.statSync(lock).mtimeMs
+  ) {
+    fs.writeFileSync(stampFile, hash);
+    return;
+  }
+  process.stdout.write('Installing npm packages (npm ci)…\n');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) {
+    fail('npm ci failed. Check that the npm registry can be reached, then run the command again.');
+  }
+  fs.writeFileSync(stampFile, hash);
+}
+
+/** Runs a command from node_modules/.bin or the search path; returns its exit code. */
+export function run(command, args, options = {}) {
+  const local = path.join(root, 'node_modules', '.bin', command);
+  const program = fs.existsSync(local) ? local : command;
+  const result = spawnSync(program, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    ...options,
+  });
+  if (result.error) {
+    process.stderr.write(`${command}: ${result.error.message}\n`);
+    return 1;
+  }
+  return result.status ?? 1;
+}

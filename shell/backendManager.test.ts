@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BackendExitInfo, BackendTiming } from './backendManager.js';
+import { BackendManager, STARTUP_ERROR_TITLE } from './backendManager.js';
+import { createOpsLog } from './opsLog.js';
+import { realPlatform, tempDir } from './testing/platforms.js';
+
+const managers: BackendManager[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const m of managers.splice(0)) {
+    m.stopBackend();
+    await m.whenStopped();
+  }
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const sink = { write: () => true } as unknown as NodeJS.WritableStream;
+
+/** A manager that spawns the real stand-in backend with the given test switches. */
+function setup(switches: Record<string, string> = {}, timing: Partial<BackendTiming> = {}) {
+  const home = tempDir();
+  dirs.push(home);
+  const envFile = path.join(home, 'backend-env.json');
+  const platform = realPlatform(home, {
+    env: {
+      PATH: process.env.PATH,
+      ROVERAZO_STANDIN_ENV_FILE: envFile,
+      ROVERAZO_PORT: '1',
+      ...switches,
+    },
+  });
+  const log = createOpsLog(platform);
+  const showErrorBox = vi.fn(async (_title: string, _text: string) => {});
+  const quit = vi.fn();
+  const exits: BackendExitInfo[] = [];
+  const manager = new BackendManager({
+    platform,
+    log,
+    showErrorBox,
+    quit,
+    timing: { healthIntervalMs: 100, ...timing },
+    stdout: sink,
+    stderr: sink,
+  });
+  manager.setOnUnexpectedExit((info) => exits.push(info));
+  managers.push(manager);
+  const logText = () =>
+    fs.existsSync(log.logFile()) ? fs.readFileSync(log.logFile(), 'utf8') : '';
+  const backendEnv = () => JSON.parse(fs.readFileSync(envFile, 'utf8')) as Record<string, string>;
+  return { manager, home, showErrorBox, quit, exits, logText, backendEnv };
+}
+
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('backend life with the real stand-in', () => {
+  it('starts healthy with the five variables, and a second start stops the first', async () => {
+    const t = setup();
+    expect([t.manager.getBackendPort(), t.manager.getBackendToken()]).toEqual([0, '']);
+
+    const port = await t.manager.startBackend();
+    expect(port).toBeGreaterThan(0);
+    expect(t.manager.getBackendToken()).toMatch(UUID);
+    expect(t.backendEnv()).toEqual({
+      ROVERAZO_PORT: String(port),
+      ROVERAZO_API_TOKEN: t.manager.getBackendToken(),
+      ROVERAZO_WORK_DIR: path.join(t.home, 'Vez Roverazo'),
+      ROVERAZO_HF_CACHE: path.join(t.home, '.cache', 'huggingface'),
+      ROVERAZO_TRAINED_DIR: path.join(t.home, '.roverazo', 'trained'),
+    });
+    const res = await fetch(`http://127.0.0.1:${port}/api/jobs`, {
+      headers: { 'X-Roverazo-Token': t.manager.getBackendToken() },
+    });
+    expect(res.status).toBe(200);
+
+    const firstToken = t.manager.getBackendToken();
+    const firstPid = t.manager.getBackendPid();
+    await t.manager.startBackend();
+    expect(t.manager.getBackendToken()).not.toBe(firstToken);
+    expect(t.backendEnv().ROVERAZO_API_TOKEN).toBe(t.manager.getBackendToken());
+    expect(t.manager.getBackendPid()).not.toBe(firstPid);
+    await until(() => /backend exited \(.*\) on shutdown/.test(t.logText()), 'the first exit');
+
+    t.manager.stopBackend();
+    await t.manager.whenStopped();
+    expect(t.logText().match(/backend exited \(.*\) on shutdown/g)).toHaveLength(2);
+    expect(t.exits).toEqual([]);
+    expect(t.showErrorBox).not.toHaveBeenCalled();
+    expect(t.logText()).not.toContain(firstToken);
+  });
+
+  it('is healthy at the first 200 after a run of 503 replies', async () => {
+    const t = setup({ ROVERAZO_STANDIN_HEALTH_503_SECONDS: '1' });
+    await t.manager.startBackend();
+    expect(t.manager.isRunning()).toBe(true);
+    expect(t.showErrorBox).not.toHaveBeenCalled();
+    expect(t.quit).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; switches: Record<string, string> }>([
+    { name: 'never listens', switches: { ROVERAZO_STANDIN_NEVER_LISTEN: '1' } },
+    { name: 'accepts and never answers', switches: { ROVERAZO_STANDIN_HEALTH_DELAY_MS: '600000' } },
+  ])('fails after the limit when the backend $name', async ({ switches }) => {
+    const t = setup(
+      { ...switches, ROVERAZO_STANDIN_STDERR_LINES: '10' },
+      {
+        startupTimeoutMs: 1200,
+        healthAttemptMs: 400,
+      },
+    );
+    const started = Date.now();
+    await t.manager.startBackend();
+    expect(Date.now() - started).toBeGreaterThan(1200);
+    expect(t.quit).toHaveBeenCalledTimes(1);
+    const [title, text] = t.showErrorBox.mock.calls[0];
+    expect(title).toBe(STARTUP_ERROR_TITLE);
+    expect(text.split('\n')).toEqual([
+      'Не удалось запустить вычислительный модуль.',
+      'The compute module did not start.',
+      '',
+      'Error: Backend did not start within 1200ms',
+      '',
+      ...[
+        'ошибка 3',
+        'ошибка 4',
+        'ошибка 5',
+        'ошибка 6',
+        'ошибка 7',
+        'ошибка 8',
+        'ошибка 9',
+        'ошибка 10',
+      ],
+      '',
+      `Проверьте установку Python и библиотек. Журнал / log: ${path.join(t.home, 'Vez Roverazo', 'logs', 'electron.log')}`,
+    ]);
+    expect(t.logText()).toContain(
+      'backend did not become healthy: Error: Backend did not start within 1200ms',
+    );
+  });
+
+  it('reports a kill from outside with the last 15 error lines', async () => {
+    const t = setup({ ROVERAZO_STANDIN_STDERR_LINES: '50' });
+    await t.manager.startBackend();
+    await until(() => t.logText().includes('[backend:err] ошибка 50'), 'the error lines');
+    process.kill(t.manager.getBackendPid()!, 'SIGKILL');
+    await until(() => t.exits.length > 0, 'the exit record');
+    expect(t.exits[0]).toEqual({
+      code: null,
+      signal: 'SIGKILL',
+      tail: Array.from({ length: 15 }, (_, i) => `ошибка ${36 + i}`),
+    });
+    expect(t.logText()).toMatch(/backend exited \(code null, signal SIGKILL\)\n/);
+    expect(t.manager.isRunning()).toBe(false);
+    expect(t.manager.getBackendPort()).toBeGreaterThan(0);
+  });
+
+  it('reports a crash during start-up at once and still shows the box at the limit', async () => {
+    const t = setup({ ROVERAZO_STANDIN_CRASH_AFTER_LINES: '3' }, { startupTimeoutMs: 800 });
+    await t.manager.startBackend();
+    expect(t.exits).toEqual([
+      { code: 3, signal: null, tail: ['ошибка 1', 'ошибка 2', 'ошибка 3'] },
+    ]);
+    expect(t.showErrorBox).toHaveBeenCalledTimes(1);
+    expect(t.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'kills a backend that ignores SIGTERM after the delay',
+    async () => {
+      const t = setup({ ROVERAZO_STANDIN_IGNORE_SIGTERM: '1' }, { killDelayMs: 300 });
+      await t.manager.startBackend();
+      t.manager.stopBackend();
+      await t.manager.whenStopped();
+      expect(t.logText()).toContain('backend exited (code null, signal SIGKILL) on shutdown');
+      expect(t.exits).toEqual([]);
+    },
+  );
+
+  it('treats an interpreter that cannot be launched as a start-up failure at once', async () => {
+    const t = setup({}, { startupTimeoutMs: 60000 });
+    const noPython = new BackendManager({
+      platform: realPlatform(t.home, { env: { PATH: path.join(t.home, 'empty') } }),
+      log: createOpsLog(realPlatform(t.home)),
+      showErrorBox: t.showErrorBox,
+      quit: t.quit,
+      timing: { startupTimeoutMs: 60000 },
+    });
+    managers.push(noPython);
+    const started = Date.now();
+    await noPython.startBackend();
+    expect(Date.now() - started).toBeLessThan(30000);
+    expect(t.showErrorBox.mock.calls[0][1]).toContain('Could not launch the backend interpreter');
+    expect(t.logText()).toMatch(/backend did not become healthy: Error: Could not launch/);
+    expect(t.quit).toHaveBeenCalledTimes(1);
+    expect(noPython.isRunning()).toBe(false);
+  });
+
+  it('logs a large Cyrillic output without a broken character', async () => {
+    const t = setup({ ROVERAZO_STANDIN_CYRILLIC_KB: '256' });
+    await t.manager.startBackend();
+    t.manager.stopBackend();
+    await t.manager.whenStopped();
+    const text = t.logText();
+    expect(text).not.toContain('\uFFFD');
+    expect(text.length).toBeGreaterThan(100000);
+  });
+});

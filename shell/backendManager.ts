@@ -1,0 +1,335 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { getModelStorageEnv } from './modelStorage.js';
+import type { OpsLog } from './opsLog.js';
+import type { Platform } from './platform.js';
+import { PRODUCT_NAME } from './platform.js';
+import { getConfiguredPython } from './setupManager.js';
+import { onStreamText } from './textStream.js';
+
+export interface BackendExitInfo {
+  code: number | null;
+  signal: string | null;
+  tail: string[];
+}
+
+export const STARTUP_TIMEOUT_MS = 90000;
+export const HEALTH_INTERVAL_MS = 500;
+/** A single health request never waits longer than this (nor longer than the time left). */
+export const HEALTH_ATTEMPT_MS = 3000;
+export const KILL_DELAY_MS = 3000;
+export const TAIL_LIMIT = 40;
+
+export const STARTUP_ERROR_TITLE = `${PRODUCT_NAME} — Ошибка запуска / Start-up error`;
+
+export interface BackendTiming {
+  startupTimeoutMs: number;
+  healthIntervalMs: number;
+  healthAttemptMs: number;
+  killDelayMs: number;
+}
+
+export interface BackendManagerOptions {
+  platform: Platform;
+  log: OpsLog;
+  /** Shows a modal error box and resolves when the user has dismissed it. */
+  showErrorBox: (title: string, message: string) => Promise<void>;
+  /** The shell's one shutdown routine. */
+  quit: () => void;
+  timing?: Partial<BackendTiming>;
+  /** Where the backend's output is echoed; the shell's own streams by default. */
+  stdout?: NodeJS.WritableStream;
+  stderr?: NodeJS.WritableStream;
+}
+
+/** Appends the non-blank lines of a text to the tail, keeping the newest `limit` lines. */
+export function keepTail(tail: string[], text: string, limit = TAIL_LIMIT): void {
+  for (const line of text.replace(/\r/g, '').split('\n')) {
+    if (line.trim() !== '') tail.push(line);
+  }
+  if (tail.length > limit) tail.splice(0, tail.length - limit);
+}
+
+/** A free port on the loopback address, handed on only after the probe listener has closed. */
+export function findFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function healthAttempt(url: string, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent: false, timeout: limitMs }, (res) => {
+      res.resume();
+      const status = res.statusCode ?? 0;
+      resolve(status >= 200 && status < 300);
+    });
+    req.on('timeout', () => req.destroy(new Error('health request timed out')));
+    req.on('error', () => resolve(false));
+  });
+}
+
+class WaitAborted extends Error {}
+
+/**
+ * Polls the health address until a 2xx reply. Attempts never overlap, and each is bounded by the time
+ * left, so a port that accepts and never answers cannot hang start-up.
+ */
+export async function waitForHealth(
+  url: string,
+  timeoutMs: number,
+  options: { intervalMs?: number; attemptMs?: number; signal?: AbortSignal } = {},
+): Promise<void> {
+  const intervalMs = options.intervalMs ?? HEALTH_INTERVAL_MS;
+  const attemptMs = options.attemptMs ?? HEALTH_ATTEMPT_MS;
+  const signal = options.signal;
+  const start = Date.now();
+  for (;;) {
+    if (signal?.aborted) throw signal.reason;
+    const left = timeoutMs - (Date.now() - start);
+    if (await healthAttempt(url, Math.max(1, Math.min(attemptMs, left)))) return;
+    if (signal?.aborted) throw signal.reason;
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`Backend did not start within ${timeoutMs}ms`);
+    }
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, intervalMs);
+      function done(): void {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', done);
+        resolve();
+      }
+      signal?.addEventListener('abort', done, { once: true });
+    });
+  }
+}
+
+export class BackendManager {
+  private readonly platform: Platform;
+  private readonly log: OpsLog;
+  private readonly options: BackendManagerOptions;
+  private readonly timing: BackendTiming;
+  private backendProcess: ChildProcess | null = null;
+  private backendPort = 0;
+  private backendToken = '';
+  private consoleTail: string[] = [];
+  private onUnexpectedExit: ((info: BackendExitInfo) => void) | null = null;
+  /** Processes this shell stopped on purpose: their end is logged " on shutdown" and not reported. */
+  private readonly stopped = new WeakSet<ChildProcess>();
+  /** Every started process that has not closed yet, with the promise of its close. */
+  private readonly alive = new Map<ChildProcess, Promise<void>>();
+  private currentWait: AbortController | null = null;
+
+  constructor(options: BackendManagerOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.log = options.log;
+    this.timing = {
+      startupTimeoutMs: STARTUP_TIMEOUT_MS,
+      healthIntervalMs: HEALTH_INTERVAL_MS,
+      healthAttemptMs: HEALTH_ATTEMPT_MS,
+      killDelayMs: KILL_DELAY_MS,
+      ...options.timing,
+    };
+  }
+
+  getBackendPort(): number {
+    return this.backendPort;
+  }
+
+  getBackendToken(): string {
+    return this.backendToken;
+  }
+
+  /** Process id of the current backend, for diagnostics. */
+  getBackendPid(): number | undefined {
+    return this.backendProcess?.pid;
+  }
+
+  isRunning(): boolean {
+    return this.backendProcess !== null;
+  }
+
+  setOnUnexpectedExit(listener: (info: BackendExitInfo) => void): void {
+    this.onUnexpectedExit = listener;
+  }
+
+  /** Backend folder: a real folder in the resources of an installed build, else at the app root. */
+  getBackendDir(): string {
+    const { path: p } = this.platform;
+    return this.platform.packaged
+      ? p.join(this.platform.resourcesDir, 'backend')
+      : p.join(this.platform.appRoot, 'backend');
+  }
+
+  resolvePythonPath(): string {
+    const configured = getConfiguredPython(this.platform);
+    if (configured) return configured;
+    const p = this.platform.path;
+    const venv = p.join(this.getBackendDir(), '.venv');
+    for (const candidate of [
+      p.join(venv, 'Scripts', 'python.exe'),
+      p.join(venv, 'bin', 'python'),
+    ]) {
+      if (fs.existsSync(candidate)) return candidate;
+    }
+    return this.platform.system === 'win32' ? 'python' : 'python3';
+  }
+
+  /** Starts a new backend (stopping the current one first) and resolves with its port. */
+  async startBackend(): Promise<number> {
+    if (this.backendProcess) this.terminate(this.backendProcess);
+    this.currentWait?.abort(new WaitAborted('superseded by a new start'));
+
+    this.backendPort = await findFreePort();
+    this.backendToken = randomUUID();
+    this.consoleTail = [];
+
+    const python = this.resolvePythonPath();
+    const dir = this.getBackendDir();
+    const p = this.platform.path;
+    const env: Record<string, string | undefined> = {
+      ...this.platform.env,
+      ROVERAZO_PORT: String(this.backendPort),
+      ROVERAZO_API_TOKEN: this.backendToken,
+      ROVERAZO_WORK_DIR: p.join(this.platform.home, PRODUCT_NAME),
+      ...getModelStorageEnv(this.platform),
+    };
+
+    const wait = new AbortController();
+    this.currentWait = wait;
+    const child = spawn(python, [p.join(dir, 'main.py'), '--port', String(this.backendPort)], {
+      cwd: dir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    this.attach(child, python, wait);
+    this.backendProcess = child;
+
+    const port = this.backendPort;
+    try {
+      await waitForHealth(`http://127.0.0.1:${port}/health`, this.timing.startupTimeoutMs, {
+        intervalMs: this.timing.healthIntervalMs,
+        attemptMs: this.timing.healthAttemptMs,
+        signal: wait.signal,
+      });
+    } catch (err) {
+      if (!(err instanceof WaitAborted)) await this.startupFailed(err);
+    } finally {
+      if (this.currentWait === wait) this.currentWait = null;
+    }
+    return port;
+  }
+
+  /** Stops the current backend, if any, and returns at once; a forced kill follows if it lingers. */
+  stopBackend(): void {
+    this.currentWait?.abort(new WaitAborted('stopped'));
+    if (!this.backendProcess) return;
+    this.terminate(this.backendProcess);
+  }
+
+  /** Resolves once every backend process this manager started has ended. */
+  async whenStopped(): Promise<void> {
+    await Promise.all([...this.alive.values()]);
+  }
+
+  private terminate(child: ChildProcess): void {
+    this.stopped.add(child);
+    if (this.backendProcess === child) this.backendProcess = null;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      if (this.alive.has(child)) {
+        try {
+          child.kill('SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+    }, this.timing.killDelayMs);
+    timer.unref();
+  }
+
+  private attach(child: ChildProcess, python: string, wait: AbortController): void {
+    const out = this.options.stdout ?? process.stdout;
+    const err = this.options.stderr ?? process.stderr;
+    if (child.stdout) {
+      onStreamText(child.stdout, (text) => {
+        out.write(`[backend] ${text}`);
+        this.log.elog(text, '[backend] ');
+      });
+    }
+    if (child.stderr) {
+      onStreamText(child.stderr, (text) => {
+        err.write(`[backend] ${text}`);
+        this.log.elog(text, '[backend:err] ');
+        if (child === this.backendProcess) keepTail(this.consoleTail, text);
+      });
+    }
+    let closed!: () => void;
+    this.alive.set(
+      child,
+      new Promise<void>((resolve) => {
+        closed = resolve;
+      }),
+    );
+    // A launch failure (missing interpreter, no permission) ends this start at once.
+    child.on('error', (error) => {
+      this.log.elog(`backend process error: ${error.message}`);
+      if (child.pid === undefined) {
+        if (this.backendProcess === child) this.backendProcess = null;
+        this.alive.delete(child);
+        closed();
+        wait.abort(
+          new Error(`Could not launch the backend interpreter ${python}: ${error.message}`),
+        );
+      }
+    });
+    child.on('close', (code, signal) => {
+      if (child.pid === undefined) return;
+      this.alive.delete(child);
+      closed();
+      this.onExit(child, code, signal);
+    });
+  }
+
+  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    const onShutdown = this.stopped.has(child);
+    this.log.elog(
+      `backend exited (code ${code === null ? 'null' : code}, signal ${signal ?? '-'})` +
+        (onShutdown ? ' on shutdown' : ''),
+    );
+    if (onShutdown || child !== this.backendProcess) return;
+    this.backendProcess = null;
+    this.onUnexpectedExit?.({ code, signal, tail: this.consoleTail.slice(-15) });
+  }
+
+  private async startupFailed(error: unknown): Promise<void> {
+    const failure = String(error instanceof Error ? error : new Error(String(error)));
+    this.log.elog(`backend did not become healthy: ${failure}`);
+    const lines = [
+      'Не удалось запустить вычислительный модуль.',
+      'The compute module did not start.',
+      '',
+      failure,
+    ];
+    const tail = this.consoleTail.slice(-8);
+    if (tail.length > 0) lines.push('', ...tail);
+    lines.push('', `Проверьте установку Python и библиотек. Журнал / log: ${this.log.logFile()}`);
+    try {
+      await this.options.showErrorBox(STARTUP_ERROR_TITLE, lines.join('\n'));
+    } finally {
+      this.options.quit();
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import type { Platform } from './platform.js';
+import { PRODUCT_NAME } from './platform.js';
+
+export const MAX_BYTES = 5 * 1024 * 1024;
+export const LOG_FILE = 'electron.log';
+
+/** Logs folder: beside the backend's own logs, under application data on Windows, else under home. */
+export function logsFolderPath(platform: Platform): string {
+  const base = platform.system === 'win32' ? platform.appData : platform.home;
+  return platform.path.join(base, PRODUCT_NAME, 'logs');
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function formatStamp(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The non-blank lines of a text, carriage returns removed, leading blanks kept. */
+export function logLines(text: string): string[] {
+  return text
+    .replace(/\r/g, '')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+}
+
+export interface OpsLog {
+  /** The logs folder; created, with its parents, on every call. */
+  logsDir(): string;
+  /** Full path of the log file. */
+  logFile(): string;
+  /** Appends the text as log lines. Never throws. */
+  elog(text: string, prefix?: string): void;
+}
+
+export function createOpsLog(platform: Platform, now: () => Date = () => new Date()): OpsLog {
+  const dir = logsFolderPath(platform);
+  const file = platform.path.join(dir, LOG_FILE);
+  let rotated = false;
+
+  function logsDir(): string {
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  function rotateOnce(): void {
+    if (rotated) return;
+    rotated = true;
+    try {
+      if (fs.statSync(file).size > MAX_BYTES) fs.renameSync(file, `${file}.1`);
+    } catch {
+      // A missing log or a failed move leaves the current file in use.
+    }
+  }
+
+  function elog(text: string, prefix = ''): void {
+    try {
+      const stamp = formatStamp(now());
+      const lines = logLines(String(text));
+      if (lines.length === 0) return;
+      rotateOnce();
+      logsDir();
+      fs.appendFileSync(file, lines.map((l) => `${stamp} ${prefix}${l}`).join('\n') + '\n', 'utf8');
+    } catch {
+      // The log must never take the shell down; the lines are lost.
+    }
+  }
+
+  return { logsDir, logFile: () => file, elog };
+}

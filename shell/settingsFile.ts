@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Reads a JSON settings file; a missing, unreadable or invalid file counts as absent. */
+export function readJsonFile(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a JSON settings file that must hold an object. */
+export function readJsonObject(file: string): Record<string, unknown> | null {
+  const value = readJsonFile(file);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export interface WriteOptions {
+  /** File mode for a newly written file, e.g. 0o600 for files that may hold secrets. */
+  mode?: number;
+}
+
+/**
+ * Writes a settings file whole: two-space JSON with no final line feed, first to a temporary file in
+ * the same folder, then renamed over the old file, so a crash or a full disk never leaves half a file.
+ * Creates the folder when it is missing. Throws the file system's error; the old file then stays.
+ */
+export function writeSettingsFile(file: string, value: unknown, options: WriteOptions = {}): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true });
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const mode = options.mode ?? 0o666;
+  try {
+    const fd = fs.openSync(temp, 'wx', mode);
+    try {
+      fs.writeFileSync(fd, JSON.stringify(value, null, 2), 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (options.mode !== undefined) fs.chmodSync(temp, mode);
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
+}
