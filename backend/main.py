@@ -1,0 +1,130 @@
+"""Stand-in compute backend of Vez Roverazo: `python3 main.py --port N`.
+
+Exit codes: 0 after SIGTERM/SIGINT, 1 when the port cannot be bound, 2 for bad arguments,
+3 from the crash test switch.
+"""
+
+import argparse
+import json
+import os
+import signal
+import sys
+import tempfile
+import time
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+from standin.app import App  # noqa: E402
+from standin.server import make_server  # noqa: E402
+from standin.switches import Switches  # noqa: E402
+
+ENV_FILE_VARIABLES = (
+    "ROVERAZO_PORT",
+    "ROVERAZO_API_TOKEN",
+    "ROVERAZO_WORK_DIR",
+    "ROVERAZO_HF_CACHE",
+    "ROVERAZO_TRAINED_DIR",
+)
+CRASH_EXIT_CODE = 3
+CYRILLIC_LINE = "кириллица {:05d}: съешь же ещё этих мягких французских булок, да выпей чаю\n"
+CYRILLIC_WRITE = 4093  # odd, so two-byte characters straddle the writes
+
+
+def configure_streams() -> None:
+    # The shell reads both through pipes, as UTF-8, and copies them to its log line by line.
+    for stream in (sys.stdout, sys.stderr):
+        stream.reconfigure(encoding="utf-8", errors="replace", line_buffering=True)
+
+
+class _Stop(Exception):
+    pass
+
+
+def install_signal_handlers(switches: Switches) -> None:
+    def stop(signum, frame):
+        raise _Stop()
+
+    signal.signal(signal.SIGINT, stop)
+    if switches.ignore_sigterm and os.name == "posix":
+        signal.signal(signal.SIGTERM, signal.SIG_IGN)
+    else:
+        signal.signal(signal.SIGTERM, stop)
+
+
+def write_env_file(path: str) -> None:
+    # Holds the token: owner-only, and renamed into place so a reader never sees half of it.
+    values = {name: os.environ.get(name) for name in ENV_FILE_VARIABLES}
+    folder = os.path.dirname(os.path.abspath(path))
+    handle, temp = tempfile.mkstemp(dir=folder, prefix=".standin-env.", suffix=".tmp")
+    try:
+        with open(handle, "w", encoding="utf-8") as out:
+            json.dump(values, out)
+        os.chmod(temp, 0o600)
+        os.replace(temp, path)
+    finally:
+        if os.path.exists(temp):
+            os.unlink(temp)
+
+
+def write_stderr_lines(count: int) -> None:
+    for index in range(1, count + 1):
+        sys.stderr.write(f"ошибка {index}\n")
+    sys.stderr.flush()
+
+
+def write_cyrillic(kib: int) -> None:
+    data = bytearray()
+    index = 0
+    while len(data) < kib * 1024:
+        index += 1
+        data += CYRILLIC_LINE.format(index).encode("utf-8")
+    sys.stdout.flush()
+    out = sys.stdout.buffer
+    for start in range(0, len(data), CYRILLIC_WRITE):
+        out.write(data[start:start + CYRILLIC_WRITE])
+        out.flush()
+
+
+def main(argv=None) -> int:
+    configure_streams()
+    parser = argparse.ArgumentParser(description="Vez Roverazo stand-in backend (simulated results)")
+    parser.add_argument("--port", type=int, required=True, help="TCP port on 127.0.0.1 (0: any free port)")
+    args = parser.parse_args(argv)
+    if not 0 <= args.port <= 65535:
+        parser.error("--port must be from 0 to 65535")
+
+    switches = Switches.from_env(os.environ)
+    install_signal_handlers(switches)
+    try:
+        if switches.env_file:
+            write_env_file(switches.env_file)
+        if switches.crash_after_lines is not None:
+            write_stderr_lines(switches.crash_after_lines)
+            return CRASH_EXIT_CODE
+        write_stderr_lines(switches.stderr_lines)
+        if switches.cyrillic_kb:
+            write_cyrillic(switches.cyrillic_kb)
+        if switches.never_listen:
+            while True:
+                time.sleep(3600)
+
+        app = App(os.environ, switches=switches)
+        try:
+            server = make_server(app, args.port)
+        except OSError as error:
+            print(f"stand-in backend cannot listen on 127.0.0.1:{args.port}: {error.strerror}",
+                  file=sys.stderr, flush=True)
+            return 1
+        port = server.server_address[1]
+        print(f"stand-in backend listening on 127.0.0.1:{port}", flush=True)
+        try:
+            server.serve_forever()
+        finally:
+            server.server_close()
+    except _Stop:
+        pass
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())

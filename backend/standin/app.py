@@ -1,0 +1,54 @@
+"""The service object: settings read at start, the route table and every API family."""
+
+import os
+import time
+from typing import Callable, Mapping, Optional
+
+from . import VERSION, jobs, llm, outputs, privacy, system
+from .paths import work_dir_from_env
+from .server import Reply, Router, json_reply
+from .switches import Switches
+
+# Each family module has register(app) and adds its routes to app.router.
+FAMILIES = (jobs, system, outputs, privacy, llm)
+
+TOKEN_ENV = "ROVERAZO_API_TOKEN"
+
+
+def sleep_long(seconds: float) -> None:
+    # time.sleep refuses very large values; the delay switch may be "for ever".
+    while seconds > 0:
+        step = min(seconds, 3600.0)
+        time.sleep(step)
+        seconds -= step
+
+
+class App:
+    def __init__(self, env: Optional[Mapping[str, str]] = None,
+                 clock: Callable[[], float] = time.monotonic,
+                 sleep: Callable[[float], None] = sleep_long,
+                 switches: Optional[Switches] = None):
+        env = os.environ if env is None else env
+        self.switches = switches or Switches.from_env(env)
+        self.token = env.get(TOKEN_ENV, "")
+        self.work_dir = work_dir_from_env(env)
+        self.clock = clock
+        self.sleep = sleep
+        self.started = clock()
+        self.router = Router()
+        self.jobs = jobs.JobRegistry(
+            time_scale=self.switches.time_scale,
+            stall_seconds=self.switches.stall_seconds,
+            fail_all=self.switches.fail_jobs,
+            clock=clock,
+        )
+        self.router.add("GET", "/health", self.health)
+        for family in FAMILIES:
+            family.register(self)
+
+    def health(self, request) -> Reply:
+        if self.switches.health_delay_ms:
+            self.sleep(self.switches.health_delay_ms / 1000.0)
+        if self.clock() - self.started < self.switches.health_503_seconds:
+            return json_reply({"status": "starting", "version": VERSION}, 503)
+        return json_reply({"status": "ok", "version": VERSION})

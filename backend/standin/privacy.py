@@ -1,0 +1,213 @@
+"""Masked copies of CSV and JSON-lines datasets: personal values become placeholders."""
+
+import csv
+import json
+import os
+import re
+import stat
+import tempfile
+from typing import Callable, List, Optional, Sequence, Tuple
+
+from .server import HttpError, json_reply
+
+csv.field_size_limit(2**31 - 1)  # dataset texts are often longer than the default 128 KiB
+
+BOM = b"\xef\xbb\xbf"
+CSV_DELIMITERS = ",;\t|"
+SUPPORTED = {".csv": "csv", ".jsonl": "jsonl"}
+
+
+def _luhn_ok(digits: str) -> bool:
+    total = 0
+    for index, char in enumerate(reversed(digits)):
+        value = int(char)
+        if index % 2:
+            value *= 2
+            if value > 9:
+                value -= 9
+        total += value
+    return total % 10 == 0
+
+
+def _card(match: "re.Match[str]") -> str:
+    digits = re.sub(r"[ -]", "", match.group(0))
+    return "[CARD]" if _luhn_ok(digits) else match.group(0)
+
+
+# Order matters: cards and SNILS are taken before their digits could read as an INN or a phone.
+PATTERNS: List[Tuple["re.Pattern[str]", object]] = [
+    (re.compile(r"[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[^\W\d_]{2,}"), "[EMAIL]"),
+    (re.compile(r"(?<!\d)\d{3}-\d{3}-\d{3}[ -]\d{2}(?!\d)"), "[SNILS]"),
+    (re.compile(r"(?<!\d)\d(?:[ -]?\d){12,18}(?!\d)"), _card),
+    (re.compile(r"(?<!\d)(?:0[1-9]|[12]\d|3[01])\.(?:0[1-9]|1[0-2])\.(?:19|20)\d{2}(?!\d)"), "[BIRTH_DATE]"),
+    (re.compile(r"(?<!\d)(?:\d{12}|\d{10})(?!\d)"), "[INN]"),
+    (re.compile(r"(?<![\w+])(?:(?:\+\d{1,3}|8)[ -]?)?(?:\(\d{3}\)|\d{3})[ -]?\d{3}[ -]?\d{2}[ -]?\d{2}(?!\d)"),
+     "[PHONE]"),
+]
+
+
+def mask_text(text: str) -> str:
+    for pattern, replacement in PATTERNS:
+        text = pattern.sub(replacement, text)
+    return text
+
+
+def _mask_value(value):
+    """Masks every string inside a JSON value; returns (new value, changed)."""
+    if isinstance(value, str):
+        masked = mask_text(value)
+        return masked, masked != value
+    if isinstance(value, list):
+        changed = False
+        items = []
+        for item in value:
+            item, hit = _mask_value(item)
+            items.append(item)
+            changed = changed or hit
+        return items, changed
+    if isinstance(value, dict):
+        changed = False
+        result = {}
+        for key, item in value.items():
+            item, hit = _mask_value(item)
+            result[key] = item
+            changed = changed or hit
+        return result, changed
+    return value, False
+
+
+def _newline_of(line: str) -> str:
+    return "\r\n" if line.endswith("\r\n") else "\n"
+
+
+def _delimiter_of(header: str) -> str:
+    counts = {d: header.count(d) for d in CSV_DELIMITERS}
+    best = max(CSV_DELIMITERS, key=lambda d: counts[d])  # ties keep the list order: comma first
+    return best if counts[best] else ","
+
+
+def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+    first = source.readline()
+    source.seek(0)
+    if not first:
+        return 0, 0
+    delimiter = _delimiter_of(first)
+    reader = csv.reader(source, delimiter=delimiter)
+    writer = csv.writer(target, delimiter=delimiter, lineterminator=_newline_of(first))
+    header = next(reader)
+    writer.writerow(header)
+    if columns is None:
+        wanted: Optional[set] = None
+    else:
+        if any(name not in header for name in columns):
+            raise HttpError(400, "columns names a column that the file does not have")
+        wanted = {index for index, name in enumerate(header) if name in columns}
+    rows = changed = 0
+    for row in reader:
+        rows += 1
+        hit = False
+        for index, value in enumerate(row):
+            if wanted is None or index in wanted:
+                masked = mask_text(value)
+                if masked != value:
+                    row[index] = masked
+                    hit = True
+        changed += hit
+        writer.writerow(row)
+    return rows, changed
+
+
+def _mask_jsonl(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+    rows = changed = 0
+    seen = set()
+    for number, line in enumerate(source, start=1):
+        body = line.rstrip("\r\n")
+        if not body.strip():
+            target.write(line)
+            continue
+        rows += 1
+        try:
+            value = json.loads(body)
+        except ValueError:
+            raise HttpError(400, f"Line {number} is not valid JSON") from None
+        if columns is None:
+            value, hit = _mask_value(value)
+        else:
+            hit = False
+            if isinstance(value, dict):
+                for key in columns:
+                    if key in value:
+                        seen.add(key)
+                        value[key], key_hit = _mask_value(value[key])
+                        hit = hit or key_hit
+        if hit:
+            changed += 1
+            target.write(json.dumps(value, ensure_ascii=False) + _newline_of(line))
+        else:
+            target.write(line)  # untouched rows keep their own spelling
+    if columns is not None and any(key not in seen for key in columns):
+        raise HttpError(400, "columns names a field that no row has")
+    return rows, changed
+
+
+MASKERS: dict = {"csv": _mask_csv, "jsonl": _mask_jsonl}
+
+
+def masked_name(path: str) -> str:
+    folder, name = os.path.split(path)
+    stem, ext = os.path.splitext(name)
+    return os.path.join(folder, f"{stem}.masked{ext}")
+
+
+def mask_file(path: str, columns: Optional[Sequence[str]]) -> dict:
+    kind = SUPPORTED.get(os.path.splitext(path)[1].lower())
+    if kind is None:
+        raise HttpError(400, "Only .csv and .jsonl files can be masked")
+    masker: Callable = MASKERS[kind]
+    with open(path, "rb") as raw:
+        has_bom = raw.read(3) == BOM
+    output = masked_name(path)
+    folder = os.path.dirname(output)
+    # A temporary file renamed over the old copy: no half-written copy, and a link at the
+    # copy's name is replaced rather than followed.
+    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(output) + ".", suffix=".tmp")
+    try:
+        with open(handle, "w", encoding="utf-8-sig" if has_bom else "utf-8", newline="") as target, \
+                open(path, "r", encoding="utf-8-sig", newline="") as source:
+            rows, changed = masker(source, target, columns)
+        try:
+            os.chmod(temp, stat.S_IMODE(os.stat(path).st_mode))
+        except OSError:
+            pass
+        os.replace(temp, output)
+    except UnicodeDecodeError:
+        raise HttpError(400, "The file is not UTF-8 text") from None
+    except csv.Error:
+        raise HttpError(400, "The file is not valid CSV") from None
+    finally:
+        if os.path.exists(temp):
+            os.unlink(temp)
+    return {"rows": rows, "rows_changed": changed, "output_path": output}
+
+
+def register(app) -> None:
+    def mask(request):
+        body = request.json_object()
+        path = body.get("path")
+        columns = body.get("columns")
+        if not isinstance(path, str) or not path.strip():
+            raise HttpError(400, "path must be a file path")
+        if columns is not None and (
+            not isinstance(columns, list) or not columns or not all(isinstance(c, str) for c in columns)
+        ):
+            raise HttpError(400, "columns must be null or a non-empty list of names")
+        # A relative path means one inside the work folder, never the service's own folder.
+        path = os.path.join(app.work_dir, os.path.expanduser(path))
+        if not os.path.isfile(path):
+            raise HttpError(404, "File not found")
+        try:
+            return json_reply(mask_file(path, columns))
+        except OSError:
+            raise HttpError(500, "The masked copy could not be written") from None
+
+    app.router.add("POST", "/api/privacy/mask-file", mask)

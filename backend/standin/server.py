@@ -1,0 +1,317 @@
+"""HTTP plumbing: route table, reply helpers, token and CORS rules, the request handler."""
+
+import hmac
+import json
+import os
+import re
+import socketserver
+import sys
+import traceback
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+from typing import Callable, Dict, Iterable, List, Optional, Tuple
+from urllib.parse import parse_qs, unquote, urlsplit
+
+from . import VERSION
+
+TOKEN_HEADER = "X-Roverazo-Token"
+
+ALLOWED_ORIGINS = frozenset(
+    {
+        "http://roverazo.localhost",
+        "http://localhost:5173",
+        "http://127.0.0.1:5173",
+        "http://roverazo.localhost:5173",
+    }
+)
+PREFLIGHT_MAX_AGE = "600"
+
+
+class HttpError(Exception):
+    """Ends a request with a JSON reply {"detail": ...}."""
+
+    def __init__(self, status: int, detail: str, headers: Optional[Dict[str, str]] = None):
+        super().__init__(detail)
+        self.status = status
+        self.detail = detail
+        self.headers = headers or {}
+
+
+class Reply:
+    def __init__(self, status: int, body: bytes = b"", content_type: Optional[str] = None,
+                 headers: Optional[Dict[str, str]] = None):
+        self.status = status
+        self.body = body
+        self.content_type = content_type
+        self.headers = headers or {}
+
+
+class StreamReply(Reply):
+    """Lines "data: <one JSON event>\\n", each flushed as soon as it is made."""
+
+    def __init__(self, events: Iterable[object]):
+        super().__init__(200, content_type="text/event-stream; charset=utf-8")
+        self.events = events
+
+
+def json_reply(value: object, status: int = 200) -> Reply:
+    body = json.dumps(value, ensure_ascii=False).encode("utf-8")
+    return Reply(status, body, "application/json")
+
+
+def text_reply(text: str, status: int = 200) -> Reply:
+    return Reply(status, text.encode("utf-8"), "text/plain; charset=utf-8")
+
+
+def no_content() -> Reply:
+    return Reply(204)
+
+
+def stream_reply(events: Iterable[object]) -> StreamReply:
+    return StreamReply(events)
+
+
+class Request:
+    def __init__(self, app, method: str, path: str, query: Dict[str, List[str]],
+                 params: Dict[str, str], headers, body: bytes):
+        self.app = app
+        self.method = method
+        self.path = path
+        self.query = query
+        self.params = params
+        self.headers = headers
+        self.body = body
+
+    def arg(self, name: str) -> Optional[str]:
+        values = self.query.get(name)
+        return values[0] if values else None
+
+    def json(self) -> object:
+        if not self.body:
+            raise HttpError(400, "A JSON body is required")
+        try:
+            return json.loads(self.body.decode("utf-8-sig"))
+        except (UnicodeDecodeError, ValueError):
+            raise HttpError(400, "The body is not valid JSON") from None
+
+    def json_object(self) -> dict:
+        value = self.json()
+        if not isinstance(value, dict):
+            raise HttpError(400, "The body must be a JSON object")
+        return value
+
+
+Handler = Callable[[Request], Reply]
+
+
+class Router:
+    """A table of (method, path pattern, handler); "{name}" matches one path segment."""
+
+    def __init__(self):
+        self._routes: List[Tuple[str, str, "re.Pattern[str]", Handler]] = []
+
+    def add(self, method: str, pattern: str, handler: Handler) -> None:
+        parts = []
+        for segment in pattern.strip("/").split("/"):
+            if segment.startswith("{") and segment.endswith("}"):
+                parts.append(f"(?P<{segment[1:-1]}>[^/]+)")
+            else:
+                parts.append(re.escape(segment))
+        regex = re.compile("^/" + "/".join(parts) + "$")
+        self._routes.append((method.upper(), pattern, regex, handler))
+
+    def routes(self) -> List[Tuple[str, str]]:
+        return [(method, pattern) for method, pattern, _, _ in self._routes]
+
+    def match(self, method: str, path: str) -> Tuple[Handler, Dict[str, str], str]:
+        allowed = []
+        for route_method, pattern, regex, handler in self._routes:
+            found = regex.match(path)
+            if not found:
+                continue
+            if route_method == method:
+                params = {k: unquote(v) for k, v in found.groupdict().items()}
+                return handler, params, pattern
+            allowed.append(route_method)
+        if allowed:
+            raise HttpError(405, "Method not allowed", {"Allow": ", ".join(sorted(set(allowed)))})
+        raise HttpError(404, "Not found")
+
+
+def token_ok(expected: str, given: Optional[str]) -> bool:
+    # An unset token refuses everything: the service never runs open.
+    if not expected:
+        return False
+    return hmac.compare_digest((given or "").encode("utf-8", "replace"), expected.encode("utf-8"))
+
+
+def cors_headers(origin: Optional[str], preflight: bool = False) -> Dict[str, str]:
+    if origin not in ALLOWED_ORIGINS:
+        return {}
+    headers = {
+        "Access-Control-Allow-Origin": origin,
+        "Vary": "Origin",
+        "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
+        "Access-Control-Allow-Headers": f"Content-Type, {TOKEN_HEADER}",
+    }
+    if preflight:
+        headers["Access-Control-Allow-Private-Network"] = "true"
+        headers["Access-Control-Max-Age"] = PREFLIGHT_MAX_AGE
+    return headers
+
+
+def _log_internal_error(method: str, pattern: str) -> None:
+    # Frames only, never the exception text: it may carry request values.
+    kind = type(sys.exc_info()[1]).__name__
+    frames = "".join(traceback.format_tb(sys.exc_info()[2]))
+    print(f"internal error in {method} {pattern}: {kind}\n{frames}", file=sys.stderr, end="", flush=True)
+
+
+class RequestHandler(BaseHTTPRequestHandler):
+    protocol_version = "HTTP/1.1"
+    server_version = "RoverazoStandin/" + VERSION
+    timeout = 600  # idle keep-alive connections do not hold a thread for ever
+
+    app = None  # set by make_server
+
+    def version_string(self):
+        return self.server_version
+
+    def log_message(self, format, *args):  # noqa: A002 - the base class's name
+        # Request lines carry query values: never logged.
+        pass
+
+    def do_GET(self):
+        self._dispatch()
+
+    def do_POST(self):
+        self._dispatch()
+
+    def do_DELETE(self):
+        self._dispatch()
+
+    def do_PUT(self):
+        self._dispatch()
+
+    def do_PATCH(self):
+        self._dispatch()
+
+    def do_OPTIONS(self):
+        origin = self.headers.get("Origin")
+        self._body_read = False
+        self._drop_unread_body()
+        self._send(Reply(204), cors_headers(origin, preflight=True))
+
+    def _drop_unread_body(self) -> None:
+        # Keep-alive with an unread body would corrupt the next request.
+        if getattr(self, "_body_read", False):
+            return
+        if self.headers.get("Content-Length") not in (None, "0") or self.headers.get("Transfer-Encoding"):
+            self.close_connection = True
+
+    def _read_body(self) -> bytes:
+        if self.headers.get("Transfer-Encoding"):
+            self.close_connection = True
+            raise HttpError(411, "Content-Length required")
+        raw = self.headers.get("Content-Length")
+        if raw is None:
+            return b""
+        try:
+            length = int(raw)
+        except ValueError:
+            length = -1
+        if length < 0:
+            self.close_connection = True
+            raise HttpError(400, "Bad Content-Length")
+        body = self.rfile.read(length) if length else b""
+        self._body_read = True
+        return body
+
+    def _dispatch(self):
+        app = self.app
+        method = self.command
+        origin = self.headers.get("Origin")
+        url = urlsplit(self.path)
+        path = url.path
+        pattern = "?"
+        self._body_read = False
+        try:
+            if path == "/api" or path.startswith("/api/"):
+                if not token_ok(app.token, self.headers.get(TOKEN_HEADER)):
+                    raise HttpError(401, "Invalid or missing token")
+            handler, params, pattern = app.router.match(method, path)
+            body = self._read_body()
+            request = Request(app, method, path, parse_qs(url.query, keep_blank_values=True),
+                              params, self.headers, body)
+            reply = handler(request)
+        except HttpError as error:
+            self._drop_unread_body()
+            reply = json_reply({"detail": error.detail}, error.status)
+            reply.headers.update(error.headers)
+        except Exception:  # noqa: BLE001 - any fault becomes a 500, the service lives on
+            self._drop_unread_body()
+            _log_internal_error(method, pattern)
+            reply = json_reply({"detail": "Internal error"}, 500)
+        self._send(reply, cors_headers(origin))
+
+    def _send(self, reply: Reply, extra: Dict[str, str]) -> None:
+        try:
+            self.send_response(reply.status)
+            for name, value in {**reply.headers, **extra}.items():
+                self.send_header(name, value)
+            self.send_header("Cache-Control", "no-store")
+            if reply.content_type:
+                self.send_header("Content-Type", reply.content_type)
+            if isinstance(reply, StreamReply):
+                self.send_header("Connection", "close")
+                self.close_connection = True
+                self.end_headers()
+                self._stream(reply.events)
+                return
+            if reply.status != 204:
+                self.send_header("Content-Length", str(len(reply.body)))
+            if self.close_connection:
+                self.send_header("Connection", "close")
+            self.end_headers()
+            if reply.body and reply.status != 204:
+                self.wfile.write(reply.body)
+        except (BrokenPipeError, ConnectionResetError):
+            self.close_connection = True
+
+    def _stream(self, events: Iterable[object]) -> None:
+        def line(event: object) -> bytes:
+            return b"data: " + json.dumps(event, ensure_ascii=False).encode("utf-8") + b"\n"
+
+        iterator = iter(events)
+        try:
+            for event in iterator:
+                self.wfile.write(line(event))
+                self.wfile.flush()
+        except (BrokenPipeError, ConnectionResetError):
+            pass
+        except Exception:  # noqa: BLE001 - the status is already sent: end the stream with an event
+            _log_internal_error(self.command, "stream")
+            try:
+                self.wfile.write(line({"error": "Internal error"}))
+                self.wfile.flush()
+            except OSError:
+                pass
+        finally:
+            close = getattr(iterator, "close", None)
+            if close:
+                close()
+
+
+class Server(ThreadingHTTPServer):
+    daemon_threads = True
+    # On Windows SO_REUSEADDR would let a second socket take a port already in use.
+    allow_reuse_address = os.name != "nt"
+
+    def server_bind(self):
+        # The base class asks the resolver for a host name, which can stall the start for seconds.
+        socketserver.TCPServer.server_bind(self)
+        self.server_name, self.server_port = self.server_address[:2]
+
+
+def make_server(app, port: int) -> Server:
+    handler = type("BoundRequestHandler", (RequestHandler,), {"app": app})
+    return Server(("127.0.0.1", port), handler)

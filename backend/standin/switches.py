@@ -1,0 +1,67 @@
+"""Test switches: environment variables that only tests set (see README.md)."""
+
+import sys
+from dataclasses import dataclass
+from typing import Mapping, Optional, Tuple
+
+PREFIX = "ROVERAZO_STANDIN_"
+
+_TRUE = {"1", "true", "yes", "on"}
+
+
+def _warn(name: str) -> None:
+    # Name only: the value may be anything a test put there.
+    print(f"stand-in: ignoring unreadable switch {PREFIX}{name}", file=sys.stderr, flush=True)
+
+
+def _number(env: Mapping[str, str], name: str, default, kind=float, minimum=0):
+    raw = env.get(PREFIX + name, "").strip()
+    if not raw:
+        return default
+    try:
+        value = kind(raw)
+    except ValueError:
+        _warn(name)
+        return default
+    if value != value or value < minimum:  # NaN or below the floor
+        _warn(name)
+        return default
+    return value
+
+
+def _flag(env: Mapping[str, str], name: str) -> bool:
+    return env.get(PREFIX + name, "").strip().lower() in _TRUE
+
+
+@dataclass(frozen=True)
+class Switches:
+    health_503_seconds: float = 0.0
+    health_delay_ms: float = 0.0
+    never_listen: bool = False
+    stderr_lines: int = 0
+    crash_after_lines: Optional[int] = None
+    ignore_sigterm: bool = False
+    env_file: Optional[str] = None
+    cyrillic_kb: int = 0
+    time_scale: float = 1.0
+    stall_seconds: float = 120.0
+    missing_deps: Tuple[str, ...] = ()
+    fail_jobs: bool = False
+
+    @classmethod
+    def from_env(cls, env: Mapping[str, str]) -> "Switches":
+        missing = env.get(PREFIX + "MISSING_DEPS", "")
+        return cls(
+            health_503_seconds=_number(env, "HEALTH_503_SECONDS", 0.0),
+            health_delay_ms=_number(env, "HEALTH_DELAY_MS", 0.0),
+            never_listen=_flag(env, "NEVER_LISTEN"),
+            stderr_lines=_number(env, "STDERR_LINES", 0, int),
+            crash_after_lines=_number(env, "CRASH_AFTER_LINES", None, int),
+            ignore_sigterm=_flag(env, "IGNORE_SIGTERM"),
+            env_file=env.get(PREFIX + "ENV_FILE") or None,
+            cyrillic_kb=_number(env, "CYRILLIC_KB", 0, int),
+            time_scale=_number(env, "TIME_SCALE", 1.0),
+            stall_seconds=_number(env, "STALL_SECONDS", 120.0),
+            missing_deps=tuple(p.strip() for p in missing.split(",") if p.strip()),
+            fail_jobs=_flag(env, "FAIL_JOBS"),
+        )

@@ -1,0 +1,124 @@
+"""Helpers: a real server in this process, or main.py as a child process."""
+
+import http.client
+import json
+import os
+import re
+import subprocess
+import sys
+import tempfile
+import threading
+import time
+import unittest
+
+BACKEND_DIR = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
+sys.path.insert(0, BACKEND_DIR)
+
+from standin.app import App  # noqa: E402
+from standin.server import make_server  # noqa: E402
+
+TOKEN = "6f1c1a52-3c1e-4d7a-9b0e-5d7e2f4a8c11"
+STARTUP_LINE = re.compile(rb"stand-in backend listening on 127\.0\.0\.1:(\d+)\n")
+WAIT = 10.0  # generous: only ever a limit, never a measurement
+
+
+class Response:
+    def __init__(self, status, headers, body):
+        self.status = status
+        self.headers = headers
+        self.body = body
+
+    def json(self):
+        return json.loads(self.body.decode("utf-8"))
+
+    def header(self, name):
+        return self.headers.get(name.lower())
+
+
+def request(port, method, path, body=None, token=TOKEN, origin=None, headers=None):
+    connection = http.client.HTTPConnection("127.0.0.1", port, timeout=WAIT)
+    sent = dict(headers or {})
+    if token is not None:
+        sent["X-Roverazo-Token"] = token
+    if origin is not None:
+        sent["Origin"] = origin
+    data = None
+    if body is not None:
+        data = body if isinstance(body, bytes) else json.dumps(body).encode("utf-8")
+        sent["Content-Type"] = "application/json"
+    try:
+        connection.request(method, path, body=data, headers=sent)
+        reply = connection.getresponse()
+        return Response(reply.status, {k.lower(): v for k, v in reply.getheaders()}, reply.read())
+    finally:
+        connection.close()
+
+
+class ServerCase(unittest.TestCase):
+    """One in-process server per test class; ENV adds to the defaults below."""
+
+    ENV: dict = {}
+
+    @classmethod
+    def setUpClass(cls):
+        cls.tmp = tempfile.TemporaryDirectory()
+        cls.work_dir = os.path.join(cls.tmp.name, "work")
+        env = {
+            "ROVERAZO_API_TOKEN": TOKEN,
+            "ROVERAZO_WORK_DIR": cls.work_dir,
+            "ROVERAZO_STANDIN_TIME_SCALE": "0",
+            **cls.ENV,
+        }
+        cls.app = App(env)
+        cls.server = make_server(cls.app, 0)
+        cls.port = cls.server.server_address[1]
+        cls.thread = threading.Thread(target=cls.server.serve_forever, kwargs={"poll_interval": 0.05}, daemon=True)
+        cls.thread.start()
+
+    @classmethod
+    def tearDownClass(cls):
+        cls.server.shutdown()
+        cls.server.server_close()
+        cls.tmp.cleanup()
+
+    def call(self, method, path, body=None, **kwargs):
+        return request(self.port, method, path, body, **kwargs)
+
+    def wait_final(self, job_id):
+        deadline = time.monotonic() + WAIT
+        while time.monotonic() < deadline:
+            record = self.call("GET", f"/api/jobs/{job_id}").json()
+            if record["status"] in ("done", "error", "cancelled"):
+                return record
+            time.sleep(0.01)
+        self.fail(f"job {job_id} did not end")
+
+
+def spawn(env_extra, work_dir, port=0):
+    """main.py --port N as a child, with only the variables a test gives (plus PATH and the like)."""
+    env = {k: v for k, v in os.environ.items() if not k.startswith("ROVERAZO_")}
+    env.update({"ROVERAZO_API_TOKEN": TOKEN, "ROVERAZO_WORK_DIR": work_dir})
+    env.update(env_extra)
+    return subprocess.Popen(
+        [sys.executable, os.path.join(BACKEND_DIR, "main.py"), "--port", str(port)],
+        cwd=BACKEND_DIR,
+        env=env,
+        stdin=subprocess.DEVNULL,
+        stdout=subprocess.PIPE,
+        stderr=subprocess.PIPE,
+    )
+
+
+def read_until_listening(process):
+    """Reads stdout up to the start-up line; returns (port, bytes read before it)."""
+    seen = b""
+    deadline = time.monotonic() + WAIT
+    while time.monotonic() < deadline:
+        chunk = process.stdout.readline()
+        if not chunk:
+            raise AssertionError("the backend ended before listening")
+        found = STARTUP_LINE.fullmatch(chunk)
+        if found:
+            return int(found.group(1)), seen
+        seen += chunk
+    raise AssertionError("no start-up line")

@@ -1,0 +1,152 @@
+import unittest
+from unittest import mock
+
+from tests.support import TOKEN, ServerCase
+from standin import server
+from standin.app import App
+
+ALLOWED = ("http://roverazo.localhost", "http://localhost:5173", "http://127.0.0.1:5173",
+           "http://roverazo.localhost:5173")
+DENIED = ("http://evil.example", "http://localhost:3000", "https://roverazo.localhost",
+          "http://roverazo.localhost.evil.example", "null")
+
+
+class TokenTest(ServerCase):
+    def test_api_refuses_missing_or_wrong_token(self):
+        for token in (None, "", "wrong", TOKEN.upper(), TOKEN + "x", TOKEN[:-1]):
+            with self.subTest(token=token):
+                reply = self.call("GET", "/api/jobs", token=token)
+                self.assertEqual(reply.status, 401)
+                self.assertEqual(reply.json(), {"detail": "Invalid or missing token"})
+
+    def test_unknown_api_path_is_refused_before_it_is_looked_up(self):
+        self.assertEqual(self.call("GET", "/api/no-such-thing", token=None).status, 401)
+        self.assertEqual(self.call("GET", "/api/no-such-thing").status, 404)
+
+    def test_right_token_is_accepted(self):
+        self.assertEqual(self.call("GET", "/api/jobs").status, 200)
+
+    def test_health_needs_no_token(self):
+        reply = self.call("GET", "/health", token=None)
+        self.assertEqual(reply.status, 200)
+        self.assertEqual(reply.json()["status"], "ok")
+        self.assertTrue(reply.json()["version"])
+
+    def test_refused_post_closes_the_connection(self):
+        # The unread body must not be taken as the next request on a kept-alive connection.
+        reply = self.call("POST", "/api/system/client-error", {"message": "x"}, token="wrong")
+        self.assertEqual(reply.status, 401)
+        self.assertEqual(reply.header("Connection"), "close")
+
+    def test_token_is_compared_in_constant_time(self):
+        with mock.patch.object(server.hmac, "compare_digest", wraps=server.hmac.compare_digest) as spy:
+            self.assertEqual(self.call("GET", "/api/jobs", token="guess").status, 401)
+        spy.assert_called_once_with(b"guess", TOKEN.encode())
+
+    def test_wrong_method_on_known_path(self):
+        reply = self.call("POST", "/api/jobs", {})
+        self.assertEqual(reply.status, 405)
+        self.assertIn("GET", reply.header("Allow"))
+
+
+class NoTokenConfiguredTest(ServerCase):
+    ENV = {"ROVERAZO_API_TOKEN": ""}
+
+    def test_every_api_request_is_refused(self):
+        for token in (None, ""):
+            with self.subTest(token=token):
+                self.assertEqual(self.call("GET", "/api/jobs", token=token).status, 401)
+        self.assertEqual(self.call("GET", "/health", token=None).status, 200)
+
+
+class CorsTest(ServerCase):
+    CASES = (
+        ("GET", "/health", None, 200),
+        ("GET", "/api/jobs", TOKEN, 200),
+        ("GET", "/api/jobs", None, 401),
+        ("GET", "/api/jobs/unknown", TOKEN, 404),
+        ("GET", "/nowhere", None, 404),
+        ("POST", "/api/system/client-error", TOKEN, 400),  # no body
+    )
+
+    def test_allowed_origins_are_echoed_on_every_reply(self):
+        for origin in ALLOWED:
+            for method, path, token, status in self.CASES:
+                with self.subTest(origin=origin, path=path, status=status):
+                    reply = self.call(method, path, token=token, origin=origin)
+                    self.assertEqual(reply.status, status)
+                    self.assertEqual(reply.header("Access-Control-Allow-Origin"), origin)
+                    self.assertEqual(reply.header("Vary"), "Origin")
+                    self.assertIn("X-Roverazo-Token", reply.header("Access-Control-Allow-Headers"))
+
+    def test_other_origins_get_no_cors_headers(self):
+        for origin in DENIED + (None,):
+            for method, path, token, status in self.CASES:
+                with self.subTest(origin=origin, path=path):
+                    reply = self.call(method, path, token=token, origin=origin)
+                    self.assertFalse([h for h in reply.headers if h.startswith("access-control-")])
+
+    def test_preflight_needs_no_token(self):
+        for origin in ALLOWED:
+            with self.subTest(origin=origin):
+                reply = self.call("OPTIONS", "/api/llm/install-deps", token=None, origin=origin, headers={
+                    "Access-Control-Request-Method": "POST",
+                    "Access-Control-Request-Headers": "content-type,x-roverazo-token",
+                    "Access-Control-Request-Private-Network": "true",
+                })
+                self.assertEqual(reply.status, 204)
+                self.assertEqual(reply.header("Access-Control-Allow-Origin"), origin)
+                for method in ("GET", "POST", "DELETE"):
+                    self.assertIn(method, reply.header("Access-Control-Allow-Methods"))
+                self.assertEqual(reply.header("Access-Control-Allow-Private-Network"), "true")
+                self.assertTrue(int(reply.header("Access-Control-Max-Age")) > 0)
+
+    def test_preflight_from_other_origin_allows_nothing(self):
+        for origin in DENIED:
+            with self.subTest(origin=origin):
+                reply = self.call("OPTIONS", "/api/jobs", token=None, origin=origin,
+                                  headers={"Access-Control-Request-Method": "GET"})
+                self.assertFalse([h for h in reply.headers if h.startswith("access-control-")])
+
+
+class ReplyKindsTest(ServerCase):
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.app.router.add("GET", "/api/test/stream",
+                           lambda request: server.stream_reply([{"token": "при"}, {"token": "вет"}, {"done": True}]))
+        cls.app.router.add("GET", "/api/test/text/{name}",
+                           lambda request: server.text_reply("имя " + request.params["name"]))
+
+    def test_stream_is_data_lines_with_cors(self):
+        reply = self.call("GET", "/api/test/stream", origin=ALLOWED[0])
+        self.assertEqual(reply.status, 200)
+        self.assertEqual(reply.header("Access-Control-Allow-Origin"), ALLOWED[0])
+        self.assertEqual(reply.body.decode("utf-8").split("\n"),
+                         ['data: {"token": "при"}', 'data: {"token": "вет"}', 'data: {"done": true}', ""])
+
+    def test_text_reply_with_cors_and_decoded_path_segment(self):
+        reply = self.call("GET", "/api/test/text/mistral%3A7b", origin=ALLOWED[1])
+        self.assertEqual(reply.body.decode("utf-8"), "имя mistral:7b")
+        self.assertEqual(reply.header("Access-Control-Allow-Origin"), ALLOWED[1])
+
+
+class HealthWindowTest(unittest.TestCase):
+    def test_503_for_the_window_then_200(self):
+        now = [100.0]
+        app = App({"ROVERAZO_API_TOKEN": TOKEN, "ROVERAZO_STANDIN_HEALTH_503_SECONDS": "2.5"},
+                  clock=lambda: now[0])
+        for elapsed, status in ((0.0, 503), (2.4, 503), (2.5, 200), (60.0, 200)):
+            with self.subTest(elapsed=elapsed):
+                now[0] = 100.0 + elapsed
+                self.assertEqual(app.health(None).status, status)
+
+    def test_delay_is_spent_before_each_reply(self):
+        slept = []
+        app = App({"ROVERAZO_STANDIN_HEALTH_DELAY_MS": "1500"}, sleep=slept.append)
+        self.assertEqual(app.health(None).status, 200)
+        self.assertEqual(slept, [1.5])
+
+
+if __name__ == "__main__":
+    unittest.main()

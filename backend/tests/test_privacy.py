@@ -1,0 +1,132 @@
+import json
+import os
+import unittest
+
+from tests.support import ServerCase
+from standin.privacy import mask_text
+
+CSV_SOURCE = (
+    "\ufeffid;name;note\r\n"
+    "1;Иван;почта ivan.petrov@mail.ru, тел. +7 (916) 123-45-67\r\n"
+    "2;Пётр;\"ничего; кроме текста\"\r\n"
+    "3;Анна;родилась 01.02.1980, СНИЛС 112-233-445 95\r\n"
+)
+
+JSONL_SOURCE = (
+    '{"text": "звоните 8 916 123 45 67", "label": 1}\n'
+    '{"text": "всё хорошо", "label": 0}\n'
+    "\n"
+    '{"messages": [{"role": "user", "content": "карта 4111 1111 1111 1111"}], "label": 2}\n'
+)
+
+
+class MaskTextTest(unittest.TestCase):
+    CASES = (
+        ("ivan.petrov@mail.ru", "[EMAIL]"),
+        ("пишите на a.b-c@пример.рф!", "пишите на [EMAIL]!"),
+        ("+7 (916) 123-45-67", "[PHONE]"),
+        ("тел 8 916 123 45 67.", "тел [PHONE]."),
+        ("89161234567", "[PHONE]"),
+        ("СНИЛС 112-233-445 95", "СНИЛС [SNILS]"),
+        ("4111 1111 1111 1111", "[CARD]"),
+        ("5500-0000-0000-0004", "[CARD]"),
+        ("4111111111111111", "[CARD]"),
+        ("1234567812345678", "1234567812345678"),  # fails the Luhn check
+        ("ИНН 7707083893", "ИНН [INN]"),
+        ("ИНН 500100732259", "ИНН [INN]"),
+        ("д.р. 01.02.1980", "д.р. [BIRTH_DATE]"),
+        ("версия 3.11.7, заказ 12345, 32.13.2020", "версия 3.11.7, заказ 12345, 32.13.2020"),
+        ("email a@b.ru тел 89161234567", "email [EMAIL] тел [PHONE]"),
+    )
+
+    def test_patterns(self):
+        for text, expected in self.CASES:
+            with self.subTest(text=text):
+                self.assertEqual(mask_text(text), expected)
+
+
+class MaskFileTest(ServerCase):
+    def write(self, name, text):
+        folder = os.path.join(self.tmp.name, self._testMethodName)
+        os.makedirs(folder, exist_ok=True)
+        path = os.path.join(folder, name)
+        with open(path, "w", encoding="utf-8", newline="") as handle:
+            handle.write(text)
+        return path
+
+    def read(self, path):
+        with open(path, "r", encoding="utf-8", newline="") as handle:
+            return handle.read()
+
+    def mask(self, path, columns=None):
+        return self.call("POST", "/api/privacy/mask-file", {"path": path, "columns": columns})
+
+    def test_csv_all_columns(self):
+        path = self.write("people.csv", CSV_SOURCE)
+        reply = self.mask(path)
+        self.assertEqual(reply.status, 200)
+        expected_output = os.path.join(os.path.dirname(path), "people.masked.csv")
+        self.assertEqual(reply.json(), {"rows": 3, "rows_changed": 2, "output_path": expected_output})
+        self.assertEqual(self.read(path), CSV_SOURCE)
+        self.assertEqual(self.read(expected_output), (
+            "\ufeffid;name;note\r\n"
+            "1;Иван;почта [EMAIL], тел. [PHONE]\r\n"
+            "2;Пётр;\"ничего; кроме текста\"\r\n"
+            "3;Анна;родилась [BIRTH_DATE], СНИЛС [SNILS]\r\n"
+        ))
+
+    def test_csv_named_columns_only(self):
+        path = self.write("two.csv", "a,b\nivan@mail.ru,ivan@mail.ru\n")
+        reply = self.mask(path, ["b"])
+        self.assertEqual(reply.json()["rows_changed"], 1)
+        self.assertEqual(self.read(reply.json()["output_path"]), "a,b\nivan@mail.ru,[EMAIL]\n")
+
+    def test_jsonl_all_string_fields_including_nested(self):
+        path = self.write("chat.jsonl", JSONL_SOURCE)
+        reply = self.mask(path)
+        self.assertEqual(reply.status, 200)
+        self.assertEqual({k: reply.json()[k] for k in ("rows", "rows_changed")}, {"rows": 3, "rows_changed": 2})
+        lines = self.read(reply.json()["output_path"]).split("\n")
+        self.assertEqual(json.loads(lines[0]), {"text": "звоните [PHONE]", "label": 1})
+        self.assertEqual(lines[1], '{"text": "всё хорошо", "label": 0}')
+        self.assertEqual(lines[2], "")
+        self.assertEqual(json.loads(lines[3])["messages"][0]["content"], "карта [CARD]")
+        self.assertEqual(self.read(path), JSONL_SOURCE)
+
+    def test_jsonl_named_field_only(self):
+        path = self.write("pairs.jsonl", '{"q": "a@b.ru", "a": "c@d.ru"}\n')
+        reply = self.mask(path, ["a"])
+        self.assertEqual(json.loads(self.read(reply.json()["output_path"])), {"q": "a@b.ru", "a": "[EMAIL]"})
+
+    def test_refusals(self):
+        good_csv = self.write("ok.csv", "a\n1\n")
+        good_jsonl = self.write("ok.jsonl", '{"a": "x"}\n')
+        cases = (
+            ("missing file", {"path": os.path.join(self.tmp.name, "absent.csv"), "columns": None}, 404),
+            ("folder", {"path": self.tmp.name, "columns": None}, 404),
+            ("unsupported type", {"path": self.write("notes.txt", "a@b.ru"), "columns": None}, 400),
+            ("unknown csv column", {"path": good_csv, "columns": ["zzz"]}, 400),
+            ("unknown jsonl field", {"path": good_jsonl, "columns": ["zzz"]}, 400),
+            ("columns not a list", {"path": good_csv, "columns": "a"}, 400),
+            ("columns empty", {"path": good_csv, "columns": []}, 400),
+            ("path missing", {"columns": None}, 400),
+            ("broken jsonl", {"path": self.write("bad.jsonl", "{not json}\n"), "columns": None}, 400),
+            ("not utf-8", {"path": self.write_bytes("latin.csv", b"a\n\xe9t\xe9\n"), "columns": None}, 400),
+        )
+        for name, body, status in cases:
+            with self.subTest(name):
+                reply = self.call("POST", "/api/privacy/mask-file", body)
+                self.assertEqual(reply.status, status)
+                self.assertIn("detail", reply.json())
+        leftovers = [n for n in os.listdir(os.path.dirname(good_csv)) if ".masked" in n]
+        self.assertEqual(leftovers, [], "a refused request leaves no copy and no temporary file")
+
+    def write_bytes(self, name, data):
+        path = self.write(name, "")
+        with open(path, "wb") as handle:
+            handle.write(data)
+        return path
+
+
+if __name__ == "__main__":
+    unittest.main()
