@@ -37,6 +37,7 @@ export default defineConfig({
           root: '.',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,

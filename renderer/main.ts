@@ -1,2 +1,7 @@
 // Entry of the interface; the screens mount on the "root" element.
-document.title = 'Vez Roverazo';
+const root = document.getElementById('root');
+if (root) {
+  root.style.cssText =
+    'display:flex;align-items:center;justify-content:center;height:100%;font-size:28px;letter-spacing:.02em';
+  root.textContent = 'Vez Roverazo';
+}

@@ -4,6 +4,8 @@ import { KILL_DELAY_MS } from './backendManager.js';
 export interface ShutdownOptions {
   backend: Pick<BackendManager, 'stopBackend' | 'whenStopped'>;
   exit: (code: number) => void;
+  /** Last work before the exit, such as closing the window host. */
+  beforeExit?: () => Promise<void>;
   /** How long to wait for the backend to end before leaving anyway. */
   graceMs?: number;
 }
@@ -27,6 +29,7 @@ export function createShutdown(options: ShutdownOptions): (code?: number) => Pro
         }),
       ]);
       clearTimeout(timer);
+      await options.beforeExit?.().catch(() => {});
       options.exit(code);
     })();
     return pending;

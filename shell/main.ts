@@ -2,57 +2,89 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppVersion } from './appInfo.js';
 import { BackendManager } from './backendManager.js';
+import { findBrowser } from './host/browser.js';
+import { createSystemUi } from './host/systemUi.js';
+import { WindowHost } from './host/windowHost.js';
 import { createShutdown } from './lifecycle.js';
 import { createOpsLog } from './opsLog.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
-import { isSetupComplete } from './setupManager.js';
+import { startShell } from './startup.js';
+import { startTestControl } from './host/testControl.js';
 
 // The compiled shell lives two levels below the app root (dist/shell).
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const platform = currentPlatform(appRoot);
 const log = createOpsLog(platform);
 const version = readAppVersion(platform);
+const systemUi = createSystemUi(platform);
+const headless = platform.env.ROVERAZO_HEADLESS === '1';
 
-// Until the window host exists, message boxes go to the terminal and the log.
-async function showErrorBox(title: string, message: string): Promise<void> {
-  process.stderr.write(`\n${title}\n${message}\n\n`);
+function leave(message: string): never {
+  process.stderr.write(`\n${PRODUCT_NAME}: ${message}\n\n`);
+  process.exit(1);
 }
+
+if (
+  platform.system === 'linux' &&
+  !headless &&
+  !platform.env.DISPLAY &&
+  !platform.env.WAYLAND_DISPLAY
+) {
+  leave(
+    'there is no display to open the window on (DISPLAY and WAYLAND_DISPLAY are not set).\n' +
+      'On a machine without a screen, run it under a virtual display:  xvfb-run -a npm start',
+  );
+}
+const browserPath = findBrowser(platform);
+if (!browserPath) {
+  leave(
+    'no Chromium-family browser was found to show the window. Install Chromium ' +
+      '(on Debian: apt-get install chromium), or name one in ROVERAZO_BROWSER.',
+  );
+}
+
+const host = new WindowHost({
+  platform,
+  log,
+  systemUi,
+  appDir: path.join(appRoot, 'dist', 'renderer'),
+  devServerUrl: platform.env.ROVERAZO_DEV_SERVER || undefined,
+  profileRoot: path.join(platform.userData, 'window'),
+  browserPath,
+  headless,
+});
 
 const backend = new BackendManager({
   platform,
   log,
-  showErrorBox,
+  showErrorBox: (title, message) => systemUi.showErrorBox(title, message),
   quit: () => void shutdown(1),
 });
-const shutdown = createShutdown({ backend, exit: (code) => process.exit(code) });
-
-process.on('uncaughtException', (error) => {
-  process.stderr.write(`Uncaught exception in main process: ${String(error?.stack ?? error)}\n`);
-  log.elog(`uncaught exception: ${error?.stack ?? String(error)}`);
-  void showErrorBox('Критическая ошибка', String(error?.message ?? error));
+const shutdown = createShutdown({
+  backend,
+  beforeExit: () => host.close(),
+  exit: (code) => process.exit(code),
 });
+
+// The last resort: logged, shown, and the shell goes on.
+function uncaught(reason: unknown): void {
+  const error = reason instanceof Error ? reason : new Error(String(reason));
+  process.stderr.write(`Uncaught exception in main process: ${error.stack ?? error.message}\n`);
+  log.elog(`uncaught exception: ${error.stack ?? error.message}`);
+  void systemUi.showErrorBox('Критическая ошибка', error.message);
+}
+process.on('uncaughtException', uncaught);
+process.on('unhandledRejection', uncaught);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void shutdown(0));
 }
 
-log.elog(
-  `${PRODUCT_NAME} ${version} starting (${platform.system} ${platform.arch}, node ${process.versions.node})`,
-);
-
-backend.setOnUnexpectedExit((info) => {
-  log.elog(`backend stopped unexpectedly: ${info.tail.slice(-3).join(' | ')}`);
-});
-
-if (isSetupComplete(platform)) {
-  backend
-    .startBackend()
-    .then((port) => {
-      if (backend.isRunning()) process.stdout.write(`backend ready on 127.0.0.1:${port}\n`);
-    })
-    .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));
-} else {
-  process.stdout.write(
-    `${PRODUCT_NAME}: first-run setup is not complete, so the backend was not started.\n`,
+try {
+  await host.ready();
+} catch (error) {
+  leave(
+    `the window could not be opened: ${error instanceof Error ? error.message : String(error)}`,
   );
-  void shutdown(0);
 }
+startShell({ platform, log, host, backend, systemUi, version, shutdown });
+if (platform.env.ROVERAZO_E2E_SOCKET) startTestControl(host, platform.env.ROVERAZO_E2E_SOCKET, log);

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IpcRegistry } from './ipcHandlers.js';
+import { handleChannel, notAvailable } from './ipcHandlers.js';
 import type { Platform } from './platform.js';
 import { readJsonObject, writeSettingsFile } from './settingsFile.js';
 
@@ -58,4 +60,27 @@ export function getConfiguredPython(platform: Platform): string | null {
   if (venv === '') return null;
   const python = venvPython(platform, venv);
   return fs.existsSync(python) ? python : null;
+}
+
+/** The setup channels; the installation progress goes to the window given here. */
+export function registerSetupIpc(
+  registry: IpcRegistry,
+  platform: Platform,
+  _progressWindow: { send(event: 'setup:install-progress', chunk: string): void } | null,
+): void {
+  handleChannel(registry, 'setup:is-complete', () => isSetupComplete(platform));
+  handleChannel(registry, 'setup:get-default-path', () => notAvailable('setup:get-default-path'));
+  handleChannel(registry, 'setup:detect-python', () => notAvailable('setup:detect-python'));
+  handleChannel(registry, 'setup:check-python', () => notAvailable('setup:check-python'));
+  handleChannel(registry, 'setup:create-venv', () => notAvailable('setup:create-venv'));
+  handleChannel(registry, 'setup:install-deps', () => notAvailable('setup:install-deps'));
+  handleChannel(registry, 'setup:check-ollama', () => notAvailable('setup:check-ollama'));
+  handleChannel(registry, 'setup:save-config', (record) => {
+    writeConfig(platform, record);
+    return true as const;
+  });
+  handleChannel(registry, 'setup:reset', () => {
+    resetConfig(platform);
+    return true as const;
+  });
 }

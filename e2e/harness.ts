@@ -1,0 +1,237 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const appRoot = path.resolve(import.meta.dirname, '..');
+export const artifactsDir = path.join(appRoot, 'e2e', 'artifacts');
+
+export interface LaunchOptions {
+  /** Write a complete setup record first, so the backend starts at launch. */
+  setupComplete?: boolean;
+  /** Fake commands put first on the search path: name → shell script body. */
+  fakeCommands?: Record<string, string>;
+  env?: Record<string, string>;
+  home?: string;
+}
+
+/** A fake command that records its arguments, one per line, in <home>/calls/<name>.log. */
+export function recordingCommand(body = 'exit 0'): string {
+  return `dir="$HOME/calls"; mkdir -p "$dir"; { for a in "$@"; do printf '%s\\n' "$a"; done; echo ---; } >> "$dir/$(basename "$0").log"\n${body}`;
+}
+
+/** The real shell, window and stand-in backend, started as `npm start` starts them. */
+export class App {
+  readonly output: string[] = [];
+  readonly exited: Promise<number | null>;
+  private socket: net.Socket | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    (reply: { ok: boolean; value?: unknown; error?: string }) => void
+  >();
+
+  private constructor(
+    readonly home: string,
+    readonly proc: ChildProcess,
+    private readonly socketPath: string,
+  ) {
+    this.exited = new Promise((resolve) => proc.on('exit', (code) => resolve(code)));
+    for (const stream of [proc.stdout, proc.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (t: string) => this.output.push(t));
+    }
+  }
+
+  static async launch(options: LaunchOptions = {}): Promise<App> {
+    const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+    const bin = path.join(home, 'fake-bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const fakes = {
+      'xdg-open': recordingCommand(),
+      zenity: recordingCommand(),
+      ...options.fakeCommands,
+    };
+    for (const [name, body] of Object.entries(fakes)) {
+      fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    }
+    if (options.setupComplete) {
+      const dir = path.join(home, '.config', 'vez-roverazo');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(
+        path.join(dir, 'roverazo_setup.json'),
+        JSON.stringify({
+          pythonPath: 'python3',
+          depsInstalled: true,
+          completedAt: new Date().toISOString(),
+        }),
+      );
+    }
+    const socketPath = path.join(home, 'control.sock');
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) {
+      if (v !== undefined && !k.startsWith('ROVERAZO_') && !k.startsWith('XDG_') && k !== 'APPDATA')
+        env[k] = v;
+    }
+    Object.assign(env, {
+      HOME: home,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      DISPLAY: ':99',
+      LANG: 'ru_RU.UTF-8',
+      ROVERAZO_HEADLESS: '1',
+      ROVERAZO_E2E_SOCKET: socketPath,
+      ...options.env,
+    });
+    const proc = spawn(process.execPath, [path.join(appRoot, 'dist', 'shell', 'main.js')], {
+      cwd: appRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const app = new App(home, proc, socketPath);
+    await app.connect();
+    return app;
+  }
+
+  private async connect(): Promise<void> {
+    const end = Date.now() + 30000;
+    for (;;) {
+      if (this.proc.exitCode !== null)
+        throw new Error(`the shell ended early:\n${this.output.join('')}`);
+      if (fs.existsSync(this.socketPath)) {
+        try {
+          await this.open();
+          if (await this.request('ready')) return;
+        } catch {
+          // Not listening yet.
+        }
+      }
+      if (Date.now() > end) throw new Error(`the window did not come up:\n${this.output.join('')}`);
+      await sleep(100);
+    }
+  }
+
+  private open(): Promise<void> {
+    if (this.socket && !this.socket.destroyed) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const socket = net.createConnection(this.socketPath);
+      let buffer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        buffer += chunk;
+        let i: number;
+        while ((i = buffer.indexOf('\n')) >= 0) {
+          const reply = JSON.parse(buffer.slice(0, i)) as {
+            id: number;
+            ok: boolean;
+            value?: unknown;
+            error?: string;
+          };
+          buffer = buffer.slice(i + 1);
+          this.waiting.get(reply.id)?.(reply);
+          this.waiting.delete(reply.id);
+        }
+      });
+      socket.once('connect', () => {
+        this.socket = socket;
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+  }
+
+  /** One action in the window, through the shell's test socket. */
+  async request<T = unknown>(op: string, params: Record<string, unknown> = {}): Promise<T> {
+    await this.open();
+    const id = this.nextId++;
+    const reply = await new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket!.write(JSON.stringify({ id, op, ...params }) + '\n');
+    });
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.value as T;
+  }
+
+  eval<T = unknown>(expression: string): Promise<T> {
+    return this.request<T>('eval', { expression });
+  }
+
+  /** Waits until an expression in the window is truthy, and gives its value. */
+  async waitForEval<T = unknown>(expression: string, ms = 20000): Promise<T> {
+    const end = Date.now() + ms;
+    let last: unknown;
+    for (;;) {
+      try {
+        last = await this.eval(expression);
+        if (last) return last as T;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > end)
+        throw new Error(`timed out waiting for ${expression} (last: ${String(last)})`);
+      await sleep(100);
+    }
+  }
+
+  get logFile(): string {
+    return path.join(this.home, 'Vez Roverazo', 'logs', 'electron.log');
+  }
+
+  logText(): string {
+    return fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, 'utf8') : '';
+  }
+
+  async waitForLog(pattern: RegExp, ms = 20000): Promise<string> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const match = this.logText().match(pattern);
+      if (match) return match[0];
+      if (Date.now() > end)
+        throw new Error(`timed out waiting for log ${pattern}:\n${this.logText()}`);
+      await sleep(100);
+    }
+  }
+
+  calls(command: string): string[][] {
+    const file = path.join(this.home, 'calls', `${command}.log`);
+    if (!fs.existsSync(file)) return [];
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('---\n')
+      .filter((c) => c !== '')
+      .map((c) => c.replace(/\n$/, '').split('\n'));
+  }
+
+  async screenshot(name: string): Promise<string> {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `${name}.png`);
+    await this.request('screenshot', { path: file });
+    return file;
+  }
+
+  /** Ends the shell (as a termination signal would) and removes its home. */
+  async stop(): Promise<void> {
+    this.socket?.destroy();
+    if (this.proc.exitCode === null && this.proc.signalCode === null) {
+      this.proc.kill('SIGTERM');
+      const timer = setTimeout(() => this.proc.kill('SIGKILL'), 10000);
+      await this.exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Whether a process id is alive. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

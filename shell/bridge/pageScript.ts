@@ -1,0 +1,230 @@
+/// <reference lib="dom" />
+// Runs inside every frame before the page's own code (the host installs it as an init script), so it
+// must stay self-contained: no imports, no helpers from outside this function.
+import type { BridgeMember } from './channels.js';
+
+export interface PageMenuItem {
+  /** Index path of the item, sent back when it is chosen. */
+  key: string;
+  label?: string;
+  /** Shortcut as shown, e.g. "Ctrl+Shift+S" or "⌘N". */
+  shortcut?: string;
+  /** Key combination caught in the capture phase, e.g. "ctrl+shift+s"; absent = the browser's own. */
+  combo?: string;
+  separator?: boolean;
+}
+
+export interface PageMenu {
+  label: string;
+  items: PageMenuItem[];
+}
+
+export interface PageScriptConfig {
+  binding: string;
+  dispatch: string;
+  origin: string;
+  members: readonly BridgeMember[];
+  menuBarId: string;
+  isMac: boolean;
+  /** The window icon, served by the host. */
+  iconUrl?: string;
+}
+
+type Envelope = { ok: true; value?: unknown } | { ok: false; error: { message: string } };
+type Raw = (message: unknown) => Promise<Envelope>;
+
+export function pageScript(config: PageScriptConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const raw = g[config.binding] as Raw | undefined;
+  // The raw binding never stays within reach of page code, in any frame.
+  try {
+    delete g[config.binding];
+  } catch {
+    g[config.binding] = undefined;
+  }
+  if (typeof raw !== 'function') return;
+  if (location.origin !== config.origin || window !== window.top) return;
+
+  async function send(message: unknown): Promise<unknown> {
+    const envelope = await raw!(message);
+    if (envelope && envelope.ok) return envelope.value;
+    throw new Error(envelope && !envelope.ok ? envelope.error.message : 'no answer');
+  }
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const bridge: Record<string, unknown> = {};
+  for (const m of config.members) {
+    if (m.kind === 'request') {
+      const channel = m.channel;
+      bridge[m.member] = (...args: unknown[]) => send({ kind: 'request', channel, args });
+    } else {
+      const event = m.event;
+      const returnsOff = m.kind === 'subscribe';
+      bridge[m.member] = (listener: (payload: unknown) => void) => {
+        if (typeof listener !== 'function') return returnsOff ? () => {} : undefined;
+        // Each call adds one more listener, even the same function again.
+        const entry = (payload: unknown) => listener(payload);
+        let set = listeners.get(event);
+        if (!set) listeners.set(event, (set = new Set()));
+        set.add(entry);
+        return returnsOff ? () => void set.delete(entry) : undefined;
+      };
+    }
+  }
+  Object.defineProperty(window, 'shellBridge', { value: Object.freeze(bridge), enumerable: true });
+  Object.defineProperty(window, config.dispatch, {
+    value: (event: string, payload: unknown) => {
+      for (const listener of [...(listeners.get(event) ?? [])]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    },
+  });
+
+  // The menu bar, drawn across the top of the window; the interface fills the space below it.
+  function comboOf(e: KeyboardEvent): string {
+    const parts: string[] = [];
+    if (config.isMac ? e.metaKey : e.ctrlKey) parts.push('ctrl');
+    if (e.altKey) parts.push('alt');
+    if (e.shiftKey) parts.push('shift');
+    // Letters by their physical key, so shortcuts work with a Cyrillic layout too.
+    const code = e.code || '';
+    if (/^Key[A-Z]$/.test(code)) parts.push(code.slice(3).toLowerCase());
+    else if (/^Digit[0-9]$/.test(code)) parts.push(code.slice(5));
+    else parts.push(e.key.toLowerCase());
+    return parts.join('+');
+  }
+
+  async function drawMenuBar(): Promise<void> {
+    const menus = (await send({ kind: 'host', op: 'menu' })) as PageMenu[] | null;
+    if (!menus || document.getElementById(config.menuBarId)) return;
+    const style = document.createElement('style');
+    style.textContent =
+      'html,body{height:100%;margin:0}body{display:flex;flex-direction:column;overflow:hidden}' +
+      `#${config.menuBarId}{flex:none}#root{flex:1 1 auto;min-height:0;position:relative;overflow:auto}`;
+    document.head.appendChild(style);
+    if (config.iconUrl && !document.querySelector('link[rel~="icon"]')) {
+      const icon = document.createElement('link');
+      icon.rel = 'icon';
+      icon.href = config.iconUrl;
+      document.head.appendChild(icon);
+    }
+
+    const host = document.createElement('div');
+    host.id = config.menuBarId;
+    host.setAttribute('role', 'menubar');
+    const shadow = host.attachShadow({ mode: 'open' });
+    shadow.innerHTML =
+      '<style>' +
+      ':host{all:initial;display:block;font:13px system-ui,-apple-system,"Segoe UI",sans-serif;' +
+      'background:#1b1b1b;color:#e4e4e4;border-bottom:1px solid #2c2c2c;user-select:none;position:relative;z-index:2147483647}' +
+      '.bar{display:flex;height:28px;align-items:stretch;padding:0 4px}' +
+      '.top{padding:0 10px;display:flex;align-items:center;cursor:default;border-radius:4px;margin:3px 0}' +
+      '.top:hover,.top.open{background:#333}' +
+      '.panel{position:absolute;top:29px;min-width:240px;background:#242424;border:1px solid #3a3a3a;' +
+      'border-radius:6px;box-shadow:0 8px 24px rgba(0,0,0,.45);padding:4px 0}' +
+      '.item{display:flex;justify-content:space-between;gap:28px;padding:5px 14px;cursor:default;white-space:nowrap}' +
+      '.item:hover{background:#3b82f6;color:#fff}.item .sc{color:#9a9a9a}.item:hover .sc{color:#e8eefc}' +
+      '.sep{height:1px;background:#3a3a3a;margin:4px 0}' +
+      '</style><div class="bar" part="bar"></div>';
+    const bar = shadow.querySelector('.bar') as HTMLDivElement;
+    let panel: HTMLDivElement | null = null;
+    let openTop: HTMLDivElement | null = null;
+
+    function close(): void {
+      panel?.remove();
+      panel = null;
+      openTop?.classList.remove('open');
+      openTop = null;
+    }
+    function choose(key: string): void {
+      close();
+      void send({ kind: 'menu', key }).catch(() => {});
+    }
+    function open(top: HTMLDivElement, menu: PageMenu): void {
+      close();
+      openTop = top;
+      top.classList.add('open');
+      panel = document.createElement('div');
+      panel.className = 'panel';
+      panel.setAttribute('role', 'menu');
+      panel.style.left = `${top.offsetLeft}px`;
+      for (const item of menu.items) {
+        const row = document.createElement('div');
+        if (item.separator) {
+          row.className = 'sep';
+          row.setAttribute('role', 'separator');
+        } else {
+          row.className = 'item';
+          row.setAttribute('role', 'menuitem');
+          const label = document.createElement('span');
+          label.textContent = item.label ?? '';
+          const sc = document.createElement('span');
+          sc.className = 'sc';
+          sc.textContent = item.shortcut ?? '';
+          row.append(label, sc);
+          row.addEventListener('click', () => choose(item.key));
+        }
+        panel.appendChild(row);
+      }
+      shadow.appendChild(panel);
+    }
+    for (const menu of menus) {
+      const top = document.createElement('div');
+      top.className = 'top';
+      top.setAttribute('role', 'menuitem');
+      top.textContent = menu.label;
+      top.addEventListener('click', () => (openTop === top ? close() : open(top, menu)));
+      top.addEventListener('mouseenter', () => {
+        if (openTop && openTop !== top) open(top, menu);
+      });
+      bar.appendChild(top);
+    }
+    // Keep the focus in the field the user was editing, so Undo or Cut act on it.
+    host.addEventListener('mousedown', (e) => e.preventDefault());
+    document.addEventListener('mousedown', (e) => {
+      if (panel && !e.composedPath().includes(host)) close();
+    });
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape' && panel) {
+          close();
+          e.preventDefault();
+          return;
+        }
+        const combo = comboOf(e);
+        for (const menu of menus) {
+          for (const item of menu.items) {
+            if (item.combo && item.combo === combo) {
+              e.preventDefault();
+              e.stopPropagation();
+              if (!e.repeat) choose(item.key);
+              return;
+            }
+          }
+        }
+      },
+      true,
+    );
+    document.body.prepend(host);
+  }
+
+  // Reported once the user has stopped resizing, so the host can restore the minimum size.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => void send({ kind: 'host', op: 'resized' }).catch(() => {}), 150);
+  });
+
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => void drawMenuBar(), { once: true });
+  } else {
+    void drawMenuBar();
+  }
+}

@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  allowedFolders,
+  checkOpenPath,
+  initialLanguage,
+  installerModelsPathOrNull,
+  readGuardedFile,
+  writeGuardedFile,
+} from './fileAccess.js';
+import { installerConfigPath } from './installerConfig.js';
+import type { Platform } from './platform.js';
+import { platformFor, realPlatform, tempDir } from './testing/platforms.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const outsideMessage = (channel: string, target: string) =>
+  `${channel}: path outside allowed directories: ${target}`;
+
+/** A real home, temp and an outside folder side by side, so the outside one is in no allowed folder. */
+function sandbox() {
+  const root = tempDir();
+  dirs.push(root);
+  const [home, temp, outside] = ['home', 'tmp', 'outside'].map((n) => path.join(root, n));
+  for (const d of [home, temp, outside]) fs.mkdirSync(d);
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  const platform: Platform = { ...realPlatform(home), temp };
+  return { platform, home, temp, outside };
+}
+
+describe('allowed folders', () => {
+  it.each([
+    { system: 'linux', folders: ['/home/ana', '/home/ana/.config', '/tmp'] },
+    {
+      system: 'win32',
+      folders: ['C:\\Users\\ana', 'C:\\Users\\ana\\AppData\\Roaming', 'C:\\Temp'],
+    },
+  ] as const)('are home, application data and temp on $system', ({ system, folders }) => {
+    expect(allowedFolders(platformFor(system))).toEqual(folders);
+  });
+});
+
+describe('path rules as text', () => {
+  const ann = platformFor('linux', { home: '/home/ann' });
+  const winAnn = platformFor('win32', {
+    home: 'C:\\Users\\Ann',
+    env: { APPDATA: 'C:\\Users\\Ann\\AppData\\Roaming' },
+  });
+
+  it.each([
+    { platform: ann, target: '/home/ann/../etc/passwd' },
+    { platform: ann, target: '/etc/passwd' },
+    { platform: ann, target: '/home/anna/x' },
+    { platform: ann, target: '\\etc\\passwd' },
+    { platform: winAnn, target: 'c:\\users\\ann\\project.roverazo' },
+    { platform: winAnn, target: 'C:\\Users\\Anna\\x' },
+    { platform: winAnn, target: 'C:/Users/Ann/../Bob/x' },
+    { platform: winAnn, target: 'D:\\Users\\Ann\\x' },
+  ])('refuses $target, naming it as given', ({ platform, target }) => {
+    expect(() => readGuardedFile(platform, target)).toThrow(outsideMessage('read-file', target));
+    expect(() => writeGuardedFile(platform, target, 'x')).toThrow(
+      outsideMessage('write-file', target),
+    );
+  });
+
+  // Accepted paths get as far as the file system, which has no such file here.
+  it.each([
+    { platform: ann, target: '/home/ann/x' },
+    { platform: ann, target: '/home/ann/./a/../x' },
+    { platform: ann, target: '/tmp/no-such-roverazo-file' },
+    { platform: winAnn, target: 'C:\\Users\\Ann\\project.roverazo' },
+    { platform: winAnn, target: 'C:/Users/Ann/x' },
+    { platform: winAnn, target: 'C:\\Users\\Ann' },
+    { platform: winAnn, target: 'C:\\Temp\\x' },
+  ])('lets $target through to the file system', ({ platform, target }) => {
+    expect(() => readGuardedFile(platform, target)).toThrow(/^read-file: ENOENT: /);
+  });
+
+  it.each([42, null, undefined, { path: '/home/ann/x' }, ['/home/ann/x']])(
+    'refuses the path %o that is not a text',
+    (target) => {
+      expect(() => readGuardedFile(ann, target)).toThrow(/^read-file: path must be a text$/);
+      expect(() => writeGuardedFile(ann, target, 'x')).toThrow(/^write-file: path must be a text$/);
+    },
+  );
+});
+
+describe('reading and writing files', () => {
+  it('writes and reads UTF-8 text whole, replacing the old content', () => {
+    const { platform, home } = sandbox();
+    const file = path.join(home, 'проект.roverazo');
+    writeGuardedFile(platform, file, 'a long first version\n');
+    writeGuardedFile(platform, file, 'Привет, мир');
+    expect(readGuardedFile(platform, file)).toBe('Привет, мир');
+    expect(fs.readdirSync(home)).toEqual(['проект.roverazo']);
+  });
+
+  it('keeps the mode of a file it replaces', () => {
+    const { platform, temp } = sandbox();
+    const file = path.join(temp, 'private.txt');
+    fs.writeFileSync(file, 'old', { mode: 0o600 });
+    fs.chmodSync(file, 0o600);
+    writeGuardedFile(platform, file, 'new');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads a path given with backslashes', () => {
+    const { platform, home } = sandbox();
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'n');
+    expect(readGuardedFile(platform, `${home.replace(/\//g, '\\')}\\notes.txt`)).toBe('n');
+  });
+
+  it('fails to write into a missing folder and creates nothing', () => {
+    const { platform, home } = sandbox();
+    const target = path.join(home, 'missing', 'deeper', 'p.roverazo');
+    expect(() => writeGuardedFile(platform, target, 'x')).toThrow(/^write-file: ENOENT: /);
+    expect(fs.readdirSync(home)).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a missing file',
+      make: () => {},
+      error: /^read-file: ENOENT: no such file or directory/,
+    },
+    { name: 'a folder', make: (f: string) => fs.mkdirSync(f), error: /^read-file: EISDIR: / },
+  ])('fails to read $name with the system error', ({ make, error }) => {
+    const { platform, home } = sandbox();
+    const target = path.join(home, 'thing');
+    make(target);
+    expect(() => readGuardedFile(platform, target)).toThrow(error);
+  });
+
+  it('refuses content that is not a text and leaves the file as it was', () => {
+    const { platform, home } = sandbox();
+    const file = path.join(home, 'p.roverazo');
+    fs.writeFileSync(file, 'kept');
+    expect(() => writeGuardedFile(platform, file, { a: 1 })).toThrow(/^write-file: /);
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept');
+  });
+});
+
+describe('symbolic links', () => {
+  it.each([
+    { name: 'a link to an outside file', link: 'link', to: 'outside/secret.txt', target: 'link' },
+    { name: 'a link to an outside folder', link: 'dir', to: 'outside', target: 'dir/secret.txt' },
+    { name: 'a new file in a linked folder', link: 'dir', to: 'outside', target: 'dir/new.txt' },
+    { name: 'a dangling link', link: 'dangling', to: 'outside/new.txt', target: 'dangling' },
+    {
+      name: 'a chain of links',
+      link: 'a',
+      to: 'home/b',
+      target: 'a',
+      extra: ['b', 'outside/new.txt'],
+    },
+  ])('refuses $name for reading and writing', ({ link, to, target, extra }) => {
+    const { platform, home, outside } = sandbox();
+    const root = path.dirname(home);
+    fs.symlinkSync(path.join(root, to), path.join(home, link));
+    if (extra) fs.symlinkSync(path.join(root, extra[1]), path.join(home, extra[0]));
+    const asked = path.join(home, target);
+    expect(() => readGuardedFile(platform, asked)).toThrow(outsideMessage('read-file', asked));
+    expect(() => writeGuardedFile(platform, asked, 'x')).toThrow(
+      outsideMessage('write-file', asked),
+    );
+    expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('accepts a link inside home to a file inside home and writes through it', () => {
+    const { platform, home, temp } = sandbox();
+    const real = path.join(temp, 'real.txt');
+    fs.writeFileSync(real, 'first');
+    const link = path.join(home, 'link.txt');
+    fs.symlinkSync(real, link);
+    expect(readGuardedFile(platform, link)).toBe('first');
+    writeGuardedFile(platform, link, 'second');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, 'utf8')).toBe('second');
+  });
+
+  it('accepts a home that is itself reached through a link', () => {
+    const { platform, home } = sandbox();
+    const linkedHome = path.join(path.dirname(home), 'home-link');
+    fs.symlinkSync(home, linkedHome);
+    fs.writeFileSync(path.join(home, 'a.txt'), 'a');
+    expect(readGuardedFile({ ...platform, home: linkedHome }, path.join(linkedHome, 'a.txt'))).toBe(
+      'a',
+    );
+  });
+});
+
+describe('open-path rules', () => {
+  it.each([
+    { target: '', error: 'open-path: empty path' },
+    { target: '   \t', error: 'open-path: empty path' },
+    { target: '/PROC/1', error: 'open-path: refusing OS-critical path: /PROC/1' },
+    { target: '\\proc\\1', error: 'open-path: refusing OS-critical path: \\proc\\1' },
+    { target: '/sys/kernel', error: 'open-path: refusing OS-critical path: /sys/kernel' },
+    { target: '/dev/sda', error: 'open-path: refusing OS-critical path: /dev/sda' },
+    { target: '/etc/shadow', error: 'open-path: refusing OS-critical path: /etc/shadow' },
+    { target: '/boot/vmlinuz', error: 'open-path: refusing OS-critical path: /boot/vmlinuz' },
+    { target: 42, error: 'open-path: path must be a text' },
+    { target: null, error: 'open-path: path must be a text' },
+  ])('refuses $target', ({ target, error }) => {
+    expect(() => checkOpenPath(target)).toThrow(error);
+  });
+
+  it.each([
+    '/home/ann/report.pdf',
+    'C:\\proc\\x',
+    '\\\\server\\share\\a.txt',
+    '/etc/passwd',
+    '/proc',
+  ])('answers %s as given', (target) => {
+    expect(checkOpenPath(target)).toBe(target);
+  });
+});
+
+describe('installer settings', () => {
+  function withInstaller(content: string | null, locale = 'en-US'): Platform {
+    const home = tempDir();
+    dirs.push(home);
+    const platform: Platform = { ...realPlatform(home), locale };
+    if (content !== null) {
+      const file = installerConfigPath(platform);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, content);
+    }
+    return platform;
+  }
+
+  it.each([
+    { content: '{"ui_language": "de"}', locale: 'ru-RU', language: 'ru' },
+    { content: null, locale: 'en-US', language: 'en' },
+    { content: '{"ui_language": "en"}', locale: 'ru-RU', language: 'en' },
+    { content: '{"ui_language": "ru"}', locale: 'en-US', language: 'ru' },
+    { content: '{"ui_language": "RU"}', locale: 'de-DE', language: 'en' },
+    { content: 'not json', locale: 'RU', language: 'ru' },
+    { content: null, locale: 'rus', language: 'ru' },
+  ])('first language from $content on $locale is $language', ({ content, locale, language }) => {
+    expect(initialLanguage(withInstaller(content, locale))).toBe(language);
+  });
+
+  it.each([
+    { content: null, models: null },
+    { content: 'not json', models: null },
+    { content: '{}', models: null },
+    { content: '{"models_path": null}', models: null },
+    { content: '{"models_path": ""}', models: '' },
+    { content: '{"models_path": "/data/модели"}', models: '/data/модели' },
+  ])('models path from $content is $models', ({ content, models }) => {
+    expect(installerModelsPathOrNull(withInstaller(content))).toBe(models);
+  });
+});

@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { readInstallerConfig } from './installerConfig.js';
+import type { Platform } from './platform.js';
+
+type Channel = 'read-file' | 'write-file';
+
+/** Absolute, normalised form; backslashes count as separators on every system. */
+function resolveText(platform: Platform, target: string): string {
+  const p = platform.path;
+  return p.resolve(p.sep === '/' ? target.replace(/\\/g, '/') : target);
+}
+
+/** The folders the interface may read and write in: home, application data and temp. */
+export function allowedFolders(platform: Platform): string[] {
+  return [platform.home, platform.appData, platform.temp].map((f) => resolveText(platform, f));
+}
+
+function isInside(p: Platform['path'], target: string, folder: string): boolean {
+  const base = folder.endsWith(p.sep) ? folder : folder + p.sep;
+  return target === folder || target.startsWith(base);
+}
+
+const MAX_LINKS = 40;
+
+/**
+ * The real location of a path, symbolic links followed. For a path that does not exist yet, the real
+ * form of its nearest existing parent with the rest appended; a dangling link is followed by hand, so a
+ * new file cannot be created through it somewhere else.
+ */
+function realPath(target: string, links = 0): string {
+  if (links > MAX_LINKS) throw new Error('too many levels of symbolic links');
+  try {
+    return fs.realpathSync.native(target);
+  } catch {
+    // Resolved below, one level at a time.
+  }
+  let stat: fs.Stats | null = null;
+  try {
+    stat = fs.lstatSync(target);
+  } catch {
+    // Missing or unreachable: the parent decides.
+  }
+  if (stat?.isSymbolicLink()) {
+    const next = path.resolve(path.dirname(target), fs.readlinkSync(target));
+    return realPath(next, links + 1);
+  }
+  const parent = path.dirname(target);
+  if (parent === target) return target;
+  return path.join(realPath(parent, links), path.basename(target));
+}
+
+/** Checks the path against the allowed folders and answers the location to use. */
+function guardedPath(platform: Platform, channel: Channel, target: unknown): string {
+  if (typeof target !== 'string') throw new Error(`${channel}: path must be a text`);
+  const outside = () => new Error(`${channel}: path outside allowed directories: ${target}`);
+  const p = platform.path;
+  const resolved = resolveText(platform, target);
+  const folders = allowedFolders(platform);
+  if (!folders.some((f) => isInside(p, resolved, f))) throw outside();
+  // Real paths only exist for this machine's own path flavour.
+  if (p.sep !== path.sep) return resolved;
+  let real: string;
+  try {
+    real = realPath(resolved);
+  } catch {
+    throw outside();
+  }
+  const realFolders = folders.flatMap((f) => {
+    try {
+      return [realPath(f)];
+    } catch {
+      return [];
+    }
+  });
+  if (!realFolders.some((f) => isInside(p, real, f))) throw outside();
+  return real;
+}
+
+function systemError(channel: Channel, err: unknown): Error {
+  return new Error(`${channel}: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+export function readGuardedFile(platform: Platform, target: unknown): string {
+  const file = guardedPath(platform, 'read-file', target);
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    throw systemError('read-file', err);
+  }
+}
+
+/**
+ * Replaces the file's whole content. Written to a temporary file in the same folder and renamed over
+ * the old one, so a crash never leaves half a project file; the folder must exist already.
+ */
+export function writeGuardedFile(platform: Platform, target: unknown, content: unknown): void {
+  const file = guardedPath(platform, 'write-file', target);
+  if (typeof content !== 'string') throw new Error('write-file: content must be a text');
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  try {
+    let mode: number | undefined;
+    try {
+      mode = fs.statSync(file).mode & 0o7777;
+    } catch {
+      // A new file gets the default mode.
+    }
+    const fd = fs.openSync(temp, 'wx');
+    try {
+      fs.writeFileSync(fd, content, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (mode !== undefined) fs.chmodSync(temp, mode);
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw systemError('write-file', err);
+  }
+}
+
+const REFUSED_BEGINNINGS = ['/proc/', '/sys/', '/dev/', '/etc/shadow', '/boot/'];
+
+/** Answers the caller's own text to open, or throws. */
+export function checkOpenPath(target: unknown): string {
+  if (typeof target !== 'string') throw new Error('open-path: path must be a text');
+  const slashed = target.replace(/\\/g, '/');
+  if (slashed.trim() === '') throw new Error('open-path: empty path');
+  const lower = slashed.toLowerCase();
+  if (REFUSED_BEGINNINGS.some((b) => lower.startsWith(b))) {
+    throw new Error(`open-path: refusing OS-critical path: ${target}`);
+  }
+  return target;
+}
+
+/** The interface's language at its first run. */
+export function initialLanguage(platform: Platform): 'ru' | 'en' {
+  const chosen = readInstallerConfig(platform)?.ui_language;
+  if (chosen === 'en' || chosen === 'ru') return chosen;
+  return platform.locale.toLowerCase().startsWith('ru') ? 'ru' : 'en';
+}
+
+export function installerModelsPathOrNull(platform: Platform): string | null {
+  const value = readInstallerConfig(platform)?.models_path;
+  return typeof value === 'string' ? value : null;
+}

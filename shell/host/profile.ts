@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface ProfileLease {
+  dir: string;
+  release(): void;
+}
+
+/**
+ * The window's browser profile. The first launch always gets the same folder, so the interface's
+ * stored state survives; a second launch while the first runs gets a folder of its own, because
+ * Chromium would hand a second start on the same profile over to the first.
+ */
+export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
+  fs.mkdirSync(root, { recursive: true });
+  for (let n = 1; ; n++) {
+    const dir = path.join(root, n === 1 ? 'window-profile' : `window-profile-${n}`);
+    const lock = `${dir}.lock`;
+    try {
+      fs.writeFileSync(lock, String(pid), { flag: 'wx' });
+    } catch {
+      const owner = Number(fs.readFileSync(lock, 'utf8').trim());
+      if (Number.isInteger(owner) && owner > 0 && owner !== pid && alive(owner)) continue;
+      fs.writeFileSync(lock, String(pid));
+    }
+    return {
+      dir,
+      release: () => {
+        try {
+          if (fs.readFileSync(lock, 'utf8').trim() === String(pid))
+            fs.rmSync(lock, { force: true });
+        } catch {
+          // Already gone.
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import type { OpsLog } from '../opsLog.js';
+import type { WindowHost } from './windowHost.js';
+
+/**
+ * A driver socket for the end-to-end tests, opened only when ROVERAZO_E2E_SOCKET names a path: the
+ * tests run the real shell and window, and act in the window through this socket (one JSON request
+ * per line, one JSON answer per line).
+ */
+export function startTestControl(host: WindowHost, socketPath: string, log: OpsLog): void {
+  fs.rmSync(socketPath, { force: true });
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      let newline: number;
+      while ((newline = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, newline);
+        buffer = buffer.slice(newline + 1);
+        void answer(line).then((reply) => socket.write(JSON.stringify(reply) + '\n'));
+      }
+    });
+    socket.on('error', () => {});
+  });
+  server.unref();
+  server.listen(socketPath, () => fs.chmodSync(socketPath, 0o600));
+  log.elog('test control socket open');
+
+  async function answer(line: string): Promise<unknown> {
+    let request: { id?: number; op?: string; [key: string]: unknown };
+    try {
+      request = JSON.parse(line) as typeof request;
+    } catch {
+      return { ok: false, error: 'bad request' };
+    }
+    try {
+      return { id: request.id, ok: true, value: await run(request) };
+    } catch (error) {
+      return {
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+  }
+
+  async function run(r: Record<string, unknown>): Promise<unknown> {
+    const win = host.currentWindow();
+    const page = win?.page;
+    if (r.op === 'ready') return !!page && !win.isDestroyed();
+    if (!win || !page) throw new Error('no window');
+    switch (r.op) {
+      case 'eval':
+        return page.evaluate(String(r.expression));
+      case 'click':
+        await page.locator(String(r.selector)).first().click({ timeout: 10000 });
+        return null;
+      case 'press':
+        await page.keyboard.press(String(r.key));
+        return null;
+      case 'waitFor':
+        await page
+          .locator(String(r.selector))
+          .first()
+          .waitFor({ timeout: Number(r.timeout ?? 15000) });
+        return null;
+      case 'screenshot':
+        await page.screenshot({ path: String(r.path) });
+        return null;
+      case 'bounds':
+        return win.getBounds();
+      case 'setBounds':
+        await win.setBounds({ width: Number(r.width), height: Number(r.height) });
+        return null;
+      case 'reload':
+        await page.reload();
+        return null;
+      case 'url':
+        return page.url();
+      case 'close':
+        await win.close();
+        return null;
+      default:
+        throw new Error(`unknown op ${String(r.op)}`);
+    }
+  }
+}

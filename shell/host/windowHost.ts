@@ -1,0 +1,505 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { BRIDGE_MEMBERS } from '../bridge/channels.js';
+import type { EventMap, EventName } from '../bridge/channels.js';
+import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
+import { pageScript } from '../bridge/pageScript.js';
+import type { MenuItemSpec, MenuRole, MenuSpec } from '../menu.js';
+import type { OpsLog } from '../opsLog.js';
+import type { Platform } from '../platform.js';
+import { parseAccelerator, roleShortcut } from './accelerators.js';
+import { appFileReply, contentType } from './appFiles.js';
+import type { ProfileLease } from './profile.js';
+import { leaseProfileDir } from './profile.js';
+import type { SystemUi } from './systemUi.js';
+
+/** The one origin the built interface is served from; the same at every launch, so stored state stays. */
+export const APP_ORIGIN = 'http://roverazo.localhost';
+const ICON_PATH = '/__host/icon';
+const BINDING = '__roverazoHost';
+const DISPATCH = '__roverazoDispatch';
+const MENU_BAR_ID = 'roverazo-menubar';
+
+export type RequestHandler = (...args: unknown[]) => unknown;
+
+export interface HostOptions {
+  platform: Platform;
+  log: OpsLog;
+  systemUi: SystemUi;
+  /** The built interface's folder, served at the app origin. */
+  appDir: string;
+  /** Development run: the interface comes from this server and the developer tools open. */
+  devServerUrl?: string;
+  /** Where window profiles live. */
+  profileRoot: string;
+  browserPath: string;
+  headless: boolean;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  icon: string | null;
+}
+
+type Envelope = { ok: true; value?: unknown } | { ok: false; error: { message: string } };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The desktop host the shell runs on: one Chromium window driven over a pipe, the menu bar drawn in
+ * the page, request handlers and pushed events, and the notices a desktop host gives.
+ */
+export class WindowHost extends EventEmitter {
+  readonly name = 'Chromium';
+  version = '';
+  readonly appOrigin: string;
+  private readonly handlers = new Map<string, RequestHandler>();
+  private menu: MenuSpec[] = [];
+  private context: BrowserContext | null = null;
+  private lease: ProfileLease | null = null;
+  private mainWindow: MainWindow | null = null;
+
+  constructor(readonly options: HostOptions) {
+    super();
+    this.appOrigin = options.devServerUrl ? originOf(options.devServerUrl) : APP_ORIGIN;
+  }
+
+  get platform(): Platform {
+    return this.options.platform;
+  }
+
+  get isDev(): boolean {
+    return !!this.options.devServerUrl;
+  }
+
+  /** Starts the browser on a blank page painted with the window background. */
+  async ready(background = '#0f0f0f', title = ''): Promise<void> {
+    this.lease = leaseProfileDir(this.options.profileRoot);
+    const blank = `data:text/html,${encodeURIComponent(
+      `<!doctype html><html style="background:${background}"><title>${title}</title></html>`,
+    )}`;
+    const args = [
+      `--app=${blank}`,
+      '--window-size=1400,900',
+      '--test-type',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-features=Translate,MediaRouter',
+      '--host-resolver-rules=MAP roverazo.localhost ~NOTFOUND',
+    ];
+    if (this.isDev) args.push('--auto-open-devtools-for-tabs');
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    this.context = await chromium.launchPersistentContext(this.lease.dir, {
+      executablePath: this.options.browserPath,
+      headless: this.options.headless,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank'],
+      chromiumSandbox: !isRoot,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args,
+      env: { ...this.platform.env } as Record<string, string>,
+    });
+    this.version = this.context.browser()?.version() ?? '';
+    await this.context.grantPermissions(
+      ['local-network-access', 'clipboard-read', 'clipboard-write'],
+      { origin: this.appOrigin },
+    );
+    this.context.on('page', (page) => this.onExtraPage(page));
+    this.context.on('close', () => {
+      this.context = null;
+      this.mainWindow?.markGone();
+    });
+  }
+
+  currentWindow(): MainWindow | null {
+    return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
+  }
+
+  handle(channel: string, handler: RequestHandler): void {
+    this.handlers.set(channel, handler);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  setApplicationMenu(menu: MenuSpec[]): void {
+    this.menu = menu;
+  }
+
+  /** The main window; the first page of the browser becomes it. */
+  createWindow(options: WindowOptions): MainWindow {
+    const win = new MainWindow(this, options);
+    this.mainWindow = win;
+    win.once('closed', () => {
+      if (this.mainWindow === win) this.mainWindow = null;
+      this.emit('window-closed');
+      this.emit('all-windows-closed');
+    });
+    return win;
+  }
+
+  /** Opens the browser again when a window is asked for after the last one closed. */
+  async relaunch(): Promise<void> {
+    if (!this.context) await this.ready();
+  }
+
+  /** @internal */
+  requireContext(): BrowserContext {
+    if (!this.context) throw new Error('the window host is not running');
+    return this.context;
+  }
+
+  /** Closes the browser; used by the shell's shutdown. */
+  async close(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    try {
+      await context?.close();
+    } catch {
+      // Already gone.
+    }
+    this.lease?.release();
+    this.lease = null;
+  }
+
+  /** @internal The menu as the page draws it. */
+  pageMenu(): PageMenu[] {
+    const system = this.platform.system;
+    return this.menu.map((menu, i) => ({
+      label: menu.label,
+      items: menu.submenu.map((item, j) => {
+        const key = `${i}.${j}`;
+        if (item.type === 'separator') return { key, separator: true };
+        const shortcut = item.accelerator
+          ? parseAccelerator(item.accelerator, system)
+          : item.role
+            ? roleShortcut(item.role, system)
+            : null;
+        return { key, label: item.label, shortcut: shortcut?.label, combo: shortcut?.combo };
+      }),
+    }));
+  }
+
+  /** @internal */
+  menuItem(key: string): MenuItemSpec | undefined {
+    const [i, j] = key.split('.').map(Number);
+    return this.menu[i]?.submenu[j];
+  }
+
+  /** @internal Runs a request handler; failures cross as an envelope, never as a thrown error. */
+  async runHandler(channel: unknown, args: unknown): Promise<Envelope> {
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    if (!handler)
+      return { ok: false, error: { message: `No handler registered for '${String(channel)}'` } };
+    try {
+      const value = await handler(...(Array.isArray(args) ? args : []));
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, error: { message: errorText(error) } };
+    }
+  }
+
+  private onExtraPage(page: Page): void {
+    if (this.mainWindow?.page === page || this.context?.pages()[0] === page) return;
+    // New windows (window.open, target=_blank) are closed at once; https addresses go to the browser.
+    const finish = (url: string) => {
+      void page.close().catch(() => {});
+      if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
+    };
+    const url = page.url();
+    if (url && url !== 'about:blank') {
+      finish(url);
+      return;
+    }
+    const timer = setTimeout(() => finish(page.url()), 1500);
+    page.once('request', (req) => {
+      clearTimeout(timer);
+      finish(req.url());
+    });
+  }
+}
+
+export class MainWindow extends EventEmitter {
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private destroyed = false;
+  private readonly setup: Promise<void>;
+  private queue: Promise<void> = Promise.resolve();
+  private shownOnce = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    this.setup = this.attach().catch((error) => {
+      this.host.options.log.elog(`window setup failed: ${errorText(error)}`);
+      throw error;
+    });
+    this.setup.catch(() => {});
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private async attach(): Promise<void> {
+    const context = this.host.requireContext();
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+    const { platform, devServerUrl } = this.host.options;
+    const appOrigin = this.host.appOrigin;
+
+    await page.exposeBinding(BINDING, async (source, message: unknown) => {
+      // Only the main frame at the app origin may speak to the shell.
+      if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== appOrigin) {
+        return { ok: false, error: { message: 'not allowed' } };
+      }
+      return this.onPageMessage(message);
+    });
+    const config: PageScriptConfig = {
+      binding: BINDING,
+      dispatch: DISPATCH,
+      origin: appOrigin,
+      members: BRIDGE_MEMBERS,
+      menuBarId: MENU_BAR_ID,
+      isMac: platform.system === 'darwin',
+      iconUrl: this.options.icon && !devServerUrl ? ICON_PATH : undefined,
+    };
+    await page.addInitScript(pageScript, config);
+
+    this.cdp = await context.newCDPSession(page);
+    this.cdp.on('Fetch.requestPaused', (event) => void this.onRequest(event));
+    await this.cdp.send('Fetch.enable', {
+      patterns: [
+        ...(devServerUrl
+          ? []
+          : [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' as const }]),
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
+
+    page.on('domcontentloaded', () => {
+      if (this.shownOnce || originOf(page.url()) !== appOrigin) return;
+      this.shownOnce = true;
+      this.emit('ready-to-show');
+    });
+    page.on('crash', () =>
+      this.host.emit('page-process-gone', { reason: 'crashed', exitCode: -1 }),
+    );
+    page.on('close', () => this.markGone());
+  }
+
+  /** @internal */
+  markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('close');
+    this.emit('closed');
+  }
+
+  private async onRequest(event: {
+    requestId: string;
+    request: { url: string };
+    resourceType: string;
+    frameId: string;
+  }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const url = event.request.url;
+    const origin = originOf(url);
+    try {
+      if (origin === APP_ORIGIN && !this.host.options.devServerUrl) {
+        const reply = this.appReply(url);
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: reply.status,
+          responseHeaders: [
+            { name: 'Content-Type', value: reply.type },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: reply.body.toString('base64'),
+        });
+        return;
+      }
+      if (origin === this.host.appOrigin || url.startsWith('data:')) {
+        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
+      // Leaving the app origin is refused; an https address opens in the user's browser instead.
+      await cdp.send('Fetch.failRequest', {
+        requestId: event.requestId,
+        errorReason: 'BlockedByClient',
+      });
+      if (url.startsWith('https://')) await this.host.options.systemUi.openExternal(url);
+    } catch {
+      // The page went away while the request waited.
+    }
+  }
+
+  private appReply(url: string): { status: number; type: string; body: Buffer } {
+    if (new URL(url).pathname === ICON_PATH && this.options.icon) {
+      try {
+        return {
+          status: 200,
+          type: contentType(this.options.icon),
+          body: fs.readFileSync(this.options.icon),
+        };
+      } catch {
+        // Falls through to not found.
+      }
+    }
+    return appFileReply(this.host.options.appDir, url);
+  }
+
+  private async onPageMessage(message: unknown): Promise<Envelope> {
+    const m = (message ?? {}) as {
+      kind?: string;
+      channel?: unknown;
+      args?: unknown;
+      key?: unknown;
+      op?: unknown;
+    };
+    if (m.kind === 'request') return this.host.runHandler(m.channel, m.args);
+    if (m.kind === 'menu' && typeof m.key === 'string') {
+      const item = this.host.menuItem(m.key);
+      if (item && item.type !== 'separator') {
+        if (item.id) this.send('menu-action', item.id);
+        else if (item.role) await this.runRole(item.role);
+      }
+      return { ok: true };
+    }
+    if (m.kind === 'host' && m.op === 'menu') return { ok: true, value: this.host.pageMenu() };
+    if (m.kind === 'host' && m.op === 'resized') {
+      await this.keepMinimumSize();
+      return { ok: true };
+    }
+    return { ok: false, error: { message: 'unknown message' } };
+  }
+
+  private async runRole(role: MenuRole): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    switch (role) {
+      case 'quit':
+        this.host.emit('quit-requested');
+        return;
+      case 'paste':
+        // Reading the clipboard needs a real key press.
+        await page.keyboard.press(this.host.platform.system === 'darwin' ? 'Meta+V' : 'Control+V');
+        return;
+      case 'toggleDevTools':
+        // A browser driven over a pipe cannot open its tools on request; they open at start instead.
+        this.host.options.log.elog('developer tools: use Ctrl+Shift+I in the window');
+        return;
+      default:
+        await page.evaluate((command) => document.execCommand(command), role);
+    }
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    try {
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } catch {
+      // The window went away.
+    }
+  }
+
+  /** The window's outer size, as the system reports it. */
+  async getBounds(): Promise<{ width: number; height: number }> {
+    const result = (await this.cdp?.send('Browser.getWindowForTarget')) as
+      { bounds: { width?: number; height?: number } } | undefined;
+    return { width: result?.bounds.width ?? 0, height: result?.bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: { width: number; height: number }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.setup;
+    await this.page?.goto(url, { waitUntil: 'commit' });
+  }
+
+  show(): void {
+    void this.page?.bringToFront().catch(() => {});
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /**
+   * Pushes an event to the page. During a navigation the page cannot take it, so it is queued and
+   * retried once the new document is there; events keep their order.
+   */
+  send<E extends EventName>(event: E, payload: EventMap[E]): void {
+    if (this.destroyed) return;
+    this.queue = this.queue.then(() => this.deliver(event, payload));
+  }
+
+  private async deliver(event: string, payload: unknown): Promise<void> {
+    for (let attempt = 0; attempt < 40 && !this.destroyed && this.page; attempt++) {
+      try {
+        await this.page.evaluate(
+          ([dispatch, name, data]) => {
+            const fn = (window as unknown as Record<string, unknown>)[dispatch as string];
+            if (typeof fn === 'function') fn(name, data);
+          },
+          [DISPATCH, event, payload] as const,
+        );
+        return;
+      } catch (error) {
+        if (this.destroyed) return;
+        if (!/context was destroyed|navigat|Target closed/i.test(errorText(error))) {
+          this.host.options.log.elog(`event ${event} not delivered: ${errorText(error)}`);
+          return;
+        }
+        await this.page.waitForLoadState('domcontentloaded').catch(() => {});
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  }
+}

@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import type { BackendManager } from './backendManager.js';
+import { APP_ORIGIN } from './host/windowHost.js';
+import type { MainWindow, WindowHost } from './host/windowHost.js';
+import type { SystemUi } from './host/systemUi.js';
+import { handleChannel, registerIpcHandlers } from './ipcHandlers.js';
+import { menuTemplate } from './menu.js';
+import type { OpsLog } from './opsLog.js';
+import type { Platform } from './platform.js';
+import { PRODUCT_NAME } from './platform.js';
+import { isSetupComplete, registerSetupIpc } from './setupManager.js';
+import { registerTesseractIpc } from './tesseractInstaller.js';
+import { checkForUpdate, checkForUpdateDetailed, updateCheckUrl } from './updater.js';
+
+export const UPDATE_CHECK_DELAY_MS = 12000;
+
+export interface ShellContext {
+  platform: Platform;
+  log: OpsLog;
+  host: WindowHost;
+  backend: BackendManager;
+  systemUi: SystemUi;
+  version: string;
+  /** The shell's one shutdown routine. */
+  shutdown: (code?: number) => Promise<void>;
+}
+
+/** The window icon at resources/icons, the same place in a checkout and in an installed build. */
+export function resolveAppIcon(platform: Platform): string | null {
+  const dir = platform.path.join(platform.appRoot, 'resources', 'icons');
+  const names = platform.system === 'win32' ? ['icon.ico', 'icon.png'] : ['icon.png', 'icon.ico'];
+  return names.map((n) => platform.path.join(dir, n)).find((f) => fs.existsSync(f)) ?? null;
+}
+
+/** The open-source notices folder. */
+export function resolveRoverazoResources(platform: Platform): string {
+  return platform.packaged
+    ? platform.path.join(platform.resourcesDir, 'roverazo_resources')
+    : platform.path.join(platform.appRoot, 'roverazo_resources');
+}
+
+export function createWindow(ctx: ShellContext): MainWindow {
+  const { host, platform } = ctx;
+  const win = host.createWindow({
+    width: 1400,
+    height: 900,
+    minWidth: 900,
+    minHeight: 600,
+    title: PRODUCT_NAME,
+    backgroundColor: '#0f0f0f',
+    icon: resolveAppIcon(platform),
+  });
+  win.once('ready-to-show', () => win.show());
+  // Nothing waits for an answer; the interface passes the id on and nothing acts on it.
+  win.on('close', () => win.send('menu-action', 'app:before-close'));
+  buildMenu(ctx);
+  void win.loadURL(host.options.devServerUrl ?? `${APP_ORIGIN}/`).catch((error: unknown) => {
+    ctx.log.elog(`window load failed: ${String(error)}`);
+  });
+  return win;
+}
+
+export function buildMenu(ctx: ShellContext): void {
+  ctx.host.setApplicationMenu(menuTemplate(ctx.version, ctx.host.isDev));
+}
+
+/** The start-up sequence; every request channel exists before the interface can send anything. */
+export function startShell(ctx: ShellContext): void {
+  const { platform, log, host, backend, systemUi, version } = ctx;
+  log.elog(
+    `${PRODUCT_NAME} ${version} starting (${platform.system} ${platform.arch}, ${host.name} ${host.version})`,
+  );
+
+  registerIpcHandlers(host, {
+    platform,
+    version,
+    systemUi,
+    backend,
+    licensesFile: platform.path.join(resolveRoverazoResources(platform), 'THIRD_PARTY_LICENSES.md'),
+    checkForUpdate: () => checkForUpdateDetailed(version),
+    log: (line) => log.elog(line),
+  });
+
+  let mainWindow: MainWindow | null = createWindow(ctx);
+  const currentWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  registerSetupIpc(host, platform, {
+    send: (event, chunk) => mainWindow?.send(event, chunk),
+  });
+  registerTesseractIpc(host, currentWindow);
+
+  handleChannel(host, 'setup:start-backend', async () => {
+    await backend.startBackend();
+    return true as const;
+  });
+
+  backend.setOnUnexpectedExit((info) => {
+    log.elog(`backend stopped unexpectedly: ${info.tail.slice(-3).join(' | ')}`);
+    currentWindow()?.send('backend:exited', info);
+  });
+
+  handleChannel(host, 'backend:restart', () => {
+    log.elog('backend restart requested by the user');
+    return backend.startBackend();
+  });
+
+  host.on('page-process-gone', (d: { reason: string; exitCode: number }) =>
+    log.elog(`window process gone: ${d.reason} (exit ${d.exitCode})`),
+  );
+  host.on('child-process-gone', (d: { type: string; reason: string; exitCode: number }) =>
+    log.elog(`child process gone: ${d.type} ${d.reason} (exit ${d.exitCode})`),
+  );
+  host.on('quit-requested', () => void ctx.shutdown(0));
+  host.on('all-windows-closed', () => {
+    backend.stopBackend();
+    if (platform.system !== 'darwin') void ctx.shutdown(0);
+  });
+
+  if (isSetupComplete(platform)) {
+    backend
+      .startBackend()
+      .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));
+  }
+
+  if (updateCheckUrl()) {
+    setTimeout(() => {
+      void checkForUpdate(version).then((info) => {
+        if (info) currentWindow()?.send('update:available', info);
+      });
+    }, UPDATE_CHECK_DELAY_MS).unref();
+  }
+
+  host.on('activate', () => {
+    if (currentWindow()) return;
+    void host.relaunch().then(() => {
+      mainWindow = createWindow(ctx);
+    });
+  });
+}
