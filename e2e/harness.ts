@@ -68,7 +68,7 @@ export class App {
         }),
       );
     }
-    const socketPath = path.join(home, 'control.sock');
+    const socketPath = path.join(home, `control-${process.hrtime.bigint()}.sock`);
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) {
       if (v !== undefined && !k.startsWith('ROVERAZO_') && !k.startsWith('XDG_') && k !== 'APPDATA')

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { App } from './harness.js';
+import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
+import { App, alive, sleep } from './harness.js';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -11,16 +15,227 @@ async function launch(...args: Parameters<typeof App.launch>): Promise<App> {
   return app;
 }
 
-describe('the window', () => {
-  it('opens the interface at the app origin with the bridge and the menu bar', async () => {
+const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
+
+const MENU_ROWS = `(() => {
+  const bar = document.getElementById('roverazo-menubar');
+  if (!bar) return null;
+  return [...bar.shadowRoot.querySelectorAll('.top')].map((e) => e.textContent);
+})()`;
+
+/** Opens a menu and reads its rows: label and shortcut, or "—" for a separator. */
+async function menuRows(app: App, menu: string): Promise<string[]> {
+  await app.request('click', { selector: `#roverazo-menubar .top:text-is("${menu}")` });
+  const rows = await app.eval<string[]>(`[...document.getElementById('roverazo-menubar').shadowRoot
+    .querySelectorAll('.panel > div')].map((r) => r.classList.contains('sep') ? '—'
+      : r.children[0].textContent + (r.children[1].textContent ? ' | ' + r.children[1].textContent : ''))`);
+  await app.request('press', { key: 'Escape' });
+  return rows;
+}
+
+function backendPid(port: number): number {
+  const out = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim();
+  return Number(out.split('\n')[0]);
+}
+
+describe('first launch without a setup record', () => {
+  it('shows the interface at the app origin, the Russian menu bar, and starts no backend', async () => {
     const app = await launch();
     await app.waitForEval(`document.title === 'Vez Roverazo' && !!document.getElementById('root')`);
     expect(await app.eval(`location.origin`)).toBe('http://roverazo.localhost');
-    expect(await app.eval(`typeof window.shellBridge.getBackendPort`)).toBe('function');
-    const menus = await app.waitForEval<string[]>(
-      `(() => { const h = document.getElementById('roverazo-menubar'); return h && [...h.shadowRoot.querySelectorAll('.top')].map(e => e.textContent) })()`,
-    );
-    expect(menus).toEqual(['Файл', 'Правка', 'Вид', 'Справка']);
+    expect(await app.waitForEval(MENU_ROWS)).toEqual(['Файл', 'Правка', 'Вид', 'Справка']);
+
+    expect(await menuRows(app, 'Файл')).toEqual([
+      'Новый проект | Ctrl+N',
+      'Открыть проект… | Ctrl+O',
+      '—',
+      'Сохранить | Ctrl+S',
+      'Сохранить как… | Ctrl+Shift+S',
+      '—',
+      'Выход | Ctrl+Q',
+    ]);
+    expect(await menuRows(app, 'Правка')).toEqual([
+      'Отменить | Ctrl+Z',
+      'Повторить | Ctrl+Shift+Z',
+      '—',
+      'Вырезать | Ctrl+X',
+      'Копировать | Ctrl+C',
+      'Вставить | Ctrl+V',
+    ]);
+    expect(await menuRows(app, 'Вид')).toEqual([
+      'Тема: Светлая',
+      'Тема: Тёмная',
+      'Тема: Системная',
+      '—',
+      'Язык: Русский',
+      'Язык: English',
+    ]);
+    expect(await menuRows(app, 'Справка')).toEqual([`О программе Vez Roverazo ${version}`]);
+
+    expect(await app.eval(`shellBridge.getBackendPort()`)).toBe(0);
+    expect(await app.eval(`shellBridge.getBackendToken()`)).toBe('');
     await app.screenshot('window-first-launch');
+    const log = app.logText();
+    expect(log).toMatch(
+      new RegExp(`Vez Roverazo ${version} starting \\(linux x64, Chromium [\\d.]+\\)`),
+    );
+    expect(log).not.toContain('[backend]');
+  });
+
+  it('sends menu commands as action ids, by shortcut and by click', async () => {
+    const app = await launch();
+    await app.waitForEval(MENU_ROWS);
+    await app.eval(
+      `window.__actions = []; shellBridge.onMenuAction((id) => __actions.push(id)); 1`,
+    );
+    await app.request('press', { key: 'Control+Shift+S' });
+    await app.waitForEval(`__actions.length === 1`);
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+    await app.request('click', { selector: '#roverazo-menubar .item:has-text("Язык: English")' });
+    await app.request('press', { key: 'Control+N' });
+    await app.waitForEval(`__actions.length === 3`);
+    expect(await app.eval(`__actions`)).toEqual(['file:save-as', 'view:lang:en', 'file:new']);
+  });
+
+  it('answers every bridge request from a registered handler', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    const requests = BRIDGE_MEMBERS.filter((m) => m.kind === 'request').map((m) => m.member);
+    const missing = await app.eval<string[]>(`(async () => {
+      const missing = [];
+      for (const name of ${JSON.stringify(requests)}) {
+        try { await shellBridge[name](); } catch (e) {
+          if (/No handler registered/.test(e.message)) missing.push(name);
+        }
+      }
+      return missing;
+    })()`);
+    expect(missing).toEqual([]);
+    const failure = await app.eval<string>(
+      `shellBridge.readFile('/etc/passwd').then(() => 'read', (e) => e.message)`,
+    );
+    expect(failure).toBe('read-file: path outside allowed directories: /etc/passwd');
+  });
+
+  it('keeps the bridge to the app page: no frames, no navigation away, no new windows', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    const frame = await app.eval(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.srcdoc = '<p>inner</p>';
+      f.onload = () => {
+        resolve([typeof f.contentWindow.shellBridge, typeof f.contentWindow.__roverazoHost]);
+        // The frame's own window.open is the browser's: the host closes what it opens.
+        f.contentWindow.open('https://example.com/from-frame');
+      };
+      document.body.append(f);
+    })`);
+    expect(frame).toEqual(['undefined', 'undefined']);
+    expect(await app.eval(`typeof window.__roverazoHost`)).toBe('undefined');
+
+    await app.eval(
+      `window.open('https://example.org/page'); window.open('http://example.org/'); 1`,
+    );
+    await sleep(500);
+    await app.eval(`location.href = 'https://example.net/away'; 1`).catch(() => {});
+    await sleep(1000);
+    expect(await app.request('url')).toBe('http://roverazo.localhost/');
+    expect(await app.eval(`typeof window.shellBridge`)).toBe('object');
+    const opened = () => app.calls('xdg-open').map((c) => c[0]);
+    for (let i = 0; i < 50 && opened().length < 3; i++) await sleep(100);
+    expect(opened().sort()).toEqual([
+      'https://example.com/from-frame',
+      'https://example.net/away',
+      'https://example.org/page',
+    ]);
+    expect(await app.eval(`1`)).toBe(1);
+  });
+
+  it('gives a second launch its own window profile', async () => {
+    const first = await launch();
+    const second = await launch({ home: first.home });
+    await first.waitForEval(`!!window.shellBridge`);
+    await second.waitForEval(`!!window.shellBridge`);
+    const profiles = fs.readdirSync(path.join(first.home, '.config', 'vez-roverazo', 'window'));
+    expect(profiles.filter((p) => !p.endsWith('.lock')).sort()).toEqual([
+      'window-profile',
+      'window-profile-2',
+    ]);
+    apps.splice(apps.indexOf(second), 1);
+    second.proc.kill('SIGTERM');
+    await second.exited;
+  });
+});
+
+describe('launch with a complete setup record', () => {
+  it('starts the backend during start-up and reaches it from the window', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForLog(/\[backend\] stand-in backend listening on 127\.0\.0\.1:\d+/);
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    const health = await app.waitForEval(
+      `fetch('http://127.0.0.1:${port}/health').then((r) => r.json()).then((j) => j.status)`,
+    );
+    expect(health).toBe('ok');
+    const jobs = await app.eval(`shellBridge.getBackendToken().then((t) =>
+      fetch('http://127.0.0.1:${port}/api/jobs', { headers: { 'X-Roverazo-Token': t } }).then((r) => r.status))`);
+    expect(jobs).toBe(200);
+  });
+
+  it('pushes backend:exited when the backend is killed, and logs it once', async () => {
+    const app = await launch({ setupComplete: true, env: { ROVERAZO_STANDIN_STDERR_LINES: '4' } });
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    await app.waitForLog(/\[backend:err\] ошибка 4/);
+    await app.eval(`window.__exits = []; shellBridge.onBackendExited((e) => __exits.push(e)); 1`);
+    process.kill(backendPid(port), 'SIGKILL');
+    const exits = await app.waitForEval<unknown[]>(`__exits.length && __exits`);
+    expect(exits).toEqual([
+      { code: null, signal: 'SIGKILL', tail: ['ошибка 1', 'ошибка 2', 'ошибка 3', 'ошибка 4'] },
+    ]);
+    await sleep(300);
+    expect(app.logText().match(/backend stopped unexpectedly: /g)).toHaveLength(1);
+    expect(app.logText()).toContain('backend stopped unexpectedly: ошибка 2 | ошибка 3 | ошибка 4');
+
+    const newPort = await app.eval<number>(`shellBridge.restartBackend()`);
+    expect(newPort).toBeGreaterThan(0);
+    expect(app.logText()).toContain('backend restart requested by the user');
+  });
+
+  it.each([
+    { how: 'closing the window', act: (app: App) => app.request('close') },
+    {
+      how: 'the quit command',
+      act: (app: App) =>
+        app
+          .request('click', { selector: '#roverazo-menubar .top:text-is("Файл")' })
+          .then(() =>
+            app.request('click', { selector: '#roverazo-menubar .item:has-text("Выход")' }),
+          ),
+    },
+  ])('stops the backend and ends the shell on $how', async ({ act }) => {
+    const app = await launch({ setupComplete: true });
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    await app.waitForLog(/stand-in backend listening/);
+    const pid = backendPid(port);
+    await act(app).catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(alive(pid)).toBe(false);
+    expect(app.logText()).toMatch(/backend exited \(.*\) on shutdown/);
+  });
+});
+
+describe('window size', () => {
+  it('opens at 1400 × 900 and restores the minimum size when made smaller', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    expect(await app.request('bounds')).toEqual({ width: 1400, height: 900 });
+    await app.request('setBounds', { width: 600, height: 400 });
+    const bounds = async () => app.request<{ width: number; height: number }>('bounds');
+    for (let i = 0; i < 40; i++) {
+      const b = await bounds();
+      if (b.width === 900 && b.height === 600) break;
+      await sleep(100);
+    }
+    expect(await bounds()).toEqual({ width: 900, height: 600 });
   });
 });

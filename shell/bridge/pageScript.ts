@@ -86,6 +86,32 @@ export function pageScript(config: PageScriptConfig): void {
     },
   });
 
+  // Other windows are not opened: an address meant for one goes to the user's browser (https only).
+  const openExternal = bridge.openExternalUrl as (url: string) => Promise<void>;
+  const absolute = (url: unknown) => {
+    try {
+      return new URL(String(url), location.href).href;
+    } catch {
+      return '';
+    }
+  };
+  Object.defineProperty(window, 'open', {
+    value: (url?: unknown) => {
+      if (url) void openExternal(absolute(url)).catch(() => {});
+      return null;
+    },
+  });
+  document.addEventListener(
+    'click',
+    (e) => {
+      const link = (e.target as Element | null)?.closest?.('a[target="_blank"], a[target="_new"]');
+      if (!link) return;
+      e.preventDefault();
+      void openExternal(absolute(link.getAttribute('href'))).catch(() => {});
+    },
+    true,
+  );
+
   // The menu bar, drawn across the top of the window; the interface fills the space below it.
   function comboOf(e: KeyboardEvent): string {
     const parts: string[] = [];

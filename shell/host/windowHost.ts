@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import type { EventMap, EventName } from '../bridge/channels.js';
 import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
@@ -75,6 +75,8 @@ export class WindowHost extends EventEmitter {
   private context: BrowserContext | null = null;
   private lease: ProfileLease | null = null;
   private mainWindow: MainWindow | null = null;
+  private readonly closedPopups = new WeakSet<Page>();
+  private readonly openedPopupUrls = new Map<string, number>();
 
   constructor(readonly options: HostOptions) {
     super();
@@ -127,6 +129,7 @@ export class WindowHost extends EventEmitter {
       { origin: this.appOrigin },
     );
     this.context.on('page', (page) => this.onExtraPage(page));
+    this.context.on('request', (request) => this.onRequest(request));
     this.context.on('close', () => {
       this.context = null;
       this.mainWindow?.markGone();
@@ -222,23 +225,40 @@ export class WindowHost extends EventEmitter {
     }
   }
 
+  private isMainPage(page: Page): boolean {
+    return this.mainWindow?.page === page || this.context?.pages()[0] === page;
+  }
+
+  /**
+   * New windows (window.open, target=_blank, browser shortcuts) are closed at once; the address they
+   * were opened for goes to the user's browser when it is https. The page script already routes the
+   * usual cases to the shell, so this is the backstop.
+   */
   private onExtraPage(page: Page): void {
-    if (this.mainWindow?.page === page || this.context?.pages()[0] === page) return;
-    // New windows (window.open, target=_blank) are closed at once; https addresses go to the browser.
-    const finish = (url: string) => {
-      void page.close().catch(() => {});
-      if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
-    };
-    const url = page.url();
-    if (url && url !== 'about:blank') {
-      finish(url);
-      return;
+    if (this.isMainPage(page)) return;
+    const timer = setTimeout(() => void page.close().catch(() => {}), 1000);
+    page.once('close', () => clearTimeout(timer));
+  }
+
+  private onRequest(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      // The first request of a new window comes before its frame exists.
     }
-    const timer = setTimeout(() => finish(page.url()), 1500);
-    page.once('request', (req) => {
-      clearTimeout(timer);
-      finish(req.url());
-    });
+    if (page && (this.isMainPage(page) || this.closedPopups.has(page))) return;
+    if (page) {
+      this.closedPopups.add(page);
+      void page.close().catch(() => {});
+    }
+    const url = request.url();
+    // A new window's first navigation can be reported twice, before and after its frame exists.
+    const now = Date.now();
+    if ((this.openedPopupUrls.get(url) ?? 0) > now - 3000) return;
+    this.openedPopupUrls.set(url, now);
+    if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
   }
 }
 
@@ -349,11 +369,9 @@ export class MainWindow extends EventEmitter {
         await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
         return;
       }
-      // Leaving the app origin is refused; an https address opens in the user's browser instead.
-      await cdp.send('Fetch.failRequest', {
-        requestId: event.requestId,
-        errorReason: 'BlockedByClient',
-      });
+      // Leaving the app origin is refused: a 204 reply leaves the page where it is. An https
+      // address opens in the user's browser instead.
+      await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 });
       if (url.startsWith('https://')) await this.host.options.systemUi.openExternal(url);
     } catch {
       // The page went away while the request waited.
