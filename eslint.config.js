@@ -64,7 +64,7 @@ export default tseslint.config(
     files: [
       'shell/**/*.ts',
       'e2e/**/*.ts',
-      'bench/**/*.ts',
+      'bench/**/*.{ts,mjs}',
       'scripts/**/*.{js,mjs,ts}',
       '*.{js,ts}',
     ],

@@ -25,8 +25,9 @@ const MENU_ROWS = `(() => {
 })()`;
 
 /** Opens a menu and reads its rows: label and shortcut, or "—" for a separator. */
-async function menuRows(app: App, menu: string): Promise<string[]> {
+async function menuRows(app: App, menu: string, screenshot?: string): Promise<string[]> {
   await app.request('click', { selector: `#roverazo-menubar .top:text-is("${menu}")` });
+  if (screenshot) await app.screenshot(screenshot);
   const rows = await app.eval<string[]>(`[...document.getElementById('roverazo-menubar').shadowRoot
     .querySelectorAll('.panel > div')].map((r) => r.classList.contains('sep') ? '—'
       : r.children[0].textContent + (r.children[1].textContent ? ' | ' + r.children[1].textContent : ''))`);
@@ -46,7 +47,7 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`location.origin`)).toBe('http://roverazo.localhost');
     expect(await app.waitForEval(MENU_ROWS)).toEqual(['Файл', 'Правка', 'Вид', 'Справка']);
 
-    expect(await menuRows(app, 'Файл')).toEqual([
+    expect(await menuRows(app, 'Файл', 'window-menu-file')).toEqual([
       'Новый проект | Ctrl+N',
       'Открыть проект… | Ctrl+O',
       '—',
