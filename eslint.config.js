@@ -14,28 +14,6 @@ export const ROUTE_MODULES = [
   'tools',
 ];
 
-function otherModulesRule(own) {
-  const others = ROUTE_MODULES.filter((m) => m !== own).join('|');
-  return {
-    files: [`renderer/routes/${own}/**/*.{ts,tsx}`],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...rendererBorders,
-            {
-              regex: `^(\\.\\./)+(routes/)?(${others})(/|$)`,
-              message:
-                'Module folders do not import each other; move shared code to renderer/core/.',
-            },
-          ],
-        },
-      ],
-    },
-  };
-}
-
 // The interface reaches the shell only through the bridge, and imports only its channel types.
 const rendererBorders = [
   {
@@ -47,11 +25,38 @@ const rendererBorders = [
     allowTypeImports: true,
     message: 'Import the bridge channel types with "import type".',
   },
-  { regex: '^node:', message: 'The interface has no Node access.' },
 ];
+// The interface has no Node access; only its tests may use Node (to start the stand-in backend).
+const noNode = { regex: '^node:', message: 'The interface has no Node access.' };
+const TESTS = ['renderer/**/*.test.{ts,tsx}', 'renderer/testing/**'];
+
+function otherModules(own) {
+  const others = ROUTE_MODULES.filter((m) => m !== own).join('|');
+  return {
+    regex: `^(\\.\\./)+(routes/)?(${others})(/|$)`,
+    message: 'Module folders do not import each other; move shared code to renderer/core/.',
+  };
+}
+
+function restrict(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  };
+}
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'backend/**', 'coverage/**', 'build/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-package/**',
+      'node_modules/**',
+      'backend/**',
+      'coverage/**',
+      'build/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -70,12 +75,16 @@ export default tseslint.config(
     ],
     languageOptions: { globals: globals.node },
   },
-  {
-    files: ['renderer/**/*.{ts,tsx}'],
-    languageOptions: { globals: globals.browser },
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: rendererBorders }],
-    },
-  },
-  ...ROUTE_MODULES.map(otherModulesRule),
+  { files: ['renderer/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  { files: TESTS, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  restrict(['renderer/**/*.{ts,tsx}'], [...rendererBorders, noNode], TESTS),
+  restrict(TESTS, rendererBorders),
+  ...ROUTE_MODULES.flatMap((m) => {
+    const files = [`renderer/routes/${m}/**/*.{ts,tsx}`];
+    const tests = [`renderer/routes/${m}/**/*.test.{ts,tsx}`];
+    return [
+      restrict(files, [...rendererBorders, noNode, otherModules(m)], tests),
+      restrict(tests, [...rendererBorders, otherModules(m)]),
+    ];
+  }),
 );

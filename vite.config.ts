@@ -1,8 +1,12 @@
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   root: 'renderer',
+  // Relative asset paths, so the built files load from the app origin as they are.
   base: './',
+  plugins: [react(), tailwindcss()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,
@@ -24,11 +28,13 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
         test: {
           name: 'renderer',
           root: '.',
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
+          setupFiles: ['renderer/testing/setup.ts'],
         },
       },
       {

@@ -153,6 +153,27 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`1`)).toBe(1);
   });
 
+  it('saves a download of the page in the Downloads folder', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    const save = `(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['журнал'], { type: 'text/plain' }));
+      a.download = 'job-1234-logs.txt';
+      document.body.append(a);
+      a.click();
+      return 1;
+    })()`;
+    await app.eval(save);
+    await sleep(300);
+    await app.eval(save);
+    const dir = path.join(app.home, 'Downloads');
+    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+    for (let i = 0; i < 50 && files().length < 2; i++) await sleep(100);
+    expect(files()).toEqual(['job-1234-logs (1).txt', 'job-1234-logs.txt']);
+    expect(fs.readFileSync(path.join(dir, 'job-1234-logs.txt'), 'utf8')).toBe('журнал');
+  });
+
   it('gives a second launch its own window profile', async () => {
     const first = await launch();
     const second = await launch({ home: first.home });

@@ -56,6 +56,21 @@ describe('import borders', () => {
       refused: false,
     },
     {
+      file: 'renderer/core/x.test.ts',
+      code: "import fs from 'node:fs';\nexport const f = fs;\n",
+      refused: false,
+    },
+    {
+      file: 'renderer/routes/rag/x.test.ts',
+      code: "import { a } from '../llm/api';\nexport const b = a;\n",
+      refused: true,
+    },
+    {
+      file: 'renderer/core/x.test.ts',
+      code: "import { elog } from '../../shell/opsLog';\nexport const e = elog;\n",
+      refused: true,
+    },
+    {
       file: 'shell/x.ts',
       code: "import fs from 'node:fs';\nexport const f = fs;\n",
       refused: false,

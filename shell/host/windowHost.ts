@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Request } from 'playwright-core';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import type { EventMap, EventName } from '../bridge/channels.js';
 import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
@@ -330,6 +331,7 @@ export class MainWindow extends EventEmitter {
     page.on('crash', () =>
       this.host.emit('page-process-gone', { reason: 'crashed', exitCode: -1 }),
     );
+    page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markGone());
   }
 
@@ -375,6 +377,24 @@ export class MainWindow extends EventEmitter {
       if (url.startsWith('https://')) await this.host.options.systemUi.openExternal(url);
     } catch {
       // The page went away while the request waited.
+    }
+  }
+
+  /** A file the page downloads goes to the user's Downloads folder, never over an existing file. */
+  private async saveDownload(download: Download): Promise<void> {
+    const { platform, log } = this.host.options;
+    try {
+      const dir = platform.path.join(platform.home, 'Downloads');
+      fs.mkdirSync(dir, { recursive: true });
+      const name = path.basename(download.suggestedFilename()) || 'download';
+      const ext = path.extname(name);
+      const stem = name.slice(0, name.length - ext.length);
+      let target = path.join(dir, name);
+      for (let n = 1; fs.existsSync(target); n++) target = path.join(dir, `${stem} (${n})${ext}`);
+      await download.saveAs(target);
+      log.elog(`download saved: ${target}`);
+    } catch (error) {
+      log.elog(`download failed: ${errorText(error)}`);
     }
   }
 

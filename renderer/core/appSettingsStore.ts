@@ -1,0 +1,61 @@
+import { createPersistedStore, isBoolean, isString, oneOf } from './persistedStore';
+
+export type Theme = 'dark' | 'light' | 'system';
+export type Language = 'ru' | 'en';
+
+export interface AppSettings {
+  theme: Theme;
+  language: Language;
+  remoteMode: boolean;
+  remoteUrl: string;
+  defaultDevice: string;
+  debugMode: boolean;
+}
+
+export interface AppSettingsState extends AppSettings {
+  /** Memory only: every start begins not ready, with no port and no message. */
+  backendReady: boolean;
+  backendPort: number | null;
+  backendStartupMessage: string;
+  setTheme: (theme: Theme) => void;
+  setLanguage: (language: Language) => void;
+  setRemoteMode: (on: boolean) => void;
+  setRemoteUrl: (url: string) => void;
+  setDefaultDevice: (device: string) => void;
+  setDebugMode: (on: boolean) => void;
+  setBackendReady: (ready: boolean, port: number | null) => void;
+  setStartupMessage: (message: string) => void;
+}
+
+export const APP_SETTINGS_KEY = 'roverazo-app';
+
+export const appSettingsStore = createPersistedStore<AppSettingsState>(
+  APP_SETTINGS_KEY,
+  (set) => ({
+    theme: 'dark',
+    language: 'ru',
+    remoteMode: false,
+    remoteUrl: '',
+    defaultDevice: 'auto',
+    debugMode: false,
+    backendReady: false,
+    backendPort: null,
+    backendStartupMessage: '',
+    setTheme: (theme) => set({ theme }),
+    setLanguage: (language) => set({ language }),
+    setRemoteMode: (remoteMode) => set({ remoteMode }),
+    setRemoteUrl: (remoteUrl) => set({ remoteUrl }),
+    setDefaultDevice: (defaultDevice) => set({ defaultDevice }),
+    setDebugMode: (debugMode) => set({ debugMode }),
+    setBackendReady: (backendReady, backendPort) => set({ backendReady, backendPort }),
+    setStartupMessage: (backendStartupMessage) => set({ backendStartupMessage }),
+  }),
+  {
+    theme: oneOf('dark', 'light', 'system'),
+    language: oneOf('ru', 'en'),
+    remoteMode: isBoolean,
+    remoteUrl: isString,
+    defaultDevice: isString,
+    debugMode: isBoolean,
+  },
+);

@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createPersistedStore,
+  isBoolean,
+  isString,
+  setStorageErrorReporter,
+} from './persistedStore';
+
+async function freshSettings() {
+  vi.resetModules();
+  return (await import('./appSettingsStore')).appSettingsStore;
+}
+
+describe('application settings', () => {
+  it('starts with the defaults and writes nothing until the first change', async () => {
+    const store = await freshSettings();
+    expect(store.getState()).toMatchObject({
+      theme: 'dark',
+      language: 'ru',
+      remoteMode: false,
+      remoteUrl: '',
+      defaultDevice: 'auto',
+      debugMode: false,
+      backendReady: false,
+      backendPort: null,
+    });
+    expect(localStorage.getItem('roverazo-app')).toBeNull();
+    store.getState().setDefaultDevice('cuda:1');
+    expect(JSON.parse(localStorage.getItem('roverazo-app')!)).toEqual({
+      theme: 'dark',
+      language: 'ru',
+      remoteMode: false,
+      remoteUrl: '',
+      defaultDevice: 'cuda:1',
+      debugMode: false,
+    });
+  });
+
+  it.each([
+    {
+      stored: '{"theme":"light"}',
+      expected: { theme: 'light', language: 'ru', remoteMode: false },
+    },
+    { stored: 'not json', expected: { theme: 'dark', language: 'ru' } },
+    { stored: '[1,2]', expected: { theme: 'dark' } },
+    {
+      stored:
+        '{"theme":"blue","language":5,"remoteMode":"yes","remoteUrl":"https://r","debugMode":true}',
+      expected: {
+        theme: 'dark',
+        language: 'ru',
+        remoteMode: false,
+        remoteUrl: 'https://r',
+        debugMode: true,
+      },
+    },
+    {
+      stored: '{"backendReady":true,"backendPort":5000}',
+      expected: { backendReady: false, backendPort: null },
+    },
+  ])('loads $stored', async ({ stored, expected }) => {
+    localStorage.setItem('roverazo-app', stored);
+    const store = await freshSettings();
+    expect(store.getState()).toMatchObject(expected);
+  });
+
+  it('overwrites an unreadable value at the next change, and keeps memory-only fields out', async () => {
+    localStorage.setItem('roverazo-app', '{broken');
+    const store = await freshSettings();
+    store.getState().setBackendReady(true, 5555);
+    expect(localStorage.getItem('roverazo-app')).toBe('{broken');
+    store.getState().setLanguage('en');
+    const saved = JSON.parse(localStorage.getItem('roverazo-app')!);
+    expect(saved.language).toBe('en');
+    expect(Object.keys(saved)).not.toContain('backendPort');
+    expect(Object.keys(saved)).not.toContain('backendReady');
+  });
+});
+
+describe('persisted stores', () => {
+  it('keeps a change in memory and reports a failed write once, without throwing', () => {
+    const reports: string[] = [];
+    setStorageErrorReporter((key) => reports.push(key));
+    const store = createPersistedStore<{ a: string; set: (a: string) => void }>(
+      'roverazo-test-failing',
+      (set) => ({ a: 'x', set: (a) => set({ a }) }),
+      { a: isString },
+    );
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota exceeded');
+    });
+    try {
+      expect(() => store.getState().set('y')).not.toThrow();
+      store.getState().set('z');
+      expect(store.getState().a).toBe('z');
+      expect(reports).toEqual(['roverazo-test-failing']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps the last result until it is cleared, across a restart', async () => {
+    vi.resetModules();
+    let stores = await import('./lastResultStores');
+    stores.cnnTrainResultStore.getState().setLastResult({ best_val_acc: 0.9 });
+    vi.resetModules();
+    stores = await import('./lastResultStores');
+    expect(stores.cnnTrainResultStore.getState().lastResult).toEqual({ best_val_acc: 0.9 });
+    stores.cnnTrainResultStore.getState().clearLastResult();
+    expect(JSON.parse(localStorage.getItem('roverazo-cnn-train-result')!)).toEqual({
+      lastResult: null,
+    });
+    vi.resetModules();
+    stores = await import('./lastResultStores');
+    expect(stores.cnnTrainResultStore.getState().lastResult).toBeNull();
+  });
+
+  it('gives every result store its own key', async () => {
+    const stores = await import('./lastResultStores');
+    const keys = new Set<string>();
+    for (const store of Object.values(stores)) {
+      if (typeof store === 'function' || !('setState' in store)) continue;
+      store.getState().setLastResult(1);
+    }
+    for (let i = 0; i < localStorage.length; i++) keys.add(localStorage.key(i)!);
+    expect([...keys].sort()).toEqual(
+      [
+        'roverazo-rag-result',
+        'roverazo-llm-train-result',
+        'roverazo-llm-test-result',
+        'roverazo-llm-eval-result',
+        'roverazo-cnn-train-result',
+        'roverazo-cnn-test-result',
+        'roverazo-detection-train-result',
+        'roverazo-detection-eval-result',
+        'roverazo-transformer-train-result',
+        'roverazo-transformer-test-result',
+        'roverazo-voice-train-result',
+        'roverazo-voice-eval-result',
+        'roverazo-decision-train-result',
+        'roverazo-decision-eval-result',
+        'roverazo-explain-shap-result',
+        'roverazo-drift-result',
+      ].sort(),
+    );
+  });
+
+  it('checks boolean fields on load', () => {
+    localStorage.setItem('roverazo-test-bool', '{"on":"true"}');
+    const store = createPersistedStore('roverazo-test-bool', () => ({ on: false }), {
+      on: isBoolean,
+    });
+    expect(store.getState().on).toBe(false);
+  });
+});

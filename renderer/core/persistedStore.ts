@@ -1,0 +1,97 @@
+import { createStore, type StateCreator, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+
+/** Checks one stored field; a field that fails keeps its default. */
+export type FieldCheck = (value: unknown) => boolean;
+
+export const isString: FieldCheck = (v) => typeof v === 'string';
+export const isBoolean: FieldCheck = (v) => typeof v === 'boolean';
+export const isAnyJson: FieldCheck = (v) => v !== undefined;
+export const oneOf =
+  (...values: readonly unknown[]): FieldCheck =>
+  (v) =>
+    values.includes(v);
+export const isPlainObject: FieldCheck = (v) =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+type StorageErrorReporter = (key: string, error: unknown) => void;
+let reportStorageError: StorageErrorReporter = (key, error) =>
+  console.warn(`Settings could not be saved (${key}):`, error);
+const reportedKeys = new Set<string>();
+
+/** Where failures to write the key/value store are reported, once per key. */
+export function setStorageErrorReporter(reporter: StorageErrorReporter): void {
+  reportStorageError = reporter;
+}
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export type PersistedStore<T> = StoreApi<T> & {
+  /** The store as a React hook: the whole state, or one part of it. */
+  use: <U = T>(selector?: (state: T) => U) => U;
+};
+
+/**
+ * A store whose named fields survive reloads and restarts: plain JSON of those fields under one key,
+ * read once when the store is made (a field of the wrong type keeps its default; an unreadable value
+ * leaves every default), nothing written until the first change, then the whole persisted part written
+ * on every change. A failed write keeps the change in memory and is reported once, never thrown.
+ */
+export function createPersistedStore<T extends object>(
+  key: string,
+  initializer: StateCreator<T, [], []>,
+  fields: Partial<Record<keyof T, FieldCheck>>,
+): PersistedStore<T> {
+  const store = createStore<T>()(initializer);
+  const names = Object.keys(fields) as (keyof T)[];
+
+  const raw = (() => {
+    try {
+      return storage()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  })();
+  if (raw !== null) {
+    try {
+      const stored = JSON.parse(raw) as unknown;
+      if (isPlainObject(stored)) {
+        const loaded: Partial<T> = {};
+        for (const name of names) {
+          const value = (stored as Record<string, unknown>)[name as string];
+          if (value !== undefined && fields[name]!(value)) loaded[name] = value as T[keyof T];
+        }
+        store.setState(loaded);
+      }
+    } catch {
+      // Unreadable: the defaults stay, and the next change replaces the value.
+    }
+  }
+
+  store.subscribe((state, previous) => {
+    if (!names.some((name) => state[name] !== previous[name])) return;
+    const persisted: Record<string, unknown> = {};
+    for (const name of names) persisted[name as string] = state[name];
+    try {
+      const target = storage();
+      if (!target) throw new Error('no storage');
+      target.setItem(key, JSON.stringify(persisted));
+      reportedKeys.delete(key);
+    } catch (error) {
+      if (!reportedKeys.has(key)) {
+        reportedKeys.add(key);
+        reportStorageError(key, error);
+      }
+    }
+  });
+
+  const use = <U = T>(selector?: (state: T) => U): U =>
+    useStore(store, selector ?? ((s: T) => s as unknown as U));
+  return Object.assign(store, { use });
+}

@@ -1,0 +1,17 @@
+import { apiClient } from './apiClient';
+import type { JobStarted } from './llmApi';
+
+export interface InstallCheckItem {
+  id: string;
+  status: string;
+  detail: string;
+  changed?: (string | { package: string; installed: string; locked: string })[];
+  missing?: (string | { package: string })[];
+}
+
+export const getInstallCheck = () =>
+  apiClient.get<{ items: InstallCheckItem[] }>('/api/system/install-check');
+
+/** Starts a restore of the validated library versions; no `job_id` when nothing needs restoring. */
+export const restoreDependencies = () =>
+  apiClient.post<Partial<JobStarted>>('/api/system/restore-deps');

@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface StandIn {
+  port: number;
+  token: string;
+  url: string;
+  stop: () => Promise<void>;
+}
+
+const backendDir = path.resolve(import.meta.dirname, '..', '..', 'backend');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real stand-in backend on a free port, for tests of the interface's clients. */
+export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
+  const port = await freePort();
+  const token = randomUUID();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-standin-'));
+  const child: ChildProcess = spawn(
+    'python3',
+    [path.join(backendDir, 'main.py'), '--port', String(port)],
+    {
+      cwd: backendDir,
+      env: { ...process.env, ROVERAZO_API_TOKEN: token, ROVERAZO_WORK_DIR: work, ...env },
+      stdio: 'ignore',
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 15000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > end || child.exitCode !== null) throw new Error('the stand-in did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port,
+    token,
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      fs.rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
