@@ -14,6 +14,10 @@ export interface LaunchOptions {
   fakeCommands?: Record<string, string>;
   env?: Record<string, string>;
   home?: string;
+  /** Another app folder to run, such as an installed build; the checkout by default. */
+  appRoot?: string;
+  /** A launcher to start instead of `node <appRoot>/dist/shell/main.js`. */
+  launcher?: string;
 }
 
 /** A fake command that records its arguments, one per line, in <home>/calls/<name>.log. */
@@ -48,9 +52,11 @@ export class App {
     const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
     const bin = path.join(home, 'fake-bin');
     fs.mkdirSync(bin, { recursive: true });
+    // Nothing the tests do may reach a real opener, dialog or privileged installer.
     const fakes = {
       'xdg-open': recordingCommand(),
       zenity: recordingCommand(),
+      pkexec: recordingCommand('exit 126'),
       ...options.fakeCommands,
     };
     for (const [name, body] of Object.entries(fakes)) {
@@ -83,11 +89,12 @@ export class App {
       ROVERAZO_E2E_SOCKET: socketPath,
       ...options.env,
     });
-    const proc = spawn(process.execPath, [path.join(appRoot, 'dist', 'shell', 'main.js')], {
-      cwd: appRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const root = options.appRoot ?? appRoot;
+    // A launcher is started as a user would, from anywhere: it must find its own folder.
+    const [command, args, cwd]: [string, string[], string] = options.launcher
+      ? [options.launcher, [], home]
+      : [process.execPath, [path.join(root, 'dist', 'shell', 'main.js')], root];
+    const proc = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const app = new App(home, proc, socketPath);
     await app.connect();
     return app;

@@ -9,6 +9,7 @@ import {
 } from './fileAccess.js';
 import type { FileFilter, SystemUi } from './host/systemUi.js';
 import { getModelStorageWithDefaults, saveModelStorageConfig } from './modelStorage.js';
+import { MIRROR_PRESETS, getMirrorConfig, saveMirrorConfig } from './pipMirrors.js';
 import type { Platform } from './platform.js';
 
 /** Where request handlers are registered: the window host, or a map in tests. */
@@ -65,8 +66,13 @@ export function registerIpcHandlers(registry: IpcRegistry, deps: IpcDeps): void 
   handleChannel(registry, 'get-backend-port', () => deps.backend.getBackendPort());
   handleChannel(registry, 'get-backend-token', () => deps.backend.getBackendToken());
   handleChannel(registry, 'get-app-version', () => deps.version);
-  handleChannel(registry, 'pip-mirrors:get', () => notAvailable('pip-mirrors:get'));
-  handleChannel(registry, 'pip-mirrors:save', () => notAvailable('pip-mirrors:save'));
+  handleChannel(registry, 'pip-mirrors:get', () => ({
+    ...getMirrorConfig(platform),
+    presets: MIRROR_PRESETS.map((preset) => ({ ...preset })),
+  }));
+  handleChannel(registry, 'pip-mirrors:save', (mirrors, defaultMirror) =>
+    saveMirrorConfig(platform, mirrors, defaultMirror),
+  );
   handleChannel(registry, 'read-licenses', () => {
     if (!fs.existsSync(deps.licensesFile)) return null;
     return fs.readFileSync(deps.licensesFile, 'utf8');

@@ -48,7 +48,8 @@ const host = new WindowHost({
   log,
   systemUi,
   appDir: path.join(appRoot, 'dist', 'renderer'),
-  devServerUrl: platform.env.ROVERAZO_DEV_SERVER || undefined,
+  // Only a run from the checkout may load the development server.
+  devServerUrl: (!platform.packaged && platform.env.ROVERAZO_DEV_SERVER) || undefined,
   profileRoot: path.join(platform.userData, 'window'),
   browserPath,
   headless,

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
+import type { ProgressTarget } from './depsInstaller.js';
+import { installDeps } from './depsInstaller.js';
 import type { IpcRegistry } from './ipcHandlers.js';
-import { handleChannel, notAvailable } from './ipcHandlers.js';
+import { handleChannel } from './ipcHandlers.js';
 import type { Platform } from './platform.js';
+import {
+  checkOllama,
+  createVenv,
+  defaultInstallPath,
+  detectPythons,
+  probePython,
+} from './pythonProbe.js';
 import { readJsonObject, writeSettingsFile } from './settingsFile.js';
 
 export interface SetupConfig {
@@ -66,15 +75,20 @@ export function getConfiguredPython(platform: Platform): string | null {
 export function registerSetupIpc(
   registry: IpcRegistry,
   platform: Platform,
-  _progressWindow: { send(event: 'setup:install-progress', chunk: string): void } | null,
+  progressWindow: ProgressTarget | null,
 ): void {
   handleChannel(registry, 'setup:is-complete', () => isSetupComplete(platform));
-  handleChannel(registry, 'setup:get-default-path', () => notAvailable('setup:get-default-path'));
-  handleChannel(registry, 'setup:detect-python', () => notAvailable('setup:detect-python'));
-  handleChannel(registry, 'setup:check-python', () => notAvailable('setup:check-python'));
-  handleChannel(registry, 'setup:create-venv', () => notAvailable('setup:create-venv'));
-  handleChannel(registry, 'setup:install-deps', () => notAvailable('setup:install-deps'));
-  handleChannel(registry, 'setup:check-ollama', () => notAvailable('setup:check-ollama'));
+  handleChannel(registry, 'setup:get-default-path', () => defaultInstallPath(platform));
+  handleChannel(registry, 'setup:detect-python', () => detectPythons(platform));
+  // Exactly the path given (a full path or a command name), no extra arguments.
+  handleChannel(registry, 'setup:check-python', (pythonPath) => probePython(platform, pythonPath));
+  handleChannel(registry, 'setup:create-venv', (pythonPath, venvPath) =>
+    createVenv(platform, pythonPath, venvPath),
+  );
+  handleChannel(registry, 'setup:install-deps', (venvPath) =>
+    installDeps(platform, venvPath, progressWindow),
+  );
+  handleChannel(registry, 'setup:check-ollama', () => checkOllama());
   handleChannel(registry, 'setup:save-config', (record) => {
     writeConfig(platform, record);
     return true as const;

@@ -6,13 +6,15 @@ import type { SystemUi } from './host/systemUi.js';
 import { handleChannel, registerIpcHandlers } from './ipcHandlers.js';
 import { menuTemplate } from './menu.js';
 import type { OpsLog } from './opsLog.js';
+import { syncInstallerConfig } from './pipMirrors.js';
 import type { Platform } from './platform.js';
 import { PRODUCT_NAME } from './platform.js';
 import { isSetupComplete, registerSetupIpc } from './setupManager.js';
 import { registerTesseractIpc } from './tesseractInstaller.js';
-import { checkForUpdate, checkForUpdateDetailed, updateCheckUrl } from './updater.js';
+import type { UpdaterDeps } from './updater.js';
+import { checkForUpdateDetailed, scheduleUpdateCheck } from './updater.js';
 
-export const UPDATE_CHECK_DELAY_MS = 12000;
+export { UPDATE_CHECK_DELAY_MS } from './updater.js';
 
 export interface ShellContext {
   platform: Platform;
@@ -70,14 +72,17 @@ export function startShell(ctx: ShellContext): void {
   log.elog(
     `${PRODUCT_NAME} ${version} starting (${platform.system} ${platform.arch}, ${host.name} ${host.version})`,
   );
+  // Step 2: the installer's package-index mirror, imported once; never fails.
+  syncInstallerConfig(platform);
 
+  const updater: UpdaterDeps = { platform, version, log };
   registerIpcHandlers(host, {
     platform,
     version,
     systemUi,
     backend,
     licensesFile: platform.path.join(resolveRoverazoResources(platform), 'THIRD_PARTY_LICENSES.md'),
-    checkForUpdate: () => checkForUpdateDetailed(version),
+    checkForUpdate: () => checkForUpdateDetailed(updater),
     log: (line) => log.elog(line),
   });
 
@@ -86,7 +91,11 @@ export function startShell(ctx: ShellContext): void {
   registerSetupIpc(host, platform, {
     send: (event, chunk) => mainWindow?.send(event, chunk),
   });
-  registerTesseractIpc(host, currentWindow);
+  registerTesseractIpc(host, currentWindow, {
+    platform,
+    openExternal: (url) => systemUi.openExternal(url),
+    log: (line) => log.elog(line),
+  });
 
   handleChannel(host, 'setup:start-backend', async () => {
     await backend.startBackend();
@@ -121,13 +130,7 @@ export function startShell(ctx: ShellContext): void {
       .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));
   }
 
-  if (updateCheckUrl()) {
-    setTimeout(() => {
-      void checkForUpdate(version).then((info) => {
-        if (info) currentWindow()?.send('update:available', info);
-      });
-    }, UPDATE_CHECK_DELAY_MS).unref();
-  }
+  scheduleUpdateCheck(updater, (info) => currentWindow()?.send('update:available', info));
 
   host.on('activate', () => {
     if (currentWindow()) return;

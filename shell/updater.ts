@@ -1,22 +1,133 @@
 import type { UpdateCheckResult, UpdateInfo } from './bridge/channels.js';
+import type { HttpGetOptions } from './httpClient.js';
+import { errorText, httpGet } from './httpClient.js';
+import type { OpsLog } from './opsLog.js';
+import type { Platform } from './platform.js';
+import { configuredUpdateUrl, releaseConfigSource, updateCheckUrl } from './releaseConfig.js';
+import { parseUpdatePage, semverGt } from './updateParse.js';
 
-/** The update page address; "" switches the check off. No release settings are read yet. */
-export function updateCheckUrl(): string {
-  return '';
+export const UPDATE_CHECK_DELAY_MS = 12000;
+/** The page is read up to this size; the markers sit near its top. */
+export const MAX_PAGE_BYTES = 4 * 1024 * 1024;
+/** A page that sends nothing for this long counts as a network failure. */
+export const PAGE_IDLE_MS = 30000;
+
+// Some hosting services answer 403 to clients they do not recognise.
+export const BROWSER_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+export const PAGE_HEADERS: Record<string, string> = {
+  'User-Agent': BROWSER_UA,
+  Accept: 'text/html,application/xhtml+xml,application/json,*/*;q=0.9',
+  'Cache-Control': 'no-cache',
+};
+
+export interface UpdaterDeps {
+  platform: Platform;
+  /** The installed version: the application's own. */
+  version: string;
+  log: Pick<OpsLog, 'elog'>;
+  /** Transport settings (certificates in tests, the inactivity limit). */
+  http?: Pick<HttpGetOptions, 'ca' | 'idleTimeoutMs' | 'maxRedirects'>;
 }
 
-export async function checkForUpdateDetailed(current: string): Promise<UpdateCheckResult> {
-  return { status: 'not_configured', current, reason: 'no_url' };
+/** An address as it may be logged: credentials in it are hidden. */
+function shown(address: string): string {
+  try {
+    const url = new URL(address);
+    if (!url.username && !url.password) return address;
+    url.username = '***';
+    url.password = '';
+    return url.href;
+  } catch {
+    return address;
+  }
 }
 
-/** The newer version, if the update page names one. */
-export async function checkForUpdate(current: string): Promise<UpdateInfo | null> {
-  const result = await checkForUpdateDetailed(current);
-  return result.status === 'available'
-    ? {
-        version: result.latest ?? '',
-        download_url: result.download_url ?? '',
-        changelog: result.changelog,
-      }
-    : null;
+/** The full outcome of one check; never fails. */
+export async function checkForUpdateDetailed(deps: UpdaterDeps): Promise<UpdateCheckResult> {
+  const { platform, version: current, log } = deps;
+  const address = updateCheckUrl(platform);
+  if (!address) {
+    const reason = configuredUpdateUrl(platform) ? 'not_https' : 'no_url';
+    log.elog(
+      `update check: not configured (${reason}; release config ${releaseConfigSource(platform)})`,
+    );
+    return { status: 'not_configured', current, reason };
+  }
+
+  let page: string;
+  try {
+    const response = await httpGet(address, {
+      env: platform.env,
+      headers: PAGE_HEADERS,
+      idleTimeoutMs: PAGE_IDLE_MS,
+      ...deps.http,
+    });
+    if (response.status < 200 || response.status > 299) {
+      response.discard();
+      log.elog(`update check: ${shown(address)} → HTTP ${response.status}`);
+      return { status: 'failed', current, reason: `http_${response.status}` as const };
+    }
+    const body = await response.read({ maxBytes: MAX_PAGE_BYTES, truncate: true });
+    page = new TextDecoder('utf-8').decode(body);
+  } catch (error) {
+    const detail = errorText(error);
+    log.elog(`update check: ${shown(address)} → ${detail}`);
+    return { status: 'failed', current, reason: 'network', detail };
+  }
+
+  const parsed = parseUpdatePage(page);
+  if (!parsed.version) {
+    log.elog(`update check: ${shown(address)} → no roverazo-version marker (${page.length} bytes)`);
+    return { status: 'failed', current, reason: 'no_version' };
+  }
+  const latest = parsed.version;
+  const newer = semverGt(latest, current);
+  log.elog(
+    `update check: page ${latest}, installed ${current} → ${newer ? 'update available' : 'up to date'}`,
+  );
+  if (!newer) return { status: 'up_to_date', current, latest };
+  return {
+    status: 'available',
+    current,
+    latest,
+    download_url: parsed.downloadUrl || address,
+    ...(parsed.notes ? { changelog: parsed.notes } : {}),
+  };
+}
+
+/** The newer version, when the page names one; failures and "up to date" only reach the log. */
+export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo | null> {
+  const result = await checkForUpdateDetailed(deps);
+  if (result.status !== 'available' || !result.latest) return null;
+  return {
+    version: result.latest,
+    download_url: result.download_url ?? '',
+    ...(result.changelog ? { changelog: result.changelog } : {}),
+  };
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): { unref?(): unknown };
+}
+
+/**
+ * Arms the one automatic check, 12 s after start, only when an https page is configured: without one
+ * there is no timer and no request. Returns whether it was armed.
+ */
+export function scheduleUpdateCheck(
+  deps: UpdaterDeps,
+  push: (info: UpdateInfo) => void,
+  timers: Timers = globalThis,
+): boolean {
+  if (!updateCheckUrl(deps.platform)) return false;
+  const timer = timers.setTimeout(() => {
+    void checkForUpdate(deps)
+      .then((info) => {
+        if (info) push(info);
+      })
+      .catch((error: unknown) => deps.log.elog(`update check: ${errorText(error)}`));
+  }, UPDATE_CHECK_DELAY_MS);
+  timer.unref?.();
+  return true;
 }

@@ -18,7 +18,8 @@ export interface MirrorPreset {
 }
 
 export interface PipMirrorConfig {
-  mirrors: string[];
+  /** As stored, entries unchecked: a hand-edited file may hold entries that are not text. */
+  mirrors: unknown[];
   defaultMirror: string;
   presets: MirrorPreset[];
 }
@@ -90,7 +91,9 @@ export interface UpdateCheckResult {
   latest?: string;
   download_url?: string;
   changelog?: string;
-  reason?: string;
+  /** With "not_configured": no_url, not_https; with "failed": http_<status>, network, no_version. */
+  reason?: 'no_url' | 'not_https' | 'network' | 'no_version' | `http_${number}`;
+  /** The network error, with reason "network". */
   detail?: string;
 }
 

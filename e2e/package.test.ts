@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, appRoot } from './harness.js';
+
+const version = (
+  JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
+
+let parent = '';
+let out = '';
+const apps: App[] = [];
+
+beforeAll(() => {
+  parent = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-package-'));
+  out = path.join(parent, 'vez-roverazo');
+  execFileSync(process.execPath, [path.join(appRoot, 'scripts', 'package.mjs'), out], {
+    cwd: appRoot,
+    stdio: 'pipe',
+  });
+});
+
+afterAll(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+  if (parent) fs.rmSync(parent, { recursive: true, force: true });
+});
+
+function backendArgv(port: number): { argv: string[]; cwd: string } {
+  const pid = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' })
+    .trim()
+    .split('\n')[0];
+  return {
+    argv: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(0, -1),
+    cwd: fs.realpathSync(`/proc/${pid}/cwd`),
+  };
+}
+
+describe('the installed build', () => {
+  it('is one folder with its own shell, interface, packages and resources', () => {
+    const has = (...p: string[]) => fs.existsSync(path.join(out, ...p));
+    expect(has('dist', 'shell', 'main.js')).toBe(true);
+    expect(has('dist', 'renderer', 'index.html')).toBe(true);
+    expect(has('node_modules', 'playwright-core', 'package.json')).toBe(true);
+    expect(has('node_modules', 'vitest')).toBe(false);
+    expect(has('resources', 'backend', 'main.py')).toBe(true);
+    expect(has('resources', 'backend', 'tests')).toBe(false);
+    expect(has('resources', 'icons', 'icon.png')).toBe(true);
+    expect(has('resources', 'roverazo_resources', 'THIRD_PARTY_LICENSES.md')).toBe(true);
+    expect(has('vez-roverazo.cmd')).toBe(true);
+    const backendFiles = fs.readdirSync(path.join(out, 'resources', 'backend'), {
+      recursive: true,
+      encoding: 'utf8',
+    });
+    expect(backendFiles.filter((f) => /__pycache__|\.pyc$/.test(f))).toEqual([]);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(out, 'resources', 'release.json'), 'utf8')),
+    ).toEqual({ version, update_check_url: '', channel: 'stable' });
+    const manifest = JSON.parse(fs.readFileSync(path.join(out, 'package.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({ version, type: 'module' });
+    expect(manifest.devDependencies).toBeUndefined();
+  });
+
+  it('started by its launcher, runs the backend and reads the notices from its resources', async () => {
+    // The copy's own notices, so reading the checkout's file would show.
+    const notices = path.join(out, 'resources', 'roverazo_resources', 'THIRD_PARTY_LICENSES.md');
+    fs.appendFileSync(notices, '\nPackaged copy.\n');
+    const app = await App.launch({
+      appRoot: out,
+      launcher: path.join(out, 'vez-roverazo'),
+      setupComplete: true,
+      // The launcher takes node from the search path.
+      fakeCommands: { node: `exec '${process.execPath}' "$@"` },
+    });
+    apps.push(app);
+    await app.waitForLog(/\[backend\] stand-in backend listening on 127\.0\.0\.1:\d+/);
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    const backend = backendArgv(port);
+    expect(backend.argv[1]).toBe(path.join(out, 'resources', 'backend', 'main.py'));
+    expect(backend.cwd).toBe(fs.realpathSync(path.join(out, 'resources', 'backend')));
+
+    expect(await app.eval<string>(`shellBridge.readThirdPartyLicenses()`)).toMatch(
+      /Packaged copy\.\n$/,
+    );
+    expect(await app.eval(`shellBridge.getAppVersion()`)).toBe(version);
+    expect(await app.eval(`shellBridge.checkForUpdate()`)).toEqual({
+      status: 'not_configured',
+      current: version,
+      reason: 'no_url',
+    });
+    expect(app.logText()).toContain(
+      `update check: not configured (no_url; release config ${path.join(out, 'resources', 'release.json')})`,
+    );
+    await app.screenshot('package-installed-build');
+  });
+});

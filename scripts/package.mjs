@@ -1,0 +1,154 @@
+// npm run package [-- OUT_DIR] [--update-url=https://…] [--channel=NAME]
+// Builds, then lays out an installed build in one folder: the built shell and interface, the
+// production packages, launchers and the resources folder whose release.json marks it as installed.
+// The update page may also come from ROVERAZO_UPDATE_CHECK_URL, the channel from ROVERAZO_RELEASE_CHANNEL.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from './build.mjs';
+import { ensureDeps, fail, root } from './ensureDeps.mjs';
+
+export const DEFAULT_OUT = path.join(root, 'dist-package', 'vez-roverazo');
+
+function parseArgs(argv) {
+  const options = {
+    out: DEFAULT_OUT,
+    updateUrl: process.env.ROVERAZO_UPDATE_CHECK_URL ?? '',
+    channel: process.env.ROVERAZO_RELEASE_CHANNEL || 'stable',
+  };
+  for (const arg of argv) {
+    if (arg.startsWith('--update-url=')) options.updateUrl = arg.slice('--update-url='.length);
+    else if (arg.startsWith('--channel=')) options.channel = arg.slice('--channel='.length);
+    else if (arg.startsWith('--')) fail(`package: unknown option ${arg}`);
+    else options.out = path.resolve(arg);
+  }
+  options.updateUrl = options.updateUrl.trim();
+  if (options.updateUrl && !options.updateUrl.startsWith('https://')) {
+    process.stderr.write(
+      `package: the update page ${options.updateUrl} is not https; the shell will not check it.\n`,
+    );
+  }
+  return options;
+}
+
+/** Only an empty folder or an earlier package may be replaced: the folder is deleted whole. */
+function checkReplaceable(out) {
+  const inside = (a, b) => !path.relative(a, b).startsWith('..');
+  if (inside(out, root)) fail(`package: ${out} holds the project itself; choose another folder.`);
+  if (!fs.existsSync(out)) return;
+  const entries = fs.readdirSync(out);
+  const earlier =
+    fs.existsSync(path.join(out, 'resources', 'release.json')) &&
+    fs.existsSync(path.join(out, 'dist', 'shell', 'main.js'));
+  if (entries.length > 0 && !earlier) {
+    fail(`package: ${out} exists and is not an earlier package; it was left alone.`);
+  }
+}
+
+/** The folders of the production packages, from npm's own record of node_modules. */
+function productionPackages() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ls', '--omit=dev', '--parseable', '--all'], {
+    cwd: root,
+    encoding: 'utf8',
+    shell: process.platform === 'win32',
+  });
+  const dirs = (result.stdout ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && path.resolve(line) !== root);
+  if (result.status !== 0 && dirs.length === 0) {
+    fail(`package: npm ls failed:\n${result.stderr ?? ''}`);
+  }
+  for (const dir of dirs) {
+    if (!fs.existsSync(dir)) fail(`package: ${dir} is missing; run npm ci first.`);
+  }
+  return dirs;
+}
+
+const SKIPPED_IN_BACKEND = new Set(['tests', '__pycache__', '.venv', '.pytest_cache']);
+
+function copy(from, to, filter) {
+  fs.cpSync(from, to, { recursive: true, filter, verbatimSymlinks: true });
+}
+
+const LAUNCHER_SH = `#!/bin/sh
+# Starts Vez Roverazo from this folder with the Node.js found on the search path (20 or newer).
+self=$0
+while [ -L "$self" ]; do
+  link=$(readlink "$self")
+  case $link in
+    /*) self=$link ;;
+    *) self=$(dirname "$self")/$link ;;
+  esac
+done
+here=$(CDPATH= cd -- "$(dirname -- "$self")" && pwd -P)
+exec node "$here/dist/shell/main.js" "$@"
+`;
+
+const LAUNCHER_CMD = [
+  '@echo off',
+  'rem Starts Vez Roverazo from this folder with the Node.js found on the search path (20 or newer).',
+  'node "%~dp0dist\\shell\\main.js" %*',
+  '',
+].join('\r\n');
+
+function manifest() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const keep = ['name', 'productName', 'version', 'private', 'description', 'license', 'type'];
+  const out = Object.fromEntries(keep.filter((k) => k in pkg).map((k) => [k, pkg[k]]));
+  return { ...out, engines: pkg.engines, dependencies: pkg.dependencies ?? {} };
+}
+
+/** Writes the whole layout into `dir`. */
+function layOut(dir, options) {
+  const pkg = manifest();
+  for (const part of ['shell', 'renderer']) {
+    copy(path.join(root, 'dist', part), path.join(dir, 'dist', part));
+  }
+  fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
+  for (const from of productionPackages()) {
+    copy(from, path.join(dir, path.relative(root, from)));
+  }
+  fs.writeFileSync(path.join(dir, 'vez-roverazo'), LAUNCHER_SH, { mode: 0o755 });
+  fs.writeFileSync(path.join(dir, 'vez-roverazo.cmd'), LAUNCHER_CMD);
+
+  const resources = path.join(dir, 'resources');
+  copy(path.join(root, 'backend'), path.join(resources, 'backend'), (source) => {
+    const name = path.basename(source);
+    return !SKIPPED_IN_BACKEND.has(name) && !name.endsWith('.pyc');
+  });
+  copy(path.join(root, 'roverazo_resources'), path.join(resources, 'roverazo_resources'));
+  copy(path.join(root, 'resources', 'icons'), path.join(resources, 'icons'));
+  const release = {
+    version: pkg.version,
+    update_check_url: options.updateUrl,
+    channel: options.channel,
+  };
+  fs.writeFileSync(path.join(resources, 'release.json'), JSON.stringify(release, null, 2));
+}
+
+export function packageApp(argv) {
+  const options = parseArgs(argv);
+  checkReplaceable(options.out);
+  ensureDeps();
+  build();
+  // Laid out beside the target and moved in at the end, so a failure leaves the old package whole.
+  fs.mkdirSync(path.dirname(options.out), { recursive: true });
+  const staging = `${options.out}.partial-${process.pid}`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  try {
+    fs.mkdirSync(staging);
+    layOut(staging, options);
+    fs.rmSync(options.out, { recursive: true, force: true });
+    fs.renameSync(staging, options.out);
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    fail(`package: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  process.stdout.write(`Packaged into ${options.out}\n`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  packageApp(process.argv.slice(2));
+}

@@ -1,0 +1,270 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import type { SetupStepResult } from './bridge/channels.js';
+import { redactUrl } from './bridge/pipIndex.js';
+import { logsFolderPath } from './opsLog.js';
+import { buildPipMirrorArgs } from './pipMirrors.js';
+import type { Platform } from './platform.js';
+import { REQUIRED_FREE_GB, backendFile, childEnv, installFolder } from './pythonProbe.js';
+import { onStreamText } from './textStream.js';
+
+export const INSTALL_LOG = 'install.log';
+export const TAIL_LINES = 40;
+export const SUMMARY_LINES = 6;
+const GIB = 1024 * 1024 * 1024;
+
+/** Where the installation progress goes: the window given at registration. */
+export interface ProgressTarget {
+  send(event: 'setup:install-progress', chunk: string): void;
+}
+
+/** pip inside an environment folder. */
+export function pipPath(platform: Platform, venvPath: string): string {
+  return platform.system === 'win32'
+    ? platform.path.join(venvPath, 'Scripts', 'pip.exe')
+    : platform.path.join(venvPath, 'bin', 'pip');
+}
+
+export function installLogPath(platform: Platform): string {
+  return platform.path.join(logsFolderPath(platform), INSTALL_LOG);
+}
+
+/** The offline wheel folder: "wheels" in the installation folder. */
+export function wheelFolder(platform: Platform): string {
+  return platform.path.join(installFolder(platform), 'wheels');
+}
+
+/** The folder itself, or its nearest existing ancestor (the root at the latest). */
+export function nearestExisting(
+  platform: Platform,
+  folder: string,
+  exists: (file: string) => boolean = fs.existsSync,
+): string {
+  let dir = folder;
+  while (!exists(dir)) {
+    const parent = platform.path.dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return dir;
+}
+
+/** Bytes available to the current user in the file system that holds the folder. Throws on failure. */
+export function availableBytes(folder: string): number {
+  const stats = fs.statfsSync(folder);
+  return stats.bavail * stats.bsize;
+}
+
+/** The refusal text, or null when there is room (the unrounded value is compared). */
+export function freeSpaceRefusal(freeGb: number): string | null {
+  if (freeGb >= REQUIRED_FREE_GB) return null;
+  return (
+    `Not enough free disk space: ${freeGb.toFixed(1)} GB free, ` +
+    `about ${REQUIRED_FREE_GB} GB needed for the libraries.`
+  );
+}
+
+export interface PipSource {
+  /** The wheel folder when it holds "offline_manifest.json" in an installed build, else null. */
+  offlineWheels: string | null;
+  mirrorArgs: readonly string[];
+}
+
+/** pip's arguments, in the fixed order. */
+export function pipInstallArgs(
+  requirements: string,
+  constraints: string | null,
+  source: PipSource,
+): string[] {
+  return [
+    'install',
+    '-r',
+    requirements,
+    ...(constraints !== null ? ['-c', constraints] : []),
+    ...(source.offlineWheels !== null
+      ? ['--no-index', '--find-links', source.offlineWheels]
+      : source.mirrorArgs),
+    '--retries',
+    '5',
+    '--timeout',
+    '60',
+    '--progress-bar',
+    'off',
+    '--no-color',
+    '--disable-pip-version-check',
+  ];
+}
+
+/** The "$ pip …" line: every address shown without its credentials. */
+export function commandLine(pip: string, args: readonly string[]): string {
+  return ['$', pip, ...args].map(redactUrl).join(' ');
+}
+
+/**
+ * pip's output as it arrives: each chunk goes to the log (a line end added when it has none) and to the
+ * window unchanged, and its trimmed non-blank lines to a tail of the newest 40.
+ */
+export class InstallOutput {
+  readonly tail: string[] = [];
+
+  constructor(
+    private readonly appendLog: (text: string) => void,
+    private readonly push: (chunk: string) => void,
+  ) {}
+
+  chunk(text: string): void {
+    this.appendLog(text.endsWith('\n') ? text : `${text}\n`);
+    try {
+      this.push(text);
+    } catch {
+      // A window that is going away takes no progress; the installation goes on.
+    }
+    for (const piece of text.split(/\r?\n/)) {
+      const line = piece.trim();
+      if (line !== '') this.tail.push(line);
+    }
+    if (this.tail.length > TAIL_LINES) this.tail.splice(0, this.tail.length - TAIL_LINES);
+  }
+}
+
+/** The lines naming "error" (any case), the last 6 of them; else the last 6 lines of the tail. */
+export function errorSummary(tail: readonly string[]): string {
+  const errors = tail.filter((line) => /error/i.test(line));
+  return (errors.length > 0 ? errors : tail).slice(-SUMMARY_LINES).join('\n');
+}
+
+/**
+ * The program and its arguments: the environment's pip on the backend's requirements, the constraints
+ * when shipped, the offline wheels of an installed build that has them, else the mirror options.
+ */
+export function installCommand(
+  platform: Platform,
+  venvPath: string,
+  exists: (file: string) => boolean = fs.existsSync,
+): { pip: string; args: string[] } {
+  const constraints = backendFile(platform, 'constraints.txt');
+  const wheels = wheelFolder(platform);
+  const offline = platform.packaged && exists(platform.path.join(wheels, 'offline_manifest.json'));
+  const args = pipInstallArgs(
+    backendFile(platform, 'requirements_setup.txt'),
+    exists(constraints) ? constraints : null,
+    {
+      offlineWheels: offline ? wheels : null,
+      mirrorArgs: offline ? [] : buildPipMirrorArgs(platform),
+    },
+  );
+  return { pip: pipPath(platform, venvPath), args };
+}
+
+export interface InstallOptions {
+  /** Free bytes at a folder; throws when the question fails. The file system's answer by default. */
+  freeBytes?: (folder: string) => number;
+  now?: () => Date;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Installs the backend's libraries into the environment; answers with a value, never throws. */
+export async function installDeps(
+  platform: Platform,
+  venvPath: unknown,
+  target: ProgressTarget | null,
+  options: InstallOptions = {},
+): Promise<SetupStepResult> {
+  const log = installLogPath(platform);
+  const appendLog = (text: string) => {
+    try {
+      fs.mkdirSync(logsFolderPath(platform), { recursive: true });
+      fs.appendFileSync(log, text, 'utf8');
+    } catch {
+      // Log writing never breaks the installation.
+    }
+  };
+  try {
+    return await runInstall(platform, venvPath, target, options, log, appendLog);
+  } catch (error) {
+    const message = messageOf(error);
+    appendLog(`!! ${message}\n`);
+    return { ok: false, error: message, log };
+  }
+}
+
+async function runInstall(
+  platform: Platform,
+  venvPath: unknown,
+  target: ProgressTarget | null,
+  options: InstallOptions,
+  log: string,
+  appendLog: (text: string) => void,
+): Promise<SetupStepResult> {
+  if (typeof venvPath !== 'string' || venvPath === '') {
+    throw new Error('the environment folder must be a non-empty text');
+  }
+  let freeGb: number | null = null;
+  try {
+    freeGb = (options.freeBytes ?? availableBytes)(nearestExisting(platform, venvPath)) / GIB;
+  } catch {
+    // The question failed: the gate is skipped.
+  }
+  const refusal = freeGb !== null && Number.isFinite(freeGb) ? freeSpaceRefusal(freeGb) : null;
+  if (refusal !== null) {
+    appendLog(`!! ${refusal}\n`);
+    return { ok: false, error: refusal, log };
+  }
+
+  const { pip, args } = installCommand(platform, venvPath);
+  const now = options.now ?? (() => new Date());
+  appendLog(`\n=== ${now().toISOString()} Setup wizard\n${commandLine(pip, args)}\n`);
+
+  return new Promise<SetupStepResult>((resolve) => {
+    let settled = false;
+    const finish = (result: SetupStepResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    const output = new InstallOutput(appendLog, (chunk) =>
+      target?.send('setup:install-progress', chunk),
+    );
+    let child;
+    try {
+      child = spawn(pip, args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: childEnv(platform),
+        windowsHide: true,
+      });
+    } catch (error) {
+      appendLog(`!! ${messageOf(error)}\n`);
+      finish({ ok: false, error: messageOf(error), log });
+      return;
+    }
+    // One decoder per stream; the two streams interleave in arrival order.
+    if (child.stdout) onStreamText(child.stdout, (text) => output.chunk(text));
+    if (child.stderr) onStreamText(child.stderr, (text) => output.chunk(text));
+    child.on('error', (error) => {
+      if (child.pid !== undefined) return;
+      appendLog(`!! ${error.message}\n`);
+      finish({ ok: false, error: error.message, log });
+    });
+    child.on('close', (code, signal) => {
+      if (settled) return;
+      appendLog(
+        `=== pip exited with code ${code === null ? 'null' : code}` +
+          (signal ? ` (signal ${signal})` : '') +
+          '\n',
+      );
+      if (code === 0) {
+        finish({ ok: true, log });
+        return;
+      }
+      const summary = errorSummary(output.tail);
+      finish({
+        ok: false,
+        error: summary !== '' ? summary : `pip exited with code ${code ?? signal ?? 'unknown'}`,
+        log,
+      });
+    });
+  });
+}
