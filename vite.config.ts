@@ -1,5 +1,6 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -10,6 +11,13 @@ export default defineConfig({
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,
+    rollupOptions: {
+      // The widget gallery is a second page for the end-to-end tests only; no route leads to it.
+      input: {
+        main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
+        gallery: fileURLToPath(new URL('./renderer/gallery.html', import.meta.url)),
+      },
+    },
   },
   server: {
     port: 5173,

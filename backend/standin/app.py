@@ -4,13 +4,14 @@ import os
 import time
 from typing import Callable, Mapping, Optional
 
-from . import VERSION, jobs, llm, outputs, privacy, system
+from . import VERSION, jobs, llm, nodes, outputs, privacy, rag, samples, system
 from .paths import work_dir_from_env
 from .server import Reply, Router, json_reply
 from .switches import Switches
 
 # Each family module has register(app) and adds its routes to app.router.
-FAMILIES = (jobs, system, outputs, privacy, llm)
+# rag reads the model state that llm sets up, so it comes after it.
+FAMILIES = (jobs, system, outputs, privacy, llm, samples, nodes, rag)
 
 TOKEN_ENV = "ROVERAZO_API_TOKEN"
 

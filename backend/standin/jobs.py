@@ -45,6 +45,10 @@ class JobContext:
         self._job = job
 
     @property
+    def job_id(self) -> str:
+        return self._job.job_id
+
+    @property
     def cancelled(self) -> bool:
         return self._job.cancel_event.is_set()
 

@@ -1,9 +1,12 @@
-"""Optional Python packages of the compute service: a fixed catalogue with simulated installs."""
+"""Language-model services: the optional Python packages (simulated installs), the Ollama, embedding,
+reranker and OCR model lists with their simulated downloads and pulls, and the service settings."""
 
 import re
 import threading
+from urllib.parse import urlsplit
 
-from .server import HttpError, json_reply
+from . import models as model_lists
+from .server import HttpError, json_reply, no_content
 
 # (pip name, import name, label, group, required, version when installed)
 CATALOGUE = (
@@ -21,6 +24,7 @@ CATALOGUE = (
     ("python-docx", "docx", "python-docx", "documents", True, "1.1.2"),
     ("openpyxl", "openpyxl", "openpyxl", "documents", False, "3.1.5"),
     ("pytesseract", "pytesseract", "pytesseract", "ocr", True, "0.3.13"),
+    ("python-doctr", "doctr", "docTR", "ocr", True, "0.10.0"),
     ("shap", "shap", "SHAP", "explain", True, "0.46.0"),
     ("lime", "lime", "LIME", "explain", False, "0.2.0.1"),
     ("reportlab", "reportlab", "ReportLab", "reports", True, "4.2.5"),
@@ -34,6 +38,16 @@ CATALOGUE = (
 REQUIREMENT = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]*(?:[<>=!~]=?[A-Za-z0-9.*+!-]+)?")
 NAME_PART = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]*")
 SECONDS_PER_PACKAGE = 1.5
+OLLAMA_NAME = re.compile(r"[A-Za-z0-9][A-Za-z0-9._:/-]{0,199}")
+HUB_NAME = re.compile(r"[A-Za-z0-9][A-Za-z0-9._/-]{0,299}")
+LOOPBACK_HOSTS = {"127.0.0.1", "localhost", "::1"}
+SETTINGS_TYPES = {
+    "ollama_url": str,
+    "default_model": str,
+    "hf_disable_telemetry": bool,
+    "hf_offline_mode": bool,
+    "trust_remote_code": bool,
+}
 
 
 def canonical(name: str) -> str:
@@ -49,9 +63,9 @@ def register(app) -> None:
     }
     defaults = {canonical(pip): version for pip, _, _, _, _, version in CATALOGUE}
 
-    def deps(request):
+    def deps_list():
         with lock:
-            return json_reply([
+            return [
                 {
                     "pip_name": pip,
                     "import_name": module,
@@ -62,7 +76,10 @@ def register(app) -> None:
                     "version": installed[canonical(pip)] or "",
                 }
                 for pip, module, label, group, required, _ in CATALOGUE
-            ])
+            ]
+
+    def deps(request):
+        return json_reply(deps_list())
 
     def install(request):
         body = request.json_object()
@@ -99,5 +116,203 @@ def register(app) -> None:
 
         return json_reply({"job_id": app.jobs.start_job("Dependency Install", work)})
 
+    def is_installed(pip_name: str) -> bool:
+        with lock:
+            return installed.get(canonical(pip_name)) is not None
+
+    app.dep_installed = is_installed
     app.router.add("GET", "/api/llm/deps", deps)
     app.router.add("POST", "/api/llm/install-deps", install)
+    register_models(app, deps_list)
+
+
+def _model_name(body: dict, pattern) -> str:
+    name = body.get("model_name")
+    if not isinstance(name, str) or not pattern.fullmatch(name.strip()):
+        raise HttpError(400, "model_name must be a model name")
+    return name.strip()
+
+
+def _download_steps(ctx, size_mb: float, message: str) -> None:
+    """Reports a simulated transfer: about 200 MB a second, at least half a second."""
+    seconds = min(8.0, max(0.5, size_mb / 200.0))
+    steps = 10
+    for index in range(steps):
+        done = size_mb * index / steps
+        ctx.progress(0.05 + 0.9 * index / steps, f"{message} {done:.0f}/{size_mb:.0f} MB")
+        ctx.set_eta(ctx.scaled(seconds * (steps - index) / steps))
+        ctx.sleep(seconds / steps)
+
+
+def register_models(app, deps_list) -> None:
+    state = model_lists.ModelState(offline=app.switches.ollama_offline)
+    app.models = state
+
+    def running() -> bool:
+        return not state.offline
+
+    def status(request):
+        on = running()
+        with state.lock:
+            url = state.settings["ollama_url"]
+        return json_reply({
+            "running": on,
+            "version": model_lists.OLLAMA_VERSION if on else "",
+            "ollama_url": url,
+            "models": state.installed_models() if on else [],
+            "deps": deps_list(),
+        })
+
+    def recommended(request):
+        return json_reply(state.recommended())
+
+    def get_settings(request):
+        with state.lock:
+            return json_reply(dict(state.settings))
+
+    def save_settings(request):
+        body = request.json_object()
+        changes = {}
+        for key, kind in SETTINGS_TYPES.items():
+            if key in body:
+                if not isinstance(body[key], kind):
+                    raise HttpError(400, f"{key} must be {'true or false' if kind is bool else 'text'}")
+                changes[key] = body[key]
+        with state.lock:
+            state.settings.update(changes)
+            return json_reply(dict(state.settings))
+
+    def pull(request):
+        name = _model_name(request.json_object(), OLLAMA_NAME)
+        known = state.known_ollama(name)
+        label = ("Pull " + name) if known else "Ollama Pull"
+
+        def work(ctx):
+            ctx.progress(0.0, "pulling manifest")
+            ctx.log("pulling manifest")
+            ctx.sleep(0.3)
+            if not running():
+                raise RuntimeError("Ollama is not running: start it with 'ollama serve'")
+            if not known:
+                raise RuntimeError("pull model manifest: file does not exist")
+            if not state.is_pulled(name):
+                size_mb = state.ollama_sizes[name] * 1024
+                ctx.log("downloading layers")
+                _download_steps(ctx, size_mb, "downloading")
+                ctx.progress(0.97, "verifying sha256 digest")
+                ctx.log("verifying sha256 digest")
+                ctx.sleep(0.2)
+                state.set_pulled(name, True)
+            ctx.log("success")
+            return {"model": name, "pulled": True}
+
+        return json_reply({"job_id": app.jobs.start_job(label, work)})
+
+    def delete_model(request):
+        if not state.set_pulled(request.params["name"], False):
+            raise HttpError(404, "Model not found")
+        return no_content()
+
+    def test_ollama(request):
+        url = request.json_object().get("url")
+        if not isinstance(url, str):
+            raise HttpError(400, "url must be text")
+        # Nothing is contacted: only a local Ollama address counts as reachable.
+        try:
+            parts = urlsplit(url.strip())
+            local = parts.scheme in ("http", "https") and (parts.hostname or "") in LOOPBACK_HOSTS
+        except ValueError:
+            local = False
+        on = running() and local
+        return json_reply({"running": on, "version": model_lists.OLLAMA_VERSION if on else ""})
+
+    def discover(request):
+        on = running()
+        return json_reply({"discovered": on, "running": on, "ollama_url": model_lists.OLLAMA_URL})
+
+    def embed_models(request):
+        return json_reply(state.embed_models())
+
+    def ollama_embed_models(request):
+        entries = state.ollama_embed_models()
+        if not running():  # an unreachable Ollama reports nothing as pulled
+            entries = [{**entry, "pulled": False} for entry in entries]
+        return json_reply(entries)
+
+    def embed_test(request):
+        name = _model_name(request.json_object(), HUB_NAME)
+        entry = next((e for e in state.embed_models() if e["name"] == name), None)
+        if entry is None:
+            return json_reply({"ok": False, "model": None, "dim": 0, "elapsed_s": 0.0,
+                               "error": "Unknown embedding model"})
+        if not entry["cached"]:
+            return json_reply({"ok": False, "model": entry["name"], "dim": entry["dim"], "elapsed_s": 0.0,
+                               "error": "The model is not downloaded yet"})
+        elapsed = round(0.05 + entry["size_mb"] / 2000.0, 3)
+        return json_reply({"ok": True, "model": entry["name"], "dim": entry["dim"], "elapsed_s": elapsed,
+                           "error": None})
+
+    def download_embed(request):
+        body = request.json_object()
+        name = _model_name(body, HUB_NAME)
+        kind = body.get("kind", "embed")
+        if kind not in ("embed", "reranker"):
+            raise HttpError(400, 'kind must be "embed" or "reranker"')
+        sizes = state.download_targets(kind)
+        label = "Reranker Model Download" if kind == "reranker" else "Embed Model Download"
+
+        def work(ctx):
+            ctx.progress(0.0, "Resolving model files")
+            ctx.log("Resolving model files")
+            ctx.sleep(0.2)
+            if name not in sizes:
+                raise RuntimeError("Model not found: the stand-in downloads only the models it lists")
+            _download_steps(ctx, sizes[name], "Downloading")
+            state.mark_downloaded(kind, name)
+            ctx.log(f"Saved {sizes[name]} MB to the model cache")
+            return {"model": name, "kind": kind, "cached": True}
+
+        return json_reply({"job_id": app.jobs.start_job(label, work)})
+
+    def reranker_models(request):
+        return json_reply(state.reranker_models())
+
+    def ocr_models(request):
+        return json_reply(state.ocr_models(app.dep_installed(model_lists.OCR_PACKAGE)))
+
+    def download_ocr(request):
+        if request.body:
+            request.json_object()
+        if not app.dep_installed(model_lists.OCR_PACKAGE):
+            raise HttpError(400, f"The OCR package is not installed: pip install {model_lists.OCR_PACKAGE}")
+
+        def work(ctx):
+            ctx.progress(0.0, "Resolving OCR model files")
+            ctx.log("Resolving OCR model files")
+            ctx.sleep(0.2)
+            _download_steps(ctx, model_lists.OCR_MODEL["size_mb"], "Downloading OCR model")
+            state.mark_ocr_cached()
+            ctx.log("OCR model ready")
+            return {"model": model_lists.OCR_MODEL["name"], "cached": True}
+
+        return json_reply({"job_id": app.jobs.start_job("OCR Model Download", work)})
+
+    routes = (
+        ("GET", "/api/llm/status", status),
+        ("GET", "/api/llm/recommended", recommended),
+        ("GET", "/api/llm/settings", get_settings),
+        ("POST", "/api/llm/settings", save_settings),
+        ("POST", "/api/llm/pull", pull),
+        ("DELETE", "/api/llm/models/{name}", delete_model),
+        ("POST", "/api/llm/test-ollama", test_ollama),
+        ("GET", "/api/llm/discover", discover),
+        ("GET", "/api/llm/embed-models", embed_models),
+        ("GET", "/api/llm/ollama-embed-models", ollama_embed_models),
+        ("POST", "/api/llm/embed-test", embed_test),
+        ("POST", "/api/llm/download-embed-model", download_embed),
+        ("GET", "/api/llm/reranker-models", reranker_models),
+        ("GET", "/api/llm/ocr-models", ocr_models),
+        ("POST", "/api/llm/download-ocr-model", download_ocr),
+    )
+    for method, path, handler in routes:
+        app.router.add(method, path, handler)

@@ -47,6 +47,8 @@ class Switches:
     stall_seconds: float = 120.0
     missing_deps: Tuple[str, ...] = ()
     fail_jobs: bool = False
+    stream_delay_ms: Optional[float] = None
+    ollama_offline: bool = False
 
     @classmethod
     def from_env(cls, env: Mapping[str, str]) -> "Switches":
@@ -64,4 +66,6 @@ class Switches:
             stall_seconds=_number(env, "STALL_SECONDS", 120.0),
             missing_deps=tuple(p.strip() for p in missing.split(",") if p.strip()),
             fail_jobs=_flag(env, "FAIL_JOBS"),
+            stream_delay_ms=_number(env, "STREAM_DELAY_MS", None),
+            ollama_offline=_flag(env, "OLLAMA_OFFLINE"),
         )

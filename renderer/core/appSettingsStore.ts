@@ -1,11 +1,11 @@
-import { createPersistedStore, isBoolean, isString, oneOf } from './persistedStore';
+import { createPersistedStore, isBoolean, isString } from './persistedStore';
 
 export type Theme = 'dark' | 'light' | 'system';
 export type Language = 'ru' | 'en';
 
 export interface AppSettings {
-  theme: Theme;
-  language: Language;
+  theme: Theme | string;
+  language: Language | string;
   remoteMode: boolean;
   remoteUrl: string;
   defaultDevice: string;
@@ -51,8 +51,9 @@ export const appSettingsStore = createPersistedStore<AppSettingsState>(
     setStartupMessage: (backendStartupMessage) => set({ backendStartupMessage }),
   }),
   {
-    theme: oneOf('dark', 'light', 'system'),
-    language: oneOf('ru', 'en'),
+    // Any stored text loads: an unknown language reads the Russian table and still reports its code.
+    theme: isString,
+    language: isString,
     remoteMode: isBoolean,
     remoteUrl: isString,
     defaultDevice: isString,

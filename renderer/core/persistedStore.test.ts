@@ -45,7 +45,7 @@ describe('application settings', () => {
     { stored: '[1,2]', expected: { theme: 'dark' } },
     {
       stored:
-        '{"theme":"blue","language":5,"remoteMode":"yes","remoteUrl":"https://r","debugMode":true}',
+        '{"theme":7,"language":5,"remoteMode":"yes","remoteUrl":"https://r","debugMode":true}',
       expected: {
         theme: 'dark',
         language: 'ru',
@@ -53,6 +53,10 @@ describe('application settings', () => {
         remoteUrl: 'https://r',
         debugMode: true,
       },
+    },
+    {
+      stored: '{"language":"de","defaultDevice":"cuda:3"}',
+      expected: { language: 'de', defaultDevice: 'cuda:3' },
     },
     {
       stored: '{"backendReady":true,"backendPort":5000}',

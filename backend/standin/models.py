@@ -1,0 +1,156 @@
+"""Model catalogues of the language-model service, with their simulated on-machine state.
+
+Nothing is ever fetched: a download or a pull is a job that flips a flag here. The rag family reads
+the same state (an Ollama model that is not pulled cannot answer; a reranker that is not cached does
+not rerank).
+"""
+
+import threading
+from typing import Dict, List, Optional
+
+from .nodes import RERANKER_MODELS
+
+OLLAMA_URL = "http://127.0.0.1:11434"
+OLLAMA_VERSION = "0.6.8"
+
+# (name, description, disk GB, RAM GB, pulled at start)
+OLLAMA_CHAT = (
+    ("llama3.2:3b", "Meta Llama 3.2 3B: fast general assistant, 128K context", 2.0, 4, True),
+    ("qwen3:4b", "Alibaba Qwen3 4B: strong multilingual reasoning for its size", 2.6, 6, False),
+    ("mistral:7b", "Mistral 7B Instruct: dependable English and European languages", 4.1, 8, False),
+    ("llama3.1:8b", "Meta Llama 3.1 8B: good all-round quality, 128K context", 4.9, 10, False),
+    ("gemma3:4b", "Google Gemma 3 4B: compact, good at summaries", 3.3, 6, False),
+    ("deepseek-r1:7b", "DeepSeek-R1 distilled 7B: shows its reasoning before answering", 4.7, 8, False),
+    ("phi4-mini", "Microsoft Phi-4 mini 3.8B: concise answers, low memory", 2.5, 5, False),
+)
+REASONING_PREFIXES = ("deepseek-r1", "qwen3", "qwq")
+
+# (name, description, dim, size MB, pulled at start)
+OLLAMA_EMBED = (
+    ("nomic-embed-text", "Nomic Embed: long-context English embeddings", 768, 274, True),
+    ("mxbai-embed-large", "mixedbread large: high-quality English embeddings", 1024, 670, False),
+    ("bge-m3", "BGE-M3: multilingual, dense retrieval across 100+ languages", 1024, 1200, False),
+    ("all-minilm", "all-MiniLM: tiny and fast English embeddings", 384, 46, False),
+)
+
+# (name, description, dim, size MB, cached at start)
+SENTENCE_TRANSFORMERS = (
+    ("all-MiniLM-L6-v2", "Fast general-purpose English embeddings", 384, 90, True),
+    ("all-mpnet-base-v2", "Higher-quality English embeddings, slower", 768, 420, False),
+    ("paraphrase-multilingual-MiniLM-L12-v2", "Multilingual embeddings for 50+ languages", 384, 470, False),
+    ("BAAI/bge-small-en-v1.5", "Small English retrieval model with strong benchmark scores", 384, 133, False),
+    ("intfloat/multilingual-e5-base", "Multilingual retrieval embeddings (Russian included)", 768, 1110, False),
+)
+
+RERANKER_SIZES_MB = {
+    "cross-encoder/ms-marco-MiniLM-L-6-v2": 91,
+    "cross-encoder/ms-marco-MiniLM-L-12-v2": 134,
+    "BAAI/bge-reranker-base": 1110,
+    "BAAI/bge-reranker-v2-m3": 2270,
+}
+RERANKERS_CACHED_AT_START = {"cross-encoder/ms-marco-MiniLM-L-6-v2"}
+
+OCR_MODEL = {
+    "name": "doctr-db_resnet50-crnn_vgg16_bn",
+    "description": "docTR text detection (DBNet ResNet-50) and recognition (CRNN VGG-16), about 120 MB",
+    "size_mb": 120,
+}
+OCR_PACKAGE = "python-doctr"
+
+DEFAULT_SETTINGS = {
+    "ollama_url": OLLAMA_URL,
+    "default_model": "llama3.2:3b",
+    "hf_disable_telemetry": True,
+    "hf_offline_mode": False,
+    "trust_remote_code": False,
+}
+
+
+def is_reasoning_model(name: str) -> bool:
+    return isinstance(name, str) and name.lower().startswith(REASONING_PREFIXES)
+
+
+class ModelState:
+    def __init__(self, offline: bool = False):
+        self.lock = threading.Lock()
+        self.offline = offline
+        self.ollama_sizes = {name: disk for name, _, disk, _, _ in OLLAMA_CHAT}
+        self.ollama_sizes.update({name: round(size / 1024, 2) for name, _, _, size, _ in OLLAMA_EMBED})
+        self.pulled: List[str] = [name for name, *_, pulled in OLLAMA_CHAT + OLLAMA_EMBED if pulled]
+        self.embed_cached = {name for name, *_, cached in SENTENCE_TRANSFORMERS if cached}
+        self.reranker_cached = set(RERANKERS_CACHED_AT_START)
+        self.ocr_cached = False
+        self.settings = dict(DEFAULT_SETTINGS)
+
+    # Ollama
+
+    def known_ollama(self, name: str) -> bool:
+        return name in self.ollama_sizes
+
+    def is_pulled(self, name: str) -> bool:
+        with self.lock:
+            return name in self.pulled
+
+    def set_pulled(self, name: str, pulled: bool) -> bool:
+        with self.lock:
+            present = name in self.pulled
+            if pulled and not present:
+                self.pulled.append(name)
+            elif not pulled and present:
+                self.pulled.remove(name)
+            return present
+
+    def installed_models(self) -> List[dict]:
+        with self.lock:
+            return [{"name": name, "size_gb": self.ollama_sizes.get(name, 0)} for name in self.pulled]
+
+    def recommended(self) -> List[dict]:
+        return [{"name": name, "description": text, "disk_gb": disk, "ram_gb": ram}
+                for name, text, disk, ram, _ in OLLAMA_CHAT]
+
+    def ollama_embed_models(self) -> List[dict]:
+        with self.lock:
+            return [{"name": name, "description": text, "dim": dim, "size_mb": size, "pulled": name in self.pulled}
+                    for name, text, dim, size, _ in OLLAMA_EMBED]
+
+    # sentence-transformers and rerankers
+
+    def embed_models(self) -> List[dict]:
+        with self.lock:
+            return [{"name": name, "description": text, "dim": dim, "size_mb": size,
+                     "cached": name in self.embed_cached}
+                    for name, text, dim, size, _ in SENTENCE_TRANSFORMERS]
+
+    def embed_entry(self, name: str) -> Optional[dict]:
+        for entry in self.embed_models() + self.ollama_embed_models():
+            if entry["name"] == name:
+                return entry
+        return None
+
+    def reranker_models(self) -> List[dict]:
+        with self.lock:
+            return [{"name": name, "cached": name in self.reranker_cached} for name, _ in RERANKER_MODELS]
+
+    def reranker_cached_now(self, name: str) -> bool:
+        with self.lock:
+            return name in self.reranker_cached
+
+    def download_targets(self, kind: str) -> Dict[str, int]:
+        """Model name -> size in MB for the kinds that download through the hub."""
+        if kind == "reranker":
+            return dict(RERANKER_SIZES_MB)
+        return {name: size for name, _, _, size, _ in SENTENCE_TRANSFORMERS}
+
+    def mark_downloaded(self, kind: str, name: str) -> None:
+        with self.lock:
+            (self.reranker_cached if kind == "reranker" else self.embed_cached).add(name)
+
+    # OCR
+
+    def ocr_models(self, package_installed: bool) -> List[dict]:
+        with self.lock:
+            return [{**OCR_MODEL, "package_installed": package_installed, "cached": self.ocr_cached}]
+
+    def mark_ocr_cached(self) -> None:
+        with self.lock:
+            self.ocr_cached = True

@@ -1,0 +1,420 @@
+import contextlib
+import http.client
+import io
+import json
+import math
+import os
+import tempfile
+
+from tests.pipelines import graph, node_of
+from tests.support import TOKEN, WAIT, ServerCase
+
+SECRET = "sk-live-7d1f0c9a-never-shown"
+
+
+def write(folder, rel, text):
+    path = os.path.join(folder, *rel.split("/"))
+    os.makedirs(os.path.dirname(path), exist_ok=True)
+    with open(path, "w", encoding="utf-8") as handle:
+        handle.write(text)
+    return path
+
+
+def windows(length, size, overlap):
+    return 1 if length <= size else 1 + math.ceil((length - size) / (size - overlap))
+
+
+def stream_lines(body: bytes):
+    text = body.decode("utf-8")
+    assert text.endswith("\n"), "every event line ends with a line break"
+    return text[:-1].split("\n")
+
+
+class RagCase(ServerCase):
+    def build(self, graph_value):
+        reply = self.call("POST", "/api/rag/build", {"graph": graph_value})
+        self.assertEqual(reply.status, 200, reply.body)
+        return self.wait_final(reply.json()["job_id"])
+
+    def folder(self, files):
+        root = tempfile.mkdtemp(dir=self.tmp.name)
+        for rel, text in files.items():
+            write(root, rel, text)
+        return root
+
+
+class ValidateTest(RagCase):
+    def errors(self, graph_value):
+        reply = self.call("POST", "/api/rag/validate", {"graph": graph_value})
+        self.assertEqual(reply.status, 200, reply.body)
+        body = reply.json()
+        self.assertEqual(body["valid"], not body["errors"])
+        return body["errors"]
+
+    def base(self):
+        return graph("medical_qa", loader={"path": self.tmp.name})
+
+    def test_each_kind_of_fault_is_one_error_naming_its_node(self):
+        def unset_path(g):
+            node_of(g, "loader")["params"]["path"] = "  "
+
+        def unplug_required(g):
+            g["edges"] = [e for e in g["edges"] if e["dst_node_id"] != "embed"]
+
+        def unknown_port(g):
+            g["edges"][0]["src_port"] = "docs"
+
+        def mismatch(g):
+            g["edges"][1]["dst_port"] = "chunks"
+            g["edges"][1]["src_node_id"], g["edges"][1]["src_port"] = "loader", "documents"
+
+        def cycle(g):
+            g["nodes"].append({"node_id": "rr", "node_type": "reranker", "params": {}, "x": 0, "y": 0})
+            g["edges"] += [{"src_node_id": "store", "src_port": "retriever", "dst_node_id": "rr",
+                            "dst_port": "retriever"},
+                           {"src_node_id": "rr", "src_port": "retriever", "dst_node_id": "rr",
+                            "dst_port": "retriever"}]
+
+        def overlap_too_big(g):
+            node_of(g, "splitter")["params"].update(chunk_size=100, overlap=100)
+
+        def unknown_type(g):
+            node_of(g, "query")["node_type"] = "telepathy"
+
+        cases = (
+            (unset_path, "Document Loader 'loader': the document folder (path) is not set"),
+            (unplug_required, "Embeddings 'embed': required input 'chunks' is not connected"),
+            (unknown_port, "Document Loader 'loader': unknown output port 'docs'"),
+            (mismatch, "Document Loader 'loader' → Embeddings 'embed': type mismatch, documents cannot feed chunks"),
+            (cycle, "The graph has a cycle through Reranker 'rr'"),
+            (overlap_too_big, "Text Splitter 'splitter': overlap must be smaller than chunk_size"),
+            (unknown_type, "Node 'query': unknown node type"),
+        )
+        self.assertEqual(self.errors(self.base()), [])
+        for change, expected in cases:
+            with self.subTest(expected=expected):
+                g = self.base()
+                change(g)
+                self.assertEqual(self.errors(g), [expected])
+
+    def test_a_two_node_loop_is_named_without_what_hangs_below_it(self):
+        g = graph("high_accuracy_rag", loader={"path": self.tmp.name})
+        g["nodes"].append({"node_id": "rr2", "node_type": "reranker", "params": {}, "x": 0, "y": 0})
+        g["edges"] += [{"src_node_id": "reranker", "src_port": "retriever", "dst_node_id": "rr2",
+                        "dst_port": "retriever"},
+                       {"src_node_id": "rr2", "src_port": "retriever", "dst_node_id": "reranker",
+                        "dst_port": "retriever"}]
+        self.assertEqual(self.errors(g), ["The graph has a cycle through Reranker 'reranker', Reranker 'rr2'"])
+
+    def test_bad_parameter_values_are_named_by_key_only(self):
+        cases = (
+            ("splitter", "chunk_size", "lots", "chunk_size must be a whole number"),
+            ("splitter", "chunk_size", 5, "chunk_size must be a whole number from 10 to 20000"),
+            ("llm", "temperature", True, "temperature must be a number"),
+            ("store", "store_type", "redis", "store_type must be one of: chroma, faiss"),
+            ("loader", "recursive", "yes", "recursive must be true or false"),
+            ("loader", "encoding", "no-such-codec", "encoding is not a known text encoding"),
+        )
+        for node_id, key, value, expected in cases:
+            with self.subTest(key=key, value=value):
+                g = self.base()
+                node_of(g, node_id)["params"][key] = value
+                errors = self.errors(g)
+                self.assertEqual(len(errors), 1)
+                self.assertTrue(errors[0].endswith(expected), errors[0])
+                if isinstance(value, str):
+                    self.assertNotIn(value, errors[0])
+
+    def test_bodies_that_are_not_graphs_are_refused(self):
+        for body in ({}, {"graph": []}, {"graph": {"nodes": {}}}, {"graph": {"nodes": [1], "edges": []}}):
+            with self.subTest(body=body):
+                self.assertEqual(self.call("POST", "/api/rag/validate", body).status, 400)
+        self.assertEqual(self.errors({"version": 1, "nodes": [], "edges": []}), ["The pipeline has no nodes"])
+
+
+class BuildTest(RagCase):
+    TEXT_A = "alpha " * 50            # 300 characters
+    TEXT_B = "bravo " * 20 + "\f" + "charlie " * 10   # two pages of 120 and 80 characters
+    TEXT_C = "delta " * 30            # 180 characters, in a sub-folder
+
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.root = tempfile.mkdtemp(dir=cls.tmp.name)
+        write(cls.root, "a.txt", cls.TEXT_A)
+        write(cls.root, "b.md", cls.TEXT_B)
+        write(cls.root, "scan.pdf", "%PDF-1.4 not read")
+        write(cls.root, "sub/c.txt", cls.TEXT_C)
+
+    def test_counts_documents_and_chunks_from_the_folder(self):
+        size, overlap = 100, 20
+        top = windows(300, size, overlap) + windows(120, size, overlap) + windows(80, size, overlap)
+        sub = windows(180, size, overlap)
+        cases = (
+            ({"recursive": False}, 3, top),
+            ({"recursive": True}, 4, top + sub),
+            ({"recursive": True, "file_type": "txt"}, 2, windows(300, size, overlap) + sub),
+            ({"recursive": True, "file_type": "pdf"}, 1, 0),
+            ({"recursive": True, "exclude_patterns": "sub, *.md"}, 2, windows(300, size, overlap)),
+        )
+        for loader, documents, chunks in cases:
+            with self.subTest(loader=loader):
+                g = graph("medical_qa", loader={"path": self.root, **loader},
+                          splitter={"chunk_size": size, "overlap": overlap})
+                record = self.build(g)
+                self.assertEqual((record["status"], record["label"]), ("done", "RAG Pipeline Build"))
+                result = record["result"]
+                # in the order the nodes ran: an answer stage after every node that feeds it
+                self.assertEqual(list(result), ["loader", "splitter", "embed", "store", "llm", "query", "qa", "out"])
+                self.assertEqual(result["loader"]["documents"]["count"], documents)
+                self.assertEqual(result["splitter"]["chunks"]["count"], chunks)
+                self.assertEqual(result["embed"]["embeddings"]["items"]["count"], chunks)
+                self.assertFalse(result["store"]["retriever"]["access_levels_enabled"])
+
+    def test_access_levels_give_the_roles_and_documents_per_role(self):
+        root = self.folder({"level1/a.txt": "one", "level2/b.txt": "two", "admin/c.txt": "three",
+                            "misc/d.txt": "four", "intake/e.txt": "five"})
+        loader = {"path": root, "recursive": True, "access_levels_enabled": True,
+                  "role_folders": {"mentor": "intake/"}}
+        cases = (
+            # hierarchy: a role sees its own documents and those of every lower role
+            ({"hierarchy": True}, {"level1": 1, "level2": 2, "mentor": 3, "admin": 5}),
+            ({"hierarchy": False}, {"level1": 1, "level2": 1, "mentor": 1, "admin": 2}),
+            ({"hierarchy": False, "default_role": "level2"}, {"level1": 1, "level2": 2, "mentor": 1, "admin": 1}),
+        )
+        for extra, stats in cases:
+            with self.subTest(extra=extra):
+                record = self.build(graph("secure_rag", loader={**loader, **extra}))
+                retriever = record["result"]["store"]["retriever"]
+                self.assertEqual(retriever["roles"], ["level1", "level2", "mentor", "admin"])
+                self.assertEqual(retriever["role_stats"], stats)
+                self.assertTrue(retriever["access_levels_enabled"])
+
+    def test_a_result_count_stored_as_k_is_taken(self):
+        cases = (("high_accuracy_rag", 10), ("secure_rag", 10), ("medical_qa", 4))
+        for preset, count in cases:
+            with self.subTest(preset=preset):
+                result = self.build(graph(preset, loader={"path": self.root}))["result"]
+                self.assertEqual(result["qa"]["qa_chain"]["k_results"], count)
+
+    def test_invalid_pipelines_and_missing_folders_fail_the_job(self):
+        cases = (
+            (graph("medical_qa"), "The pipeline is not valid: Document Loader 'loader': the document folder"),
+            (graph("medical_qa", loader={"path": os.path.join(self.root, "nowhere")}),
+             "Document Loader 'loader': the document folder does not exist or is not a folder"),
+        )
+        for g, error in cases:
+            with self.subTest(error=error):
+                record = self.build(g)
+                self.assertEqual(record["status"], "error")
+                self.assertTrue(record["error"].startswith(error), record["error"])
+
+
+class AnswerTest(RagCase):
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.root = tempfile.mkdtemp(dir=cls.tmp.name)
+        cls.notes = write(cls.root, "notes.txt", "Aspirin reduces fever and pain. Paracetamol is gentler on the "
+                                                 "stomach.\fWarfarin needs regular blood tests.")
+        write(cls.root, "other.md", "Hypertension is treated with lifestyle changes first.")
+
+    def built(self, preset="medical_qa", **overrides):
+        overrides.setdefault("loader", {})["path"] = self.root
+        record = self.build(graph(preset, **overrides))
+        self.assertEqual(record["status"], "done", record.get("error"))
+        return record["job_id"]
+
+    def ask(self, job_id, query, **extra):
+        body = {"job_id": job_id, "query": query, "history": [], "role": None, **extra}
+        return self.call("POST", "/api/rag/query/stream", body)
+
+    def events(self, reply):
+        self.assertEqual(reply.status, 200, reply.body)
+        self.assertTrue(reply.header("Content-Type").startswith("text/event-stream"))
+        lines = stream_lines(reply.body)
+        for line in lines:
+            self.assertTrue(line.startswith("data: "), line)
+        return [json.loads(line[len("data: "):]) for line in lines]
+
+    def test_stream_sends_tokens_then_one_final_event_with_sources(self):
+        events = self.events(self.ask(self.built(), "Warfarin needs which regular blood tests?"))
+        *tokens, final = events
+        self.assertTrue(tokens and all(set(e) == {"token"} and e["token"] for e in tokens))
+        text = "".join(e["token"] for e in tokens)
+        self.assertEqual(text, "According to the indexed documents: Warfarin needs regular blood tests. [[1]]")
+        self.assertTrue(final["done"])
+        self.assertEqual(final["sources"][0], {"name": "notes.txt", "path": self.notes, "page": 2, "image": "",
+                                               "score": 1.0})
+        self.assertEqual(final["eval_metrics"], {"context_score": 1.0, "groundedness": 1.0})
+        self.assertEqual(final["faithfulness"], {"faithfulness_score": 1.0, "total_scored": 1,
+                                                 "unverified_sentences": [], "bad_citations": [],
+                                                 "fabricated_quantities": [], "contraindication_conflicts": []})
+        self.assertEqual(final["memory_budget_chars"], 4096 * 3)
+        self.assertIsInstance(final["debug"], list)
+
+    def test_reasoning_comes_first_as_one_think_block(self):
+        cases = (
+            ("asked in the request", {}, {"think": True}, True),
+            ("a reasoning model", {"llm": {"model_name": "deepseek-r1:7b"}}, {}, True),
+            ("neither", {}, {}, False),
+        )
+        self.assertEqual(self.wait_final(self.call("POST", "/api/llm/pull",
+                                                   {"model_name": "deepseek-r1:7b"}).json()["job_id"])["status"],
+                         "done")
+        for name, overrides, extra, thinks in cases:
+            with self.subTest(name):
+                events = self.events(self.ask(self.built(**overrides), "aspirin fever", **extra))
+                text = "".join(e.get("token", "") for e in events)
+                self.assertEqual(text.startswith("<think>\n"), thinks)
+                self.assertEqual(text.count("</think>\n\n"), 1 if thinks else 0)
+                self.assertTrue(text.endswith("Aspirin reduces fever and pain. [[1]]"))
+
+    def test_search_only_pipeline_lists_passages_without_a_budget(self):
+        events = self.events(self.ask(self.built("doc_search"), "hypertension lifestyle"))
+        text = "".join(e.get("token", "") for e in events)
+        self.assertTrue(text.startswith("Top matching passages:\n\n[[1]] other.md: Hypertension"))
+        self.assertEqual(events[-1]["memory_budget_chars"], 0)
+
+    def test_roles_filter_what_an_answer_can_cite(self):
+        root = self.folder({"level1/a.txt": "Triage starts at the front desk.",
+                            "admin/b.txt": "Triage overrides need the head nurse."})
+        record = self.build(graph("secure_rag", loader={"path": root}))
+        cases = ((None, 2), ("level1", 1), ("admin", 2))
+        for role, count in cases:
+            with self.subTest(role=role):
+                final = self.events(self.ask(record["job_id"], "triage", role=role))[-1]
+                self.assertEqual(len(final["sources"]), count)
+        self.assertEqual(self.ask(record["job_id"], "triage", role="guest").status, 400)
+
+    def test_model_not_pulled_ends_the_stream_with_an_error_event(self):
+        job_id = self.built(llm={"model_name": "mistral:7b"})
+        self.assertEqual(self.events(self.ask(job_id, "aspirin")),
+                         [{"error": "The language model is not pulled in Ollama: pull it in the model picker first"}])
+
+    def test_plain_query_answers_with_the_query(self):
+        reply = self.call("POST", "/api/rag/query", {"job_id": self.built(), "query": "  aspirin fever "})
+        self.assertEqual(reply.status, 200, reply.body)
+        body = reply.json()
+        self.assertEqual(body["query"], "aspirin fever")
+        self.assertEqual(body["answer"], "According to the indexed documents: Aspirin reduces fever and pain. [[1]]")
+        self.assertEqual([s["page"] for s in body["sources"]], [1])
+
+    def test_questions_without_a_finished_build_or_text_are_refused(self):
+        job_id = self.built()
+        cases = (
+            ({"job_id": "no-such-job", "query": "x"}, 404),
+            ({"job_id": job_id, "query": "   "}, 400),
+            ({"job_id": job_id, "query": "x", "history": [{"role": "system", "content": "x"}]}, 400),
+        )
+        for body, status in cases:
+            for path in ("/api/rag/query", "/api/rag/query/stream"):
+                with self.subTest(body=body, path=path):
+                    self.assertEqual(self.call("POST", path, body).status, status)
+
+
+class SlowStreamTest(RagCase):
+    ENV = {"ROVERAZO_STANDIN_STREAM_DELAY_MS": "200"}
+
+    def test_a_reader_can_leave_mid_stream_and_the_server_goes_on(self):
+        root = self.folder({"a.txt": "Aspirin reduces fever and pain."})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        connection = http.client.HTTPConnection("127.0.0.1", self.port, timeout=WAIT)
+        body = json.dumps({"job_id": job_id, "query": "aspirin", "history": [], "role": None})
+        connection.request("POST", "/api/rag/query/stream", body=body,
+                           headers={"X-Roverazo-Token": TOKEN, "Content-Type": "application/json"})
+        reply = connection.getresponse()
+        first = reply.fp.readline()
+        self.assertTrue(first.startswith(b'data: {"token": '), first)
+        connection.close()
+        self.assertEqual(self.call("GET", "/api/jobs").status, 200)
+
+
+class ExportTest(RagCase):
+    def export_body(self, job_id, folder, **changes):
+        body = {"pipeline_job_id": job_id, "export_path": folder, "rag_name": "my_rag", "embed_model": True,
+                "formats": ["server", "module", "gui"], "pipeline_graph": graph("medical_qa"), "language": "en"}
+        body.update(changes)
+        return body
+
+    def test_names_with_separators_or_dots_are_refused_with_a_hint(self):
+        root = self.folder({"a.txt": "text"})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        destination = os.path.join(self.tmp.name, "bad-names")
+        for name in ("a/b", "a\\b", "c:", "..", "x..y", "", "   ", None):
+            with self.subTest(name=name):
+                reply = self.call("POST", "/api/rag/export", self.export_body(job_id, destination, rag_name=name))
+                self.assertEqual(reply.status, 400)
+                self.assertIn("for example my_rag", reply.json()["detail"])
+        self.assertFalse(os.path.exists(destination))
+
+    def test_other_bad_requests_are_refused(self):
+        root = self.folder({"a.txt": "text"})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        destination = os.path.join(self.tmp.name, "out")
+        cases = (
+            ({"export_path": "relative/out"}, 400),
+            ({"formats": ["gui", "exe"]}, 400),
+            ({"language": "de"}, 400),
+            ({"pipeline_graph": []}, 400),
+            ({"pipeline_job_id": "no-such-build"}, 404),
+        )
+        for change, status in cases:
+            with self.subTest(change=change):
+                self.assertEqual(self.call("POST", "/api/rag/export",
+                                           self.export_body(job_id, destination, **change)).status, status)
+
+
+class SecretTest(RagCase):
+    """An api_key given anywhere never shows again: not in replies, job records, logs or files."""
+
+    def test_api_key_never_appears_anywhere(self):
+        root = self.folder({"a.txt": "Aspirin reduces fever and pain."})
+        destination = os.path.join(self.tmp.name, "exports")
+        with_key = graph("medical_qa", loader={"path": root}, llm={"api_key": SECRET})
+        seen = []
+        captured = io.StringIO()
+        with contextlib.redirect_stdout(captured), contextlib.redirect_stderr(captured):
+            bad = graph("medical_qa", loader={"path": root}, llm={"api_key": SECRET, "top_k": SECRET})
+            seen.append(self.call("POST", "/api/rag/validate", {"graph": bad}).body)
+            failed = self.build(bad)
+            self.assertEqual(failed["status"], "error")
+            built = self.build(with_key)
+            job_id = built["job_id"]
+            seen.append(self.call("POST", "/api/rag/query/stream",
+                                  {"job_id": job_id, "query": "aspirin", "history": [], "role": None}).body)
+            seen.append(self.call("POST", "/api/rag/query", {"job_id": job_id, "query": "aspirin"}).body)
+            reply = self.call("POST", "/api/rag/export", {
+                "pipeline_job_id": job_id, "export_path": destination, "rag_name": "bundle", "embed_model": False,
+                "formats": ["gui", "server", "module"], "pipeline_graph": with_key, "language": "ru"})
+            export = self.wait_final(reply.json()["job_id"])
+            for job in (failed, built, export):
+                seen.append(self.call("GET", f"/api/jobs/{job['job_id']}/logs/export").body)
+            seen.append(self.call("GET", "/api/jobs").body)
+        self.assertEqual(export["status"], "done", export.get("error"))
+        bundle = os.path.join(destination, "bundle")
+        self.assertEqual(export["result"]["export_path"], bundle)
+        self.assertEqual(export["result"]["files"],
+                         ["README.md", "pipeline.json", "run.py", "gui.py", "server.py", "module.py"])
+        self.assertEqual(sorted(os.listdir(bundle)), sorted(export["result"]["files"]))
+        with open(os.path.join(bundle, "pipeline.json"), encoding="utf-8") as handle:
+            written = json.load(handle)
+        self.assertNotIn("api_key", node_of(written, "llm")["params"])
+        self.assertEqual(written["nodes"][0], with_key["nodes"][0])
+        for folder, _, names in os.walk(self.tmp.name):
+            for name in names:
+                with open(os.path.join(folder, name), "rb") as handle:
+                    seen.append(handle.read())
+        seen.append(captured.getvalue().encode("utf-8"))
+        self.assertEqual([blob[:80] for blob in seen if SECRET.encode() in blob], [])
+
+
+class TokenTest(RagCase):
+    def test_every_new_route_wants_the_token(self):
+        routes = (("GET", "/api/nodes"), ("POST", "/api/rag/validate"), ("POST", "/api/rag/build"),
+                  ("POST", "/api/rag/query/stream"), ("POST", "/api/rag/query"), ("POST", "/api/rag/export"),
+                  ("GET", "/api/llm/status"), ("POST", "/api/llm/pull"), ("DELETE", "/api/llm/models/x"),
+                  ("POST", "/api/llm/download-embed-model"), ("POST", "/api/llm/download-ocr-model"))
+        for method, path in routes:
+            with self.subTest(path=path):
+                self.assertEqual(self.call(method, path, {} if method == "POST" else None, token=None).status, 401)

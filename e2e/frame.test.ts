@@ -1,0 +1,129 @@
+import { execFileSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App, sleep } from './harness.js';
+
+const apps: App[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+});
+async function launch(...args: Parameters<typeof App.launch>): Promise<App> {
+  const app = await App.launch(...args);
+  apps.push(app);
+  return app;
+}
+
+const TOP_BAR = `!!document.querySelector('header button[aria-label]')`;
+const TOUR = `!!document.querySelector('[role=dialog][aria-modal=true]')`;
+
+function backendPid(port: number): number {
+  return Number(
+    execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim(),
+  );
+}
+
+/** The client-error reports the current backend has received. */
+async function reports(app: App): Promise<{ message: string; source: string }[]> {
+  return app.eval(`Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]).then(([p, t]) =>
+    fetch('http://127.0.0.1:' + p + '/api/system/client-errors', { headers: { 'X-Roverazo-Token': t } })
+      .then((r) => r.json()))`);
+}
+
+async function skipTour(app: App): Promise<void> {
+  await app.waitForEval(TOUR, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+}
+
+describe('window frame', () => {
+  it('shows the tour on first run, closed either way it stays closed, and it can be reopened', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForEval(TOUR, 60000);
+    expect(await app.eval(`document.body.innerText.includes('1 из 7')`)).toBe(true);
+    await app.screenshot('frame-tour-ru-dark');
+    await app.request('click', { selector: 'text="Пропустить тур"' });
+    expect(await app.eval(`localStorage.getItem('roverazo_onboarding_seen')`)).toBe('1');
+    await app.request('reload');
+    await app.waitForEval(TOP_BAR, 60000);
+    await sleep(500);
+    expect(await app.eval(TOUR)).toBe(false);
+
+    // The settings dialog's show-tutorial action sends this event.
+    await app.eval(`window.dispatchEvent(new Event('roverazo:reopen-tutorial')); 1`);
+    await app.waitForEval(TOUR);
+    for (let i = 0; i < 6; i++) await app.request('click', { selector: 'text="Далее"' });
+    await app.request('click', { selector: 'text="Начать работу"' });
+    expect(await app.eval(TOUR)).toBe(false);
+  });
+
+  it('shows the exit banner when the backend is killed, and Restart brings the screens back on a new backend', async () => {
+    const app = await launch({ setupComplete: true, env: { ROVERAZO_STANDIN_STDERR_LINES: '3' } });
+    await skipTour(app);
+    const port = await app.eval<number>(`shellBridge.getBackendPort()`);
+    await app.waitForLog(/\[backend:err\] ошибка 3/);
+    process.kill(backendPid(port), 'SIGKILL');
+    await app.waitForEval(
+      `document.body.innerText.includes('неожиданно остановился (код SIGKILL)')`,
+    );
+    await app.request('click', { selector: 'text="Что он вывел"' });
+    expect(
+      await app.eval(`document.body.innerText.includes('ошибка 1\\nошибка 2\\nошибка 3')`),
+    ).toBe(true);
+    await app.screenshot('frame-backend-exited-ru');
+
+    await app.request('click', { selector: 'text="Перезапустить"' });
+    await app.waitForEval(`!document.body.innerText.includes('неожиданно остановился')`, 60000);
+    await app.waitForEval(TOP_BAR, 60000);
+    const newPort = await app.eval<number>(`shellBridge.getBackendPort()`);
+    expect(newPort).not.toBe(port);
+    // A report goes through the interface's own client: it is accepted only with the new token.
+    await app.eval(
+      `window.dispatchEvent(new ErrorEvent('error', { error: new Error('after restart') })); 1`,
+    );
+    for (let i = 0; i < 30 && (await reports(app)).length === 0; i++) await sleep(100);
+    expect((await reports(app)).map((r) => [r.source, r.message])).toEqual([
+      ['window', 'after restart'],
+    ]);
+  });
+
+  it.each([
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    const app = await launch({ setupComplete: true });
+    await skipTour(app);
+    for (const item of [theme, lang]) {
+      await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+    }
+    await app.eval(`location.hash = '#/object-detection'; 1`);
+    await app.waitForEval(`document.querySelector('header').innerText.includes('/')`);
+    await app.screenshot(`frame-${name}`);
+  });
+});
+
+describe('error handling', () => {
+  it('shows the retry panel for a failing page, reports once, and stops at the limit', async () => {
+    const app = await launch({ setupComplete: true });
+    await skipTour(app);
+    await app
+      .eval(`location.href = 'http://roverazo.localhost/gallery.html?frame&lang=ru'; 1`)
+      .catch(() => {});
+    await app.waitForEval(`!!document.getElementById('make-page-fail')`, 30000);
+    await app.request('click', { selector: '#make-page-fail' });
+    await app.waitForEval(
+      `document.body.innerText.includes('На этой странице что-то пошло не так')`,
+    );
+    await app.screenshot('frame-error-boundary-ru');
+    for (let i = 0; i < 30 && (await reports(app)).length === 0; i++) await sleep(100);
+    await sleep(300);
+    expect((await reports(app)).map((r) => [r.source, r.message])).toEqual([
+      ['boundary', 'gallery page failed while drawing'],
+    ]);
+
+    await app.eval(`for (let i = 0; i < 150; i++) {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error('failure ' + i) }));
+    } 1`);
+    for (let i = 0; i < 50 && (await reports(app)).length < 101; i++) await sleep(100);
+    await sleep(500);
+    expect(await reports(app)).toHaveLength(101);
+  });
+});

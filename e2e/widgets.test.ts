@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, recordingCommand } from './harness.js';
+
+// The shared widgets in the real window, on the gallery page, against the real stand-in backend.
+const GALLERY = 'http://roverazo.localhost/gallery.html';
+
+// The fake dialog answers a folder for --directory and a file otherwise.
+const zenity = recordingCommand(
+  'case "$*" in *--directory*) echo /data/images ;; *) echo /data/report.csv ;; esac',
+);
+
+let app: App;
+beforeAll(async () => {
+  app = await App.launch({ setupComplete: true, fakeCommands: { zenity } });
+});
+afterAll(() => app?.stop());
+
+async function open(query: string): Promise<void> {
+  // The interface must be up first: the shell's own first navigation would replace ours.
+  await app.waitForEval(`!!document.getElementById('root')?.childElementCount`, 30000);
+  try {
+    await app.eval(`location.href = ${JSON.stringify(`${GALLERY}?${query}`)}`);
+  } catch {
+    // The navigation may end the context that ran the expression.
+  }
+  await app.waitForEval(
+    `location.pathname === '/gallery.html' && !!document.querySelector('[data-ready]')`,
+    30000,
+  );
+}
+
+const card = (name: string) => `document.querySelector('[data-card="${name}"]')`;
+const text = (name: string) => app.eval<string>(`${card(name)}.textContent`);
+
+async function show(section: string, theme: 'dark' | 'light'): Promise<void> {
+  await app.eval(`document.documentElement.classList.toggle('dark', ${theme === 'dark'});
+    document.getElementById('${section}').scrollIntoView(); true`);
+  // Past the 150 ms colour transitions of the buttons, so the new theme is painted whole.
+  await app.eval(`new Promise((r) => setTimeout(() => requestAnimationFrame(r), 300))`);
+}
+
+/** A job record read from the stand-in with the window's own port and token. */
+function jobStatus(jobId: string): Promise<string> {
+  return app.eval<string>(`(async () => {
+    const port = await shellBridge.getBackendPort();
+    const token = await shellBridge.getBackendToken();
+    const reply = await fetch('http://127.0.0.1:' + port + '/api/jobs/${jobId}',
+      { headers: { 'X-Roverazo-Token': token } });
+    return (await reply.json()).status;
+  })()`);
+}
+
+describe('the widget gallery in English', () => {
+  beforeAll(() => open('lang=en'));
+
+  it('shows a running job: percent, clock, time left, message and its log lines as text', async () => {
+    await app.waitForEval(
+      `${card('running')}.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow') === '40'`,
+    );
+    await app.waitForEval(`/~6s left/.test(${card('running')}.textContent)`);
+    const running = await text('running');
+    for (const part of ['running', 'Abort', '40%', '~6s left', 'Epoch 21/50', 'Show logs'])
+      expect(running).toContain(part);
+    expect(
+      await app.eval(`${card('running')}.querySelector('[data-testid=log-count]').textContent`),
+    ).toBe('22');
+    await app.request('click', { selector: '[data-card="running"] button:has-text("Show logs")' });
+    const panel = await app.waitForEval<{
+      first: string;
+      last: string;
+      atBottom: boolean;
+      tags: number;
+    }>(
+      `(() => {
+        const p = ${card('running')}.querySelector('[data-testid=log-panel]');
+        if (!p) return null;
+        return { first: p.firstElementChild.textContent, last: p.lastElementChild.textContent,
+          atBottom: p.scrollTop + p.clientHeight >= p.scrollHeight - 1,
+          tags: p.querySelectorAll('*').length - p.children.length };
+      })()`,
+    );
+    expect(panel.first).toBe('Tokenizer: pad token set to <|endoftext|>');
+    expect(panel.last).toMatch(/^Epoch 21\/50: train_loss=\d\.\d{4} val_loss=\d\.\d{4}$/);
+    expect(panel.atBottom).toBe(true);
+    expect(panel.tags).toBe(0);
+    await app.waitForEval(`/\\b[1-9]\\d*s~/.test(${card('running')}.textContent)`);
+    await show('jobs', 'dark');
+    await app.screenshot('widgets-jobs-dark');
+    await show('jobs', 'light');
+    await app.screenshot('widgets-jobs-light');
+  });
+
+  it('shows a finished job complete, without time left', async () => {
+    await app.waitForEval(`${card('finished')}.querySelector('[data-complete]')`);
+    expect(await text('finished')).toMatch(/100%\d+sDone/);
+    expect(await text('finished')).not.toMatch(/left|finishing/);
+  });
+
+  it('offers the packages of a missing-module failure and installs them through the stand-in', async () => {
+    await app.waitForEval(`${card('failed')}.querySelector('[data-testid=dep-chip]')`);
+    expect(
+      await app.eval(
+        `[...${card('failed')}.querySelectorAll('[data-testid=dep-chip]')].map((c) => c.textContent)`,
+      ),
+    ).toEqual(['scikit-learn', 'numpy>=1.24', 'ruamel.yaml']);
+    expect(await text('failed')).toContain("ModuleNotFoundError: No module named 'sklearn'");
+    await app.request('click', { selector: '[data-card="failed"] button:text-is("Install now")' });
+    await app.waitForEval(`/Installing… \\d+%/.test(${card('failed')}.textContent)`);
+    await app.screenshot('widgets-installing');
+    await app.waitForEval(
+      `${card('failed')}.textContent.includes('✓ Packages installed — re-run the analysis')`,
+      30000,
+    );
+  });
+
+  it('shows a traceback as copyable preformatted text', async () => {
+    await app.waitForEval(`${card('crashed')}.querySelector('pre')`);
+    expect(await app.eval(`${card('crashed')}.querySelector('pre').textContent`)).toContain(
+      'File "train.py", line 42, in <module>',
+    );
+    expect(await app.eval(`!!${card('crashed')}.querySelector('module')`)).toBe(false);
+    expect(await text('crashed')).toContain('Copy');
+  });
+
+  it('aborts the running job after confirmation, and the stand-in cancels it', async () => {
+    const jobId = await app.eval<string>(`${card('running')}.dataset.jobId`);
+    await app.request('click', { selector: '[data-card="running"] button[title="Abort"]' });
+    await app.waitForEval(`document.querySelector('[role=dialog]')`);
+    expect(await app.eval(`document.querySelector('[role=dialog]').textContent`)).toBe(
+      '⚠Abort — are you sure?This will cancel the running job and clear all results from this page. This action cannot be undone.Keep itYes, Abort',
+    );
+    await show('jobs', 'dark');
+    await app.screenshot('widgets-abort-dialog-dark');
+    await app.request('click', { selector: '[role=dialog] button:text-is("Yes, Abort")' });
+    await app.waitForEval(`!document.querySelector('[role=dialog]')`);
+    expect(await jobStatus(jobId)).toBe('cancelled');
+    await app.waitForEval(`!${card('running')}.querySelector('[role=progressbar]')`);
+  });
+
+  it('shows the result checks and the training curves', async () => {
+    await app.waitForEval(`${card('long')}.querySelector('path.recharts-line-curve')`, 30000);
+    expect(await text('trained')).toContain(
+      'Note on the resultValidation loss rose over the last 3 epochs: possible overfittingClass <rare> has only 4 examples',
+    );
+    expect(await text('exported')).toContain(
+      '✓ Bundle checked: 14 files, all Python files compile; the recipient can confirm it arrived unchanged with python verify_bundle.py',
+    );
+    expect(await text('broken')).toContain('Check the result — some values cannot be right');
+    expect(await text('broken')).toContain(
+      'The exported bundle is incomplete or broken:model/weights.bin is missingapp.py does not compile: line 3',
+    );
+    const legends = await app.eval(`['trained', 'accuracy'].map((n) =>
+      [...document.querySelector('[data-card="' + n + '"]').querySelectorAll('.recharts-legend-item-text')]
+        .map((e) => e.textContent))`);
+    expect(legends).toEqual([
+      ['Train Loss', 'Val Loss'],
+      ['Train Acc', 'Val Acc'],
+    ]);
+    // 5,000 epochs are drawn through a few hundred points, from epoch 1 to 5000.
+    const long = await app.eval<{ points: number; ticks: string[] }>(`(() => {
+      const c = ${card('long')};
+      const d = c.querySelector('path.recharts-line-curve').getAttribute('d');
+      return { points: d.split(/[MLC]/).length - 1,
+        ticks: [...c.querySelectorAll('.recharts-xAxis-tick-labels text')].map((t) => t.textContent) };
+    })()`);
+    expect(long.points).toBeGreaterThan(100);
+    expect(long.points).toBeLessThanOrEqual(502);
+    expect(long.ticks[0]).toBe('1');
+    expect(long.ticks.at(-1)).toBe('5000');
+    // Point at the middle of the first chart for its tooltip.
+    await app.eval(`(() => {
+      const w = ${card('trained')}.querySelector('.recharts-wrapper');
+      const r = w.getBoundingClientRect();
+      w.dispatchEvent(new MouseEvent('mousemove', { bubbles: true,
+        clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }));
+      return true;
+    })()`);
+    await show('results', 'dark');
+    await app.waitForEval(
+      `/Epoch \\d+/.test(${card('trained')}.querySelector('.recharts-tooltip-wrapper')?.textContent ?? '')`,
+    );
+    await app.screenshot('widgets-results-dark');
+    await show('results', 'light');
+    await app.screenshot('widgets-results-light');
+  });
+
+  it('browses with the shell dialogs, fills the default folder, loads a preset and shows a hint', async () => {
+    const field = (n: number) =>
+      app.eval<string>(`${card('paths')}.querySelectorAll('input[type=text]')[${n}].value`);
+    await app.request('click', { selector: '[data-card="paths"] button[title="Browse file"]' });
+    await app.waitForEval(
+      `${card('paths')}.querySelectorAll('input[type=text]')[0].value === '/data/report.csv'`,
+    );
+    await app.request('click', {
+      selector: '[data-card="paths"] button[title="Browse folder"] >> nth=1',
+    });
+    await app.waitForEval(
+      `${card('paths')}.querySelectorAll('input[type=text]')[1].value === '/data/images'`,
+    );
+    const calls = app.calls('zenity');
+    expect(calls[0]).toEqual([
+      '--file-selection',
+      '--no-markup',
+      '--file-filter=Files | *.csv *.tsv',
+    ]);
+    expect(calls[1]).toEqual(['--file-selection', '--directory', '--no-markup']);
+    expect(await field(2)).toMatch(/\/outputs\/rag$/);
+    expect(await field(3)).toBe('/home/user/exports');
+
+    await app.request('click', { selector: '[data-card="paths"] button:has-text("Load Preset")' });
+    await app.waitForEval(`document.querySelector('[role=menu]')`);
+    await show('forms', 'dark');
+    await app.screenshot('widgets-forms-preset-dark');
+    await app.request('click', { selector: '[role=menuitem]:has-text("Scanned documents")' });
+    expect(
+      await app.eval(`document.querySelector('[data-testid=loaded-preset]').textContent`),
+    ).toBe('ocr');
+    expect(await app.eval(`!!document.querySelector('[role=menu]')`)).toBe(false);
+
+    await app.eval(`document.querySelector('[data-testid=hinted]').dispatchEvent(
+      new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })); true`);
+    await app.waitForEval(
+      `document.querySelector('[role=tooltip]')?.textContent === 'Starts the run with these settings'`,
+    );
+    await show('forms', 'dark');
+    await app.screenshot('widgets-forms-dark');
+    await show('forms', 'light');
+    await app.screenshot('widgets-forms-light');
+  });
+});
+
+describe('the widget gallery in Russian', () => {
+  beforeAll(() => open('lang=ru'));
+
+  it('draws the same widgets with the Russian texts', async () => {
+    await app.waitForEval(`${card('running')}.querySelector('[data-testid=log-count]')`);
+    await app.waitForEval(`${card('failed')}.querySelector('[data-testid=dep-chip]')`);
+    expect(await text('running')).toContain('Прервать');
+    expect(await text('running')).toContain('Показать журнал');
+    expect(await text('failed')).toContain('Не хватает зависимостей');
+    await show('jobs', 'dark');
+    await app.screenshot('widgets-jobs-ru');
+    await app.waitForEval(
+      `${card('broken')}.textContent.includes('Экспортированный пакет')`,
+      30000,
+    );
+    await show('results', 'light');
+    await app.screenshot('widgets-results-ru-light');
+  });
+});

@@ -1,0 +1,36 @@
+import { englishStrings, russianStrings } from '../i18n';
+import { appSettingsStore } from './appSettingsStore';
+
+export type TranslationParams = Record<string, string | number>;
+export type Translate = (key: string, params?: TranslationParams) => string;
+
+const tables: Record<string, Readonly<Record<string, string>>> = {
+  ru: russianStrings,
+  en: englishStrings,
+};
+
+/** The text of a key: the language's table, else Russian, else the key; placeholders filled in one pass. */
+export function translate(language: string, key: string, params?: TranslationParams): string {
+  if (!key) return '';
+  const table = tables[language] ?? russianStrings;
+  const text = table[key] ?? russianStrings[key] ?? key;
+  return params ? interpolate(text, params) : text;
+}
+
+/** Fills "{name}" placeholders in one pass: a value holding "$&" or braces goes in unchanged. */
+export function interpolate(text: string, params: TranslationParams): string {
+  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** The translator of the current language; a screen using it is drawn again when the language changes. */
+export function getTranslator(): { t: Translate; language: string } {
+  const language = appSettingsStore.use((s) => s.language);
+  return { t: (key, params) => translate(language, key, params), language };
+}
+
+/** The translator for code outside a screen, at the current language. */
+export function currentTranslate(key: string, params?: TranslationParams): string {
+  return translate(appSettingsStore.getState().language, key, params);
+}

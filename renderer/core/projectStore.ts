@@ -1,0 +1,34 @@
+import { createPersistedStore } from './persistedStore';
+
+export const MAX_RECENT_PROJECTS = 10;
+
+interface ProjectState {
+  recentProjects: string[];
+  addRecentProject: (path: string) => void;
+  removeRecentProject: (path: string) => void;
+}
+
+/** The recently opened project files, newest first; paths compared as exact texts. */
+export const projectStore = createPersistedStore<ProjectState>(
+  'roverazo-project',
+  (set, get) => ({
+    recentProjects: [],
+    addRecentProject: (path) =>
+      set({
+        recentProjects: [path, ...get().recentProjects.filter((p) => p !== path)].slice(
+          0,
+          MAX_RECENT_PROJECTS,
+        ),
+      }),
+    removeRecentProject: (path) =>
+      set({ recentProjects: get().recentProjects.filter((p) => p !== path) }),
+  }),
+  {
+    recentProjects: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string'),
+  },
+);
+
+/** The file's name: the part after the last "/" or "\". */
+export function projectFileName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}

@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import { getTranslator } from '../i18n';
+import { pollJob } from '../jobs';
+import { installDeps } from '../llmApi';
+import {
+  isMissingModuleError,
+  missingModuleSummary,
+  parseMissingPackages,
+} from './dependencyErrors';
+import { buttonBaseStyle, primaryButtonStyle } from './formStyles';
+import { progressPercent } from './progressFormat';
+
+export interface DependencyErrorBoxProps {
+  /** The failure text to show; absent or empty shows nothing. */
+  error?: string | null;
+  /** Clears the screen's error; when given, a close mark is shown. */
+  onDismiss?: () => void;
+  /** Called once after a successful install. */
+  onInstalled?: () => void;
+  className?: string;
+}
+
+function CloseMark({ onDismiss, label }: { onDismiss: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onDismiss}
+      className="shrink-0 rounded px-1 text-base leading-none opacity-60 hover:opacity-100"
+    >
+      ×
+    </button>
+  );
+}
+
+/**
+ * The failure text of a backend call or job. A missing Python module becomes an offer to install
+ * its packages as a backend job; anything else is a plain error that can be copied and dismissed.
+ * The install state stays with the box while it is on the screen, whatever the text becomes.
+ */
+export function DependencyErrorBox({
+  error,
+  onDismiss,
+  onInstalled,
+  className = '',
+}: DependencyErrorBoxProps) {
+  const { t } = getTranslator();
+  const [jobId, setJobId] = useState<string | null>(null);
+  const [installed, setInstalled] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Between the press and the reply the button stays disabled, so one box starts one install.
+  const [starting, setStarting] = useState(false);
+
+  const record = pollJob(
+    jobId,
+    () => {
+      setJobId(null);
+      setInstalled(true);
+      onInstalled?.();
+    },
+    (message) => {
+      setJobId(null);
+      setFailure(message || t('common.error'));
+    },
+  );
+
+  if (!error) return null;
+
+  if (!isMissingModuleError(error)) {
+    const multiline = /[\r\n]/.test(error);
+    return (
+      <div
+        role="alert"
+        className={`rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-300 ${className}`}
+      >
+        <div className="flex items-center gap-2">
+          <span className="flex-1 text-[10px] font-semibold tracking-wider uppercase">
+            {t('dep.error.generic_label')}
+          </span>
+          {multiline && (
+            <button
+              type="button"
+              onClick={() => {
+                try {
+                  void navigator.clipboard.writeText(error).catch(() => {});
+                } catch {
+                  // No clipboard in this window: nothing to show.
+                }
+              }}
+              className="rounded border border-red-300 px-1.5 py-0.5 text-[11px] hover:bg-red-100 dark:border-red-500/40 dark:hover:bg-red-500/20"
+            >
+              {t('dep.error.copy')}
+            </button>
+          )}
+          {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
+        </div>
+        {multiline ? (
+          <pre className="mt-1 max-h-48 overflow-y-auto font-mono text-[11px] break-all whitespace-pre-wrap">
+            {error}
+          </pre>
+        ) : (
+          <p className="mt-1 text-xs break-words">{error}</p>
+        )}
+      </div>
+    );
+  }
+
+  const packages = parseMissingPackages(error);
+  const install = async () => {
+    if (packages.length === 0 || starting) return;
+    setFailure(null);
+    setInstalled(false);
+    setStarting(true);
+    try {
+      // The package list alone: this box never sends the shell's mirror settings.
+      const { job_id } = await installDeps(packages);
+      setJobId(job_id);
+    } catch (e) {
+      setFailure(String(e));
+    } finally {
+      setStarting(false);
+    }
+  };
+  const percent = record ? progressPercent(record.progress) : 0;
+  const lastLine = record?.logs.length ? record.logs[record.logs.length - 1] : null;
+
+  return (
+    <div
+      role="alert"
+      className={`rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200 ${className}`}
+    >
+      <div className="flex items-start gap-2">
+        <div className="min-w-0 flex-1">
+          <p className="text-xs font-semibold">{t('dep.error.title')}</p>
+          <p className="mt-0.5 text-xs break-words opacity-90">{missingModuleSummary(error)}</p>
+        </div>
+        {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
+      </div>
+      {packages.length > 0 && (
+        <div className="mt-2 flex flex-wrap gap-1">
+          {packages.map((name) => (
+            <span
+              key={name}
+              data-testid="dep-chip"
+              className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] text-amber-900 dark:bg-amber-500/20 dark:text-amber-100"
+            >
+              {name}
+            </span>
+          ))}
+        </div>
+      )}
+      <div className="mt-2">
+        {installed ? (
+          <p className="text-xs text-emerald-700 dark:text-emerald-400">
+            {'✓ '}
+            {t('dep.error.done')}
+          </p>
+        ) : jobId ? (
+          <div className="flex flex-col gap-1">
+            <p className="text-xs">
+              {t('dep.error.installing')} <span className="tabular-nums">{percent}%</span>
+            </p>
+            <div className="h-1 overflow-hidden rounded-full bg-amber-200 dark:bg-amber-500/20">
+              <div
+                className="h-full rounded-full bg-amber-500 transition-[width] duration-500 ease-out"
+                style={{ width: `${Math.max(0, percent)}%` }}
+              />
+            </div>
+            {lastLine !== null && (
+              <p className="truncate font-mono text-[11px] opacity-80">{lastLine}</p>
+            )}
+          </div>
+        ) : (
+          <div className="flex flex-wrap items-center gap-2">
+            <button
+              type="button"
+              disabled={packages.length === 0 || starting}
+              onClick={() => void install()}
+              className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
+            >
+              {t('dep.error.install_btn')}
+            </button>
+            {failure && (
+              <span className="text-xs break-words text-red-700 dark:text-red-400">{failure}</span>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

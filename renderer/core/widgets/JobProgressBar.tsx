@@ -1,0 +1,122 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { getTranslator } from '../i18n';
+import { formatDuration, progressPercent, timeLeftText } from './progressFormat';
+
+export interface JobProgressBarProps {
+  /** Share done, 0 to 1 (the record's `progress`, or 0 before the first record). */
+  progress: number;
+  /** The job's status line, or the caller's own waiting text. */
+  message: string;
+  /** The job's log lines, oldest first. */
+  logs?: string[];
+  /** The job's estimate of the seconds left; absent when it gives none. */
+  etaSeconds?: number | null;
+  className?: string;
+}
+
+/** Whole seconds since first display, ticking every second while the bar is shown. */
+function useElapsedSeconds(): number {
+  const [shownAt] = useState(() => Date.now());
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setElapsed(Math.floor((Date.now() - shownAt) / 1000)), 1000);
+    return () => clearInterval(timer);
+  }, [shownAt]);
+  return elapsed;
+}
+
+// Rows are memoised: a poll that adds one line to thousands re-renders only the new row.
+const LogLine = memo(function LogLine({ text }: { text: string }) {
+  return <div className="whitespace-pre-wrap [overflow-wrap:anywhere]">{text}</div>;
+});
+
+/** How far a backend job is: percent, elapsed clock, time left, status line and its log lines. */
+export function JobProgressBar({
+  progress,
+  message,
+  logs = [],
+  etaSeconds,
+  className = '',
+}: JobProgressBarProps) {
+  const { t } = getTranslator();
+  const elapsed = useElapsedSeconds();
+  const [logsOpen, setLogsOpen] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const percent = progressPercent(progress);
+  const complete = percent === 100;
+  const timeLeft = timeLeftText(etaSeconds, percent);
+  const lineCount = logs.length;
+  const showPanel = logsOpen && lineCount > 0;
+
+  // The newest line is brought into view on opening and on every new line, even after scrolling up.
+  useLayoutEffect(() => {
+    if (showPanel && panel.current) panel.current.scrollTop = panel.current.scrollHeight;
+  }, [showPanel, lineCount]);
+
+  return (
+    <div className={`flex flex-col gap-1 ${className}`} data-testid="job-progress">
+      <div className="flex items-center gap-2">
+        <div className="h-1.5 min-w-0 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
+          <div
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            data-complete={complete || undefined}
+            className={`h-full rounded-full transition-[width] duration-500 ease-out ${
+              complete ? 'bg-emerald-500' : 'bg-[#3b82f6]'
+            }`}
+            // An unreadable width would fill the whole bar: below 0 it stays empty.
+            style={{ width: `${Math.max(0, percent)}%` }}
+          />
+        </div>
+        <span className="w-10 text-right text-xs font-bold tabular-nums">{percent}%</span>
+        <span className="text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
+          {formatDuration(elapsed)}
+        </span>
+        {timeLeft !== null && (
+          <span className="text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
+            {timeLeft}
+          </span>
+        )}
+      </div>
+      {(message !== '' || lineCount > 0) && (
+        <div className="flex items-center gap-2">
+          <span className="min-w-0 flex-1 truncate font-mono text-[11px] text-neutral-600 dark:text-neutral-300">
+            {message}
+          </span>
+          {lineCount > 0 && (
+            <button
+              type="button"
+              aria-expanded={logsOpen}
+              onClick={() => setLogsOpen((open) => !open)}
+              className="flex shrink-0 items-center gap-1 rounded px-1.5 py-0.5 text-[11px] text-neutral-600 hover:bg-neutral-100 dark:text-neutral-300 dark:hover:bg-neutral-800"
+            >
+              <span aria-hidden="true">{logsOpen ? '▴' : '▾'}</span>
+              <span>{logsOpen ? t('progress.hide_logs') : t('progress.show_logs')}</span>
+              {!logsOpen && (
+                <span
+                  data-testid="log-count"
+                  className="rounded-full bg-neutral-200 px-1.5 text-[10px] leading-4 tabular-nums dark:bg-neutral-700"
+                >
+                  {lineCount}
+                </span>
+              )}
+            </button>
+          )}
+        </div>
+      )}
+      {showPanel && (
+        <div
+          ref={panel}
+          data-testid="log-panel"
+          className="max-h-52 overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300"
+        >
+          {logs.map((line, index) => (
+            <LogLine key={index} text={line} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { useRef, type ChangeEvent } from 'react';
+import type { FileFilter } from '../../../shell/bridge/channels';
+import { getShellBridge } from '../shellBridge';
+import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from './formStyles';
+
+export type PathFieldMode = 'file' | 'folder' | 'any';
+
+export interface PathFieldProps {
+  value: string;
+  onChange: (path: string) => void;
+  disabled?: boolean;
+  placeholder?: string;
+  mode?: PathFieldMode;
+  /** Extensions such as ".csv,.tsv,.xlsx". */
+  accept?: string;
+  className?: string;
+}
+
+export function isShellPresent(): boolean {
+  return getShellBridge() !== null;
+}
+
+/** The shell dialog's one filter "Files" from an accept list: split at ",", one leading "." dropped. */
+export function acceptFilters(accept: string | undefined): FileFilter[] | undefined {
+  if (!accept) return undefined;
+  return [{ name: 'Files', extensions: accept.split(',').map((part) => part.replace(/^\./, '')) }];
+}
+
+/** The name the window's own picker gives: the folder's name for a folder, else the file's. */
+function chosenName(files: FileList | null, folder: boolean): string | null {
+  const first = files?.[0];
+  if (!first) return null;
+  if (folder) return first.webkitRelativePath.split('/')[0] || first.name;
+  return first.name;
+}
+
+const squareButton = `${buttonBaseStyle} ${outlineButtonStyle} flex h-[26px] w-[26px] shrink-0 items-center justify-center text-sm leading-none`;
+
+/** A file or folder path, typed by hand or chosen in the shell's dialog (the window's own outside it). */
+export function PathField({
+  value,
+  onChange,
+  disabled,
+  placeholder,
+  mode = 'file',
+  accept,
+  className = '',
+}: PathFieldProps) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+
+  // A failing dialog request is not caught here: it goes on to the interface's error reporting.
+  const browseFile = () => {
+    const bridge = getShellBridge();
+    if (!bridge) return fileInput.current?.click();
+    const filters = acceptFilters(accept);
+    const asked = filters ? bridge.openFileDialog(filters) : bridge.openFileDialog();
+    void asked.then((path) => {
+      if (path) onChange(path);
+    });
+  };
+  const browseFolder = () => {
+    const bridge = getShellBridge();
+    if (!bridge) return folderInput.current?.click();
+    void bridge.openDirectoryDialog().then((path) => {
+      if (path) onChange(path);
+    });
+  };
+  const picked = (folder: boolean) => (e: ChangeEvent<HTMLInputElement>) => {
+    const name = chosenName(e.target.files, folder);
+    // Reset, so the same entry can be chosen again.
+    e.target.value = '';
+    if (name) onChange(name);
+  };
+
+  return (
+    <div className={`flex items-center gap-1 ${className}`}>
+      <input
+        type="text"
+        className={formInputStyle}
+        value={value}
+        disabled={disabled}
+        placeholder={placeholder}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {mode !== 'folder' && (
+        <button
+          type="button"
+          title="Browse file"
+          aria-label="Browse file"
+          disabled={disabled}
+          onClick={browseFile}
+          className={squareButton}
+        >
+          📄
+        </button>
+      )}
+      {mode !== 'file' && (
+        <button
+          type="button"
+          title="Browse folder"
+          aria-label="Browse folder"
+          disabled={disabled}
+          onClick={browseFolder}
+          className={squareButton}
+        >
+          📁
+        </button>
+      )}
+      <input
+        ref={fileInput}
+        type="file"
+        hidden
+        accept={accept}
+        data-testid="path-file-picker"
+        onChange={picked(false)}
+      />
+      <input
+        ref={folderInput}
+        type="file"
+        hidden
+        data-testid="path-folder-picker"
+        // The folder picker of the window; React passes the attribute as it is.
+        {...{ webkitdirectory: '' }}
+        onChange={picked(true)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import type { ReactNode, SelectHTMLAttributes } from 'react';
+import { formInputStyle } from './formStyles';
+
+/** A small upper-case title above a column of fields (compact module forms). */
+export function FormSection({ title, children }: { title: ReactNode; children?: ReactNode }) {
+  return (
+    <section>
+      <h3 className="mb-2 text-[10px] font-semibold tracking-wider text-neutral-500 uppercase dark:text-neutral-400">
+        {title}
+      </h3>
+      <div className="flex flex-col gap-2">{children}</div>
+    </section>
+  );
+}
+
+/** A small muted label above one control; the whole is one label, so a press focuses the control. */
+export function LabeledField({ label, children }: { label: ReactNode; children?: ReactNode }) {
+  return (
+    <label className="flex flex-col gap-0.5">
+      <span className="text-[11px] text-neutral-500 dark:text-neutral-400">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/**
+ * The number a number field's text stands for: a decimal number when the step is below 1, else a
+ * whole number in base 10 read up to the first character that does not belong ("2.7" gives 2). An
+ * empty text gives NaN, which callers receive as it is.
+ */
+export function parseNumberInput(text: string, step?: number): number {
+  return step !== undefined && step < 1 ? parseFloat(text) : parseInt(text, 10);
+}
+
+export interface NumberInputProps {
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  step?: number;
+  disabled?: boolean;
+}
+
+export function NumberInput({ value, onChange, min, max, step = 1, disabled }: NumberInputProps) {
+  return (
+    <input
+      type="number"
+      className={formInputStyle}
+      value={Number.isNaN(value) ? '' : value}
+      min={min}
+      max={max}
+      step={step}
+      disabled={disabled}
+      onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
+    />
+  );
+}
+
+export interface TextInputProps {
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  placeholder?: string;
+}
+
+export function TextInput({ value, onChange, disabled, placeholder }: TextInputProps) {
+  return (
+    <input
+      type="text"
+      className={formInputStyle}
+      value={value}
+      disabled={disabled}
+      placeholder={placeholder}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
+export type SelectOption = string | { value: string; label: ReactNode };
+
+export interface SelectInputProps extends Omit<
+  SelectHTMLAttributes<HTMLSelectElement>,
+  'value' | 'onChange' | 'children'
+> {
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly SelectOption[];
+}
+
+/** A drop-down list in the compact form look; the change action gets the chosen value. */
+export function SelectInput({
+  value,
+  onChange,
+  options,
+  className = '',
+  ...rest
+}: SelectInputProps) {
+  return (
+    <select
+      {...rest}
+      className={`${formInputStyle} ${className}`}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    >
+      {options.map((option) => {
+        const { value: v, label } =
+          typeof option === 'string' ? { value: option, label: option } : option;
+        return (
+          <option key={v} value={v}>
+            {label}
+          </option>
+        );
+      })}
+    </select>
+  );
+}

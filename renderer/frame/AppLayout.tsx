@@ -1,0 +1,22 @@
+import { Outlet } from 'react-router-dom';
+import { BackendExitedBanner } from './BackendExitedBanner';
+import { ErrorBoundary } from './ErrorBoundary';
+import { OnboardingDialog, onboardingState } from './onboarding/OnboardingDialog';
+import { TopBar } from './TopBar';
+
+/** The window frame: top bar, backend-exit banner, the routed page in its error boundary, the tour. */
+export function AppLayout() {
+  const onboarding = onboardingState();
+  return (
+    <div className="flex h-full flex-col overflow-hidden bg-white text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100">
+      <TopBar />
+      <BackendExitedBanner />
+      <main className="min-h-0 flex-1 overflow-auto">
+        <ErrorBoundary>
+          <Outlet />
+        </ErrorBoundary>
+      </main>
+      <OnboardingDialog open={onboarding.open} onClose={onboarding.close} />
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router-dom';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { getShellBridge } from '../core/shellBridge';
+import { createAppRouter } from '../routes';
+import { subscribeMenuActions } from './menuActions';
+import { pollBackendReadiness } from './readiness';
+import { SetupWizard } from './setup/SetupWizard';
+import { SplashScreen } from './SplashScreen';
+import { useThemeRule } from './theme';
+
+type SetupAnswer = 'unknown' | 'incomplete' | 'complete';
+
+/** The start-up gate: splash, first-run setup, waiting for the backend, then the routed screens. */
+export function AppRoot() {
+  const [setup, setSetup] = useState<SetupAnswer>('unknown');
+  const ready = appSettingsStore.use((s) => s.backendReady);
+  const router = useMemo(() => createAppRouter(), []);
+
+  useEffect(() => {
+    let live = true;
+    const bridge = getShellBridge();
+    if (bridge) {
+      void bridge.setupIsComplete().then(
+        (complete) => live && setSetup(complete ? 'complete' : 'incomplete'),
+        () => live && setSetup('incomplete'),
+      );
+    }
+    subscribeMenuActions();
+    return () => {
+      live = false;
+    };
+  }, []);
+  useThemeRule();
+  pollBackendReadiness(setup === 'complete');
+
+  if (setup === 'unknown') return <SplashScreen />;
+  if (setup === 'incomplete') return <SetupWizard onComplete={() => setSetup('complete')} />;
+  if (!ready) return <SplashScreen />;
+  return <RouterProvider router={router} />;
+}

@@ -1,0 +1,233 @@
+import * as Tooltip from '@radix-ui/react-tooltip';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import type { UpdateInfo } from '../../shell/bridge/channels';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { logoPath } from '../core/assets';
+import { getTranslator } from '../core/i18n';
+import { getShellBridge } from '../core/shellBridge';
+import { MENU_EVENT } from './menuActions';
+import { PRODUCT_TITLE } from './SplashScreen';
+
+export const routeTitleKeys: Record<string, string> = {
+  '/rag-builder': 'page.rag_builder',
+  '/llm-finetune': 'page.llm_finetune',
+  '/cnn-trainer': 'page.cnn_trainer',
+  '/object-detection': 'page.object_detection',
+  '/voice-analysis': 'page.voice_analysis',
+  '/decision-model': 'page.decision_model',
+  '/transformer-builder': 'page.transformer_builder',
+  '/explainability': 'page.explainability',
+  '/technical-description': 'page.technical_description',
+  '/drift-analysis': 'page.drift_analysis',
+  '/tasks': 'page.task_manager',
+};
+
+function Hint({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content
+          side="bottom"
+          sideOffset={6}
+          className="z-[60] max-w-[260px] rounded bg-neutral-900 px-2 py-1 text-xs text-white shadow dark:bg-neutral-700"
+        >
+          {text}
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+export interface TopBarButtonProps {
+  onClick: () => void;
+  children: ReactNode;
+  title: string;
+  active?: boolean;
+  smallText?: boolean;
+}
+
+export function TopBarButton({ onClick, children, title, active, smallText }: TopBarButtonProps) {
+  return (
+    <Hint text={title}>
+      <button
+        type="button"
+        aria-label={title}
+        aria-pressed={active}
+        onClick={onClick}
+        className={`flex h-8 w-8 items-center justify-center rounded-md transition-colors ${
+          smallText ? 'text-[11px] font-bold' : 'text-base'
+        } ${
+          active
+            ? 'bg-[#3b82f6]/15 text-[#3b82f6]'
+            : 'text-neutral-700 hover:bg-neutral-200 dark:text-neutral-300 dark:hover:bg-neutral-800'
+        }`}
+      >
+        {children}
+      </button>
+    </Hint>
+  );
+}
+
+function UpdateNotice({ update }: { update: UpdateInfo }) {
+  const { t } = getTranslator();
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (e: MouseEvent) => {
+      if (!box.current?.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [open]);
+  const title = t('update.available', { version: update.version });
+  return (
+    <div ref={box} className="relative">
+      <Hint text={title}>
+        <button
+          type="button"
+          aria-label={title}
+          aria-expanded={open}
+          onClick={() => setOpen((v) => !v)}
+          className="relative flex h-8 w-8 items-center justify-center rounded-md font-bold text-amber-500 hover:bg-amber-500/10"
+        >
+          ↑
+          <span className="absolute top-1 right-1 h-2 w-2 animate-pulse rounded-full bg-amber-500" />
+        </button>
+      </Hint>
+      {open && (
+        <div className="absolute top-10 right-0 z-50 w-80 rounded-lg border border-neutral-200 bg-white p-3 text-sm shadow-lg dark:border-neutral-700 dark:bg-neutral-900">
+          <div className="font-semibold">{title}</div>
+          {update.changelog ? (
+            <>
+              <div className="mt-2 text-xs font-semibold text-neutral-500 uppercase">
+                {t('update.changelog')}
+              </div>
+              <pre className="mt-1 max-h-48 overflow-auto text-xs whitespace-pre-wrap">
+                {update.changelog}
+              </pre>
+            </>
+          ) : null}
+          <button
+            type="button"
+            className="mt-3 w-full rounded-md bg-amber-500 py-1.5 font-medium text-white hover:bg-amber-600"
+            onClick={() => {
+              void getShellBridge()?.openExternalUrl(update.download_url);
+              setOpen(false);
+            }}
+          >
+            {t('update.download')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The top bar: home, page title, the workstation tools, theme and language switches, help. */
+export function TopBar() {
+  const { t } = getTranslator();
+  const theme = appSettingsStore.use((s) => s.theme);
+  const language = appSettingsStore.use((s) => s.language);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [logoFailed, setLogoFailed] = useState(false);
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const [monitorShown, setMonitorShown] = useState(false);
+  const [, setHelpOpen] = useState(false);
+  const [, setSettingsOpen] = useState(false);
+  const [, setLlmManagerOpen] = useState(false);
+
+  useEffect(() => {
+    getShellBridge()?.onUpdateAvailable((info) => setUpdate(info));
+  }, []);
+  useEffect(() => {
+    const onMenu = (e: Event) => {
+      if ((e as CustomEvent).detail === 'help:about') setHelpOpen(true);
+    };
+    window.addEventListener(MENU_EVENT, onMenu);
+    return () => window.removeEventListener(MENU_EVENT, onMenu);
+  }, []);
+
+  const titleKey = location.pathname !== '/' ? routeTitleKeys[location.pathname] : undefined;
+  const settings = appSettingsStore.getState();
+
+  return (
+    <header className="flex h-11 shrink-0 items-center gap-1 border-b border-neutral-200 bg-neutral-50 px-3 dark:border-neutral-800 dark:bg-[#141414]">
+      <Hint text={t('nav.dashboard')}>
+        <button
+          type="button"
+          aria-label={t('nav.dashboard')}
+          onClick={() => navigate('/')}
+          className="flex h-8 items-center rounded-md px-1 hover:bg-neutral-200 dark:hover:bg-neutral-800"
+        >
+          {logoFailed ? (
+            <span className="font-bold">{PRODUCT_TITLE}</span>
+          ) : (
+            <img
+              src={logoPath()}
+              alt={PRODUCT_TITLE}
+              draggable={false}
+              className="h-7 w-7 object-contain dark:brightness-0 dark:invert"
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+        </button>
+      </Hint>
+      {titleKey && (
+        <div className="flex min-w-0 items-center gap-2 text-sm">
+          <span className="text-neutral-400">/</span>
+          <span className="truncate font-medium">{t(titleKey)}</span>
+        </div>
+      )}
+      <div className="flex-1" />
+      <TopBarButton title={t('llm.manager.title')} onClick={() => setLlmManagerOpen(true)}>
+        🤖
+      </TopBarButton>
+      <TopBarButton
+        title={t('monitor.title')}
+        active={monitorShown}
+        onClick={() => setMonitorShown((v) => !v)}
+      >
+        📊
+      </TopBarButton>
+      <TopBarButton
+        title={t('page.task_manager')}
+        active={location.pathname === '/tasks'}
+        onClick={() => navigate('/tasks')}
+      >
+        ⏱
+      </TopBarButton>
+      {update && <UpdateNotice update={update} />}
+      <div className="mx-1 h-5 w-px bg-neutral-300 dark:bg-neutral-700" />
+      <TopBarButton
+        title={t('settings.theme')}
+        onClick={() => settings.setTheme(theme === 'dark' ? 'light' : 'dark')}
+      >
+        {theme === 'dark' ? '☀' : '🌙'}
+      </TopBarButton>
+      <TopBarButton
+        title={t('settings.language')}
+        smallText
+        onClick={() => settings.setLanguage(language === 'ru' ? 'en' : 'ru')}
+      >
+        {language.toUpperCase()}
+      </TopBarButton>
+      <TopBarButton title={t('common.settings')} onClick={() => setSettingsOpen(true)}>
+        ⚙
+      </TopBarButton>
+      <Hint text={t('help.title')}>
+        <button
+          type="button"
+          aria-label={t('help.title')}
+          onClick={() => setHelpOpen(true)}
+          className="ml-1 flex h-7 w-7 items-center justify-center rounded-md border border-neutral-300 text-sm font-semibold text-neutral-700 hover:bg-neutral-200 dark:border-neutral-600 dark:text-neutral-300 dark:hover:bg-neutral-800"
+        >
+          ?
+        </button>
+      </Hint>
+    </header>
+  );
+}

@@ -1,0 +1,156 @@
+import { render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router-dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { activeJobsStore } from '../core/jobs';
+import { projectFileName, projectStore } from '../core/projectStore';
+import { DashboardPage } from './DashboardPage';
+import { openProjectPath } from './projectOpening';
+
+beforeEach(() => {
+  projectStore.setState({ recentProjects: [] });
+  activeJobsStore.setState({ entries: {} });
+  appSettingsStore.setState({ language: 'en' });
+});
+
+describe('recent projects', () => {
+  it('moves a reopened project to the front and keeps ten', () => {
+    const s = projectStore.getState();
+    for (let i = 1; i <= 11; i++) projectStore.getState().addRecentProject(`/p/${i}.roverazo`);
+    expect(projectStore.getState().recentProjects).toHaveLength(10);
+    expect(projectStore.getState().recentProjects.at(-1)).toBe('/p/2.roverazo');
+    s.addRecentProject('/p/5.roverazo');
+    expect(projectStore.getState().recentProjects.slice(0, 2)).toEqual([
+      '/p/5.roverazo',
+      '/p/11.roverazo',
+    ]);
+    expect(
+      projectStore.getState().recentProjects.filter((p) => p === '/p/5.roverazo'),
+    ).toHaveLength(1);
+    s.addRecentProject('C:\\x\\a.roverazo');
+    s.addRecentProject('c:\\x\\a.roverazo');
+    expect(projectStore.getState().recentProjects.slice(0, 2)).toEqual([
+      'c:\\x\\a.roverazo',
+      'C:\\x\\a.roverazo',
+    ]);
+  });
+
+  it.each([
+    { path: 'C:\\Users\\Ann\\study.roverazo', name: 'study.roverazo' },
+    { path: '/home/ann/p/x.roverazo', name: 'x.roverazo' },
+    { path: 'C:\\a/b\\c/d.roverazo', name: 'd.roverazo' },
+  ])('names $path as $name', ({ path, name }) => {
+    expect(projectFileName(path)).toBe(name);
+  });
+});
+
+describe('opening a project from the dashboard', () => {
+  const graph = { nodes: [], edges: [] };
+  it.each([
+    {
+      name: 'a good file',
+      text: JSON.stringify({ version: 1, pipeline: graph }),
+      error: null,
+      recent: true,
+      loaded: true,
+    },
+    {
+      name: 'not JSON',
+      text: 'not json',
+      error: /^Failed to open project: .*JSON/,
+      recent: false,
+      loaded: false,
+    },
+    {
+      name: 'no pipeline',
+      text: '{"version":1}',
+      error: /^Failed to open project: missing pipeline field$/,
+      recent: false,
+      loaded: false,
+    },
+    {
+      name: 'pipeline 0',
+      text: '{"pipeline":0}',
+      error: /missing pipeline field/,
+      recent: false,
+      loaded: false,
+    },
+  ])('$name', async ({ text, error, recent, loaded }) => {
+    projectStore.setState({ recentProjects: ['/old.roverazo'] });
+    const loadGraph = vi.fn();
+    const navigate = vi.fn();
+    const setError = vi.fn();
+    await openProjectPath('/p/a.roverazo', {
+      readProjectFile: async () => text,
+      loadGraph,
+      navigate,
+      setError,
+    });
+    expect(loadGraph).toHaveBeenCalledTimes(loaded ? 1 : 0);
+    expect(navigate).toHaveBeenCalledTimes(loaded ? 1 : 0);
+    const last = setError.mock.calls.at(-1)?.[0] as string | null;
+    if (error) expect(last).toMatch(error);
+    else expect(last).toBeNull();
+    expect(projectStore.getState().recentProjects[0]).toBe(
+      recent ? '/p/a.roverazo' : '/old.roverazo',
+    );
+  });
+
+  it('drops a missing file from the list; keeps an entry the shell refuses', async () => {
+    projectStore.setState({ recentProjects: ['/gone.roverazo', '/etc/x.roverazo'] });
+    const setError = vi.fn();
+    const deps = (message: string) => ({
+      readProjectFile: async () => {
+        throw new Error(message);
+      },
+      loadGraph: vi.fn(),
+      navigate: vi.fn(),
+      setError,
+    });
+    await openProjectPath(
+      '/gone.roverazo',
+      deps("read-file: ENOENT: no such file or directory, open '/gone.roverazo'"),
+    );
+    expect(setError).toHaveBeenLastCalledWith(
+      'Project file not found. It may have been moved or deleted.',
+    );
+    await openProjectPath(
+      '/etc/x.roverazo',
+      deps('read-file: path outside allowed directories: /etc/x.roverazo'),
+    );
+    expect(setError.mock.calls.at(-1)?.[0]).toMatch(
+      /^Failed to open project: read-file: path outside/,
+    );
+    expect(projectStore.getState().recentProjects).toEqual(['/etc/x.roverazo']);
+  });
+
+  it('marks the cards whose route has a running job, whatever the tab', () => {
+    activeJobsStore.getState().register('/cnn-trainer#train', {
+      jobId: 'j',
+      route: '/cnn-trainer',
+      tab: 'train',
+      label: 'CNN Training',
+      startedAt: Date.now(),
+    });
+    activeJobsStore
+      .getState()
+      .register('/tasks', {
+        jobId: 'k',
+        route: '/tasks',
+        tab: null,
+        label: 'x',
+        startedAt: Date.now(),
+      });
+    const { container } = render(
+      <MemoryRouter>
+        <DashboardPage />
+      </MemoryRouter>,
+    );
+    const marked = [...container.querySelectorAll('[data-running]')].map(
+      (m) => m.parentElement?.textContent,
+    );
+    expect(marked).toHaveLength(1);
+    expect(marked[0]).toContain('CNN Trainer');
+    expect(screen.getByText('No recent projects')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { useState } from 'react';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendExitInfo, UpdateInfo } from '../../shell/bridge/channels';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { BackendExitedBanner, exitCodeText } from './BackendExitedBanner';
+import { ErrorBoundary } from './ErrorBoundary';
+import { OnboardingDialog, onboardingState, reopenOnboarding } from './onboarding/OnboardingDialog';
+import { TopBar } from './TopBar';
+
+let exitListeners: ((info: BackendExitInfo) => void)[] = [];
+let updateListeners: ((info: UpdateInfo) => void)[] = [];
+const restartBackend = vi.fn(async () => 7000);
+const openExternalUrl = vi.fn(async () => {});
+
+beforeEach(() => {
+  exitListeners = [];
+  updateListeners = [];
+  vi.stubGlobal('shellBridge', {
+    onBackendExited: (l: (info: BackendExitInfo) => void) => {
+      exitListeners.push(l);
+      return () => (exitListeners = exitListeners.filter((x) => x !== l));
+    },
+    onUpdateAvailable: (l: (info: UpdateInfo) => void) => updateListeners.push(l),
+    restartBackend,
+    openExternalUrl,
+  });
+  appSettingsStore.setState({
+    theme: 'dark',
+    language: 'en',
+    backendReady: true,
+    backendPort: 5000,
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
+
+describe('backend-exit banner', () => {
+  it.each([
+    { code: 0, signal: null, text: '0' },
+    { code: null, signal: 'SIGKILL', text: 'SIGKILL' },
+    { code: null, signal: null, text: '?' },
+  ])('code $code, signal $signal → $text', ({ code, signal, text }) => {
+    expect(exitCodeText({ code, signal, tail: [] })).toBe(text);
+  });
+
+  it('shows the record, its output on demand, replaces it, and restarts', async () => {
+    render(<BackendExitedBanner />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => exitListeners[0]({ code: null, signal: 'SIGKILL', tail: [] }));
+    expect(
+      screen.getByText('The compute module stopped unexpectedly (code SIGKILL)'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('What it printed')).toBeNull();
+    act(() => exitListeners[0]({ code: 3, signal: null, tail: ['Traceback', '<b>boom</b>'] }));
+    expect(
+      screen.getByText('The compute module stopped unexpectedly (code 3)'),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByText('What it printed'));
+    expect(screen.getByText(/<b>boom<\/b>/)).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Restart'));
+    expect(restartBackend).toHaveBeenCalledTimes(1);
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: false, backendPort: null });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+function renderTopBar(path: string) {
+  return render(
+    <TooltipProvider>
+      <MemoryRouter initialEntries={[path]}>
+        <TopBar />
+      </MemoryRouter>
+    </TooltipProvider>,
+  );
+}
+
+describe('top bar', () => {
+  it.each([
+    { path: '/', title: null },
+    { path: '/object-detection', title: 'Object Detection' },
+    { path: '/tasks', title: 'Tasks' },
+  ])('on $path shows the title $title', ({ path, title }) => {
+    renderTopBar(path);
+    const header = screen.getByRole('banner');
+    if (title) expect(header).toHaveTextContent(`/${title}`);
+    else expect(header.textContent).not.toContain('/');
+  });
+
+  it('switches the theme and the language', async () => {
+    appSettingsStore.setState({ theme: 'system' });
+    renderTopBar('/');
+    const theme = screen.getByRole('button', { name: 'Theme' });
+    expect(theme).toHaveTextContent('🌙');
+    await userEvent.click(theme);
+    expect(appSettingsStore.getState().theme).toBe('dark');
+    expect(theme).toHaveTextContent('☀');
+    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    expect(appSettingsStore.getState().language).toBe('ru');
+  });
+
+  it('announces an update in a popover that opens, closes and downloads', async () => {
+    renderTopBar('/');
+    act(() => updateListeners[0]({ version: '1.4.0', download_url: 'https://example.org/dl' }));
+    const indicator = screen.getByRole('button', { name: 'Update available: v1.4.0' });
+    await userEvent.click(indicator);
+    expect(screen.queryByText("What's new")).toBeNull();
+    await userEvent.click(indicator);
+    expect(screen.queryByText('Download & Install')).toBeNull();
+    act(() =>
+      updateListeners[0]({
+        version: '1.5.0',
+        download_url: 'https://example.org/2',
+        changelog: '- fixes',
+      }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Update available: v1.5.0' }));
+    expect(screen.getByText("What's new")).toBeInTheDocument();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByText('Download & Install')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Update available: v1.5.0' }));
+    await userEvent.click(screen.getByText('Download & Install'));
+    expect(openExternalUrl).toHaveBeenCalledWith('https://example.org/2');
+  });
+});
+
+function Broken(): never {
+  throw new Error('page failed');
+}
+
+describe('error boundary', () => {
+  it('keeps the fallback on other routes until Try again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let go: (path: string) => void = () => {};
+    function Nav() {
+      go = useNavigate();
+      return null;
+    }
+    render(
+      <MemoryRouter initialEntries={['/broken']}>
+        <Nav />
+        <ErrorBoundary>
+          <Routes>
+            <Route path="/broken" element={<Broken />} />
+            <Route path="/" element={<p>dashboard</p>} />
+          </Routes>
+        </ErrorBoundary>
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('Something went wrong on this page')).toBeInTheDocument();
+    expect(screen.getByText('page failed')).toBeInTheDocument();
+    act(() => go('/'));
+    expect(screen.getByText('Something went wrong on this page')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Try again'));
+    expect(screen.getByText('dashboard')).toBeInTheDocument();
+  });
+});
+
+function Tour() {
+  const state = onboardingState();
+  const [, force] = useState(0);
+  return (
+    <>
+      <button onClick={() => force((n) => n + 1)}>redraw</button>
+      <OnboardingDialog open={state.open} onClose={state.close} />
+    </>
+  );
+}
+
+describe('welcome tour', () => {
+  it.each([
+    { stored: null, opens: true },
+    { stored: '', opens: true },
+    { stored: '0', opens: false },
+    { stored: '1', opens: false },
+  ])('seen flag $stored → opens $opens', ({ stored, opens }) => {
+    if (stored !== null) localStorage.setItem('roverazo_onboarding_seen', stored);
+    render(<Tour />);
+    expect(!!screen.queryByRole('dialog')).toBe(opens);
+  });
+
+  it('walks the steps, closes both ways, and starts at step 1 when reopened', async () => {
+    render(<Tour />);
+    expect(screen.getByText('1 of 7')).toBeInTheDocument();
+    expect(screen.getByText('Back')).toBeDisabled();
+    await userEvent.click(screen.getByText('Next'));
+    await userEvent.click(screen.getByRole('button', { name: '5' }));
+    expect(screen.getByText('5 of 7')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Skip tour'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localStorage.getItem('roverazo_onboarding_seen')).toBe('1');
+
+    act(() => reopenOnboarding());
+    expect(screen.getByText('1 of 7')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '2' }));
+    act(() => reopenOnboarding());
+    expect(screen.getByText('2 of 7')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '7' }));
+    expect(screen.queryByText('Next')).toBeNull();
+    await userEvent.click(screen.getByText('Get started'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+import { setBackendToken } from '../core/apiClient';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { getShellBridge } from '../core/shellBridge';
+
+export const READINESS_INTERVAL_MS = 600;
+export const WAITING_MESSAGE = 'Waiting for backend…';
+export const STARTING_MESSAGE = 'Starting compute module…';
+
+/**
+ * One run of the readiness poll: learn the backend's port and token from the shell, then probe
+ * "/health" directly (no token, not through the backend client) until it answers 2xx.
+ */
+export function startReadinessRun(
+  probe: (url: string) => Promise<{ ok: boolean }> = (url) => fetch(url),
+): () => void {
+  let port = 0;
+  let stopped = false;
+  const settings = appSettingsStore.getState();
+  const tick = async () => {
+    try {
+      const bridge = getShellBridge();
+      if (!port) {
+        if (!bridge) throw new Error('no shell');
+        const answer = await bridge.getBackendPort();
+        if (answer && !port) {
+          port = answer;
+          setBackendToken((await bridge.getBackendToken()) || '');
+        }
+        settings.setStartupMessage(WAITING_MESSAGE);
+        if (!port) return;
+      }
+      const reply = await probe(`http://127.0.0.1:${port}/health`);
+      if (reply.ok && !stopped) {
+        stop();
+        settings.setBackendReady(true, port);
+      }
+    } catch {
+      if (!stopped) settings.setStartupMessage(STARTING_MESSAGE);
+    }
+  };
+  // Ticks do not wait for each other: a slow probe does not hold back the next.
+  const timer = setInterval(() => void tick(), READINESS_INTERVAL_MS);
+  void tick();
+  function stop() {
+    stopped = true;
+    clearInterval(timer);
+  }
+  return stop;
+}
+
+/** Runs the readiness poll while enabled and the backend is not ready. */
+export function pollBackendReadiness(enabled = true): void {
+  const ready = appSettingsStore.use((s) => s.backendReady);
+  useEffect(() => {
+    if (!enabled || ready) return;
+    return startReadinessRun();
+  }, [enabled, ready]);
+}

@@ -1,0 +1,92 @@
+import { useId } from 'react';
+import { getTranslator } from '../../core/i18n';
+import { setupBridge } from './setupBridge';
+import { InfoBox, StepButtons, StepHeader, WizardButton } from './widgets';
+
+/** The folder the wizard proposes inside a folder the user picks; a forward slash on every system. */
+export const ENV_FOLDER_NAME = 'roverazo_env';
+
+export function LocationStep({
+  onNext,
+  onBack,
+  folder,
+  setFolder,
+}: {
+  onNext: () => void;
+  onBack: () => void;
+  folder: string;
+  setFolder: (folder: string) => void;
+}) {
+  const { t } = getTranslator();
+  const fieldId = useId();
+
+  const browse = async () => {
+    const picked = await setupBridge().openDirectoryDialog();
+    if (picked) setFolder(`${picked}/${ENV_FOLDER_NAME}`);
+  };
+
+  const sizes: [label: string, size: string][] = [
+    [t('setup.location.disk_core'), '~120 MB'],
+    [t('setup.location.disk_torch'), '~250 MB'],
+    ['sentence-transformers', '~80 MB'],
+    [t('setup.location.disk_chroma'), '~100 MB'],
+  ];
+
+  return (
+    <div>
+      <StepHeader title={t('setup.location.title')} desc={t('setup.location.desc')} />
+
+      <label
+        htmlFor={fieldId}
+        className="mb-1.5 block text-xs font-medium text-neutral-600 dark:text-neutral-400"
+      >
+        {t('setup.location.folder_label')}
+      </label>
+      <div className="flex gap-2">
+        <input
+          id={fieldId}
+          type="text"
+          spellCheck={false}
+          autoComplete="off"
+          value={folder}
+          onChange={(e) => setFolder(e.target.value)}
+          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
+        />
+        <WizardButton
+          label={t('setup.location.browse')}
+          look="secondary"
+          onClick={() => void browse()}
+        />
+      </div>
+      <p className="mt-1.5 mb-6 text-xs text-neutral-500 dark:text-neutral-400">
+        {t('setup.location.space_hint')}
+      </p>
+
+      <InfoBox title={t('setup.location.disk_title')}>
+        <table className="w-full text-sm text-neutral-700 dark:text-neutral-300">
+          <tbody>
+            {sizes.map(([label, size]) => (
+              <tr key={label}>
+                <td className="py-0.5">{label}</td>
+                <td className="py-0.5 text-right font-mono text-xs tabular-nums">{size}</td>
+              </tr>
+            ))}
+            <tr className="border-t border-neutral-200 font-semibold text-neutral-900 dark:border-neutral-700 dark:text-neutral-100">
+              <td className="pt-1.5">{t('setup.location.disk_total')}</td>
+              <td className="pt-1.5 text-right font-mono text-xs tabular-nums">~550 MB</td>
+            </tr>
+          </tbody>
+        </table>
+      </InfoBox>
+
+      <StepButtons>
+        <WizardButton label={t('setup.back')} look="ghost" onClick={onBack} />
+        <WizardButton
+          label={t('setup.location.install')}
+          disabled={folder.trim() === ''}
+          onClick={onNext}
+        />
+      </StepButtons>
+    </div>
+  );
+}

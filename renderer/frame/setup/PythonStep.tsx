@@ -1,0 +1,171 @@
+import { useEffect, useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import type { PythonCandidate } from '../../../shell/bridge/channels';
+import { getTranslator, type Translate } from '../../core/i18n';
+import { setupBridge } from './setupBridge';
+import { Spinner, StepButtons, StepHeader, WizardButton } from './widgets';
+
+export function unsupportedText(t: Translate, candidate: PythonCandidate): string {
+  return t(`setup.python.unsupported_${candidate.unsupported}`, { version: candidate.version });
+}
+
+const isUsable = (c: PythonCandidate | null): c is PythonCandidate => !!c && !c.unsupported;
+
+export function PythonStep({
+  onNext,
+  onBack,
+  choice,
+  setChoice,
+}: {
+  onNext: (interpreter: PythonCandidate) => void;
+  onBack: () => void;
+  choice: PythonCandidate | null;
+  setChoice: Dispatch<SetStateAction<PythonCandidate | null>>;
+}) {
+  const { t } = getTranslator();
+  const fieldId = useId();
+  const [candidates, setCandidates] = useState<PythonCandidate[] | null>(null);
+  const [custom, setCustom] = useState('');
+  const [customError, setCustomError] = useState('');
+  // Bumped by every change of the choice, so a Verify answer that comes late cannot override it.
+  const choiceTurn = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const list = await setupBridge().setupDetectPython();
+      if (!live) return;
+      setCandidates(list);
+      const first = list.find((c) => !c.unsupported);
+      if (first) setChoice((current) => current ?? first);
+    })();
+    return () => {
+      live = false;
+      choiceTurn.current++;
+    };
+  }, [setChoice]);
+
+  const chooseRow = (candidate: PythonCandidate) => {
+    choiceTurn.current++;
+    setChoice(candidate);
+    setCustom('');
+  };
+
+  const type = (text: string) => {
+    choiceTurn.current++;
+    setCustom(text);
+    setChoice(null);
+  };
+
+  const verify = async () => {
+    setCustomError('');
+    const turn = ++choiceTurn.current;
+    const found = await setupBridge().setupCheckPython(custom.trim());
+    if (turn !== choiceTurn.current) return;
+    if (!found) setCustomError(t('setup.python.custom_error'));
+    else if (found.unsupported) setCustomError(unsupportedText(t, found));
+    else setChoice(found);
+  };
+
+  const noneUsable = candidates !== null && !candidates.some((c) => !c.unsupported);
+
+  return (
+    <div>
+      <StepHeader title={t('setup.python.title')} desc={t('setup.python.desc')} />
+
+      {candidates === null ? (
+        <div className="flex items-center gap-2 py-3 text-sm text-neutral-500 dark:text-neutral-400">
+          <Spinner />
+          <span>{t('setup.python.detecting')}</span>
+        </div>
+      ) : (
+        <div role="radiogroup" className="space-y-2">
+          {candidates.map((c, i) => {
+            const reason = c.unsupported ? unsupportedText(t, c) : '';
+            const chosen = !c.unsupported && choice?.path === c.path;
+            return (
+              <label
+                key={`${i}:${c.path}`}
+                title={reason || undefined}
+                className={`flex items-center gap-3 rounded-lg border px-3 py-2.5 transition-colors ${
+                  c.unsupported
+                    ? 'cursor-not-allowed border-neutral-200 opacity-50 dark:border-neutral-800'
+                    : chosen
+                      ? 'cursor-pointer border-[#3b82f6] bg-[#3b82f6]/10'
+                      : 'cursor-pointer border-neutral-200 hover:border-neutral-300 hover:bg-neutral-50 dark:border-neutral-800 dark:hover:border-neutral-700 dark:hover:bg-neutral-800/50'
+                }`}
+              >
+                <input
+                  type="radio"
+                  name="setup-python"
+                  className="shrink-0 accent-[#3b82f6]"
+                  checked={chosen}
+                  disabled={!!c.unsupported}
+                  onChange={() => chooseRow(c)}
+                />
+                <span className="min-w-0 flex-1 font-mono text-xs break-all text-neutral-800 dark:text-neutral-200">
+                  {c.path}
+                </span>
+                {c.unsupported ? (
+                  <span className="max-w-[45%] text-right text-xs text-amber-600 dark:text-amber-400">
+                    {reason}
+                  </span>
+                ) : (
+                  <span className="shrink-0 text-xs text-neutral-500 dark:text-neutral-400">
+                    Python {c.version}
+                  </span>
+                )}
+              </label>
+            );
+          })}
+        </div>
+      )}
+
+      {noneUsable && (
+        <div className="mt-3 rounded-lg border border-red-300 bg-red-50 px-3 py-2.5 text-sm text-red-700 dark:border-red-900/70 dark:bg-red-950/40 dark:text-red-300">
+          {t('setup.python.no_python')}
+        </div>
+      )}
+
+      <div className="mt-6">
+        <label
+          htmlFor={fieldId}
+          className="mb-1.5 block text-xs font-medium text-neutral-600 dark:text-neutral-400"
+        >
+          {t('setup.python.custom_label')}
+        </label>
+        <div className="flex gap-2">
+          <input
+            id={fieldId}
+            type="text"
+            spellCheck={false}
+            autoComplete="off"
+            placeholder="/usr/bin/python3.11"
+            value={custom}
+            onChange={(e) => type(e.target.value)}
+            className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-600"
+          />
+          <WizardButton
+            label={t('setup.python.verify')}
+            look="secondary"
+            disabled={custom.trim() === ''}
+            onClick={() => void verify()}
+          />
+        </div>
+        {customError && (
+          <p role="alert" className="mt-1.5 text-xs break-words text-red-600 dark:text-red-400">
+            {customError}
+          </p>
+        )}
+      </div>
+
+      <StepButtons>
+        <WizardButton label={t('setup.back')} look="ghost" onClick={onBack} />
+        <WizardButton
+          label={t('setup.next')}
+          disabled={!isUsable(choice)}
+          onClick={() => isUsable(choice) && onNext(choice)}
+        />
+      </StepButtons>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTokenHeader } from '../core/apiClient';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { dispatchMenuAction, MENU_EVENT } from './menuActions';
+import { STARTING_MESSAGE, WAITING_MESSAGE, startReadinessRun } from './readiness';
+import { applyTheme } from './theme';
+
+function fakeBridge(ports: number[], tokens: string[]) {
+  const bridge = {
+    getBackendPort: vi.fn(async () => ports.shift() ?? 0),
+    getBackendToken: vi.fn(async () => tokens.shift() ?? ''),
+  };
+  vi.stubGlobal('shellBridge', bridge);
+  return bridge;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  appSettingsStore.setState({ backendReady: false, backendPort: null, backendStartupMessage: '' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('readiness poll', () => {
+  it('keeps asking every 600 ms while the port is 0, waiting without a probe', async () => {
+    const bridge = fakeBridge([0, 0, 0], []);
+    const probe = vi.fn(async () => ({ ok: true }));
+    const stop = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(1250);
+    stop();
+    expect(bridge.getBackendPort).toHaveBeenCalledTimes(3);
+    expect(probe).not.toHaveBeenCalled();
+    expect(appSettingsStore.getState().backendStartupMessage).toBe(WAITING_MESSAGE);
+  });
+
+  it('waits through 503 replies and becomes ready at the first 2xx, with the token handed on', async () => {
+    fakeBridge([5001], ['tok-1']);
+    const replies = [{ ok: false }, { ok: false }, { ok: true }];
+    const probe = vi.fn(async (_url: string) => replies.shift() ?? { ok: true });
+    const stop = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(appSettingsStore.getState()).toMatchObject({
+      backendReady: false,
+      backendStartupMessage: WAITING_MESSAGE,
+    });
+    await vi.advanceTimersByTimeAsync(700);
+    stop();
+    expect(probe.mock.calls[0][0]).toBe('http://127.0.0.1:5001/health');
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 5001 });
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'tok-1' });
+  });
+
+  it('says the module is starting while nothing listens, and learns a new port and token on the next run', async () => {
+    fakeBridge([5001, 6002], ['old', 'new']);
+    const first = startReadinessRun(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(appSettingsStore.getState().backendStartupMessage).toBe(STARTING_MESSAGE);
+    first();
+    const probe = vi.fn(async (_url: string) => ({ ok: true }));
+    const second = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(10);
+    second();
+    expect(probe.mock.calls[0][0]).toBe('http://127.0.0.1:6002/health');
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'new' });
+  });
+});
+
+describe('menu actions and theme', () => {
+  it.each([
+    { id: 'view:theme:light', field: 'theme', value: 'light' },
+    { id: 'view:theme:system', field: 'theme', value: 'system' },
+    { id: 'view:lang:en', field: 'language', value: 'en' },
+    { id: 'view:lang:ru', field: 'language', value: 'ru' },
+  ])('$id sets $field to $value', ({ id, field, value }) => {
+    dispatchMenuAction(id);
+    expect(appSettingsStore.getState()[field as 'theme']).toBe(value);
+  });
+
+  it('sends other ids as the window event', () => {
+    const seen: unknown[] = [];
+    const listener = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener(MENU_EVENT, listener);
+    dispatchMenuAction('file:new');
+    dispatchMenuAction('app:before-close');
+    window.removeEventListener(MENU_EVENT, listener);
+    expect(seen).toEqual(['file:new', 'app:before-close']);
+  });
+
+  it.each([
+    { theme: 'dark', prefersDark: false, dark: true },
+    { theme: 'light', prefersDark: true, dark: false },
+    { theme: 'system', prefersDark: true, dark: true },
+    { theme: 'system', prefersDark: false, dark: false },
+  ])(
+    'theme $theme with the system preferring dark $prefersDark → dark $dark',
+    ({ theme, prefersDark, dark }) => {
+      vi.stubGlobal('matchMedia', () => ({ matches: prefersDark }));
+      const root = document.createElement('html');
+      root.classList.add('dark');
+      applyTheme(theme, root);
+      expect(root.classList.contains('dark')).toBe(dark);
+    },
+  );
+});

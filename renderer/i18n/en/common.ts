@@ -1,0 +1,23 @@
+export default {
+  'common.browse': 'Browse…',
+  'common.cancel': 'Cancel',
+  'common.close': 'Close',
+  'common.copy': 'Copy',
+  'common.delete': 'Delete',
+  'common.error': 'Error',
+  'common.loading': 'Loading…',
+  'common.refresh': 'Refresh',
+  'common.remove': 'Remove',
+  'common.reset': 'Reset',
+  'common.run': 'Run',
+  'common.save': 'Save',
+  'common.settings': 'Settings',
+  'common.stop': 'Stop',
+  'common.success': 'Done',
+  'disclaimer.research':
+    '⚠ Research tool only! Not for medical use as-is. Authority approval for final product required.',
+  'flow.zoom_in': 'Zoom In',
+  'flow.zoom_out': 'Zoom Out',
+  'flow.fit_view': 'Fit View',
+  'error.backend.connection': 'Compute module connection error',
+} satisfies Record<string, string>;

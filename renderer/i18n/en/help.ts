@@ -1,0 +1,3 @@
+export default {
+  'help.title': 'Help & Documentation',
+} satisfies Record<string, string>;

@@ -1,0 +1,3 @@
+export default {
+  'llm.manager.title': 'LLM Manager',
+} satisfies Record<string, string>;

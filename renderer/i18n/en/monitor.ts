@@ -1,0 +1,3 @@
+export default {
+  'monitor.title': 'Resource Monitor',
+} satisfies Record<string, string>;

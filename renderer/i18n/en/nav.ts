@@ -1,0 +1,3 @@
+export default {
+  'nav.dashboard': 'Home',
+} satisfies Record<string, string>;

@@ -1,0 +1,21 @@
+export default {
+  'privacy.found': 'Possible personal data in {n} of {total} texts',
+  'privacy.row': 'row {n}',
+  'privacy.hint':
+    'A model can memorise names and numbers from its training texts and repeat them. Make a masked copy (each value replaced by a placeholder such as [PHONE]), check it, and train on it. The original file is not changed.',
+  'privacy.make_copy': 'Make a masked copy',
+  'privacy.masking': 'Masking…',
+  'privacy.masked': 'Masked in {n} of {total} rows',
+  'privacy.use_copy': 'Use the masked copy',
+  'privacy.kind.email': 'e-mail',
+  'privacy.kind.phone': 'phone',
+  'privacy.kind.snils': 'SNILS',
+  'privacy.kind.card': 'card number',
+  'privacy.kind.inn': 'INN',
+  'privacy.kind.passport': 'passport',
+  'privacy.kind.policy': 'insurance policy',
+  'privacy.kind.record': 'record number',
+  'privacy.kind.birth_date': 'date of birth',
+  'privacy.kind.name': 'name',
+  'privacy.kind.address': 'address',
+} satisfies Record<string, string>;

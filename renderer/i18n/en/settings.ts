@@ -1,0 +1,4 @@
+export default {
+  'settings.theme': 'Theme',
+  'settings.language': 'Language',
+} satisfies Record<string, string>;

@@ -1,0 +1,3 @@
+export default {
+  'splash.starting': 'Starting compute module…',
+} satisfies Record<string, string>;

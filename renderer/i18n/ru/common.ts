@@ -1,0 +1,23 @@
+export default {
+  'common.browse': 'Обзор…',
+  'common.cancel': 'Отмена',
+  'common.close': 'Закрыть',
+  'common.copy': 'Копировать',
+  'common.delete': 'Удалить',
+  'common.error': 'Ошибка',
+  'common.loading': 'Загрузка…',
+  'common.refresh': 'Обновить',
+  'common.remove': 'Удалить',
+  'common.reset': 'Сбросить',
+  'common.run': 'Запустить',
+  'common.save': 'Сохранить',
+  'common.settings': 'Настройки',
+  'common.stop': 'Остановить',
+  'common.success': 'Готово',
+  'disclaimer.research':
+    '⚠ Только для исследований! Не для медицинского применения в текущем виде. Требуется одобрение регуляторного органа.',
+  'flow.zoom_in': 'Приблизить',
+  'flow.zoom_out': 'Отдалить',
+  'flow.fit_view': 'Вписать в экран',
+  'error.backend.connection': 'Ошибка соединения с модулем вычислений',
+} satisfies Record<string, string>;

@@ -1,0 +1,3 @@
+export default {
+  'help.title': 'Справка и документация',
+} satisfies Record<string, string>;

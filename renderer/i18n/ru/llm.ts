@@ -1,0 +1,3 @@
+export default {
+  'llm.manager.title': 'Менеджер LLM',
+} satisfies Record<string, string>;

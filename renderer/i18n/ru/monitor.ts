@@ -1,0 +1,3 @@
+export default {
+  'monitor.title': 'Монитор ресурсов',
+} satisfies Record<string, string>;

@@ -1,0 +1,3 @@
+export default {
+  'nav.dashboard': 'Главная',
+} satisfies Record<string, string>;

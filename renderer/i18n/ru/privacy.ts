@@ -1,0 +1,21 @@
+export default {
+  'privacy.found': 'Возможные персональные данные в {n} из {total} текстов',
+  'privacy.row': 'строка {n}',
+  'privacy.hint':
+    'Модель может запомнить имена и номера из обучающих текстов и повторять их. Сделайте копию с маскировкой (каждое значение заменено меткой, например [PHONE]), проверьте её и обучайте на ней. Исходный файл не меняется.',
+  'privacy.make_copy': 'Сделать копию с маскировкой',
+  'privacy.masking': 'Маскировка…',
+  'privacy.masked': 'Замаскировано в {n} из {total} строк',
+  'privacy.use_copy': 'Использовать копию с маскировкой',
+  'privacy.kind.email': 'e-mail',
+  'privacy.kind.phone': 'телефон',
+  'privacy.kind.snils': 'СНИЛС',
+  'privacy.kind.card': 'номер карты',
+  'privacy.kind.inn': 'ИНН',
+  'privacy.kind.passport': 'паспорт',
+  'privacy.kind.policy': 'полис ОМС',
+  'privacy.kind.record': 'номер медкарты',
+  'privacy.kind.birth_date': 'дата рождения',
+  'privacy.kind.name': 'имя',
+  'privacy.kind.address': 'адрес',
+} satisfies Record<string, string>;

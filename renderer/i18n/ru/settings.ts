@@ -1,0 +1,4 @@
+export default {
+  'settings.theme': 'Тема',
+  'settings.language': 'Язык',
+} satisfies Record<string, string>;

@@ -1,0 +1,3 @@
+export default {
+  'splash.starting': 'Запуск вычислительного модуля…',
+} satisfies Record<string, string>;
