@@ -132,15 +132,13 @@ describe('opening a project from the dashboard', () => {
       label: 'CNN Training',
       startedAt: Date.now(),
     });
-    activeJobsStore
-      .getState()
-      .register('/tasks', {
-        jobId: 'k',
-        route: '/tasks',
-        tab: null,
-        label: 'x',
-        startedAt: Date.now(),
-      });
+    activeJobsStore.getState().register('/tasks', {
+      jobId: 'k',
+      route: '/tasks',
+      tab: null,
+      label: 'x',
+      startedAt: Date.now(),
+    });
     const { container } = render(
       <MemoryRouter>
         <DashboardPage />
