@@ -3,46 +3,18 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { ensureDeps } from '../scripts/ensureDeps.mjs';
+import { ask, browserPath } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const FCP = `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0];
   return e ? performance.timeOrigin + e.startTime : 0; })()`;
-
-function browserPath() {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('no Chromium on the search path');
-}
-
-function ask(socketPath, request) {
-  return new Promise((resolve, reject) => {
-    const socket = net.createConnection(socketPath);
-    let buffer = '';
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(JSON.stringify({ id: 1, ...request }) + '\n'));
-    socket.on('data', (chunk) => {
-      buffer += chunk;
-      if (!buffer.includes('\n')) return;
-      socket.destroy();
-      const reply = JSON.parse(buffer);
-      if (reply.ok) resolve(reply.value);
-      else reject(new Error(reply.error));
-    });
-    socket.on('error', reject);
-  });
-}
 
 async function appRun() {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-bench-'));

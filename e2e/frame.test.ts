@@ -1,16 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
-import { App, sleep } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { App } from './harness.js';
+import { appLauncher, sleep } from './harness.js';
 
-const apps: App[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
-async function launch(...args: Parameters<typeof App.launch>): Promise<App> {
-  const app = await App.launch(...args);
-  apps.push(app);
-  return app;
-}
+const launch = appLauncher();
 
 const TOP_BAR = `!!document.querySelector('header button[aria-label]')`;
 const TOUR = `!!document.querySelector('[role=dialog][aria-modal=true]')`;

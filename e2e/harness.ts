@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 
 export const appRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(appRoot, 'e2e', 'artifacts');
@@ -241,4 +242,18 @@ export function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** A launcher for one test file: every app it starts is stopped after each test. */
+export function appLauncher(): (options?: LaunchOptions) => Promise<App> {
+  const apps: App[] = [];
+  afterEach(async () => {
+    // The newest first: a later launch may share the home of an earlier one.
+    for (const app of apps.splice(0).reverse()) await app.stop();
+  });
+  return async (options) => {
+    const app = await App.launch(options);
+    apps.push(app);
+    return app;
+  };
 }

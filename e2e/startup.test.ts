@@ -1,17 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { App } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { App } from './harness.js';
+import { appLauncher } from './harness.js';
 
-const apps: App[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
-async function launch(...args: Parameters<typeof App.launch>): Promise<App> {
-  const app = await App.launch(...args);
-  apps.push(app);
-  return app;
-}
+const launch = appLauncher();
 
 const text = (t: string) => `text="${t}"`;
 const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
@@ -81,7 +74,6 @@ describe('first-run setup', () => {
     await app.screenshot('wizard-7-first-frame');
 
     const home = app.home;
-    apps.splice(apps.indexOf(app), 1);
     app.proc.kill('SIGTERM');
     await app.exited;
     const again = await launch({ home });

@@ -1,19 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
-import { App, alive, sleep } from './harness.js';
+import type { App } from './harness.js';
+import { alive, appLauncher, sleep } from './harness.js';
 
-const apps: App[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
-async function launch(...args: Parameters<typeof App.launch>): Promise<App> {
-  const app = await App.launch(...args);
-  apps.push(app);
-  return app;
-}
+const launch = appLauncher();
 
 const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string })
   .version;
@@ -184,7 +177,6 @@ describe('first launch without a setup record', () => {
       'window-profile',
       'window-profile-2',
     ]);
-    apps.splice(apps.indexOf(second), 1);
     second.proc.kill('SIGTERM');
     await second.exited;
   });

@@ -12,6 +12,7 @@ import { handleChannel } from './ipcHandlers.js';
 import type { Platform } from './platform.js';
 import { readJsonObject, writeSettingsFile } from './settingsFile.js';
 import { onStreamText } from './textStream.js';
+import { isExecutable } from './executables.js';
 
 export const BACKEND_CONFIG_FILE = 'tesseract_config.json';
 export const PROBE_TIMEOUT_MS = 6000;
@@ -211,15 +212,6 @@ export function createTesseractService(options: TesseractOptions) {
         .map((name) => name.slice(0, -'.traineddata'.length));
     } catch {
       return [];
-    }
-  }
-
-  function isExecutable(file: string): boolean {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return fs.statSync(file).isFile();
-    } catch {
-      return false;
     }
   }
 

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import type { Platform } from '../platform.js';
+import { isExecutable } from '../executables.js';
 
 const NAMES = [
   'chromium',
@@ -31,15 +31,6 @@ function knownLocations(platform: Platform): string[] {
     ];
   }
   return [];
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
