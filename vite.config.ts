@@ -16,6 +16,8 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./renderer/gallery.html', import.meta.url)),
+        ragWorkspace: fileURLToPath(new URL('./renderer/e2e/rag-workspace.html', import.meta.url)),
+        ragChat: fileURLToPath(new URL('./renderer/e2e/rag-chat.html', import.meta.url)),
       },
     },
   },

@@ -161,7 +161,14 @@ describe('first launch without a setup record', () => {
     await sleep(300);
     await app.eval(save);
     const dir = path.join(app.home, 'Downloads');
-    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+    // Chromium keeps a hidden temporary file there while it downloads.
+    const files = () =>
+      fs.existsSync(dir)
+        ? fs
+            .readdirSync(dir)
+            .filter((f) => !f.startsWith('.'))
+            .sort()
+        : [];
     for (let i = 0; i < 50 && files().length < 2; i++) await sleep(100);
     expect(files()).toEqual(['job-1234-logs (1).txt', 'job-1234-logs.txt']);
     expect(fs.readFileSync(path.join(dir, 'job-1234-logs.txt'), 'utf8')).toBe('журнал');

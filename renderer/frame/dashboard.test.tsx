@@ -1,11 +1,13 @@
-import { render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router-dom';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Link, MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { activeJobsStore } from '../core/jobs';
 import { projectFileName, projectStore } from '../core/projectStore';
 import { DashboardPage } from './DashboardPage';
 import { openProjectPath } from './projectOpening';
+import { pipelineGraphStore } from '../routes/rag';
 
 beforeEach(() => {
   projectStore.setState({ recentProjects: [] });
@@ -150,5 +152,56 @@ describe('opening a project from the dashboard', () => {
     expect(marked).toHaveLength(1);
     expect(marked[0]).toContain('CNN Trainer');
     expect(screen.getByText('No recent projects')).toBeInTheDocument();
+  });
+});
+
+describe('the dashboard and the builder', () => {
+  const project = (id: string) =>
+    JSON.stringify({
+      version: 1,
+      pipeline: {
+        version: 1,
+        nodes: [{ node_id: id, node_type: 'doc_loader', x: 0, y: 0 }],
+        edges: [],
+      },
+    });
+
+  it('opens a project, from the dialog or the recent list, into the builder, and New Project starts empty', async () => {
+    const files: Record<string, string> = {
+      '/p/a.roverazo': project('from-dialog'),
+      '/p/b.roverazo': project('from-recent'),
+    };
+    Object.assign(globalThis, {
+      shellBridge: {
+        openFileDialog: async () => '/p/a.roverazo',
+        readFile: async (p: string) => files[p],
+      },
+    });
+    projectStore.setState({ recentProjects: ['/p/b.roverazo'] });
+    const ids = () => pipelineGraphStore.getState().nodes.map((n) => n.id);
+    try {
+      render(
+        <MemoryRouter>
+          <Routes>
+            <Route path="/" element={<DashboardPage />} />
+            <Route path="/rag-builder" element={<Link to="/">builder</Link>} />
+          </Routes>
+        </MemoryRouter>,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'Open Project' }));
+      await screen.findByText('builder');
+      expect(ids()).toEqual(['from-dialog']);
+
+      await userEvent.click(screen.getByText('builder'));
+      await userEvent.click(await screen.findByTitle('/p/b.roverazo'));
+      await waitFor(() => expect(ids()).toEqual(['from-recent']));
+
+      await userEvent.click(await screen.findByText('builder'));
+      await userEvent.click(await screen.findByRole('button', { name: 'New Project' }));
+      await screen.findByText('builder');
+      expect(ids()).toEqual([]);
+    } finally {
+      delete (globalThis as { shellBridge?: unknown }).shellBridge;
+    }
   });
 });

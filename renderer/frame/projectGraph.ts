@@ -1,8 +1,8 @@
 // The graph editor's store, as the dashboard uses it: load a project's graph, or start empty.
-// Wired to the RAG builder's store once it exists.
+import { pipelineGraphStore } from '../routes/rag';
+
 export const projectGraph = {
-  load: (_pipeline: unknown): void => {
-    throw new Error('the RAG builder is not available');
-  },
-  reset: (): void => {},
+  /** Throws, changing nothing, when the value is not a graph. */
+  load: (pipeline: unknown): void => pipelineGraphStore.getState().fromPipelineGraph(pipeline),
+  reset: (): void => pipelineGraphStore.getState().resetPipeline(),
 };

@@ -3,11 +3,12 @@ import { PageTitle } from '../core/PageTitle';
 import { AppLayout } from '../frame/AppLayout';
 import { DashboardPage } from '../frame/DashboardPage';
 import { RouteError } from '../frame/RouteError';
+import { RagBuilderRoute } from './rag/RagBuilderPage';
 
 /** The twelve paths; module pages not built yet show their title. */
 export const routeTable: RouteObject[] = [
   { path: '/', element: <DashboardPage /> },
-  { path: '/rag-builder', element: <PageTitle titleKey="page.rag_builder" /> },
+  { path: '/rag-builder', element: <RagBuilderRoute /> },
   { path: '/llm-finetune', element: <PageTitle titleKey="page.llm_finetune" /> },
   { path: '/cnn-trainer', element: <PageTitle titleKey="page.cnn_trainer" /> },
   { path: '/object-detection', element: <PageTitle titleKey="page.object_detection" /> },

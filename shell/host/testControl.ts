@@ -60,6 +60,17 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
       case 'fill':
         await page.locator(String(r.selector)).first().fill(String(r.value), { timeout: 10000 });
         return null;
+      case 'drag': {
+        const at = r.at as { x: number; y: number } | undefined;
+        await page
+          .locator(String(r.from))
+          .first()
+          .dragTo(page.locator(String(r.to)).first(), {
+            timeout: 10000,
+            ...(at ? { targetPosition: { x: Number(at.x), y: Number(at.y) } } : {}),
+          });
+        return null;
+      }
       case 'press':
         await page.keyboard.press(String(r.key));
         return null;

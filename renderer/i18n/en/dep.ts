@@ -6,4 +6,12 @@ export default {
   'dep.error.installing': 'Installing…',
   'dep.error.install_btn': 'Install now',
   'dep.error.done': 'Packages installed — re-run the analysis',
+  'dep.gate.title': 'Missing Dependencies',
+  'dep.gate.body': 'Some packages required for this operation are not installed.',
+  'dep.gate.ready': 'All dependencies installed — ready to proceed.',
+  'dep.gate.required': 'Required',
+  'dep.gate.optional': 'Optional (recommended)',
+  'dep.gate.install_btn': 'Install missing',
+  'dep.gate.proceed_btn': 'Proceed',
+  'dep.gate.proceed_anyway': 'Proceed anyway',
 } satisfies Record<string, string>;

@@ -6,4 +6,12 @@ export default {
   'dep.error.installing': 'Установка…',
   'dep.error.install_btn': 'Установить',
   'dep.error.done': 'Пакеты установлены — запустите анализ снова',
+  'dep.gate.title': 'Не хватает зависимостей',
+  'dep.gate.body': 'Некоторые пакеты, нужные для этой операции, не установлены.',
+  'dep.gate.ready': 'Все зависимости установлены — можно продолжать.',
+  'dep.gate.required': 'Обязательные',
+  'dep.gate.optional': 'Необязательные (рекомендуются)',
+  'dep.gate.install_btn': 'Установить недостающие',
+  'dep.gate.proceed_btn': 'Продолжить',
+  'dep.gate.proceed_anyway': 'Всё равно продолжить',
 } satisfies Record<string, string>;

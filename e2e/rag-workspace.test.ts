@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, recordingCommand } from './harness.js';
+
+// The RAG builder's work area in the real window, on its e2e page, against the real stand-in.
+const PAGE = 'http://roverazo.localhost/e2e/rag-workspace.html';
+
+// The fake dialog answers the same project path for the save and the open dialog.
+const zenity = recordingCommand('mkdir -p "$HOME/projects"; echo "$HOME/projects/demo.roverazo"');
+
+let app: App;
+beforeAll(async () => {
+  app = await App.launch({ setupComplete: true, fakeCommands: { zenity } });
+  await app.waitForEval(`!!document.getElementById('root')?.childElementCount`, 30000);
+  try {
+    await app.eval(`location.href = ${JSON.stringify(`${PAGE}?lang=en&theme=dark`)}`);
+  } catch {
+    // The navigation may end the context that ran the expression.
+  }
+  await app.waitForEval(
+    `location.pathname === '/e2e/rag-workspace.html' && !!document.querySelector('[data-testid=pipeline-palette] li')`,
+    30000,
+  );
+});
+afterAll(() => app?.stop());
+
+type Graph = {
+  nodes: { id: string; data: { params: Record<string, unknown> } }[];
+  edges: {
+    id: string;
+    source: string;
+    sourceHandle: string;
+    target: string;
+    targetHandle: string;
+  }[];
+};
+const graph = () =>
+  app.eval<Graph>(
+    `(() => { const s = __ragStore.getState(); return JSON.parse(JSON.stringify({ nodes: s.nodes, edges: s.edges })); })()`,
+  );
+const params = async (id: string) => (await graph()).nodes.find((n) => n.id === id)!.data.params;
+const card = (id: string) => `[data-testid="rf__node-${id}"]`;
+const handle = (id: string, kind: 'source' | 'target', port: string) =>
+  `${card(id)} .react-flow__handle.${kind}[data-handleid="${port}"]`;
+const row = (key: string) => `[data-testid=properties-panel] [data-param="${key}"]`;
+const settle = () =>
+  app.eval(`new Promise((r) => setTimeout(() => requestAnimationFrame(r), 350))`);
+
+async function dropFromPalette(type: string, x: number, y: number): Promise<void> {
+  await app.request('drag', {
+    from: `[data-testid=pipeline-palette] li[data-node-type="${type}"]`,
+    to: '.react-flow__pane',
+    at: { x, y },
+  });
+}
+
+async function connect(from: string, to: string): Promise<void> {
+  await app.request('drag', { from, to });
+  await settle();
+}
+
+async function look(name: string, theme: 'dark' | 'light', language = 'en'): Promise<void> {
+  await app.eval(`__appSettings.getState().setTheme('${theme}');
+    __appSettings.getState().setLanguage('${language}'); true`);
+  await settle();
+  await app.screenshot(name);
+}
+
+describe('the RAG workspace', () => {
+  it('adds cards by dragging them from the palette onto the canvas', async () => {
+    await dropFromPalette('doc_loader', 120, 120);
+    await dropFromPalette('text_splitter', 380, 220);
+    await dropFromPalette('embeddings', 640, 120);
+    await dropFromPalette('llm', 380, 400);
+    await app.waitForEval(`__ragStore.getState().nodes.length === 4`);
+    const { nodes } = await graph();
+    expect(nodes.map((n) => n.id)).toEqual([
+      'doc_loader-1',
+      'text_splitter-2',
+      'embeddings-3',
+      'llm-4',
+    ]);
+    expect(nodes[1].data.params).toMatchObject({ chunk_size: 1000, overlap: 200 });
+    // The last one dropped is selected and shown in the panel.
+    expect(
+      await app.eval(`document.querySelector('[data-testid=properties-panel] h2').textContent`),
+    ).toBe('Language Model');
+  });
+
+  it('refuses a mismatched pair of ports and joins matching ones', async () => {
+    await connect(
+      handle('doc_loader-1', 'source', 'documents'),
+      handle('embeddings-3', 'target', 'chunks'),
+    );
+    expect((await graph()).edges).toEqual([]);
+    await connect(
+      handle('doc_loader-1', 'source', 'documents'),
+      handle('text_splitter-2', 'target', 'documents'),
+    );
+    await connect(
+      handle('text_splitter-2', 'source', 'chunks'),
+      handle('embeddings-3', 'target', 'chunks'),
+    );
+    const { edges } = await graph();
+    expect(edges.map((e) => [e.source, e.sourceHandle, e.target, e.targetHandle])).toEqual([
+      ['doc_loader-1', 'documents', 'text_splitter-2', 'documents'],
+      ['text_splitter-2', 'chunks', 'embeddings-3', 'chunks'],
+    ]);
+    expect(await app.eval(`document.querySelectorAll('.react-flow__edge').length`)).toBe(2);
+  });
+
+  it('edits parameters in Basic and Expert mode', async () => {
+    await app.request('click', { selector: card('doc_loader-1') });
+    await app.waitForEval(`!!document.querySelector('${row('path')}')`);
+    expect(await app.eval(`!!document.querySelector('${row('ocr_dpi')}')`)).toBe(false);
+    await app.request('fill', {
+      selector: `${row('path')} input[type=text]`,
+      value: '/data/notes',
+    });
+    await app.request('click', { selector: `${row('recursive')} input` });
+    await app.request('click', { selector: '[data-testid=mode-expert]' });
+    await app.waitForEval(`!!document.querySelector('${row('ocr_dpi')}')`);
+    await app.request('fill', { selector: `${row('ocr_dpi')} input`, value: '150' });
+    await app.request('fill', {
+      selector: `${row('role_folders')} input[aria-label=mentor]`,
+      value: 'wards/*',
+    });
+    expect(await params('doc_loader-1')).toMatchObject({
+      path: '/data/notes',
+      recursive: true,
+      ocr_dpi: 150,
+      role_folders: { mentor: 'wards/*' },
+    });
+
+    // A sign and a decimal point survive the keystrokes that reach them.
+    await app.request('click', { selector: card('text_splitter-2') });
+    await app.request('click', { selector: `${row('overlap')} input` });
+    await app.request('press', { key: 'Control+A' });
+    for (const key of ['-', '5']) await app.request('press', { key });
+    expect(await app.eval(`document.querySelector('${row('overlap')} input').value`)).toBe('-5');
+    expect((await params('text_splitter-2')).overlap).toBe(-5);
+
+    await app.request('click', { selector: card('llm-4') });
+    await app.request('click', { selector: `${row('temperature')} input` });
+    await app.request('press', { key: 'Control+A' });
+    for (const key of ['0', '.', '0', '5']) await app.request('press', { key });
+    expect((await params('llm-4')).temperature).toBe(0.05);
+    const key = `${row('api_key')} input`;
+    expect(
+      await app.eval(
+        `[document.querySelector('${key}').type, document.querySelector('${key}').autocomplete]`,
+      ),
+    ).toEqual(['password', 'off']);
+    await app.request('fill', { selector: key, value: 'sk-test-1234' });
+    expect((await params('llm-4')).api_key).toBe('sk-test-1234');
+
+    await app.request('click', { selector: '[data-testid=mode-basic]' });
+    await app.waitForEval(`!document.querySelector('${row('api_key')}')`);
+    await app.request('click', { selector: card('doc_loader-1') });
+    await look('rag-workspace-dark', 'dark');
+    await app.request('click', { selector: '[data-testid=mode-expert]' });
+    await app.request('click', { selector: card('llm-4') });
+    await look('rag-workspace-light-expert', 'light');
+    await look('rag-workspace-ru-light', 'light', 'ru');
+    await look('rag-workspace-ru-dark', 'dark', 'ru');
+    await app.eval(`__appSettings.getState().setLanguage('en'); true`);
+  });
+
+  it('saves the project through the save dialog, without the api_key, and opens it again', async () => {
+    await app.request('click', { selector: '[data-testid=host-save]' });
+    await app.waitForEval(
+      `document.querySelector('[data-testid=host-status]').textContent === 'Done'`,
+    );
+    const file = path.join(app.home, 'projects', 'demo.roverazo');
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text.endsWith('}')).toBe(true);
+    expect(text).not.toContain('api_key');
+    expect(text).not.toContain('sk-test');
+    const saved = JSON.parse(text) as {
+      version: number;
+      meta: Record<string, string>;
+      pipeline: { nodes: { node_id: string }[] };
+    };
+    expect(Object.keys(saved)).toEqual(['version', 'meta', 'pipeline']);
+    expect(saved.meta.created).toBe(saved.meta.modified);
+    expect(saved.pipeline.nodes.map((n) => n.node_id)).toEqual([
+      'doc_loader-1',
+      'text_splitter-2',
+      'embeddings-3',
+      'llm-4',
+    ]);
+    expect(text).toBe(JSON.stringify(saved, null, 2));
+    const save = app.calls('zenity').at(-1)!;
+    expect(save).toEqual(expect.arrayContaining(['--save', '--confirm-overwrite']));
+    // The store keeps the key for builds and exports.
+    expect((await params('llm-4')).api_key).toBe('sk-test-1234');
+
+    // Delete removes the selected card and its edges; opening brings the saved graph back.
+    await app.request('click', { selector: card('text_splitter-2') });
+    await app.request('press', { key: 'Backspace' });
+    expect((await graph()).nodes).toHaveLength(4);
+    await app.request('press', { key: 'Delete' });
+    await app.waitForEval(`__ragStore.getState().nodes.length === 3`);
+    expect((await graph()).edges).toEqual([]);
+    expect(
+      await app.eval(`document.querySelector('[data-testid=properties-panel]').textContent`),
+    ).toBe('Select a node to edit its parameters');
+
+    await app.request('click', { selector: '[data-testid=host-open]' });
+    await app.waitForEval(`__ragStore.getState().nodes.length === 4`);
+    const opened = await graph();
+    expect(opened.edges.map((e) => e.id)).toEqual(['e-0', 'e-1']);
+    expect(opened.nodes[3].data.params.api_key).toBeUndefined();
+    expect(opened.nodes[0].data.params).toMatchObject({ path: '/data/notes', ocr_dpi: 150 });
+    await app.waitForEval(`document.querySelectorAll('.react-flow__edge').length === 2`);
+  });
+
+  it('downloads an embedding model as a job with its progress', async () => {
+    await app.request('click', { selector: card('embeddings-3') });
+    const select = `${row('model_name')} select`;
+    await app.waitForEval(
+      `!!document.querySelector('${select} option[value="intfloat/multilingual-e5-base"]')`,
+    );
+    await app.eval(`(() => {
+      const s = document.querySelector('${select}');
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(s, 'intfloat/multilingual-e5-base');
+      s.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    await app.waitForEval(
+      `document.querySelector('${row('model_name')} [data-testid=model-badge]')?.textContent === '!'`,
+    );
+    await app.request('click', {
+      selector: `${row('model_name')} button:has-text("Download model")`,
+    });
+    const percent = await app.waitForEval<string>(
+      `(() => { const t = document.querySelector('[data-testid=model-fetch-busy]')?.textContent; return t && /[1-9]\\d*%/.test(t) ? t : null; })()`,
+    );
+    expect(percent).toMatch(/^\d+%$/);
+    expect(
+      await app.eval(
+        `JSON.parse(localStorage.getItem('roverazo-active-jobs')).entries['/rag-builder#embed-download'].label`,
+      ),
+    ).toBe('Embed Model Download');
+    await app.screenshot('rag-embed-download');
+    await app.waitForEval(
+      `document.querySelector('${row('model_name')} [data-testid=model-badge]')?.textContent === '✓'`,
+      30000,
+    );
+    expect(
+      await app.eval(`JSON.parse(localStorage.getItem('roverazo-active-jobs')).entries`),
+    ).toEqual({});
+  });
+
+  it('pulls an Ollama model as a job with its progress bar', async () => {
+    await app.request('click', { selector: card('llm-4') });
+    const picker = `${row('model_name')} [data-testid=ollama-model-picker]`;
+    const pull = `${picker} li[data-model="mistral:7b"] button:has-text("Pull")`;
+    await app.request('waitFor', { selector: pull });
+    await app.request('click', { selector: pull });
+    await app.waitForEval(
+      `Number(document.querySelector('${picker} [role=progressbar]')?.getAttribute('aria-valuenow')) > 0`,
+    );
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${picker} button')].filter((b) => b.textContent === 'Pull').every((b) => b.disabled)`,
+      ),
+    ).toBe(true);
+    expect(
+      await app.eval(
+        `!!document.querySelector('${picker} li[data-model="mistral:7b"] button[aria-label="✕ mistral:7b"]')`,
+      ),
+    ).toBe(true);
+    await app.screenshot('rag-ollama-pull-dark');
+    await look('rag-ollama-pull-light', 'light');
+    await app.waitForEval(
+      `document.querySelector('${picker} li[data-model="mistral:7b"]')?.textContent.includes('Installed')`,
+      30000,
+    );
+    expect(await app.eval(`!!document.querySelector('${picker} [role=progressbar]')`)).toBe(false);
+    // Pulling does not choose the model.
+    expect((await params('llm-4')).model_name).toBe('llama3.2:3b');
+  });
+});

@@ -1,0 +1,141 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ReactFlowProvider } from '@xyflow/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBackendToken } from '../../core/apiClient';
+import { appSettingsStore } from '../../core/appSettingsStore';
+import { createQueryClient } from '../../core/queryClient';
+import { startStandIn, type StandIn } from '../../testing/standin';
+import { NODE_DRAG_TYPE } from './nodeCatalogue';
+import { pipelineGraphStore } from './pipelineGraphStore';
+import { RagWorkspace } from './RagWorkspace';
+
+// Cards are drawn in jsdom; the editor measures nothing here, so only the DOM is checked.
+let backend: StandIn;
+beforeAll(async () => {
+  backend = await startStandIn();
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  appSettingsStore.setState({ backendPort: backend.port, remoteMode: false, language: 'en' });
+  setBackendToken(backend.token);
+  pipelineGraphStore.getState().resetPipeline();
+});
+
+function renderWorkspace() {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider>
+        <ReactFlowProvider>
+          <div style={{ width: 1200, height: 700 }}>
+            <RagWorkspace />
+          </div>
+        </ReactFlowProvider>
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const card = (id: string) => document.querySelector<HTMLElement>(`[data-testid="rf__node-${id}"]`)!;
+const handles = (id: string, kind: 'source' | 'target') =>
+  [...card(id).querySelectorAll<HTMLElement>(`.react-flow__handle.${kind}`)].map((h) => [
+    h.dataset.handleid,
+    h.style.top,
+  ]);
+
+describe('canvas', () => {
+  it('draws one handle per port, 28 + 22 × i px down, and a handle for an edge port the card lacks', async () => {
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'store', node_type: 'vector_store', x: 0, y: 0 },
+        { node_id: 'qa', node_type: 'retrieval_qa', x: 300, y: 0 },
+        { node_id: 'out', node_type: 'rag_output', x: 600, y: 0 },
+        { node_id: 'odd', node_type: 'custom_stage', x: 600, y: 300 },
+      ],
+      edges: [
+        { src_node_id: 'store', src_port: 'retriever', dst_node_id: 'out', dst_port: 'retriever' },
+        { src_node_id: 'odd', src_port: 'scores', dst_node_id: 'qa', dst_port: 'query' },
+      ],
+    });
+    renderWorkspace();
+    await waitFor(() => expect(card('qa')).toBeTruthy());
+    expect(handles('qa', 'target')).toEqual([
+      ['retriever', '28px'],
+      ['llm', '50px'],
+      ['query', '72px'],
+    ]);
+    expect(handles('qa', 'source')).toEqual([['qa_chain', '28px']]);
+    expect(handles('out', 'target')).toEqual([
+      ['qa_chain', '28px'],
+      ['query', '50px'],
+      ['retriever', '72px'],
+    ]);
+    expect(handles('odd', 'source')).toEqual([['scores', '28px']]);
+    expect(card('out')).toHaveTextContent('OutputResultQueryRetriever');
+    expect(card('odd')).toHaveTextContent('custom_stagescores');
+    // The edge stays in the graph either way.
+    expect(pipelineGraphStore.getState().toPipelineGraph().edges).toHaveLength(2);
+  });
+
+  it('adds a dropped palette type with every schema default, selected, and ignores other drops', async () => {
+    renderWorkspace();
+    const entry = await screen.findByText('Text Splitter', { selector: 'li' });
+    expect(entry).toHaveAttribute('draggable', 'true');
+    const pane = document.querySelector('.react-flow')!;
+    const drop = (data: Record<string, string>) =>
+      fireEvent.drop(pane, {
+        clientX: 100,
+        clientY: 80,
+        dataTransfer: { getData: (type: string) => data[type] ?? '' },
+      });
+    drop({ 'text/plain': 'text_splitter' });
+    drop({ [NODE_DRAG_TYPE]: 'no_such_type' });
+    drop({ [NODE_DRAG_TYPE]: 'text_splitter' });
+    const { nodes, selectedNodeId } = pipelineGraphStore.getState();
+    expect(nodes.map((n) => n.id)).toEqual(['text_splitter-1']);
+    expect(selectedNodeId).toBe('text_splitter-1');
+    expect(nodes[0].data).toMatchObject({
+      nodeType: 'text_splitter',
+      labelKey: 'node.text_splitter',
+      category: 'process',
+      params: {
+        chunk_size: 1000,
+        overlap: 200,
+        separator: '\n\n',
+        strip_whitespace: true,
+        keep_separator: false,
+      },
+    });
+    expect(await screen.findByRole('heading', { name: 'Text Splitter' })).toBeInTheDocument();
+  });
+
+  it('removes the selected node and its edges with Delete, not with Backspace', async () => {
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+      ],
+      edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
+    });
+    const s = pipelineGraphStore.getState();
+    s.setNodes(s.nodes.map((n) => ({ ...n, selected: n.id === 'a' })));
+    s.selectNode('a');
+    renderWorkspace();
+    await waitFor(() => expect(card('a')).toBeTruthy());
+    const press = (key: string) => {
+      act(() => void fireEvent.keyDown(document.body, { key, code: key }));
+      act(() => void fireEvent.keyUp(document.body, { key, code: key }));
+    };
+    press('Backspace');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pipelineGraphStore.getState().nodes).toHaveLength(2);
+    press('Delete');
+    await waitFor(() =>
+      expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['b']),
+    );
+    expect(pipelineGraphStore.getState().edges).toEqual([]);
+    expect(pipelineGraphStore.getState().selectedNodeId).toBe('a');
+    expect(await screen.findByText('Select a node to edit its parameters')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,172 @@
+import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
+import { memo } from 'react';
+import { getTranslator, type Translate } from '../../core/i18n';
+import {
+  categoryColor,
+  pipelineNodeTypes,
+  type NodePortSpec,
+  type PipelineEdge,
+  type PipelineNode,
+} from './pipelineGraph';
+import { pipelineGraphStore } from './pipelineGraphStore';
+
+/** Handle of the port at index i: 28 + 22 × i px below the card's top edge. */
+export const portTop = (index: number) => 28 + 22 * index;
+const ROW = 22;
+const HEAD = portTop(0) - ROW / 2;
+
+export function portLabel(t: Translate, name: string): string {
+  const key = `node.port.${name}`;
+  const text = t(key);
+  return text === key ? name : text;
+}
+
+// Port names used by each node's edges, worked out once per edge list for all cards.
+const edgePortsCache = new WeakMap<
+  PipelineEdge[],
+  Map<string, { in: Set<string>; out: Set<string> }>
+>();
+function edgePorts(edges: PipelineEdge[]) {
+  let map = edgePortsCache.get(edges);
+  if (!map) {
+    map = new Map();
+    const of = (id: string) => {
+      let entry = map!.get(id);
+      if (!entry) map!.set(id, (entry = { in: new Set(), out: new Set() }));
+      return entry;
+    };
+    for (const e of edges) {
+      if (typeof e.sourceHandle === 'string') of(e.source).out.add(e.sourceHandle);
+      if (typeof e.targetHandle === 'string') of(e.target).in.add(e.targetHandle);
+    }
+    edgePortsCache.set(edges, map);
+  }
+  return map;
+}
+
+/**
+ * Port names that edges of this node use but the card does not draw (a preset edge to a port the
+ * default ports lack): the card adds a handle for each, so the edge stays visible. One text per
+ * side, so the card redraws only when that set changes.
+ */
+function extraPortNames(
+  edges: PipelineEdge[],
+  id: string,
+  inputs: NodePortSpec[],
+  outputs: NodePortSpec[],
+): string {
+  const used = edgePorts(edges).get(id);
+  if (!used) return '\n';
+  const missing = (names: Set<string>, drawn: NodePortSpec[]) =>
+    [...names].filter((n) => !drawn.some((p) => p.name === n)).join('\t');
+  return `${missing(used.in, inputs)}\n${missing(used.out, outputs)}`;
+}
+
+const split = (text: string): string[] => (text === '' ? [] : text.split('\t'));
+
+const handleStyle = (top: number) => ({
+  top,
+  width: 9,
+  height: 9,
+  background: '#94a3b8',
+  border: '1.5px solid var(--card-bg)',
+});
+
+function PortColumn({
+  names,
+  side,
+  labels,
+}: {
+  names: string[];
+  side: 'left' | 'right';
+  labels: string[];
+}) {
+  return (
+    <div className={`flex min-w-0 flex-col ${side === 'right' ? 'items-end' : 'items-start'}`}>
+      {names.map((name, i) => (
+        <span
+          key={name}
+          className="block max-w-full truncate text-[10px] leading-[22px] text-neutral-500 dark:text-neutral-400"
+          title={labels[i]}
+        >
+          {labels[i]}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
+  const { t } = getTranslator();
+  const row = Object.hasOwn(pipelineNodeTypes, data.nodeType)
+    ? pipelineNodeTypes[data.nodeType]
+    : undefined;
+  const inputs = data.inputPorts ?? row?.inputPorts ?? [];
+  const outputs = data.outputPorts ?? row?.outputPorts ?? [];
+  const extra = pipelineGraphStore.use((s) => extraPortNames(s.edges, id, inputs, outputs));
+  const [extraIn, extraOut] = extra.split('\n').map(split);
+  const inNames = [...inputs.map((p) => p.name), ...extraIn];
+  const outNames = [...outputs.map((p) => p.name), ...extraOut];
+  const rows = Math.max(inNames.length, outNames.length);
+  const title = row ? t(row.labelKey) : data.nodeType || id;
+
+  return (
+    <div
+      className={`relative max-w-[280px] min-w-[180px] rounded-md border bg-(--card-bg) shadow-sm [--card-bg:#ffffff] dark:[--card-bg:#1c1c1e] ${
+        selected
+          ? 'border-[#3b82f6] ring-2 ring-[#3b82f6]/40'
+          : 'border-neutral-300 dark:border-neutral-700'
+      }`}
+      data-node-type={data.nodeType}
+    >
+      <div
+        className="h-[3px] rounded-t-[5px]"
+        style={{ background: categoryColor(row?.category) }}
+      />
+      <div
+        className="truncate px-2 text-[11px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100"
+        title={title}
+        style={{ height: HEAD - 3 }}
+      >
+        {title}
+      </div>
+      {rows > 0 && (
+        <div className="flex justify-between gap-3 px-2.5 pb-1.5" style={{ minHeight: rows * ROW }}>
+          <PortColumn names={inNames} side="left" labels={inNames.map((n) => portLabel(t, n))} />
+          <PortColumn names={outNames} side="right" labels={outNames.map((n) => portLabel(t, n))} />
+        </div>
+      )}
+      {rows === 0 && <div className="h-1.5" />}
+      {inNames.map((name, i) => (
+        <Handle
+          key={`in:${name}`}
+          id={name}
+          type="target"
+          position={Position.Left}
+          style={handleStyle(portTop(i))}
+        />
+      ))}
+      {outNames.map((name, i) => (
+        <Handle
+          key={`out:${name}`}
+          id={name}
+          type="source"
+          position={Position.Right}
+          style={handleStyle(portTop(i))}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One node on the canvas: category stripe, title, port names and one handle per port. */
+export const PipelineNodeCard = memo(CardView);
+
+/**
+ * One card kind per built-in node type; "default" takes the types the table lacks, which the editor
+ * draws with its default kind.
+ */
+export const pipelineNodeCardTypes: NodeTypes = {
+  ...Object.fromEntries(Object.keys(pipelineNodeTypes).map((type) => [type, PipelineNodeCard])),
+  default: PipelineNodeCard,
+};

@@ -1,0 +1,121 @@
+import { getTranslator } from '../../core/i18n';
+import {
+  buttonBaseStyle,
+  destructiveButtonStyle,
+  outlineButtonStyle,
+  primaryButtonStyle,
+} from '../../core/widgets/formStyles';
+import { pipelineGraphStore } from './pipelineGraphStore';
+
+export interface PipelineToolbarProps {
+  running: boolean;
+  validationErrors: readonly string[];
+  onRun: () => void;
+  onStop: () => void;
+  onOpen: () => void;
+  onValidate: () => void;
+  onSave: () => void;
+  onClear: () => void;
+}
+
+export const ToolbarSeparator = () => (
+  <span aria-hidden="true" className="mx-1 h-5 w-px shrink-0 bg-neutral-300 dark:bg-neutral-700" />
+);
+
+const plain = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
+
+/** Run or Stop, the file and check actions, the error count and the Basic/Expert switch. */
+export function PipelineToolbar({
+  running,
+  validationErrors,
+  onRun,
+  onStop,
+  onOpen,
+  onValidate,
+  onSave,
+  onClear,
+}: PipelineToolbarProps) {
+  const { t } = getTranslator();
+  const mode = pipelineGraphStore.use((s) => s.mode);
+  const setMode = pipelineGraphStore.use((s) => s.setMode);
+  const count = validationErrors.length;
+  const part = (active: boolean, activeLook: string) =>
+    `px-2.5 py-1 text-xs font-medium transition-colors ${
+      active
+        ? activeLook
+        : 'bg-neutral-100 text-neutral-500 hover:text-neutral-800 dark:bg-neutral-800 dark:text-neutral-400 dark:hover:text-neutral-100'
+    }`;
+
+  return (
+    <div role="toolbar" className="flex shrink-0 grow items-center gap-1.5">
+      {running ? (
+        // Two elements, not one restyled: the colour change must not animate from red to blue.
+        <button
+          key="stop"
+          type="button"
+          onClick={onStop}
+          className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
+        >
+          {t('pipeline.stop')}
+        </button>
+      ) : (
+        <button
+          key="run"
+          type="button"
+          onClick={onRun}
+          className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
+        >
+          {t('pipeline.run')}
+        </button>
+      )}
+      <ToolbarSeparator />
+      <button type="button" onClick={onOpen} className={plain}>
+        {t('pipeline.open')}
+      </button>
+      <button type="button" onClick={onValidate} className={plain}>
+        {t('pipeline.validate')}
+      </button>
+      <button type="button" onClick={onSave} className={plain}>
+        {t('pipeline.save')}
+      </button>
+      <button type="button" onClick={onClear} className={plain}>
+        {t('pipeline.clear')}
+      </button>
+      <div className="ml-auto flex items-center gap-2 pl-2">
+        {count > 0 && (
+          <span
+            data-testid="error-count"
+            className="text-xs font-medium text-red-600 dark:text-red-400"
+          >
+            {count === 1 ? '1 error' : `${count} errors`}
+          </span>
+        )}
+        <span className="text-xs text-neutral-500 dark:text-neutral-400">
+          {t('pipeline.mode.label')}
+        </span>
+        <div
+          role="group"
+          aria-label={t('pipeline.mode.label')}
+          className="flex overflow-hidden rounded-md border border-neutral-300 dark:border-neutral-700"
+        >
+          <button
+            type="button"
+            aria-pressed={mode === 'basic'}
+            onClick={() => setMode('basic')}
+            className={part(mode === 'basic', 'bg-[#3b82f6] text-white')}
+          >
+            {t('pipeline.mode.basic')}
+          </button>
+          <button
+            type="button"
+            aria-pressed={mode === 'expert'}
+            onClick={() => setMode('expert')}
+            className={part(mode === 'expert', 'bg-amber-500 text-white')}
+          >
+            {t('pipeline.mode.expert')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

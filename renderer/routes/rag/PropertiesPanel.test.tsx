@@ -1,0 +1,343 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBackendToken } from '../../core/apiClient';
+import { appSettingsStore } from '../../core/appSettingsStore';
+import { activeJobsStore } from '../../core/jobs';
+import { createQueryClient } from '../../core/queryClient';
+import { startStandIn, type StandIn } from '../../testing/standin';
+import type { PipelineNode } from './pipelineGraph';
+import { pipelineGraphStore } from './pipelineGraphStore';
+import { PropertiesPanel } from './PropertiesPanel';
+
+// The panel draws the stand-in's real catalogue and model lists; downloads and pulls are its jobs.
+let backend: StandIn;
+let offline: StandIn;
+beforeAll(async () => {
+  [backend, offline] = await Promise.all([
+    startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0.05' }),
+    startStandIn({ ROVERAZO_STANDIN_OLLAMA_OFFLINE: '1' }),
+  ]);
+});
+afterAll(() => Promise.all([backend.stop(), offline.stop()]));
+function connect(to: StandIn) {
+  appSettingsStore.setState({ backendPort: to.port, remoteMode: false, language: 'en' });
+  setBackendToken(to.token);
+}
+beforeEach(() => {
+  connect(backend);
+  activeJobsStore.setState({ entries: {} });
+  pipelineGraphStore.setState({ nodes: [], edges: [], selectedNodeId: null, mode: 'basic' });
+});
+
+function renderPanel() {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider delayDuration={0}>
+        <PropertiesPanel />
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const node = (
+  id: string,
+  nodeType: string,
+  params: Record<string, unknown> = {},
+): PipelineNode => ({
+  id,
+  type: nodeType,
+  position: { x: 0, y: 0 },
+  data: { nodeType, params },
+});
+function show(...nodes: PipelineNode[]) {
+  pipelineGraphStore.setState({ nodes, selectedNodeId: nodes[0].id });
+}
+const params = (id: string) =>
+  pipelineGraphStore.getState().nodes.find((n) => n.id === id)!.data.params;
+function row(key: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-param="${key}"]`);
+  if (!found) throw new Error(`no row ${key}`);
+  return found;
+}
+const rowKeys = () =>
+  [...document.querySelectorAll('[data-param]')].map((e) => e.getAttribute('data-param'));
+const loaded = () => screen.findByRole('heading');
+
+describe('properties panel', () => {
+  it('shows the hint with nothing selected, and again once the selected node is removed', async () => {
+    show(node('s', 'text_splitter'));
+    renderPanel();
+    await screen.findByText('Text Splitter');
+    pipelineGraphStore.getState().setNodes([]);
+    expect(await screen.findByText('Select a node to edit its parameters')).toBeInTheDocument();
+  });
+
+  it('names a type the catalogue lacks twice and shows no parameters', async () => {
+    show(node('x', 'custom_stage'));
+    renderPanel();
+    await screen.findByText('No parameters');
+    expect(screen.getAllByText('custom_stage')).toHaveLength(2);
+  });
+
+  it('shows the basic rows with defaults, storing nothing, and the rest after a divider in Expert', async () => {
+    show(node('s', 'text_splitter', { chunk_size: 500 }));
+    renderPanel();
+    await loaded();
+    await waitFor(() => expect(rowKeys()).toEqual(['chunk_size', 'overlap']));
+    expect(within(row('chunk_size')).getByRole('spinbutton')).toHaveValue(500);
+    expect(within(row('overlap')).getByRole('spinbutton')).toHaveValue(200);
+    expect(screen.queryByText('Expert')).toBeNull();
+
+    pipelineGraphStore.getState().setMode('expert');
+    await waitFor(() =>
+      expect(rowKeys()).toEqual([
+        'chunk_size',
+        'overlap',
+        'separator',
+        'strip_whitespace',
+        'keep_separator',
+      ]),
+    );
+    expect(screen.getByText('Expert')).toBeInTheDocument();
+    expect(params('s')).toEqual({ chunk_size: 500 });
+  });
+
+  it('keeps "-5" and "0.05" as typed in number fields and stores the parsed value on each change', async () => {
+    show(node('llm', 'llm', { temperature: 0.7 }), node('s', 'text_splitter'));
+    pipelineGraphStore.getState().setMode('expert');
+    renderPanel();
+    const temperature = within(await waitFor(() => row('temperature'))).getByRole('spinbutton');
+    await userEvent.clear(temperature);
+    await userEvent.type(temperature, '0.0');
+    expect(params('llm').temperature).toBe(0);
+    await userEvent.type(temperature, '5');
+    expect(temperature).toHaveValue(0.05);
+    expect(params('llm').temperature).toBe(0.05);
+
+    const topK = within(row('top_k')).getByRole('spinbutton');
+    await userEvent.clear(topK);
+    expect(params('llm').top_k).toBe(0);
+    await userEvent.type(topK, '-5');
+    expect(topK).toHaveValue(-5);
+    expect(params('llm').top_k).toBe(-5);
+  });
+
+  it('shows a stored choice that is not among the options, and labels options from the tables', async () => {
+    show(node('store', 'vector_store', { store_type: 'milvus' }), node('l', 'doc_loader'));
+    renderPanel();
+    const select = within(await waitFor(() => row('store_type'))).getByRole('combobox');
+    expect(select).toHaveValue('milvus');
+    expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'milvus',
+      'Chroma',
+      'FAISS',
+    ]);
+
+    pipelineGraphStore.getState().selectNode('l');
+    const ocr = within(await waitFor(() => row('ocr_mode'))).getByRole('combobox');
+    expect([...ocr.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'Off',
+      'Auto (pages without text)',
+      'Always',
+    ]);
+    await userEvent.selectOptions(ocr, 'auto');
+    expect(params('l').ocr_mode).toBe('auto');
+  });
+
+  it('masks the api_key field, without autocomplete, and stores what is typed', async () => {
+    show(node('llm', 'llm', { llm_provider: 'openai_compatible', api_key: 'sk-old' }));
+    pipelineGraphStore.getState().setMode('expert');
+    renderPanel();
+    const field = await waitFor(() => row('api_key').querySelector('input')!);
+    expect([field.type, field.autocomplete]).toEqual(['password', 'off']);
+    await userEvent.type(field, '9');
+    expect(params('llm').api_key).toBe('sk-old9');
+    expect(document.body.textContent).not.toContain('sk-old');
+  });
+
+  it('edits the role map of the listed roles, keeping entries of roles no longer listed', async () => {
+    show(node('l', 'doc_loader', { roles: 'a, ,b', role_folders: { gone: 'old/', a: 'x/' } }));
+    pipelineGraphStore.getState().setMode('expert');
+    renderPanel();
+    const map = await waitFor(() => row('role_folders'));
+    expect(
+      within(map)
+        .getAllByRole('textbox')
+        .map((f) => f.getAttribute('aria-label')),
+    ).toEqual(['a', 'b']);
+    await userEvent.type(within(map).getByLabelText('b'), 'wards/*');
+    expect(params('l').role_folders).toEqual({ gone: 'old/', a: 'x/', b: 'wards/*' });
+  });
+
+  it('labels a key without a table text with its words, and offers help where the schema names it', async () => {
+    show(node('l', 'doc_loader'));
+    renderPanel();
+    const access = await waitFor(() => row('access_levels_enabled'));
+    expect(access).toHaveTextContent('access levels enabled');
+    await userEvent.hover(within(access).getByText('?'));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(/access roles of its folder/);
+  });
+
+  it.each([
+    { stored: {}, picker: true },
+    { stored: { llm_provider: 'ollama' }, picker: true },
+    { stored: { llm_provider: 'openai_compatible' }, picker: false },
+  ])(
+    'gives the model of a language model with $stored the Ollama picker: $picker',
+    async ({ stored, picker }) => {
+      show(node('llm', 'llm', stored));
+      renderPanel();
+      const model = await waitFor(() => row('model_name'));
+      expect(!!within(model).queryByTestId('ollama-model-picker')).toBe(picker);
+      expect(within(model).getAllByRole('textbox').at(-1)).toHaveValue('llama3.2:3b');
+    },
+  );
+});
+
+describe('embedding model picker', () => {
+  const picker = async () => within(await screen.findByTestId('embed-model-picker'));
+
+  it('puts a stored model the list lacks first, not available, with a download button', async () => {
+    show(node('e', 'embeddings', { model_name: 'my/own-model' }));
+    renderPanel();
+    const p = await picker();
+    const options = [...p.getByRole('combobox').querySelectorAll('option')].map((o) => o.value);
+    expect(options.slice(0, 3)).toEqual(['my/own-model', 'all-MiniLM-L6-v2', 'all-mpnet-base-v2']);
+    expect(p.getByTestId('model-badge')).toHaveTextContent('!');
+    expect(p.getByRole('button', { name: '⬇ Download model' })).toBeInTheDocument();
+  });
+
+  it('shows no badge, description or button without a stored model', async () => {
+    show(node('e', 'embeddings'));
+    renderPanel();
+    const p = await picker();
+    expect(p.getByRole('combobox')).toHaveValue('');
+    expect([p.queryByTestId('model-badge'), p.queryByRole('button')]).toEqual([null, null]);
+  });
+
+  it('swaps list and button with the provider, and describes the model with its sizes', async () => {
+    show(node('e', 'embeddings', { model_name: 'all-MiniLM-L6-v2' }));
+    renderPanel();
+    let p = await picker();
+    expect(
+      p.getByText('Fast general-purpose English embeddings · 384d · ~90 MB'),
+    ).toBeInTheDocument();
+    expect(p.getByTestId('model-badge')).toHaveTextContent('✓');
+
+    pipelineGraphStore.getState().updateNodeParam('e', 'embed_provider', 'ollama');
+    p = await picker();
+    await waitFor(() => expect(p.getByRole('combobox')).toHaveTextContent('nomic-embed-text'));
+    expect(p.getByRole('button', { name: '⬇ Pull via Ollama' })).toBeInTheDocument();
+  });
+
+  it('downloads the model as a job in its slot and turns the badge to ✓', async () => {
+    show(node('e', 'embeddings', { model_name: 'all-mpnet-base-v2' }));
+    renderPanel();
+    const p = await picker();
+    await userEvent.click(await p.findByRole('button', { name: '⬇ Download model' }));
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/rag-builder#embed-download']?.label).toBe(
+        'Embed Model Download',
+      ),
+    );
+    await waitFor(() => expect(p.getByTestId('model-badge')).toHaveTextContent('✓'), {
+      timeout: 10000,
+    });
+    expect(activeJobsStore.getState().entries).toEqual({});
+    expect(p.queryByRole('button')).toBeNull();
+  });
+
+  it('shows a job that fails with its message', async () => {
+    show(node('e', 'embeddings', { model_name: 'not/listed-anywhere' }));
+    renderPanel();
+    const p = await picker();
+    await userEvent.click(await p.findByRole('button', { name: '⬇ Download model' }));
+    expect(await p.findByRole('alert', {}, { timeout: 10000 })).toHaveTextContent(
+      /Model not found/,
+    );
+    expect(p.getByRole('button', { name: '⬇ Download model' })).toBeInTheDocument();
+  });
+});
+
+describe('reranker model picker', () => {
+  const picker = async () => within(await screen.findByTestId('reranker-model-picker'));
+
+  it('shows ✓ for the cached default, and a note and download for another choice', async () => {
+    show(node('r', 'reranker'));
+    renderPanel();
+    const p = await picker();
+    await waitFor(() => expect(p.getByTestId('model-badge')).toHaveTextContent('✓'));
+    expect(p.getByRole('combobox')).toHaveDisplayValue('MS MARCO MiniLM-L6 (fast)');
+
+    await userEvent.selectOptions(p.getByRole('combobox'), 'cross-encoder/ms-marco-MiniLM-L-12-v2');
+    expect(params('r').reranker_model).toBe('cross-encoder/ms-marco-MiniLM-L-12-v2');
+    await waitFor(() => expect(p.getByTestId('model-badge')).toHaveTextContent('!'));
+    expect(p.getByText(/answers are not reranked until you download it/)).toBeInTheDocument();
+    await userEvent.click(p.getByRole('button', { name: '⬇ Download model' }));
+    await waitFor(() => expect(p.getByTestId('model-badge')).toHaveTextContent('✓'), {
+      timeout: 10000,
+    });
+  });
+
+  it('shows neither badge nor button for a model the list lacks', async () => {
+    show(node('r', 'reranker', { reranker_model: 'someone/else' }));
+    renderPanel();
+    const p = await picker();
+    await waitFor(() => expect(p.getByRole('combobox')).toHaveValue('someone/else'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect([p.queryByTestId('model-badge'), p.queryByRole('button')]).toEqual([null, null]);
+  });
+});
+
+describe('Ollama model picker', () => {
+  const picker = async () => within(await screen.findByTestId('ollama-model-picker'));
+  const rowOf = (p: ReturnType<typeof within>, name: string) =>
+    within(p.getByText(name, { selector: 'span' }).closest('li')!);
+
+  it('pulls a recommended model as a job, locking the other Pull buttons, then lists it installed', async () => {
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    const installed = await waitFor(() => {
+      const found = rowOf(p, 'llama3.2:3b');
+      found.getByText('Installed');
+      return found;
+    });
+    expect(installed.getByText('2 GB · 4 GB RAM')).toBeInTheDocument();
+
+    await userEvent.click(
+      await waitFor(() => rowOf(p, 'qwen3:4b').getByRole('button', { name: 'Pull' })),
+    );
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/rag-builder#ollama-pull']?.label).toBe(
+        'Pull qwen3:4b',
+      ),
+    );
+    expect(rowOf(p, 'mistral:7b').getByRole('button', { name: 'Pull' })).toBeDisabled();
+    expect(rowOf(p, 'qwen3:4b').getByRole('button', { name: '✕ qwen3:4b' })).toBeInTheDocument();
+    expect(await p.findByTestId('job-progress')).toBeInTheDocument();
+    await waitFor(() => expect(rowOf(p, 'qwen3:4b').getByText('Installed')).toBeInTheDocument(), {
+      timeout: 10000,
+    });
+    expect(params('llm')).toEqual({});
+  });
+
+  it('offline, offers no Pull but still lets a row or a typed name be chosen', async () => {
+    connect(offline);
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    await p.findByText('Ollama is offline. Start Ollama to see installed models.');
+    await waitFor(() => expect(p.getByText('mistral:7b')).toBeInTheDocument());
+    expect(p.queryAllByRole('button', { name: 'Pull' })).toEqual([]);
+    await userEvent.click(p.getByText('mistral:7b'));
+    expect(params('llm').model_name).toBe('mistral:7b');
+    const free = p.getByPlaceholderText('or type model:tag');
+    await userEvent.clear(free);
+    await userEvent.type(free, 'my:tag');
+    expect(params('llm').model_name).toBe('my:tag');
+  });
+});

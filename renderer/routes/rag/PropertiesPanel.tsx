@@ -1,0 +1,244 @@
+import type { ReactNode } from 'react';
+import { NumberField, SelectField } from './fields';
+import { getTranslator } from '../../core/i18n';
+import { formInputStyle } from '../../core/widgets/formStyles';
+import { HintTooltip } from '../../core/widgets/HintTooltip';
+import { PathField } from '../../core/widgets/PathField';
+import { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
+import { catalogueEntry, useNodeCatalogue } from './nodeCatalogue';
+import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
+import { isRecord, type NodeParams, type NodeParamSpec } from './pipelineGraph';
+import { pipelineGraphStore } from './pipelineGraphStore';
+
+export interface ParamEditorProps {
+  param: NodeParamSpec;
+  value: unknown;
+  onChange: (value: unknown) => void;
+  /** The node's own params, without defaults. */
+  stored: NodeParams;
+}
+
+export const selectOptions = (param: NodeParamSpec): string[] =>
+  Array.isArray(param.options) ? param.options.map(String) : [];
+
+/** The role lines of a loader's access-role map. */
+export function RoleMapEditor({
+  value,
+  onChange,
+  stored,
+}: {
+  value: unknown;
+  onChange: (value: Record<string, unknown>) => void;
+  stored: NodeParams;
+}) {
+  const { t } = getTranslator();
+  const roles = parseRoleList(stored.roles);
+  const map = isRecord(value) ? value : {};
+  return (
+    <div className="flex flex-col gap-1">
+      {roles.map((role) => (
+        <div key={role} className="flex items-center gap-1.5">
+          <span
+            className="w-16 shrink-0 truncate font-mono text-[11px] text-neutral-600 dark:text-neutral-400"
+            title={role}
+          >
+            {role}
+          </span>
+          <input
+            type="text"
+            className={formInputStyle}
+            aria-label={role}
+            value={valueText(Object.hasOwn(map, role) ? map[role] : undefined)}
+            placeholder={t('node.role_map.folders_ph')}
+            onChange={(e) => onChange({ ...map, [role]: e.target.value })}
+          />
+        </div>
+      ))}
+      <p className="text-[10px] leading-snug text-neutral-500 dark:text-neutral-400">
+        {t('node.role_map.hint')}
+      </p>
+    </div>
+  );
+}
+
+/** The editor of one parameter, chosen by its key and type. */
+export function ParamEditor({ param, value, onChange, stored }: ParamEditorProps) {
+  const choice = editorKind(param, stored);
+  switch (choice.kind) {
+    case 'reranker':
+      return <RerankerModelPicker param={param} value={value} onChange={onChange} />;
+    case 'secret':
+      return (
+        <input
+          type="password"
+          autoComplete="off"
+          spellCheck={false}
+          className={formInputStyle}
+          value={valueText(value)}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      );
+    case 'select':
+      return (
+        <SelectField
+          options={selectOptions(param)}
+          labelKeys={
+            isRecord(param.options_i18n)
+              ? (param.options_i18n as Record<string, string>)
+              : undefined
+          }
+          value={valueText(value)}
+          onChange={onChange}
+        />
+      );
+    case 'bool':
+      return (
+        <input
+          type="checkbox"
+          className="h-3.5 w-3.5 self-start accent-[#3b82f6]"
+          checked={isTrueLike(value)}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+      );
+    case 'code':
+      return (
+        <textarea
+          className={`${formInputStyle} min-h-[80px] resize-y font-mono`}
+          value={valueText(value)}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      );
+    case 'ollama':
+      return <OllamaModelPicker value={valueText(value)} onChange={onChange} />;
+    case 'embed':
+      // The stored value only: a node without a model shows none, not the default.
+      return <EmbeddingModelPicker value={stored[param.key]} onChange={onChange} />;
+    case 'role_map':
+      return <RoleMapEditor value={value} onChange={onChange} stored={stored} />;
+    case 'path':
+      return <PathField mode={choice.mode} value={valueText(value)} onChange={onChange} />;
+    case 'int':
+      return <NumberField value={value} onChange={onChange} decimal={false} />;
+    case 'float':
+      return <NumberField value={value} onChange={onChange} decimal />;
+    default:
+      return (
+        <input
+          type="text"
+          className={formInputStyle}
+          value={valueText(value)}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      );
+  }
+}
+
+/** One parameter: its label, an optional "?" with the help text, and its editor. */
+export function ParamRow(props: ParamEditorProps) {
+  const { t } = getTranslator();
+  const { param } = props;
+  const label = paramLabel(t, param.key);
+  const tip = param.tooltip_key ? t(param.tooltip_key) : '';
+  return (
+    <div className="flex flex-col gap-1" data-param={param.key}>
+      <div className="flex items-center gap-1 text-[11px] font-medium text-neutral-700 dark:text-neutral-300">
+        <span className="min-w-0 truncate" title={label}>
+          {label}
+        </span>
+        {param.tooltip_key && (
+          <HintTooltip content={tip} side="left">
+            <span
+              className="inline-flex h-3.5 w-3.5 shrink-0 cursor-help items-center justify-center rounded-full border border-neutral-400 text-[9px] leading-none text-neutral-500 dark:border-neutral-600 dark:text-neutral-400"
+              aria-label={tip}
+            >
+              ?
+            </span>
+          </HintTooltip>
+        )}
+      </div>
+      <ParamEditor {...props} />
+    </div>
+  );
+}
+
+const schemaOf = (list: unknown): NodeParamSpec[] =>
+  Array.isArray(list)
+    ? list.filter((p): p is NodeParamSpec => isRecord(p) && typeof p.key === 'string')
+    : [];
+
+/** The selected node's parameters, edited in place; Basic shows the basic ones, Expert all. */
+export function PropertiesPanel() {
+  const { t } = getTranslator();
+  const node = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId));
+  const mode = pipelineGraphStore.use((s) => s.mode);
+  const { data: catalogue } = useNodeCatalogue();
+
+  if (!node) {
+    return (
+      <Column>
+        <p className="p-3 text-xs text-neutral-500 dark:text-neutral-400">
+          {t('pipeline.select_node_hint')}
+        </p>
+      </Column>
+    );
+  }
+
+  const type = node.data.nodeType;
+  const entry = catalogueEntry(catalogue, type);
+  const schema = schemaOf(entry?.param_schema);
+  const basic = schema.filter((p) => p.basic === true);
+  const expert = schema.filter((p) => p.basic !== true);
+  const stored = isRecord(node.data.params) ? node.data.params : {};
+  const update = pipelineGraphStore.getState().updateNodeParam;
+
+  const row = (param: NodeParamSpec) => (
+    <ParamRow
+      key={`${node.id}\n${param.key}`}
+      param={param}
+      value={Object.hasOwn(stored, param.key) ? stored[param.key] : param.default}
+      onChange={(value) => update(node.id, param.key, value)}
+      stored={stored}
+    />
+  );
+  const shownExpert = mode === 'expert' ? expert : [];
+
+  return (
+    <Column>
+      <header className="shrink-0 border-b border-neutral-200 px-3 py-2 dark:border-neutral-800">
+        <h2 className="truncate text-sm font-semibold" title={entry ? t(entry.label_key) : type}>
+          {entry ? t(entry.label_key) : type}
+        </h2>
+        <p className="truncate font-mono text-[10px] text-neutral-500 dark:text-neutral-400">
+          {entry ? entry.category : type}
+        </p>
+      </header>
+      <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-3 py-3">
+        {basic.length + shownExpert.length === 0 && (
+          <p className="text-xs text-neutral-500 dark:text-neutral-400">
+            {t('pipeline.no_params')}
+          </p>
+        )}
+        {basic.map(row)}
+        {shownExpert.length > 0 && basic.length > 0 && (
+          <div className="flex items-center gap-2 pt-1 text-[10px] font-semibold tracking-wider text-amber-600 uppercase dark:text-amber-400">
+            <span className="h-px flex-1 bg-amber-500/40" />
+            {t('pipeline.mode.expert')}
+            <span className="h-px flex-1 bg-amber-500/40" />
+          </div>
+        )}
+        {shownExpert.map(row)}
+      </div>
+    </Column>
+  );
+}
+
+function Column({ children }: { children: ReactNode }) {
+  return (
+    <aside
+      className="flex h-full w-64 shrink-0 flex-col border-l border-neutral-200 bg-neutral-50 dark:border-neutral-800 dark:bg-[#141414]"
+      data-testid="properties-panel"
+    >
+      {children}
+    </aside>
+  );
+}

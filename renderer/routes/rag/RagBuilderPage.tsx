@@ -1,0 +1,383 @@
+// The RAG builder: toolbar, work area, the build as a job, its deploy panel, and the menu's file
+// actions while the page is shown.
+import { ReactFlowProvider, useReactFlow } from '@xyflow/react';
+import { useEffect, useRef, useState } from 'react';
+import { appSettingsStore } from '../../core/appSettingsStore';
+import { getTranslator } from '../../core/i18n';
+import { cancelJob, getJobStatus, pollJob, trackActiveJob } from '../../core/jobs';
+import { getLlmDeps, type DependencyEntry } from '../../core/llmApi';
+import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
+import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { PresetMenu } from '../../core/widgets/PresetMenu';
+import { TutorialOverlay } from '../../core/widgets/TutorialOverlay';
+import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import { MENU_EVENT } from '../../frame/menuActions';
+import { DeployPanel } from './deploy/DeployPanel';
+import { DependencyGate } from './DependencyGate';
+import { HeavyIndexGate } from './HeavyIndexGate';
+import { OcrModelButton, TesseractStatus } from './OcrReadiness';
+import { PipelineToolbar, ToolbarSeparator } from './PipelineToolbar';
+import { pipelineGraphStore } from './pipelineGraphStore';
+import { presetGraph, ragPipelinePresets, ragTutorialSteps, type PipelinePreset } from './presets';
+import { errorStatusText, openProject, saveProject } from './projectFile';
+import {
+  autosaveBuiltGraph,
+  BUILD_JOB_LABEL,
+  BUILD_ROUTE,
+  BUILD_TAB,
+  buildRagPipeline,
+  builtGraphOf,
+  countIndexedItems,
+  entriesOfGroups,
+  gateGroupsFor,
+  heavyIndexChunkThreshold,
+  ragLastBuildStore,
+  rememberBuiltGraph,
+  validateRagPipeline,
+} from './ragBuild';
+import { RagWorkspace } from './RagWorkspace';
+
+const FIT_DELAY_MS = 60;
+const FIT_PADDING = 0.15;
+
+type OutputView = 'chat' | 'export' | null;
+interface HeavyNotice {
+  count: number;
+  autosaveKey: string | null;
+}
+
+const store = pipelineGraphStore;
+
+/** The route screen: the page inside the node-graph editor's context, which canvas and page share. */
+export function RagBuilderRoute() {
+  return (
+    <ReactFlowProvider>
+      <RagBuilderPage />
+    </ReactFlowProvider>
+  );
+}
+
+export function RagBuilderPage() {
+  const { t } = getTranslator();
+  const flow = useReactFlow();
+  const slot = trackActiveJob(BUILD_ROUTE, BUILD_TAB);
+  const activeJobId = store.use((s) => s.activeJobId);
+  const canvasEmpty = store.use((s) => s.nodes.length === 0);
+  const backendPort = appSettingsStore.use((s) => s.backendPort);
+  const runningId = activeJobId ?? slot.jobId;
+  const running = runningId !== null;
+
+  const [validationErrors, setValidationErrors] = useState<string[]>([]);
+  const [statusText, setStatusText] = useState('');
+  const [buildError, setBuildError] = useState<string | null>(null);
+  const [builtJobId, setBuiltJobId] = useState<string | null>(null);
+  const [tutorialOpen, setTutorialOpen] = useState(false);
+  const [gateGroups, setGateGroups] = useState<string[] | null>(null);
+  const [heavy, setHeavy] = useState<HeavyNotice | null>(null);
+  const [outputView, setOutputView] = useState<OutputView>(null);
+  // Set by anything that decides the output, so a late answer of the entry check changes nothing.
+  const outputDecided = useRef(false);
+  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (fitTimer.current) clearTimeout(fitTimer.current);
+    },
+    [],
+  );
+
+  const clearOutput = () => {
+    outputDecided.current = true;
+    setValidationErrors([]);
+    setStatusText('');
+    setBuiltJobId(null);
+    setHeavy(null);
+    setOutputView(null);
+  };
+
+  const fitSoon = () => {
+    if (fitTimer.current) clearTimeout(fitTimer.current);
+    fitTimer.current = setTimeout(() => void flow.fitView({ padding: FIT_PADDING }), FIT_DELAY_MS);
+  };
+
+  const endBuild = () => {
+    store.getState().setActiveJob(null);
+    slot.finishJob();
+  };
+
+  const record = pollJob(
+    runningId,
+    (result) => {
+      const id = runningId;
+      if (!id) return;
+      outputDecided.current = true;
+      setStatusText(t('common.success'));
+      setBuiltJobId(id);
+      ragLastBuildStore.getState().setLastJobId(id);
+      endBuild();
+      const n = countIndexedItems(result);
+      if (n >= heavyIndexChunkThreshold) {
+        setHeavy({ count: n, autosaveKey: autosaveBuiltGraph(builtGraphOf(id)) });
+        setOutputView(null);
+      } else {
+        setHeavy(null);
+        setOutputView('chat');
+      }
+    },
+    (message) => {
+      setBuildError(message || t('common.error'));
+      endBuild();
+    },
+  );
+
+  // Entry: the chat of the last successful build comes back, whatever the canvas holds now.
+  useEffect(() => {
+    const lastJobId = ragLastBuildStore.getState().lastJobId;
+    if (!lastJobId || store.getState().activeJobId !== null || slot.jobId !== null) return;
+    let live = true;
+    const forget = () => {
+      if (ragLastBuildStore.getState().lastJobId === lastJobId)
+        ragLastBuildStore.getState().clear();
+    };
+    getJobStatus(lastJobId).then(
+      (job) => {
+        if (!live || outputDecided.current) return;
+        if (job?.status === 'done' && job.result !== undefined && job.result !== null) {
+          setBuiltJobId(lastJobId);
+          setOutputView('chat');
+        } else forget();
+      },
+      () => {
+        if (live && !outputDecided.current) forget();
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // Once per display of the page.
+  }, []);
+
+  const startBuild = async () => {
+    const graph = store.getState().toPipelineGraph();
+    try {
+      const { job_id } = await buildRagPipeline(graph);
+      rememberBuiltGraph(job_id, structuredClone(graph));
+      store.getState().setActiveJob(job_id);
+      slot.startJob(job_id, BUILD_JOB_LABEL);
+      clearOutput();
+      setBuildError(null);
+    } catch (e) {
+      setBuildError(String(e));
+    }
+  };
+
+  const run = async () => {
+    const groups = gateGroupsFor(store.getState().nodes);
+    let deps: DependencyEntry[] | null = null;
+    try {
+      deps = await getLlmDeps();
+    } catch {
+      // Without the list the build goes ahead; a missing library then fails the job with its name.
+    }
+    if (Array.isArray(deps) && entriesOfGroups(deps, groups).some((d) => !d.installed)) {
+      setGateGroups(groups);
+      return;
+    }
+    await startBuild();
+  };
+
+  const stop = async () => {
+    if (!runningId) return;
+    try {
+      await cancelJob(runningId);
+    } catch {
+      return; // The build goes on and still shows as running.
+    }
+    endBuild();
+    setStatusText(t('common.cancel'));
+  };
+
+  const validate = async () => {
+    try {
+      const reply = await validateRagPipeline(store.getState().toPipelineGraph());
+      const errors = Array.isArray(reply?.errors) ? reply.errors.map(String) : [];
+      setValidationErrors(errors);
+      setStatusText(
+        reply?.valid === true
+          ? `✓ ${t('pipeline.valid')}`
+          : `${errors.length} ${t('pipeline.validation_errors')}`,
+      );
+    } catch (e) {
+      setStatusText(errorStatusText(t, e));
+    }
+  };
+
+  const save = async () => {
+    try {
+      if (await saveProject()) setStatusText(t('common.success'));
+    } catch (e) {
+      setStatusText(errorStatusText(t, e));
+    }
+  };
+
+  const open = async () => {
+    try {
+      if (!(await openProject())) return;
+      clearOutput();
+      fitSoon();
+    } catch (e) {
+      setStatusText(errorStatusText(t, e));
+    }
+  };
+
+  const clear = () => {
+    store.getState().resetPipeline();
+    clearOutput();
+    ragLastBuildStore.getState().setLastJobId(null);
+  };
+
+  const loadPreset = (preset: PipelinePreset) => {
+    const { nodes, edges } = presetGraph(preset);
+    store.getState().setNodes(nodes);
+    store.getState().setEdges(edges);
+    clearOutput();
+    fitSoon();
+  };
+
+  const actions = useRef({ clear, open, save });
+  actions.current = { clear, open, save };
+  useEffect(() => {
+    const onMenu = (event: Event) => {
+      const id = (event as CustomEvent<unknown>).detail;
+      if (id === 'file:new') actions.current.clear();
+      else if (id === 'file:open') void actions.current.open();
+      else if (id === 'file:save' || id === 'file:save-as') void actions.current.save();
+    };
+    window.addEventListener(MENU_EVENT, onMenu);
+    return () => window.removeEventListener(MENU_EVENT, onMenu);
+  }, []);
+
+  const showStatus = running || statusText !== '' || buildError !== null;
+
+  return (
+    <div data-testid="rag-builder-page" className="relative flex h-full min-h-0 flex-col">
+      <div className="flex shrink-0 flex-wrap items-center gap-y-1.5 border-b border-neutral-200 px-3 py-1.5 dark:border-neutral-800">
+        <PipelineToolbar
+          running={running}
+          validationErrors={validationErrors}
+          onRun={() => void run()}
+          onStop={() => void stop()}
+          onOpen={() => void open()}
+          onValidate={() => void validate()}
+          onSave={() => void save()}
+          onClear={clear}
+        />
+        {/* On a narrow window this group wraps to a second row as a whole. */}
+        <div className="flex items-center gap-1.5">
+          <ToolbarSeparator />
+          <PresetMenu presets={ragPipelinePresets} onLoad={loadPreset} disabled={running} />
+          <OcrModelButton />
+          <TesseractStatus />
+          <button
+            type="button"
+            title={t('tutorial.title')}
+            onClick={() => setTutorialOpen(true)}
+            className={`${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`}
+          >
+            {t('pipeline.tutorial')}
+          </button>
+        </div>
+      </div>
+
+      {validationErrors.length > 0 && (
+        <ul
+          data-testid="validation-errors"
+          className="max-h-32 shrink-0 overflow-y-auto border-b border-red-200 bg-red-50 px-4 py-1.5 text-xs text-red-700 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-300"
+        >
+          {validationErrors.map((error, i) => (
+            <li key={i} className="break-words">
+              {'• '}
+              {error}
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <div className="relative min-h-[220px] flex-1">
+        <RagWorkspace />
+        {canvasEmpty && !running && (
+          <div
+            data-testid="empty-hint"
+            // In the upper part, clear of the canvas's zoom controls and minimap.
+            className="pointer-events-none absolute inset-x-0 top-[30%] flex flex-col items-center gap-1 px-4 text-center text-sm text-neutral-400 dark:text-neutral-500"
+          >
+            <span>{t('pipeline.empty_hint')}</span>
+            <span className="text-xs">{t('pipeline.preset_hint')}</span>
+          </div>
+        )}
+      </div>
+
+      {gateGroups && (
+        <DependencyGate
+          groups={gateGroups}
+          onCancel={() => setGateGroups(null)}
+          onProceed={() => {
+            setGateGroups(null);
+            void startBuild();
+          }}
+        />
+      )}
+
+      {showStatus && (
+        <div
+          data-testid="build-status"
+          className="shrink-0 border-t border-neutral-200 px-4 py-2 text-xs dark:border-neutral-800"
+        >
+          {running ? (
+            record && (
+              <JobProgressBar
+                progress={record.progress}
+                message={record.message}
+                logs={record.logs}
+                etaSeconds={record.eta_seconds}
+              />
+            )
+          ) : buildError !== null ? (
+            <DependencyErrorBox
+              error={buildError}
+              onDismiss={() => setBuildError(null)}
+              onInstalled={() => setBuildError(null)}
+            />
+          ) : (
+            <p className="text-neutral-700 dark:text-neutral-300">{statusText}</p>
+          )}
+        </div>
+      )}
+
+      {outputView && builtJobId && (
+        <div className="shrink-0">
+          <DeployPanel
+            key={builtJobId}
+            jobId={builtJobId}
+            backendPort={backendPort}
+            initialExportOpen={outputView === 'export'}
+            pipelineGraph={builtGraphOf(builtJobId)}
+          />
+        </div>
+      )}
+
+      {heavy && !outputView && (
+        <HeavyIndexGate
+          chunkCount={heavy.count}
+          autosaveKey={heavy.autosaveKey}
+          onExportFirst={() => setOutputView('export')}
+          onTryAnyway={() => setOutputView('chat')}
+        />
+      )}
+
+      {tutorialOpen && (
+        <TutorialOverlay steps={ragTutorialSteps} onClose={() => setTutorialOpen(false)} />
+      )}
+    </div>
+  );
+}

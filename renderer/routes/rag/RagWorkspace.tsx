@@ -1,0 +1,17 @@
+import { PipelineCanvas } from './PipelineCanvas';
+import { PipelinePalette } from './PipelinePalette';
+import { PropertiesPanel } from './PropertiesPanel';
+
+/**
+ * The builder's work area: palette, canvas and properties panel side by side, filling its
+ * container. Needs the node-graph editor's context (`ReactFlowProvider`) above it.
+ */
+export function RagWorkspace() {
+  return (
+    <div className="flex h-full min-h-0 w-full" data-testid="rag-workspace">
+      <PipelinePalette />
+      <PipelineCanvas />
+      <PropertiesPanel />
+    </div>
+  );
+}

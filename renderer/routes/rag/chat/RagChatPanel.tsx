@@ -1,0 +1,278 @@
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { currentTranslate, getTranslator } from '../../../core/i18n';
+import {
+  buttonBaseStyle,
+  destructiveButtonStyle,
+  formInputStyle,
+  primaryButtonStyle,
+} from '../../../core/widgets/formStyles';
+import { ResearchDisclaimer } from '../../../core/widgets/ResearchDisclaimer';
+import type { RagAccessInfo } from './accessInfo';
+import {
+  AnswerDebugDetails,
+  AnswerSourceList,
+  ContraindicationWarning,
+  FabricatedQuantityWarning,
+  FaithfulnessWarning,
+  ReasoningTrace,
+  ScoreBadge,
+  faithfulnessWarnThreshold,
+} from './answerExtras';
+import {
+  chatReducer,
+  conversationLength,
+  historyOf,
+  initialChatState,
+  type RagChatMessage,
+} from './chatMessages';
+import { streamRagAnswer, type RagStreamHandle } from './ragStream';
+
+export interface RagChatPanelProps {
+  /** The finished build job whose index is questioned. */
+  jobId: string;
+  access: RagAccessInfo;
+}
+
+let lastMessageId = 0;
+const newMessageId = () => ++lastMessageId;
+
+function AnswerExtras({ message, debugMode }: { message: RagChatMessage; debugMode: boolean }) {
+  const { t } = getTranslator();
+  const hasText = message.text !== '';
+  const faith = message.faithfulness;
+  const metrics = message.evalMetrics;
+  return (
+    <>
+      {message.think && <ReasoningTrace content={message.think} />}
+      {metrics && hasText && (
+        <div className="flex flex-wrap gap-1.5">
+          <ScoreBadge label={t('rag.output.chat.eval.context')} score={metrics.context_score} />
+          {metrics.groundedness > 0 && (
+            <ScoreBadge
+              label={t('rag.output.chat.eval.groundedness')}
+              score={metrics.groundedness}
+            />
+          )}
+        </div>
+      )}
+      {message.sources && hasText && <AnswerSourceList sources={message.sources} />}
+      {faith && hasText && !!faith.fabricated_quantities?.length && (
+        <FabricatedQuantityWarning items={faith.fabricated_quantities} />
+      )}
+      {faith && hasText && !!faith.contraindication_conflicts?.length && (
+        <ContraindicationWarning conflicts={faith.contraindication_conflicts} />
+      )}
+      {faith &&
+        hasText &&
+        faith.total_scored > 0 &&
+        faith.faithfulness_score < faithfulnessWarnThreshold && (
+          <FaithfulnessWarning faith={faith} />
+        )}
+      {debugMode && message.debug && hasText && <AnswerDebugDetails lines={message.debug} />}
+    </>
+  );
+}
+
+// Rows are memoised: while an answer streams only its own row is drawn again.
+const MessageRow = memo(function MessageRow({
+  message,
+  live,
+  debugMode,
+}: {
+  message: RagChatMessage;
+  live: boolean;
+  debugMode: boolean;
+}) {
+  const { t } = getTranslator();
+  if (message.role === 'user') {
+    return (
+      <div data-role="user" className="flex justify-end">
+        <div className="max-w-[80%] rounded-lg bg-[#3b82f6] px-3 py-2 text-sm whitespace-pre-wrap text-white [overflow-wrap:anywhere]">
+          {message.text}
+        </div>
+      </div>
+    );
+  }
+  if (message.text === '' && !live) return <div data-role="assistant" hidden />;
+  return (
+    <div data-role="assistant" className="flex justify-start">
+      <div className="flex max-w-[85%] min-w-0 flex-col gap-1.5">
+        <div
+          data-testid="answer-text"
+          className="rounded-lg bg-neutral-100 px-3 py-2 text-sm whitespace-pre-wrap text-neutral-900 [overflow-wrap:anywhere] dark:bg-neutral-800 dark:text-neutral-100"
+        >
+          {message.text === '' ? (
+            <span className="animate-pulse text-neutral-500 dark:text-neutral-400">
+              {t('rag.output.chat.thinking')}
+            </span>
+          ) : (
+            message.text
+          )}
+        </div>
+        {!live && <AnswerExtras message={message} debugMode={debugMode} />}
+      </div>
+    </div>
+  );
+});
+
+/** The chat with a built pipeline: streamed answers with their sources, scores and checks. */
+export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
+  const { t } = getTranslator();
+  const debugMode = appSettingsStore.use((s) => s.debugMode);
+  const [state, dispatch] = useReducer(chatReducer, initialChatState);
+  const [input, setInput] = useState('');
+  const [role, setRole] = useState('');
+  // Set at once on send, so a second Enter before the next drawing starts nothing.
+  const stream = useRef<{ answerId: number; handle: RagStreamHandle | null } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const streaming = state.live !== null;
+
+  useEffect(() => {
+    const el = list.current;
+    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [state.messages]);
+
+  const release = (answerId: number) => {
+    if (stream.current?.answerId === answerId) stream.current = null;
+  };
+
+  const send = () => {
+    const question = input.trim();
+    if (!question || stream.current || streaming) return;
+    setInput('');
+    const questionId = newMessageId();
+    const answerId = newMessageId();
+    const history = historyOf(state.messages);
+    dispatch({ type: 'send', questionId, answerId, question });
+    stream.current = { answerId, handle: null };
+    const handle = streamRagAnswer(
+      jobId,
+      question,
+      history,
+      (piece) => dispatch({ type: 'token', id: answerId, piece }),
+      (budget, evalMetrics, sources, debug, faithfulness) => {
+        release(answerId);
+        dispatch({
+          type: 'done',
+          id: answerId,
+          budget,
+          evalMetrics,
+          sources,
+          debug,
+          faithfulness,
+          noResponseText: currentTranslate('rag.output.chat.no_response'),
+        });
+      },
+      (message) => {
+        release(answerId);
+        dispatch({ type: 'error', id: answerId, message });
+      },
+      role || null,
+    );
+    if (stream.current?.answerId === answerId) stream.current.handle = handle;
+  };
+
+  const stop = () => {
+    stream.current?.handle?.abort();
+    stream.current = null;
+    dispatch({ type: 'stop' });
+  };
+
+  const { messages, budget, trimmed } = state;
+  const used = budget > 0 ? Math.min(100, (conversationLength(messages) / budget) * 100) : 0;
+
+  return (
+    <div data-testid="rag-chat" className="flex h-full min-h-0 flex-col gap-2">
+      <ResearchDisclaimer text={t('disclaimer.research')} />
+      {trimmed && (
+        <div
+          data-testid="mem-trimmed"
+          className="rounded-md border border-amber-300 bg-amber-50 px-2 py-1 text-xs text-amber-800 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-300"
+        >
+          {'⚡ '}
+          {t('rag.output.chat.mem_trimmed')}
+        </div>
+      )}
+      <div
+        ref={list}
+        data-testid="chat-messages"
+        className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 dark:border-neutral-800"
+      >
+        {messages.length === 0 ? (
+          <p className="m-auto text-center text-sm text-neutral-500 dark:text-neutral-400">
+            {t('rag.output.chat.hint')}
+          </p>
+        ) : (
+          messages.map((m) => (
+            <MessageRow key={m.id} message={m} live={m.id === state.live} debugMode={debugMode} />
+          ))
+        )}
+      </div>
+      {budget > 0 && messages.length > 0 && (
+        <div data-testid="mem-gauge" className="flex items-center gap-2">
+          <div className="h-1 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
+            <div
+              className={`h-full rounded-full ${used >= 90 ? 'bg-amber-500' : 'bg-[#3b82f6]'}`}
+              style={{ width: `${used}%` }}
+            />
+          </div>
+          <span className="shrink-0 text-[11px] text-neutral-500 tabular-nums dark:text-neutral-400">
+            {t('rag.output.chat.mem_used', { pct: Math.round(used) })}
+          </span>
+        </div>
+      )}
+      <div className="flex items-center gap-2">
+        {access.enabled && (
+          <select
+            aria-label={t('rag.output.chat.role_hint')}
+            title={t('rag.output.chat.role_hint')}
+            value={role}
+            onChange={(e) => setRole(e.target.value)}
+            className={`${formInputStyle} w-auto max-w-[12rem] py-1.5`}
+          >
+            <option value="">{t('rag.access.role_all')}</option>
+            {access.roles.map((r) => (
+              <option key={r} value={r}>
+                {r}
+              </option>
+            ))}
+          </select>
+        )}
+        <input
+          type="text"
+          value={input}
+          placeholder={t('rag.output.chat.placeholder')}
+          onChange={(e) => setInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              send();
+            }
+          }}
+          className={`${formInputStyle} flex-1 py-1.5 text-sm`}
+        />
+        {streaming ? (
+          <button
+            key="stop"
+            type="button"
+            onClick={stop}
+            className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
+          >
+            {t('common.stop')}
+          </button>
+        ) : (
+          <button
+            key="send"
+            type="button"
+            onClick={send}
+            disabled={input.trim() === ''}
+            className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
+          >
+            {t('rag.output.chat.send')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

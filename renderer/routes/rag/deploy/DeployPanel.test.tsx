@@ -1,0 +1,104 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient, setBackendToken } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { createQueryClient } from '../../../core/queryClient';
+import { DeployPanel, type DeployPanelProps } from './DeployPanel';
+
+const buildResult = {
+  store: { retriever: { access_levels_enabled: true, roles: ['nurse'], role_stats: { nurse: 2 } } },
+};
+
+beforeEach(() => {
+  appSettingsStore.setState({ language: 'en', remoteMode: false });
+  setBackendToken('secret-session-token');
+  vi.spyOn(apiClient, 'get').mockImplementation(async (path: string) => {
+    if (path === '/api/jobs/build-1')
+      return { job_id: 'build-1', status: 'done', result: buildResult };
+    if (path.startsWith('/api/outputs/default')) return { path: '/w/outputs/rag' };
+    throw new Error(`unexpected ${path}`);
+  });
+  const line = (event: object) => `data: ${JSON.stringify(event)}\n`;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(line({ token: 'Answer one' }) + line({ done: true }))),
+  );
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  setBackendToken('');
+});
+
+function show(props: DeployPanelProps) {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <DeployPanel {...props} />
+    </QueryClientProvider>,
+  );
+}
+const tab = (name: string) => userEvent.click(screen.getByRole('tab', { name }));
+
+describe('the deploy panel', () => {
+  it('shows nothing without a build', () => {
+    const { container } = show({ jobId: null, backendPort: 51234 });
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('shows the views of the build with the live port, and never the session token', async () => {
+    show({ jobId: 'build-1', backendPort: 51234 });
+    await waitFor(() =>
+      expect(screen.getByTestId('access-banner')).toHaveTextContent('nurse 2 doc(s)'),
+    );
+    expect(screen.getByRole('tab', { name: 'Interactive Chat' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await tab('REST API');
+    expect(screen.getByTestId('code-block')).toHaveTextContent(
+      'curl -X POST "http://127.0.0.1:51234/api/rag/query"',
+    );
+    expect(screen.getByTestId('token-note')).toHaveTextContent('X-Roverazo-Token');
+    expect(document.body.textContent).not.toContain('secret-session-token');
+    await tab('Python Module');
+    expect(screen.getByTestId('code-block')).toHaveTextContent(
+      'BASE_URL = "http://127.0.0.1:8765"',
+    );
+    await tab('Instructions');
+    expect(screen.getByText('http://127.0.0.1:51234/api/rag/query')).toBeInTheDocument();
+    expect(document.body.textContent).not.toContain('secret-session-token');
+  });
+
+  it('discards the conversation when the chat tab is left or the panel collapsed', async () => {
+    show({ jobId: 'build-1', backendPort: 51234 });
+    const ask = async () => {
+      await userEvent.type(screen.getByPlaceholderText('Type your question…'), 'Q{Enter}');
+      await screen.findByText('Answer one');
+    };
+    await ask();
+    await tab('REST API');
+    await tab('Interactive Chat');
+    expect(screen.queryByText('Answer one')).toBeNull();
+    await ask();
+    await userEvent.click(screen.getByRole('button', { name: '▼' }));
+    expect(screen.queryByRole('tab')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '▲' }));
+    expect(screen.queryByText('Answer one')).toBeNull();
+  });
+
+  it('opens the export dialog at once over the chat when asked, and from its button', async () => {
+    const view = show({ jobId: 'build-1', backendPort: null, initialExportOpen: true });
+    expect(screen.getByRole('dialog')).toHaveTextContent('Export RAG Bundle');
+    expect(screen.getByRole('tab', { name: 'Interactive Chat', hidden: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await userEvent.click(screen.getByText('Cancel', { selector: 'button' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '↓ Export' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    view.unmount();
+  });
+});

@@ -1,0 +1,54 @@
+// What the builder page and the dashboard use of the graph editor.
+export { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
+export {
+  catalogueEntry,
+  getNodeCatalogue,
+  isValidPipelineConnection,
+  NODE_CATALOGUE_KEY,
+  NODE_DRAG_TYPE,
+  useNodeCatalogue,
+} from './nodeCatalogue';
+export { defaultAccessRoles, parseRoleList } from './paramEditors';
+export { PipelineCanvas } from './PipelineCanvas';
+export {
+  categoryColor,
+  newPipelineNodeId,
+  nodeCategoryColors,
+  nodeCategoryOrder,
+  pipelineNodeTypes,
+  toPipelineGraph,
+  withoutApiKeys,
+  type NodeCatalogue,
+  type NodeParamSpec,
+  type NodePortSpec,
+  type NodeTypeSpec,
+  type PipelineEdge,
+  type PipelineGraph,
+  type PipelineNode,
+  type PipelineNodeData,
+} from './pipelineGraph';
+export {
+  pipelineGraphStore,
+  type PipelineGraphState,
+  type PropertiesMode,
+} from './pipelineGraphStore';
+export { PipelineNodeCard } from './PipelineNodeCard';
+export { PipelinePalette } from './PipelinePalette';
+export { PipelineZoomControls } from './PipelineZoomControls';
+export {
+  appVersion,
+  autosavePipeline,
+  DEFAULT_PROJECT_NAME,
+  errorStatusText,
+  failureText,
+  loadProjectFile,
+  openProject,
+  projectFilePipeline,
+  projectFileText,
+  saveProject,
+  saveProjectFile,
+  type LoadedProjectFile,
+} from './projectFile';
+export { readProjectFile, writeProjectFile, openFileDialog, saveFileDialog } from './bridgeCalls';
+export { ParamEditor, ParamRow, PropertiesPanel, RoleMapEditor } from './PropertiesPanel';
+export { RagWorkspace } from './RagWorkspace';

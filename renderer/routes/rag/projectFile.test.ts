@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveTextAsDownload } from '../../core/download';
+import { translate } from '../../core/i18n';
+import { pipelineGraphStore } from './pipelineGraphStore';
+import {
+  errorStatusText,
+  loadProjectFile,
+  openProject,
+  saveProject,
+  saveProjectFile,
+} from './projectFile';
+
+vi.mock('../../core/download', () => ({ saveTextAsDownload: vi.fn() }));
+
+const shell = globalThis as { shellBridge?: unknown };
+type Answer = unknown | Error;
+const answer = (a: Answer) => vi.fn(async () => (a instanceof Error ? Promise.reject(a) : a));
+
+function withShell(dialog: Answer, file: Answer = undefined) {
+  const bridge = {
+    saveFileDialog: answer(dialog),
+    openFileDialog: answer(dialog),
+    writeFile: answer(file),
+    readFile: answer(file),
+  };
+  shell.shellBridge = bridge;
+  return bridge;
+}
+
+/** The window's own file chooser, answering with the given file or a dismissal. */
+function windowChooser(file: File | null) {
+  return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    if (!file) return void this.dispatchEvent(new Event('cancel'));
+    Object.defineProperty(this, 'files', { value: [file] });
+    this.dispatchEvent(new Event('change'));
+  });
+}
+
+beforeEach(() => pipelineGraphStore.getState().resetPipeline());
+afterEach(() => {
+  delete shell.shellBridge;
+  vi.restoreAllMocks();
+  vi.mocked(saveTextAsDownload).mockClear();
+});
+
+describe('saving', () => {
+  it('writes the text to the chosen path with the project filter', async () => {
+    const bridge = withShell('/home/u/p.roverazo');
+    expect(await saveProjectFile('{}')).toBe('/home/u/p.roverazo');
+    expect(bridge.saveFileDialog).toHaveBeenCalledWith([
+      { name: 'Vez Roverazo Project', extensions: ['roverazo'] },
+    ]);
+    expect(bridge.writeFile).toHaveBeenCalledWith('/home/u/p.roverazo', '{}');
+    expect(saveTextAsDownload).not.toHaveBeenCalled();
+  });
+
+  it('writes nothing and answers null when the dialog is cancelled', async () => {
+    const bridge = withShell(null);
+    expect(await saveProjectFile('{}')).toBeNull();
+    expect(bridge.writeFile).not.toHaveBeenCalled();
+    expect(saveTextAsDownload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'no shell', setup: () => {} },
+    { name: 'a failing dialog', setup: () => withShell(new Error('save-file-dialog: no zenity')) },
+    {
+      name: 'a refused write',
+      setup: () => withShell('/etc/p.roverazo', new Error('write-file: path outside allowed')),
+    },
+  ])('falls back to a download with $name', async ({ setup }) => {
+    setup();
+    expect(await saveProjectFile('{"a":1}')).toBe('pipeline.roverazo');
+    expect(saveTextAsDownload).toHaveBeenCalledWith(
+      '{"a":1}',
+      'pipeline.roverazo',
+      'application/json',
+    );
+  });
+
+  it('saves the store graph without its api_key', async () => {
+    const bridge = withShell('/home/u/p.roverazo');
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [{ node_id: 'llm', node_type: 'llm', params: { api_key: 'sk-1', top_k: 5 } }],
+      edges: [],
+    });
+    await saveProject(new Date(0));
+    const text = bridge.writeFile.mock.calls[0] as unknown as [string, string];
+    expect(JSON.parse(text[1]).pipeline.nodes[0].params).toEqual({ top_k: 5 });
+  });
+});
+
+describe('opening', () => {
+  const file = JSON.stringify({
+    pipeline: { nodes: [{ node_id: 'q', node_type: 'query_input' }], edges: [] },
+  });
+
+  it.each([
+    { path: '/home/u/work/a.roverazo', name: 'a.roverazo' },
+    { path: 'C:\\Users\\u\\b.json', name: 'b.json' },
+  ])('reads $path through the shell as $name', async ({ path, name }) => {
+    const bridge = withShell(path, file);
+    expect(await loadProjectFile()).toEqual({ content: file, name });
+    expect(bridge.openFileDialog).toHaveBeenCalledWith([
+      { name: 'Vez Roverazo Project', extensions: ['roverazo', 'json'] },
+    ]);
+    expect(bridge.readFile).toHaveBeenCalledWith(path);
+  });
+
+  it('answers null when the dialog is cancelled', async () => {
+    const bridge = withShell(null);
+    expect(await loadProjectFile()).toBeNull();
+    expect(bridge.readFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'no shell', setup: () => {} },
+    {
+      name: 'a refused read',
+      setup: () => withShell('/mnt/x.roverazo', new Error('read-file: no')),
+    },
+  ])("uses the window's chooser with $name", async ({ setup }) => {
+    setup();
+    const click = windowChooser(new File([file], 'chosen.roverazo'));
+    expect(await loadProjectFile()).toEqual({ content: file, name: 'chosen.roverazo' });
+    const input = click.mock.contexts[0] as HTMLInputElement;
+    expect([input.type, input.accept]).toEqual(['file', '.roverazo,.json']);
+  });
+
+  it("answers null when the window's chooser is dismissed", async () => {
+    windowChooser(null);
+    expect(await loadProjectFile()).toBeNull();
+  });
+
+  it('opens a .json file whatever its version says, and reports a file without pipeline', async () => {
+    withShell(
+      '/home/u/old.json',
+      JSON.stringify({ version: 99, pipeline: JSON.parse(file).pipeline }),
+    );
+    await openProject();
+    expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['q']);
+
+    withShell('/home/u/bad.roverazo', '{"version": 1, "meta": {}}');
+    const error = await openProject().catch((e: unknown) => e);
+    expect(errorStatusText((k) => translate('en', k), error)).toBe(
+      'Error: Error: Invalid project file — missing pipeline',
+    );
+    expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['q']);
+  });
+});
