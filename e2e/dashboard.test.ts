@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appLauncher, recordingCommand } from './harness.js';
+
+const launch = appLauncher();
+const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
+
+describe('dashboard', () => {
+  it('opens a project into the builder, lists it, and drops it once its file is gone', async () => {
+    const app = await launch({
+      setupComplete: true,
+      fakeCommands: { zenity: recordingCommand('echo "$HOME/study.roverazo"') },
+    });
+    const file = path.join(app.home, 'study.roverazo');
+    const node = { node_id: 'n1', node_type: 'doc_loader', params: { path: '' }, x: 80, y: 80 };
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ version: 1, meta: {}, pipeline: { version: 1, nodes: [node], edges: [] } }),
+    );
+    await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+    await app.request('click', { selector: 'text="Пропустить тур"' });
+    await app.waitForEval(visible('Недавних проектов нет'));
+    await app.screenshot('dashboard-ru-dark');
+
+    await app.request('click', { selector: 'text="Открыть проект"' });
+    await app.waitForEval(`location.hash === '#/rag-builder'`);
+    expect(app.calls('zenity')[0]).toContain('--file-filter=Roverazo Project | *.roverazo');
+    await app.eval(`location.hash = '#/'; 1`);
+    await app.waitForEval(visible(file));
+    await app.screenshot('dashboard-recent-ru-dark');
+
+    fs.rmSync(file);
+    await app.request('click', { selector: `button[title="${file}"]` });
+    await app.waitForEval(visible('Файл проекта не найден. Возможно, он перемещён или удалён.'));
+    expect(await app.eval(visible(file))).toBe(false);
+    expect(await app.eval(visible('Недавних проектов нет'))).toBe(true);
+  });
+});
