@@ -3,34 +3,16 @@
 // Run with `node bench/rag-canvas.mjs`; it builds first. Nothing here asserts a time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from '../scripts/build.mjs';
 import { ensureDeps } from '../scripts/ensureDeps.mjs';
+import { ask } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const PAGE = 'http://roverazo.localhost/e2e/rag-workspace.html?bench';
-
-function ask(socketPath, request) {
-  return new Promise((resolve, reject) => {
-    const socket = net.createConnection(socketPath);
-    let buffer = '';
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(JSON.stringify({ id: 1, ...request }) + '\n'));
-    socket.on('data', (chunk) => {
-      buffer += chunk;
-      if (!buffer.includes('\n')) return;
-      socket.destroy();
-      const reply = JSON.parse(buffer);
-      if (reply.ok) resolve(reply.value);
-      else reject(new Error(reply.error));
-    });
-    socket.on('error', reject);
-  });
-}
 
 async function until(socketPath, expression, ms) {
   const end = Date.now() + ms;

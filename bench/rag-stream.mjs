@@ -5,36 +5,18 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from '../scripts/build.mjs';
 import { ensureDeps } from '../scripts/ensureDeps.mjs';
+import { ask } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tokens = Number(process.env.BENCH_TOKENS ?? 20000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const ORIGIN = 'http://roverazo.localhost';
 const PACED_PER_SECOND = 2000;
-
-function ask(socketPath, request) {
-  return new Promise((resolve, reject) => {
-    const socket = net.createConnection(socketPath);
-    let buffer = '';
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(JSON.stringify({ id: 1, ...request }) + '\n'));
-    socket.on('data', (chunk) => {
-      buffer += chunk;
-      if (!buffer.includes('\n')) return;
-      socket.destroy();
-      const reply = JSON.parse(buffer);
-      if (reply.ok) resolve(reply.value);
-      else reject(new Error(reply.error));
-    });
-    socket.on('error', reject);
-  });
-}
 
 const evaluate = (socketPath, expression) => ask(socketPath, { op: 'eval', expression });
 

@@ -9,13 +9,13 @@ import { apiClient, setBackendToken } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { getJobStatus, isFinal, type JobRecord } from '../core/jobs';
 import { createQueryClient } from '../core/queryClient';
-import { getShellBridge } from '../core/shellBridge';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
 import { DeployPanel } from '../routes/rag/deploy/DeployPanel';
 import type { PipelineGraph } from '../routes/rag/pipelineGraph';
 import { pipelineGraphStore } from '../routes/rag/pipelineGraphStore';
 import { runStreamBenchmark } from './ragChatBench';
+import { connectToBackend } from './connect';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang');
@@ -24,26 +24,6 @@ const theme = params.get('theme') === 'light' ? 'light' : 'dark';
 appSettingsStore.getState().setTheme(theme);
 applyTheme(theme);
 if (params.has('debug')) appSettingsStore.getState().setDebugMode(true);
-
-async function connect(): Promise<void> {
-  const bridge = getShellBridge();
-  if (!bridge) return;
-  for (;;) {
-    const port = await bridge.getBackendPort();
-    if (port > 0) {
-      setBackendToken(await bridge.getBackendToken());
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) {
-          appSettingsStore.getState().setBackendReady(true, port);
-          return;
-        }
-      } catch {
-        // Not listening yet.
-      }
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 /** Loader, splitter, embeddings, store, model, QA, query and output: the usual road. */
 function pipelineOver(folder: string): PipelineGraph {
@@ -151,5 +131,5 @@ if (streamPort > 0) {
   render(null);
   if (params.has('bench')) void runStreamBenchmark(Number(params.get('bench')) || 20000);
 } else {
-  void connect().then(() => render(params.get('folder')));
+  void connectToBackend().then(() => render(params.get('folder')));
 }

@@ -6,11 +6,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { ReactFlowProvider } from '@xyflow/react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { getTranslator } from '../core/i18n';
 import { createQueryClient } from '../core/queryClient';
-import { getShellBridge } from '../core/shellBridge';
 import { buttonBaseStyle, outlineButtonStyle } from '../core/widgets/formStyles';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
@@ -22,6 +20,7 @@ import {
   saveProject,
 } from '../routes/rag';
 import { runCanvasBenchmark } from './ragCanvasBench';
+import { connectToBackend } from './connect';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang');
@@ -32,26 +31,6 @@ applyTheme(theme);
 appSettingsStore.subscribe((s) => applyTheme(s.theme));
 // The tests read the graph and switch theme and language from outside.
 Object.assign(window, { __ragStore: pipelineGraphStore, __appSettings: appSettingsStore });
-
-async function connect(): Promise<void> {
-  const bridge = getShellBridge();
-  if (!bridge) return;
-  for (;;) {
-    const port = await bridge.getBackendPort();
-    if (port > 0) {
-      setBackendToken(await bridge.getBackendToken());
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) {
-          appSettingsStore.getState().setBackendReady(true, port);
-          return;
-        }
-      } catch {
-        // Not listening yet.
-      }
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 const button = `${buttonBaseStyle} ${outlineButtonStyle} px-2 py-1`;
 
@@ -126,7 +105,7 @@ function Host() {
   );
 }
 
-void connect().then(() => {
+void connectToBackend().then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QueryClientProvider client={createQueryClient()}>

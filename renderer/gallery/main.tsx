@@ -4,46 +4,25 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { createQueryClient } from '../core/queryClient';
-import { getShellBridge } from '../core/shellBridge';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
 import { runBenchmark } from './bench';
 import { FrameCheck } from './FrameCheck';
 import { Gallery } from './Gallery';
+import { connectToBackend } from '../e2e/connect';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang');
 if (language === 'ru' || language === 'en') appSettingsStore.getState().setLanguage(language);
 applyTheme(params.get('theme') ?? 'dark');
 
-async function connect(): Promise<void> {
-  const bridge = getShellBridge();
-  if (!bridge) return;
-  for (;;) {
-    const port = await bridge.getBackendPort();
-    if (port > 0) {
-      setBackendToken(await bridge.getBackendToken());
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) {
-          appSettingsStore.getState().setBackendReady(true, port);
-          return;
-        }
-      } catch {
-        // Not listening yet.
-      }
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 const root = createRoot(document.getElementById('root')!);
 if (params.has('bench')) {
   void runBenchmark(root);
 } else {
-  void connect().then(() => {
+  void connectToBackend().then(() => {
     root.render(
       <StrictMode>
         <QueryClientProvider client={createQueryClient()}>
