@@ -134,7 +134,10 @@ export function PipelineCanvas() {
         fitView={fitOnShow}
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
-        <MiniMap nodeStrokeWidth={2} nodeStrokeColor={minimapColor} nodeColor="transparent" />
+        {/* An empty map is only a grey box over the hint of an empty canvas. */}
+        {nodes.length > 0 && (
+          <MiniMap nodeStrokeWidth={2} nodeStrokeColor={minimapColor} nodeColor="transparent" />
+        )}
         <PipelineZoomControls />
       </ReactFlow>
     </div>
