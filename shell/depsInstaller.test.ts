@@ -20,17 +20,9 @@ import { PUBLIC_INDEX_URL, YANDEX_MIRROR_URL, saveMirrorConfig } from './pipMirr
 import type { Platform } from './platform.js';
 import { createVenv } from './pythonProbe.js';
 import { registerSetupIpc } from './setupManager.js';
-import { platformFor, realPlatform, tempDir } from './testing/platforms.js';
+import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-function dir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
-afterAll(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const dir = tempDirs(afterAll);
 
 const REPO = path.resolve(import.meta.dirname, '..');
 const GIB = 1024 ** 3;

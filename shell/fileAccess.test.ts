@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   allowedFolders,
   checkOpenPath,
@@ -11,20 +11,16 @@ import {
 } from './fileAccess.js';
 import { installerConfigPath } from './installerConfig.js';
 import type { Platform } from './platform.js';
-import { platformFor, realPlatform, tempDir } from './testing/platforms.js';
+import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const newDir = tempDirs();
 
 const outsideMessage = (channel: string, target: string) =>
   `${channel}: path outside allowed directories: ${target}`;
 
 /** A real home, temp and an outside folder side by side, so the outside one is in no allowed folder. */
 function sandbox() {
-  const root = tempDir();
-  dirs.push(root);
+  const root = newDir();
   const [home, temp, outside] = ['home', 'tmp', 'outside'].map((n) => path.join(root, n));
   for (const d of [home, temp, outside]) fs.mkdirSync(d);
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -223,8 +219,7 @@ describe('open-path rules', () => {
 
 describe('installer settings', () => {
   function withInstaller(content: string | null, locale = 'en-US'): Platform {
-    const home = tempDir();
-    dirs.push(home);
+    const home = newDir();
     const platform: Platform = { ...realPlatform(home), locale };
     if (content !== null) {
       const file = installerConfigPath(platform);

@@ -1,20 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SystemUi } from './host/systemUi.js';
 import { registerIpcHandlers } from './ipcHandlers.js';
 import { menuTemplate } from './menu.js';
 import { parseAccelerator, roleShortcut } from './host/accelerators.js';
-import { realPlatform, tempDir } from './testing/platforms.js';
+import { realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const newDir = tempDirs();
 
 function setup() {
-  const home = tempDir();
-  dirs.push(home);
+  const home = newDir();
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const systemUi = {
     openFile: vi.fn(async () => null),

@@ -1,18 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_BYTES, createOpsLog, formatStamp, logsFolderPath } from './opsLog.js';
-import { realPlatform, tempDir } from './testing/platforms.js';
+import { realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-function home(): string {
-  const dir = tempDir();
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const home = tempDirs();
 
 const fixed = () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
 

@@ -24,17 +24,9 @@ import {
   shippedRuntime,
 } from './pythonProbe.js';
 import { venvPython } from './setupManager.js';
-import { platformFor, realPlatform, tempDir } from './testing/platforms.js';
+import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-function dir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
-afterAll(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const dir = tempDirs(afterAll);
 
 /** A fake command: a shell script first on the search path. */
 function fakeCommand(bin: string, name: string, body: string): void {

@@ -1,23 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   getReleaseConfig,
   releaseConfigSource,
   releaseFilePath,
   updateCheckUrl,
 } from './releaseConfig.js';
-import { realPlatform, tempDir } from './testing/platforms.js';
+import { realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const newDir = tempDirs();
 
 /** An app folder with the given files (text as written), run as a checkout or an installed build. */
 function app(files: Record<string, string>, packaged: boolean) {
-  const root = tempDir();
-  dirs.push(root);
+  const root = newDir();
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     fs.writeFileSync(path.join(root, name), text);

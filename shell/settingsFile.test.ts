@@ -1,18 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readJsonFile, readJsonObject, writeSettingsFile } from './settingsFile.js';
-import { tempDir } from './testing/platforms.js';
+import { tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-function dir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const dir = tempDirs();
 
 describe('settings files', () => {
   it('writes two-space JSON without a final line feed, creating the folder', () => {

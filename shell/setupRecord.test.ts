@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installerConfigPath } from './installerConfig.js';
 import {
   defaultModelFolders,
@@ -19,17 +19,9 @@ import {
   venvPython,
   writeConfig,
 } from './setupManager.js';
-import { platformFor, realPlatform, tempDir } from './testing/platforms.js';
+import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
-const dirs: string[] = [];
-function home(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const home = tempDirs();
 
 function withVenv(homeDir: string): string {
   const venv = path.join(homeDir, 'env');

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SystemName } from '../platform.js';
-import { platformFor, tempDir } from '../testing/platforms.js';
+import { platformFor, tempDirs } from '../testing/platforms.js';
 import type { FileFilter } from './systemUi.js';
 import { createSystemUi } from './systemUi.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const newDir = tempDirs();
 
 // Quotes, a command substitution, backslashes and a line break: must arrive as plain data.
 const NASTY = `it's "odd" $(touch pwned) \`id\` C:\\back\\slash\nsecond line`;
@@ -25,8 +22,7 @@ interface Fake {
  * the dialog environment variables, NUL-separated, then answers with the chosen output and exit code.
  */
 function fakes(system: SystemName, tools: Record<string, Fake>, env: Record<string, string> = {}) {
-  const dir = tempDir();
-  dirs.push(dir);
+  const dir = newDir();
   for (const [name, fake] of Object.entries(tools)) {
     fs.writeFileSync(path.join(dir, `${name}.out`), fake.stdout ?? '');
     fs.writeFileSync(path.join(dir, `${name}.err`), fake.stderr ?? '');

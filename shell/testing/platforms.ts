@@ -1,12 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import type { Platform, SystemName } from '../platform.js';
 import { makePlatform } from '../platform.js';
 
 /** A temporary folder removed by the caller's cleanup. */
 export function tempDir(prefix = 'roverazo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A maker of temporary folders, all removed by the given hook (after each test by default). */
+export function tempDirs(hook: (fn: () => void) => void = afterEach): () => string {
+  const made: string[] = [];
+  hook(() => {
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = tempDir();
+    made.push(dir);
+    return dir;
+  };
 }
 
 const homes: Record<SystemName, string> = {
