@@ -1,7 +1,6 @@
-import { useId } from 'react';
 import { getTranslator } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
-import { InfoBox, StepButtons, StepHeader, WizardButton } from './widgets';
+import { InfoBox, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
 /** The folder the wizard proposes inside a folder the user picks; a forward slash on every system. */
 export const ENV_FOLDER_NAME = 'roverazo_env';
@@ -18,7 +17,6 @@ export function LocationStep({
   setFolder: (folder: string) => void;
 }) {
   const { t } = getTranslator();
-  const fieldId = useId();
 
   const browse = async () => {
     const picked = await setupBridge().openDirectoryDialog();
@@ -36,28 +34,13 @@ export function LocationStep({
     <div>
       <StepHeader title={t('setup.location.title')} desc={t('setup.location.desc')} />
 
-      <label
-        htmlFor={fieldId}
-        className="mb-1.5 block text-xs font-medium text-neutral-600 dark:text-neutral-400"
-      >
-        {t('setup.location.folder_label')}
-      </label>
-      <div className="flex gap-2">
-        <input
-          id={fieldId}
-          type="text"
-          spellCheck={false}
-          autoComplete="off"
-          value={folder}
-          onChange={(e) => setFolder(e.target.value)}
-          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
-        />
-        <WizardButton
-          label={t('setup.location.browse')}
-          look="secondary"
-          onClick={() => void browse()}
-        />
-      </div>
+      <WizardPathField
+        label={t('setup.location.folder_label')}
+        value={folder}
+        onChange={setFolder}
+        buttonLabel={t('setup.location.browse')}
+        onButton={() => void browse()}
+      />
       <p className="mt-1.5 mb-6 text-xs text-neutral-500 dark:text-neutral-400">
         {t('setup.location.space_hint')}
       </p>

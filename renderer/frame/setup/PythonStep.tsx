@@ -1,8 +1,8 @@
-import { useEffect, useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PythonCandidate } from '../../../shell/bridge/channels';
 import { getTranslator, type Translate } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
-import { Spinner, StepButtons, StepHeader, WizardButton } from './widgets';
+import { Spinner, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
 export function unsupportedText(t: Translate, candidate: PythonCandidate): string {
   return t(`setup.python.unsupported_${candidate.unsupported}`, { version: candidate.version });
@@ -22,7 +22,6 @@ export function PythonStep({
   setChoice: Dispatch<SetStateAction<PythonCandidate | null>>;
 }) {
   const { t } = getTranslator();
-  const fieldId = useId();
   const [candidates, setCandidates] = useState<PythonCandidate[] | null>(null);
   const [custom, setCustom] = useState('');
   const [customError, setCustomError] = useState('');
@@ -127,30 +126,15 @@ export function PythonStep({
       )}
 
       <div className="mt-6">
-        <label
-          htmlFor={fieldId}
-          className="mb-1.5 block text-xs font-medium text-neutral-600 dark:text-neutral-400"
-        >
-          {t('setup.python.custom_label')}
-        </label>
-        <div className="flex gap-2">
-          <input
-            id={fieldId}
-            type="text"
-            spellCheck={false}
-            autoComplete="off"
-            placeholder="/usr/bin/python3.11"
-            value={custom}
-            onChange={(e) => type(e.target.value)}
-            className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-600"
-          />
-          <WizardButton
-            label={t('setup.python.verify')}
-            look="secondary"
-            disabled={custom.trim() === ''}
-            onClick={() => void verify()}
-          />
-        </div>
+        <WizardPathField
+          label={t('setup.python.custom_label')}
+          value={custom}
+          onChange={type}
+          placeholder="/usr/bin/python3.11"
+          buttonLabel={t('setup.python.verify')}
+          buttonDisabled={custom.trim() === ''}
+          onButton={() => void verify()}
+        />
         {customError && (
           <p role="alert" className="mt-1.5 text-xs break-words text-red-600 dark:text-red-400">
             {customError}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
 import { appSettingsStore, type Language } from '../../core/appSettingsStore';
 import { getTranslator } from '../../core/i18n';
 
@@ -187,5 +187,48 @@ export function WizardLanguageToggle() {
         </button>
       ))}
     </div>
+  );
+}
+
+export interface WizardPathFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  buttonLabel: string;
+  onButton: () => void;
+  buttonDisabled?: boolean;
+}
+
+/** A labelled monospaced path field with one button beside it. */
+export function WizardPathField(props: WizardPathFieldProps) {
+  const fieldId = useId();
+  return (
+    <>
+      <label
+        htmlFor={fieldId}
+        className="mb-1.5 block text-xs font-medium text-neutral-600 dark:text-neutral-400"
+      >
+        {props.label}
+      </label>
+      <div className="flex gap-2">
+        <input
+          id={fieldId}
+          type="text"
+          spellCheck={false}
+          autoComplete="off"
+          placeholder={props.placeholder}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-600"
+        />
+        <WizardButton
+          label={props.buttonLabel}
+          look="secondary"
+          disabled={props.buttonDisabled}
+          onClick={props.onButton}
+        />
+      </div>
+    </>
   );
 }
