@@ -84,7 +84,8 @@ describe('the chat and export of a built pipeline', () => {
   beforeAll(() => open({ lang: 'en', folder: docs }));
 
   it('shows the roles of the build above the chat', async () => {
-    await app.waitForEval(`document.querySelector('[data-testid=access-banner]')`);
+    // The banner shows before the build's roles have arrived.
+    await app.waitForEval(`document.querySelectorAll('[data-testid=access-role]').length === 4`);
     const chips = await app.eval<string[]>(
       `[...document.querySelectorAll('[data-testid=access-role]')].map((c) => c.textContent)`,
     );
