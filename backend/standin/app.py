@@ -4,14 +4,18 @@ import os
 import time
 from typing import Callable, Mapping, Optional
 
-from . import VERSION, jobs, llm, nodes, outputs, privacy, rag, samples, system
+from . import (VERSION, cnn, decision, detection, diagnostics, drift, explain, gpu, jobs, llm,
+               monitor, nodes, outputs, privacy, rag, samples, system, tech_description,
+               train_llm, transformer, voice)
 from .paths import work_dir_from_env
 from .server import Reply, Router, json_reply
 from .switches import Switches
 
 # Each family module has register(app) and adds its routes to app.router.
 # rag reads the model state that llm sets up, so it comes after it.
-FAMILIES = (jobs, system, outputs, privacy, llm, samples, nodes, rag)
+FAMILIES = (jobs, system, outputs, privacy, llm, samples, nodes, rag,
+            train_llm, cnn, detection, transformer, voice, decision,
+            explain, tech_description, drift, monitor, gpu, diagnostics)
 
 TOKEN_ENV = "ROVERAZO_API_TOKEN"
 

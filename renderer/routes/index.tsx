@@ -1,24 +1,30 @@
+import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router-dom';
-import { PageTitle } from '../core/PageTitle';
 import { AppLayout } from '../frame/AppLayout';
 import { DashboardPage } from '../frame/DashboardPage';
 import { RouteError } from '../frame/RouteError';
-import { RagBuilderRoute } from './rag/RagBuilderPage';
 
-/** The twelve paths; module pages not built yet show their title. */
+type PageModule = Promise<{ default: ComponentType }>;
+
+/** A module page fetched the first time its route is opened, so the first screen stays small. */
+function onDemand(path: string, load: () => PageModule): RouteObject {
+  return { path, lazy: async () => ({ Component: (await load()).default }) };
+}
+
+/** The twelve paths. */
 export const routeTable: RouteObject[] = [
   { path: '/', element: <DashboardPage /> },
-  { path: '/rag-builder', element: <RagBuilderRoute /> },
-  { path: '/llm-finetune', element: <PageTitle titleKey="page.llm_finetune" /> },
-  { path: '/cnn-trainer', element: <PageTitle titleKey="page.cnn_trainer" /> },
-  { path: '/object-detection', element: <PageTitle titleKey="page.object_detection" /> },
-  { path: '/voice-analysis', element: <PageTitle titleKey="page.voice_analysis" /> },
-  { path: '/decision-model', element: <PageTitle titleKey="page.decision_model" /> },
-  { path: '/transformer-builder', element: <PageTitle titleKey="page.transformer_builder" /> },
-  { path: '/explainability', element: <PageTitle titleKey="page.explainability" /> },
-  { path: '/technical-description', element: <PageTitle titleKey="page.technical_description" /> },
-  { path: '/drift-analysis', element: <PageTitle titleKey="page.drift_analysis" /> },
-  { path: '/tasks', element: <PageTitle titleKey="page.task_manager" /> },
+  onDemand('/rag-builder', () => import('./rag/route')),
+  onDemand('/llm-finetune', () => import('./llm/route')),
+  onDemand('/cnn-trainer', () => import('./vision/cnn/route')),
+  onDemand('/object-detection', () => import('./vision/detection/route')),
+  onDemand('/voice-analysis', () => import('./voice/route')),
+  onDemand('/decision-model', () => import('./decision/route')),
+  onDemand('/transformer-builder', () => import('./transformer/route')),
+  onDemand('/explainability', () => import('./reports/explainability/route')),
+  onDemand('/technical-description', () => import('./reports/technical/route')),
+  onDemand('/drift-analysis', () => import('./reports/drift/route')),
+  onDemand('/tasks', () => import('./tools/tasks/route')),
 ];
 
 export const rootRoute: RouteObject = {

@@ -1,0 +1,5 @@
+"""Image classifier: /api/train/cnn."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Decision model: /api/decision."""
+
+
+def register(app) -> None:
+    pass

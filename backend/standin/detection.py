@@ -1,0 +1,5 @@
+"""Object detection: /api/detection."""
+
+
+def register(app) -> None:
+    pass

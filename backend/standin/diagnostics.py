@@ -1,0 +1,5 @@
+"""Diagnostics bundle: /api/diagnostics."""
+
+
+def register(app) -> None:
+    pass

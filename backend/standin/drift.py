@@ -1,0 +1,5 @@
+"""Data drift: /api/drift."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Explainability: /api/explain."""
+
+
+def register(app) -> None:
+    pass

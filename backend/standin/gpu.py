@@ -1,0 +1,5 @@
+"""GPU devices: /api/gpu."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Resource monitor: /api/monitor."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Technical description: /api/tech-description."""
+
+
+def register(app) -> None:
+    pass

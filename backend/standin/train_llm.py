@@ -1,0 +1,5 @@
+"""LLM fine-tuning: /api/train/llm."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Transformer builder: /api/transformer."""
+
+
+def register(app) -> None:
+    pass

@@ -1,0 +1,5 @@
+"""Voice analysis: /api/voice."""
+
+
+def register(app) -> None:
+    pass
