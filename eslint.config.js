@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -38,6 +39,18 @@ function otherModules(own) {
   };
 }
 
+// The shared core stands under everything else; the frame reaches module pages only through the
+// route table, so a module's code loads with its page.
+const coreBorder = {
+  regex: '^(\\.\\./)+(frame|routes)(/|$)',
+  message: 'renderer/core/ is shared by every screen and imports neither the frame nor the routes.',
+};
+const frameBorder = {
+  regex: '^(\\.\\./)+routes/(?!index(\\.tsx?)?$)',
+  message:
+    'The frame reaches module folders only through the route table; share code in renderer/core/.',
+};
+
 function restrict(files, patterns, ignores = []) {
   return {
     files,
@@ -76,9 +89,20 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   { files: ['renderer/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  {
+    // Hooks are called under "use…" names only, so these rules see every call.
+    files: ['renderer/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   { files: TESTS, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   restrict(['renderer/**/*.{ts,tsx}'], [...rendererBorders, noNode], TESTS),
   restrict(TESTS, rendererBorders),
+  restrict(['renderer/core/**/*.{ts,tsx}'], [...rendererBorders, noNode, coreBorder], TESTS),
+  restrict(['renderer/frame/**/*.{ts,tsx}'], [...rendererBorders, noNode, frameBorder], TESTS),
   ...ROUTE_MODULES.flatMap((m) => {
     const files = [`renderer/routes/${m}/**/*.{ts,tsx}`];
     const tests = [`renderer/routes/${m}/**/*.test.{ts,tsx}`];

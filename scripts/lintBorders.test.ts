@@ -71,6 +71,31 @@ describe('import borders', () => {
       refused: true,
     },
     {
+      file: 'renderer/core/widgets/x.tsx',
+      code: "import { a } from '../../frame/TopBar';\nexport const b = a;\n",
+      refused: true,
+    },
+    {
+      file: 'renderer/core/x.ts',
+      code: "import { a } from '../routes';\nimport { c } from './jobs/poll';\nexport const b = [a, c];\n",
+      refused: true,
+    },
+    {
+      file: 'renderer/frame/x.tsx',
+      code: "import { a } from '../routes/rag';\nexport const b = a;\n",
+      refused: true,
+    },
+    {
+      file: 'renderer/frame/setup/x.tsx',
+      code: "import { a } from '../../routes/rag/pipelineGraphStore';\nexport const b = a;\n",
+      refused: true,
+    },
+    {
+      file: 'renderer/frame/x.tsx',
+      code: "import { a } from '../routes';\nimport { c } from '../core/jobs/registry';\nexport const b = [a, c];\n",
+      refused: false,
+    },
+    {
       file: 'shell/x.ts',
       code: "import fs from 'node:fs';\nexport const f = fs;\n",
       refused: false,

@@ -60,3 +60,7 @@ export const appSettingsStore = createPersistedStore<AppSettingsState>(
     debugMode: isBoolean,
   },
 );
+
+/** The settings as a hook: a part of them, redrawn when that part changes. */
+export const useAppSettings = <U>(selector: (state: AppSettingsState) => U): U =>
+  appSettingsStore.use(selector);

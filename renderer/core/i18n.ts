@@ -1,5 +1,5 @@
 import { englishStrings, russianStrings } from '../i18n';
-import { appSettingsStore } from './appSettingsStore';
+import { appSettingsStore, useAppSettings } from './appSettingsStore';
 
 export type TranslationParams = Record<string, string | number>;
 export type Translate = (key: string, params?: TranslationParams) => string;
@@ -25,10 +25,13 @@ export function interpolate(text: string, params: TranslationParams): string {
 }
 
 /** The translator of the current language; a screen using it is drawn again when the language changes. */
-export function getTranslator(): { t: Translate; language: string } {
-  const language = appSettingsStore.use((s) => s.language);
+export function useTranslator(): { t: Translate; language: string } {
+  const language = useAppSettings((s) => s.language);
   return { t: (key, params) => translate(language, key, params), language };
 }
+
+/** The translator under its established name; code calls `useTranslator`, which the hooks lint sees. */
+export const getTranslator = useTranslator;
 
 /** The translator for code outside a screen, at the current language. */
 export function currentTranslate(key: string, params?: TranslationParams): string {

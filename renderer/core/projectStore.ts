@@ -2,7 +2,7 @@ import { createPersistedStore } from './persistedStore';
 
 export const MAX_RECENT_PROJECTS = 10;
 
-interface ProjectState {
+export interface ProjectState {
   recentProjects: string[];
   addRecentProject: (path: string) => void;
   removeRecentProject: (path: string) => void;
@@ -32,3 +32,7 @@ export const projectStore = createPersistedStore<ProjectState>(
 export function projectFileName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
+
+/** The project list as a hook: a part of it, redrawn when that part changes. */
+export const useProjectStore = <U>(selector: (state: ProjectState) => U): U =>
+  projectStore.use(selector);

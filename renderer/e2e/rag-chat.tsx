@@ -6,8 +6,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { apiClient, setBackendToken } from '../core/apiClient';
-import { appSettingsStore } from '../core/appSettingsStore';
-import { getJobStatus, isFinal, type JobRecord } from '../core/jobs';
+import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
+import { getJobStatus, isFinal, type JobRecord } from '../core/jobs/api';
 import { createQueryClient } from '../core/queryClient';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
@@ -84,7 +84,7 @@ async function buildPipeline(folder: string): Promise<string> {
 }
 
 function Host({ folder }: { folder: string | null }) {
-  const port = appSettingsStore.use((s) => s.backendPort);
+  const port = useAppSettings((s) => s.backendPort);
   const [jobId, setJobId] = useState<string | null>(folder ? null : 'local-build');
   const [failure, setFailure] = useState('');
   useEffect(() => {

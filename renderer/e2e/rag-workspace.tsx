@@ -7,7 +7,7 @@ import { ReactFlowProvider } from '@xyflow/react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appSettingsStore } from '../core/appSettingsStore';
-import { getTranslator } from '../core/i18n';
+import { useTranslator } from '../core/i18n';
 import { createQueryClient } from '../core/queryClient';
 import { buttonBaseStyle, outlineButtonStyle } from '../core/widgets/formStyles';
 import { applyTheme } from '../frame/theme';
@@ -35,7 +35,7 @@ Object.assign(window, { __ragStore: pipelineGraphStore, __appSettings: appSettin
 const button = `${buttonBaseStyle} ${outlineButtonStyle} px-2 py-1`;
 
 function HostBar() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const mode = pipelineGraphStore.use((s) => s.mode);
   const [status, setStatus] = useState('');
   const run = (action: () => Promise<unknown>) => {

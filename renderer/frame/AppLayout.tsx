@@ -1,12 +1,12 @@
 import { Outlet } from 'react-router-dom';
 import { BackendExitedBanner } from './BackendExitedBanner';
 import { ErrorBoundary } from './ErrorBoundary';
-import { OnboardingDialog, onboardingState } from './onboarding/OnboardingDialog';
+import { OnboardingDialog, useOnboardingState } from './onboarding/OnboardingDialog';
 import { TopBar } from './TopBar';
 
 /** The window frame: top bar, backend-exit banner, the routed page in its error boundary, the tour. */
 export function AppLayout() {
-  const onboarding = onboardingState();
+  const onboarding = useOnboardingState();
   return (
     <div className="flex h-full flex-col overflow-hidden bg-white text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100">
       <TopBar />

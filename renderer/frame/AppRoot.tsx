@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
-import { appSettingsStore } from '../core/appSettingsStore';
+import { useAppSettings } from '../core/appSettingsStore';
 import { getShellBridge } from '../core/shellBridge';
 import { createAppRouter } from '../routes';
 import { subscribeMenuActions } from './menuActions';
-import { pollBackendReadiness } from './readiness';
+import { usePollBackendReadiness } from './readiness';
 import { SetupWizard } from './setup/SetupWizard';
 import { SplashScreen } from './SplashScreen';
 import { useThemeRule } from './theme';
@@ -14,7 +14,7 @@ type SetupAnswer = 'unknown' | 'incomplete' | 'complete';
 /** The start-up gate: splash, first-run setup, waiting for the backend, then the routed screens. */
 export function AppRoot() {
   const [setup, setSetup] = useState<SetupAnswer>('unknown');
-  const ready = appSettingsStore.use((s) => s.backendReady);
+  const ready = useAppSettings((s) => s.backendReady);
   const router = useMemo(() => createAppRouter(), []);
 
   useEffect(() => {
@@ -32,7 +32,7 @@ export function AppRoot() {
     };
   }, []);
   useThemeRule();
-  pollBackendReadiness(setup === 'complete');
+  usePollBackendReadiness(setup === 'complete');
 
   if (setup === 'unknown') return <SplashScreen />;
   if (setup === 'incomplete') return <SetupWizard onComplete={() => setSetup('complete')} />;

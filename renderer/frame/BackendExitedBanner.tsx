@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { BackendExitInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
-import { getTranslator } from '../core/i18n';
-import { getShellBridge } from '../core/shellBridge';
+import { useTranslator } from '../core/i18n';
+import { onBackendExited, restartBackend } from '../core/bridgeCalls';
 
 export function exitCodeText(info: BackendExitInfo): string {
   if (info.code !== null && info.code !== undefined) return String(info.code);
@@ -11,12 +11,12 @@ export function exitCodeText(info: BackendExitInfo): string {
 
 /** The strip shown after the backend died, with what it printed and a Restart. */
 export function BackendExitedBanner() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [record, setRecord] = useState<BackendExitInfo | null>(null);
   const [restarting, setRestarting] = useState(false);
   const [showOutput, setShowOutput] = useState(false);
 
-  useEffect(() => getShellBridge()?.onBackendExited((info) => setRecord(info)), []);
+  useEffect(() => onBackendExited((info) => setRecord(info)), []);
 
   if (!record) return null;
   const tail = Array.isArray(record.tail) ? record.tail : [];
@@ -24,7 +24,7 @@ export function BackendExitedBanner() {
   const restart = async () => {
     setRestarting(true);
     try {
-      await getShellBridge()?.restartBackend();
+      await restartBackend();
       setRecord(null);
       appSettingsStore.getState().setBackendReady(false, null);
     } finally {

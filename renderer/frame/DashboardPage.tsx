@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { getTranslator } from '../core/i18n';
-import { activeJobsStore } from '../core/jobs';
-import { projectFileName, projectStore } from '../core/projectStore';
-import { getShellBridge } from '../core/shellBridge';
+import { useTranslator } from '../core/i18n';
+import { useActiveJobs } from '../core/jobs/registry';
+import { projectFileName, useProjectStore } from '../core/projectStore';
+import { openFileDialog, readProjectFile } from '../core/bridgeCalls';
 import { ModuleIcon } from '../core/widgets/ModuleIcon';
-import { projectGraph } from './projectGraph';
+import { PROJECT_FILE_EXTENSION, projectGraphTarget } from '../core/projectFile';
 import { openProjectPath } from './projectOpening';
 
 type Accent = 'blue' | 'purple' | 'pink' | 'amber' | 'teal' | 'green' | 'orange' | 'cyan' | 'rose';
@@ -113,15 +113,15 @@ export const cardAccentColors: Record<Accent, { border: string; dot: string }> =
   rose: { border: 'hover:border-rose-500/40', dot: 'bg-rose-500' },
 };
 
-export const PROJECT_FILTER = { name: 'Roverazo Project', extensions: ['roverazo'] };
+export const PROJECT_FILTER = { name: 'Roverazo Project', extensions: [PROJECT_FILE_EXTENSION] };
 
 /** The first screen: every module, and the RAG projects. */
 export function DashboardPage() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const navigate = useNavigate();
   const [error, setError] = useState<string | null>(null);
-  const recent = projectStore.use((s) => s.recentProjects);
-  const runningRoutes = activeJobsStore.use((s) =>
+  const recent = useProjectStore((s) => s.recentProjects);
+  const runningRoutes = useActiveJobs((s) =>
     Object.values(s.entries)
       .map((e) => e.route)
       .join('\n'),
@@ -130,15 +130,20 @@ export function DashboardPage() {
 
   const open = (path: string) =>
     openProjectPath(path, {
-      readProjectFile: (p) => getShellBridge()!.readFile(p),
-      loadGraph: projectGraph.load,
+      readProjectFile,
+      loadGraph: (pipeline) => projectGraphTarget().load(pipeline),
       navigate,
       setError,
     });
 
   const openDialog = async () => {
-    const path = await getShellBridge()?.openFileDialog([PROJECT_FILTER]);
+    const path = await openFileDialog([PROJECT_FILTER]);
     if (path) await open(path);
+  };
+
+  const startNewProject = async () => {
+    await projectGraphTarget().reset();
+    navigate('/rag-builder');
   };
 
   return (
@@ -155,10 +160,7 @@ export function DashboardPage() {
         </button>
         <button
           type="button"
-          onClick={() => {
-            projectGraph.reset();
-            navigate('/rag-builder');
-          }}
+          onClick={() => void startNewProject()}
           className="rounded-md border border-neutral-300 px-4 py-2 text-sm font-medium hover:bg-neutral-100 dark:border-neutral-700 dark:hover:bg-neutral-800"
         >
           {t('dashboard.new_project')}

@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportClientError } from '../core/errorReporting';
-import { getTranslator } from '../core/i18n';
+import { useTranslator } from '../core/i18n';
 
 export function ErrorFallback({ error, onReset }: { error: unknown; onReset: () => void }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const message = error instanceof Error ? error.message : String(error);
   return (
     <div role="alert" className="flex h-full items-center justify-center p-8">

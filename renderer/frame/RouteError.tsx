@@ -1,10 +1,10 @@
 import { useRouteError } from 'react-router-dom';
-import { getTranslator } from '../core/i18n';
+import { useTranslator } from '../core/i18n';
 
 /** Shown instead of a screen that failed to draw, so nothing is swallowed. */
 export function RouteError() {
   const error = useRouteError();
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div role="alert" className="p-6 text-sm text-red-600 dark:text-red-400">
       <p className="font-semibold">{t('common.error')}</p>

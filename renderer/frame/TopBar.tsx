@@ -1,13 +1,12 @@
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { UpdateInfo } from '../../shell/bridge/channels';
-import { appSettingsStore } from '../core/appSettingsStore';
-import { logoPath } from '../core/assets';
-import { getTranslator } from '../core/i18n';
-import { getShellBridge } from '../core/shellBridge';
+import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
+import { useTranslator } from '../core/i18n';
+import { onUpdateAvailable, openExternalUrl } from '../core/bridgeCalls';
+import { HintTooltip } from '../core/widgets/HintTooltip';
+import { Logo } from '../core/widgets/Logo';
 import { MENU_EVENT } from './menuActions';
-import { PRODUCT_TITLE } from './SplashScreen';
 
 export const routeTitleKeys: Record<string, string> = {
   '/rag-builder': 'page.rag_builder',
@@ -23,23 +22,6 @@ export const routeTitleKeys: Record<string, string> = {
   '/tasks': 'page.task_manager',
 };
 
-function Hint({ text, children }: { text: string; children: ReactNode }) {
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content
-          side="bottom"
-          sideOffset={6}
-          className="z-[60] max-w-[260px] rounded bg-neutral-900 px-2 py-1 text-xs text-white shadow dark:bg-neutral-700"
-        >
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
-  );
-}
-
 export interface TopBarButtonProps {
   onClick: () => void;
   children: ReactNode;
@@ -50,7 +32,7 @@ export interface TopBarButtonProps {
 
 export function TopBarButton({ onClick, children, title, active, smallText }: TopBarButtonProps) {
   return (
-    <Hint text={title}>
+    <HintTooltip side="bottom" content={title}>
       <button
         type="button"
         aria-label={title}
@@ -66,12 +48,12 @@ export function TopBarButton({ onClick, children, title, active, smallText }: To
       >
         {children}
       </button>
-    </Hint>
+    </HintTooltip>
   );
 }
 
 function UpdateNotice({ update }: { update: UpdateInfo }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -85,7 +67,7 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
   const title = t('update.available', { version: update.version });
   return (
     <div ref={box} className="relative">
-      <Hint text={title}>
+      <HintTooltip side="bottom" content={title}>
         <button
           type="button"
           aria-label={title}
@@ -96,7 +78,7 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
           ↑
           <span className="absolute top-1 right-1 h-2 w-2 animate-pulse rounded-full bg-amber-500" />
         </button>
-      </Hint>
+      </HintTooltip>
       {open && (
         <div className="absolute top-10 right-0 z-50 w-80 rounded-lg border border-neutral-200 bg-white p-3 text-sm shadow-lg dark:border-neutral-700 dark:bg-neutral-900">
           <div className="font-semibold">{title}</div>
@@ -114,7 +96,7 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
             type="button"
             className="mt-3 w-full rounded-md bg-amber-500 py-1.5 font-medium text-white hover:bg-amber-600"
             onClick={() => {
-              void getShellBridge()?.openExternalUrl(update.download_url);
+              void openExternalUrl(update.download_url);
               setOpen(false);
             }}
           >
@@ -128,12 +110,11 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
 
 /** The top bar: home, page title, the workstation tools, theme and language switches, help. */
 export function TopBar() {
-  const { t } = getTranslator();
-  const theme = appSettingsStore.use((s) => s.theme);
-  const language = appSettingsStore.use((s) => s.language);
+  const { t } = useTranslator();
+  const theme = useAppSettings((s) => s.theme);
+  const language = useAppSettings((s) => s.language);
   const location = useLocation();
   const navigate = useNavigate();
-  const [logoFailed, setLogoFailed] = useState(false);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [monitorShown, setMonitorShown] = useState(false);
   const [, setHelpOpen] = useState(false);
@@ -141,7 +122,7 @@ export function TopBar() {
   const [, setLlmManagerOpen] = useState(false);
 
   useEffect(() => {
-    getShellBridge()?.onUpdateAvailable((info) => setUpdate(info));
+    onUpdateAvailable((info) => setUpdate(info));
   }, []);
   useEffect(() => {
     const onMenu = (e: Event) => {
@@ -156,26 +137,16 @@ export function TopBar() {
 
   return (
     <header className="flex h-11 shrink-0 items-center gap-1 border-b border-neutral-200 bg-neutral-50 px-3 dark:border-neutral-800 dark:bg-[#141414]">
-      <Hint text={t('nav.dashboard')}>
+      <HintTooltip side="bottom" content={t('nav.dashboard')}>
         <button
           type="button"
           aria-label={t('nav.dashboard')}
           onClick={() => navigate('/')}
           className="flex h-8 items-center rounded-md px-1 hover:bg-neutral-200 dark:hover:bg-neutral-800"
         >
-          {logoFailed ? (
-            <span className="font-bold">{PRODUCT_TITLE}</span>
-          ) : (
-            <img
-              src={logoPath()}
-              alt={PRODUCT_TITLE}
-              draggable={false}
-              className="h-7 w-7 object-contain dark:brightness-0 dark:invert"
-              onError={() => setLogoFailed(true)}
-            />
-          )}
+          <Logo size={28} fallback="title" />
         </button>
-      </Hint>
+      </HintTooltip>
       {titleKey && (
         <div className="flex min-w-0 items-center gap-2 text-sm">
           <span className="text-neutral-400">/</span>
@@ -218,7 +189,7 @@ export function TopBar() {
       <TopBarButton title={t('common.settings')} onClick={() => setSettingsOpen(true)}>
         ⚙
       </TopBarButton>
-      <Hint text={t('help.title')}>
+      <HintTooltip side="bottom" content={t('help.title')}>
         <button
           type="button"
           aria-label={t('help.title')}
@@ -227,7 +198,7 @@ export function TopBar() {
         >
           ?
         </button>
-      </Hint>
+      </HintTooltip>
     </header>
   );
 }

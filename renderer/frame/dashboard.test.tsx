@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
-import { activeJobsStore } from '../core/jobs';
+import { activeJobsStore } from '../core/jobs/registry';
 import { projectFileName, projectStore } from '../core/projectStore';
 import { DashboardPage } from './DashboardPage';
 import { openProjectPath } from './projectOpening';
 import { pipelineGraphStore } from '../routes/rag';
+// The route table hands project files to the graph editor.
+import '../routes';
 
 beforeEach(() => {
   projectStore.setState({ recentProjects: [] });

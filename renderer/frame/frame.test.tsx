@@ -8,7 +8,11 @@ import type { BackendExitInfo, UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { BackendExitedBanner, exitCodeText } from './BackendExitedBanner';
 import { ErrorBoundary } from './ErrorBoundary';
-import { OnboardingDialog, onboardingState, reopenOnboarding } from './onboarding/OnboardingDialog';
+import {
+  OnboardingDialog,
+  reopenOnboarding,
+  useOnboardingState,
+} from './onboarding/OnboardingDialog';
 import { TopBar } from './TopBar';
 
 let exitListeners: ((info: BackendExitInfo) => void)[] = [];
@@ -162,7 +166,7 @@ describe('error boundary', () => {
 });
 
 function Tour() {
-  const state = onboardingState();
+  const state = useOnboardingState();
   const [, force] = useState(0);
   return (
     <>

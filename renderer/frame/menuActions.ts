@@ -1,5 +1,5 @@
 import { appSettingsStore } from '../core/appSettingsStore';
-import { getShellBridge } from '../core/shellBridge';
+import { isShellPresent, onMenuAction } from '../core/bridgeCalls';
 
 export const MENU_EVENT = 'roverazo-menu';
 
@@ -27,8 +27,7 @@ let subscribed = false;
 /** Subscribes once for the life of the page; the bridge offers no way to end it. */
 export function subscribeMenuActions(): void {
   if (subscribed) return;
-  const bridge = getShellBridge();
-  if (!bridge) return;
+  if (!isShellPresent()) return;
   subscribed = true;
-  bridge.onMenuAction((id) => dispatchMenuAction(String(id)));
+  onMenuAction((id) => dispatchMenuAction(String(id)));
 }

@@ -1,10 +1,11 @@
 import { currentTranslate } from '../core/i18n';
+import { projectFilePipeline } from '../core/projectFile';
 import { projectStore } from '../core/projectStore';
 
 export interface ProjectOpeningDeps {
   readProjectFile: (path: string) => Promise<string>;
   /** Replaces the editor's graph; throws when the value is not a graph. */
-  loadGraph: (pipeline: unknown) => void;
+  loadGraph: (pipeline: unknown) => void | Promise<void>;
   navigate: (path: string) => void;
   setError: (text: string | null) => void;
 }
@@ -17,9 +18,11 @@ function messageOf(error: unknown): string {
 export async function openProjectPath(path: string, deps: ProjectOpeningDeps): Promise<void> {
   deps.setError(null);
   try {
-    const file = JSON.parse(await deps.readProjectFile(path)) as { pipeline?: unknown } | null;
-    if (!file || !file.pipeline) throw new Error('missing pipeline field');
-    deps.loadGraph(file.pipeline);
+    const pipeline = projectFilePipeline(
+      await deps.readProjectFile(path),
+      'missing pipeline field',
+    );
+    await deps.loadGraph(pipeline);
     projectStore.getState().addRecentProject(path);
     deps.navigate('/rag-builder');
   } catch (error) {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { setBackendToken } from '../core/apiClient';
-import { appSettingsStore } from '../core/appSettingsStore';
-import { getShellBridge } from '../core/shellBridge';
+import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
+import { getBackendPort, getBackendToken } from '../core/bridgeCalls';
 
 export const READINESS_INTERVAL_MS = 600;
 export const WAITING_MESSAGE = 'Waiting for backend…';
@@ -19,13 +19,11 @@ export function startReadinessRun(
   const settings = appSettingsStore.getState();
   const tick = async () => {
     try {
-      const bridge = getShellBridge();
       if (!port) {
-        if (!bridge) throw new Error('no shell');
-        const answer = await bridge.getBackendPort();
+        const answer = await getBackendPort();
         if (answer && !port) {
           port = answer;
-          setBackendToken((await bridge.getBackendToken()) || '');
+          setBackendToken(await getBackendToken());
         }
         settings.setStartupMessage(WAITING_MESSAGE);
         if (!port) return;
@@ -50,10 +48,13 @@ export function startReadinessRun(
 }
 
 /** Runs the readiness poll while enabled and the backend is not ready. */
-export function pollBackendReadiness(enabled = true): void {
-  const ready = appSettingsStore.use((s) => s.backendReady);
+export function usePollBackendReadiness(enabled = true): void {
+  const ready = useAppSettings((s) => s.backendReady);
   useEffect(() => {
     if (!enabled || ready) return;
     return startReadinessRun();
   }, [enabled, ready]);
 }
+
+/** The readiness poll under its established name; code calls `usePollBackendReadiness`. */
+export const pollBackendReadiness = usePollBackendReadiness;

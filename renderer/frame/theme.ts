@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { appSettingsStore } from '../core/appSettingsStore';
+import { useAppSettings } from '../core/appSettingsStore';
 
 /** The dark look for "dark", and for "system" while the system prefers dark at that moment. */
 export function applyTheme(theme: string, root: HTMLElement = document.documentElement): void {
@@ -11,6 +11,6 @@ export function applyTheme(theme: string, root: HTMLElement = document.documentE
 }
 
 export function useThemeRule(): void {
-  const theme = appSettingsStore.use((s) => s.theme);
+  const theme = useAppSettings((s) => s.theme);
   useEffect(() => applyTheme(theme), [theme]);
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { apiClient } from '../core/apiClient';
-import { getTranslator } from '../core/i18n';
-import { cancelJob, pollJob } from '../core/jobs';
+import { useTranslator } from '../core/i18n';
+import { cancelJob } from '../core/jobs/api';
+import { usePollJob } from '../core/jobs/poll';
 import { AbortButton } from '../core/widgets/AbortButton';
 import { CheckboxRow } from '../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../core/widgets/DependencyErrorBox';
@@ -70,7 +71,7 @@ function useSampleJob(initialId: string | undefined) {
   const [jobId, setJobId] = useState<string | null>(initialId ?? null);
   const [outcome, setOutcome] = useState<Outcome>({});
   useEffect(() => setJobId(initialId ?? null), [initialId]);
-  const record = pollJob(
+  const record = usePollJob(
     jobId,
     (result) => setOutcome({ result }),
     (error) => setOutcome({ error: error || 'Error' }),
@@ -184,7 +185,7 @@ const presetItems = [
 ];
 
 function FormsSection() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [data, setData] = useState('');
   const [images, setImages] = useState('');
   const [output, setOutput] = useState('');

@@ -7,13 +7,49 @@ import { englishStrings, russianStrings } from './index';
 const KEY = /^(?:[a-z0-9_]+(?:\.[a-z0-9_]+){1,4}|llm_model_[a-z0-9_]+)$/;
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]);
 
+// Every source file of the interface but the tables themselves and the tests.
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'i18n' || e.name === 'testing' ? [] : sourceFiles(full);
+    if (e.isDirectory()) return e.name === 'i18n' ? [] : sourceFiles(full);
     return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
   });
 }
+
+// "pipeline.roverazo" is a file name, not a key of the pipeline family.
+const FILE_NAME = /\.(?:roverazo|json|txt|csv|html|svg|bmp|png|py|md)$/;
+
+const LOOKUPS = String.raw`\b(?:t|translate|currentTranslate)\(\s*(?:[\w.]+\s*,\s*)?`;
+
+/** The keys a source text names: lookups of a literal (either side of a ternary too), key fields,
+ *  and any literal of a family the tables hold. Template keys come back as patterns. */
+function keysIn(text: string, families: Set<string>): { keys: string[]; patterns: string[] } {
+  const keys: string[] = [];
+  const patterns: string[] = [];
+  const lookup = new RegExp(
+    `${LOOKUPS}(?:[^'"\`()]*\\?\\s*)?['"]([a-z0-9_.]+)['"](?:\\s*:\\s*['"]([a-z0-9_.]+)['"])?`,
+    'g',
+  );
+  for (const m of text.matchAll(lookup)) keys.push(m[1], ...(m[2] ? [m[2]] : []));
+  for (const m of text.matchAll(/\b\w*Key\s*[:=]\s*['"]([a-z0-9_]+(?:\.[a-z0-9_]+)+)['"]/g)) {
+    keys.push(m[1]);
+  }
+  for (const m of text.matchAll(/['"`]([a-z0-9_]+(?:\.[a-z0-9_]+){1,4})['"`]/g)) {
+    if (families.has(m[1].split('.')[0]) && !FILE_NAME.test(m[1])) keys.push(m[1]);
+  }
+  for (const m of text.matchAll(new RegExp(`${LOOKUPS}\`([^\`]*\\$\\{[^\`]*)\``, 'g'))) {
+    patterns.push(m[1]);
+  }
+  return { keys: [...new Set(keys)], patterns };
+}
+
+const templateRegex = (template: string) =>
+  new RegExp(
+    `^${template
+      .split(/\$\{[^}]*\}/)
+      .map((part) => part.replace(/[.*+?^$()|[\]\\]/g, '\\$&'))
+      .join('[a-z0-9_.]+')}$`,
+  );
 
 describe('string tables', () => {
   it('hold the same keys in both languages', () => {
@@ -36,18 +72,45 @@ describe('string tables', () => {
     expect(stray).toEqual([]);
   });
 
-  it('hold every key the interface names literally', () => {
+  it('hold every key the interface names, in both languages', () => {
     const root = path.resolve(import.meta.dirname, '..');
+    const families = new Set(Object.keys(russianStrings).map((k) => k.split('.')[0]));
     const used = new Set<string>();
+    const templates = new Set<string>();
     for (const file of sourceFiles(root)) {
-      const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\bt\(\s*['"]([a-z0-9_.]+)['"]/g)) used.add(m[1]);
-      for (const m of text.matchAll(
-        /\b(?:titleKey|bodyKey|nameKey|descKey|labelKey)\s*:\s*['"]([a-z0-9_.]+)['"]/g,
-      ))
-        used.add(m[1]);
+      const found = keysIn(fs.readFileSync(file, 'utf8'), families);
+      found.keys.forEach((k) => used.add(k));
+      found.patterns.forEach((p) => templates.add(p));
     }
-    expect([...used].filter((k) => !(k in russianStrings))).toEqual([]);
+    const missing = (table: Record<string, string>) => [...used].filter((k) => !(k in table));
+    expect(missing(russianStrings)).toEqual([]);
+    expect(missing(englishStrings)).toEqual([]);
+    // A key built at run time must match at least one key of the tables.
+    const keys = Object.keys(russianStrings);
+    const unmatched = [...templates].filter((p) => !keys.some((k) => templateRegex(p).test(k)));
+    expect(unmatched).toEqual([]);
+  });
+
+  it.each([
+    { text: "t('common.save')", keys: ['common.save'] },
+    { text: "t(busy ? 'common.stop' : 'common.run')", keys: ['common.stop', 'common.run'] },
+    { text: "currentTranslate('dashboard.error.not_found')", keys: ['dashboard.error.not_found'] },
+    { text: "translate(language, 'common.close', params)", keys: ['common.close'] },
+    {
+      text: "{ titleKey: 'page.tasks', label: 'common.copy' }",
+      keys: ['page.tasks', 'common.copy'],
+    },
+    { text: "const file = 'index.html'; const id = 'view:theme:dark';", keys: [] },
+    { text: "{ dataKey: 'epoch', name: 'page.roverazo' }", keys: [] },
+  ])('finds the keys in $text', ({ text, keys }) => {
+    expect(keysIn(text, new Set(['common', 'page', 'dashboard'])).keys.sort()).toEqual(keys.sort());
+  });
+
+  it('reads a key built at run time as a pattern', () => {
+    const { patterns } = keysIn('t(`onboarding.${step.key}.title`)', new Set());
+    expect(patterns).toEqual(['onboarding.${step.key}.title']);
+    expect(templateRegex(patterns[0]).test('onboarding.s1.title')).toBe(true);
+    expect(templateRegex(patterns[0]).test('onboarding.s1.body')).toBe(false);
   });
 
   it('name the product as "Vez Roverazo" or in its Cyrillic forms only', () => {

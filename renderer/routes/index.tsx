@@ -1,8 +1,16 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router-dom';
+import { setProjectGraphTarget } from '../core/projectFile';
 import { AppLayout } from '../frame/AppLayout';
 import { DashboardPage } from '../frame/DashboardPage';
 import { RouteError } from '../frame/RouteError';
+
+// The dashboard opens project files into the graph editor, fetched with the builder's own code.
+const graphStore = async () => (await import('./rag/pipelineGraphStore')).pipelineGraphStore;
+setProjectGraphTarget({
+  load: async (pipeline) => (await graphStore()).getState().fromPipelineGraph(pipeline),
+  reset: async () => (await graphStore()).getState().resetPipeline(),
+});
 
 type PageModule = Promise<{ default: ComponentType }>;
 

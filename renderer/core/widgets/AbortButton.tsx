@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 import { buttonBaseStyle, destructiveButtonStyle, outlineButtonStyle } from './formStyles';
 
 export interface AbortButtonProps {
@@ -15,7 +15,7 @@ export interface AbortButtonProps {
 
 /** Stops a running job or clears a finished result, after the user confirms. */
 export function AbortButton({ isRunning, hasResult, onAbort, className = '' }: AbortButtonProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 

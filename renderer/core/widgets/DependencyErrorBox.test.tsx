@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { apiClient, setBackendToken } from '../apiClient';
 import { appSettingsStore } from '../appSettingsStore';
-import { cancelJob, type JobRecord } from '../jobs';
+import { cancelJob, type JobRecord } from '../jobs/api';
 import { createQueryClient } from '../queryClient';
 import { DependencyErrorBox } from './DependencyErrorBox';
 

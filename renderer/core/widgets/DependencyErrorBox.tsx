@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { getTranslator } from '../i18n';
-import { pollJob } from '../jobs';
+import { useTranslator } from '../i18n';
+import { usePollJob } from '../jobs/poll';
 import { installDeps } from '../llmApi';
 import {
   isMissingModuleError,
@@ -44,14 +44,14 @@ export function DependencyErrorBox({
   onInstalled,
   className = '',
 }: DependencyErrorBoxProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [jobId, setJobId] = useState<string | null>(null);
   const [installed, setInstalled] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // Between the press and the reply the button stays disabled, so one box starts one install.
   const [starting, setStarting] = useState(false);
 
-  const record = pollJob(
+  const record = usePollJob(
     jobId,
     () => {
       setJobId(null);

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 import { formatDuration, progressPercent, timeLeftText } from './progressFormat';
 
 export interface JobProgressBarProps {
@@ -38,7 +38,7 @@ export function JobProgressBar({
   etaSeconds,
   className = '',
 }: JobProgressBarProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const elapsed = useElapsedSeconds();
   const [logsOpen, setLogsOpen] = useState(false);
   const panel = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 import { useRef, type ChangeEvent } from 'react';
 import type { FileFilter } from '../../../shell/bridge/channels';
-import { getShellBridge } from '../shellBridge';
+import { isShellPresent, openDirectoryDialog, openFileDialog } from '../bridgeCalls';
 import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from './formStyles';
 
 export type PathFieldMode = 'file' | 'folder' | 'any';
@@ -14,10 +14,6 @@ export interface PathFieldProps {
   /** Extensions such as ".csv,.tsv,.xlsx". */
   accept?: string;
   className?: string;
-}
-
-export function isShellPresent(): boolean {
-  return getShellBridge() !== null;
 }
 
 /** The shell dialog's one filter "Files" from an accept list: split at ",", one leading "." dropped. */
@@ -51,18 +47,16 @@ export function PathField({
 
   // A failing dialog request is not caught here: it goes on to the interface's error reporting.
   const browseFile = () => {
-    const bridge = getShellBridge();
-    if (!bridge) return fileInput.current?.click();
+    if (!isShellPresent()) return fileInput.current?.click();
     const filters = acceptFilters(accept);
-    const asked = filters ? bridge.openFileDialog(filters) : bridge.openFileDialog();
+    const asked = filters ? openFileDialog(filters) : openFileDialog();
     void asked.then((path) => {
       if (path) onChange(path);
     });
   };
   const browseFolder = () => {
-    const bridge = getShellBridge();
-    if (!bridge) return folderInput.current?.click();
-    void bridge.openDirectoryDialog().then((path) => {
+    if (!isShellPresent()) return folderInput.current?.click();
+    void openDirectoryDialog().then((path) => {
       if (path) onChange(path);
     });
   };

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 import { buttonBaseStyle, outlineButtonStyle } from './formStyles';
 
 /** What the menu reads of a preset; the whole record goes back to the caller. */
@@ -21,7 +21,7 @@ export function PresetMenu<P extends PresetMenuItem>({
   onLoad,
   disabled,
 }: PresetMenuProps<P>) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 

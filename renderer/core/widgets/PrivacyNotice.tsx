@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 import { maskPrivacyFile, type MaskFileResult, type PrivacyScan } from '../privacyApi';
 
 export interface PrivacyNoticeProps {
@@ -20,7 +20,7 @@ export function sortedKinds(kinds: Record<string, number> | undefined): [string,
 
 /** The personal-data scan beside a dataset check, with a masked copy to train on instead. */
 export function PrivacyNotice({ scan, path, columns, onUseCopy, disabled }: PrivacyNoticeProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [masking, setMasking] = useState(false);
   const [failure, setFailure] = useState('');
   // A result belongs to the file it was made for: another file shows the notice afresh.

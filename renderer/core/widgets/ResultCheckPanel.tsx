@@ -1,4 +1,4 @@
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 
 export interface ResultIssue {
   /** "fail" marks a value that cannot be right; any other level is a remark. */
@@ -26,7 +26,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The backend's checks of a finished result and of an exported bundle. */
 export function ResultCheckPanel({ result }: { result: unknown }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   if (!isObject(result)) return null;
   const { validation, bundle_check: bundle } = result as ResultCheckInfo;
   const issues = isObject(validation) && Array.isArray(validation.issues) ? validation.issues : [];

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { getTranslator } from '../i18n';
+import { useTranslator } from '../i18n';
 
 export type TutorialZone = 'toolbar' | 'palette' | 'canvas' | 'properties' | 'output';
 
@@ -27,7 +27,7 @@ export function TutorialOverlay({
   steps: TutorialStep[];
   onClose: () => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [index, setIndex] = useState(0);
   if (steps.length === 0) return null;
   const at = Math.min(index, steps.length - 1);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { logoPath } from '../../core/assets';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
+import { Logo } from '../../core/widgets/Logo';
 import { ModuleIcon } from '../../core/widgets/ModuleIcon';
 
 export const ONBOARDING_SEEN_KEY = 'roverazo_onboarding_seen';
@@ -25,7 +25,7 @@ function seen(): boolean {
 }
 
 /** The tour's visibility, held by the frame: open at start until the user has closed it once. */
-export function onboardingState(): { open: boolean; close: () => void } {
+export function useOnboardingState(): { open: boolean; close: () => void } {
   const [open, setOpen] = useState(() => !seen());
   useEffect(() => {
     const reopen = () => setOpen(true);
@@ -43,6 +43,9 @@ export function onboardingState(): { open: boolean; close: () => void } {
   return { open, close };
 }
 
+/** The tour's visibility under its established name; code calls `useOnboardingState`. */
+export const onboardingState = useOnboardingState;
+
 /** Shows the welcome tour again; the frame listens while it exists. */
 export function reopenOnboarding(): void {
   window.dispatchEvent(new Event(REOPEN_TUTORIAL_EVENT));
@@ -55,31 +58,13 @@ export function OnboardingStepIcon({
   moduleId: string | null;
   fallback: string;
 }) {
-  const [logoFailed, setLogoFailed] = useState(false);
   if (moduleId) return <ModuleIcon moduleId={moduleId} fallback={fallback} size={64} />;
-  if (logoFailed) {
-    return (
-      <div className="flex h-16 w-16 items-center justify-center rounded-2xl bg-[#3b82f6] text-3xl font-bold text-white">
-        R
-      </div>
-    );
-  }
-  return (
-    <img
-      src={logoPath()}
-      alt=""
-      width={64}
-      height={64}
-      draggable={false}
-      className="h-16 w-16 object-contain dark:brightness-0 dark:invert"
-      onError={() => setLogoFailed(true)}
-    />
-  );
+  return <Logo size={64} alt="" />;
 }
 
 /** The seven-step welcome tour; only Skip and Get started close it. */
 export function OnboardingDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [step, setStep] = useState(0);
   const [wasOpen, setWasOpen] = useState(false);
   if (open !== wasOpen) {

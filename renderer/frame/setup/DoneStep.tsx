@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
 import { InfoBox, WizardButton } from './widgets';
 
 export function DoneStep({ onComplete }: { onComplete: () => void }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [launching, setLaunching] = useState(false);
   // Guards the completion report against a second press before the disabled state is drawn.
   const pressed = useRef(false);

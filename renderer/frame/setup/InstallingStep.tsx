@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PythonCandidate } from '../../../shell/bridge/channels';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { runInstallation, type InstallPhase } from './installRun';
 import { setupBridge } from './setupBridge';
 import { InstallLogBox, StepStatusIcon, StepHeader, WizardButton } from './widgets';
@@ -39,7 +39,7 @@ export function InstallingStep({
   onNext: () => void;
   onError: (message: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [phase, setPhase] = useState<InstallPhase>('venv');
   const [lines, setLines] = useState<string[]>([]);
   // One run per showing: StrictMode's second effect pass keeps this ref and must not start another.

@@ -1,4 +1,4 @@
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
 import { InfoBox, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
@@ -16,7 +16,7 @@ export function LocationStep({
   folder: string;
   setFolder: (folder: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
 
   const browse = async () => {
     const picked = await setupBridge().openDirectoryDialog();

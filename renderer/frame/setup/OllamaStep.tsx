@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OllamaCheckResult } from '../../../shell/bridge/channels';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
 import { InfoBox, Spinner, StepButtons, StepHeader, WizardButton } from './widgets';
 
@@ -19,7 +19,7 @@ function Code({ children }: { children: string }) {
 }
 
 export function OllamaStep({ onNext, onBack }: { onNext: () => void; onBack: () => void }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [state, setState] = useState<OllamaState>('idle');
   const [version, setVersion] = useState<string | undefined>();
   // Only the newest check may set the state; a step left or checked again drops older answers.
@@ -42,8 +42,10 @@ export function OllamaStep({ onNext, onBack }: { onNext: () => void; onBack: () 
 
   useEffect(() => {
     void check();
+    // A check still under way when the step goes is no longer this showing's answer.
+    const turns = turn;
     return () => {
-      turn.current++;
+      turns.current++;
     };
   }, [check]);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PythonCandidate } from '../../../shell/bridge/channels';
-import { getTranslator, type Translate } from '../../core/i18n';
+import { useTranslator, type Translate } from '../../core/i18n';
 import { setupBridge } from './setupBridge';
 import { Spinner, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
@@ -21,7 +21,7 @@ export function PythonStep({
   choice: PythonCandidate | null;
   setChoice: Dispatch<SetStateAction<PythonCandidate | null>>;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [candidates, setCandidates] = useState<PythonCandidate[] | null>(null);
   const [custom, setCustom] = useState('');
   const [customError, setCustomError] = useState('');
@@ -30,6 +30,7 @@ export function PythonStep({
 
   useEffect(() => {
     let live = true;
+    const turns = choiceTurn;
     void (async () => {
       const list = await setupBridge().setupDetectPython();
       if (!live) return;
@@ -39,7 +40,7 @@ export function PythonStep({
     })();
     return () => {
       live = false;
-      choiceTurn.current++;
+      turns.current++;
     };
   }, [setChoice]);
 

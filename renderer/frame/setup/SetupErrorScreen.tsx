@@ -1,4 +1,4 @@
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { InstallLogBox, StepButtons, WizardButton, WizardCard } from './widgets';
 
 export function SetupErrorScreen({
@@ -10,7 +10,7 @@ export function SetupErrorScreen({
   onChangeLocation: () => void;
   onRetry: () => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <WizardCard>
       <h1 className="text-xl font-semibold text-red-600 dark:text-red-400">

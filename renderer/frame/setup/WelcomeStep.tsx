@@ -1,8 +1,9 @@
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
+import { LogoTile } from '../../core/widgets/Logo';
 import { InfoBox, StepButtons, WizardButton, WizardLanguageToggle } from './widgets';
 
 export function WelcomeStep({ onNext }: { onNext: () => void }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const items = [
     t('setup.welcome.item_venv'),
     t('setup.welcome.item_rag'),
@@ -13,8 +14,8 @@ export function WelcomeStep({ onNext }: { onNext: () => void }) {
       <div className="absolute top-5 right-5">
         <WizardLanguageToggle />
       </div>
-      <div className="mb-5 flex h-14 w-14 items-center justify-center rounded-xl bg-[#3b82f6] text-2xl font-bold text-white shadow-sm select-none">
-        R
+      <div className="mb-5">
+        <LogoTile size={56} />
       </div>
       <h1 className="text-2xl font-semibold text-neutral-900 dark:text-neutral-50">
         {t('setup.welcome.title')}

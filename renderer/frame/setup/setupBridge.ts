@@ -1,12 +1,8 @@
 import type { ShellBridge } from '../../../shell/bridge/channels';
-import { getShellBridge } from '../../core/shellBridge';
+import { requireShell } from '../../core/bridgeCalls';
 
 /** The wizard only ever runs inside the shell: a missing bridge is a failure, not a quiet no-op. */
-export function setupBridge(): ShellBridge {
-  const bridge = getShellBridge();
-  if (!bridge) throw new Error('The shell bridge is not available');
-  return bridge;
-}
+export const setupBridge = (): ShellBridge => requireShell();
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? '');

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
-import { appSettingsStore, type Language } from '../../core/appSettingsStore';
-import { getTranslator } from '../../core/i18n';
+import { type Language, useAppSettings } from '../../core/appSettingsStore';
+import { useTranslator } from '../../core/i18n';
 
 /** The centred card that holds one step. */
 export function WizardCard({ children }: { children: ReactNode }) {
@@ -106,7 +106,7 @@ export function Spinner({ size = 'sm' }: { size?: 'sm' | 'md' }) {
 
 /** Pip's output and the run's own lines; always scrolled to the newest line. */
 export function InstallLogBox({ lines }: { lines: readonly string[] }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -164,8 +164,8 @@ const languages: readonly { code: Language; label: string }[] = [
 ];
 
 export function WizardLanguageToggle() {
-  const current = appSettingsStore.use((s) => s.language);
-  const setLanguage = appSettingsStore.use((s) => s.setLanguage);
+  const current = useAppSettings((s) => s.language);
+  const setLanguage = useAppSettings((s) => s.setLanguage);
   return (
     <div
       role="group"

@@ -1,10 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
-import { getTranslator } from '../../core/i18n';
-import { pollJob } from '../../core/jobs';
+import { useTranslator } from '../../core/i18n';
+import { usePollJob } from '../../core/jobs/poll';
 import { getLlmDeps, installDeps, type DependencyEntry } from '../../core/llmApi';
 import { pipIndexOptions, type IndexOptions } from '../../core/pipIndexOptions';
-import { getShellBridge } from '../../core/shellBridge';
+import { pipMirrorsGet } from '../../core/bridgeCalls';
 import {
   buttonBaseStyle,
   outlineButtonStyle,
@@ -21,8 +21,8 @@ export interface DependencyGateProps {
 
 async function mirrorOptions(): Promise<IndexOptions> {
   try {
-    const config = await getShellBridge()?.pipMirrorsGet();
-    return config ? pipIndexOptions(config.mirrors, config.defaultMirror) : {};
+    const config = await pipMirrorsGet();
+    return pipIndexOptions(config.mirrors, config.defaultMirror);
   } catch {
     return {};
   }
@@ -51,7 +51,7 @@ function EntryList({ title, entries }: { title: string; entries: DependencyEntry
 
 /** Before a build: the libraries of the pipeline's groups that are missing, and their install. */
 export function DependencyGate({ groups, onProceed, onCancel }: DependencyGateProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [entries, setEntries] = useState<DependencyEntry[] | null>(null);
   const [reload, setReload] = useState(0);
   // Asked once when the gate opens; an install pressed before the answer waits for it.
@@ -77,7 +77,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
     };
   }, [groupsKey, reload]);
 
-  const record = pollJob(
+  const record = usePollJob(
     jobId,
     () => {
       setJobId(null);

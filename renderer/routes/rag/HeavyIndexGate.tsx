@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef } from 'react';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import {
   buttonBaseStyle,
   outlineButtonStyle,
@@ -23,7 +23,7 @@ export function HeavyIndexGate({
   onExportFirst,
   onTryAnyway,
 }: HeavyIndexGateProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const exportFirst = useRef<HTMLButtonElement>(null);
   return (
     // Only a choice closes it: no close mark, no press outside, no Escape.

@@ -1,7 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { getTranslator } from '../../core/i18n';
-import { cancelJob, pollJob, trackActiveJob, type JobRecord } from '../../core/jobs';
+import { useTranslator } from '../../core/i18n';
+import { cancelJob, type JobRecord } from '../../core/jobs/api';
+import { usePollJob } from '../../core/jobs/poll';
+import { useTrackActiveJob } from '../../core/jobs/slot';
 import {
   downloadEmbedModel,
   getEmbedModels,
@@ -35,11 +37,11 @@ const isActive = (record: JobRecord | undefined) =>
  * or the request fails, and while the slot's job runs (also one found again after a reload).
  */
 function useFetchJob(tab: string, label: string, onDone: () => void) {
-  const { t } = getTranslator();
-  const slot = trackActiveJob(PICKER_ROUTE, tab);
+  const { t } = useTranslator();
+  const slot = useTrackActiveJob(PICKER_ROUTE, tab);
   const [requesting, setRequesting] = useState(false);
   const [error, setError] = useState('');
-  const record = pollJob(
+  const record = usePollJob(
     slot.jobId,
     () => {
       slot.finishJob();
@@ -77,7 +79,7 @@ function Spinner() {
 }
 
 function Busy({ record }: { record: JobRecord | undefined }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const known = record !== undefined && typeof record.progress === 'number';
   return (
     <div
@@ -93,7 +95,7 @@ function Busy({ record }: { record: JobRecord | undefined }) {
 }
 
 function Badge({ available }: { available: boolean }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const tip = t(available ? 'embed_model.available' : 'embed_model.not_available');
   return (
     <HintTooltip content={tip}>
@@ -160,7 +162,7 @@ export function EmbeddingModelPicker({
   value: unknown;
   onChange: (name: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const queryClient = useQueryClient();
   const provider = pipelineGraphStore.use((s) =>
     providerOf(s.nodes.find((n) => n.id === s.selectedNodeId)?.data.params?.embed_provider),
@@ -263,7 +265,7 @@ export function RerankerModelPicker({
   value: unknown;
   onChange: (name: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const queryClient = useQueryClient();
   const list = useQuery({
     queryKey: ['reranker-models'],
@@ -331,7 +333,7 @@ export function OllamaModelPicker({
   value: string;
   onChange: (name: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const queryClient = useQueryClient();
   const status = useQuery({
     queryKey: ['llm-status-rag-picker'],
@@ -345,10 +347,10 @@ export function OllamaModelPicker({
     staleTime: Infinity,
     refetchOnWindowFocus: false,
   });
-  const slot = trackActiveJob(PICKER_ROUTE, 'ollama-pull');
+  const slot = useTrackActiveJob(PICKER_ROUTE, 'ollama-pull');
   const [pulling, setPulling] = useState<string | null>(null);
   const [error, setError] = useState('');
-  const record = pollJob(
+  const record = usePollJob(
     slot.jobId,
     () => {
       slot.finishJob();

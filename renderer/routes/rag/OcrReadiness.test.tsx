@@ -16,7 +16,7 @@ import {
 import type { ShellBridge, TesseractDetectResult } from '../../../shell/bridge/channels';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
-import { activeJobsStore } from '../../core/jobs';
+import { activeJobsStore } from '../../core/jobs/registry';
 import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import {

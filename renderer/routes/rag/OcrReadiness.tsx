@@ -3,8 +3,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import type { TesseractDetectResult } from '../../../shell/bridge/channels';
-import { getTranslator } from '../../core/i18n';
-import { pollJob, trackActiveJob } from '../../core/jobs';
+import { useTranslator } from '../../core/i18n';
+import { usePollJob } from '../../core/jobs/poll';
+import { useTrackActiveJob } from '../../core/jobs/slot';
 import { downloadOcrModel, getOcrModels } from '../../core/llmApi';
 import { getShellBridge } from '../../core/shellBridge';
 import { HintTooltip } from '../../core/widgets/HintTooltip';
@@ -53,16 +54,16 @@ const smallButton = `${buttonBaseStyle} ${outlineButtonStyle} px-2 py-0.5 text-[
 
 /** The backend's OCR model: a ready mark, or a button that downloads it as a job. */
 export function OcrModelButton() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const queryClient = useQueryClient();
-  const slot = trackActiveJob('/rag-builder', OCR_DOWNLOAD_TAB);
+  const slot = useTrackActiveJob('/rag-builder', OCR_DOWNLOAD_TAB);
   const [error, setError] = useState('');
   const { data: models } = useQuery({
     queryKey: OCR_MODELS_KEY,
     queryFn: getOcrModels,
     staleTime: 30_000,
   });
-  const record = pollJob(
+  const record = usePollJob(
     slot.jobId,
     () => {
       slot.finishJob();
@@ -142,7 +143,7 @@ export function useFirstLoaderOcr(): { engine: string; language: string } {
 
 /** Tesseract and the loader's language packs, when the first loader reads scans with Tesseract. */
 export function TesseractStatus() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const queryClient = useQueryClient();
   const { engine, language } = useFirstLoaderOcr();
   const [installing, setInstalling] = useState(false);

@@ -16,7 +16,7 @@ import {
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { useCallback, useState, type DragEvent } from 'react';
-import { appSettingsStore } from '../../core/appSettingsStore';
+import { useAppSettings } from '../../core/appSettingsStore';
 import './canvas.css';
 import {
   catalogueEntry,
@@ -67,7 +67,7 @@ const minimapColor = (node: Node) =>
 export function PipelineCanvas() {
   const nodes = store.use((s) => s.nodes);
   const edges = store.use((s) => s.edges);
-  const theme = appSettingsStore.use((s) => s.theme);
+  const theme = useAppSettings((s) => s.theme);
   const { data: catalogue } = useNodeCatalogue();
   const flow = useReactFlow();
   // Fitted once, to the nodes present when the canvas is first shown; a first drop on an empty

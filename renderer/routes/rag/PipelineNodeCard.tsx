@@ -1,6 +1,6 @@
 import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { memo } from 'react';
-import { getTranslator, type Translate } from '../../core/i18n';
+import { useTranslator, type Translate } from '../../core/i18n';
 import {
   categoryColor,
   pipelineNodeTypes,
@@ -97,7 +97,7 @@ function PortColumn({
 }
 
 function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const row = Object.hasOwn(pipelineNodeTypes, data.nodeType)
     ? pipelineNodeTypes[data.nodeType]
     : undefined;

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { DragEvent } from 'react';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { NODE_CATALOGUE_KEY, NODE_DRAG_TYPE, useNodeCatalogue } from './nodeCatalogue';
 import { failureText } from './projectFile';
@@ -31,7 +31,7 @@ function startDrag(event: DragEvent, type: string) {
 
 /** The node types of the catalogue, grouped by category, each one dragged onto the canvas. */
 export function PipelinePalette() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const query = useNodeCatalogue();
   const queryClient = useQueryClient();
 

@@ -1,4 +1,4 @@
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -35,7 +35,7 @@ export function PipelineToolbar({
   onSave,
   onClear,
 }: PipelineToolbarProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const mode = pipelineGraphStore.use((s) => s.mode);
   const setMode = pipelineGraphStore.use((s) => s.setMode);
   const count = validationErrors.length;

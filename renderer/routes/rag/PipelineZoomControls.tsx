@@ -1,6 +1,6 @@
 import { Panel, useReactFlow } from '@xyflow/react';
 import type { ReactNode } from 'react';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 
 const ZOOM_MS = 200;
 const FIT_MS = 300;
@@ -39,7 +39,7 @@ function ZoomButton({
 
 /** Zoom in, zoom out and fit, in the canvas's bottom-left corner. */
 export function PipelineZoomControls() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const flow = useReactFlow();
   return (
     <Panel

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
-import { activeJobsStore } from '../../core/jobs';
+import { activeJobsStore } from '../../core/jobs/registry';
 import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import type { PipelineNode } from './pipelineGraph';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { NumberField, SelectField } from './fields';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { formInputStyle } from '../../core/widgets/formStyles';
 import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { PathField } from '../../core/widgets/PathField';
@@ -31,7 +31,7 @@ export function RoleMapEditor({
   onChange: (value: Record<string, unknown>) => void;
   stored: NodeParams;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const roles = parseRoleList(stored.roles);
   const map = isRecord(value) ? value : {};
   return (
@@ -135,7 +135,7 @@ export function ParamEditor({ param, value, onChange, stored }: ParamEditorProps
 
 /** One parameter: its label, an optional "?" with the help text, and its editor. */
 export function ParamRow(props: ParamEditorProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const { param } = props;
   const label = paramLabel(t, param.key);
   const tip = param.tooltip_key ? t(param.tooltip_key) : '';
@@ -168,7 +168,7 @@ const schemaOf = (list: unknown): NodeParamSpec[] =>
 
 /** The selected node's parameters, edited in place; Basic shows the basic ones, Expert all. */
 export function PropertiesPanel() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const node = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId));
   const mode = pipelineGraphStore.use((s) => s.mode);
   const { data: catalogue } = useNodeCatalogue();

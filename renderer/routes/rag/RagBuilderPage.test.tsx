@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ShellBridge } from '../../../shell/bridge/channels';
 import { apiClient, setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
-import { activeJobsStore } from '../../core/jobs';
+import { activeJobsStore } from '../../core/jobs/registry';
 import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { pipelineGraphStore } from './pipelineGraphStore';

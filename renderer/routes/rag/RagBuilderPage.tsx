@@ -2,9 +2,11 @@
 // actions while the page is shown.
 import { ReactFlowProvider, useReactFlow } from '@xyflow/react';
 import { useEffect, useRef, useState } from 'react';
-import { appSettingsStore } from '../../core/appSettingsStore';
-import { getTranslator } from '../../core/i18n';
-import { cancelJob, getJobStatus, pollJob, trackActiveJob } from '../../core/jobs';
+import { useAppSettings } from '../../core/appSettingsStore';
+import { useTranslator } from '../../core/i18n';
+import { cancelJob, getJobStatus } from '../../core/jobs/api';
+import { usePollJob } from '../../core/jobs/poll';
+import { useTrackActiveJob } from '../../core/jobs/slot';
 import { getLlmDeps, type DependencyEntry } from '../../core/llmApi';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
@@ -58,12 +60,12 @@ export function RagBuilderRoute() {
 }
 
 export function RagBuilderPage() {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const flow = useReactFlow();
-  const slot = trackActiveJob(BUILD_ROUTE, BUILD_TAB);
+  const slot = useTrackActiveJob(BUILD_ROUTE, BUILD_TAB);
   const activeJobId = store.use((s) => s.activeJobId);
   const canvasEmpty = store.use((s) => s.nodes.length === 0);
-  const backendPort = appSettingsStore.use((s) => s.backendPort);
+  const backendPort = useAppSettings((s) => s.backendPort);
   const runningId = activeJobId ?? slot.jobId;
   const running = runningId !== null;
 
@@ -105,7 +107,7 @@ export function RagBuilderPage() {
     slot.finishJob();
   };
 
-  const record = pollJob(
+  const record = usePollJob(
     runningId,
     (result) => {
       const id = runningId;
@@ -154,7 +156,8 @@ export function RagBuilderPage() {
     return () => {
       live = false;
     };
-    // Once per display of the page.
+    // Once per display of the page: later changes of the slot are the build's own business.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const startBuild = async () => {

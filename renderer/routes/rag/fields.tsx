@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { getTranslator } from '../../core/i18n';
+import { useTranslator } from '../../core/i18n';
 import { formInputStyle } from '../../core/widgets/formStyles';
 import { parseFloatField, parseIntField, valueText } from './paramEditors';
 
@@ -45,7 +45,7 @@ export function SelectField({
   value: string;
   onChange: (value: string) => void;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const shown = options.includes(value) ? options : [value, ...options];
   return (
     <select className={formInputStyle} value={value} onChange={(e) => onChange(e.target.value)}>

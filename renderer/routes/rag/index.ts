@@ -49,6 +49,5 @@ export {
   saveProjectFile,
   type LoadedProjectFile,
 } from './projectFile';
-export { readProjectFile, writeProjectFile, openFileDialog, saveFileDialog } from './bridgeCalls';
 export { ParamEditor, ParamRow, PropertiesPanel, RoleMapEditor } from './PropertiesPanel';
 export { RagWorkspace } from './RagWorkspace';

@@ -2,8 +2,15 @@
 import type { FileFilter } from '../../../shell/bridge/channels';
 import { saveTextAsDownload } from '../../core/download';
 import type { Translate } from '../../core/i18n';
-import { openFileDialog, readProjectFile, saveFileDialog, writeProjectFile } from './bridgeCalls';
-import { isRecord, withoutApiKeys, type PipelineGraph } from './pipelineGraph';
+import { projectFilePipeline } from '../../core/projectFile';
+export { projectFilePipeline };
+import {
+  openFileDialog,
+  readProjectFile,
+  saveFileDialog,
+  writeProjectFile,
+} from '../../core/bridgeCalls';
+import { withoutApiKeys, type PipelineGraph } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 
 export const appVersion = '1.3.0';
@@ -87,14 +94,6 @@ export async function loadProjectFile(): Promise<LoadedProjectFile | null> {
     return chooseInWindow();
   }
   return { content, name: baseName(path) };
-}
-
-/** The `pipeline` of a project file's text; `version` and `meta` are not examined. */
-export function projectFilePipeline(content: string): unknown {
-  const file: unknown = JSON.parse(content);
-  const pipeline = isRecord(file) ? file.pipeline : undefined;
-  if (!pipeline) throw new Error('Invalid project file — missing pipeline');
-  return pipeline;
 }
 
 /** Saves the store's graph; see `saveProjectFile` for the answer. */

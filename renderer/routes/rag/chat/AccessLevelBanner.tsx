@@ -1,4 +1,4 @@
-import { getTranslator } from '../../../core/i18n';
+import { useTranslator } from '../../../core/i18n';
 import type { RagAccessInfo } from './accessInfo';
 
 const docsOf = (access: RagAccessInfo, role: string): number =>
@@ -6,7 +6,7 @@ const docsOf = (access: RagAccessInfo, role: string): number =>
 
 /** The roles of a build that applies access levels, each with the number of documents it sees. */
 export function AccessLevelBanner({ access }: { access: RagAccessInfo }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div
       data-testid="access-banner"

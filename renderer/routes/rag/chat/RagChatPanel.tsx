@@ -1,6 +1,6 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { appSettingsStore } from '../../../core/appSettingsStore';
-import { currentTranslate, getTranslator } from '../../../core/i18n';
+import { useAppSettings } from '../../../core/appSettingsStore';
+import { currentTranslate, useTranslator } from '../../../core/i18n';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -38,7 +38,7 @@ let lastMessageId = 0;
 const newMessageId = () => ++lastMessageId;
 
 function AnswerExtras({ message, debugMode }: { message: RagChatMessage; debugMode: boolean }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const hasText = message.text !== '';
   const faith = message.faithfulness;
   const metrics = message.evalMetrics;
@@ -84,7 +84,7 @@ const MessageRow = memo(function MessageRow({
   live: boolean;
   debugMode: boolean;
 }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   if (message.role === 'user') {
     return (
       <div data-role="user" className="flex justify-end">
@@ -118,8 +118,8 @@ const MessageRow = memo(function MessageRow({
 
 /** The chat with a built pipeline: streamed answers with their sources, scores and checks. */
 export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
-  const { t } = getTranslator();
-  const debugMode = appSettingsStore.use((s) => s.debugMode);
+  const { t } = useTranslator();
+  const debugMode = useAppSettings((s) => s.debugMode);
   const [state, dispatch] = useReducer(chatReducer, initialChatState);
   const [input, setInput] = useState('');
   const [role, setRole] = useState('');

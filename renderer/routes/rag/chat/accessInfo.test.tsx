@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { AccessLevelBanner } from './AccessLevelBanner';
-import { ACCESS_DISABLED, accessInfoFromResult, loadRagAccessInfo } from './accessInfo';
+import { ACCESS_DISABLED, accessInfoFromResult, useRagAccessInfo } from './accessInfo';
 
 const retriever = (r: Record<string, unknown>) => ({ retriever: r });
 
@@ -58,7 +58,7 @@ describe('loadRagAccessInfo', () => {
   });
 
   it('starts disabled, takes the reply for its job id and drops a reply for an earlier one', async () => {
-    const { result, rerender } = renderHook(({ id }) => loadRagAccessInfo(id), {
+    const { result, rerender } = renderHook(({ id }) => useRagAccessInfo(id), {
       initialProps: { id: 'one' },
     });
     expect(result.current).toEqual(ACCESS_DISABLED);

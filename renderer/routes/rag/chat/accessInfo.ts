@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getJobStatus } from '../../../core/jobs';
+import { getJobStatus } from '../../../core/jobs/api';
 
 export interface RagAccessInfo {
   enabled: boolean;
@@ -40,7 +40,7 @@ export function accessInfoFromResult(result: unknown): RagAccessInfo {
  * the job record. A failed read leaves it disabled; a reply for another job id, or one that comes
  * after the view closed, is dropped.
  */
-export function loadRagAccessInfo(jobId: string | null | undefined): RagAccessInfo {
+export function useRagAccessInfo(jobId: string | null | undefined): RagAccessInfo {
   const [loaded, setLoaded] = useState<{ jobId: string; info: RagAccessInfo } | null>(null);
   useEffect(() => {
     if (!jobId) return;
@@ -57,3 +57,6 @@ export function loadRagAccessInfo(jobId: string | null | undefined): RagAccessIn
   }, [jobId]);
   return jobId && loaded?.jobId === jobId ? loaded.info : ACCESS_DISABLED;
 }
+
+/** The access information under its established name; code calls `useRagAccessInfo`. */
+export const loadRagAccessInfo = useRagAccessInfo;

@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
-import { getTranslator } from '../../../core/i18n';
-import { getShellBridge } from '../../../core/shellBridge';
+import { useTranslator } from '../../../core/i18n';
+import { isShellPresent, openPath } from '../../../core/bridgeCalls';
 import type {
   AnswerSource,
   ContraindicationConflict,
@@ -43,7 +43,7 @@ const copyText = (text: string) => {
 };
 
 export function ReasoningTrace({ content }: { content: string }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <details
       data-testid="reasoning-trace"
@@ -77,17 +77,16 @@ export function ScoreBadge({ label, score }: { label: string; score: number }) {
 
 /** Opens a source with the system's program; a missing bridge or a failure shows nothing. */
 function openSource(target: string) {
-  const bridge = getShellBridge();
-  if (!bridge?.openPath) return;
+  if (!isShellPresent()) return;
   try {
-    void bridge.openPath(target).catch(() => {});
+    void openPath(target).catch(() => {});
   } catch {
     // Nothing to show: the source simply does not open.
   }
 }
 
 export function AnswerSourceList({ sources }: { sources: AnswerSource[] }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div data-testid="answer-sources" className="text-xs">
       <div className="mb-1 font-medium text-neutral-600 dark:text-neutral-300">
@@ -130,13 +129,13 @@ export function AnswerSourceList({ sources }: { sources: AnswerSource[] }) {
 }
 
 function MoreRow({ hidden }: { hidden: number }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   if (hidden <= 0) return null;
   return <li className="opacity-80">{t('rag.output.chat.faithfulness_more', { n: hidden })}</li>;
 }
 
 export function FabricatedQuantityWarning({ items }: { items: FabricatedQuantity[] }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <details
       open
@@ -167,7 +166,7 @@ export function FabricatedQuantityWarning({ items }: { items: FabricatedQuantity
 }
 
 export function ContraindicationWarning({ conflicts }: { conflicts: ContraindicationConflict[] }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <details
       open
@@ -195,7 +194,7 @@ export function ContraindicationWarning({ conflicts }: { conflicts: Contraindica
 }
 
 export function FaithfulnessWarning({ faith }: { faith: FaithfulnessReport }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const unverified = faith.unverified_sentences ?? [];
   const badCitations = faith.bad_citations ?? [];
   return (
@@ -232,7 +231,7 @@ export function FaithfulnessWarning({ faith }: { faith: FaithfulnessReport }) {
 }
 
 export function AnswerDebugDetails({ lines }: { lines: string[] }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   // The copy button sits in the summary: its press must not open or close the block.
   const copy = (e: MouseEvent) => {
     e.preventDefault();

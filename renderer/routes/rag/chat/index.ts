@@ -1,5 +1,10 @@
 export { AccessLevelBanner } from './AccessLevelBanner';
-export { ACCESS_DISABLED, accessInfoFromResult, loadRagAccessInfo } from './accessInfo';
+export {
+  ACCESS_DISABLED,
+  accessInfoFromResult,
+  loadRagAccessInfo,
+  useRagAccessInfo,
+} from './accessInfo';
 export type { RagAccessInfo } from './accessInfo';
 export {
   AnswerDebugDetails,

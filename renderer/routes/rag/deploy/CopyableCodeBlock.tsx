@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { getTranslator } from '../../../core/i18n';
+import { useTranslator } from '../../../core/i18n';
 
 export const COPY_FEEDBACK_MS = 1500;
 
 /** A code text with a copy button; a copy that worked shows "✓" for 1.5 s, a failed one nothing. */
 export function CopyableCodeBlock({ code }: { code: string }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(

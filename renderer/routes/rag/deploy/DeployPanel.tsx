@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { PipelineGraph } from '../pipelineGraph';
-import { getTranslator } from '../../../core/i18n';
+import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, primaryButtonStyle } from '../../../core/widgets/formStyles';
 import { AccessLevelBanner } from '../chat/AccessLevelBanner';
-import { loadRagAccessInfo } from '../chat/accessInfo';
+import { useRagAccessInfo } from '../chat/accessInfo';
 import { RagChatPanel } from '../chat/RagChatPanel';
 import { PythonQuerySnippet, RestQuerySnippet, RunInstructions } from './DeployViews';
 import { RagExportDialog } from './RagExportDialog';
@@ -30,11 +30,11 @@ export function DeployPanel({
   initialExportOpen = false,
   pipelineGraph = null,
 }: DeployPanelProps) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   const [tab, setTab] = useState<DeployTab>('chat');
   const [collapsed, setCollapsed] = useState(false);
   const [exportOpen, setExportOpen] = useState(initialExportOpen);
-  const access = loadRagAccessInfo(jobId);
+  const access = useRagAccessInfo(jobId);
   if (!jobId) return null;
   const baseUrl = snippetBaseUrl(backendPort);
 

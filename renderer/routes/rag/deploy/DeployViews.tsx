@@ -1,9 +1,9 @@
-import { getTranslator } from '../../../core/i18n';
+import { useTranslator } from '../../../core/i18n';
 import { CopyableCodeBlock } from './CopyableCodeBlock';
 import { pythonQuerySnippet, restQuerySnippet } from './snippets';
 
 export function RestQuerySnippet({ baseUrl, jobId }: { baseUrl: string; jobId: string }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div className="flex flex-col gap-2">
       <p className="text-xs text-neutral-600 dark:text-neutral-300">{t('rag.output.api.desc')}</p>
@@ -17,7 +17,7 @@ export function RestQuerySnippet({ baseUrl, jobId }: { baseUrl: string; jobId: s
 }
 
 export function PythonQuerySnippet({ jobId }: { jobId: string }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div className="flex flex-col gap-2">
       <p className="text-xs text-neutral-600 dark:text-neutral-300">
@@ -29,7 +29,7 @@ export function PythonQuerySnippet({ jobId }: { jobId: string }) {
 }
 
 export function RunInstructions({ baseUrl }: { baseUrl: string }) {
-  const { t } = getTranslator();
+  const { t } = useTranslator();
   return (
     <div className="text-xs text-neutral-700 dark:text-neutral-200">
       <h4 className="mb-2 text-sm font-semibold">{t('rag.output.instr.title')}</h4>

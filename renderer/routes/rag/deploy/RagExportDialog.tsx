@@ -1,9 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { apiClient } from '../../../core/apiClient';
-import { getTranslator } from '../../../core/i18n';
-import { cancelJob, pollJob, trackActiveJob } from '../../../core/jobs';
-import { getShellBridge } from '../../../core/shellBridge';
+import { useTranslator } from '../../../core/i18n';
+import { cancelJob } from '../../../core/jobs/api';
+import { usePollJob } from '../../../core/jobs/poll';
+import { useTrackActiveJob } from '../../../core/jobs/slot';
+import { isShellPresent, openDirectoryDialog } from '../../../core/bridgeCalls';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import {
@@ -48,8 +50,8 @@ const fieldHint = 'text-[11px] text-neutral-500 dark:text-neutral-400';
 
 /** Packages the built pipeline into a bundle folder as a backend job, and records the export. */
 export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDialogProps) {
-  const { t, language } = getTranslator();
-  const slot = trackActiveJob(EXPORT_ROUTE, EXPORT_TAB);
+  const { t, language } = useTranslator();
+  const slot = useTrackActiveJob(EXPORT_ROUTE, EXPORT_TAB);
   const [name, setName] = useState('my_rag');
   const [destination, setDestination] = useState('');
   const changeDestination = useDefaultOutputDir('rag', destination, setDestination);
@@ -64,7 +66,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
   const [aborting, setAborting] = useState(false);
 
   const exportJobId = slot.jobId;
-  const record = pollJob(
+  const record = usePollJob(
     exportJobId,
     (result) => {
       if (!exportJobId) return;
@@ -144,10 +146,9 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
   };
 
   const browse = async () => {
-    const bridge = getShellBridge();
-    if (!bridge?.openDirectoryDialog) return;
+    if (!isShellPresent()) return;
     try {
-      const chosen = await bridge.openDirectoryDialog();
+      const chosen = await openDirectoryDialog();
       if (chosen) changeDestination(chosen);
     } catch (e) {
       setError(String(e));

@@ -2,21 +2,15 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../testing/standin';
-import { ApiError, apiClient, setBackendToken } from './apiClient';
-import { appSettingsStore } from './appSettingsStore';
-import {
-  STALE_JOB_MS,
-  activeJobsStore,
-  cancelJob,
-  exportJobLogs,
-  jobLogFileName,
-  makeActiveJobKey,
-  pollJob,
-  trackActiveJob,
-} from './jobs';
-import { installDeps } from './llmApi';
-import { createQueryClient } from './queryClient';
+import { startStandIn, type StandIn } from '../../testing/standin';
+import { ApiError, apiClient, setBackendToken } from '../apiClient';
+import { appSettingsStore } from '../appSettingsStore';
+import { STALE_JOB_MS, activeJobsStore, makeActiveJobKey } from './registry';
+import { cancelJob, exportJobLogs, jobLogFileName } from './api';
+import { usePollJob } from './poll';
+import { useTrackActiveJob } from './slot';
+import { installDeps } from '../llmApi';
+import { createQueryClient } from '../queryClient';
 
 const entry = (jobId: string, startedAt: number) => ({
   jobId,
@@ -63,7 +57,7 @@ describe('job registry', () => {
         .map((e) => e.jobId),
     ).toEqual(['3', '2']);
     vi.resetModules();
-    const reloaded = (await import('./jobs')).activeJobsStore;
+    const reloaded = (await import('./registry')).activeJobsStore;
     expect(
       reloaded
         .getState()
@@ -76,8 +70,8 @@ describe('job registry', () => {
     activeJobsStore
       .getState()
       .register('/cnn-trainer#train', entry('stale', Date.now() - STALE_JOB_MS - 5));
-    const a = renderHook(() => trackActiveJob('/cnn-trainer', 'train'));
-    const b = renderHook(() => trackActiveJob('/cnn-trainer', 'train'));
+    const a = renderHook(() => useTrackActiveJob('/cnn-trainer', 'train'));
+    const b = renderHook(() => useTrackActiveJob('/cnn-trainer', 'train'));
     expect(a.result.current.jobId).toBeNull();
     act(() => a.result.current.startJob('j1', 'CNN Training'));
     expect(b.result.current.jobId).toBe('j1');
@@ -123,7 +117,7 @@ describe('jobs against the stand-in backend', () => {
     const client = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) =>
       createElement(QueryClientProvider, { client }, children);
-    const hook = renderHook(() => pollJob(jobId, onDone, onError), { wrapper });
+    const hook = renderHook(() => usePollJob(jobId, onDone, onError), { wrapper });
     return { hook, onDone, onError };
   }
 

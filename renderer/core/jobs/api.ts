@@ -1,0 +1,46 @@
+// The backend's job calls: one job's record, cancelling, the list, and a job's log as a download.
+import { apiClient } from '../apiClient';
+import { saveTextAsDownload } from '../download';
+
+export type JobStatus = 'queued' | 'running' | 'done' | 'error' | 'cancelled';
+
+export interface JobRecord {
+  job_id: string;
+  label: string;
+  status: JobStatus;
+  progress: number;
+  message: string;
+  logs: string[];
+  eta_seconds: number | null;
+  result?: unknown;
+  error?: string | null;
+  priority: number;
+  created_at: number;
+  stalled: boolean;
+}
+
+export const FINAL_STATUSES: readonly JobStatus[] = ['done', 'error', 'cancelled'];
+export const isFinal = (status: string | undefined): boolean =>
+  FINAL_STATUSES.includes(status as JobStatus);
+
+/** Job ids go into paths as one encoded segment, so no id can reach another endpoint. */
+const jobPath = (jobId: string) => `/api/jobs/${encodeURIComponent(jobId)}`;
+
+export const getJobStatus = (jobId: string) => apiClient.get<JobRecord>(jobPath(jobId));
+export const cancelJob = async (jobId: string): Promise<void> => {
+  await apiClient.delete(jobPath(jobId));
+};
+export const listJobs = () => apiClient.get<JobRecord[]>('/api/jobs');
+
+/** The download name of a job's log: label with blanks as "_", the id's first 8 characters. */
+export function jobLogFileName(jobId: string, label?: string | null): string {
+  const name = label ? label.replace(/\s+/g, '_') : '';
+  return `${name || 'job'}-${jobId.slice(0, 8)}-logs.txt`;
+}
+
+export async function exportJobLogs(jobId: string, label?: string | null): Promise<void> {
+  const text = await apiClient.getText(`${jobPath(jobId)}/logs/export`);
+  saveTextAsDownload(text, jobLogFileName(jobId, label));
+}
+
+export const jobsApi = { getJobStatus, cancelJob, listJobs, exportJobLogs };

@@ -1,0 +1,46 @@
+// Following one job until it ends.
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { getJobStatus, isFinal, type JobRecord } from './api';
+
+/**
+ * Reads a job every second through the request cache until it is final, and reports each outcome
+ * once: done with the result, error with the job's error, "Cancelled", or "Job not found" when the
+ * read fails after its retry.
+ */
+export function usePollJob(
+  jobId: string | null | undefined,
+  onDone?: (result: unknown) => void,
+  onError?: (message: string | null | undefined) => void,
+): JobRecord | undefined {
+  const handlers = useRef({ onDone, onError });
+  handlers.current = { onDone, onError };
+  const query = useQuery({
+    queryKey: ['job', jobId],
+    queryFn: () => getJobStatus(jobId!),
+    enabled: !!jobId,
+    refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
+    refetchIntervalInBackground: true,
+  });
+  const record = query.data;
+  const outcome = query.isError
+    ? 'missing'
+    : isFinal(record?.status) && record?.job_id === jobId
+      ? record!.status
+      : null;
+  const fired = useRef<string | null>(null);
+  useEffect(() => {
+    const mark = outcome && jobId ? `${jobId}:${outcome}` : null;
+    if (!mark || fired.current === mark) return;
+    fired.current = mark;
+    const { onDone: done, onError: fail } = handlers.current;
+    if (outcome === 'done') done?.(record?.result);
+    else if (outcome === 'error') fail?.(record?.error);
+    else if (outcome === 'cancelled') fail?.('Cancelled');
+    else fail?.('Job not found');
+  }, [outcome, jobId, record]);
+  return jobId ? record : undefined;
+}
+
+/** The poller under its established name; code calls `usePollJob`, which the hooks lint sees. */
+export const pollJob = usePollJob;

@@ -1,0 +1,67 @@
+// The persisted registry of running jobs, through which a screen finds its job again.
+import { createPersistedStore, isPlainObject } from '../persistedStore';
+
+export interface ActiveJobEntry {
+  jobId: string;
+  route: string;
+  tab: string | null;
+  label: string;
+  startedAt: number;
+}
+
+export const STALE_JOB_MS = 8 * 60 * 60 * 1000;
+
+export function makeActiveJobKey(route: string, tab?: string | null): string {
+  return tab ? `${route}#${tab}` : route;
+}
+
+export interface ActiveJobsState {
+  entries: Record<string, ActiveJobEntry>;
+  register: (key: string, entry: ActiveJobEntry) => void;
+  unregister: (key: string) => void;
+  getEntry: (key: string) => ActiveJobEntry | undefined;
+  getAllEntries: () => ActiveJobEntry[];
+  pruneStale: (maxAgeMs: number, now?: number) => void;
+}
+
+function isEntry(value: unknown): value is ActiveJobEntry {
+  const e = value as ActiveJobEntry;
+  return (
+    isPlainObject(value) &&
+    typeof e.jobId === 'string' &&
+    typeof e.route === 'string' &&
+    typeof e.startedAt === 'number'
+  );
+}
+
+/** The registry of running jobs, persisted; entries keep the order their keys were first registered. */
+export const activeJobsStore = createPersistedStore<ActiveJobsState>(
+  'roverazo-active-jobs',
+  (set, get) => ({
+    entries: {},
+    // An existing key keeps its place: object keys keep their insertion order.
+    register: (key, entry) => set({ entries: { ...get().entries, [key]: entry } }),
+    unregister: (key) => {
+      if (!(key in get().entries)) return;
+      const entries = { ...get().entries };
+      delete entries[key];
+      set({ entries });
+    },
+    getEntry: (key) => get().entries[key],
+    getAllEntries: () => Object.values(get().entries),
+    pruneStale: (maxAgeMs, now = Date.now()) => {
+      const all = get().entries;
+      const kept = Object.fromEntries(
+        Object.entries(all).filter(([, e]) => e.startedAt > now - maxAgeMs),
+      );
+      if (Object.keys(kept).length !== Object.keys(all).length) set({ entries: kept });
+    },
+  }),
+  {
+    entries: (v) => isPlainObject(v) && Object.values(v as object).every(isEntry),
+  },
+);
+
+/** The registry as a hook: a part of its state, redrawn when that part changes. */
+export const useActiveJobs = <U>(selector: (state: ActiveJobsState) => U): U =>
+  activeJobsStore.use(selector);

@@ -1,0 +1,35 @@
+// A screen's job slot over the registry.
+import { useRef } from 'react';
+import { activeJobsStore, makeActiveJobKey, STALE_JOB_MS, useActiveJobs } from './registry';
+
+export interface JobSlot {
+  jobId: string | null;
+  startJob: (jobId: string, label: string) => void;
+  finishJob: () => void;
+}
+
+/**
+ * A screen's slot for its job under (route, tab). On the screen's first display the registry drops
+ * entries older than 8 hours; the slot follows the entry under its key, so every slot of one key sees
+ * the same job, and a reopened screen finds its running job again.
+ */
+export function useTrackActiveJob(route: string, tab?: string | null): JobSlot {
+  const key = makeActiveJobKey(route, tab);
+  const pruned = useRef(false);
+  if (!pruned.current) {
+    pruned.current = true;
+    activeJobsStore.getState().pruneStale(STALE_JOB_MS);
+  }
+  const jobId = useActiveJobs((s) => s.entries[key]?.jobId ?? null);
+  return {
+    jobId,
+    startJob: (id, label) =>
+      activeJobsStore
+        .getState()
+        .register(key, { jobId: id, route, tab: tab || null, label, startedAt: Date.now() }),
+    finishJob: () => activeJobsStore.getState().unregister(key),
+  };
+}
+
+/** The slot under its established name; code calls `useTrackActiveJob`, which the hooks lint sees. */
+export const trackActiveJob = useTrackActiveJob;
