@@ -55,9 +55,13 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
     token,
     url,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
+        // A stand-in that does not end on its own within a few seconds is killed outright.
+        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(force);
       }
       fs.rmSync(work, { recursive: true, force: true });
     },
