@@ -29,3 +29,43 @@ def inside(work_dir: str, *names: str) -> str:
         if not is_safe_name(name):
             raise ValueError("unsafe name")
     return os.path.join(work_dir, *names)
+
+
+class PathRefused(ValueError):
+    """A request's folder that the service must not use; the text says why, without the path."""
+
+
+def _within(path: str, folder: str) -> bool:
+    try:
+        return os.path.commonpath([path, folder]) == folder
+    except ValueError:  # different drives
+        return False
+
+
+def user_path(work_dir: str, raw: object, field: str) -> str:
+    """A folder or file named by a request: "~" expanded, a relative path taken inside the work folder."""
+    if not isinstance(raw, str) or not raw.strip():
+        raise PathRefused(f"{field} must be a path")
+    if "\x00" in raw:
+        raise PathRefused(f"{field} is not a valid path")
+    path = os.path.expanduser(raw.strip())
+    if not os.path.isabs(path):
+        path = os.path.join(work_dir, path)
+    return os.path.abspath(path)
+
+
+def output_path(work_dir: str, raw: object, field: str, home: str = "") -> str:
+    """Where the service may write: inside the work folder or below the user's home folder, once
+    symbolic links are followed; anything else is refused."""
+    path = user_path(work_dir, raw, field)
+    real = os.path.realpath(path)
+    roots = [os.path.realpath(work_dir), os.path.realpath(home or os.path.expanduser("~"))]
+    if not any(_within(real, root) for root in roots):
+        raise PathRefused(f"{field} must lie inside the work folder or below the home folder")
+    return path
+
+
+def overlaps(first: str, second: str) -> bool:
+    """Whether one folder equals the other or lies inside it (links followed)."""
+    a, b = os.path.realpath(first), os.path.realpath(second)
+    return _within(a, b) or _within(b, a)

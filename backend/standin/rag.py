@@ -8,12 +8,12 @@ are never logged; an api_key parameter is dropped wherever a graph is kept or wr
 import json
 import os
 import re
-import tempfile
 import threading
 import time
 from datetime import datetime, timezone
 
 from . import rag_index
+from .files import write_atomic
 from .graph import parse_graph, validate
 from .models import OLLAMA_EMBED, SENTENCE_TRANSFORMERS, is_reasoning_model
 from .nodes import schema_of
@@ -350,19 +350,6 @@ def read_export(body: dict) -> dict:
             "graph": strip_secrets(graph)}
 
 
-def _write_atomic(path: str, text: str, mode: int = 0o644) -> None:
-    folder = os.path.dirname(path)
-    handle, temp = tempfile.mkstemp(dir=folder, prefix=".export.", suffix=".tmp")
-    try:
-        with open(handle, "w", encoding="utf-8", newline="\n") as out:
-            out.write(text)
-        os.chmod(temp, mode)
-        os.replace(temp, path)
-    finally:
-        if os.path.exists(temp):
-            os.unlink(temp)
-
-
 RUN_SCRIPT = '''"""Runs this exported Vez Roverazo RAG bundle.
 
 Exported by the stand-in backend: the bundle holds the pipeline graph but no index, so it answers nothing.
@@ -466,7 +453,7 @@ def write_bundle(ctx, spec: dict, counts: dict) -> dict:
             ctx.log(f"Writing {name}")
             ctx.set_eta(ctx.scaled(0.2 * (len(names) - index)))
             ctx.sleep(0.2)
-            _write_atomic(os.path.join(bundle, name), files[name], 0o755 if name.endswith(".py") else 0o644)
+            write_atomic(os.path.join(bundle, name), files[name], 0o755 if name.endswith(".py") else 0o644)
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     ctx.log(f"Bundle written: {len(names)} file(s)")

@@ -1,0 +1,555 @@
+"""Trained image classifiers: the model folder's metadata, the test job over a labelled folder, the export
+bundle and the explanation of one image (overlays drawn from the image's own pixels)."""
+
+import base64
+import io
+import json
+import math
+import os
+import random
+import zipfile
+import zlib
+from html import escape
+
+from . import cnn_data, images
+from .files import write_atomic
+from .paths import PathRefused, is_safe_name, output_path
+from .request_fields import choice, flag, fraction, read_path, refused, whole
+from .server import HttpError, json_reply
+
+METADATA_FILE = "model_metadata.json"
+NO_METADATA = "No model_metadata.json in the model folder"
+METHODS = ("grad_cam", "grad_cam_pp", "integrated_gradients", "saliency")
+METHOD_NAMES = {"grad_cam": "Grad-CAM", "grad_cam_pp": "Grad-CAM++",
+                "integrated_gradients": "Integrated Gradients", "saliency": "Saliency"}
+OVERLAY_SIDE = 224
+VERIFIER = "verify_bundle.py"
+MISSING_TORCHVISION = "No module named 'torchvision'. Install it with: pip install torchvision"
+
+
+def load_metadata(folder: str) -> dict:
+    """The model folder's record, with the fields the screens read; raises LookupError or ValueError."""
+    path = os.path.join(folder, METADATA_FILE)
+    if not os.path.isfile(path):
+        raise LookupError(NO_METADATA)
+    try:
+        with open(path, encoding="utf-8") as handle:
+            stored = json.load(handle)
+    except (OSError, UnicodeDecodeError, ValueError):
+        raise ValueError("model_metadata.json cannot be read") from None
+    if not isinstance(stored, dict):
+        raise ValueError("model_metadata.json does not hold a record")
+    names = stored.get("class_names")
+    names = [str(n) for n in names] if isinstance(names, list) else []
+    return {
+        "display_name": str(stored.get("display_name") or os.path.basename(folder.rstrip("/\\"))),
+        "num_classes": stored.get("num_classes") if isinstance(stored.get("num_classes"), int) else len(names),
+        "image_size": stored.get("image_size") if isinstance(stored.get("image_size"), int) else 224,
+        "best_val_acc": stored.get("best_val_acc") if isinstance(stored.get("best_val_acc"), (int, float)) else 0,
+        "class_names": names,
+        "input_format": stored.get("input_format") if stored.get("input_format") in ("image", "dicom") else "image",
+        "backbone": str(stored.get("backbone") or ""),
+    }
+
+
+def _metadata_or_fail(folder: str) -> dict:
+    try:
+        return load_metadata(folder)
+    except (LookupError, ValueError) as error:
+        raise RuntimeError(str(error)) from None
+
+
+# --- test ----------------------------------------------------------------------------------------
+
+
+def confusion(names, counts, skill: float, seed: int):
+    """A deterministic confusion matrix: about `skill` of each class right, the rest spread over others."""
+    rng = random.Random(seed)
+    size = len(names)
+    matrix = [[0] * size for _ in range(size)]
+    for row, count in enumerate(counts):
+        share = max(0.0, min(1.0, skill + rng.uniform(-0.06, 0.04)))
+        right = min(count, round(count * share))
+        matrix[row][row] = right
+        others = [c for c in range(size) if c != row]
+        for _ in range(count - right):
+            matrix[row][rng.choice(others)] += 1
+    return matrix
+
+
+def rates(matrix, names):
+    per_class = []
+    for index, name in enumerate(names):
+        true_pos = matrix[index][index]
+        predicted = sum(row[index] for row in matrix)
+        support = sum(matrix[index])
+        precision = true_pos / predicted if predicted else 0.0
+        recall = true_pos / support if support else 0.0
+        f1 = 2 * precision * recall / (precision + recall) if precision + recall else 0.0
+        per_class.append({"name": name, "precision": round(precision, 4), "recall": round(recall, 4),
+                          "f1": round(f1, 4), "support": support})
+    return per_class
+
+
+def run_test(ctx, model_dir: str, dataset_dir: str, batch_size: int) -> dict:
+    meta = _metadata_or_fail(model_dir)
+    names = meta["class_names"]
+    if len(names) < 2:
+        raise RuntimeError("The model's metadata names fewer than two classes")
+    if not os.path.isdir(dataset_dir):
+        raise RuntimeError("The test folder does not exist")
+    found = dict(cnn_data.class_folders(dataset_dir, meta["input_format"]))
+    issues = []
+    for name, files in found.items():
+        if name not in names and files:
+            issues.append({"level": "warn",
+                           "message": f"Test class \"{name}\" is not one of the model's classes: "
+                                      f"its {len(files)} image(s) were left out."})
+    counts = [len(found.get(name, [])) for name in names]
+    total = sum(counts)
+    if total == 0:
+        raise RuntimeError("The test folder holds no images of the model's classes")
+    for name, count in zip(names, counts):
+        if count == 0:
+            issues.append({"level": "warn", "message": f"The test folder holds no images of class \"{name}\"."})
+    batches = max(1, math.ceil(total / batch_size))
+    for batch in range(batches):
+        ctx.progress(batch / batches, f"Batch {batch + 1}/{batches}")
+        ctx.set_eta(ctx.scaled((batches - batch) * 0.3))
+        ctx.sleep(0.3)
+    ctx.log(f"Evaluated {total} image(s) in {batches} batch(es)")
+    seed = zlib.crc32(json.dumps([model_dir, names, counts]).encode("utf-8"))
+    matrix = confusion(names, counts, float(meta["best_val_acc"]) - 0.02, seed)
+    correct = sum(matrix[i][i] for i in range(len(names)))
+    result = {"accuracy": round(correct / total, 4), "num_samples": total, "num_classes": len(names),
+              "per_class": rates(matrix, names), "confusion_matrix": matrix, "class_names": names,
+              "model_dir": model_dir, "dataset_dir": dataset_dir, "backbone": meta["backbone"]}
+    if issues:
+        result["validation"] = {"issues": issues}
+    return result
+
+
+# --- export --------------------------------------------------------------------------------------
+
+PREDICT = '''"""Classifies images with this exported model bundle (exported by the stand-in: no weights inside)."""
+
+import json
+import os
+import sys
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+
+
+def load():
+    with open(os.path.join(HERE, "model_metadata.json"), encoding="utf-8") as handle:
+        return json.load(handle)
+
+
+def predict(path):
+    meta = load()
+    names = meta.get("class_names", [])
+    # The stand-in wrote no weights: every image gets an even split.
+    return {name: 1.0 / len(names) for name in names} if names else {}
+
+
+if __name__ == "__main__":
+    for image in sys.argv[1:]:
+        print(image, predict(image))
+'''
+
+SERVER = '''"""REST server of this bundle: POST /predict with {"path": ...} (stand-in export)."""
+
+import json
+from http.server import BaseHTTPRequestHandler, HTTPServer
+
+from predict import predict
+
+
+class Handler(BaseHTTPRequestHandler):
+    def do_POST(self):
+        length = int(self.headers.get("Content-Length") or 0)
+        body = json.loads(self.rfile.read(length) or b"{}")
+        reply = json.dumps({"scores": predict(body.get("path", ""))}).encode("utf-8")
+        self.send_response(200)
+        self.send_header("Content-Type", "application/json")
+        self.send_header("Content-Length", str(len(reply)))
+        self.end_headers()
+        self.wfile.write(reply)
+
+
+if __name__ == "__main__":
+    HTTPServer(("127.0.0.1", 8000), Handler).serve_forever()
+'''
+
+GUI = '''"""Desktop viewer of this bundle: accepts, flags or rejects a prediction by its confidence."""
+
+import sys
+
+from predict import predict
+
+HIGH_CONF = {high}
+MED_CONF = {med}
+
+
+def verdict(confidence):
+    if confidence >= HIGH_CONF:
+        return "accepted"
+    if confidence >= MED_CONF:
+        return "review recommended"
+    return "rejected"
+
+
+if __name__ == "__main__":
+    for image in sys.argv[1:]:
+        scores = predict(image)
+        best = max(scores, key=scores.get) if scores else None
+        print(image, best, verdict(scores.get(best, 0.0)))
+'''
+
+VERIFY = '''"""Checks that this bundle holds every file its manifest names."""
+
+import json
+import os
+import sys
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+
+
+def problems():
+    with open(os.path.join(HERE, "manifest.json"), encoding="utf-8") as handle:
+        names = json.load(handle)["files"]
+    return [name + " is missing" for name in names if not os.path.isfile(os.path.join(HERE, name))]
+
+
+if __name__ == "__main__":
+    found = problems()
+    print("\\n".join(found) if found else "bundle ok")
+    sys.exit(1 if found else 0)
+'''
+
+README = """# {name}
+
+Image classifier bundle exported by Vez Roverazo.
+
+**Exported by the stand-in backend: results are simulated and the bundle holds no weights.**
+
+- Backbone: {backbone}
+- Classes: {classes}
+- Confidence thresholds of gui.py: high {high}, review {med}
+
+## Files
+
+{files}
+"""
+
+
+def bundle_problems(folder: str, names) -> list:
+    return [f"{name} is missing" for name in names if not os.path.isfile(os.path.join(folder, name))]
+
+
+def write_export(ctx, spec: dict) -> dict:
+    meta = _metadata_or_fail(spec["model_dir"])
+    bundle = os.path.join(spec["export_path"], spec["bundle_name"])
+    try:
+        os.makedirs(spec["export_path"], exist_ok=True)
+        if os.path.lexists(bundle) and not os.path.isdir(bundle):
+            raise RuntimeError("The destination already holds a file with the bundle's name")
+        os.makedirs(bundle, exist_ok=True)
+        files = {"model_metadata.json": json.dumps(meta, indent=2) + "\n", "predict.py": PREDICT,
+                 "requirements.txt": "torch\ntorchvision\n"}
+        if spec["include_server"]:
+            files["server.py"] = SERVER
+        if spec["include_gui"]:
+            files["gui.py"] = GUI.format(high=spec["high_conf"], med=spec["med_conf"])
+        files[VERIFIER] = VERIFY
+        names = ["README.md", "manifest.json", *files]
+        files["manifest.json"] = json.dumps({"files": names}, indent=2) + "\n"
+        files["README.md"] = README.format(
+            name=spec["bundle_name"], backbone=meta["backbone"], classes=", ".join(meta["class_names"]),
+            high=spec["high_conf"], med=spec["med_conf"], files="\n".join(f"- `{n}`" for n in names))
+        for index, name in enumerate(names):
+            ctx.progress(index / len(names), f"Writing {name}")
+            ctx.log(f"Writing {name}")
+            ctx.sleep(0.2)
+            write_atomic(os.path.join(bundle, name), files[name], 0o755 if name.endswith(".py") else 0o644)
+    except OSError as error:
+        raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
+    found = bundle_problems(bundle, names)
+    check = {"status": "ok" if not found else "broken", "files": len(names), "verifier": VERIFIER, "problems": found}
+    return {"export_path": bundle, "files": names, "bundle_check": check}
+
+
+# --- explanation ---------------------------------------------------------------------------------
+
+
+def _softmax(values):
+    top = max(values)
+    exps = [math.exp(v - top) for v in values]
+    total = sum(exps)
+    return [e / total for e in exps]
+
+
+def class_scores(names, data: bytes, model_key: str) -> dict:
+    """Deterministic probabilities for one image and model: the same pair always gives the same scores."""
+    rng = random.Random(zlib.crc32(data) ^ zlib.crc32(model_key.encode("utf-8")))
+    probabilities = _softmax([rng.uniform(0, 4) for _ in names])
+    return {name: round(p, 4) for name, p in zip(names, probabilities)}
+
+
+def _grey_rows(pixels: images.Pixels):
+    grey = images.to_grey(pixels).data
+    w = pixels.width
+    return [[grey[y * w + x] / 255.0 for x in range(w)] for y in range(pixels.height)]
+
+
+def _gradient(grey):
+    h, w = len(grey), len(grey[0])
+    out = [[0.0] * w for _ in range(h)]
+    for y in range(h):
+        for x in range(w):
+            dx = grey[y][min(w - 1, x + 1)] - grey[y][max(0, x - 1)]
+            dy = grey[min(h - 1, y + 1)][x] - grey[max(0, y - 1)][x]
+            out[y][x] = math.hypot(dx, dy)
+    return out
+
+
+def _coarse(values, cells: int):
+    """Average over a cells × cells grid, spread back smoothly (what a class-activation map looks like)."""
+    h, w = len(values), len(values[0])
+    grid = [[0.0] * cells for _ in range(cells)]
+    tally = [[0] * cells for _ in range(cells)]
+    for y in range(h):
+        for x in range(w):
+            gy, gx = y * cells // h, x * cells // w
+            grid[gy][gx] += values[y][x]
+            tally[gy][gx] += 1
+    for gy in range(cells):
+        for gx in range(cells):
+            grid[gy][gx] = grid[gy][gx] / tally[gy][gx] if tally[gy][gx] else 0.0
+    out = [[0.0] * w for _ in range(h)]
+    for y in range(h):
+        fy = max(0.0, min(cells - 1.0, (y + 0.5) * cells / h - 0.5))
+        y0 = int(fy)
+        y1, ty = min(cells - 1, y0 + 1), fy - int(fy)
+        for x in range(w):
+            fx = max(0.0, min(cells - 1.0, (x + 0.5) * cells / w - 0.5))
+            x0 = int(fx)
+            x1, tx = min(cells - 1, x0 + 1), fx - int(fx)
+            top = grid[y0][x0] * (1 - tx) + grid[y0][x1] * tx
+            bottom = grid[y1][x0] * (1 - tx) + grid[y1][x1] * tx
+            out[y][x] = top * (1 - ty) + bottom * ty
+    return out
+
+
+def _normalised(values):
+    flat = [v for row in values for v in row]
+    low, high = min(flat), max(flat)
+    span = high - low
+    if span <= 1e-12:
+        return [[0.5 for _ in row] for row in values]
+    return [[(v - low) / span for v in row] for row in values]
+
+
+def attribution(pixels: images.Pixels, method: str, steps: int, flip: bool, seed: int):
+    """A 0-to-1 map of where the image has structure, shaped the way each method's maps look."""
+    grey = _grey_rows(pixels)
+    edges = _gradient(grey)
+    rng = random.Random(seed)
+    if method == "grad_cam":
+        heat = _coarse(edges, 7)
+    elif method == "grad_cam_pp":
+        heat = [[v * v for v in row] for row in _coarse(edges, 14)]
+    elif method == "integrated_gradients":
+        noise = 0.3 / math.sqrt(max(1, steps))
+        heat = [[e * g + rng.uniform(0, noise) for e, g in zip(erow, grow)] for erow, grow in zip(edges, grey)]
+    else:
+        heat = edges
+    heat = _normalised(heat)
+    return [[1.0 - v for v in row] for row in heat] if flip else heat
+
+
+def _jet(t: float):
+    def part(v):
+        return max(0, min(255, round(255 * min(1.0, max(0.0, 1.5 - abs(v))))))
+
+    return part(4 * t - 3), part(4 * t - 2), part(4 * t - 1)
+
+
+def overlay(pixels: images.Pixels, heat, alpha: float) -> images.Pixels:
+    rgb = images.to_rgb(pixels).data
+    out = bytearray(len(rgb))
+    w = pixels.width
+    for y, row in enumerate(heat):
+        for x, value in enumerate(row):
+            at = (y * w + x) * 3
+            colour = _jet(value)
+            for c in range(3):
+                out[at + c] = round((1 - alpha) * rgb[at + c] + alpha * colour[c])
+    return images.Pixels(pixels.width, pixels.height, 3, out)
+
+
+def heat_image(heat) -> images.Pixels:
+    h, w = len(heat), len(heat[0])
+    return images.Pixels(w, h, 1, bytearray(round(v * 255) for row in heat for v in row))
+
+
+def _report_html(result: dict, image_name: str) -> str:
+    scores = "".join(f"<tr><td>{escape(name)}</td><td>{p * 100:.1f}%</td></tr>"
+                     for name, p in sorted(result["scores"].items(), key=lambda item: -item[1]))
+    raw = (f'<h2>Raw attribution</h2><img alt="Raw attribution" src="data:image/png;base64,{result["raw_b64"]}">'
+           if result.get("raw_b64") else "")
+    return (f"<!doctype html><html lang=\"en\"><meta charset=\"utf-8\"><title>Explanation of {escape(image_name)}"
+            f"</title><body><h1>{escape(METHOD_NAMES[result['method']])} — {escape(image_name)}</h1>"
+            f"<p>Predicted: {escape(result['predicted_class'])} ({result['confidence'] * 100:.1f}%); explained "
+            f"class: {escape(result['target_class'])}. Simulated by the stand-in backend.</p>"
+            f"<table>{scores}</table><h2>Heatmap overlay</h2>"
+            f"<img alt=\"Heatmap overlay\" src=\"data:image/png;base64,{result['overlay_b64']}\">{raw}</body></html>\n")
+
+
+def _report_zip(result: dict) -> bytes:
+    buffer = io.BytesIO()
+    with zipfile.ZipFile(buffer, "w", zipfile.ZIP_DEFLATED) as archive:
+        archive.writestr("overlay.png", base64.b64decode(result["overlay_b64"]))
+        if result.get("raw_b64"):
+            archive.writestr("raw_attribution.png", base64.b64decode(result["raw_b64"]))
+        summary = {k: v for k, v in result.items() if k not in ("overlay_b64", "raw_b64")}
+        archive.writestr("explanation.json", json.dumps(summary, indent=2) + "\n")
+    return buffer.getvalue()
+
+
+def explain_image(ctx, spec: dict) -> dict:
+    meta = _metadata_or_fail(spec["model_dir"])
+    names = meta["class_names"]
+    if not names:
+        raise RuntimeError("The model's metadata names no classes")
+    if spec["target_class"] is not None and spec["target_class"] not in names:
+        raise RuntimeError("The target class is not one of the model's classes")
+    ctx.progress(0.1, "Reading the image")
+    try:
+        with open(spec["image_path"], "rb") as handle:
+            data = handle.read()
+    except OSError:
+        raise RuntimeError("The image cannot be read") from None
+    warnings = []
+    try:
+        info = images.read_info(data)
+        pixels = images.decode(data)
+    except images.BadImage:
+        raise RuntimeError("The file is not a readable PNG, JPEG or BMP image") from None
+    except images.Unsupported:
+        warnings.append("The stand-in cannot decode the pixels of this image: the map is drawn on a grey canvas.")
+        pixels = images.solid(info.width, info.height, 3, 128)
+    pixels = images.to_rgb(images.fit_within(pixels, OVERLAY_SIDE))
+    scores = class_scores(names, data, spec["model_dir"])
+    predicted = max(names, key=lambda n: scores[n])
+    target = spec["target_class"] or predicted
+    method = spec["method"]
+    ctx.progress(0.4, f"Computing {METHOD_NAMES[method]}")
+    ctx.log(f"Computing {METHOD_NAMES[method]} for class {target}")
+    steps = spec["n_ig_steps"] if method == "integrated_gradients" else 1
+    for step in range(min(steps, 20)):
+        ctx.sleep(0.05)
+    heat = attribution(pixels, method, spec["n_ig_steps"], target != predicted, zlib.crc32(data))
+    result = {"predicted_class": predicted, "confidence": scores[predicted], "method": method, "scores": scores,
+              "target_class": target, "overlay_b64": images.png_base64(overlay(pixels, heat, spec["overlay_alpha"])),
+              "warnings": warnings}
+    if method in ("integrated_gradients", "saliency"):
+        result["raw_b64"] = images.png_base64(heat_image(heat))
+    if spec["export_html"] or spec["export_zip"]:
+        stem = os.path.splitext(os.path.basename(spec["image_path"]))[0] or "image"
+        base = os.path.join(spec["export_path"], f"{stem}_{method}")
+        try:
+            os.makedirs(spec["export_path"], exist_ok=True)
+            if spec["export_html"]:
+                write_atomic(base + ".html", _report_html(result, os.path.basename(spec["image_path"])))
+                result["html_path"] = base + ".html"
+            if spec["export_zip"]:
+                write_atomic(base + ".zip", _report_zip(result))
+                result["zip_path"] = base + ".zip"
+        except OSError as error:
+            raise RuntimeError("Cannot write the report: " + (error.strerror or type(error).__name__)) from None
+    ctx.log(f"Predicted {predicted} ({scores[predicted] * 100:.1f}%)")
+    return result
+
+
+# --- routes --------------------------------------------------------------------------------------
+
+
+def register(app, installed) -> None:
+    def out_folder(body: dict, field: str, default_kind: str) -> str:
+        raw = body.get(field)
+        if isinstance(raw, str) and not raw.strip():
+            raw = os.path.join("outputs", default_kind)
+        try:
+            return output_path(app.work_dir, raw, field)
+        except PathRefused as error:
+            raise refused(error) from None
+
+    def metadata(request):
+        folder = read_path(app, request.json_object(), "model_dir")
+        try:
+            return json_reply(load_metadata(folder))
+        except LookupError as error:
+            raise HttpError(404, str(error)) from None
+        except ValueError as error:
+            raise HttpError(422, str(error)) from None
+
+    def test(request):
+        body = request.json_object()
+        model_dir = read_path(app, body, "model_dir")
+        dataset_dir = read_path(app, body, "dataset_dir")
+        batch_size = whole(body, "batch_size", 1, 100000)
+        choice(body, "device", ("cpu", "cuda", "mps"))
+
+        def work(ctx):
+            if not installed("torchvision"):
+                raise RuntimeError(MISSING_TORCHVISION)
+            return run_test(ctx, model_dir, dataset_dir, batch_size)
+
+        return json_reply({"job_id": app.jobs.start_job("CNN Test", work)})
+
+    def export(request):
+        body = request.json_object()
+        name = body.get("bundle_name")
+        if not isinstance(name, str) or not is_safe_name(name.strip()):
+            raise HttpError(400, "bundle_name must be one folder name, without separators or \"..\"")
+        high = fraction(body, "high_conf", 0.0, 1.0)
+        med = fraction(body, "med_conf", 0.0, 1.0)
+        if not 0 < med < high:
+            raise HttpError(400, "med_conf must be above 0 and below high_conf")
+        if body.get("language", "en") not in ("en", "ru"):
+            raise HttpError(400, 'language must be "en" or "ru"')
+        spec = {"model_dir": read_path(app, body, "model_dir"), "export_path": out_folder(body, "export_path", "cnn"),
+                "bundle_name": name.strip(), "include_gui": flag(body, "include_gui"),
+                "include_server": flag(body, "include_server"), "high_conf": high, "med_conf": med}
+        return json_reply({"job_id": app.jobs.start_job("CNN Export", lambda ctx: write_export(ctx, spec))})
+
+    def explain(request):
+        body = request.json_object()
+        target = body.get("target_class")
+        if target is not None and not isinstance(target, str):
+            raise HttpError(400, "target_class must be a class name")
+        spec = {
+            "model_dir": read_path(app, body, "model_dir"),
+            "image_path": read_path(app, body, "image_path"),
+            "method": choice(body, "method", METHODS),
+            "target_class": target,
+            "overlay_alpha": fraction(body, "overlay_alpha", 0.0, 1.0),
+            "n_ig_steps": whole(body, "n_ig_steps", 1, 100000),
+            "export_html": flag(body, "export_html"),
+            "export_zip": flag(body, "export_zip"),
+        }
+        if spec["export_html"] or spec["export_zip"]:
+            spec["export_path"] = out_folder(body, "export_path", os.path.join("cnn", "explanations"))
+
+        def work(ctx):
+            if not installed("torchvision"):
+                raise RuntimeError(MISSING_TORCHVISION)
+            return explain_image(ctx, spec)
+
+        return json_reply({"job_id": app.jobs.start_job("CNN Explain", work)})
+
+    app.router.add("POST", "/api/train/cnn/load-metadata", metadata)
+    app.router.add("POST", "/api/train/cnn/test", test)
+    app.router.add("POST", "/api/train/cnn/export", export)
+    app.router.add("POST", "/api/train/cnn/explain", explain)

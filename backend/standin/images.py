@@ -1,0 +1,385 @@
+"""Image files with the standard library: headers of PNG, JPEG and BMP read and checked, PNG and BMP
+decoded to pixels, pixels resized, recoloured and written back as PNG."""
+
+import base64
+import struct
+import zlib
+from typing import List, Optional, Tuple
+
+IMAGE_EXTENSIONS = (".png", ".jpg", ".jpeg", ".bmp")
+PNG_SIGNATURE = b"\x89PNG\r\n\x1a\n"
+MAX_SIDE = 65535  # larger headers are taken for damage, never allocated
+PNG_MODES = {0: "L", 2: "RGB", 3: "P", 4: "LA", 6: "RGBA"}
+PNG_CHANNELS = {0: 1, 2: 3, 3: 1, 4: 2, 6: 4}
+
+
+class BadImage(Exception):
+    """The file is not a readable image (truncated, damaged or of an unknown kind)."""
+
+
+class Unsupported(Exception):
+    """A readable image whose pixel layout this module does not decode."""
+
+
+class Info:
+    def __init__(self, kind: str, width: int, height: int, mode: str):
+        self.kind = kind
+        self.width = width
+        self.height = height
+        self.mode = mode
+
+
+class Pixels:
+    """Rows of interleaved 8-bit samples, `channels` per pixel (1 grey, 2 grey+alpha, 3 RGB, 4 RGBA)."""
+
+    def __init__(self, width: int, height: int, channels: int, data: bytearray):
+        self.width = width
+        self.height = height
+        self.channels = channels
+        self.data = data
+
+
+def is_image_name(name: str) -> bool:
+    return name.lower().endswith(IMAGE_EXTENSIONS)
+
+
+# --- reading and checking ---------------------------------------------------------------------
+
+
+def _png_chunks(data: bytes) -> List[Tuple[bytes, bytes]]:
+    if not data.startswith(PNG_SIGNATURE):
+        raise BadImage("not a PNG file")
+    chunks = []
+    at = len(PNG_SIGNATURE)
+    while True:
+        if at + 8 > len(data):
+            raise BadImage("the file ends inside a chunk header")
+        length, kind = struct.unpack(">I4s", data[at:at + 8])
+        end = at + 12 + length
+        if end > len(data):
+            raise BadImage("the file ends inside a chunk")
+        body = data[at + 8:at + 8 + length]
+        (crc,) = struct.unpack(">I", data[at + 8 + length:end])
+        if zlib.crc32(kind + body) & 0xFFFFFFFF != crc:
+            raise BadImage("a chunk is damaged")
+        chunks.append((kind, body))
+        at = end
+        if kind == b"IEND":
+            return chunks
+
+
+def _png_header(chunks) -> Tuple[int, int, int, int, int]:
+    if not chunks or chunks[0][0] != b"IHDR" or len(chunks[0][1]) != 13:
+        raise BadImage("the PNG header is missing")
+    width, height, depth, colour, _, _, interlace = struct.unpack(">IIBBBBB", chunks[0][1])
+    if not (0 < width <= MAX_SIDE and 0 < height <= MAX_SIDE) or colour not in PNG_MODES:
+        raise BadImage("the PNG header is damaged")
+    return width, height, depth, colour, interlace
+
+
+def _png_mode(depth: int, colour: int) -> str:
+    return "1" if colour == 0 and depth == 1 else PNG_MODES[colour]
+
+
+def _png_row_bytes(width: int, depth: int, colour: int) -> int:
+    return (width * PNG_CHANNELS[colour] * depth + 7) // 8
+
+
+def _png_raw(data: bytes):
+    chunks = _png_chunks(data)
+    width, height, depth, colour, interlace = _png_header(chunks)
+    try:
+        raw = zlib.decompress(b"".join(body for kind, body in chunks if kind == b"IDAT"))
+    except zlib.error:
+        raise BadImage("the PNG image data is damaged") from None
+    if not interlace and len(raw) < height * (1 + _png_row_bytes(width, depth, colour)):
+        raise BadImage("the PNG image data is short")
+    return chunks, width, height, depth, colour, interlace, raw
+
+
+def _jpeg_info(data: bytes) -> Info:
+    if not data.startswith(b"\xff\xd8"):
+        raise BadImage("not a JPEG file")
+    at = 2
+    while at + 4 <= len(data):
+        if data[at] != 0xFF:
+            raise BadImage("the JPEG markers are damaged")
+        marker = data[at + 1]
+        if marker == 0xFF:
+            at += 1
+            continue
+        if marker in (0x01, *range(0xD0, 0xD8)):
+            at += 2
+            continue
+        (length,) = struct.unpack(">H", data[at + 2:at + 4])
+        if 0xC0 <= marker <= 0xCF and marker not in (0xC4, 0xC8, 0xCC):
+            if at + 10 > len(data):
+                break
+            height, width, components = struct.unpack(">HHB", data[at + 5:at + 10])
+            if not (width and height) or components not in (1, 3, 4):
+                raise BadImage("the JPEG header is damaged")
+            # A cut-off file has no end marker after its frame.
+            if data.rfind(b"\xff\xd9") < at:
+                raise BadImage("the JPEG file is truncated")
+            return Info("jpeg", width, height, {1: "L", 3: "RGB", 4: "CMYK"}[components])
+        at += 2 + length
+    raise BadImage("the JPEG frame header is missing")
+
+
+def _bmp_header(data: bytes):
+    if len(data) < 54 or not data.startswith(b"BM"):
+        raise BadImage("not a BMP file")
+    offset, header_size = struct.unpack("<II", data[10:18])
+    if header_size < 40:
+        raise BadImage("the BMP header is of an old kind")
+    width, height, planes, bits, compression = struct.unpack("<iiHHI", data[18:34])
+    top_down = height < 0
+    height = abs(height)
+    if not (0 < width <= MAX_SIDE and 0 < height <= MAX_SIDE) or bits not in (1, 4, 8, 16, 24, 32):
+        raise BadImage("the BMP header is damaged")
+    stride = (width * bits + 31) // 32 * 4
+    if compression in (0, 3) and len(data) < offset + stride * height:
+        raise BadImage("the BMP image data is short")
+    return offset, header_size, width, height, bits, compression, top_down, stride
+
+
+def read_info(data: bytes) -> Info:
+    """The kind, size and colour mode of an image, after checking that its data is whole."""
+    if data.startswith(PNG_SIGNATURE):
+        _, width, height, depth, colour, _, _ = _png_raw(data)
+        return Info("png", width, height, _png_mode(depth, colour))
+    if data.startswith(b"\xff\xd8"):
+        return _jpeg_info(data)
+    if data.startswith(b"BM"):
+        _, _, width, height, bits, _, _, _ = _bmp_header(data)
+        return Info("bmp", width, height, {1: "1", 4: "P", 8: "P", 16: "RGB", 24: "RGB", 32: "RGBA"}[bits])
+    raise BadImage("not an image of a known kind")
+
+
+def read_file_info(path: str) -> Info:
+    try:
+        with open(path, "rb") as handle:
+            data = handle.read()
+    except OSError:
+        raise BadImage("the file cannot be read") from None
+    return read_info(data)
+
+
+# --- decoding ---------------------------------------------------------------------------------
+
+
+def _paeth(a: int, b: int, c: int) -> int:
+    p = a + b - c
+    pa, pb, pc = abs(p - a), abs(p - b), abs(p - c)
+    if pa <= pb and pa <= pc:
+        return a
+    return b if pb <= pc else c
+
+
+def _unfilter(raw: bytes, height: int, row_bytes: int, bpp: int) -> bytearray:
+    out = bytearray(height * row_bytes)
+    previous = bytearray(row_bytes)
+    at = 0
+    for y in range(height):
+        kind = raw[at]
+        row = bytearray(raw[at + 1:at + 1 + row_bytes])
+        at += 1 + row_bytes
+        if kind == 1:
+            for i in range(bpp, row_bytes):
+                row[i] = (row[i] + row[i - bpp]) & 0xFF
+        elif kind == 2:
+            for i in range(row_bytes):
+                row[i] = (row[i] + previous[i]) & 0xFF
+        elif kind == 3:
+            for i in range(row_bytes):
+                left = row[i - bpp] if i >= bpp else 0
+                row[i] = (row[i] + ((left + previous[i]) >> 1)) & 0xFF
+        elif kind == 4:
+            for i in range(row_bytes):
+                left = row[i - bpp] if i >= bpp else 0
+                up_left = previous[i - bpp] if i >= bpp else 0
+                row[i] = (row[i] + _paeth(left, previous[i], up_left)) & 0xFF
+        elif kind != 0:
+            raise BadImage("the PNG image data is damaged")
+        out[y * row_bytes:(y + 1) * row_bytes] = row
+        previous = row
+    return out
+
+
+def _unpack_bits(row: bytes, width: int, depth: int) -> List[int]:
+    per_byte = 8 // depth
+    mask = (1 << depth) - 1
+    values = []
+    for x in range(width):
+        byte = row[x // per_byte]
+        shift = 8 - depth * (x % per_byte + 1)
+        values.append((byte >> shift) & mask)
+    return values
+
+
+def _decode_png(data: bytes) -> Pixels:
+    chunks, width, height, depth, colour, interlace, raw = _png_raw(data)
+    if interlace:
+        raise Unsupported("interlaced PNG")
+    channels = PNG_CHANNELS[colour]
+    row_bytes = _png_row_bytes(width, depth, colour)
+    plain = _unfilter(raw, height, row_bytes, max(1, channels * depth // 8))
+    palette = next((body for kind, body in chunks if kind == b"PLTE"), b"")
+    out = bytearray()
+    for y in range(height):
+        row = plain[y * row_bytes:(y + 1) * row_bytes]
+        if depth == 16:
+            out += row[0::2]
+        elif depth == 8:
+            out += row
+        else:
+            values = _unpack_bits(row, width, depth)
+            if colour == 0:
+                scale = 255 // ((1 << depth) - 1)
+                out += bytes(v * scale for v in values)
+            else:
+                out += bytes(values)
+    if colour == 3:
+        if len(palette) < 3:
+            raise BadImage("the PNG palette is missing")
+        rgb = bytearray()
+        for index in out:
+            start = index * 3
+            entry = palette[start:start + 3]
+            rgb += entry if len(entry) == 3 else b"\x00\x00\x00"
+        return Pixels(width, height, 3, rgb)
+    return Pixels(width, height, channels, out)
+
+
+def _decode_bmp(data: bytes) -> Pixels:
+    offset, header_size, width, height, bits, compression, top_down, stride = _bmp_header(data)
+    if compression not in (0, 3) or bits not in (8, 24, 32):
+        raise Unsupported("BMP of this layout")
+    palette = data[14 + header_size:offset]
+    out = bytearray()
+    for y in range(height):
+        source_row = y if top_down else height - 1 - y
+        row = data[offset + source_row * stride:offset + (source_row + 1) * stride]
+        if bits == 8:
+            for x in range(width):
+                entry = palette[row[x] * 4:row[x] * 4 + 3]
+                out += bytes((entry[2], entry[1], entry[0])) if len(entry) == 3 else b"\x00\x00\x00"
+        else:
+            step = bits // 8
+            for x in range(width):
+                b, g, r = row[x * step:x * step + 3]
+                out += bytes((r, g, b))
+    return Pixels(width, height, 3, out)
+
+
+def decode(data: bytes) -> Pixels:
+    """The pixels of a PNG or BMP image; JPEG and the rarer layouts raise Unsupported."""
+    if data.startswith(PNG_SIGNATURE):
+        return _decode_png(data)
+    if data.startswith(b"BM"):
+        return _decode_bmp(data)
+    read_info(data)  # damaged files raise BadImage, whole ones are only not decodable here
+    raise Unsupported("images of this kind")
+
+
+# --- changing and writing -------------------------------------------------------------------
+
+
+def resize(image: Pixels, width: int, height: int) -> Pixels:
+    """Nearest-neighbour scaling: quick, and exact for the simulated training."""
+    n = image.channels
+    columns = [min(image.width - 1, x * image.width // width) * n for x in range(width)]
+    out = bytearray()
+    for y in range(height):
+        start = min(image.height - 1, y * image.height // height) * image.width * n
+        row = image.data[start:start + image.width * n]
+        for offset in columns:
+            out += row[offset:offset + n]
+    return Pixels(width, height, n, out)
+
+
+def letterbox(image: Pixels, width: int, height: int) -> Pixels:
+    """Scaled to fit inside the target, centred on black borders."""
+    scale = min(width / image.width, height / image.height)
+    inner_w = max(1, min(width, round(image.width * scale)))
+    inner_h = max(1, min(height, round(image.height * scale)))
+    inner = resize(image, inner_w, inner_h)
+    n = image.channels
+    out = bytearray(width * height * n)
+    left, top = (width - inner_w) // 2, (height - inner_h) // 2
+    for y in range(inner_h):
+        start = ((top + y) * width + left) * n
+        out[start:start + inner_w * n] = inner.data[y * inner_w * n:(y + 1) * inner_w * n]
+    return Pixels(width, height, n, out)
+
+
+def to_rgb(image: Pixels) -> Pixels:
+    n = image.channels
+    if n == 3:
+        return image
+    data = image.data
+    if n == 4:
+        out = bytearray(len(data) // 4 * 3)
+        out[0::3], out[1::3], out[2::3] = data[0::4], data[1::4], data[2::4]
+    else:
+        grey = data[0::n]
+        out = bytearray(len(grey) * 3)
+        out[0::3] = out[1::3] = out[2::3] = grey
+    return Pixels(image.width, image.height, 3, out)
+
+
+def to_grey(image: Pixels) -> Pixels:
+    n = image.channels
+    if n == 1:
+        return image
+    if n == 2:
+        return Pixels(image.width, image.height, 1, bytearray(image.data[0::2]))
+    d = image.data
+    grey = bytearray((299 * r + 587 * g + 114 * b) // 1000 for r, g, b in zip(d[0::n], d[1::n], d[2::n]))
+    return Pixels(image.width, image.height, 1, grey)
+
+
+def to_binary(image: Pixels, threshold: int = 128) -> Pixels:
+    grey = to_grey(image)
+    return Pixels(image.width, image.height, 1, bytearray(255 if v >= threshold else 0 for v in grey.data))
+
+
+def _chunk(kind: bytes, body: bytes) -> bytes:
+    return struct.pack(">I", len(body)) + kind + body + struct.pack(">I", zlib.crc32(kind + body) & 0xFFFFFFFF)
+
+
+def encode_png(image: Pixels) -> bytes:
+    colour = {1: 0, 2: 4, 3: 2, 4: 6}[image.channels]
+    stride = image.width * image.channels
+    rows = b"".join(b"\x00" + bytes(image.data[y * stride:(y + 1) * stride]) for y in range(image.height))
+    header = struct.pack(">IIBBBBB", image.width, image.height, 8, colour, 0, 0, 0)
+    return PNG_SIGNATURE + _chunk(b"IHDR", header) + _chunk(b"IDAT", zlib.compress(rows, 6)) + _chunk(b"IEND", b"")
+
+
+def png_base64(image: Pixels) -> str:
+    return base64.b64encode(encode_png(image)).decode("ascii")
+
+
+def solid(width: int, height: int, channels: int = 3, value: int = 0) -> Pixels:
+    return Pixels(width, height, channels, bytearray([value]) * (width * height * channels))
+
+
+def fit_within(image: Pixels, side: int) -> Pixels:
+    """The image scaled down so that neither side exceeds `side`; smaller images stay as they are."""
+    if image.width <= side and image.height <= side:
+        return image
+    scale = side / max(image.width, image.height)
+    return resize(image, max(1, round(image.width * scale)), max(1, round(image.height * scale)))
+
+
+def decode_file(path: str) -> Optional[Pixels]:
+    """The pixels of an image file, or None for a whole image of a kind that is not decoded here."""
+    try:
+        with open(path, "rb") as handle:
+            data = handle.read()
+    except OSError:
+        raise BadImage("the file cannot be read") from None
+    try:
+        return decode(data)
+    except Unsupported:
+        return None

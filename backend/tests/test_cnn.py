@@ -1,0 +1,337 @@
+import base64
+import json
+import os
+
+from standin import images
+from tests.image_files import bmp, dataset, jpeg, png, write
+from tests.support import ServerCase
+
+CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
+
+
+def sized(width, height, colour=2):
+    return png(width, height, colour=colour)
+
+
+class CnnCase(ServerCase):
+    def folder(self, *names):
+        return os.path.join(self.tmp.name, self._testMethodName, *names)
+
+    def post(self, path, body):
+        return self.call("POST", "/api/train/cnn" + path, body)
+
+    def job(self, path, body):
+        reply = self.post(path, body)
+        self.assertEqual(reply.status, 200, reply.body)
+        return self.wait_final(reply.json()["job_id"])
+
+    def done(self, path, body):
+        record = self.job(path, body)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        return record
+
+    def two_classes(self):
+        return dataset(self.folder("data"), {
+            "cats": [("a.png", sized(32, 32)), ("b.png", sized(32, 32)), ("c.png", sized(64, 48)),
+                     ("broken.png", CORRUPT)],
+            "dogs": [("d.png", sized(32, 32, colour=0)), ("e.bmp", bmp(16, 16, lambda x, y: (x, y, 0))),
+                     ("f.jpg", jpeg(100, 80)), ("notes.txt", b"not an image")],
+        })
+
+
+class CatalogueAndCheckTest(CnnCase):
+    def test_sixteen_backbones_with_their_description_keys(self):
+        backbones = self.call("GET", "/api/train/cnn/backbones").json()["backbones"]
+        self.assertEqual(len(backbones), 16)
+        for entry in backbones:
+            self.assertEqual(set(entry), {"id", "display_name", "family", "description_key", "params_m",
+                                          "download_mb", "pretrain_dataset", "input_size"})
+            self.assertEqual(entry["description_key"], "cnn.desc." + entry["id"])
+        self.assertIn("resnet50", [b["id"] for b in backbones])
+
+    def test_check_counts_class_folders_and_names_problems(self):
+        root = self.two_classes()
+        os.makedirs(os.path.join(root, "empty"))
+        write(os.path.join(root, "loose.png"), sized(8, 8))
+        check = self.post("/validate-dataset", {"dataset_dir": root, "input_format": "image"}).json()
+        self.assertTrue(check["valid"])
+        self.assertEqual(check["num_classes_found"], 2)
+        self.assertEqual(check["total_images"], 7)
+        self.assertEqual(check["classes"], [{"name": "cats", "count": 4}, {"name": "dogs", "count": 3},
+                                            {"name": "empty", "count": 0}])
+        text = " ".join(check["warnings"])
+        for part in ('"empty" holds no images', "1 file(s) outside", "1 file(s) cannot be read"):
+            self.assertIn(part, text)
+
+    def test_invalid_folders(self):
+        one = dataset(self.folder("one"), {"only": [("a.png", sized(4, 4))]})
+        flat = self.folder("flat")
+        write(os.path.join(flat, "a.png"), sized(4, 4))
+        for name, root in (("missing", self.folder("nowhere")), ("one class", one), ("no classes", flat)):
+            with self.subTest(name):
+                check = self.post("/validate-dataset", {"dataset_dir": root, "input_format": "image"}).json()
+                self.assertFalse(check["valid"])
+                self.assertEqual(len(check["errors"]), 1)
+
+    def test_dicom_counts_dcm_files(self):
+        dicom = b"\x00" * 128 + b"DICM" + b"\x00" * 16
+        root = dataset(self.folder("scans"), {"a": [("1.dcm", dicom), ("2.DCM", dicom), ("x.png", sized(4, 4))],
+                                              "b": [("3.dcm", b"not dicom")]})
+        check = self.post("/validate-dataset", {"dataset_dir": root, "input_format": "dicom"}).json()
+        self.assertEqual((check["valid"], check["total_images"]), (True, 3))
+        self.assertIn("1 file(s) cannot be read", " ".join(check["warnings"]))
+
+    def test_bad_requests(self):
+        for body in ({"dataset_dir": "", "input_format": "image"}, {"dataset_dir": "/x", "input_format": "tiff"},
+                     {"input_format": "image"}):
+            with self.subTest(body=body):
+                self.assertEqual(self.post("/validate-dataset", body).status, 400)
+
+
+class AnalysisAndFixTest(CnnCase):
+    def test_analysis_reads_sizes_modes_and_damage(self):
+        analysis = self.post("/analyze-dataset", {"dataset_path": self.two_classes()}).json()
+        self.assertEqual({k: analysis[k] for k in ("total", "readable", "corrupt", "n_classes")},
+                         {"total": 7, "readable": 6, "corrupt": 1, "n_classes": 2})
+        self.assertEqual(analysis["size_distribution"][0], {"width": 32, "height": 32, "count": 3, "pct": 50.0})
+        self.assertEqual(sum(r["count"] for r in analysis["size_distribution"]), 6)
+        self.assertEqual(analysis["recommended_size"], {"width": 32, "height": 32})
+        self.assertEqual({m["mode"]: m["count"] for m in analysis["color_distribution"]}, {"RGB": 5, "L": 1})
+
+    def test_analysis_of_a_missing_folder(self):
+        self.assertEqual(self.post("/analyze-dataset", {"dataset_path": self.folder("none")}).status, 404)
+
+    def fix(self, strategy, colour="rgb", width=32, height=32):
+        out = os.path.join(self.work_dir, "fixed", self._testMethodName, strategy + colour)
+        body = {"dataset_path": self.two_classes(), "strategy": strategy, "canonical_w": width,
+                "canonical_h": height, "color_mode": colour, "output_path": out}
+        return out, self.done("/fix-dataset", body)
+
+    def written(self, out):
+        return {os.path.relpath(os.path.join(d, f), out): images.read_file_info(os.path.join(d, f))
+                for d, _, files in os.walk(out) for f in files}
+
+    def test_each_strategy_writes_what_it_keeps(self):
+        # 32×32 ×3, 64×48, 16×16 (bmp), 100×80 (jpeg, not decodable here), one damaged.
+        cases = (
+            ("skip", {"cats/a.png", "cats/b.png", "dogs/d.png"}, 3, 3),
+            ("soft", {"cats/a.png", "cats/b.png", "cats/c.png", "dogs/d.png", "dogs/e.png"}, 5, 1),
+            ("hard", {"cats/a.png", "cats/b.png", "cats/c.png", "dogs/d.png", "dogs/e.png"}, 5, 1),
+        )
+        for strategy, names, kept, skipped in cases:
+            with self.subTest(strategy):
+                out, record = self.fix(strategy)
+                result = record["result"]
+                self.assertEqual((result["kept"], result["skipped"], result["corrupt"]), (kept, skipped, 1))
+                self.assertEqual(result["output_path"], out)
+                files = self.written(out)
+                self.assertEqual(set(files), names)
+                self.assertTrue(all((i.width, i.height, i.mode) == (32, 32, "RGB") for i in files.values()))
+                self.assertEqual(record["label"], "Apply Fix")
+
+    def test_colour_modes(self):
+        for colour, mode in (("gray", "L"), ("binary", "L"), ("keep", None)):
+            with self.subTest(colour):
+                out, _ = self.fix("skip", colour)
+                modes = {name: info.mode for name, info in self.written(out).items()}
+                self.assertEqual(modes, {"cats/a.png": mode or "RGB", "cats/b.png": mode or "RGB",
+                                         "dogs/d.png": mode or "L"})
+
+    def test_a_matching_jpeg_is_copied_as_it_is(self):
+        out, record = self.fix("skip", "keep", 100, 80)
+        self.assertEqual(set(self.written(out)), {"dogs/f.jpg"})
+        self.assertEqual(record["result"]["kept"], 1)
+
+    def test_the_copy_never_lands_on_the_dataset(self):
+        root = dataset(os.path.join(self.work_dir, "source", "xray"), {"a": [("1.png", sized(4, 4))]})
+        for out in (root, root + "/", os.path.join(root, "a"), os.path.join(root, "fixed"),
+                    os.path.dirname(root), os.path.join(root, "..", "xray")):
+            with self.subTest(out=out):
+                reply = self.post("/fix-dataset", {"dataset_path": root, "strategy": "soft", "canonical_w": 4,
+                                                   "canonical_h": 4, "color_mode": "keep", "output_path": out})
+                self.assertEqual(reply.status, 400)
+        self.assertEqual(os.listdir(os.path.join(root, "a")), ["1.png"])
+
+    def test_fix_requests_are_checked(self):
+        good = {"dataset_path": self.two_classes(), "strategy": "soft", "canonical_w": 32, "canonical_h": 32,
+                "color_mode": "rgb", "output_path": os.path.join(self.work_dir, "ok")}
+        for change in ({"canonical_w": 8193}, {"canonical_h": 0}, {"canonical_w": "32"}, {"strategy": "crop"},
+                       {"color_mode": "cmyk"}, {"output_path": "/proc/fixed"}, {"output_path": ""},
+                       {"output_path": os.path.join(self.tmp.name, "outside")}):
+            with self.subTest(change=change):
+                self.assertEqual(self.post("/fix-dataset", {**good, **change}).status, 400)
+        relative = self.done("/fix-dataset", {**good, "output_path": "fixed_rel"})
+        self.assertEqual(relative["result"]["output_path"], os.path.join(self.work_dir, "fixed_rel"))
+
+
+def train_body(root, out, **changes):
+    body = {"dataset_dir": root, "output_dir": out, "input_format": "image", "val_split": 0.2,
+            "backbone": "resnet18", "num_classes": 2, "pretrained": True, "image_size": 224, "num_epochs": 4,
+            "batch_size": 8, "learning_rate": 0.001, "optimizer": "adam", "scheduler": "cosine", "device": "cpu",
+            "use_augmentation": True, "use_class_weights": True}
+    body.update(changes)
+    return body
+
+
+class WeightsAndTrainingTest(CnnCase):
+    def test_weights_are_downloaded_once(self):
+        first = self.done("/ensure-weights", {"backbone": "efficientnet_b0"})
+        self.assertEqual((first["label"], first["result"]), ("Download weights: efficientnet_b0", {"cached": False}))
+        self.assertEqual(self.done("/ensure-weights", {"backbone": "efficientnet_b0"})["result"], {"cached": True})
+        self.assertEqual(self.post("/ensure-weights", {"backbone": "alexnet"}).status, 400)
+
+    def test_training_writes_the_model_folder_and_a_run(self):
+        out = os.path.join(self.work_dir, "outputs", "cnn")
+        record = self.done("", train_body(self.two_classes(), "outputs/cnn"))
+        self.assertEqual(record["label"], "CNN Training")
+        result = record["result"]
+        self.assertEqual({k: result[k] for k in ("backbone", "num_classes", "class_names", "epochs_trained")},
+                         {"backbone": "resnet18", "num_classes": 2, "class_names": ["cats", "dogs"],
+                          "epochs_trained": 4})
+        self.assertEqual(os.path.dirname(result["output_dir"]), out)
+        self.assertEqual([h["epoch"] for h in result["history"]], [0, 1, 2, 3])
+        self.assertEqual(result["best_val_acc"], max(h["val_acc"] for h in result["history"]))
+        with open(os.path.join(result["output_dir"], "model_metadata.json"), encoding="utf-8") as handle:
+            metadata = json.load(handle)
+        self.assertEqual((metadata["backbone"], metadata["class_names"], metadata["image_size"]),
+                         ("resnet18", ["cats", "dogs"], 224))
+        runs = self.call("GET", "/api/train/cnn/runs").json()
+        self.assertEqual(runs[0]["model_dir"], result["output_dir"])
+        self.assertEqual(set(runs[0]), {"run_id", "trained_at", "backbone", "epochs_trained", "best_val_acc",
+                                        "batch_size", "model_dir", "num_classes", "num_epochs", "learning_rate",
+                                        "input_format"})
+
+    def test_a_folder_without_two_classes_fails_the_job(self):
+        one = dataset(self.folder("one"), {"a": [("1.png", sized(4, 4))]})
+        record = self.job("", train_body(one, "outputs/cnn"))
+        self.assertEqual(record["status"], "error")
+        self.assertIn("two class folders", record["error"])
+
+    def test_training_requests_are_checked(self):
+        root = self.two_classes()
+        for change in ({"num_epochs": 0}, {"batch_size": "8"}, {"learning_rate": 0}, {"backbone": "x"},
+                       {"device": "tpu"}, {"pretrained": 1}, {"output_dir": "/proc/cnn"}, {"num_classes": 1},
+                       {"image_size": None}, {"val_split": 1.5}):
+            with self.subTest(change=change):
+                self.assertEqual(self.post("", train_body(root, "outputs/cnn", **change)).status, 400)
+
+
+class MissingLibraryTest(CnnCase):
+    ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "torchvision"}
+
+    def test_jobs_fail_with_the_install_hint(self):
+        record = self.job("", train_body(self.two_classes(), "outputs/cnn"))
+        self.assertEqual(record["status"], "error")
+        self.assertIn("pip install torchvision", record["error"])
+
+
+class ModelTest(CnnCase):
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.data = dataset(os.path.join(cls.tmp.name, "model-data"), {
+            "normal": [(f"n{i}.png", png(24, 24, pixel=lambda x, y, i=i: ((x * i) % 256, y * 9, 40)))
+                       for i in range(6)],
+            "pneumonia": [(f"p{i}.png", png(24, 24, colour=0, pixel=lambda x, y, i=i: ((x + y * i) % 256,)))
+                          for i in range(4)],
+        })
+
+    def trained(self):
+        record = self.done("", train_body(self.data, "outputs/cnn", num_epochs=2))
+        return record["result"]["output_dir"]
+
+    def test_metadata(self):
+        folder = self.trained()
+        meta = self.post("/load-metadata", {"model_dir": folder}).json()
+        self.assertEqual(set(meta), {"display_name", "num_classes", "image_size", "best_val_acc", "class_names",
+                                     "input_format", "backbone"})
+        self.assertEqual((meta["class_names"], meta["input_format"]), (["normal", "pneumonia"], "image"))
+        self.assertEqual(self.post("/load-metadata", {"model_dir": self.data}).status, 404)
+        write(os.path.join(self.data, "..", "broken-model", "model_metadata.json"), b"{not json")
+        self.assertEqual(self.post("/load-metadata", {"model_dir": os.path.join(self.data, "..", "broken-model")})
+                         .status, 422)
+
+    def test_the_test_job_builds_a_matrix_over_the_real_folder(self):
+        folder = self.trained()
+        extra = dataset(os.path.join(self.tmp.name, "test-set"), {
+            "normal": [("a.png", png(8, 8))] * 1 + [("b.png", png(8, 8)), ("c.png", png(8, 8))],
+            "pneumonia": [("d.png", png(8, 8))],
+            "covid": [("e.png", png(8, 8))],
+        })
+        record = self.done("/test", {"model_dir": folder, "dataset_dir": extra, "batch_size": 2, "device": "cpu"})
+        self.assertEqual(record["label"], "CNN Test")
+        result = record["result"]
+        self.assertEqual((result["num_samples"], result["num_classes"]), (4, 2))
+        self.assertEqual([sum(row) for row in result["confusion_matrix"]], [3, 1])
+        self.assertEqual([c["support"] for c in result["per_class"]], [3, 1])
+        diagonal = sum(result["confusion_matrix"][i][i] for i in range(2))
+        self.assertEqual(result["accuracy"], round(diagonal / 4, 4))
+        self.assertIn("covid", result["validation"]["issues"][0]["message"])
+
+    def test_the_test_job_without_metadata_fails(self):
+        record = self.job("/test", {"model_dir": self.data, "dataset_dir": self.data, "batch_size": 2,
+                                    "device": "cpu"})
+        self.assertEqual((record["status"], record["error"]), ("error", "No model_metadata.json in the model folder"))
+
+    def test_export_writes_the_bundle(self):
+        folder = self.trained()
+        body = {"model_dir": folder, "export_path": os.path.join(self.work_dir, "exports"), "bundle_name": "xray",
+                "include_gui": True, "include_server": False, "language": "en", "high_conf": 0.9, "med_conf": 0.7}
+        record = self.done("/export", body)
+        self.assertEqual(record["label"], "CNN Export")
+        result = record["result"]
+        bundle = os.path.join(self.work_dir, "exports", "xray")
+        self.assertEqual(result["export_path"], bundle)
+        self.assertEqual(sorted(result["files"]), sorted(os.listdir(bundle)))
+        self.assertIn("gui.py", result["files"])
+        self.assertNotIn("server.py", result["files"])
+        self.assertEqual(result["bundle_check"]["status"], "ok")
+        with open(os.path.join(bundle, "gui.py"), encoding="utf-8") as handle:
+            self.assertIn("HIGH_CONF = 0.9", handle.read())
+        for change in ({"bundle_name": "../up"}, {"bundle_name": ""}, {"med_conf": 0.95}, {"high_conf": 1.5},
+                       {"export_path": "/proc/x"}):
+            with self.subTest(change=change):
+                self.assertEqual(self.post("/export", {**body, **change}).status, 400)
+
+    def explain_body(self, folder, image, **changes):
+        body = {"model_dir": folder, "image_path": image, "method": "grad_cam", "overlay_alpha": 0.5,
+                "n_ig_steps": 50, "export_html": False, "export_zip": False}
+        body.update(changes)
+        return body
+
+    def test_each_method_draws_an_overlay_of_the_image(self):
+        folder = self.trained()
+        image = os.path.join(self.data, "normal", "n3.png")
+        scores = None
+        for method in ("grad_cam", "grad_cam_pp", "integrated_gradients", "saliency"):
+            with self.subTest(method):
+                record = self.done("/explain", self.explain_body(folder, image, method=method))
+                self.assertEqual(record["label"], "CNN Explain")
+                result = record["result"]
+                overlay = images.decode(base64.b64decode(result["overlay_b64"]))
+                self.assertEqual((overlay.width, overlay.height), (24, 24))
+                self.assertEqual("raw_b64" in result, method in ("integrated_gradients", "saliency"))
+                self.assertAlmostEqual(sum(result["scores"].values()), 1.0, places=2)
+                self.assertEqual(result["confidence"], max(result["scores"].values()))
+                self.assertEqual(result["target_class"], result["predicted_class"])
+                scores = scores or result["scores"]
+                self.assertEqual(result["scores"], scores, "the same image and model score alike")
+
+    def test_target_class_and_reports(self):
+        folder = self.trained()
+        image = os.path.join(self.data, "pneumonia", "p1.png")
+        out = os.path.join(self.work_dir, "explanations")
+        result = self.done("/explain", self.explain_body(folder, image, target_class="pneumonia", export_html=True,
+                                                         export_zip=True, export_path=out))["result"]
+        self.assertEqual(result["target_class"], "pneumonia")
+        self.assertEqual(result["html_path"], os.path.join(out, "p1_grad_cam.html"))
+        self.assertTrue(os.path.isfile(result["zip_path"]))
+        unknown = self.job("/explain", self.explain_body(folder, image, target_class="covid"))
+        self.assertEqual(unknown["status"], "error")
+        default = self.done("/explain", self.explain_body(folder, image, export_html=True, export_path=""))
+        self.assertEqual(os.path.dirname(default["result"]["html_path"]),
+                         os.path.join(self.work_dir, "outputs", "cnn", "explanations"))
+        jpeg_file = write(os.path.join(self.tmp.name, "photo.jpg"), jpeg(300, 150))
+        photo = self.done("/explain", self.explain_body(folder, jpeg_file))["result"]
+        self.assertEqual(len(photo["warnings"]), 1)
+        self.assertEqual(images.decode(base64.b64decode(photo["overlay_b64"])).width, 224)

@@ -1,0 +1,98 @@
+import unittest
+
+from standin import images
+from tests.image_files import bmp, jpeg, png
+
+
+def grey(x, y):
+    return ((x * 17 + y * 29) % 256,)
+
+
+def rgb(x, y):
+    return ((x * 50) % 256, (y * 70) % 256, (x * y * 13) % 256)
+
+
+class ReadInfoTest(unittest.TestCase):
+    CASES = (
+        ("png rgb", png(5, 3), ("png", 5, 3, "RGB")),
+        ("png grey", png(4, 2, colour=0, pixel=grey), ("png", 4, 2, "L")),
+        ("png rgba", png(2, 2, colour=6), ("png", 2, 2, "RGBA")),
+        ("png palette", png(3, 1, colour=3, pixel=lambda x, y: (x,), palette=bytes(range(9))), ("png", 3, 1, "P")),
+        ("jpeg colour", jpeg(640, 480), ("jpeg", 640, 480, "RGB")),
+        ("jpeg grey", jpeg(64, 32, components=1), ("jpeg", 64, 32, "L")),
+        ("bmp", bmp(3, 2, lambda x, y: (1, 2, 3)), ("bmp", 3, 2, "RGB")),
+    )
+
+    def test_kinds_sizes_and_modes(self):
+        for name, data, expected in self.CASES:
+            with self.subTest(name):
+                info = images.read_info(data)
+                self.assertEqual((info.kind, info.width, info.height, info.mode), expected)
+
+    def test_damaged_files_are_bad(self):
+        whole = png(8, 8)
+        bad_crc = bytearray(whole)
+        bad_crc[40] ^= 0xFF  # inside the image data chunk
+        cases = {
+            "random bytes": b"this is not an image at all",
+            "empty": b"",
+            "png cut short": whole[:-20],
+            "png with a damaged chunk": bytes(bad_crc),
+            "png without its end": whole[:-12],
+            "jpeg without its end": jpeg(10, 10)[:-2],
+            "jpeg header only": b"\xff\xd8\xff",
+            "bmp cut short": bmp(10, 10, lambda x, y: (0, 0, 0))[:80],
+        }
+        for name, data in cases.items():
+            with self.subTest(name):
+                with self.assertRaises(images.BadImage):
+                    images.read_info(data)
+
+
+class DecodeTest(unittest.TestCase):
+    def test_every_row_filter_gives_back_the_pixels(self):
+        for colour, pixel in ((2, rgb), (0, grey)):
+            expected = bytes(v for y in range(6) for x in range(7) for v in pixel(x, y))
+            for filters in ((0,), (1,), (2,), (3,), (4,), (0, 1, 2, 3, 4)):
+                with self.subTest(colour=colour, filters=filters):
+                    decoded = images.decode(png(7, 6, colour=colour, pixel=pixel, filters=filters))
+                    self.assertEqual(bytes(decoded.data), expected)
+
+    def test_palette_and_bmp_become_rgb(self):
+        palette = bytes([10, 20, 30, 40, 50, 60])
+        decoded = images.decode(png(2, 1, colour=3, pixel=lambda x, y: (x,), palette=palette))
+        self.assertEqual((decoded.channels, bytes(decoded.data)), (3, palette))
+        decoded = images.decode(bmp(3, 2, rgb))
+        self.assertEqual(bytes(decoded.data), bytes(v for y in range(2) for x in range(3) for v in rgb(x, y)))
+
+    def test_jpeg_is_not_decoded_but_damage_is_still_found(self):
+        with self.assertRaises(images.Unsupported):
+            images.decode(jpeg(4, 4))
+        with self.assertRaises(images.BadImage):
+            images.decode(jpeg(4, 4)[:-2])
+
+    def test_written_png_reads_back(self):
+        for channels in (1, 2, 3, 4):
+            with self.subTest(channels=channels):
+                pixels = images.Pixels(3, 2, channels, bytearray(range(3 * 2 * channels)))
+                again = images.decode(images.encode_png(pixels))
+                self.assertEqual((again.width, again.height, again.channels, bytes(again.data)),
+                                 (3, 2, channels, bytes(pixels.data)))
+
+
+class ChangeTest(unittest.TestCase):
+    def test_resize_letterbox_and_colour(self):
+        image = images.decode(png(8, 4, pixel=lambda x, y: (255, 255, 255)))
+        self.assertEqual(len(images.resize(image, 3, 5).data), 3 * 5 * 3)
+        boxed = images.letterbox(image, 8, 8)
+        # 8×4 fits 8×8 as 8×4 centred: two black rows above and below.
+        rows = [bytes(boxed.data[y * 24:(y + 1) * 24]) for y in range(8)]
+        self.assertEqual([r == bytes(24) for r in rows], [True, True, False, False, False, False, True, True])
+        self.assertEqual(images.to_grey(image).channels, 1)
+        self.assertEqual(set(images.to_binary(images.decode(png(4, 1, colour=0, pixel=lambda x, y: (x * 80,)))).data),
+                         {0, 255})
+        self.assertEqual(images.fit_within(images.solid(448, 100), 224).width, 224)
+
+
+if __name__ == "__main__":
+    unittest.main()
