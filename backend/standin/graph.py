@@ -7,6 +7,7 @@ parameter's value.
 
 import codecs
 import math
+import os
 import re
 from typing import Dict, List, Optional, Tuple
 
@@ -31,6 +32,11 @@ TEXT_TYPES = {"text", "code", "password", "folder", "file", "path", "ollama_mode
 def shown(value) -> Optional[str]:
     """An identifier from the graph, quoted, when it is short and plain; else None."""
     return f"'{value}'" if isinstance(value, str) and SAFE_ID.fullmatch(value) else None
+
+
+def document_folder(path: str) -> str:
+    """Where a loader's folder is: "~" is the home folder; a relative path is taken from the service's own."""
+    return os.path.abspath(os.path.expanduser(path.strip()))
 
 
 def parse_role_list(value) -> List[str]:
@@ -80,6 +86,8 @@ class Graph:
             if isinstance(node.id, str):
                 self.by_id.setdefault(node.id, node)
         self.order: List[Node] = list(nodes)
+        # What validation found that does not stop a build: nodes nothing reaches the Output through.
+        self.warnings: List[str] = []
 
     def inputs(self, node: Node, port_name: str) -> List[Node]:
         """Source nodes joined to one input port, in edge order."""
@@ -156,6 +164,8 @@ def resolve_params(node: Node, errors: List[str]) -> None:
     if node.type == "doc_loader":
         if not node.params["path"].strip():
             errors.append(f"{node.name}: the document folder (path) is not set")
+        elif not os.path.isdir(document_folder(node.params["path"])):
+            errors.append(f"{node.name}: the document folder does not exist or is not a folder")
         try:
             codecs.lookup(node.params["encoding"])
         except LookupError:
@@ -254,4 +264,25 @@ def validate(graph: Graph) -> List[str]:
         if node.type == "rag_output" and not joined & {"qa_chain", "retriever"}:
             errors.append(f"{node.name}: connect an answer stage (qa_chain) or a retriever")
     graph.order = _order(graph, edges, errors)
+    _check_output(graph, edges, errors)
     return errors
+
+
+def _check_output(graph: Graph, edges: List[Edge], errors: List[str]) -> None:
+    """An Output node is required; a node from which no edge path leads to one is only unused."""
+    nodes = [n for n in graph.nodes if n.spec is not None and graph.by_id.get(n.id) is n]
+    outputs = [n for n in nodes if n.type == "rag_output"]
+    if not outputs:
+        errors.append("The pipeline has no Output node: add one and connect the answer stage (qa_chain) "
+                      "or a retriever to it")
+        return
+    used = {n.id for n in outputs}
+    changed = True
+    while changed:
+        changed = False
+        for edge in edges:
+            if edge.dst in used and edge.src not in used:
+                used.add(edge.src)
+                changed = True
+    graph.warnings = [f"{n.name}: not connected to the Output, so the build does not use it"
+                      for n in nodes if n.id not in used]

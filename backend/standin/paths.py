@@ -1,7 +1,7 @@
 """The work folder, and the rule for names that come from outside."""
 
 import os
-from typing import Mapping
+from typing import Mapping, Optional
 
 WORK_DIR_ENV = "ROVERAZO_WORK_DIR"
 DEFAULT_WORK_DIR_NAME = "Vez Roverazo"
@@ -14,13 +14,43 @@ def work_dir_from_env(env: Mapping[str, str]) -> str:
     return os.path.abspath(os.path.expanduser(raw))
 
 
+# Names Windows gives to devices: a folder of that name, with or without an extension, cannot exist.
+RESERVED_NAMES = frozenset(["CON", "PRN", "AUX", "NUL"] + [f"{kind}{n}" for kind in ("COM", "LPT")
+                                                        for n in "0123456789\u00b9\u00b2\u00b3"])
+SEPARATORS = "/\\:"
+FORBIDDEN_CHARACTERS = '<>"|?*'
+
+# Why a name is refused, by the code the interface's export dialog shares (one table of cases).
+NAME_PROBLEMS = {
+    "empty": "is empty",
+    "dots": "may not be '.' or '..' nor hold '..'",
+    "separator": "may not hold '/', '\\' or ':'",
+    "character": "may not hold < > \" | ? * or control characters",
+    "trailing": "may not end in '.' or a blank",
+    "reserved": "may not be a name Windows keeps for devices (CON, PRN, AUX, NUL, COM1, LPT1, ...)",
+}
+
+
+def name_problem(name: object) -> Optional[str]:
+    """Why a name is no plain folder or file name on every system, as a code of NAME_PROBLEMS; None if it is."""
+    if not isinstance(name, str) or not name:
+        return "empty"
+    if name in (".", "..") or ".." in name:
+        return "dots"
+    if any(c in SEPARATORS for c in name):
+        return "separator"
+    if any(c in FORBIDDEN_CHARACTERS or ord(c) < 32 or ord(c) == 127 for c in name):
+        return "character"
+    if name.endswith((".", " ")):
+        return "trailing"
+    if name.split(".", 1)[0].rstrip(" ").upper() in RESERVED_NAMES:
+        return "reserved"
+    return None
+
+
 def is_safe_name(name: object) -> bool:
-    """One plain path component: no separators, no '..', nothing absolute or drive-like."""
-    if not isinstance(name, str) or not name or name in (".", ".."):
-        return False
-    if "/" in name or "\\" in name or "\x00" in name or ".." in name:
-        return False
-    return ":" not in name  # a Windows drive or stream name
+    """One plain path component on every system: see name_problem."""
+    return name_problem(name) is None
 
 
 def inside(work_dir: str, *names: str) -> str:

@@ -17,7 +17,7 @@ from .files import write_atomic
 from .graph import parse_graph, validate
 from .models import OLLAMA_EMBED, SENTENCE_TRANSFORMERS, is_reasoning_model
 from .nodes import schema_of
-from .paths import is_safe_name
+from .paths import NAME_PROBLEMS, name_problem
 from .server import HttpError, json_reply, stream_reply
 
 FORMATS = ("gui", "server", "module")
@@ -25,7 +25,6 @@ LANGUAGES = ("en", "ru")
 TOKEN = re.compile(r"\S+\s*|\s+")
 DEFAULT_TOKEN_DELAY = 0.03  # seconds a token, scaled by the time switch
 NO_BUILD = "No built pipeline for this job"
-BAD_NAME = "rag_name must be a plain folder name without '/', '\\', ':' or '..', for example my_rag"
 
 
 class AnswerError(Exception):
@@ -190,8 +189,9 @@ def register(app) -> None:
         return parse_graph(body["graph"])
 
     def validate_route(request):
-        errors = validate(read_graph(request.json_object()))
-        return json_reply({"valid": not errors, "errors": errors})
+        graph = read_graph(request.json_object())
+        errors = validate(graph)
+        return json_reply({"valid": not errors, "errors": errors, "warnings": graph.warnings})
 
     def build_route(request):
         graph = read_graph(request.json_object())
@@ -202,6 +202,8 @@ def register(app) -> None:
             errors = validate(graph)
             if errors:
                 raise RuntimeError("The pipeline is not valid: " + "; ".join(errors))
+            for warning in graph.warnings:
+                ctx.log("Warning: " + warning)
             records, plan, counts = run_build(graph, ctx, models)
             with lock:
                 builds[ctx.job_id] = {"plan": plan, "counts": counts}
@@ -327,8 +329,9 @@ def register(app) -> None:
 
 def read_export(body: dict) -> dict:
     name = body.get("rag_name")
-    if not isinstance(name, str) or not is_safe_name(name.strip()):
-        raise HttpError(400, BAD_NAME)
+    problem = name_problem(name.strip() if isinstance(name, str) else None)
+    if problem:
+        raise HttpError(400, f"rag_name {NAME_PROBLEMS[problem]}: it names the bundle's folder, for example my_rag")
     folder = body.get("export_path")
     if not isinstance(folder, str) or not folder.strip() or not os.path.isabs(os.path.expanduser(folder.strip())):
         raise HttpError(400, "export_path must be an absolute folder path")

@@ -10,7 +10,7 @@ import os
 import re
 from typing import Dict, List, Optional
 
-from .graph import parse_role_list
+from .graph import document_folder, parse_role_list
 
 TEXT_EXTENSIONS = {".txt", ".md", ".markdown"}
 TYPE_EXTENSIONS = {
@@ -110,7 +110,7 @@ def _excluded(rel: str, patterns: List[str]) -> bool:
 
 
 def list_files(params: dict, check) -> List[str]:
-    root = os.path.abspath(os.path.expanduser(params["path"].strip()))
+    root = document_folder(params["path"])
     if not os.path.isdir(root):
         raise LoaderError("the document folder does not exist or is not a folder")
     patterns = [p.strip() for p in params["exclude_patterns"].split(",") if p.strip()]
@@ -136,7 +136,7 @@ def list_files(params: dict, check) -> List[str]:
 
 def load_documents(params: dict, check, report) -> Dict[str, object]:
     """Reads one loader's folder; report(done, total) follows the progress."""
-    root = os.path.abspath(os.path.expanduser(params["path"].strip()))
+    root = document_folder(params["path"])
     access = Access(params)
     files = list_files(params, check)
     limit = params["max_file_size"] * 1024 * 1024

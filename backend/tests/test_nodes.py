@@ -88,8 +88,6 @@ class CatalogueTest(ServerCase):
                 schema = self.schema(node["node_type"])
                 for key, value in node["params"].items():
                     with self.subTest(preset=preset, node=node["node_id"], key=key):
-                        if key == "k":
-                            key = "k_results"  # taken as the result count
                         self.assertIn(key, schema)
                         kind = schema[key]["type"]
                         if kind == "select":
@@ -115,4 +113,4 @@ class CatalogueTest(ServerCase):
                 self.assertIn("(path) is not set", reply["errors"][0])
                 with_folder = graph(preset, loader={"path": folder})
                 self.assertEqual(self.call("POST", "/api/rag/validate", {"graph": with_folder}).json(),
-                                 {"valid": True, "errors": []})
+                                 {"valid": True, "errors": [], "warnings": []})

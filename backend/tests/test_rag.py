@@ -6,10 +6,13 @@ import math
 import os
 import tempfile
 
+from standin.paths import NAME_PROBLEMS
 from tests.pipelines import graph, node_of
 from tests.support import TOKEN, WAIT, ServerCase
 
 SECRET = "sk-live-7d1f0c9a-never-shown"
+with open(os.path.join(os.path.dirname(__file__), "bundle_names.json"), encoding="utf-8") as _table:
+    BUNDLE_NAMES = json.load(_table)["cases"]
 
 
 def write(folder, rel, text):
@@ -96,6 +99,54 @@ class ValidateTest(RagCase):
                 g = self.base()
                 change(g)
                 self.assertEqual(self.errors(g), [expected])
+
+    def test_the_output_node_its_reach_and_the_loader_folder_are_checked(self):
+        def no_output(g):
+            g["nodes"] = [n for n in g["nodes"] if n["node_id"] != "out"]
+            g["edges"] = [e for e in g["edges"] if e["dst_node_id"] != "out"]
+
+        def extra_nodes(g):
+            g["nodes"] += [{"node_id": "llm2", "node_type": "llm", "params": {}, "x": 0, "y": 0},
+                           {"node_id": "ask", "node_type": "query_input", "params": {}, "x": 0, "y": 0},
+                           {"node_id": "rr", "node_type": "reranker", "params": {}, "x": 0, "y": 0}]
+            g["edges"].append({"src_node_id": "store", "src_port": "retriever", "dst_node_id": "rr",
+                               "dst_port": "retriever"})
+
+        def missing_folder(g):
+            node_of(g, "loader")["params"]["path"] = os.path.join(self.tmp.name, "nowhere")
+
+        def a_file_for_folder(g):
+            node_of(g, "loader")["params"]["path"] = write(self.tmp.name, "notes.txt", "text")
+
+        not_used = ": not connected to the Output, so the build does not use it"
+        cases = (
+            (no_output, ["The pipeline has no Output node: add one and connect the answer stage (qa_chain) or a "
+                         "retriever to it"], []),
+            (extra_nodes, [], [f"Language Model 'llm2'{not_used}", f"Query Input 'ask'{not_used}",
+                               f"Reranker 'rr'{not_used}"]),
+            (missing_folder, ["Document Loader 'loader': the document folder does not exist or is not a folder"], []),
+            (a_file_for_folder, ["Document Loader 'loader': the document folder does not exist or is not a folder"],
+             []),
+        )
+        for change, errors, warnings in cases:
+            with self.subTest(change=change.__name__):
+                g = self.base()
+                change(g)
+                reply = self.call("POST", "/api/rag/validate", {"graph": g}).json()
+                self.assertEqual(reply, {"valid": not errors, "errors": errors, "warnings": warnings})
+
+    def test_a_build_fails_without_an_output_and_logs_what_it_does_not_use(self):
+        root = self.folder({"a.txt": "Aspirin reduces fever."})
+        without = graph("medical_qa", loader={"path": root})
+        without["nodes"] = [n for n in without["nodes"] if n["node_id"] != "out"]
+        without["edges"] = [e for e in without["edges"] if e["dst_node_id"] != "out"]
+        self.assertIn("has no Output node", self.build(without)["error"])
+        extra = graph("medical_qa", loader={"path": root})
+        extra["nodes"].append({"node_id": "llm2", "node_type": "llm", "params": {}, "x": 0, "y": 0})
+        record = self.build(extra)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertIn("Warning: Language Model 'llm2': not connected to the Output, so the build does not use it",
+                      record["logs"])
 
     def test_a_two_node_loop_is_named_without_what_hangs_below_it(self):
         g = graph("high_accuracy_rag", loader={"path": self.tmp.name})
@@ -190,18 +241,20 @@ class BuildTest(RagCase):
                 self.assertEqual(retriever["role_stats"], stats)
                 self.assertTrue(retriever["access_levels_enabled"])
 
-    def test_a_result_count_stored_as_k_is_taken(self):
-        cases = (("high_accuracy_rag", 10), ("secure_rag", 10), ("medical_qa", 4))
-        for preset, count in cases:
-            with self.subTest(preset=preset):
-                result = self.build(graph(preset, loader={"path": self.root}))["result"]
+    def test_the_result_count_is_taken_also_from_older_files_that_call_it_k(self):
+        cases = (("high_accuracy_rag", {}, 10), ("secure_rag", {}, 10), ("medical_qa", {}, 4),
+                 ("medical_qa", {"qa": {"k": 7}}, 7))
+        for preset, overrides, count in cases:
+            with self.subTest(preset=preset, overrides=overrides):
+                result = self.build(graph(preset, loader={"path": self.root}, **overrides))["result"]
                 self.assertEqual(result["qa"]["qa_chain"]["k_results"], count)
 
     def test_invalid_pipelines_and_missing_folders_fail_the_job(self):
         cases = (
             (graph("medical_qa"), "The pipeline is not valid: Document Loader 'loader': the document folder"),
             (graph("medical_qa", loader={"path": os.path.join(self.root, "nowhere")}),
-             "Document Loader 'loader': the document folder does not exist or is not a folder"),
+             "The pipeline is not valid: Document Loader 'loader': the document folder does not exist or is "
+             "not a folder"),
         )
         for g, error in cases:
             with self.subTest(error=error):
@@ -337,15 +390,33 @@ class ExportTest(RagCase):
         body.update(changes)
         return body
 
-    def test_names_with_separators_or_dots_are_refused_with_a_hint(self):
+    def test_bundle_names_follow_the_table_the_export_dialog_shares(self):
+        root = self.folder({"a.txt": "text"})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        destination = os.path.join(self.tmp.name, "names")
+        for case in BUNDLE_NAMES:
+            name, problem = case["name"], case["problem"]
+            with self.subTest(name=name):
+                reply = self.call("POST", "/api/rag/export", self.export_body(job_id, destination, rag_name=name))
+                if problem is None:
+                    self.assertEqual(reply.status, 200, reply.body)
+                    self.assertEqual(self.wait_final(reply.json()["job_id"])["status"], "done")
+                    self.assertTrue(os.path.isdir(os.path.join(destination, name)))
+                else:
+                    self.assertEqual(reply.status, 400)
+                    self.assertEqual(reply.json()["detail"],
+                                     f"rag_name {NAME_PROBLEMS[problem]}: it names the bundle's folder, "
+                                     "for example my_rag")
+
+    def test_a_name_that_is_no_text_or_only_blanks_is_refused(self):
         root = self.folder({"a.txt": "text"})
         job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
         destination = os.path.join(self.tmp.name, "bad-names")
-        for name in ("a/b", "a\\b", "c:", "..", "x..y", "", "   ", None):
+        for name in ("   ", None, 7):
             with self.subTest(name=name):
                 reply = self.call("POST", "/api/rag/export", self.export_body(job_id, destination, rag_name=name))
                 self.assertEqual(reply.status, 400)
-                self.assertIn("for example my_rag", reply.json()["detail"])
+                self.assertIn("rag_name is empty", reply.json()["detail"])
         self.assertFalse(os.path.exists(destination))
 
     def test_other_bad_requests_are_refused(self):
