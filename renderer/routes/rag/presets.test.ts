@@ -21,9 +21,10 @@ describe('pipeline presets', () => {
   });
 
   it.each([
-    { id: 'fast_faiss', node: 'out', x: 1200, y: 130 },
-    { id: 'high_accuracy_rag', node: 'out', x: 1440, y: 130 },
-    { id: 'doc_search', node: 'query', x: 0, y: 0 },
+    { id: 'fast_faiss', node: 'out', x: 480, y: 130 },
+    { id: 'high_accuracy_rag', node: 'out', x: 720, y: 130 },
+    { id: 'high_accuracy_rag', node: 'query', x: 240, y: 390 },
+    { id: 'doc_search', node: 'query', x: 0, y: 130 },
   ])('places $node of $id at $x, $y', ({ id, node, x, y }) => {
     expect(byId(id).nodes.find((n) => n.id === node)!.position).toEqual({ x, y });
   });
@@ -67,7 +68,7 @@ describe('pipeline presets', () => {
     first.edges.pop();
     expect(presetGraph(byId('clinical_notes'))).toEqual(presetGraph(byId('clinical_notes')));
     expect(presetGraph(byId('clinical_notes')).nodes[0]).toMatchObject({
-      position: { x: 0, y: 130 },
+      position: { x: 0, y: 0 },
       data: { params: { file_type: 'txt', recursive: true } },
     });
     expect(presetGraph(byId('clinical_notes')).edges).toHaveLength(7);
