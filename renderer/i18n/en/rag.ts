@@ -76,8 +76,16 @@ export default {
     'Package the built RAG index, embedding model, and source files into a self-contained folder deployable on any machine with Python 3.10+ and Ollama.',
   'rag.export.field.name': 'Bundle name',
   'rag.export.field.name.hint': 'Used as the folder name. No spaces.',
-  'rag.export.field.name.invalid':
-    'The name cannot contain “/”, “\\”, “:” or “..”: the bundle must stay inside the destination folder.',
+  'rag.export.name_problem.dots':
+    'The name cannot be “.” or contain “..”: the bundle must stay inside the destination folder.',
+  'rag.export.name_problem.separator':
+    'The name cannot contain “/”, “\\” or “:”: the bundle must stay inside the destination folder.',
+  'rag.export.name_problem.character':
+    'The name cannot contain < > " | ? * or control characters: Windows does not allow them in folder names.',
+  'rag.export.name_problem.trailing':
+    'The name cannot end with a dot or a space: Windows does not allow that in folder names.',
+  'rag.export.name_problem.reserved':
+    'Windows reserves this name for a device (CON, PRN, AUX, NUL, COM1–COM9, LPT1–LPT9): choose another.',
   'rag.export.field.dest': 'Destination folder',
   'rag.export.field.dest.hint': 'The bundle will be created as a subfolder here.',
   'rag.export.field.embed_model': 'Embed model weights in bundle',

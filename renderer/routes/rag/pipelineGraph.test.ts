@@ -126,6 +126,26 @@ describe('project file round trip', () => {
       content: '{"pipeline": {"nodes": [], "edges": ["e"]}}',
       message: 'Invalid project file — edge 0 is not an object',
     },
+    ...[
+      { edge: '{"src_node_id": 1, "dst_node_id": "b"}', why: 'edge 1 has no text src_node_id' },
+      { edge: '{"src_node_id": "a"}', why: 'edge 1 has no text dst_node_id' },
+      { edge: '{"src_node_id": "a", "dst_node_id": ["b"]}', why: 'edge 1 has no text dst_node_id' },
+      {
+        edge: '{"src_node_id": "ghost", "dst_node_id": "b"}',
+        why: 'edge 1 names node "ghost", which the file does not hold',
+      },
+      {
+        edge: '{"src_node_id": "a", "dst_node_id": "b", "src_port": 2}',
+        why: 'edge 1 has a src_port that is not text',
+      },
+      {
+        edge: '{"src_node_id": "a", "dst_node_id": "b", "dst_port": {"name": "x"}}',
+        why: 'edge 1 has a dst_port that is not text',
+      },
+    ].map(({ edge, why }) => ({
+      content: `{"pipeline": {"nodes": [{"node_id": "a"}, {"node_id": "b"}], "edges": [{"src_node_id": "a", "dst_node_id": "b"}, ${edge}]}}`,
+      message: `Invalid project file — ${why}`,
+    })),
   ])(
     'refuses $content with "$message", leaving the graph as it was',
     async ({ content, message }) => {

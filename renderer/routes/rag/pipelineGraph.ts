@@ -157,8 +157,22 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The port names an edge without ports goes out with. */
+export interface PortFallbacks {
+  source: string;
+  target: string;
+}
+
+/** Validation and build send "output" and "input"; the export sends "out" and "in". */
+export const BUILD_PORT_FALLBACKS: PortFallbacks = { source: 'output', target: 'input' };
+export const EXPORT_PORT_FALLBACKS: PortFallbacks = { source: 'out', target: 'in' };
+
 /** The wire form of the editor's lists; the editor's own fields stay behind. */
-export function toPipelineGraph(nodes: PipelineNode[], edges: PipelineEdge[]): PipelineGraph {
+export function toPipelineGraph(
+  nodes: readonly PipelineNode[],
+  edges: readonly PipelineEdge[],
+  ports: PortFallbacks = BUILD_PORT_FALLBACKS,
+): PipelineGraph {
   return {
     version: 1,
     nodes: nodes.map((n) => ({
@@ -170,9 +184,9 @@ export function toPipelineGraph(nodes: PipelineNode[], edges: PipelineEdge[]): P
     })),
     edges: edges.map((e) => ({
       src_node_id: e.source,
-      src_port: e.sourceHandle ?? 'output',
+      src_port: e.sourceHandle || ports.source,
       dst_node_id: e.target,
-      dst_port: e.targetHandle ?? 'input',
+      dst_port: e.targetHandle || ports.target,
     })),
   };
 }
@@ -219,16 +233,32 @@ export function graphToEditor(graph: unknown): { nodes: PipelineNode[]; edges: P
       data: { nodeType: type, params: isRecord(entry.params) ? entry.params : {} },
     };
   });
+  // An edge must join two nodes of the file by their text ids: anything else would reach the
+  // canvas, the backend and the next save as a dangling or number-named end.
+  const end = (entry: Record<string, unknown>, i: number, field: 'src_node_id' | 'dst_node_id') => {
+    const id = entry[field];
+    if (typeof id !== 'string') throw invalid(`edge ${i} has no text ${field}`);
+    if (!seen.has(id)) throw invalid(`edge ${i} names node "${id}", which the file does not hold`);
+    return id;
+  };
+  const portOf = (entry: Record<string, unknown>, i: number, field: 'src_port' | 'dst_port') => {
+    const name = entry[field];
+    if (name === undefined || name === null) return undefined;
+    if (typeof name !== 'string') throw invalid(`edge ${i} has a ${field} that is not text`);
+    return name;
+  };
   const edges = rawEdges.map((entry: unknown, i): PipelineEdge => {
     if (!isRecord(entry)) throw invalid(`edge ${i} is not an object`);
     const edge: PipelineEdge = {
       id: `e-${i}`,
-      source: entry.src_node_id as string,
-      target: entry.dst_node_id as string,
+      source: end(entry, i, 'src_node_id'),
+      target: end(entry, i, 'dst_node_id'),
       animated: false,
     };
-    if (entry.src_port !== undefined) edge.sourceHandle = entry.src_port as string;
-    if (entry.dst_port !== undefined) edge.targetHandle = entry.dst_port as string;
+    const sourceHandle = portOf(entry, i, 'src_port');
+    const targetHandle = portOf(entry, i, 'dst_port');
+    if (sourceHandle !== undefined) edge.sourceHandle = sourceHandle;
+    if (targetHandle !== undefined) edge.targetHandle = targetHandle;
     return edge;
   });
   return { nodes, edges };

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,8 +11,25 @@ import { type JobRecord } from '../../../core/jobs/api';
 import { ragResultStore } from '../../../core/lastResultStores';
 import { createQueryClient } from '../../../core/queryClient';
 import { pipelineGraphStore } from '../pipelineGraphStore';
-import { submittedExportStore } from './exportRequest';
+import { submittedExportStore, type BundleNameProblem } from './exportRequest';
 import { RagExportDialog } from './RagExportDialog';
+
+const bundleNames = (
+  JSON.parse(
+    fs.readFileSync(
+      path.resolve(import.meta.dirname, '../../../../backend/tests/bundle_names.json'),
+      'utf8',
+    ),
+  ) as { cases: { name: string; problem: BundleNameProblem | null }[] }
+).cases;
+
+const nameProblemTexts: Record<Exclude<BundleNameProblem, 'empty'>, string> = {
+  dots: 'The name cannot be “.” or contain “..”',
+  separator: 'The name cannot contain “/”, “\\” or “:”',
+  character: 'The name cannot contain < > " | ? * or control characters',
+  trailing: 'The name cannot end with a dot or a space',
+  reserved: 'Windows reserves this name for a device',
+};
 
 const jobs: Record<string, Partial<JobRecord>> = {};
 let client: QueryClient;
@@ -149,16 +168,24 @@ describe('the export dialog', () => {
     });
   });
 
-  it.each(['../up', 'a/b', 'a\\b', 'C:x', 'x..y'])(
-    'refuses the bundle name %s with a hint',
-    async (name) => {
+  // The stand-in's export is tested against the same table.
+  it.each(bundleNames)(
+    'takes the bundle name "$name" as the stand-in does: $problem',
+    async (c) => {
       open();
       await waitFor(() => expect(destField().value).toBe('/w/outputs/rag'));
       await userEvent.clear(nameField());
-      await userEvent.type(nameField(), name);
-      expect(dialog().getByTestId('name-refused')).toHaveTextContent(
-        'The name cannot contain “/”, “\\”, “:” or “..”: the bundle must stay inside the destination folder.',
-      );
+      if (c.name !== '') await userEvent.paste(c.name);
+      expect(nameField().value).toBe(c.name);
+      const note = dialog().queryByTestId('name-refused');
+      if (c.problem === null) {
+        expect(note).toBeNull();
+        await userEvent.click(exportButton());
+        expect(vi.mocked(apiClient.post).mock.calls[0][1]).toMatchObject({ rag_name: c.name });
+        return;
+      }
+      if (c.problem === 'empty') expect(note).toBeNull();
+      else expect(note).toHaveTextContent(nameProblemTexts[c.problem]);
       expect(exportButton()).toBeDisabled();
       await userEvent.click(exportButton());
       expect(apiClient.post).not.toHaveBeenCalled();

@@ -18,15 +18,14 @@ import {
 import { useDefaultOutputDir } from '../../../core/widgets/outputDir';
 import { progressPercent } from '../../../core/widgets/progressFormat';
 import { recordRagExport } from '../chat/ragResult';
-import type { PipelineGraph } from '../pipelineGraph';
+import { EXPORT_PORT_FALLBACKS, toPipelineGraph, type PipelineGraph } from '../pipelineGraph';
 import { pipelineGraphStore } from '../pipelineGraphStore';
 import {
   BUNDLE_FORMATS,
   buildRagExportRequest,
   bundleNameOf,
-  isUnsafeBundleName,
+  bundleNameProblem,
   submittedExportStore,
-  toExportGraph,
   typedBundleName,
   type BundleFormat,
   type BundleLanguage,
@@ -97,13 +96,14 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
   const succeeded = resultDir !== '';
   const locked = running || succeeded || submitting;
   const ragName = bundleNameOf(name);
-  const nameRefused = isUnsafeBundleName(ragName);
+  const nameProblem = bundleNameProblem(ragName);
+  // An empty name only keeps Export disabled; any other problem is said beside the field.
+  const nameRefused = nameProblem !== null && nameProblem !== 'empty';
   // With no built graph known (the build was followed across a reload) and an empty canvas, the
   // bundle would describe no pipeline.
   const canvasEmpty = pipelineGraphStore.use((s) => s.nodes.length === 0);
   const noGraph = !pipelineGraph?.nodes.length && canvasEmpty;
-  const canExport =
-    !locked && !nameRefused && !noGraph && ragName !== '' && destination.trim() !== '';
+  const canExport = !locked && nameProblem === null && !noGraph && destination.trim() !== '';
 
   const submit = async () => {
     if (!canExport) return;
@@ -115,7 +115,9 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
       const body = buildRagExportRequest(
         jobId,
         { name, destination, embedModel, formats, language: bundleLanguage },
-        pipelineGraph?.nodes.length ? pipelineGraph : toExportGraph(nodes, edges),
+        pipelineGraph?.nodes.length
+          ? pipelineGraph
+          : toPipelineGraph(nodes, edges, EXPORT_PORT_FALLBACKS),
       );
       const reply = await apiClient.post<{ job_id: string }>('/api/rag/export', body);
       submittedExportStore
@@ -199,18 +201,23 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
                 value={name}
                 disabled={locked}
                 aria-invalid={nameRefused}
+                aria-describedby="rag-export-name-note"
                 onChange={(e) => setName(typedBundleName(e.target.value))}
                 className={`${formInputStyle} ${nameRefused ? 'border-red-500 dark:border-red-500' : ''}`}
               />
               {nameRefused ? (
                 <span
+                  id="rag-export-name-note"
                   data-testid="name-refused"
+                  role="alert"
                   className="text-[11px] text-red-600 dark:text-red-400"
                 >
-                  {t('rag.export.field.name.invalid')}
+                  {t(`rag.export.name_problem.${nameProblem}`)}
                 </span>
               ) : (
-                <span className={fieldHint}>{t('rag.export.field.name.hint')}</span>
+                <span id="rag-export-name-note" className={fieldHint}>
+                  {t('rag.export.field.name.hint')}
+                </span>
               )}
             </div>
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { PipelineEdge, PipelineNode } from '../pipelineGraph';
+import { buildRagExportRequest, typedBundleName } from './exportRequest';
 import {
-  buildRagExportRequest,
-  bundleNameOf,
-  isUnsafeBundleName,
-  toExportGraph,
-  typedBundleName,
-} from './exportRequest';
+  EXPORT_PORT_FALLBACKS,
+  toPipelineGraph,
+  type PipelineEdge,
+  type PipelineNode,
+} from '../pipelineGraph';
 
 describe('the bundle name', () => {
   it.each([
@@ -16,20 +15,6 @@ describe('the bundle name', () => {
     { typed: 'keep__this', field: 'keep__this' },
   ])('typing "$typed" shows "$field"', ({ typed, field }) => {
     expect(typedBundleName(typed)).toBe(field);
-  });
-
-  it.each([
-    { name: 'my_rag', refused: false },
-    { name: 'v1.2_final', refused: false },
-    { name: '.hidden', refused: false },
-    { name: '../up', refused: true },
-    { name: 'a..b', refused: true },
-    { name: 'sub/dir', refused: true },
-    { name: 'sub\\dir', refused: true },
-    { name: 'C:rag', refused: true },
-    { name: '..', refused: true },
-  ])('"$name" refused: $refused', ({ name, refused }) => {
-    expect(isUnsafeBundleName(bundleNameOf(name))).toBe(refused);
   });
 });
 
@@ -41,7 +26,7 @@ describe('the export request', () => {
       position: { x: 10, y: 20 },
       data: { nodeType: 'doc_loader', params: { folder: '/docs', api_key: 'k' } },
     },
-    { id: 'n2', type: 'llm', position: { x: 0, y: 0 }, data: {} },
+    { id: 'n2', type: 'llm', position: { x: 0, y: 0 }, data: { nodeType: 'llm' } },
   ] as unknown as PipelineNode[];
   const edges: PipelineEdge[] = [
     { id: 'e-0', source: 'loader', sourceHandle: 'documents', target: 'n2', targetHandle: 'query' },
@@ -58,7 +43,7 @@ describe('the export request', () => {
         formats: [],
         language: 'ru',
       },
-      toExportGraph(nodes, edges),
+      toPipelineGraph(nodes, edges, EXPORT_PORT_FALLBACKS),
     );
     expect(request).toEqual({
       pipeline_job_id: 'build-1',

@@ -1,5 +1,5 @@
 import { createPersistedStore, isPlainObject } from '../../../core/persistedStore';
-import type { PipelineEdge, PipelineGraph, PipelineNode } from '../pipelineGraph';
+import type { PipelineGraph } from '../pipelineGraph';
 
 export type BundleFormat = 'gui' | 'server' | 'module';
 export const BUNDLE_FORMATS: readonly BundleFormat[] = ['gui', 'server', 'module'];
@@ -24,33 +24,33 @@ export const typedBundleName = (text: string): string => text.replace(/_*\s[\s_]
 /** The name that is sent: trimmed, with white space as "_". */
 export const bundleNameOf = (text: string): string => text.trim().replace(/\s+/g, '_');
 
-/**
- * The bundle name becomes a folder inside the destination: a separator, a drive colon or ".."
- * would put it elsewhere, so such names are refused.
- */
-export const isUnsafeBundleName = (name: string): boolean => /[/\\:]|\.\./.test(name);
+/** Why a bundle name cannot be a folder on every system; the stand-in refuses the same names. */
+export type BundleNameProblem =
+  'empty' | 'dots' | 'separator' | 'character' | 'trailing' | 'reserved';
 
-/** The canvas as the export sends it; port fallbacks are "out" and "in" here. */
-export function toExportGraph(
-  nodes: readonly PipelineNode[],
-  edges: readonly PipelineEdge[],
-): PipelineGraph {
-  return {
-    version: 1,
-    nodes: nodes.map((n) => ({
-      node_id: n.id,
-      node_type: n.type ?? n.data?.nodeType ?? '',
-      params: n.data?.params ?? {},
-      x: n.position.x,
-      y: n.position.y,
-    })),
-    edges: edges.map((e) => ({
-      src_node_id: e.source,
-      src_port: e.sourceHandle || 'out',
-      dst_node_id: e.target,
-      dst_port: e.targetHandle || 'in',
-    })),
-  };
+// Names Windows keeps for devices: no folder of that name, with or without an extension, can exist.
+const RESERVED_NAMES = new Set([
+  'CON',
+  'PRN',
+  'AUX',
+  'NUL',
+  ...['COM', 'LPT'].flatMap((kind) => [...'0123456789\u00b9\u00b2\u00b3'].map((n) => kind + n)),
+]);
+
+/**
+ * The bundle name becomes a folder inside the destination: a separator, a drive colon or ".." would
+ * put it elsewhere, and Windows refuses its device names, the characters < > " | ? * and a final
+ * "." or blank. Null when the name is a plain folder name.
+ */
+export function bundleNameProblem(name: string): BundleNameProblem | null {
+  if (name === '') return 'empty';
+  if (name === '.' || name.includes('..')) return 'dots';
+  if (/[/\\:]/.test(name)) return 'separator';
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[<>"|?*\u0000-\u001f\u007f]/.test(name)) return 'character';
+  if (/[. ]$/.test(name)) return 'trailing';
+  if (RESERVED_NAMES.has(name.split('.')[0].replace(/ +$/, '').toUpperCase())) return 'reserved';
+  return null;
 }
 
 export interface ExportForm {

@@ -4,8 +4,7 @@ export type { DeployPanelProps, DeployTab } from './DeployPanel';
 export { PythonQuerySnippet, RestQuerySnippet, RunInstructions } from './DeployViews';
 export {
   buildRagExportRequest,
-  isUnsafeBundleName,
-  toExportGraph,
+  bundleNameProblem,
   type BundleFormat,
   type RagExportRequest,
 } from './exportRequest';
