@@ -258,7 +258,9 @@ class RequestHandler(BaseHTTPRequestHandler):
             self.send_response(reply.status)
             for name, value in {**reply.headers, **extra}.items():
                 self.send_header(name, value)
-            self.send_header("Cache-Control", "no-store")
+            # "no-store" on a stream makes Chromium report the request as aborted once its body,
+            # read as it arrives, has ended; a stream is never cached anyway.
+            self.send_header("Cache-Control", "no-cache" if isinstance(reply, StreamReply) else "no-store")
             if reply.content_type:
                 self.send_header("Content-Type", reply.content_type)
             if isinstance(reply, StreamReply):

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import type { Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
 import type { WindowHost } from './windowHost.js';
 
@@ -46,12 +47,27 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
     }
   }
 
+  // Requests the window reports as failed (aborted, refused, reset), for the tests that hold that
+  // a screen's own requests complete.
+  const failed: { url: string; error: string }[] = [];
+  const watched = new WeakSet<object>();
+  function watch(page: Page | null | undefined): void {
+    if (!page || watched.has(page)) return;
+    watched.add(page);
+    page.on('requestfailed', (request) =>
+      failed.push({ url: request.url(), error: request.failure()?.errorText ?? '' }),
+    );
+  }
+
   async function run(r: Record<string, unknown>): Promise<unknown> {
     const win = host.currentWindow();
     const page = win?.page;
+    watch(page);
     if (r.op === 'ready') return !!page && !win.isDestroyed();
     if (!win || !page) throw new Error('no window');
     switch (r.op) {
+      case 'failedRequests':
+        return failed;
       case 'eval':
         return page.evaluate(String(r.expression));
       case 'click':

@@ -93,6 +93,17 @@ describe('the answer stream reader', () => {
       ],
     },
     {
+      name: 'nothing is delivered after done, in its chunk or later',
+      chunks: [
+        bytes('data: {"token":"a"}\ndata: {"done":true}\ndata: {"token":"late"}\n'),
+        bytes('data: {"error":"after the end"}\ndata: {"done":true}\n'),
+      ],
+      calls: [
+        ['token', 'a'],
+        ['done', 0, undefined, undefined, undefined, undefined],
+      ],
+    },
+    {
       name: 'a token together with done comes first, with the debug list of that event',
       chunks: [
         bytes('data: {"debug":["old"]}\n'),
@@ -135,6 +146,33 @@ describe('the answer stream reader', () => {
     const { calls, ended } = run();
     await ended;
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'the body ends after the final event', after: [], cancelled: false },
+    { name: 'more comes after it', after: [bytes('data: {"token":"x"}\n')], cancelled: true },
+  ])('releases the reader once $name, aborting nothing', async ({ after, cancelled }) => {
+    let stream!: ReadableStream<Uint8Array>;
+    let signal: AbortSignal | null | undefined;
+    const cancels: unknown[] = [];
+    fetchMock.mockImplementation(async (_url, init) => {
+      signal = init?.signal;
+      stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes('data: {"token":"a"}\ndata: {"done":true}\n'));
+          for (const chunk of after) controller.enqueue(chunk);
+          if (!cancelled) controller.close();
+        },
+        cancel: (reason) => void cancels.push(reason),
+      });
+      return new Response(stream);
+    });
+    const { calls, ended } = run();
+    await ended;
+    await vi.waitFor(() => expect(stream.locked).toBe(false));
+    expect(calls.map((c) => c[0])).toEqual(['token', 'done']);
+    expect(cancels).toHaveLength(cancelled ? 1 : 0);
+    expect(signal?.aborted).toBe(false);
   });
 
   it('posts the question with the token header to the base address', async () => {

@@ -92,7 +92,8 @@ function parseEvent(line: string): Record<string, unknown> | null {
 /**
  * Posts a question to the built pipeline and reads the answer as it arrives: "data: " lines of one
  * JSON event each, decoded by one streaming UTF-8 decoder so a character split between chunks stays
- * whole. Returns at once; the stream ends in onDone or onError, and after abort nothing is called.
+ * whole. Returns at once; the stream ends in onDone or onError, exactly one of them once, and after
+ * abort nothing is called.
  */
 export function streamRagAnswer(
   jobId: string,
@@ -108,7 +109,9 @@ export function streamRagAnswer(
   const body: RagChatRequest = { job_id: jobId, query: query.trim(), history, role };
 
   void (async () => {
-    // Once done or error has been passed on, a failure or the end of the body adds nothing.
+    // Once a final event (done or error) has been passed on, nothing more is: neither later
+    // events nor a failure or the end of the body. The body is still read to its end, so the
+    // finished request is not aborted.
     let finished = false;
     try {
       const response = await fetch(getApiBaseUrl() + RAG_STREAM_PATH, {
@@ -131,6 +134,12 @@ export function streamRagAnswer(
         const { done, value } = await reader.read();
         if (aborted) return;
         if (done) break;
+        if (finished) {
+          // The backend sends nothing after a final event: whatever still comes is not read.
+          reader.cancel().catch(() => {});
+          reader.releaseLock();
+          return;
+        }
         buffer += decoder.decode(value, { stream: true });
         const lines = buffer.split('\n');
         // The last piece is not a line yet; one left when the body ends is never parsed.
@@ -141,8 +150,7 @@ export function streamRagAnswer(
           if (typeof event.error === 'string' && event.error !== '') {
             finished = true;
             onError(event.error);
-            reader.cancel().catch(() => {});
-            return;
+            break;
           }
           if (typeof event.token === 'string' && event.token !== '') {
             gotToken = true;
@@ -167,10 +175,13 @@ export function streamRagAnswer(
                   ? (event.faithfulness as unknown as FaithfulnessReport)
                   : undefined,
             );
+            break;
           }
           if (aborted) return;
         }
       }
+      // The body ended on its own: the request completed, nothing is aborted.
+      reader.releaseLock();
       if (finished) return;
       if (gotToken) onDone(0, undefined, undefined, debug, null);
       else onError(NO_RESPONSE_TEXT);
