@@ -87,8 +87,8 @@ describe('properties panel', () => {
     renderPanel();
     await loaded();
     await waitFor(() => expect(rowKeys()).toEqual(['chunk_size', 'overlap']));
-    expect(within(row('chunk_size')).getByRole('spinbutton')).toHaveValue(500);
-    expect(within(row('overlap')).getByRole('spinbutton')).toHaveValue(200);
+    expect(within(row('chunk_size')).getByRole('spinbutton')).toHaveValue('500');
+    expect(within(row('overlap')).getByRole('spinbutton')).toHaveValue('200');
     expect(screen.queryByText('Expert')).toBeNull();
 
     pipelineGraphStore.getState().setMode('expert');
@@ -114,15 +114,45 @@ describe('properties panel', () => {
     await userEvent.type(temperature, '0.0');
     expect(params('llm').temperature).toBe(0);
     await userEvent.type(temperature, '5');
-    expect(temperature).toHaveValue(0.05);
+    expect(temperature).toHaveValue('0.05');
     expect(params('llm').temperature).toBe(0.05);
 
     const topK = within(row('top_k')).getByRole('spinbutton');
     await userEvent.clear(topK);
     expect(params('llm').top_k).toBe(0);
     await userEvent.type(topK, '-5');
-    expect(topK).toHaveValue(-5);
+    expect(topK).toHaveValue('-5');
     expect(params('llm').top_k).toBe(-5);
+  });
+
+  it.each([
+    { key: 'top_k', typed: '12abc', stored: 12 },
+    { key: 'top_k', typed: 'abc', stored: 0 },
+    { key: 'top_k', typed: '2.7', stored: 2 },
+    { key: 'temperature', typed: '0.5x', stored: 0.5 },
+    { key: 'temperature', typed: 'x', stored: 0 },
+  ])('typing "$typed" into the $key field stores $stored', async ({ key, typed, stored }) => {
+    show(node('llm', 'llm'));
+    pipelineGraphStore.getState().setMode('expert');
+    renderPanel();
+    const field = within(await waitFor(() => row(key))).getByRole('spinbutton');
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    expect(field).toHaveValue(typed);
+    expect(params('llm')[key]).toBe(stored);
+  });
+
+  it('steps a whole-number field by 1 and a decimal one by 0.01 with the arrow keys', async () => {
+    show(node('llm', 'llm', { temperature: 0.7, top_k: 40 }));
+    pipelineGraphStore.getState().setMode('expert');
+    renderPanel();
+    const topK = within(await waitFor(() => row('top_k'))).getByRole('spinbutton');
+    await userEvent.type(topK, '{ArrowUp}{ArrowUp}');
+    expect(params('llm').top_k).toBe(42);
+    const temperature = within(row('temperature')).getByRole('spinbutton');
+    await userEvent.type(temperature, '{ArrowDown}');
+    expect(params('llm').temperature).toBe(0.69);
+    expect(temperature).toHaveValue('0.69');
   });
 
   it('shows a stored choice that is not among the options, and labels options from the tables', async () => {

@@ -4,8 +4,9 @@ import { formInputStyle } from '../../core/widgets/formStyles';
 import { parseFloatField, parseIntField, valueText } from './paramEditors';
 
 /**
- * A number field that keeps the text being typed while it has the focus, so "-" on the way to "-5"
- * or "0.0" on the way to "0.05" stays as typed; every change stores the parsed value.
+ * A number field. It is a text field, so the parser sees what is typed ("12abc" stores 12, letters
+ * alone 0), and it keeps the text while it has the focus, so "-" on the way to "-5" or "0.0" on the
+ * way to "0.05" stays as typed. The arrow keys step by 1, or by 0.01 in a decimal field.
  */
 export function NumberField({
   value,
@@ -17,17 +18,31 @@ export function NumberField({
   decimal: boolean;
 }) {
   const [typed, setTyped] = useState<string | null>(null);
+  const parse = decimal ? parseFloatField : parseIntField;
+  const text = typed ?? valueText(value);
+  const store = (next: string) => {
+    setTyped(next);
+    onChange(parse(next));
+  };
   return (
     <input
-      type="number"
+      type="text"
+      role="spinbutton"
+      inputMode={decimal ? 'decimal' : 'numeric'}
+      autoComplete="off"
+      spellCheck={false}
+      aria-valuenow={parse(text)}
       className={formInputStyle}
-      step={decimal ? 0.01 : 1}
-      value={typed ?? valueText(value)}
+      value={text}
       onFocus={(e) => setTyped(e.target.value)}
       onBlur={() => setTyped(null)}
-      onChange={(e) => {
-        setTyped(e.target.value);
-        onChange(decimal ? parseFloatField(e.target.value) : parseIntField(e.target.value));
+      onChange={(e) => store(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+        e.preventDefault();
+        const step = (e.key === 'ArrowUp' ? 1 : -1) * (decimal ? 0.01 : 1);
+        // Rounded to the step, so 0.7 + 0.01 is 0.71 and not 0.7100000000000001.
+        store(String(Math.round((parse(text) + step) * 100) / 100));
       }}
     />
   );
