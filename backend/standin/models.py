@@ -10,36 +10,42 @@ from typing import Dict, List, Optional
 
 from .nodes import RERANKER_MODELS
 
+
+def description_key(name: str) -> str:
+    """A model's description is a key of the interface's string tables, so it shows in its language."""
+    return "model.desc." + "".join(c if c.isalnum() else "_" for c in name.lower())
+
+
 OLLAMA_URL = "http://127.0.0.1:11434"
 OLLAMA_VERSION = "0.6.8"
 
-# (name, description, disk GB, RAM GB, pulled at start)
+# (name, disk GB, RAM GB, pulled at start)
 OLLAMA_CHAT = (
-    ("llama3.2:3b", "Meta Llama 3.2 3B: fast general assistant, 128K context", 2.0, 4, True),
-    ("qwen3:4b", "Alibaba Qwen3 4B: strong multilingual reasoning for its size", 2.6, 6, False),
-    ("mistral:7b", "Mistral 7B Instruct: dependable English and European languages", 4.1, 8, False),
-    ("llama3.1:8b", "Meta Llama 3.1 8B: good all-round quality, 128K context", 4.9, 10, False),
-    ("gemma3:4b", "Google Gemma 3 4B: compact, good at summaries", 3.3, 6, False),
-    ("deepseek-r1:7b", "DeepSeek-R1 distilled 7B: shows its reasoning before answering", 4.7, 8, False),
-    ("phi4-mini", "Microsoft Phi-4 mini 3.8B: concise answers, low memory", 2.5, 5, False),
+    ("llama3.2:3b", 2.0, 4, True),
+    ("qwen3:4b", 2.6, 6, False),
+    ("mistral:7b", 4.1, 8, False),
+    ("llama3.1:8b", 4.9, 10, False),
+    ("gemma3:4b", 3.3, 6, False),
+    ("deepseek-r1:7b", 4.7, 8, False),
+    ("phi4-mini", 2.5, 5, False),
 )
 REASONING_PREFIXES = ("deepseek-r1", "qwen3", "qwq")
 
-# (name, description, dim, size MB, pulled at start)
+# (name, dim, size MB, pulled at start)
 OLLAMA_EMBED = (
-    ("nomic-embed-text", "Nomic Embed: long-context English embeddings", 768, 274, True),
-    ("mxbai-embed-large", "mixedbread large: high-quality English embeddings", 1024, 670, False),
-    ("bge-m3", "BGE-M3: multilingual, dense retrieval across 100+ languages", 1024, 1200, False),
-    ("all-minilm", "all-MiniLM: tiny and fast English embeddings", 384, 46, False),
+    ("nomic-embed-text", 768, 274, True),
+    ("mxbai-embed-large", 1024, 670, False),
+    ("bge-m3", 1024, 1200, False),
+    ("all-minilm", 384, 46, False),
 )
 
-# (name, description, dim, size MB, cached at start)
+# (name, dim, size MB, cached at start)
 SENTENCE_TRANSFORMERS = (
-    ("all-MiniLM-L6-v2", "Fast general-purpose English embeddings", 384, 90, True),
-    ("all-mpnet-base-v2", "Higher-quality English embeddings, slower", 768, 420, False),
-    ("paraphrase-multilingual-MiniLM-L12-v2", "Multilingual embeddings for 50+ languages", 384, 470, False),
-    ("BAAI/bge-small-en-v1.5", "Small English retrieval model with strong benchmark scores", 384, 133, False),
-    ("intfloat/multilingual-e5-base", "Multilingual retrieval embeddings (Russian included)", 768, 1110, False),
+    ("all-MiniLM-L6-v2", 384, 90, True),
+    ("all-mpnet-base-v2", 768, 420, False),
+    ("paraphrase-multilingual-MiniLM-L12-v2", 384, 470, False),
+    ("BAAI/bge-small-en-v1.5", 384, 133, False),
+    ("intfloat/multilingual-e5-base", 768, 1110, False),
 )
 
 RERANKER_SIZES_MB = {
@@ -50,11 +56,8 @@ RERANKER_SIZES_MB = {
 }
 RERANKERS_CACHED_AT_START = {"cross-encoder/ms-marco-MiniLM-L-6-v2"}
 
-OCR_MODEL = {
-    "name": "doctr-db_resnet50-crnn_vgg16_bn",
-    "description": "docTR text detection (DBNet ResNet-50) and recognition (CRNN VGG-16), about 120 MB",
-    "size_mb": 120,
-}
+OCR_MODEL_NAME = "doctr-db_resnet50-crnn_vgg16_bn"
+OCR_MODEL = {"name": OCR_MODEL_NAME, "description": description_key(OCR_MODEL_NAME), "size_mb": 120}
 OCR_PACKAGE = "python-doctr"
 
 DEFAULT_SETTINGS = {
@@ -74,8 +77,8 @@ class ModelState:
     def __init__(self, offline: bool = False):
         self.lock = threading.Lock()
         self.offline = offline
-        self.ollama_sizes = {name: disk for name, _, disk, _, _ in OLLAMA_CHAT}
-        self.ollama_sizes.update({name: round(size / 1024, 2) for name, _, _, size, _ in OLLAMA_EMBED})
+        self.ollama_sizes = {name: disk for name, disk, _, _ in OLLAMA_CHAT}
+        self.ollama_sizes.update({name: round(size / 1024, 2) for name, _, size, _ in OLLAMA_EMBED})
         self.pulled: List[str] = [name for name, *_, pulled in OLLAMA_CHAT + OLLAMA_EMBED if pulled]
         self.embed_cached = {name for name, *_, cached in SENTENCE_TRANSFORMERS if cached}
         self.reranker_cached = set(RERANKERS_CACHED_AT_START)
@@ -105,21 +108,22 @@ class ModelState:
             return [{"name": name, "size_gb": self.ollama_sizes.get(name, 0)} for name in self.pulled]
 
     def recommended(self) -> List[dict]:
-        return [{"name": name, "description": text, "disk_gb": disk, "ram_gb": ram}
-                for name, text, disk, ram, _ in OLLAMA_CHAT]
+        return [{"name": name, "description": description_key(name), "disk_gb": disk, "ram_gb": ram}
+                for name, disk, ram, _ in OLLAMA_CHAT]
 
     def ollama_embed_models(self) -> List[dict]:
         with self.lock:
-            return [{"name": name, "description": text, "dim": dim, "size_mb": size, "pulled": name in self.pulled}
-                    for name, text, dim, size, _ in OLLAMA_EMBED]
+            return [{"name": name, "description": description_key(name), "dim": dim, "size_mb": size,
+                     "pulled": name in self.pulled}
+                    for name, dim, size, _ in OLLAMA_EMBED]
 
     # sentence-transformers and rerankers
 
     def embed_models(self) -> List[dict]:
         with self.lock:
-            return [{"name": name, "description": text, "dim": dim, "size_mb": size,
+            return [{"name": name, "description": description_key(name), "dim": dim, "size_mb": size,
                      "cached": name in self.embed_cached}
-                    for name, text, dim, size, _ in SENTENCE_TRANSFORMERS]
+                    for name, dim, size, _ in SENTENCE_TRANSFORMERS]
 
     def embed_entry(self, name: str) -> Optional[dict]:
         for entry in self.embed_models() + self.ollama_embed_models():
@@ -139,7 +143,7 @@ class ModelState:
         """Model name -> size in MB for the kinds that download through the hub."""
         if kind == "reranker":
             return dict(RERANKER_SIZES_MB)
-        return {name: size for name, _, _, size, _ in SENTENCE_TRANSFORMERS}
+        return {name: size for name, _, size, _ in SENTENCE_TRANSFORMERS}
 
     def mark_downloaded(self, kind: str, name: str) -> None:
         with self.lock:

@@ -41,7 +41,7 @@ def strip_secrets(value):
 
 def _known_embed_dim(provider: str, name: str) -> int:
     table = OLLAMA_EMBED if provider == "ollama" else SENTENCE_TRANSFORMERS
-    return next((dim for model, _, dim, _, _ in table if model == name), 0)
+    return next((dim for model, dim, _, _ in table if model == name), 0)
 
 
 def _qa_defaults() -> dict:

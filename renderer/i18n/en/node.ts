@@ -67,6 +67,17 @@ export default {
   'node.param.reranker_model': 'Reranker model',
   'node.param.top_n': 'Top n',
   'node.param.fetch_multiplier': 'Fetch multiplier',
+  'node.param.ocr_mode': 'OCR mode',
+  'node.param.access_levels_enabled': 'Access levels',
+  'node.param.ocr_engine': 'OCR engine',
+  'node.param.ocr_language': 'OCR language',
+  'node.param.ocr_dpi': 'OCR resolution (DPI)',
+  'node.param.roles': 'Roles',
+  'node.param.hierarchy': 'Role hierarchy',
+  'node.param.default_role': 'Default role',
+  'node.param.role_folders': 'Role folders',
+  'node.param.embed_provider': 'Embedding provider',
+  'node.param.answer_language': 'Answer language',
   'node.doc_loader.path.tip':
     'Folder whose documents are indexed; with Recursive, its subfolders too.',
   'node.doc_loader.file_type.tip':

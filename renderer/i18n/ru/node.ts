@@ -67,6 +67,17 @@ export default {
   'node.param.reranker_model': 'Модель реранкера',
   'node.param.top_n': 'Top n',
   'node.param.fetch_multiplier': 'Множитель выборки',
+  'node.param.ocr_mode': 'Режим OCR',
+  'node.param.access_levels_enabled': 'Уровни доступа',
+  'node.param.ocr_engine': 'Движок OCR',
+  'node.param.ocr_language': 'Язык OCR',
+  'node.param.ocr_dpi': 'Разрешение OCR (DPI)',
+  'node.param.roles': 'Роли',
+  'node.param.hierarchy': 'Иерархия ролей',
+  'node.param.default_role': 'Роль по умолчанию',
+  'node.param.role_folders': 'Папки ролей',
+  'node.param.embed_provider': 'Поставщик эмбеддингов',
+  'node.param.answer_language': 'Язык ответа',
   'node.doc_loader.path.tip':
     'Папка, документы которой попадают в индекс; с флажком «Рекурсивно» — и её подпапки.',
   'node.doc_loader.file_type.tip':

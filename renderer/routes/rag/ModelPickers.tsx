@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { useTranslator } from '../../core/i18n';
+import { useTranslator, type Translate } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -141,11 +141,15 @@ interface EmbedEntry {
   available: boolean;
 }
 
-/** The description of a model with its vector size and download size, where given. */
+/**
+ * The description of a model with its vector size and download size, where given. The backend gives
+ * the description as a string-table key (the stand-in does) or as a text of its own.
+ */
 export function embedDescription(
+  t: Translate,
   entry: Pick<EmbedEntry, 'description' | 'dim' | 'size_mb'>,
 ): string {
-  let text = entry.description;
+  let text = t(entry.description);
   if (entry.dim) text += ` · ${entry.dim}d`;
   if (entry.size_mb) text += ` · ~${entry.size_mb} MB`;
   return text;
@@ -237,7 +241,7 @@ export function EmbeddingModelPicker({
       </div>
       {entry && entry.description !== '' && (
         <p className="text-[10px] leading-snug text-neutral-500 dark:text-neutral-400">
-          {embedDescription(entry)}
+          {embedDescription(t, entry)}
         </p>
       )}
       {job.busy ? (

@@ -220,12 +220,15 @@ describe('OCR model button', () => {
   it('downloads the model as a job of its slot and then shows the ready mark', async () => {
     connect(backend);
     renderWithCache(<OcrModelButton />);
+    // The job may end before a check could see its entry: every entry it had is kept.
+    const labels = new Set<string>();
+    const unsubscribe = activeJobsStore.subscribe((s) => {
+      const entry = s.entries['/rag-builder#ocr-download'];
+      if (entry) labels.add(entry.label);
+    });
     await userEvent.click(await screen.findByRole('button', { name: '⬇ OCR model' }));
-    await waitFor(() =>
-      expect(activeJobsStore.getState().entries['/rag-builder#ocr-download']?.label).toBe(
-        'OCR Model Download',
-      ),
-    );
+    await waitFor(() => expect([...labels]).toEqual(['OCR Model Download']));
+    unsubscribe();
     expect(await screen.findByText(/OCR model ready/, {}, { timeout: 8000 })).toHaveTextContent(
       '✓ OCR model ready',
     );

@@ -79,7 +79,8 @@ export function OcrModelButton() {
   const entry = Array.isArray(models) ? models[0] : undefined;
   if (!entry || !entry.package_installed) return null;
   const running = record?.status === 'queued' || record?.status === 'running';
-  const description = typeof entry.description === 'string' ? entry.description : '';
+  // The backend gives a string-table key (the stand-in does) or a text of its own.
+  const description = typeof entry.description === 'string' ? t(entry.description) : '';
 
   if (entry.cached && !running) {
     return (

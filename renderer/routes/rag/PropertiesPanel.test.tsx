@@ -202,11 +202,11 @@ describe('properties panel', () => {
     expect(params('l').role_folders).toEqual({ gone: 'old/', a: 'x/', b: 'wards/*' });
   });
 
-  it('labels a key without a table text with its words, and offers help where the schema names it', async () => {
+  it('labels a parameter from the tables, and offers help where the schema names it', async () => {
     show(node('l', 'doc_loader'));
     renderPanel();
     const access = await waitFor(() => row('access_levels_enabled'));
-    expect(access).toHaveTextContent('access levels enabled');
+    expect(access).toHaveTextContent('Access levels');
     await userEvent.hover(within(access).getByText('?'));
     expect(await screen.findByRole('tooltip')).toHaveTextContent(/access roles of its folder/);
   });

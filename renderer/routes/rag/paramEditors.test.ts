@@ -91,7 +91,8 @@ describe('parseRoleList', () => {
 describe('row labels', () => {
   it.each([
     { key: 'chunk_size', en: 'Chunk size', ru: 'Размер фрагмента' },
-    { key: 'access_levels_enabled', en: 'access levels enabled', ru: 'access levels enabled' },
+    { key: 'access_levels_enabled', en: 'Access levels', ru: 'Уровни доступа' },
+    { key: 'max_chunk_count', en: 'max chunk count', ru: 'max chunk count' },
   ])('$key reads "$en" / "$ru"', ({ key, en, ru }) => {
     expect(paramLabel((k) => translate('en', k), key)).toBe(en);
     expect(paramLabel((k) => translate('ru', k), key)).toBe(ru);
