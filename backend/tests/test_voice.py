@@ -1,0 +1,400 @@
+import json
+import math
+import os
+import struct
+import subprocess
+import sys
+import tempfile
+import unittest
+import wave
+import zlib
+
+from standin.voice_bundle import bundle_crc
+from tests.support import ServerCase
+
+RATE = 16000
+
+
+def write_wav(path, parts, rate=RATE, channels=1, width=2):
+    """parts: (seconds, frequency or None for silence, amplitude)."""
+    os.makedirs(os.path.dirname(path), exist_ok=True)
+    frames = bytearray()
+    t = 0
+    for seconds, freq, amp in parts:
+        for _ in range(int(seconds * rate)):
+            v = amp * math.sin(2 * math.pi * freq * t / rate) if freq else 0.0
+            sample = struct.pack("<h", int(v * 32767))
+            frames += sample * channels
+            t += 1
+    with wave.open(path, "wb") as handle:
+        handle.setnchannels(channels)
+        handle.setsampwidth(width)
+        handle.setframerate(rate)
+        handle.writeframes(bytes(frames))
+    return path
+
+
+def speech(freq, amp, pause=0.4):
+    return [(0.8, freq, amp), (pause, None, 0), (0.9, freq * 1.1, amp * 0.8)]
+
+
+def make_dataset(root, speakers=("s1", "s2", "s3", "s4"), per=2, baseline=True, extra_rows=()):
+    audio = os.path.join(root, "audio")
+    rows = ["file,speaker_id,valence,arousal,is_baseline,notes"]
+    for si, spk in enumerate(speakers):
+        for r in range(per):
+            name = f"{spk}_{r}.wav"
+            high = (si + r) % 2
+            write_wav(os.path.join(audio, name), speech(140 + 60 * high + 10 * si, 0.2 + 0.5 * high))
+            rows.append(f"{name},{spk},{2 + 5 * high + 0.5 * r},{3 + 4 * high},0,")
+        if baseline:
+            name = f"{spk}_neutral.wav"
+            write_wav(os.path.join(audio, name), speech(150, 0.3))
+            rows.append(f"{name},{spk},,,1,neutral")
+    rows.extend(extra_rows)
+    labels = os.path.join(root, "labels.csv")
+    with open(labels, "w", encoding="utf-8") as handle:
+        handle.write("\n".join(rows) + "\n")
+    return audio, labels
+
+
+TRAIN_FORM = {
+    "task": "regression", "targets": ["valence", "arousal"], "speaker_column": None, "file_column": None,
+    "target_min": 1, "target_max": 9, "neutral_band_frac": 0.15,
+    "feature_groups": ["egemaps", "prosody", "phonation", "spectral", "pauses"],
+    "normalization": "recording", "f0_min": 60, "f0_max": 500, "vad_method": "energy",
+    "augment_profile": "phone", "augment_copies": 1, "use_embeddings": False, "n_folds": 5, "max_depth": 3,
+    "n_estimators": 300, "learning_rate": 0.05, "min_confidence": 0.6, "interval_coverage": 0.8,
+    "embedder": "wavlm-base-plus", "device": "cpu",
+}
+
+
+class VoiceCase(ServerCase):
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.home = tempfile.mkdtemp(dir=cls.tmp.name)
+
+    def folder(self):
+        return tempfile.mkdtemp(dir=self.home)
+
+    def ok(self, method, path, body=None):
+        reply = self.call(method, path, body)
+        self.assertEqual(reply.status, 200, reply.body)
+        return reply.json()
+
+    def job(self, path, body):
+        return self.wait_final(self.ok("POST", path, body)["job_id"])
+
+    def train(self, audio, labels, **extra):
+        record = self.job("/api/voice/train", {**TRAIN_FORM, "audio_dir": audio, "labels_path": labels,
+                                              "output_dir": "models/m1", **extra})
+        return record
+
+
+class GuardTest(VoiceCase):
+    def check(self, **spec):
+        base = {"task": "regression", "targets": ["valence", "arousal"], "speaker_column": None,
+                "file_column": None, "target_min": None, "target_max": None}
+        return self.ok("POST", "/api/voice/validate-dataset", {**base, **spec})
+
+    def test_a_good_dataset_is_counted_from_the_folder_and_table(self):
+        audio, labels = make_dataset(self.folder())
+        result = self.check(audio_dir=audio, labels_path=labels, target_min=1, target_max=9)
+        self.assertTrue(result["valid"], result)
+        self.assertEqual((result["num_found"], result["num_speakers"], result["num_baseline"]), (8, 4, 4))
+        self.assertEqual(result["target_stats"]["valence"]["n"], 8)
+        self.assertEqual(result["target_stats"]["arousal"]["min"], 3)
+        self.assertIn("Only 4 speakers: the scores' confidence intervals will be wide", result["warnings"])
+
+    def test_each_problem_is_reported_as_an_error_or_a_warning(self):
+        root = self.folder()
+        audio, labels = make_dataset(root, extra_rows=["missing.wav,s1,3,3,0,", "s1_0.wav,,3,3,0,",
+                                                       "short.wav,s2,3,3,0,"])
+        write_wav(os.path.join(audio, "stray.wav"), [(1.5, 200, 0.3)])
+        write_wav(os.path.join(audio, "short.wav"), [(0.5, 200, 0.3)])
+        bad_numbers = os.path.join(root, "bad.csv")
+        with open(bad_numbers, "w", encoding="utf-8") as handle:
+            handle.write("file,speaker_id,valence,arousal\ns1_0.wav,s1,high,3\ns2_0.wav,s2,12,3\n")
+        one_speaker = os.path.join(root, "one.csv")
+        with open(one_speaker, "w", encoding="utf-8") as handle:
+            handle.write("file,speaker_id,valence,arousal\ns1_0.wav,s1,3,3\ns1_1.wav,s1,5,5\n")
+        cases = [
+            ({"audio_dir": os.path.join(root, "nope"), "labels_path": labels}, "Audio folder not found", None),
+            ({"audio_dir": audio, "labels_path": os.path.join(root, "nope.csv")}, "Labels table not found", None),
+            ({"audio_dir": audio, "labels_path": labels, "targets": ["dominance"]},
+             'Target column "dominance" is missing from the labels table', None),
+            ({"audio_dir": audio, "labels_path": labels, "speaker_column": "patient"},
+             'Speaker column "patient" is missing from the labels table', None),
+            ({"audio_dir": audio, "labels_path": labels}, "1 row(s) have no speaker ID",
+             "1 table row(s) name a file that is not in the audio folder"),
+            ({"audio_dir": audio, "labels_path": labels}, None,
+             "1 audio file(s) are not in the labels table and are skipped"),
+            ({"audio_dir": audio, "labels_path": labels}, None, "1 recording(s) are shorter than 1 s"),
+            ({"audio_dir": audio, "labels_path": bad_numbers, "target_max": 9},
+             "1 label value(s) are not numbers", None),
+            ({"audio_dir": audio, "labels_path": bad_numbers, "target_max": 9},
+             "1 label value(s) lie outside the rating scale", None),
+            ({"audio_dir": audio, "labels_path": one_speaker},
+             "Speaker-independent validation needs at least 2 speakers", None),
+            ({"audio_dir": audio, "labels_path": os.path.join(root, "t.xlsx")}, "Labels table not found", None),
+        ]
+        for spec, error, warning in cases:
+            with self.subTest(spec=spec, error=error, warning=warning):
+                result = self.check(**spec)
+                if error:
+                    self.assertIn(error, result["errors"])
+                    self.assertFalse(result["valid"])
+                if warning:
+                    self.assertIn(warning, result["warnings"])
+
+    def test_an_xlsx_table_and_a_classification_table(self):
+        root = self.folder()
+        audio, _ = make_dataset(root)
+        xlsx = os.path.join(root, "labels.xlsx")
+        open(xlsx, "wb").close()
+        self.assertIn("XLSX tables are not read by this backend: save the table as CSV or TSV",
+                      self.check(audio_dir=audio, labels_path=xlsx)["errors"])
+        tsv = os.path.join(root, "classes.tsv")
+        with open(tsv, "w", encoding="utf-8") as handle:
+            handle.write("file\tpatient\tstate\ns1_0.wav\tA\tcalm\ns1_1.wav\tA\tangry\n"
+                         "s2_0.wav\tB\tcalm\ns2_1.wav\tB\tsad\n")
+        result = self.check(audio_dir=audio, labels_path=tsv, task="classification", targets=["state"],
+                            speaker_column="patient")
+        self.assertTrue(result["valid"], result)
+        self.assertEqual(result["target_stats"]["state"]["classes"], {"calm": 2, "angry": 1, "sad": 1})
+        self.assertIn('Target "state": classes with fewer than 2 recordings: angry, sad', result["warnings"])
+
+    def test_wrong_field_types_are_refused(self):
+        for body in ({"audio_dir": 3, "labels_path": "x"}, {"audio_dir": "a", "labels_path": "b", "task": "x"},
+                     {"audio_dir": "a", "labels_path": "b", "target_min": "1"}):
+            with self.subTest(body=body):
+                self.assertEqual(self.call("POST", "/api/voice/validate-dataset", body).status, 400)
+
+
+class GuideTest(VoiceCase):
+    def test_the_guide_in_both_languages_and_the_template(self):
+        en = self.ok("GET", "/api/voice/labeling-guide?lang=en")["markdown"]
+        ru = self.ok("GET", "/api/voice/labeling-guide?lang=ru")["markdown"]
+        self.assertTrue(en.startswith("# Voice Analysis — data labeling memo"))
+        self.assertTrue(ru.startswith("# Анализ голоса — памятка по разметке данных"))
+        for text in (en, ru):
+            self.assertEqual(sum(1 for line in text.splitlines() if line.startswith("## ")), 12)
+        self.assertEqual(self.call("GET", "/api/voice/labeling-guide?lang=de").status, 400)
+        template = self.ok("GET", "/api/voice/labels-template")
+        self.assertEqual(template["filename"], "labels_template.csv")
+        lines = template["csv"].splitlines()
+        self.assertEqual(lines[0], "file,speaker_id,valence,arousal,is_baseline,notes")
+        self.assertEqual([line.split(",")[4] for line in lines[1:]], ["0", "0", "1"])
+
+
+class TrainTest(VoiceCase):
+    def test_training_writes_the_model_and_reports_out_of_fold_scores(self):
+        audio, labels = make_dataset(self.folder())
+        record = self.train(audio, labels)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertEqual(record["label"], "Voice Model Training")
+        result = record["result"]
+        self.assertEqual((result["n_speakers"], result["n_recordings"], result["n_folds"]), (4, 8, 4))
+        self.assertEqual(result["n_augmented"], 8)
+        self.assertEqual(result["n_features"], 10)
+        for target in ("valence", "arousal"):
+            metrics = result["metrics"][target]
+            self.assertEqual(len(metrics["scatter"]), 8)
+            self.assertTrue(-1 <= metrics["ccc"] <= 1)
+            self.assertEqual(result["target_info"][target], {"min": 1, "max": 9, "classes": None})
+            self.assertEqual(len(result["importance"][target]), 10)
+        self.assertIn("Only 4 speakers: 4 speaker folds instead of 5", result["warnings"])
+        model = os.path.join(self.work_dir, "models", "m1")
+        self.assertTrue(os.path.isfile(os.path.join(model, "voice_model.json")))
+        runs = self.ok("GET", "/api/voice/runs")["runs"]
+        self.assertEqual(runs[0]["output_dir"], model)
+        self.assertEqual(set(runs[0]["headline"]["valence"]), {"ccc"})
+        info = self.ok("POST", "/api/voice/model-info", {"model_dir": model})
+        self.assertEqual((info["exists"], info["targets"], info["split"]["n_speakers"]),
+                         (True, ["valence", "arousal"], 4))
+        self.assertEqual(info["review"], {"min_confidence": 0.6})
+        self.assertEqual(self.ok("POST", "/api/voice/model-info", {"model_dir": self.folder()}),
+                         {"exists": False})
+
+    def test_classification_reports_uar_confusion_and_calibration(self):
+        root = self.folder()
+        audio, _ = make_dataset(root, baseline=False)
+        table = os.path.join(root, "classes.csv")
+        with open(table, "w", encoding="utf-8") as handle:
+            handle.write("file,speaker_id,state\n" + "".join(
+                f"{s}_{r}.wav,{s},{'high' if (i + r) % 2 else 'low'}\n"
+                for i, s in enumerate(("s1", "s2", "s3", "s4")) for r in range(2)))
+        record = self.train(audio, table, task="classification", targets=["state"], augment_profile="none")
+        self.assertEqual(record["status"], "done", record.get("error"))
+        result = record["result"]
+        metrics = result["metrics"]["state"]
+        self.assertEqual(sum(map(sum, metrics["confusion"])), 8)
+        self.assertEqual(result["target_info"]["state"]["classes"], ["high", "low"])
+        self.assertIn(result["calibration"]["state"]["temperature"], (0.5, 0.75, 1.0, 1.5, 2.0, 3.0))
+        self.assertEqual(result["n_augmented"], 0)
+
+    def test_refusals_and_failed_jobs(self):
+        audio, labels = make_dataset(self.folder())
+        outside = {**TRAIN_FORM, "audio_dir": audio, "labels_path": labels, "output_dir": "/etc/voice"}
+        self.assertEqual(self.call("POST", "/api/voice/train", outside).status, 400)
+        bad = {**TRAIN_FORM, "audio_dir": audio, "labels_path": labels, "n_folds": None}
+        self.assertEqual(self.call("POST", "/api/voice/train", bad).status, 400)
+        fusion = self.train(audio, labels, use_embeddings=True)
+        self.assertEqual(fusion["status"], "error")
+        self.assertIn("WavLM", fusion["error"])
+        invalid = self.train(audio, labels, targets=["dominance"])
+        self.assertIn('Target column "dominance" is missing', invalid["error"])
+
+    def test_the_embedder_download_makes_fusion_possible(self):
+        self.assertEqual(self.ok("GET", "/api/voice/embedders")["embedders"],
+                         [{"id": "wavlm-base-plus", "cached": False, "download_mb": 378}])
+        record = self.job("/api/voice/download-embedder", {"embedder": "wavlm-base-plus"})
+        self.assertEqual((record["status"], record["label"]), ("done", "WavLM Download"))
+        self.assertTrue(self.ok("GET", "/api/voice/embedders")["embedders"][0]["cached"])
+        audio, labels = make_dataset(self.folder())
+        result = self.train(audio, labels, use_embeddings=True)["result"]
+        self.assertEqual(result["metrics"]["valence"]["fusion_weight"], 0.7)
+
+
+class MissingLibraryTest(VoiceCase):
+    ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "librosa"}
+
+    def test_training_names_the_missing_package(self):
+        audio, labels = make_dataset(self.folder())
+        record = self.train(audio, labels)
+        self.assertEqual(record["error"], "No module named 'librosa'. Install it with: pip install librosa soundfile")
+
+
+class ModelUseTest(VoiceCase):
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.data = tempfile.mkdtemp(dir=cls.home)
+        cls.audio, cls.labels = make_dataset(cls.data)
+        cls.model = os.path.join(cls.work_dir, "models", "m1")
+
+    def setUp(self):
+        if not os.path.isfile(os.path.join(self.model, "voice_model.json")):
+            self.assertEqual(self.train(self.audio, self.labels, normalization="speaker_baseline")["status"], "done")
+
+    def test_analysis_is_measured_from_the_recording(self):
+        clip = write_wav(os.path.join(self.data, "clip.wav"),
+                         [(1.0, 200, 0.5), (0.6, None, 0), (1.5, 200, 0.5), (0.3, None, 0), (1.0, 220, 0.4)])
+        record = self.job("/api/voice/analyze", {"model_dir": self.model, "audio_path": clip,
+                                                 "speaker_id": "  s1 ", "lang": "en", "top_k": 3})
+        self.assertEqual((record["status"], record["label"]), ("done", "Voice Analysis"), record.get("error"))
+        result = record["result"]
+        self.assertEqual((result["audio_name"], result["speaker_id"]), ("clip.wav", "s1"))
+        self.assertAlmostEqual(result["quality"]["duration_s"], 4.4, places=2)
+        self.assertAlmostEqual(result["quality"]["speech_s"], 3.5, delta=0.1)
+        self.assertEqual([round(p["duration_s"], 1) for p in result["details"]["pauses"]], [0.6, 0.3])
+        self.assertEqual(result["details"]["pause_histogram"], {"micro": 0, "short": 1, "medium": 1, "long": 0})
+        f0 = [v for v in result["contours"]["f0_hz"] if v is not None]
+        self.assertAlmostEqual(sorted(f0)[len(f0) // 2], 200, delta=10)
+        self.assertEqual(result["verdict"]["kind"], "circumplex")
+        self.assertIn("no_speaker_baseline", result["review_reasons"])
+        value = result["predictions"]["valence"]
+        self.assertTrue(value["interval"][0] <= value["value"] <= value["interval"][1])
+        self.assertEqual(value["range"], [1, 9])
+        self.assertEqual(len(result["features"]), 10)
+
+    def test_enrolment_stores_a_baseline_that_the_model_info_lists(self):
+        neutral = write_wav(os.path.join(self.data, "n1.wav"), speech(150, 0.3))
+        record = self.job("/api/voice/enroll", {"model_dir": self.model, "speaker_id": " p9 ",
+                                                "audio_paths": [neutral, neutral]})
+        self.assertEqual((record["status"], record["label"]), ("done", "Voice Baseline Enrollment"))
+        baselines = self.ok("POST", "/api/voice/model-info", {"model_dir": self.model})["baselines"]
+        entry = next(b for b in baselines if b["speaker_id"] == "p9")
+        self.assertFalse(entry["sufficient"])
+        self.assertLess(entry["speech_s"], 30)
+        self.assertTrue(entry["created_at"].endswith("Z"))
+
+    def test_feedback_is_kept_and_counted_and_bad_corrections_refused(self):
+        analysis = {"audio_name": "clip.wav", "speaker_id": None, "features": {"f": 1.0}, "predictions": {}}
+        base = {"model_dir": self.model, "analysis": analysis, "comment": ""}
+        refused = [
+            {"agree": False, "corrected": {"valence": None}},
+            {"agree": False, "corrected": {"valence": "5,5"}},
+            {"agree": False, "corrected": {"dominance": 3}},
+            {"agree": None, "corrected": {}},
+            {"agree": "yes", "corrected": {}},
+        ]
+        for extra in refused:
+            with self.subTest(extra=extra):
+                self.assertEqual(self.call("POST", "/api/voice/feedback", {**base, **extra}).status, 400)
+        before = self.ok("POST", "/api/voice/feedback/list", {"model_dir": self.model})["total"]
+        for extra in ({"agree": True}, {"agree": False, "corrected": {"valence": 5.5}},
+                      {"agree": None, "comment": "breathing noise"}):
+            self.assertEqual(self.call("POST", "/api/voice/feedback", {**base, **extra}).status, 204)
+        summary = self.ok("POST", "/api/voice/feedback/list", {"model_dir": self.model})
+        self.assertEqual(summary["total"], before + 3)
+        self.assertGreaterEqual(summary["with_correction"], 1)
+        self.assertEqual(summary["items"][0]["comment"], "breathing noise")
+        self.assertIsNone(summary["items"][0]["agree"])
+        info = self.ok("POST", "/api/voice/model-info", {"model_dir": self.model})
+        self.assertEqual(info["feedback_count"], summary["total"])
+
+    def test_evaluation_on_the_training_speakers_is_flagged(self):
+        record = self.job("/api/voice/evaluate", {"model_dir": self.model, "audio_dir": self.audio,
+                                                  "labels_path": self.labels, "speaker_column": None})
+        self.assertEqual((record["status"], record["label"]), ("done", "Voice Model Evaluation"), record.get("error"))
+        result = record["result"]
+        self.assertEqual((result["n_recordings"], result["n_speakers"]), (8, 4))
+        self.assertEqual(len(result["cases"]), 8)
+        self.assertTrue(0 <= result["review_rate"] <= 1)
+        self.assertIn("interval_coverage", result["metrics"]["valence"])
+        self.assertEqual(result["validation"]["issues"][0]["level"], "fail")
+        self.assertTrue(result["evaluated_at"].endswith("Z"))
+
+    def test_export_writes_a_checked_bundle_and_refuses_unsafe_names(self):
+        for name in ("", "  ", "a/b", "a\\b", "..", "x..y"):
+            with self.subTest(name=name):
+                reply = self.call("POST", "/api/voice/export", {
+                    "model_dir": self.model, "output_folder": "", "model_name": name, "lang": "en",
+                    "include_training_features": False, "include_embedder": False})
+                self.assertEqual(reply.status, 400)
+        record = self.job("/api/voice/export", {
+            "model_dir": self.model, "output_folder": "", "model_name": " voice_bundle ", "lang": "ru",
+            "include_training_features": True, "include_embedder": False})
+        self.assertEqual((record["status"], record["label"]), ("done", "Voice Bundle Export"), record.get("error"))
+        result = record["result"]
+        bundle = os.path.join(self.work_dir, "exports", "voice_bundle")
+        self.assertEqual(result["output_dir"], bundle)
+        self.assertIn("model/training_features.json", result["files"])
+        self.assertEqual(result["bundle_check"]["status"], "ok")
+        contents = {}
+        for name in result["files"]:
+            if name != "MANIFEST.json":
+                with open(os.path.join(bundle, *name.split("/")), "rb") as handle:
+                    contents[name] = handle.read()
+        self.assertEqual(result["crc32"], bundle_crc(contents))
+        self.assertEqual(len(result["crc32"]), 8)
+        check = subprocess.run([sys.executable, os.path.join(bundle, "verify_bundle.py")],
+                               capture_output=True, text=True, timeout=30)
+        self.assertEqual((check.returncode, check.stdout.strip()), (0, f"ok: {len(contents)} files"))
+        with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
+            self.assertIn("Пакет анализа голоса", handle.read())
+
+    def test_requests_without_a_model_are_refused(self):
+        empty = os.path.join(self.work_dir, "empty")
+        os.makedirs(empty, exist_ok=True)
+        for path, body in (("/api/voice/analyze", {"audio_path": "x.wav"}),
+                           ("/api/voice/enroll", {"speaker_id": "a", "audio_paths": ["x.wav"]}),
+                           ("/api/voice/evaluate", {"audio_dir": "a", "labels_path": "b"})):
+            with self.subTest(path=path):
+                reply = self.call("POST", path, {"model_dir": empty, **body})
+                self.assertEqual((reply.status, reply.json()["detail"]), (404, "No trained voice model in this folder"))
+
+
+class CrcTest(unittest.TestCase):
+    def test_the_bundle_crc_covers_names_and_bytes(self):
+        one = bundle_crc({"a": b"x", "b": b"y"})
+        self.assertEqual(one, bundle_crc({"b": b"y", "a": b"x"}))
+        self.assertNotEqual(one, bundle_crc({"a": b"y", "b": b"x"}))
+        self.assertEqual(bundle_crc({}), "%08x" % zlib.crc32(b""))
+        self.assertEqual(json.loads(json.dumps(one)), one)
+
+
+if __name__ == "__main__":
+    unittest.main()
