@@ -8,6 +8,7 @@ import argparse
 import json
 import os
 import signal
+import subprocess
 import sys
 import tempfile
 import time
@@ -85,6 +86,14 @@ def write_cyrillic(kib: int) -> None:
         out.flush()
 
 
+def start_worker(pid_file: str) -> None:
+    # A worker process that inherits the output pipes and outlives the backend, as the real one's do.
+    worker = subprocess.Popen([sys.executable, "-c", "import time; time.sleep(600)"],
+                              stdin=subprocess.DEVNULL, start_new_session=True)
+    with open(pid_file, "w", encoding="utf-8") as out:
+        out.write(str(worker.pid))
+
+
 def main(argv=None) -> int:
     configure_streams()
     parser = argparse.ArgumentParser(description="Vez Roverazo stand-in backend (simulated results)")
@@ -101,6 +110,8 @@ def main(argv=None) -> int:
         if switches.crash_after_lines is not None:
             write_stderr_lines(switches.crash_after_lines)
             return CRASH_EXIT_CODE
+        if switches.worker_pid_file:
+            start_worker(switches.worker_pid_file)
         write_stderr_lines(switches.stderr_lines)
         if switches.cyrillic_kb:
             write_cyrillic(switches.cyrillic_kb)

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
+import type { DrawnText } from '../shell/host/testControl.js';
 
 export const appRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(appRoot, 'e2e', 'artifacts');
@@ -214,6 +215,9 @@ export class App {
     fs.mkdirSync(artifactsDir, { recursive: true });
     const file = path.join(artifactsDir, `${name}.png`);
     await this.request('screenshot', { path: file });
+    const misdrawn = emojiFontMisuse(await this.request<DrawnText[]>('fonts'));
+    if (misdrawn.length > 0)
+      throw new Error(`${name}: text drawn with an emoji font:\n${misdrawn.join('\n')}`);
     return file;
   }
 
@@ -228,6 +232,20 @@ export class App {
     }
     fs.rmSync(this.home, { recursive: true, force: true });
   }
+}
+
+/**
+ * Texts that an emoji font drew more glyphs of than the text holds emoji: spaces, digits or letters
+ * taken from the emoji font (it has glyphs for them, and a bad font list lets it draw them).
+ */
+export function emojiFontMisuse(drawn: DrawnText[]): string[] {
+  const emoji = /\p{Extended_Pictographic}|\p{Regional_Indicator}/gu;
+  return drawn.flatMap(({ text, fonts }) => {
+    const allowed = text.match(emoji)?.length ?? 0;
+    return fonts
+      .filter((f) => /emoji/i.test(f.familyName) && f.glyphCount > allowed)
+      .map((f) => `"${text.trim().slice(0, 80)}": ${f.glyphCount} glyphs from ${f.familyName}`);
+  });
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -77,6 +77,38 @@ describe('first launch without a setup record', () => {
     expect(log).not.toContain('[backend]');
   });
 
+  it('marks the page with its language, offers no translation and serves the icon', async () => {
+    const app = await launch({ env: { LANG: 'en_US.UTF-8' } });
+    await app.waitForEval(`document.documentElement.lang === 'en'`);
+    expect(await app.eval(`document.documentElement.getAttribute('translate')`)).toBe('no');
+    // The page's own policy lets it load images only: the icon must load as one.
+    const icon = await app.eval(`new Promise((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve(img.naturalWidth > 0);
+      img.onerror = () => resolve(false);
+      img.src = '/favicon.ico';
+    })`);
+    expect(icon).toBe(true);
+    const prefs = JSON.parse(
+      fs.readFileSync(
+        path.join(
+          app.home,
+          '.config',
+          'vez-roverazo',
+          'window',
+          'window-profile',
+          'Default',
+          'Preferences',
+        ),
+        'utf8',
+      ),
+    ) as { translate?: { enabled?: boolean } };
+    expect(prefs.translate?.enabled).toBe(false);
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+    await app.request('click', { selector: '#roverazo-menubar .item:has-text("Язык: Русский")' });
+    await app.waitForEval(`document.documentElement.lang === 'ru'`);
+  });
+
   it('sends menu commands as action ids, by shortcut and by click', async () => {
     const app = await launch();
     await app.waitForEval(MENU_ROWS);
@@ -144,6 +176,39 @@ describe('first launch without a setup record', () => {
       'https://example.org/page',
     ]);
     expect(await app.eval(`1`)).toBe(1);
+  });
+
+  it('hides every raw binding from page code', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    const globals = await app.eval<string[]>(
+      `Object.getOwnPropertyNames(window).filter((n) => /^__playwright|^__roverazoHost$/.test(n))`,
+    );
+    expect(globals).toEqual([]);
+    expect(await app.eval(`shellBridge.getAppVersion()`)).toBe(version);
+  });
+
+  it.each([
+    { to: 'about:blank', how: `location.href = 'about:blank'` },
+    {
+      to: 'a blob: document of the app origin',
+      how: `location.href = URL.createObjectURL(new Blob([
+        '<script>localStorage.setItem("probe", typeof window.shellBridge + "," + typeof window.__roverazoHost)</script>',
+      ], { type: 'text/html' }))`,
+    },
+  ])('brings the window back from $to, and gives no bridge there', async ({ how }) => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    await app
+      .eval(`localStorage.removeItem('probe'); window.__before = 1; ${how}; 1`)
+      .catch(() => {});
+    await app.waitForEval(
+      `location.href === 'http://roverazo.localhost/' && !window.__before && !!window.shellBridge`,
+    );
+    expect([null, 'undefined,undefined']).toContain(
+      await app.eval(`localStorage.getItem('probe')`),
+    );
+    expect(await app.eval(`shellBridge.getBackendPort()`)).toBe(0);
   });
 
   it('saves a download of the page in the Downloads folder', async () => {

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appSettingsStore, APP_SETTINGS_KEY } from './core/appSettingsStore';
 import { installGlobalErrorReporting } from './core/errorReporting';
+import { syncDocumentLanguage } from './core/documentLanguage';
 import { createQueryClient } from './core/queryClient';
 import { getShellBridge } from './core/shellBridge';
 import { AppRoot } from './frame/AppRoot';
@@ -11,6 +12,7 @@ import './index.css';
 
 // Stores are created and loaded when their modules load, before anything is drawn.
 installGlobalErrorReporting();
+syncDocumentLanguage();
 
 function isFirstRun(): boolean {
   try {

@@ -60,6 +60,15 @@ async function until(check: () => boolean, what: string, ms = 15000): Promise<vo
   }
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('backend life with the real stand-in', () => {
@@ -96,6 +105,70 @@ describe('backend life with the real stand-in', () => {
     expect(t.exits).toEqual([]);
     expect(t.showErrorBox).not.toHaveBeenCalled();
     expect(t.logText()).not.toContain(firstToken);
+  });
+
+  it('reports a kill from outside at once although a worker it started holds its output', async () => {
+    const pidFile = path.join(tempDir(), 'worker.pid');
+    dirs.push(path.dirname(pidFile));
+    const t = setup({
+      ROVERAZO_STANDIN_WORKER_PID_FILE: pidFile,
+      ROVERAZO_STANDIN_STDERR_LINES: '2',
+    });
+    await t.manager.startBackend();
+    const worker = Number(fs.readFileSync(pidFile, 'utf8'));
+    try {
+      await until(() => t.logText().includes('[backend:err] ошибка 2'), 'the error lines');
+      process.kill(t.manager.getBackendPid()!, 'SIGKILL');
+      await until(() => t.exits.length > 0, 'the exit record');
+      expect(t.exits[0]).toEqual({ code: null, signal: 'SIGKILL', tail: ['ошибка 1', 'ошибка 2'] });
+      expect(t.manager.isRunning()).toBe(false);
+      expect(processAlive(worker)).toBe(true);
+      await t.manager.whenStopped();
+    } finally {
+      process.kill(worker, 'SIGKILL');
+    }
+  });
+
+  it.each([
+    {
+      name: 'two starts at once',
+      act: (m: BackendManager) => [m.startBackend(), m.startBackend()],
+    },
+    {
+      name: 'a start, a restart at once, and a stop during both',
+      stops: true,
+      act: (m: BackendManager) => {
+        const starts = [m.startBackend(), m.startBackend()];
+        m.stopBackend();
+        return starts;
+      },
+    },
+    {
+      name: 'a stop while the start looks for its port',
+      stops: true,
+      act: (m: BackendManager) => {
+        const start = m.startBackend();
+        m.stopBackend();
+        return [start];
+      },
+    },
+  ])('leaves no backend behind after $name and a stop', async ({ act, stops }) => {
+    const t = setup();
+    const spawned: number[] = [];
+    const ports = await Promise.all(act(t.manager));
+    // A stop that came after the starts wins: nothing runs.
+    expect(t.manager.isRunning()).toBe(!stops);
+    const pid = t.manager.getBackendPid();
+    if (pid !== undefined) spawned.push(pid);
+    // Every start that spawned answers with the one backend that runs.
+    expect(new Set(ports.filter(() => pid !== undefined)).size).toBeLessThanOrEqual(1);
+    t.manager.stopBackend();
+    await t.manager.whenStopped();
+    expect(t.manager.isRunning()).toBe(false);
+    const exits = t.logText().match(/backend exited/g) ?? [];
+    const starts = fs.existsSync(path.join(t.home, 'backend-env.json')) ? 1 : 0;
+    expect(exits.length).toBe(starts);
+    for (const p of spawned) expect(processAlive(p)).toBe(false);
   });
 
   it('is healthy at the first 200 after a run of 503 replies', async () => {

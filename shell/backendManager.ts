@@ -21,6 +21,11 @@ export const HEALTH_INTERVAL_MS = 500;
 /** A single health request never waits longer than this (nor longer than the time left). */
 export const HEALTH_ATTEMPT_MS = 3000;
 export const KILL_DELAY_MS = 3000;
+/**
+ * After the backend's exit, how long its last output may take to come through the pipes. A worker it
+ * started can hold the pipes open for its whole life, so the end is never waited on beyond this.
+ */
+export const EXIT_GRACE_MS = 200;
 export const TAIL_LIMIT = 40;
 
 export const STARTUP_ERROR_TITLE = `${PRODUCT_NAME} — Ошибка запуска / Start-up error`;
@@ -30,6 +35,7 @@ export interface BackendTiming {
   healthIntervalMs: number;
   healthAttemptMs: number;
   killDelayMs: number;
+  exitGraceMs: number;
 }
 
 export interface BackendManagerOptions {
@@ -129,6 +135,9 @@ export class BackendManager {
   /** Every started process that has not closed yet, with the promise of its close. */
   private readonly alive = new Map<ChildProcess, Promise<void>>();
   private currentWait: AbortController | null = null;
+  /** Counts starts and stops: a start that another start or a stop overtook spawns nothing. */
+  private generation = 0;
+  private latestStart: Promise<number> | null = null;
 
   constructor(options: BackendManagerOptions) {
     this.options = options;
@@ -139,6 +148,7 @@ export class BackendManager {
       healthIntervalMs: HEALTH_INTERVAL_MS,
       healthAttemptMs: HEALTH_ATTEMPT_MS,
       killDelayMs: KILL_DELAY_MS,
+      exitGraceMs: EXIT_GRACE_MS,
       ...options.timing,
     };
   }
@@ -186,12 +196,27 @@ export class BackendManager {
     return this.platform.system === 'win32' ? 'python' : 'python3';
   }
 
-  /** Starts a new backend (stopping the current one first) and resolves with its port. */
-  async startBackend(): Promise<number> {
+  /**
+   * Starts a new backend (stopping the current one first) and resolves with its port. Starts that
+   * overlap (the wizard's start racing a restart) leave one backend: the newest; the older start
+   * resolves with the newest one's port.
+   */
+  startBackend(): Promise<number> {
+    const start = this.runStart(++this.generation);
+    this.latestStart = start;
+    return start;
+  }
+
+  private async runStart(generation: number): Promise<number> {
     if (this.backendProcess) this.terminate(this.backendProcess);
     this.currentWait?.abort(new WaitAborted('superseded by a new start'));
 
-    this.backendPort = await findFreePort();
+    const freePort = await findFreePort();
+    if (generation !== this.generation) {
+      // Overtaken while the port was found: by a newer start (its port is the answer) or a stop.
+      return this.latestStart ?? freePort;
+    }
+    this.backendPort = freePort;
     this.backendToken = randomUUID();
     this.consoleTail = [];
 
@@ -229,11 +254,14 @@ export class BackendManager {
     } finally {
       if (this.currentWait === wait) this.currentWait = null;
     }
+    if (generation !== this.generation && this.latestStart) return this.latestStart;
     return port;
   }
 
   /** Stops the current backend, if any, and returns at once; a forced kill follows if it lingers. */
   stopBackend(): void {
+    this.generation++;
+    this.latestStart = null;
     this.currentWait?.abort(new WaitAborted('stopped'));
     if (!this.backendProcess) return;
     this.terminate(this.backendProcess);
@@ -295,11 +323,25 @@ export class BackendManager {
         );
       }
     });
-    child.on('close', (code, signal) => {
-      if (child.pid === undefined) return;
+    // The end is the process's exit, not the close of its pipes: a worker it started may hold those
+    // open for as long as it lives. What the pipes bring later is still logged.
+    let ended = false;
+    let grace: NodeJS.Timeout | undefined;
+    const end = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(grace);
       this.alive.delete(child);
       closed();
       this.onExit(child, code, signal);
+    };
+    child.on('exit', (code, signal) => {
+      if (child.pid === undefined) return;
+      grace = setTimeout(() => end(code, signal), this.timing.exitGraceMs);
+    });
+    child.on('close', (code, signal) => {
+      if (child.pid === undefined) return;
+      end(code, signal);
     });
   }
 

@@ -163,3 +163,76 @@ describe('semverGt', () => {
     expect(semverGt(a, b)).toBe(expected);
   });
 });
+
+// The older form as first written with regular expressions: slow on crafted pages, but the meaning
+// the scanner must keep.
+function legacyByRegex(page: string) {
+  const elementText = (id: string) => {
+    const match = new RegExp(
+      `<[a-z][a-z0-9]*\\s[^>]*?(?<=\\s)id="${id}"[^>]*>([\\s\\S]*?)</`,
+      'i',
+    ).exec(page);
+    return match ? match[1].replace(/<[^>]*>/g, '').trim() : '';
+  };
+  const href =
+    /<a\s[^>]*?(?<=\s)id="download"[^>]*?\shref="([^"]*)"/i.exec(page) ??
+    /<a\s[^>]*?(?<=\s)href="([^"]*)"[^>]*?\sid="download"/i.exec(page);
+  return {
+    version: elementText('version').replace(/^v/i, ''),
+    downloadUrl: (href?.[1] ?? '').trim(),
+    notes: elementText('description'),
+  };
+}
+
+describe('the older form, read in one pass', () => {
+  const pieces = [
+    '<',
+    '>',
+    '<a ',
+    '<A\t',
+    '<div ',
+    '<p1 ',
+    '<1 ',
+    ' id="version"',
+    ' ID="Version"',
+    ' id="download"',
+    ' id="description"',
+    'id="download"',
+    ' href="',
+    'href="',
+    '"',
+    'x',
+    ' ',
+    '\n',
+    '</',
+    '</b>',
+    '<b>',
+    'v1.2',
+    'https://h/f',
+    '>>',
+  ];
+  it('reads what the regular expressions read, on thousands of generated pages', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let n = 0; n < 20000; n++) {
+      const page = Array.from({ length: 1 + random(24) }, () => pieces[random(pieces.length)]).join(
+        '',
+      );
+      expect(parseLegacyHtml(page), page).toEqual(legacyByRegex(page));
+    }
+  });
+
+  it.each([
+    ['<a ', 'many "<a " and no ">"'],
+    ['<div x', 'many tags left open'],
+    ['<b>', 'many closed tags'],
+    ['<a href="', 'many open addresses'],
+    ['<<', 'a run of "<"'],
+  ])('reads a page of %j repeated (%s) like the regular expressions', (unit) => {
+    const page = `${unit.repeat(300)}<p id="version">1.2.3</p>`;
+    expect(parseLegacyHtml(page)).toEqual(legacyByRegex(page));
+  });
+});

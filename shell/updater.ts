@@ -4,6 +4,10 @@ import { errorText, httpGet } from './httpClient.js';
 import type { OpsLog } from './opsLog.js';
 import type { Platform } from './platform.js';
 import { configuredUpdateUrl, releaseConfigSource, updateCheckUrl } from './releaseConfig.js';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { UpdatePage } from './updateParse.js';
 import { parseUpdatePage, semverGt } from './updateParse.js';
 
 export const UPDATE_CHECK_DELAY_MS = 12000;
@@ -43,6 +47,26 @@ function shown(address: string): string {
   }
 }
 
+const PARSE_WORKER = fileURLToPath(new URL('./updateParseWorker.js', import.meta.url));
+
+/**
+ * Parses the page in a worker thread, so the shell's channels and menu never wait for it. Where the
+ * compiled worker is not there (the sources run directly, as in unit tests), it parses in place.
+ */
+export function parseOffThread(page: string, workerFile = PARSE_WORKER): Promise<UpdatePage> {
+  if (!fs.existsSync(workerFile)) return Promise.resolve(parseUpdatePage(page));
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerFile);
+    worker.once('message', (result: UpdatePage) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the page parser ended (code ${code})`)));
+    worker.postMessage(page);
+  });
+}
+
 /** The full outcome of one check; never fails. */
 export async function checkForUpdateDetailed(deps: UpdaterDeps): Promise<UpdateCheckResult> {
   const { platform, version: current, log } = deps;
@@ -76,7 +100,14 @@ export async function checkForUpdateDetailed(deps: UpdaterDeps): Promise<UpdateC
     return { status: 'failed', current, reason: 'network', detail };
   }
 
-  const parsed = parseUpdatePage(page);
+  let parsed: UpdatePage;
+  try {
+    parsed = await parseOffThread(page);
+  } catch (error) {
+    // The worker could not run: the parser is linear, so reading the page here is still safe.
+    deps.log.elog(`update check: page parser: ${errorText(error)}`);
+    parsed = parseUpdatePage(page);
+  }
   if (!parsed.version) {
     log.elog(`update check: ${shown(address)} → no roverazo-version marker (${page.length} bytes)`);
     return { status: 'failed', current, reason: 'no_version' };

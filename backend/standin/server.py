@@ -25,6 +25,10 @@ ALLOWED_ORIGINS = frozenset(
 )
 PREFLIGHT_MAX_AGE = "600"
 
+# Names a request to this loopback service may arrive under. A page whose own name was made to point
+# at 127.0.0.1 (DNS rebinding) sends its own name here and is refused, token or not.
+LOOPBACK_HOSTS = frozenset({"127.0.0.1", "localhost", "[::1]"})
+
 
 class HttpError(Exception):
     """Ends a request with a JSON reply {"detail": ...}."""
@@ -144,6 +148,22 @@ def token_ok(expected: str, given: Optional[str]) -> bool:
     return hmac.compare_digest((given or "").encode("utf-8", "replace"), expected.encode("utf-8"))
 
 
+def host_ok(host: Optional[str]) -> bool:
+    # No Host at all comes from no browser; HTTP/1.0 clients may leave it out.
+    if host is None:
+        return True
+    name = host.strip().lower()
+    if name.startswith("["):
+        end = name.find("]")
+        bare, rest = name[:end + 1], name[end + 1:]
+    else:
+        bare, colon, port = name.partition(":")
+        rest = colon + port
+    if rest and not re.fullmatch(r":\d{1,5}", rest):
+        return False
+    return bare in LOOPBACK_HOSTS
+
+
 def cors_headers(origin: Optional[str], preflight: bool = False) -> Dict[str, str]:
     if origin not in ALLOWED_ORIGINS:
         return {}
@@ -199,6 +219,9 @@ class RequestHandler(BaseHTTPRequestHandler):
         origin = self.headers.get("Origin")
         self._body_read = False
         self._drop_unread_body()
+        if not host_ok(self.headers.get("Host")):
+            self._send(json_reply({"detail": "Host not allowed"}, 403), {})
+            return
         self._send(Reply(204), cors_headers(origin, preflight=True))
 
     def _drop_unread_body(self) -> None:
@@ -235,6 +258,9 @@ class RequestHandler(BaseHTTPRequestHandler):
         pattern = "?"
         self._body_read = False
         try:
+            if not host_ok(self.headers.get("Host")):
+                origin = None
+                raise HttpError(403, "Host not allowed")
             if path == "/api" or path.startswith("/api/"):
                 if not token_ok(app.token, self.headers.get(TOKEN_HEADER)):
                     raise HttpError(401, "Invalid or missing token")

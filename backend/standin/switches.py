@@ -49,6 +49,7 @@ class Switches:
     fail_jobs: bool = False
     stream_delay_ms: Optional[float] = None
     ollama_offline: bool = False
+    worker_pid_file: Optional[str] = None
 
     @classmethod
     def from_env(cls, env: Mapping[str, str]) -> "Switches":
@@ -68,4 +69,5 @@ class Switches:
             fail_jobs=_flag(env, "FAIL_JOBS"),
             stream_delay_ms=_number(env, "STREAM_DELAY_MS", None),
             ollama_offline=_flag(env, "OLLAMA_OFFLINE"),
+            worker_pid_file=env.get(PREFIX + "WORKER_PID_FILE") or None,
         )

@@ -49,6 +49,32 @@ class TokenTest(ServerCase):
         self.assertIn("GET", reply.header("Allow"))
 
 
+class HostTest(ServerCase):
+    def test_loopback_names_are_served(self):
+        for host in ("127.0.0.1", f"127.0.0.1:{self.port}", "localhost", f"LOCALHOST:{self.port}",
+                     "[::1]", f"[::1]:{self.port}"):
+            with self.subTest(host=host):
+                self.assertEqual(self.call("GET", "/health", token=None, headers={"Host": host}).status, 200)
+                self.assertEqual(self.call("GET", "/api/jobs", headers={"Host": host}).status, 200)
+
+    def test_other_names_are_refused_even_with_the_token(self):
+        for host in ("evil.example", f"evil.example:{self.port}", "127.0.0.1.evil.example",
+                     "localhost.evil.example", "roverazo.localhost", "127.0.0.1:x", "[::1]x"):
+            with self.subTest(host=host):
+                for method, path in (("GET", "/health"), ("GET", "/api/jobs"), ("OPTIONS", "/api/jobs")):
+                    reply = self.call(method, path, headers={"Host": host},
+                                      origin="http://roverazo.localhost")
+                    self.assertEqual(reply.status, 403)
+                    self.assertIsNone(reply.header("Access-Control-Allow-Origin"))
+
+    def test_host_rule(self):
+        cases = {None: True, "127.0.0.1:8765": True, "localhost": True, "[::1]:1": True,
+                 "10.0.0.1": False, "127.0.0.1:": False, "127.0.0.1:123456": False, "": False}
+        for host, want in cases.items():
+            with self.subTest(host=host):
+                self.assertEqual(server.host_ok(host), want)
+
+
 class NoTokenConfiguredTest(ServerCase):
     ENV = {"ROVERAZO_API_TOKEN": ""}
 

@@ -5,6 +5,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appSettingsStore } from '../core/appSettingsStore';
+import { syncDocumentLanguage } from '../core/documentLanguage';
 import { createQueryClient } from '../core/queryClient';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
@@ -16,6 +17,7 @@ import { connectToBackend } from '../e2e/connect';
 const params = new URLSearchParams(location.search);
 const language = params.get('lang');
 if (language === 'ru' || language === 'en') appSettingsStore.getState().setLanguage(language);
+syncDocumentLanguage();
 applyTheme(params.get('theme') ?? 'dark');
 
 const root = createRoot(document.getElementById('root')!);

@@ -22,6 +22,8 @@ export interface PageMenu {
 export interface PageScriptConfig {
   binding: string;
   dispatch: string;
+  /** Where the host delivers the answers to requests. */
+  reply: string;
   origin: string;
   members: readonly BridgeMember[];
   menuBarId: string;
@@ -31,7 +33,8 @@ export interface PageScriptConfig {
 }
 
 type Envelope = { ok: true; value?: unknown } | { ok: false; error: { message: string } };
-type Raw = (message: unknown) => Promise<Envelope>;
+/** The host's binding: one text per call, answered later through the reply function. */
+type Raw = (payload: string) => void;
 
 export function pageScript(config: PageScriptConfig): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -43,12 +46,34 @@ export function pageScript(config: PageScriptConfig): void {
     g[config.binding] = undefined;
   }
   if (typeof raw !== 'function') return;
-  if (location.origin !== config.origin || window !== window.top) return;
+  // Only the app's own http page in the main frame: a blob: or data: document of the same origin
+  // gets no bridge.
+  if (location.protocol !== 'http:' || location.origin !== config.origin || window !== window.top)
+    return;
 
-  async function send(message: unknown): Promise<unknown> {
-    const envelope = await raw!(message);
-    if (envelope && envelope.ok) return envelope.value;
-    throw new Error(envelope && !envelope.ok ? envelope.error.message : 'no answer');
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let lastId = 0;
+  Object.defineProperty(window, config.reply, {
+    value: (id: number, envelope: Envelope) => {
+      const call = pending.get(id);
+      if (!call) return;
+      pending.delete(id);
+      if (envelope && envelope.ok) call.resolve(envelope.value);
+      else call.reject(new Error(envelope && !envelope.ok ? envelope.error.message : 'no answer'));
+    },
+  });
+
+  function send(message: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve, reject });
+      try {
+        raw!(JSON.stringify({ id, message }));
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   }
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -147,7 +172,7 @@ export function pageScript(config: PageScriptConfig): void {
     const shadow = host.attachShadow({ mode: 'open' });
     shadow.innerHTML =
       '<style>' +
-      ':host{all:initial;display:block;font:13px system-ui,-apple-system,"Segoe UI",sans-serif;' +
+      ':host{all:initial;display:block;font:13px "Inter Variable",system-ui,-apple-system,"Segoe UI",sans-serif;' +
       'background:#1b1b1b;color:#e4e4e4;border-bottom:1px solid #2c2c2c;user-select:none;position:relative;z-index:2147483647}' +
       '.bar{display:flex;height:28px;align-items:stretch;padding:0 4px}' +
       '.top{padding:0 10px;display:flex;align-items:center;cursor:default;border-radius:4px;margin:3px 0}' +

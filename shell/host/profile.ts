@@ -45,3 +45,31 @@ export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
     };
   }
 }
+
+/**
+ * Settings the window's profile must hold before the browser starts: no offer to translate the app's
+ * own pages (a feature flag alone can be lost among the launcher's own flags). Other preferences the
+ * browser keeps there stay; an unreadable file is started afresh.
+ */
+export function presetProfile(dir: string): void {
+  const file = path.join(dir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // Missing or unreadable: a fresh profile.
+  }
+  const translate = prefs.translate;
+  prefs.translate = {
+    ...(translate && typeof translate === 'object' ? translate : {}),
+    enabled: false,
+  };
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // The page itself still says it is not to be translated.
+  }
+}

@@ -99,6 +99,8 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
       case 'screenshot':
         await page.screenshot({ path: String(r.path) });
         return null;
+      case 'fonts':
+        return drawnFonts(page);
       case 'bounds':
         return win.getBounds();
       case 'setBounds':
@@ -115,5 +117,58 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
       default:
         throw new Error(`unknown op ${String(r.op)}`);
     }
+  }
+}
+
+export interface DrawnText {
+  /** The element's own text (its text children, joined). */
+  text: string;
+  fonts: { familyName: string; glyphCount: number }[];
+}
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+  contentDocument?: DomNode;
+}
+
+/**
+ * The fonts Chromium drew each element's own text with, shadow roots included, as the DevTools
+ * protocol reports them.
+ */
+async function drawnFonts(page: Page): Promise<DrawnText[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: DomNode;
+    };
+    const owners: { nodeId: number; text: string }[] = [];
+    const walk = (node: DomNode) => {
+      const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue);
+      if (node.nodeType === 1 && own.join('').trim() !== '')
+        owners.push({ nodeId: node.nodeId, text: own.join('') });
+      for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) walk(child);
+      if (node.contentDocument) walk(node.contentDocument);
+    };
+    walk(root);
+    const drawn: DrawnText[] = [];
+    for (const owner of owners) {
+      try {
+        const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', {
+          nodeId: owner.nodeId,
+        })) as { fonts: DrawnText['fonts'] };
+        if (fonts.length > 0) drawn.push({ text: owner.text, fonts });
+      } catch {
+        // A node that went away while we asked.
+      }
+    }
+    return drawn;
+  } finally {
+    await cdp.detach().catch(() => {});
   }
 }

@@ -13,7 +13,7 @@ import type { Platform } from '../platform.js';
 import { parseAccelerator, roleShortcut } from './accelerators.js';
 import { appFileReply, contentType } from './appFiles.js';
 import type { ProfileLease } from './profile.js';
-import { leaseProfileDir } from './profile.js';
+import { leaseProfileDir, presetProfile } from './profile.js';
 import type { SystemUi } from './systemUi.js';
 
 /** The one origin the built interface is served from; the same at every launch, so stored state stays. */
@@ -21,6 +21,7 @@ export const APP_ORIGIN = 'http://roverazo.localhost';
 const ICON_PATH = '/__host/icon';
 const BINDING = '__roverazoHost';
 const DISPATCH = '__roverazoDispatch';
+const REPLY = '__roverazoReply';
 const MENU_BAR_ID = 'roverazo-menubar';
 
 export type RequestHandler = (...args: unknown[]) => unknown;
@@ -95,6 +96,7 @@ export class WindowHost extends EventEmitter {
   /** Starts the browser on a blank page painted with the window background. */
   async ready(background = '#0f0f0f', title = ''): Promise<void> {
     this.lease = leaseProfileDir(this.options.profileRoot);
+    presetProfile(this.lease.dir);
     const blank = `data:text/html,${encodeURIComponent(
       `<!doctype html><html style="background:${background}"><title>${title}</title></html>`,
     )}`;
@@ -270,6 +272,10 @@ export class MainWindow extends EventEmitter {
   private readonly setup: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
   private shownOnce = false;
+  private mainFrameId = '';
+  private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
+  /** The app page the window was told to load; set once the first load begins. */
+  private appUrl = '';
 
   constructor(
     private readonly host: WindowHost,
@@ -294,16 +300,10 @@ export class MainWindow extends EventEmitter {
     const { platform, devServerUrl } = this.host.options;
     const appOrigin = this.host.appOrigin;
 
-    await page.exposeBinding(BINDING, async (source, message: unknown) => {
-      // Only the main frame at the app origin may speak to the shell.
-      if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== appOrigin) {
-        return { ok: false, error: { message: 'not allowed' } };
-      }
-      return this.onPageMessage(message);
-    });
     const config: PageScriptConfig = {
       binding: BINDING,
       dispatch: DISPATCH,
+      reply: REPLY,
       origin: appOrigin,
       members: BRIDGE_MEMBERS,
       menuBarId: MENU_BAR_ID,
@@ -313,7 +313,23 @@ export class MainWindow extends EventEmitter {
     await page.addInitScript(pageScript, config);
 
     this.cdp = await context.newCDPSession(page);
-    this.cdp.on('Fetch.requestPaused', (event) => void this.onRequest(event));
+    const cdp = this.cdp;
+    cdp.on('Fetch.requestPaused', (event) => void this.onRequest(event));
+    // The bridge is a raw protocol binding of our own: the launcher's binding helpers would leave
+    // their globals in every page.
+    cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
+      const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(c.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(event));
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING });
     await this.cdp.send('Fetch.enable', {
       patterns: [
         ...(devServerUrl
@@ -328,11 +344,71 @@ export class MainWindow extends EventEmitter {
       this.shownOnce = true;
       this.emit('ready-to-show');
     });
+    // The window stays on the app's own http pages. A navigation that makes no request (about:blank,
+    // a blob: document) never reaches the request guard, so it is caught here and taken back.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !this.appUrl) return;
+      const url = frame.url();
+      if (this.isAppPage(url) || url.startsWith('chrome-error:')) return;
+      this.host.options.log.elog(`window left the app (${url.split(':')[0]}:), brought back`);
+      void page.goto(this.appUrl, { waitUntil: 'commit' }).catch(() => {});
+    });
     page.on('crash', () =>
       this.host.emit('page-process-gone', { reason: 'crashed', exitCode: -1 }),
     );
     page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markGone());
+  }
+
+  /** An http page at the app origin; a blob: or data: document of that origin is not one. */
+  private isAppPage(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'http:' && parsed.origin === this.host.appOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A call through the bridge binding: answered only for the main frame's own app page. */
+  private async onBindingCalled(event: {
+    name: string;
+    payload: string;
+    executionContextId: number;
+  }): Promise<void> {
+    const cdp = this.cdp;
+    const page = this.page;
+    if (event.name !== BINDING || !cdp || !page) return;
+    let call: { id?: unknown; message?: unknown };
+    try {
+      call = JSON.parse(event.payload) as typeof call;
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    const where = this.contexts.get(event.executionContextId);
+    const allowed =
+      where !== undefined &&
+      where.isDefault &&
+      where.frameId === this.mainFrameId &&
+      this.isAppPage(page.url());
+    const envelope: Envelope = allowed
+      ? await this.onPageMessage(call.message)
+      : { ok: false, error: { message: 'not allowed' } };
+    let json: string;
+    try {
+      json = JSON.stringify(envelope) ?? '{"ok":true}';
+    } catch (error) {
+      json = JSON.stringify({ ok: false, error: { message: errorText(error) } });
+    }
+    await cdp
+      .send('Runtime.evaluate', {
+        expression: `window[${JSON.stringify(REPLY)}]?.(${call.id}, ${json})`,
+        contextId: event.executionContextId,
+      })
+      .catch(() => {
+        // The document went away before its answer.
+      });
   }
 
   /** @internal */
@@ -399,7 +475,9 @@ export class MainWindow extends EventEmitter {
   }
 
   private appReply(url: string): { status: number; type: string; body: Buffer } {
-    if (new URL(url).pathname === ICON_PATH && this.options.icon) {
+    const pathname = new URL(url).pathname;
+    // The browser asks for /favicon.ico on every load: it gets the window icon, not a 404.
+    if ((pathname === ICON_PATH || pathname === '/favicon.ico') && this.options.icon) {
       try {
         return {
           status: 200,
@@ -493,6 +571,7 @@ export class MainWindow extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     await this.setup;
+    this.appUrl = url;
     await this.page?.goto(url, { waitUntil: 'commit' });
   }
 
