@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot } from './harness.js';
+import { App, appRoot, sleep } from './harness.js';
 
 const version = (
   JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
@@ -65,7 +65,37 @@ describe('the installed build', () => {
     expect(manifest.devDependencies).toBeUndefined();
   });
 
+  it('has no test control socket, whatever its environment says', async () => {
+    expect(fs.existsSync(path.join(out, 'dist', 'shell', 'host', 'testControl.js'))).toBe(false);
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-package-home-'));
+    const socket = path.join(home, 'control.sock');
+    const env = { ...process.env, HOME: home, ROVERAZO_HEADLESS: '1', ROVERAZO_E2E_SOCKET: socket };
+    const shell = spawn(process.execPath, [path.join(out, 'dist', 'shell', 'main.js')], {
+      cwd: home,
+      env,
+      stdio: 'ignore',
+    });
+    try {
+      const log = path.join(home, 'Vez Roverazo', 'logs', 'electron.log');
+      const read = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
+      const end = Date.now() + 30000;
+      while (!/ starting \(/.test(read()) && Date.now() < end) await sleep(100);
+      expect(read()).toMatch(/ starting \(/);
+      expect(read()).not.toContain('test control socket open');
+      expect(fs.existsSync(socket)).toBe(false);
+    } finally {
+      shell.kill('SIGTERM');
+      await new Promise((resolve) => shell.once('exit', resolve));
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   it('started by its launcher, runs the backend and reads the notices from its resources', async () => {
+    // Driven like the checkout: the tests lay their driver into this copy themselves.
+    fs.copyFileSync(
+      path.join(appRoot, 'dist', 'shell', 'host', 'testControl.js'),
+      path.join(out, 'dist', 'shell', 'host', 'testControl.js'),
+    );
     // The copy's own notices, so reading the checkout's file would show.
     const notices = path.join(out, 'resources', 'roverazo_resources', 'THIRD_PARTY_LICENSES.md');
     fs.appendFileSync(notices, '\nPackaged copy.\n');

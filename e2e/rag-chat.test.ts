@@ -353,6 +353,9 @@ describe('the checks under an answer', () => {
     await app.eval(`document.querySelector('[data-testid=chat-messages]').scrollTop = 0; true`);
     await sleep(100);
     await app.screenshot('rag-chat-checks-top-dark');
+    // The shell opens only a path that exists, as the backend's page images do.
+    fs.mkdirSync(path.dirname(pageImage()), { recursive: true });
+    fs.writeFileSync(pageImage(), '');
     await app.request('click', { selector: '[data-testid=answer-sources] button >> nth=0' });
     const end = Date.now() + 10000;
     while (app.calls('xdg-open').length < 2 && Date.now() < end) await sleep(100);

@@ -307,6 +307,32 @@ describe('launch with a complete setup record', () => {
     expect(await app.exited).toBe(0);
     expect(alive(pid)).toBe(false);
     expect(app.logText()).toMatch(/backend exited \(.*\) on shutdown/);
+    expect(app.logText()).not.toContain('child process gone');
+  });
+
+  it('logs the end of a killed browser, then stops the backend and ends', async () => {
+    const app = await launch({ setupComplete: true });
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    await app.waitForLog(/stand-in backend listening/);
+    const backend = backendPid(port);
+    const browser = Number(
+      execFileSync('pgrep', ['-o', '-f', `user-data-dir=${app.home}`], { encoding: 'utf8' }).trim(),
+    );
+    process.kill(browser, 'SIGKILL');
+    expect(await app.exited).toBe(0);
+    expect(app.logText()).toContain('child process gone: browser ended unexpectedly');
+    expect(alive(backend)).toBe(false);
+  });
+
+  it('pushes app:before-close to the page before the window closes', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    await app.eval(`localStorage.removeItem('last-action');
+      shellBridge.onMenuAction((id) => localStorage.setItem('last-action', id)); 1`);
+    await app.request('close').catch(() => {});
+    expect(await app.exited).toBe(0);
+    const again = await launch({ home: app.home });
+    expect(await again.waitForEval(`localStorage.getItem('last-action')`)).toBe('app:before-close');
   });
 });
 

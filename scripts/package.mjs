@@ -66,6 +66,8 @@ function productionPackages() {
   return dirs;
 }
 
+const TEST_ONLY = new Set(['testControl.js', 'testControl.d.ts', 'testControl.js.map']);
+
 const SKIPPED_IN_BACKEND = new Set(['tests', '__pycache__', '.venv', '.pytest_cache']);
 
 function copy(from, to, filter) {
@@ -104,7 +106,10 @@ function manifest() {
 function layOut(dir, options) {
   const pkg = manifest();
   for (const part of ['shell', 'renderer']) {
-    copy(path.join(root, 'dist', part), path.join(dir, 'dist', part));
+    copy(path.join(root, 'dist', part), path.join(dir, 'dist', part), (source) => {
+      // The tests' driver socket, which can run code in the page, is never shipped.
+      return !TEST_ONLY.has(path.basename(source));
+    });
   }
   fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
   for (const from of productionPackages()) {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import {
   installLogPath,
   nearestExisting,
   pipInstallArgs,
+  splitIndexOptions,
   pipPath,
   wheelFolder,
 } from './depsInstaller.js';
@@ -27,7 +29,18 @@ const dir = tempDirs(afterAll);
 const REPO = path.resolve(import.meta.dirname, '..');
 const GIB = 1024 ** 3;
 const PLENTY = () => 100 * GIB;
-const TAIL_OPTS = ['--retries', '5', '--timeout', '60', '--progress-bar', 'off', '--no-color'];
+/** The indexes of these tests are never asked: nothing here may reach the network. */
+const NO_CHECK = () => Promise.resolve(null);
+const TAIL_OPTS = [
+  '--retries',
+  '1',
+  '--timeout',
+  '10',
+  '--no-input',
+  '--progress-bar',
+  'off',
+  '--no-color',
+];
 const LAST = [...TAIL_OPTS, '--disable-pip-version-check'];
 
 function collector(): ProgressTarget & { chunks: string[] } {
@@ -304,8 +317,8 @@ describe('installation with a fake pip', () => {
 
   it('the log grows across installations', async () => {
     const s = fakeSetup();
-    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
-    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY, checkIndex: NO_CHECK });
+    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY, checkIndex: NO_CHECK });
     expect(s.log().match(/ Setup wizard\n/g)).toHaveLength(2);
     expect(s.log().match(/=== pip exited with code 0\n/g)).toHaveLength(2);
   });
@@ -337,7 +350,10 @@ describe('installation with a fake pip', () => {
     },
   ])('$name', async ({ setup, source, noC }) => {
     const s = fakeSetup(setup);
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result.ok).toBe(true);
     const req = path.join(s.backend, 'requirements_setup.txt');
     const con = path.join(s.backend, 'constraints.txt');
@@ -354,7 +370,7 @@ describe('installation with a fake pip', () => {
   it('the public index alone: no index options at all', async () => {
     const s = fakeSetup();
     saveMirrorConfig(s.platform, [PUBLIC_INDEX_URL], PUBLIC_INDEX_URL);
-    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY, checkIndex: NO_CHECK });
     const req = path.join(s.backend, 'requirements_setup.txt');
     expect(s.args()).toEqual([
       'install',
@@ -366,16 +382,89 @@ describe('installation with a fake pip', () => {
     ]);
   });
 
-  it('a mirror with credentials: pip gets it whole, the log line shows it without the password', async () => {
-    const s = fakeSetup();
+  it('a mirror with credentials: pip gets it through its environment, never its command line', async () => {
+    const s = fakeSetup({
+      pip: `printf '%s\\n%s\\n' "$PIP_INDEX_URL" "$PIP_EXTRA_INDEX_URL" > "${'$'}{0%/*}/env.rec"`,
+    });
     const secretUrl = 'https://ann:Pa55-w0rd@mirror.example/simple/';
-    saveMirrorConfig(s.platform, [secretUrl, 42], secretUrl);
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    saveMirrorConfig(s.platform, [secretUrl, 42, YANDEX_MIRROR_URL], secretUrl);
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result.ok).toBe(true);
-    expect(s.args()).toContain(secretUrl);
+    expect(s.args()!.join(' ')).not.toContain('mirror.example');
+    expect(s.args()).not.toContain('--index-url');
     expect(s.args()).not.toContain('42');
+    expect(fs.readFileSync(path.join(s.venv, 'bin', 'env.rec'), 'utf8')).toBe(
+      `${secretUrl}\n${YANDEX_MIRROR_URL}\n`,
+    );
     expect(s.log()).not.toContain('Pa55-w0rd');
-    expect(s.log()).toContain('--index-url https://ann:****@mirror.example/simple/ --retries');
+    expect(s.log()).toContain(
+      `(package indexes from the environment: https://ann:****@mirror.example/simple/ ${YANDEX_MIRROR_URL})`,
+    );
+  });
+
+  it('without credentials the indexes stay on the command line, as the log shows them', () => {
+    expect(
+      splitIndexOptions(['install', '--index-url', 'https://a/simple/', '--no-input']),
+    ).toEqual({
+      args: ['install', '--index-url', 'https://a/simple/', '--no-input'],
+      env: {},
+    });
+    expect(
+      splitIndexOptions([
+        'install',
+        '--index-url',
+        'https://a/simple/',
+        '--extra-index-url',
+        'https://t0ken@b/simple/',
+        '--extra-index-url',
+        'https://c/simple/',
+        '--no-input',
+      ]),
+    ).toEqual({
+      args: ['install', '--no-input'],
+      env: {
+        PIP_INDEX_URL: 'https://a/simple/',
+        PIP_EXTRA_INDEX_URL: 'https://t0ken@b/simple/ https://c/simple/',
+      },
+    });
+  });
+
+  it('a failure names each index pip could not use in one line, without the retry warnings', async () => {
+    const retry =
+      "WARNING: Retrying (Retry(total=0, connect=None, read=None, redirect=None, status=None)) after connection broken by 'NewConnectionError(...: Connection refused)': /simple/six/";
+    const s = fakeSetup({
+      pip: `echo "${retry}"; echo "${retry}"; echo 'ERROR: No matching distribution found for six' >&2; exit 1`,
+    });
+    saveMirrorConfig(
+      s.platform,
+      ['https://dead.example/simple/', 'https://ann:pw@locked.example/simple/'],
+      'https://dead.example/simple/',
+    );
+    const checked: string[] = [];
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: async (address) => {
+        checked.push(address);
+        return address.includes('dead')
+          ? 'could not be reached (ECONNREFUSED)'
+          : 'refused the login (HTTP 401)';
+      },
+    });
+    expect(checked).toEqual([
+      'https://dead.example/simple/',
+      'https://ann:pw@locked.example/simple/',
+    ]);
+    expect(result.error).toBe(
+      [
+        'Package index https://dead.example/simple/ could not be reached (ECONNREFUSED)',
+        'Package index https://ann:****@locked.example/simple/ refused the login (HTTP 401)',
+        'ERROR: No matching distribution found for six',
+      ].join('\n'),
+    );
+    expect(s.log()).not.toContain(':pw@');
   });
 
   it('a failing run whose last 40 lines hold 9 ERROR lines answers with the last 6 of them', async () => {
@@ -387,7 +476,10 @@ describe('installation with a fake pip', () => {
         'exit 1',
       ].join('\n'),
     });
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result.ok).toBe(false);
     expect(result.log).toBe(installLogPath(s.platform));
     expect(result.error).toBe([3, 4, 5, 6, 7, 8].map((i) => `ERROR: problem ${i}`).join('\n'));
@@ -398,7 +490,10 @@ describe('installation with a fake pip', () => {
     const s = fakeSetup({
       pip: 'i=0; while [ $i -lt 10 ]; do echo "  step $i  "; echo; i=$((i+1)); done\nexit 2',
     });
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toEqual({
       ok: false,
       error: [4, 5, 6, 7, 8, 9].map((i) => `step ${i}`).join('\n'),
@@ -409,13 +504,19 @@ describe('installation with a fake pip', () => {
 
   it('a failing run that printed nothing names the exit code', async () => {
     const s = fakeSetup({ pip: 'exit 3' });
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toMatchObject({ ok: false, error: 'pip exited with code 3' });
   });
 
   it('pip ended by a signal is a failure', async () => {
     const s = fakeSetup({ pip: 'echo "ERROR: killed soon"; kill -9 $$' });
-    const result = await installDeps(s.platform, s.venv, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toMatchObject({ ok: false, error: 'ERROR: killed soon' });
     expect(s.log()).toContain('=== pip exited with code null (signal SIGKILL)\n');
   });
@@ -470,7 +571,10 @@ describe('installation with a fake pip', () => {
 
   it('an environment folder that is not text answers ok false with the log', async () => {
     const s = fakeSetup();
-    const result = await installDeps(s.platform, 17, null, { freeBytes: PLENTY });
+    const result = await installDeps(s.platform, 17, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toMatchObject({ ok: false, log: installLogPath(s.platform) });
     expect(result.error).toMatch(/environment folder/);
   });
@@ -528,6 +632,25 @@ describe('the setup channels', () => {
   });
 });
 
+const WHEEL_SCRIPT = `
+import base64, hashlib, io, sys, zipfile
+files = {
+    "demo_pkg/__init__.py": b"VALUE = 1\\n",
+    "demo_pkg-0.1.dist-info/METADATA": b"Metadata-Version: 2.1\\nName: demo-pkg\\nVersion: 0.1\\n",
+    "demo_pkg-0.1.dist-info/WHEEL": b"Wheel-Version: 1.0\\nGenerator: test\\nRoot-Is-Purelib: true\\nTag: py3-none-any\\n",
+}
+record = ""
+for name, data in files.items():
+    digest = base64.urlsafe_b64encode(hashlib.sha256(data).digest()).rstrip(b"=").decode()
+    record += f"{name},sha256={digest},{len(data)}\\n"
+files["demo_pkg-0.1.dist-info/RECORD"] = (record + "demo_pkg-0.1.dist-info/RECORD,,\\n").encode()
+out = io.BytesIO()
+with zipfile.ZipFile(out, "w") as archive:
+    for name, data in files.items():
+        archive.writestr(name, data)
+sys.stdout.buffer.write(out.getvalue())
+`;
+
 describe('a real environment and its real pip', () => {
   let venv = '';
   let platform: Platform;
@@ -556,7 +679,10 @@ describe('a real environment and its real pip', () => {
 
   it("installs the stand-in's requirement files and answers ok with the log", async () => {
     const target = collector();
-    const result = await installDeps(platform, venv, target, { freeBytes: PLENTY });
+    const result = await installDeps(platform, venv, target, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toEqual({ ok: true, log: installLogPath(platform) });
     const text = fs.readFileSync(installLogPath(platform), 'utf8');
     const req = path.join(REPO, 'backend', 'requirements_setup.txt');
@@ -567,16 +693,94 @@ describe('a real environment and its real pip', () => {
     for (const chunk of target.chunks) expect(text).toContain(chunk);
   }, 60000);
 
+  describe('against a mirror that asks for a login and a working one', () => {
+    const WHEEL = 'demo_pkg-0.1-py3-none-any.whl';
+    let wheel: Buffer;
+    let locked: http.Server;
+    let good: http.Server;
+    const ports = { locked: 0, good: 0 };
+    let app: Platform;
+    const seen: string[] = [];
+
+    beforeAll(async () => {
+      // A real wheel, made by Python's own zip module, so pip installs it as it would any other.
+      const made = spawnSync('python3', ['-c', WHEEL_SCRIPT], { maxBuffer: 1 << 20 });
+      wheel = made.stdout;
+      const root = dir();
+      fs.mkdirSync(path.join(root, 'backend'));
+      fs.writeFileSync(path.join(root, 'backend', 'requirements_setup.txt'), 'demo-pkg\n');
+      app = realPlatform(dir(), { appRoot: root, env: { PATH: process.env.PATH } });
+      locked = http.createServer((req, res) => {
+        seen.push(`locked ${req.url}`);
+        res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="mirror"', 'Content-Length': '0' });
+        res.end();
+      });
+      good = http.createServer((req, res) => {
+        seen.push(`good ${req.url}`);
+        if (req.url === '/simple/demo-pkg/') {
+          const page = `<html><body><a href="/files/${WHEEL}">${WHEEL}</a></body></html>`;
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end(page);
+        } else if (req.url === `/files/${WHEEL}`) {
+          res.writeHead(200, { 'Content-Length': String(wheel.length) });
+          res.end(wheel);
+        } else {
+          res.writeHead(404, { 'Content-Length': '0' });
+          res.end();
+        }
+      });
+      for (const [name, server] of [
+        ['locked', locked],
+        ['good', good],
+      ] as const) {
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        ports[name] = (server.address() as AddressInfo).port;
+      }
+    });
+
+    afterAll(async () => {
+      for (const server of [locked, good]) await new Promise((r) => server.close(r));
+    });
+
+    it('falls over to the working mirror instead of asking for a user name', async () => {
+      const lockedUrl = `http://127.0.0.1:${ports.locked}/simple/`;
+      saveMirrorConfig(app, [lockedUrl, `http://127.0.0.1:${ports.good}/simple/`], lockedUrl);
+      const env = path.join(dir(), 'env');
+      expect(await createVenv(app, 'python3', env)).toEqual({ ok: true });
+      const result = await installDeps(app, env, null, { freeBytes: PLENTY });
+      expect(result).toEqual({ ok: true, log: installLogPath(app) });
+      expect(seen).toContain('locked /simple/demo-pkg/');
+      expect(seen).toContain(`good /files/${WHEEL}`);
+    }, 60000);
+
+    it('with the login mirror alone, fails naming it in one line', async () => {
+      const lockedUrl = `http://127.0.0.1:${ports.locked}/simple/`;
+      saveMirrorConfig(app, [lockedUrl], lockedUrl);
+      const env = path.join(dir(), 'env');
+      expect(await createVenv(app, 'python3', env)).toEqual({ ok: true });
+      const result = await installDeps(app, env, null, { freeBytes: PLENTY });
+      expect(result.ok).toBe(false);
+      const lines = result.error!.split('\n');
+      expect(lines[0]).toBe(`Package index ${lockedUrl} refused the login (HTTP 401)`);
+      expect(result.error).not.toMatch(/EOFError|Retrying/);
+    }, 60000);
+  });
+
   it('with a local mirror carrying credentials: nothing reaches the index, no password in the log', async () => {
     const mirror = `http://ann:Pa55-w0rd@127.0.0.1:${port}/simple/`;
     saveMirrorConfig(platform, [mirror], mirror);
     const target = collector();
-    const result = await installDeps(platform, venv, target, { freeBytes: PLENTY });
+    const result = await installDeps(platform, venv, target, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
     expect(result).toEqual({ ok: true, log: installLogPath(platform) });
     expect(requests).toEqual([]);
     const text = fs.readFileSync(installLogPath(platform), 'utf8');
     expect(text).not.toContain('Pa55-w0rd');
-    expect(text).toContain(`--index-url http://ann:****@127.0.0.1:${port}/simple/ --retries 5`);
+    expect(text).toContain(
+      `(package indexes from the environment: http://ann:****@127.0.0.1:${port}/simple/)`,
+    );
     expect(target.chunks.join('')).not.toContain('Pa55-w0rd');
   }, 60000);
 });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { SetupStepResult } from './bridge/channels.js';
 import { redactUrl } from './bridge/pipIndex.js';
+import { errorText, httpGet } from './httpClient.js';
 import { logsFolderPath } from './opsLog.js';
 import { buildPipMirrorArgs } from './pipMirrors.js';
 import type { Platform } from './platform.js';
@@ -11,6 +12,11 @@ import { onStreamText } from './textStream.js';
 export const INSTALL_LOG = 'install.log';
 export const TAIL_LINES = 40;
 export const SUMMARY_LINES = 6;
+export const PIP_RETRIES = 1;
+/** Seconds without an answer before pip gives up on one request to an index. */
+export const PIP_TIMEOUT_S = 10;
+/** How long the check of an index that pip could not use may take. */
+export const INDEX_CHECK_MS = 5000;
 const GIB = 1024 * 1024 * 1024;
 
 /** Where the installation progress goes: the window given at registration. */
@@ -84,10 +90,14 @@ export function pipInstallArgs(
     ...(source.offlineWheels !== null
       ? ['--no-index', '--find-links', source.offlineWheels]
       : source.mirrorArgs),
+    // A dead mirror costs seconds: pip's own defaults retry each package for minutes.
     '--retries',
-    '5',
+    String(PIP_RETRIES),
     '--timeout',
-    '60',
+    String(PIP_TIMEOUT_S),
+    // No prompts: a mirror that asks for a login fails over to the next one instead of crashing pip
+    // on its closed input.
+    '--no-input',
     '--progress-bar',
     'off',
     '--no-color',
@@ -127,10 +137,104 @@ export class InstallOutput {
   }
 }
 
+/** pip's warnings that it retries a request: they name a connection error, not pip's reason. */
+const RETRY_WARNING = /^WARNING: Retrying \(/;
+
 /** The lines naming "error" (any case), the last 6 of them; else the last 6 lines of the tail. */
 export function errorSummary(tail: readonly string[]): string {
-  const errors = tail.filter((line) => /error/i.test(line));
-  return (errors.length > 0 ? errors : tail).slice(-SUMMARY_LINES).join('\n');
+  const lines = tail.filter((line) => !RETRY_WARNING.test(line));
+  const errors = lines.filter((line) => /error/i.test(line));
+  return (errors.length > 0 ? errors : lines).slice(-SUMMARY_LINES).join('\n');
+}
+
+/** An index address whose user part holds a login; such addresses never go on pip's command line. */
+export function hasCredentials(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(address);
+  }
+}
+
+/**
+ * Index options that carry a login go to pip through its environment (readable by the user alone),
+ * since a command line is visible to every local user; all of them then, as pip takes an option from
+ * its command line over its environment.
+ */
+export function splitIndexOptions(args: readonly string[]): {
+  args: string[];
+  env: Record<string, string>;
+} {
+  const indexes: { main?: string; extra: string[] } = { extra: [] };
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--index-url' && i + 1 < args.length) indexes.main = args[++i];
+    else if (args[i] === '--extra-index-url' && i + 1 < args.length) indexes.extra.push(args[++i]);
+    else rest.push(args[i]);
+  }
+  const all = [...(indexes.main ? [indexes.main] : []), ...indexes.extra];
+  if (!all.some(hasCredentials)) return { args: [...args], env: {} };
+  const env: Record<string, string> = {};
+  if (indexes.main) env.PIP_INDEX_URL = indexes.main;
+  if (indexes.extra.length > 0) env.PIP_EXTRA_INDEX_URL = indexes.extra.join(' ');
+  return { args: rest, env };
+}
+
+/** The index addresses pip was given, on its command line or in its environment. */
+function indexesOf(args: readonly string[], env: Record<string, string>): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < args.length - 1; i++) {
+    if (args[i] === '--index-url' || args[i] === '--extra-index-url') found.push(args[i + 1]);
+  }
+  if (env.PIP_INDEX_URL) found.push(env.PIP_INDEX_URL);
+  if (env.PIP_EXTRA_INDEX_URL) found.push(...env.PIP_EXTRA_INDEX_URL.split(' '));
+  return found;
+}
+
+/** What is wrong with one index, in one line, or null when it answers. */
+export type IndexCheck = (address: string) => Promise<string | null>;
+
+/** Asks the index for pip's own project page, which every mirror has, with the login it carries. */
+export function indexChecker(platform: Platform, timeoutMs = INDEX_CHECK_MS): IndexCheck {
+  return async (address) => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return 'is not a valid address';
+    }
+    const headers: Record<string, string> = {};
+    if (url.username || url.password) {
+      const login = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+      headers.Authorization = `Basic ${Buffer.from(login).toString('base64')}`;
+      url.username = '';
+      url.password = '';
+    }
+    const page = new URL('pip/', url.href.endsWith('/') ? url.href : `${url.href}/`);
+    try {
+      const response = await httpGet(page.href, {
+        env: platform.env,
+        headers,
+        idleTimeoutMs: timeoutMs,
+      });
+      response.discard();
+      if (response.status === 401 || response.status === 403)
+        return `refused the login (HTTP ${response.status})`;
+      if (response.status >= 500) return `answered HTTP ${response.status}`;
+      return null;
+    } catch (error) {
+      return `could not be reached (${errorText(error)})`;
+    }
+  };
+}
+
+/** One line for each index pip could not use. */
+async function failedIndexLines(indexes: readonly string[], check: IndexCheck): Promise<string[]> {
+  const verdicts = await Promise.all(indexes.map((address) => check(address).catch(() => null)));
+  return indexes.flatMap((address, i) =>
+    verdicts[i] === null ? [] : [`Package index ${redactUrl(address)} ${verdicts[i]}`],
+  );
 }
 
 /**
@@ -160,6 +264,8 @@ export interface InstallOptions {
   /** Free bytes at a folder; throws when the question fails. The file system's answer by default. */
   freeBytes?: (folder: string) => number;
   now?: () => Date;
+  /** Checks an index that pip may have failed to use; a request to it by default. */
+  checkIndex?: IndexCheck;
 }
 
 function messageOf(error: unknown): string {
@@ -214,9 +320,18 @@ async function runInstall(
     return { ok: false, error: refusal, log };
   }
 
-  const { pip, args } = installCommand(platform, venvPath);
+  const command = installCommand(platform, venvPath);
+  const pip = command.pip;
+  const { args, env: indexEnv } = splitIndexOptions(command.args);
   const now = options.now ?? (() => new Date());
-  appendLog(`\n=== ${now().toISOString()} Setup wizard\n${commandLine(pip, args)}\n`);
+  const fromEnv = Object.values(indexEnv).flatMap((v) => v.split(' '));
+  appendLog(
+    `\n=== ${now().toISOString()} Setup wizard\n${commandLine(pip, args)}` +
+      (fromEnv.length > 0
+        ? ` (package indexes from the environment: ${fromEnv.map(redactUrl).join(' ')})`
+        : '') +
+      '\n',
+  );
 
   return new Promise<SetupStepResult>((resolve) => {
     let settled = false;
@@ -232,7 +347,7 @@ async function runInstall(
     try {
       child = spawn(pip, args, {
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: childEnv(platform),
+        env: { ...childEnv(platform), ...indexEnv },
         windowsHide: true,
       });
     } catch (error) {
@@ -260,11 +375,15 @@ async function runInstall(
         return;
       }
       const summary = errorSummary(output.tail);
-      finish({
-        ok: false,
-        error: summary !== '' ? summary : `pip exited with code ${code ?? signal ?? 'unknown'}`,
-        log,
-      });
+      const failure =
+        summary !== '' ? summary : `pip exited with code ${code ?? signal ?? 'unknown'}`;
+      // pip says nothing of an index that refused its login, and only "retrying" of a dead one.
+      void failedIndexLines(indexesOf(args, indexEnv), options.checkIndex ?? indexChecker(platform))
+        .catch(() => [])
+        .then((lines) => {
+          for (const line of lines) appendLog(`!! ${line}\n`);
+          finish({ ok: false, error: [...lines, failure].join('\n'), log });
+        });
     });
   });
 }

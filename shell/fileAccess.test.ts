@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   allowedFolders,
   checkOpenPath,
+  openPathTarget,
   initialLanguage,
   installerModelsPathOrNull,
   readGuardedFile,
@@ -131,6 +132,57 @@ describe('reading and writing files', () => {
     expect(() => readGuardedFile(platform, target)).toThrow(error);
   });
 
+  it.each([
+    {
+      name: 'a folder where it cannot create files',
+      make: (dir: string) => fs.chmodSync(dir, 0o500),
+      error: 'EACCES',
+    },
+    { name: 'a folder given as the file', make: () => {}, error: 'EISDIR', folder: true },
+  ])(
+    'a failed write names the chosen file, not its temporary one: $name',
+    ({ make, error, folder }) => {
+      const { platform, home } = sandbox();
+      const dir = path.join(home, 'ro');
+      fs.mkdirSync(dir);
+      const target = folder ? dir : path.join(dir, 'p.roverazo');
+      make(dir);
+      try {
+        let message = '';
+        try {
+          writeGuardedFile(platform, target, 'x');
+        } catch (e) {
+          message = (e as Error).message;
+        }
+        if (process.getuid?.() === 0 && error === 'EACCES') return; // root writes anyway
+        expect(message).toContain(error);
+        expect(message).toContain(target);
+        expect(message).not.toMatch(/\.tmp/);
+        // Nothing was made beside the folder either.
+        expect(fs.readdirSync(home)).toEqual(['ro']);
+      } finally {
+        fs.chmodSync(dir, 0o700);
+      }
+    },
+  );
+
+  it('removes what a killed save left beside the file at the next save', () => {
+    const { platform, home } = sandbox();
+    const file = path.join(home, 'p.roverazo');
+    const stray = path.join(home, '.p.roverazo.0123456789ab.tmp');
+    const fresh = path.join(home, '.p.roverazo.ba9876543210.tmp');
+    const other = path.join(home, '.other.roverazo.0123456789ab.tmp');
+    for (const f of [stray, fresh, other]) fs.writeFileSync(f, 'half');
+    const old = new Date(Date.now() - 10 * 60_000);
+    fs.utimesSync(stray, old, old);
+    fs.utimesSync(other, old, old);
+    writeGuardedFile(platform, file, 'whole');
+    // A fresh one may belong to a save under way in a second launch; another file's is not ours.
+    expect(fs.readdirSync(home).sort()).toEqual(
+      ['.other.roverazo.0123456789ab.tmp', '.p.roverazo.ba9876543210.tmp', 'p.roverazo'].sort(),
+    );
+  });
+
   it('refuses content that is not a text and leaves the file as it was', () => {
     const { platform, home } = sandbox();
     const file = path.join(home, 'p.roverazo');
@@ -214,6 +266,38 @@ describe('open-path rules', () => {
     '/proc',
   ])('answers %s as given', (target) => {
     expect(checkOpenPath(target)).toBe(target);
+  });
+});
+
+describe('what open-path hands to the opener', () => {
+  const linux = platformFor('linux');
+  const windows = platformFor('win32');
+  const existing = new Set(['/home/ann/report.pdf', '/home/ann', 'C:\\Users\\Ann\\a.txt']);
+  const exists = (file: string) => existing.has(file);
+  it.each([
+    { platform: linux, target: '--help', error: 'open-path: not an absolute path: --help' },
+    { platform: linux, target: '-a', error: 'open-path: not an absolute path: -a' },
+    { platform: linux, target: 'report.pdf', error: 'open-path: not an absolute path: report.pdf' },
+    { platform: linux, target: '~/x', error: 'open-path: not an absolute path: ~/x' },
+    {
+      platform: linux,
+      target: '/home/ann/gone.pdf',
+      error: 'open-path: no such file or folder: /home/ann/gone.pdf',
+    },
+    { platform: windows, target: '-x', error: 'open-path: not an absolute path: -x' },
+    { platform: windows, target: 'a.txt', error: 'open-path: not an absolute path: a.txt' },
+    { platform: linux, target: '', error: 'open-path: empty path' },
+  ])('refuses $target on $platform.system', ({ platform, target, error }) => {
+    expect(() => openPathTarget(platform, target, exists)).toThrow(error);
+  });
+
+  it.each([
+    { platform: linux, target: '/home/ann/report.pdf' },
+    { platform: linux, target: '/home/ann' },
+    { platform: windows, target: 'C:\\Users\\Ann\\a.txt' },
+    { platform: windows, target: 'C:/Users/Ann/a.txt' },
+  ])('hands $target on as given', ({ platform, target }) => {
+    expect(openPathTarget(platform, target, exists)).toBe(target);
   });
 });
 

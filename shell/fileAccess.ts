@@ -91,17 +91,56 @@ export function readGuardedFile(platform: Platform, target: unknown): string {
   }
 }
 
+/** A temporary file of an unfinished save is older than this when its writer is surely gone. */
+export const STRAY_TEMP_AGE_MS = 60_000;
+
+function tempPattern(name: string): RegExp {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\.${escaped}\\.[0-9a-f]{12}\\.tmp$`);
+}
+
+/** Removes what a save that was killed half-way left beside the file; failures are ignored. */
+function removeStrayTemps(dir: string, name: string, now = Date.now()): void {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  const pattern = tempPattern(name);
+  for (const entry of entries) {
+    if (!pattern.test(entry)) continue;
+    const stray = path.join(dir, entry);
+    try {
+      if (now - fs.lstatSync(stray).mtimeMs > STRAY_TEMP_AGE_MS) fs.rmSync(stray, { force: true });
+    } catch {
+      // Another save may be taking it away at the same moment.
+    }
+  }
+}
+
 /**
- * Replaces the file's whole content. Written to a temporary file in the same folder and renamed over
- * the old one, so a crash never leaves half a project file; the folder must exist already.
+ * Replaces the file's whole content. Written to a temporary file in the file's own folder and
+ * renamed over the old one, so a crash never leaves half a project file; the folder must exist
+ * already. A failure names the file the caller chose, never the temporary one.
  */
 export function writeGuardedFile(platform: Platform, target: unknown, content: unknown): void {
   const file = guardedPath(platform, 'write-file', target);
   if (typeof content !== 'string') throw new Error('write-file: content must be a text');
-  const temp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const shownTarget = target as string;
+  let isFolder = false;
+  try {
+    isFolder = fs.statSync(file).isDirectory();
+  } catch {
+    // A new file.
+  }
+  // A folder is no file to write; its temporary file would land in the folder above.
+  if (isFolder)
+    throw new Error(`write-file: EISDIR: illegal operation on a directory: ${shownTarget}`);
+  const dir = path.dirname(file);
+  const name = path.basename(file);
+  removeStrayTemps(dir, name);
+  const temp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     let mode: number | undefined;
     try {
@@ -120,7 +159,10 @@ export function writeGuardedFile(platform: Platform, target: unknown, content: u
     fs.renameSync(temp, file);
   } catch (err) {
     fs.rmSync(temp, { force: true });
-    throw systemError('write-file', err);
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(
+      `write-file: ${message.split(temp).join(shownTarget).split(file).join(shownTarget)}`,
+    );
   }
 }
 
@@ -136,6 +178,25 @@ export function checkOpenPath(target: unknown): string {
     throw new Error(`open-path: refusing OS-critical path: ${target}`);
   }
   return target;
+}
+
+/**
+ * What `open-path` hands to the system's opener: the rule above, then only an absolute path of a file
+ * or folder that exists. Anything else could reach the opener as one of its options ("--help").
+ */
+export function openPathTarget(
+  platform: Platform,
+  target: unknown,
+  exists: (file: string) => boolean = fs.existsSync,
+): string {
+  const checked = checkOpenPath(target);
+  const p = platform.path;
+  const native = p.sep === '\\' ? checked.replace(/\//g, '\\') : checked;
+  if (!p.isAbsolute(native) || checked.startsWith('-')) {
+    throw new Error(`open-path: not an absolute path: ${checked}`);
+  }
+  if (!exists(native)) throw new Error(`open-path: no such file or folder: ${checked}`);
+  return checked;
 }
 
 /** The interface's language at its first run. */

@@ -5,7 +5,7 @@ import {
   initialLanguage,
   readGuardedFile,
   writeGuardedFile,
-  checkOpenPath,
+  openPathTarget,
 } from './fileAccess.js';
 import type { FileFilter, SystemUi } from './host/systemUi.js';
 import { getModelStorageWithDefaults, saveModelStorageConfig } from './modelStorage.js';
@@ -88,7 +88,9 @@ export function registerIpcHandlers(registry: IpcRegistry, deps: IpcDeps): void 
   handleChannel(registry, 'write-file', (target, content) =>
     writeGuardedFile(platform, target, content),
   );
-  handleChannel(registry, 'open-path', (target) => systemUi.openPath(checkOpenPath(target)));
+  handleChannel(registry, 'open-path', (target) =>
+    systemUi.openPath(openPathTarget(platform, target)),
+  );
   handleChannel(registry, 'get-models-path', () => installerModelsPathOrNull(platform));
   handleChannel(registry, 'get-initial-language', () => initialLanguage(platform));
   handleChannel(registry, 'model-storage:get', () => getModelStorageWithDefaults(platform));

@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readAppVersion } from './appInfo.js';
 import { BackendManager } from './backendManager.js';
 import { findBrowser } from './host/browser.js';
@@ -8,8 +9,9 @@ import { WindowHost } from './host/windowHost.js';
 import { createShutdown } from './lifecycle.js';
 import { createOpsLog } from './opsLog.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
-import { startShell } from './startup.js';
-import { startTestControl } from './host/testControl.js';
+import { activationSocket, startShell } from './startup.js';
+import { activateRunning } from './host/activation.js';
+import type { startTestControl as StartTestControl } from './host/testControl.js';
 
 // The compiled shell lives two levels below the app root (dist/shell).
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,6 +82,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void shutdown(0));
 }
 
+// On macOS a windowless shell may already run: it opens its window again and this launch ends.
+if (platform.system === 'darwin' && (await activateRunning(activationSocket(platform)))) {
+  process.exit(0);
+}
+
 try {
   await host.ready();
 } catch (error) {
@@ -88,4 +95,16 @@ try {
   );
 }
 startShell({ platform, log, host, backend, systemUi, version, shutdown });
-if (platform.env.ROVERAZO_E2E_SOCKET) startTestControl(host, platform.env.ROVERAZO_E2E_SOCKET, log);
+// The end-to-end tests' driver socket can run code in the page: it exists only where its module
+// does, in a build of the repository, never in an installed build.
+const controlModule = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'host',
+  'testControl.js',
+);
+if (platform.env.ROVERAZO_E2E_SOCKET && fs.existsSync(controlModule)) {
+  const { startTestControl } = (await import(pathToFileURL(controlModule).href)) as {
+    startTestControl: typeof StartTestControl;
+  };
+  startTestControl(host, platform.env.ROVERAZO_E2E_SOCKET, log);
+}

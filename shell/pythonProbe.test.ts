@@ -14,6 +14,7 @@ import {
   createVenv,
   defaultInstallPath,
   detectPythons,
+  oncePerExecutable,
   discoveryCommands,
   parseProbe,
   probePython,
@@ -445,6 +446,51 @@ describe('real interpreters on this machine', () => {
   });
 });
 
+describe('one entry per interpreter', () => {
+  const real = execFileSync(
+    'python3',
+    ['-c', 'import os, sys; print(os.path.realpath(sys.executable))'],
+    { encoding: 'utf8' },
+  ).trim();
+
+  it('lists a shim, the file it runs and the links to it once, by the first path reported', async () => {
+    const bin = path.join(dir(), 'bin');
+    fs.mkdirSync(bin, { recursive: true });
+    for (const name of ['python3', 'python3.12', 'python'])
+      fs.symlinkSync(real, path.join(bin, name));
+    // A version manager's shim runs the interpreter by its own path.
+    fakeCommand(bin, 'python3.13', `exec "${real}" "$@"`);
+    const p = realPlatform(dir(), { env: { PATH: bin }, appRoot: REPO });
+    const found = await detectPythons(p);
+    expect(found.map((c) => c.path)).toEqual([path.join(bin, 'python3')]);
+  });
+
+  it.each([
+    {
+      name: 'paths that name one file',
+      paths: ['/a/python3', '/b/python3.13', '/a/python'],
+      want: ['/a/python3'],
+    },
+    {
+      name: 'different files',
+      paths: ['/a/python3', '/c/python3.12'],
+      want: ['/a/python3', '/c/python3.12'],
+    },
+    {
+      name: 'letter case on Windows',
+      paths: ['C:\\Py\\python.exe', 'c:\\py\\PYTHON.EXE'],
+      want: ['C:\\Py\\python.exe'],
+    },
+  ])('$name', ({ paths, want }) => {
+    const links: Record<string, string> = {
+      '/a/python': '/b/python3.13',
+      '/a/python3': '/b/python3.13',
+    };
+    const list = [...paths.map((p) => ({ path: p, version: '3.13.0' })), null];
+    expect(oncePerExecutable(list, (f) => links[f] ?? f).map((c) => c?.path)).toEqual(want);
+  });
+});
+
 describe('environment creation', () => {
   it('makes a real environment, creating the missing parent folders', async () => {
     const venv = path.join(dir(), 'a', 'b', 'roverazo_env');
@@ -482,6 +528,30 @@ describe('environment creation', () => {
     );
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/ENOENT/);
+  });
+
+  it.each([
+    { folder: '/proc/roverazo_env', system: '/proc' },
+    { folder: '/proc', system: '/proc' },
+    { folder: '/sys/kernel/env', system: '/sys' },
+    { folder: '/dev/shm/a/b/env', system: '/dev' },
+    { folder: '/tmp/../proc/env', system: '/proc' },
+    { folder: 'LINK/env', system: '/proc' },
+  ])('refuses $folder before any work', async ({ folder, system }) => {
+    const root = dir();
+    fs.symlinkSync('/proc/self', path.join(root, 'LINK'));
+    const bin = path.join(root, 'bin');
+    fakeCommand(bin, 'recpy', `touch "${root}/ran"`);
+    const result = await createVenv(
+      platformFor('linux', { env: { PATH: bin } }),
+      'recpy',
+      folder.replace('LINK', path.join(root, 'LINK')),
+    );
+    expect(result).toEqual({
+      ok: false,
+      error: `The environment cannot be made inside the system folder ${system}: choose a folder in your home folder or on a data disk.`,
+    });
+    expect(fs.existsSync(path.join(root, 'ran'))).toBe(false);
   });
 
   it('a parent folder that cannot be made: the file system error', async () => {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { OllamaCheckResult, PythonCandidate, SetupStepResult } from './bridge/channels.js';
 import type { Platform } from './platform.js';
 import { onStreamText } from './textStream.js';
@@ -250,6 +251,39 @@ export function discoveryCommands(
 export interface DetectOptions {
   exists?: (file: string) => boolean;
   probe?: (command: string, args: string[]) => Promise<PythonCandidate | null>;
+  /** The file an executable path finally names, links followed; the path itself when unknown. */
+  resolve?: (file: string) => string;
+}
+
+function realExecutable(platform: Platform): (file: string) => string {
+  return (file) => {
+    // Real paths exist only for this machine's own path flavour.
+    if (platform.path.sep !== path.sep) return file;
+    try {
+      return fs.realpathSync.native(file);
+    } catch {
+      return file;
+    }
+  };
+}
+
+/**
+ * One entry per interpreter: a shim, the file it runs and a link to that file ("python3",
+ * "python3.13", a version manager's shim) report different paths for the same program. The first in
+ * list order stays, with the path it reported.
+ */
+export function oncePerExecutable(
+  list: readonly (PythonCandidate | null)[],
+  resolve: (file: string) => string,
+): (PythonCandidate | null)[] {
+  const seen = new Set<string>();
+  return list.filter((candidate) => {
+    if (!candidate) return false;
+    const key = resolve(candidate.path).toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** Probes every candidate command at once, then ranks the answers. */
@@ -260,7 +294,7 @@ export async function detectPythons(
   const probe = options.probe ?? ((command, args) => probePython(platform, command, args));
   const commands = discoveryCommands(platform, options.exists);
   const results = await Promise.all(commands.map(({ command, args }) => probe(command, args)));
-  return rankCandidates(results);
+  return rankCandidates(oncePerExecutable(results, options.resolve ?? realExecutable(platform)));
 }
 
 // ── The environment ─────────────────────────────────────────────────────────────────────────────
@@ -269,6 +303,34 @@ export const VENV_ERROR_CHARS = 600;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The system's own pseudo file systems: nothing can be installed there, and working in them spins. */
+const SYSTEM_FOLDERS = ['/proc', '/sys', '/dev'];
+
+/**
+ * The system folder an environment folder would lie in, links followed as far as the folder exists;
+ * null when it lies elsewhere (and always on Windows).
+ */
+export function systemFolderOf(platform: Platform, folder: string): string | null {
+  if (platform.system === 'win32') return null;
+  const p = platform.path;
+  const resolved = p.resolve(folder);
+  let real = resolved;
+  // The nearest folder that exists, in its real form, with the rest of the path put back.
+  for (let dir = resolved, rest = ''; ;) {
+    try {
+      real = p.join(fs.realpathSync.native(dir), rest);
+      break;
+    } catch {
+      const parent = p.dirname(dir);
+      if (parent === dir) break;
+      rest = p.join(p.basename(dir), rest);
+      dir = parent;
+    }
+  }
+  const inside = (f: string, root: string) => f === root || f.startsWith(`${root}/`);
+  return SYSTEM_FOLDERS.find((root) => inside(resolved, root) || inside(real, root)) ?? null;
 }
 
 /** Creates the virtual environment with Python's venv module; the error is Python's own. */
@@ -288,6 +350,12 @@ export function createVenv(
     try {
       if (typeof venvPath !== 'string' || venvPath === '') {
         throw new Error('the environment folder must be a non-empty text');
+      }
+      const system = systemFolderOf(platform, venvPath);
+      if (system !== null) {
+        throw new Error(
+          `The environment cannot be made inside the system folder ${system}: choose a folder in your home folder or on a data disk.`,
+        );
       }
       fs.mkdirSync(platform.path.dirname(venvPath), { recursive: true });
       // The console window is not hidden here: on Windows the user sees the venv module at work.

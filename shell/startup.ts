@@ -3,6 +3,8 @@ import type { BackendManager } from './backendManager.js';
 import { APP_ORIGIN } from './host/windowHost.js';
 import type { MainWindow, WindowHost } from './host/windowHost.js';
 import type { SystemUi } from './host/systemUi.js';
+import type { ActivationListener } from './host/activation.js';
+import { listenForActivation } from './host/activation.js';
 import { handleChannel, registerIpcHandlers } from './ipcHandlers.js';
 import { menuTemplate } from './menu.js';
 import type { OpsLog } from './opsLog.js';
@@ -32,6 +34,11 @@ export function resolveAppIcon(platform: Platform): string | null {
   const dir = platform.path.join(platform.appRoot, 'resources', 'icons');
   const names = platform.system === 'win32' ? ['icon.ico', 'icon.png'] : ['icon.png', 'icon.ico'];
   return names.map((n) => platform.path.join(dir, n)).find((f) => fs.existsSync(f)) ?? null;
+}
+
+/** Where a windowless shell listens for a second launch. */
+export function activationSocket(platform: Platform): string {
+  return platform.path.join(platform.userData, 'activate.sock');
 }
 
 /** The open-source notices folder. */
@@ -115,13 +122,25 @@ export function startShell(ctx: ShellContext): void {
   host.on('page-process-gone', (d: { reason: string; exitCode: number }) =>
     log.elog(`window process gone: ${d.reason} (exit ${d.exitCode})`),
   );
-  host.on('child-process-gone', (d: { type: string; reason: string; exitCode: number }) =>
+  host.on('child-process-gone', (d: { type: string; reason: string; exitCode: number | string }) =>
     log.elog(`child process gone: ${d.type} ${d.reason} (exit ${d.exitCode})`),
   );
   host.on('quit-requested', () => void ctx.shutdown(0));
+  // macOS keeps the application running without a window; a second launch of it then opens the
+  // window again, as the dock's re-open would.
+  let activation: Promise<ActivationListener | null> | null = null;
   host.on('all-windows-closed', () => {
     backend.stopBackend();
-    if (platform.system !== 'darwin') void ctx.shutdown(0);
+    if (platform.system !== 'darwin') {
+      void ctx.shutdown(0);
+      return;
+    }
+    activation ??= listenForActivation(activationSocket(platform), () =>
+      host.emit('activate'),
+    ).catch((error: unknown) => {
+      log.elog(`activation socket: ${String(error)}`);
+      return null;
+    });
   });
 
   if (isSetupComplete(platform)) {
@@ -133,9 +152,24 @@ export function startShell(ctx: ShellContext): void {
   scheduleUpdateCheck(updater, (info) => currentWindow()?.send('update:available', info));
 
   host.on('activate', () => {
-    if (currentWindow()) return;
-    void host.relaunch().then(() => {
-      mainWindow = createWindow(ctx);
-    });
+    const open = currentWindow();
+    if (open) {
+      open.focus();
+      return;
+    }
+    void activation?.then((listener) => listener?.close());
+    activation = null;
+    void host
+      .relaunch()
+      .then(() => {
+        mainWindow = createWindow(ctx);
+        // Closing the last window stopped the backend; the new window needs one again.
+        if (isSetupComplete(platform) && !backend.isRunning()) {
+          backend
+            .startBackend()
+            .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));
+        }
+      })
+      .catch((error: unknown) => log.elog(`window could not be opened again: ${String(error)}`));
   });
 }

@@ -284,7 +284,7 @@ describe('installing the program', () => {
   it('answers a failed tool with the last 800 characters of its output', async () => {
     const fakes = fakeBin({
       ...WHICH,
-      pkexec: `i=0; while [ $i -lt 100 ]; do echo "line $i of output"; i=$((i+1)); done; exit 126`,
+      pkexec: `i=0; while [ $i -lt 100 ]; do echo "line $i of output"; i=$((i+1)); done; exit 100`,
     });
     const { lines, push } = progressWindow();
     const result = await service(platformOf('linux', { PATH: fakes.bin })).installTesseract(
@@ -294,7 +294,50 @@ describe('installing the program', () => {
     expect(result.ok).toBe(false);
     expect(result.error).toHaveLength(800);
     expect(result.error!.endsWith('line 99 of output\n')).toBe(true);
-    expect(lines.at(-1)).toBe('✗ exited with code 126');
+    expect(lines.at(-1)).toBe('✗ exited with code 100');
+  });
+
+  it.each([
+    {
+      name: 'the password prompt dismissed',
+      pkexec: 'exit 126',
+      want: {
+        ok: false,
+        error:
+          'The administrator password was not given, so nothing was installed. Click Install again to retry.',
+      },
+    },
+    {
+      name: 'no polkit agent or service',
+      pkexec: `echo 'Error getting authority: Error initializing authority: Could not connect' >&2; exit 127`,
+      want: {
+        ok: false,
+        needsManual: true,
+        error:
+          'Administrator rights could not be asked for (no polkit agent is running). ' +
+          'Run this command in a terminal:\n  sudo apt-get install -y tesseract-ocr tesseract-ocr-rus',
+      },
+    },
+  ])('answers $name with a text the user can act on', async ({ pkexec, want }) => {
+    const fakes = fakeBin({ ...WHICH, pkexec });
+    const { push } = progressWindow();
+    const result = await service(platformOf('linux', { PATH: fakes.bin })).installTesseract(
+      ['rus'],
+      push,
+    );
+    expect(result).toEqual(want);
+  });
+
+  it('lower-cases the codes before the package names are made', async () => {
+    const fakes = fakeBin({ ...WHICH, pkexec: 'exit 0' });
+    const { push } = progressWindow();
+    await service(platformOf('linux', { PATH: fakes.bin })).installTesseract(
+      ['RUS', 'rus', 'Chi_Sim'],
+      push,
+    );
+    expect(fakes.calls('pkexec')).toEqual([
+      ['apt-get', 'install', '-y', 'tesseract-ocr', 'tesseract-ocr-rus', 'tesseract-ocr-chi-sim'],
+    ]);
   });
 
   it('without pkexec gives the command to paste, leaving out codes that are not plain names', async () => {

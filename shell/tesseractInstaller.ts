@@ -76,7 +76,16 @@ export function isLanguageCode(code: unknown): code is string {
 
 /** Debian spells the packages with "-" ("tesseract-ocr-chi-sim"); "_" is not found. */
 export function aptPackageName(code: string): string {
-  return `tesseract-ocr-${code.replace(/_/g, '-')}`;
+  // Debian's package names are lower case: "RUS" would name no package.
+  return `tesseract-ocr-${code.toLowerCase().replace(/_/g, '-')}`;
+}
+
+/** pkexec's own exit codes: the password prompt dismissed or refused, and no way to ask for it. */
+export const PKEXEC_DISMISSED = 126;
+export const PKEXEC_NO_AUTHORITY = 127;
+
+function terminalCommand(packages: readonly string[]): string {
+  return `  sudo apt-get install -y ${packages.join(' ')}`;
 }
 
 export function parseVersion(firstLine: string): string {
@@ -267,7 +276,7 @@ export function createTesseractService(options: TesseractOptions) {
   }
 
   function runStream(push: Push, command: string, args: string[]) {
-    return new Promise<{ ok: boolean; error: string }>((resolve) => {
+    return new Promise<{ ok: boolean; error: string; code?: number | null }>((resolve) => {
       push(`▶ ${[command, ...args].join(' ')}`);
       let tail = '';
       let settled = false;
@@ -291,7 +300,7 @@ export function createTesseractService(options: TesseractOptions) {
         if (settled) return;
         settled = true;
         push(code === 0 ? '✓ done' : `✗ exited with code ${code ?? signal}`);
-        resolve(code === 0 ? { ok: true, error: '' } : { ok: false, error: tail });
+        resolve(code === 0 ? { ok: true, error: '', code } : { ok: false, error: tail, code });
       });
     });
   }
@@ -334,16 +343,40 @@ export function createTesseractService(options: TesseractOptions) {
         ]);
       }
       case 'linux': {
-        const packages = ['tesseract-ocr', ...plainCodes(codes, push).map(aptPackageName)];
+        const packages = [
+          ...new Set(['tesseract-ocr', ...plainCodes(codes, push).map(aptPackageName)]),
+        ];
         const pkexec = await findCommand('pkexec');
         if (!pkexec) {
           return {
             ok: false,
             needsManual: true,
-            error: `pkexec not available. Run this command in a terminal:\n  sudo apt-get install -y ${packages.join(' ')}`,
+            error: `pkexec not available. Run this command in a terminal:\n${terminalCommand(packages)}`,
           };
         }
-        return ran(push, pkexec, ['apt-get', 'install', '-y', ...packages]);
+        const result = await runStream(push, pkexec, ['apt-get', 'install', '-y', ...packages]);
+        if (result.ok) return { ok: true };
+        if (result.code === PKEXEC_NO_AUTHORITY) {
+          // pkexec is there but cannot ask for the password: no polkit agent or service.
+          return {
+            ok: false,
+            needsManual: true,
+            error:
+              'Administrator rights could not be asked for (no polkit agent is running). ' +
+              `Run this command in a terminal:\n${terminalCommand(packages)}`,
+          };
+        }
+        if (result.code === PKEXEC_DISMISSED) {
+          const detail = result.error.trim();
+          return {
+            ok: false,
+            error:
+              'The administrator password was not given, so nothing was installed. ' +
+              'Click Install again to retry.' +
+              (detail ? `\n${detail}` : ''),
+          };
+        }
+        return { ok: false, error: result.error };
       }
       case 'darwin': {
         const brew = await findCommand('brew');

@@ -266,6 +266,13 @@ export function pageScript(config: PageScriptConfig): void {
     document.body.prepend(host);
   }
 
+  // Tells the host that the page is going away of its own accord (its window closed, or a reload), so
+  // the browser's end that may follow is not taken for a crash.
+  window.addEventListener(
+    'pagehide',
+    () => void send({ kind: 'host', op: 'unloading' }).catch(() => {}),
+  );
+
   // Reported once the user has stopped resizing, so the host can restore the minimum size.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

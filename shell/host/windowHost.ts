@@ -79,6 +79,8 @@ export class WindowHost extends EventEmitter {
   private mainWindow: MainWindow | null = null;
   private readonly closedPopups = new WeakSet<Page>();
   private readonly openedPopupUrls = new Map<string, number>();
+  /** Set while the shell itself ends the browser, so that end is not reported as a crash. */
+  private closingBrowser = false;
 
   constructor(readonly options: HostOptions) {
     super();
@@ -95,6 +97,7 @@ export class WindowHost extends EventEmitter {
 
   /** Starts the browser on a blank page painted with the window background. */
   async ready(background = '#0f0f0f', title = ''): Promise<void> {
+    this.closingBrowser = false;
     this.lease = leaseProfileDir(this.options.profileRoot);
     presetProfile(this.lease.dir);
     const blank = `data:text/html,${encodeURIComponent(
@@ -134,6 +137,14 @@ export class WindowHost extends EventEmitter {
     this.context.on('page', (page) => this.onExtraPage(page));
     this.context.on('request', (request) => this.onRequest(request));
     this.context.on('close', () => {
+      if (this.context && !this.closingBrowser && !this.mainWindow?.endedByUser()) {
+        // Nobody asked it to end: killed or crashed.
+        this.emit('child-process-gone', {
+          type: 'browser',
+          reason: 'ended unexpectedly',
+          exitCode: 'unknown',
+        });
+      }
       this.context = null;
       this.mainWindow?.markGone();
     });
@@ -178,8 +189,10 @@ export class WindowHost extends EventEmitter {
     return this.context;
   }
 
-  /** Closes the browser; used by the shell's shutdown. */
+  /** Closes the window, then the browser; used by the shell's shutdown. */
   async close(): Promise<void> {
+    this.closingBrowser = true;
+    await this.mainWindow?.close();
     const context = this.context;
     this.context = null;
     try {
@@ -272,6 +285,9 @@ export class MainWindow extends EventEmitter {
   private readonly setup: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
   private shownOnce = false;
+  private closing = false;
+  /** The page began to unload (its window being closed, or a reload); cleared by the next page. */
+  private unloading = false;
   private mainFrameId = '';
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   /** The app page the window was told to load; set once the first load begins. */
@@ -347,6 +363,7 @@ export class MainWindow extends EventEmitter {
     // The window stays on the app's own http pages. A navigation that makes no request (about:blank,
     // a blob: document) never reaches the request guard, so it is caught here and taken back.
     page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.unloading = false;
       if (frame !== page.mainFrame() || !this.appUrl) return;
       const url = frame.url();
       if (this.isAppPage(url) || url.startsWith('chrome-error:')) return;
@@ -358,6 +375,11 @@ export class MainWindow extends EventEmitter {
     );
     page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markGone());
+  }
+
+  /** Whether the window went because it was closed, by the shell or by the user, not by a crash. */
+  endedByUser(): boolean {
+    return this.closing || this.unloading;
   }
 
   /** An http page at the app origin; a blob: or data: document of that origin is not one. */
@@ -414,8 +436,12 @@ export class MainWindow extends EventEmitter {
   /** @internal */
   markGone(): void {
     if (this.destroyed) return;
+    if (!this.closing) {
+      // Closed by the browser itself: the page is gone already, the notice comes too late for it.
+      this.closing = true;
+      this.emit('close');
+    }
     this.destroyed = true;
-    this.emit('close');
     this.emit('closed');
   }
 
@@ -509,6 +535,10 @@ export class MainWindow extends EventEmitter {
       return { ok: true };
     }
     if (m.kind === 'host' && m.op === 'menu') return { ok: true, value: this.host.pageMenu() };
+    if (m.kind === 'host' && m.op === 'unloading') {
+      this.unloading = true;
+      return { ok: true };
+    }
     if (m.kind === 'host' && m.op === 'resized') {
       await this.keepMinimumSize();
       return { ok: true };
@@ -583,8 +613,19 @@ export class MainWindow extends EventEmitter {
     this.show();
   }
 
+  /** Closes the window; the close notice and what it pushes reach the page before it goes. */
   async close(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
+    this.emit('close');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.queue,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, 2000);
+      }),
+    ]);
+    clearTimeout(timer);
     await this.page?.close({ runBeforeUnload: false }).catch(() => {});
   }
 
