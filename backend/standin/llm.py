@@ -33,6 +33,7 @@ CATALOGUE = (
     ("librosa", "librosa", "librosa", "voice", True, "0.10.2"),
     ("soundfile", "soundfile", "SoundFile", "voice", True, "0.12.1"),
     ("scikit-learn", "sklearn", "scikit-learn", "decision", True, "1.5.2"),
+    ("duzi", "duzi", "duzi", "decision", True, "0.9.4"),
 )
 
 REQUIREMENT = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]*(?:[<>=!~]=?[A-Za-z0-9.*+!-]+)?")
@@ -120,7 +121,12 @@ def register(app) -> None:
         with lock:
             return installed.get(canonical(pip_name)) is not None
 
+    def version_of(pip_name: str):
+        with lock:
+            return installed.get(canonical(pip_name))
+
     app.dep_installed = is_installed
+    app.dep_version = version_of
     app.router.add("GET", "/api/llm/deps", deps)
     app.router.add("POST", "/api/llm/install-deps", install)
     register_models(app, deps_list)

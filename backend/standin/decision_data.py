@@ -1,0 +1,339 @@
+"""Decision model data: labelled tables read from CSV, TSV, XLSX or JSON lines, labels matched to a
+question's options, the personal-data scan, UTF-16 offsets and the output-folder rule."""
+
+import csv
+import json
+import math
+import os
+import re
+import tempfile
+import zipfile
+from typing import Dict, List, Optional, Sequence, Tuple
+from xml.etree import ElementTree
+
+from .privacy import PATTERNS, mask_text
+from .server import HttpError
+
+csv.field_size_limit(2**31 - 1)
+
+READABLE = (".csv", ".tsv", ".xlsx", ".jsonl")
+TEXT_NAMES = ("text", "texts", "sentence", "content", "message", "comment", "текст")
+LABEL_NAMES = ("label", "labels", "answer", "class", "category", "target", "метка", "ответ")
+YES_WORDS = {"true", "yes", "y", "1", "да", "д"}
+NO_WORDS = {"false", "no", "n", "0", "нет", "н"}
+QUESTION_ID = re.compile(r"[A-Za-z0-9_-]{1,40}")
+MAX_OPTIONS = 20
+KIND_OF = {"[EMAIL]": "email", "[SNILS]": "snils", "[CARD]": "card", "[BIRTH_DATE]": "birth_date",
+           "[INN]": "inn", "[PHONE]": "phone"}
+RESULT_COLUMNS = ("decision", "confidence", "needs_review", "truncated")
+REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
+
+
+class Table:
+    def __init__(self, columns: List[str], rows: List[Dict[str, object]], delimiter: str = ","):
+        self.columns = columns
+        self.rows = rows
+        self.delimiter = delimiter
+
+
+def read_path(app, raw: object, what: str) -> str:
+    """A file the user named: relative paths are inside the work folder; it must exist."""
+    if not isinstance(raw, str) or not raw.strip():
+        raise HttpError(400, f"{what} must be a file path")
+    path = os.path.join(app.work_dir, os.path.expanduser(raw.strip()))
+    return os.path.abspath(path)
+
+
+def _inside(path: str, root: str) -> bool:
+    return path == root or path.startswith(root.rstrip(os.sep) + os.sep)
+
+
+def output_path(app, raw: object, what: str) -> str:
+    """Where output may go: a relative path inside the work folder, an absolute one below the home or
+    the work folder (links resolved before the test); anything else is refused."""
+    if not isinstance(raw, str) or not raw.strip():
+        raise HttpError(400, f"{what} must be a path")
+    text = os.path.expanduser(raw.strip())
+    work = os.path.realpath(app.work_dir)
+    path = os.path.realpath(os.path.join(work, text))
+    roots = [work] if not os.path.isabs(text) else [work, os.path.realpath(os.path.expanduser("~"))]
+    if not any(_inside(path, root) for root in roots):
+        raise HttpError(400, f"{what} must lie inside the home folder or the work folder")
+    return path
+
+
+def _delimiter(first_line: str, path: str) -> str:
+    if path.lower().endswith(".tsv"):
+        return "\t"
+    counts = {d: first_line.count(d) for d in ",;\t|"}
+    best = max(counts, key=lambda d: counts[d])
+    return best if counts[best] else ","
+
+
+def _read_csv(path: str) -> Table:
+    with open(path, "r", encoding="utf-8-sig", newline="") as handle:
+        first = handle.readline()
+        handle.seek(0)
+        delimiter = _delimiter(first, path)
+        reader = csv.reader(handle, delimiter=delimiter)
+        header = next(reader, None)
+        if header is None:
+            return Table([], [], delimiter)
+        header = [name.strip() for name in header]
+        rows = []
+        for values in reader:
+            if not any(value.strip() for value in values):
+                continue
+            rows.append({name: (values[i] if i < len(values) else "") for i, name in enumerate(header)})
+    return Table(header, rows, delimiter)
+
+
+def _read_jsonl(path: str) -> Table:
+    columns: List[str] = []
+    rows = []
+    with open(path, "r", encoding="utf-8-sig") as handle:
+        for number, line in enumerate(handle, start=1):
+            if not line.strip():
+                continue
+            try:
+                value = json.loads(line)
+            except ValueError:
+                raise ValueError(f"line {number} is not valid JSON") from None
+            if not isinstance(value, dict):
+                raise ValueError(f"line {number} is not a JSON object")
+            for key in value:
+                if key not in columns:
+                    columns.append(key)
+            rows.append(value)
+    return Table(columns, rows)
+
+
+_SHEET_NS = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"
+
+
+def _column_index(reference: str) -> int:
+    index = 0
+    for char in reference:
+        if not char.isalpha():
+            break
+        index = index * 26 + (ord(char.upper()) - 64)
+    return index - 1
+
+
+def _read_xlsx(path: str) -> Table:
+    """The first worksheet, values as text; enough of the format for a table of texts and labels."""
+    with zipfile.ZipFile(path) as book:
+        names = book.namelist()
+        shared: List[str] = []
+        if "xl/sharedStrings.xml" in names:
+            root = ElementTree.fromstring(book.read("xl/sharedStrings.xml"))
+            for item in root.iter(_SHEET_NS + "si"):
+                shared.append("".join(t.text or "" for t in item.iter(_SHEET_NS + "t")))
+        sheets = sorted(n for n in names if re.fullmatch(r"xl/worksheets/sheet\d+\.xml", n))
+        if not sheets:
+            raise ValueError("the workbook has no worksheet")
+        root = ElementTree.fromstring(book.read(sheets[0]))
+    grid: List[List[str]] = []
+    for row in root.iter(_SHEET_NS + "row"):
+        values: Dict[int, str] = {}
+        for position, cell in enumerate(row.iter(_SHEET_NS + "c")):
+            kind = cell.get("t")
+            index = _column_index(cell.get("r", "")) if cell.get("r") else position
+            if kind == "inlineStr":
+                text = "".join(t.text or "" for t in cell.iter(_SHEET_NS + "t"))
+            else:
+                raw = cell.find(_SHEET_NS + "v")
+                text = (raw.text or "") if raw is not None else ""
+                if kind == "s" and text.isdigit() and int(text) < len(shared):
+                    text = shared[int(text)]
+            values[index] = text
+        width = max(values) + 1 if values else 0
+        grid.append([values.get(i, "") for i in range(width)])
+    if not grid:
+        return Table([], [])
+    header = [name.strip() for name in grid[0]]
+    rows = [{name: (line[i] if i < len(line) else "") for i, name in enumerate(header)}
+            for line in grid[1:] if any(v.strip() for v in line)]
+    return Table(header, rows)
+
+
+def read_table(path: str) -> Table:
+    """Raises ValueError with a short reason for a file that cannot be read as a table."""
+    extension = os.path.splitext(path)[1].lower()
+    if extension not in READABLE:
+        raise ValueError("only CSV, TSV, XLSX and JSONL files can be read")
+    if not os.path.isfile(path):
+        raise FileNotFoundError(path)
+    try:
+        if extension == ".jsonl":
+            return _read_jsonl(path)
+        if extension == ".xlsx":
+            return _read_xlsx(path)
+        return _read_csv(path)
+    except UnicodeDecodeError:
+        raise ValueError("the file is not UTF-8 text") from None
+    except csv.Error:
+        raise ValueError("the file is not valid CSV") from None
+    except (zipfile.BadZipFile, ElementTree.ParseError):
+        raise ValueError("the file is not a readable XLSX workbook") from None
+
+
+def find_column(table: Table, given: Optional[str], candidates: Sequence[str]) -> Optional[str]:
+    if given:
+        return given if given in table.columns else None
+    lowered = {name.lower(): name for name in table.columns}
+    for name in candidates:
+        if name in lowered:
+            return lowered[name]
+    return None
+
+
+def cell_text(value: object) -> str:
+    if value is None:
+        return ""
+    if isinstance(value, bool):
+        return "true" if value else "false"
+    if isinstance(value, float) and value.is_integer():
+        return str(int(value))
+    return value if isinstance(value, str) else str(value)
+
+
+def read_question(value: object) -> dict:
+    """The question of a request, checked as the interface builds it."""
+    if not isinstance(value, dict):
+        raise HttpError(400, "question must be an object")
+    qid, kind = value.get("id"), value.get("type")
+    instructions, options = value.get("instructions"), value.get("options")
+    if not isinstance(qid, str) or not QUESTION_ID.fullmatch(qid):
+        raise HttpError(400, "question.id may hold only letters, digits, _ or - (1 to 40)")
+    if kind not in ("choice", "noul"):
+        raise HttpError(400, 'question.type must be "choice" or "noul"')
+    if not isinstance(instructions, str) or not instructions.strip():
+        raise HttpError(400, "question.instructions must be a non-empty text")
+    if not isinstance(options, dict) or not all(isinstance(k, str) and isinstance(v, str)
+                                                for k, v in options.items()):
+        raise HttpError(400, "question.options must map option names to descriptions")
+    if kind == "choice":
+        keys = [k for k in options if k.strip()]
+        if len(keys) != len(options) or not 2 <= len(keys) <= MAX_OPTIONS:
+            raise HttpError(400, f"a choice question needs 2 to {MAX_OPTIONS} named options")
+        if len({k.lower() for k in keys}) != len(keys):
+            raise HttpError(400, "two options have the same name")
+    elif set(options) - {"true", "false"}:
+        raise HttpError(400, 'a yes / no question has only the options "true" and "false"')
+    return {"id": qid, "type": kind, "instructions": instructions, "options": dict(options)}
+
+
+def option_keys(question: dict) -> List[str]:
+    return ["true", "false"] if question["type"] == "noul" else list(question["options"])
+
+
+def label_key(question: dict, value: object) -> Optional[str]:
+    """The option a label in the data names, or None."""
+    text = cell_text(value).strip()
+    if not text:
+        return None
+    if question["type"] == "noul":
+        low = text.lower()
+        return "true" if low in YES_WORDS else "false" if low in NO_WORDS else None
+    if text in question["options"]:
+        return text
+    for key in question["options"]:
+        if key.lower() == text.lower():
+            return key
+    return None
+
+
+def scan_privacy(texts: Sequence[str]) -> dict:
+    """Which texts hold personal values, by kind, with a few masked examples (rows from 1)."""
+    kinds: Dict[str, int] = {}
+    examples = []
+    hits = 0
+    for number, text in enumerate(texts, start=1):
+        found = set()
+        for pattern, replacement in PATTERNS:
+            for match in pattern.finditer(text):
+                token = replacement if isinstance(replacement, str) else replacement(match)
+                if token in KIND_OF:
+                    found.add(KIND_OF[token])
+        if not found:
+            continue
+        hits += 1
+        for kind in sorted(found):
+            kinds[kind] = kinds.get(kind, 0) + 1
+        if len(examples) < 4:
+            masked = mask_text(text)
+            examples.append({"row": number, "masked": masked[:160] + ("…" if len(masked) > 160 else "")})
+    return {"rows_checked": len(texts), "rows_with_pii": hits, "kinds": kinds, "examples": examples}
+
+
+def estimated_tokens(text: str) -> int:
+    return max(len(re.findall(r"\w+|[^\w\s]", text)), math.ceil(len(text) / 4))
+
+
+def utf16_length(text: str) -> int:
+    """Length in 16-bit units, as the interface counts: characters beyond U+FFFF take two."""
+    return len(text) + sum(1 for char in text if ord(char) > 0xFFFF)
+
+
+def write_csv_atomic(path: str, columns: Sequence[str], rows: Sequence[Sequence[object]],
+                     delimiter: str = ",") -> None:
+    """CSV quoted as RFC 4180 asks (CRLF line ends, quotes doubled), through a renamed temporary file."""
+    folder = os.path.dirname(path)
+    os.makedirs(folder, exist_ok=True)
+    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(path) + ".", suffix=".tmp")
+    try:
+        with open(handle, "w", encoding="utf-8", newline="") as out:
+            writer = csv.writer(out, delimiter=delimiter, lineterminator="\r\n", quoting=csv.QUOTE_MINIMAL)
+            writer.writerow(columns)
+            writer.writerows(rows)
+        os.replace(temp, path)
+    finally:
+        if os.path.exists(temp):
+            os.unlink(temp)
+
+
+def write_json_atomic(path: str, value: object) -> None:
+    folder = os.path.dirname(path)
+    os.makedirs(folder, exist_ok=True)
+    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(path) + ".", suffix=".tmp")
+    try:
+        with open(handle, "w", encoding="utf-8", newline="\n") as out:
+            json.dump(value, out, ensure_ascii=False, indent=2)
+            out.write("\n")
+        os.replace(temp, path)
+    finally:
+        if os.path.exists(temp):
+            os.unlink(temp)
+
+
+def read_json(path: str) -> Optional[dict]:
+    try:
+        with open(path, "r", encoding="utf-8") as handle:
+            value = json.load(handle)
+    except (OSError, ValueError):
+        return None
+    return value if isinstance(value, dict) else None
+
+
+def labelled_rows(table: Table, question: dict, text_column: Optional[str],
+                  label_column: Optional[str]) -> Tuple[Optional[str], Optional[str], List[Tuple[str, str]], dict]:
+    """(text column, label column, [(text, key)], counts of what was skipped)."""
+    text_name = find_column(table, text_column, TEXT_NAMES)
+    label_name = find_column(table, label_column, LABEL_NAMES)
+    skipped = {"empty": 0, "unknown": {}}
+    pairs: List[Tuple[str, str]] = []
+    if text_name is None or label_name is None:
+        return text_name, label_name, pairs, skipped
+    for row in table.rows:
+        text = cell_text(row.get(text_name)).strip()
+        if not text:
+            skipped["empty"] += 1
+            continue
+        key = label_key(question, row.get(label_name))
+        if key is None:
+            raw = cell_text(row.get(label_name)).strip() or "∅"
+            skipped["unknown"][raw] = skipped["unknown"].get(raw, 0) + 1
+            continue
+        pairs.append((text, key))
+    return text_name, label_name, pairs, skipped

@@ -1,0 +1,5 @@
+"""Decision model review: batch monitoring, human answers, the reviewed training file and the bundle."""
+
+
+def register(app, find_run, read_lang) -> None:
+    pass

@@ -1,0 +1,299 @@
+import csv
+import io
+import json
+import os
+import unittest
+
+from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
+from tests.support import ServerCase
+from standin.decision import Session
+from standin.decision_data import label_key, output_path, scan_privacy, utf16_length
+from standin.decision_model import sentence_spans
+
+
+def utf16_slice(text: str, start: int, end: int) -> str:
+    units = text.encode("utf-16-le")
+    return units[2 * start:2 * end].decode("utf-16-le")
+
+
+class SentenceSpanTest(unittest.TestCase):
+    # Each text with the sentences the interface must cut out of it at the reported 16-bit offsets.
+    CASES = (
+        ("One. Two!", ["One.", "Two!"]),
+        ("Hi 😀. Then 👍🏽 more? End", ["Hi 😀.", "Then 👍🏽 more?", "End"]),
+        ("𝔘𝔫𝔦 text. 中文 и кириллица…\nNew line", ["𝔘𝔫𝔦 text.", "中文 и кириллица…", "New line"]),
+        ("👨‍👩‍👧 family first. 🏳️‍🌈 flag next.", ["👨‍👩‍👧 family first.", "🏳️‍🌈 flag next."]),
+        ("   padded «quote.»   again  ", ["padded «quote.»", "again"]),
+        ("", []),
+    )
+
+    def test_offsets_cut_the_sentences_in_16_bit_units(self):
+        for text, sentences in self.CASES:
+            with self.subTest(text=text):
+                spans = sentence_spans(text)
+                units = [(utf16_length(text[:s]), utf16_length(text[:e])) for s, e in spans]
+                self.assertEqual([utf16_slice(text, s, e) for s, e in units], sentences)
+
+    def test_length_counts_astral_characters_twice(self):
+        for text, units in (("abc", 3), ("😀", 2), ("a😀b", 4), ("é", 1), ("𝔘𝔫", 4)):
+            with self.subTest(text=text):
+                self.assertEqual(utf16_length(text), units)
+
+
+class LabelTest(unittest.TestCase):
+    def test_labels_map_to_options(self):
+        cases = (
+            (QUESTION, "billing", "billing"), (QUESTION, " Billing ", "billing"), (QUESTION, "bills", None),
+            (QUESTION, "", None), (NOUL, "yes", "true"), (NOUL, "Да", "true"), (NOUL, "1", "true"),
+            (NOUL, True, "true"), (NOUL, "нет", "false"), (NOUL, 0, "false"), (NOUL, "FALSE", "false"),
+            (NOUL, "maybe", None),
+        )
+        for question, raw, key in cases:
+            with self.subTest(raw=raw):
+                self.assertEqual(label_key(question, raw), key)
+
+    def test_privacy_scan_counts_rows_and_kinds(self):
+        scan = scan_privacy(["write to a.b@mail.ru or +7 916 123-45-67", "nothing here", "a.b@mail.ru"])
+        self.assertEqual(scan["rows_checked"], 3)
+        self.assertEqual(scan["rows_with_pii"], 2)
+        self.assertEqual(scan["kinds"], {"email": 2, "phone": 1})
+        self.assertEqual([e["row"] for e in scan["examples"]], [1, 3])
+        self.assertNotIn("mail.ru", scan["examples"][0]["masked"])
+
+
+class OutputPathTest(unittest.TestCase):
+    class Fake:
+        def __init__(self, work):
+            self.work_dir = work
+
+    def test_output_stays_in_the_work_or_home_folder(self):
+        work = os.path.realpath(os.path.join(os.path.expanduser("~"), "..", "somewhere-else-work"))
+        app = self.Fake(work)
+        home = os.path.realpath(os.path.expanduser("~"))
+        self.assertEqual(output_path(app, "outputs/decision", "x"), os.path.join(work, "outputs", "decision"))
+        self.assertEqual(output_path(app, os.path.join(home, "exports"), "x"), os.path.join(home, "exports"))
+        self.assertEqual(output_path(app, "~/exports", "x"), os.path.join(home, "exports"))
+        for bad in ("../outside", "/etc/roverazo", "", "   ", None, 5, "outputs/../../x"):
+            with self.subTest(bad=bad):
+                with self.assertRaises(Exception):
+                    output_path(app, bad, "x")
+
+
+class SessionTest(unittest.TestCase):
+    def test_unloads_after_ten_minutes_without_use(self):
+        now = [100.0]
+        session = Session(lambda: now[0])
+        self.assertEqual(session.state(), {"loaded": False, "unload_after_s": 600})
+        self.assertTrue(session.use("/m"))
+        self.assertFalse(session.use("/m"))
+        now[0] += 599
+        self.assertTrue(session.state()["loaded"])
+        now[0] += 2
+        self.assertFalse(session.state()["loaded"])
+        self.assertTrue(session.use("/m"))
+        session.stop()
+        self.assertFalse(session.state()["loaded"])
+
+
+class DecisionCase(ServerCase):
+    def data(self, name, rows=None, writer=write_csv, **kwargs):
+        return writer(os.path.join(self.work_dir, "data", self._testMethodName, name),
+                      texts(120) if rows is None else rows, **kwargs)
+
+    def download(self, model_id="multilingual"):
+        job = self.call("POST", "/api/decision/download-model", {"model_id": model_id, "lang": "en"}).json()
+        record = self.wait_final(job["job_id"])
+        self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Download"))
+
+    def train(self, body):
+        reply = self.call("POST", "/api/decision/train", body)
+        self.assertEqual(reply.status, 200, reply.body)
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertEqual(record["label"], "Decision Model Training")
+        return record["result"]
+
+    def check(self, **changes):
+        body = {k: v for k, v in {**train_body(""), **changes}.items()
+                if k in ("question", "data_path", "eval_path", "text_column", "label_column", "base_model",
+                         "lang")}
+        return self.call("POST", "/api/decision/validate-dataset", body)
+
+
+class CatalogueTest(DecisionCase):
+    def test_models_and_download(self):
+        catalogue = self.call("GET", "/api/decision/models").json()
+        self.assertEqual([m["id"] for m in catalogue["models"]], ["multilingual", "english"])
+        self.assertTrue(catalogue["duzi_installed"])
+        self.assertTrue(catalogue["duzi_pip"].startswith("duzi"))
+        self.assertFalse(any(m["cached"] for m in catalogue["models"]))
+        self.download("english")
+        cached = {m["id"]: m["cached"] for m in self.call("GET", "/api/decision/models").json()["models"]}
+        self.assertEqual(cached, {"multilingual": False, "english": True})
+        self.assertEqual(self.call("POST", "/api/decision/download-model", {"model_id": "x"}).status, 400)
+
+
+class MissingLibraryTest(DecisionCase):
+    ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "duzi"}
+
+    def test_training_waits_for_the_library_the_catalogue_names(self):
+        catalogue = self.call("GET", "/api/decision/models").json()
+        self.assertFalse(catalogue["duzi_installed"])
+        self.download()
+        reply = self.call("POST", "/api/decision/train", train_body(self.data("t.csv")))
+        self.assertEqual(reply.status, 400)
+        self.assertIn("pip install " + catalogue["duzi_pip"], reply.json()["detail"])
+        job = self.call("POST", "/api/llm/install-deps", {"packages": [catalogue["duzi_pip"]]}).json()
+        self.assertEqual(self.wait_final(job["job_id"])["status"], "done")
+        self.assertTrue(self.call("GET", "/api/decision/models").json()["duzi_installed"])
+
+
+class DatasetCheckTest(DecisionCase):
+    def test_reads_each_file_kind(self):
+        rows = texts(40)
+        for name, writer, kwargs in (("a.csv", write_csv, {}), ("a.tsv", write_csv, {"delimiter": "\t"}),
+                                     ("a.jsonl", write_jsonl, {}), ("a.xlsx", write_xlsx, {})):
+            with self.subTest(name=name):
+                reply = self.check(data_path=self.data(name, rows, writer, **kwargs)).json()
+                self.assertTrue(reply["valid"], reply)
+                self.assertEqual(reply["num_used"], 40)
+                self.assertEqual(reply["class_counts"], {
+                    "billing": sum(1 for _, k in rows if k == "billing"),
+                    "delivery": sum(1 for _, k in rows if k == "delivery")})
+                self.assertEqual(reply["text_column"], "text")
+
+    def test_problems_and_warnings(self):
+        rows = texts(30) + [("Refund me at ivan@mail.ru", "billing"), ("", "billing"), ("Odd", "other")]
+        reply = self.check(data_path=self.data("mixed.csv", rows)).json()
+        self.assertTrue(reply["valid"])
+        self.assertEqual(reply["num_used"], 31)
+        self.assertEqual(reply["privacy"]["rows_with_pii"], 1)
+        self.assertEqual(reply["privacy"]["kinds"], {"email": 1})
+        self.assertTrue(any("other" in w for w in reply["warnings"]))
+        self.assertEqual(reply["truncation"]["exact"], False)
+        cases = (
+            ({"data_path": "data/nothing.csv"}, "File not found"),
+            ({"data_path": self.data("nolabel.csv", [("a", "b")], header=("text", "x"))}, "label column"),
+            ({"data_path": self.data("t.csv"), "text_column": "body"}, "no column “body”"),
+            ({"data_path": self.data("one.csv", [("a", "billing")] * 5)}, "same answer"),
+            ({"data_path": self.data("t2.csv"), "eval_path": "data/none.csv"}, "Evaluation file: File not found"),
+        )
+        for changes, problem in cases:
+            with self.subTest(problem=problem):
+                reply = self.check(**changes).json()
+                self.assertFalse(reply["valid"])
+                self.assertTrue(any(problem in e for e in reply["errors"]), reply["errors"])
+
+    def test_yes_no_labels_and_russian_messages(self):
+        rows = [("Срочно нужна помощь", "да"), ("Когда-нибудь потом", "нет")] * 6 + [("?", "может быть")]
+        reply = self.check(question=NOUL, data_path=self.data("yn.csv", rows), lang="ru").json()
+        self.assertTrue(reply["valid"])
+        self.assertEqual(reply["class_counts"], {"true": 6, "false": 6})
+        self.assertTrue(any(w.startswith("Пропущено текстов: 1") for w in reply["warnings"]), reply["warnings"])
+
+    def test_malformed_bodies_are_refused(self):
+        for changes in ({"question": {**QUESTION, "id": "a b"}}, {"question": {**QUESTION, "options": {"a": "x"}}},
+                        {"base_model": "huge"}, {"lang": "de"}, {"data_path": ""}):
+            with self.subTest(changes=changes):
+                self.assertEqual(self.check(**{"data_path": "x.csv", **changes}).status, 400)
+
+
+class TrainingTest(DecisionCase):
+    def test_refuses_numbers_that_are_not_finite_and_unsafe_folders(self):
+        path = self.data("t.csv")
+        self.download()
+        for name, value in (("epochs", 0), ("epochs", 2.5), ("micro_batch", None), ("encoder_lr", None),
+                            ("head_lr", "0.1"), ("calib_frac", 0.9), ("target_error", True),
+                            ("device", "gpu"), ("output_dir", "/etc/decision"), ("output_dir", "../../x"),
+                            ("mode", "lora")):
+            with self.subTest(name=name, value=value):
+                self.assertEqual(self.call("POST", "/api/decision/train", train_body(path, **{name: value})).status,
+                                 400)
+        text = json.dumps(train_body(path)).replace('"encoder_lr": 2.5e-05', '"encoder_lr": NaN')
+        self.assertIn("NaN", text)
+        self.assertEqual(self.call("POST", "/api/decision/train", text.encode()).status, 400)
+
+    def test_needs_the_downloaded_base_model(self):
+        reply = self.call("POST", "/api/decision/train", train_body(self.data("t.csv"), base_model="english"))
+        self.assertEqual((reply.status, reply.json()["detail"]), (400, "Download the base model first"))
+
+    def test_trains_evaluates_and_lists_the_run(self):
+        self.download()
+        result = self.train(train_body(self.data("t.csv"), eval_path=self.data("e.csv", texts(60, seed=7)),
+                                       epochs=5))
+        self.assertEqual(len(result["epoch_loss"]), 5)
+        self.assertEqual(result["epoch_loss"], sorted(result["epoch_loss"], reverse=True))
+        self.assertEqual(result["n_train"] + result["n_calibration"], 120)
+        self.assertEqual(result["eval"]["items"], 60)
+        self.assertTrue(result["eval"]["held_out"])
+        self.assertGreater(result["eval"]["after"]["accuracy"], result["eval"]["before"]["accuracy"])
+        self.assertTrue(result["run_dir"].startswith(os.path.join(self.work_dir, "outputs", "decision")))
+        self.assertTrue(os.path.isfile(os.path.join(result["model_dir"], "model.json")))
+        self.assertEqual(result["question"], QUESTION)
+        self.assertIn("duzi_version", result)
+        for key in result["abstention_thresholds"]:
+            self.assertEqual(key, "choice")
+        runs = self.call("GET", "/api/decision/runs").json()["runs"]
+        entry = next(r for r in runs if r["run_dir"] == result["run_dir"])
+        self.assertEqual(entry["options"], ["billing", "delivery"])
+        self.assertEqual(entry["accuracy_after"], result["eval"]["after"]["accuracy"])
+
+    def test_evaluates_answers_and_answers_a_batch(self):
+        self.download()
+        run = self.train(train_body(self.data("t.csv"), calib_frac=0.25))
+        eval_path = self.data("e.csv", texts(60, seed=9))
+        reply = self.call("POST", "/api/decision/evaluate", {
+            "model_dir": run["model_dir"], "eval_path": eval_path, "text_column": None, "label_column": None,
+            "compare_stock": True, "robustness": True, "lang": "en", "device": "cuda:1"})
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Evaluation"))
+        result = record["result"]
+        self.assertEqual(result["run_dir"], run["run_dir"])
+        self.assertEqual(result["keys"], ["billing", "delivery"])
+        fine = result["models"]["finetuned"]
+        self.assertEqual(sum(map(sum, fine["confusion"])), 60)
+        self.assertEqual([c["option"] for c in fine["per_class"]], result["keys"])
+        self.assertIn("stock", result["models"])
+        self.assertIn("robustness", result)
+        self.assertEqual(len(result["routing_curve"]), 14)
+        stored = self.call("POST", "/api/decision/evaluations", {"model_dir": run["run_dir"], "lang": "en"}).json()
+        self.assertEqual(stored["evaluations"][0]["evaluated_at"], result["evaluated_at"])
+
+        text = "Refund my card 😀 please. The parcel box arrived late!"
+        session = self.call("GET", "/api/decision/session").json()
+        self.assertFalse(session["loaded"])
+        record = self.wait_final(self.call("POST", "/api/decision/try", {
+            "model_dir": run["run_dir"], "text": text, "explain": True, "device": "auto", "lang": "en"}).json()["job_id"])
+        self.assertEqual(record["label"], "Decision Model Try")
+        answer = record["result"]
+        self.assertEqual(answer["keys"][answer["index"]], answer["decision"])
+        self.assertAlmostEqual(sum(answer["probabilities"]), 1.0, places=3)
+        self.assertEqual([utf16_slice(text, s["start"], s["end"]) for s in answer["sentences"]],
+                         ["Refund my card 😀 please.", "The parcel box arrived late!"])
+        self.assertEqual(self.call("GET", "/api/decision/session").json()["model_dir"], run["model_dir"])
+        self.call("POST", "/api/decision/session/stop", {})
+        self.assertFalse(self.call("GET", "/api/decision/session").json()["loaded"])
+
+        tricky = [("Bill, \"twice\"\nplease", "x"), ("Parcel; late", "y")] + [(t, "z") for t, _ in texts(10)]
+        data = self.data("batch.csv", tricky, header=("text", "note"))
+        record = self.wait_final(self.call("POST", "/api/decision/batch", {
+            "model_dir": run["model_dir"], "data_path": data, "text_column": None, "output_dir": "outputs/picked",
+            "device": "auto", "lang": "en"}).json()["job_id"])
+        self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Batch"), record.get("error"))
+        batch = record["result"]
+        self.assertTrue(batch["output_path"].startswith(os.path.join(self.work_dir, "outputs", "picked") + os.sep))
+        self.assertEqual(batch["n_texts"], 12)
+        self.assertEqual(sum(batch["counts"].values()), 12)
+        with open(batch["output_path"], "rb") as handle:
+            raw = handle.read()
+        self.assertIn(b'"Bill, ""twice""\npleas', raw)
+        self.assertTrue(raw.endswith(b"\r\n"))
+        rows = list(csv.reader(io.StringIO(raw.decode("utf-8"), newline="")))
+        self.assertEqual(rows[0], ["text", "note", "decision", "confidence", "needs_review", "truncated",
+                                   "p_billing", "p_delivery"])
+        self.assertEqual(rows[1][0], 'Bill, "twice"\nplease')
+        self.assertEqual(len(rows), 13)
+
+
+if __name__ == "__main__":
+    unittest.main()
