@@ -28,10 +28,10 @@ DEFAULT_OUTPUT = os.path.join("outputs", "decision")
 UNLOAD_AFTER_S = 600
 DEVICE = re.compile(r"auto|cpu|mps|cuda(?::\d+)?")
 MODELS = (
-    {"id": "multilingual", "encoder": "multilingual-encoder-base", "params_m": 278,
+    {"id": "multilingual", "encoder": "multi-encoder", "params_m": 278,
      "description_key": "decision.model.multilingual_desc", "context_tokens": 512, "license": "MIT",
      "encoder_license": "MIT", "download_mb": 1100},
-    {"id": "english", "encoder": "english-encoder-base", "params_m": 110,
+    {"id": "english", "encoder": "en-encoder", "params_m": 110,
      "description_key": "decision.model.english_desc", "context_tokens": 512, "license": "MIT",
      "encoder_license": "Apache-2.0", "download_mb": 440},
 )

@@ -35,7 +35,50 @@ export const transformerTrainResultStore = createLastResultStore(
 export const transformerTestResultStore = createLastResultStore('roverazo-transformer-test-result');
 export const voiceTrainResultStore = createLastResultStore('roverazo-voice-train-result');
 export const voiceEvalResultStore = createLastResultStore('roverazo-voice-eval-result');
-export const decisionTrainResultStore = createLastResultStore('roverazo-decision-train-result');
-export const decisionEvalResultStore = createLastResultStore('roverazo-decision-eval-result');
+
+/** The newest finished decision-model training; the studio's tabs take their model folder from it. */
+export interface DecisionTrainSummary {
+  run_dir: string;
+  model_dir: string;
+  question_id: string;
+  question_type: 'choice' | 'noul';
+  options: string[];
+  base_model: string;
+  mode: 'full' | 'head';
+  n_train: number | null;
+  n_eval: number | null;
+  accuracy_before: number | null;
+  accuracy_after: number | null;
+  ece_after: number | null;
+  eval_held_out: boolean | null;
+  trained_at: string;
+}
+
+/** The newest finished decision-model evaluation. */
+export interface DecisionEvalSummary {
+  model_dir: string;
+  question_id: string;
+  eval_path: string;
+  n_eval: number;
+  accuracy: number;
+  accuracy_ci95: [number, number] | null;
+  macro_f1: number;
+  ece: number;
+  accuracy_stock: number | null;
+  gain_points: number | null;
+  gain_ci95: [number, number] | null;
+  review_rate: number | null;
+  accuracy_accepted: number | null;
+  flip_shuffled: number | null;
+  flip_renamed: number | null;
+  evaluated_at: string;
+}
+
+export const decisionTrainResultStore = createLastResultStore<DecisionTrainSummary>(
+  'roverazo-decision-train-result',
+);
+export const decisionEvalResultStore = createLastResultStore<DecisionEvalSummary>(
+  'roverazo-decision-eval-result',
+);
 export const shapResultStore = createLastResultStore('roverazo-explain-shap-result');
 export const driftResultStore = createLastResultStore('roverazo-drift-result');

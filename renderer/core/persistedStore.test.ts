@@ -124,7 +124,7 @@ describe('persisted stores', () => {
     const keys = new Set<string>();
     for (const store of Object.values(stores)) {
       if (typeof store === 'function' || !('setState' in store)) continue;
-      store.getState().setLastResult(1);
+      (store.getState().setLastResult as (value: unknown) => void)(1);
     }
     for (let i = 0; i < localStorage.length; i++) keys.add(localStorage.key(i)!);
     expect([...keys].sort()).toEqual(

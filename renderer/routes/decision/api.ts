@@ -1,0 +1,35 @@
+import { apiClient } from '../../core/apiClient';
+import type {
+  DecisionCatalogue,
+  DecisionCheckBody,
+  DecisionDatasetCheck,
+  DecisionRunEntry,
+  DecisionTrainRequest,
+  Lang,
+} from './types';
+
+export const DECISION_ROUTE = '/decision-model';
+
+/** The device a decision job asks for: a known one as it is, "cuda:N" too, anything else "auto". */
+export function decisionDevice(defaultDevice: string | undefined | null): string {
+  const device = defaultDevice ?? '';
+  if (device === 'cpu' || device === 'cuda' || device === 'mps' || device.startsWith('cuda:'))
+    return device;
+  return 'auto';
+}
+
+export const requestLang = (language: string): Lang => (language === 'ru' ? 'ru' : 'en');
+
+interface JobStarted {
+  job_id: string;
+}
+
+export const listDecisionModels = () => apiClient.get<DecisionCatalogue>('/api/decision/models');
+export const downloadDecisionModel = (modelId: string, lang: Lang) =>
+  apiClient.post<JobStarted>('/api/decision/download-model', { model_id: modelId, lang });
+export const validateDecisionDataset = (body: DecisionCheckBody) =>
+  apiClient.post<DecisionDatasetCheck>('/api/decision/validate-dataset', body);
+export const trainDecisionModel = (body: DecisionTrainRequest) =>
+  apiClient.post<JobStarted>('/api/decision/train', body);
+export const listDecisionRuns = () =>
+  apiClient.get<{ runs: DecisionRunEntry[] }>('/api/decision/runs');

@@ -1,0 +1,88 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { createQueryClient } from '../../../core/queryClient';
+import { startStandIn, type StandIn } from '../../../testing/standin';
+import type { TrainHandOver } from '../types';
+import { DecisionTrainTab } from './DecisionTrainTab';
+
+// The Train tab against the real stand-in, whose switch reports the training library missing.
+let backend: StandIn;
+beforeAll(async () => {
+  backend = await startStandIn({
+    ROVERAZO_STANDIN_TIME_SCALE: '0',
+    ROVERAZO_STANDIN_MISSING_DEPS: 'duzi',
+  });
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  appSettingsStore.setState({ backendPort: backend.port, remoteMode: false, language: 'en' });
+  setBackendToken(backend.token);
+});
+
+function renderTab(handOver?: TrainHandOver) {
+  const client = createQueryClient();
+  const view = (value?: TrainHandOver) => (
+    <QueryClientProvider client={client}>
+      <TooltipProvider delayDuration={0}>
+        <DecisionTrainTab handOver={value} />
+      </TooltipProvider>
+    </QueryClientProvider>
+  );
+  const result = render(view(handOver));
+  return { ...result, handOver: (value: TrainHandOver) => result.rerender(view(value)) };
+}
+
+describe('DecisionTrainTab', () => {
+  it('offers to install the package the backend names, and refetches the catalogue after it', async () => {
+    renderTab();
+    const box = await screen.findByText(/Missing dependencies|Недостающие/i, undefined, {
+      timeout: 5000,
+    });
+    const alert = box.closest('div[class*=rounded]') as HTMLElement;
+    expect(alert.textContent).toContain('duzi>=0.9');
+    expect(alert.textContent).not.toMatch(/\blaya\b(?!')/);
+    await userEvent.click(within(alert).getByRole('button', { name: /Install now/ }));
+    await waitFor(() => expect(screen.queryByText(/Missing dependencies/)).toBeNull(), {
+      timeout: 10000,
+    });
+  });
+
+  it('fills the question and the training file again at each hand-over, even the same one twice', async () => {
+    const question = {
+      id: 'reviewed',
+      type: 'choice' as const,
+      instructions: 'Which team?',
+      options: { billing: 'money', delivery: 'parcels', other: '' },
+    };
+    const { handOver } = renderTab({ path: '/data/a.csv', question, nonce: 1 });
+    const field = (label: string) =>
+      within(screen.getByText(label).closest('label')!).getAllByRole('textbox')[0];
+    await waitFor(() =>
+      expect(field('Question id (letters, digits, _ or -)')).toHaveValue('reviewed'),
+    );
+    expect(screen.getAllByTestId('option-row')).toHaveLength(3);
+    expect(field('Training file (CSV, TSV, XLSX or JSONL)')).toHaveValue('/data/a.csv');
+
+    await userEvent.clear(field('Question id (letters, digits, _ or -)'));
+    await userEvent.type(field('Question id (letters, digits, _ or -)'), 'edited');
+    await userEvent.type(field('Evaluation file (optional)'), '/data/eval.csv');
+    handOver({ path: '/data/a.csv', question, nonce: 2 });
+    await waitFor(() =>
+      expect(field('Question id (letters, digits, _ or -)')).toHaveValue('reviewed'),
+    );
+    expect(field('Evaluation file (optional)')).toHaveValue('/data/eval.csv');
+
+    const many = Object.fromEntries(Array.from({ length: 22 }, (_, i) => [`k${i}`, '']));
+    handOver({ path: '/data/b.csv', question: { ...question, options: many }, nonce: 3 });
+    await waitFor(() => expect(screen.getAllByTestId('option-row')).toHaveLength(22));
+    expect(screen.getByRole('button', { name: /Add option/ })).toBeDisabled();
+    expect(screen.getByTestId('question-problems')).toHaveTextContent(
+      'At most 20 options — merge some, or split the decision into two questions',
+    );
+  });
+});

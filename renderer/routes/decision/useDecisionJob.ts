@@ -1,0 +1,72 @@
+import { cancelJob } from '../../core/jobs/api';
+import { usePollJob } from '../../core/jobs/poll';
+import { useTrackActiveJob } from '../../core/jobs/slot';
+import type { JobRecord } from '../../core/jobs/api';
+import { DECISION_ROUTE } from './api';
+
+/** A caught failure as the screens show it: the error's name, ": " and its message. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export interface DecisionJob {
+  jobId: string | null;
+  record: JobRecord | undefined;
+  running: boolean;
+  /** Posts the request and records its job in the slot; a failed post is handed to onFailure. */
+  start: (
+    post: () => Promise<{ job_id: string }>,
+    onFailure: (text: string) => void,
+  ) => Promise<void>;
+  /** Cancels the running job and frees the slot; a refused cancel is handed to onFailure. */
+  stop: (onFailure?: (text: string) => void) => Promise<void>;
+  finish: () => void;
+}
+
+/**
+ * One job slot of the studio: recorded under the page's route and the slot's name, polled every
+ * second, and found again after a reload. The slot is freed at every end of its job.
+ */
+export function useDecisionJob(
+  slot: string,
+  label: string,
+  onDone: (result: unknown) => void,
+  onError: (message: string) => void,
+): DecisionJob {
+  const { jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
+  const record = usePollJob(
+    jobId,
+    (result) => {
+      finishJob();
+      onDone(result);
+    },
+    (message) => {
+      finishJob();
+      onError(message || '');
+    },
+  );
+  return {
+    jobId,
+    record,
+    running: jobId !== null,
+    start: async (post, onFailure) => {
+      try {
+        const { job_id } = await post();
+        startJob(job_id, label);
+      } catch (error) {
+        onFailure(failureText(error));
+      }
+    },
+    stop: async (onFailure) => {
+      if (!jobId) return;
+      try {
+        await cancelJob(jobId);
+      } catch (error) {
+        onFailure?.(failureText(error));
+      } finally {
+        finishJob();
+      }
+    },
+    finish: finishJob,
+  };
+}
