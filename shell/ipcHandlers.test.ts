@@ -101,6 +101,21 @@ describe('general channels', () => {
     ]);
   });
 
+  it.each([
+    { given: undefined, start: (home: string) => `${home}/` },
+    { given: '  ', start: (home: string) => `${home}/` },
+    { given: 42, start: (home: string) => `${home}/` },
+    { given: 'pipeline.roverazo', start: (home: string) => `${home}/pipeline.roverazo` },
+    { given: 'projects/a.roverazo', start: (home: string) => `${home}/projects/a.roverazo` },
+    { given: '/srv/work/a.roverazo', start: () => '/srv/work/a.roverazo' },
+  ])('starts the save dialog at $given in the home folder or where it names', async (c) => {
+    const t = setup();
+    await t.call('save-file-dialog', [{ name: 'P', extensions: ['roverazo'] }], c.given);
+    expect(t.systemUi.saveFile.mock.calls).toEqual([
+      [[{ name: 'P', extensions: ['roverazo'] }], c.start(t.home)],
+    ]);
+  });
+
   it('reads the notices file, or null when it is missing', async () => {
     const t = setup();
     expect(await t.call('read-licenses')).toBeNull();

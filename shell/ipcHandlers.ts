@@ -56,6 +56,17 @@ export interface IpcDeps {
   log?: (line: string) => void;
 }
 
+/**
+ * Where the save dialog starts: an absolute path as given; a bare name or a relative path in the home
+ * folder; the home folder itself without one.
+ */
+export function saveDialogStart(platform: Platform, defaultPath: unknown): string {
+  const p = platform.path;
+  if (typeof defaultPath !== 'string' || defaultPath.trim() === '')
+    return p.join(platform.home, p.sep);
+  return p.isAbsolute(defaultPath) ? defaultPath : p.join(platform.home, defaultPath);
+}
+
 function filtersOrDefault(filters: unknown): FileFilter[] | null {
   return Array.isArray(filters) ? (filters as FileFilter[]) : null;
 }
@@ -81,8 +92,8 @@ export function registerIpcHandlers(registry: IpcRegistry, deps: IpcDeps): void 
     systemUi.openFile(filtersOrDefault(filters)),
   );
   handleChannel(registry, 'open-directory-dialog', () => systemUi.openDirectory());
-  handleChannel(registry, 'save-file-dialog', (filters) =>
-    systemUi.saveFile(filtersOrDefault(filters)),
+  handleChannel(registry, 'save-file-dialog', (filters, defaultPath) =>
+    systemUi.saveFile(filtersOrDefault(filters), saveDialogStart(platform, defaultPath)),
   );
   handleChannel(registry, 'read-file', (target) => readGuardedFile(platform, target));
   handleChannel(registry, 'write-file', (target, content) =>

@@ -41,9 +41,11 @@ export const openFileDialog: (filters?: FileFilter[] | null) => Promise<string |
   (s) => s.openFileDialog,
 );
 export const openDirectoryDialog: () => Promise<string | null> = call((s) => s.openDirectoryDialog);
-export const saveFileDialog: (filters?: FileFilter[] | null) => Promise<string | null> = call(
-  (s) => s.saveFileDialog,
-);
+/** `defaultPath`: where the dialog starts, a file name or a path; a bare name is in the home folder. */
+export const saveFileDialog: (
+  filters?: FileFilter[] | null,
+  defaultPath?: string | null,
+) => Promise<string | null> = call((s) => s.saveFileDialog);
 
 /** Opens a file or folder with the system's handler: "" on success, else the system's error text. */
 export const openPath: (path: string) => Promise<string> = call((s) => s.openPath);

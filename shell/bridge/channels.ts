@@ -108,7 +108,11 @@ export interface RequestMap {
   'pip-mirrors:save': { args: [mirrors: string[], defaultMirror: string]; result: void };
   'open-file-dialog': { args: [filters?: FileFilter[] | null]; result: string | null };
   'open-directory-dialog': { args: []; result: string | null };
-  'save-file-dialog': { args: [filters?: FileFilter[] | null]; result: string | null };
+  /** `defaultPath`: where the dialog starts, a file name or a path; a bare name is in the home folder. */
+  'save-file-dialog': {
+    args: [filters?: FileFilter[] | null, defaultPath?: string | null];
+    result: string | null;
+  };
   'read-file': { args: [path: string]; result: string };
   'write-file': { args: [path: string, content: string]; result: void };
   'open-path': { args: [path: string]; result: string };

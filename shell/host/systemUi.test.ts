@@ -31,7 +31,7 @@ function fakes(system: SystemName, tools: Record<string, Fake>, env: Record<stri
       '#!/bin/sh',
       'PATH=/usr/bin:/bin',
       `printf '%s\\0' "$@" > '${base}.args.tmp'`,
-      `printf '%s\\0' "\${ROVERAZO_DIALOG_FILTER-<unset>}" "\${ROVERAZO_BOX_TITLE-<unset>}" "\${ROVERAZO_BOX_TEXT-<unset>}" > '${base}.env'`,
+      `printf '%s\\0' "\${ROVERAZO_DIALOG_FILTER-<unset>}" "\${ROVERAZO_BOX_TITLE-<unset>}" "\${ROVERAZO_BOX_TEXT-<unset>}" "\${ROVERAZO_DIALOG_DIR-<unset>}" "\${ROVERAZO_DIALOG_NAME-<unset>}" > '${base}.env'`,
       `mv '${base}.args.tmp' '${base}.args'`,
       `cat '${base}.out'`,
       `cat '${base}.err' >&2`,
@@ -47,8 +47,8 @@ function fakes(system: SystemName, tools: Record<string, Fake>, env: Record<stri
     ran: (name: string) => fs.existsSync(path.join(dir, `${name}.args`)),
     args: (name: string) => split(path.join(dir, `${name}.args`)),
     env: (name: string) => {
-      const [filter, title, text] = split(path.join(dir, `${name}.env`));
-      return { filter, title, text };
+      const [filter, title, text, folder, file] = split(path.join(dir, `${name}.env`));
+      return { filter, title, text, folder, file };
     },
   };
 }
@@ -164,6 +164,44 @@ describe('Linux dialogs through zenity', () => {
     },
   );
 
+  it.each([
+    { start: '/home/ana/projects/pipeline.roverazo', arg: '/home/ana/projects/pipeline.roverazo' },
+    { start: '/home/ana/', arg: '/home/ana/' },
+  ])('starts the save dialog at $start', async ({ start, arg }) => {
+    const f = linux({ zenity: { code: 1 } });
+    await createSystemUi(f.platform).saveFile(null, start);
+    expect(f.args('zenity')).toContain(`--filename=${arg}`);
+  });
+
+  it('shows one dialog at a time, in the home folder: a second request answers as cancelled', async () => {
+    const home = newDir();
+    const bin = newDir();
+    const release = path.join(home, 'release');
+    // A dialog that stays open until the test releases it, recording each start and its folder.
+    fs.writeFileSync(
+      path.join(bin, 'zenity'),
+      `#!/bin/sh\npwd >> '${home}/starts'\nwhile [ ! -f '${release}' ]; do sleep 0.05; done\necho /home/ana/chosen\n`,
+      { mode: 0o755 },
+    );
+    const platform = platformFor('linux', {
+      env: { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ':0' },
+      home,
+    });
+    const ui = createSystemUi(platform);
+    const first = ui.saveFile(null, `${home}/pipeline.roverazo`);
+    await vi.waitFor(() => expect(fs.existsSync(path.join(home, 'starts'))).toBe(true));
+    expect(await Promise.all([ui.saveFile(), ui.openFile(), ui.openDirectory()])).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    fs.writeFileSync(release, '');
+    expect(await first).toBe('/home/ana/chosen');
+    expect(fs.readFileSync(path.join(home, 'starts'), 'utf8')).toBe(`${fs.realpathSync(home)}\n`);
+    // Closed: the next request shows its dialog again.
+    expect(await ui.openFile()).toBe('/home/ana/chosen');
+  });
+
   it('passes a filter name unchanged as one argument', async () => {
     const f = linux({ zenity: { code: 1 } });
     await createSystemUi(f.platform).openFile([{ name: NASTY, extensions: ['txt'] }]);
@@ -240,7 +278,7 @@ describe('macOS through osascript', () => {
       call: 'saveFile',
       stdout: '/Users/ana/p.roverazo\n',
       answer: '/Users/ana/p.roverazo',
-      line: 'choose file name',
+      line: 'choose file name default name (item 3 of argv) default location startAt',
     },
   ] as const)('$call uses $line', async ({ call, stdout, answer, line }) => {
     const f = fakes('darwin', { osascript: { stdout } });
@@ -269,6 +307,14 @@ describe('macOS through osascript', () => {
     await expect(createSystemUi(f.platform).openFile()).rejects.toThrow(
       /osascript exited with code/,
     );
+  });
+
+  it('gives the save dialog its folder and name as arguments, outside the script', async () => {
+    const f = fakes('darwin', { osascript: { stdout: '/Users/ana/p.roverazo\n' } });
+    await createSystemUi(f.platform).saveFile(null, `/Users/ana/${NASTY}/p.roverazo`);
+    const args = f.args('osascript');
+    expect(argvOf(args)).toEqual(['roverazo', `/Users/ana/${NASTY}/`, 'p.roverazo']);
+    expect(scriptOf(args).join('\n')).not.toContain('pwned');
   });
 
   it('passes the error box texts as arguments, outside the script', async () => {
@@ -329,6 +375,18 @@ describe('Windows through PowerShell', () => {
     const answer = createSystemUi(f.platform).openFile();
     if (outcome === 'null') await expect(answer).resolves.toBeNull();
     else await expect(answer).rejects.toThrow(/powershell\.exe exited with code 1: Add-Type/);
+  });
+
+  it('gives the save dialog its folder and name through the environment', async () => {
+    const f = fakes('win32', { 'powershell.exe': { stdout: 'C:\\Users\\ana\\p.roverazo' } });
+    await createSystemUi(f.platform).saveFile(null, `C:\\Users\\ana\\${NASTY}\\p.roverazo`);
+    expect(f.env('powershell.exe')).toMatchObject({
+      folder: `C:\\Users\\ana\\${NASTY}\\`,
+      file: 'p.roverazo',
+    });
+    const script = scriptOf(f.args('powershell.exe'));
+    expect(script).toContain('$d.InitialDirectory = $env:ROVERAZO_DIALOG_DIR');
+    expect(script).not.toContain('pwned');
   });
 
   it('passes the error box texts through the environment', async () => {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { FileFilter } from '../bridge/channels.js';
 import type { Platform } from '../platform.js';
 import { onStreamText } from '../textStream.js';
@@ -11,8 +12,11 @@ export interface SystemUi {
   /** One file; null when the user cancelled. */
   openFile(filters?: FileFilter[] | null): Promise<string | null>;
   openDirectory(): Promise<string | null>;
-  /** Null when the user cancelled or no path came back. */
-  saveFile(filters?: FileFilter[] | null): Promise<string | null>;
+  /**
+   * Null when the user cancelled or no path came back. `start`: where the dialog starts, a folder
+   * ending in a separator or a file path whose name is offered.
+   */
+  saveFile(filters?: FileFilter[] | null, start?: string | null): Promise<string | null>;
   /** Resolves when dismissed; never rejects. */
   showErrorBox(title: string, message: string): Promise<void>;
   /** "" when it worked, else the error text. */
@@ -33,6 +37,7 @@ interface Invocation {
   command: string;
   args: string[];
   env?: Record<string, string>;
+  cwd?: string;
 }
 
 interface RunResult {
@@ -45,7 +50,7 @@ interface RunResult {
 type Outcome = 'answer' | 'cancel' | 'failure';
 
 interface Backend {
-  dialog(kind: DialogKind, filters: FileFilter[]): Invocation;
+  dialog(kind: DialogKind, filters: FileFilter[], start: Start): Invocation;
   errorBox(title: string, message: string): Invocation;
   outcome(result: RunResult): Outcome;
   /** Whether the tool's exit code says that the error box was shown. */
@@ -58,17 +63,31 @@ interface Backend {
   noDisplay(): string | null;
 }
 
+/** A save dialog's start: its folder ("" for none) and the file name it offers ("" for none). */
+interface Start {
+  folder: string;
+  name: string;
+}
+
+function startOf(start: string | null | undefined): Start {
+  if (!start) return { folder: '', name: '' };
+  const cut = Math.max(start.lastIndexOf('/'), start.lastIndexOf('\\')) + 1;
+  return { folder: start.slice(0, cut), name: start.slice(cut) };
+}
+
 function patternsOf(filter: FileFilter): string[] {
   return filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`));
 }
 
 function linuxBackend(platform: Platform): Backend {
   return {
-    dialog(kind, filters) {
+    dialog(kind, filters, start) {
       const args = ['--file-selection'];
       if (kind === 'folder') args.push('--directory');
       if (kind === 'save') args.push('--save', '--confirm-overwrite');
       args.push('--no-markup');
+      if (kind === 'save' && start.folder + start.name)
+        args.push(`--filename=${start.folder}${start.name}`);
       if (kind !== 'folder') {
         for (const f of filters) args.push(`--file-filter=${f.name} | ${patternsOf(f).join(' ')}`);
       }
@@ -114,7 +133,21 @@ const OSA_SCRIPTS: Record<DialogKind | 'box', string[]> = {
     'end run',
   ],
   folder: ['on run argv', 'activate', 'return POSIX path of (choose folder)', 'end run'],
-  save: ['on run argv', 'activate', 'return POSIX path of (choose file name)', 'end run'],
+  // argv: the marker, the start folder and the offered name ("" for none); a folder that does not
+  // exist is left out.
+  save: [
+    'on run argv',
+    'activate',
+    'set startAt to missing value',
+    'try',
+    'set startAt to (POSIX file (item 2 of argv)) as alias',
+    'end try',
+    'if startAt is missing value then',
+    'return POSIX path of (choose file name default name (item 3 of argv))',
+    'end if',
+    'return POSIX path of (choose file name default name (item 3 of argv) default location startAt)',
+    'end run',
+  ],
   box: [
     'on run argv',
     'activate',
@@ -132,7 +165,8 @@ const osaCancelled = ({ code, stderr }: RunResult) =>
 
 function macBackend(): Backend {
   return {
-    dialog(kind, filters) {
+    dialog(kind, filters, start) {
+      if (kind === 'save') return osascript(OSA_SCRIPTS.save, [start.folder, start.name]);
       // The macOS dialog has no list of named types: it offers the union, or every file.
       const exts = filters.flatMap((f) => f.extensions);
       const types = kind === 'file' && !exts.includes('*') ? [...new Set(exts)] : [];
@@ -174,6 +208,8 @@ const PS_SCRIPTS: Record<DialogKind | 'box', string[]> = {
     '$d = New-Object System.Windows.Forms.SaveFileDialog',
     '$d.Filter = $env:ROVERAZO_DIALOG_FILTER',
     '$d.OverwritePrompt = $true',
+    'if ($env:ROVERAZO_DIALOG_DIR) { $d.InitialDirectory = $env:ROVERAZO_DIALOG_DIR }',
+    'if ($env:ROVERAZO_DIALOG_NAME) { $d.FileName = $env:ROVERAZO_DIALOG_NAME }',
     `if ($d.ShowDialog($owner) -eq ${PS_OK}) { [Console]::Out.Write($d.FileName) }`,
   ],
   box: [
@@ -201,10 +237,17 @@ function windowsFilter(filters: FileFilter[]): string {
 
 function windowsBackend(): Backend {
   return {
-    dialog: (kind, filters) =>
+    dialog: (kind, filters, start) =>
       powershell(
         PS_SCRIPTS[kind],
-        kind === 'folder' ? {} : { ROVERAZO_DIALOG_FILTER: windowsFilter(filters) },
+        kind === 'folder'
+          ? {}
+          : {
+              ROVERAZO_DIALOG_FILTER: windowsFilter(filters),
+              ...(kind === 'save'
+                ? { ROVERAZO_DIALOG_DIR: start.folder, ROVERAZO_DIALOG_NAME: start.name }
+                : {}),
+            },
       ),
     errorBox: (title, message) =>
       powershell(PS_SCRIPTS.box, { ROVERAZO_BOX_TITLE: title, ROVERAZO_BOX_TEXT: message }),
@@ -257,6 +300,7 @@ function run(platform: Platform, inv: Invocation, opener = false): Promise<RunRe
   return new Promise((resolve, reject) => {
     const child = spawn(inv.command, inv.args, {
       env: childEnv(platform, inv.env),
+      ...(inv.cwd ? { cwd: inv.cwd } : {}),
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });
@@ -305,16 +349,30 @@ export function createSystemUi(
   const backend = backendFor(platform);
   const errOut = options.stderr ?? process.stderr;
 
-  async function dialog(kind: DialogKind, filters?: FileFilter[] | null): Promise<string | null> {
+  // One dialog at a time: a second press of a button, or Return reaching the window while a dialog
+  // is open, must not stack another one. Such a request answers as cancelled.
+  let dialogOpen = false;
+
+  async function dialog(
+    kind: DialogKind,
+    filters?: FileFilter[] | null,
+    start?: string | null,
+  ): Promise<string | null> {
     const what = DIALOG_NAMES[kind];
     const noDisplay = backend.noDisplay();
     if (noDisplay) throw new Error(`${noDisplay}: ${what} cannot be shown`);
-    const inv = backend.dialog(kind, filters ?? DEFAULT_FILTERS);
+    if (dialogOpen) return null;
+    // Started in the home folder, which the file dialogs show first, never in the app's own.
+    const inv = { ...backend.dialog(kind, filters ?? DEFAULT_FILTERS, startOf(start)) };
+    if (fs.existsSync(platform.home)) inv.cwd = platform.home;
     let result: RunResult;
+    dialogOpen = true;
     try {
       result = await run(platform, inv);
     } catch (err) {
       throw startError(inv.command, what, err as NodeJS.ErrnoException);
+    } finally {
+      dialogOpen = false;
     }
     const outcome = backend.outcome(result);
     if (outcome === 'cancel') return null;
@@ -336,7 +394,7 @@ export function createSystemUi(
   return {
     openFile: (filters) => dialog('file', filters),
     openDirectory: () => dialog('folder'),
-    saveFile: (filters) => dialog('save', filters),
+    saveFile: (filters, start) => dialog('save', filters, start),
 
     async showErrorBox(title, message) {
       const noDisplay = backend.noDisplay();
