@@ -12,6 +12,12 @@ export default {
   'pipeline.mode.label': 'Mode:',
   'pipeline.mode.basic': 'Basic',
   'pipeline.tutorial': 'Tutorial',
+  'pipeline.save.refused':
+    'The file was not written: {reason}. The project was saved as the download “{name}” (in the Downloads folder) instead.',
+  'pipeline.save.dialog_failed':
+    'The save dialog could not be shown: {reason}. The project was saved as the download “{name}” (in the Downloads folder) instead.',
+  'pipeline.save.downloaded':
+    'The project was saved as the download “{name}” (in the Downloads folder).',
   'pipeline.valid': 'Graph is valid',
   'pipeline.validation_errors': 'validation error(s)',
   'pipeline.empty_hint': 'Drag nodes from the left palette or load a preset to start',

@@ -12,6 +12,11 @@ export default {
   'pipeline.mode.label': 'Режим:',
   'pipeline.mode.basic': 'Базовый',
   'pipeline.tutorial': 'Обучение',
+  'pipeline.save.refused':
+    'Файл не записан: {reason}. Вместо этого проект сохранён как загрузка «{name}» (в папке «Загрузки»).',
+  'pipeline.save.dialog_failed':
+    'Не удалось открыть окно сохранения: {reason}. Вместо этого проект сохранён как загрузка «{name}» (в папке «Загрузки»).',
+  'pipeline.save.downloaded': 'Проект сохранён как загрузка «{name}» (в папке «Загрузки»).',
   'pipeline.valid': 'Граф корректен',
   'pipeline.validation_errors': 'ошибка(-и) проверки',
   'pipeline.empty_hint': 'Перетащите узлы из палитры слева или загрузите пресет, чтобы начать',

@@ -122,6 +122,32 @@ describe('validation', () => {
     expect(screen.queryByTestId('error-count')).toBeNull();
   });
 
+  it('lists what the build does not use as warnings beside a valid graph', async () => {
+    connect(fast);
+    renderPage();
+    await loadPreset('Medical Q&A');
+    setParam('loader', 'path', docs);
+    act(() =>
+      pipelineGraphStore
+        .getState()
+        .setNodes([
+          ...pipelineGraphStore.getState().nodes,
+          {
+            id: 'spare',
+            type: 'llm',
+            position: { x: 0, y: 600 },
+            data: { nodeType: 'llm', params: {} },
+          },
+        ]),
+    );
+    await click('Validate Graph');
+    await waitFor(() => expect(status()).toHaveTextContent('✓ Graph is valid'));
+    expect(screen.getByTestId('validation-warnings')).toHaveTextContent(
+      "⚠ Language Model 'spare': not connected to the Output, so the build does not use it",
+    );
+    expect(screen.queryByTestId('validation-errors')).toBeNull();
+  });
+
   it('shows a failed validation request in the status line, as Save does', async () => {
     appSettingsStore.setState({ backendPort: 9, remoteMode: false });
     renderPage();

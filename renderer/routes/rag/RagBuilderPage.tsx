@@ -21,7 +21,7 @@ import { OcrModelButton, TesseractStatus } from './OcrReadiness';
 import { PipelineToolbar, ToolbarSeparator } from './PipelineToolbar';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { presetGraph, ragPipelinePresets, ragTutorialSteps, type PipelinePreset } from './presets';
-import { errorStatusText, openProject, saveProject } from './projectFile';
+import { errorStatusText, openProject, saveProject, saveStatusText } from './projectFile';
 import {
   autosaveBuiltGraph,
   BUILD_JOB_LABEL,
@@ -70,7 +70,13 @@ export function RagBuilderPage() {
   const running = runningId !== null;
 
   const [validationErrors, setValidationErrors] = useState<string[]>([]);
-  const [statusText, setStatusText] = useState('');
+  const [validationWarnings, setValidationWarnings] = useState<string[]>([]);
+  const [status, setStatus] = useState<{ text: string; failed: boolean }>({
+    text: '',
+    failed: false,
+  });
+  const statusText = status.text;
+  const setStatusText = (text: string, failed = false) => setStatus({ text, failed });
   const [buildError, setBuildError] = useState<string | null>(null);
   const [builtJobId, setBuiltJobId] = useState<string | null>(null);
   const [tutorialOpen, setTutorialOpen] = useState(false);
@@ -91,6 +97,7 @@ export function RagBuilderPage() {
   const clearOutput = () => {
     outputDecided.current = true;
     setValidationErrors([]);
+    setValidationWarnings([]);
     setStatusText('');
     setBuiltJobId(null);
     setHeavy(null);
@@ -205,21 +212,24 @@ export function RagBuilderPage() {
       const reply = await validateRagPipeline(store.getState().toPipelineGraph());
       const errors = Array.isArray(reply?.errors) ? reply.errors.map(String) : [];
       setValidationErrors(errors);
+      setValidationWarnings(Array.isArray(reply?.warnings) ? reply.warnings.map(String) : []);
       setStatusText(
         reply?.valid === true
           ? `✓ ${t('pipeline.valid')}`
           : `${errors.length} ${t('pipeline.validation_errors')}`,
       );
     } catch (e) {
-      setStatusText(errorStatusText(t, e));
+      setStatusText(errorStatusText(t, e), true);
     }
   };
 
   const save = async () => {
     try {
-      if (await saveProject()) setStatusText(t('common.success'));
+      const outcome = await saveProject();
+      // A download in place of the chosen file is said, with why and under which name.
+      if (outcome) setStatusText(saveStatusText(t, outcome), outcome.kind !== 'written');
     } catch (e) {
-      setStatusText(errorStatusText(t, e));
+      setStatusText(errorStatusText(t, e), true);
     }
   };
 
@@ -229,7 +239,7 @@ export function RagBuilderPage() {
       clearOutput();
       fitSoon();
     } catch (e) {
-      setStatusText(errorStatusText(t, e));
+      setStatusText(errorStatusText(t, e), true);
     }
   };
 
@@ -292,19 +302,18 @@ export function RagBuilderPage() {
         </div>
       </div>
 
-      {validationErrors.length > 0 && (
-        <ul
-          data-testid="validation-errors"
-          className="max-h-32 shrink-0 overflow-y-auto border-b border-red-200 bg-red-50 px-4 py-1.5 text-xs text-red-700 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-300"
-        >
-          {validationErrors.map((error, i) => (
-            <li key={i} className="break-words">
-              {'• '}
-              {error}
-            </li>
-          ))}
-        </ul>
-      )}
+      <MessageBand
+        testId="validation-errors"
+        mark="• "
+        lines={validationErrors}
+        className="max-h-32 border-red-200 bg-red-50 text-red-700 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-300"
+      />
+      <MessageBand
+        testId="validation-warnings"
+        mark="⚠ "
+        lines={validationWarnings}
+        className="max-h-24 border-amber-200 bg-amber-50 text-amber-800 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200"
+      />
 
       <div className="relative min-h-[220px] flex-1">
         <RagWorkspace />
@@ -352,7 +361,16 @@ export function RagBuilderPage() {
               onInstalled={() => setBuildError(null)}
             />
           ) : (
-            <p className="text-neutral-700 dark:text-neutral-300">{statusText}</p>
+            <p
+              data-failed={status.failed || undefined}
+              className={
+                status.failed
+                  ? 'text-red-700 dark:text-red-300'
+                  : 'text-neutral-700 dark:text-neutral-300'
+              }
+            >
+              {statusText}
+            </p>
           )}
         </div>
       )}
@@ -382,5 +400,33 @@ export function RagBuilderPage() {
         <TutorialOverlay steps={ragTutorialSteps} onClose={() => setTutorialOpen(false)} />
       )}
     </div>
+  );
+}
+
+/** A band of validation lines under the toolbar; nothing without lines. */
+function MessageBand({
+  testId,
+  mark,
+  lines,
+  className,
+}: {
+  testId: string;
+  mark: string;
+  lines: string[];
+  className: string;
+}) {
+  if (lines.length === 0) return null;
+  return (
+    <ul
+      data-testid={testId}
+      className={`shrink-0 overflow-y-auto border-b px-4 py-1.5 text-xs ${className}`}
+    >
+      {lines.map((line, i) => (
+        <li key={i} className="break-words">
+          {mark}
+          {line}
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -8,6 +8,7 @@ import {
   openProject,
   saveProject,
   saveProjectFile,
+  saveStatusText,
 } from './projectFile';
 
 vi.mock('../../core/download', () => ({ saveTextAsDownload: vi.fn() }));
@@ -48,10 +49,11 @@ afterEach(() => {
 describe('saving', () => {
   it('writes the text to the chosen path with the project filter', async () => {
     const bridge = withShell('/home/u/p.roverazo');
-    expect(await saveProjectFile('{}')).toBe('/home/u/p.roverazo');
-    expect(bridge.saveFileDialog).toHaveBeenCalledWith([
-      { name: 'Vez Roverazo Project', extensions: ['roverazo'] },
-    ]);
+    expect(await saveProjectFile('{}')).toEqual({ kind: 'written', path: '/home/u/p.roverazo' });
+    expect(bridge.saveFileDialog).toHaveBeenCalledWith(
+      [{ name: 'Vez Roverazo Project', extensions: ['roverazo'] }],
+      expect.stringMatching(/pipeline\.roverazo$/),
+    );
     expect(bridge.writeFile).toHaveBeenCalledWith('/home/u/p.roverazo', '{}');
     expect(saveTextAsDownload).not.toHaveBeenCalled();
   });
@@ -64,20 +66,64 @@ describe('saving', () => {
   });
 
   it.each([
-    { name: 'no shell', setup: () => {} },
-    { name: 'a failing dialog', setup: () => withShell(new Error('save-file-dialog: no zenity')) },
+    {
+      name: 'no shell',
+      setup: () => {},
+      cause: 'no-shell',
+      reason: 'The shell bridge is not available',
+      status:
+        'The project was saved as the download “pipeline.roverazo” (in the Downloads folder).',
+    },
+    {
+      name: 'a failing dialog',
+      setup: () => withShell(new Error('save-file-dialog: zenity is not installed')),
+      cause: 'dialog',
+      reason: 'save-file-dialog: zenity is not installed',
+      status:
+        'The save dialog could not be shown: save-file-dialog: zenity is not installed. The project was saved as the download “pipeline.roverazo” (in the Downloads folder) instead.',
+    },
     {
       name: 'a refused write',
-      setup: () => withShell('/etc/p.roverazo', new Error('write-file: path outside allowed')),
+      setup: () =>
+        withShell(
+          '/etc/p.roverazo',
+          new Error('write-file: path outside allowed directories: /etc/p.roverazo'),
+        ),
+      cause: 'refused',
+      reason: 'write-file: path outside allowed directories: /etc/p.roverazo',
+      status:
+        'The file was not written: write-file: path outside allowed directories: /etc/p.roverazo. The project was saved as the download “pipeline.roverazo” (in the Downloads folder) instead.',
     },
-  ])('falls back to a download with $name', async ({ setup }) => {
-    setup();
-    expect(await saveProjectFile('{"a":1}')).toBe('pipeline.roverazo');
-    expect(saveTextAsDownload).toHaveBeenCalledWith(
-      '{"a":1}',
-      'pipeline.roverazo',
-      'application/json',
-    );
+  ])(
+    'falls back to a download with $name, and says so',
+    async ({ setup, cause, reason, status }) => {
+      setup();
+      const outcome = await saveProjectFile('{"a":1}');
+      expect(outcome).toEqual({ kind: 'downloaded', name: 'pipeline.roverazo', cause, reason });
+      expect(saveTextAsDownload).toHaveBeenCalledWith(
+        '{"a":1}',
+        'pipeline.roverazo',
+        'application/json',
+      );
+      expect(saveStatusText((key, p) => translate('en', key, p), outcome!)).toBe(status);
+    },
+  );
+
+  it('starts the save dialog in the folder of the project last saved or opened', async () => {
+    vi.resetModules();
+    const m = await import('./projectFile');
+    const { projectStore } = await import('../../core/projectStore');
+    projectStore.setState({ recentProjects: [] });
+    const bridge = withShell('C:\\Users\\u\\studies\\a.roverazo');
+    expect(m.saveDialogStart()).toBe('pipeline.roverazo');
+    projectStore.setState({ recentProjects: ['/home/u/recent/r.roverazo'] });
+    expect(m.saveDialogStart()).toBe('/home/u/recent/pipeline.roverazo');
+    await m.saveProjectFile('{}');
+    expect(m.saveDialogStart()).toBe('C:\\Users\\u\\studies\\pipeline.roverazo');
+    bridge.openFileDialog.mockResolvedValueOnce('/srv/shared/b.roverazo');
+    bridge.readFile.mockResolvedValueOnce('{}');
+    await m.loadProjectFile();
+    expect(m.saveDialogStart('x.roverazo')).toBe('/srv/shared/x.roverazo');
   });
 
   it('saves the store graph without its api_key', async () => {

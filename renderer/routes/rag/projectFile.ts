@@ -5,11 +5,14 @@ import type { Translate } from '../../core/i18n';
 import { projectFilePipeline } from '../../core/projectFile';
 export { projectFilePipeline };
 import {
+  isShellPresent,
+  NO_SHELL_MESSAGE,
   openFileDialog,
   readProjectFile,
   saveFileDialog,
   writeProjectFile,
 } from '../../core/bridgeCalls';
+import { projectStore } from '../../core/projectStore';
 import { withoutApiKeys, type PipelineGraph } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 
@@ -37,22 +40,68 @@ export function projectFileText(graph: PipelineGraph, now: Date = new Date()): s
 }
 
 /**
+ * What a save did: the file written at the path the user chose, or the text handed to the window
+ * as a download of that name because no shell answered (`no-shell`), its dialog failed (`dialog`)
+ * or it refused the write (`refused`), with the failure's message.
+ */
+export type SaveOutcome =
+  | { kind: 'written'; path: string }
+  | { kind: 'downloaded'; name: string; cause: 'no-shell' | 'dialog' | 'refused'; reason: string };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const folderOf = (path: string) =>
+  path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
+// The folder of the project last saved or opened through the shell in this run.
+let lastProjectFolder: string | null = null;
+
+/**
+ * Where the save dialog starts: the default name in the last project folder (this run's, else the
+ * newest recent project's); a bare name, which the shell puts in the user's home folder, without one.
+ */
+export function saveDialogStart(defaultName: string = DEFAULT_PROJECT_NAME): string {
+  const recent = projectStore.getState().recentProjects[0];
+  const folder = lastProjectFolder ?? (recent ? folderOf(recent) : '');
+  return folder + defaultName;
+}
+
+/**
  * Saves through the shell's dialog; without a shell, or when the dialog or the write fails, the
- * text becomes a download. The path written, the download's name, or null when cancelled.
+ * text becomes a download, and the outcome says why. Null when the dialog was cancelled.
  */
 export async function saveProjectFile(
   text: string,
   defaultName: string = DEFAULT_PROJECT_NAME,
-): Promise<string | null> {
-  try {
-    const path = await saveFileDialog(SAVE_FILTERS);
-    if (!path) return null;
-    await writeProjectFile(path, text);
-    return path;
-  } catch {
+): Promise<SaveOutcome | null> {
+  const download = (cause: 'no-shell' | 'dialog' | 'refused', error: unknown): SaveOutcome => {
     saveTextAsDownload(text, defaultName, 'application/json');
-    return defaultName;
+    return { kind: 'downloaded', name: defaultName, cause, reason: messageOf(error) };
+  };
+  if (!isShellPresent()) return download('no-shell', NO_SHELL_MESSAGE);
+  let path: string | null;
+  try {
+    path = await saveFileDialog(SAVE_FILTERS, saveDialogStart(defaultName));
+  } catch (error) {
+    return download('dialog', error);
   }
+  if (!path) return null;
+  try {
+    await writeProjectFile(path, text);
+  } catch (error) {
+    return download('refused', error);
+  }
+  lastProjectFolder = folderOf(path);
+  return { kind: 'written', path };
+}
+
+/** The status line's text for a save. */
+export function saveStatusText(t: Translate, outcome: SaveOutcome): string {
+  if (outcome.kind === 'written') return t('common.success');
+  const params = { name: outcome.name, reason: outcome.reason };
+  if (outcome.cause === 'refused') return t('pipeline.save.refused', params);
+  if (outcome.cause === 'dialog') return t('pipeline.save.dialog_failed', params);
+  return t('pipeline.save.downloaded', params);
 }
 
 export interface LoadedProjectFile {
@@ -93,11 +142,12 @@ export async function loadProjectFile(): Promise<LoadedProjectFile | null> {
   } catch {
     return chooseInWindow();
   }
+  lastProjectFolder = folderOf(path);
   return { content, name: baseName(path) };
 }
 
 /** Saves the store's graph; see `saveProjectFile` for the answer. */
-export function saveProject(now: Date = new Date()): Promise<string | null> {
+export function saveProject(now: Date = new Date()): Promise<SaveOutcome | null> {
   return saveProjectFile(projectFileText(pipelineGraphStore.getState().toPipelineGraph(), now));
 }
 

@@ -13,6 +13,8 @@ export const heavyIndexChunkThreshold = 25000;
 export interface RagValidation {
   valid: boolean;
   errors: string[];
+  /** What does not stop a build, such as nodes it does not use. */
+  warnings?: string[];
 }
 
 export const validateRagPipeline = (graph: PipelineGraph) =>
