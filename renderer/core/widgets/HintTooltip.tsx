@@ -10,6 +10,13 @@ export interface HintTooltipProps {
   delayDuration?: number;
 }
 
+/**
+ * The interface's own element: the window host draws its menu bar above it, over the top of the
+ * window, so a hint kept inside the window alone could open under that bar.
+ */
+const interfaceRoot = (): Element | null =>
+  typeof document === 'undefined' ? null : document.getElementById('root');
+
 function isEmpty(content: ReactNode): boolean {
   return content === undefined || content === null || content === false || content === '';
 }
@@ -30,6 +37,7 @@ export function HintTooltip({
           side={side}
           sideOffset={14}
           collisionPadding={8}
+          collisionBoundary={interfaceRoot()}
           className="z-[1000] max-w-[260px] rounded-md bg-neutral-900 px-2 py-1 text-[11px] leading-snug text-neutral-50 shadow-md transition-[opacity,transform] duration-150 starting:scale-95 starting:opacity-0 dark:bg-neutral-100 dark:text-neutral-900"
         >
           {content}

@@ -19,6 +19,9 @@ export default {
   'rag.build.export_no_graph':
     'Export needs the pipeline that was built: this window no longer knows it (it was reloaded after the build started), and the canvas is empty. Run the build again, then export.',
   // ── chat and output panel (rag.output.*) ──
+  'rag.output.resize': 'Resize the deploy panel',
+  'rag.output.fold': 'Fold the panel',
+  'rag.output.unfold': 'Unfold the panel',
   'rag.output.title': 'Deploy / Export',
   'rag.output.tab.chat': 'Interactive Chat',
   'rag.output.tab.api': 'REST API',

@@ -21,6 +21,9 @@ export default {
   'rag.build.export_no_graph':
     'Для экспорта нужен тот конвейер, который собирался: это окно его уже не знает (оно перезагружалось после начала сборки), а холст пуст. Запустите сборку ещё раз и затем экспортируйте.',
   // ── chat and output panel (rag.output.*) ──
+  'rag.output.resize': 'Изменить высоту панели развёртывания',
+  'rag.output.fold': 'Свернуть панель',
+  'rag.output.unfold': 'Развернуть панель',
   'rag.output.title': 'Развёртывание / экспорт',
   'rag.output.tab.chat': 'Интерактивный чат',
   'rag.output.tab.api': 'REST API',

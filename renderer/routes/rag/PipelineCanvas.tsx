@@ -15,7 +15,7 @@ import {
   type NodeChange,
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
-import { useCallback, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
 import './canvas.css';
 import {
@@ -60,6 +60,37 @@ const onPaneClick = () => store.getState().selectNode(null);
 const minimapColor = (node: Node) =>
   categoryColor(pipelineNodeTypes[(node as PipelineNode).data?.nodeType]?.category);
 
+const FIT_PADDING = 0.15;
+
+/**
+ * Fits the view to the graph again whenever the canvas changes size (the deploy panel opens or is
+ * resized, the window is resized), at most once a frame, so the graph stays in view.
+ */
+function useRefitOnResize(flow: ReturnType<typeof useReactFlow>) {
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    let last: { width: number; height: number } | null = null;
+    let frame = 0;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      const first = last === null;
+      const changed = !first && (width !== last!.width || height !== last!.height);
+      last = { width, height };
+      if (!changed || width === 0 || height === 0 || store.getState().nodes.length === 0) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [flow]);
+  return area;
+}
+
 /**
  * The graph of the store on the node-graph editor. Sits inside the editor's context
  * (`ReactFlowProvider`), which the page shares to fit the view.
@@ -73,6 +104,7 @@ export function PipelineCanvas() {
   // Fitted once, to the nodes present when the canvas is first shown; a first drop on an empty
   // canvas must not zoom in on that one card.
   const [fitOnShow] = useState(() => store.getState().nodes.length > 0);
+  const area = useRefitOnResize(flow);
 
   const isValidConnection = useCallback(
     (connection: Connection | Edge) =>
@@ -116,7 +148,11 @@ export function PipelineCanvas() {
   );
 
   return (
-    <div className="roverazo-canvas relative h-full min-w-0 flex-1" data-testid="pipeline-canvas">
+    <div
+      ref={area}
+      className="roverazo-canvas relative h-full min-w-0 flex-1"
+      data-testid="pipeline-canvas"
+    >
       <ReactFlow<PipelineNode, PipelineEdge>
         nodes={nodes}
         edges={edges}

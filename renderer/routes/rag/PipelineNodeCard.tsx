@@ -124,7 +124,8 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
         style={{ background: categoryColor(row?.category) }}
       />
       <div
-        className="truncate px-2 text-[11px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100"
+        // 13 px, so that the fit of a preset at the usual window size still reads at 11 px or more.
+        className="truncate px-2 text-[13px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100"
         title={title}
         style={{ height: HEAD - 3 }}
       >

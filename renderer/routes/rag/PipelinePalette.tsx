@@ -73,7 +73,7 @@ export function PipelinePalette() {
               draggable
               onDragStart={(e) => startDrag(e, type.id)}
               data-node-type={type.id}
-              className="cursor-grab truncate rounded-md border border-neutral-200 bg-white px-2 py-1.5 text-xs text-neutral-800 select-none hover:border-[#3b82f6]/60 hover:bg-[#3b82f6]/5 active:cursor-grabbing dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:border-[#3b82f6]/60 dark:hover:bg-[#3b82f6]/10"
+              className="cursor-grab rounded-md break-words border border-neutral-200 bg-white px-2 py-1.5 text-xs text-neutral-800 select-none hover:border-[#3b82f6]/60 hover:bg-[#3b82f6]/5 active:cursor-grabbing dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:border-[#3b82f6]/60 dark:hover:bg-[#3b82f6]/10"
               title={t(type.labelKey)}
             >
               {t(type.labelKey)}

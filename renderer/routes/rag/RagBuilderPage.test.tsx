@@ -128,17 +128,15 @@ describe('validation', () => {
     await loadPreset('Medical Q&A');
     setParam('loader', 'path', docs);
     act(() =>
-      pipelineGraphStore
-        .getState()
-        .setNodes([
-          ...pipelineGraphStore.getState().nodes,
-          {
-            id: 'spare',
-            type: 'llm',
-            position: { x: 0, y: 600 },
-            data: { nodeType: 'llm', params: {} },
-          },
-        ]),
+      pipelineGraphStore.getState().setNodes([
+        ...pipelineGraphStore.getState().nodes,
+        {
+          id: 'spare',
+          type: 'llm',
+          position: { x: 0, y: 600 },
+          data: { nodeType: 'llm', params: {} },
+        },
+      ]),
     );
     await click('Validate Graph');
     await waitFor(() => expect(status()).toHaveTextContent('✓ Graph is valid'));

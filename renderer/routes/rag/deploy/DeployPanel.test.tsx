@@ -82,10 +82,30 @@ describe('the deploy panel', () => {
     await tab('Interactive Chat');
     expect(screen.queryByText('Answer one')).toBeNull();
     await ask();
-    await userEvent.click(screen.getByRole('button', { name: '▼' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Fold the panel' }));
     expect(screen.queryByRole('tab')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: '▲' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Unfold the panel' }));
     expect(screen.queryByText('Answer one')).toBeNull();
+  });
+
+  it('lets its height be set from the keyboard, within bounds, and hides the bar while folded', async () => {
+    window.innerHeight = 900;
+    show({ jobId: 'build-1', backendPort: 51234 });
+    const bar = screen.getByRole('separator', { name: 'Resize the deploy panel' });
+    const box = () => screen.getByRole('tabpanel');
+    expect(bar).toHaveAttribute('aria-valuenow', '270');
+    expect(box()).toHaveStyle({ height: '270px' });
+    bar.focus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(box()).toHaveStyle({ height: '318px' });
+    await userEvent.keyboard('{End}');
+    expect(bar).toHaveAttribute('aria-valuenow', '540');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(bar).toHaveAttribute('aria-valuenow', '540');
+    await userEvent.keyboard('{Home}{ArrowDown}');
+    expect(box()).toHaveStyle({ height: '140px' });
+    await userEvent.click(screen.getByRole('button', { name: 'Fold the panel' }));
+    expect(screen.queryByRole('separator')).toBeNull();
   });
 
   it('opens the export dialog at once over the chat when asked, and from its button', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { PipelineGraph } from '../pipelineGraph';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, primaryButtonStyle } from '../../../core/widgets/formStyles';
@@ -23,6 +23,63 @@ export interface DeployPanelProps {
   pipelineGraph?: PipelineGraph | null;
 }
 
+const MIN_VIEW_HEIGHT = 140;
+const KEY_STEP = 24;
+
+/** The tallest view box: the canvas above keeps the rest of the window. */
+const maxViewHeight = () => Math.max(MIN_VIEW_HEIGHT, Math.round(window.innerHeight * 0.6));
+const clampViewHeight = (height: number) =>
+  Math.min(maxViewHeight(), Math.max(MIN_VIEW_HEIGHT, Math.round(height)));
+/** At first about a third of the window, at most 420 px: the graph above stays in view. */
+const initialViewHeight = () => clampViewHeight(Math.min(420, window.innerHeight * 0.3));
+
+/**
+ * The bar along the panel's top edge that sets the height of its view box: dragged with the
+ * pointer, or moved with the arrow keys (Home and End for the smallest and the tallest).
+ */
+function ResizeBar({ height, onChange }: { height: number; onChange: (height: number) => void }) {
+  const { t } = useTranslator();
+  const drag = useRef<{ y: number; height: number } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    drag.current = { y: e.clientY, height };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current) onChange(clampViewHeight(drag.current.height + drag.current.y - e.clientY));
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const next: Record<string, number> = {
+      ArrowUp: height + KEY_STEP,
+      ArrowDown: height - KEY_STEP,
+      Home: MIN_VIEW_HEIGHT,
+      End: maxViewHeight(),
+    };
+    if (!(e.key in next)) return;
+    e.preventDefault();
+    onChange(clampViewHeight(next[e.key]));
+  };
+  return (
+    <div
+      role="separator"
+      aria-orientation="horizontal"
+      aria-label={t('rag.output.resize')}
+      aria-valuemin={MIN_VIEW_HEIGHT}
+      aria-valuemax={maxViewHeight()}
+      aria-valuenow={height}
+      tabIndex={0}
+      data-testid="deploy-resize"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (drag.current = null)}
+      onPointerCancel={() => (drag.current = null)}
+      onKeyDown={onKeyDown}
+      className="group flex h-2 shrink-0 cursor-row-resize touch-none items-center justify-center outline-none focus-visible:bg-[#3b82f6]/20"
+    >
+      <span className="h-0.5 w-10 rounded-full bg-neutral-300 group-hover:bg-[#3b82f6] group-focus-visible:bg-[#3b82f6] dark:bg-neutral-700" />
+    </div>
+  );
+}
+
 /** The built pipeline's chat, its REST and Python examples, run instructions and the bundle export. */
 export function DeployPanel({
   jobId,
@@ -34,6 +91,7 @@ export function DeployPanel({
   const [tab, setTab] = useState<DeployTab>('chat');
   const [collapsed, setCollapsed] = useState(false);
   const [exportOpen, setExportOpen] = useState(initialExportOpen);
+  const [viewHeight, setViewHeight] = useState(initialViewHeight);
   const access = useRagAccessInfo(jobId);
   if (!jobId) return null;
   const baseUrl = snippetBaseUrl(backendPort);
@@ -43,6 +101,7 @@ export function DeployPanel({
       data-testid="deploy-panel"
       className="flex flex-col border-t border-neutral-200 bg-white dark:border-neutral-800 dark:bg-[#0f0f0f]"
     >
+      {!collapsed && <ResizeBar height={viewHeight} onChange={setViewHeight} />}
       <div className="flex flex-wrap items-center gap-2 px-4 py-2">
         <h3 className="mr-2 text-sm font-semibold">{t('rag.output.title')}</h3>
         {!collapsed && (
@@ -77,6 +136,8 @@ export function DeployPanel({
           <button
             type="button"
             aria-expanded={!collapsed}
+            aria-label={t(collapsed ? 'rag.output.unfold' : 'rag.output.fold')}
+            title={t(collapsed ? 'rag.output.unfold' : 'rag.output.fold')}
             onClick={() => setCollapsed((c) => !c)}
             className="rounded px-1.5 py-1 text-xs text-neutral-500 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800"
           >
@@ -89,7 +150,8 @@ export function DeployPanel({
           {access.enabled && <AccessLevelBanner access={access} />}
           <div
             role="tabpanel"
-            className={tab === 'chat' ? 'h-[420px] min-h-0' : 'max-h-[420px] overflow-y-auto'}
+            className={tab === 'chat' ? 'min-h-0' : 'overflow-y-auto'}
+            style={tab === 'chat' ? { height: viewHeight } : { maxHeight: viewHeight }}
           >
             {tab === 'chat' && <RagChatPanel key={jobId} jobId={jobId} access={access} />}
             {tab === 'api' && <RestQuerySnippet baseUrl={baseUrl} jobId={jobId} />}
