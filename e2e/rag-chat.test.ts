@@ -132,6 +132,9 @@ describe('the chat and export of a built pipeline', () => {
       30000,
     );
     expect(await answerText(1)).toContain('The clinic opens at 8 am on weekdays.');
+    // Both answers came whole: the window reports neither stream as failed or aborted.
+    const failed = await app.request<{ url: string; error: string }[]>('failedRequests');
+    expect(failed.filter((r) => r.url.endsWith('/api/rag/query/stream'))).toEqual([]);
     expect(await app.eval(`!!${button('[data-testid=rag-chat]', 'Send')}`)).toBe(true);
     await app.screenshot('rag-chat-answers-dark');
     await theme('light');
@@ -160,6 +163,11 @@ describe('the chat and export of a built pipeline', () => {
     expect(
       await app.eval(`${answers}[2].querySelector('[data-testid=answer-sources]')`),
     ).toBeNull();
+    // Stop aborts the request, and the window says so: the one aborted stream of this chat.
+    const failed = await app.request<{ url: string; error: string }[]>('failedRequests');
+    expect(failed.filter((r) => r.url.endsWith('/api/rag/query/stream'))).toEqual([
+      { url: expect.any(String), error: 'net::ERR_ABORTED' },
+    ]);
   });
 
   it('shows the REST example with the live port and the token note, never the token', async () => {
@@ -199,6 +207,14 @@ describe('the chat and export of a built pipeline', () => {
     await app.waitForEval(`document.querySelector('[data-testid=name-refused]')`);
     expect(await app.eval(`${button(dialog, 'Export')}.disabled`)).toBe(true);
     await app.screenshot('rag-export-refused-dark');
+    await app.request('fill', { selector: `${dialog} #rag-export-name`, value: 'CON' });
+    await app.waitForEval(
+      `document.querySelector('[data-testid=name-refused]')?.textContent.startsWith('Windows reserves this name')`,
+    );
+    expect(await app.eval(`${button(dialog, 'Export')}.disabled`)).toBe(true);
+    await theme('light');
+    await app.screenshot('rag-export-reserved-light');
+    await theme('dark');
 
     await app.request('fill', { selector: `${dialog} #rag-export-name`, value: 'clinic  bundle' });
     expect(await app.eval(`document.querySelector('${dialog} #rag-export-name').value`)).toBe(

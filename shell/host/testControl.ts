@@ -73,6 +73,9 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
       case 'click':
         await page.locator(String(r.selector)).first().click({ timeout: 10000 });
         return null;
+      case 'hover':
+        await page.locator(String(r.selector)).first().hover({ timeout: 10000 });
+        return null;
       case 'fill':
         await page.locator(String(r.selector)).first().fill(String(r.value), { timeout: 10000 });
         return null;

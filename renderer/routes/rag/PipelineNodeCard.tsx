@@ -124,6 +124,7 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
         style={{ background: categoryColor(row?.category) }}
       />
       <div
+        data-part="title"
         // 13 px, so that the fit of a preset at the usual window size still reads at 11 px or more.
         className="truncate px-2 text-[13px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100"
         title={title}

@@ -3,7 +3,7 @@
 import { ReactFlowProvider, useReactFlow } from '@xyflow/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
-import { useTranslator } from '../../core/i18n';
+import { useTranslator, type Translate } from '../../core/i18n';
 import { cancelJob, getJobStatus } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -71,12 +71,14 @@ export function RagBuilderPage() {
 
   const [validationErrors, setValidationErrors] = useState<string[]>([]);
   const [validationWarnings, setValidationWarnings] = useState<string[]>([]);
-  const [status, setStatus] = useState<{ text: string; failed: boolean }>({
-    text: '',
+  // Kept as what to say, not as text, so that it follows a change of the interface language.
+  const [status, setStatus] = useState<{ say: (t: Translate) => string; failed: boolean }>({
+    say: () => '',
     failed: false,
   });
-  const statusText = status.text;
-  const setStatusText = (text: string, failed = false) => setStatus({ text, failed });
+  const statusText = status.say(t);
+  const setStatusText = (say: (t: Translate) => string, failed = false) =>
+    setStatus({ say, failed });
   const [buildError, setBuildError] = useState<string | null>(null);
   const [builtJobId, setBuiltJobId] = useState<string | null>(null);
   const [tutorialOpen, setTutorialOpen] = useState(false);
@@ -98,7 +100,7 @@ export function RagBuilderPage() {
     outputDecided.current = true;
     setValidationErrors([]);
     setValidationWarnings([]);
-    setStatusText('');
+    setStatusText(() => '');
     setBuiltJobId(null);
     setHeavy(null);
     setOutputView(null);
@@ -120,7 +122,7 @@ export function RagBuilderPage() {
       const id = runningId;
       if (!id) return;
       outputDecided.current = true;
-      setStatusText(t('common.success'));
+      setStatusText((t) => t('common.success'));
       setBuiltJobId(id);
       ragLastBuildStore.getState().setLastJobId(id);
       endBuild();
@@ -204,7 +206,7 @@ export function RagBuilderPage() {
       return; // The build goes on and still shows as running.
     }
     endBuild();
-    setStatusText(t('common.cancel'));
+    setStatusText((t) => t('common.cancel'));
   };
 
   const validate = async () => {
@@ -213,13 +215,13 @@ export function RagBuilderPage() {
       const errors = Array.isArray(reply?.errors) ? reply.errors.map(String) : [];
       setValidationErrors(errors);
       setValidationWarnings(Array.isArray(reply?.warnings) ? reply.warnings.map(String) : []);
-      setStatusText(
+      setStatusText((t) =>
         reply?.valid === true
           ? `✓ ${t('pipeline.valid')}`
           : `${errors.length} ${t('pipeline.validation_errors')}`,
       );
     } catch (e) {
-      setStatusText(errorStatusText(t, e), true);
+      setStatusText((t) => errorStatusText(t, e), true);
     }
   };
 
@@ -227,9 +229,9 @@ export function RagBuilderPage() {
     try {
       const outcome = await saveProject();
       // A download in place of the chosen file is said, with why and under which name.
-      if (outcome) setStatusText(saveStatusText(t, outcome), outcome.kind !== 'written');
+      if (outcome) setStatusText((t) => saveStatusText(t, outcome), outcome.kind !== 'written');
     } catch (e) {
-      setStatusText(errorStatusText(t, e), true);
+      setStatusText((t) => errorStatusText(t, e), true);
     }
   };
 
@@ -239,7 +241,7 @@ export function RagBuilderPage() {
       clearOutput();
       fitSoon();
     } catch (e) {
-      setStatusText(errorStatusText(t, e), true);
+      setStatusText((t) => errorStatusText(t, e), true);
     }
   };
 

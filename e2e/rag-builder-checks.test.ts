@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, appRoot, recordingCommand, sleep } from './harness.js';
+
+// Every preset of the menu, by its place there.
+const presetIds = (
+  JSON.parse(
+    fs.readFileSync(path.join(appRoot, 'renderer', 'routes', 'rag', 'presetGraphs.json'), 'utf8'),
+  ) as { presets: { id: string }[] }
+).presets.map((p, place) => ({ id: p.id, place }));
+
+// The builder in the real window at 1400×900: presets readable after the fit, one save dialog at a
+// time and where it starts, a save the shell refuses, hints below the window's menu bar, and the
+// graph in view once the deploy panel has opened after a build.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const docs = path.join(home, 'docs');
+const saved = path.join(home, 'projects', 'study.roverazo');
+// The save dialog answers a folder the shell refuses while "refuse" exists; otherwise it stays open
+// until the test creates "release", as a person would take their time to choose.
+const zenity = recordingCommand(`case "$*" in
+  *--save*)
+    if [ -f "$HOME/refuse" ]; then echo /etc/roverazo-refused.roverazo; exit 0; fi
+    while [ ! -f "$HOME/release" ]; do sleep 0.05; done
+    rm -f "$HOME/release"
+    echo "${saved}" ;;
+  *--directory*) echo "$HOME/docs" ;;
+  *) echo "${saved}" ;;
+esac`);
+
+const PAGE = '[data-testid=rag-builder-page]';
+const STATUS = `document.querySelector('[data-testid=build-status]')?.innerText ?? ''`;
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+
+/** Every node card lies wholly inside the canvas. */
+const GRAPH_IN_VIEW = `(() => {
+  const canvas = document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect();
+  const cards = [...document.querySelectorAll('.react-flow__node')];
+  return cards.length > 0 && cards.every((card) => {
+    const r = card.getBoundingClientRect();
+    return r.left >= canvas.left && r.right <= canvas.right && r.top >= canvas.top &&
+      r.bottom <= canvas.bottom;
+  });
+})()`;
+
+/** The smallest card title as drawn: its font size times the canvas zoom. */
+const SMALLEST_TITLE_PX = `(() => {
+  const viewport = document.querySelector('.react-flow__viewport');
+  const zoom = new DOMMatrixReadOnly(getComputedStyle(viewport).transform).a;
+  const sizes = [...document.querySelectorAll('.react-flow__node [data-part=title]')].map(
+    (t) => parseFloat(getComputedStyle(t).fontSize) * zoom,
+  );
+  return sizes.length ? Math.min(...sizes) : 0;
+})()`;
+
+let app: App;
+
+/** Waits until a condition on this side holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (const end = Date.now() + 20000; !condition(); await sleep(50))
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+}
+const createdOf = (file: string) =>
+  fs.existsSync(file)
+    ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { meta: { created: string } }).meta.created
+    : null;
+const click = (selector: string) => app.request('click', { selector });
+const saveCalls = () => app.calls('zenity').filter((c) => c.includes('--save'));
+
+async function loadPreset(name: string): Promise<void> {
+  await click(`${PAGE} button:has-text("Загрузить пресет")`);
+  await click(`${PAGE} [role=menuitem]:has-text(${JSON.stringify(name)})`);
+  await app.waitForEval(`!document.querySelector('${PAGE} [role=menu]')`);
+}
+
+async function view(theme: 'Светлая' | 'Тёмная', language: 'English' | 'Русский') {
+  for (const item of [`Тема: ${theme}`, `Язык: ${language}`]) {
+    await click('#roverazo-menubar .top:text-is("Вид")');
+    await click(`#roverazo-menubar .item:has-text("${item}")`);
+  }
+  const dark = theme === 'Тёмная';
+  const run = language === 'English' ? 'Run' : 'Запустить';
+  await app.waitForEval(`document.documentElement.classList.contains('dark') === ${dark} &&
+    [...document.querySelectorAll('${PAGE} button')].some((b) => b.textContent === '${run}')`);
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(docs, { recursive: true });
+  fs.mkdirSync(path.dirname(saved), { recursive: true });
+  fs.writeFileSync(path.join(docs, 'aspirin.txt'), 'Aspirin lowers fever and eases mild pain.\n');
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.05' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await click('text="Пропустить тур"');
+  await app.request('setBounds', { width: 1400, height: 900 });
+  await app.waitForEval(`innerWidth === 1400 && innerHeight === 900`);
+  await app.eval(`location.hash = '#/rag-builder'; 1`);
+  await app.waitForEval(has(PAGE), 30000);
+}, 120000);
+afterAll(() => app?.stop());
+
+describe('the RAG builder at 1400×900', () => {
+  it.each(presetIds)(
+    'opens the preset $id with every card in view and its title at 11 px or more',
+    async ({ place }) => {
+      await click(`${PAGE} button:has-text("Загрузить пресет")`);
+      await click(`${PAGE} [role=menuitem] >> nth=${place}`);
+      await app.waitForEval(`!document.querySelector('${PAGE} [role=menu]')`);
+      // The fit runs after the preset is drawn: wait until it has placed the whole graph in view.
+      await app.waitForEval(GRAPH_IN_VIEW);
+      await app.waitForEval(`(${SMALLEST_TITLE_PX}) >= 11`);
+    },
+  );
+
+  it('opens one save dialog at a time, in the home folder, then in the last project folder', async () => {
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    await until(() => saveCalls().length === 1, 'the save dialog');
+    // A second press, and Return on the focused button, while the dialog is still open.
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    await app.request('press', { key: 'Enter' });
+    fs.writeFileSync(path.join(home, 'release'), '');
+    await app.waitForEval(`(${STATUS}) === 'Готово'`);
+    expect(saveCalls()).toHaveLength(1);
+    expect(saveCalls()[0]).toContain(`--filename=${home}/pipeline.roverazo`);
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8')).meta.roverazo_version).toBe('1.3.0');
+
+    const first = createdOf(saved);
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    await until(() => saveCalls().length === 2, 'the second save dialog');
+    fs.writeFileSync(path.join(home, 'release'), '');
+    await until(() => createdOf(saved) !== first, 'the second save');
+    expect(saveCalls()[1]).toContain(`--filename=${path.dirname(saved)}/pipeline.roverazo`);
+  });
+
+  it('says so when the shell refuses the file, and names the download made instead', async () => {
+    fs.writeFileSync(path.join(home, 'refuse'), '');
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    const status = await app.waitForEval<string>(
+      `(${STATUS}).startsWith('Файл не записан') && (${STATUS})`,
+    );
+    expect(status).toBe(
+      'Файл не записан: write-file: path outside allowed directories: /etc/roverazo-refused.roverazo. ' +
+        'Вместо этого проект сохранён как загрузка «pipeline.roverazo» (в папке «Загрузки»).',
+    );
+    expect(
+      await app.eval(`!!document.querySelector('[data-testid=build-status] p[data-failed]')`),
+    ).toBe(true);
+    const download = path.join(home, 'Downloads', 'pipeline.roverazo');
+    await app.waitForLog(/download saved: .*pipeline\.roverazo/);
+    expect(JSON.parse(fs.readFileSync(download, 'utf8')).pipeline.nodes.length).toBeGreaterThan(0);
+    fs.rmSync(path.join(home, 'refuse'));
+    await app.screenshot('rag-builder-save-refused-ru-dark');
+  });
+
+  it("keeps the OCR model's hint inside the interface, in its language", async () => {
+    await app.request('hover', { selector: '[data-testid=ocr-model]' });
+    const box = await app.waitForEval<{ top: number; rootTop: number; text: string }>(`(() => {
+      const hint = document.querySelector('[data-radix-popper-content-wrapper]');
+      if (!hint) return null;
+      const r = hint.getBoundingClientRect();
+      return { top: r.top, rootTop: document.getElementById('root').getBoundingClientRect().top,
+        text: hint.textContent };
+    })()`);
+    expect(box.top).toBeGreaterThanOrEqual(box.rootTop + 8);
+    expect(box.text).toContain('docTR: обнаружение текста');
+    // Past its fade-in, so the picture shows the hint as a person reads it.
+    await app.waitForEval(`(() => {
+      const hint = document.querySelector('[data-radix-popper-content-wrapper] > *');
+      return hint && getComputedStyle(hint).opacity === '1';
+    })()`);
+    await app.screenshot('rag-builder-ocr-hint-ru-dark');
+    await app.request('hover', { selector: `${PAGE} button:text-is("Очистить")` });
+  });
+
+  it('keeps the graph in view after a build, in both languages and themes', async () => {
+    await loadPreset('RAG повышенной точности');
+    await click('.react-flow__node[data-id="loader"]');
+    await app.request('fill', { selector: '[data-param="path"] input', value: docs });
+    await click(`${PAGE} button:text-is("Запустить")`);
+    await app.waitForEval(has('[data-testid=deploy-panel]'), 60000);
+    await app.waitForEval(GRAPH_IN_VIEW);
+    // No palette entry is cut: each shows its whole name.
+    expect(
+      await app.eval(`[...document.querySelectorAll('[data-testid=pipeline-palette] li')].every(
+        (li) => li.scrollWidth <= li.clientWidth)`),
+    ).toBe(true);
+    for (const [theme, language, name] of [
+      ['Тёмная', 'Русский', 'ru-dark'],
+      ['Светлая', 'Русский', 'ru-light'],
+      ['Светлая', 'English', 'en-light'],
+      ['Тёмная', 'English', 'en-dark'],
+    ] as const) {
+      await view(theme, language);
+      await app.waitForEval(GRAPH_IN_VIEW);
+      // The status line follows the language too.
+      expect(await app.eval(STATUS)).toBe(language === 'English' ? 'Done' : 'Готово');
+      await app.screenshot(`rag-builder-built-${name}`);
+    }
+    // A taller panel, set from the keyboard: the canvas shrinks and fits the graph again.
+    const canvasHeight = () =>
+      app.eval<number>(
+        `document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect().height`,
+      );
+    const before = await canvasHeight();
+    await app.eval(`document.querySelector('[data-testid=deploy-resize]').focus(); 1`);
+    for (let i = 0; i < 4; i++) await app.request('press', { key: 'ArrowUp' });
+    await app.waitForEval(
+      `document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect().height < ${before - 90}`,
+    );
+    await app.waitForEval(GRAPH_IN_VIEW);
+    await app.screenshot('rag-builder-built-taller-panel-en-dark');
+    await click('[data-testid=deploy-panel] button[aria-label="Fold the panel"]');
+    await app.waitForEval(
+      `document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect().height > ${before}`,
+    );
+    await app.waitForEval(GRAPH_IN_VIEW);
+    await view('Тёмная', 'Русский');
+  }, 120000);
+});
