@@ -4,6 +4,19 @@ import { useStore } from 'zustand';
 /** Checks one stored field; a field that fails keeps its default. */
 export type FieldCheck = (value: unknown) => boolean;
 
+/** Reads one stored field, keeping what is sound of it; undefined keeps the default. */
+export interface FieldReader {
+  read: (value: unknown) => unknown;
+}
+
+/** A stored map whose entries are kept one by one: a bad entry is dropped, the others stay. */
+export const mapOfEntries = (check: FieldCheck): FieldReader => ({
+  read: (value) =>
+    isPlainObject(value)
+      ? Object.fromEntries(Object.entries(value as object).filter(([, entry]) => check(entry)))
+      : undefined,
+});
+
 export const isString: FieldCheck = (v) => typeof v === 'string';
 export const isBoolean: FieldCheck = (v) => typeof v === 'boolean';
 export const isAnyJson: FieldCheck = (v) => v !== undefined;
@@ -46,7 +59,7 @@ export type PersistedStore<T> = StoreApi<T> & {
 export function createPersistedStore<T extends object>(
   key: string,
   initializer: StateCreator<T, [], []>,
-  fields: Partial<Record<keyof T, FieldCheck>>,
+  fields: Partial<Record<keyof T, FieldCheck | FieldReader>>,
 ): PersistedStore<T> {
   const store = createStore<T>()(initializer);
   const names = Object.keys(fields) as (keyof T)[];
@@ -65,7 +78,11 @@ export function createPersistedStore<T extends object>(
         const loaded: Partial<T> = {};
         for (const name of names) {
           const value = (stored as Record<string, unknown>)[name as string];
-          if (value !== undefined && fields[name]!(value)) loaded[name] = value as T[keyof T];
+          if (value === undefined) continue;
+          const field = fields[name]!;
+          const kept =
+            typeof field === 'function' ? (field(value) ? value : undefined) : field.read(value);
+          if (kept !== undefined) loaded[name] = kept as T[keyof T];
         }
         store.setState(loaded);
       }

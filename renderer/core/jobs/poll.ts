@@ -4,9 +4,10 @@ import { useEffect, useRef } from 'react';
 import { getJobStatus, isFinal, type JobRecord } from './api';
 
 /**
- * Reads a job every second through the request cache until it is final, and reports each outcome
+ * Reads a job every second through the request cache until it is final, and reports its outcome
  * once: done with the result, error with the job's error, "Cancelled", or "Job not found" when the
- * read fails after its retry.
+ * read fails after its retry. A final record is never read again (not on focus, not on remount, not
+ * on invalidation), so a job reported done cannot also be reported missing.
  */
 export function usePollJob(
   jobId: string | null | undefined,
@@ -21,18 +22,20 @@ export function usePollJob(
     enabled: !!jobId,
     refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
     refetchIntervalInBackground: true,
+    staleTime: (q) => (isFinal(q.state.data?.status) ? 'static' : 0),
   });
   const record = query.data;
-  const outcome = query.isError
-    ? 'missing'
-    : isFinal(record?.status) && record?.job_id === jobId
+  const outcome =
+    isFinal(record?.status) && record?.job_id === jobId
       ? record!.status
-      : null;
-  const fired = useRef<string | null>(null);
+      : query.isError
+        ? 'missing'
+        : null;
+  // The job id whose outcome was reported: one outcome per id, whatever happens after it.
+  const reported = useRef<string | null>(null);
   useEffect(() => {
-    const mark = outcome && jobId ? `${jobId}:${outcome}` : null;
-    if (!mark || fired.current === mark) return;
-    fired.current = mark;
+    if (!outcome || !jobId || reported.current === jobId) return;
+    reported.current = jobId;
     const { onDone: done, onError: fail } = handlers.current;
     if (outcome === 'done') done?.(record?.result);
     else if (outcome === 'error') fail?.(record?.error);

@@ -1,5 +1,5 @@
 // The persisted registry of running jobs, through which a screen finds its job again.
-import { createPersistedStore, isPlainObject } from '../persistedStore';
+import { createPersistedStore, isPlainObject, mapOfEntries } from '../persistedStore';
 
 export interface ActiveJobEntry {
   jobId: string;
@@ -58,7 +58,8 @@ export const activeJobsStore = createPersistedStore<ActiveJobsState>(
     },
   }),
   {
-    entries: (v) => isPlainObject(v) && Object.values(v as object).every(isEntry),
+    // One unreadable entry must not cost the others.
+    entries: mapOfEntries(isEntry),
   },
 );
 

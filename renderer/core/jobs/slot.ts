@@ -1,5 +1,5 @@
 // A screen's job slot over the registry.
-import { useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { activeJobsStore, makeActiveJobKey, STALE_JOB_MS, useActiveJobs } from './registry';
 
 export interface JobSlot {
@@ -15,12 +15,16 @@ export interface JobSlot {
  */
 export function useTrackActiveJob(route: string, tab?: string | null): JobSlot {
   const key = makeActiveJobKey(route, tab);
-  const pruned = useRef(false);
-  if (!pruned.current) {
-    pruned.current = true;
+  // Entries started before this moment are stale from the first display on. The registry itself is
+  // pruned after drawing: a store change while drawing would redraw other screens mid-draw.
+  const [staleBefore] = useState(() => Date.now() - STALE_JOB_MS);
+  useEffect(() => {
     activeJobsStore.getState().pruneStale(STALE_JOB_MS);
-  }
-  const jobId = useActiveJobs((s) => s.entries[key]?.jobId ?? null);
+  }, []);
+  const jobId = useActiveJobs((s) => {
+    const entry = s.entries[key];
+    return entry && entry.startedAt > staleBefore ? entry.jobId : null;
+  });
   return {
     jobId,
     startJob: (id, label) =>

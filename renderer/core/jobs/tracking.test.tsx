@@ -1,0 +1,135 @@
+import { QueryClientProvider, focusManager } from '@tanstack/react-query';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../appSettingsStore';
+import { createQueryClient } from '../queryClient';
+import type { JobRecord } from './api';
+import { usePollJob } from './poll';
+import { activeJobsStore, STALE_JOB_MS, useActiveJobs } from './registry';
+import { useTrackActiveJob } from './slot';
+
+const record = (status: JobRecord['status']): JobRecord => ({
+  job_id: 'j1',
+  label: 'CNN Training',
+  status,
+  progress: status === 'done' ? 1 : 0.5,
+  message: '',
+  logs: [],
+  eta_seconds: null,
+  result: { best: 0.9 },
+  priority: 5,
+  created_at: 0,
+  stalled: false,
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  focusManager.setFocused(undefined);
+  activeJobsStore.setState({ entries: {} });
+});
+
+/** A backend whose job reads answer from a list, then fail; every read is counted. */
+function backend(answers: JobRecord[]) {
+  const reads: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      reads.push(url);
+      const next = answers.shift();
+      if (!next) return new Response('{}', { status: 503 });
+      return new Response(JSON.stringify(next), { status: 200 });
+    }),
+  );
+  return reads;
+}
+
+describe('following a job', () => {
+  it('reads a finished job no more, on focus or on a new screen, and reports it once', async () => {
+    appSettingsStore.setState({ backendPort: 8999, remoteMode: false });
+    const reads = backend([record('done')]);
+    const client = createQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    );
+    const onDone = vi.fn();
+    const onError = vi.fn();
+    renderHook(() => usePollJob('j1', onDone, onError), { wrapper });
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith({ best: 0.9 }));
+    expect(reads).toHaveLength(1);
+
+    // Reads after this one would fail: none may start, and nothing else may be reported.
+    act(() => focusManager.setFocused(false));
+    act(() => focusManager.setFocused(true));
+    const again = renderHook(() => usePollJob('j1', undefined, onError), { wrapper });
+    await act(() => client.invalidateQueries({ queryKey: ['job'] }));
+    expect(client.getQueryState(['job', 'j1'])?.fetchStatus).toBe('idle');
+    expect(reads).toHaveLength(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(again.result.current?.status).toBe('done');
+  });
+});
+
+describe('a job slot', () => {
+  it('prunes a stale entry after drawing, not while another screen draws the registry', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    activeJobsStore.getState().register('/cnn-trainer#train', {
+      jobId: 'stale',
+      route: '/cnn-trainer',
+      tab: 'train',
+      label: 'CNN Training',
+      startedAt: Date.now() - STALE_JOB_MS - 1,
+    });
+    function Marks() {
+      const count = useActiveJobs((s) => Object.keys(s.entries).length);
+      return <span data-testid="marks">{count}</span>;
+    }
+    let slotJob: string | null | undefined;
+    function Page() {
+      slotJob = useTrackActiveJob('/cnn-trainer', 'train').jobId;
+      return null;
+    }
+    // The registry is already drawn (as by the dashboard's marks) when the page opens.
+    const view = render(<Marks />);
+    expect(view.getByTestId('marks').textContent).toBe('1');
+    view.rerender(
+      <>
+        <Marks />
+        <Page />
+      </>,
+    );
+    expect(slotJob).toBeNull();
+    expect(view.getByTestId('marks').textContent).toBe('0');
+    expect(activeJobsStore.getState().getAllEntries()).toEqual([]);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    errors.mockRestore();
+  });
+});
+
+describe('the stored registry', () => {
+  it('drops only the entries it cannot read, and keeps the order of the others', async () => {
+    const good = (jobId: string) => ({
+      jobId,
+      route: '/cnn-trainer',
+      tab: null,
+      label: 'x',
+      startedAt: Date.now(),
+    });
+    localStorage.setItem(
+      'roverazo-active-jobs',
+      JSON.stringify({
+        entries: {
+          '/a': good('a'),
+          '/bad-id': { ...good('x'), jobId: 7 },
+          '/b': good('b'),
+          '/not-an-entry': 'text',
+          '/c': good('c'),
+        },
+      }),
+    );
+    vi.resetModules();
+    const { activeJobsStore: reloaded } = await import('./registry');
+    expect(Object.keys(reloaded.getState().entries)).toEqual(['/a', '/b', '/c']);
+  });
+});
