@@ -12,8 +12,13 @@ const tables: Record<string, Readonly<Record<string, string>>> = {
 /** The text of a key: the language's table, else Russian, else the key; placeholders filled in one pass. */
 export function translate(language: string, key: string, params?: TranslationParams): string {
   if (!key) return '';
-  const table = tables[language] ?? russianStrings;
-  const text = table[key] ?? russianStrings[key] ?? key;
+  const table = Object.hasOwn(tables, language) ? tables[language] : russianStrings;
+  // Own entries only: "constructor" or "__proto__" are keys like any other, not the table's methods.
+  const text = Object.hasOwn(table, key)
+    ? table[key]
+    : Object.hasOwn(russianStrings, key)
+      ? russianStrings[key]
+      : key;
   return params ? interpolate(text, params) : text;
 }
 

@@ -126,6 +126,11 @@ describe('lookup', () => {
     { language: 'de', key: 'common.save', params: undefined, text: 'Сохранить' },
     { language: 'en', key: 'no.such.key', params: undefined, text: 'no.such.key' },
     { language: 'en', key: '', params: undefined, text: '' },
+    { language: 'en', key: 'constructor', params: undefined, text: 'constructor' },
+    { language: 'ru', key: '__proto__', params: undefined, text: '__proto__' },
+    { language: 'en', key: 'toString', params: undefined, text: 'toString' },
+    { language: 'constructor', key: 'common.save', params: undefined, text: 'Сохранить' },
+    { language: 'en', key: 'hasOwnProperty', params: { n: 1 }, text: 'hasOwnProperty' },
   ])('$language $key → $text', ({ language, key, params, text }) => {
     expect(translate(language, key, params)).toBe(text);
   });
