@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+const page = (file: string) => fileURLToPath(new URL(`./renderer/${file}`, import.meta.url));
+
+// The widget gallery and the e2e pages are for the tests only (scripts/build.mjs asks for them);
+// no route leads to them, and the user's build does not hold them.
+const testPages = process.env.ROVERAZO_TEST_PAGES === '1';
+
 export default defineConfig({
   root: 'renderer',
   // Relative asset paths, so the built files load from the app origin as they are.
@@ -12,12 +18,13 @@ export default defineConfig({
     outDir: '../dist/renderer',
     emptyOutDir: true,
     rollupOptions: {
-      // The widget gallery is a second page for the end-to-end tests only; no route leads to it.
       input: {
-        main: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
-        gallery: fileURLToPath(new URL('./renderer/gallery.html', import.meta.url)),
-        ragWorkspace: fileURLToPath(new URL('./renderer/e2e/rag-workspace.html', import.meta.url)),
-        ragChat: fileURLToPath(new URL('./renderer/e2e/rag-chat.html', import.meta.url)),
+        main: page('index.html'),
+        ...(testPages && {
+          gallery: page('gallery.html'),
+          ragWorkspace: page('e2e/rag-workspace.html'),
+          ragChat: page('e2e/rag-chat.html'),
+        }),
       },
     },
   },

@@ -63,7 +63,7 @@ async function run() {
 }
 
 ensureDeps();
-build();
+build({ testPages: true });
 const all = [];
 for (let i = 0; i < runs; i++) all.push(await run());
 const { nodes, edges, dragFrames } = all[0];

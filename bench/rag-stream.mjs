@@ -83,7 +83,7 @@ async function measure(pace) {
 }
 
 ensureDeps();
-build();
+build({ testPages: true });
 for (const [name, pace] of [
   ['as fast as the server writes', 0],
   [`paced at ${PACED_PER_SECOND} tokens/s`, PACED_PER_SECOND],

@@ -36,7 +36,7 @@ async function measure(port) {
 }
 
 ensureDeps();
-build();
+build({ testPages: true });
 const dir = path.join(root, 'dist', 'renderer');
 const server = http.createServer((req, res) => {
   const url = new URL(req.url, 'http://127.0.0.1');

@@ -42,6 +42,10 @@ describe('the installed build', () => {
     const has = (...p: string[]) => fs.existsSync(path.join(out, ...p));
     expect(has('dist', 'shell', 'main.js')).toBe(true);
     expect(has('dist', 'renderer', 'index.html')).toBe(true);
+    // The pages the tests open are not part of the user's build.
+    expect(has('dist', 'renderer', 'gallery.html')).toBe(false);
+    expect(has('dist', 'renderer', 'e2e')).toBe(false);
+    expect(fs.existsSync(path.join(appRoot, 'dist', 'renderer', 'gallery.html'))).toBe(true);
     expect(has('node_modules', 'playwright-core', 'package.json')).toBe(true);
     expect(has('node_modules', 'vitest')).toBe(false);
     expect(has('resources', 'backend', 'main.py')).toBe(true);

@@ -90,6 +90,32 @@ describe('the widget gallery in English', () => {
     await app.screenshot('widgets-jobs-light');
   });
 
+  it('keeps the figures of a progress bar apart, however narrow its place', async () => {
+    const clashes = await app.eval<string[]>(`(() => {
+      const found = [];
+      for (const row of ${card('narrow')}.querySelectorAll('[data-testid=progress-row]')) {
+        const outer = row.getBoundingClientRect();
+        const boxes = [...row.children].map((child) => child.getBoundingClientRect());
+        boxes.forEach((a, i) => {
+          if (a.left < outer.left - 0.5 || a.right > outer.right + 0.5) {
+            found.push(outer.width + ' outside: ' + row.textContent);
+          }
+          for (const b of boxes.slice(i + 1)) {
+            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+              found.push(outer.width + ' overlap: ' + row.textContent);
+            }
+          }
+        });
+      }
+      return found;
+    })()`);
+    expect(clashes).toEqual([]);
+    expect(await text('narrow')).toContain('~62m 5.4s left');
+    await show('jobs', 'dark');
+    await app.eval(`${card('narrow')}.scrollIntoView(); true`);
+    await app.screenshot('widgets-progress-narrow-dark');
+  });
+
   it('shows a finished job complete, without time left', async () => {
     await app.waitForEval(`${card('finished')}.querySelector('[data-complete]')`);
     expect(await text('finished')).toMatch(/100%\d+sDone/);

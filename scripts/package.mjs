@@ -105,12 +105,10 @@ function manifest() {
 /** Writes the whole layout into `dir`. */
 function layOut(dir, options) {
   const pkg = manifest();
-  for (const part of ['shell', 'renderer']) {
-    copy(path.join(root, 'dist', part), path.join(dir, 'dist', part), (source) => {
-      // The tests' driver socket, which can run code in the page, is never shipped.
-      return !TEST_ONLY.has(path.basename(source));
-    });
-  }
+  copy(path.join(root, 'dist', 'shell'), path.join(dir, 'dist', 'shell'), (source) => {
+    // The tests' driver socket, which can run code in the page, is never shipped.
+    return !TEST_ONLY.has(path.basename(source));
+  });
   fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
   for (const from of productionPackages()) {
     copy(from, path.join(dir, path.relative(root, from)));
@@ -137,13 +135,15 @@ export function packageApp(argv) {
   const options = parseArgs(argv);
   checkReplaceable(options.out);
   ensureDeps();
-  build();
   // Laid out beside the target and moved in at the end, so a failure leaves the old package whole.
   fs.mkdirSync(path.dirname(options.out), { recursive: true });
   const staging = `${options.out}.partial-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
   try {
     fs.mkdirSync(staging);
+    // The interface is built straight into the package, so the checkout's own build (which may
+    // hold the test pages) is neither used nor replaced.
+    build({ rendererOutDir: path.join(staging, 'dist', 'renderer') });
     layOut(staging, options);
     fs.rmSync(options.out, { recursive: true, force: true });
     fs.renameSync(staging, options.out);

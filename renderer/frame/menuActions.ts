@@ -1,5 +1,6 @@
 import { appSettingsStore } from '../core/appSettingsStore';
 import { isShellPresent, onMenuAction } from '../core/bridgeCalls';
+import { noteLanguageChosen } from './firstRunLanguage';
 
 export const MENU_EVENT = 'roverazo-menu';
 
@@ -14,9 +15,9 @@ export function dispatchMenuAction(id: string): void {
     case 'view:theme:system':
       return s.setTheme('system');
     case 'view:lang:ru':
-      return s.setLanguage('ru');
     case 'view:lang:en':
-      return s.setLanguage('en');
+      noteLanguageChosen();
+      return s.setLanguage(id === 'view:lang:ru' ? 'ru' : 'en');
     default:
       window.dispatchEvent(new CustomEvent(MENU_EVENT, { detail: id }));
   }

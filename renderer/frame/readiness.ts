@@ -4,15 +4,21 @@ import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
 import { getBackendPort, getBackendToken } from '../core/bridgeCalls';
 
 export const READINESS_INTERVAL_MS = 600;
+/** A health probe that is accepted but never answered gives up before the next tick. */
+export const PROBE_TIMEOUT_MS = 500;
 export const WAITING_MESSAGE = 'Waiting for backend…';
 export const STARTING_MESSAGE = 'Starting compute module…';
 
+export type HealthProbe = (url: string, signal: AbortSignal) => Promise<{ ok: boolean }>;
+
 /**
  * One run of the readiness poll: learn the backend's port and token from the shell, then probe
- * "/health" directly (no token, not through the backend client) until it answers 2xx.
+ * "/health" directly (no token, not through the backend client) until it answers 2xx. The port
+ * counts as learnt only together with its token, so a failed token request is asked again on the
+ * next tick; each probe is cut off before the next one starts, so probes never pile up.
  */
 export function startReadinessRun(
-  probe: (url: string) => Promise<{ ok: boolean }> = (url) => fetch(url),
+  probe: HealthProbe = (url, signal) => fetch(url, { signal }),
 ): () => void {
   let port = 0;
   let stopped = false;
@@ -22,13 +28,23 @@ export function startReadinessRun(
       if (!port) {
         const answer = await getBackendPort();
         if (answer && !port) {
-          port = answer;
-          setBackendToken(await getBackendToken());
+          const token = await getBackendToken();
+          if (!port) {
+            port = answer;
+            setBackendToken(token);
+          }
         }
         settings.setStartupMessage(WAITING_MESSAGE);
         if (!port) return;
       }
-      const reply = await probe(`http://127.0.0.1:${port}/health`);
+      const cutOff = new AbortController();
+      const limit = setTimeout(() => cutOff.abort(), PROBE_TIMEOUT_MS);
+      let reply: { ok: boolean };
+      try {
+        reply = await probe(`http://127.0.0.1:${port}/health`, cutOff.signal);
+      } finally {
+        clearTimeout(limit);
+      }
       if (reply.ok && !stopped) {
         stop();
         settings.setBackendReady(true, port);

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTokenHeader } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { dispatchMenuAction, MENU_EVENT } from './menuActions';
-import { STARTING_MESSAGE, WAITING_MESSAGE, startReadinessRun } from './readiness';
+import {
+  PROBE_TIMEOUT_MS,
+  READINESS_INTERVAL_MS,
+  STARTING_MESSAGE,
+  WAITING_MESSAGE,
+  startReadinessRun,
+} from './readiness';
 import { applyTheme } from './theme';
 
 function fakeBridge(ports: number[], tokens: string[]) {
@@ -67,6 +73,47 @@ describe('readiness poll', () => {
     expect(probe.mock.calls[0][0]).toBe('http://127.0.0.1:6002/health');
     expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'new' });
   });
+
+  it('asks for the token again on the next tick when the request for it failed', async () => {
+    const bridge = fakeBridge([6002, 6002], []);
+    bridge.getBackendToken
+      .mockRejectedValueOnce(new Error('get-backend-token: no answer'))
+      .mockResolvedValueOnce('fresh');
+    const probe = vi.fn(async (_url: string) => ({ ok: true }));
+    const stop = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(probe).not.toHaveBeenCalled();
+    expect(appSettingsStore.getState().backendStartupMessage).toBe(STARTING_MESSAGE);
+    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS);
+    stop();
+    expect(bridge.getBackendToken).toHaveBeenCalledTimes(2);
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'fresh' });
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 6002 });
+  });
+
+  it('gives each probe less time than the interval, so unanswered probes do not pile up', async () => {
+    fakeBridge([5001], ['tok']);
+    let open = 0;
+    let most = 0;
+    const probe = vi.fn(
+      (_url: string, signal: AbortSignal) =>
+        new Promise<{ ok: boolean }>((_resolve, reject) => {
+          most = Math.max(most, ++open);
+          signal.addEventListener('abort', () => {
+            open--;
+            reject(new DOMException('The operation was aborted.', 'AbortError'));
+          });
+        }),
+    );
+    const stop = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+    expect(open).toBe(1);
+    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS * 5);
+    stop();
+    expect(probe.mock.calls.length).toBeGreaterThanOrEqual(5);
+    expect(most).toBe(1);
+    expect(appSettingsStore.getState().backendStartupMessage).toBe(STARTING_MESSAGE);
+  });
 });
 
 describe('menu actions and theme', () => {
@@ -103,6 +150,8 @@ describe('menu actions and theme', () => {
       root.classList.add('dark');
       applyTheme(theme, root);
       expect(root.classList.contains('dark')).toBe(dark);
+      // The browser draws its own controls (scroll bars, lists) in the same look.
+      expect(root.style.colorScheme).toBe(dark ? 'dark' : 'light');
     },
   );
 });

@@ -1,13 +1,18 @@
 import { useEffect } from 'react';
 import { useAppSettings } from '../core/appSettingsStore';
 
-/** The dark look for "dark", and for "system" while the system prefers dark at that moment. */
+/**
+ * The dark look for "dark", and for "system" while the system prefers dark at that moment. The
+ * page's colour scheme follows, so the browser's own controls (scroll bars, lists) match the look.
+ */
 export function applyTheme(theme: string, root: HTMLElement = document.documentElement): void {
   root.classList.remove('dark');
   const prefersDark =
     typeof window.matchMedia === 'function' &&
     window.matchMedia('(prefers-color-scheme: dark)').matches;
-  if (theme === 'dark' || (theme === 'system' && prefersDark)) root.classList.add('dark');
+  const dark = theme === 'dark' || (theme === 'system' && prefersDark);
+  if (dark) root.classList.add('dark');
+  root.style.colorScheme = dark ? 'dark' : 'light';
 }
 
 export function useThemeRule(): void {

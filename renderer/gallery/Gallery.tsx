@@ -359,6 +359,18 @@ export function Gallery() {
           <Card id="waiting" title="Before the first record">
             <WaitingBar />
           </Card>
+          <Card id="narrow" title="Progress in narrow places">
+            {[120, 200, 320].map((width) => (
+              <div key={width} data-width={width} style={{ width }}>
+                <JobProgressBar progress={1} message="Saving the bundle" etaSeconds={7.8} />
+                <JobProgressBar
+                  progress={0.5}
+                  message="Epoch 3 of 10"
+                  etaSeconds={3725.4000000000001}
+                />
+              </div>
+            ))}
+          </Card>
           <Card id="plain" title="One-line error">
             <DependencyErrorBox
               error="CUDA out of memory. Tried to allocate 2.00 GiB"

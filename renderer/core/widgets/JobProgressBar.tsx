@@ -55,8 +55,9 @@ export function JobProgressBar({
 
   return (
     <div className={`flex flex-col gap-1 ${className}`} data-testid="job-progress">
-      <div className="flex items-center gap-2">
-        <div className="h-1.5 min-w-0 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
+      {/* In a narrow place the figures wrap below the bar rather than run into each other. */}
+      <div data-testid="progress-row" className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+        <div className="h-1.5 min-w-16 flex-1 basis-16 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
           <div
             role="progressbar"
             aria-valuemin={0}
@@ -70,12 +71,14 @@ export function JobProgressBar({
             style={{ width: `${Math.max(0, percent)}%` }}
           />
         </div>
-        <span className="w-10 text-right text-xs font-bold tabular-nums">{percent}%</span>
-        <span className="text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
+        <span className="min-w-10 shrink-0 text-right text-xs font-bold whitespace-nowrap tabular-nums">
+          {percent}%
+        </span>
+        <span className="shrink-0 text-xs whitespace-nowrap text-neutral-500 tabular-nums dark:text-neutral-400">
           {formatDuration(elapsed)}
         </span>
         {timeLeft !== null && (
-          <span className="text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
+          <span className="shrink-0 text-xs whitespace-nowrap text-neutral-500 tabular-nums dark:text-neutral-400">
             {timeLeft}
           </span>
         )}

@@ -12,6 +12,12 @@ describe('formatDuration', () => {
     [75.5, '1m 15.5s'],
     [4.5, '4.5s'],
     [125.1, '2m 5.1s'],
+    [7.800000000000001, '7.8s'],
+    [0.30000000000000004, '0.3s'],
+    [12.345, '12.3s'],
+    [59.96, '1m 00s'],
+    [119.99, '2m 00s'],
+    [61.25, '1m 1.3s'],
   ])('%s seconds read %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
   });

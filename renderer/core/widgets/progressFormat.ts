@@ -1,9 +1,11 @@
-/** "<s>s" below a minute, else "<m>m <ss>s"; no hours field, and the number is kept as given. */
-export function formatDuration(seconds: number): string {
+/** "<s>s" below a minute, else "<m>m <ss>s"; no hours field, and at most one decimal. */
+export function formatDuration(given: number): string {
+  // An estimate such as 7.800000000000001 reads 7.8; whole seconds stay whole.
+  const seconds = Math.round(given * 10) / 10;
   if (seconds < 60) return `${seconds}s`;
   const minutes = Math.floor(seconds / 60);
-  // Rounded to ten places only to drop the noise of the subtraction: 125.1 gives 5.1, not 5.0999….
-  const rest = Number((seconds - minutes * 60).toFixed(10));
+  // Rounded again only to drop the noise of the subtraction: 125.1 gives 5.1, not 5.0999….
+  const rest = Math.round((seconds - minutes * 60) * 10) / 10;
   return `${minutes}m ${String(rest).padStart(2, '0')}s`;
 }
 

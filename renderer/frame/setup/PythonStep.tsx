@@ -25,6 +25,8 @@ export function PythonStep({
   const [candidates, setCandidates] = useState<PythonCandidate[] | null>(null);
   const [custom, setCustom] = useState('');
   const [customError, setCustomError] = useState('');
+  // The typed interpreter that passed Verify, shown as the choice while it stays chosen.
+  const [verified, setVerified] = useState<PythonCandidate | null>(null);
   // Bumped by every change of the choice, so a Verify answer that comes late cannot override it.
   const choiceTurn = useRef(0);
 
@@ -63,7 +65,10 @@ export function PythonStep({
     if (turn !== choiceTurn.current) return;
     if (!found) setCustomError(t('setup.python.custom_error'));
     else if (found.unsupported) setCustomError(unsupportedText(t, found));
-    else setChoice(found);
+    else {
+      setChoice(found);
+      setVerified(found);
+    }
   };
 
   const noneUsable = candidates !== null && !candidates.some((c) => !c.unsupported);
@@ -136,6 +141,14 @@ export function PythonStep({
           buttonDisabled={custom.trim() === ''}
           onButton={() => void verify()}
         />
+        {verified && choice === verified && (
+          <p
+            role="status"
+            className="mt-1.5 text-xs font-medium text-emerald-700 dark:text-emerald-400"
+          >
+            {t('setup.python.custom_chosen', { version: verified.version })}
+          </p>
+        )}
         {customError && (
           <p role="alert" className="mt-1.5 text-xs break-words text-red-600 dark:text-red-400">
             {customError}

@@ -247,6 +247,15 @@ describe('Python step', () => {
     await user.type(customField(), PY313B.path);
     await user.click(button('Verify'));
     await waitFor(() => expect(button('Next →')).toBeEnabled());
+    // The typed interpreter is visibly the choice: no row is, and the field says so.
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      `✓ Python ${PY313B.version} at this path is chosen`,
+    );
+    await user.type(customField(), 'x');
+    expect(screen.queryByRole('status')).toBeNull();
+    await user.type(customField(), '{Backspace}');
+    await user.click(button('Verify'));
+    await screen.findByRole('status');
     await user.click(button('Next →'));
     await user.click(await screen.findByRole('button', { name: 'Install →' }));
     expect(fake.answers.setupCreateVenv).toHaveBeenCalledWith(PY313B.path, DEFAULT_FOLDER);
@@ -294,17 +303,23 @@ describe('location step', () => {
     expect(fake.answers.setupCreateVenv).toHaveBeenCalledWith(PY313.path, c.typed);
   });
 
-  it('takes the default folder when its answer comes after the user typed', async () => {
-    const late = deferred<string>();
-    fake.answers.setupGetDefaultPath.mockReturnValue(late.promise);
-    renderWizard();
-    await toPython();
-    await waitFor(() => expect(button('Next →')).toBeEnabled());
-    await user.click(button('Next →'));
-    await user.type(folderField(), '/mine');
-    await act(async () => late.resolve('/shell/default'));
-    expect(folderField()).toHaveValue('/shell/default');
-  });
+  it.each([
+    { typed: '/mine', folder: '/mine' },
+    { typed: '', folder: '/shell/default' },
+  ])(
+    'with "$typed" typed before the default folder comes, shows $folder',
+    async ({ typed, folder }) => {
+      const late = deferred<string>();
+      fake.answers.setupGetDefaultPath.mockReturnValue(late.promise);
+      renderWizard();
+      await toPython();
+      await waitFor(() => expect(button('Next →')).toBeEnabled());
+      await user.click(button('Next →'));
+      if (typed) await user.type(folderField(), typed);
+      await act(async () => late.resolve('/shell/default'));
+      expect(folderField()).toHaveValue(folder);
+    },
+  );
 });
 
 describe('installation step', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PythonCandidate, SetupConfig } from '../../../shell/bridge/channels';
 import { DoneStep } from './DoneStep';
 import { InstallingStep } from './InstallingStep';
@@ -27,12 +27,18 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   const [interpreter, setInterpreter] = useState<PythonCandidate | null>(null);
   const [folder, setFolder] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
+  // The shell's default goes in only while the user has not typed or browsed a folder.
+  const folderTouched = useRef(false);
+  const chooseFolder = useCallback((chosen: string) => {
+    folderTouched.current = true;
+    setFolder(chosen);
+  }, []);
 
   useEffect(() => {
     let live = true;
     void (async () => {
       const path = await setupBridge().setupGetDefaultPath();
-      if (live) setFolder(path);
+      if (live && !folderTouched.current) setFolder(path);
     })();
     return () => {
       live = false;
@@ -89,7 +95,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     content = (
       <LocationStep
         folder={folder}
-        setFolder={setFolder}
+        setFolder={chooseFolder}
         onBack={() => setStep(1)}
         onNext={() => setStep(3)}
       />

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
 import { type Language, useAppSettings } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
+import { noteLanguageChosen } from '../firstRunLanguage';
 
 /** The centred card that holds one step. */
 export function WizardCard({ children }: { children: ReactNode }) {
@@ -176,7 +177,10 @@ export function WizardLanguageToggle() {
           key={code}
           type="button"
           aria-pressed={current === code}
-          onClick={() => setLanguage(code)}
+          onClick={() => {
+            noteLanguageChosen();
+            setLanguage(code);
+          }}
           className={`px-2.5 py-1 tracking-wide transition-colors focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-[#3b82f6] ${
             current === code
               ? 'bg-[#3b82f6] text-white'

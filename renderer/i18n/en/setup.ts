@@ -26,6 +26,7 @@ export default {
   'setup.python.no_python':
     'The Python installed with the program was not found (the “python” folder next to the program). Run the installer again to restore it.',
   'setup.python.custom_label': 'Or enter a custom path:',
+  'setup.python.custom_chosen': '✓ Python {version} at this path is chosen',
   'setup.python.verify': 'Verify',
   'setup.python.custom_error':
     'Path could not be verified. Make sure it is a 64-bit Python of the supported version.',

@@ -27,6 +27,7 @@ export default {
   'setup.python.no_python':
     'Python, установленный вместе с программой, не найден (папка «python» рядом с программой). Запустите установщик ещё раз, чтобы восстановить его.',
   'setup.python.custom_label': 'Или укажите путь вручную:',
+  'setup.python.custom_chosen': '✓ Выбран Python {version} по этому пути',
   'setup.python.verify': 'Проверить',
   'setup.python.custom_error':
     'Не удалось проверить путь. Убедитесь, что это 64-разрядный Python поддерживаемой версии.',

@@ -1,0 +1,37 @@
+import { appSettingsStore, APP_SETTINGS_KEY } from '../core/appSettingsStore';
+import { getShellBridge } from '../core/shellBridge';
+
+let userChose = false;
+
+/** A language the user picked (wizard toggle, menu) wins over the first-run answer still to come. */
+export function noteLanguageChosen(): void {
+  userChose = true;
+}
+
+function isFirstRun(): boolean {
+  try {
+    return localStorage.getItem(APP_SETTINGS_KEY) === null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * On the first run the shell knows the installer's or the system's language; nothing waits for it,
+ * and an answer that comes after the user chose a language is dropped.
+ */
+export function applyFirstRunLanguage(): void {
+  const bridge = getShellBridge();
+  if (!isFirstRun() || !bridge?.getInitialLanguage) return;
+  userChose = false;
+  const stop = appSettingsStore.subscribe((state, previous) => {
+    if (state.language !== previous.language) userChose = true;
+  });
+  bridge.getInitialLanguage().then(
+    (language) => {
+      stop();
+      if (language && !userChose) appSettingsStore.getState().setLanguage(language);
+    },
+    () => stop(),
+  );
+}
