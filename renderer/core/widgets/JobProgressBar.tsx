@@ -78,7 +78,7 @@ export function JobProgressBar({
           {formatDuration(elapsed)}
         </span>
         {timeLeft !== null && (
-          <span className="shrink-0 text-xs whitespace-nowrap text-neutral-500 tabular-nums dark:text-neutral-400">
+          <span className="min-w-0 text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
             {timeLeft}
           </span>
         )}
