@@ -33,7 +33,22 @@ export const transformerTrainResultStore = createLastResultStore(
   'roverazo-transformer-train-result',
 );
 export const transformerTestResultStore = createLastResultStore('roverazo-transformer-test-result');
-export const voiceTrainResultStore = createLastResultStore('roverazo-voice-train-result');
+/** The newest voice training: the other voice tabs take its folder, the technical description reads it. */
+export interface VoiceTrainSummary {
+  output_dir: string;
+  task: string;
+  targets: string[];
+  normalization: string;
+  n_recordings: number | null;
+  n_speakers: number | null;
+  headline: Record<string, number | null>;
+  ci95: Record<string, [number, number] | null>;
+  /** ISO 8601 UTC with milliseconds and "Z". */
+  trained_at: string;
+}
+export const voiceTrainResultStore = createLastResultStore<VoiceTrainSummary>(
+  'roverazo-voice-train-result',
+);
 export const voiceEvalResultStore = createLastResultStore('roverazo-voice-eval-result');
 
 /** The newest finished decision-model training; the studio's tabs take their model folder from it. */

@@ -1,6 +1,16 @@
-import { PageTitle } from '../../core/PageTitle';
+import { useTranslator } from '../../core/i18n';
+import { VoiceTrainTab } from './VoiceTrainTab';
 
-/** The page at its route, loaded on demand. */
+/** The voice analysis studio at its route, loaded on demand. */
 export default function VoiceAnalysisPage() {
-  return <PageTitle titleKey="page.voice_analysis" />;
+  const { t } = useTranslator();
+  return (
+    <div className="flex flex-col gap-4 p-6" data-testid="voice-page">
+      <header className="flex flex-col gap-1">
+        <h1 className="text-xl font-semibold">{t('page.voice_analysis')}</h1>
+        <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('voice.subtitle')}</p>
+      </header>
+      <VoiceTrainTab />
+    </div>
+  );
 }

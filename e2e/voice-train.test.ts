@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, recordingCommand, sleep } from './harness.js';
+import { writeVoiceDataset } from './voice-data.js';
+
+// The voice studio's Train tab in the real window, against the stand-in: a folder of WAV files the
+// test writes with a labels table, the live dataset guard, the labeling memo in both languages, the
+// labels template download, and a training that outlives a reload.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const answer = path.join(home, 'zenity-answer');
+// The fake dialog answers whatever the test put in the answer file.
+const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
+const TAB = '[data-testid=voice-train-tab]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+
+let app: App;
+let data: { audio: string; labels: string };
+
+beforeAll(async () => {
+  data = writeVoiceDataset(path.join(home, 'study'));
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '2' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/voice-analysis'; 1`);
+  await app.waitForEval(has(TAB), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+
+/** The input of the tab's field whose label begins with the text. */
+const fieldValue = (label: string) =>
+  `[...document.querySelectorAll('${TAB} label')].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`;
+
+async function browse(label: string, kind: 'folder' | 'file', value: string): Promise<void> {
+  fs.writeFileSync(answer, `${value}\n`);
+  const button = kind === 'folder' ? 'Browse folder' : 'Browse file';
+  await click(`${TAB} label:has-text("${label}") button[title="${button}"]`);
+  await app.waitForEval(`${fieldValue(label)} === ${JSON.stringify(value)}`);
+}
+
+async function view(theme: string, language: string): Promise<void> {
+  for (const item of [theme, language]) {
+    await click('#roverazo-menubar .top:text-is("Вид")');
+    await click(`#roverazo-menubar .item:has-text("${item}")`);
+  }
+  await sleep(400);
+}
+
+/** The memo keeps its own language choice; the select is set as a person would pick an option. */
+const chooseGuideLanguage = (value: 'ru' | 'en') =>
+  app.eval(
+    `(() => { const s = document.querySelector('[data-testid=labeling-guide] select'); s.value = '${value}'; s.dispatchEvent(new Event('change', { bubbles: true })); return 1; })()`,
+  );
+
+const trainEntry = () =>
+  app.eval<{ jobId: string; label: string } | null>(
+    `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/voice-analysis#train'] ?? null`,
+  );
+
+describe('the voice Train tab', () => {
+  it('checks the chosen dataset live and shows what the guard found', async () => {
+    await app.screenshot('voice-train-empty-ru-dark');
+    await browse('Папка с аудио', 'folder', data.audio);
+    await browse('Таблица меток', 'file', data.labels);
+    await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓')`);
+    const guard = await app.eval<string>(text('[data-testid=voice-guard]'));
+    expect(guard).toContain('✓ 8 записей · 4 дикторов · 4 базовых записей');
+    expect(guard).toContain('⚠ Only 4 speakers');
+    expect(guard).toContain('valence: n=8 · 2…7.5');
+    const calls = app.calls('zenity');
+    expect(calls[0]).toContain('--directory');
+    expect(calls[1]).toContain('--file-filter=Files | *.csv *.tsv *.xlsx');
+    await app.screenshot('voice-train-guard-ru-dark');
+  });
+
+  it('opens the labeling memo in both languages and saves the labels template', async () => {
+    await click(`${TAB} button:has-text("Памятка по разметке")`);
+    await app.waitForEval(
+      `(${text('[data-testid=markdown-view]')}).includes('Анализ голоса — памятка по разметке данных')`,
+    );
+    expect(
+      await app.eval(`document.activeElement?.closest('[data-testid=labeling-guide]') !== null`),
+    ).toBe(true);
+    await app.screenshot('voice-guide-ru-dark');
+    await chooseGuideLanguage('en');
+    await app.waitForEval(
+      `(${text('[data-testid=markdown-view]')}).includes('12. What the dataset guard reports')`,
+    );
+    await app.screenshot('voice-guide-en-dark');
+    await click('[data-testid=labeling-guide] button:has-text("Шаблон меток (CSV)")');
+    const saved = path.join(home, 'Downloads', 'labels_template.csv');
+    for (let i = 0; i < 100 && !fs.existsSync(saved); i++) await sleep(100);
+    expect(fs.readFileSync(saved, 'utf8').split('\n')[0]).toBe(
+      'file,speaker_id,valence,arousal,is_baseline,notes',
+    );
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+  });
+
+  it('trains, finds the job again after a reload, and shows and keeps the result', async () => {
+    await click(`${TAB} button:text-is("Обучить")`);
+    await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`));
+    const entry = await trainEntry();
+    expect(entry?.label).toBe('Voice Model Training');
+    await app.screenshot('voice-train-progress-ru-dark');
+    await app.request('reload');
+    await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`), 60000);
+    expect((await trainEntry())?.jobId).toBe(entry?.jobId);
+    await app.waitForEval(has('[data-testid=voice-train-result]'), 90000);
+    expect(await trainEntry()).toBeNull();
+    const result = await app.eval<string>(
+      `document.querySelector('[data-testid=voice-train-result]').textContent`,
+    );
+    expect(result).toContain('Проверка, независимая от диктора');
+    expect(result).toContain('Покрытие интервала · valence');
+    const summary = await app.eval<{ lastResult: Record<string, unknown> }>(
+      `JSON.parse(localStorage.getItem('roverazo-voice-train-result'))`,
+    );
+    expect(Object.keys(summary.lastResult)).toEqual([
+      'output_dir',
+      'task',
+      'targets',
+      'normalization',
+      'n_recordings',
+      'n_speakers',
+      'headline',
+      'ci95',
+      'trained_at',
+    ]);
+    expect(summary.lastResult.trained_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(summary.lastResult.output_dir).toBe(path.join(home, 'Vez Roverazo', 'outputs', 'voice'));
+    expect(
+      fs.existsSync(path.join(home, 'Vez Roverazo', 'outputs', 'voice', 'voice_model.json')),
+    ).toBe(true);
+    await app.screenshot('voice-train-result-ru-dark');
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    await view(theme, lang);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot(`voice-train-result-${name}`);
+    const guide = name.startsWith('en') ? 'Labeling guide' : 'Памятка по разметке';
+    await click(`${TAB} button:has-text("${guide}")`);
+    await app.waitForEval(has('[data-testid=markdown-view] h2'));
+    await chooseGuideLanguage(name.startsWith('en') ? 'en' : 'ru');
+    const title = name.startsWith('en')
+      ? 'Voice Analysis — data labeling memo'
+      : 'Анализ голоса — памятка';
+    await app.waitForEval(
+      `(${text('[data-testid=markdown-view] h2')}).startsWith(${JSON.stringify(title)})`,
+    );
+    await sleep(200);
+    await app.screenshot(`voice-guide-${name}`);
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+  });
+});
