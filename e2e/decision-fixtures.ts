@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { recordingCommand, sleep, type App } from './harness.js';
+import { App, recordingCommand, sleep } from './harness.js';
 
 // Labelled texts for the decision studio's end-to-end tests, and the steps every test of it takes.
 
@@ -51,11 +51,16 @@ export function writeCsv(file: string, header: string[], rows: string[][]): stri
 export const zenity = recordingCommand('cat "$HOME/next-path"');
 
 export const PAGE = '[data-testid=decision-page]';
+/** The pane of one tab: every tab stays mounted, so fields are looked for in the shown one. */
+export const pane = (tab: string) => `[data-testid=decision-pane-${tab}]`;
 export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 export const textOf = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
 export class Studio {
+  /** The tab whose fields browse() looks for. */
+  tab = 'train';
+
   constructor(readonly app: App) {}
 
   click(selector: string) {
@@ -70,10 +75,18 @@ export class Studio {
   async browse(fieldLabel: string, file: string) {
     fs.writeFileSync(path.join(this.app.home, 'next-path'), file + '\n');
     // The first button of a path field browses for a file, or for a folder in a folder field.
-    await this.click(`${PAGE} label:has-text(${JSON.stringify(fieldLabel)}) button`);
+    const scope = pane(this.tab);
+    await this.click(`${scope} label:has-text(${JSON.stringify(fieldLabel)}) button`);
     await this.app.waitForEval(
-      `[...document.querySelectorAll('${PAGE} label')].some((l) => l.innerText.includes(${JSON.stringify(fieldLabel)}) && l.querySelector('input')?.value === ${JSON.stringify(file)})`,
+      `[...document.querySelectorAll('${scope} label')].some((l) => l.innerText.includes(${JSON.stringify(fieldLabel)}) && l.querySelector('input')?.value === ${JSON.stringify(file)})`,
     );
+  }
+
+  /** Shows a tab by its label. */
+  async show(tab: string, label: string) {
+    await this.click(`${PAGE} [role=tab]:text-is(${JSON.stringify(label)})`);
+    this.tab = tab;
+    await this.app.waitForEval(`!document.querySelector('${pane(tab)}').hidden`);
   }
 
   async open() {
@@ -105,4 +118,17 @@ export class Studio {
       `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/decision-model#${slot}']?.jobId ?? null`,
     );
   }
+}
+
+/** The app in a prepared home, on the studio's page, with the fake dialog and the given time scale. */
+export async function openStudio(home: string, timeScale = '1'): Promise<Studio> {
+  const app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: timeScale },
+  });
+  const studio = new Studio(app);
+  await studio.open();
+  return studio;
 }

@@ -2,8 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App } from './harness.js';
-import { has, labelledTexts, PAGE, Studio, textOf, writeCsv, zenity } from './decision-fixtures.js';
+import type { App } from './harness.js';
+import {
+  has,
+  labelledTexts,
+  PAGE,
+  pane,
+  type Studio,
+  textOf,
+  writeCsv,
+  openStudio,
+} from './decision-fixtures.js';
 
 // The decision studio's Train tab in the real window against the stand-in: a question with options,
 // the base model's download, a data file with a personal-data hit trained from its masked copy, the
@@ -19,17 +28,12 @@ beforeAll(async () => {
   rows[5] = ['Refund the double charge, write to anna.petrova@mail.ru please.', 'billing'];
   writeCsv(trainFile, ['text', 'label'], rows);
   writeCsv(evalFile, ['text', 'label'], labelledTexts(60, 11));
-  app = await App.launch({
-    home,
-    setupComplete: true,
-    fakeCommands: { zenity },
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '1' },
-  });
-  studio = new Studio(app);
-  await studio.open();
+  studio = await openStudio(home);
+  app = studio.app;
 });
 afterAll(() => app?.stop());
 
+const TAB = pane('train');
 const TRAIN = '[data-testid=decision-train-run]';
 const trainDisabled = () =>
   app.eval<boolean | null>(`document.querySelector('${TRAIN}')?.disabled ?? null`);
@@ -40,26 +44,26 @@ describe('the decision Train tab', () => {
     await app.waitForEval(has('[data-testid=decision-model-picker] select option'));
     await app.screenshot('decision-train-empty-ru-dark');
     expect(await app.eval(has('[data-testid=question-problems]'))).toBe(false);
-    await studio.fill(`${PAGE} textarea`, 'Which team should answer this message?');
+    await studio.fill(`${TAB} textarea`, 'Which team should answer this message?');
     expect(await problems()).toBe('⚠ Добавьте хотя бы 2 варианта');
-    await studio.fill(`${PAGE} input[aria-label="Название варианта 1"]`, 'billing');
+    await studio.fill(`${TAB} input[aria-label="Название варианта 1"]`, 'billing');
     await studio.fill(
-      `${PAGE} input[aria-label="Значение варианта 1"]`,
+      `${TAB} input[aria-label="Значение варианта 1"]`,
       'payments, invoices, refunds',
     );
-    await studio.fill(`${PAGE} input[aria-label="Название варианта 2"]`, 'Billing');
+    await studio.fill(`${TAB} input[aria-label="Название варианта 2"]`, 'Billing');
     expect(await problems()).toBe('⚠ У двух вариантов одинаковое название');
-    await studio.fill(`${PAGE} input[aria-label="Название варианта 2"]`, 'delivery');
-    await studio.fill(`${PAGE} input[aria-label="Значение варианта 2"]`, 'parcels and couriers');
-    await studio.fill(`${PAGE} label:has-text("Код вопроса") input`, 'route team');
+    await studio.fill(`${TAB} input[aria-label="Название варианта 2"]`, 'delivery');
+    await studio.fill(`${TAB} input[aria-label="Значение варианта 2"]`, 'parcels and couriers');
+    await studio.fill(`${TAB} label:has-text("Код вопроса") input`, 'route team');
     expect(await problems()).toMatch(/^⚠ Код вопроса может содержать только/);
-    await studio.fill(`${PAGE} label:has-text("Код вопроса") input`, 'route');
+    await studio.fill(`${TAB} label:has-text("Код вопроса") input`, 'route');
     await app.waitForEval(`!document.querySelector('[data-testid=question-problems]')`);
   });
 
   it('downloads the base model as a job', async () => {
-    expect(await app.eval(textOf(PAGE))).toContain('Сначала загрузите базовую модель.');
-    await studio.click(`${PAGE} button:has-text("Загрузить (~1100 МБ, один раз)")`);
+    expect(await app.eval(textOf(TAB))).toContain('Сначала загрузите базовую модель.');
+    await studio.click(`${TAB} button:has-text("Загрузить (~1100 МБ, один раз)")`);
     await app.waitForEval(has('[data-testid=decision-model-picker] [role=progressbar]'));
     expect(await studio.activeJob('model-download')).toMatch(/.+/);
     await app.screenshot('decision-train-download-ru-dark');
@@ -80,11 +84,11 @@ describe('the decision Train tab', () => {
     expect(check).toContain('[EMAIL]');
     await studio.scrollTo('[data-testid=dataset-check]');
     await app.screenshot('decision-train-privacy-ru-dark');
-    await studio.click(`${PAGE} button:text-is("Сделать копию с маскировкой")`);
-    await studio.click(`${PAGE} button:text-is("Использовать копию с маскировкой")`);
+    await studio.click(`${TAB} button:text-is("Сделать копию с маскировкой")`);
+    await studio.click(`${TAB} button:text-is("Использовать копию с маскировкой")`);
     const masked = path.join(home, 'data', 'tickets.masked.csv');
     await app.waitForEval(
-      `[...document.querySelectorAll('${PAGE} input')].some((i) => i.value === ${JSON.stringify(masked)})`,
+      `[...document.querySelectorAll('${TAB} input')].some((i) => i.value === ${JSON.stringify(masked)})`,
     );
     expect(fs.readFileSync(masked, 'utf8')).not.toContain('anna.petrova@mail.ru');
     await app.waitForEval(`!(${textOf('[data-testid=dataset-check]')}).includes('персональные')`);
@@ -92,27 +96,27 @@ describe('the decision Train tab', () => {
   });
 
   it('keeps Train disabled, naming the field, while a sent number is empty', async () => {
-    await studio.click(`${PAGE} button:has-text("Настройки для специалистов")`);
-    await studio.fill(`${PAGE} label:has-text("Шаги накопления") input`, '');
+    await studio.click(`${TAB} button:has-text("Настройки для специалистов")`);
+    await studio.fill(`${TAB} label:has-text("Шаги накопления") input`, '');
     expect(await trainDisabled()).toBe(true);
-    expect(await app.eval(textOf(PAGE))).toContain(
+    expect(await app.eval(textOf(TAB))).toContain(
       'Введите число в поле «Шаги накопления» в разделе «Настройки для специалистов».',
     );
-    await studio.fill(`${PAGE} label:has-text("Шаги накопления") input`, '8');
-    await studio.click(`${PAGE} button:has-text("Настройки для специалистов")`);
+    await studio.fill(`${TAB} label:has-text("Шаги накопления") input`, '8');
+    await studio.click(`${TAB} button:has-text("Настройки для специалистов")`);
     expect(await trainDisabled()).toBe(false);
-    await studio.fill(`${PAGE} label:has-text("Эпохи") input`, '8');
+    await studio.fill(`${TAB} label:has-text("Эпохи") input`, '8');
   });
 
   it('trains, and finds the running job again after a reload', async () => {
     await studio.click(TRAIN);
-    await app.waitForEval(has(`${PAGE} [data-testid=job-progress] [role=progressbar]`));
+    await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`));
     const jobId = await studio.activeJob('train');
     expect(jobId).toMatch(/.+/);
-    expect(await app.eval(`document.querySelector('${PAGE} textarea').disabled`)).toBe(true);
+    expect(await app.eval(`document.querySelector('${TAB} textarea').disabled`)).toBe(true);
     await app.screenshot('decision-train-running-ru-dark');
     await app.request('reload');
-    await app.waitForEval(has(`${PAGE} [data-testid=job-progress] [role=progressbar]`), 30000);
+    await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`), 30000);
     expect(await studio.activeJob('train')).toBe(jobId);
     await app.waitForEval(has('[data-testid=decision-train-result]'), 60000);
     expect(await studio.activeJob('train')).toBeNull();

@@ -1,5 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { buttonBaseStyle } from '../../core/widgets/formStyles';
+import { SectionCard } from '../../core/widgets/SectionCard';
+import { useTranslator } from '../../core/i18n';
+import { LabeledField, TextInput } from '../../core/widgets/forms';
+import { PathField, type PathFieldProps } from '../../core/widgets/PathField';
+import {
+  buttonBaseStyle as baseButton,
+  outlineButtonStyle,
+  primaryButtonStyle,
+} from '../../core/widgets/formStyles';
 
 /** A tab's two columns: the form on the left, the results on the right. */
 export function TabColumns({ form, children }: { form: ReactNode; children?: ReactNode }) {
@@ -20,7 +28,7 @@ export function Fold({ title, children }: { title: string; children?: ReactNode 
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((v) => !v)}
-        className={`${buttonBaseStyle} self-start px-1 py-0.5 text-neutral-700 hover:text-neutral-950 dark:text-neutral-300 dark:hover:text-white`}
+        className={`${baseButton} self-start px-1 py-0.5 text-neutral-700 hover:text-neutral-950 dark:text-neutral-300 dark:hover:text-white`}
       >
         {open ? '▾' : '▸'} {title}
       </button>
@@ -62,4 +70,88 @@ export function SliderField(props: {
 /** Plain hint text below a field. */
 export function Hint({ children }: { children?: ReactNode }) {
   return <p className="text-[11px] text-neutral-500 dark:text-neutral-400">{children}</p>;
+}
+
+/** A tab's introduction while it shows nothing else: a title and its paragraphs. */
+export function IntroCard({ title, paragraphs }: { title: string; paragraphs: string[] }) {
+  return (
+    <SectionCard title={title}>
+      <div className="flex flex-col gap-2 text-xs text-neutral-700 dark:text-neutral-300">
+        {paragraphs.map((text, index) => (
+          <p key={index}>{text}</p>
+        ))}
+      </div>
+    </SectionCard>
+  );
+}
+
+/** The folded text and label column names of a data file; empty means "find them". */
+export function ColumnNamesFold(props: {
+  textColumn: string;
+  setTextColumn: (name: string) => void;
+  labelColumn: string;
+  setLabelColumn: (name: string) => void;
+  disabled: boolean;
+}) {
+  const { t } = useTranslator();
+  return (
+    <Fold title={t('decision.train.columns')}>
+      <LabeledField label={t('decision.train.text_col')}>
+        <TextInput
+          value={props.textColumn}
+          onChange={props.setTextColumn}
+          placeholder="text"
+          disabled={props.disabled}
+        />
+      </LabeledField>
+      <LabeledField label={t('decision.train.label_col')}>
+        <TextInput
+          value={props.labelColumn}
+          onChange={props.setLabelColumn}
+          placeholder="label"
+          disabled={props.disabled}
+        />
+      </LabeledField>
+    </Fold>
+  );
+}
+
+/** A labelled path field. */
+export function PathRow({ label, ...field }: PathFieldProps & { label: string }) {
+  return (
+    <LabeledField label={label}>
+      <PathField {...field} />
+    </LabeledField>
+  );
+}
+
+/** A tab's main action, or "Stop" in its place while its job runs. */
+export function RunOrStop(props: {
+  running: boolean;
+  enabled: boolean;
+  label: string;
+  testId: string;
+  onRun: () => void;
+  onStop: () => void;
+}) {
+  const { t } = useTranslator();
+  return props.running ? (
+    <button
+      type="button"
+      onClick={props.onStop}
+      className={`${baseButton} ${outlineButtonStyle} px-3 py-1.5`}
+    >
+      {t('common.stop')}
+    </button>
+  ) : (
+    <button
+      type="button"
+      data-testid={props.testId}
+      disabled={!props.enabled}
+      onClick={props.onRun}
+      className={`${baseButton} ${primaryButtonStyle} px-3 py-1.5`}
+    >
+      {props.label}
+    </button>
+  );
 }

@@ -1,4 +1,5 @@
 import { apiClient } from '../../core/apiClient';
+import type { DecisionEvalRequest, DecisionEvalResult, DecisionSession } from './evalTypes';
 import type {
   DecisionCatalogue,
   DecisionCheckBody,
@@ -33,3 +34,30 @@ export const trainDecisionModel = (body: DecisionTrainRequest) =>
   apiClient.post<JobStarted>('/api/decision/train', body);
 export const listDecisionRuns = () =>
   apiClient.get<{ runs: DecisionRunEntry[] }>('/api/decision/runs');
+
+export const evaluateDecisionModel = (body: DecisionEvalRequest) =>
+  apiClient.post<JobStarted>('/api/decision/evaluate', body);
+export const listDecisionEvaluations = (modelDir: string, lang: Lang) =>
+  apiClient.post<{ evaluations: DecisionEvalResult[] }>('/api/decision/evaluations', {
+    model_dir: modelDir,
+    lang,
+  });
+export const askDecisionModel = (body: {
+  model_dir: string;
+  text: string;
+  explain: boolean;
+  device: string;
+  lang: Lang;
+}) => apiClient.post<JobStarted>('/api/decision/try', body);
+export const answerDecisionBatch = (body: {
+  model_dir: string;
+  data_path: string;
+  text_column: string | null;
+  output_dir: string;
+  device: string;
+  lang: Lang;
+}) => apiClient.post<JobStarted>('/api/decision/batch', body);
+export const getDecisionSession = () => apiClient.get<DecisionSession>('/api/decision/session');
+export const stopDecisionSession = async (): Promise<void> => {
+  await apiClient.post('/api/decision/session/stop', {});
+};

@@ -61,3 +61,11 @@ export function shortModelName(modelDir: string | undefined): string {
 /** The minutes of an unload delay, rounded; 600 s when the backend gives none. */
 export const unloadMinutes = (seconds: number | undefined | null) =>
   Math.round((isNumber(seconds) ? seconds : 600) / 60);
+
+/** A backend date-time in the local form of the interface language; a text that is no date stays. */
+export function formatLocalDateTime(text: string, language: string): string {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime())
+    ? text
+    : date.toLocaleString(language === 'ru' ? 'ru-RU' : 'en-GB');
+}

@@ -6,22 +6,8 @@ import { decisionTrainResultStore } from '../../../core/lastResultStores';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
-import {
-  FormSection,
-  LabeledField,
-  NumberInput,
-  SelectInput,
-  TextInput,
-} from '../../../core/widgets/forms';
-import {
-  buttonBaseStyle,
-  outlineButtonStyle,
-  primaryButtonStyle,
-} from '../../../core/widgets/formStyles';
-import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
-import { PathField } from '../../../core/widgets/PathField';
+import { FormSection, LabeledField, NumberInput, SelectInput } from '../../../core/widgets/forms';
 import { PrivacyNotice } from '../../../core/widgets/PrivacyNotice';
-import { SectionCard } from '../../../core/widgets/SectionCard';
 import {
   decisionDevice,
   listDecisionModels,
@@ -39,7 +25,16 @@ import {
   type DecisionQuestionType,
   type OptionRow,
 } from '../question';
-import { Fold, Hint, SliderField, TabColumns } from '../TabColumns';
+import {
+  ColumnNamesFold,
+  Fold,
+  Hint,
+  IntroCard,
+  PathRow,
+  RunOrStop,
+  SliderField,
+  TabColumns,
+} from '../TabColumns';
 import type {
   DecisionCheckBody,
   DecisionDatasetCheck,
@@ -47,6 +42,7 @@ import type {
   DecisionTrainResult,
   TrainHandOver,
 } from '../types';
+import { JobBox } from '../JobBox';
 import { useDecisionJob } from '../useDecisionJob';
 import { DecisionBaseModelPicker } from './DecisionBaseModelPicker';
 import { DecisionQuestionEditor } from './DecisionQuestionEditor';
@@ -316,41 +312,28 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
         />
       </FormSection>
       <FormSection title={t('decision.train.section_data')}>
-        <LabeledField label={t('decision.train.data_file')}>
-          <PathField
-            value={dataPath}
-            onChange={setDataPath}
-            accept={DATA_ACCEPT}
-            disabled={running}
-          />
-        </LabeledField>
-        <LabeledField label={t('decision.train.eval_file')}>
-          <PathField
-            value={evalPath}
-            onChange={setEvalPath}
-            accept={DATA_ACCEPT}
-            disabled={running}
-          />
-        </LabeledField>
+        <PathRow
+          label={t('decision.train.data_file')}
+          value={dataPath}
+          onChange={setDataPath}
+          accept={DATA_ACCEPT}
+          disabled={running}
+        />
+        <PathRow
+          label={t('decision.train.eval_file')}
+          value={evalPath}
+          onChange={setEvalPath}
+          accept={DATA_ACCEPT}
+          disabled={running}
+        />
         <Hint>{t('decision.train.data_hint')}</Hint>
-        <Fold title={t('decision.train.columns')}>
-          <LabeledField label={t('decision.train.text_col')}>
-            <TextInput
-              value={textColumn}
-              onChange={setTextColumn}
-              placeholder="text"
-              disabled={running}
-            />
-          </LabeledField>
-          <LabeledField label={t('decision.train.label_col')}>
-            <TextInput
-              value={labelColumn}
-              onChange={setLabelColumn}
-              placeholder="label"
-              disabled={running}
-            />
-          </LabeledField>
-        </Fold>
+        <ColumnNamesFold
+          textColumn={textColumn}
+          setTextColumn={setTextColumn}
+          labelColumn={labelColumn}
+          setLabelColumn={setLabelColumn}
+          disabled={running}
+        />
         {checkEnabled && (
           <DatasetCheckBox
             pending={check.isFetching && !check.data}
@@ -439,36 +422,24 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
             onChange={setCalibFrac}
           />
         </Fold>
-        <LabeledField label={t('decision.train.output_dir')}>
-          <PathField
-            value={outputDir}
-            onChange={setOutputDir}
-            mode="folder"
-            placeholder={DEFAULT_OUTPUT_DIR}
-            disabled={running}
-          />
-        </LabeledField>
+        <PathRow
+          label={t('decision.train.output_dir')}
+          value={outputDir}
+          onChange={setOutputDir}
+          mode="folder"
+          placeholder={DEFAULT_OUTPUT_DIR}
+          disabled={running}
+        />
       </FormSection>
       <div className="flex flex-col gap-1">
-        {running ? (
-          <button
-            type="button"
-            onClick={() => void job.stop(setError)}
-            className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
-          >
-            {t('common.stop')}
-          </button>
-        ) : (
-          <button
-            type="button"
-            data-testid="decision-train-run"
-            disabled={!trainEnabled}
-            onClick={train}
-            className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5`}
-          >
-            {t('decision.train.run')}
-          </button>
-        )}
+        <RunOrStop
+          running={running}
+          enabled={trainEnabled}
+          label={t('decision.train.run')}
+          testId="decision-train-run"
+          onRun={train}
+          onStop={() => void job.stop(setError)}
+        />
         {!running && badNumber && (
           <p role="status" className="text-[11px] text-amber-700 dark:text-amber-400">
             {t(
@@ -498,27 +469,19 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
         onDismiss={error ? () => setError('') : undefined}
         onInstalled={() => void catalogue.refetch()}
       />
-      {running && (
-        <SectionCard title={t('decision.train.running')}>
-          <JobProgressBar
-            progress={job.record?.progress ?? 0}
-            message={job.record?.message ?? ''}
-            logs={job.record?.logs}
-            etaSeconds={job.record?.eta_seconds}
-          />
-        </SectionCard>
-      )}
+      {running && <JobBox title={t('decision.train.running')} job={job} />}
       {result && <DecisionTrainResultView result={result} />}
       {!running && !result && (
         <>
           {!error && (
-            <SectionCard title={t('decision.train.intro_title')}>
-              <div className="flex flex-col gap-2 text-xs text-neutral-700 dark:text-neutral-300">
-                <p>{t('decision.train.intro_1')}</p>
-                <p>{t('decision.train.intro_2')}</p>
-                <p>{t('decision.train.intro_3')}</p>
-              </div>
-            </SectionCard>
+            <IntroCard
+              title={t('decision.train.intro_title')}
+              paragraphs={[
+                t('decision.train.intro_1'),
+                t('decision.train.intro_2'),
+                t('decision.train.intro_3'),
+              ]}
+            />
           )}
           <DecisionRunHistory runs={runs.data?.runs ?? []} />
         </>

@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './harness.js';
+import {
+  has,
+  labelledTexts,
+  openStudio,
+  pane,
+  textOf,
+  writeCsv,
+  type Studio,
+} from './decision-fixtures.js';
+
+// The decision studio past training, in the real window against the stand-in: the model trained on
+// the Train tab is validated, tried on one text and on a batch file, and its session unloaded.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const trainFile = path.join(home, 'data', 'train.csv');
+const evalFile = path.join(home, 'data', 'eval.csv');
+const batchFile = path.join(home, 'data', 'inbox.csv');
+const ONE_TEXT =
+  'Hello 👋 my card payment was charged twice, please refund the money! The parcel box arrived fine. Thanks 🙏';
+
+let app: App;
+let studio: Studio;
+beforeAll(async () => {
+  writeCsv(trainFile, ['text', 'label'], labelledTexts(200, 5));
+  writeCsv(evalFile, ['text', 'label'], labelledTexts(80, 17));
+  const inbox = labelledTexts(200, 23).map(([text], i) => [`m${i}`, text]);
+  inbox[0] = ['m0', 'Invoice "March", paid twice,\nplease refund the money'];
+  writeCsv(batchFile, ['id', 'text'], inbox);
+  studio = await openStudio(home);
+  app = studio.app;
+});
+afterAll(() => app?.stop());
+
+const VALIDATE = pane('validate');
+const TRY = pane('try');
+
+describe('the decision studio after training', () => {
+  it('trains a model on the Train tab', async () => {
+    const train = pane('train');
+    await studio.fill(`${train} textarea`, 'Which team should answer this message?');
+    await studio.fill(`${train} input[aria-label="Название варианта 1"]`, 'billing');
+    await studio.fill(`${train} input[aria-label="Значение варианта 1"]`, 'payments, refunds');
+    await studio.fill(`${train} input[aria-label="Название варианта 2"]`, 'delivery');
+    await studio.fill(`${train} input[aria-label="Значение варианта 2"]`, 'parcels, couriers');
+    await studio.fill(`${train} label:has-text("Код вопроса") input`, 'route');
+    await studio.click(`${train} button:has-text("Загрузить (~1100 МБ, один раз)")`);
+    await app.waitForEval(has(`${train} [data-testid=model-cached]`), 30000);
+    await studio.browse('Обучающий файл', trainFile);
+    await app.waitForEval(`(${textOf(`${train} [data-testid=dataset-check]`)}).includes('200')`);
+    await studio.click('[data-testid=decision-train-run]');
+    await app.waitForEval(has('[data-testid=decision-train-result]'), 60000);
+  });
+
+  it('validates the trained model and draws its charts', async () => {
+    await studio.show('validate', 'Проверка');
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    expect(await app.eval(`document.querySelector('${VALIDATE} input').value`)).toBe(runDir);
+    expect(await app.eval(textOf(VALIDATE))).toContain(
+      'Последнее обучение: route · Полное дообучение',
+    );
+    await studio.browse('Файл для оценки', evalFile);
+    await studio.click('[data-testid=decision-evaluate-run]');
+    await app.waitForEval(has(`${VALIDATE} [data-testid=job-progress]`));
+    await app.waitForEval(has(`${VALIDATE} [data-testid=decision-eval-view]`), 60000);
+    const view = await app.eval<string>(textOf(`${VALIDATE} [data-testid=decision-eval-view]`));
+    expect(view).toContain('Качество · текстов: 80');
+    expect(view).toMatch(/Дообучение: \+\d+\.\d п\. п\. точности/);
+    expect(view).toContain('Маршрутизация на проверку');
+    expect(
+      await app.eval(
+        `document.querySelectorAll('${VALIDATE} [data-testid=reliability-chart] .recharts-symbols').length`,
+      ),
+    ).toBeGreaterThan(1);
+    expect(
+      await app.eval(
+        `document.querySelectorAll('${VALIDATE} [data-testid=threshold-sweep] .recharts-line-curve').length`,
+      ),
+    ).toBe(2);
+    const cells = await app.eval<number[]>(
+      `[...document.querySelectorAll('${VALIDATE} [data-testid=confusion-table] tbody td')].map((c) => Number(c.textContent))`,
+    );
+    expect(cells.reduce((a, b) => a + b, 0)).toBe(80);
+    const stored = await app.eval<{ n_eval: number; question_id: string }>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-eval-result')).lastResult`,
+    );
+    expect(stored).toMatchObject({ n_eval: 80, question_id: 'route' });
+    await app.screenshot('decision-validate-ru-dark');
+    await studio.scrollTo(`${VALIDATE} [data-testid=reliability-chart]`);
+    await app.screenshot('decision-validate-charts-ru-dark');
+  });
+
+  it('shows the stored evaluation after a reload', async () => {
+    await app.request('reload');
+    await studio.show('validate', 'Проверка');
+    await app.waitForEval(has(`${VALIDATE} [data-testid=eval-previous]`), 30000);
+    expect(await app.eval(textOf(`${VALIDATE} [data-testid=eval-previous]`))).toMatch(
+      /^Последняя оценка этой модели · /,
+    );
+    expect(await app.eval(has(`${VALIDATE} [data-testid=decision-eval-view]`))).toBe(true);
+  });
+
+  it('answers one text and marks the sentences that decided it', async () => {
+    await studio.show('try', 'Опробовать');
+    expect(await app.eval(textOf(`${TRY} [data-testid=decision-session]`))).toBe(
+      'Модель не загружена — первый ответ загрузит её (несколько секунд).',
+    );
+    await studio.fill(`${TRY} textarea`, ONE_TEXT);
+    await studio.click('[data-testid=decision-try-run]');
+    await app.waitForEval(has(`${TRY} [data-testid=decision-answer]`), 30000);
+    const sentences = await app.eval<string[]>(
+      `[...document.querySelectorAll('${TRY} [data-sentence]')].map((s) => s.textContent)`,
+    );
+    expect(sentences).toEqual([
+      'Hello 👋 my card payment was charged twice, please refund the money!',
+      'The parcel box arrived fine.',
+      'Thanks 🙏',
+    ]);
+    expect(
+      await app.eval(`document.querySelector('${TRY} [data-testid=explained-text]').textContent`),
+    ).toBe(ONE_TEXT);
+    const answer = await app.eval<string>(textOf(`${TRY} [data-testid=decision-answer]`));
+    expect(answer).toContain('billing');
+    await app.waitForEval(
+      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('Загружена: ')`,
+    );
+    // Focusing a row of the table marks its sentence in the text, and the other way round.
+    const row = await app.eval<string>(
+      `(() => { const r = document.querySelector('${TRY} [data-testid=sentence-table] tbody tr'); r.focus(); return r.dataset.row; })()`,
+    );
+    await app.waitForEval(
+      `document.querySelector('${TRY} [data-sentence="${row}"]').className.includes('ring-2')`,
+    );
+    await app.screenshot('decision-try-answer-ru-dark');
+    await studio.scrollTo(`${TRY} [data-testid=explained-text]`);
+    await app.screenshot('decision-try-sentences-ru-dark');
+  });
+
+  it('answers a batch file into the output folder and opens it', async () => {
+    await studio.browse('Файл с текстами (CSV', batchFile);
+    await studio.click('[data-testid=decision-batch-run]');
+    await app.waitForEval(has(`${TRY} [data-testid=job-progress]`));
+    expect(
+      await app.eval(`document.querySelector('[data-testid=decision-try-run]').disabled`),
+    ).toBe(true);
+    await app.waitForEval(has(`${TRY} [data-testid=decision-batch-summary]`), 30000);
+    const summary = await app.eval<string>(textOf(`${TRY} [data-testid=decision-batch-summary]`));
+    const output = summary.match(/(\/[^\n]*?\.csv) · /)?.[1] ?? '';
+    expect(output.startsWith(path.join(home, 'Vez Roverazo', 'outputs', 'decision') + '/')).toBe(
+      true,
+    );
+    const written = fs.readFileSync(output, 'utf8');
+    expect(written.split('\r\n')[0]).toBe(
+      'id,text,decision,confidence,needs_review,truncated,p_billing,p_delivery',
+    );
+    expect(written).toContain('"Invoice ""March"", paid twice,\nplease refund the money"');
+    await studio.click(`${TRY} button:text-is("Открыть файл")`);
+    for (let i = 0; i < 50 && app.calls('xdg-open').length === 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(app.calls('xdg-open')).toEqual([[output]]);
+    await studio.scrollTo(`${TRY} [data-testid=decision-batch-summary]`);
+    await app.screenshot('decision-try-batch-ru-dark');
+  });
+
+  it('unloads the model session', async () => {
+    await studio.scrollTo(`${TRY} [data-testid=decision-session]`);
+    await studio.click(`${TRY} button:text-is("Выгрузить")`);
+    await app.waitForEval(
+      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('Модель не загружена')`,
+    );
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light', tabs: ['Validate', 'Try'] },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', tabs: ['Validate', 'Try'] },
+    {
+      theme: 'Тема: Светлая',
+      lang: 'Язык: Русский',
+      name: 'ru-light',
+      tabs: ['Проверка', 'Опробовать'],
+    },
+  ] as const)('looks right in $name', async ({ theme, lang, name, tabs }) => {
+    await studio.look(theme, lang);
+    await studio.show('validate', tabs[0]);
+    await studio.scrollTo(`${VALIDATE} [data-testid=decision-eval-view]`);
+    await app.screenshot(`decision-validate-${name}`);
+    await studio.show('try', tabs[1]);
+    await studio.scrollTo(`${TRY} [data-testid=decision-answer]`);
+    await app.screenshot(`decision-try-${name}`);
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslator } from '../../core/i18n';
+import { decisionTrainResultStore, type DecisionTrainSummary } from '../../core/lastResultStores';
+import { FormSection, LabeledField } from '../../core/widgets/forms';
+import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import { PathField } from '../../core/widgets/PathField';
+
+/** The stored training summary, when what is stored has its shape. */
+export function useTrainSummary(): DecisionTrainSummary | null {
+  const stored = decisionTrainResultStore.use((s) => s.lastResult);
+  return stored && typeof stored === 'object' && typeof stored.run_dir === 'string' ? stored : null;
+}
+
+/** A model folder field that starts at the stored training's run and follows each newer one. */
+export function useFollowedModelDir(summary: DecisionTrainSummary | null) {
+  const runDir = summary?.run_dir ?? '';
+  const [modelDir, setModelDir] = useState(runDir);
+  useEffect(() => {
+    if (runDir) setModelDir(runDir);
+  }, [runDir]);
+  return [modelDir, setModelDir] as const;
+}
+
+/** "Trained model": the folder of a training run, with the way back to the last trained one. */
+export function ModelFolderSection({
+  value,
+  onChange,
+  summary,
+  disabled,
+  withNote = true,
+  children,
+}: {
+  value: string;
+  onChange: (path: string) => void;
+  summary: DecisionTrainSummary | null;
+  disabled: boolean;
+  withNote?: boolean;
+  children?: ReactNode;
+}) {
+  const { t } = useTranslator();
+  return (
+    <FormSection title={t('decision.val.section_model')}>
+      <LabeledField label={t('decision.val.model_dir')}>
+        <PathField value={value} onChange={onChange} mode="folder" disabled={disabled} />
+      </LabeledField>
+      {summary && value !== summary.run_dir && (
+        <button
+          type="button"
+          disabled={disabled}
+          onClick={() => onChange(summary.run_dir)}
+          className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2 py-1`}
+        >
+          {'↺ '}
+          {t('decision.val.use_last')}
+        </button>
+      )}
+      {summary && withNote && value === summary.run_dir && (
+        <p className="text-[11px] text-neutral-600 dark:text-neutral-400">
+          {t('decision.val.last_trained', {
+            q: summary.question_id,
+            mode: t(`decision.mode.${summary.mode}`),
+          })}
+        </p>
+      )}
+      {children}
+    </FormSection>
+  );
+}

@@ -1,0 +1,111 @@
+import type { DecisionEvalSummary } from '../../core/lastResultStores';
+import type { StatTone } from '../../core/widgets/SectionCard';
+import type { DecisionEvalResult, PerOption, SentenceEffect } from './evalTypes';
+
+/** The record the technical description reads of a finished evaluation. */
+export function buildDecisionEvalSummary(result: DecisionEvalResult): DecisionEvalSummary {
+  const fine = result.models.finetuned;
+  return {
+    model_dir: result.model_dir,
+    question_id: result.question?.id,
+    eval_path: result.eval_path,
+    n_eval: result.n_eval,
+    accuracy: fine.accuracy,
+    accuracy_ci95: fine.ci95 ?? null,
+    macro_f1: fine.macro_f1,
+    ece: fine.ece,
+    accuracy_stock: result.models.stock ? result.models.stock.accuracy : null,
+    gain_points: result.gain ? result.gain.points : null,
+    gain_ci95: result.gain ? result.gain.ci95 : null,
+    review_rate: result.routing ? result.routing.review_rate : null,
+    accuracy_accepted: result.routing?.accuracy_accepted ?? null,
+    flip_shuffled: result.robustness ? result.robustness.finetuned.shuffled : null,
+    flip_renamed: result.robustness ? result.robustness.finetuned.renamed : null,
+    evaluated_at: result.evaluated_at,
+  };
+}
+
+/**
+ * The untrained model's F1 for a fine-tuned row: found by option when both lists name their
+ * options (the two may list them in another order, or leave one out), else at the same position.
+ */
+export function stockF1For(
+  entry: PerOption,
+  index: number,
+  stock: readonly PerOption[] | undefined,
+): number | undefined {
+  if (!stock) return undefined;
+  const named = entry.option !== undefined && stock.every((s) => s.option !== undefined);
+  const match = named ? stock.find((s) => s.option === entry.option) : stock[index];
+  return match?.f1;
+}
+
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** Accepted answers meet the allowed error: good at 1 − error or more, else a warning. */
+export function acceptedTone(accuracy: unknown, targetError: unknown): StatTone | undefined {
+  if (!finite(accuracy) || !finite(targetError)) return undefined;
+  return accuracy >= 1 - targetError ? 'good' : 'warn';
+}
+
+/** A robustness share above 5 % is a warning. */
+export const robustTone = (share: unknown): StatTone | undefined =>
+  finite(share) ? (share > 0.05 ? 'warn' : 'good') : undefined;
+
+/** The background of a confusion cell: green on the diagonal, red off it, none for zero. */
+export function confusionShade(count: number, max: number, diagonal: boolean): string | undefined {
+  if (!count) return undefined;
+  const m = Math.max(1, max);
+  const alpha = (base: number, scale: number) => Number((base + (scale * count) / m).toFixed(3));
+  return diagonal
+    ? `rgba(34, 197, 94, ${alpha(0.12, 0.5)})`
+    : `rgba(239, 68, 68, ${alpha(0.08, 0.4)})`;
+}
+
+export interface TextPiece {
+  start: number;
+  end: number;
+  /** The sentence's position, absent for the text between sentences. */
+  sentence?: number;
+}
+
+/** The text cut into plain pieces and sentence pieces, offsets in the interface's 16-bit units. */
+export function sentenceSpans(text: string, sentences: readonly SentenceEffect[]): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let cursor = 0;
+  sentences.forEach((s, index) => {
+    if (s.start > cursor) pieces.push({ start: cursor, end: s.start });
+    pieces.push({ start: s.start, end: s.end, sentence: index });
+    cursor = Math.max(cursor, s.end);
+  });
+  if (text.length > cursor) pieces.push({ start: cursor, end: text.length });
+  return pieces;
+}
+
+/** The largest absolute effect of the sentences, 0 when there are none. */
+export const largestEffect = (sentences: readonly SentenceEffect[]) =>
+  sentences.reduce((m, s) => Math.max(m, Math.abs(s.delta)), 0);
+
+/** A sentence's colour: green when it supports the decision, red against it, none when faint. */
+export function contributionColor(delta: number, max: number): string | undefined {
+  if (max === 0 || Math.abs(delta) < 0.005) return undefined;
+  const alpha = (0.12 + 0.45 * Math.min(1, Math.abs(delta) / max)).toFixed(2);
+  return delta > 0 ? `rgba(34, 197, 94, ${alpha})` : `rgba(239, 68, 68, ${alpha})`;
+}
+
+/** A share as points with 1 decimal, "+" when positive. */
+export function formatPointShift(share: number): string {
+  const text = (share * 100).toFixed(1);
+  return share > 0 ? `+${text}` : text;
+}
+
+/** The sentences that moved the decision, largest support first, at most 8. */
+export function sentenceTable(sentences: readonly SentenceEffect[]): number[] {
+  return sentences
+    .map((s, index) => ({ s, index }))
+    .filter(({ s }) => Math.abs(s.delta) >= 0.005)
+    .sort((a, b) => b.s.delta - a.s.delta)
+    .slice(0, 8)
+    .map(({ index }) => index);
+}

@@ -1,0 +1,176 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useAppSettings } from '../../../core/appSettingsStore';
+import { useTranslator } from '../../../core/i18n';
+import { decisionEvalResultStore } from '../../../core/lastResultStores';
+import { AbortButton } from '../../../core/widgets/AbortButton';
+import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
+import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
+import { FormSection } from '../../../core/widgets/forms';
+import {
+  decisionDevice,
+  evaluateDecisionModel,
+  listDecisionEvaluations,
+  requestLang,
+} from '../api';
+import { buildDecisionEvalSummary } from '../evalRules';
+import type { DecisionEvalResult } from '../evalTypes';
+import { formatLocalDateTime } from '../format';
+import { ModelFolderSection, useFollowedModelDir, useTrainSummary } from '../ModelFolderSection';
+import { ColumnNamesFold, Hint, IntroCard, PathRow, RunOrStop, TabColumns } from '../TabColumns';
+import { DATA_ACCEPT } from '../train/DecisionTrainTab';
+import { JobBox } from '../JobBox';
+import { useDecisionJob } from '../useDecisionJob';
+import { DecisionEvalView } from './DecisionEvalView';
+
+export const EVALUATE_SLOT = 'evaluate';
+export const EVALUATE_LABEL = 'Decision Model Evaluation';
+
+/** Checks a trained model on a held-out file, and shows this or the newest stored evaluation. */
+export function DecisionValidateTab() {
+  const { t, language } = useTranslator();
+  const lang = requestLang(language);
+  const defaultDevice = useAppSettings((s) => s.defaultDevice);
+  const summary = useTrainSummary();
+  const [modelDir, setModelDir] = useFollowedModelDir(summary);
+  const [evalPath, setEvalPath] = useState('');
+  const [textColumn, setTextColumn] = useState('');
+  const [labelColumn, setLabelColumn] = useState('');
+  const [compareStock, setCompareStock] = useState(true);
+  const [robustness, setRobustness] = useState(true);
+  const [error, setError] = useState('');
+  const [fresh, setFresh] = useState<DecisionEvalResult | null>(null);
+
+  const stored = useQuery({
+    queryKey: ['decision-evaluations', modelDir, lang],
+    queryFn: () => listDecisionEvaluations(modelDir, lang),
+    enabled: modelDir.trim() !== '',
+    staleTime: 10_000,
+    retry: false,
+  });
+  const newest =
+    modelDir.trim() !== '' && stored.isSuccess ? (stored.data.evaluations[0] ?? null) : null;
+
+  const job = useDecisionJob(
+    EVALUATE_SLOT,
+    EVALUATE_LABEL,
+    (value) => {
+      const result = value as DecisionEvalResult;
+      if (!result || result.cancelled) return;
+      setFresh(result);
+      decisionEvalResultStore.getState().setLastResult(buildDecisionEvalSummary(result));
+      if (modelDir.trim()) void stored.refetch();
+      else setModelDir(result.run_dir);
+    },
+    (message) => setError(message || t('common.error')),
+  );
+  const running = job.running;
+  const canEvaluate = !running && modelDir.trim() !== '' && evalPath.trim() !== '';
+
+  const evaluate = () => {
+    if (!canEvaluate) return;
+    setError('');
+    setFresh(null);
+    void job.start(
+      () =>
+        evaluateDecisionModel({
+          model_dir: modelDir,
+          eval_path: evalPath,
+          text_column: textColumn || null,
+          label_column: labelColumn || null,
+          compare_stock: compareStock,
+          robustness,
+          lang,
+          device: decisionDevice(defaultDevice),
+        }),
+      setError,
+    );
+  };
+
+  const shown = fresh ?? newest;
+  const form = (
+    <>
+      <ModelFolderSection
+        value={modelDir}
+        onChange={setModelDir}
+        summary={summary}
+        disabled={running}
+      />
+      <FormSection title={t('decision.val.section_data')}>
+        <PathRow
+          label={t('decision.val.eval_file')}
+          value={evalPath}
+          onChange={setEvalPath}
+          accept={DATA_ACCEPT}
+          disabled={running}
+        />
+        <Hint>{t('decision.val.eval_hint')}</Hint>
+        <ColumnNamesFold
+          textColumn={textColumn}
+          setTextColumn={setTextColumn}
+          labelColumn={labelColumn}
+          setLabelColumn={setLabelColumn}
+          disabled={running}
+        />
+      </FormSection>
+      <FormSection title={t('decision.val.section_checks')}>
+        <CheckboxRow
+          label={t('decision.val.compare')}
+          hint={t('decision.val.compare_hint')}
+          checked={compareStock}
+          onChange={setCompareStock}
+          disabled={running}
+        />
+        <CheckboxRow
+          label={t('decision.val.robust')}
+          hint={t('decision.val.robust_hint')}
+          checked={robustness}
+          onChange={setRobustness}
+          disabled={running}
+        />
+      </FormSection>
+      <RunOrStop
+        running={running}
+        enabled={canEvaluate}
+        label={t('decision.val.run')}
+        testId="decision-evaluate-run"
+        onRun={evaluate}
+        onStop={() => void job.stop(setError)}
+      />
+    </>
+  );
+
+  return (
+    <TabColumns form={form}>
+      <div className="flex justify-end">
+        <AbortButton
+          isRunning={running}
+          hasResult={fresh !== null}
+          onAbort={async () => {
+            if (running) await job.stop(setError);
+            setFresh(null);
+            setError('');
+          }}
+        />
+      </div>
+      <DependencyErrorBox error={error} onDismiss={() => setError('')} />
+      {running && <JobBox title={t('decision.val.running')} job={job} />}
+      {!running && !fresh && newest && (
+        <p className="text-xs text-neutral-600 dark:text-neutral-400" data-testid="eval-previous">
+          {t('decision.val.previous', { date: formatLocalDateTime(newest.evaluated_at, language) })}
+        </p>
+      )}
+      {!running && shown && <DecisionEvalView result={shown} />}
+      {!running && !shown && !error && (
+        <IntroCard
+          title={t('decision.val.intro_title')}
+          paragraphs={[
+            t('decision.val.intro_1'),
+            t('decision.val.intro_2'),
+            t('decision.val.intro_3'),
+          ]}
+        />
+      )}
+    </TabColumns>
+  );
+}

@@ -1,0 +1,164 @@
+import {
+  CartesianGrid,
+  Legend,
+  Line,
+  LineChart,
+  ReferenceLine,
+  ResponsiveContainer,
+  Scatter,
+  ScatterChart,
+  Tooltip,
+  XAxis,
+  YAxis,
+  ZAxis,
+} from 'recharts';
+import { useTranslator } from '../../../core/i18n';
+import type { DecisionModelMetrics, RoutingPoint } from '../evalTypes';
+
+/** The tick and tooltip looks both decision charts share. */
+export const decisionChartStyles = {
+  tick: { fontSize: 10, fill: 'var(--curve-text)' },
+  tooltip: {
+    contentStyle: {
+      background: 'var(--chart-card)',
+      border: '1px solid var(--curve-grid)',
+      borderRadius: 6,
+      fontSize: 11,
+      color: 'var(--chart-ink)',
+    },
+  },
+  frame:
+    'w-full [--chart-card:#ffffff] [--chart-ink:#171717] [--curve-grid:#e5e5e5] [--curve-text:#525252] ' +
+    'dark:[--chart-card:#171717] dark:[--chart-ink:#f5f5f5] dark:[--curve-grid:#404040] dark:[--curve-text:#a3a3a3]',
+};
+
+const axisTitle = (value: string) => ({
+  value,
+  position: 'insideBottom' as const,
+  offset: -4,
+  fontSize: 10,
+  fill: 'var(--curve-text)',
+});
+const three = (value: unknown) => (typeof value === 'number' ? value.toFixed(3) : String(value));
+const percent = (value: unknown) =>
+  typeof value === 'number' ? `${(value * 100).toFixed(1)}%` : String(value);
+
+/** Observed accuracy against confidence per bin, point area by the bin's size, beside the diagonal. */
+export function ReliabilityChart({
+  finetuned,
+  stock,
+  height = 220,
+}: {
+  finetuned: DecisionModelMetrics;
+  stock?: DecisionModelMetrics;
+  height?: number;
+}) {
+  const { t } = useTranslator();
+  const { tick, tooltip, frame } = decisionChartStyles;
+  return (
+    <div className={frame} data-testid="reliability-chart">
+      <ResponsiveContainer width="100%" height={height}>
+        <ScatterChart margin={{ top: 8, right: 16, left: 0, bottom: 8 }}>
+          <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
+          <XAxis
+            type="number"
+            dataKey="confidence"
+            domain={[0, 1]}
+            tick={tick}
+            stroke="var(--curve-grid)"
+            label={axisTitle(t('decision.val.axis_confidence'))}
+          />
+          <YAxis
+            type="number"
+            dataKey="observed"
+            domain={[0, 1]}
+            tick={tick}
+            stroke="var(--curve-grid)"
+          />
+          <ZAxis type="number" dataKey="n" range={[30, 220]} />
+          <Tooltip formatter={three} labelFormatter={() => ''} {...tooltip} />
+          <Legend verticalAlign="top" wrapperStyle={{ fontSize: 11 }} />
+          <ReferenceLine
+            segment={[
+              { x: 0, y: 0 },
+              { x: 1, y: 1 },
+            ]}
+            stroke="var(--curve-text)"
+            strokeDasharray="4 4"
+          />
+          <Scatter
+            name={t('decision.val.finetuned')}
+            data={finetuned.reliability}
+            fill="#3b82f6"
+            isAnimationActive={false}
+          />
+          {stock && (
+            <Scatter
+              name={t('decision.val.stock')}
+              data={stock.reliability}
+              fill="#94a3b8"
+              isAnimationActive={false}
+            />
+          )}
+        </ScatterChart>
+      </ResponsiveContainer>
+    </div>
+  );
+}
+
+/** The share of answers accepted and their accuracy at each confidence threshold. */
+export function ThresholdSweepChart({
+  curve,
+  threshold,
+  height = 220,
+}: {
+  curve: readonly RoutingPoint[];
+  threshold?: number | null;
+  height?: number;
+}) {
+  const { t } = useTranslator();
+  const { tick, tooltip, frame } = decisionChartStyles;
+  return (
+    <div className={frame} data-testid="threshold-sweep">
+      <ResponsiveContainer width="100%" height={height}>
+        <LineChart
+          data={curve as RoutingPoint[]}
+          margin={{ top: 8, right: 16, left: 0, bottom: 8 }}
+        >
+          <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
+          <XAxis
+            type="number"
+            dataKey="threshold"
+            domain={[0.3, 0.95]}
+            tick={tick}
+            stroke="var(--curve-grid)"
+            label={axisTitle(t('decision.val.axis_threshold'))}
+          />
+          <YAxis type="number" domain={[0, 1]} tick={tick} stroke="var(--curve-grid)" />
+          <Tooltip formatter={percent} {...tooltip} />
+          <Legend verticalAlign="top" wrapperStyle={{ fontSize: 11 }} />
+          {typeof threshold === 'number' && (
+            <ReferenceLine x={threshold} stroke="#f59e0b" strokeDasharray="4 4" />
+          )}
+          <Line
+            dataKey="accepted_share"
+            name={t('decision.val.accepted_share')}
+            stroke="#22c55e"
+            strokeWidth={2}
+            dot={false}
+            isAnimationActive={false}
+          />
+          <Line
+            dataKey="accuracy_accepted"
+            name={t('decision.val.accuracy_accepted')}
+            stroke="#3b82f6"
+            strokeWidth={2}
+            dot={false}
+            connectNulls
+            isAnimationActive={false}
+          />
+        </LineChart>
+      </ResponsiveContainer>
+    </div>
+  );
+}
