@@ -40,6 +40,23 @@ describe('first-run setup', () => {
       30000,
     );
     await shoot(app, '2-python');
+    // A typed interpreter that passes Verify is shown as the one chosen.
+    const detected = await app.eval<string>(
+      `document.querySelector('input[type=radio]:checked').closest('label').querySelector('.font-mono').textContent`,
+    );
+    await app.request('fill', {
+      selector: 'input[placeholder="/usr/bin/python3.11"]',
+      value: detected,
+    });
+    await app.request('click', { selector: text('Проверить') });
+    await app.waitForEval(
+      `document.querySelector('[role=status]')?.textContent.startsWith('✓ Выбран Python')`,
+      30000,
+    );
+    await shoot(app, '2-python-verified-dark');
+    await menu(app, 'Вид', 'Тема: Светлая');
+    await shoot(app, '2-python-verified-light');
+    await menu(app, 'Вид', 'Тема: Тёмная');
     await app.request('click', { selector: text('Далее →') });
 
     await app.waitForEval(visible('Папка окружения'));
