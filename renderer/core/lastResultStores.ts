@@ -25,8 +25,37 @@ export const ragResultStore = createLastResultStore('roverazo-rag-result');
 export const llmTrainResultStore = createLastResultStore('roverazo-llm-train-result');
 export const llmTestResultStore = createLastResultStore('roverazo-llm-test-result');
 export const llmEvalResultStore = createLastResultStore('roverazo-llm-eval-result');
-export const cnnTrainResultStore = createLastResultStore('roverazo-cnn-train-result');
-export const cnnTestResultStore = createLastResultStore('roverazo-cnn-test-result');
+/** The image classifier's last training, as other modules read it. */
+export interface CnnTrainSummary {
+  backbone: string;
+  num_classes: number;
+  class_names: string[];
+  /** 0 to 1. */
+  best_val_acc: number;
+  epochs_trained: number;
+  model_dir: string;
+  /** ISO 8601 time at which the screen saw the job done. */
+  trained_at: string;
+}
+export const cnnTrainResultStore = createLastResultStore<CnnTrainSummary>(
+  'roverazo-cnn-train-result',
+);
+
+/** The image classifier's last test job result, kept whole (further fields travel with it). */
+export interface CnnTestResultRecord {
+  accuracy: number;
+  num_samples: number;
+  num_classes: number;
+  per_class: { name: string; precision: number; recall: number; f1: number; support: number }[];
+  confusion_matrix: number[][];
+  class_names: string[];
+  validation?: unknown;
+  bundle_check?: unknown;
+  [field: string]: unknown;
+}
+export const cnnTestResultStore = createLastResultStore<CnnTestResultRecord>(
+  'roverazo-cnn-test-result',
+);
 export const detectionTrainResultStore = createLastResultStore('roverazo-detection-train-result');
 export const detectionEvalResultStore = createLastResultStore('roverazo-detection-eval-result');
 export const transformerTrainResultStore = createLastResultStore(

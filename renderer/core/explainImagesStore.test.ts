@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const KEY = 'roverazo-explain-results';
+const image = (n: number) => ({ overlay_b64: `png${n}`, method: 'grad_cam', predicted_class: 'a' });
+
+async function freshStore() {
+  vi.resetModules();
+  return (await import('./explainImagesStore')).explainImagesStore;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('explainImagesStore', () => {
+  it('stamps each image and keeps the newest five', async () => {
+    const store = await freshStore();
+    for (let n = 1; n <= 6; n++) store.getState().addImage(image(n), 1000 + n);
+    const images = store.getState().images;
+    expect(images.map((i) => i.overlay_b64)).toEqual(['png2', 'png3', 'png4', 'png5', 'png6']);
+    expect(images[4].added_at).toBe(1006);
+    expect(JSON.parse(localStorage.getItem(KEY)!).images).toEqual(images);
+    store.getState().removeImage(0);
+    store.getState().removeImage(9);
+    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(['png3', 'png4', 'png5', 'png6']);
+  });
+
+  it('loads the stored list, leaving out malformed entries only', async () => {
+    const good = { ...image(1), added_at: 5 };
+    localStorage.setItem(KEY, JSON.stringify({ images: [good, { overlay_b64: 3 }, 'x'] }));
+    expect((await freshStore()).getState().images).toEqual([good]);
+    localStorage.setItem(KEY, JSON.stringify({ images: 'nope' }));
+    expect((await freshStore()).getState().images).toEqual([]);
+  });
+
+  it('drops the oldest images in memory and storage alike when the store is full', async () => {
+    const store = await freshStore();
+    for (let n = 1; n <= 3; n++) store.getState().addImage(image(n), n);
+    const setItem = Storage.prototype.setItem;
+    // Room for two images at most.
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (k === KEY && (JSON.parse(v) as { images: unknown[] }).images.length > 2)
+        throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    const outcome = store.getState().addImage(image(4), 4);
+    expect(outcome).toEqual({ added: true, droppedForSpace: 2 });
+    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(['png3', 'png4']);
+    expect(JSON.parse(localStorage.getItem(KEY)!).images).toEqual(store.getState().images);
+    expect(store.getState().droppedForSpace).toBe(2);
+  });
+
+  it('keeps the list in memory when storage cannot be written at all', async () => {
+    const store = await freshStore();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('no storage');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(store.getState().addImage(image(1), 1)).toEqual({ added: true, droppedForSpace: 0 });
+    expect(store.getState().images).toHaveLength(1);
+  });
+});
