@@ -23,7 +23,12 @@ describe('explainImagesStore', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!).images).toEqual(images);
     store.getState().removeImage(0);
     store.getState().removeImage(9);
-    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(['png3', 'png4', 'png5', 'png6']);
+    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual([
+      'png3',
+      'png4',
+      'png5',
+      'png6',
+    ]);
   });
 
   it('loads the stored list, leaving out malformed entries only', async () => {
@@ -38,6 +43,7 @@ describe('explainImagesStore', () => {
     const store = await freshStore();
     for (let n = 1; n <= 3; n++) store.getState().addImage(image(n), n);
     const setItem = Storage.prototype.setItem;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     // Room for two images at most.
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
       if (k === KEY && (JSON.parse(v) as { images: unknown[] }).images.length > 2)

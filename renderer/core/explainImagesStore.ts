@@ -67,14 +67,13 @@ function stored(images: ExplanationImage[]): boolean {
 
 export const explainImagesStore = createPersistedStore<ExplainImagesState>(
   EXPLAIN_IMAGES_KEY,
-  (set) => ({
+  (set, get) => ({
     images: [],
     droppedForSpace: 0,
-    addImage: (image, now = Date.now()) => {
-      const next = [
-        ...explainImagesStore.getState().images,
-        { ...image, added_at: now },
-      ].slice(-MAX_EXPLAIN_IMAGES);
+    addImage: (image, now = Date.now()): AddImageOutcome => {
+      const next: ExplanationImage[] = [...get().images, { ...image, added_at: now }].slice(
+        -MAX_EXPLAIN_IMAGES,
+      );
       set({ images: next, droppedForSpace: 0 });
       if (stored(next)) return { added: true, droppedForSpace: 0 };
       // A full store: drop the oldest in memory and in storage alike until the list fits, so no
@@ -90,7 +89,7 @@ export const explainImagesStore = createPersistedStore<ExplainImagesState>(
       return { added: true, droppedForSpace: 0 };
     },
     removeImage: (index) => {
-      const images = explainImagesStore.getState().images;
+      const images = get().images;
       if (index < 0 || index >= images.length) return;
       set({ images: images.filter((_, i) => i !== index) });
     },

@@ -5,6 +5,17 @@ import {
   isString,
   setStorageErrorReporter,
 } from './persistedStore';
+import type { CnnTrainSummary } from './lastResultStores';
+
+const SUMMARY: CnnTrainSummary = {
+  backbone: 'resnet18',
+  num_classes: 2,
+  class_names: ['a', 'b'],
+  best_val_acc: 0,
+  epochs_trained: 1,
+  model_dir: '/m',
+  trained_at: '2025-01-01T00:00:00.000Z',
+};
 
 async function freshSettings() {
   vi.resetModules();
@@ -106,10 +117,11 @@ describe('persisted stores', () => {
   it('keeps the last result until it is cleared, across a restart', async () => {
     vi.resetModules();
     let stores = await import('./lastResultStores');
-    stores.cnnTrainResultStore.getState().setLastResult({ best_val_acc: 0.9 });
+    const summary = { ...SUMMARY, best_val_acc: 0.9 };
+    stores.cnnTrainResultStore.getState().setLastResult(summary);
     vi.resetModules();
     stores = await import('./lastResultStores');
-    expect(stores.cnnTrainResultStore.getState().lastResult).toEqual({ best_val_acc: 0.9 });
+    expect(stores.cnnTrainResultStore.getState().lastResult).toEqual(summary);
     stores.cnnTrainResultStore.getState().clearLastResult();
     expect(JSON.parse(localStorage.getItem('roverazo-cnn-train-result')!)).toEqual({
       lastResult: null,

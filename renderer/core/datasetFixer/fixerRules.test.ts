@@ -49,7 +49,12 @@ describe('the output folder', () => {
   ])('of %s is %s', (dataset, output) => expect(fixedFolderFor(dataset)).toBe(output));
 
   it.each([
-    { from: '/data/xray', to: '/data/xray_fixed', output: '/data/xray_fixed', next: '/data/xray_fixed_fixed' },
+    {
+      from: '/data/xray',
+      to: '/data/xray_fixed',
+      output: '/data/xray_fixed',
+      next: '/data/xray_fixed_fixed',
+    },
     { from: '/data/a', to: '/data/b', output: '', next: '/data/b_fixed' },
     { from: '/data/a', to: '/data/b', output: '/mine/out', next: '/mine/out' },
     { from: '/data/a', to: '', output: '/data/a_fixed', next: '/data/a_fixed' },

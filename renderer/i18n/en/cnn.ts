@@ -15,10 +15,8 @@ export default {
   'cnn.desc.resnet34': 'Balanced depth and speed. Suitable for moderate-sized datasets.',
   'cnn.desc.resnet50':
     'Most popular ResNet for transfer learning. Strong general-purpose baseline.',
-  'cnn.desc.swin_t':
-    'Hierarchical vision transformer with local attention. Strong and efficient.',
-  'cnn.desc.vit_b_16':
-    'Vision Transformer base model. State-of-the-art accuracy. Requires GPU.',
+  'cnn.desc.swin_t': 'Hierarchical vision transformer with local attention. Strong and efficient.',
+  'cnn.desc.vit_b_16': 'Vision Transformer base model. State-of-the-art accuracy. Requires GPU.',
   'cnn.fixer.btn': 'My image dataset is not so good… fix it',
   'cnn.fixer.title': 'Image Dataset Quality Fixer',
   'cnn.fixer.analyzing': 'Analyzing…',
@@ -38,8 +36,7 @@ export default {
   'cnn.fixer.strategy.skip.desc':
     'Keep only images that already match the chosen size. Drop everything else.',
   'cnn.fixer.strategy.soft': 'Soft resize',
-  'cnn.fixer.strategy.soft.desc':
-    'Rescale images within 2× of the target. Drop extreme outliers.',
+  'cnn.fixer.strategy.soft.desc': 'Rescale images within 2× of the target. Drop extreme outliers.',
   'cnn.fixer.strategy.hard': 'Aggressive (letterbox)',
   'cnn.fixer.strategy.hard.desc':
     'Scale every image to fit inside the target, then pad with black borders.',

@@ -51,8 +51,7 @@ export default {
   'train.quality.poor': 'Плохо',
   'train.quality.hint.overfitting':
     'Обнаружено переобучение: обучение {train}% против валидации {val}%. Попробуйте dropout, аугментацию или меньше эпох.',
-  'train.quality.hint.still_improving':
-    'Модель ещё улучшается — стоит обучить её дольше.',
+  'train.quality.hint.still_improving': 'Модель ещё улучшается — стоит обучить её дольше.',
   'train.quality.hint.high_val_loss':
     'Потери на валидации высоки ({loss}). Проверьте баланс классов и скорость обучения.',
   'train.quality.hint.loss_gap':

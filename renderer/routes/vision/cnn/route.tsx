@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { CnnTrainerPage } from './CnnTrainerPage';
 
 /** The page at its route, loaded on demand. */
-export default function CnnTrainerPage() {
-  return <PageTitle titleKey="page.cnn_trainer" />;
-}
+export default CnnTrainerPage;

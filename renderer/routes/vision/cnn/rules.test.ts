@@ -128,9 +128,10 @@ describe('tabs from the job registry', () => {
   ])('opens on $tab', ({ entries, tab }) => expect(initialCnnTab(entries)).toBe(tab));
 
   it('marks the tabs whose slots hold jobs', () => {
-    expect([...busyCnnTabs([at('test'), at('weights'), at('x', '/llm-finetune')])].sort()).toEqual(
-      ['test', 'train'],
-    );
+    expect([...busyCnnTabs([at('test'), at('weights'), at('x', '/llm-finetune')])].sort()).toEqual([
+      'test',
+      'train',
+    ]);
   });
 });
 
@@ -138,7 +139,11 @@ describe('the train form', () => {
   it('sends all sixteen fields with the defaults', () => {
     const request = toTrainRequest(DEFAULT_TRAIN_FORM);
     expect(Object.keys(request)).toHaveLength(16);
-    expect(request).toMatchObject({ output_dir: 'outputs/cnn', backbone: 'resnet50', device: 'cpu' });
+    expect(request).toMatchObject({
+      output_dir: 'outputs/cnn',
+      backbone: 'resnet50',
+      device: 'cpu',
+    });
   });
 
   it.each([

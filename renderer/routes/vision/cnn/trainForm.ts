@@ -63,7 +63,10 @@ export function unreadableNumbers(form: CnnTrainForm): NumberField[] {
 }
 
 /** Run needs a dataset, no failed check, and a number in every number field. */
-export function canStartTraining(form: CnnTrainForm, check: ImageDatasetCheck | undefined): boolean {
+export function canStartTraining(
+  form: CnnTrainForm,
+  check: ImageDatasetCheck | undefined,
+): boolean {
   return form.datasetDir !== '' && check?.valid !== false && unreadableNumbers(form).length === 0;
 }
 

@@ -1,5 +1,9 @@
 import type { Translate } from '../../../core/i18n';
-import { QUALITY_TONES, type QualityLevel, type QualityVerdict } from '../../../core/qualityVerdict';
+import {
+  QUALITY_TONES,
+  type QualityLevel,
+  type QualityVerdict,
+} from '../../../core/qualityVerdict';
 import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
 
 function levelOf(best: number): QualityLevel {
@@ -39,8 +43,10 @@ export function assessTrainingQuality(
         }),
       );
     }
-    if (valAcc > prevVal + 0.005 && best < 0.85) hints.push(t('train.quality.hint.still_improving'));
-    if (valLoss > 1.5) hints.push(t('train.quality.hint.high_val_loss', { loss: valLoss.toFixed(3) }));
+    if (valAcc > prevVal + 0.005 && best < 0.85)
+      hints.push(t('train.quality.hint.still_improving'));
+    if (valLoss > 1.5)
+      hints.push(t('train.quality.hint.high_val_loss', { loss: valLoss.toFixed(3) }));
     if (trainLoss > 0 && valLoss > 0 && valLoss / trainLoss > 2.5)
       hints.push(t('train.quality.hint.loss_gap'));
     const fallback = FALLBACK_HINT[level];

@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
+import { App, recordingCommand, sleep } from './harness.js';
+
+// The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
+// fix into a new folder and use it, train across a reload, read the verdict, curves and history.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const dataset = path.join(home, 'xray');
+const fixed = `${dataset}_fixed`;
+const zenity = recordingCommand(`echo "$HOME/xray"`);
+
+const PAGE = '[data-testid=cnn-trainer-page]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+
+let app: App;
+beforeAll(async () => {
+  writeImageDataset(dataset, {
+    normal: {
+      'n1.png': png(64, 64),
+      'n2.png': png(64, 64, { seed: 1 }),
+      'n3.png': png(64, 64, { seed: 2 }),
+      'n4.png': png(96, 80, { seed: 3 }),
+      'broken.png': brokenPng(),
+    },
+    pneumonia: {
+      'p1.png': png(64, 64, { grey: true, seed: 4 }),
+      'p2.png': png(64, 64, { seed: 5 }),
+      'p3.png': png(48, 48, { seed: 6 }),
+      'p4.png': png(400, 300, { seed: 7 }),
+    },
+  });
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    // Slow enough that a training run outlives a reload.
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '1' },
+  });
+  await app.request('setBounds', { width: 1440, height: 1000 });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/cnn-trainer'; 1`);
+  await app.waitForEval(has(PAGE), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const press = (key: string) => app.request('press', { key });
+const scrollTo = (selector: string) =>
+  app.eval(
+    `document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({block: 'start'}); 1`,
+  );
+
+async function view(theme: string, language: string): Promise<void> {
+  for (const item of [theme, language]) {
+    await click('#roverazo-menubar .top:text-is("Вид")');
+    await click(`#roverazo-menubar .item:has-text("${item}")`);
+  }
+  await sleep(300);
+}
+
+describe('the image classifier trainer', () => {
+  it('checks the folder, fixes it into a new one from the keyboard and uses the copy', async () => {
+    await app.waitForEval(
+      `document.querySelector('[data-testid=backbone-select]')?.disabled === false`,
+    );
+    await click(`${PAGE} button[title="Browse folder"]`);
+    await app.waitForEval(
+      `document.querySelector('${PAGE} input[placeholder="/path/to/dataset"]').value === ${JSON.stringify(dataset)}`,
+    );
+    await app.waitForEval(has('[data-testid=dataset-summary]'));
+    expect(await app.eval(text('[data-testid=dataset-summary]'))).toMatch(
+      /✓ 2 класса · 9 изображений/,
+    );
+    expect(await app.eval(text('[data-testid=dataset-summary]'))).toContain(
+      '1 file(s) cannot be read',
+    );
+    await app.screenshot('cnn-train-checked-ru-dark');
+
+    // The fixer, opened and driven from the keyboard.
+    await app.eval(
+      `[...document.querySelectorAll('${PAGE} button')].find((b) => b.textContent.includes('исправить')).focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(has('[data-testid=fixer-stats]'));
+    expect(await app.eval(text('[data-testid=fixer-stats]'))).toMatch(/9[\s\S]*8[\s\S]*1[\s\S]*2/);
+    expect(
+      await app.eval(
+        `document.querySelector('[data-testid=dataset-fixer] input[aria-label="Целевая ширина"]').value`,
+      ),
+    ).toBe('64');
+    expect(
+      await app.eval(
+        `document.querySelector('[data-strategy=soft] [data-testid=fix-estimate]').textContent`,
+      ),
+    ).toBe('≈7 сохранятся, 2 отпадут');
+    await app.screenshot('cnn-fixer-ru-dark');
+    await app.eval(`document.querySelector('[data-strategy=hard]').focus(); 1`);
+    await press('Space');
+    expect(
+      await app.eval(`document.querySelector('[data-strategy=hard]').getAttribute('aria-pressed')`),
+    ).toBe('true');
+    await app.eval(
+      `[...document.querySelectorAll('[data-testid=dataset-fixer] button')].find((b) => b.textContent.startsWith('Применить')).focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(has('[data-testid=fix-result]'), 30000);
+    expect(await app.eval(text('[data-testid=fix-result]'))).toContain(
+      '8 сохранено, 0 пропущено, 1 не читается',
+    );
+    expect(fs.readdirSync(path.join(fixed, 'pneumonia')).sort()).toEqual([
+      'p1.png',
+      'p2.png',
+      'p3.png',
+      'p4.png',
+    ]);
+    expect(fs.readdirSync(path.join(fixed, 'normal'))).not.toContain('broken.png');
+    await app.screenshot('cnn-fixer-done-ru-dark');
+
+    // Escape closes it and focus goes back to the button that opened it.
+    await press('Escape');
+    await app.waitForEval(`!document.querySelector('[data-testid=dataset-fixer]')`);
+    expect(
+      await app.eval(`document.activeElement?.tagName + ' ' + document.activeElement?.textContent`),
+    ).toMatch(/^BUTTON .*исправить/);
+    await press('Enter');
+    await app.waitForEval(has('[data-testid=fix-result]'));
+    await app.eval(
+      `[...document.querySelectorAll('[data-testid=fix-result] button')][0].focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(`!document.querySelector('[data-testid=dataset-fixer]')`);
+    await app.waitForEval(
+      `document.querySelector('${PAGE} input[placeholder="/path/to/dataset"]').value === ${JSON.stringify(fixed)}`,
+    );
+    await app.waitForEval(`(${text('[data-testid=dataset-summary]')}).includes('8 изображений')`);
+  }, 90000);
+
+  it('trains on the fixed copy, finds the run again after a reload, and shows verdict, curves and history', async () => {
+    await app.eval(`(() => {
+      const input = [...document.querySelectorAll('${PAGE} input[type=number]')].find((i) => i.closest('label')?.textContent.startsWith('Эпохи'));
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      set.call(input, '8');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return 1;
+    })()`);
+    await click(`${PAGE} [data-testid=train-run]`);
+    await app.waitForEval(has('[data-testid=train-results] [role=progressbar]'));
+    const entry = () =>
+      app.eval<string | null>(
+        `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/cnn-trainer#train']?.jobId ?? null`,
+      );
+    const jobId = await entry();
+    expect(jobId).toMatch(/.+/);
+    await app.screenshot('cnn-train-running-ru-dark');
+    await app.request('reload');
+    await app.waitForEval(has('[data-testid=train-results] [role=progressbar]'), 60000);
+    expect(await entry()).toBe(jobId);
+    await app.waitForEval(has('[data-testid=train-result]'), 60000);
+    expect(await entry()).toBeNull();
+    expect(await app.eval(text('[data-testid=train-result]'))).toContain('resnet50');
+    await app.waitForEval(has('[data-testid=quality-verdict]'));
+    expect(
+      await app.eval(
+        `document.querySelectorAll('[data-testid=train-results] .recharts-line').length`,
+      ),
+    ).toBe(4);
+    const stored = await app.eval<string>(`localStorage.getItem('roverazo-cnn-train-result')`);
+    expect(JSON.parse(stored).lastResult.class_names).toEqual(['normal', 'pneumonia']);
+    await app.screenshot('cnn-train-result-ru-dark');
+
+    await click(`${PAGE} [data-testid=cnn-run-history] button[aria-expanded]`);
+    await app.waitForEval(
+      `document.querySelectorAll('[data-testid=cnn-run-history] tbody tr').length === 1`,
+    );
+    await scrollTo('[data-testid=cnn-run-history]');
+    await app.screenshot('cnn-train-history-ru-dark');
+  }, 120000);
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    await view(theme, lang);
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.screenshot(`cnn-train-result-${name}`);
+    await scrollTo('[data-testid=cnn-run-history]');
+    await app.screenshot(`cnn-train-history-${name}`);
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    // The reload emptied the form: the dataset is chosen again.
+    await click(`${PAGE} button[title="Browse folder"]`);
+    const fixer = name.startsWith('en') ? 'fix it' : 'исправить';
+    await click(`${PAGE} button:has-text("${fixer}")`);
+    await app.waitForEval(has('[data-testid=fixer-stats]'));
+    await app.screenshot(`cnn-fixer-${name}`);
+    await press('Escape');
+    await app.waitForEval(`!document.querySelector('[data-testid=dataset-fixer]')`);
+  });
+});

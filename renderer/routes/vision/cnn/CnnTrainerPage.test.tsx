@@ -1,0 +1,257 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { activeJobsStore } from '../../../core/jobs/registry';
+import { cnnTrainResultStore } from '../../../core/lastResultStores';
+import { createQueryClient } from '../../../core/queryClient';
+import { brokenPng, png, writeImageDataset } from '../../../testing/imageFiles';
+import { startStandIn, type StandIn } from '../../../testing/standin';
+import { CnnTrainerPage } from './CnnTrainerPage';
+
+// The page against the real stand-in, on folders of PNG files the test writes.
+let fast: StandIn;
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-cnn-'));
+const twoClasses = writeImageDataset(path.join(temp, 'xray'), {
+  normal: { 'a.png': png(32, 32), 'b.png': png(32, 32, { seed: 1 }), 'c.png': png(64, 48) },
+  pneumonia: { 'd.png': png(32, 32, { grey: true }), 'e.png': png(40, 40), 'bad.png': brokenPng() },
+});
+const fiveClasses = writeImageDataset(
+  path.join(temp, 'five'),
+  Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((c) => [c, { '1.png': png(8, 8) }])),
+);
+const oneClass = writeImageDataset(path.join(temp, 'one'), { a: { '1.png': png(8, 8) } });
+
+beforeAll(async () => {
+  fast = await startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0', HOME: temp });
+});
+afterAll(async () => {
+  await fast.stop();
+  fs.rmSync(temp, { recursive: true, force: true });
+});
+
+let posted: { url: string; body: Record<string, unknown> }[] = [];
+beforeEach(() => {
+  appSettingsStore.setState({ language: 'en', backendPort: fast.port, remoteMode: false });
+  setBackendToken(fast.token);
+  activeJobsStore.setState({ entries: {} });
+  cnnTrainResultStore.getState().clearLastResult();
+  posted = [];
+  const realFetch = globalThis.fetch.bind(globalThis);
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (init?.method === 'POST' && typeof init.body === 'string')
+      posted.push({ url: String(input), body: JSON.parse(init.body) as Record<string, unknown> });
+    return realFetch(input, init);
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function renderPage() {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider delayDuration={0}>
+        <CnnTrainerPage />
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
+
+// A path field's name also holds its browse button's.
+const field = (name: string) =>
+  screen.getByRole('textbox', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
+const numberField = (name: string) =>
+  screen.getByRole('spinbutton', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
+const type = (input: HTMLInputElement, value: string) =>
+  fireEvent.change(input, { target: { value } });
+const runButton = () => screen.getByTestId('train-run');
+const entry = (tab: string, jobId = `job-${tab}`) => ({
+  jobId,
+  route: '/cnn-trainer',
+  tab,
+  label: 'x',
+  startedAt: Date.now(),
+});
+
+describe('the page', () => {
+  it.each([
+    { tabs: ['weights', 'explain'], open: 'Train', dots: ['explain'] },
+    { tabs: ['fix-dataset'], open: 'Train', dots: [] },
+    { tabs: ['explain'], open: 'Explain', dots: [] },
+    { tabs: ['train', 'test'], open: 'Train', dots: ['test'] },
+  ])('with jobs in $tabs opens $open', async ({ tabs, open, dots }) => {
+    activeJobsStore.setState({
+      entries: Object.fromEntries(tabs.map((tab) => [`/cnn-trainer#${tab}`, entry(tab)])),
+    });
+    renderPage();
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(open);
+    for (const tab of ['train', 'test', 'export', 'explain'])
+      expect(!!screen.queryByTestId(`busy-${tab}`)).toBe(dots.includes(tab));
+  });
+
+  it('lists the backbones by family, and a choice sets the image size', async () => {
+    renderPage();
+    const select = await screen.findByTestId('backbone-select');
+    await waitFor(() => expect(select).toBeEnabled(), { timeout: 5000 });
+    expect(
+      within(select)
+        .getAllByRole('group')
+        .map((g) => g.getAttribute('label')),
+    ).toEqual([
+      'ResNet',
+      'EfficientNet',
+      'DenseNet',
+      'ConvNeXt',
+      'MobileNet',
+      'Vision Transformer',
+      'Swin Transformer',
+    ]);
+    expect(screen.getByTestId('backbone-card')).toHaveTextContent(
+      'Most popular ResNet for transfer learning.',
+    );
+    await userEvent.selectOptions(select, 'efficientnet_b3');
+    expect(numberField('Image size')).toHaveValue(300);
+  });
+
+  it('moves between tabs with the arrow keys', async () => {
+    renderPage();
+    const train = screen.getByRole('tab', { name: 'Train' });
+    train.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('tab', { name: 'Test' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Test' })).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(screen.getByRole('tab', { name: 'Explain' })).toHaveFocus();
+  });
+});
+
+describe('the dataset check', () => {
+  it('sets Classes from a valid check and leaves it for an invalid one', async () => {
+    renderPage();
+    type(field('Dataset directory'), fiveClasses);
+    await waitFor(() => expect(numberField('Classes')).toHaveValue(5));
+    expect(screen.getByTestId('dataset-summary')).toHaveTextContent('✓ 5 classes · 5 images');
+    type(numberField('Classes'), '3');
+    type(field('Dataset directory'), oneClass);
+    await waitFor(() => expect(screen.getByTestId('dataset-summary')).toHaveTextContent('✕'));
+    expect(numberField('Classes')).toHaveValue(3);
+    expect(runButton()).toBeDisabled();
+  });
+
+  it('holds Run back while a number field is empty, and marks it', async () => {
+    renderPage();
+    type(field('Dataset directory'), twoClasses);
+    await waitFor(() => expect(runButton()).toBeEnabled());
+    type(numberField('Epochs'), '');
+    expect(runButton()).toBeDisabled();
+    expect(numberField('Epochs')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('Enter a number')).toBeInTheDocument();
+  });
+});
+
+describe('training', () => {
+  it('shows the result, the verdict and both curves, stores the summary, and lists the run', async () => {
+    renderPage();
+    type(field('Dataset directory'), twoClasses);
+    type(numberField('Epochs'), '4');
+    await waitFor(() => expect(runButton()).toBeEnabled());
+    await userEvent.click(runButton());
+    const result = await screen.findByTestId('train-result', {}, { timeout: 8000 });
+    expect(result).toHaveTextContent('resnet50');
+    expect(screen.getByTestId('quality-verdict')).toHaveTextContent('Quality assessment');
+    expect(screen.getByText('Loss curve')).toBeInTheDocument();
+    expect(screen.getByText('Accuracy curve')).toBeInTheDocument();
+    const request = posted.find((p) => p.url.endsWith('/api/train/cnn'))!.body;
+    expect(Object.keys(request)).toHaveLength(16);
+    expect(request).toMatchObject({ dataset_dir: twoClasses, num_epochs: 4, num_classes: 2 });
+    const stored = cnnTrainResultStore.getState().lastResult!;
+    expect(stored).toMatchObject({ backbone: 'resnet50', class_names: ['normal', 'pneumonia'] });
+    expect(stored.model_dir).toMatch(/outputs[/\\]cnn[/\\]resnet50_/);
+    expect(activeJobsStore.getState().getAllEntries()).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    const history = screen.getByTestId('cnn-run-history');
+    await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(2));
+    expect(screen.queryByTestId('cnn-runs-chart')).toBeNull();
+    type(numberField('Epochs'), '7');
+    type(field('Output directory'), '/elsewhere');
+    await userEvent.click(within(history).getByRole('button', { name: 'Load params' }));
+    expect(numberField('Epochs')).toHaveValue(4);
+    expect(field('Output directory').value).toMatch(/outputs[/\\]cnn$/);
+  });
+});
+
+describe('the dataset fixer', () => {
+  it('analyses, estimates, fixes into a sibling folder and hands it back', async () => {
+    renderPage();
+    type(field('Dataset directory'), twoClasses);
+    await userEvent.click(await screen.findByRole('button', { name: /fix it/ }));
+    const dialog = await screen.findByTestId('dataset-fixer');
+    await waitFor(() => expect(within(dialog).getByTestId('fixer-stats')).toBeInTheDocument());
+    expect(within(dialog).getByTestId('fixer-stats')).toHaveTextContent(
+      'Total images6Readable5Corrupt / unreadable1Classes2',
+    );
+    expect(within(dialog).getByRole('spinbutton', { name: 'Target width' })).toHaveValue(32);
+    const estimate = (strategy: string) =>
+      dialog.querySelector(`[data-strategy=${strategy}] [data-testid=fix-estimate]`)?.textContent;
+    expect(estimate('skip')).toBe('≈3 kept, 3 dropped');
+    expect(estimate('soft')).toBe('≈5 kept, 1 dropped');
+    const output = within(dialog).getByRole('textbox', { name: /^Output folder/ });
+    expect(output).toHaveValue(`${twoClasses}_fixed`);
+
+    type(output as HTMLInputElement, path.join(twoClasses, 'inside'));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('must not be the dataset folder');
+    expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
+    type(output as HTMLInputElement, `${twoClasses}_fixed`);
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Apply Fix →' }));
+    const done = await within(dialog).findByTestId('fix-result', {}, { timeout: 8000 });
+    expect(done).toHaveTextContent('5 saved, 0 skipped, 1 unreadable');
+    expect(within(dialog).queryByRole('button', { name: 'Apply Fix →' })).toBeNull();
+    expect(fs.readdirSync(path.join(`${twoClasses}_fixed`, 'normal')).sort()).toEqual([
+      'a.png',
+      'b.png',
+      'c.png',
+    ]);
+
+    // Closed and opened again, it still shows the result.
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('dataset-fixer')).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: /fix it/ }));
+    const reopened = await screen.findByTestId('dataset-fixer');
+    const kept = await within(reopened).findByTestId('fix-result');
+    await userEvent.click(
+      within(kept).getByRole('button', { name: 'Use this dataset for training' }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('dataset-fixer')).toBeNull());
+    expect(field('Dataset directory')).toHaveValue(`${twoClasses}_fixed`);
+    // Opened again on the fixed copy: no old result, a new derived output, Apply offered.
+    await userEvent.click(screen.getByRole('button', { name: /fix it/ }));
+    const again = await screen.findByTestId('dataset-fixer');
+    await waitFor(() => expect(within(again).getByTestId('fixer-stats')).toBeInTheDocument());
+    expect(within(again).queryByTestId('fix-result')).toBeNull();
+    expect(within(again).getByRole('textbox', { name: /^Output folder/ })).toHaveValue(
+      `${twoClasses}_fixed_fixed`,
+    );
+    expect(within(again).getByRole('button', { name: 'Apply Fix →' })).toBeEnabled();
+  });
+
+  it('refuses targets above 8192 and treats a side that is no whole number as 0', async () => {
+    renderPage();
+    type(field('Dataset directory'), twoClasses);
+    await userEvent.click(await screen.findByRole('button', { name: /fix it/ }));
+    const dialog = await screen.findByTestId('dataset-fixer');
+    const width = await within(dialog).findByRole('spinbutton', { name: 'Target width' });
+    type(width as HTMLInputElement, '8193');
+    expect(within(dialog).getByText('At most 8192 px per side.')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
+    type(width as HTMLInputElement, '');
+    expect(dialog.querySelector('[data-testid=fix-estimate]')).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
+  });
+});
