@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
-import { App, recordingCommand, sleep } from './harness.js';
+import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
+import { recordingCommand, type App } from './harness.js';
 
 // The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
 // fix into a new folder and use it, train across a reload, read the verdict, curves and history.
@@ -12,10 +13,7 @@ const dataset = path.join(home, 'xray');
 const fixed = `${dataset}_fixed`;
 const zenity = recordingCommand(`echo "$HOME/xray"`);
 
-const PAGE = '[data-testid=cnn-trainer-page]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
-const text = (selector: string) =>
-  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const PAGE = CNN_PAGE;
 
 let app: App;
 beforeAll(async () => {
@@ -34,18 +32,12 @@ beforeAll(async () => {
       'p4.png': png(400, 300, { seed: 7 }),
     },
   });
-  app = await App.launch({
+  app = await launchOnCnnTrainer({
     home,
-    setupComplete: true,
     fakeCommands: { zenity },
     // Slow enough that a training run outlives a reload.
     env: { ROVERAZO_STANDIN_TIME_SCALE: '1' },
   });
-  await app.request('setBounds', { width: 1440, height: 1000 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/cnn-trainer'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
 });
 afterAll(() => app?.stop());
 
@@ -55,14 +47,6 @@ const scrollTo = (selector: string) =>
   app.eval(
     `document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({block: 'start'}); 1`,
   );
-
-async function view(theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await click('#roverazo-menubar .top:text-is("Вид")');
-    await click(`#roverazo-menubar .item:has-text("${item}")`);
-  }
-  await sleep(300);
-}
 
 describe('the image classifier trainer', () => {
   it('checks the folder, fixes it into a new one from the keyboard and uses the copy', async () => {
@@ -182,12 +166,8 @@ describe('the image classifier trainer', () => {
     await app.screenshot('cnn-train-history-ru-dark');
   }, 120000);
 
-  it.each([
-    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
-    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
-    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
-  ])('looks right in $name', async ({ theme, lang, name }) => {
-    await view(theme, lang);
+  it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
+    await switchView(app, theme, lang);
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
     await app.screenshot(`cnn-train-result-${name}`);
     await scrollTo('[data-testid=cnn-run-history]');

@@ -244,7 +244,20 @@ Image classifier bundle exported by Vez Roverazo.
 
 
 def bundle_problems(folder: str, names) -> list:
-    return [f"{name} is missing" for name in names if not os.path.isfile(os.path.join(folder, name))]
+    """Files missing from the bundle, and Python files that do not compile."""
+    problems = []
+    for name in names:
+        path = os.path.join(folder, name)
+        if not os.path.isfile(path):
+            problems.append(f"{name} is missing")
+            continue
+        if name.endswith(".py"):
+            try:
+                with open(path, encoding="utf-8") as handle:
+                    compile(handle.read(), name, "exec")
+            except (SyntaxError, UnicodeDecodeError, ValueError):
+                problems.append(f"{name} does not compile")
+    return problems
 
 
 def write_export(ctx, spec: dict) -> dict:

@@ -1,17 +1,13 @@
-import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendToken } from '../../../core/apiClient';
-import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { cnnTrainResultStore } from '../../../core/lastResultStores';
-import { createQueryClient } from '../../../core/queryClient';
 import { brokenPng, png, writeImageDataset } from '../../../testing/imageFiles';
+import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { CnnTrainerPage } from './CnnTrainerPage';
 
@@ -36,31 +32,14 @@ afterAll(async () => {
   fs.rmSync(temp, { recursive: true, force: true });
 });
 
-let posted: { url: string; body: Record<string, unknown> }[] = [];
+let posted: Posted[] = [];
 beforeEach(() => {
-  appSettingsStore.setState({ language: 'en', backendPort: fast.port, remoteMode: false });
-  setBackendToken(fast.token);
-  activeJobsStore.setState({ entries: {} });
+  posted = connectRecording(fast);
   cnnTrainResultStore.getState().clearLastResult();
-  posted = [];
-  const realFetch = globalThis.fetch.bind(globalThis);
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (init?.method === 'POST' && typeof init.body === 'string')
-      posted.push({ url: String(input), body: JSON.parse(init.body) as Record<string, unknown> });
-    return realFetch(input, init);
-  });
 });
 afterEach(() => vi.restoreAllMocks());
 
-function renderPage() {
-  return render(
-    <QueryClientProvider client={createQueryClient()}>
-      <TooltipProvider delayDuration={0}>
-        <CnnTrainerPage />
-      </TooltipProvider>
-    </QueryClientProvider>,
-  );
-}
+const renderPage = () => renderWithProviders(<CnnTrainerPage />);
 
 // A path field's name also holds its browse button's.
 const field = (name: string) =>

@@ -4,6 +4,9 @@ import { useTranslator } from '../../../core/i18n';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { listCnnBackbones } from './api';
 import { busyCnnTabs, CNN_TABS, initialCnnTab, type CnnTab } from './tabs';
+import { CnnExplainTab } from './explain/CnnExplainTab';
+import { CnnExportTab } from './export/CnnExportTab';
+import { CnnTestTab } from './test/CnnTestTab';
 import { CnnTrainTab } from './train/CnnTrainTab';
 
 const NO_BACKBONES: never[] = [];
@@ -100,6 +103,9 @@ export function CnnTrainerPage() {
           className="min-h-0 flex-1"
         >
           {name === 'train' && <CnnTrainTab backbones={backbones} />}
+          {name === 'test' && <CnnTestTab />}
+          {name === 'export' && <CnnExportTab />}
+          {name === 'explain' && <CnnExplainTab />}
         </div>
       ))}
     </div>

@@ -2,9 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DatasetFixerDialog } from '../../../../core/datasetFixer/DatasetFixerDialog';
 import { useTranslator } from '../../../../core/i18n';
-import { usePollJob } from '../../../../core/jobs/poll';
-import { useTrackActiveJob } from '../../../../core/jobs/slot';
-import { stopSlotJob } from '../../../../core/jobs/stop';
 import { cnnTrainResultStore } from '../../../../core/lastResultStores';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
@@ -15,12 +12,7 @@ import {
   parseNumberInput,
   SelectInput,
 } from '../../../../core/widgets/forms';
-import {
-  buttonBaseStyle,
-  destructiveButtonStyle,
-  formInputStyle,
-  primaryButtonStyle,
-} from '../../../../core/widgets/formStyles';
+import { buttonBaseStyle, formInputStyle } from '../../../../core/widgets/formStyles';
 import { PathField } from '../../../../core/widgets/PathField';
 import { TrainingCurveChart } from '../../../../core/widgets/TrainingCurveChart';
 import {
@@ -30,8 +22,9 @@ import {
   type CnnTrainResult,
   type InputFormat,
 } from '../api';
-import { ImageDatasetSummary } from '../ImageDatasetSummary';
+import { DEVICE_OPTIONS } from '../choices';
 import { JobPanel } from '../JobPanel';
+import { DatasetCheckBox, NoResultsYet, RunStopButton, TabFrame, useTabJob } from '../tabParts';
 import { CNN_ROUTE } from '../tabs';
 import {
   canStartTraining,
@@ -46,11 +39,6 @@ import { BackboneSection, useWeightsJob, WeightsProgress } from './BackboneSecti
 import { CnnRunHistory } from './CnnRunHistory';
 import { TrainingQualityCard } from './TrainingQualityCard';
 
-export const DEVICE_OPTIONS = [
-  { value: 'cpu', label: 'CPU' },
-  { value: 'cuda', label: 'CUDA (GPU)' },
-  { value: 'mps', label: 'MPS (Apple Silicon)' },
-];
 const INPUT_FORMATS = [
   { value: 'image', label: 'Image (PNG / JPG / BMP)' },
   { value: 'dicom', label: 'DICOM (.dcm)' },
@@ -120,28 +108,19 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
   const { t } = useTranslator();
   const [form, setForm] = useState<CnnTrainForm>({ ...DEFAULT_TRAIN_FORM });
   const [result, setResult] = useState<CnnTrainResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [fixerOpen, setFixerOpen] = useState(false);
   const weights = useWeightsJob();
   const set = <K extends keyof CnnTrainForm>(key: K, value: CnnTrainForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const slot = useTrackActiveJob(CNN_ROUTE, 'train');
-  const record = usePollJob(
-    slot.jobId,
-    (done) => {
-      const trained = (done ?? {}) as CnnTrainResult;
-      setResult(trained);
-      const summary = summaryOfResult(trained, new Date());
-      if (summary) cnnTrainResultStore.getState().setLastResult(summary);
-      slot.finishJob();
-    },
-    (message) => {
-      setError(message || t('common.error'));
-      slot.finishJob();
-    },
-  );
-  const training = slot.jobId !== null;
+  const job = useTabJob('train', (done) => {
+    const trained = (done ?? {}) as CnnTrainResult;
+    setResult(trained);
+    const summary = summaryOfResult(trained, new Date());
+    if (summary) cnnTrainResultStore.getState().setLastResult(summary);
+  });
+  const { record, error, setError } = job;
+  const training = job.running;
 
   const datasetDir = form.datasetDir;
   const check = useQuery({
@@ -153,19 +132,12 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
   });
   const latestCheck = check.isError ? undefined : check.data;
 
-  const run = async () => {
-    setError(null);
+  const run = () => {
     setResult(null);
-    try {
-      const { job_id } = await startCnnTraining(toTrainRequest(form));
-      slot.startJob(job_id, 'CNN Training');
-    } catch (e) {
-      setError(String(e));
-    }
+    void job.start('CNN Training', () => startCnnTraining(toTrainRequest(form)));
   };
   const abort = async () => {
-    // A job the backend no longer knows is freed all the same.
-    if (!(await stopSlotJob(slot))) slot.finishJob();
+    await job.abort();
     setResult(null);
     setError(null);
   };
@@ -180,233 +152,222 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
   const canRun = canStartTraining(form, latestCheck);
 
   return (
-    <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
-      <form
-        aria-label={t('train.tab.train')}
-        onSubmit={(e) => e.preventDefault()}
-        className="flex w-full shrink-0 flex-col gap-4 lg:w-[340px]"
-      >
-        <FormSection title={t('train.section.data')}>
-          <LabeledField label={t('train.dataset_dir')}>
-            <PathField
-              mode="folder"
-              value={form.datasetDir}
-              onChange={(path) => set('datasetDir', path)}
-              disabled={training}
-              placeholder="/path/to/dataset"
-            />
-          </LabeledField>
-          {form.datasetDir !== '' && (
-            <div data-testid="dataset-check">
-              {check.isFetching ? (
-                <p role="status" className="text-xs text-neutral-600 dark:text-neutral-400">
-                  {t('train.ds.scanning')}
-                </p>
-              ) : latestCheck ? (
-                <ImageDatasetSummary
-                  check={latestCheck}
+    <>
+      <TabFrame
+        label={t('train.tab.train')}
+        resultsTestId="train-results"
+        form={
+          <>
+            <FormSection title={t('train.section.data')}>
+              <LabeledField label={t('train.dataset_dir')}>
+                <PathField
+                  mode="folder"
+                  value={form.datasetDir}
+                  onChange={(path) => set('datasetDir', path)}
+                  disabled={training}
+                  placeholder="/path/to/dataset"
+                />
+              </LabeledField>
+              {form.datasetDir !== '' && (
+                <DatasetCheckBox
+                  check={check}
+                  testId="dataset-check"
                   onClassCount={(count) =>
                     setForm((current) =>
                       current.numClasses === count ? current : { ...current, numClasses: count },
                     )
                   }
                 />
-              ) : null}
+              )}
+              {form.datasetDir !== '' && form.inputFormat === 'image' && (
+                <button
+                  type="button"
+                  disabled={training}
+                  onClick={() => setFixerOpen(true)}
+                  className={`${buttonBaseStyle} flex items-center gap-1.5 border border-amber-400 bg-amber-50 px-2.5 py-1.5 text-left text-amber-900 hover:bg-amber-100 disabled:opacity-50 dark:border-amber-500/50 dark:bg-amber-500/10 dark:text-amber-200 dark:hover:bg-amber-500/20`}
+                >
+                  <span aria-hidden="true">⚕</span>
+                  <span>{t('cnn.fixer.btn')}</span>
+                </button>
+              )}
+              <LabeledField label={t('train.output_dir')}>
+                <PathField
+                  mode="folder"
+                  value={form.outputDir}
+                  onChange={(path) => set('outputDir', path)}
+                  disabled={training}
+                />
+              </LabeledField>
+              <LabeledField label={t('train.input_format')}>
+                <SelectInput
+                  value={form.inputFormat}
+                  options={INPUT_FORMATS}
+                  disabled={training}
+                  onChange={(v) => set('inputFormat', v as InputFormat)}
+                />
+              </LabeledField>
+              <FormNumber
+                label={t('train.val_split')}
+                min={0.05}
+                max={0.5}
+                step={0.05}
+                {...numberProps('valSplit')}
+              />
+            </FormSection>
+
+            <FormSection title={t('train.section.model')}>
+              <BackboneSection
+                backbones={backbones}
+                value={form.backbone}
+                training={training}
+                weights={weights}
+                onChoose={(b) =>
+                  setForm((current) => ({ ...current, backbone: b.id, imageSize: b.input_size }))
+                }
+              />
+              <FormNumber label={t('train.num_classes')} min={2} {...numberProps('numClasses')} />
+              <CheckboxRow
+                label={t('train.pretrained')}
+                checked={form.pretrained}
+                disabled={training}
+                onChange={(v) => set('pretrained', v)}
+              />
+            </FormSection>
+
+            <FormSection title={t('train.section.training')}>
+              <div className="grid grid-cols-2 gap-2">
+                <FormNumber
+                  label={t('train.image_size')}
+                  min={32}
+                  max={1024}
+                  {...numberProps('imageSize')}
+                />
+                <FormNumber
+                  label={t('train.num_epochs')}
+                  min={1}
+                  max={500}
+                  {...numberProps('numEpochs')}
+                />
+                <FormNumber
+                  label={t('train.batch_size')}
+                  min={1}
+                  max={256}
+                  {...numberProps('batchSize')}
+                />
+                <FormNumber
+                  label={t('train.learning_rate')}
+                  step={0.0001}
+                  {...numberProps('learningRate')}
+                />
+              </div>
+              <LabeledField label={t('train.optimizer')}>
+                <SelectInput
+                  value={form.optimizer}
+                  options={OPTIMIZERS}
+                  disabled={training}
+                  onChange={(v) => set('optimizer', v as CnnTrainForm['optimizer'])}
+                />
+              </LabeledField>
+              <LabeledField label={t('train.scheduler')}>
+                <SelectInput
+                  value={form.scheduler}
+                  options={SCHEDULERS}
+                  disabled={training}
+                  onChange={(v) => set('scheduler', v as CnnTrainForm['scheduler'])}
+                />
+              </LabeledField>
+              <LabeledField label={t('train.device')}>
+                <SelectInput
+                  value={form.device}
+                  options={DEVICE_OPTIONS}
+                  disabled={training}
+                  onChange={(v) => set('device', v as CnnTrainForm['device'])}
+                />
+              </LabeledField>
+            </FormSection>
+
+            <FormSection title={t('train.section.options')}>
+              <CheckboxRow
+                label={t('train.use_augmentation')}
+                checked={form.useAugmentation}
+                disabled={training}
+                onChange={(v) => set('useAugmentation', v)}
+              />
+              <CheckboxRow
+                label={t('train.use_class_weights')}
+                checked={form.useClassWeights}
+                disabled={training}
+                onChange={(v) => set('useClassWeights', v)}
+              />
+            </FormSection>
+
+            <RunStopButton
+              running={training}
+              label={t('common.run')}
+              disabled={!canRun}
+              onRun={run}
+              onStop={job.stop}
+              testId="train-run"
+            />
+          </>
+        }
+        results={
+          <>
+            <div className="flex justify-end empty:hidden">
+              <AbortButton isRunning={training} hasResult={result !== null} onAbort={abort} />
             </div>
-          )}
-          {form.datasetDir !== '' && form.inputFormat === 'image' && (
-            <button
-              type="button"
-              disabled={training}
-              onClick={() => setFixerOpen(true)}
-              className={`${buttonBaseStyle} flex items-center gap-1.5 border border-amber-400 bg-amber-50 px-2.5 py-1.5 text-left text-amber-900 hover:bg-amber-100 disabled:opacity-50 dark:border-amber-500/50 dark:bg-amber-500/10 dark:text-amber-200 dark:hover:bg-amber-500/20`}
-            >
-              <span aria-hidden="true">⚕</span>
-              <span>{t('cnn.fixer.btn')}</span>
-            </button>
-          )}
-          <LabeledField label={t('train.output_dir')}>
-            <PathField
-              mode="folder"
-              value={form.outputDir}
-              onChange={(path) => set('outputDir', path)}
-              disabled={training}
-            />
-          </LabeledField>
-          <LabeledField label={t('train.input_format')}>
-            <SelectInput
-              value={form.inputFormat}
-              options={INPUT_FORMATS}
-              disabled={training}
-              onChange={(v) => set('inputFormat', v as InputFormat)}
-            />
-          </LabeledField>
-          <FormNumber
-            label={t('train.val_split')}
-            min={0.05}
-            max={0.5}
-            step={0.05}
-            {...numberProps('valSplit')}
-          />
-        </FormSection>
-
-        <FormSection title={t('train.section.model')}>
-          <BackboneSection
-            backbones={backbones}
-            value={form.backbone}
-            training={training}
-            weights={weights}
-            onChoose={(b) =>
-              setForm((current) => ({ ...current, backbone: b.id, imageSize: b.input_size }))
-            }
-          />
-          <FormNumber label={t('train.num_classes')} min={2} {...numberProps('numClasses')} />
-          <CheckboxRow
-            label={t('train.pretrained')}
-            checked={form.pretrained}
-            disabled={training}
-            onChange={(v) => set('pretrained', v)}
-          />
-        </FormSection>
-
-        <FormSection title={t('train.section.training')}>
-          <div className="grid grid-cols-2 gap-2">
-            <FormNumber
-              label={t('train.image_size')}
-              min={32}
-              max={1024}
-              {...numberProps('imageSize')}
-            />
-            <FormNumber
-              label={t('train.num_epochs')}
-              min={1}
-              max={500}
-              {...numberProps('numEpochs')}
-            />
-            <FormNumber
-              label={t('train.batch_size')}
-              min={1}
-              max={256}
-              {...numberProps('batchSize')}
-            />
-            <FormNumber
-              label={t('train.learning_rate')}
-              step={0.0001}
-              {...numberProps('learningRate')}
-            />
-          </div>
-          <LabeledField label={t('train.optimizer')}>
-            <SelectInput
-              value={form.optimizer}
-              options={OPTIMIZERS}
-              disabled={training}
-              onChange={(v) => set('optimizer', v as CnnTrainForm['optimizer'])}
-            />
-          </LabeledField>
-          <LabeledField label={t('train.scheduler')}>
-            <SelectInput
-              value={form.scheduler}
-              options={SCHEDULERS}
-              disabled={training}
-              onChange={(v) => set('scheduler', v as CnnTrainForm['scheduler'])}
-            />
-          </LabeledField>
-          <LabeledField label={t('train.device')}>
-            <SelectInput
-              value={form.device}
-              options={DEVICE_OPTIONS}
-              disabled={training}
-              onChange={(v) => set('device', v as CnnTrainForm['device'])}
-            />
-          </LabeledField>
-        </FormSection>
-
-        <FormSection title={t('train.section.options')}>
-          <CheckboxRow
-            label={t('train.use_augmentation')}
-            checked={form.useAugmentation}
-            disabled={training}
-            onChange={(v) => set('useAugmentation', v)}
-          />
-          <CheckboxRow
-            label={t('train.use_class_weights')}
-            checked={form.useClassWeights}
-            disabled={training}
-            onChange={(v) => set('useClassWeights', v)}
-          />
-        </FormSection>
-
-        {training ? (
-          <button
-            type="button"
-            onClick={() => void stopSlotJob(slot)}
-            className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
-          >
-            {t('common.stop')}
-          </button>
-        ) : (
-          <button
-            type="button"
-            data-testid="train-run"
-            disabled={!canRun}
-            onClick={() => void run()}
-            className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
-          >
-            {t('common.run')}
-          </button>
-        )}
-      </form>
-
-      <div className="flex min-w-0 flex-1 flex-col gap-3" data-testid="train-results">
-        <div className="flex justify-end empty:hidden">
-          <AbortButton isRunning={training} hasResult={result !== null} onAbort={abort} />
-        </div>
-        <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
-        <WeightsProgress weights={weights} />
-        {training && record && <JobPanel title={t('train.running')} record={record} />}
-        {result && (
-          <div role="status" className="flex flex-col gap-3">
-            <Card title={t('common.success')}>
-              <dl
-                data-testid="train-result"
-                className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-xs"
-              >
-                <dt className="text-neutral-600 dark:text-neutral-400">{t('train.backbone')}</dt>
-                <dd>{result.backbone}</dd>
-                <dt className="text-neutral-600 dark:text-neutral-400">{t('train.num_classes')}</dt>
-                <dd>{result.num_classes}</dd>
-                <dt className="text-neutral-600 dark:text-neutral-400">
-                  {t('train.best_val_acc')}
-                </dt>
-                <dd className="tabular-nums">{`${((result.best_val_acc ?? 0) * 100).toFixed(1)}%`}</dd>
-                <dt className="text-neutral-600 dark:text-neutral-400">
-                  {t('train.epochs_trained')}
-                </dt>
-                <dd>{result.epochs_trained}</dd>
-                <dt className="text-neutral-600 dark:text-neutral-400">{t('train.output_dir')}</dt>
-                <dd className="font-mono break-all">{result.output_dir}</dd>
-              </dl>
-            </Card>
-            <TrainingQualityCard bestValAcc={result.best_val_acc} history={history} />
-          </div>
-        )}
-        {history.length > 0 && (
-          <div className="grid gap-3 xl:grid-cols-2">
-            <Card title={t('train.loss_curve')}>
-              <TrainingCurveChart history={history} metrics={CURVE_LOSS} />
-            </Card>
-            <Card title={t('train.accuracy_curve')}>
-              <TrainingCurveChart history={history} metrics={CURVE_ACC} />
-            </Card>
-          </div>
-        )}
-        {!training && !weights.slot.jobId && !result && !error && (
-          <p className="py-6 text-center text-xs text-neutral-600 dark:text-neutral-400">
-            {t('train.no_results_yet')}
-          </p>
-        )}
-        <CnnRunHistory onLoad={(run) => setForm((current) => formWithRun(current, run))} />
-      </div>
+            <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
+            <WeightsProgress weights={weights} />
+            {training && record && <JobPanel title={t('train.running')} record={record} />}
+            {result && (
+              <div role="status" className="flex flex-col gap-3">
+                <Card title={t('common.success')}>
+                  <dl
+                    data-testid="train-result"
+                    className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-xs"
+                  >
+                    <dt className="text-neutral-600 dark:text-neutral-400">
+                      {t('train.backbone')}
+                    </dt>
+                    <dd>{result.backbone}</dd>
+                    <dt className="text-neutral-600 dark:text-neutral-400">
+                      {t('train.num_classes')}
+                    </dt>
+                    <dd>{result.num_classes}</dd>
+                    <dt className="text-neutral-600 dark:text-neutral-400">
+                      {t('train.best_val_acc')}
+                    </dt>
+                    <dd className="tabular-nums">{`${((result.best_val_acc ?? 0) * 100).toFixed(1)}%`}</dd>
+                    <dt className="text-neutral-600 dark:text-neutral-400">
+                      {t('train.epochs_trained')}
+                    </dt>
+                    <dd>{result.epochs_trained}</dd>
+                    <dt className="text-neutral-600 dark:text-neutral-400">
+                      {t('train.output_dir')}
+                    </dt>
+                    <dd className="font-mono break-all">{result.output_dir}</dd>
+                  </dl>
+                </Card>
+                <TrainingQualityCard bestValAcc={result.best_val_acc} history={history} />
+              </div>
+            )}
+            {history.length > 0 && (
+              <div className="grid gap-3 xl:grid-cols-2">
+                <Card title={t('train.loss_curve')}>
+                  <TrainingCurveChart history={history} metrics={CURVE_LOSS} />
+                </Card>
+                <Card title={t('train.accuracy_curve')}>
+                  <TrainingCurveChart history={history} metrics={CURVE_ACC} />
+                </Card>
+              </div>
+            )}
+            {!training && !weights.slot.jobId && !result && !error && (
+              <NoResultsYet text={t('train.no_results_yet')} />
+            )}
+            <CnnRunHistory onLoad={(run) => setForm((current) => formWithRun(current, run))} />
+          </>
+        }
+      />
 
       <DatasetFixerDialog
         datasetPath={form.datasetDir}
@@ -415,6 +376,6 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
         onApply={(folder) => set('datasetDir', folder)}
         routeKey={CNN_ROUTE}
       />
-    </div>
+    </>
   );
 }

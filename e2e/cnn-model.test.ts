@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png, writeImageDataset } from '../renderer/testing/imageFiles.js';
+import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
+import type { App } from './harness.js';
+
+// The image classifier's Test, Export and Explain tabs in the real window, on a model the Train tab
+// trains first: a report with its matrix, a bundle found on disk, each explanation method, and the
+// image handed to the technical description's store.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const dataset = path.join(home, 'xray');
+const testSet = path.join(home, 'xray_test');
+const image = path.join(testSet, 'pneumonia', 't4.png');
+
+const PAGE = CNN_PAGE;
+
+let app: App;
+let modelDir = '';
+beforeAll(async () => {
+  const images = (prefix: string, n: number, grey = false) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`${prefix}${i}.png`, png(48, 48, { grey, seed: i })]),
+    );
+  writeImageDataset(dataset, { normal: images('n', 4), pneumonia: images('p', 4, true) });
+  writeImageDataset(testSet, { normal: images('t', 5), pneumonia: images('t', 6, true) });
+  app = await launchOnCnnTrainer({
+    home,
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2' },
+  });
+  // The model the other tabs use, trained through the Train tab.
+  await app.request('fill', {
+    selector: `${PAGE} input[placeholder="/path/to/dataset"]`,
+    value: dataset,
+  });
+  await app.waitForEval(has('[data-testid=dataset-summary]'));
+  await app.request('click', { selector: `${PAGE} [data-testid=train-run]` });
+  await app.waitForEval(has('[data-testid=train-result]'), 60000);
+  modelDir = JSON.parse(await app.eval<string>(`localStorage.getItem('roverazo-cnn-train-result')`))
+    .lastResult.model_dir;
+}, 120000);
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const fill = (selector: string, value: string) => app.request('fill', { selector, value });
+const press = (key: string) => app.request('press', { key });
+const panel = (tab: string) => `#cnn-panel-${tab}`;
+
+/** Moves to a tab from the keyboard, through the tab list's arrow keys. */
+async function openTab(tab: 'train' | 'test' | 'export' | 'explain'): Promise<void> {
+  await app.eval(`document.querySelector('[role=tab][aria-selected=true]').focus(); 1`);
+  for (let i = 0; i < 4; i++) {
+    if (await app.eval(`document.activeElement?.id === 'cnn-tab-${tab}'`)) break;
+    await press('ArrowRight');
+  }
+  await app.waitForEval(`!document.querySelector('${panel(tab)}').hidden`);
+}
+
+describe('the image classifier model tabs', () => {
+  it('tests the trained model on a test folder and shows the report and matrix', async () => {
+    await openTab('test');
+    await fill(`${panel('test')} input[placeholder="outputs/cnn"]`, modelDir);
+    await app.waitForEval(has(`${panel('test')} [data-testid=model-metadata]`));
+    expect(await app.eval(text(`${panel('test')} [data-testid=model-metadata]`))).toContain(
+      'normal, pneumonia',
+    );
+    await fill(`${panel('test')} input[placeholder="/path/to/test_set"]`, testSet);
+    await app.waitForEval(
+      `(${text('[data-testid=test-dataset-check]')}).includes('11 изображений')`,
+    );
+    await click(`${panel('test')} [data-testid=test-run]`);
+    await app.waitForEval(has('[data-testid=cnn-test-report]'), 60000);
+    expect(await app.eval(text('[data-testid=cnn-test-report]'))).toContain(
+      '11 образцов · 2 класса',
+    );
+    const cells = await app.eval<number[]>(
+      `[...document.querySelectorAll('[data-testid=confusion-matrix] tbody td')].map((c) => Number(c.textContent))`,
+    );
+    expect(cells.reduce((a, b) => a + b, 0)).toBe(11);
+    const stored = JSON.parse(
+      await app.eval<string>(`localStorage.getItem('roverazo-cnn-test-result')`),
+    );
+    expect(stored.lastResult.num_samples).toBe(11);
+    await app.screenshot('cnn-test-ru-dark');
+  }, 90000);
+
+  it('exports a bundle whose files are on disk', async () => {
+    await openTab('export');
+    const exportDir = path.join(home, 'Vez Roverazo', 'outputs', 'cnn');
+    await app.waitForEval(
+      `document.querySelector('${panel('export')} input[placeholder="/path/to/exports"]').value === ${JSON.stringify(exportDir)}`,
+    );
+    await fill(`${panel('export')} input[placeholder="outputs/cnn"]`, modelDir);
+    await app.waitForEval(has(`${panel('export')} [data-testid=model-metadata]`));
+    await fill(`${panel('export')} input[placeholder="cnn_export"]`, 'xray_bundle');
+    await click(`${panel('export')} [data-testid=export-run]`);
+    await app.waitForEval(has('[data-testid=export-result]'), 60000);
+    const bundle = path.join(exportDir, 'xray_bundle');
+    const listed = await app.eval<string[]>(
+      `[...document.querySelectorAll('[data-testid=export-result] li')].map((li) => li.textContent.replace('📄 ', ''))`,
+    );
+    expect(listed.sort()).toEqual(fs.readdirSync(bundle).sort());
+    expect(fs.readFileSync(path.join(bundle, 'gui.py'), 'utf8')).toContain('HIGH_CONF = 0.9');
+    await app.screenshot('cnn-export-ru-dark');
+  }, 90000);
+
+  it('explains one image with each method and adds it to the technical description', async () => {
+    await openTab('explain');
+    await fill(`${panel('explain')} input[placeholder="outputs/cnn"]`, modelDir);
+    await app.waitForEval(has(`${panel('explain')} [data-testid=model-metadata]`));
+    await fill(`${panel('explain')} input[placeholder="/path/to/image.jpg"]`, image);
+    for (const method of ['grad_cam', 'grad_cam_pp', 'integrated_gradients', 'saliency']) {
+      await click(`${panel('explain')} [data-method=${method}]`);
+      await click(`${panel('explain')} [data-testid=explain-run]`);
+      await app.waitForEval(
+        `(${text('[data-testid=explain-result]')}).includes('method: ${method}')`,
+        60000,
+      );
+      const loaded = await app.eval<boolean>(
+        `[...document.querySelectorAll('[data-testid=explain-result] img')].every((i) => i.complete && i.naturalWidth === 48)`,
+      );
+      expect(loaded).toBe(true);
+      await app.screenshot(`cnn-explain-${method}-ru-dark`);
+    }
+    await click(`${panel('explain')} button:has-text("Добавить объяснения")`);
+    await app.waitForEval(has('[data-testid=explain-added]'));
+    const stored = JSON.parse(
+      await app.eval<string>(`localStorage.getItem('roverazo-explain-results')`),
+    );
+    expect(stored.images).toHaveLength(1);
+    expect(stored.images[0]).toMatchObject({ method: 'saliency', backbone: 'resnet50' });
+    await app.screenshot('cnn-explain-added-ru-dark');
+  }, 120000);
+
+  it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
+    await switchView(app, theme, lang);
+    for (const tab of ['test', 'export', 'explain'] as const) {
+      await openTab(tab);
+      await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+      await app.screenshot(`cnn-${tab}-${name}`);
+    }
+  });
+});

@@ -1,0 +1,33 @@
+// Getting to the image classifier trainer in the real window, and switching the theme and language.
+import { App, sleep, type LaunchOptions } from './harness.js';
+
+export const CNN_PAGE = '[data-testid=cnn-trainer-page]';
+export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+export const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+
+/** The app with a finished setup, past the welcome tour, on the trainer page in a large window. */
+export async function launchOnCnnTrainer(options: LaunchOptions): Promise<App> {
+  const app = await App.launch({ setupComplete: true, ...options });
+  await app.request('setBounds', { width: 1440, height: 1000 });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/cnn-trainer'; 1`);
+  await app.waitForEval(has(CNN_PAGE), 30000);
+  return app;
+}
+
+/** The theme and language chosen through the drawn menu, as a user would. */
+export async function switchView(app: App, theme: string, language: string): Promise<void> {
+  for (const item of [theme, language]) {
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+  }
+  await sleep(300);
+}
+
+export const LOOKS = [
+  { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+  { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+  { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+];

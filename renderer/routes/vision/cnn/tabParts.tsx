@@ -1,0 +1,151 @@
+// Pieces every tab of the page shares: its job slot with the error it ends in, the two-column frame,
+// the run and stop button, the dataset check box and the empty-result line.
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { useTranslator } from '../../../core/i18n';
+import { usePollJob } from '../../../core/jobs/poll';
+import { useTrackActiveJob } from '../../../core/jobs/slot';
+import { stopSlotJob } from '../../../core/jobs/stop';
+import {
+  buttonBaseStyle,
+  destructiveButtonStyle,
+  primaryButtonStyle,
+} from '../../../core/widgets/formStyles';
+import type { ImageDatasetCheck } from './api';
+import { ImageDatasetSummary } from './ImageDatasetSummary';
+import { CNN_ROUTE } from './tabs';
+
+/**
+ * A tab's job slot: the job found again through the registry, its result handed to `onDone`, a
+ * failure kept as the tab's error text; the slot is freed when the job ends either way.
+ */
+export function useTabJob(slotName: string, onDone: (result: unknown) => void) {
+  const { t } = useTranslator();
+  const slot = useTrackActiveJob(CNN_ROUTE, slotName);
+  const [error, setError] = useState<string | null>(null);
+  const record = usePollJob(
+    slot.jobId,
+    (result) => {
+      onDone(result);
+      slot.finishJob();
+    },
+    (message) => {
+      setError(message || t('common.error'));
+      slot.finishJob();
+    },
+  );
+  /** Clears the error, posts the start request and registers its job under the label. */
+  const start = async (label: string, post: () => Promise<{ job_id: string }>) => {
+    setError(null);
+    try {
+      const { job_id } = await post();
+      slot.startJob(job_id, label);
+    } catch (e) {
+      setError(String(e));
+    }
+  };
+  /** Stops the job; one the backend no longer knows is freed all the same. */
+  const abort = async () => {
+    if (!(await stopSlotJob(slot))) slot.finishJob();
+  };
+  const stop = () => void stopSlotJob(slot);
+  return { slot, record, running: slot.jobId !== null, error, setError, start, abort, stop };
+}
+
+/** The tab's form on the left, its results on the right (one above the other on narrow windows). */
+export function TabFrame({
+  label,
+  form,
+  results,
+  resultsTestId,
+}: {
+  label: string;
+  form: ReactNode;
+  results: ReactNode;
+  resultsTestId: string;
+}) {
+  return (
+    <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
+      <form
+        aria-label={label}
+        onSubmit={(e) => e.preventDefault()}
+        className="flex w-full shrink-0 flex-col gap-4 lg:w-[340px]"
+      >
+        {form}
+      </form>
+      <div className="flex min-w-0 flex-1 flex-col gap-3" data-testid={resultsTestId}>
+        {results}
+      </div>
+    </div>
+  );
+}
+
+/** Run, replaced by Stop while the job runs. */
+export function RunStopButton({
+  running,
+  label,
+  disabled,
+  onRun,
+  onStop,
+  testId,
+}: {
+  running: boolean;
+  label: string;
+  disabled: boolean;
+  onRun: () => void;
+  onStop: () => void;
+  testId: string;
+}) {
+  const { t } = useTranslator();
+  return running ? (
+    <button
+      key="stop"
+      type="button"
+      onClick={onStop}
+      className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
+    >
+      {t('common.stop')}
+    </button>
+  ) : (
+    <button
+      key="run"
+      type="button"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onRun}
+      className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** Under a dataset field: "Scanning dataset…" while the check runs, else its summary. */
+export function DatasetCheckBox({
+  check,
+  testId,
+  onClassCount,
+}: {
+  check: UseQueryResult<ImageDatasetCheck>;
+  testId: string;
+  onClassCount?: (count: number) => void;
+}) {
+  const { t } = useTranslator();
+  const latest = check.isError ? undefined : check.data;
+  return (
+    <div data-testid={testId}>
+      {check.isFetching ? (
+        <p role="status" className="text-xs text-neutral-600 dark:text-neutral-400">
+          {t('train.ds.scanning')}
+        </p>
+      ) : latest ? (
+        <ImageDatasetSummary check={latest} onClassCount={onClassCount} />
+      ) : null}
+    </div>
+  );
+}
+
+/** The line that stands where results will appear. */
+export function NoResultsYet({ text }: { text: string }) {
+  return <p className="py-6 text-center text-xs text-neutral-600 dark:text-neutral-400">{text}</p>;
+}

@@ -1,0 +1,47 @@
+// Rendering a module page's parts against the real stand-in, with the requests they post recorded.
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import { setBackendToken } from '../core/apiClient';
+import { appSettingsStore } from '../core/appSettingsStore';
+import { activeJobsStore } from '../core/jobs/registry';
+import { createQueryClient } from '../core/queryClient';
+import type { StandIn } from './standin';
+
+export interface Posted {
+  url: string;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Points the interface at the stand-in in English with an empty job registry, and records every
+ * POST body; `hold` may keep a request waiting until the test lets it go.
+ */
+export function connectRecording(
+  standIn: StandIn,
+  hold?: (body: Record<string, unknown>) => Promise<void> | undefined,
+): Posted[] {
+  appSettingsStore.setState({ language: 'en', backendPort: standIn.port, remoteMode: false });
+  setBackendToken(standIn.token);
+  activeJobsStore.setState({ entries: {} });
+  const posted: Posted[] = [];
+  const realFetch = globalThis.fetch.bind(globalThis);
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const body =
+      typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
+    if (init?.method === 'POST') posted.push({ url: String(input), body });
+    await hold?.(body);
+    return realFetch(input, init);
+  });
+  return posted;
+}
+
+export function renderWithProviders(node: ReactElement) {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider delayDuration={0}>{node}</TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
