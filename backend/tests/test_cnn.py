@@ -3,6 +3,7 @@ import json
 import os
 
 from standin import images
+from standin.cnn_models import bundle_problems
 from tests.image_files import bmp, dataset, jpeg, png, write
 from tests.support import ServerCase
 
@@ -292,6 +293,13 @@ class ModelTest(CnnCase):
                        {"export_path": "/proc/x"}):
             with self.subTest(change=change):
                 self.assertEqual(self.post("/export", {**body, **change}).status, 400)
+
+    def test_the_bundle_check_finds_missing_and_broken_files(self):
+        folder = os.path.join(self.tmp.name, "checked-bundle")
+        write(os.path.join(folder, "ok.py"), b"x = 1\n")
+        write(os.path.join(folder, "bad.py"), b"def (:\n")
+        self.assertEqual(bundle_problems(folder, ["ok.py", "bad.py", "gone.txt"]),
+                         ["bad.py does not compile", "gone.txt is missing"])
 
     def explain_body(self, folder, image, **changes):
         body = {"model_dir": folder, "image_path": image, "method": "grad_cam", "overlay_alpha": 0.5,
