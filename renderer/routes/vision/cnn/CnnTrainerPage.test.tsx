@@ -162,6 +162,15 @@ describe('training', () => {
     await userEvent.click(within(history).getByRole('button', { name: 'Load params' }));
     expect(numberField('Epochs')).toHaveValue(4);
     expect(field('Output directory').value).toMatch(/outputs[/\\]cnn$/);
+
+    // A second run: the reopened history lists both, with the comparison chart.
+    await userEvent.click(runButton());
+    await waitFor(() => expect(activeJobsStore.getState().getAllEntries()).toEqual([]));
+    await screen.findByTestId('train-result', {}, { timeout: 8000 });
+    await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
+    expect(screen.getByTestId('cnn-runs-chart')).toBeInTheDocument();
   });
 });
 
