@@ -8,10 +8,10 @@ function ClassHeading({ name }: { name: string }) {
     <HintTooltip content={name}>
       <span
         tabIndex={0}
-        aria-label={name}
         className="rounded focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
       >
-        {short}
+        <span aria-hidden="true">{short}</span>
+        <span className="sr-only">{name}</span>
       </span>
     </HintTooltip>
   );
