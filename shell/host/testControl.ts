@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
 import type { WindowHost } from './windowHost.js';
 
@@ -59,6 +59,16 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
     );
   }
 
+  // A trace of the window's processes for the benchmarks: main-thread tasks and frames.
+  let tracing: { session: CDPSession; events: unknown[] } | null = null;
+  const TRACE_CATEGORIES = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.frame',
+    'toplevel',
+    'blink.user_timing',
+  ];
+
   async function run(r: Record<string, unknown>): Promise<unknown> {
     const win = host.currentWindow();
     const page = win?.page;
@@ -89,6 +99,43 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
             ...(at ? { targetPosition: { x: Number(at.x), y: Number(at.y) } } : {}),
           });
         return null;
+      }
+      case 'mouse': {
+        // The browser's own input events (Input.dispatchMouseEvent), one after the other.
+        for (const step of r.steps as { type: string; x: number; y: number }[]) {
+          if (step.type === 'move') await page.mouse.move(Number(step.x), Number(step.y));
+          else if (step.type === 'down') await page.mouse.down();
+          else if (step.type === 'up') await page.mouse.up();
+        }
+        return null;
+      }
+      case 'traceStart': {
+        if (tracing) throw new Error('a trace is already running');
+        const session = await page.context().newCDPSession(page);
+        const events: unknown[] = [];
+        session.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+        await session.send('Tracing.start', {
+          // With `profile`, JavaScript samples too, to find what a frame's work is.
+          traceConfig: {
+            includedCategories: r.profile
+              ? [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
+              : TRACE_CATEGORIES,
+          },
+          transferMode: 'ReportEvents',
+        });
+        tracing = { session, events };
+        return null;
+      }
+      case 'traceStop': {
+        if (!tracing) throw new Error('no trace is running');
+        const { session, events } = tracing;
+        tracing = null;
+        const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+        await session.send('Tracing.end');
+        await complete;
+        await session.detach();
+        fs.writeFileSync(String(r.path), JSON.stringify({ traceEvents: events }));
+        return events.length;
       }
       case 'press':
         await page.keyboard.press(String(r.key));

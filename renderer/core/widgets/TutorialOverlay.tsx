@@ -35,8 +35,9 @@ export function TutorialOverlay({
   const last = at === steps.length - 1;
   return (
     <div className="pointer-events-none absolute inset-0 z-40">
-      {/* The dimming lets every press through to the work area beneath. */}
-      <div className="absolute inset-0 bg-white/40 backdrop-blur-[1px] dark:bg-[#0f0f0f]/40" />
+      {/* The dimming lets every press through to the work area beneath. No blur: it would repaint
+          the whole window whenever anything under it moves. */}
+      <div className="absolute inset-0 bg-white/55 dark:bg-[#0f0f0f]/55" />
       <div
         role="dialog"
         aria-label={t(step.titleKey)}

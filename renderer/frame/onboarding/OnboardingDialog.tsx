@@ -74,8 +74,9 @@ export function OnboardingDialog({ open, onClose }: { open: boolean; onClose: ()
   if (!open) return null;
   const current = onboardingSteps[step];
   const last = step === onboardingSteps.length - 1;
+  // Dimmed, not blurred: a blur behind it would repaint the whole window whenever anything moves.
   return (
-    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/50 backdrop-blur-sm">
+    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/60">
       <div
         role="dialog"
         aria-modal="true"

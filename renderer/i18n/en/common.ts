@@ -16,6 +16,7 @@ export default {
   'common.success': 'Done',
   'disclaimer.research':
     '⚠ Research tool only! Not for medical use as-is. Authority approval for final product required.',
+  'flow.minimap': 'Overview of the graph',
   'flow.zoom_in': 'Zoom In',
   'flow.zoom_out': 'Zoom Out',
   'flow.fit_view': 'Fit View',

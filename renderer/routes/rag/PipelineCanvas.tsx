@@ -4,7 +4,6 @@ import {
   applyNodeChanges,
   Background,
   BackgroundVariant,
-  MiniMap,
   ReactFlow,
   useReactFlow,
   type ColorMode,
@@ -24,15 +23,10 @@ import {
   NODE_DRAG_TYPE,
   useNodeCatalogue,
 } from './nodeCatalogue';
-import {
-  categoryColor,
-  newPipelineNodeId,
-  pipelineNodeTypes,
-  type PipelineEdge,
-  type PipelineNode,
-} from './pipelineGraph';
+import { newPipelineNodeId, type PipelineEdge, type PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { pipelineNodeCardTypes } from './PipelineNodeCard';
+import { PipelineMiniMap } from './PipelineMiniMap';
 import { PipelineZoomControls } from './PipelineZoomControls';
 
 export function colorModeOf(theme: string): ColorMode {
@@ -57,8 +51,6 @@ const onConnect = (connection: Connection) => {
 };
 const onNodeClick = (_: unknown, node: Node) => store.getState().selectNode(node.id);
 const onPaneClick = () => store.getState().selectNode(null);
-const minimapColor = (node: Node) =>
-  categoryColor(pipelineNodeTypes[(node as PipelineNode).data?.nodeType]?.category);
 
 const FIT_PADDING = 0.15;
 
@@ -166,14 +158,14 @@ export function PipelineCanvas() {
         onDragOver={onDragOver}
         onDrop={onDrop}
         deleteKeyCode="Delete"
+        // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
+        onlyRenderVisibleElements
         colorMode={colorModeOf(theme)}
         fitView={fitOnShow}
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
-        {/* An empty map is only a grey box over the hint of an empty canvas. */}
-        {nodes.length > 0 && (
-          <MiniMap nodeStrokeWidth={2} nodeStrokeColor={minimapColor} nodeColor="transparent" />
-        )}
+        {/* Draws nothing for an empty canvas: an empty map is only a box over its hint. */}
+        <PipelineMiniMap />
         <PipelineZoomControls />
       </ReactFlow>
     </div>

@@ -1,5 +1,5 @@
 import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslator, type Translate } from '../../core/i18n';
 import {
   categoryColor,
@@ -21,12 +21,16 @@ export function portLabel(t: Translate, name: string): string {
   return text === key ? name : text;
 }
 
-// Port names used by each node's edges, worked out once per edge list for all cards.
-const edgePortsCache = new WeakMap<
-  PipelineEdge[],
-  Map<string, { in: Set<string>; out: Set<string> }>
->();
-function edgePorts(edges: PipelineEdge[]) {
+interface PortUse {
+  in: Set<string>;
+  out: Set<string>;
+}
+
+// Port names used by each node's edges, worked out once per edge list for all cards. A card reads
+// its own entry, the same object for as long as the edge list is the same, so moving a node (which
+// changes the node list only) redraws no card but the moved one.
+const edgePortsCache = new WeakMap<PipelineEdge[], Map<string, PortUse>>();
+function edgePorts(edges: PipelineEdge[]): Map<string, PortUse> {
   let map = edgePortsCache.get(edges);
   if (!map) {
     map = new Map();
@@ -46,23 +50,18 @@ function edgePorts(edges: PipelineEdge[]) {
 
 /**
  * Port names that edges of this node use but the card does not draw (a preset edge to a port the
- * default ports lack): the card adds a handle for each, so the edge stays visible. One text per
- * side, so the card redraws only when that set changes.
+ * default ports lack): the card adds a handle for each, so the edge stays visible.
  */
 function extraPortNames(
-  edges: PipelineEdge[],
-  id: string,
+  used: PortUse | undefined,
   inputs: NodePortSpec[],
   outputs: NodePortSpec[],
-): string {
-  const used = edgePorts(edges).get(id);
-  if (!used) return '\n';
+): [string[], string[]] {
+  if (!used) return [[], []];
   const missing = (names: Set<string>, drawn: NodePortSpec[]) =>
-    [...names].filter((n) => !drawn.some((p) => p.name === n)).join('\t');
-  return `${missing(used.in, inputs)}\n${missing(used.out, outputs)}`;
+    [...names].filter((n) => !drawn.some((p) => p.name === n));
+  return [missing(used.in, inputs), missing(used.out, outputs)];
 }
-
-const split = (text: string): string[] => (text === '' ? [] : text.split('\t'));
 
 const handleStyle = (top: number) => ({
   top,
@@ -96,15 +95,20 @@ function PortColumn({
   );
 }
 
+const NO_PORTS: NodePortSpec[] = [];
+
 function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   const { t } = useTranslator();
   const row = Object.hasOwn(pipelineNodeTypes, data.nodeType)
     ? pipelineNodeTypes[data.nodeType]
     : undefined;
-  const inputs = data.inputPorts ?? row?.inputPorts ?? [];
-  const outputs = data.outputPorts ?? row?.outputPorts ?? [];
-  const extra = pipelineGraphStore.use((s) => extraPortNames(s.edges, id, inputs, outputs));
-  const [extraIn, extraOut] = extra.split('\n').map(split);
+  const inputs = data.inputPorts ?? row?.inputPorts ?? NO_PORTS;
+  const outputs = data.outputPorts ?? row?.outputPorts ?? NO_PORTS;
+  const used = pipelineGraphStore.use((s) => edgePorts(s.edges).get(id));
+  const [extraIn, extraOut] = useMemo(
+    () => extraPortNames(used, inputs, outputs),
+    [used, inputs, outputs],
+  );
   const inNames = [...inputs.map((p) => p.name), ...extraIn];
   const outNames = [...outputs.map((p) => p.name), ...extraOut];
   const rows = Math.max(inNames.length, outNames.length);

@@ -169,7 +169,11 @@ const schemaOf = (list: unknown): NodeParamSpec[] =>
 /** The selected node's parameters, edited in place; Basic shows the basic ones, Expert all. */
 export function PropertiesPanel() {
   const { t } = useTranslator();
-  const node = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId));
+  // The selected node's id and data, not the node itself: a drag gives the node a new record on
+  // every move, but keeps its data, so the panel is not drawn again while the node moves.
+  const nodeId = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId)?.id);
+  const data = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId)?.data);
+  const node = nodeId !== undefined && data ? { id: nodeId, data } : undefined;
   const mode = pipelineGraphStore.use((s) => s.mode);
   const { data: catalogue } = useNodeCatalogue();
 

@@ -1,0 +1,153 @@
+// Dragging one node on the RAG builder's canvas with 300 nodes and 400 edges: the real builder at its
+// route, in a headful window under Xvfb, with the project opened through its Open button and the
+// drag made of the browser's own mouse events. Main-thread work per frame from a trace.
+// Run with `node bench/builder-drag.mjs` (it builds first); BENCH_RUNS sets the runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from '../scripts/build.mjs';
+import { ensureDeps } from '../scripts/ensureDeps.mjs';
+import {
+  frameWork,
+  inputSpan,
+  launchApp,
+  median,
+  report,
+  runs,
+  skipWelcomeTour,
+  startXvfb,
+  traced,
+} from './frames.mjs';
+
+const NODES = 300;
+const EDGES = 400;
+const MOVES = 120;
+const PAGE = '[data-testid=rag-builder-page]';
+
+/** A project of NODES text splitters on a 20-column grid, joined along rows and down columns. */
+function project() {
+  const nodes = Array.from({ length: NODES }, (_, i) => ({
+    node_id: `n${i}`,
+    node_type: 'text_splitter',
+    params: {},
+    x: (i % 20) * 240,
+    y: Math.floor(i / 20) * 130,
+  }));
+  const edges = [];
+  for (let i = 0; i < NODES && edges.length < EDGES; i++) if (i % 20 !== 19) edges.push([i, i + 1]);
+  for (let i = 0; i + 20 < NODES && edges.length < EDGES; i++) edges.push([i, i + 20]);
+  return {
+    version: 1,
+    meta: {
+      created: new Date().toISOString(),
+      modified: new Date().toISOString(),
+      roverazo_version: '1.3.0',
+    },
+    pipeline: {
+      version: 1,
+      nodes,
+      edges: edges.map(([a, b]) => ({
+        src_node_id: `n${a}`,
+        src_port: 'chunks',
+        dst_node_id: `n${b}`,
+        dst_port: 'documents',
+      })),
+    },
+  };
+}
+
+async function run(display) {
+  const app = await launchApp({
+    display,
+    // The open dialog answers the project file.
+    fakes: { zenity: 'echo "$HOME/large.roverazo"' },
+  });
+  try {
+    fs.writeFileSync(path.join(app.home, 'large.roverazo'), JSON.stringify(project()));
+    await skipWelcomeTour(app);
+    await app.eval(`location.hash = '#/rag-builder'; 1`);
+    await app.waitFor(`!!document.querySelector('${PAGE}')`);
+    await app.request('click', { selector: `${PAGE} button:text-is("Открыть")` });
+    // The minimap draws every node, also those the canvas leaves out of view.
+    await app.waitFor(`document.querySelectorAll('.pipeline-minimap-node').length === ${NODES}`);
+    // The card nearest the middle of the canvas, once the view has settled after its fit.
+    await new Promise((r) => setTimeout(r, 500));
+    const start = await app.eval(`(() => {
+      const c = document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect();
+      const mid = { x: c.left + c.width / 2, y: c.top + c.height / 2 };
+      let best = null;
+      for (const card of document.querySelectorAll('.react-flow__node')) {
+        const r = card.getBoundingClientRect();
+        const at = { x: r.left + r.width / 2, y: r.top + 8 };
+        const d = Math.hypot(at.x - mid.x, at.y - mid.y);
+        if (!best || d < best.d) best = { d, id: card.dataset.id, ...at };
+      }
+      return best;
+    })()`);
+    const where = () =>
+      app.eval(
+        `(() => { const r = document.querySelector('.react-flow__node[data-id="${start.id}"]').getBoundingClientRect(); return { x: r.left, y: r.top }; })()`,
+      );
+    const before = await where();
+    const steps = [
+      { type: 'move', x: start.x, y: start.y },
+      { type: 'down', x: start.x, y: start.y },
+    ];
+    for (let i = 1; i <= MOVES; i++)
+      steps.push({ type: 'move', x: start.x + i * 2, y: start.y + i });
+    steps.push({ type: 'up', x: start.x + MOVES * 2, y: start.y + MOVES });
+    const events = await traced(app, () => app.request('mouse', { steps }));
+    const after = await where();
+    const span = inputSpan(events, 'mousemove');
+    const work = frameWork(events, span);
+    return {
+      moved: Math.round(Math.hypot(after.x - before.x, after.y - before.y)),
+      frames: work.length,
+      median: median(work),
+      max: Math.max(...work),
+      over16: work.filter((w) => w > 16).length,
+    };
+  } finally {
+    await app.stop();
+  }
+}
+
+ensureDeps();
+build();
+const x = await startXvfb();
+const results = [];
+try {
+  for (let i = 0; i < runs; i++) results.push(await run(x.display));
+} finally {
+  await x.stop();
+}
+console.log(
+  `${NODES} nodes, ${EDGES} edges; one node dragged by ${MOVES} mouse moves; moved ${results.map((r) => r.moved).join(', ')} px over ${results.map((r) => r.frames).join(', ')} frames`,
+);
+const pass = report('Drag one node on the builder', [
+  // A drag that does not move the node measures nothing: it fails.
+  {
+    label: 'node moved with the pointer',
+    unit: 'px',
+    goal: { kind: 'min', value: 100 },
+    values: results.map((r) => r.moved),
+  },
+  {
+    label: 'main-thread work a frame, median',
+    unit: 'ms',
+    goal: { kind: 'max', value: 8 },
+    values: results.map((r) => r.median),
+  },
+  {
+    label: 'main-thread work a frame, longest',
+    unit: 'ms',
+    goal: { kind: 'max', value: 16 },
+    values: results.map((r) => r.max),
+  },
+  {
+    label: 'frames over 16 ms of work',
+    unit: 'frames',
+    goal: { kind: 'max', value: 0 },
+    values: results.map((r) => r.over16),
+  },
+]);
+process.exitCode = pass ? 0 : 1;
