@@ -4,17 +4,15 @@
 // Run with `node bench/builder-drag.mjs` (it builds first); BENCH_RUNS sets the runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from '../scripts/build.mjs';
-import { ensureDeps } from '../scripts/ensureDeps.mjs';
 import {
   frameWork,
   inputSpan,
   launchApp,
+  measureRuns,
   median,
   report,
-  runs,
+  row,
   skipWelcomeTour,
-  startXvfb,
   traced,
 } from './frames.mjs';
 
@@ -111,43 +109,15 @@ async function run(display) {
   }
 }
 
-ensureDeps();
-build();
-const x = await startXvfb();
-const results = [];
-try {
-  for (let i = 0; i < runs; i++) results.push(await run(x.display));
-} finally {
-  await x.stop();
-}
+const results = await measureRuns(run);
 console.log(
   `${NODES} nodes, ${EDGES} edges; one node dragged by ${MOVES} mouse moves; moved ${results.map((r) => r.moved).join(', ')} px over ${results.map((r) => r.frames).join(', ')} frames`,
 );
 const pass = report('Drag one node on the builder', [
   // A drag that does not move the node measures nothing: it fails.
-  {
-    label: 'node moved with the pointer',
-    unit: 'px',
-    goal: { kind: 'min', value: 100 },
-    values: results.map((r) => r.moved),
-  },
-  {
-    label: 'main-thread work a frame, median',
-    unit: 'ms',
-    goal: { kind: 'max', value: 8 },
-    values: results.map((r) => r.median),
-  },
-  {
-    label: 'main-thread work a frame, longest',
-    unit: 'ms',
-    goal: { kind: 'max', value: 16 },
-    values: results.map((r) => r.max),
-  },
-  {
-    label: 'frames over 16 ms of work',
-    unit: 'frames',
-    goal: { kind: 'max', value: 0 },
-    values: results.map((r) => r.over16),
-  },
+  row('node moved with the pointer', 'px', 'min', 100, results, 'moved'),
+  row('main-thread work a frame, median', 'ms', 'max', 8, results, 'median'),
+  row('main-thread work a frame, longest', 'ms', 'max', 16, results, 'max'),
+  row('frames over 16 ms of work', 'frames', 'max', 0, results, 'over16'),
 ]);
 process.exitCode = pass ? 0 : 1;

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from '../scripts/build.mjs';
+import { ensureDeps } from '../scripts/ensureDeps.mjs';
 import { ask } from './common.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -245,3 +247,25 @@ export function report(title, rows) {
   );
   return pass;
 }
+
+/** Builds, starts an X server and gives the results of `runs` runs of `run(display)`. */
+export async function measureRuns(run) {
+  ensureDeps();
+  build();
+  const x = await startXvfb();
+  const results = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await run(x.display));
+  } finally {
+    await x.stop();
+  }
+  return results;
+}
+
+/** A row of the report: each run's `key` against the goal `≤ value` ("max") or `≥ value` ("min"). */
+export const row = (label, unit, kind, value, results, key) => ({
+  label,
+  unit,
+  goal: { kind, value },
+  values: results.map((r) => r[key]),
+});

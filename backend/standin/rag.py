@@ -157,6 +157,28 @@ def run_build(graph, ctx, models) -> tuple:
     return records, plan, {"documents": total_docs, "chunks": total_chunks}
 
 
+def long_answer(tokens: int, rate: float):
+    """A long answer for the benchmarks: "w00000 ", "w00001 ", … at `rate` tokens a second (0: at once),
+    kept to its schedule so that the pace is the same however the writes go."""
+    started = time.monotonic()
+    for i in range(tokens):
+        if rate and i % 20 == 0:
+            wait = started + i / rate - time.monotonic()
+            if wait > 0:
+                time.sleep(wait)
+        yield {"token": f"w{i % 100000:05d} "}
+
+
+def long_log(ctx, lines: int) -> None:
+    """A long build log for the benchmarks: `lines` lines at once, then one more a second for a minute."""
+    for i in range(lines):
+        ctx.log(f"Reading chunk {i + 1} of {lines}: 1,000 characters, page {i % 40 + 1}")
+    for second in range(60):
+        ctx.check_cancelled()
+        time.sleep(1)
+        ctx.log(f"Still indexing: {second + 1} s")
+
+
 def _pick_plan(order, values):
     for kind in ("rag_output", "retrieval_qa"):
         for node in order:
@@ -199,6 +221,8 @@ def register(app) -> None:
         def work(ctx):
             ctx.progress(0.0, "Validating pipeline")
             ctx.log("Validating pipeline")
+            if app.switches.build_log_lines:
+                long_log(ctx, app.switches.build_log_lines)
             errors = validate(graph)
             if errors:
                 raise RuntimeError("The pipeline is not valid: " + "; ".join(errors))
@@ -288,6 +312,10 @@ def register(app) -> None:
                 result = compute(entry, query, role, asked)
             except AnswerError as error:
                 yield {"error": str(error)}
+                return
+            if app.switches.answer_tokens:
+                yield from long_answer(app.switches.answer_tokens, app.switches.answer_rate)
+                yield final_event({**result, "memory_budget_chars": 0})
                 return
             think = f"<think>\n{result['think']}\n</think>\n\n" if result["think"] else ""
             for index, piece in enumerate(TOKEN.findall(think + result["text"])):

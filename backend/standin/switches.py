@@ -50,6 +50,9 @@ class Switches:
     stream_delay_ms: Optional[float] = None
     ollama_offline: bool = False
     worker_pid_file: Optional[str] = None
+    answer_tokens: int = 0
+    answer_rate: float = 0.0
+    build_log_lines: int = 0
 
     @classmethod
     def from_env(cls, env: Mapping[str, str]) -> "Switches":
@@ -70,4 +73,7 @@ class Switches:
             stream_delay_ms=_number(env, "STREAM_DELAY_MS", None),
             ollama_offline=_flag(env, "OLLAMA_OFFLINE"),
             worker_pid_file=env.get(PREFIX + "WORKER_PID_FILE") or None,
+            answer_tokens=_number(env, "ANSWER_TOKENS", 0, int),
+            answer_rate=_number(env, "ANSWER_RATE", 0.0),
+            build_log_lines=_number(env, "BUILD_LOG_LINES", 0, int),
         )

@@ -5,6 +5,7 @@ import json
 import math
 import os
 import tempfile
+import time
 
 from standin.paths import NAME_PROBLEMS
 from tests.pipelines import graph, node_of
@@ -489,3 +490,39 @@ class TokenTest(RagCase):
         for method, path in routes:
             with self.subTest(path=path):
                 self.assertEqual(self.call(method, path, {} if method == "POST" else None, token=None).status, 401)
+
+
+
+class LongAnswerTest(RagCase):
+    """The benchmarks' switch for a long streamed answer."""
+
+    ENV = {"ROVERAZO_STANDIN_ANSWER_TOKENS": "50"}
+
+    def test_a_long_answer_streams_its_tokens_then_the_final_event(self):
+        root = self.folder({"a.txt": "Aspirin reduces fever."})
+        job_id = self.build(graph("doc_search", loader={"path": root}))["job_id"]
+        reply = self.call("POST", "/api/rag/query/stream",
+                          {"job_id": job_id, "query": "aspirin", "history": [], "role": None})
+        events = [json.loads(line[len("data: "):]) for line in stream_lines(reply.body)]
+        self.assertEqual([e["token"] for e in events[:-1]], [f"w{i:05d} " for i in range(50)])
+        self.assertTrue(events[-1]["done"])
+
+
+class LongBuildLogTest(RagCase):
+    """The benchmarks' switch for a long build log."""
+
+    ENV = {"ROVERAZO_STANDIN_BUILD_LOG_LINES": "30"}
+
+    def test_a_build_logs_its_lines_at_once_and_can_be_cancelled_while_it_adds_more(self):
+        root = self.folder({"a.txt": "Aspirin reduces fever."})
+        reply = self.call("POST", "/api/rag/build", {"graph": graph("doc_search", loader={"path": root})})
+        job_id = reply.json()["job_id"]
+        deadline = time.monotonic() + WAIT
+        while len(self.call("GET", f"/api/jobs/{job_id}").json()["logs"]) < 31:
+            self.assertLess(time.monotonic(), deadline)
+            time.sleep(0.05)
+        logs = self.call("GET", f"/api/jobs/{job_id}").json()["logs"]
+        self.assertEqual(logs[1], "Reading chunk 1 of 30: 1,000 characters, page 1")
+        self.assertEqual(logs[30], "Reading chunk 30 of 30: 1,000 characters, page 30")
+        self.assertIn(self.call("DELETE", f"/api/jobs/{job_id}").status, (200, 204))
+        self.assertEqual(self.wait_final(job_id)["status"], "cancelled")

@@ -137,6 +137,9 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
         fs.writeFileSync(String(r.path), JSON.stringify({ traceEvents: events }));
         return events.length;
       }
+      case 'type':
+        await page.keyboard.type(String(r.text));
+        return null;
       case 'press':
         await page.keyboard.press(String(r.key));
         return null;

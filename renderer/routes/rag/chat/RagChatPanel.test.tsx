@@ -37,6 +37,8 @@ vi.mock('./ragStream', async (original) => ({
 }));
 
 const last = () => streams[streams.length - 1];
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 const answers = () =>
   screen.queryAllByText((_, el) => el?.getAttribute('data-role') === 'assistant');
 const answerText = (i: number) => answers()[i].firstElementChild?.firstElementChild?.textContent;
@@ -77,6 +79,9 @@ describe('the chat panel', () => {
     expect(screen.getByPlaceholderText('Type your question…')).toHaveValue('');
     act(() => last().token('<think>plan</think>\n\n'));
     act(() => last().token('X is <b>bold</b>'));
+    // Tokens are applied once per animation frame: both at the next one.
+    expect(answerText(0)).toBe('Thinking…');
+    await nextFrame();
     expect(answerText(0)).toBe('<think>plan</think>\n\nX is <b>bold</b>');
     act(() => last().done(0, undefined, undefined, undefined, null));
     expect(answerText(0)).toBe('X is <b>bold</b>');
@@ -118,6 +123,24 @@ describe('the chat panel', () => {
     ]);
   });
 
+  it('draws a long answer in blocks and a new piece changes only the last one', async () => {
+    show();
+    await ask('Long?');
+    const paragraph = `${'word '.repeat(300)}\n`;
+    act(() => last().token(paragraph.repeat(8)));
+    await nextFrame();
+    const blocks = () => [...answers()[0].firstElementChild!.firstElementChild!.children];
+    const before = blocks();
+    expect(before.length).toBeGreaterThan(2);
+    expect(before.map((b) => b.textContent).join('')).toBe(paragraph.repeat(8));
+    act(() => last().token('more'));
+    await nextFrame();
+    const after = blocks();
+    expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
+    after.slice(0, -1).forEach((block, i) => expect(block).toBe(before[i]));
+    expect(after[after.length - 1].textContent?.endsWith('more')).toBe(true);
+  });
+
   it('refuses to send while an answer streams', async () => {
     show();
     await ask('Q1');
@@ -144,6 +167,7 @@ describe('the chat panel', () => {
     await ask('s'.repeat(100));
     expect(screen.queryByTestId('mem-trimmed')).toBeNull();
     act(() => last().token('c'.repeat(1500)));
+    await nextFrame();
     expect(screen.getByTestId('mem-gauge')).toHaveTextContent('100% of memory used');
     act(() => last().done(0, undefined, undefined, undefined, null));
     expect(screen.queryByTestId('mem-gauge')).toBeNull();

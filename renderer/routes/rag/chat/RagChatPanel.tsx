@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { currentTranslate, useTranslator } from '../../../core/i18n';
 import {
@@ -26,6 +26,7 @@ import {
   initialChatState,
   type RagChatMessage,
 } from './chatMessages';
+import { splitAnswerBlocks } from './answerBlocks';
 import { streamRagAnswer, type RagStreamHandle } from './ragStream';
 
 export interface RagChatPanelProps {
@@ -33,6 +34,26 @@ export interface RagChatPanelProps {
   jobId: string;
   access: RagAccessInfo;
 }
+
+/** One block of an answer's text: drawn again only when its own text changes. */
+const AnswerBlock = memo(function AnswerBlock({ text }: { text: string }) {
+  return <div>{text}</div>;
+});
+
+/** An answer's text in blocks, so that a growing answer lays out only its last block again. */
+function AnswerText({ text }: { text: string }) {
+  const blocks = useMemo(() => splitAnswerBlocks(text), [text]);
+  return (
+    <>
+      {blocks.map((block, i) => (
+        <AnswerBlock key={i} text={block} />
+      ))}
+    </>
+  );
+}
+
+// The list follows the newest message while it is scrolled to (nearly) its end.
+const STUCK_SLACK_PX = 24;
 
 let lastMessageId = 0;
 const newMessageId = () => ++lastMessageId;
@@ -107,7 +128,7 @@ const MessageRow = memo(function MessageRow({
               {t('rag.output.chat.thinking')}
             </span>
           ) : (
-            message.text
+            <AnswerText text={message.text} />
           )}
         </div>
         {!live && <AnswerExtras message={message} debugMode={debugMode} />}
@@ -126,11 +147,30 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
   // Set at once on send, so a second Enter before the next drawing starts nothing.
   const stream = useRef<{ answerId: number; handle: RagStreamHandle | null } | null>(null);
   const list = useRef<HTMLDivElement>(null);
+  const stuck = useRef(true);
+  // Tokens are gathered and applied once per animation frame, however fast they come.
+  const pending = useRef<{ id: number; pieces: string[]; frame: number } | null>(null);
   const streaming = state.live !== null;
 
-  useEffect(() => {
+  const flush = () => {
+    const batch = pending.current;
+    if (!batch) return;
+    pending.current = null;
+    cancelAnimationFrame(batch.frame);
+    if (batch.pieces.length)
+      dispatch({ type: 'token', id: batch.id, piece: batch.pieces.join('') });
+  };
+  const addToken = (id: number, piece: string) => {
+    if (!pending.current) pending.current = { id, pieces: [], frame: requestAnimationFrame(flush) };
+    pending.current.pieces.push(piece);
+  };
+  useEffect(() => () => cancelAnimationFrame(pending.current?.frame ?? 0), []);
+
+  // At most once a frame (the messages change at most once a frame while an answer streams), and
+  // only while the list is at its end: a reader who scrolled up is left where they are.
+  useLayoutEffect(() => {
     const el = list.current;
-    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+    if (el && stuck.current) el.scrollTop = el.scrollHeight;
   }, [state.messages]);
 
   const release = (answerId: number) => {
@@ -145,13 +185,15 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
     const answerId = newMessageId();
     const history = historyOf(state.messages);
     dispatch({ type: 'send', questionId, answerId, question });
+    stuck.current = true;
     stream.current = { answerId, handle: null };
     const handle = streamRagAnswer(
       jobId,
       question,
       history,
-      (piece) => dispatch({ type: 'token', id: answerId, piece }),
+      (piece) => addToken(answerId, piece),
       (budget, evalMetrics, sources, debug, faithfulness) => {
+        flush();
         release(answerId);
         dispatch({
           type: 'done',
@@ -165,6 +207,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
         });
       },
       (message) => {
+        pending.current = null;
         release(answerId);
         dispatch({ type: 'error', id: answerId, message });
       },
@@ -174,6 +217,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
   };
 
   const stop = () => {
+    flush();
     stream.current?.handle?.abort();
     stream.current = null;
     dispatch({ type: 'stop' });
@@ -196,6 +240,10 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
       )}
       <div
         ref={list}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STUCK_SLACK_PX;
+        }}
         data-testid="chat-messages"
         className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 dark:border-neutral-800"
       >
