@@ -2,22 +2,20 @@
 // built on the real builder, in a headful window under Xvfb; the question typed and sent with the
 // browser's own key events. Tokens a second drawn, and main-thread work per frame from a trace.
 // Run with `node bench/builder-chat.mjs` (it builds first); BENCH_RUNS sets the runs.
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   frameWork,
   launchApp,
+  longestTask,
   measureRuns,
   median,
   report,
   row,
-  skipWelcomeTour,
+  startDocSearchBuild,
   traced,
 } from './frames.mjs';
 
 const TOKENS = Number(process.env.BENCH_TOKENS ?? 20000);
 const RATE = 2000;
-const PAGE = '[data-testid=rag-builder-page]';
 const CHAT = '[data-testid=rag-chat]';
 
 // In the page, once a frame: when the answer first shows text, and when it is whole (Send is back).
@@ -47,24 +45,7 @@ async function run(display) {
     },
   });
   try {
-    fs.mkdirSync(path.join(app.home, 'docs'));
-    fs.writeFileSync(
-      path.join(app.home, 'docs', 'a.txt'),
-      'Aspirin lowers fever and eases pain.\n',
-    );
-    await skipWelcomeTour(app);
-    await app.eval(`location.hash = '#/rag-builder'; 1`);
-    await app.waitFor(`!!document.querySelector('${PAGE}')`);
-    await app.request('click', { selector: `${PAGE} button:has-text("Загрузить пресет")` });
-    await app.request('click', {
-      selector: `${PAGE} [role=menuitem]:has-text("Поиск по документам")`,
-    });
-    await app.request('click', { selector: '.react-flow__node[data-id="loader"]' });
-    await app.request('click', { selector: '[data-param="path"] button[title="Browse folder"]' });
-    await app.waitFor(
-      `document.querySelector('[data-param="path"] input')?.value.endsWith('/docs')`,
-    );
-    await app.request('click', { selector: `${PAGE} button:text-is("Запустить")` });
+    await startDocSearchBuild(app);
     await app.waitFor(`!!document.querySelector('${CHAT}')`, 120000);
     await app.request('click', { selector: `${CHAT} input[type=text]` });
     await app.request('type', { text: 'Что снижает жар?' });
@@ -87,6 +68,7 @@ async function run(display) {
       // No time between the first and the last token drawn measures nothing: it fails.
       rate: seconds > 0 && drawn === TOKENS ? TOKENS / seconds : NaN,
       longest: Math.max(...work),
+      task: longestTask(events),
       median: median(work),
       atEnd: atEnd ? 1 : 0,
     };
@@ -101,6 +83,7 @@ const pass = report('Streamed answer in the chat', [
   // The server keeps to 2,000 a second: drawing keeps up when it draws as many.
   row('tokens drawn a second', 'tokens/s', 'min', RATE, results, 'rate'),
   row('main-thread work a frame, longest', 'ms', 'max', 50, results, 'longest'),
+  row('longest main-thread task', 'ms', 'max', 50, results, 'task'),
   row('main-thread work a frame, median', 'ms', 'max', 8, results, 'median'),
   row('view kept at the end of the answer', 'yes=1', 'min', 1, results, 'atEnd'),
 ]);

@@ -8,6 +8,7 @@ import {
   frameWork,
   inputSpan,
   launchApp,
+  longestTask,
   measureRuns,
   median,
   report,
@@ -103,6 +104,7 @@ async function run(display) {
       median: median(work),
       max: Math.max(...work),
       over16: work.filter((w) => w > 16).length,
+      task: longestTask(events, span),
     };
   } finally {
     await app.stop();
@@ -119,5 +121,6 @@ const pass = report('Drag one node on the builder', [
   row('main-thread work a frame, median', 'ms', 'max', 8, results, 'median'),
   row('main-thread work a frame, longest', 'ms', 'max', 16, results, 'max'),
   row('frames over 16 ms of work', 'frames', 'max', 0, results, 'over16'),
+  row('longest main-thread task', 'ms', 'max', 16, results, 'task'),
 ]);
 process.exitCode = pass ? 0 : 1;

@@ -129,6 +129,28 @@ export async function skipWelcomeTour(app) {
   await app.waitFor(`!document.querySelector('[role=dialog][aria-modal=true]')`);
 }
 
+const PAGE = '[data-testid=rag-builder-page]';
+
+/**
+ * On the builder, as its user would: the Document Search preset over a folder of one text file,
+ * chosen with the folder dialog (the app's fake dialog must answer "$HOME/docs"), and Run.
+ */
+export async function startDocSearchBuild(app) {
+  fs.mkdirSync(path.join(app.home, 'docs'));
+  fs.writeFileSync(path.join(app.home, 'docs', 'a.txt'), 'Aspirin lowers fever and eases pain.\n');
+  await skipWelcomeTour(app);
+  await app.eval(`location.hash = '#/rag-builder'; 1`);
+  await app.waitFor(`!!document.querySelector('${PAGE}')`);
+  await app.request('click', { selector: `${PAGE} button:has-text("Загрузить пресет")` });
+  await app.request('click', {
+    selector: `${PAGE} [role=menuitem]:has-text("Поиск по документам")`,
+  });
+  await app.request('click', { selector: '.react-flow__node[data-id="loader"]' });
+  await app.request('click', { selector: '[data-param="path"] button[title="Browse folder"]' });
+  await app.waitFor(`document.querySelector('[data-param="path"] input')?.value.endsWith('/docs')`);
+  await app.request('click', { selector: `${PAGE} button:text-is("Запустить")` });
+}
+
 /** Runs `act` under a trace of the window and gives the trace's events. */
 export async function traced(app, act) {
   const file = path.join(process.env.BENCH_TRACE_DIR ?? app.home, `trace-${Date.now()}.json`);
@@ -156,11 +178,32 @@ function mainThread(events) {
   return { pid, tid };
 }
 
+const FRAME_US = 1e6 / 60;
+
+/** The main thread's top-level tasks, as [start, end] in trace microseconds, merged where nested. */
+function topTasks(mine) {
+  const tasks = mine
+    .filter(
+      (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    )
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  const top = [];
+  for (const t of tasks) {
+    const last = top[top.length - 1];
+    if (last && t[0] < last[1]) last[1] = Math.max(last[1], t[1]);
+    else top.push([...t]);
+  }
+  return top;
+}
+
 /**
- * The main-thread work of each frame between `from` and `to` (trace microseconds): the frames are
- * cut at the main thread's frame starts, and a frame's work is the time its top-level tasks ran
- * inside it, a task that spans frames counted in each. Idle time between tasks does not count, so a
- * frame that waits for the display costs nothing, and one late frame of long work shows its length.
+ * The main-thread work of each frame between `from` and `to` (trace microseconds). A frame is cut at
+ * each of the main thread's frame starts, and its work is the time tasks ran since the last frame
+ * start, from the end of the last idle stretch of a whole frame period (1/60 s) if there is one: a
+ * frame that waited long after the last one counts the work that led to it, not what ran in between,
+ * and work that keeps the main thread busy past several frame periods counts whole. A task that
+ * spans two frames is counted in each.
  */
 export function frameWork(events, { from = -Infinity, to = Infinity } = {}) {
   const { pid, tid } = mainThread(events);
@@ -169,31 +212,62 @@ export function frameWork(events, { from = -Infinity, to = Infinity } = {}) {
     .filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const tasks = mine
-    .filter(
-      (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
-    )
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
-    .sort((a, b) => a[0] - b[0]);
-  // Top-level only: a task inside another is already counted by its parent.
-  const top = [];
-  for (const t of tasks) {
-    const last = top[top.length - 1];
-    if (last && t[0] < last[1]) last[1] = Math.max(last[1], t[1]);
-    else top.push([...t]);
-  }
+  const top = topTasks(mine);
   const work = [];
-  for (let i = 0; i + 1 < starts.length; i++) {
-    const [a, b] = [starts[i], starts[i + 1]];
-    let busy = 0;
-    for (const [s, e] of top) {
-      if (e <= a) continue;
-      if (s >= b) break;
-      busy += Math.min(e, b) - Math.max(s, a);
+  for (let i = 1; i < starts.length; i++) {
+    const [a, b] = [starts[i - 1], starts[i]];
+    const inside = top
+      .filter(([s, e]) => e > a && s < b)
+      .map(([s, e]) => [Math.max(s, a), Math.min(e, b)]);
+    let begin = a;
+    for (let k = 0; k < inside.length; k++) {
+      const idleUntil = inside[k][0];
+      const idleFrom = k === 0 ? a : inside[k - 1][1];
+      if (idleUntil - idleFrom >= FRAME_US) begin = idleUntil;
     }
+    if (inside.length && b - inside[inside.length - 1][1] >= FRAME_US) begin = b;
+    const busy = inside.reduce((n, [s, e]) => (e <= begin ? n : n + e - Math.max(s, begin)), 0);
     work.push(busy / 1000);
   }
   return work;
+}
+
+// The rendering steps of a frame on the main thread: style, layout, paint and layers.
+const RENDERING = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'UpdateLayer',
+]);
+
+/** Per frame between `from` and `to`: the main-thread time of its style, layout and paint. */
+export function renderingWork(events, { from = -Infinity, to = Infinity } = {}) {
+  const { pid, tid } = mainThread(events);
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid);
+  const starts = mine
+    .filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const steps = mine.filter((e) => e.ph === 'X' && RENDERING.has(e.name));
+  const work = [];
+  for (let i = 1; i < starts.length; i++) {
+    const [a, b] = [starts[i - 1], starts[i]];
+    work.push(
+      steps.filter((e) => e.ts >= a && e.ts < b).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
+    );
+  }
+  return work;
+}
+
+/** The longest main-thread task between `from` and `to`, in ms: what blocks input that long. */
+export function longestTask(events, { from = -Infinity, to = Infinity } = {}) {
+  const { pid, tid } = mainThread(events);
+  const top = topTasks(events.filter((e) => e.pid === pid && e.tid === tid));
+  const inside = top.filter(([s, e]) => e >= from && s <= to).map(([s, e]) => (e - s) / 1000);
+  return inside.length ? Math.max(...inside) : 0;
 }
 
 /** The trace time span of the input events of a type the page dispatched, e.g. "mousemove". */

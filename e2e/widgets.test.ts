@@ -65,24 +65,24 @@ describe('the widget gallery in English', () => {
       await app.eval(`${card('running')}.querySelector('[data-testid=log-count]').textContent`),
     ).toBe('22');
     await app.request('click', { selector: '[data-card="running"] button:has-text("Show logs")' });
-    const panel = await app.waitForEval<{
-      first: string;
-      last: string;
-      atBottom: boolean;
-      tags: number;
-    }>(
-      `(() => {
-        const p = ${card('running')}.querySelector('[data-testid=log-panel]');
-        if (!p) return null;
-        return { first: p.firstElementChild.textContent, last: p.lastElementChild.textContent,
-          atBottom: p.scrollTop + p.clientHeight >= p.scrollHeight - 1,
-          tags: p.querySelectorAll('*').length - p.children.length };
-      })()`,
-    );
-    expect(panel.first).toBe('Tokenizer: pad token set to <|endoftext|>');
+    // The panel is windowed: it opens at the newest line, and shows the first once scrolled up.
+    const lines = (where: string) =>
+      app.waitForEval<{ first: string; last: string; atBottom: boolean; tags: number } | null>(
+        `(() => {
+          const p = ${card('running')}.querySelector('[data-testid=log-panel]');
+          const rows = p ? [...p.querySelectorAll('[data-index]')] : [];
+          if (!rows.length || (${where === 'top'} && rows[0].dataset.index !== '0')) return null;
+          return { first: rows[0].textContent, last: rows[rows.length - 1].textContent,
+            atBottom: p.scrollTop + p.clientHeight >= p.scrollHeight - 1,
+            tags: rows.reduce((n, r) => n + r.querySelectorAll('*').length, 0) };
+        })()`,
+      );
+    const panel = (await lines('end'))!;
     expect(panel.last).toMatch(/^Epoch 21\/50: train_loss=\d\.\d{4} val_loss=\d\.\d{4}$/);
     expect(panel.atBottom).toBe(true);
     expect(panel.tags).toBe(0);
+    await app.eval(`${card('running')}.querySelector('[data-testid=log-panel]').scrollTop = 0; 1`);
+    expect((await lines('top'))!.first).toBe('Tokenizer: pad token set to <|endoftext|>');
     await app.waitForEval(`/\\b[1-9]\\d*s~/.test(${card('running')}.textContent)`);
     await show('jobs', 'dark');
     await app.screenshot('widgets-jobs-dark');

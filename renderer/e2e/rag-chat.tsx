@@ -1,6 +1,6 @@
-// The built pipeline's chat and deploy panel on a page of their own, for the end-to-end tests and
-// the stream benchmark only, until the builder page hosts them; no route leads here. The page builds
-// a pipeline over the folder named in its address through the backend, then shows the panel.
+// The built pipeline's chat and deploy panel on a page of their own, for the end-to-end tests only;
+// no route leads here. The page builds a pipeline over the folder named in its address through the
+// backend, then shows the panel.
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode, useEffect, useState } from 'react';
@@ -15,7 +15,6 @@ import '../index.css';
 import { DeployPanel } from '../routes/rag/deploy/DeployPanel';
 import type { PipelineGraph } from '../routes/rag/pipelineGraph';
 import { pipelineGraphStore } from '../routes/rag/pipelineGraphStore';
-import { runStreamBenchmark } from './ragChatBench';
 import { connectToBackend } from './connect';
 
 const params = new URLSearchParams(location.search);
@@ -127,11 +126,10 @@ function render(folder: string | null) {
 
 const streamPort = Number(params.get('streamPort'));
 if (streamPort > 0) {
-  // A test's or the benchmark's own answer server stands in for the backend.
+  // A test's own answer server stands in for the backend.
   setBackendToken('local');
   appSettingsStore.getState().setBackendReady(true, streamPort);
   render(null);
-  if (params.has('bench')) void runStreamBenchmark(Number(params.get('bench')) || 20000);
 } else {
   void connectToBackend().then(() => render(params.get('folder')));
 }

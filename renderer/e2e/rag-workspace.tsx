@@ -1,5 +1,5 @@
-// The RAG builder's work area on a page of its own, for the end-to-end tests and the canvas benchmark
-// only, until the builder page hosts it; no route leads here. A small bar stands in for the page's
+// The RAG builder's work area on a page of its own, for the end-to-end tests only; no route leads
+// here. A small bar stands in for the page's
 // toolbar: the mode switch, Save and Open with their status line.
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -20,7 +20,6 @@ import {
   RagWorkspace,
   saveProject,
 } from '../routes/rag';
-import { runCanvasBenchmark } from './ragCanvasBench';
 import { connectToBackend } from './connect';
 
 const params = new URLSearchParams(location.search);
@@ -119,5 +118,4 @@ void connectToBackend().then(() => {
       </QueryClientProvider>
     </StrictMode>,
   );
-  if (params.has('bench')) void runCanvasBenchmark();
 });

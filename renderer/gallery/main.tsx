@@ -1,5 +1,4 @@
-// The widget gallery: a page for the end-to-end tests and the benchmark only, outside the route
-// table. It reaches the backend the way the interface does, through the shell's port and token.
+// The widget gallery: a page for the end-to-end tests only, outside the route table. It reaches the backend the way the interface does, through the shell's port and token.
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
@@ -9,7 +8,6 @@ import { syncDocumentLanguage } from '../core/documentLanguage';
 import { createQueryClient } from '../core/queryClient';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
-import { runBenchmark } from './bench';
 import { FrameCheck } from './FrameCheck';
 import { Gallery } from './Gallery';
 import { connectToBackend } from '../e2e/connect';
@@ -21,18 +19,14 @@ syncDocumentLanguage();
 applyTheme(params.get('theme') ?? 'dark');
 
 const root = createRoot(document.getElementById('root')!);
-if (params.has('bench')) {
-  void runBenchmark(root);
-} else {
-  void connectToBackend().then(() => {
-    root.render(
-      <StrictMode>
-        <QueryClientProvider client={createQueryClient()}>
-          <TooltipProvider delayDuration={400}>
-            {params.has('frame') ? <FrameCheck /> : <Gallery />}
-          </TooltipProvider>
-        </QueryClientProvider>
-      </StrictMode>,
-    );
-  });
-}
+void connectToBackend().then(() => {
+  root.render(
+    <StrictMode>
+      <QueryClientProvider client={createQueryClient()}>
+        <TooltipProvider delayDuration={400}>
+          {params.has('frame') ? <FrameCheck /> : <Gallery />}
+        </TooltipProvider>
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+});

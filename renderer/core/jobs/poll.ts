@@ -23,6 +23,9 @@ export function usePollJob(
     refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
     refetchIntervalInBackground: true,
     staleTime: (q) => (isFinal(q.state.data?.status) ? 'static' : 0),
+    // Each read is a new record: comparing it deeply with the last, log line by log line, costs
+    // more than it saves on a job with a long log.
+    structuralSharing: false,
   });
   const record = query.data;
   const outcome =

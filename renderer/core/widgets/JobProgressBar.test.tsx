@@ -1,13 +1,61 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../appSettingsStore';
 import { JobProgressBar } from './JobProgressBar';
 
 beforeEach(() => appSettingsStore.setState({ language: 'en' }));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const bar = () => screen.getByRole('progressbar');
+
+/**
+ * What a window would lay out: the log panel 208 px high, each line 16 px, and scrolling that
+ * moves. The panel is windowed from these sizes.
+ */
+function layout() {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const height = this.dataset.testid === 'log-panel' ? 208 : this.dataset.index ? 16 : 0;
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 300,
+      bottom: height,
+      width: 300,
+      height,
+    } as DOMRect;
+  });
+  for (const [side, panel] of [
+    ['clientHeight', 208],
+    ['clientWidth', 300],
+    ['offsetHeight', 208],
+  ] as const) {
+    vi.spyOn(HTMLElement.prototype, side, 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'log-panel' ? panel : 16;
+    });
+  }
+  // The panel scrolls over the height its content is given.
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return parseFloat((this.firstElementChild as HTMLElement | null)?.style.height ?? '') || 0;
+  });
+  HTMLElement.prototype.scrollTo = function (
+    this: HTMLElement,
+    options?: ScrollToOptions | number,
+  ) {
+    if (typeof options !== 'object' || options.top === undefined) return;
+    this.scrollTop = options.top;
+    this.dispatchEvent(new Event('scroll'));
+  } as HTMLElement['scrollTo'];
+}
 const row = () => bar().parentElement!.parentElement!;
 
 describe('JobProgressBar', () => {
@@ -61,11 +109,10 @@ describe('JobProgressBar', () => {
     expect(screen.queryByTestId('log-panel')).toBeNull();
   });
 
-  it('opens the log panel at its newest line and follows new lines, also after scrolling up', async () => {
+  it('opens the log panel at its newest line, draws only the lines in view, and follows new lines', async () => {
     const user = userEvent.setup();
-    let scrollHeight = 1000;
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => scrollHeight);
-    const lines = ['one', 'two'];
+    layout();
+    const lines = Array.from({ length: 10000 }, (_, i) => `line ${i + 1}`);
     const { rerender } = render(
       <JobProgressBar progress={0.1} message="Epoch 2/10" logs={lines} />,
     );
@@ -73,25 +120,27 @@ describe('JobProgressBar', () => {
     const panel = screen.getByTestId('log-panel');
     expect(screen.getByRole('button')).toHaveTextContent('▴Hide logs');
     expect(screen.queryByTestId('log-count')).toBeNull();
-    expect(panel.scrollTop).toBe(1000);
+    const drawn = () => [...panel.querySelectorAll('[data-index]')].map((r) => r.textContent);
+    await waitFor(() => expect(drawn()).toContain('line 10000'));
+    expect(drawn().length).toBeLessThan(40);
+    expect(panel.scrollTop).toBe(10000 * 16 - 208);
     panel.scrollTop = 0;
-    scrollHeight = 1200;
-    rerender(<JobProgressBar progress={0.2} message="Epoch 3/10" logs={[...lines, 'three']} />);
-    expect(panel.scrollTop).toBe(1200);
-    expect([...panel.children].map((c) => c.textContent)).toEqual(['one', 'two', 'three']);
+    rerender(<JobProgressBar progress={0.2} message="Epoch 3/10" logs={[...lines, 'newest']} />);
+    await waitFor(() => expect(drawn()).toContain('newest'));
+    expect(panel.scrollTop).toBe(10001 * 16 - 208);
     await user.click(screen.getByRole('button', { name: /Hide logs/ }));
     expect(screen.queryByTestId('log-panel')).toBeNull();
-    vi.restoreAllMocks();
   });
 
   it('shows messages and log lines as text, never as markup', async () => {
     const user = userEvent.setup();
+    layout();
     const markup = '<img src=x onerror="window.__hit=1"><b>bold</b>';
     const { container } = render(
       <JobProgressBar progress={0.1} message={markup} logs={[markup]} />,
     );
     await user.click(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getAllByText(markup)).toHaveLength(2));
     expect(container.querySelector('img, b')).toBeNull();
-    expect(screen.getAllByText(markup)).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslator } from '../i18n';
 import { formatDuration, progressPercent, timeLeftText } from './progressFormat';
 
@@ -25,10 +26,51 @@ function useElapsedSeconds(): number {
   return elapsed;
 }
 
-// Rows are memoised: a poll that adds one line to thousands re-renders only the new row.
-const LogLine = memo(function LogLine({ text }: { text: string }) {
-  return <div className="whitespace-pre-wrap [overflow-wrap:anywhere]">{text}</div>;
-});
+const LINE_PX = 16;
+const OVERSCAN = 10;
+
+/**
+ * The log lines in a scrolling panel, windowed: only the lines in view (and a few around) are
+ * drawn, so a job with thousands of lines costs no more than one with a screenful. It opens at the
+ * newest line and brings each new line into view, even after scrolling up.
+ */
+function LogPanel({ logs }: { logs: string[] }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const lines = useVirtualizer({
+    count: logs.length,
+    getScrollElement: () => panel.current,
+    estimateSize: () => LINE_PX,
+    overscan: OVERSCAN,
+    // The panel's size before it is measured: its largest (max-h-52).
+    initialRect: { width: 0, height: 208 },
+  });
+  const count = logs.length;
+  // Placed from the lines' known or estimated heights: no line outside the window is laid out.
+  useLayoutEffect(() => {
+    if (count > 0) lines.scrollToEnd();
+  }, [lines, count]);
+  return (
+    <div
+      ref={panel}
+      data-testid="log-panel"
+      className="max-h-52 overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300"
+    >
+      <div className="relative w-full" style={{ height: lines.getTotalSize() }}>
+        {lines.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={lines.measureElement}
+            className="absolute top-0 left-0 w-full whitespace-pre-wrap [overflow-wrap:anywhere]"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {logs[item.index]}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** How far a backend job is: percent, elapsed clock, time left, status line and its log lines. */
 export function JobProgressBar({
@@ -41,17 +83,11 @@ export function JobProgressBar({
   const { t } = useTranslator();
   const elapsed = useElapsedSeconds();
   const [logsOpen, setLogsOpen] = useState(false);
-  const panel = useRef<HTMLDivElement>(null);
   const percent = progressPercent(progress);
   const complete = percent === 100;
   const timeLeft = timeLeftText(etaSeconds, percent);
   const lineCount = logs.length;
   const showPanel = logsOpen && lineCount > 0;
-
-  // The newest line is brought into view on opening and on every new line, even after scrolling up.
-  useLayoutEffect(() => {
-    if (showPanel && panel.current) panel.current.scrollTop = panel.current.scrollHeight;
-  }, [showPanel, lineCount]);
 
   return (
     <div className={`flex flex-col gap-1 ${className}`} data-testid="job-progress">
@@ -109,17 +145,7 @@ export function JobProgressBar({
           )}
         </div>
       )}
-      {showPanel && (
-        <div
-          ref={panel}
-          data-testid="log-panel"
-          className="max-h-52 overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300"
-        >
-          {logs.map((line, index) => (
-            <LogLine key={index} text={line} />
-          ))}
-        </div>
-      )}
+      {showPanel && <LogPanel logs={logs} />}
     </div>
   );
 }

@@ -1,7 +1,12 @@
 import { render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrainingCurveChart } from './TrainingCurveChart';
-import { downsampleHistory, epochTicks, type LossHistoryEntry } from './trainingCurves';
+import {
+  curvePointsFor,
+  downsampleHistory,
+  epochTicks,
+  type LossHistoryEntry,
+} from './trainingCurves';
 
 // The chart measures its container; jsdom lays nothing out.
 const sizes = ['clientWidth', 'clientHeight'] as const;
@@ -100,6 +105,32 @@ describe('downsampleHistory', () => {
     const history = series(2000, (i) => (i < 1000 ? { train_loss: i } : {}));
     const kept = downsampleHistory(history, ['train_loss'], 100);
     expect(kept.some((e) => e.epoch > 1000 && e.epoch < 1999)).toBe(true);
+  });
+});
+
+describe('a growing run', () => {
+  it('keeps every point drawn so far when an epoch is added, until the run doubles', () => {
+    const history = Array.from({ length: 5000 }, (_, epoch) => ({
+      epoch,
+      train_loss: 1 / (epoch + 1) + ((epoch * 7919) % 13) / 100,
+      val_loss: 1.2 / (epoch + 1),
+    }));
+    const before = downsampleHistory(history, ['train_loss', 'val_loss'], 600);
+    const after = downsampleHistory(
+      [...history, { epoch: 5000, train_loss: 0.5, val_loss: 0.4 }],
+      ['train_loss', 'val_loss'],
+      600,
+    );
+    expect(after.length).toBeLessThanOrEqual(600);
+    // The last bucket and the final point may change; all the rest are the same entries.
+    const kept = after.filter((e) => e.epoch < 4990);
+    expect(kept).toEqual(before.filter((e) => e.epoch < 4990));
+    kept.forEach((e, i) => expect(e).toBe(before[i]));
+  });
+
+  it('is reduced to one point per pixel of the chart width', () => {
+    expect(curvePointsFor(600)).toBe(600);
+    expect(curvePointsFor(3)).toBe(20);
   });
 });
 

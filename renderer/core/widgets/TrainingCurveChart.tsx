@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   CartesianGrid,
   Legend,
@@ -12,6 +12,7 @@ import {
 } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import {
+  curvePointsFor,
   curveStyle,
   downsampleHistory,
   epochTicks,
@@ -111,20 +112,50 @@ export function CurveChartView({
   );
 }
 
-/** The per-epoch loss and accuracy curves of a training run, epochs drawn from 1. */
+// The drawn form of each history entry (epoch from 1), made once per entry: an epoch added to a
+// long run leaves the points already drawn as they were.
+const drawnEntries = new WeakMap<object, Record<string, unknown>>();
+function drawn(entry: LossHistoryEntry): Record<string, unknown> {
+  let point = drawnEntries.get(entry);
+  if (!point) drawnEntries.set(entry, (point = { ...entry, epoch: entry.epoch + 1 }));
+  return point;
+}
+
+/** The width of an element, followed as it changes; 0 until it is measured. */
+function useWidth(el: HTMLDivElement | null): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(([entry]) => setWidth(Math.round(entry.contentRect.width)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return width;
+}
+
+/**
+ * The per-epoch loss and accuracy curves of a training run, epochs drawn from 1: a long run is
+ * reduced to the points its width can show.
+ */
 export function TrainingCurveChart({
   history,
   metrics = DEFAULT_METRICS,
   height = 220,
 }: TrainingCurveChartProps) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const width = useWidth(box);
   const points = useMemo(
     () =>
-      downsampleHistory(history, metrics, MAX_CURVE_POINTS).map((entry) => ({
-        ...entry,
-        epoch: entry.epoch + 1,
-      })),
-    [history, metrics],
+      downsampleHistory(history, metrics, width ? curvePointsFor(width) : MAX_CURVE_POINTS).map(
+        drawn,
+      ),
+    [history, metrics, width],
   );
   if (history.length === 0) return null;
-  return <CurveChartView points={points} metrics={metrics} height={height} />;
+  return (
+    <div ref={setBox}>
+      <CurveChartView points={points} metrics={metrics} height={height} />
+    </div>
+  );
 }

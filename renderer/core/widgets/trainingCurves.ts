@@ -27,12 +27,18 @@ export function curveStyle(metric: string): CurveStyle {
     : { color: '#94a3b8', label: metric };
 }
 
-/** More points than the plot has pixels only slow the chart down. */
+/** More points than the plot has pixels only slow the chart down; a chart not yet measured. */
 export const MAX_CURVE_POINTS = 500;
 
+/** The points a chart `width` px wide can show: one per pixel column. */
+export const curvePointsFor = (width: number): number => Math.max(20, Math.round(width));
+
 /**
- * Thins a long series to about `maxPoints` real entries: the first and the last, and in each bucket
- * the entries where a drawn metric is lowest and highest, so spikes and the curve's shape stay.
+ * Thins a long series to at most `maxPoints` real entries: the first and the last, and in each
+ * bucket the entries where a drawn metric is lowest and highest, so spikes and the curve's shape
+ * stay. Buckets hold a power-of-two number of entries from the start of the series, so a new epoch
+ * changes the last bucket only: every entry kept before it stays kept, and the curve is updated
+ * rather than drawn anew (until the series doubles and the buckets with it).
  */
 export function downsampleHistory<T extends Record<string, unknown>>(
   entries: readonly T[],
@@ -42,13 +48,12 @@ export function downsampleHistory<T extends Record<string, unknown>>(
   const n = entries.length;
   if (n <= maxPoints || maxPoints < 3) return entries.slice();
   const perBucket = 2 * Math.max(1, metrics.length);
-  const buckets = Math.max(1, Math.floor((maxPoints - 2) / perBucket));
   const inner = n - 2;
+  const most = Math.max(1, Math.floor((maxPoints - 2) / perBucket));
+  const size = 2 ** Math.ceil(Math.log2(inner / most));
   const keep = new Set<number>([0, n - 1]);
-  for (let b = 0; b < buckets; b++) {
-    const start = 1 + Math.floor((b * inner) / buckets);
-    const end = 1 + Math.floor(((b + 1) * inner) / buckets);
-    if (start >= end) continue;
+  for (let start = 1; start < n - 1; start += size) {
+    const end = Math.min(start + size, n - 1);
     let found = false;
     for (const metric of metrics) {
       let low = -1;

@@ -116,30 +116,27 @@ export function RagBuilderPage() {
     slot.finishJob();
   };
 
-  const record = usePollJob(
-    runningId,
-    (result) => {
-      const id = runningId;
-      if (!id) return;
-      outputDecided.current = true;
-      setStatusText((t) => t('common.success'));
-      setBuiltJobId(id);
-      ragLastBuildStore.getState().setLastJobId(id);
-      endBuild();
-      const n = countIndexedItems(result);
-      if (n >= heavyIndexChunkThreshold) {
-        setHeavy({ count: n, autosaveKey: autosaveBuiltGraph(builtGraphOf(id)) });
-        setOutputView(null);
-      } else {
-        setHeavy(null);
-        setOutputView('chat');
-      }
-    },
-    (message) => {
-      setBuildError(message || t('common.error'));
-      endBuild();
-    },
-  );
+  const onBuildDone = (result: unknown) => {
+    const id = runningId;
+    if (!id) return;
+    outputDecided.current = true;
+    setStatusText((t) => t('common.success'));
+    setBuiltJobId(id);
+    ragLastBuildStore.getState().setLastJobId(id);
+    endBuild();
+    const n = countIndexedItems(result);
+    if (n >= heavyIndexChunkThreshold) {
+      setHeavy({ count: n, autosaveKey: autosaveBuiltGraph(builtGraphOf(id)) });
+      setOutputView(null);
+    } else {
+      setHeavy(null);
+      setOutputView('chat');
+    }
+  };
+  const onBuildError = (message: string | null | undefined) => {
+    setBuildError(message || t('common.error'));
+    endBuild();
+  };
 
   // Entry: the chat of the last successful build comes back, whatever the canvas holds now.
   useEffect(() => {
@@ -348,14 +345,7 @@ export function RagBuilderPage() {
           className="shrink-0 border-t border-neutral-200 px-4 py-2 text-xs dark:border-neutral-800"
         >
           {running ? (
-            record && (
-              <JobProgressBar
-                progress={record.progress}
-                message={record.message}
-                logs={record.logs}
-                etaSeconds={record.eta_seconds}
-              />
-            )
+            <BuildProgress jobId={runningId} onDone={onBuildDone} onError={onBuildError} />
           ) : buildError !== null ? (
             <DependencyErrorBox
               error={buildError}
@@ -430,5 +420,30 @@ function MessageBand({
         </li>
       ))}
     </ul>
+  );
+}
+
+/**
+ * The running build's progress. It follows the job itself, so that each read of the job draws this
+ * strip only, not the whole page.
+ */
+function BuildProgress({
+  jobId,
+  onDone,
+  onError,
+}: {
+  jobId: string;
+  onDone: (result: unknown) => void;
+  onError: (message: string | null | undefined) => void;
+}) {
+  const record = usePollJob(jobId, onDone, onError);
+  if (!record) return null;
+  return (
+    <JobProgressBar
+      progress={record.progress}
+      message={record.message}
+      logs={record.logs}
+      etaSeconds={record.eta_seconds}
+    />
   );
 }

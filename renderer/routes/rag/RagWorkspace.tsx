@@ -1,12 +1,15 @@
+import { memo } from 'react';
 import { PipelineCanvas } from './PipelineCanvas';
 import { PipelinePalette } from './PipelinePalette';
 import { PropertiesPanel } from './PropertiesPanel';
 
 /**
  * The builder's work area: palette, canvas and properties panel side by side, filling its
- * container. Needs the node-graph editor's context (`ReactFlowProvider`) above it.
+ * container. Needs the node-graph editor's context (`ReactFlowProvider`) above it. It takes no
+ * inputs and reads the graph itself, so the page's own updates (a build's progress every second)
+ * do not draw it again.
  */
-export function RagWorkspace() {
+export const RagWorkspace = memo(function RagWorkspace() {
   return (
     <div className="flex h-full min-h-0 w-full" data-testid="rag-workspace">
       <PipelinePalette />
@@ -14,4 +17,4 @@ export function RagWorkspace() {
       <PropertiesPanel />
     </div>
   );
-}
+});
