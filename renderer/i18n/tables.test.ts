@@ -51,7 +51,26 @@ const templateRegex = (template: string) =>
       .join('[a-z0-9_.]+')}$`,
   );
 
+type Family = { default: Record<string, string> };
+const familyFiles = {
+  ru: import.meta.glob<Family>('./ru/*.ts', { eager: true }),
+  en: import.meta.glob<Family>('./en/*.ts', { eager: true }),
+};
+
 describe('string tables', () => {
+  // The tables are merged from one file per family: a key in two files would silently win in one.
+  it.each(['ru', 'en'] as const)('define each key in one family file only (%s)', (language) => {
+    const owner = new Map<string, string>();
+    const twice: string[] = [];
+    for (const [file, family] of Object.entries(familyFiles[language])) {
+      for (const key of Object.keys(family.default)) {
+        if (owner.has(key)) twice.push(`${key}: ${owner.get(key)} and ${file}`);
+        else owner.set(key, file);
+      }
+    }
+    expect(twice).toEqual([]);
+  });
+
   it('hold the same keys in both languages', () => {
     expect(Object.keys(englishStrings).sort()).toEqual(Object.keys(russianStrings).sort());
   });
