@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
 import {
   has,
+  PAGE,
   labelledTexts,
   openStudio,
   pane,
@@ -37,6 +38,10 @@ afterAll(() => app?.stop());
 
 const VALIDATE = pane('validate');
 const TRY = pane('try');
+const REVIEW = pane('review');
+const EXPORT = pane('export');
+const TABS_EN = ['Validate', 'Try', 'Review', 'Export'] as const;
+const TABS_RU = ['Проверка', 'Опробовать', 'Просмотр', 'Экспорт'] as const;
 
 describe('the decision studio after training', () => {
   it('trains a model on the Train tab', async () => {
@@ -175,15 +180,160 @@ describe('the decision studio after training', () => {
     );
   });
 
+  it('answers a second batch of the same file', async () => {
+    await studio.click('[data-testid=decision-batch-run]');
+    await app.waitForEval(has(`${TRY} [data-testid=job-progress]`));
+    await app.waitForEval(has(`${TRY} [data-testid=decision-batch-summary]`), 30000);
+  });
+
+  it('reviews a batch: answers, changes, removes, and asks before discarding', async () => {
+    await studio.show('review', 'Просмотр');
+    await studio.fill(`${REVIEW} label:has-text("Имя или инициалы") input`, 'А. Петрова');
+    await studio.click('[data-testid=review-load]');
+    await app.waitForEval(has(`${REVIEW} [data-testid=batch-monitor]`));
+    expect(
+      await app.eval(`document.querySelectorAll('${REVIEW} [data-testid=batch-row]').length`),
+    ).toBe(2);
+    expect(await app.eval(has(`${REVIEW} [data-testid=baseline-row]`))).toBe(true);
+    expect(await app.eval(textOf(REVIEW))).toContain(
+      'Щёлкните пакет, чтобы просмотреть его тексты.',
+    );
+    await app.screenshot('decision-review-list-ru-dark');
+    const batches = await app.eval<string[]>(
+      `[...document.querySelectorAll('${REVIEW} [data-testid=batch-row] button')].map((b) => b.textContent)`,
+    );
+    const pick = (file: string) =>
+      studio.click(`${REVIEW} [data-testid=batch-row] button:text-is("${file}")`);
+    await pick(batches[1]);
+    await app.waitForEval(has(`${REVIEW} [data-testid=review-panel]`));
+    await studio.click(`${REVIEW} [data-testid=review-panel] button:text-is("Все")`);
+    await app.waitForEval(
+      `(${textOf(`${REVIEW} [data-testid=review-pager]`)}).includes('1–25 из 200')`,
+    );
+
+    const card = (n: number) => `${REVIEW} [data-testid=review-row][data-row="${n}"]`;
+    const said = (n: number) =>
+      app.eval<string>(`document.querySelector('${card(n)} b').textContent`);
+    const status = (n: number) => app.eval<string>(textOf(`${card(n)} [data-testid=row-status]`));
+    const press = (n: number, key: string) => studio.click(`${card(n)} button:text-is("${key}")`);
+    const other = (key: string) => (key === 'billing' ? 'delivery' : 'billing');
+    const first = await said(0);
+    const second = await said(1);
+    await press(0, other(first));
+    expect(await status(0)).toBe('исправляет модель · не сохранено');
+    await press(1, second);
+    expect(await status(1)).toBe('согласен с моделью · не сохранено');
+    await press(1, second);
+    expect(await app.eval(has(`${card(1)} [data-testid=row-status]`))).toBe(false);
+    await press(1, second);
+    expect(await app.eval(textOf(`${REVIEW} [data-testid=review-save]`))).toBe(
+      'Сохранить ответы (2)',
+    );
+
+    await pick(batches[0]);
+    await app.waitForEval(has('[data-testid=confirm-dialog]'));
+    expect(await app.eval(textOf('[data-testid=confirm-dialog]'))).toContain(
+      'В этом пакете есть несохранённые ответы. Отбросить их?',
+    );
+    await app.screenshot('decision-review-discard-ru-dark');
+    await studio.click('[data-testid=confirm-dialog] button:text-is("Оставить")');
+    await app.waitForEval(`!document.querySelector('[data-testid=confirm-dialog]')`);
+    expect(await app.eval(textOf(`${REVIEW} [data-testid=review-save]`))).toBe(
+      'Сохранить ответы (2)',
+    );
+
+    await studio.click(`${REVIEW} [data-testid=review-save]`);
+    await app.waitForEval(
+      `(${textOf(`${REVIEW} [data-testid=review-save]`)}) === 'Сохранить ответы (0)'`,
+    );
+    await app.waitForEval(
+      `(${textOf(`${card(0)} [data-testid=row-status]`)}) === 'исправляет модель · А. Петрова'`,
+    );
+    await studio.scrollTo(`${REVIEW} [data-testid=review-panel]`);
+    await app.screenshot('decision-review-panel-ru-dark');
+
+    await press(1, second);
+    expect(await app.eval(has(`${card(1)} [data-testid=row-status]`))).toBe(false);
+    await studio.click(`${REVIEW} [data-testid=review-save]`);
+    await app.waitForEval(
+      `(${textOf(`${REVIEW} [data-testid=review-save]`)}) === 'Сохранить ответы (0)'`,
+    );
+    const folder = path.join(home, 'Vez Roverazo', 'outputs', 'decision');
+    const saved = fs.readFileSync(path.join(folder, batches[1]), 'utf8').split('\r\n');
+    expect(saved[0].endsWith(',reviewed_label,reviewed_at,reviewer')).toBe(true);
+    expect(saved.filter((line) => line.endsWith(',А. Петрова'))).toHaveLength(1);
+
+    await press(2, await said(2));
+    await pick(batches[0]);
+    await studio.click('[data-testid=confirm-dialog] button:text-is("Отбросить")');
+    await app.waitForEval(
+      `(${textOf(REVIEW)}).includes(${JSON.stringify(`Просмотр · ${batches[0]}`)})`,
+    );
+    expect(await app.eval(textOf(`${REVIEW} [data-testid=review-save]`))).toBe(
+      'Сохранить ответы (0)',
+    );
+  });
+
+  it('writes the reviewed training file and hands it to the Train tab', async () => {
+    await studio.scrollTo(REVIEW);
+    await studio.click('[data-testid=review-export]');
+    await app.waitForEval(has(`${REVIEW} [data-testid=review-written]`));
+    const written = await app.eval<string>(textOf(`${REVIEW} [data-testid=review-written]`));
+    expect(written).toMatch(
+      /Текстов: \d+ — проверенных 1 \+ из исходного файла \d+ \(заменено 0\)\./,
+    );
+    const target = path.join(home, 'Vez Roverazo', 'outputs', 'decision', 'reviewed_training.csv');
+    expect(fs.readFileSync(target, 'utf8').split('\r\n')[0]).toBe('text,label');
+    await app.screenshot('decision-review-written-ru-dark');
+    await studio.click(`${REVIEW} button:text-is("Взять на вкладку «Обучение»")`);
+    studio.tab = 'train';
+    await app.waitForEval(`!document.querySelector('${pane('train')}').hidden`);
+    const trainFields = await app.eval<string[]>(
+      `[...document.querySelectorAll('${pane('train')} input[type=text]')].map((i) => i.value)`,
+    );
+    expect(trainFields).toContain(target);
+    expect(trainFields).toContain('route');
+    await app.waitForEval(
+      `(${textOf(`${pane('train')} [data-testid=dataset-check]`)}).includes('Пригодных текстов')`,
+    );
+  });
+
+  it('exports the bundle and opens its folder', async () => {
+    await studio.show('export', 'Экспорт');
+    expect(await app.eval(textOf(`${EXPORT} [data-testid=bundle-contents]`))).toContain(
+      'Что входит в пакет',
+    );
+    expect(
+      await app.eval(`document.querySelector('${EXPORT} label:nth-of-type(1) input')?.value ?? ''`),
+    ).toBeTruthy();
+    await studio.fill(`${EXPORT} label:has-text("Название пакета") input`, 'bad/name');
+    expect(
+      await app.eval(`document.querySelector('[data-testid=decision-export-run]').disabled`),
+    ).toBe(true);
+    await studio.fill(`${EXPORT} label:has-text("Название пакета") input`, ' decision_route ');
+    await studio.fill(`${EXPORT} textarea`, 'Routing of patient letters to the right team.');
+    await app.screenshot('decision-export-form-ru-dark');
+    await studio.click('[data-testid=decision-export-run]');
+    await app.waitForEval(has(`${EXPORT} [data-testid=decision-export-result]`), 30000);
+    const result = await app.eval<string>(textOf(`${EXPORT} [data-testid=decision-export-result]`));
+    const bundle = path.join(home, 'Vez Roverazo', 'exports', 'decision_route');
+    expect(result).toContain(bundle);
+    expect(result).toContain('включена');
+    expect(result).toMatch(/CRC-32\s+[0-9A-F]{8}/);
+    expect(fs.readFileSync(path.join(bundle, 'README.md'), 'utf8')).toContain(
+      'Routing of patient letters to the right team.',
+    );
+    await studio.click(`${EXPORT} button:text-is("Открыть папку")`);
+    for (let i = 0; i < 50 && !app.calls('xdg-open').some((c) => c[0] === bundle); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(app.calls('xdg-open')).toContainEqual([bundle]);
+    await app.screenshot('decision-export-result-ru-dark');
+  });
+
   it.each([
-    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light', tabs: ['Validate', 'Try'] },
-    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', tabs: ['Validate', 'Try'] },
-    {
-      theme: 'Тема: Светлая',
-      lang: 'Язык: Русский',
-      name: 'ru-light',
-      tabs: ['Проверка', 'Опробовать'],
-    },
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light', tabs: TABS_EN },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', tabs: TABS_EN },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light', tabs: TABS_RU },
   ] as const)('looks right in $name', async ({ theme, lang, name, tabs }) => {
     await studio.look(theme, lang);
     await studio.show('validate', tabs[0]);
@@ -192,5 +342,13 @@ describe('the decision studio after training', () => {
     await studio.show('try', tabs[1]);
     await studio.scrollTo(`${TRY} [data-testid=decision-answer]`);
     await app.screenshot(`decision-try-${name}`);
+    await studio.show('review', tabs[2]);
+    await studio.scrollTo(`${REVIEW} [data-testid=batch-monitor]`);
+    await app.screenshot(`decision-review-${name}`);
+    await studio.scrollTo(`${REVIEW} [data-testid=review-panel]`);
+    await app.screenshot(`decision-review-panel-${name}`);
+    await studio.show('export', tabs[3]);
+    await studio.scrollTo(PAGE);
+    await app.screenshot(`decision-export-${name}`);
   });
 });

@@ -16,8 +16,9 @@ from typing import Dict, List, Optional, Tuple
 
 from . import decision_review
 from .decision_data import (READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
-                            labelled_rows, option_keys, output_path, read_json, read_path, read_question,
-                            read_table, scan_privacy, write_csv_atomic, write_json_atomic)
+                            labelled_rows, norm, option_keys, output_path, read_json, read_path, read_question,
+                            read_table, review_threshold, scan_privacy, stored_evaluations,
+                            write_csv_atomic, write_json_atomic)
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
 from .server import HttpError, json_reply
@@ -289,14 +290,6 @@ def find_run(app, raw: object) -> Tuple[str, dict, WordModel]:
     raise HttpError(404, "No trained decision model in this folder")
 
 
-def review_threshold(run: dict) -> Optional[float]:
-    kind = run["question"]["type"]
-    for key, value in (run.get("abstention_thresholds") or {}).items():
-        if key == kind or key.startswith(kind + ":"):
-            return value
-    return None
-
-
 def run_entry(folder: str, run: dict) -> dict:
     question = run["question"]
     evaluation = run.get("eval")
@@ -315,10 +308,6 @@ def split_calibration(pairs, share: float):
     if not train:
         train, calibration = calibration, []
     return train, calibration
-
-
-def norm(text: str) -> str:
-    return " ".join(text.lower().split())
 
 
 class Session:
@@ -553,17 +542,7 @@ def register(app) -> None:
         body = request.json_object()
         read_lang(body)
         folder, _, _ = find_run(app, body.get("model_dir"))
-        stored = []
-        evaluations = os.path.join(folder, "evaluations")
-        try:
-            names = sorted((n for n in os.listdir(evaluations) if n.endswith(".json")), reverse=True)
-        except OSError:
-            names = []
-        for name in names:
-            value = read_json(os.path.join(evaluations, name))
-            if value:
-                stored.append(value)
-        stored.sort(key=lambda e: str(e.get("evaluated_at", "")), reverse=True)
+        stored = stored_evaluations(folder)
         return json_reply({"evaluations": stored})
 
     def try_route(request):

@@ -337,3 +337,28 @@ def labelled_rows(table: Table, question: dict, text_column: Optional[str],
             continue
         pairs.append((text, key))
     return text_name, label_name, pairs, skipped
+
+
+def norm(text: str) -> str:
+    """A text compared as people read it: case and runs of blanks do not count."""
+    return " ".join(text.lower().split())
+
+
+def review_threshold(run: dict) -> Optional[float]:
+    """The run's review threshold: the first one for its question type, alone or followed by ":"."""
+    kind = run["question"]["type"]
+    for key, value in (run.get("abstention_thresholds") or {}).items():
+        if key == kind or key.startswith(kind + ":"):
+            return value
+    return None
+
+
+def stored_evaluations(run_dir: str) -> List[dict]:
+    """The evaluations kept in a run folder, newest first."""
+    folder = os.path.join(run_dir, "evaluations")
+    try:
+        names = [n for n in os.listdir(folder) if n.endswith(".json")]
+    except OSError:
+        return []
+    found = [value for value in (read_json(os.path.join(folder, n)) for n in names) if value]
+    return sorted(found, key=lambda e: str(e.get("evaluated_at", "")), reverse=True)

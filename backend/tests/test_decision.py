@@ -2,6 +2,8 @@ import csv
 import io
 import json
 import os
+import subprocess
+import sys
 import unittest
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
@@ -9,6 +11,7 @@ from tests.support import ServerCase
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, utf16_length
 from standin.decision_model import sentence_spans
+from standin.decision_review import clean_reviewer, psi
 
 
 def utf16_slice(text: str, start: int, end: int) -> str:
@@ -77,6 +80,26 @@ class OutputPathTest(unittest.TestCase):
             with self.subTest(bad=bad):
                 with self.assertRaises(Exception):
                     output_path(app, bad, "x")
+
+
+class MonitorRulesTest(unittest.TestCase):
+    def test_psi_of_option_shares(self):
+        keys = ["a", "b"]
+        for shares, baseline, low, high in (
+            ({"a": 0.5, "b": 0.5}, {"a": 0.5, "b": 0.5}, 0.0, 0.0),
+            ({"a": 0.6, "b": 0.4}, {"a": 0.5, "b": 0.5}, 0.03, 0.05),
+            ({"a": 0.9, "b": 0.1}, {"a": 0.5, "b": 0.5}, 0.8, 0.9),
+            ({"a": 1.0}, {"a": 0.5, "b": 0.5}, 4.0, 5.0),
+        ):
+            with self.subTest(shares=shares):
+                self.assertTrue(low <= psi(shares, baseline, keys) <= high)
+
+    def test_reviewer_names_lose_line_breaks_and_control_characters(self):
+        for raw, clean in (("Eve", "Eve"), ("Dr.\nEve", "Dr. Eve"), ("a\r\n\tb\x00c", "a b c"),
+                           ("x\u2028y\u2029z", "x y z"), ("  padded  ", "padded"), ("é" * 90, "é" * 80),
+                           ('=SUM(A1)', '=SUM(A1)')):
+            with self.subTest(raw=raw):
+                self.assertEqual(clean_reviewer(raw), clean)
 
 
 class SessionTest(unittest.TestCase):
@@ -297,3 +320,152 @@ class TrainingTest(DecisionCase):
 
 if __name__ == "__main__":
     unittest.main()
+
+
+class ReviewTest(DecisionCase):
+    """Batches of one trained model: listing, pages, saved answers, the training file and the bundle."""
+
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        case = cls("test_lists_only_this_questions_batches_with_the_baseline")
+        case.download()
+        cls.base = case.data("train.csv")
+        cls.run_result = case.train(train_body(cls.base, calib_frac=0.25, eval_path=case.data("e.csv", texts(40, 3))))
+        case.wait_final(case.call("POST", "/api/decision/evaluate", {
+            "model_dir": cls.run_result["run_dir"], "eval_path": case.data("v.csv", texts(50, 8)),
+            "text_column": None, "label_column": None, "compare_stock": False, "robustness": False,
+            "lang": "en", "device": "auto"}).json()["job_id"])
+        cls.folder = os.path.join(cls.work_dir, "outputs", "review")
+        cls.batch = case.answer(case.data("inbox.csv", texts(30, 5), header=("text", "label")), cls.folder)
+        cls.other = case.answer(case.data("inbox2.csv", texts(4, 6)), cls.folder)
+        # A result of another question in the same folder, and a plain CSV: neither is this model's batch.
+        write_csv(os.path.join(cls.folder, "stranger.csv"), [("x", "a", "0.9", "false", "false", "0.9", "0.1")],
+                  header=("text", "decision", "confidence", "needs_review", "truncated", "p_a", "p_b"))
+        write_csv(os.path.join(cls.folder, "notes.csv"), [("x", "y")])
+
+    def answer(self, data, folder):
+        record = self.wait_final(self.call("POST", "/api/decision/batch", {
+            "model_dir": self.run_result["model_dir"], "data_path": data, "text_column": None,
+            "output_dir": folder, "device": "auto", "lang": "en"}).json()["job_id"])
+        return record["result"]["output_path"]
+
+    def post(self, path, body, status=200):
+        reply = self.call("POST", path, {"model_dir": self.run_result["run_dir"], "lang": "en", **body})
+        self.assertEqual(reply.status, status, reply.body)
+        return reply.json()
+
+    def listing(self):
+        return self.post("/api/decision/batches", {"folder": self.folder})
+
+    def page(self, mode="all", offset=0, batch=None):
+        return self.post("/api/decision/review/rows", {"batch_path": batch or self.batch, "mode": mode,
+                                                       "offset": offset, "limit": 25})
+
+    def test_lists_only_this_questions_batches_with_the_baseline(self):
+        listing = self.listing()
+        self.assertEqual(sorted(b["file"] for b in listing["batches"]),
+                         sorted(os.path.basename(p) for p in (self.batch, self.other)))
+        self.assertEqual(listing["keys"], ["billing", "delivery"])
+        self.assertEqual(listing["question"], QUESTION)
+        self.assertEqual(os.path.realpath(listing["training_data"]), os.path.realpath(self.base))
+        self.assertEqual(listing["baseline"]["n"], 50)
+        self.assertEqual(set(listing["baseline"]["shares"]), {"billing", "delivery"})
+        entry = next(b for b in listing["batches"] if b["path"] == os.path.realpath(self.batch))
+        self.assertEqual(entry["n"], 30)
+        self.assertAlmostEqual(sum(entry["shares"].values()), 1.0, places=3)
+        self.assertGreaterEqual(entry["psi"], 0)
+        self.assertTrue(all(f["level"] in ("bad", "warn") for f in entry["flags"]))
+        self.assertEqual(entry["created_at"][10], "T")
+
+    def test_pages_filters_saves_and_exports(self):
+        self.listing()
+        first = self.page("all")
+        self.assertEqual((first["total"], len(first["rows"])), (30, 25))
+        self.assertEqual(len(self.page("all", 25)["rows"]), 5)
+        review = self.page("review")
+        self.assertTrue(all(r["needs_review"] for r in review["rows"]))
+        row0, row1 = first["rows"][0], first["rows"][1]
+        other = "delivery" if row0["decision"] == "billing" else "billing"
+        self.post("/api/decision/review/save", {"batch_path": self.batch,
+                                                "labels": {"0": other, "1": row1["decision"]},
+                                                "reviewer": "Dr.\nEve\x07 \u2028Smith, \"MD\""})
+        with open(self.batch, encoding="utf-8", newline="") as handle:
+            written = list(csv.DictReader(handle))
+        self.assertEqual(written[0]["reviewed_label"], other)
+        self.assertEqual(written[0]["reviewer"], 'Dr. Eve Smith, "MD"')
+        self.assertTrue(written[0]["reviewed_at"])
+        after = self.page("all")
+        self.assertEqual(after["stats"]["n_reviewed"], 2)
+        self.assertEqual(after["stats"]["agreement"], 0.5)
+        self.assertEqual(after["rows"][0]["reviewer"], 'Dr. Eve Smith, "MD"')
+        self.assertEqual(self.page("unreviewed")["total"], 28)
+        self.post("/api/decision/review/save", {"batch_path": self.batch, "labels": {"1": None}, "reviewer": "x"})
+        self.assertIsNone(self.page("all")["rows"][1]["reviewed_label"])
+
+        target = os.path.join(self.work_dir, "outputs", "review", "reviewed_training.csv")
+        base_text = texts(120)[0][0]
+        self.post("/api/decision/review/save", {"batch_path": self.other, "labels": {"0": "billing"},
+                                                "reviewer": "x"})
+        with open(self.other, encoding="utf-8", newline="") as handle:
+            other_rows = list(csv.DictReader(handle))
+        result = self.post("/api/decision/review/export", {
+            "batch_paths": [self.batch, self.other], "output_path": "outputs/review/reviewed_training.csv",
+            "base_training_path": self.base})
+        self.assertEqual(result["n_reviewed"], 2)
+        self.assertEqual(result["n_total"], result["n_base"] + result["n_reviewed"])
+        self.assertEqual(result["output_path"], target)
+        with open(target, encoding="utf-8", newline="") as handle:
+            exported = list(csv.DictReader(handle))
+        self.assertEqual(len(exported), result["n_total"])
+        self.assertIn({"text": other_rows[0]["text"], "label": "billing"}, exported)
+        self.assertIn(base_text, {r["text"] for r in exported})
+
+    def test_refuses_unlisted_files_and_protected_targets(self):
+        self.listing()
+        stray = write_csv(os.path.join(self.work_dir, "outputs", "elsewhere", "b.csv"), [("x", "y")])
+        self.post("/api/decision/review/rows", {"batch_path": stray, "mode": "all", "offset": 0, "limit": 25},
+                  status=400)
+        self.post("/api/decision/review/save", {"batch_path": os.path.join(self.folder, "stranger.csv"),
+                                                "labels": {}, "reviewer": ""}, status=400)
+        for target in (self.base, self.batch, os.path.join(self.folder, "..", "review",
+                                                             os.path.basename(self.other)), "/etc/passwd"):
+            with self.subTest(target=target):
+                self.post("/api/decision/review/export", {"batch_paths": [self.batch], "output_path": target,
+                                                          "base_training_path": None}, status=400)
+        for labels in ({"999": "billing"}, {"0": "unknown"}, {"-1": "billing"}, ["0"]):
+            with self.subTest(labels=labels):
+                self.post("/api/decision/review/save", {"batch_path": self.batch, "labels": labels,
+                                                        "reviewer": ""}, status=400)
+
+    def test_exports_a_bundle_that_answers_and_checks_itself(self):
+        for name in ("a/b", "a\\b", "..", "x..y", "  ", ""):
+            with self.subTest(name=name):
+                self.post("/api/decision/export", {"output_folder": "exports", "model_name": name,
+                                                   "intended_use": "", "include_evaluation": True}, status=400)
+        self.post("/api/decision/export", {"output_folder": "exports", "model_name": "b", "intended_use": "x" * 4001,
+                                           "include_evaluation": True}, status=400)
+        self.post("/api/decision/export", {"output_folder": "/etc", "model_name": "b", "intended_use": "",
+                                           "include_evaluation": True}, status=400)
+        job = self.post("/api/decision/export", {"output_folder": "exports", "model_name": " decision_route ",
+                                                 "intended_use": "Routing of patient letters.",
+                                                 "include_evaluation": True})
+        record = self.wait_final(job["job_id"])
+        self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Export"), record.get("error"))
+        result = record["result"]
+        self.assertEqual(result["output_dir"], os.path.join(self.work_dir, "exports", "decision_route"))
+        for name in ("model/model.json", "questions.json", "calibration.json", "decision_runtime.py", "module.py",
+                     "gui.py", "server.py", "README.md", "requirements.txt"):
+            self.assertIn(name, result["files"])
+        self.assertEqual(result["bundle_check"]["status"], "ok")
+        self.assertRegex(result["crc32"], r"^[0-9A-F]{8}$")
+        with open(os.path.join(result["output_dir"], "README.md"), encoding="utf-8") as handle:
+            readme = handle.read()
+        self.assertIn("Routing of patient letters.", readme)
+        self.assertIn("CRC-32: " + result["crc32"], readme)
+        answer = subprocess.run([sys.executable, "module.py", "refund my card payment please"],
+                                cwd=result["output_dir"], capture_output=True, text=True, check=True)
+        self.assertEqual(json.loads(answer.stdout)["decision"], "billing")
+        check = subprocess.run([sys.executable, "verify_bundle.py"], cwd=result["output_dir"], capture_output=True,
+                               text=True)
+        self.assertEqual(check.returncode, 0, check.stdout)

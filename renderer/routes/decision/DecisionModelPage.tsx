@@ -1,43 +1,84 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
+import { activeJobsStore } from '../../core/jobs/registry';
+import { DECISION_ROUTE } from './api';
+import { DecisionExportTab } from './export/DecisionExportTab';
+import { DecisionReviewTab } from './review/DecisionReviewTab';
 import { DecisionTrainTab } from './train/DecisionTrainTab';
 import { DecisionTryTab } from './try/DecisionTryTab';
 import type { TrainHandOver } from './types';
 import { DecisionValidateTab } from './validate/DecisionValidateTab';
 
-export const DECISION_TABS = ['train', 'validate', 'try'] as const;
+export const DECISION_TABS = ['train', 'validate', 'try', 'review', 'export'] as const;
 export type DecisionTab = (typeof DECISION_TABS)[number];
 
-/** The studio: a header and its tabs, every tab kept mounted so its form and jobs live on. */
+/** The tab that owns each job slot of the studio. */
+export const decisionStepByJobTab: Readonly<Record<string, DecisionTab>> = {
+  'model-download': 'train',
+  train: 'train',
+  evaluate: 'validate',
+  try: 'try',
+  batch: 'try',
+  export: 'export',
+};
+
+/** The tab of a registry entry: its slot's tab, "train" without a slot or for one not in the table. */
+export const tabOfSlot = (slot: string | null | undefined): DecisionTab =>
+  slot && Object.prototype.hasOwnProperty.call(decisionStepByJobTab, slot)
+    ? decisionStepByJobTab[slot]
+    : 'train';
+
+/** The studio's running jobs, read without subscribing: the page reads them each time it is drawn. */
+function routeJobs() {
+  return activeJobsStore
+    .getState()
+    .getAllEntries()
+    .filter((entry) => entry.route === DECISION_ROUTE);
+}
+
+/** The studio: a header and five tabs, every tab kept mounted so its form and jobs live on. */
 export function DecisionModelPage() {
   const { t } = useTranslator();
-  const [tab, setTab] = useState<DecisionTab>('train');
-  const [handOver] = useState<TrainHandOver | undefined>(undefined);
+  const [tab, setTab] = useState<DecisionTab>(() => {
+    const first = routeJobs()[0];
+    return first?.tab ? tabOfSlot(first.tab) : 'train';
+  });
+  const [handOver, setHandOver] = useState<TrainHandOver | undefined>(undefined);
   const buttons = useRef<Record<string, HTMLButtonElement | null>>({});
+  const busyTabs = new Set(routeJobs().map((entry) => tabOfSlot(entry.tab)));
 
+  const show = (next: DecisionTab) => {
+    setTab(next);
+    buttons.current[next]?.focus();
+  };
   // Arrow keys move between the tabs, Home and End to the ends, as a tab list does.
   const onKey = (event: KeyboardEvent) => {
+    const count = DECISION_TABS.length;
     const index = DECISION_TABS.indexOf(tab);
-    const next =
-      event.key === 'ArrowRight'
-        ? (index + 1) % DECISION_TABS.length
-        : event.key === 'ArrowLeft'
-          ? (index - 1 + DECISION_TABS.length) % DECISION_TABS.length
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? DECISION_TABS.length - 1
-              : -1;
-    if (next < 0) return;
+    const moves: Record<string, number> = {
+      ArrowRight: (index + 1) % count,
+      ArrowLeft: (index - 1 + count) % count,
+      Home: 0,
+      End: count - 1,
+    };
+    if (!(event.key in moves)) return;
     event.preventDefault();
-    setTab(DECISION_TABS[next]);
-    buttons.current[DECISION_TABS[next]]?.focus();
+    show(DECISION_TABS[moves[event.key]]);
   };
 
   const panes: Record<DecisionTab, ReactNode> = {
     train: <DecisionTrainTab handOver={handOver} />,
     validate: <DecisionValidateTab />,
     try: <DecisionTryTab />,
+    review: (
+      <DecisionReviewTab
+        onHandOver={(path, question) => {
+          setHandOver({ path, question, nonce: Date.now() });
+          setTab('train');
+        }}
+      />
+    ),
+    export: <DecisionExportTab />,
   };
 
   return (
@@ -66,13 +107,21 @@ export function DecisionModelPage() {
               aria-controls={`decision-pane-${id}`}
               tabIndex={tab === id ? 0 : -1}
               onClick={() => setTab(id)}
-              className={`-mb-px rounded-t-md border-b-2 px-3 py-1.5 text-xs font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+              className={`-mb-px flex items-center gap-1.5 rounded-t-md border-b-2 px-3 py-1.5 text-xs font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
                 tab === id
                   ? 'border-[#3b82f6] text-neutral-950 dark:text-white'
                   : 'border-transparent text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white'
               }`}
             >
               {t(`decision.tab.${id}`)}
+              {busyTabs.has(id) && tab !== id && (
+                <span
+                  data-testid="tab-dot"
+                  className="h-1.5 w-1.5 animate-pulse rounded-full bg-[#3b82f6]"
+                  aria-label={t('decision.tab_running')}
+                  role="img"
+                />
+              )}
             </button>
           ))}
         </div>

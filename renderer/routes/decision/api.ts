@@ -1,6 +1,13 @@
 import { apiClient } from '../../core/apiClient';
 import type { DecisionEvalRequest, DecisionEvalResult, DecisionSession } from './evalTypes';
 import type {
+  DecisionBatchList,
+  PendingLabels,
+  ReviewExportResult,
+  ReviewMode,
+  ReviewPage,
+} from './review/reviewTypes';
+import type {
   DecisionCatalogue,
   DecisionCheckBody,
   DecisionDatasetCheck,
@@ -61,3 +68,38 @@ export const getDecisionSession = () => apiClient.get<DecisionSession>('/api/dec
 export const stopDecisionSession = async (): Promise<void> => {
   await apiClient.post('/api/decision/session/stop', {});
 };
+
+export const listDecisionBatches = (body: { model_dir: string; folder: string; lang: Lang }) =>
+  apiClient.post<DecisionBatchList>('/api/decision/batches', body);
+export const getReviewRows = (body: {
+  model_dir: string;
+  batch_path: string;
+  mode: ReviewMode;
+  offset: number;
+  limit: number;
+  lang: Lang;
+}) => apiClient.post<ReviewPage>('/api/decision/review/rows', body);
+export const saveReviewAnswers = async (body: {
+  model_dir: string;
+  batch_path: string;
+  labels: PendingLabels;
+  reviewer: string;
+  lang: Lang;
+}): Promise<void> => {
+  await apiClient.post('/api/decision/review/save', body);
+};
+export const exportReviewedTraining = (body: {
+  model_dir: string;
+  batch_paths: string[];
+  output_path: string;
+  base_training_path: string | null;
+  lang: Lang;
+}) => apiClient.post<ReviewExportResult>('/api/decision/review/export', body);
+export const exportDecisionBundle = (body: {
+  model_dir: string;
+  output_folder: string;
+  model_name: string;
+  lang: Lang;
+  intended_use: string;
+  include_evaluation: boolean;
+}) => apiClient.post<JobStarted>('/api/decision/export', body);
