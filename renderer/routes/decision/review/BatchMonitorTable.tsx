@@ -21,6 +21,7 @@ export function OptionShareBar({
     <HintTooltip content={<span className="whitespace-pre-line">{hint}</span>}>
       <span
         tabIndex={0}
+        role="img"
         aria-label={hint}
         data-testid="share-bar"
         className="flex h-3 w-28 overflow-hidden rounded bg-neutral-100 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:bg-neutral-800"

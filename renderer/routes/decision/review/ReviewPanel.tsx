@@ -29,7 +29,7 @@ export interface ReviewPanelProps {
 function answerStyle(key: string, row: ReviewRow, effective: string | null): string {
   if (key === effective)
     return key === row.decision
-      ? 'border-emerald-600 bg-emerald-600 text-white'
+      ? 'border-emerald-700 bg-emerald-700 text-white'
       : 'border-amber-500 bg-amber-400 text-neutral-950';
   if (key === row.decision) return 'border-[#3b82f6] text-neutral-900 dark:text-neutral-100';
   return 'border-neutral-300 text-neutral-800 dark:border-neutral-700 dark:text-neutral-200';

@@ -114,7 +114,7 @@ export function DecisionAnswerView({ result }: { result: DecisionTryResult }) {
                     onMouseLeave={() => setHovered(null)}
                     onFocus={() => setHovered(index)}
                     onBlur={() => setHovered(null)}
-                    className={`rounded px-0.5 outline-none ${s.flips ? 'underline decoration-amber-500 decoration-2 underline-offset-4' : ''} ${
+                    className={`rounded px-0.5 outline-none dark:text-white ${s.flips ? 'underline decoration-amber-500 decoration-2 underline-offset-4' : ''} ${
                       hovered === index ? 'ring-2 ring-[#3b82f6]' : ''
                     }`}
                     style={{ background: contributionColor(s.delta, max) }}

@@ -39,7 +39,11 @@ export function ConfusionTable({ keys, confusion }: { keys: string[]; confusion:
                 return (
                   <td
                     key={other}
-                    className={`px-2 py-1 text-center ${count ? '' : 'text-neutral-500 dark:text-neutral-400'}`}
+                    className={`px-2 py-1 text-center ${
+                      count
+                        ? 'text-neutral-950 dark:text-white'
+                        : 'text-neutral-500 dark:text-neutral-400'
+                    }`}
                     style={shade ? { background: shade } : undefined}
                   >
                     {count}
