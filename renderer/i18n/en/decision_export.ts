@@ -3,6 +3,8 @@ export default {
   'decision.export.output_dir': 'Output folder',
   'decision.export.name': 'Bundle name',
   'decision.export.bad_name': 'A bundle name may not hold /, \\ or ..',
+  'decision.export.lang_ru': 'Русский',
+  'decision.export.lang_en': 'English',
   'decision.export.lang': 'README language',
   'decision.export.intended': 'Intended use (your statement)',
   'decision.export.intended_ph': 'What the model is for, who uses it and where its answers go…',

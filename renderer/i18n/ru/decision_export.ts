@@ -3,6 +3,8 @@ export default {
   'decision.export.output_dir': 'Папка выгрузки',
   'decision.export.name': 'Название пакета',
   'decision.export.bad_name': 'В названии пакета не может быть /, \\ или ..',
+  'decision.export.lang_ru': 'Русский',
+  'decision.export.lang_en': 'English',
   'decision.export.lang': 'Язык README',
   'decision.export.intended': 'Назначение (ваше заявление)',
   'decision.export.intended_ph': 'Для чего модель, кто ею пользуется и куда идут её ответы…',

@@ -111,8 +111,8 @@ export function DecisionExportTab() {
             disabled={running}
             onChange={(value) => setReadmeLang(value === 'en' ? 'en' : 'ru')}
             options={[
-              { value: 'ru', label: 'Русский' },
-              { value: 'en', label: 'English' },
+              { value: 'ru', label: t('decision.export.lang_ru') },
+              { value: 'en', label: t('decision.export.lang_en') },
             ]}
           />
         </LabeledField>

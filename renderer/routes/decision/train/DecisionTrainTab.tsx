@@ -438,7 +438,11 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
           label={t('decision.train.run')}
           testId="decision-train-run"
           onRun={train}
-          onStop={() => void job.stop(setError)}
+          onStop={() =>
+            void job
+              .stop(setError)
+              .then(() => queryClient.invalidateQueries({ queryKey: ['decision-runs'] }))
+          }
         />
         {!running && badNumber && (
           <p role="status" className="text-[11px] text-amber-700 dark:text-amber-400">
