@@ -1,7 +1,39 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/** Writes which chunk holds which modules and imports which, for the first screen's size check. */
+function chunkReport(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const rel = (id: string | null) =>
+    id ? path.relative(root, id).split(path.sep).join('/') : null;
+  return {
+    name: 'roverazo-chunk-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) =>
+        c.type === 'chunk'
+          ? [
+              {
+                file: c.fileName,
+                entry: c.isEntry,
+                facade: rel(c.facadeModuleId),
+                imports: c.imports,
+                css: [...(c.viteMetadata?.importedCss ?? [])],
+                modules: Object.keys(c.modules).map(rel),
+              },
+            ]
+          : [],
+      );
+      fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'dist', 'renderer-chunks.json'), JSON.stringify({ chunks }));
+    },
+  };
+}
 
 const page = (file: string) => fileURLToPath(new URL(`./renderer/${file}`, import.meta.url));
 
@@ -13,7 +45,7 @@ export default defineConfig({
   root: 'renderer',
   // Relative asset paths, so the built files load from the app origin as they are.
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), chunkReport()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

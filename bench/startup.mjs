@@ -1,36 +1,65 @@
-// Start-up time: launch of the workstation to the first paint of its interface, beside a bare
-// Chromium launch to the first paint of the same page. Run with `npm run bench` after a build.
+// Start-up, measured as the user sees it: headful, under a display (run it under Xvfb where there is
+// no screen: `xvfb-run -a npm run bench`). N paired runs in one process, alternating:
+//   the workstation: launch → first paint of its interface, and launch → dashboard drawn, with the
+//   backend started at once (setup complete);
+//   bare Chromium with the shell's own flags: launch → first paint of a trivial page.
+// Prints each figure, the paired ratios and the verdict against the goals.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
+import { isBuildCurrent } from '../scripts/buildStamp.mjs';
 import { ensureDeps } from '../scripts/ensureDeps.mjs';
 import { ask, browserPath } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const GOALS = { paint: 1.2, dashboard: 1.5 };
+
 const FCP = `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0];
   return e ? performance.timeOrigin + e.startTime : 0; })()`;
+// The dashboard's heading, outside the splash: the moment the first screen is there to use.
+const DASHBOARD = `new Promise((resolve) => {
+  const found = () => [...document.querySelectorAll('h1')].some(
+    (h) => h.textContent.includes('Vez Roverazo') && !h.closest('[role=status]'));
+  const check = () => (found() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(check));
+  check();
+})`;
+
+async function until(fn) {
+  for (;;) {
+    const value = await fn().catch(() => 0);
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 async function appRun() {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-bench-'));
+  const config = path.join(home, '.config', 'vez-roverazo');
+  fs.mkdirSync(config, { recursive: true });
+  fs.writeFileSync(
+    path.join(config, 'roverazo_setup.json'),
+    JSON.stringify({
+      pythonPath: 'python3',
+      depsInstalled: true,
+      completedAt: new Date().toISOString(),
+    }),
+  );
   const socketPath = path.join(home, 'control.sock');
   const started = Date.now();
   const proc = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'main.js')], {
     cwd: root,
-    env: { ...process.env, HOME: home, ROVERAZO_HEADLESS: '1', ROVERAZO_E2E_SOCKET: socketPath },
+    env: { ...process.env, HOME: home, ROVERAZO_E2E_SOCKET: socketPath, ROVERAZO_HEADLESS: '' },
     stdio: 'ignore',
   });
   try {
-    for (;;) {
-      const paint = await ask(socketPath, { op: 'eval', expression: FCP }).catch(() => 0);
-      if (paint) return Math.round(paint - started);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const paint = await until(() => ask(socketPath, { op: 'eval', expression: FCP }));
+    const dashboard = await until(() => ask(socketPath, { op: 'eval', expression: DASHBOARD }));
+    return { paint: Math.round(paint - started), dashboard: Math.round(dashboard - started) };
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.on('exit', r));
@@ -38,57 +67,87 @@ async function appRun() {
   }
 }
 
-async function bareRun(port) {
+// A trivial page that reports its own first paint back to this process.
+const TRIVIAL = `<!doctype html><html style="background:#0f0f0f;color:#eee"><title>bare</title>
+<p>Vez Roverazo</p><script>
+new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint')
+  navigator.sendBeacon('/paint', String(performance.timeOrigin + e.startTime)); }).observe({ type: 'paint', buffered: true });
+</script></html>`;
+
+let reportPaint = () => {};
+const server = http.createServer((req, res) => {
+  if (req.method === 'POST' && req.url === '/paint') {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      res.writeHead(204).end();
+      reportPaint(Number(body));
+    });
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html' }).end(TRIVIAL);
+});
+
+async function bareRun(flags) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-bench-bare-'));
+  const painted = new Promise((resolve) => (reportPaint = resolve));
+  const isRoot = process.getuid?.() === 0;
   const started = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: browserPath(),
-    headless: true,
-    viewport: null,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const proc = spawn(
+    browserPath(),
+    [
+      `--app=http://127.0.0.1:${server.address().port}/`,
+      `--user-data-dir=${profile}`,
+      ...flags,
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+    { stdio: 'ignore' },
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}/`);
-    for (;;) {
-      const paint = await page.evaluate(FCP);
-      if (paint) return Math.round(paint - started);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    return Math.round((await painted) - started);
   } finally {
-    await context.close();
+    proc.kill('SIGTERM');
+    await new Promise((r) => proc.on('exit', r));
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
-function median(values) {
+function stats(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
 }
 
+const show = (s, digits = 0) =>
+  `min ${s.min.toFixed(digits)}, median ${s.median.toFixed(digits)}, max ${s.max.toFixed(digits)}`;
+
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('No display: run the benchmark under one, e.g. `xvfb-run -a npm run bench`.');
+  process.exit(1);
+}
 ensureDeps();
-build();
-const dir = path.join(root, 'dist', 'renderer');
-const server = http.createServer((req, res) => {
-  const file = path.join(dir, req.url === '/' ? 'index.html' : path.normalize(req.url));
-  if (!file.startsWith(dir) || !fs.existsSync(file)) return res.writeHead(404).end();
-  const type = file.endsWith('.js')
-    ? 'text/javascript'
-    : file.endsWith('.html')
-      ? 'text/html'
-      : 'application/octet-stream';
-  res.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file));
-});
+if (!isBuildCurrent(root)) build();
+const { WINDOW_FLAGS } = await import(path.join(root, 'dist', 'shell', 'host', 'browserFlags.js'));
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const app = [];
-const bare = [];
+const rows = [];
 for (let i = 0; i < runs; i++) {
-  app.push(await appRun());
-  bare.push(await bareRun(server.address().port));
+  const app = await appRun();
+  const bare = await bareRun(WINDOW_FLAGS);
+  rows.push({ ...app, bare });
+  console.log(
+    `run ${i + 1}: workstation paint ${app.paint} ms, dashboard ${app.dashboard} ms; bare Chromium paint ${bare} ms`,
+  );
 }
 server.close();
-const a = median(app);
-const b = median(bare);
-console.log(`workstation launch → first paint: ${a} ms (median of ${runs}: ${app.join(', ')})`);
-console.log(`bare Chromium launch → first paint: ${b} ms (median of ${runs}: ${bare.join(', ')})`);
-console.log(`ratio: ${(a / b).toFixed(2)}`);
+const paintRatio = stats(rows.map((r) => r.paint / r.bare));
+const dashRatio = stats(rows.map((r) => r.dashboard / r.bare));
+console.log(`\nlaunch → first paint, workstation (ms): ${show(stats(rows.map((r) => r.paint)))}`);
+console.log(
+  `launch → dashboard drawn, workstation (ms): ${show(stats(rows.map((r) => r.dashboard)))}`,
+);
+console.log(`launch → first paint, bare Chromium (ms): ${show(stats(rows.map((r) => r.bare)))}`);
+console.log(
+  `first paint ratio: ${show(paintRatio, 2)}; goal ≤ ${GOALS.paint}: ${paintRatio.median <= GOALS.paint ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `dashboard ratio: ${show(dashRatio, 2)}; goal ≤ ${GOALS.dashboard}: ${dashRatio.median <= GOALS.dashboard ? 'met' : 'NOT met'}`,
+);

@@ -1,12 +1,22 @@
 // Builds the shell and the interface into dist/. The pages that only the tests and benchmarks open
 // (the widget gallery, the e2e pages) are built only when asked for, never into the user's build.
-import { ensureDeps, fail, run } from './ensureDeps.mjs';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
+import { ensureDeps, fail, root, run } from './ensureDeps.mjs';
+import { FIRST_SCREEN_GOAL_BYTES, firstScreen } from './firstScreen.mjs';
 
 /**
  * @param {{ testPages?: boolean, rendererOutDir?: string }} [options] `rendererOutDir`: where the
  *   interface goes instead of dist/renderer (the package lays out its own copy).
  */
 export function build({ testPages = false, rendererOutDir } = {}) {
+  // Taken first: a source changed during the build makes the next start build again.
+  const stamp = sourcesStamp(root, { testPages });
+  // The compiler's record of what it built outlives a removed output, which it would not make again.
+  if (!fs.existsSync(path.join(root, 'dist', 'shell', 'main.js'))) {
+    fs.rmSync(path.join(root, 'dist', '.tsbuild', 'shell.tsbuildinfo'), { force: true });
+  }
   if (run('tsc', ['-p', 'tsconfig.shell.json']) !== 0) fail('The shell did not compile.');
   const args = [
     'build',
@@ -16,6 +26,14 @@ export function build({ testPages = false, rendererOutDir } = {}) {
   ];
   const env = { ...process.env, ROVERAZO_TEST_PAGES: testPages ? '1' : '' };
   if (run('vite', args, { env }) !== 0) fail('The interface did not build.');
+  if (rendererOutDir) return;
+  writeBuildStamp(root, stamp);
+  const { gzipBytes } = firstScreen(root);
+  const kb = (gzipBytes / 1024).toFixed(1);
+  const goal = FIRST_SCREEN_GOAL_BYTES / 1024;
+  process.stdout.write(
+    `first screen: ${kb} KB gzip (goal ≤ ${goal} KB: ${gzipBytes <= FIRST_SCREEN_GOAL_BYTES ? 'met' : 'NOT met'})\n`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

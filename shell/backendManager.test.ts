@@ -76,9 +76,13 @@ describe('backend life with the real stand-in', () => {
     const t = setup();
     expect([t.manager.getBackendPort(), t.manager.getBackendToken()]).toEqual([0, '']);
 
+    const healthy: [number, string][] = [];
+    t.manager.setOnHealthy((p, token) => healthy.push([p, token]));
     const port = await t.manager.startBackend();
     expect(port).toBeGreaterThan(0);
     expect(t.manager.getBackendToken()).toMatch(UUID);
+    // Told at once, with what the window needs to reach it.
+    expect(healthy).toEqual([[port, t.manager.getBackendToken()]]);
     expect(t.backendEnv()).toEqual({
       ROVERAZO_PORT: String(port),
       ROVERAZO_API_TOKEN: t.manager.getBackendToken(),

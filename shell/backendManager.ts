@@ -130,6 +130,7 @@ export class BackendManager {
   private backendToken = '';
   private consoleTail: string[] = [];
   private onUnexpectedExit: ((info: BackendExitInfo) => void) | null = null;
+  private onHealthy: ((port: number, token: string) => void) | null = null;
   /** Processes this shell stopped on purpose: their end is logged " on shutdown" and not reported. */
   private readonly stopped = new WeakSet<ChildProcess>();
   /** Every started process that has not closed yet, with the promise of its close. */
@@ -172,6 +173,11 @@ export class BackendManager {
 
   setOnUnexpectedExit(listener: (info: BackendExitInfo) => void): void {
     this.onUnexpectedExit = listener;
+  }
+
+  /** Told the moment the current backend answers its health address. */
+  setOnHealthy(listener: (port: number, token: string) => void): void {
+    this.onHealthy = listener;
   }
 
   /** Backend folder: a real folder in the resources of an installed build, else at the app root. */
@@ -249,6 +255,9 @@ export class BackendManager {
         attemptMs: this.timing.healthAttemptMs,
         signal: wait.signal,
       });
+      if (generation === this.generation && child === this.backendProcess) {
+        this.onHealthy?.(port, this.backendToken);
+      }
     } catch (err) {
       if (!(err instanceof WaitAborted)) await this.startupFailed(err);
     } finally {

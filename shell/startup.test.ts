@@ -54,6 +54,7 @@ function shell(system: Platform['system']) {
     startBackend: vi.fn(() => Promise.resolve(1)),
     stopBackend: vi.fn(),
     setOnUnexpectedExit: () => {},
+    setOnHealthy: () => {},
     isRunning: () => false,
   };
   const shutdown = vi.fn(() => Promise.resolve());

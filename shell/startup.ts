@@ -114,6 +114,9 @@ export function startShell(ctx: ShellContext): void {
     currentWindow()?.send('backend:exited', info);
   });
 
+  // The interface learns of a healthy backend at once, not at its next readiness tick.
+  backend.setOnHealthy((port, token) => currentWindow()?.send('backend:ready', { port, token }));
+
   handleChannel(host, 'backend:restart', () => {
     log.elog('backend restart requested by the user');
     return backend.startBackend();

@@ -3,6 +3,7 @@
 // hears nothing.
 import type {
   BackendExitInfo,
+  BackendReadyInfo,
   FileFilter,
   ModelStorageConfig,
   ModelStorageSettings,
@@ -84,6 +85,11 @@ export function onMenuAction(listener: (id: string) => void): void {
 /** The backend's exit; gives the function that ends the subscription. */
 export function onBackendExited(listener: (info: BackendExitInfo) => void): () => void {
   return getShellBridge()?.onBackendExited(listener) ?? (() => {});
+}
+
+/** The backend's port and token, pushed the moment it answers; gives the function that ends it. */
+export function onBackendReady(listener: (info: BackendReadyInfo) => void): () => void {
+  return getShellBridge()?.onBackendReady?.(listener) ?? (() => {});
 }
 
 /** The update the shell announces once per launch. */

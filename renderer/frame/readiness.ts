@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
-import { getBackendPort, getBackendToken } from '../core/bridgeCalls';
+import { getBackendPort, getBackendToken, onBackendReady } from '../core/bridgeCalls';
 
 export const READINESS_INTERVAL_MS = 600;
 /** A health probe that is accepted but never answered gives up before the next tick. */
@@ -55,10 +55,18 @@ export function startReadinessRun(
   };
   // Ticks do not wait for each other: a slow probe does not hold back the next.
   const timer = setInterval(() => void tick(), READINESS_INTERVAL_MS);
+  // The shell says when the backend answers: probe at once, with the port and token it names.
+  const unsubscribe = onBackendReady((info) => {
+    if (stopped || !info || !info.port) return;
+    port = info.port;
+    setBackendToken(info.token);
+    void tick();
+  });
   void tick();
   function stop() {
     stopped = true;
     clearInterval(timer);
+    unsubscribe();
   }
   return stop;
 }

@@ -116,6 +116,32 @@ describe('readiness poll', () => {
   });
 });
 
+describe('readiness pushed by the shell', () => {
+  it('probes at once with the port and token the shell names, without waiting for a tick', async () => {
+    let push: (info: { port: number; token: string }) => void = () => {};
+    const unsubscribe = vi.fn();
+    vi.stubGlobal('shellBridge', {
+      getBackendPort: vi.fn(async () => 0),
+      getBackendToken: vi.fn(async () => ''),
+      onBackendReady: vi.fn((listener: typeof push) => {
+        push = listener;
+        return unsubscribe;
+      }),
+    });
+    const probe = vi.fn(async (_url: string) => ({ ok: true }));
+    const stop = startReadinessRun(probe);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(probe).not.toHaveBeenCalled();
+    push({ port: 7003, token: 'pushed' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe.mock.calls[0][0]).toBe('http://127.0.0.1:7003/health');
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 7003 });
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'pushed' });
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
 describe('menu actions and theme', () => {
   it.each([
     { id: 'view:theme:light', field: 'theme', value: 'light' },

@@ -143,9 +143,16 @@ export type RequestArgs<C extends RequestChannel> = RequestMap[C]['args'];
 export type RequestResult<C extends RequestChannel> = RequestMap[C]['result'];
 
 /** Pushed events and their payloads. */
+/** The moment the backend answers its health address: where it is and its token. */
+export interface BackendReadyInfo {
+  port: number;
+  token: string;
+}
+
 export interface EventMap {
   'menu-action': string;
   'backend:exited': BackendExitInfo;
+  'backend:ready': BackendReadyInfo;
   'update:available': UpdateInfo;
   'setup:install-progress': string;
   'tesseract:install-progress': string;
@@ -162,6 +169,8 @@ export interface ShellBridge {
   getBackendPort: Request<'get-backend-port'>;
   getBackendToken: Request<'get-backend-token'>;
   onBackendExited: Subscribe<'backend:exited'>;
+  /** Pushed as soon as the backend answers; the readiness poll stays the fall-back. */
+  onBackendReady: Subscribe<'backend:ready'>;
   restartBackend: Request<'backend:restart'>;
   getAppVersion: Request<'get-app-version'>;
   readThirdPartyLicenses: Request<'read-licenses'>;
@@ -209,6 +218,7 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
   { member: 'getBackendPort', kind: 'request', channel: 'get-backend-port' },
   { member: 'getBackendToken', kind: 'request', channel: 'get-backend-token' },
   { member: 'onBackendExited', kind: 'subscribe', event: 'backend:exited' },
+  { member: 'onBackendReady', kind: 'subscribe', event: 'backend:ready' },
   { member: 'restartBackend', kind: 'request', channel: 'backend:restart' },
   { member: 'getAppVersion', kind: 'request', channel: 'get-app-version' },
   { member: 'readThirdPartyLicenses', kind: 'request', channel: 'read-licenses' },

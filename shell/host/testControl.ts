@@ -1,8 +1,74 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
+import type { CdpMessage } from './cdp.js';
 import type { WindowHost } from './windowHost.js';
+
+interface WsSocket {
+  send(data: string): void;
+  close(): void;
+  on(event: 'message', listener: (data: Buffer) => void): void;
+  on(event: 'close', listener: () => void): void;
+}
+interface WsServerClass {
+  new (options: { server: http.Server }): {
+    on(event: 'connection', listener: (socket: WsSocket) => void): void;
+  };
+}
+
+/** Commands of the tests' driver that would change the host's own set-up: answered, not sent. */
+const KEPT_FROM_DRIVER = new Set(['Browser.setDownloadBehavior', 'Browser.close']);
+
+/**
+ * The window's protocol connection, shared with the tests' driver (Playwright) over a WebSocket on a
+ * file socket (never a port): the driver's messages go to the browser under ids of the host's pipe,
+ * and it sees every event but those of the host's own session.
+ */
+function shareProtocol(host: WindowHost, socketPath: string): Promise<string> {
+  const require = createRequire(import.meta.url);
+  const { wsServer: WsServer } = require('playwright-core/lib/utilsBundle') as {
+    wsServer: WsServerClass;
+  };
+  fs.rmSync(socketPath, { force: true });
+  const server = http.createServer();
+  server.unref();
+  const wss = new WsServer({ server });
+  wss.on('connection', (socket) => {
+    const pipe = host.pipe;
+    if (!pipe) {
+      socket.close();
+      return;
+    }
+    const ours = (sessionId: unknown) =>
+      typeof sessionId === 'string' && !!host.currentWindow()?.ownsSession(sessionId);
+    const onEvent = (m: CdpMessage) => {
+      if (ours(m.sessionId)) return;
+      const attached = m.params?.sessionId;
+      if (!m.sessionId && (m.method ?? '').startsWith('Target.') && ours(attached)) return;
+      socket.send(JSON.stringify(m));
+    };
+    pipe.on('message', onEvent);
+    pipe.once('close', () => socket.close());
+    socket.on('message', (data) => {
+      const m = JSON.parse(data.toString('utf8')) as CdpMessage;
+      if (KEPT_FROM_DRIVER.has(m.method ?? '')) {
+        socket.send(JSON.stringify({ id: m.id, result: {}, sessionId: m.sessionId }));
+        return;
+      }
+      pipe.sendRaw(m, (reply) => socket.send(JSON.stringify({ ...reply, id: m.id })));
+    });
+    socket.on('close', () => pipe.off('message', onEvent));
+  });
+  return new Promise((resolve) => {
+    server.listen(socketPath, () => {
+      fs.chmodSync(socketPath, 0o600);
+      resolve(`ws+unix://${socketPath}:/devtools/browser`);
+    });
+  });
+}
 
 /**
  * A driver socket for the end-to-end tests, opened only when ROVERAZO_E2E_SOCKET names a path: the
@@ -28,6 +94,27 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
   server.unref();
   server.listen(socketPath, () => fs.chmodSync(socketPath, 0o600));
   log.elog('test control socket open');
+
+  // The driver connects at the first action, and again when the browser was started anew.
+  let driver: { pipe: unknown; page: Promise<Page> } | null = null;
+  const endpoint = shareProtocol(host, `${socketPath}.cdp`);
+  async function connectDriver(): Promise<Page> {
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.connectOverCDP(await endpoint);
+    for (let i = 0; i < 200; i++) {
+      const page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => !p.isClosed());
+      if (page) return page;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('no window page');
+  }
+  function pageOf(): Promise<Page> {
+    if (!driver || driver.pipe !== host.pipe) driver = { pipe: host.pipe, page: connectDriver() };
+    return driver.page;
+  }
 
   async function answer(line: string): Promise<unknown> {
     let request: { id?: number; op?: string; [key: string]: unknown };
@@ -71,10 +158,14 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
 
   async function run(r: Record<string, unknown>): Promise<unknown> {
     const win = host.currentWindow();
-    const page = win?.page;
+    if (r.op === 'ready') {
+      if (!win || win.isDestroyed() || !win.session) return false;
+      await pageOf();
+      return true;
+    }
+    if (!win) throw new Error('no window');
+    const page = await pageOf();
     watch(page);
-    if (r.op === 'ready') return !!page && !win.isDestroyed();
-    if (!win || !page) throw new Error('no window');
     switch (r.op) {
       case 'failedRequests':
         return failed;

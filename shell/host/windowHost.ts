@@ -1,8 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Download, Page, Request } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import type { EventMap, EventName } from '../bridge/channels.js';
 import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
@@ -12,6 +12,8 @@ import type { OpsLog } from '../opsLog.js';
 import type { Platform } from '../platform.js';
 import { parseAccelerator, roleShortcut } from './accelerators.js';
 import { appFileReply, contentType } from './appFiles.js';
+import { WINDOW_FLAGS } from './browserFlags.js';
+import { CdpPipe, CdpSession } from './cdp.js';
 import type { ProfileLease } from './profile.js';
 import { leaseProfileDir, presetProfile } from './profile.js';
 import type { SystemUi } from './systemUi.js';
@@ -23,6 +25,8 @@ const BINDING = '__roverazoHost';
 const DISPATCH = '__roverazoDispatch';
 const REPLY = '__roverazoReply';
 const MENU_BAR_ID = 'roverazo-menubar';
+/** How long the browser may take to end when asked, before it is killed. */
+const BROWSER_CLOSE_MS = 3000;
 
 export type RequestHandler = (...args: unknown[]) => unknown;
 
@@ -52,6 +56,13 @@ export interface WindowOptions {
 
 type Envelope = { ok: true; value?: unknown } | { ok: false; error: { message: string } };
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -64,9 +75,24 @@ function originOf(url: string): string {
   }
 }
 
+const json = (value: unknown) => JSON.stringify(value);
+
+/** The permission names of the protocol, newest first; older browsers know only the last form. */
+const PERMISSIONS = [
+  [
+    'clipboardReadWrite',
+    'clipboardSanitizedWrite',
+    'localNetworkAccess',
+    'localNetwork',
+    'loopbackNetwork',
+  ],
+  ['clipboardReadWrite', 'clipboardSanitizedWrite', 'localNetworkAccess'],
+];
+
 /**
- * The desktop host the shell runs on: one Chromium window driven over a pipe, the menu bar drawn in
- * the page, request handlers and pushed events, and the notices a desktop host gives.
+ * The desktop host the shell runs on: one Chromium window, started by the shell itself and driven
+ * over the browser's pipe with the DevTools protocol (no debugging port), the menu bar drawn in the
+ * page, request handlers and pushed events, and the notices a desktop host gives.
  */
 export class WindowHost extends EventEmitter {
   readonly name = 'Chromium';
@@ -74,13 +100,22 @@ export class WindowHost extends EventEmitter {
   readonly appOrigin: string;
   private readonly handlers = new Map<string, RequestHandler>();
   private menu: MenuSpec[] = [];
-  private context: BrowserContext | null = null;
+  private browser: ChildProcess | null = null;
+  /** @internal The protocol connection, while the browser runs. */
+  pipe: CdpPipe | null = null;
   private lease: ProfileLease | null = null;
   private mainWindow: MainWindow | null = null;
-  private readonly closedPopups = new WeakSet<Page>();
   private readonly openedPopupUrls = new Map<string, number>();
+  private readonly popups = new Set<string>();
+  /** @internal The first page of the browser: the app window. */
+  firstTarget: Promise<TargetInfo> | null = null;
+  /** @internal The app origin's permissions, granted at every launch. */
+  permissionsGranted: Promise<void> = Promise.resolve();
+  private downloads = new Map<string, string>();
+  private incoming = '';
   /** Set while the shell itself ends the browser, so that end is not reported as a crash. */
   private closingBrowser = false;
+  private exited: Promise<void> = Promise.resolve();
 
   constructor(readonly options: HostOptions) {
     super();
@@ -95,7 +130,10 @@ export class WindowHost extends EventEmitter {
     return !!this.options.devServerUrl;
   }
 
-  /** Starts the browser on a blank page painted with the window background. */
+  /**
+   * Starts the browser at once on a blank page painted with the window background; the set-up
+   * steps that follow run side by side and the window waits only for those it needs.
+   */
   async ready(background = '#0f0f0f', title = ''): Promise<void> {
     this.closingBrowser = false;
     this.lease = leaseProfileDir(this.options.profileRoot);
@@ -103,51 +141,174 @@ export class WindowHost extends EventEmitter {
     const blank = `data:text/html,${encodeURIComponent(
       `<!doctype html><html style="background:${background}"><title>${title}</title></html>`,
     )}`;
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = [
       `--app=${blank}`,
-      '--window-size=1400,900',
-      '--test-type',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-features=Translate,MediaRouter',
-      '--host-resolver-rules=MAP roverazo.localhost ~NOTFOUND',
+      ...WINDOW_FLAGS,
+      `--user-data-dir=${this.lease.dir}`,
+      '--remote-debugging-pipe',
+      // A window the page opens is let through, so the host can close it and send its address to
+      // the user's browser; blocked, it would simply be lost.
+      '--disable-popup-blocking',
+      ...(this.options.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+      ...(isRoot ? ['--no-sandbox'] : []),
+      ...(this.isDev ? ['--auto-open-devtools-for-tabs'] : []),
     ];
-    if (this.isDev) args.push('--auto-open-devtools-for-tabs');
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    this.context = await chromium.launchPersistentContext(this.lease.dir, {
-      executablePath: this.options.browserPath,
-      headless: this.options.headless,
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank'],
-      chromiumSandbox: !isRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args,
+    const browser = spawn(this.options.browserPath, args, {
       env: { ...this.platform.env } as Record<string, string>,
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
-    this.version = this.context.browser()?.version() ?? '';
-    await this.context.grantPermissions(
-      ['local-network-access', 'clipboard-read', 'clipboard-write'],
-      { origin: this.appOrigin },
-    );
-    this.context.on('page', (page) => this.onExtraPage(page));
-    this.context.on('request', (request) => this.onRequest(request));
-    this.context.on('close', () => {
-      if (this.context && !this.closingBrowser && !this.mainWindow?.endedByUser()) {
-        // Nobody asked it to end: killed or crashed.
-        this.emit('child-process-gone', {
-          type: 'browser',
-          reason: 'ended unexpectedly',
-          exitCode: 'unknown',
-        });
+    this.browser = browser;
+    const pipe = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
+    this.pipe = pipe;
+    const started = new Promise<void>((resolve, reject) => {
+      browser.once('spawn', resolve);
+      browser.once('error', reject);
+    });
+    this.exited = new Promise((resolve) => {
+      browser.once('exit', (code, signal) => {
+        this.onBrowserExit(code, signal);
+        resolve();
+      });
+    });
+    pipe.on('close', () => this.onPipeClosed(pipe));
+    this.listenToTargets(pipe);
+    await started;
+
+    this.firstTarget = this.findFirstPage(pipe);
+    this.permissionsGranted = this.grantPermissions(pipe);
+    this.permissionsGranted.catch(() => {});
+    this.incoming = path.join(this.lease.dir, 'downloads-incoming');
+    const [{ product }] = await Promise.all([
+      pipe.send<{ product: string }>('Browser.getVersion'),
+      pipe.send('Target.setDiscoverTargets', { discover: true }),
+      pipe.send('Browser.setDownloadBehavior', {
+        behavior: 'allowAndName',
+        downloadPath: this.incoming,
+        eventsEnabled: true,
+      }),
+    ]);
+    this.version = product.split('/')[1] ?? product;
+  }
+
+  private async grantPermissions(pipe: CdpPipe): Promise<void> {
+    for (const permissions of PERMISSIONS) {
+      try {
+        await pipe.send('Browser.grantPermissions', { permissions, origin: this.appOrigin });
+        return;
+      } catch (error) {
+        if (permissions === PERMISSIONS.at(-1)) throw error;
       }
-      this.context = null;
-      this.mainWindow?.markGone();
+    }
+  }
+
+  private async findFirstPage(pipe: CdpPipe): Promise<TargetInfo> {
+    const created = new Promise<TargetInfo>((resolve) => {
+      const listener = ({ targetInfo }: { targetInfo: TargetInfo }) => {
+        if (targetInfo.type !== 'page') return;
+        pipe.off('Target.targetCreated', listener);
+        resolve(targetInfo);
+      };
+      pipe.on('Target.targetCreated', listener);
     });
+    const { targetInfos } = await pipe.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    return targetInfos.find((t) => t.type === 'page') ?? created;
+  }
+
+  private listenToTargets(pipe: CdpPipe): void {
+    pipe.on(
+      'Target.targetCreated',
+      ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo, true),
+    );
+    pipe.on(
+      'Target.targetInfoChanged',
+      ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo, false),
+    );
+    pipe.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      this.popups.delete(targetId);
+      if (this.mainWindow?.targetId === targetId) this.mainWindow.markGone();
+    });
+    pipe.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }: Record<string, string>) =>
+      this.downloads.set(guid, suggestedFilename),
+    );
+    pipe.on('Browser.downloadProgress', ({ guid, state }: Record<string, string>) => {
+      if (state === 'completed') void this.saveDownload(guid);
+      if (state === 'canceled') this.downloads.delete(guid);
+    });
+  }
+
+  /**
+   * New windows (window.open, target=_blank, browser shortcuts) are closed at once; the address they
+   * were opened for goes to the user's browser when it is https. The page script already routes the
+   * usual cases to the shell, so this is the backstop.
+   */
+  private async onTarget(info: TargetInfo, created: boolean): Promise<void> {
+    if (info.type !== 'page' || !this.pipe) return;
+    const first = await this.firstTarget?.catch(() => null);
+    if (!first || info.targetId === first.targetId || this.mainWindow?.targetId === info.targetId)
+      return;
+    const pipe = this.pipe;
+    if (created && !this.popups.has(info.targetId)) {
+      this.popups.add(info.targetId);
+      setTimeout(
+        () => void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}),
+        1000,
+      );
+    }
+    const url = info.url;
+    if (!url || url === 'about:blank') return;
+    void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    // A new window's first address can be reported more than once.
+    const now = Date.now();
+    if ((this.openedPopupUrls.get(url) ?? 0) > now - 3000) return;
+    this.openedPopupUrls.set(url, now);
+    if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
+  }
+
+  /** A file the page downloads goes to the user's Downloads folder, never over an existing file. */
+  private async saveDownload(guid: string): Promise<void> {
+    const { platform, log } = this.options;
+    const suggested = this.downloads.get(guid) ?? '';
+    this.downloads.delete(guid);
+    try {
+      const dir = platform.path.join(platform.home, 'Downloads');
+      fs.mkdirSync(dir, { recursive: true });
+      const name = path.basename(suggested) || 'download';
+      const ext = path.extname(name);
+      const stem = name.slice(0, name.length - ext.length);
+      let target = path.join(dir, name);
+      for (let n = 1; fs.existsSync(target); n++) target = path.join(dir, `${stem} (${n})${ext}`);
+      const source = path.join(this.incoming, guid);
+      try {
+        fs.renameSync(source, target);
+      } catch {
+        fs.copyFileSync(source, target);
+        fs.rmSync(source, { force: true });
+      }
+      log.elog(`download saved: ${target}`);
+    } catch (error) {
+      log.elog(`download failed: ${errorText(error)}`);
+    }
+  }
+
+  private onBrowserExit(code: number | null, signal: NodeJS.Signals | null): void {
+    const expected =
+      this.closingBrowser || (code === 0 && !signal) || this.mainWindow?.endedByUser() === true;
+    if (!expected) {
+      // Nobody asked it to end: killed or crashed.
+      this.emit('child-process-gone', {
+        type: 'browser',
+        reason: 'ended unexpectedly',
+        exitCode: code ?? signal ?? 'unknown',
+      });
+    }
+  }
+
+  private onPipeClosed(pipe: CdpPipe): void {
+    if (this.pipe !== pipe) return;
+    this.pipe = null;
+    this.browser = null;
+    this.mainWindow?.markGone();
   }
 
   currentWindow(): MainWindow | null {
@@ -180,26 +341,33 @@ export class WindowHost extends EventEmitter {
 
   /** Opens the browser again when a window is asked for after the last one closed. */
   async relaunch(): Promise<void> {
-    if (!this.context) await this.ready();
+    if (!this.pipe) await this.ready();
   }
 
   /** @internal */
-  requireContext(): BrowserContext {
-    if (!this.context) throw new Error('the window host is not running');
-    return this.context;
+  requirePipe(): CdpPipe {
+    if (!this.pipe) throw new Error('the window host is not running');
+    return this.pipe;
   }
 
   /** Closes the window, then the browser; used by the shell's shutdown. */
   async close(): Promise<void> {
     this.closingBrowser = true;
     await this.mainWindow?.close();
-    const context = this.context;
-    this.context = null;
-    try {
-      await context?.close();
-    } catch {
-      // Already gone.
-    }
+    const pipe = this.pipe;
+    const browser = this.browser;
+    await pipe?.send('Browser.close').catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.exited,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          browser?.kill('SIGKILL');
+          resolve();
+        }, BROWSER_CLOSE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     this.lease?.release();
     this.lease = null;
   }
@@ -240,58 +408,28 @@ export class WindowHost extends EventEmitter {
       return { ok: false, error: { message: errorText(error) } };
     }
   }
-
-  private isMainPage(page: Page): boolean {
-    return this.mainWindow?.page === page || this.context?.pages()[0] === page;
-  }
-
-  /**
-   * New windows (window.open, target=_blank, browser shortcuts) are closed at once; the address they
-   * were opened for goes to the user's browser when it is https. The page script already routes the
-   * usual cases to the shell, so this is the backstop.
-   */
-  private onExtraPage(page: Page): void {
-    if (this.isMainPage(page)) return;
-    const timer = setTimeout(() => void page.close().catch(() => {}), 1000);
-    page.once('close', () => clearTimeout(timer));
-  }
-
-  private onRequest(request: Request): void {
-    if (!request.isNavigationRequest()) return;
-    let page: Page | null = null;
-    try {
-      page = request.frame().page();
-    } catch {
-      // The first request of a new window comes before its frame exists.
-    }
-    if (page && (this.isMainPage(page) || this.closedPopups.has(page))) return;
-    if (page) {
-      this.closedPopups.add(page);
-      void page.close().catch(() => {});
-    }
-    const url = request.url();
-    // A new window's first navigation can be reported twice, before and after its frame exists.
-    const now = Date.now();
-    if ((this.openedPopupUrls.get(url) ?? 0) > now - 3000) return;
-    this.openedPopupUrls.set(url, now);
-    if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
-  }
 }
 
 export class MainWindow extends EventEmitter {
-  page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  /** @internal The page's target and its session of ours. */
+  targetId = '';
+  session: CdpSession | null = null;
   private destroyed = false;
   private readonly setup: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
   private shownOnce = false;
   private closing = false;
+  /** close() was called: the shell itself is closing the window. */
+  private closeAsked = false;
   /** The page began to unload (its window being closed, or a reload); cleared by the next page. */
   private unloading = false;
   private mainFrameId = '';
+  private url = '';
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   /** The app page the window was told to load; set once the first load begins. */
   private appUrl = '';
+  /** Resolves at the next document of the main frame. */
+  private nextDocument: { promise: Promise<void>; resolve: () => void } = MainWindow.signal();
 
   constructor(
     private readonly host: WindowHost,
@@ -305,17 +443,33 @@ export class MainWindow extends EventEmitter {
     this.setup.catch(() => {});
   }
 
+  private static signal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
+  /** @internal The session ids of ours, which another client of the pipe must not be given. */
+  ownsSession(sessionId: string | undefined): boolean {
+    return !!sessionId && sessionId === this.session?.sessionId;
+  }
+
   private async attach(): Promise<void> {
-    const context = this.host.requireContext();
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.page = page;
+    const pipe = this.host.requirePipe();
+    const target = await this.host.firstTarget!;
+    this.targetId = target.targetId;
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    const s = new CdpSession(pipe, sessionId);
+    this.session = s;
     const { platform, devServerUrl } = this.host.options;
     const appOrigin = this.host.appOrigin;
-
     const config: PageScriptConfig = {
       binding: BINDING,
       dispatch: DISPATCH,
@@ -326,60 +480,103 @@ export class MainWindow extends EventEmitter {
       isMac: platform.system === 'darwin',
       iconUrl: this.options.icon && !devServerUrl ? ICON_PATH : undefined,
     };
-    await page.addInitScript(pageScript, config);
 
-    this.cdp = await context.newCDPSession(page);
-    const cdp = this.cdp;
-    cdp.on('Fetch.requestPaused', (event) => void this.onRequest(event));
-    // The bridge is a raw protocol binding of our own: the launcher's binding helpers would leave
-    // their globals in every page.
-    cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
-      const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.contexts.set(c.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this.contexts.delete(executionContextId),
+    s.on(
+      'Fetch.requestPaused',
+      (event: Parameters<MainWindow['onRequest']>[0]) => void this.onRequest(event),
     );
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    cdp.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(event));
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BINDING });
-    await this.cdp.send('Fetch.enable', {
-      patterns: [
-        ...(devServerUrl
-          ? []
-          : [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' as const }]),
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ],
+    // The bridge is a raw protocol binding of our own, answered only for the main frame's app page.
+    s.on(
+      'Runtime.executionContextCreated',
+      ({ context: c }: { context: { id: number; auxData?: Record<string, unknown> } }) => {
+        const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        this.contexts.set(c.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+      },
+    );
+    s.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: { executionContextId: number }) =>
+        this.contexts.delete(executionContextId),
+    );
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) =>
+        void this.onBindingCalled(event),
+    );
+    s.on(
+      'Page.frameNavigated',
+      ({
+        frame,
+      }: {
+        frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+      }) => {
+        if (frame.parentId) return;
+        this.url = frame.url + (frame.urlFragment ?? '');
+        this.unloading = false;
+        this.onMainNavigated(this.url);
+      },
+    );
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === this.mainFrameId) this.url = url;
     });
-
-    page.on('domcontentloaded', () => {
-      if (this.shownOnce || originOf(page.url()) !== appOrigin) return;
+    s.on('Page.domContentEventFired', () => {
+      const next = this.nextDocument;
+      this.nextDocument = MainWindow.signal();
+      next.resolve();
+      if (this.shownOnce || originOf(this.url) !== appOrigin) return;
       this.shownOnce = true;
       this.emit('ready-to-show');
     });
-    // The window stays on the app's own http pages. A navigation that makes no request (about:blank,
-    // a blob: document) never reaches the request guard, so it is caught here and taken back.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.unloading = false;
-      if (frame !== page.mainFrame() || !this.appUrl) return;
-      const url = frame.url();
-      if (this.isAppPage(url) || url.startsWith('chrome-error:')) return;
-      this.host.options.log.elog(`window left the app (${url.split(':')[0]}:), brought back`);
-      void page.goto(this.appUrl, { waitUntil: 'commit' }).catch(() => {});
+    s.on('Page.javascriptDialogOpening', ({ type }: { type: string }) => {
+      // Page dialogs are not part of the interface; a page that opens one must not hang.
+      void s
+        .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
+        .catch(() => {});
     });
-    page.on('crash', () =>
+    s.on('Inspector.targetCrashed', () =>
       this.host.emit('page-process-gone', { reason: 'crashed', exitCode: -1 }),
     );
-    page.on('download', (download) => void this.saveDownload(download));
-    page.on('close', () => this.markGone());
+    s.on('Inspector.detached', () => this.markGone());
+
+    // Independent set-up steps run at once; the app page is loaded as soon as all are in place.
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Inspector.enable'),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${pageScript.toString()})(${json(config)});`,
+      }),
+      s
+        .send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree')
+        .then(({ frameTree }) => {
+          this.mainFrameId = frameTree.frame.id;
+          this.url ||= frameTree.frame.url;
+        }),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: BINDING }),
+      s.send('Fetch.enable', {
+        patterns: [
+          ...(devServerUrl ? [] : [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }]),
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
+      this.host.permissionsGranted,
+    ]);
+  }
+
+  /**
+   * The window stays on the app's own http pages. A navigation that makes no request (about:blank,
+   * a blob: document) never reaches the request guard, so it is caught here and taken back.
+   */
+  private onMainNavigated(url: string): void {
+    if (!this.appUrl || this.isAppPage(url) || url.startsWith('chrome-error:')) return;
+    this.host.options.log.elog(`window left the app (${url.split(':')[0]}:), brought back`);
+    void this.session?.send('Page.navigate', { url: this.appUrl }).catch(() => {});
   }
 
   /** Whether the window went because it was closed, by the shell or by the user, not by a crash. */
   endedByUser(): boolean {
-    return this.closing || this.unloading;
+    return this.closeAsked || this.unloading;
   }
 
   /** An http page at the app origin; a blob: or data: document of that origin is not one. */
@@ -398,9 +595,8 @@ export class MainWindow extends EventEmitter {
     payload: string;
     executionContextId: number;
   }): Promise<void> {
-    const cdp = this.cdp;
-    const page = this.page;
-    if (event.name !== BINDING || !cdp || !page) return;
+    const cdp = this.session;
+    if (event.name !== BINDING || !cdp) return;
     let call: { id?: unknown; message?: unknown };
     try {
       call = JSON.parse(event.payload) as typeof call;
@@ -413,7 +609,7 @@ export class MainWindow extends EventEmitter {
       where !== undefined &&
       where.isDefault &&
       where.frameId === this.mainFrameId &&
-      this.isAppPage(page.url());
+      this.isAppPage(this.url);
     const envelope: Envelope = allowed
       ? await this.onPageMessage(call.message)
       : { ok: false, error: { message: 'not allowed' } };
@@ -451,7 +647,7 @@ export class MainWindow extends EventEmitter {
     resourceType: string;
     frameId: string;
   }): Promise<void> {
-    const cdp = this.cdp;
+    const cdp = this.session;
     if (!cdp) return;
     const url = event.request.url;
     const origin = originOf(url);
@@ -479,24 +675,6 @@ export class MainWindow extends EventEmitter {
       if (url.startsWith('https://')) await this.host.options.systemUi.openExternal(url);
     } catch {
       // The page went away while the request waited.
-    }
-  }
-
-  /** A file the page downloads goes to the user's Downloads folder, never over an existing file. */
-  private async saveDownload(download: Download): Promise<void> {
-    const { platform, log } = this.host.options;
-    try {
-      const dir = platform.path.join(platform.home, 'Downloads');
-      fs.mkdirSync(dir, { recursive: true });
-      const name = path.basename(download.suggestedFilename()) || 'download';
-      const ext = path.extname(name);
-      const stem = name.slice(0, name.length - ext.length);
-      let target = path.join(dir, name);
-      for (let n = 1; fs.existsSync(target); n++) target = path.join(dir, `${stem} (${n})${ext}`);
-      await download.saveAs(target);
-      log.elog(`download saved: ${target}`);
-    } catch (error) {
-      log.elog(`download failed: ${errorText(error)}`);
     }
   }
 
@@ -547,30 +725,36 @@ export class MainWindow extends EventEmitter {
   }
 
   private async runRole(role: MenuRole): Promise<void> {
-    const page = this.page;
-    if (!page) return;
+    const s = this.session;
+    if (!s) return;
     switch (role) {
       case 'quit':
         this.host.emit('quit-requested');
         return;
-      case 'paste':
+      case 'paste': {
         // Reading the clipboard needs a real key press.
-        await page.keyboard.press(this.host.platform.system === 'darwin' ? 'Meta+V' : 'Control+V');
+        const modifiers = this.host.platform.system === 'darwin' ? 4 : 2;
+        const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers };
+        await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, commands: ['paste'] });
+        await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
         return;
+      }
       case 'toggleDevTools':
         // A browser driven over a pipe cannot open its tools on request; they open at start instead.
         this.host.options.log.elog('developer tools: use Ctrl+Shift+I in the window');
         return;
       default:
-        await page.evaluate((command) => document.execCommand(command), role);
+        await s.send('Runtime.evaluate', { expression: `document.execCommand(${json(role)})` });
     }
   }
 
   private async keepMinimumSize(): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp) return;
+    const pipe = this.host.pipe;
+    if (!pipe) return;
     try {
-      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      const { windowId, bounds } = (await pipe.send('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      })) as {
         windowId: number;
         bounds: { width?: number; height?: number; windowState?: string };
       };
@@ -578,7 +762,7 @@ export class MainWindow extends EventEmitter {
       const width = Math.max(bounds.width ?? 0, this.options.minWidth);
       const height = Math.max(bounds.height ?? 0, this.options.minHeight);
       if (width !== bounds.width || height !== bounds.height) {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
       }
     } catch {
       // The window went away.
@@ -587,26 +771,29 @@ export class MainWindow extends EventEmitter {
 
   /** The window's outer size, as the system reports it. */
   async getBounds(): Promise<{ width: number; height: number }> {
-    const result = (await this.cdp?.send('Browser.getWindowForTarget')) as
-      { bounds: { width?: number; height?: number } } | undefined;
+    const result = (await this.host.pipe?.send('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    })) as { bounds: { width?: number; height?: number } } | undefined;
     return { width: result?.bounds.width ?? 0, height: result?.bounds.height ?? 0 };
   }
 
   async setBounds(bounds: { width: number; height: number }): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    const pipe = this.host.pipe;
+    if (!pipe) return;
+    const { windowId } = (await pipe.send('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    })) as { windowId: number };
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds });
   }
 
   async loadURL(url: string): Promise<void> {
     await this.setup;
     this.appUrl = url;
-    await this.page?.goto(url, { waitUntil: 'commit' });
+    await this.session?.send('Page.navigate', { url });
   }
 
   show(): void {
-    void this.page?.bringToFront().catch(() => {});
+    void this.session?.send('Page.bringToFront').catch(() => {});
   }
 
   focus(): void {
@@ -617,6 +804,7 @@ export class MainWindow extends EventEmitter {
   async close(): Promise<void> {
     if (this.destroyed || this.closing) return;
     this.closing = true;
+    this.closeAsked = true;
     this.emit('close');
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
@@ -626,12 +814,12 @@ export class MainWindow extends EventEmitter {
       }),
     ]);
     clearTimeout(timer);
-    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
+    await this.host.pipe?.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
   }
 
   /**
    * Pushes an event to the page. During a navigation the page cannot take it, so it is queued and
-   * retried once the new document is there; events keep their order.
+   * delivered once the new document is there; events keep their order.
    */
   send<E extends EventName>(event: E, payload: EventMap[E]): void {
     if (this.destroyed) return;
@@ -639,25 +827,34 @@ export class MainWindow extends EventEmitter {
   }
 
   private async deliver(event: string, payload: unknown): Promise<void> {
-    for (let attempt = 0; attempt < 40 && !this.destroyed && this.page; attempt++) {
+    const expression = `(() => { const f = window[${json(DISPATCH)}];
+      if (typeof f !== 'function') return false; f(${json(event)}, ${json(payload)}); return true; })()`;
+    for (let attempt = 0; attempt < 40 && !this.destroyed; attempt++) {
+      const s = this.session;
+      if (!s) return;
+      const next = this.nextDocument.promise;
       try {
-        await this.page.evaluate(
-          ([dispatch, name, data]) => {
-            const fn = (window as unknown as Record<string, unknown>)[dispatch as string];
-            if (typeof fn === 'function') fn(name, data);
-          },
-          [DISPATCH, event, payload] as const,
-        );
-        return;
+        const { result } = await s.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+          expression,
+          returnByValue: true,
+        });
+        if (result.value === true) return;
       } catch (error) {
         if (this.destroyed) return;
-        if (!/context was destroyed|navigat|Target closed/i.test(errorText(error))) {
+        if (!/context|navigat|Target closed|not found/i.test(errorText(error))) {
           this.host.options.log.elog(`event ${event} not delivered: ${errorText(error)}`);
           return;
         }
-        await this.page.waitForLoadState('domcontentloaded').catch(() => {});
-        await new Promise((r) => setTimeout(r, 50));
       }
+      // No app page yet (or one going away): the next document gets it.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        next,
+        new Promise((r) => {
+          timer = setTimeout(r, 500);
+        }),
+      ]);
+      clearTimeout(timer);
     }
   }
 }

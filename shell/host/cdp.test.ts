@@ -1,0 +1,76 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpPipe, CdpSession } from './cdp.js';
+
+function pair() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const pipe = new CdpPipe(toBrowser, fromBrowser);
+  const sent: Record<string, unknown>[] = [];
+  let text = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    let i: number;
+    while ((i = text.indexOf('\0')) >= 0) {
+      sent.push(JSON.parse(text.slice(0, i)) as Record<string, unknown>);
+      text = text.slice(i + 1);
+    }
+  });
+  const reply = (message: unknown) => fromBrowser.write(JSON.stringify(message) + '\0');
+  return { pipe, sent, reply, fromBrowser };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('the protocol over the pipe', () => {
+  it('sends NUL-ended messages and matches answers, errors and events, split anywhere', async () => {
+    const t = pair();
+    const version = t.pipe.send('Browser.getVersion');
+    const failing = t.pipe.send('Page.navigate', { url: 'x' }, 'S1');
+    await tick();
+    expect(t.sent).toEqual([
+      { id: 1, method: 'Browser.getVersion', params: {} },
+      { id: 2, method: 'Page.navigate', params: { url: 'x' }, sessionId: 'S1' },
+    ]);
+    const events: unknown[] = [];
+    new CdpSession(t.pipe, 'S1').on('Page.frameNavigated', (p) => events.push(p));
+    // One message cut in two, two in one chunk, and Cyrillic cut inside a character.
+    const whole = Buffer.from(
+      JSON.stringify({ id: 1, result: { product: 'Хром/1' } }) +
+        '\0' +
+        JSON.stringify({ id: 2, error: { message: 'Cannot navigate' } }) +
+        '\0' +
+        JSON.stringify({ method: 'Page.frameNavigated', params: { n: 1 }, sessionId: 'S1' }) +
+        '\0' +
+        JSON.stringify({ method: 'Page.frameNavigated', params: { n: 2 }, sessionId: 'S2' }) +
+        '\0',
+    );
+    t.fromBrowser.write(whole.subarray(0, 30));
+    t.fromBrowser.write(whole.subarray(30));
+    expect(await version).toEqual({ product: 'Хром/1' });
+    await expect(failing).rejects.toThrow('Page.navigate: Cannot navigate');
+    await tick();
+    expect(events).toEqual([{ n: 1 }]);
+  });
+
+  it('passes another client’s message under its own id and answers it with the client’s id', async () => {
+    const t = pair();
+    const own = t.pipe.send('Target.getTargets');
+    const answers: unknown[] = [];
+    t.pipe.sendRaw({ id: 1, method: 'Page.enable', sessionId: 'P' }, (m) => answers.push(m));
+    await tick();
+    expect(t.sent.map((m) => m.id)).toEqual([1, 2]);
+    t.reply({ id: 2, result: {} });
+    t.reply({ id: 1, result: { targetInfos: [] } });
+    expect(await own).toEqual({ targetInfos: [] });
+    expect(answers).toEqual([{ id: 2, result: {} }]);
+  });
+
+  it('fails every open call when the browser goes', async () => {
+    const t = pair();
+    const call = t.pipe.send('Browser.getVersion');
+    t.fromBrowser.end();
+    await expect(call).rejects.toThrow('the browser is gone');
+    await expect(t.pipe.send('x')).rejects.toThrow('the browser is gone');
+  });
+});
