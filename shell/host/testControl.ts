@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
-import type { CdpMessage } from './cdp.js';
+import type { CdpMessage, CdpSession } from './cdp.js';
 import type { WindowHost } from './windowHost.js';
 
 interface WsSocket {
@@ -158,19 +158,16 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
 
   async function run(r: Record<string, unknown>): Promise<unknown> {
     const win = host.currentWindow();
-    if (r.op === 'ready') {
-      if (!win || win.isDestroyed() || !win.session) return false;
-      await pageOf();
-      return true;
-    }
+    if (r.op === 'ready') return !!win && !win.isDestroyed() && !!win.session;
     if (!win) throw new Error('no window');
+    // Code in the page runs over the host's own session: the benchmarks time the window with it,
+    // and loading the driver would hold up the shell's event loop meanwhile.
+    if (r.op === 'eval') return evaluate(win.session, String(r.expression));
     const page = await pageOf();
     watch(page);
     switch (r.op) {
       case 'failedRequests':
         return failed;
-      case 'eval':
-        return page.evaluate(String(r.expression));
       case 'click':
         await page.locator(String(r.selector)).first().click({ timeout: 10000 });
         return null;
@@ -315,4 +312,17 @@ async function drawnFonts(page: Page): Promise<DrawnText[]> {
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/** An expression in the page's main world, awaited, its value by value; a throw fails the call. */
+async function evaluate(session: CdpSession | null, expression: string): Promise<unknown> {
+  if (!session) throw new Error('no window');
+  const { result, exceptionDetails } = await session.send<{
+    result: { value?: unknown };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  if (exceptionDetails) {
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value;
 }
