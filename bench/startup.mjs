@@ -21,6 +21,8 @@ const GOALS = { paint: 1.2, dashboard: 1.5 };
 
 const FCP = `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0];
   return e ? performance.timeOrigin + e.startTime : 0; })()`;
+// The interface's own page (the window first shows a start page in the splash's look).
+const APP_FCP = `location.protocol === 'http:' && ${FCP}`;
 // The dashboard's heading, outside the splash: the moment the first screen is there to use.
 const DASHBOARD = `new Promise((resolve) => {
   const found = () => [...document.querySelectorAll('h1')].some(
@@ -57,13 +59,16 @@ async function appRun() {
     stdio: 'ignore',
   });
   try {
-    const paint = await until(() => ask(socketPath, { op: 'eval', expression: FCP }));
+    const paint = await until(() => ask(socketPath, { op: 'eval', expression: APP_FCP }));
     const dashboard = await until(() => ask(socketPath, { op: 'eval', expression: DASHBOARD }));
-    return { paint: Math.round(paint - started), dashboard: Math.round(dashboard - started) };
+    return {
+      paint: Math.round(paint - started),
+      dashboard: Math.round(dashboard - started),
+    };
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.on('exit', r));
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
@@ -108,7 +113,7 @@ async function bareRun(flags) {
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.on('exit', r));
-    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
@@ -134,19 +139,21 @@ for (let i = 0; i < runs; i++) {
   const bare = await bareRun(WINDOW_FLAGS);
   rows.push({ ...app, bare });
   console.log(
-    `run ${i + 1}: workstation paint ${app.paint} ms, dashboard ${app.dashboard} ms; bare Chromium paint ${bare} ms`,
+    `run ${i + 1}: workstation interface ${app.paint} ms, dashboard ${app.dashboard} ms; bare Chromium ${bare} ms`,
   );
 }
 server.close();
 const paintRatio = stats(rows.map((r) => r.paint / r.bare));
 const dashRatio = stats(rows.map((r) => r.dashboard / r.bare));
-console.log(`\nlaunch → first paint, workstation (ms): ${show(stats(rows.map((r) => r.paint)))}`);
+console.log(
+  `\nlaunch → first paint of the interface (ms): ${show(stats(rows.map((r) => r.paint)))}`,
+);
 console.log(
   `launch → dashboard drawn, workstation (ms): ${show(stats(rows.map((r) => r.dashboard)))}`,
 );
 console.log(`launch → first paint, bare Chromium (ms): ${show(stats(rows.map((r) => r.bare)))}`);
 console.log(
-  `first paint ratio: ${show(paintRatio, 2)}; goal ≤ ${GOALS.paint}: ${paintRatio.median <= GOALS.paint ? 'met' : 'NOT met'}`,
+  `interface first paint ratio: ${show(paintRatio, 2)}; goal ≤ ${GOALS.paint}: ${paintRatio.median <= GOALS.paint ? 'met' : 'NOT met'}`,
 );
 console.log(
   `dashboard ratio: ${show(dashRatio, 2)}; goal ≤ ${GOALS.dashboard}: ${dashRatio.median <= GOALS.dashboard ? 'met' : 'NOT met'}`,

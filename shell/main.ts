@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+// Only what starting the browser needs is loaded before it starts; the rest of the shell loads while
+// the browser comes up.
 import { readAppVersion } from './appInfo.js';
-import { BackendManager } from './backendManager.js';
+import { activateRunning, activationSocket } from './host/activation.js';
 import { findBrowser } from './host/browser.js';
 import { createSystemUi } from './host/systemUi.js';
 import { WindowHost } from './host/windowHost.js';
-import { createShutdown } from './lifecycle.js';
 import { createOpsLog } from './opsLog.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
-import { activationSocket, startShell } from './startup.js';
-import { activateRunning } from './host/activation.js';
 import type { startTestControl as StartTestControl } from './host/testControl.js';
 
 // The compiled shell lives two levels below the app root (dist/shell).
@@ -57,6 +56,30 @@ const host = new WindowHost({
   headless,
 });
 
+// The last resort: logged, shown, and the shell goes on.
+function uncaught(reason: unknown): void {
+  const error = reason instanceof Error ? reason : new Error(String(reason));
+  process.stderr.write(`Uncaught exception in main process: ${error.stack ?? error.message}\n`);
+  log.elog(`uncaught exception: ${error.stack ?? error.message}`);
+  void systemUi.showErrorBox('Критическая ошибка', error.message);
+}
+process.on('uncaughtException', uncaught);
+process.on('unhandledRejection', uncaught);
+
+// On macOS a windowless shell may already run: it opens its window again and this launch ends.
+if (platform.system === 'darwin' && (await activateRunning(activationSocket(platform)))) {
+  process.exit(0);
+}
+
+// The browser starts here, before anything else is loaded or set up.
+const hostReady = host.ready('#0f0f0f', PRODUCT_NAME);
+hostReady.catch(() => {});
+const [{ BackendManager }, { createShutdown }, { startShell }] = await Promise.all([
+  import('./backendManager.js'),
+  import('./lifecycle.js'),
+  import('./startup.js'),
+]);
+
 const backend = new BackendManager({
   platform,
   log,
@@ -68,27 +91,12 @@ const shutdown = createShutdown({
   beforeExit: () => host.close(),
   exit: (code) => process.exit(code),
 });
-
-// The last resort: logged, shown, and the shell goes on.
-function uncaught(reason: unknown): void {
-  const error = reason instanceof Error ? reason : new Error(String(reason));
-  process.stderr.write(`Uncaught exception in main process: ${error.stack ?? error.message}\n`);
-  log.elog(`uncaught exception: ${error.stack ?? error.message}`);
-  void systemUi.showErrorBox('Критическая ошибка', error.message);
-}
-process.on('uncaughtException', uncaught);
-process.on('unhandledRejection', uncaught);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void shutdown(0));
 }
 
-// On macOS a windowless shell may already run: it opens its window again and this launch ends.
-if (platform.system === 'darwin' && (await activateRunning(activationSocket(platform)))) {
-  process.exit(0);
-}
-
 try {
-  await host.ready();
+  await hostReady;
 } catch (error) {
   leave(
     `the window could not be opened: ${error instanceof Error ? error.message : String(error)}`,

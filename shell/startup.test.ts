@@ -2,12 +2,12 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { BackendManager } from './backendManager.js';
-import { activateRunning } from './host/activation.js';
+import { activateRunning, activationSocket } from './host/activation.js';
 import type { SystemUi } from './host/systemUi.js';
 import type { WindowHost } from './host/windowHost.js';
 import type { OpsLog } from './opsLog.js';
 import type { Platform } from './platform.js';
-import { activationSocket, startShell } from './startup.js';
+import { startShell } from './startup.js';
 import { realPlatform, tempDirs } from './testing/platforms.js';
 
 const dir = tempDirs(afterAll);

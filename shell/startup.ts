@@ -4,7 +4,7 @@ import { APP_ORIGIN } from './host/windowHost.js';
 import type { MainWindow, WindowHost } from './host/windowHost.js';
 import type { SystemUi } from './host/systemUi.js';
 import type { ActivationListener } from './host/activation.js';
-import { listenForActivation } from './host/activation.js';
+import { activationSocket, listenForActivation } from './host/activation.js';
 import { handleChannel, registerIpcHandlers } from './ipcHandlers.js';
 import { menuTemplate } from './menu.js';
 import type { OpsLog } from './opsLog.js';
@@ -34,11 +34,6 @@ export function resolveAppIcon(platform: Platform): string | null {
   const dir = platform.path.join(platform.appRoot, 'resources', 'icons');
   const names = platform.system === 'win32' ? ['icon.ico', 'icon.png'] : ['icon.png', 'icon.ico'];
   return names.map((n) => platform.path.join(dir, n)).find((f) => fs.existsSync(f)) ?? null;
-}
-
-/** Where a windowless shell listens for a second launch. */
-export function activationSocket(platform: Platform): string {
-  return platform.path.join(platform.userData, 'activate.sock');
 }
 
 /** The open-source notices folder. */

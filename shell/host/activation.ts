@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { Platform } from '../platform.js';
 
 /**
  * A second launch reaching a shell that runs without a window (macOS keeps the application running
@@ -13,6 +14,11 @@ export interface ActivationListener {
 }
 
 const ASK = 'activate\n';
+
+/** Where a windowless shell listens for a second launch. */
+export function activationSocket(platform: Platform): string {
+  return platform.path.join(platform.userData, 'activate.sock');
+}
 const ANSWER = 'activated\n';
 
 /** Listens at the socket path; each asking launch calls `onActivate` once. */

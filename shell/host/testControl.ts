@@ -314,15 +314,37 @@ async function drawnFonts(page: Page): Promise<DrawnText[]> {
   }
 }
 
-/** An expression in the page's main world, awaited, its value by value; a throw fails the call. */
+/**
+ * An expression in the page's main world, awaited; its value as JSON, an element or window as a
+ * short text (as the tests' driver gives them); a throw fails the call.
+ */
 async function evaluate(session: CdpSession | null, expression: string): Promise<unknown> {
   if (!session) throw new Error('no window');
+  interface Remote {
+    type: string;
+    subtype?: string;
+    className?: string;
+    value?: unknown;
+    objectId?: string;
+  }
   const { result, exceptionDetails } = await session.send<{
-    result: { value?: unknown };
+    result: Remote;
     exceptionDetails?: { text: string; exception?: { description?: string } };
-  }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  }>('Runtime.evaluate', { expression, awaitPromise: true });
   if (exceptionDetails) {
     throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   }
-  return result.value;
+  if (!result.objectId) return result.value;
+  try {
+    if (result.subtype === 'node') return 'ref: <Node>';
+    if (result.className === 'Window') return 'ref: <Window>';
+    const { result: plain } = await session.send<{ result: Remote }>('Runtime.callFunctionOn', {
+      objectId: result.objectId,
+      functionDeclaration: 'function () { return this; }',
+      returnByValue: true,
+    });
+    return plain.value;
+  } finally {
+    void session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+  }
 }

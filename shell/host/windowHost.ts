@@ -63,6 +63,13 @@ interface TargetInfo {
   openerId?: string;
 }
 
+interface FirstPage {
+  target: TargetInfo;
+  session: CdpSession;
+  /** The page's domains and the bridge binding, enabled. */
+  setUp: Promise<void>;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -76,6 +83,25 @@ function originOf(url: string): string {
 }
 
 const json = (value: unknown) => JSON.stringify(value);
+
+/**
+ * The page the window opens on while the app page is set up: the window background with the
+ * splash's look (the product name where the splash draws it), so the first frame the user sees is
+ * already the application's.
+ */
+function startPage(background: string, title: string): string {
+  const escaped = title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return (
+    `<!doctype html><html style="background:${background}"><title>${escaped}</title>` +
+    '<style>body{margin:0}div{position:fixed;inset:0;display:flex;flex-direction:column;' +
+    'align-items:center;justify-content:center;gap:1rem;color:#f5f5f5;' +
+    'font-family:ui-sans-serif,system-ui,sans-serif}i{width:80px;height:80px}' +
+    'h1{margin:0;font-size:1.5rem;line-height:2rem;font-weight:600;letter-spacing:.025em}' +
+    'b{margin-top:.5rem;width:1.75rem;height:1.75rem;box-sizing:border-box;border:2px solid #404040;' +
+    'border-top-color:#3b82f6;border-radius:50%}p{margin:0;height:1.25rem}</style>' +
+    `<div><i></i><h1>${escaped}</h1><b></b><p></p></div></html>`
+  );
+}
 
 /** The permission names of the protocol, newest first; older browsers know only the last form. */
 const PERMISSIONS = [
@@ -109,6 +135,8 @@ export class WindowHost extends EventEmitter {
   private readonly popups = new Set<string>();
   /** @internal The first page of the browser: the app window. */
   firstTarget: Promise<TargetInfo> | null = null;
+  /** @internal That page attached, its set-up under way. */
+  firstPage: Promise<FirstPage> | null = null;
   /** @internal The app origin's permissions, granted at every launch. */
   permissionsGranted: Promise<void> = Promise.resolve();
   private downloads = new Map<string, string>();
@@ -138,9 +166,7 @@ export class WindowHost extends EventEmitter {
     this.closingBrowser = false;
     this.lease = leaseProfileDir(this.options.profileRoot);
     presetProfile(this.lease.dir);
-    const blank = `data:text/html,${encodeURIComponent(
-      `<!doctype html><html style="background:${background}"><title>${title}</title></html>`,
-    )}`;
+    const blank = `data:text/html,${encodeURIComponent(startPage(background, title))}`;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = [
       `--app=${blank}`,
@@ -173,12 +199,17 @@ export class WindowHost extends EventEmitter {
     });
     pipe.on('close', () => this.onPipeClosed(pipe));
     this.listenToTargets(pipe);
-    await started;
 
+    // Everything below is sent at once: the browser reads it as soon as it is up, and the window's
+    // page is set up while the rest of the shell starts.
     this.firstTarget = this.findFirstPage(pipe);
+    this.firstTarget.catch(() => {});
     this.permissionsGranted = this.grantPermissions(pipe);
     this.permissionsGranted.catch(() => {});
+    this.firstPage = this.firstTarget.then((target) => this.setUpPage(pipe, target));
+    this.firstPage.catch(() => {});
     this.incoming = path.join(this.lease.dir, 'downloads-incoming');
+    await started;
     const [{ product }] = await Promise.all([
       pipe.send<{ product: string }>('Browser.getVersion'),
       pipe.send('Target.setDiscoverTargets', { discover: true }),
@@ -189,6 +220,30 @@ export class WindowHost extends EventEmitter {
       }),
     ]);
     this.version = product.split('/')[1] ?? product;
+  }
+
+  /** The window's page: its session of ours, with what needs no window options set up. */
+  private async setUpPage(pipe: CdpPipe, target: TargetInfo): Promise<FirstPage> {
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(pipe, sessionId);
+    const setUp = Promise.all([
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Fetch.enable', {
+        patterns: [
+          ...(this.isDev ? [] : [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }]),
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
+      this.permissionsGranted,
+    ]).then(() => {});
+    setUp.catch(() => {});
+    return { target, session, setUp };
   }
 
   private async grantPermissions(pipe: CdpPipe): Promise<void> {
@@ -459,14 +514,9 @@ export class MainWindow extends EventEmitter {
   }
 
   private async attach(): Promise<void> {
-    const pipe = this.host.requirePipe();
-    const target = await this.host.firstTarget!;
+    this.host.requirePipe();
+    const { target, session: s, setUp } = await this.host.firstPage!;
     this.targetId = target.targetId;
-    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    });
-    const s = new CdpSession(pipe, sessionId);
     this.session = s;
     const { platform, devServerUrl } = this.host.options;
     const appOrigin = this.host.appOrigin;
@@ -541,8 +591,7 @@ export class MainWindow extends EventEmitter {
 
     // Independent set-up steps run at once; the app page is loaded as soon as all are in place.
     await Promise.all([
-      s.send('Page.enable'),
-      s.send('Inspector.enable'),
+      setUp,
       s.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `(${pageScript.toString()})(${json(config)});`,
       }),
@@ -552,15 +601,6 @@ export class MainWindow extends EventEmitter {
           this.mainFrameId = frameTree.frame.id;
           this.url ||= frameTree.frame.url;
         }),
-      s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: BINDING }),
-      s.send('Fetch.enable', {
-        patterns: [
-          ...(devServerUrl ? [] : [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }]),
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ],
-      }),
-      this.host.permissionsGranted,
     ]);
   }
 
