@@ -14,7 +14,9 @@ function chunkReport(): Plugin {
   return {
     name: 'roverazo-chunk-report',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    generateBundle(options, bundle) {
+      // Only the build in dist/renderer: the package lays out a copy of its own elsewhere.
+      if (path.resolve(options.dir ?? '') !== path.join(root, 'dist', 'renderer')) return;
       const chunks = Object.values(bundle).flatMap((c) =>
         c.type === 'chunk'
           ? [
