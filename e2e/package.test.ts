@@ -46,7 +46,8 @@ describe('the installed build', () => {
     expect(has('dist', 'renderer', 'gallery.html')).toBe(false);
     expect(has('dist', 'renderer', 'e2e')).toBe(false);
     expect(fs.existsSync(path.join(appRoot, 'dist', 'renderer', 'gallery.html'))).toBe(true);
-    expect(has('node_modules', 'playwright-core', 'package.json')).toBe(true);
+    // The window host speaks to the browser itself; the tests' driver is not shipped.
+    expect(has('node_modules', 'playwright-core')).toBe(false);
     expect(has('node_modules', 'vitest')).toBe(false);
     expect(has('resources', 'backend', 'main.py')).toBe(true);
     expect(has('resources', 'backend', 'tests')).toBe(false);
@@ -99,6 +100,11 @@ describe('the installed build', () => {
     fs.copyFileSync(
       path.join(appRoot, 'dist', 'shell', 'host', 'testControl.js'),
       path.join(out, 'dist', 'shell', 'host', 'testControl.js'),
+    );
+    fs.mkdirSync(path.join(out, 'node_modules'), { recursive: true });
+    fs.symlinkSync(
+      path.join(appRoot, 'node_modules', 'playwright-core'),
+      path.join(out, 'node_modules', 'playwright-core'),
     );
     // The copy's own notices, so reading the checkout's file would show.
     const notices = path.join(out, 'resources', 'roverazo_resources', 'THIRD_PARTY_LICENSES.md');

@@ -97,9 +97,11 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
 
   // The driver connects at the first action, and again when the browser was started anew.
   let driver: { pipe: unknown; page: Promise<Page> } | null = null;
-  const endpoint = shareProtocol(host, `${socketPath}.cdp`);
+  // Shared on first need only: loading the driver's modules would hold up the shell's start.
+  let endpoint: Promise<string> | null = null;
   async function connectDriver(): Promise<Page> {
     const { chromium } = await import('playwright-core');
+    endpoint ??= shareProtocol(host, `${socketPath}.cdp`);
     const browser = await chromium.connectOverCDP(await endpoint);
     for (let i = 0; i < 200; i++) {
       const page = browser
