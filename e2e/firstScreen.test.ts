@@ -19,4 +19,11 @@ describe("the first screen's download", () => {
     );
     expect(modulePages).toEqual([]);
   });
+
+  it('holds neither the graph editor nor the charts: they come with the pages that use them', () => {
+    const heavy = screen.files.flatMap((f) =>
+      f.modules.filter((m) => /node_modules\/(@xyflow|recharts)\//.test(m ?? '')),
+    );
+    expect(heavy).toEqual([]);
+  });
 });
