@@ -483,6 +483,8 @@ export class MainWindow extends EventEmitter {
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   /** The app page the window was told to load; set once the first load begins. */
   private appUrl = '';
+  /** The app page has been in the window at least once. */
+  private appShown = false;
   /** Resolves at the next document of the main frame. */
   private nextDocument: { promise: Promise<void>; resolve: () => void } = MainWindow.signal();
 
@@ -609,7 +611,12 @@ export class MainWindow extends EventEmitter {
    * a blob: document) never reaches the request guard, so it is caught here and taken back.
    */
   private onMainNavigated(url: string): void {
-    if (!this.appUrl || this.isAppPage(url) || url.startsWith('chrome-error:')) return;
+    if (this.isAppPage(url)) {
+      this.appShown = true;
+      return;
+    }
+    // Before the app page first came, the window is on its start page: nothing has left.
+    if (!this.appShown || url.startsWith('chrome-error:')) return;
     this.host.options.log.elog(`window left the app (${url.split(':')[0]}:), brought back`);
     void this.session?.send('Page.navigate', { url: this.appUrl }).catch(() => {});
   }
