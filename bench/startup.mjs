@@ -158,3 +158,4 @@ console.log(
 console.log(
   `dashboard ratio: ${show(dashRatio, 2)}; goal ≤ ${GOALS.dashboard}: ${dashRatio.median <= GOALS.dashboard ? 'met' : 'NOT met'}`,
 );
+process.exit(paintRatio.median <= GOALS.paint && dashRatio.median <= GOALS.dashboard ? 0 : 1);
