@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sleep, type App } from './harness.js';
 
 const RATE = 16000;
 
@@ -43,11 +44,14 @@ export const speech = (frequency: number, amplitude: number): [number, number, n
   [1.2, frequency * 0.95, amplitude],
 ];
 
-/** Four speakers, two labelled recordings and one neutral baseline each, with a labels table. */
-export function writeVoiceDataset(root: string): { audio: string; labels: string } {
+/** Speakers with two labelled recordings and one neutral baseline each, with a labels table. */
+export function writeVoiceDataset(
+  root: string,
+  speakers = ['s1', 's2', 's3', 's4'],
+): { audio: string; labels: string } {
   const audio = path.join(root, 'audio');
   const rows = ['file,speaker_id,valence,arousal,is_baseline,notes'];
-  ['s1', 's2', 's3', 's4'].forEach((speaker, si) => {
+  speakers.forEach((speaker, si) => {
     for (let r = 0; r < 2; r++) {
       const high = (si + r) % 2;
       const name = `${speaker}_${r}.wav`;
@@ -60,4 +64,40 @@ export function writeVoiceDataset(root: string): { audio: string; labels: string
   const labels = path.join(root, 'labels.csv');
   fs.writeFileSync(labels, rows.join('\n') + '\n');
   return { audio, labels };
+}
+
+/** The input of the field under `scope` whose label begins with the text. */
+export const fieldValue = (scope: string, label: string) =>
+  `[...document.querySelectorAll('${scope} label')].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`;
+
+/** Browses for a path with the fake dialog, which answers what the answer file holds. */
+export async function browse(
+  app: App,
+  answerFile: string,
+  scope: string,
+  label: string,
+  kind: 'folder' | 'file',
+  value: string,
+): Promise<void> {
+  fs.writeFileSync(answerFile, `${value}\n`);
+  const button = kind === 'folder' ? 'Browse folder' : 'Browse file';
+  await app.request('click', {
+    selector: `${scope} label:has-text("${label}") button[title="${button}"]`,
+  });
+  await app.waitForEval(`${fieldValue(scope, label)} === ${JSON.stringify(value)}`);
+}
+
+/** Picks an option of the drop-down whose label begins with the text, by its value. */
+export const choose = (app: App, scope: string, label: string, value: string) =>
+  app.eval(
+    `(() => { const s = [...document.querySelectorAll('${scope} label')].find((l) => l.textContent.startsWith(${JSON.stringify(label)})).querySelector('select'); s.value = ${JSON.stringify(value)}; s.dispatchEvent(new Event('change', { bubbles: true })); return 1; })()`,
+  );
+
+/** Switches theme and language through the drawn menu. */
+export async function setView(app: App, theme: string, language: string): Promise<void> {
+  for (const item of [theme, language]) {
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+  }
+  await sleep(400);
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, recordingCommand, sleep } from './harness.js';
-import { writeVoiceDataset } from './voice-data.js';
+import { browse as browseWith, setView, writeVoiceDataset } from './voice-data.js';
 
 // The voice studio's Train tab in the real window, against the stand-in: a folder of WAV files the
 // test writes with a labels table, the live dataset guard, the labeling memo in both languages, the
@@ -31,30 +31,15 @@ beforeAll(async () => {
   await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
   await app.request('click', { selector: 'text="Пропустить тур"' });
   await app.eval(`location.hash = '#/voice-analysis'; 1`);
-  await app.waitForEval(has(TAB), 30000);
+  await app.waitForEval(has('[data-testid=voice-page]'), 30000);
+  await app.request('click', { selector: '[role=tab]:text-is("Обучение")' });
+  await app.waitForEval(`!document.querySelector('#voice-panel-train').hidden`);
 });
 afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
-
-/** The input of the tab's field whose label begins with the text. */
-const fieldValue = (label: string) =>
-  `[...document.querySelectorAll('${TAB} label')].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`;
-
-async function browse(label: string, kind: 'folder' | 'file', value: string): Promise<void> {
-  fs.writeFileSync(answer, `${value}\n`);
-  const button = kind === 'folder' ? 'Browse folder' : 'Browse file';
-  await click(`${TAB} label:has-text("${label}") button[title="${button}"]`);
-  await app.waitForEval(`${fieldValue(label)} === ${JSON.stringify(value)}`);
-}
-
-async function view(theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await click('#roverazo-menubar .top:text-is("Вид")');
-    await click(`#roverazo-menubar .item:has-text("${item}")`);
-  }
-  await sleep(400);
-}
+const browse = (label: string, kind: 'folder' | 'file', value: string) =>
+  browseWith(app, answer, TAB, label, kind, value);
 
 /** The memo keeps its own language choice; the select is set as a person would pick an option. */
 const chooseGuideLanguage = (value: 'ru' | 'en') =>
@@ -112,9 +97,14 @@ describe('the voice Train tab', () => {
     await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`));
     const entry = await trainEntry();
     expect(entry?.label).toBe('Voice Model Training');
+    await app.eval(`window.scrollTo(0, 0); 1`);
     await app.screenshot('voice-train-progress-ru-dark');
     await app.request('reload');
     await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`), 60000);
+    // The page opens on the tab that owns the running job.
+    expect(
+      await app.eval(`document.querySelector('[role=tab][aria-selected=true]').textContent`),
+    ).toBe('Обучение');
     expect((await trainEntry())?.jobId).toBe(entry?.jobId);
     await app.waitForEval(has('[data-testid=voice-train-result]'), 90000);
     expect(await trainEntry()).toBeNull();
@@ -150,7 +140,7 @@ describe('the voice Train tab', () => {
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
-    await view(theme, lang);
+    await setView(app, theme, lang);
     await app.eval(`window.scrollTo(0, 0); 1`);
     await app.screenshot(`voice-train-result-${name}`);
     const guide = name.startsWith('en') ? 'Labeling guide' : 'Памятка по разметке';

@@ -362,7 +362,7 @@ class VoiceService:
             models[target] = model
             mean_abs = {k: sum(abs(s[k]) for s in shares) / len(shares) for k in shares[0]}
             importance[target] = [
-                {"feature": k, "label_en": _label(k, 0), "label_ru": _label(k, 1), "mean_abs_shap": round(v, 6)}
+                {"feature": k, "label_en": vm.feature_label(k, "en"), "label_ru": vm.feature_label(k, "ru"), "mean_abs_shap": round(v, 6)}
                 for k, v in sorted(mean_abs.items(), key=lambda kv: -kv[1])]
         ranges, typical = {}, {}
         for key in rows[0]:
@@ -408,7 +408,7 @@ class VoiceService:
     def analyse_file(self, spec: dict, path: str, baseline: Optional[dict], top_k: int, lang: str) -> dict:
         measured = measure(path)
         raw = vm.raw_features(measured)
-        part = vm.analyse(spec, measured, raw, baseline, self.embedder_cached, top_k)
+        part = vm.analyse(spec, measured, raw, baseline, self.embedder_cached, top_k, lang)
         texts = QUALITY_TEXTS.get(lang, QUALITY_TEXTS["en"])
         notes = []
         if measured["source_channels"] > 1:
@@ -425,13 +425,6 @@ class VoiceService:
         part["contours"] = vm.contours(measured)
         part["details"] = vm.details(measured)
         return part
-
-
-def _label(feature: str, index: int) -> str:
-    base = feature.replace("_delta", "")
-    labels = vm.LABELS.get(base, (feature, feature))
-    suffix = (" − baseline", " − базовая линия")[index] if feature.endswith("_delta") else ""
-    return labels[index] + suffix
 
 
 def register(app) -> None:

@@ -273,12 +273,18 @@ def export(service, ctx, folder: str, spec: dict, options: dict) -> dict:
         _write(os.path.join(bundle, "MANIFEST.json"), (json.dumps(manifest, indent=2) + "\n").encode("utf-8"))
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
-    problems = [n for n in names if not os.path.isfile(os.path.join(bundle, *n.split("/")))]
+    problems = ["missing: " + n for n in names if not os.path.isfile(os.path.join(bundle, *n.split("/")))]
+    for name in names:
+        if name.endswith(".py"):
+            try:
+                compile(files[name], name, "exec")  # checked, never run
+            except SyntaxError:
+                problems.append("does not compile: " + name)
     ctx.log(f"Bundle written: {len(names)} file(s)")
     return {
         "output_dir": bundle, "targets": spec["targets"], "task": spec["task"],
         "normalization": spec["normalization"], "fusion": spec["fusion"], "files": names + ["MANIFEST.json"],
         "crc32": bundle_crc(files),
         "bundle_check": {"status": "ok" if not problems else "incomplete", "files": len(names) + 1,
-                         "verifier": VERIFIER, "problems": ["missing: " + p for p in problems]},
+                         "verifier": VERIFIER, "problems": problems},
     }

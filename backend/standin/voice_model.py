@@ -301,7 +301,7 @@ def percentile(values: List[float], q: float) -> float:
 
 
 def analyse(spec: dict, measured: dict, raw: Dict[str, float], baseline: Optional[dict],
-            fusion_available: bool, top_k: int) -> dict:
+            fusion_available: bool, top_k: int, lang: str = "en") -> dict:
     """The per-recording result parts that depend on the model (predictions, verdict, review)."""
     ids = spec["feature_ids"]
     use_baseline = spec["normalization"] == "speaker_baseline" and baseline is not None
@@ -337,7 +337,7 @@ def analyse(spec: dict, measured: dict, raw: Dict[str, float], baseline: Optiona
             predictions[target] = {"label": label, "confidence": round(conf, 4)}
         confidences.append(conf)
         ordered = sorted(parts.items(), key=lambda kv: -abs(kv[1]))
-        top_features[target] = [_contribution(spec, fid, model_row.get(fid, 0.0), share)
+        top_features[target] = [_contribution(spec, fid, model_row.get(fid, 0.0), share, lang)
                                 for fid, share in ordered[: max(top_k, len(ordered))]]
     quality_flags = []
     speech_s = measured["speech_s"]
@@ -381,10 +381,17 @@ def analyse(spec: dict, measured: dict, raw: Dict[str, float], baseline: Optiona
     }
 
 
-def _contribution(spec: dict, fid: str, value: float, share: float) -> dict:
+def feature_label(fid: str, lang: str) -> str:
+    """The display name of a feature in English or Russian; a difference from the baseline says so."""
     base = fid.replace("_delta", "")
-    en, _ = LABELS.get(base, (fid, fid))
-    entry = {"feature": fid, "label": en + (" − baseline" if fid.endswith("_delta") else ""),
+    en, ru = LABELS.get(base, (fid, fid))
+    if lang == "ru":
+        return ru + (" − базовая линия" if fid.endswith("_delta") else "")
+    return en + (" − baseline" if fid.endswith("_delta") else "")
+
+
+def _contribution(spec: dict, fid: str, value: float, share: float, lang: str) -> dict:
+    entry = {"feature": fid, "label": feature_label(fid, lang),
              "group": group_of(fid), "value": round(value, 6), "contribution": round(share, 6)}
     typical = spec["typical_ranges"].get(fid)
     if typical:

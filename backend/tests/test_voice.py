@@ -282,7 +282,7 @@ class ModelUseTest(VoiceCase):
         clip = write_wav(os.path.join(self.data, "clip.wav"),
                          [(1.0, 200, 0.5), (0.6, None, 0), (1.5, 200, 0.5), (0.3, None, 0), (1.0, 220, 0.4)])
         record = self.job("/api/voice/analyze", {"model_dir": self.model, "audio_path": clip,
-                                                 "speaker_id": "  s1 ", "lang": "en", "top_k": 3})
+                                                 "speaker_id": "  s1 ", "lang": "ru", "top_k": 3})
         self.assertEqual((record["status"], record["label"]), ("done", "Voice Analysis"), record.get("error"))
         result = record["result"]
         self.assertEqual((result["audio_name"], result["speaker_id"]), ("clip.wav", "s1"))
@@ -298,6 +298,8 @@ class ModelUseTest(VoiceCase):
         self.assertTrue(value["interval"][0] <= value["value"] <= value["interval"][1])
         self.assertEqual(value["range"], [1, 9])
         self.assertEqual(len(result["features"]), 10)
+        labels = {e["feature"]: e["label"] for e in result["top_features"]["valence"]}
+        self.assertEqual(labels["F0semitoneFrom27.5Hz_amean_delta"], "Средняя высота тона (eGeMAPS) − базовая линия")
 
     def test_enrolment_stores_a_baseline_that_the_model_info_lists(self):
         neutral = write_wav(os.path.join(self.data, "n1.wav"), speech(150, 0.3))

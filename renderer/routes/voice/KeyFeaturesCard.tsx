@@ -35,7 +35,7 @@ export function KeyFeaturesCard({ result }: { result: VoiceAnalysisResult }) {
                     }
                   />
                 </div>
-                <span className="w-14 text-right tabular-nums">
+                <span className="min-w-14 shrink-0 text-right tabular-nums">
                   {formatSigned(entry.contribution, 3)}
                 </span>
               </div>

@@ -3,18 +3,10 @@ import { useState, type ReactNode } from 'react';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
 import { cancelJob } from '../../core/jobs/api';
-import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
-import { AbortButton } from '../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
-import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
-import {
-  buttonBaseStyle,
-  destructiveButtonStyle,
-  outlineButtonStyle,
-  primaryButtonStyle,
-} from '../../core/widgets/formStyles';
+import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import {
   FormSection,
   LabeledField,
@@ -52,6 +44,7 @@ import {
   type VoiceTrainForm,
 } from './trainForm';
 import type { VoiceDatasetCheck, VoiceRunEntry, VoiceTrainResult } from './types';
+import { JobStatusArea, RunButton, useSlotJob, useStopSlot } from './tabParts';
 import { VoiceTrainResultView } from './VoiceTrainResultView';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
@@ -255,30 +248,20 @@ export function VoiceTrainTab() {
     staleTime: 30000,
   });
 
-  const trainRecord = usePollJob(
-    train.jobId,
+  const trainRecord = useSlotJob(
+    train,
     (done) => {
       const trained = (done ?? {}) as VoiceTrainResult;
       setResult(trained);
       voiceTrainResultStore.getState().setLastResult(buildTrainSummary(trained, new Date()));
-      train.finishJob();
       void queryClient.invalidateQueries({ queryKey: ['voice-runs'] });
     },
-    (message) => {
-      setError(message || t('common.error'));
-      train.finishJob();
-    },
+    setError,
   );
-  const embedRecord = usePollJob(
-    embedder.jobId,
-    () => {
-      embedder.finishJob();
-      void queryClient.invalidateQueries({ queryKey: ['voice-embedders'] });
-    },
-    (message) => {
-      setError(message || t('common.error'));
-      embedder.finishJob();
-    },
+  const embedRecord = useSlotJob(
+    embedder,
+    () => void queryClient.invalidateQueries({ queryKey: ['voice-embedders'] }),
+    setError,
   );
 
   // A failed guard request shows nothing and blocks nothing.
@@ -299,16 +282,7 @@ export function VoiceTrainTab() {
       setError(errorText(failure));
     }
   };
-  const stop = async () => {
-    const id = train.jobId;
-    try {
-      if (id) await cancelJob(id);
-    } catch {
-      // The job may have ended meanwhile: the slot is released all the same.
-    } finally {
-      train.finishJob();
-    }
-  };
+  const stop = useStopSlot(train, cancelJob);
   const download = async () => {
     setError(null);
     try {
@@ -636,55 +610,30 @@ export function VoiceTrainTab() {
           </LabeledField>
         </FormSection>
 
-        <div>
-          {running ? (
-            <button
-              type="button"
-              onClick={() => void stop()}
-              className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
-            >
-              {t('common.stop')}
-            </button>
-          ) : (
-            <button
-              type="button"
-              disabled={!enabled}
-              onClick={() => void start()}
-              className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
-            >
-              {t('voice.train.run')}
-            </button>
-          )}
-        </div>
+        <RunButton
+          running={running}
+          enabled={enabled}
+          label={t('voice.train.run')}
+          onRun={start}
+          onStop={stop}
+        />
       </div>
 
       <div className="flex min-w-0 flex-1 flex-col gap-4">
-        <p className="sr-only" aria-live="polite">
-          {running ? t('voice.train.running') : result ? t('common.success') : (error ?? '')}
-        </p>
-        <div className="flex justify-end">
-          <AbortButton
-            isRunning={running}
-            hasResult={!!result}
-            onAbort={async () => {
-              if (running) await stop();
-              setResult(null);
-              setError(null);
-            }}
-          />
-        </div>
-        <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
-        {running && trainRecord && (
-          <div className="flex flex-col gap-2 rounded-lg border border-neutral-200 p-4 dark:border-neutral-800">
-            <div className="text-sm font-medium">{t('voice.train.running')}</div>
-            <JobProgressBar
-              progress={trainRecord.progress}
-              message={trainRecord.message}
-              logs={trainRecord.logs}
-              etaSeconds={trainRecord.eta_seconds}
-            />
-          </div>
-        )}
+        <JobStatusArea
+          running={running}
+          hasResult={!!result}
+          error={error}
+          setError={setError}
+          runningText={t('voice.train.running')}
+          doneText={t('common.success')}
+          record={trainRecord}
+          onAbort={async () => {
+            if (running) await stop();
+            setResult(null);
+            setError(null);
+          }}
+        />
         {result && <VoiceTrainResultView result={result} />}
         {!running && !result && (
           <>

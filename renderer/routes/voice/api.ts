@@ -1,7 +1,15 @@
 // The voice studio's backend calls (/api/voice) and its job slots.
 import { apiClient } from '../../core/apiClient';
 import { saveTextAsDownload } from '../../core/download';
-import type { EmbedderInfo, VoiceDatasetCheck, VoiceDatasetSpec, VoiceRunEntry } from './types';
+import type {
+  EmbedderInfo,
+  VoiceAnalysisResult,
+  VoiceDatasetCheck,
+  VoiceDatasetSpec,
+  VoiceFeedbackSummary,
+  VoiceModelInfo,
+  VoiceRunEntry,
+} from './types';
 
 export const VOICE_ROUTE = '/voice-analysis';
 
@@ -41,6 +49,53 @@ export const downloadVoiceEmbedder = (embedder: string) =>
 
 export const trainVoiceModel = (request: object) =>
   apiClient.post<JobStarted>('/api/voice/train', request);
+
+export const getVoiceModelInfo = (modelDir: string) =>
+  apiClient.post<VoiceModelInfo>('/api/voice/model-info', { model_dir: modelDir });
+
+export const listVoiceFeedback = (modelDir: string) =>
+  apiClient.post<VoiceFeedbackSummary>('/api/voice/feedback/list', { model_dir: modelDir });
+
+export const analyzeVoice = (request: {
+  model_dir: string;
+  audio_path: string;
+  speaker_id: string | null;
+  lang: 'ru' | 'en';
+  top_k: number;
+}) => apiClient.post<JobStarted>('/api/voice/analyze', request);
+
+export const enrollSpeaker = (request: {
+  model_dir: string;
+  speaker_id: string;
+  audio_paths: string[];
+}) => apiClient.post<JobStarted>('/api/voice/enroll', request);
+
+export const saveVoiceFeedback = (request: {
+  model_dir: string;
+  analysis: VoiceAnalysisResult;
+  agree: boolean | null;
+  comment: string;
+  corrected: Record<string, number | string>;
+}) => apiClient.post<void>('/api/voice/feedback', request);
+
+export const evaluateVoiceModel = (request: {
+  model_dir: string;
+  audio_dir: string;
+  labels_path: string;
+  speaker_column: string | null;
+}) => apiClient.post<JobStarted>('/api/voice/evaluate', request);
+
+export const exportVoiceBundle = (request: {
+  model_dir: string;
+  output_folder: string;
+  model_name: string;
+  lang: 'ru' | 'en';
+  include_training_features: boolean;
+  include_embedder: boolean;
+}) => apiClient.post<JobStarted>('/api/voice/export', request);
+
+/** The open-file dialog's one filter for recordings. */
+export const AUDIO_FILTER = [{ name: 'Audio', extensions: ['wav', 'flac', 'ogg', 'mp3'] }];
 
 export const getLabelingGuide = (language: 'ru' | 'en') =>
   apiClient.get<{ markdown: string }>(`/api/voice/labeling-guide?lang=${language}`);

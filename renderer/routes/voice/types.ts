@@ -168,3 +168,67 @@ export interface VoiceRunEntry {
   headline?: Record<string, { ccc?: number; uar?: number }>;
   output_dir?: string;
 }
+
+export interface VoiceModelInfo {
+  exists?: boolean;
+  targets?: string[];
+  task?: string;
+  split?: { n_speakers?: number; n_recordings?: number };
+  n_features?: number;
+  normalization?: string;
+  fusion?: boolean;
+  feedback_count?: number;
+  baselines?: {
+    speaker_id: string;
+    sufficient?: boolean;
+    speech_s?: number;
+    created_at?: string;
+  }[];
+  review?: { min_confidence?: number };
+}
+
+export interface VoiceFeedbackSummary {
+  total?: number;
+  agree?: number;
+  disagree?: number;
+  with_correction?: number;
+  items?: {
+    id?: string;
+    agree?: boolean | null;
+    audio_name?: string;
+    created_at?: string;
+    comment?: string;
+  }[];
+}
+
+export interface VoiceEvalCase {
+  file?: string;
+  speaker?: string;
+  pred?: Record<string, number | string>;
+  true?: Record<string, number | string | null>;
+  confidence?: number;
+  needs_review?: boolean;
+}
+
+export interface VoiceEvalResult {
+  model_dir?: string;
+  task?: string;
+  targets?: string[];
+  n_recordings?: number;
+  n_speakers?: number;
+  review_rate?: number;
+  review_reasons?: Record<string, number>;
+  metrics?: Record<string, Record<string, unknown>>;
+  cases?: VoiceEvalCase[];
+  evaluated_at?: string;
+}
+
+export interface VoiceExportResult {
+  output_dir?: string;
+  targets?: string[];
+  task?: string;
+  normalization?: string;
+  fusion?: boolean;
+  files?: string[];
+  crc32?: string;
+}

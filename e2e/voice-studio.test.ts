@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, recordingCommand, sleep } from './harness.js';
+import {
+  browse as browseWith,
+  choose as chooseIn,
+  setView,
+  speech,
+  writeVoiceDataset,
+  writeWav,
+} from './voice-data.js';
+
+// The whole voice studio in the real window, against the stand-in: a model trained on the Train tab
+// with speaker baselines, then analysis of a recording (found again after a reload), enrolment of a
+// speaker, feedback and its history, validation on held-out speakers and the bundle export.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const answer = path.join(home, 'zenity-answer');
+const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
+const PAGE = '[data-testid=voice-page]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`;
+const panel = (tab: string) => `#voice-panel-${tab}`;
+
+let app: App;
+let train: { audio: string; labels: string };
+let heldOut: { audio: string; labels: string };
+let clip: string;
+let neutral: string;
+
+beforeAll(async () => {
+  train = writeVoiceDataset(path.join(home, 'study'));
+  heldOut = writeVoiceDataset(path.join(home, 'held-out'), ['h1', 'h2', 'h3']);
+  clip = path.join(home, 'visit', 'clip.wav');
+  writeWav(clip, [...speech(210, 0.5), [0.2, 0, 0], ...speech(190, 0.4)]);
+  neutral = path.join(home, 'visit', 'neutral.wav');
+  writeWav(neutral, speech(150, 0.3));
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/voice-analysis'; 1`);
+  await app.waitForEval(has(PAGE), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const browse = (scope: string, label: string, kind: 'folder' | 'file', value: string) =>
+  browseWith(app, answer, scope, label, kind, value);
+const choose = (scope: string, label: string, value: string) => chooseIn(app, scope, label, value);
+
+const slotEntry = (slot: string) =>
+  app.eval<{ jobId: string; label: string } | null>(
+    `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/voice-analysis#${slot}'] ?? null`,
+  );
+
+describe('the voice studio', () => {
+  it('opens on Analyze and trains a baseline model on the Train tab', async () => {
+    expect(
+      await app.eval(`document.querySelector('[role=tab][aria-selected=true]').textContent`),
+    ).toBe('Анализ');
+    await app.waitForEval(has(`${panel('analyze')} [data-testid=voice-model-info]`));
+    expect(await app.eval(text(`${panel('analyze')} [data-testid=voice-model-info]`))).toBe(
+      '⚠ В этой папке нет обученной модели голоса',
+    );
+    await app.screenshot('voice-analyze-empty-ru-dark');
+    await click('[role=tab]:text-is("Обучение")');
+    const tab = panel('train');
+    await browse(tab, 'Папка с аудио', 'folder', train.audio);
+    await browse(tab, 'Таблица меток', 'file', train.labels);
+    await app.waitForEval(`(${text(`${tab} [data-testid=voice-guard]`)}).includes('✓')`);
+    await choose(tab, 'Нормализация по диктору', 'speaker_baseline');
+    await click(`${tab} button:text-is("Обучить")`);
+    await app.waitForEval(has(`${tab} [data-testid=voice-train-result]`), 120000);
+    // The other tabs follow the new model folder.
+    await click('[role=tab]:text-is("Анализ")');
+    await app.waitForEval(
+      `(${text(`${panel('analyze')} [data-testid=voice-model-info]`)}).includes('✓ valence, arousal · regression')`,
+    );
+    expect(await app.eval(text(`${panel('analyze')} [data-testid=voice-model-info]`))).toContain(
+      'Базовая линия диктора (регистрация)',
+    );
+  }, 180000);
+
+  it('enrols a speaker baseline from neutral recordings', async () => {
+    const tab = panel('analyze');
+    await app.request('fill', {
+      selector: `${tab} input[placeholder="необязательно — для базовой линии"]`,
+      value: '  p9 ',
+    });
+    await app.waitForEval(
+      `(${text(`${tab} [data-testid=voice-baseline]`)}).includes('не сохранена')`,
+    );
+    for (let i = 0; i < 2; i++) {
+      fs.writeFileSync(answer, `${neutral}\n`);
+      await click(`${tab} button:has-text("Нейтральная запись")`);
+      await app.waitForEval(
+        `(${text(`${tab} [data-testid=voice-baseline]`)}).includes('• neutral.wav')`,
+      );
+    }
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${tab} [data-testid=voice-baseline] div')].filter((d) => d.textContent === '• neutral.wav').length`,
+      ),
+    ).toBe(1);
+    expect(app.calls('zenity').at(-1)).toContain('--file-filter=Audio | *.wav *.flac *.ogg *.mp3');
+    await app.screenshot('voice-analyze-enrol-ru-dark');
+    await click(`${tab} button:text-is("Зарегистрировать")`);
+    await app.waitForEval(
+      `(${text(`${tab} [data-testid=voice-baseline]`)}).includes('⚠ 3 с')`,
+      60000,
+    );
+    expect(await slotEntry('enroll')).toBeNull();
+  });
+
+  it('analyses a recording, finds the analysis again after a reload, and shows every view', async () => {
+    const tab = panel('analyze');
+    await browse(tab, 'Аудиофайл', 'file', clip);
+    await click(`${tab} button:text-is("Анализировать")`);
+    await app.waitForEval(has(`${tab} [data-testid=job-progress]`));
+    const entry = await slotEntry('analyze');
+    expect(entry?.label).toBe('Voice Analysis');
+    await app.request('reload');
+    await app.waitForEval(has(PAGE), 30000);
+    expect(
+      await app.eval(`document.querySelector('[role=tab][aria-selected=true]').textContent`),
+    ).toBe('Анализ');
+    await app.waitForEval(
+      `${has(`${tab} [data-testid=job-progress]`)} || ${has(`${tab} [data-testid=voice-analysis-result]`)}`,
+      30000,
+    );
+    expect([null, entry?.jobId]).toContain((await slotEntry('analyze'))?.jobId ?? null);
+    await app.waitForEval(has(`${tab} [data-testid=voice-analysis-result]`), 60000);
+    const result = await app.eval<string>(text(`${tab} [data-testid=voice-analysis-result]`));
+    expect(result).toContain('clip.wav');
+    expect(result).toContain('Вывод системы');
+    expect(result).toContain('Ключевые признаки (SHAP)');
+    expect(await app.eval(has(`${tab} [data-testid=circumplex]`))).toBe(true);
+    await app.screenshot('voice-analyze-result-ru-dark');
+    await click(`${tab} button:has-text("Подробности")`);
+    await app.waitForEval(has(`${tab} [data-testid=voice-contour] svg`));
+    const details = await app.eval<string>(text(`${tab} [data-testid=analysis-details]`));
+    expect(details).toMatch(/Пауз: \d+ · срывов голоса: \d+/);
+    expect(details).toContain('Полный вектор признаков (10)');
+    await app.eval(
+      `document.querySelector('${tab} [data-testid=analysis-details]').scrollIntoView(); 1`,
+    );
+    await app.screenshot('voice-analyze-details-ru-dark');
+  });
+
+  it('saves feedback with a decimal-comma correction and shows it in the history', async () => {
+    const card = `${panel('analyze')} [data-testid=voice-feedback]`;
+    await click(`${card} button:has-text("Не согласен")`);
+    await app.request('fill', {
+      selector: `${card} label:has-text("valence") input`,
+      value: '5,5',
+    });
+    await app.request('fill', {
+      selector: `${card} label:has-text("arousal") input`,
+      value: 'высоко',
+    });
+    await app.waitForEval(`(${text(card)}).includes('Введите число, например 5,5')`);
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${card} button')].find((b) => b.textContent === 'Сохранить отзыв').disabled`,
+      ),
+    ).toBe(true);
+    await app.screenshot('voice-feedback-invalid-ru-dark');
+    await app.request('fill', { selector: `${card} label:has-text("arousal") input`, value: '' });
+    await app.request('fill', { selector: `${card} textarea`, value: 'слышен шум' });
+    await click(`${card} button:text-is("Сохранить отзыв")`);
+    await app.waitForEval(`(${text(card)}).includes('✓ Сохранено')`);
+    await app.waitForEval(
+      `(${text(`${panel('analyze')} [data-testid=voice-feedback-history]`)}).includes('👎 clip.wav')`,
+    );
+    const stored = fs
+      .readFileSync(path.join(home, 'Vez Roverazo', 'outputs', 'voice', 'feedback.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { corrected: unknown; agree: unknown; comment: string });
+    expect(stored.at(-1)).toMatchObject({
+      agree: false,
+      corrected: { valence: 5.5 },
+      comment: 'слышен шум',
+    });
+    await app.screenshot('voice-feedback-saved-ru-dark');
+  });
+
+  it('validates on held-out speakers and keeps the summary', async () => {
+    await click('[role=tab]:text-is("Проверка")');
+    const tab = panel('validate');
+    await browse(tab, 'Папка с аудио', 'folder', heldOut.audio);
+    await browse(tab, 'Таблица меток', 'file', heldOut.labels);
+    await click(`${tab} button:text-is("Проверить")`);
+    await app.waitForEval(has(`${tab} [data-testid=voice-eval-result]`), 90000);
+    const cases = await app.eval<number>(
+      `document.querySelectorAll('${tab} [data-testid=voice-eval-cases] tbody tr').length`,
+    );
+    expect(cases).toBe(6);
+    const summary = await app.eval<{ lastResult: Record<string, unknown> }>(
+      `JSON.parse(localStorage.getItem('roverazo-voice-eval-result'))`,
+    );
+    expect(Object.keys(summary.lastResult)).toEqual([
+      'model_dir',
+      'task',
+      'targets',
+      'n_recordings',
+      'n_speakers',
+      'headline',
+      'ci95',
+      'review_rate',
+      'evaluated_at',
+    ]);
+    expect(summary.lastResult.n_speakers).toBe(3);
+    await app.screenshot('voice-validate-result-ru-dark');
+  }, 120000);
+
+  it('refuses a bundle name that leaves the folder, exports to the default folder and opens it', async () => {
+    await click('[role=tab]:text-is("Экспорт")');
+    const tab = panel('export');
+    expect(await app.eval(text(tab))).toContain('Что входит в пакет');
+    await app.screenshot('voice-export-empty-ru-dark');
+    await app.request('fill', {
+      selector: `${tab} label:has-text("Имя пакета") input`,
+      value: '../x',
+    });
+    expect(await app.eval(text(tab))).toContain('Одно имя папки');
+    const exportButton = `[...document.querySelectorAll('${tab} button')].find((b) => b.textContent === 'Экспортировать пакет')`;
+    expect(await app.eval(`${exportButton}.disabled`)).toBe(true);
+    await app.request('fill', {
+      selector: `${tab} label:has-text("Имя пакета") input`,
+      value: 'voice_bundle',
+    });
+    await app.request('fill', {
+      selector: `${tab} label:has-text("Папка результата") input`,
+      value: '',
+    });
+    expect(await app.eval(`${exportButton}.disabled`)).toBe(false);
+    await click(`${tab} button:text-is("Экспортировать пакет")`);
+    await app.waitForEval(has(`${tab} [data-testid=voice-export-done]`), 60000);
+    const done = await app.eval<string>(text(`${tab} [data-testid=voice-export-done]`));
+    const bundle = path.join(home, 'Vez Roverazo', 'exports', 'voice_bundle');
+    expect(done).toContain(bundle);
+    expect(done).toMatch(/CRC-32[0-9a-f]{8}/);
+    expect(fs.existsSync(path.join(bundle, 'verify_bundle.py'))).toBe(true);
+    await click(`${tab} button:text-is("Открыть папку")`);
+    for (let i = 0; i < 50 && app.calls('xdg-open').length === 0; i++) await sleep(100);
+    expect(app.calls('xdg-open').at(-1)).toEqual([bundle]);
+    await app.screenshot('voice-export-done-ru-dark');
+  }, 90000);
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    await setView(app, theme, lang);
+    const en = name.startsWith('en');
+    for (const [tab, label] of [
+      ['analyze', en ? 'Analyze' : 'Анализ'],
+      ['validate', en ? 'Validate' : 'Проверка'],
+      ['export', en ? 'Export' : 'Экспорт'],
+    ]) {
+      await click(`[role=tab]:text-is("${label}")`);
+      await app.eval(`window.scrollTo(0, 0); 1`);
+      await sleep(200);
+      await app.screenshot(`voice-${tab}-${name}`);
+    }
+  });
+});

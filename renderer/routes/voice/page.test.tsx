@@ -1,0 +1,154 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../../core/appSettingsStore';
+import { activeJobsStore } from '../../core/jobs/registry';
+import { voiceTrainResultStore } from '../../core/lastResultStores';
+import { createQueryClient } from '../../core/queryClient';
+import type * as api from './api';
+import { getVoiceModelInfo, listVoiceRuns, trainVoiceModel, validateVoiceDataset } from './api';
+import VoiceAnalysisPage from './route';
+
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof api>()),
+  getVoiceModelInfo: vi.fn(),
+  listVoiceFeedback: vi.fn(async () => ({ total: 0 })),
+  listVoiceRuns: vi.fn(async () => []),
+  listVoiceEmbedders: vi.fn(async () => []),
+  validateVoiceDataset: vi.fn(),
+  trainVoiceModel: vi.fn(),
+}));
+vi.mock('../../core/jobs/poll', () => ({ usePollJob: () => undefined }));
+
+function renderPage() {
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <VoiceAnalysisPage />
+    </QueryClientProvider>,
+  );
+}
+
+const register = (slot: string, route = '/voice-analysis') =>
+  activeJobsStore.getState().register(`${route}#${slot}`, {
+    jobId: `job-${slot}`,
+    route,
+    tab: slot,
+    label: 'x',
+    startedAt: Date.now(),
+  });
+
+beforeEach(() => {
+  appSettingsStore.getState().setLanguage('en');
+  for (const e of activeJobsStore.getState().getAllEntries()) {
+    activeJobsStore.getState().unregister(`${e.route}#${e.tab}`);
+  }
+  voiceTrainResultStore.getState().clearLastResult();
+  vi.mocked(getVoiceModelInfo).mockResolvedValue({ exists: false });
+  vi.mocked(listVoiceRuns).mockResolvedValue([]);
+});
+
+const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+
+describe('VoiceAnalysisPage', () => {
+  it.each([
+    [[], 'Analyze'],
+    [['embedder'], 'Train'],
+    [['enroll'], 'Analyze'],
+    [['evaluate', 'export'], 'Validate'],
+  ])('with jobs in %j opens on %s', (slots, tab) => {
+    slots.forEach((slot) => register(slot));
+    renderPage();
+    expect(selected()).toBe(tab);
+  });
+
+  it('marks the other busy tab with a dot, keeps every tab mounted and moves by arrow keys', () => {
+    register('evaluate');
+    register('export');
+    renderPage();
+    const dotOf = (name: string) =>
+      within(screen.getByRole('tab', { name })).queryByTestId('busy-dot');
+    expect(dotOf('Validate')).toBeNull();
+    expect(dotOf('Export')).not.toBeNull();
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Validate' }), { key: 'ArrowRight' });
+    expect(selected()).toBe('Export');
+    expect(screen.getByRole('tab', { name: 'Export' })).toHaveFocus();
+  });
+
+  it('shows the amber line for a folder without a model and keeps Analyze disabled', async () => {
+    renderPage();
+    expect(await screen.findByText('⚠ No trained voice model in this folder')).toBeInTheDocument();
+    const analyze = screen.getByRole('button', { name: 'Analyze' });
+    expect(analyze).toBeDisabled();
+    expect(getVoiceModelInfo).toHaveBeenCalledWith('outputs/voice');
+  });
+
+  it('points every model folder at a finished training', async () => {
+    renderPage();
+    voiceTrainResultStore.getState().setLastResult({
+      output_dir: '/models/new',
+      task: 'regression',
+      targets: [],
+      normalization: 'recording',
+      n_recordings: 1,
+      n_speakers: 1,
+      headline: {},
+      ci95: {},
+      trained_at: '2026-01-01T00:00:00.000Z',
+    });
+    expect(await screen.findAllByDisplayValue('/models/new')).toHaveLength(3);
+  });
+});
+
+describe('VoiceTrainTab', () => {
+  it('hides the scale for classes, disables Train on an invalid guard answer, and sends the form', async () => {
+    vi.mocked(validateVoiceDataset).mockResolvedValue({
+      valid: false,
+      errors: ['Labels table not found'],
+    });
+    vi.mocked(trainVoiceModel).mockResolvedValue({ job_id: 'j1' });
+    renderPage();
+    fireEvent.click(screen.getByRole('tab', { name: 'Train' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Train' });
+    const field = (label: string) =>
+      within(panel).getByLabelText(label, { exact: false, selector: 'input' });
+    fireEvent.change(field('Audio folder'), { target: { value: '/a' } });
+    fireEvent.change(field('Labels table'), { target: { value: '/a/l.csv' } });
+    expect(await within(panel).findByText('✕ Labels table not found')).toBeInTheDocument();
+    const train = within(panel).getByRole('button', { name: 'Train' });
+    expect(train).toBeDisabled();
+
+    vi.mocked(validateVoiceDataset).mockResolvedValue({
+      valid: true,
+      num_found: 4,
+      num_speakers: 2,
+    });
+    fireEvent.change(within(panel).getByRole('combobox', { name: 'Task' }), {
+      target: { value: 'classification' },
+    });
+    expect(within(panel).queryByText('Rating scale')).toBeNull();
+    expect(within(panel).queryByText(/Interval coverage/)).toBeNull();
+    expect(await within(panel).findByText(/✓ 4 recordings · 2 speakers/)).toBeInTheDocument();
+    fireEvent.change(within(panel).getByRole('combobox', { name: 'Simulate channel' }), {
+      target: { value: 'none' },
+    });
+    expect(within(panel).queryByText('Augmented copies per recording')).toBeNull();
+    fireEvent.change(field('Trees'), { target: { value: '' } });
+    expect(within(panel).getByText('Enter a number')).toBeInTheDocument();
+    expect(train).toBeDisabled();
+    fireEvent.change(field('Trees'), { target: { value: '400' } });
+    expect(train).toBeEnabled();
+    fireEvent.click(train);
+    await vi.waitFor(() => expect(trainVoiceModel).toHaveBeenCalled());
+    expect(vi.mocked(trainVoiceModel).mock.calls[0][0]).toMatchObject({
+      task: 'classification',
+      augment_copies: 0,
+      n_estimators: 400,
+      neutral_band_frac: 0.15,
+      interval_coverage: 0.8,
+    });
+    expect(activeJobsStore.getState().getEntry('/voice-analysis#train')?.label).toBe(
+      'Voice Model Training',
+    );
+  });
+});
