@@ -108,7 +108,7 @@ def measure(path: str) -> Dict[str, object]:
         # Sign changes into each sample of the frame, the first one from the frame before.
         window = samples[max(0, start - 1): start + size]
         crossings = sum(1 for a, b in zip(window, window[1:]) if (a < 0) != (b < 0))
-        zero_cross.append(crossings / 2.0 / FRAME_S)
+        zero_cross.append(crossings)
         for v in frame:
             a = abs(v)
             if a > peak:
@@ -118,8 +118,7 @@ def measure(path: str) -> Dict[str, object]:
     loudest = max(energy) if energy else SILENCE_FLOOR_DB
     threshold = max(SILENCE_FLOOR_DB, loudest - SILENCE_BELOW_PEAK_DB)
     speech = [e >= threshold for e in energy]
-    # Voiced: speech whose crossing rate is a plausible pitch (a hiss crosses far more often).
-    f0 = [z if s and 50.0 <= z <= 600.0 else None for s, z in zip(speech, zero_cross)]
+    f0 = _pitch(zero_cross, speech)
     pauses = _pauses(speech)
     speech_e = [e for e, s in zip(energy, speech) if s]
     silence_e = [e for e, s in zip(energy, speech) if not s]
@@ -148,6 +147,21 @@ def measure(path: str) -> Dict[str, object]:
         "energy_mean_db": sum(speech_e) / len(speech_e) if speech_e else SILENCE_FLOOR_DB,
         "energy_sd_db": _sd(speech_e),
     }
+
+
+def _pitch(crossings: List[int], speech: List[bool], half: int = 2) -> List[Optional[float]]:
+    """Pitch from the sign changes of the speech frames around each one: a 20 ms frame alone only
+    tells it in steps of 25 Hz, five of them in steps of 5 Hz. A plausible pitch counts as voiced
+    (a hiss crosses far more often)."""
+    out: List[Optional[float]] = []
+    for i, is_speech in enumerate(speech):
+        if not is_speech:
+            out.append(None)
+            continue
+        near = [j for j in range(max(0, i - half), min(len(speech), i + half + 1)) if speech[j]]
+        hz = sum(crossings[j] for j in near) / 2.0 / (len(near) * FRAME_S)
+        out.append(hz if 50.0 <= hz <= 600.0 else None)
+    return out
 
 
 def _pauses(speech: List[bool]) -> List[Dict[str, float]]:
