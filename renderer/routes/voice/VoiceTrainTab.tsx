@@ -333,11 +333,11 @@ export function VoiceTrainTab() {
             <button
               type="button"
               title={t('voice.guide.template')}
-              aria-label={t('voice.guide.template')}
+              aria-label={`CSV · ${t('voice.guide.template')}`}
               onClick={template}
               className={`${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`}
             >
-              ⬇ CSV
+              <span aria-hidden="true">⬇</span> CSV
             </button>
           </div>
           <LabeledField label={t('voice.train.task')}>
