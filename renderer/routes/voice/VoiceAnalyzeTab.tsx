@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
-import { cancelJob } from '../../core/jobs/api';
+import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { FormSection, LabeledField, TextInput } from '../../core/widgets/forms';
@@ -25,7 +25,7 @@ import { KeyFeaturesCard } from './KeyFeaturesCard';
 import { errorText } from './LabelingGuideDialog';
 import { useFollowedModelDir } from './modelDir';
 import type { VoiceAnalysisResult, VoiceFeedbackSummary, VoiceModelInfo } from './types';
-import { JobStatusArea, RunButton, useSlotJob, useStopSlot, ModelFolderSection } from './tabParts';
+import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
 import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 
@@ -169,7 +169,9 @@ export function VoiceAnalyzeTab() {
       setError(errorText(failure));
     }
   };
-  const stop = useStopSlot(analyze, cancelJob);
+  const stop = async () => {
+    await stopSlotJob(analyze);
+  };
   const addNeutral = async () => {
     try {
       const path = await openFileDialog(AUDIO_FILTER);

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { isShellPresent, openPath } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
-import { cancelJob } from '../../core/jobs/api';
+import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
@@ -13,7 +13,7 @@ import { exportVoiceBundle, VOICE_ROUTE, voiceJobSlots } from './api';
 import { isBundleName } from './evalForm';
 import { errorText } from './LabelingGuideDialog';
 import { useFollowedModelDir } from './modelDir';
-import { JobStatusArea, RunButton, useSlotJob, useStopSlot, ModelFolderSection } from './tabParts';
+import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
 import type { VoiceExportResult } from './types';
 
 const CONTENTS = ['rozerara', 'model', 'module', 'gui', 'server', 'retrain', 'features'] as const;
@@ -89,7 +89,9 @@ export function VoiceExportTab() {
   const [error, setError] = useState<string | null>(null);
   const slot = useTrackActiveJob(VOICE_ROUTE, 'export');
   const running = !!slot.jobId;
-  const stop = useStopSlot(slot, cancelJob);
+  const stop = async () => {
+    await stopSlotJob(slot);
+  };
 
   const record = useSlotJob(
     slot,

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
-import { cancelJob } from '../../core/jobs/api';
+import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
@@ -44,7 +44,7 @@ import {
   type VoiceTrainForm,
 } from './trainForm';
 import type { VoiceDatasetCheck, VoiceRunEntry, VoiceTrainResult } from './types';
-import { JobStatusArea, RunButton, useSlotJob, useStopSlot } from './tabParts';
+import { JobStatusArea, RunButton, useSlotJob } from './tabParts';
 import { VoiceTrainResultView } from './VoiceTrainResultView';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
@@ -282,7 +282,9 @@ export function VoiceTrainTab() {
       setError(errorText(failure));
     }
   };
-  const stop = useStopSlot(train, cancelJob);
+  const stop = async () => {
+    await stopSlotJob(train);
+  };
   const download = async () => {
     setError(null);
     try {

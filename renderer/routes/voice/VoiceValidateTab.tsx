@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
-import { cancelJob } from '../../core/jobs/api';
+import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceEvalResultStore } from '../../core/lastResultStores';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
@@ -13,7 +13,7 @@ import { errorText, LabelingGuideDialog } from './LabelingGuideDialog';
 import { useFollowedModelDir } from './modelDir';
 import type { VoiceEvalResult } from './types';
 import { VoiceEvalResultView } from './VoiceEvalResultView';
-import { JobStatusArea, RunButton, useSlotJob, useStopSlot, ModelFolderSection } from './tabParts';
+import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
 
 export function VoiceValidateTab() {
   const { t } = useTranslator();
@@ -26,7 +26,9 @@ export function VoiceValidateTab() {
   const [error, setError] = useState<string | null>(null);
   const slot = useTrackActiveJob(VOICE_ROUTE, 'evaluate');
   const running = !!slot.jobId;
-  const stop = useStopSlot(slot, cancelJob);
+  const stop = async () => {
+    await stopSlotJob(slot);
+  };
 
   const record = useSlotJob(
     slot,

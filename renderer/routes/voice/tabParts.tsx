@@ -14,20 +14,6 @@ import {
 } from '../../core/widgets/formStyles';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 
-/** Stop: cancel the slot's job, then release the slot (also when the job had ended meanwhile). */
-export function useStopSlot(slot: JobSlot, cancel: (jobId: string) => Promise<void>) {
-  return async () => {
-    const id = slot.jobId;
-    try {
-      if (id) await cancel(id);
-    } catch {
-      // The job may have ended meanwhile.
-    } finally {
-      slot.finishJob();
-    }
-  };
-}
-
 /** A running job's box: its title over the progress bar with time left. */
 export function JobBox({ title, record }: { title: string; record: JobRecord }) {
   return (
