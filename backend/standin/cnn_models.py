@@ -11,7 +11,7 @@ import zipfile
 import zlib
 from html import escape
 
-from . import cnn_data, images
+from . import cnn_data, heatmaps, images
 from .files import write_atomic
 from .paths import PathRefused, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
@@ -309,83 +309,22 @@ def class_scores(names, data: bytes, model_key: str) -> dict:
     return {name: round(p, 4) for name, p in zip(names, probabilities)}
 
 
-def _grey_rows(pixels: images.Pixels):
-    grey = images.to_grey(pixels).data
-    w = pixels.width
-    return [[grey[y * w + x] / 255.0 for x in range(w)] for y in range(pixels.height)]
-
-
-def _gradient(grey):
-    h, w = len(grey), len(grey[0])
-    out = [[0.0] * w for _ in range(h)]
-    for y in range(h):
-        for x in range(w):
-            dx = grey[y][min(w - 1, x + 1)] - grey[y][max(0, x - 1)]
-            dy = grey[min(h - 1, y + 1)][x] - grey[max(0, y - 1)][x]
-            out[y][x] = math.hypot(dx, dy)
-    return out
-
-
-def _coarse(values, cells: int):
-    """Average over a cells × cells grid, spread back smoothly (what a class-activation map looks like)."""
-    h, w = len(values), len(values[0])
-    grid = [[0.0] * cells for _ in range(cells)]
-    tally = [[0] * cells for _ in range(cells)]
-    for y in range(h):
-        for x in range(w):
-            gy, gx = y * cells // h, x * cells // w
-            grid[gy][gx] += values[y][x]
-            tally[gy][gx] += 1
-    for gy in range(cells):
-        for gx in range(cells):
-            grid[gy][gx] = grid[gy][gx] / tally[gy][gx] if tally[gy][gx] else 0.0
-    out = [[0.0] * w for _ in range(h)]
-    for y in range(h):
-        fy = max(0.0, min(cells - 1.0, (y + 0.5) * cells / h - 0.5))
-        y0 = int(fy)
-        y1, ty = min(cells - 1, y0 + 1), fy - int(fy)
-        for x in range(w):
-            fx = max(0.0, min(cells - 1.0, (x + 0.5) * cells / w - 0.5))
-            x0 = int(fx)
-            x1, tx = min(cells - 1, x0 + 1), fx - int(fx)
-            top = grid[y0][x0] * (1 - tx) + grid[y0][x1] * tx
-            bottom = grid[y1][x0] * (1 - tx) + grid[y1][x1] * tx
-            out[y][x] = top * (1 - ty) + bottom * ty
-    return out
-
-
-def _normalised(values):
-    flat = [v for row in values for v in row]
-    low, high = min(flat), max(flat)
-    span = high - low
-    if span <= 1e-12:
-        return [[0.5 for _ in row] for row in values]
-    return [[(v - low) / span for v in row] for row in values]
-
-
 def attribution(pixels: images.Pixels, method: str, steps: int, flip: bool, seed: int):
     """A 0-to-1 map of where the image has structure, shaped the way each method's maps look."""
-    grey = _grey_rows(pixels)
-    edges = _gradient(grey)
+    grey = heatmaps.grey_rows(pixels)
+    edges = heatmaps.gradient(grey)
     rng = random.Random(seed)
     if method == "grad_cam":
-        heat = _coarse(edges, 7)
+        heat = heatmaps.coarse(edges, 7)
     elif method == "grad_cam_pp":
-        heat = [[v * v for v in row] for row in _coarse(edges, 14)]
+        heat = [[v * v for v in row] for row in heatmaps.coarse(edges, 14)]
     elif method == "integrated_gradients":
         noise = 0.3 / math.sqrt(max(1, steps))
         heat = [[e * g + rng.uniform(0, noise) for e, g in zip(erow, grow)] for erow, grow in zip(edges, grey)]
     else:
         heat = edges
-    heat = _normalised(heat)
+    heat = heatmaps.normalised(heat)
     return [[1.0 - v for v in row] for row in heat] if flip else heat
-
-
-def _jet(t: float):
-    def part(v):
-        return max(0, min(255, round(255 * min(1.0, max(0.0, 1.5 - abs(v))))))
-
-    return part(4 * t - 3), part(4 * t - 2), part(4 * t - 1)
 
 
 def overlay(pixels: images.Pixels, heat, alpha: float) -> images.Pixels:
@@ -395,7 +334,7 @@ def overlay(pixels: images.Pixels, heat, alpha: float) -> images.Pixels:
     for y, row in enumerate(heat):
         for x, value in enumerate(row):
             at = (y * w + x) * 3
-            colour = _jet(value)
+            colour = heatmaps.jet(value)
             for c in range(3):
                 out[at + c] = round((1 - alpha) * rgb[at + c] + alpha * colour[c])
     return images.Pixels(pixels.width, pixels.height, 3, out)

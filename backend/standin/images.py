@@ -1,4 +1,4 @@
-"""Image files with the standard library: headers of PNG, JPEG and BMP read and checked, PNG and BMP
+"""Image files with the standard library: headers of PNG, JPEG, BMP, GIF and WebP read and checked, PNG and BMP
 decoded to pixels, pixels resized, recoloured and written back as PNG."""
 
 import base64
@@ -143,8 +143,37 @@ def _bmp_header(data: bytes):
     return offset, header_size, width, height, bits, compression, top_down, stride
 
 
+def _gif_info(data: bytes) -> Info:
+    if len(data) < 13:
+        raise BadImage("the GIF header is cut short")
+    width, height = struct.unpack("<HH", data[6:10])
+    if not (width and height):
+        raise BadImage("the GIF header is damaged")
+    return Info("gif", width, height, "P")
+
+
+def _webp_info(data: bytes) -> Info:
+    """The canvas size from the first chunk: lossy (VP8), lossless (VP8L) or extended (VP8X)."""
+    kind = data[12:16]
+    if kind == b"VP8 " and len(data) >= 30 and data[23:26] == b"\x9d\x01\x2a":
+        width, height = struct.unpack("<HH", data[26:30])
+        width, height = width & 0x3FFF, height & 0x3FFF
+    elif kind == b"VP8L" and len(data) >= 25 and data[20] == 0x2F:
+        (bits,) = struct.unpack("<I", data[21:25])
+        width, height = (bits & 0x3FFF) + 1, ((bits >> 14) & 0x3FFF) + 1
+    elif kind == b"VP8X" and len(data) >= 30:
+        width = int.from_bytes(data[24:27], "little") + 1
+        height = int.from_bytes(data[27:30], "little") + 1
+    else:
+        raise BadImage("the WebP header is damaged")
+    if not (width and height):
+        raise BadImage("the WebP header is damaged")
+    return Info("webp", width, height, "RGB")
+
+
 def read_info(data: bytes) -> Info:
-    """The kind, size and colour mode of an image, after checking that its data is whole."""
+    """The kind, size and colour mode of an image, after checking that its data is whole (GIF and WebP:
+    the header only)."""
     if data.startswith(PNG_SIGNATURE):
         _, width, height, depth, colour, _, _ = _png_raw(data)
         return Info("png", width, height, _png_mode(depth, colour))
@@ -153,6 +182,10 @@ def read_info(data: bytes) -> Info:
     if data.startswith(b"BM"):
         _, _, width, height, bits, _, _, _ = _bmp_header(data)
         return Info("bmp", width, height, {1: "1", 4: "P", 8: "P", 16: "RGB", 24: "RGB", 32: "RGBA"}[bits])
+    if data[:6] in (b"GIF87a", b"GIF89a"):
+        return _gif_info(data)
+    if data[:4] == b"RIFF" and data[8:12] == b"WEBP":
+        return _webp_info(data)
     raise BadImage("not an image of a known kind")
 
 

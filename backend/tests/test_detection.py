@@ -1,0 +1,371 @@
+import base64
+import json
+import os
+
+from standin import images, video_files
+from standin.detection_models import COCO_NAMES, heat_size
+from tests.detection_files import avi, coco, gif, mp4, voc, webp, yolo
+from tests.image_files import bmp, jpeg, png, write
+from tests.support import ServerCase
+
+DETECTOR = "fasterrcnn_resnet50_fpn"
+
+
+class DetectionCase(ServerCase):
+    def folder(self, *names):
+        return os.path.join(self.tmp.name, self._testMethodName, *names)
+
+    def out(self, *names):
+        """A folder the service may write: inside its work folder."""
+        return os.path.join(self.work_dir, self._testMethodName, *names)
+
+    def post(self, path, body):
+        return self.call("POST", "/api/detection" + path, body)
+
+    def job(self, path, body):
+        reply = self.post(path, body)
+        self.assertEqual(reply.status, 200, reply.body)
+        return self.wait_final(reply.json()["job_id"])
+
+    def done(self, path, body):
+        record = self.job(path, body)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        return record["result"]
+
+    def image(self, name="photo.png", data=None):
+        return write(self.folder(name), data if data is not None else png(120, 80))
+
+    def detect(self, image, **changes):
+        body = {"image_path": image, "score_threshold": 0.3, "device": "auto", "detector_id": DETECTOR, **changes}
+        return self.job("/image", body)
+
+
+class HeadersTest(DetectionCase):
+    def test_image_headers_of_each_kind(self):
+        cases = [
+            (png(33, 21), "png"), (jpeg(640, 480), "jpeg"), (bmp(5, 7, lambda x, y: (x, y, 0)), "bmp"),
+            (gif(300, 200), "gif"), (webp(1024, 768), "webp"), (webp(4000, 3000, "VP8X"), "webp"),
+            (webp(800, 600, "VP8 "), "webp"),
+        ]
+        for data, kind in cases:
+            with self.subTest(kind=kind, size=len(data)):
+                info = images.read_info(data)
+                self.assertEqual(info.kind, kind)
+        self.assertEqual((images.read_info(webp(4000, 3000, "VP8X")).width,
+                          images.read_info(webp(4000, 3000, "VP8X")).height), (4000, 3000))
+        self.assertEqual(images.read_info(webp(800, 600, "VP8 ")).height, 600)
+        for bad in (b"GIF89a\x00", b"RIFF\x00\x00\x00\x00WEBPVP9 ", b"nothing"):
+            with self.subTest(bad=bad):
+                with self.assertRaises(images.BadImage):
+                    images.read_info(bad)
+
+    def test_video_headers(self):
+        cases = [
+            ("clip.mp4", mp4(90, 30), ("mp4", 90, 30.0)),
+            ("long.mp4", mp4(250, 25, version=1, audio_first=False), ("mp4", 250, 25.0)),
+            ("clip.avi", avi(48, 24), ("avi", 48, 24.0)),
+            ("clip.mkv", b"\x1a\x45\xdf\xa3" + bytes(40), ("mkv", None, None)),
+        ]
+        for name, data, expected in cases:
+            with self.subTest(name=name):
+                info = video_files.read_video_info(write(self.folder(name), data))
+                self.assertEqual((info.kind, info.frames, info.fps and round(info.fps, 3)), expected)
+        for name, data in (("text.mp4", b"just some text, no boxes here"),
+                           ("cut.mp4", mp4(90, 30)[:60]), ("none.mp4", b"\x00\x00\x00\x08ftyp")):
+            with self.subTest(name=name):
+                with self.assertRaises(video_files.BadVideo):
+                    video_files.read_video_info(write(self.folder(name), data))
+
+
+class CatalogueTest(DetectionCase):
+    def test_detectors_with_description_keys_and_a_weights_download(self):
+        detectors = self.call("GET", "/api/detection/models").json()["detectors"]
+        self.assertEqual(detectors[0]["id"], DETECTOR)
+        for entry in detectors:
+            self.assertEqual(set(entry), {"id", "display_name", "description_key", "params_m", "pretrain_dataset",
+                                          "download_mb", "cached"})
+            self.assertEqual(entry["description_key"], "detection.desc." + entry["id"])
+        target = detectors[2]["id"]
+        self.assertFalse(detectors[2]["cached"])
+        record = self.job("/download-weights", {"detector_id": target})
+        self.assertEqual((record["status"], record["label"], record["result"]), ("done", "Detector Weights",
+                                                                                 {"cached": False}))
+        after = {d["id"]: d["cached"] for d in self.call("GET", "/api/detection/models").json()["detectors"]}
+        self.assertTrue(after[target])
+        self.assertEqual(self.done("/download-weights", {"detector_id": target}), {"cached": True})
+        self.assertEqual(self.post("/download-weights", {"detector_id": "yolo"}).status, 400)
+
+    def test_model_info_of_folders(self):
+        empty = self.folder("empty")
+        os.makedirs(empty)
+        self.assertEqual(self.post("/model-info", {"model_dir": empty}).json(),
+                         {"has_weights": False, "class_names": []})
+        self.assertEqual(self.post("/model-info", {"model_dir": self.folder("missing")}).json()["has_weights"], False)
+        folder = self.folder("trained")
+        write(os.path.join(folder, "best_model.pt"), b"w")
+        write(os.path.join(folder, "detector_info.json"), json.dumps(
+            {"class_names": ["a", "b"], "num_classes": 3, "detector_id": DETECTOR, "map_50": 0.61}).encode())
+        self.assertEqual(self.post("/model-info", {"model_dir": folder}).json(),
+                         {"has_weights": True, "class_names": ["a", "b"], "num_classes": 3,
+                          "detector_id": DETECTOR, "map_50": 0.61})
+        write(os.path.join(folder, "detector_info.json"), b"{broken")
+        self.assertEqual(self.post("/model-info", {"model_dir": folder}).json(),
+                         {"has_weights": True, "class_names": []})
+        self.assertEqual(self.post("/model-info", {"model_dir": ""}).status, 400)
+
+
+class ImageDetectionTest(DetectionCase):
+    def test_boxes_on_the_real_image_size_with_the_file_itself(self):
+        for name, data, kind, size in (("p.png", png(120, 80), "png", (120, 80)),
+                                       ("j.jpg", jpeg(4000, 3000), "jpeg", (4000, 3000)),
+                                       ("w.webp", webp(640, 360), "webp", (640, 360))):
+            with self.subTest(kind=kind):
+                path = self.image(name, data)
+                record = self.detect(path, score_threshold=0.05)
+                self.assertEqual(record["label"], "Object Detection")
+                result = record["result"]
+                self.assertEqual((result["width"], result["height"], result["image_format"]), (*size, kind))
+                self.assertEqual(base64.b64decode(result["image_b64"]), data)
+                self.assertEqual(result["num_detections"], len(result["detections"]))
+                self.assertGreater(result["num_detections"], 0)
+                for box in result["detections"]:
+                    x1, y1, x2, y2 = box["box_xyxy"]
+                    self.assertTrue(0 <= x1 < x2 <= size[0] and 0 <= y1 < y2 <= size[1], box)
+                    self.assertEqual(COCO_NAMES[box["class_id"] - 1], box["label"])
+                self.assertEqual(len({b["id"] for b in result["detections"]}), result["num_detections"])
+                labels = [b["label"] for b in result["detections"]]
+                self.assertEqual(result["labels_present"], list(dict.fromkeys(labels)))
+
+    def test_the_threshold_keeps_the_surer_boxes_and_the_same_image_gives_the_same_boxes(self):
+        path = self.image()
+        low = self.detect(path, score_threshold=0.05)["result"]["detections"]
+        again = self.detect(path, score_threshold=0.05)["result"]["detections"]
+        high = self.detect(path, score_threshold=0.9)["result"]["detections"]
+        self.assertEqual(low, again)
+        self.assertEqual([b for b in low if b["score"] >= 0.9], high)
+
+    def test_trained_weights_use_their_class_names(self):
+        folder = self.out("model")
+        weights = write(os.path.join(folder, "best_model.pt"), b"w")
+        write(os.path.join(folder, "detector_info.json"), json.dumps({"class_names": ["polyp", "lesion"]}).encode())
+        result = self.detect(self.image(), score_threshold=0.05, weights_path=weights)["result"]
+        self.assertTrue({b["label"] for b in result["detections"]} <= {"polyp", "lesion"})
+        named = self.detect(self.image(), score_threshold=0.05, weights_path=weights, class_names=["x"],
+                            num_classes=2)["result"]
+        self.assertEqual({b["label"] for b in named["detections"]}, {"x"})
+        self.assertEqual({b["class_id"] for b in named["detections"]}, {1})
+        gone = self.detect(self.image(), weights_path=self.folder("nowhere", "best_model.pt"))
+        self.assertEqual((gone["status"], gone["error"]), ("error", "No best_model.pt at the given weights path"))
+
+    def test_unreadable_images_and_bad_requests(self):
+        record = self.detect(self.image("notes.png", b"not an image"))
+        self.assertEqual(record["status"], "error")
+        self.assertIn("not a readable image", record["error"])
+        self.assertEqual(self.detect(self.folder("absent.png"))["error"], "The image cannot be read")
+        for change in ({"score_threshold": 2}, {"device": "tpu"}, {"detector_id": "x"}, {"image_path": ""},
+                       {"weights_path": "/x/best_model.pt", "class_names": "a,b"}, {"weights_path": "/x/best_model.pt", "num_classes": 1}):
+            with self.subTest(change=change):
+                body = {"image_path": "/x.png", "score_threshold": 0.3, "device": "auto", "detector_id": DETECTOR}
+                self.assertEqual(self.post("/image", {**body, **change}).status, 400)
+
+
+class ExplainTest(DetectionCase):
+    def explain(self, image, method, **changes):
+        body = {"image_path": image, "method": method, "display_width": 120, "display_height": 80, "device": "cpu",
+                "target_box": None, "target_class_id": None, "n_masks": 300, "detector_id": DETECTOR, **changes}
+        return self.job("/explain", body)
+
+    def test_both_methods_give_a_png_heatmap_of_the_picture_shape(self):
+        for image, method, extra, label in (
+                (png(120, 80), "eigencam", {}, "EigenCAM"),
+                (jpeg(1200, 800), "eigencam", {"display_width": 1200, "display_height": 800}, "EigenCAM"),
+                (png(120, 80), "d_rise", {"target_box": [10, 10, 60, 50], "target_class_id": 1, "n_masks": 100},
+                 "D-RISE")):
+            with self.subTest(method=method, size=len(image)):
+                record = self.explain(self.image("x" + method + str(len(image)), image), method, **extra)
+                self.assertEqual((record["status"], record["label"]), ("done", label), record.get("error"))
+                heat = base64.b64decode(record["result"]["heatmap_b64"])
+                info = images.read_info(heat)
+                self.assertEqual((info.kind, info.mode), ("png", "RGBA"))
+                self.assertEqual((info.width, info.height), heat_size(extra.get("display_width", 120),
+                                                                       extra.get("display_height", 80)))
+
+    def test_refusals(self):
+        image = self.image()
+        for change in ({"method": "d_rise"}, {"method": "lime"}, {"target_box": [1, 2, 3]},
+                       {"target_box": [1, 2, 3, "4"]}, {"target_class_id": 0}, {"n_masks": 0},
+                       {"display_width": 0}):
+            with self.subTest(change=change):
+                body = {"image_path": image, "method": "eigencam", "display_width": 120, "display_height": 80,
+                        "device": "cpu", "target_box": None, "target_class_id": None, "n_masks": 300,
+                        "detector_id": DETECTOR, **change}
+                self.assertEqual(self.post("/explain", body).status, 400)
+
+
+class VideoTest(DetectionCase):
+    def video(self, path, **changes):
+        body = {"video_path": path, "detector_id": DETECTOR, "score_threshold": 0.05, "frame_stride": 3,
+                "device": "auto", "output_dir": self.out("out"), **changes}
+        return self.job("/video", body)
+
+    def test_totals_timeline_and_log_from_the_video_headers(self):
+        source = write(self.folder("walk.mp4"), mp4(300, 30))
+        record = self.video(source)
+        self.assertEqual((record["status"], record["label"]), ("done", "Video Detection"), record.get("error"))
+        result = record["result"]
+        self.assertEqual((result["total_frames"], result["processed_frames"], result["frame_stride"],
+                          result["fps"], result["duration_s"]), (300, 100, 3, 30.0, 10.0))
+        self.assertEqual(result["output_video"], os.path.join(self.out("out"), "walk_detections.mp4"))
+        self.assertTrue(os.path.isfile(result["output_video"]))
+        self.assertTrue(os.path.isfile(os.path.join(self.out("out"), "walk_detections.json")))
+        self.assertEqual([p["t"] for p in result["timeline"]], list(range(10)))
+        self.assertEqual(sum(result["class_totals"].values()), result["num_detections"])
+        self.assertEqual(sorted(result["labels_present"]), sorted(result["class_totals"]))
+        times = [entry["t"] for entry in result["frame_summary"]]
+        self.assertEqual(times, sorted(times))
+        self.assertTrue(all(entry["counts"] for entry in result["frame_summary"]))
+
+    def test_containers_without_counts_and_files_that_are_no_video(self):
+        record = self.video(write(self.folder("clip.mkv"), b"\x1a\x45\xdf\xa3" + bytes(40)), frame_stride=30)
+        self.assertEqual(record["status"], "done")
+        self.assertEqual((record["result"]["total_frames"], record["result"]["processed_frames"]), (300, 10))
+        self.assertTrue(any("assuming 300 frames" in line for line in record["logs"]))
+        bad = self.video(write(self.folder("notes.mp4"), b"hello"))
+        self.assertEqual(bad["status"], "error")
+        self.assertIn("not a readable video", bad["error"])
+
+    def test_the_output_folder_must_be_one_the_service_may_write(self):
+        source = write(self.folder("walk.mp4"), mp4(30, 30))
+        reply = self.post("/video", {"video_path": source, "detector_id": DETECTOR, "score_threshold": 0.5,
+                                     "frame_stride": 3, "device": "auto", "output_dir": "/etc/roverazo"})
+        self.assertEqual(reply.status, 400)
+        relative = self.video(source, output_dir="outputs/detection_video")
+        self.assertEqual(relative["result"]["output_dir"], os.path.join(self.work_dir, "outputs", "detection_video"))
+
+
+class DatasetTest(DetectionCase):
+    def test_each_format_is_read_from_its_files(self):
+        cases = {
+            "coco": (coco, {"num_images": 3, "num_categories": 2, "num_annotations": 4,
+                            "categories": [{"id": 1, "name": "lesion", "count": 1},
+                                           {"id": 2, "name": "polyp", "count": 3}]},
+                     ["1 image of the annotations is missing from the images folder",
+                      "1 box was skipped: no area or unreadable"]),
+            "voc": (voc, {"num_images": 2, "num_categories": 2, "num_annotations": 3,
+                          "categories": [{"id": 1, "name": "lesion", "count": 1},
+                                         {"id": 2, "name": "polyp", "count": 2}]},
+                    ["2 annotation files could not be read",
+                     "1 image in the folder has no annotations and will not be used"]),
+            "yolo": (yolo, {"num_images": 2, "num_categories": 2, "num_annotations": 3,
+                            "categories": [{"id": 1, "name": "polyp", "count": 1},
+                                           {"id": 2, "name": "lesion", "count": 2}]},
+                     ["1 image has no label file", "1 label file has no image of the same name",
+                      "1 label line or file could not be read", "1 box names a class id beyond the classes file"]),
+        }
+        for name, (make, expected, warnings) in cases.items():
+            with self.subTest(format=name):
+                check = self.post("/validate-dataset", make(self.folder(name))).json()
+                self.assertTrue(check["valid"], check)
+                self.assertEqual({k: check[k] for k in expected}, expected)
+                self.assertEqual(check["errors"], [])
+                self.assertEqual(check["warnings"], warnings)
+
+    def test_problems_are_answered_as_errors(self):
+        spec = coco(self.folder("c"))
+        write(spec["annotations_path"], b"[]")
+        cases = [
+            ({**spec, "images_dir": self.folder("none")}, "The images folder does not exist"),
+            (spec, "The annotations file needs the lists \"images\", \"annotations\" and \"categories\""),
+            ({**yolo(self.folder("y")), "labels_dir": self.folder("nolabels")}, "The labels folder does not exist"),
+            ({**voc(self.folder("v")), "annotations_dir": self.folder("v", "images")},
+             "The annotations folder holds no XML files"),
+        ]
+        for body, error in cases:
+            with self.subTest(error=error):
+                check = self.post("/validate-dataset", body).json()
+                self.assertFalse(check["valid"])
+                self.assertEqual(check["errors"], [error])
+        empty = coco(self.folder("e"))
+        write(empty["annotations_path"], json.dumps({"images": [], "annotations": [],
+                                                     "categories": [{"id": 1, "name": "x"}]}).encode())
+        self.assertEqual(self.post("/validate-dataset", empty).json()["errors"], ["No annotated images were found"])
+
+    def test_only_the_chosen_format_needs_its_paths(self):
+        spec = coco(self.folder("c"))
+        self.assertEqual(self.post("/validate-dataset", {**spec, "labels_dir": 3}).status, 400)
+        self.assertEqual(self.post("/validate-dataset", {**spec, "annotations_path": ""}).status, 400)
+        self.assertEqual(self.post("/validate-dataset", {**spec, "dataset_format": "kitti"}).status, 400)
+        self.assertTrue(self.post("/validate-dataset", {**spec, "labels_dir": "anything"}).json()["valid"])
+
+
+class TrainEvaluateExportTest(DetectionCase):
+    def train_body(self, spec, **changes):
+        return {**spec, "detector_id": DETECTOR, "epochs": 4, "batch_size": 2, "learning_rate": 0.005,
+                "optimizer": "sgd", "val_split": 0.34, "output_dir": self.out("model"), "device": "auto",
+                **changes}
+
+    def test_training_writes_the_folder_the_other_tabs_read(self):
+        spec = yolo(self.folder("data"))
+        record = self.job("/train", self.train_body(spec))
+        self.assertEqual((record["status"], record["label"]), ("done", "Detector Training"), record.get("error"))
+        result = record["result"]
+        self.assertEqual((result["num_classes"], result["num_train"], result["num_val"], result["epochs_trained"]),
+                         (2, 1, 1, 4))
+        self.assertEqual([h["epoch"] for h in result["history"]], [0, 1, 2, 3])
+        self.assertEqual(result["class_names"], ["polyp", "lesion"])
+        self.assertTrue(set(result["per_class_ap"]) <= {"1", "2"})
+        self.assertEqual(result["output_dir"], self.out("model"))
+        info = self.post("/model-info", {"model_dir": self.out("model")}).json()
+        self.assertEqual(info, {"has_weights": True, "class_names": ["polyp", "lesion"], "num_classes": 3,
+                                "detector_id": DETECTOR, "map_50": result["map_50"]})
+        runs = self.call("GET", "/api/detection/runs").json()["runs"]
+        self.assertEqual((runs[0]["class_names"], runs[0]["epochs"], runs[0]["map_50"]),
+                         (["polyp", "lesion"], 4, result["map_50"]))
+
+        evaluation = self.job("/evaluate", {"model_dir": self.out("model"), **coco(self.folder("eval")),
+                                            "score_threshold": 0.05, "device": "cpu"})
+        self.assertEqual((evaluation["status"], evaluation["label"]), ("done", "Detector Evaluation"))
+        found = evaluation["result"]
+        self.assertEqual((found["num_images"], found["num_classes"], found["class_names"]),
+                         (3, 2, ["polyp", "lesion"]))
+        self.assertEqual(set(found["per_class_ap"]), set(found["pr_curves"]))
+        self.assertEqual(len(found["pr_curves"]["1"]), 3)
+        self.assertEqual(len(found["pr_curves"]["2"]), 1)
+        self.assertAlmostEqual(found["map_50"], sum(found["per_class_ap"].values()) / 2, places=3)
+
+        bundle = self.job("/export", {"model_dir": self.out("model"), "output_folder": self.out("exports"),
+                                      "model_name": "det", "export_format": "onnx", "device": "cpu"})
+        self.assertEqual((bundle["status"], bundle["label"]), ("done", "Detector Export"), bundle.get("error"))
+        exported = bundle["result"]
+        self.assertEqual(exported["output_dir"], self.out("exports", "det"))
+        self.assertEqual((exported["format"], exported["num_classes"]), ("onnx", 2))
+        self.assertRegex(exported["crc32"], r"^[0-9a-f]{8}$")
+        self.assertEqual(exported["bundle_check"]["status"], "ok", exported["bundle_check"])
+        self.assertTrue(os.path.isfile(self.out("exports", "det", "model.onnx")))
+
+    def test_evaluation_and_export_need_a_trained_folder(self):
+        empty = self.folder("empty")
+        os.makedirs(empty)
+        record = self.job("/evaluate", {"model_dir": empty, **coco(self.folder("eval")), "score_threshold": 0.05,
+                                        "device": "cpu"})
+        self.assertEqual(record["error"], "No best_model.pt in the model folder")
+        record = self.job("/export", {"model_dir": empty, "output_folder": self.out("x"), "model_name": "b",
+                                      "export_format": "pytorch", "device": "cpu"})
+        self.assertEqual(record["error"], "No best_model.pt in the model folder")
+
+    def test_export_refuses_names_and_folders(self):
+        body = {"model_dir": self.folder("m"), "output_folder": self.out("x"), "model_name": "b",
+                "export_format": "pytorch", "device": "cpu"}
+        for change in ({"model_name": "../up"}, {"model_name": "a/b"}, {"model_name": "a\\b"}, {"model_name": ".."},
+                       {"model_name": ""}, {"output_folder": "/etc/bundles"}, {"export_format": "tflite"}):
+            with self.subTest(change=change):
+                self.assertEqual(self.post("/export", {**body, **change}).status, 400)
+
+    def test_a_dataset_with_errors_fails_the_training(self):
+        spec = coco(self.folder("data"))
+        record = self.job("/train", self.train_body({**spec, "images_dir": self.folder("gone")}))
+        self.assertEqual((record["status"], record["error"]), ("error", "The images folder does not exist"))
+        for change in ({"optimizer": "adam"}, {"detector_id": "fasterrcnn_mobilenet_v3_large_fpn"}, {"epochs": 0},
+                       {"output_dir": "/etc/model"}):
+            with self.subTest(change=change):
+                self.assertEqual(self.post("/train", self.train_body(spec, **change)).status, 400)
