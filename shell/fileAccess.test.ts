@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   allowedFolders,
   checkOpenPath,
+  openFolderTarget,
   openPathTarget,
   initialLanguage,
   installerModelsPathOrNull,
@@ -298,6 +299,59 @@ describe('what open-path hands to the opener', () => {
     { platform: windows, target: 'C:/Users/Ann/a.txt' },
   ])('hands $target on as given', ({ platform, target }) => {
     expect(openPathTarget(platform, target, exists)).toBe(target);
+  });
+});
+
+describe('what open-folder hands to the opener', () => {
+  const linux = platformFor('linux');
+  const windows = platformFor('win32');
+  const folders = new Set(['/home/ann/out', 'C:\\Users\\Ann\\out']);
+  const files = new Set(['/home/ann/out/run.sh', 'C:\\Users\\Ann\\setup.exe']);
+  const exists = (file: string) => folders.has(file) || files.has(file);
+  const folder = (file: string) => folders.has(file);
+  it.each([
+    {
+      platform: linux,
+      target: '/home/ann/out/run.sh',
+      error: 'open-folder: not a folder: /home/ann/out/run.sh',
+    },
+    {
+      platform: windows,
+      target: 'C:/Users/Ann/setup.exe',
+      error: 'open-folder: not a folder: C:/Users/Ann/setup.exe',
+    },
+    {
+      platform: linux,
+      target: '/home/ann/gone',
+      error: 'open-folder: no such file or folder: /home/ann/gone',
+    },
+    { platform: linux, target: '--help', error: 'open-folder: not an absolute path: --help' },
+    { platform: linux, target: 'out', error: 'open-folder: not an absolute path: out' },
+    { platform: linux, target: ' ', error: 'open-folder: empty path' },
+    {
+      platform: linux,
+      target: '/proc/1',
+      error: 'open-folder: refusing OS-critical path: /proc/1',
+    },
+    { platform: linux, target: 7, error: 'open-folder: path must be a text' },
+  ])('refuses $target on $platform.system', ({ platform, target, error }) => {
+    expect(() => openFolderTarget(platform, target, exists, folder)).toThrow(error);
+  });
+
+  it.each([
+    { platform: linux, target: '/home/ann/out' },
+    { platform: windows, target: 'C:/Users/Ann/out' },
+  ])('hands the folder $target on as given', ({ platform, target }) => {
+    expect(openFolderTarget(platform, target, exists, folder)).toBe(target);
+  });
+
+  it('tells folders from files on the disk itself', () => {
+    const home = newDir();
+    const file = path.join(home, 'notes.txt');
+    fs.writeFileSync(file, 'x');
+    const platform = realPlatform(home);
+    expect(openFolderTarget(platform, home)).toBe(home);
+    expect(() => openFolderTarget(platform, file)).toThrow(`open-folder: not a folder: ${file}`);
   });
 });
 

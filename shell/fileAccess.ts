@@ -168,17 +168,20 @@ export function writeGuardedFile(platform: Platform, target: unknown, content: u
 
 const REFUSED_BEGINNINGS = ['/proc/', '/sys/', '/dev/', '/etc/shadow', '/boot/'];
 
-/** Answers the caller's own text to open, or throws. */
-export function checkOpenPath(target: unknown): string {
-  if (typeof target !== 'string') throw new Error('open-path: path must be a text');
+/** Answers the caller's own text to open, or throws; failures begin with the request's name. */
+export function checkOpenPath(target: unknown, channel = 'open-path'): string {
+  if (typeof target !== 'string') throw new Error(`${channel}: path must be a text`);
   const slashed = target.replace(/\\/g, '/');
-  if (slashed.trim() === '') throw new Error('open-path: empty path');
+  if (slashed.trim() === '') throw new Error(`${channel}: empty path`);
   const lower = slashed.toLowerCase();
   if (REFUSED_BEGINNINGS.some((b) => lower.startsWith(b))) {
-    throw new Error(`open-path: refusing OS-critical path: ${target}`);
+    throw new Error(`${channel}: refusing OS-critical path: ${target}`);
   }
   return target;
 }
+
+const nativePath = (platform: Platform, target: string): string =>
+  platform.path.sep === '\\' ? target.replace(/\//g, '\\') : target;
 
 /**
  * What `open-path` hands to the system's opener: the rule above, then only an absolute path of a file
@@ -188,14 +191,33 @@ export function openPathTarget(
   platform: Platform,
   target: unknown,
   exists: (file: string) => boolean = fs.existsSync,
+  channel = 'open-path',
 ): string {
-  const checked = checkOpenPath(target);
-  const p = platform.path;
-  const native = p.sep === '\\' ? checked.replace(/\//g, '\\') : checked;
-  if (!p.isAbsolute(native) || checked.startsWith('-')) {
-    throw new Error(`open-path: not an absolute path: ${checked}`);
+  const checked = checkOpenPath(target, channel);
+  const native = nativePath(platform, checked);
+  if (!platform.path.isAbsolute(native) || checked.startsWith('-')) {
+    throw new Error(`${channel}: not an absolute path: ${checked}`);
   }
-  if (!exists(native)) throw new Error(`open-path: no such file or folder: ${checked}`);
+  if (!exists(native)) throw new Error(`${channel}: no such file or folder: ${checked}`);
+  return checked;
+}
+
+const isFolder = (file: string): boolean =>
+  fs.statSync(file, { throwIfNoEntry: false })?.isDirectory() ?? false;
+
+/**
+ * What `open-folder` hands to the opener: the rules of `open-path`, and a folder only, so that a path
+ * from a backend's reply can never start a program or open a document.
+ */
+export function openFolderTarget(
+  platform: Platform,
+  target: unknown,
+  exists: (file: string) => boolean = fs.existsSync,
+  folder: (file: string) => boolean = isFolder,
+): string {
+  const checked = openPathTarget(platform, target, exists, 'open-folder');
+  if (!folder(nativePath(platform, checked)))
+    throw new Error(`open-folder: not a folder: ${checked}`);
   return checked;
 }
 

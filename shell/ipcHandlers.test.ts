@@ -41,7 +41,7 @@ function setup() {
 }
 
 describe('general channels', () => {
-  it('registers the eighteen general channels', () => {
+  it('registers the nineteen general channels', () => {
     expect([...setup().handlers.keys()].sort()).toEqual(
       [
         'get-backend-port',
@@ -56,6 +56,7 @@ describe('general channels', () => {
         'read-file',
         'write-file',
         'open-path',
+        'open-folder',
         'get-models-path',
         'get-initial-language',
         'model-storage:get',
@@ -89,6 +90,16 @@ describe('general channels', () => {
     await expect(t.call('read-file', '/etc/passwd')).rejects.toThrow(
       'read-file: path outside allowed directories: /etc/passwd',
     );
+  });
+
+  it('opens folders only through open-folder, and files still through open-path', async () => {
+    const t = setup();
+    const file = path.join(t.home, 'a.txt');
+    fs.writeFileSync(file, 'x');
+    await expect(t.call('open-folder', t.home)).resolves.toBe('');
+    await expect(t.call('open-folder', file)).rejects.toThrow(`open-folder: not a folder: ${file}`);
+    await expect(t.call('open-path', file)).resolves.toBe('');
+    expect(t.systemUi.openPath.mock.calls).toEqual([[t.home], [file]]);
   });
 
   it('passes the default filter list when none is given, and the given filters otherwise', async () => {

@@ -5,6 +5,7 @@ import {
   initialLanguage,
   readGuardedFile,
   writeGuardedFile,
+  openFolderTarget,
   openPathTarget,
 } from './fileAccess.js';
 import type { FileFilter, SystemUi } from './host/systemUi.js';
@@ -101,6 +102,9 @@ export function registerIpcHandlers(registry: IpcRegistry, deps: IpcDeps): void 
   );
   handleChannel(registry, 'open-path', (target) =>
     systemUi.openPath(openPathTarget(platform, target)),
+  );
+  handleChannel(registry, 'open-folder', (target) =>
+    systemUi.openPath(openFolderTarget(platform, target)),
   );
   handleChannel(registry, 'get-models-path', () => installerModelsPathOrNull(platform));
   handleChannel(registry, 'get-initial-language', () => initialLanguage(platform));

@@ -15,6 +15,7 @@ describe('shell calls', () => {
     ['openDirectoryDialog', []],
     ['saveFileDialog', []],
     ['openPath', ['/tmp/x']],
+    ['openFolder', ['/tmp/x']],
     ['readProjectFile', ['/tmp/x.roverazo']],
     ['writeProjectFile', ['/tmp/x.roverazo', '{}']],
     ['pipMirrorsGet', []],

@@ -51,6 +51,9 @@ export const saveFileDialog: (
 /** Opens a file or folder with the system's handler: "" on success, else the system's error text. */
 export const openPath: (path: string) => Promise<string> = call((s) => s.openPath);
 
+/** Opens a folder with the system's handler, as openPath; the shell refuses anything but a folder. */
+export const openFolder: (path: string) => Promise<string> = call((s) => s.openFolder);
+
 /** The shell's guarded file read; refused outside the folders the shell allows. */
 export const readProjectFile: (path: string) => Promise<string> = call((s) => s.readFile);
 
@@ -104,6 +107,7 @@ export const bridgeCalls = {
   onMenuAction,
   openDirectoryDialog,
   openFileDialog,
+  openFolder,
   openPath,
   readProjectFile,
   saveFileDialog,

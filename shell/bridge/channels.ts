@@ -116,6 +116,8 @@ export interface RequestMap {
   'read-file': { args: [path: string]; result: string };
   'write-file': { args: [path: string, content: string]; result: void };
   'open-path': { args: [path: string]; result: string };
+  /** As open-path, for folders only. */
+  'open-folder': { args: [path: string]; result: string };
   'setup:is-complete': { args: []; result: boolean };
   'setup:get-default-path': { args: []; result: string };
   'setup:detect-python': { args: []; result: PythonCandidate[] };
@@ -183,6 +185,7 @@ export interface ShellBridge {
   readFile: Request<'read-file'>;
   writeFile: Request<'write-file'>;
   openPath: Request<'open-path'>;
+  openFolder: Request<'open-folder'>;
   setupIsComplete: Request<'setup:is-complete'>;
   setupGetDefaultPath: Request<'setup:get-default-path'>;
   setupDetectPython: Request<'setup:detect-python'>;
@@ -231,6 +234,7 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
   { member: 'readFile', kind: 'request', channel: 'read-file' },
   { member: 'writeFile', kind: 'request', channel: 'write-file' },
   { member: 'openPath', kind: 'request', channel: 'open-path' },
+  { member: 'openFolder', kind: 'request', channel: 'open-folder' },
   { member: 'setupIsComplete', kind: 'request', channel: 'setup:is-complete' },
   { member: 'setupGetDefaultPath', kind: 'request', channel: 'setup:get-default-path' },
   { member: 'setupDetectPython', kind: 'request', channel: 'setup:detect-python' },
