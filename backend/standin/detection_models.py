@@ -166,12 +166,12 @@ def drise_map(data: bytes, width: int, height: int, box, n_masks: int) -> list:
 
 
 def heat_png_b64(heat) -> str:
-    """A colour map whose cold parts are clear, to be laid over the picture."""
+    """A colour map whose coldest parts are clear, to be laid over the picture."""
     h, w = len(heat), len(heat[0])
     out = bytearray()
     for row in heat:
         for value in row:
-            out += bytes(heatmaps.jet(value)) + bytes((round(40 + 160 * value),))
+            out += bytes(heatmaps.jet(value)) + bytes((round(200 * value),))
     return images.png_base64(images.Pixels(w, h, 4, out))
 
 

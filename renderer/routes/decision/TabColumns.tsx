@@ -3,21 +3,10 @@ import { SectionCard } from '../../core/widgets/SectionCard';
 import { useTranslator } from '../../core/i18n';
 import { LabeledField, TextInput } from '../../core/widgets/forms';
 import { PathField, type PathFieldProps } from '../../core/widgets/PathField';
-import {
-  buttonBaseStyle as baseButton,
-  outlineButtonStyle,
-  primaryButtonStyle,
-} from '../../core/widgets/formStyles';
+import { buttonBaseStyle as baseButton } from '../../core/widgets/formStyles';
 
-/** A tab's two columns: the form on the left, the results on the right. */
-export function TabColumns({ form, children }: { form: ReactNode; children?: ReactNode }) {
-  return (
-    <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
-      <div className="flex w-full shrink-0 flex-col gap-4 lg:w-[360px]">{form}</div>
-      <div className="flex min-w-0 flex-1 flex-col gap-3">{children}</div>
-    </div>
-  );
-}
+// The tab layout pieces are shared by the studios.
+export { RunOrStop, SliderField, TabColumns } from '../../core/widgets/studioLayout';
 
 /** A fold whose title follows "▸" while closed and "▾" while open; closed at first. */
 export function Fold({ title, children }: { title: string; children?: ReactNode }) {
@@ -34,36 +23,6 @@ export function Fold({ title, children }: { title: string; children?: ReactNode 
       </button>
       {open && <div className="flex flex-col gap-2 pl-3">{children}</div>}
     </div>
-  );
-}
-
-/** A labelled slider whose label shows the current value after ": ". */
-export function SliderField(props: {
-  label: string;
-  valueText: string;
-  value: number;
-  min: number;
-  max: number;
-  step: number;
-  disabled?: boolean;
-  onChange: (value: number) => void;
-}) {
-  return (
-    <label className="flex flex-col gap-0.5">
-      <span className="text-[11px] text-neutral-500 dark:text-neutral-400">
-        {props.label}: {props.valueText}
-      </span>
-      <input
-        type="range"
-        className="accent-[#3b82f6]"
-        min={props.min}
-        max={props.max}
-        step={props.step}
-        value={props.value}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange(parseFloat(e.target.value))}
-      />
-    </label>
   );
 }
 
@@ -122,36 +81,5 @@ export function PathRow({ label, ...field }: PathFieldProps & { label: string })
     <LabeledField label={label}>
       <PathField {...field} />
     </LabeledField>
-  );
-}
-
-/** A tab's main action, or "Stop" in its place while its job runs. */
-export function RunOrStop(props: {
-  running: boolean;
-  enabled: boolean;
-  label: string;
-  testId: string;
-  onRun: () => void;
-  onStop: () => void;
-}) {
-  const { t } = useTranslator();
-  return props.running ? (
-    <button
-      type="button"
-      onClick={props.onStop}
-      className={`${baseButton} ${outlineButtonStyle} px-3 py-1.5`}
-    >
-      {t('common.stop')}
-    </button>
-  ) : (
-    <button
-      type="button"
-      data-testid={props.testId}
-      disabled={!props.enabled}
-      onClick={props.onRun}
-      className={`${baseButton} ${primaryButtonStyle} px-3 py-1.5`}
-    >
-      {props.label}
-    </button>
   );
 }

@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { ObjectDetectionPage } from './ObjectDetectionPage';
 
-/** The page at its route, loaded on demand. */
-export default function ObjectDetectionPage() {
-  return <PageTitle titleKey="page.object_detection" />;
-}
+/** The object detection studio at its route, loaded on demand. */
+export default ObjectDetectionPage;

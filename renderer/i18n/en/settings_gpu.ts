@@ -1,0 +1,3 @@
+export default {
+  'settings.gpu.device.auto': 'Auto (GPU if available, else CPU)',
+} satisfies Record<string, string>;

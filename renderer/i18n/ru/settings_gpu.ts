@@ -1,0 +1,3 @@
+export default {
+  'settings.gpu.device.auto': 'Авто (GPU, если есть, иначе CPU)',
+} satisfies Record<string, string>;

@@ -1,0 +1,53 @@
+import type { JobRecord } from '../../../core/jobs/api';
+import { usePollJob } from '../../../core/jobs/poll';
+import { useTrackActiveJob } from '../../../core/jobs/slot';
+import { stopSlotJob } from '../../../core/jobs/stop';
+import { DETECTION_ROUTE } from './rules';
+
+export interface DetectionJob {
+  jobId: string | null;
+  record: JobRecord | undefined;
+  running: boolean;
+  /** Posts the request and records its job under the label; a failed post gives its text. */
+  start: (label: string, post: () => Promise<{ job_id: string }>) => Promise<string | null>;
+  /** Cancels the job; the slot is freed once the backend took the cancel. */
+  stop: () => Promise<boolean>;
+}
+
+/**
+ * One job slot of the studio's route: polled every second, found again after a reload, and freed at
+ * every end of its job before the outcome is handed on. A job whose slot was freed reports nothing.
+ */
+export function useDetectionJob(
+  slotName: string,
+  onDone: (result: unknown) => void,
+  onError: (message: string) => void,
+): DetectionJob {
+  const slot = useTrackActiveJob(DETECTION_ROUTE, slotName);
+  const record = usePollJob(
+    slot.jobId,
+    (result) => {
+      slot.finishJob();
+      onDone(result);
+    },
+    (message) => {
+      slot.finishJob();
+      onError(message || '');
+    },
+  );
+  return {
+    jobId: slot.jobId,
+    record,
+    running: slot.jobId !== null,
+    start: async (label, post) => {
+      try {
+        const { job_id } = await post();
+        slot.startJob(job_id, label);
+        return null;
+      } catch (error) {
+        return String(error);
+      }
+    },
+    stop: () => stopSlotJob(slot),
+  };
+}
