@@ -53,6 +53,9 @@ describe('the installed build', () => {
     expect(has('resources', 'backend', 'tests')).toBe(false);
     expect(has('resources', 'icons', 'icon.png')).toBe(true);
     expect(has('resources', 'roverazo_resources', 'THIRD_PARTY_LICENSES.md')).toBe(true);
+    for (const name of ['labeling_guide.ru.md', 'labeling_guide.en.md', 'labels_template.csv']) {
+      expect(has('resources', 'renderer', 'routes', 'voice', name)).toBe(true);
+    }
     expect(has('vez-roverazo.cmd')).toBe(true);
     const backendFiles = fs.readdirSync(path.join(out, 'resources', 'backend'), {
       recursive: true,

@@ -121,6 +121,14 @@ function layOut(dir, options) {
     const name = path.basename(source);
     return !SKIPPED_IN_BACKEND.has(name) && !name.endsWith('.pyc');
   });
+  // The voice module's labeling memo and labels template are served by the backend, which finds them
+  // beside its own folder as in a checkout.
+  const voiceFiles = path.join('renderer', 'routes', 'voice');
+  for (const name of fs.readdirSync(path.join(root, voiceFiles))) {
+    if (/^labeling_guide\.\w+\.md$|^labels_template\.csv$/.test(name)) {
+      copy(path.join(root, voiceFiles, name), path.join(resources, voiceFiles, name));
+    }
+  }
   copy(path.join(root, 'roverazo_resources'), path.join(resources, 'roverazo_resources'));
   copy(path.join(root, 'resources', 'icons'), path.join(resources, 'icons'));
   const release = {
