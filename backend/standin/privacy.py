@@ -6,7 +6,7 @@ import os
 import re
 import stat
 import tempfile
-from typing import Callable, List, Optional, Sequence, Tuple
+from typing import Callable, Dict, Iterable, List, Optional, Sequence, Tuple
 
 from .server import HttpError, json_reply
 
@@ -46,10 +46,53 @@ PATTERNS: List[Tuple["re.Pattern[str]", object]] = [
 ]
 
 
+# The kind each pattern finds, in the same order (the interface's privacy.kind.<kind> names).
+KINDS = ("email", "snils", "card", "birth_date", "inn", "phone")
+EXAMPLE_CHARS = 120
+MAX_EXAMPLES = 4
+
+
 def mask_text(text: str) -> str:
     for pattern, replacement in PATTERNS:
         text = pattern.sub(replacement, text)
     return text
+
+
+def find_personal_data(text: str) -> Tuple[str, Dict[str, int]]:
+    """The masked text and the number of values of each kind masked in it."""
+    found: Dict[str, int] = {}
+    for kind, (pattern, replacement) in zip(KINDS, PATTERNS):
+        count = 0
+
+        def replace(match, replacement=replacement):
+            nonlocal count
+            new = replacement(match) if callable(replacement) else replacement
+            count += new != match.group(0)
+            return new
+
+        text = pattern.sub(replace, text)
+        if count:
+            found[kind] = found.get(kind, 0) + count
+    return text, found
+
+
+def scan_rows(rows: Iterable[str]) -> dict:
+    """The personal-data scan of a dataset's texts, one text per row (rows counted from 1)."""
+    checked = with_pii = 0
+    kinds: Dict[str, int] = {}
+    examples: List[dict] = []
+    for number, text in enumerate(rows, start=1):
+        checked += 1
+        masked, found = find_personal_data(text)
+        if not found:
+            continue
+        with_pii += 1
+        for kind, count in found.items():
+            kinds[kind] = kinds.get(kind, 0) + count
+        if len(examples) < MAX_EXAMPLES:
+            short = masked if len(masked) <= EXAMPLE_CHARS else masked[:EXAMPLE_CHARS] + "…"
+            examples.append({"row": number, "masked": short})
+    return {"rows_checked": checked, "rows_with_pii": with_pii, "kinds": kinds, "examples": examples}
 
 
 def _mask_value(value):
@@ -80,7 +123,7 @@ def _newline_of(line: str) -> str:
     return "\r\n" if line.endswith("\r\n") else "\n"
 
 
-def _delimiter_of(header: str) -> str:
+def delimiter_of(header: str) -> str:
     counts = {d: header.count(d) for d in CSV_DELIMITERS}
     best = max(CSV_DELIMITERS, key=lambda d: counts[d])  # ties keep the list order: comma first
     return best if counts[best] else ","
@@ -91,7 +134,7 @@ def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, in
     source.seek(0)
     if not first:
         return 0, 0
-    delimiter = _delimiter_of(first)
+    delimiter = delimiter_of(first)
     reader = csv.reader(source, delimiter=delimiter)
     writer = csv.writer(target, delimiter=delimiter, lineterminator=_newline_of(first))
     header = next(reader)

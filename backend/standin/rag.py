@@ -7,7 +7,6 @@ are never logged; an api_key parameter is dropped wherever a graph is kept or wr
 
 import json
 import os
-import re
 import threading
 import time
 from datetime import datetime, timezone
@@ -18,12 +17,10 @@ from .graph import parse_graph, validate
 from .models import OLLAMA_EMBED, SENTENCE_TRANSFORMERS, is_reasoning_model
 from .nodes import schema_of
 from .paths import NAME_PROBLEMS, name_problem
-from .server import HttpError, json_reply, stream_reply
+from .server import TOKEN, HttpError, json_reply, stream_reply, token_delay
 
 FORMATS = ("gui", "server", "module")
 LANGUAGES = ("en", "ru")
-TOKEN = re.compile(r"\S+\s*|\s+")
-DEFAULT_TOKEN_DELAY = 0.03  # seconds a token, scaled by the time switch
 NO_BUILD = "No built pipeline for this job"
 
 
@@ -299,13 +296,9 @@ def register(app) -> None:
                 "eval_metrics": result["eval_metrics"], "sources": result["sources"],
                 "faithfulness": result["faithfulness"], "debug": result["debug"]}
 
-    def token_delay() -> float:
-        switch = app.switches.stream_delay_ms
-        return switch / 1000.0 if switch is not None else DEFAULT_TOKEN_DELAY * app.switches.time_scale
-
     def stream_route(request):
         entry, query, role, asked = read_question(request.json_object())
-        delay = token_delay()
+        delay = token_delay(app.switches)
 
         def events():
             try:

@@ -74,6 +74,17 @@ def stream_reply(events: Iterable[object]) -> StreamReply:
     return StreamReply(events)
 
 
+# Streamed answers: one token per word with the white space after it.
+TOKEN = re.compile(r"\S+\s*|\s+")
+DEFAULT_TOKEN_DELAY = 0.03  # seconds a token, scaled by the time switch
+
+
+def token_delay(switches) -> float:
+    """Seconds between two streamed tokens: the delay switch, else the default times the time scale."""
+    switch = switches.stream_delay_ms
+    return switch / 1000.0 if switch is not None else DEFAULT_TOKEN_DELAY * switches.time_scale
+
+
 class Request:
     def __init__(self, app, method: str, path: str, query: Dict[str, List[str]],
                  params: Dict[str, str], headers, body: bytes):

@@ -1,0 +1,177 @@
+"""Training and evaluation files of the fine-tuning studio, read for real: JSON lines, JSON, CSV, text."""
+
+import csv
+import json
+import os
+from typing import List, Optional, Tuple
+
+from .privacy import delimiter_of, scan_rows
+
+FORMATS = {".jsonl": "jsonl", ".json": "json", ".csv": "csv", ".txt": "txt"}
+TEXT_NAMES = ("text", "content", "body", "document", "message", "sentence")
+INPUT_NAMES = ("instruction", "prompt", "input", "question", "query")
+OUTPUT_NAMES = ("response", "output", "completion", "answer", "reference", "target")
+FEW_SAMPLES = 50
+SAMPLE_RECORDS = 3
+MAX_LISTED_ERRORS = 5
+
+
+class DatasetError(Exception):
+    """A file that cannot be read as a dataset; the text is ours, never the file's."""
+
+
+def read_records(path: str) -> Tuple[str, List[dict], List[str]]:
+    """(format, records, errors) of a dataset file; a record is a dict of its fields."""
+    kind = FORMATS.get(os.path.splitext(path)[1].lower())
+    if kind is None:
+        raise DatasetError("Unsupported file type: use .jsonl, .json, .csv or .txt")
+    if os.path.isdir(path):
+        raise DatasetError("The path is a folder, not a file")
+    if not os.path.isfile(path):
+        raise DatasetError("File not found")
+    try:
+        with open(path, "r", encoding="utf-8-sig", newline="") as handle:
+            return (kind, *_READERS[kind](handle))
+    except UnicodeDecodeError:
+        raise DatasetError("The file is not UTF-8 text") from None
+    except csv.Error:
+        raise DatasetError("The file is not valid CSV") from None
+    except OSError:
+        raise DatasetError("The file cannot be read") from None
+
+
+def _jsonl(handle) -> Tuple[List[dict], List[str]]:
+    records, errors = [], []
+    for number, line in enumerate(handle, start=1):
+        if not line.strip():
+            continue
+        try:
+            value = json.loads(line)
+        except ValueError:
+            errors.append(f"Line {number} is not valid JSON")
+            continue
+        if isinstance(value, dict):
+            records.append(value)
+        else:
+            errors.append(f"Line {number} is not a JSON object")
+    return records, errors
+
+
+def _json(handle) -> Tuple[List[dict], List[str]]:
+    try:
+        value = json.load(handle)
+    except ValueError:
+        return [], ["The file is not valid JSON"]
+    if isinstance(value, dict) and isinstance(value.get("data"), list):
+        value = value["data"]
+    if not isinstance(value, list):
+        return [], ["A JSON dataset must be a list of records"]
+    records = [item for item in value if isinstance(item, dict)]
+    skipped = len(value) - len(records)
+    return records, [f"{skipped} entries are not JSON objects"] if skipped else []
+
+
+def _csv(handle) -> Tuple[List[dict], List[str]]:
+    first = handle.readline()
+    handle.seek(0)
+    if not first.strip():
+        return [], []
+    reader = csv.DictReader(handle, delimiter=delimiter_of(first))
+    return [{k: v for k, v in row.items() if k is not None} for row in reader], []
+
+
+def _txt(handle) -> Tuple[List[dict], List[str]]:
+    return [{"text": line.rstrip("\r\n")} for line in handle if line.strip()], []
+
+
+_READERS = {"jsonl": _jsonl, "json": _json, "csv": _csv, "txt": _txt}
+
+
+def _first_named(fields: List[str], names) -> Optional[str]:
+    lowered = {field.lower(): field for field in fields}
+    return next((lowered[name] for name in names if name in lowered), None)
+
+
+def text_field_of(records: List[dict]) -> Tuple[Optional[str], Optional[Tuple[str, str]]]:
+    """The field that holds the training text, or an (input, output) pair joined into one text."""
+    if not records:
+        return None, None
+    fields = [k for k, v in records[0].items() if isinstance(v, str)]
+    named = _first_named(fields, TEXT_NAMES)
+    if named:
+        return named, None
+    pair = _first_named(fields, INPUT_NAMES), _first_named(fields, OUTPUT_NAMES)
+    if pair[0] and pair[1]:
+        return "text", (pair[0], pair[1])
+    return (fields[0] if fields else None), None
+
+
+def row_text(record: dict) -> str:
+    return "\n".join(v for v in record.values() if isinstance(v, str))
+
+
+def training_texts(records: List[dict], field: Optional[str], pair) -> List[str]:
+    if pair:
+        return [f"{r.get(pair[0]) or ''}\n{r.get(pair[1]) or ''}".strip() for r in records]
+    return [r.get(field) if isinstance(r.get(field), str) else "" for r in records]
+
+
+def check_dataset(path: str) -> dict:
+    """The reply of the dataset check: verdict, format, count, warnings, errors, field, sample, scan."""
+    reply = {"valid": False, "format": "", "num_samples": 0, "warnings": [], "errors": [], "sample": [],
+             "privacy": scan_rows([])}
+    try:
+        kind, records, errors = read_records(path)
+    except DatasetError as error:
+        reply["errors"] = [str(error)]
+        return reply
+    reply["format"] = kind
+    field, pair = text_field_of(records)
+    texts = training_texts(records, field, pair)
+    samples = sum(1 for text in texts if text.strip())
+    warnings = []
+    if len(errors) > MAX_LISTED_ERRORS:
+        errors = errors[:MAX_LISTED_ERRORS] + [f"… and {len(errors) - MAX_LISTED_ERRORS} more"]
+    if samples == 0 and not errors:
+        errors = ["The file holds no samples" if not records else "No record has a text field"]
+    if pair:
+        warnings.append(f'The fields "{pair[0]}" and "{pair[1]}" are joined into one training text')
+    empty = len(texts) - samples
+    if empty:
+        warnings.append(f"{empty} records have no text and are skipped")
+    if 0 < samples < FEW_SAMPLES:
+        warnings.append(f"Only {samples} samples: at least {FEW_SAMPLES} are recommended for fine-tuning")
+    reply.update({
+        "valid": not errors,
+        "num_samples": samples,
+        "warnings": warnings,
+        "errors": errors,
+        "sample": records[:SAMPLE_RECORDS],
+        "privacy": scan_rows(row_text(r) for r in records),
+    })
+    if field:
+        reply["text_field"] = field
+    return reply
+
+
+def eval_pairs(path: str) -> List[Tuple[str, Optional[str]]]:
+    """(prompt, reference) pairs of an evaluation file; a text file gives prompts without references."""
+    kind, records, errors = read_records(path)
+    if errors and not records:
+        raise DatasetError(errors[0])
+    if kind == "txt":
+        return [(r["text"], None) for r in records]
+    fields = [k for k, v in records[0].items() if isinstance(v, str)] if records else []
+    source = _first_named(fields, INPUT_NAMES) or _first_named(fields, TEXT_NAMES)
+    target = _first_named(fields, OUTPUT_NAMES)
+    if not source:
+        raise DatasetError("No input field: use one of " + ", ".join(INPUT_NAMES))
+    pairs = []
+    for record in records:
+        prompt = record.get(source)
+        if isinstance(prompt, str) and prompt.strip():
+            reference = record.get(target) if target else None
+            pairs.append((prompt, reference if isinstance(reference, str) and reference.strip() else None))
+    if not pairs:
+        raise DatasetError("The file holds no samples")
+    return pairs
