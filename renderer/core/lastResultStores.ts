@@ -22,9 +22,47 @@ export function createLastResultStore<T = unknown>(key: string): LastResultStore
 }
 
 export const ragResultStore = createLastResultStore('roverazo-rag-result');
-export const llmTrainResultStore = createLastResultStore('roverazo-llm-train-result');
-export const llmTestResultStore = createLastResultStore('roverazo-llm-test-result');
-export const llmEvalResultStore = createLastResultStore('roverazo-llm-eval-result');
+/** The LLM studio's last finished training, from which its other tabs take their adapter. */
+export interface LlmTrainSummary {
+  adapter_dir: string;
+  model_name: string;
+  quantized: boolean;
+}
+
+/** One finished reply of the LLM studio's chat. */
+export interface LlmTestSummary {
+  adapter_dir: string;
+  model_name: string;
+  prompt: string;
+  generated_text: string;
+  time_ms: number;
+}
+
+export interface LlmRougeScore {
+  p: number;
+  r: number;
+  f: number;
+}
+
+/** The LLM studio's last evaluation (real metrics only: demonstration values are not kept). */
+export interface LlmEvalSummary {
+  adapter_dir: string;
+  model_name: string;
+  num_evaluated: number;
+  metrics_run: string[];
+  perplexity?: number | null;
+  base_perplexity?: number | null;
+  rouge?: { rouge1: LlmRougeScore; rouge2: LlmRougeScore; rougeL: LlmRougeScore } | null;
+  bertscore?: { precision: number; recall: number; f1: number } | null;
+  /** ISO 8601 in UTC. */
+  evaluated_at: string;
+}
+
+export const llmTrainResultStore = createLastResultStore<LlmTrainSummary>(
+  'roverazo-llm-train-result',
+);
+export const llmTestResultStore = createLastResultStore<LlmTestSummary>('roverazo-llm-test-result');
+export const llmEvalResultStore = createLastResultStore<LlmEvalSummary>('roverazo-llm-eval-result');
 /** The image classifier's last training, as other modules read it. */
 export interface CnnTrainSummary {
   backbone: string;

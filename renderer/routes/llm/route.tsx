@@ -1,6 +1,6 @@
-import { PageTitle } from '../../core/PageTitle';
+import { LlmFinetunePage } from './LlmFinetunePage';
 
 /** The page at its route, loaded on demand. */
-export default function LlmFinetunePage() {
-  return <PageTitle titleKey="page.llm_finetune" />;
+export default function LlmFinetuneRoute() {
+  return <LlmFinetunePage />;
 }

@@ -15,6 +15,7 @@ import {
 import { projectStore } from '../../core/projectStore';
 import { withoutApiKeys, type PipelineGraph } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
+import { failureText } from '../../core/errorText';
 
 export const appVersion = '1.3.0';
 export const DEFAULT_PROJECT_NAME = 'pipeline.roverazo';
@@ -162,10 +163,8 @@ export async function openProject(): Promise<LoadedProjectFile | null> {
   return file;
 }
 
-/** A failure as the status line shows it after "Error: ": its kind and its message. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+// A failure as the status line shows it after "Error: ": its kind and its message.
+export { failureText };
 
 export const errorStatusText = (t: Translate, error: unknown): string =>
   `${t('common.error')}: ${failureText(error)}`;

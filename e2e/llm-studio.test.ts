@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, sleep } from './harness.js';
+import { switchLook } from './look.js';
+
+// The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
+// with personal data checked and masked, LoRA and QLoRA runs (one found again after a reload), the
+// run history with its parameters loaded back.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const dataset = path.join(home, 'data', 'notes.csv');
+const masked = path.join(home, 'data', 'notes.masked.csv');
+
+const PAGE = '[data-testid=llm-finetune-page]';
+const TRAIN = '[data-testid=llm-train-tab]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const store = (key: string) => `JSON.parse(localStorage.getItem('${key}') ?? 'null')`;
+const TRAIN_ENTRY = `${store('roverazo-active-jobs')}?.entries?.['/llm-finetune#train']`;
+const trainEntry = () => app.eval<string | null>(`${TRAIN_ENTRY}?.jobId ?? null`);
+
+let app: App;
+beforeAll(async () => {
+  fs.mkdirSync(path.dirname(dataset), { recursive: true });
+  const rows = ['note'];
+  for (let i = 0; i < 60; i++) rows.push(`Visit ${i}: the patient feels better after rest.`);
+  rows[3] = 'Call the patient at +7 912 345-67-89 tomorrow';
+  rows[7] = 'Results sent to ivan.petrov@example.ru';
+  fs.writeFileSync(dataset, rows.join('\n') + '\n');
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    // Slow enough that a reload lands in the middle of a training run.
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/llm-finetune'; 1`);
+  await app.waitForEval(has(PAGE), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const fill = (selector: string, value: string) => app.request('fill', { selector, value });
+
+/** Chooses an entry of a select by its value, as a user's choice would. */
+const choose = (selector: string, value: string) =>
+  app.eval(`(() => {
+    const s = document.querySelector(${JSON.stringify(selector)});
+    s.value = ${JSON.stringify(value)};
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+    return s.value;
+  })()`);
+
+/** Starts a run and waits until its job is registered; gives the registry entry's label. */
+async function runTraining(): Promise<string> {
+  await click(`${TRAIN} button:text-is("Запустить")`);
+  await app.waitForEval(has(`${TRAIN} [data-testid=job-progress] [role=progressbar]`));
+  return app.waitForEval<string>(`${TRAIN_ENTRY}?.label`);
+}
+
+async function waitForResult(): Promise<void> {
+  await app.waitForEval(has('[data-testid=llm-train-result]'), 60000);
+  expect(await trainEntry()).toBeNull();
+}
+
+describe('the LLM studio: training', () => {
+  it('opens on the Train tab with the model list', async () => {
+    await app.waitForEval(has('[data-testid=model-card]'));
+    expect(await app.eval(text('[role=tab][aria-selected=true]'))).toBe('Обучение');
+    expect(await app.eval(text(`${TRAIN} [data-testid=model-card]`))).toContain('Mistral 7B v0.1');
+    await app.screenshot('llm-train-empty-ru-dark');
+  });
+
+  it('downloads a base model', async () => {
+    await choose(
+      `${TRAIN} [data-testid=base-model-picker] select`,
+      'TinyLlama/TinyLlama-1.1B-Chat-v1.0',
+    );
+    await app.waitForEval(`(${text('[data-testid=model-card]')}).includes('TinyLlama 1.1B Chat')`);
+    expect(await app.eval(has('[data-testid=cache-dot][data-cached]'))).toBe(false);
+    await click('[data-testid=model-card] button:text-is("Загрузить")');
+    await app.waitForEval(has('[data-testid=model-card] [data-testid=job-progress]'));
+    await app.screenshot('llm-train-download-ru-dark');
+    await app.waitForEval(has('[data-testid=cache-dot][data-cached]'), 30000);
+    expect(await app.eval(text('[data-testid=model-card]'))).toContain('✓ Есть на компьютере');
+    expect(
+      await app.eval(`${store('roverazo-active-jobs')}?.entries?.['/llm-finetune#model-download']`),
+    ).toBeFalsy();
+  });
+
+  it('checks the dataset, finds personal data and trains on the masked copy', async () => {
+    await fill(`${TRAIN} [data-field=dataset] input[type=text]`, dataset);
+    await app.waitForEval(has('[data-testid=dataset-check]'));
+    const notice = await app.eval<string>(text('[data-testid=dataset-check]'));
+    expect(notice).toContain('2 из 60');
+    expect(notice).toContain('[PHONE]');
+    expect(notice).not.toContain('ivan.petrov');
+    await app.screenshot('llm-train-privacy-ru-dark');
+    await click('[data-testid=dataset-check] button:text-is("Сделать копию с маскировкой")');
+    await click('[data-testid=dataset-check] button:text-is("Использовать копию с маскировкой")');
+    await app.waitForEval(
+      `document.querySelector('${TRAIN} [data-field=dataset] input[type=text]').value === ${JSON.stringify(masked)}`,
+    );
+    await app.waitForEval(`(${text('[data-testid=dataset-verdict]')}).includes('60')`);
+    expect(fs.readFileSync(masked, 'utf8')).toContain('[EMAIL]');
+    expect(await app.eval(text('[data-testid=dataset-check]'))).not.toContain('личн');
+  });
+
+  it('trains with LoRA and finds the run again after a reload', async () => {
+    await runTraining();
+    const jobId = await trainEntry();
+    expect(jobId).toMatch(/.+/);
+    await app.screenshot('llm-train-progress-ru-dark');
+    await app.request('reload');
+    await app.waitForEval(has(`${TRAIN} [data-testid=job-progress] [role=progressbar]`), 60000);
+    expect(await trainEntry()).toBe(jobId);
+    await waitForResult();
+    expect(await app.eval(text('[data-testid=loss-verdict]'))).toMatch(/Отлично|Хорошо/);
+    expect(await app.eval(has('[data-testid=llm-train-result] ~ section .recharts-line'))).toBe(
+      true,
+    );
+    const summary = await app.eval<{ adapter_dir: string; quantized: boolean }>(
+      `${store('roverazo-llm-train-result')}.lastResult`,
+    );
+    expect(summary.adapter_dir).toMatch(/outputs\/llm_finetune\/final_adapter$/);
+    expect(summary.quantized).toBe(false);
+    await app.screenshot('llm-train-result-ru-dark');
+  }, 120000);
+
+  it('trains with QLoRA', async () => {
+    // The form was reset by the reload: choose the dataset and the downloaded model again.
+    await fill(`${TRAIN} [data-field=dataset] input[type=text]`, masked);
+    await choose(
+      `${TRAIN} [data-testid=base-model-picker] select`,
+      'TinyLlama/TinyLlama-1.1B-Chat-v1.0',
+    );
+    await fill(`${TRAIN} [data-field=output] input[type=text]`, 'outputs/qlora_run');
+    await click(`${TRAIN} label:has-text("Включить QLoRA (4 бита)")`);
+    await choose(`${TRAIN} [data-field=quant] select`, 'fp4');
+    expect(await runTraining()).toBe('LLM Fine-tuning');
+    await waitForResult();
+    expect(await app.eval(text('[data-testid=llm-train-result]'))).toContain('QLoRA (fp4)');
+    expect(await app.eval(`${store('roverazo-llm-train-result')}.lastResult.quantized`)).toBe(true);
+  }, 120000);
+
+  it('loads the parameters of an earlier run from the history', async () => {
+    await click(`${TRAIN} [data-testid=llm-runs-history] > button`);
+    await app.waitForEval(`document.querySelectorAll('[data-testid=llm-run-row]').length === 2`);
+    await app.waitForEval(has('[data-testid=llm-runs-chart] .recharts-bar-rectangle'));
+    await app.eval(`document.querySelector('[data-testid=llm-runs-chart]').scrollIntoView(); 1`);
+    await app.screenshot('llm-train-history-ru-dark');
+    // Newest first: the second row is the LoRA run.
+    await click('[data-testid=llm-run-row] >> nth=1 >> button');
+    await app.waitForEval(
+      `document.querySelector('${TRAIN} [data-field=output] input[type=text]').value.endsWith('outputs/llm_finetune')`,
+    );
+    expect(await app.eval(`${store('roverazo-llm-train-result')}.lastResult.quantized`)).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    await switchLook(app, theme, lang);
+    await sleep(400);
+    await app.screenshot(`llm-train-${name}`);
+  });
+});

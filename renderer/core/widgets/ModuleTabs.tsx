@@ -1,0 +1,72 @@
+import * as Tabs from '@radix-ui/react-tabs';
+import type { ReactNode } from 'react';
+
+// The tabs of a module page. Every panel stays mounted, so a hidden tab keeps its form, its result
+// and the polling of its job; arrow keys move between the tabs.
+
+export interface ModuleTab {
+  id: string;
+  label: ReactNode;
+  /** A dot after the label, for a tab with a running job. */
+  marked?: boolean;
+}
+
+export function ModuleTabs({
+  value,
+  onValueChange,
+  className = '',
+  children,
+}: {
+  value: string;
+  onValueChange: (id: string) => void;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Tabs.Root value={value} onValueChange={onValueChange} className={className}>
+      {children}
+    </Tabs.Root>
+  );
+}
+
+export function ModuleTabList({ tabs, label }: { tabs: readonly ModuleTab[]; label: string }) {
+  return (
+    <Tabs.List aria-label={label} className="flex flex-wrap gap-1">
+      {tabs.map((tab) => (
+        <Tabs.Trigger
+          key={tab.id}
+          value={tab.id}
+          className="rounded-md px-3 py-1.5 text-xs font-medium text-neutral-600 transition-colors hover:bg-neutral-100 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none data-[state=active]:bg-[#3b82f6] data-[state=active]:text-white dark:text-neutral-300 dark:hover:bg-neutral-800 dark:data-[state=active]:text-white"
+        >
+          {tab.label}
+          {tab.marked && (
+            <span
+              aria-hidden="true"
+              className="ml-1.5 inline-block h-1.5 w-1.5 rounded-full bg-amber-500 align-middle"
+            />
+          )}
+        </Tabs.Trigger>
+      ))}
+    </Tabs.List>
+  );
+}
+
+export function ModuleTabPanel({
+  value,
+  className = '',
+  children,
+}: {
+  value: string;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Tabs.Content
+      value={value}
+      forceMount
+      className={`focus-visible:outline-none data-[state=inactive]:hidden ${className}`}
+    >
+      {children}
+    </Tabs.Content>
+  );
+}

@@ -1,0 +1,92 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useTranslator } from '../../core/i18n';
+import { getLlmDeps, installDeps } from '../../core/llmApi';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  primaryButtonStyle,
+} from '../../core/widgets/formStyles';
+import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { missingStudioPackages } from './depsRules';
+import { useStudioJob } from './studioJob';
+
+export const LLM_DEPS_KEY = ['llm-deps'];
+const INSTALL_LABEL = 'Install LLM Fine-tuning dependencies';
+
+/** Shown while a required package of the studio is missing, with the offer to install it. */
+export function DepsBanner() {
+  const { t } = useTranslator();
+  const queryClient = useQueryClient();
+  const deps = useQuery({ queryKey: LLM_DEPS_KEY, queryFn: getLlmDeps, staleTime: 30_000 });
+  // A failed or cancelled install frees the slot without a word; the buttons come back.
+  const install = useStudioJob('install-deps', INSTALL_LABEL, {
+    onDone: () => void queryClient.invalidateQueries({ queryKey: LLM_DEPS_KEY }),
+    onFailed: () => install.setError(''),
+  });
+  if (!deps.data) return null;
+  const missing = missingStudioPackages(deps.data);
+  if (missing.required.length === 0) return null;
+
+  // A failed install request is not caught here: it goes on to the interface's error reporting.
+  const run = (packages: string[]) => {
+    if (packages.length === 0) return;
+    void installDeps(packages).then(({ job_id }) => install.start(async () => ({ job_id })));
+  };
+
+  return (
+    <div
+      role="alert"
+      data-testid="llm-deps-banner"
+      className="mx-4 mt-3 rounded-lg border border-amber-400/60 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200"
+    >
+      <p className="font-semibold">
+        <span aria-hidden="true">⚠ </span>
+        {t('llm.deps.missing_title')}
+      </p>
+      <p className="mt-1 text-xs">
+        {t('llm.deps.missing_desc', { count: missing.required.length })}
+      </p>
+      <div className="mt-2 flex flex-wrap gap-1">
+        {missing.required.map((name) => (
+          <span
+            key={name}
+            data-testid="llm-deps-chip"
+            className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] dark:bg-amber-500/20"
+          >
+            {name}
+          </span>
+        ))}
+      </div>
+      <div className="mt-2">
+        {install.jobId ? (
+          <JobProgressBar
+            progress={install.record?.progress ?? 0}
+            message={install.record?.message || t('llm.deps.installing')}
+            logs={install.record?.logs}
+            etaSeconds={install.record?.eta_seconds}
+          />
+        ) : (
+          <div className="flex flex-wrap gap-2">
+            <button
+              type="button"
+              onClick={() => run(missing.required)}
+              className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
+            >
+              {t('llm.deps.install_required')}
+            </button>
+            {missing.optional.length > 0 && (
+              <button
+                type="button"
+                onClick={() => run([...missing.required, ...missing.optional])}
+                className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1`}
+              >
+                {t('llm.deps.install_all')}{' '}
+                {t('llm.deps.plus_optional', { n: missing.optional.length })}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// The job plumbing every tab of the studio shares: its slot under the route, the poll, the running
+// state, the start, the finish and the abort.
+import { useState } from 'react';
+import { failureText } from '../../core/errorText';
+import { useTranslator } from '../../core/i18n';
+import { cancelJob, type JobRecord } from '../../core/jobs/api';
+import { usePollJob } from '../../core/jobs/poll';
+import { useTrackActiveJob } from '../../core/jobs/slot';
+import type { JobStarted } from '../../core/llmApi';
+import { LLM_ROUTE } from './api';
+
+export interface StudioJob<R> {
+  jobId: string | null;
+  record: JobRecord | undefined;
+  /** From the press until the job ends: the form is disabled meanwhile. */
+  running: boolean;
+  result: R | null;
+  error: string;
+  setError: (error: string) => void;
+  /** Clears the error and result, posts the request and registers its job in the slot. */
+  start: (request: () => Promise<JobStarted>, label?: string) => Promise<void>;
+  /** Cancels the held job, frees the slot, clears the result and the error. */
+  abort: () => Promise<void>;
+}
+
+/**
+ * One tab's job under the studio's route. A job left in the slot (the page was left, the window
+ * reloaded) is taken up again and finishes here as if this tab had started it.
+ */
+export interface StudioJobOptions<R> {
+  onDone?: (result: R) => void;
+  onFailed?: (message: string) => void;
+  /** The text of a failure that brings none (default `common.error`). */
+  fallbackErrorKey?: string;
+}
+
+export function useStudioJob<R>(
+  tab: string,
+  label: string,
+  { onDone, onFailed, fallbackErrorKey = 'common.error' }: StudioJobOptions<R> = {},
+): StudioJob<R> {
+  const { t } = useTranslator();
+  const slot = useTrackActiveJob(LLM_ROUTE, tab);
+  const [result, setResult] = useState<R | null>(null);
+  const [error, setError] = useState('');
+  const [starting, setStarting] = useState(false);
+  const record = usePollJob(
+    slot.jobId,
+    (value) => {
+      slot.finishJob();
+      setResult(value as R);
+      onDone?.(value as R);
+    },
+    (message) => {
+      slot.finishJob();
+      const text = message || t(fallbackErrorKey);
+      setError(text);
+      onFailed?.(text);
+    },
+  );
+  const running = starting || (slot.jobId !== null && record?.status !== 'done');
+
+  const start = async (request: () => Promise<JobStarted>, jobLabel = label) => {
+    setError('');
+    setResult(null);
+    setStarting(true);
+    try {
+      const { job_id } = await request();
+      slot.startJob(job_id, jobLabel);
+    } catch (e) {
+      const text = failureText(e);
+      setError(text);
+      onFailed?.(text);
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const abort = async () => {
+    const held = slot.jobId;
+    // A job the backend no longer knows is gone anyway: the slot is freed all the same.
+    if (held) await cancelJob(held).catch(() => {});
+    slot.finishJob();
+    setResult(null);
+    setError('');
+  };
+
+  return { jobId: slot.jobId, record, running, result, error, setError, start, abort };
+}

@@ -1,0 +1,180 @@
+import { useQuery } from '@tanstack/react-query';
+import { useId, useState } from 'react';
+import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { useTranslator } from '../../../core/i18n';
+import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
+import { listLlmRuns, type LlmRunRecord } from '../api';
+import { SwitchButton } from '../fields';
+import { comparableRuns, formatLearningRate, modelShortName, runDate } from './trainRules';
+
+export const LLM_RUNS_KEY = ['llm-runs'];
+
+const localeOf = (language: string) => (language === 'ru' ? 'ru-RU' : 'en-GB');
+const loss3 = (value: number | null | undefined) =>
+  typeof value === 'number' ? value.toFixed(3) : '—';
+
+/** Past runs, read only while unfolded; "Load params" puts a run's settings back into the form. */
+export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void }) {
+  const { t, language } = useTranslator();
+  const [open, setOpen] = useState(false);
+  const bodyId = useId();
+  const runs = useQuery({
+    queryKey: LLM_RUNS_KEY,
+    queryFn: listLlmRuns,
+    staleTime: 10_000,
+    enabled: open,
+  });
+  const list = Array.isArray(runs.data) ? runs.data : [];
+  const locale = localeOf(language);
+
+  return (
+    <section
+      data-testid="llm-runs-history"
+      className="rounded-lg border border-neutral-200 dark:border-neutral-800"
+    >
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-controls={open ? bodyId : undefined}
+        onClick={() => setOpen((o) => !o)}
+        className="flex w-full items-center justify-between px-3 py-2 text-left text-xs font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+      >
+        {t('train.llm.runs_history')}
+        <span aria-hidden="true">{open ? '▴' : '▾'}</span>
+      </button>
+      {open && (
+        <div id={bodyId} className="border-t border-neutral-200 p-3 dark:border-neutral-800">
+          {runs.data && list.length === 0 && (
+            <p className="text-xs text-neutral-600 dark:text-neutral-400">
+              {t('train.llm.runs_empty')}
+            </p>
+          )}
+          {list.length > 0 && (
+            <div className="overflow-x-auto">
+              <table className="w-full text-left text-xs tabular-nums">
+                <thead className="text-neutral-600 dark:text-neutral-400">
+                  <tr>
+                    <th className="py-1 pr-2 font-medium">{t('train.llm.runs_col_date')}</th>
+                    <th className="py-1 pr-2 font-medium">{t('train.llm.runs_col_model')}</th>
+                    <th className="py-1 pr-2 font-medium">r</th>
+                    <th className="py-1 pr-2 font-medium">LR</th>
+                    <th className="py-1 pr-2 font-medium">{t('train.llm.runs_col_epochs')}</th>
+                    <th className="py-1 pr-2 font-medium">{t('train.llm.runs_col_loss')}</th>
+                    <th className="py-1 pr-2 font-medium">QLoRA</th>
+                    <th className="py-1">
+                      <span className="sr-only">{t('train.llm.runs_load')}</span>
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.map((run) => (
+                    <tr
+                      key={run.run_id}
+                      data-testid="llm-run-row"
+                      className="border-t border-neutral-100 dark:border-neutral-800"
+                    >
+                      <td className="py-1 pr-2">
+                        {runDate(run.trained_at).toLocaleDateString(locale)}
+                      </td>
+                      <td className="max-w-40 truncate py-1 pr-2" title={run.model_name}>
+                        {modelShortName(run.model_name)}
+                      </td>
+                      <td className="py-1 pr-2">{run.lora_r}</td>
+                      <td className="py-1 pr-2">{formatLearningRate(run.learning_rate)}</td>
+                      <td className="py-1 pr-2">{run.epochs}</td>
+                      <td className="py-1 pr-2">
+                        {loss3(run.final_train_loss)}
+                        {typeof run.final_val_loss === 'number' &&
+                          ` / ${loss3(run.final_val_loss)}`}
+                      </td>
+                      <td className="py-1 pr-2">
+                        {run.quantized ? (
+                          <span className="text-amber-700 dark:text-amber-400">QLoRA</span>
+                        ) : (
+                          '—'
+                        )}
+                      </td>
+                      <td className="py-1">
+                        <button
+                          type="button"
+                          title={run.adapter_dir}
+                          onClick={() => onLoad(run)}
+                          className={`${buttonBaseStyle} ${outlineButtonStyle} px-2 py-0.5 whitespace-nowrap`}
+                        >
+                          {t('train.llm.runs_load')}
+                        </button>
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+          {comparableRuns(list).length >= 2 && <LlmRunsComparisonChart runs={list} />}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The final train loss of each run, or its perplexity, as bars. */
+export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[] }) {
+  const { t, language } = useTranslator();
+  const [metric, setMetric] = useState<'loss' | 'ppl'>('loss');
+  const locale = localeOf(language);
+  const ppl = metric === 'ppl';
+  const data = comparableRuns(runs).map((run) => ({
+    key: run.run_id,
+    label: `${modelShortName(run.model_name).slice(0, 12)} ${runDate(run.trained_at).toLocaleDateString(locale, { month: 'short', day: 'numeric' })}`,
+    value: ppl ? Math.exp(run.final_train_loss!) : run.final_train_loss!,
+  }));
+  const seriesName = t(ppl ? 'train.llm.compare_metric_ppl' : 'train.llm.compare_metric_loss');
+  const switchButton = (value: 'loss' | 'ppl', label: string) => (
+    <SwitchButton pressed={metric === value} onPress={() => setMetric(value)}>
+      {label}
+    </SwitchButton>
+  );
+  return (
+    <div data-testid="llm-runs-chart" className="mt-3">
+      <div className="mb-1 flex items-center justify-between">
+        <h4 className="text-xs font-semibold">{t('train.llm.compare_title')}</h4>
+        <div className="flex gap-1">
+          {switchButton('loss', t('train.llm.compare_loss'))}
+          {switchButton('ppl', 'PPL')}
+        </div>
+      </div>
+      <div className="[--bar-grid:#e5e5e5] [--bar-text:#525252] dark:[--bar-grid:#404040] dark:[--bar-text:#a3a3a3]">
+        <ResponsiveContainer width="100%" height={160}>
+          <BarChart data={data} margin={{ top: 4, right: 8, left: 24, bottom: 8 }}>
+            <CartesianGrid strokeDasharray="3 3" stroke="var(--bar-grid)" />
+            <XAxis
+              dataKey="label"
+              interval={0}
+              angle={-25}
+              textAnchor="end"
+              height={72}
+              tick={{ fontSize: 10, fill: 'var(--bar-text)' }}
+              stroke="var(--bar-grid)"
+            />
+            <YAxis
+              tickFormatter={(v: number) => v.toFixed(ppl ? 0 : 2)}
+              tick={{ fontSize: 10, fill: 'var(--bar-text)' }}
+              stroke="var(--bar-grid)"
+              width={48}
+            />
+            <Tooltip
+              formatter={(v) => [Number(v).toFixed(ppl ? 1 : 4), seriesName]}
+              contentStyle={{ fontSize: 11 }}
+            />
+            <Bar
+              dataKey="value"
+              name={seriesName}
+              fill={ppl ? '#3b82f6' : '#f59e0b'}
+              isAnimationActive={false}
+            />
+          </BarChart>
+        </ResponsiveContainer>
+      </div>
+    </div>
+  );
+}
