@@ -162,5 +162,43 @@ export const decisionTrainResultStore = createLastResultStore<DecisionTrainSumma
 export const decisionEvalResultStore = createLastResultStore<DecisionEvalSummary>(
   'roverazo-decision-eval-result',
 );
-export const shapResultStore = createLastResultStore('roverazo-explain-shap-result');
-export const driftResultStore = createLastResultStore('roverazo-drift-result');
+/** The SHAP importances handed to the technical description from the explainability page. */
+export interface ShapResultSummary {
+  features: { name: string; importance: number }[];
+  n_samples: number;
+  target_class: number;
+  dataset_path: string;
+  model_path: string;
+  /** ISO 8601 time of the save. */
+  saved_at: string;
+}
+export const shapResultStore = createLastResultStore<ShapResultSummary>(
+  'roverazo-explain-shap-result',
+);
+
+/** One compared column of a drift analysis; a number the backend could not compute is null. */
+export interface DriftFeature {
+  feature: string;
+  dtype: string;
+  psi: number | null;
+  js_divergence: number | null;
+  p_value: number | null;
+  significant: boolean;
+  /** "severe", "moderate", "minor" or "none". */
+  severity: string;
+}
+
+/** The newest drift analysis, kept whole. */
+export interface DriftResult {
+  features: DriftFeature[];
+  n_features: number;
+  n_severe: number;
+  n_moderate: number;
+  n_minor: number;
+  n_none: number;
+  reference_path: string;
+  current_path: string;
+  validation?: unknown;
+  bundle_check?: unknown;
+}
+export const driftResultStore = createLastResultStore<DriftResult>('roverazo-drift-result');

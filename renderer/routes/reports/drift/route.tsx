@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { DriftAnalysisPage } from './DriftAnalysisPage';
 
 /** The page at its route, loaded on demand. */
-export default function DriftAnalysisPage() {
-  return <PageTitle titleKey="page.drift_analysis" />;
-}
+export default DriftAnalysisPage;

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, recordingCommand, sleep } from './harness.js';
+
+// The drift page in the real window against the stand-in: two tables the test writes, in which only
+// the age column drifts; the run outlives a reload, the table filters and sorts, and the CSV is saved.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const answer = path.join(home, 'zenity-answer');
+const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
+const PAGE = '[data-testid=drift-page]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+
+function writeTable(name: string, ageShift: number): string {
+  const lines = ['id,age,sex,"dose, mg"'];
+  for (let i = 0; i < 300; i++) {
+    const age = 30 + ((i * 37) % 40) + ageShift;
+    lines.push(`${i},${age},${i % 3 ? 'f' : 'm'},${(i % 5) * 10}`);
+  }
+  const file = path.join(home, 'study', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, lines.join('\n') + '\n');
+  return file;
+}
+const reference = writeTable('reference.csv', 0);
+const current = writeTable('current.csv', 20);
+
+let app: App;
+beforeAll(async () => {
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    fakeCommands: { zenity },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '10' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/drift-analysis'; 1`);
+  await app.waitForEval(has(PAGE), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const fieldValue = (label: string) =>
+  `(document.querySelector(${JSON.stringify(`${PAGE} label`)}) && [...document.querySelectorAll(${JSON.stringify(`${PAGE} label`)})].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value)`;
+async function browse(label: string, value: string) {
+  fs.writeFileSync(answer, `${value}\n`);
+  await click(`${PAGE} label:has-text("${label}") button[title="Browse file"]`);
+  await app.waitForEval(`${fieldValue(label)} === ${JSON.stringify(value)}`);
+}
+const entry = () =>
+  app.eval<{ jobId: string; label: string } | null>(
+    `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/drift-analysis#analyze'] ?? null`,
+  );
+const firstCells = () =>
+  app.eval<string[]>(
+    `[...document.querySelectorAll('[data-testid=drift-table] tbody tr')].map((r) => r.cells[0].innerText)`,
+  );
+async function setView(theme: string, language: string) {
+  for (const item of [theme, language]) {
+    await click('#roverazo-menubar .top:text-is("Вид")');
+    await click(`#roverazo-menubar .item:has-text("${item}")`);
+  }
+  await sleep(400);
+}
+
+describe('the drift page', () => {
+  it('reports a missing reference before anything is sent', async () => {
+    await app.screenshot('drift-empty-ru-dark');
+    await click(`${PAGE} [data-testid=drift-run]`);
+    await app.waitForEval(`(${text(PAGE)}).includes('Выберите эталонный набор данных')`);
+    await app.screenshot('drift-error-ru-dark');
+  });
+
+  it('runs from the keyboard, and finds the running job again after a reload', async () => {
+    await browse('Эталонный набор данных', reference);
+    await browse('Текущий набор данных', current);
+    expect(app.calls('zenity')[0]).toContain('--file-filter=Files | *.csv *.xlsx *.parquet *.tsv');
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="id, patient_id"]`,
+      value: 'id',
+    });
+    // From the exclude field the next stop is Run.
+    await app.eval(
+      `document.querySelector('${PAGE} input[placeholder="id, patient_id"]').focus(); 1`,
+    );
+    await app.request('press', { key: 'Tab' });
+    expect(await app.eval(`document.activeElement?.dataset.testid`)).toBe('drift-run');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(has(`${PAGE} [data-testid=drift-running] [role=progressbar]`));
+    const started = await entry();
+    expect(started?.label).toBe('Drift Analysis');
+    await app.screenshot('drift-running-ru-dark');
+
+    await app.request('reload');
+    await app.waitForEval(has(`${PAGE} [data-testid=drift-running] [role=progressbar]`), 30000);
+    expect(await app.eval(has(`${PAGE} [data-testid=drift-run]`))).toBe(false);
+    expect((await entry())?.jobId).toBe(started?.jobId);
+    await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+    expect(await entry()).toBeNull();
+    expect(await firstCells()).toEqual(['age', 'sex', 'dose, mg']);
+    expect(await app.eval(text(`${PAGE} [data-testid=drift-table] tbody tr`))).toContain('Сильный');
+    const stored = await app.eval<{ lastResult: { features: { feature: string }[] } }>(
+      `JSON.parse(localStorage.getItem('roverazo-drift-result'))`,
+    );
+    expect(stored.lastResult.features.map((f) => f.feature)).toEqual(['age', 'sex', 'dose, mg']);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot('drift-result-ru-dark');
+  });
+
+  it('saves every feature as CSV whatever the table shows', async () => {
+    await click(`${PAGE} button[aria-pressed]:text-is("Нет")`);
+    expect(await firstCells()).not.toContain('age');
+    await click(`${PAGE} button:text-is("Признак")`);
+    await click(`${PAGE} button:has-text("Скачать CSV")`);
+    const saved = path.join(
+      home,
+      'Downloads',
+      `drift_${new Date().toISOString().slice(0, 10)}.csv`,
+    );
+    for (let i = 0; i < 100 && !fs.existsSync(saved); i++) await sleep(100);
+    const lines = fs.readFileSync(saved, 'utf8').split('\n');
+    expect(lines[0]).toBe('feature,dtype,psi,js_divergence,p_value,significant,severity');
+    expect(lines.map((line) => line.split(',')[0])).toEqual(['feature', 'age', 'sex', '"dose']);
+    expect(lines[3]).toMatch(/^"dose, mg",int64,[0-9.e-]+,[0-9.e-]+,[0-9.e-]+,false,none$/);
+    expect(lines[1]).toMatch(/^age,int64,[0-9.]+,[0-9.]+,[0-9.e-]+,true,severe$/);
+    await click(`${PAGE} button:has-text("История запусков")`);
+    await app.waitForEval(`(${text('[data-testid=drift-run-history]')}).includes('reference.csv')`);
+    await app.screenshot('drift-history-ru-dark');
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light', all: 'All' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', all: 'All' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light', all: 'Все' },
+  ])('looks right in $name', async ({ theme, lang, name, all }) => {
+    await setView(theme, lang);
+    await click(`${PAGE} button[aria-pressed]:text-is("${all}")`);
+    // The pointer leaves the buttons, and their colour change ends, before the picture.
+    await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await sleep(300);
+    await app.screenshot(`drift-result-${name}`);
+  });
+});

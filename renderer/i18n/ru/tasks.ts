@@ -1,0 +1,4 @@
+// The task manager's family; its filter's "all" serves the drift page's severity filter too.
+export default {
+  'tasks.filter.all': 'Все',
+} satisfies Record<string, string>;
