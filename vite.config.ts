@@ -97,7 +97,10 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each test starts its own shell, window and backend in a home of its own; four at a time,
+          // after the unit tests, so the windows do not compete with them for the machine.
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
