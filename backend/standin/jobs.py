@@ -9,6 +9,7 @@ import json
 import threading
 import time
 import uuid
+from collections import deque
 from datetime import datetime, timezone
 from typing import Callable, Dict, Iterable, List, Optional, Tuple
 
@@ -16,6 +17,8 @@ from .server import HttpError, json_reply, text_reply
 
 FINAL = frozenset({"done", "error", "cancelled"})
 FAIL_SWITCH_TEXT = "Simulated failure (ROVERAZO_STANDIN_FAIL_JOBS is set)"
+ACTIVITY_LINES = 100  # the newest lines of the activity log the resource monitor shows
+FINAL_WORDS = {"done": "done", "error": "failed", "cancelled": "cancelled"}
 
 
 class Cancelled(Exception):
@@ -87,6 +90,27 @@ class JobRegistry:
         self._wall = wall
         self._lock = threading.Lock()
         self._jobs: Dict[str, _Job] = {}
+        self._activity = deque(maxlen=ACTIVITY_LINES)
+
+    def _note(self, text: str) -> None:
+        """One line of the activity log, at the wall-clock time; called with the lock held."""
+        self._activity.append(time.strftime("%H:%M:%S", time.localtime(self._wall())) + " " + text)
+
+    def activity(self) -> List[str]:
+        """The newest lines of what the registry did, oldest first."""
+        with self._lock:
+            return list(self._activity)
+
+    def counts(self) -> Tuple[int, int]:
+        """(queued or running, running without progress), without copying any record."""
+        with self._lock:
+            now = self._clock()
+            active = sum(1 for job in self._jobs.values() if job.status not in FINAL)
+            stalled = sum(1 for job in self._jobs.values() if self._stalled(job, now))
+            return active, stalled
+
+    def _stalled(self, job: _Job, now: float) -> bool:
+        return job.status == "running" and now - job.last_change > self.stall_seconds
 
     def start_job(self, label: str, work: Callable[[JobContext], object], priority: int = 5) -> str:
         if isinstance(priority, bool) or not isinstance(priority, int) or not 1 <= priority <= 10:
@@ -94,6 +118,7 @@ class JobRegistry:
         job = _Job(uuid.uuid4().hex, str(label), priority, self._wall(), self._clock())
         with self._lock:
             self._jobs[job.job_id] = job
+            self._note(f"Job started: {job.label} [{job.job_id[:8]}]")
         thread = threading.Thread(target=self._run, args=(job, work), daemon=True,
                                   name="job-" + job.job_id[:8])
         thread.start()
@@ -144,6 +169,7 @@ class JobRegistry:
 
     def _set_final(self, job: _Job, status: str, result=None, error: Optional[str] = None) -> None:
         job.status = status
+        self._note(f"Job {FINAL_WORDS[status]}: {job.label} [{job.job_id[:8]}]")
         job.eta_seconds = None
         job.last_change = self._clock()
         if status == "done":
@@ -169,7 +195,7 @@ class JobRegistry:
             "eta_seconds": job.eta_seconds,
             "priority": job.priority,
             "created_at": job.created_at,
-            "stalled": job.status == "running" and self._clock() - job.last_change > self.stall_seconds,
+            "stalled": self._stalled(job, self._clock()),
         }
         if job.status == "done":
             record["result"] = job.result
