@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
@@ -6,6 +6,7 @@ import { useTranslator } from '../core/i18n';
 import { onUpdateAvailable, openExternalUrl } from '../core/bridgeCalls';
 import { HintTooltip } from '../core/widgets/HintTooltip';
 import { Logo } from '../core/widgets/Logo';
+import { ResourceMonitorPanel } from '../routes';
 import { MENU_EVENT } from './menuActions';
 
 export const routeTitleKeys: Record<string, string> = {
@@ -28,12 +29,21 @@ export interface TopBarButtonProps {
   title: string;
   active?: boolean;
   smallText?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
-export function TopBarButton({ onClick, children, title, active, smallText }: TopBarButtonProps) {
+export function TopBarButton({
+  onClick,
+  children,
+  title,
+  active,
+  smallText,
+  buttonRef,
+}: TopBarButtonProps) {
   return (
     <HintTooltip side="bottom" content={title}>
       <button
+        ref={buttonRef}
         type="button"
         aria-label={title}
         aria-pressed={active}
@@ -117,6 +127,7 @@ export function TopBar() {
   const navigate = useNavigate();
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [monitorShown, setMonitorShown] = useState(false);
+  const monitorButton = useRef<HTMLButtonElement>(null);
   const [, setHelpOpen] = useState(false);
   const [, setSettingsOpen] = useState(false);
   const [, setLlmManagerOpen] = useState(false);
@@ -160,10 +171,22 @@ export function TopBar() {
       <TopBarButton
         title={t('monitor.title')}
         active={monitorShown}
+        buttonRef={monitorButton}
         onClick={() => setMonitorShown((v) => !v)}
       >
         📊
       </TopBarButton>
+      {monitorShown && (
+        // Right after its button, so the keyboard reaches the panel next.
+        <Suspense fallback={null}>
+          <ResourceMonitorPanel
+            onClose={() => {
+              setMonitorShown(false);
+              monitorButton.current?.focus();
+            }}
+          />
+        </Suspense>
+      )}
       <TopBarButton
         title={t('page.task_manager')}
         active={location.pathname === '/tasks'}

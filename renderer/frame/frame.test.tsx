@@ -1,11 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
-import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendExitInfo, UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
+import { createQueryClient } from '../core/queryClient';
 import { BackendExitedBanner, exitCodeText } from './BackendExitedBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
@@ -94,6 +96,48 @@ describe('top bar', () => {
     const header = screen.getByRole('banner');
     if (title) expect(header).toHaveTextContent(`/${title}`);
     else expect(header.textContent).not.toContain('/');
+  });
+
+  it('toggles the resource monitor with 📊 and opens the task manager with ⏱', async () => {
+    const user = userEvent.setup();
+    const backend = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => Response.json({ logs: [] }));
+    function Where() {
+      return <div data-testid="where">{useLocation().pathname}</div>;
+    }
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <TooltipProvider>
+          <MemoryRouter initialEntries={['/']}>
+            <TopBar />
+            <Where />
+          </MemoryRouter>
+        </TooltipProvider>
+      </QueryClientProvider>,
+    );
+    const toggle = screen.getByRole('button', { name: 'Resource Monitor' });
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await user.click(toggle);
+    expect(await screen.findByRole('region', { name: 'Resource Monitor' })).toBeInTheDocument();
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await user.click(toggle);
+    expect(screen.queryByRole('region', { name: 'Resource Monitor' })).toBeNull();
+    // The panel's ✕ turns the toggle off and gives the focus back to it.
+    await user.click(toggle);
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'Resource Monitor' })).toBeNull(),
+    );
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    expect(toggle).toHaveFocus();
+
+    const tasks = screen.getByRole('button', { name: 'Tasks' });
+    expect(tasks).toHaveAttribute('aria-pressed', 'false');
+    await user.click(tasks);
+    expect(screen.getByTestId('where')).toHaveTextContent('/tasks');
+    expect(tasks).toHaveAttribute('aria-pressed', 'true');
+    backend.mockRestore();
   });
 
   it('switches the theme and the language', async () => {

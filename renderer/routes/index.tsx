@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router-dom';
 import { setProjectGraphTarget } from '../core/projectFile';
 import { AppLayout } from '../frame/AppLayout';
@@ -34,6 +34,9 @@ export const routeTable: RouteObject[] = [
   onDemand('/drift-analysis', () => import('./reports/drift/route')),
   onDemand('/tasks', () => import('./tools/tasks/route')),
 ];
+
+/** The top bar's resource monitor, a floating panel fetched the first time it is shown. */
+export const ResourceMonitorPanel = lazy(() => import('./tools/monitor/ResourceMonitorPanel'));
 
 export const rootRoute: RouteObject = {
   path: '/',

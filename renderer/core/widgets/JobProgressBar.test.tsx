@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../appSettingsStore';
-import { JobProgressBar } from './JobProgressBar';
+import { JobProgressBar, LogPanel } from './JobProgressBar';
 
 beforeEach(() => appSettingsStore.setState({ language: 'en' }));
 afterEach(() => {
@@ -142,5 +142,19 @@ describe('JobProgressBar', () => {
     await user.click(screen.getByRole('button'));
     await waitFor(() => expect(screen.getAllByText(markup)).toHaveLength(2));
     expect(container.querySelector('img, b')).toBeNull();
+  });
+});
+
+describe('LogPanel', () => {
+  it('follows a full log that drops its oldest line for each new one', async () => {
+    layout();
+    const lines = (from: number) => Array.from({ length: 100 }, (_, i) => `line ${from + i}`);
+    const { rerender } = render(<LogPanel logs={lines(1)} label="Log" />);
+    const panel = screen.getByRole('region', { name: 'Log' });
+    await waitFor(() => expect(panel.scrollTop).toBe(100 * 16 - 208));
+    panel.scrollTop = 0;
+    rerender(<LogPanel logs={lines(2)} label="Log" />);
+    await waitFor(() => expect(panel.scrollTop).toBe(100 * 16 - 208));
+    expect(panel).toHaveAttribute('tabindex', '0');
   });
 });

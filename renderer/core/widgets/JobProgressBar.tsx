@@ -29,31 +29,52 @@ function useElapsedSeconds(): number {
 const LINE_PX = 16;
 const OVERSCAN = 10;
 
+export interface LogPanelProps {
+  /** The log lines, oldest first. */
+  logs: string[];
+  /** The panel's height rule, with its largest height in pixels before it is measured. */
+  heightClass?: string;
+  heightPx?: number;
+  label?: string;
+  testId?: string;
+}
+
 /**
  * The log lines in a scrolling panel, windowed: only the lines in view (and a few around) are
  * drawn, so a job with thousands of lines costs no more than one with a screenful. It opens at the
  * newest line and brings each new line into view, even after scrolling up.
  */
-function LogPanel({ logs }: { logs: string[] }) {
+export function LogPanel({
+  logs,
+  heightClass = 'max-h-52',
+  heightPx = 208,
+  label,
+  testId = 'log-panel',
+}: LogPanelProps) {
   const panel = useRef<HTMLDivElement>(null);
   const lines = useVirtualizer({
     count: logs.length,
     getScrollElement: () => panel.current,
     estimateSize: () => LINE_PX,
     overscan: OVERSCAN,
-    // The panel's size before it is measured: its largest (max-h-52).
-    initialRect: { width: 0, height: 208 },
+    initialRect: { width: 0, height: heightPx },
   });
   const count = logs.length;
+  // A full log that drops its oldest line as it takes a new one keeps its count: the last line tells.
+  const newest = logs[count - 1];
   // Placed from the lines' known or estimated heights: no line outside the window is laid out.
   useLayoutEffect(() => {
     if (count > 0) lines.scrollToEnd();
-  }, [lines, count]);
+  }, [lines, count, newest]);
   return (
     <div
       ref={panel}
-      data-testid="log-panel"
-      className="max-h-52 overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300"
+      data-testid={testId}
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      // Focusable, so the lines can be scrolled from the keyboard.
+      tabIndex={label ? 0 : undefined}
+      className={`${heightClass} overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300`}
     >
       <div className="relative w-full" style={{ height: lines.getTotalSize() }}>
         {lines.getVirtualItems().map((item) => (

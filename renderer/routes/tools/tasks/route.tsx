@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { TaskManagerPage } from './TaskManagerPage';
 
-/** The page at its route, loaded on demand. */
-export default function TaskManagerPage() {
-  return <PageTitle titleKey="page.task_manager" />;
-}
+/** The task manager at its route, loaded on demand. */
+export default TaskManagerPage;

@@ -1,0 +1,356 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import type { JobRecord } from '../../../core/jobs/api';
+import { createQueryClient } from '../../../core/queryClient';
+import { recordDownloads } from '../../../testing/downloads';
+import { JOBS_LIST_KEY } from './jobsList';
+import { TaskManagerPage } from './TaskManagerPage';
+
+const NOW = 1_700_000_000_000;
+
+function job(id: string, fields: Partial<JobRecord> = {}): JobRecord {
+  return {
+    job_id: `${id}-0000-1111-2222`,
+    label: 'Sample Training',
+    status: 'running',
+    progress: 0.5,
+    message: 'Epoch 5/10',
+    logs: [],
+    eta_seconds: 10,
+    priority: 5,
+    created_at: NOW / 1000 - 30,
+    stalled: false,
+    ...fields,
+  };
+}
+
+/** A backend of the three job calls the page makes; each call can be held or failed. */
+class FakeBackend {
+  jobs: JobRecord[] = [];
+  calls: string[] = [];
+  failList = false;
+  failExport = false;
+  private held: (() => void)[] = [];
+  hold = false;
+
+  release() {
+    for (const go of this.held.splice(0)) go();
+  }
+
+  async answer(method: string, url: string): Promise<Response> {
+    const path = new URL(url).pathname;
+    this.calls.push(`${method} ${path}`);
+    if (this.hold && path !== '/api/jobs') await new Promise<void>((go) => this.held.push(go));
+    if (method === 'GET' && path === '/api/jobs') {
+      return this.failList ? new Response('{}', { status: 500 }) : Response.json(this.jobs);
+    }
+    const id = decodeURIComponent(path.split('/')[3] ?? '');
+    const found = this.jobs.find((j) => j.job_id === id);
+    if (!found) return Response.json({ detail: 'Job not found' }, { status: 404 });
+    if (method === 'DELETE') {
+      found.status = 'cancelled';
+      return Response.json({ job_id: id, status: 'cancelled' });
+    }
+    if (this.failExport) return new Response('{}', { status: 500 });
+    return new Response(`Job: ${found.label}\n`);
+  }
+}
+
+let backend: FakeBackend;
+let client: QueryClient;
+let downloads: string[];
+
+beforeEach(() => {
+  appSettingsStore.setState({ language: 'en', backendPort: 8765, remoteMode: false });
+  backend = new FakeBackend();
+  client = createQueryClient();
+  // No retry delay here: a failed read is tried again at once.
+  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retryDelay: 0 } });
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    backend.answer(init?.method ?? 'GET', String(input)),
+  );
+  downloads = recordDownloads();
+  layout();
+});
+afterEach(() => {
+  client.clear();
+  vi.restoreAllMocks();
+});
+
+/** What a window would lay out: the table's scroller 600 px high, each job's body 53 px. */
+function layout() {
+  const size = (element: HTMLElement, table: number, row: number) =>
+    element.dataset.testid === 'task-table'
+      ? table
+      : element.dataset.testid === 'task-log-box'
+        ? 192
+        : element.dataset.index !== undefined
+          ? row
+          : 0;
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return size(this, 600, 53);
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return size(this, 600, 53);
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return size(this, 1000, 1000);
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const height = size(this, 600, 53);
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 1000,
+      bottom: height,
+      width: 1000,
+      height,
+    } as DOMRect;
+  });
+}
+
+function Where() {
+  return <div data-testid="where">{useLocation().pathname}</div>;
+}
+
+function renderPage() {
+  return render(
+    <QueryClientProvider client={client}>
+      <TooltipProvider delayDuration={0}>
+        <MemoryRouter initialEntries={['/tasks']}>
+          <Routes>
+            <Route path="/tasks" element={<TaskManagerPage now={() => NOW} />} />
+            <Route path="*" element={<Where />} />
+          </Routes>
+        </MemoryRouter>
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const rowOf = (id: string) =>
+  document.querySelector(`tbody[data-job-id^="${id}-"] tr`) as HTMLTableRowElement;
+const rowButtons = (id: string) =>
+  within(rowOf(id))
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+/** The next refresh, as the 2-second timer would start it. */
+const refresh = () => act(() => client.refetchQueries({ queryKey: JOBS_LIST_KEY }));
+
+describe('the task manager', () => {
+  it('counts the whole list while the filter narrows the table', async () => {
+    const user = userEvent.setup();
+    backend.jobs = [
+      job('a', { status: 'running' }),
+      job('b', { status: 'queued' }),
+      job('c', { status: 'done' }),
+      job('d', { status: 'done' }),
+      job('e', { status: 'cancelled' }),
+    ];
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId('task-counts')).toHaveTextContent(/^5 total/));
+    expect(screen.getByTestId('task-counts').textContent).toBe('5 total \u00a0·\u00a02 active');
+    const tiles = [...screen.getByTestId('task-counters').children].map((c) => c.textContent);
+    expect(tiles).toEqual(['1Running', '1Queued', '2Done', '0Failed', '1Cancelled']);
+    const filters = within(screen.getByRole('group', { name: 'Filter by status' }));
+    expect(filters.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'All',
+      'Queued1',
+      'Running1',
+      'Done2',
+      'Error',
+      'Cancelled1',
+    ]);
+    expect(filters.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(filters.getByRole('button', { name: /^Done/ }));
+    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(2);
+    await user.click(filters.getByRole('button', { name: /^Error/ }));
+    expect(screen.getByTestId('tasks-empty')).toHaveTextContent(
+      'No jobs yet — start a training or analysis job',
+    );
+    expect(tiles[0]).toBe('1Running');
+    await user.click(filters.getByRole('button', { name: 'All' }));
+    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(5);
+  });
+
+  it('shows each cell of a row as the job says', async () => {
+    backend.jobs = [
+      job('run', { label: '', stalled: true, priority: 6, message: '' }),
+      job('que', { status: 'queued', stalled: true, priority: undefined as unknown as number }),
+      job('old', { status: 'done', created_at: NOW / 1000 - 3600, logs: ['a'] }),
+      job('new', { created_at: NOW / 1000 + 30 }),
+      job('non', { created_at: 0 }),
+    ];
+    renderPage();
+    await waitFor(() => expect(rowOf('run')).toBeTruthy());
+    const cells = (id: string) => [...rowOf(id).cells].map((c) => c.textContent);
+    expect(cells('run')).toEqual([
+      'Jobrun-0000…',
+      'Runningno progress',
+      '50%',
+      '—',
+      '30s ago',
+      'P6',
+      'Cancel',
+    ]);
+    expect(within(rowOf('run')).getByText('P6').className).toContain('bg-yellow-100');
+    expect(cells('que').slice(1, 2)).toEqual(['Queued']);
+    expect(within(rowOf('que')).getByText('P5').className).toContain('bg-neutral-100');
+    expect(cells('old')).toEqual([
+      '▸Sample Trainingold-0000…',
+      'Done',
+      '50%',
+      'Epoch 5/10',
+      '1h ago',
+      'P5',
+      '↓',
+    ]);
+    // A clock behind the backend's shows no negative age.
+    expect(cells('new')[4]).toBe('0s ago');
+    expect(cells('non')[4]).toBe('—');
+  });
+
+  it('resumes a running job of a known module, and only those', async () => {
+    const user = userEvent.setup();
+    backend.jobs = [
+      job('cnn', { label: 'Download weights: resnet18' }),
+      job('llm', { label: 'LLM Fine-tuning (copy)' }),
+      job('rag', { label: 'RAG Pipeline Build', status: 'done' }),
+      job('drf', { label: 'Drift Analysis', status: 'queued' }),
+    ];
+    renderPage();
+    await waitFor(() => expect(rowOf('cnn')).toBeTruthy());
+    expect(rowButtons('cnn')).toEqual(['Resume →', 'Cancel']);
+    expect(rowButtons('llm')).toEqual(['Cancel']);
+    expect(rowButtons('rag')).toEqual([]);
+    expect(rowButtons('drf')).toEqual(['Resume →', 'Cancel']);
+    await user.click(within(rowOf('cnn')).getByRole('button', { name: 'Resume →' }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/cnn-trainer');
+  });
+
+  it('unfolds one row at a time, by a press on the row or from the keyboard', async () => {
+    const user = userEvent.setup();
+    backend.jobs = [
+      job('one', { logs: ['first line', 'second line'] }),
+      job('two', { status: 'done', logs: ['only line'] }),
+      job('nil'),
+    ];
+    renderPage();
+    await waitFor(() => expect(rowOf('one')).toBeTruthy());
+    const logs = () => screen.queryAllByTestId('task-logs');
+    await user.click(within(rowOf('one')).getByText('50%'));
+    expect(logs()).toHaveLength(1);
+    expect(
+      within(logs()[0]).getByRole('region', { name: 'Logs: Sample Training' }),
+    ).toHaveTextContent('first linesecond line');
+    expect(within(rowOf('one')).getByRole('button', { expanded: true })).toHaveTextContent('▾');
+    await user.click(within(rowOf('two')).getByText('Done'));
+    expect(logs()).toHaveLength(1);
+    expect(logs()[0].closest('tbody')?.dataset.jobId).toMatch(/^two-/);
+    // The row's own buttons do not fold or unfold it.
+    await user.click(within(rowOf('two')).getByRole('button', { name: 'Export logs' }));
+    expect(logs()).toHaveLength(1);
+    // From the keyboard: the mark is a button.
+    within(rowOf('two')).getByRole('button', { expanded: true }).focus();
+    await user.keyboard('{Enter}');
+    expect(logs()).toHaveLength(0);
+    // A job without log lines has nothing to unfold.
+    await user.click(within(rowOf('nil')).getByText('50%'));
+    expect(logs()).toHaveLength(0);
+    expect(within(rowOf('nil')).queryByRole('button', { expanded: false })).toBeNull();
+  });
+
+  it('sends one cancel for two quick presses and reads the list again after it', async () => {
+    backend.jobs = [job('run')];
+    backend.hold = true;
+    renderPage();
+    await waitFor(() => expect(rowOf('run')).toBeTruthy());
+    const cancel = within(rowOf('run')).getByRole('button', { name: 'Cancel' });
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    expect(cancel).toBeDisabled();
+    await waitFor(() => expect(backend.calls).toContain('DELETE /api/jobs/run-0000-1111-2222'));
+    const reads = backend.calls.filter((c) => c === 'GET /api/jobs').length;
+    act(() => backend.release());
+    await waitFor(() => expect(within(rowOf('run')).getByText('Cancelled')).toBeTruthy());
+    expect(backend.calls.filter((c) => c.startsWith('DELETE'))).toHaveLength(1);
+    expect(backend.calls.filter((c) => c === 'GET /api/jobs').length).toBeGreaterThan(reads);
+    expect(rowButtons('run')).toEqual([]);
+  });
+
+  it('enables Cancel again after a refused cancellation, showing nothing', async () => {
+    backend.jobs = [job('run')];
+    renderPage();
+    await waitFor(() => expect(rowOf('run')).toBeTruthy());
+    backend.jobs = []; // the backend no longer knows it: 404
+    const cancel = within(rowOf('run')).getByRole('button', { name: 'Cancel' });
+    fireEvent.click(cancel);
+    await waitFor(() => expect(backend.calls.some((c) => c.startsWith('DELETE'))).toBe(true));
+    await waitFor(() => expect(cancel).toBeEnabled());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('exports a log from the row and from the unfolded part, both held while it runs', async () => {
+    const user = userEvent.setup();
+    backend.jobs = [job('exp', { label: 'CNN  Test run', status: 'done', logs: ['x'] })];
+    renderPage();
+    await waitFor(() => expect(rowOf('exp')).toBeTruthy());
+    await user.click(within(rowOf('exp')).getByText('Done'));
+    backend.hold = true;
+    const rowExport = within(rowOf('exp')).getByRole('button', { name: 'Export logs' });
+    const partExport = screen.getByRole('button', { name: '↓ Export logs' });
+    fireEvent.click(rowExport);
+    await waitFor(() => expect(rowExport).toBeDisabled());
+    expect(partExport).toBeDisabled();
+    act(() => backend.release());
+    await waitFor(() => expect(downloads).toEqual(['CNN_Test_run-exp-0000-logs.txt']));
+    await waitFor(() => expect(partExport).toBeEnabled());
+    backend.hold = false;
+    backend.failExport = true;
+    fireEvent.click(partExport);
+    await waitFor(() => expect(backend.calls.filter((c) => c.endsWith('/export'))).toHaveLength(2));
+    await waitFor(() => expect(rowExport).toBeEnabled());
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('keeps the last list when a refresh fails, and drops jobs the backend no longer lists', async () => {
+    backend.jobs = [job('a'), job('b')];
+    renderPage();
+    await waitFor(() => expect(rowOf('b')).toBeTruthy());
+    backend.failList = true;
+    await refresh();
+    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(2);
+    backend.failList = false;
+    backend.jobs = [job('a', { progress: 1, status: 'done' })];
+    await refresh();
+    await waitFor(() => expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(1));
+    expect(rowOf('a').cells[2]).toHaveTextContent('100%');
+  });
+
+  it('draws only the rows in view of a long list', async () => {
+    backend.jobs = Array.from({ length: 500 }, (_, i) => job(`j${i}`, { status: 'done' }));
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId('task-counts')).toHaveTextContent(/^500 total/));
+    const drawn = document.querySelectorAll('tbody[data-job-id]').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    const spacer = document.querySelector('tbody[data-spacer=after] td') as HTMLElement;
+    expect(parseFloat(spacer.style.height)).toBeGreaterThan(400 * 53);
+  });
+});
