@@ -5,7 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benches = ['startup.mjs', 'builder-drag.mjs', 'builder-chat.mjs', 'builder-log.mjs'];
+const benches = [
+  'startup.mjs',
+  'builder-drag.mjs',
+  'builder-chat.mjs',
+  'builder-log.mjs',
+  'tasks-refresh.mjs',
+];
 const failed = [];
 for (const bench of benches) {
   console.log(`\n── ${bench} ──`);

@@ -262,6 +262,16 @@ export function renderingWork(events, { from = -Infinity, to = Infinity } = {}) 
   return work;
 }
 
+/** The main thread's busy time between `from` and `to`, in ms: all its top-level tasks, summed. */
+export function mainThreadWork(events, { from = -Infinity, to = Infinity } = {}) {
+  const { pid, tid } = mainThread(events);
+  const top = topTasks(events.filter((e) => e.pid === pid && e.tid === tid));
+  const busy = top
+    .filter(([s, e]) => e > from && s < to)
+    .reduce((n, [s, e]) => n + Math.min(e, to) - Math.max(s, from), 0);
+  return busy / 1000;
+}
+
 /** The longest main-thread task between `from` and `to`, in ms: what blocks input that long. */
 export function longestTask(events, { from = -Infinity, to = Infinity } = {}) {
   const { pid, tid } = mainThread(events);

@@ -18,7 +18,7 @@ const has = (selector: string) => `!!document.querySelector(${JSON.stringify(sel
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 /** The rows of a job, as a selector. */
-const row = (name: string) => `${TASKS} tbody[data-job-id="${ids[name]}"]`;
+const row = (name: string) => `${TASKS} [data-job-id="${ids[name]}"]`;
 
 let app: App;
 const ids: Record<string, string> = {};
@@ -105,7 +105,7 @@ describe('the task manager', () => {
     // The running jobs of modules the page knows can be resumed: the build, and the weights
     // download while it runs; the sample jobs cannot.
     const resumable = await app.eval<string[]>(
-      `[...document.querySelectorAll('${TASKS} tbody[data-job-id]')]
+      `[...document.querySelectorAll('${TASKS} [data-job-id]')]
         .filter((b) => [...b.querySelectorAll('button')].some((x) => x.textContent === 'Продолжить →'))
         .map((b) => b.dataset.jobId)`,
     );
@@ -153,9 +153,7 @@ describe('the task manager', () => {
     await focus(`${TASKS} button[data-filter=error]`);
     await press('Space');
     await app.waitForEval(has(row('failed')));
-    expect(await app.eval(`document.querySelectorAll('${TASKS} tbody[data-job-id]').length`)).toBe(
-      1,
-    );
+    expect(await app.eval(`document.querySelectorAll('${TASKS} [data-job-id]').length`)).toBe(1);
     await click(`${TASKS} button[data-filter=all]`);
   });
 });

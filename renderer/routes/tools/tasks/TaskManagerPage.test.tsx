@@ -144,7 +144,8 @@ function renderPage() {
 }
 
 const rowOf = (id: string) =>
-  document.querySelector(`tbody[data-job-id^="${id}-"] tr`) as HTMLTableRowElement;
+  document.querySelector(`[data-job-id^="${id}-"] [role=row]`) as HTMLElement;
+const cellsOf = (id: string) => [...rowOf(id).querySelectorAll('[role=cell]')];
 const rowButtons = (id: string) =>
   within(rowOf(id))
     .queryAllByRole('button')
@@ -179,14 +180,14 @@ describe('the task manager', () => {
     expect(filters.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
 
     await user.click(filters.getByRole('button', { name: /^Done/ }));
-    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-job-id]')).toHaveLength(2);
     await user.click(filters.getByRole('button', { name: /^Error/ }));
     expect(screen.getByTestId('tasks-empty')).toHaveTextContent(
       'No jobs yet — start a training or analysis job',
     );
     expect(tiles[0]).toBe('1Running');
     await user.click(filters.getByRole('button', { name: 'All' }));
-    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(5);
+    expect(document.querySelectorAll('[data-job-id]')).toHaveLength(5);
   });
 
   it('shows each cell of a row as the job says', async () => {
@@ -199,7 +200,7 @@ describe('the task manager', () => {
     ];
     renderPage();
     await waitFor(() => expect(rowOf('run')).toBeTruthy());
-    const cells = (id: string) => [...rowOf(id).cells].map((c) => c.textContent);
+    const cells = (id: string) => cellsOf(id).map((c) => c.textContent);
     expect(cells('run')).toEqual([
       'Jobrun-0000…',
       'Runningno progress',
@@ -262,7 +263,7 @@ describe('the task manager', () => {
     expect(within(rowOf('one')).getByRole('button', { expanded: true })).toHaveTextContent('▾');
     await user.click(within(rowOf('two')).getByText('Done'));
     expect(logs()).toHaveLength(1);
-    expect(logs()[0].closest('tbody')?.dataset.jobId).toMatch(/^two-/);
+    expect((logs()[0].closest('[data-job-id]') as HTMLElement).dataset.jobId).toMatch(/^two-/);
     // The row's own buttons do not fold or unfold it.
     await user.click(within(rowOf('two')).getByRole('button', { name: 'Export logs' }));
     expect(logs()).toHaveLength(1);
@@ -335,22 +336,23 @@ describe('the task manager', () => {
     await waitFor(() => expect(rowOf('b')).toBeTruthy());
     backend.failList = true;
     await refresh();
-    expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-job-id]')).toHaveLength(2);
     backend.failList = false;
     backend.jobs = [job('a', { progress: 1, status: 'done' })];
     await refresh();
-    await waitFor(() => expect(document.querySelectorAll('tbody[data-job-id]')).toHaveLength(1));
-    expect(rowOf('a').cells[2]).toHaveTextContent('100%');
+    await waitFor(() => expect(document.querySelectorAll('[data-job-id]')).toHaveLength(1));
+    expect(cellsOf('a')[2]).toHaveTextContent('100%');
   });
 
   it('draws only the rows in view of a long list', async () => {
     backend.jobs = Array.from({ length: 500 }, (_, i) => job(`j${i}`, { status: 'done' }));
     renderPage();
     await waitFor(() => expect(screen.getByTestId('task-counts')).toHaveTextContent(/^500 total/));
-    const drawn = document.querySelectorAll('tbody[data-job-id]').length;
+    const drawn = document.querySelectorAll('[data-job-id]').length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
-    const spacer = document.querySelector('tbody[data-spacer=after] td') as HTMLElement;
-    expect(parseFloat(spacer.style.height)).toBeGreaterThan(400 * 53);
+    // The list keeps the height of every row, drawn or not.
+    const body = screen.getAllByRole('rowgroup')[1];
+    expect(parseFloat(body.style.height)).toBe(500 * 53);
   });
 });

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useIsFetching, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslator } from '../../../core/i18n';
@@ -83,6 +83,17 @@ function Filters({
   );
 }
 
+/** "Loading…" while the list is read again; it alone is drawn when a read starts. */
+function LoadingNote() {
+  const { t } = useTranslator();
+  const fetching = useIsFetching({ queryKey: JOBS_LIST_KEY }) > 0;
+  return fetching ? (
+    <span data-testid="task-loading" className="ml-2">
+      {t('common.loading')}
+    </span>
+  ) : null;
+}
+
 /** The "/tasks" screen: every job the backend knows, with filters, counters, resume and cancel. */
 export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
   const { t } = useTranslator();
@@ -117,14 +128,14 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
           endCancel(jobId);
         }
       },
-      exportLogs: async (job) => {
-        if (!startExport(job.job_id)) return;
+      exportLogs: async (jobId, label) => {
+        if (!startExport(jobId)) return;
         try {
-          await exportJobLogs(job.job_id, job.label);
+          await exportJobLogs(jobId, label);
         } catch {
           // Nothing to show: the button is enabled again.
         } finally {
-          endExport(job.job_id);
+          endExport(jobId);
         }
       },
     }),
@@ -140,7 +151,7 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
             <span role="status" data-testid="task-counts">
               {`${jobs.length} ${t('tasks.total')} \u00a0·\u00a0${counts.active} ${t('tasks.active')}`}
             </span>
-            {list.isFetching && <span className="ml-2">{t('common.loading')}</span>}
+            <LoadingNote />
           </p>
         </div>
         <Filters filter={filter} counts={counts} onChange={setFilter} />

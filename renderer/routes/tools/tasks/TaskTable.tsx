@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useRef, useState, type MouseEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
@@ -11,18 +11,24 @@ export interface RowActions {
   toggle: (jobId: string) => void;
   resume: (route: string) => void;
   cancel: (jobId: string) => void;
-  exportLogs: (job: JobRecord) => void;
+  exportLogs: (jobId: string, label: string) => void;
 }
 
-const COLUMNS = [
-  { key: 'id', width: '24%' },
-  { key: 'status', width: '13%' },
-  { key: 'progress', width: '13%' },
-  { key: 'message', width: undefined },
-  { key: 'started', width: '8rem' },
-  { key: 'priority', width: '6rem' },
-  { key: 'action', width: '13.5rem' },
-] as const;
+const COLUMNS = ['id', 'status', 'progress', 'message', 'started', 'priority', 'action'] as const;
+// The columns' widths, the same in the header and every row.
+type Column = (typeof COLUMNS)[number];
+const WIDTHS: Record<Column, string> = {
+  id: 'w-[24%] shrink-0',
+  status: 'w-[13%] shrink-0',
+  progress: 'w-[13%] shrink-0',
+  message: 'min-w-0 flex-1',
+  started: 'w-32 shrink-0',
+  priority: 'w-24 shrink-0',
+  action: 'w-54 shrink-0',
+};
+// Fixed widths in a flex line (a grid here costs far more layout each time a row changes).
+const GRID = 'flex items-center';
+const cell = (column: Column) => `${WIDTHS[column]} px-3 py-2`;
 
 const ROW_PX = 53;
 const OVERSCAN = 8;
@@ -37,173 +43,297 @@ const own = (act: () => void) => (event: MouseEvent) => {
   act();
 };
 
+/** The clock of the last refresh: only the age cells read it, so a new time redraws no row. */
+const NowContext = createContext(0);
+
+const AgeCell = memo(function AgeCell({ createdAt }: { createdAt: number }) {
+  const text = formatRelativeTime(createdAt, useContext(NowContext));
+  return (
+    <div
+      role="cell"
+      className={`${cell('started')} text-xs whitespace-nowrap text-neutral-700 tabular-nums dark:text-neutral-300`}
+    >
+      {text}
+    </div>
+  );
+});
+
+const JobCell = memo(function JobCell({
+  jobId,
+  label,
+  hasLogs,
+  unfolded,
+}: {
+  jobId: string;
+  label: string;
+  hasLogs: boolean;
+  unfolded: boolean;
+}) {
+  return (
+    <div role="cell" className={cell('id')}>
+      {hasLogs ? (
+        // Its press reaches the row, which unfolds; from the keyboard too.
+        <button
+          type="button"
+          aria-expanded={unfolded}
+          className="flex max-w-full items-center gap-1.5 rounded text-left font-medium"
+        >
+          <span aria-hidden="true" className="w-3 shrink-0 text-neutral-500">
+            {unfolded ? '▾' : '▸'}
+          </span>
+          <span className="truncate">{label}</span>
+        </button>
+      ) : (
+        <div className="truncate pl-[18px] font-medium">{label}</div>
+      )}
+      <div className="pl-[18px] font-mono text-[11px] text-neutral-600 dark:text-neutral-400">
+        {jobId.slice(0, 8)}…
+      </div>
+    </div>
+  );
+});
+
+const StatusCell = memo(function StatusCell({
+  status,
+  stalled,
+}: {
+  status: string;
+  stalled: boolean;
+}) {
+  const { t } = useTranslator();
+  return (
+    <div role="cell" className={cell('status')}>
+      <div className="flex flex-wrap items-center gap-1.5">
+        <JobStatusBadge status={status} />
+        {status === 'running' && stalled && (
+          <HintTooltip content={t('tasks.stalled_tip')}>
+            <span
+              tabIndex={0}
+              data-testid="stalled-mark"
+              className="rounded text-[11px] font-medium text-amber-700 dark:text-amber-400"
+            >
+              {t('tasks.stalled')}
+            </span>
+          </HintTooltip>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The message on one line; its full text as a hint. The hint is set up at the first pointer over
+ * it, so the rows of moving jobs redraw a line of text, not a hint each.
+ */
+const MessageCell = memo(function MessageCell({ message }: { message: string }) {
+  const [hinted, setHinted] = useState(false);
+  const line = (
+    <div
+      onPointerEnter={hinted ? undefined : () => setHinted(true)}
+      className="truncate text-xs text-neutral-700 dark:text-neutral-300"
+    >
+      {message}
+    </div>
+  );
+  return (
+    <div role="cell" className={cell('message')}>
+      {!message ? (
+        <span className="text-neutral-500">—</span>
+      ) : hinted ? (
+        <HintTooltip content={message}>{line}</HintTooltip>
+      ) : (
+        line
+      )}
+    </div>
+  );
+});
+
+interface ActionsProps {
+  jobId: string;
+  label: string;
+  route: string | null;
+  live: boolean;
+  hasLogs: boolean;
+  cancelling: boolean;
+  exporting: boolean;
+  actions: RowActions;
+}
+
+const ActionsCell = memo(function ActionsCell({
+  jobId,
+  label,
+  route,
+  live,
+  hasLogs,
+  cancelling,
+  exporting,
+  actions,
+}: ActionsProps) {
+  const { t } = useTranslator();
+  return (
+    <div role="cell" className={cell('action')}>
+      <div className="flex items-center justify-end gap-1.5">
+        {route && (
+          <HintTooltip content={t('tasks.resume')}>
+            <button
+              type="button"
+              onClick={own(() => actions.resume(route))}
+              className={`${SMALL_BUTTON} border-[#3b82f6] text-blue-700 hover:bg-[#3b82f6]/10 dark:text-blue-300`}
+            >
+              {t('tasks.resume')} →
+            </button>
+          </HintTooltip>
+        )}
+        {live && (
+          <button
+            type="button"
+            disabled={cancelling}
+            onClick={own(() => actions.cancel(jobId))}
+            className={`${SMALL_BUTTON} border-red-300 text-red-700 hover:bg-red-50 dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950`}
+          >
+            {t('common.cancel')}
+          </button>
+        )}
+        {hasLogs && (
+          <HintTooltip content={t('tasks.logs.export')}>
+            <button
+              type="button"
+              aria-label={t('tasks.logs.export')}
+              disabled={exporting}
+              onClick={own(() => actions.exportLogs(jobId, label))}
+              className={PLAIN_BUTTON}
+            >
+              ↓
+            </button>
+          </HintTooltip>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function LogsRow({
+  job,
+  label,
+  exporting,
+  actions,
+}: {
+  job: JobRecord;
+  label: string;
+  exporting: boolean;
+  actions: RowActions;
+}) {
+  const { t } = useTranslator();
+  const logs = job.logs ?? [];
+  return (
+    <div role="row" data-testid="task-logs">
+      <div
+        role="cell"
+        aria-colspan={COLUMNS.length}
+        className="bg-neutral-50 px-3 pt-1 pb-3 dark:bg-neutral-900"
+      >
+        <div className="mb-1 flex items-center justify-between">
+          <span className="text-xs font-semibold text-neutral-600 dark:text-neutral-400">
+            {t('tasks.col.logs')}
+          </span>
+          {logs.length > 0 && (
+            <button
+              type="button"
+              disabled={exporting}
+              onClick={own(() => actions.exportLogs(job.job_id, job.label))}
+              className={PLAIN_BUTTON}
+            >
+              ↓ {t('tasks.logs.export')}
+            </button>
+          )}
+        </div>
+        {logs.length > 0 ? (
+          <LogPanel
+            logs={logs}
+            heightClass="max-h-48"
+            heightPx={192}
+            label={`${t('tasks.col.logs')}: ${label}`}
+            testId="task-log-box"
+          />
+        ) : (
+          <div className="text-xs text-neutral-600 italic dark:text-neutral-400">
+            {t('tasks.logs.empty')}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
 interface TaskRowProps {
   job: JobRecord;
   index: number;
-  started: string;
   unfolded: boolean;
   cancelling: boolean;
   exporting: boolean;
   actions: RowActions;
+  start: number;
   measure: (element: HTMLElement | null) => void;
 }
 
-/** One job: its row, and under it its log while unfolded. Drawn again only when one of these changes. */
+/**
+ * One job: its row, and under it its log while unfolded. A job that moves redraws its row, and of
+ * its cells only those whose values changed (the hints of the others are left alone).
+ */
 const TaskRow = memo(function TaskRow({
   job,
   index,
-  started,
   unfolded,
   cancelling,
   exporting,
   actions,
+  start,
   measure,
 }: TaskRowProps) {
   const { t } = useTranslator();
-  const logs = job.logs ?? [];
-  const hasLogs = logs.length > 0;
+  const hasLogs = (job.logs?.length ?? 0) > 0;
   const live = isLive(job.status);
   const route = live ? jobRouteForLabel(job.label) : null;
   const label = job.label || t('tasks.col.id');
-  const exportButton = (
-    <HintTooltip content={t('tasks.logs.export')}>
-      <button
-        type="button"
-        aria-label={t('tasks.logs.export')}
-        disabled={exporting}
-        onClick={own(() => actions.exportLogs(job))}
-        className={PLAIN_BUTTON}
-      >
-        ↓
-      </button>
-    </HintTooltip>
-  );
   return (
-    <tbody ref={measure} data-index={index} data-job-id={job.job_id}>
-      <tr
+    <div
+      ref={measure}
+      data-index={index}
+      data-job-id={job.job_id}
+      // Placed on its own and contained: a row that changes lays out and paints only itself.
+      className="absolute top-0 left-0 w-full border-t border-neutral-200 [contain:layout_paint_style] dark:border-neutral-800"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <div
+        role="row"
         onClick={hasLogs ? () => actions.toggle(job.job_id) : undefined}
-        className={`border-t border-neutral-200 dark:border-neutral-800 ${
+        className={`${GRID} ${
           hasLogs ? 'cursor-pointer hover:bg-neutral-50 dark:hover:bg-neutral-900' : ''
         } ${unfolded ? 'bg-neutral-50 dark:bg-neutral-900' : ''}`}
       >
-        <td className="px-3 py-2 align-middle">
-          {hasLogs ? (
-            // Its press reaches the row, which unfolds; from the keyboard too.
-            <button
-              type="button"
-              aria-expanded={unfolded}
-              className="flex max-w-full items-center gap-1.5 rounded text-left font-medium"
-            >
-              <span aria-hidden="true" className="w-3 shrink-0 text-neutral-500">
-                {unfolded ? '▾' : '▸'}
-              </span>
-              <span className="truncate">{label}</span>
-            </button>
-          ) : (
-            <div className="truncate pl-[18px] font-medium">{label}</div>
-          )}
-          <div className="pl-[18px] font-mono text-[11px] text-neutral-600 dark:text-neutral-400">
-            {job.job_id.slice(0, 8)}…
-          </div>
-        </td>
-        <td className="px-3 py-2 align-middle">
-          <div className="flex flex-wrap items-center gap-1.5">
-            <JobStatusBadge status={job.status} />
-            {job.status === 'running' && job.stalled && (
-              <HintTooltip content={t('tasks.stalled_tip')}>
-                <span
-                  tabIndex={0}
-                  data-testid="stalled-mark"
-                  className="rounded text-[11px] font-medium text-amber-700 dark:text-amber-400"
-                >
-                  {t('tasks.stalled')}
-                </span>
-              </HintTooltip>
-            )}
-          </div>
-        </td>
-        <td className="px-3 py-2 align-middle">
+        <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
+        <StatusCell status={job.status} stalled={job.stalled} />
+        <div role="cell" className={cell('progress')}>
           <TaskRowProgressBar value={job.progress} label={`${t('tasks.col.progress')}: ${label}`} />
-        </td>
-        <td className="px-3 py-2 align-middle">
-          {job.message ? (
-            <HintTooltip content={job.message}>
-              <div className="truncate text-xs text-neutral-700 dark:text-neutral-300">
-                {job.message}
-              </div>
-            </HintTooltip>
-          ) : (
-            <span className="text-neutral-500">—</span>
-          )}
-        </td>
-        <td className="px-3 py-2 align-middle text-xs whitespace-nowrap text-neutral-700 tabular-nums dark:text-neutral-300">
-          {started}
-        </td>
-        <td className="px-3 py-2 align-middle">
+        </div>
+        <MessageCell message={job.message} />
+        <AgeCell createdAt={job.created_at} />
+        <div role="cell" className={cell('priority')}>
           <PriorityBadge priority={job.priority} />
-        </td>
-        <td className="px-3 py-2 align-middle">
-          <div className="flex items-center justify-end gap-1.5">
-            {route && (
-              <HintTooltip content={t('tasks.resume')}>
-                <button
-                  type="button"
-                  onClick={own(() => actions.resume(route))}
-                  className={`${SMALL_BUTTON} border-[#3b82f6] text-blue-700 hover:bg-[#3b82f6]/10 dark:text-blue-300`}
-                >
-                  {t('tasks.resume')} →
-                </button>
-              </HintTooltip>
-            )}
-            {live && (
-              <button
-                type="button"
-                disabled={cancelling}
-                onClick={own(() => actions.cancel(job.job_id))}
-                className={`${SMALL_BUTTON} border-red-300 text-red-700 hover:bg-red-50 dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950`}
-              >
-                {t('common.cancel')}
-              </button>
-            )}
-            {hasLogs && exportButton}
-          </div>
-        </td>
-      </tr>
-      {unfolded && (
-        <tr data-testid="task-logs">
-          <td colSpan={COLUMNS.length} className="bg-neutral-50 px-3 pt-1 pb-3 dark:bg-neutral-900">
-            <div className="mb-1 flex items-center justify-between">
-              <span className="text-xs font-semibold text-neutral-600 dark:text-neutral-400">
-                {t('tasks.col.logs')}
-              </span>
-              {hasLogs && (
-                <button
-                  type="button"
-                  disabled={exporting}
-                  onClick={own(() => actions.exportLogs(job))}
-                  className={PLAIN_BUTTON}
-                >
-                  ↓ {t('tasks.logs.export')}
-                </button>
-              )}
-            </div>
-            {hasLogs ? (
-              <LogPanel
-                logs={logs}
-                heightClass="max-h-48"
-                heightPx={192}
-                label={`${t('tasks.col.logs')}: ${label}`}
-                testId="task-log-box"
-              />
-            ) : (
-              <div className="text-xs text-neutral-600 italic dark:text-neutral-400">
-                {t('tasks.logs.empty')}
-              </div>
-            )}
-          </td>
-        </tr>
-      )}
-    </tbody>
+        </div>
+        <ActionsCell
+          jobId={job.job_id}
+          label={job.label}
+          route={route}
+          live={live}
+          hasLogs={hasLogs}
+          cancelling={cancelling}
+          exporting={exporting}
+          actions={actions}
+        />
+      </div>
+      {unfolded && <LogsRow job={job} label={label} exporting={exporting} actions={actions} />}
+    </div>
   );
 });
 
@@ -218,7 +348,7 @@ export interface TaskTableProps {
 
 /**
  * The jobs in a table under a header that stays in view. Only the rows in view (and a few around)
- * are drawn, each a body of its own so an unfolded log sits under its row and is measured with it.
+ * are drawn, each with its unfolded log under it, measured together.
  */
 export function TaskTable({
   jobs,
@@ -239,17 +369,6 @@ export function TaskTable({
     getItemKey: (index) => jobs[index].job_id,
     initialRect: { width: 0, height: 600 },
   });
-  const items = rows.getVirtualItems();
-  const before = items.length ? items[0].start : 0;
-  const after = items.length ? rows.getTotalSize() - items[items.length - 1].end : 0;
-  const spacer = (height: number, name: string) =>
-    height > 0 && (
-      <tbody aria-hidden="true" data-spacer={name}>
-        <tr>
-          <td colSpan={COLUMNS.length} style={{ height, padding: 0 }} />
-        </tr>
-      </tbody>
-    );
 
   return (
     <div
@@ -257,50 +376,49 @@ export function TaskTable({
       data-testid="task-table"
       className="min-h-0 flex-1 overflow-auto rounded-lg border border-neutral-200 dark:border-neutral-800"
     >
-      <table
-        className="w-full table-fixed border-collapse text-sm"
+      <div
+        role="table"
         aria-label={t('page.task_manager')}
+        aria-rowcount={jobs.length + 1}
+        className="text-sm"
       >
-        <colgroup>
-          {COLUMNS.map((c) => (
-            <col key={c.key} style={c.width ? { width: c.width } : undefined} />
-          ))}
-        </colgroup>
-        <thead className="sticky top-0 z-10 bg-neutral-100 dark:bg-neutral-900">
-          <tr>
-            {COLUMNS.map((c) => (
-              <th
-                key={c.key}
-                scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold text-neutral-700 dark:text-neutral-300"
+        <div role="rowgroup" className="sticky top-0 z-10 bg-neutral-100 dark:bg-neutral-900">
+          <div role="row" className={GRID}>
+            {COLUMNS.map((key) => (
+              <div
+                key={key}
+                role="columnheader"
+                className={`${cell(key)} text-left text-xs font-semibold text-neutral-700 dark:text-neutral-300`}
               >
                 {/* The actions column has no visible heading; it is named for screen readers. */}
-                <span className={c.key === 'action' ? 'sr-only' : undefined}>
-                  {t(`tasks.col.${c.key}`)}
+                <span className={key === 'action' ? 'sr-only' : undefined}>
+                  {t(`tasks.col.${key}`)}
                 </span>
-              </th>
+              </div>
             ))}
-          </tr>
-        </thead>
-        {spacer(before, 'before')}
-        {items.map((item) => {
-          const job = jobs[item.index];
-          return (
-            <TaskRow
-              key={job.job_id}
-              job={job}
-              index={item.index}
-              started={formatRelativeTime(job.created_at, nowMs)}
-              unfolded={unfolded === job.job_id}
-              cancelling={cancelling.has(job.job_id)}
-              exporting={exporting.has(job.job_id)}
-              actions={actions}
-              measure={rows.measureElement}
-            />
-          );
-        })}
-        {spacer(after, 'after')}
-      </table>
+          </div>
+        </div>
+        <div role="rowgroup" className="relative w-full" style={{ height: rows.getTotalSize() }}>
+          <NowContext value={nowMs}>
+            {rows.getVirtualItems().map((item) => {
+              const job = jobs[item.index];
+              return (
+                <TaskRow
+                  key={job.job_id}
+                  job={job}
+                  index={item.index}
+                  unfolded={unfolded === job.job_id}
+                  cancelling={cancelling.has(job.job_id)}
+                  exporting={exporting.has(job.job_id)}
+                  actions={actions}
+                  start={item.start}
+                  measure={rows.measureElement}
+                />
+              );
+            })}
+          </NowContext>
+        </div>
+      </div>
     </div>
   );
 }

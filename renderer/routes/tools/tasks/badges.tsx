@@ -47,8 +47,9 @@ export function TaskRowProgressBar({ value, label }: { value: number; label?: st
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          className={`h-full rounded-full ${percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]'}`}
-          style={{ width: `${Math.max(0, percent)}%` }}
+          // Filled by a clip, not a width: a moving job's bar is drawn again without a layout.
+          className={`h-full w-full ${percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]'}`}
+          style={{ clipPath: `inset(0 ${100 - Math.max(0, percent)}% 0 0 round 9999px)` }}
         />
       </div>
       <span className="w-10 shrink-0 text-right text-xs tabular-nums">{percent}%</span>

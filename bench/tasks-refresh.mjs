@@ -1,0 +1,83 @@
+// The task manager with 500 jobs in its list, the newest 20 running (every row in view moves, and
+// every age in view ticks): the real page at "/tasks", opened with the top bar's button, in a headful
+// window under Xvfb. The main-thread work of one of its 2-second refreshes (the request, the reply
+// read and compared, "Loading…" shown and taken away, the rows in view drawn again), from a trace
+// of the window: the longest frame, and all its frames together.
+// Run with `node bench/tasks-refresh.mjs` (it builds first); BENCH_RUNS sets the runs, BENCH_RUNNING
+// how many of the jobs run.
+import {
+  frameWork,
+  launchApp,
+  longestTask,
+  mainThreadWork,
+  measureRuns,
+  report,
+  row,
+  skipWelcomeTour,
+  traced,
+} from './frames.mjs';
+
+const JOBS = 500;
+const RUNNING = Number(process.env.BENCH_RUNNING ?? 20);
+const TASKS = '[data-testid=task-manager]';
+// Resolves once the page has read the list again and drawn it, watching without polling (a poll
+// would be main-thread work of its own inside the trace).
+const ONE_REFRESH = `new Promise((resolve) => {
+  performance.clearResourceTimings();
+  const read = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/jobs'));
+  const observer = new MutationObserver(() => {
+    if (!read() || document.querySelector('[data-testid=task-loading]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(true), 100));
+  });
+  observer.observe(document.querySelector('${TASKS}'), { childList: true, subtree: true });
+})`;
+
+/** Starts sample jobs from inside the window, with its own port and token. */
+const startJobs = (count, body) => `(async () => {
+  const [port, token] = await Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]);
+  for (let i = 0; i < ${count}; i++) {
+    const reply = await fetch('http://127.0.0.1:' + port + '/api/samples/jobs', {
+      method: 'POST',
+      headers: { 'X-Roverazo-Token': token, 'Content-Type': 'application/json' },
+      body: ${JSON.stringify(JSON.stringify(body))},
+    });
+    if (!reply.ok) throw new Error('HTTP ' + reply.status);
+  }
+  return true;
+})()`;
+
+async function run(display) {
+  const app = await launchApp({ display });
+  try {
+    await skipWelcomeTour(app);
+    // Finished exports with a few log lines each, then running trainings that move every second.
+    await app.eval(startJobs(JOBS - RUNNING, { kind: 'export', steps: 4, step_seconds: 0 }));
+    await app.eval(startJobs(RUNNING, { kind: 'training', steps: 600, step_seconds: 1 }));
+    await app.request('click', { selector: 'header button[aria-label="Задачи"]' });
+    await app.waitFor(`document.querySelector('${TASKS} [data-testid=task-counts]')?.textContent
+      .startsWith('${JOBS} всего')`);
+    // One refresh, from its request to its drawing, traced from the end of the one before it.
+    await app.eval(ONE_REFRESH);
+    const events = await traced(app, () => app.eval(ONE_REFRESH));
+    const drawn = await app.eval(`document.querySelectorAll('${TASKS} [data-job-id]').length`);
+    return {
+      refresh: mainThreadWork(events),
+      frame: Math.max(...frameWork(events)),
+      task: longestTask(events),
+      drawn,
+    };
+  } finally {
+    await app.stop();
+  }
+}
+
+const results = await measureRuns(run);
+console.log(`${JOBS} jobs in the task manager's list, ${RUNNING} of them running`);
+const pass = report('Task manager refresh', [
+  row('one 2 s refresh: main-thread work a frame', 'ms', 'max', 8, results, 'frame'),
+  row('one 2 s refresh: all its main-thread work', 'ms', 'max', 8, results, 'refresh'),
+  row('longest main-thread task', 'ms', 'max', 50, results, 'task'),
+  row('rows drawn in the page', 'rows', 'max', 40, results, 'drawn'),
+]);
+process.exitCode = pass ? 0 : 1;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { JobRecord } from '../../../core/jobs/api';
+import { shareJobRecords } from './jobsList';
+
+const job = (id: string, fields: Partial<JobRecord> = {}): JobRecord => ({
+  job_id: id,
+  label: 'Sample Training',
+  status: 'running',
+  progress: 0.5,
+  message: 'Epoch 5/10',
+  logs: ['a', 'b'],
+  eta_seconds: 10,
+  priority: 5,
+  created_at: 1000,
+  stalled: false,
+  ...fields,
+});
+
+describe('sharing the records of a new read of the list', () => {
+  it('gives back the old list when no job changed', () => {
+    const before = [job('a'), job('b', { status: 'done', result: { x: 1 } })];
+    const after = [job('a'), job('b', { status: 'done', result: { x: 1 } })];
+    expect(shareJobRecords(before, after)).toBe(before);
+  });
+
+  it.each([
+    ['progress', { progress: 0.6 }],
+    ['message', { message: 'Epoch 6/10' }],
+    ['status', { status: 'done' as const }],
+    ['a new log line', { logs: ['a', 'b', 'c'] }],
+    ['a log that moved on with as many lines', { logs: ['b', 'c'] }],
+    ['the time left', { eta_seconds: 8 }],
+    ['no progress', { stalled: true }],
+    ['the error', { status: 'error' as const, error: 'boom' }],
+    ['the priority', { priority: 9 }],
+    ['the label', { label: 'Other' }],
+  ])('takes the new record of a job whose %s changed, and keeps the others', (_, fields) => {
+    const before = [job('a'), job('b')];
+    const shared = shareJobRecords(before, [job('a', fields), job('b')]) as JobRecord[];
+    expect(shared).not.toBe(before);
+    expect(shared[0]).not.toBe(before[0]);
+    expect(shared[0]).toMatchObject(fields);
+    expect(shared[1]).toBe(before[1]);
+  });
+
+  it('follows the new order, new jobs and jobs that left', () => {
+    const [a, b, c] = [job('a'), job('b'), job('c')];
+    const shared = shareJobRecords([a, b, c], [job('d'), job('c'), job('a')]) as JobRecord[];
+    expect(shared.map((j) => j.job_id)).toEqual(['d', 'c', 'a']);
+    expect(shared[1]).toBe(c);
+    expect(shared[2]).toBe(a);
+    // The same jobs in another order are another list, of the same records.
+    const before = [a, b];
+    const turned = shareJobRecords(before, [job('b'), job('a')]) as JobRecord[];
+    expect(turned).not.toBe(before);
+    expect(turned[0]).toBe(b);
+    expect(turned[1]).toBe(a);
+  });
+
+  it.each([
+    [undefined, [job('a')]],
+    [[job('a')], { detail: 'not a list' }],
+  ])('takes the new reply as it is when either is no list', (before, after) => {
+    expect(shareJobRecords(before, after)).toBe(after);
+  });
+});
