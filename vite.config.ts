@@ -37,6 +37,32 @@ function chunkReport(): Plugin {
   };
 }
 
+/**
+ * The interface's style sheet is applied by a script instead of a link in the page's head, so it
+ * does not hold back the page's first paint (the page draws the splash's look with its own inline
+ * style); the entry waits for it before drawing anything (renderer/core/stylesheets.ts).
+ */
+function stylesAfterFirstPaint(): Plugin {
+  return {
+    name: 'roverazo-styles-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== 'index.html') return html;
+        return html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          (_, crossorigin: string | undefined, href: string) =>
+            '<script>(() => { const l = document.createElement("link"); l.rel = "stylesheet"; ' +
+            `${crossorigin ? 'l.crossOrigin = ""; ' : ''}l.href = ${JSON.stringify(href)}; ` +
+            'l.dataset.stylesheet = ""; l.onload = l.onerror = () => { l.dataset.settled = ""; }; ' +
+            'document.head.append(l); })();</script>',
+        );
+      },
+    },
+  };
+}
+
 const page = (file: string) => fileURLToPath(new URL(`./renderer/${file}`, import.meta.url));
 
 // The widget gallery and the e2e pages are for the tests only (scripts/build.mjs asks for them);
@@ -47,7 +73,7 @@ export default defineConfig({
   root: 'renderer',
   // Relative asset paths, so the built files load from the app origin as they are.
   base: './',
-  plugins: [react(), tailwindcss(), chunkReport()],
+  plugins: [react(), tailwindcss(), chunkReport(), stylesAfterFirstPaint()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ import argparse
 import json
 import os
 import signal
+import socket
 import subprocess
 import sys
 import tempfile
@@ -15,8 +16,7 @@ import time
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
-from standin.app import App  # noqa: E402
-from standin.server import make_server  # noqa: E402
+# The service's own modules load only once the port is bound (see main).
 from standin.switches import Switches  # noqa: E402
 
 ENV_FILE_VARIABLES = (
@@ -94,6 +94,20 @@ def start_worker(pid_file: str) -> None:
         out.write(str(worker.pid))
 
 
+def listen(port: int) -> socket.socket:
+    listener = socket.socket(socket.AF_INET, socket.SOCK_STREAM)
+    try:
+        # On Windows SO_REUSEADDR would let a second socket take a port already in use.
+        if os.name != "nt":
+            listener.setsockopt(socket.SOL_SOCKET, socket.SO_REUSEADDR, 1)
+        listener.bind(("127.0.0.1", port))
+        listener.listen(128)
+    except OSError:
+        listener.close()
+        raise
+    return listener
+
+
 def main(argv=None) -> int:
     configure_streams()
     parser = argparse.ArgumentParser(description="Vez Roverazo stand-in backend (simulated results)")
@@ -119,15 +133,20 @@ def main(argv=None) -> int:
             while True:
                 time.sleep(3600)
 
-        app = App(os.environ, switches=switches)
         try:
-            server = make_server(app, args.port)
+            listener = listen(args.port)
         except OSError as error:
             print(f"stand-in backend cannot listen on 127.0.0.1:{args.port}: {error.strerror}",
                   file=sys.stderr, flush=True)
             return 1
-        port = server.server_address[1]
+        port = listener.getsockname()[1]
+        # Said as soon as the port is bound: a client that connects now waits in the backlog while
+        # the service loads, and is answered the moment it is up.
         print(f"stand-in backend listening on 127.0.0.1:{port}", flush=True)
+        from standin.app import App
+        from standin.server import make_server
+
+        server = make_server(App(os.environ, switches=switches), listener=listener)
         try:
             server.serve_forever()
         finally:

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { firstScreen } from '../scripts/firstScreen.mjs';
@@ -25,5 +27,12 @@ describe("the first screen's download", () => {
       f.modules.filter((m) => /node_modules\/(@xyflow|recharts)\//.test(m ?? '')),
     );
     expect(heavy).toEqual([]);
+  });
+
+  it('holds back the first paint for no style sheet: the page applies its sheet by script', () => {
+    const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    // The sheet is still part of the first screen, named where the page applies it.
+    expect(screen.files.filter((f) => f.file.endsWith('.css'))).not.toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { installGlobalErrorReporting } from './core/errorReporting';
 import { syncDocumentLanguage } from './core/documentLanguage';
 import { createQueryClient } from './core/queryClient';
-import { AppRoot } from './frame/AppRoot';
+import { stylesheetsSettled } from './core/stylesheets';
+import { AppRoot, askSetupEarly } from './frame/AppRoot';
 import { applyFirstRunLanguage } from './frame/firstRunLanguage';
 import './index.css';
 
@@ -16,12 +17,15 @@ syncDocumentLanguage();
 applyFirstRunLanguage();
 
 const queryClient = createQueryClient();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QueryClientProvider client={queryClient}>
-      <TooltipProvider delayDuration={400}>
-        <AppRoot />
-      </TooltipProvider>
-    </QueryClientProvider>
-  </StrictMode>,
+askSetupEarly();
+void stylesheetsSettled().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <TooltipProvider delayDuration={400}>
+          <AppRoot />
+        </TooltipProvider>
+      </QueryClientProvider>
+    </StrictMode>,
+  ),
 );

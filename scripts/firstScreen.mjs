@@ -23,10 +23,10 @@ export function firstScreen(root) {
   };
   visit(entry.file);
   const dir = path.join(root, 'dist', 'renderer');
-  // The page itself and the style sheets it links.
+  // The page itself and the style sheets it names (in a link, or in the script that applies them).
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   files.add('index.html');
-  for (const [, href] of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)) {
+  for (const [, href] of html.matchAll(/"\.?\/?([^"]+\.css)"/g)) {
     files.add(href);
   }
   const sized = [...files].map((file) => ({

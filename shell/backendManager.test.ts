@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendExitInfo, BackendTiming } from './backendManager.js';
-import { BackendManager, STARTUP_ERROR_TITLE } from './backendManager.js';
+import { BackendManager, STARTUP_ERROR_TITLE, saysListening } from './backendManager.js';
 import { createOpsLog } from './opsLog.js';
 import { realPlatform, tempDir } from './testing/platforms.js';
 
@@ -68,6 +68,19 @@ function processAlive(pid: number): boolean {
     return false;
   }
 }
+
+describe('what counts as the backend saying it listens', () => {
+  it.each([
+    ['stand-in backend listening on 127.0.0.1:4242\n', true],
+    ['INFO:     Uvicorn running on http://127.0.0.1:4242 (Press CTRL+C to quit)', true],
+    ['serving at localhost:4242', true],
+    ['listening on 127.0.0.1:42420', false],
+    ['listening on 127.0.0.1:4243', false],
+    ['port 4242 chosen', false],
+  ])('%j → %s', (text, says) => {
+    expect(saysListening(text, 4242)).toBe(says);
+  });
+});
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -173,6 +186,38 @@ describe('backend life with the real stand-in', () => {
     const starts = fs.existsSync(path.join(t.home, 'backend-env.json')) ? 1 : 0;
     expect(exits.length).toBe(starts);
     for (const p of spawned) expect(processAlive(p)).toBe(false);
+  });
+
+  it('probes at once when the backend says it listens, not only at the interval', async () => {
+    // The first probe is refused (the interpreter is not up yet) and the next one by the interval
+    // would come only in ten minutes: the start ends only through the extra probe.
+    const t = setup({}, { healthIntervalMs: 600000 });
+    const port = await t.manager.startBackend();
+    expect(t.logText()).toContain(`stand-in backend listening on 127.0.0.1:${port}`);
+    // A listener registered after the backend became healthy is told at once.
+    const healthy: number[] = [];
+    t.manager.setOnHealthy((p) => healthy.push(p));
+    expect(healthy).toEqual([port]);
+  });
+
+  it('hands an exit that came before any listener to the first one registered', async () => {
+    const t = setup();
+    const unheard = new BackendManager({
+      platform: realPlatform(t.home, {
+        env: { PATH: process.env.PATH, ROVERAZO_STANDIN_CRASH_AFTER_LINES: '2' },
+      }),
+      log: createOpsLog(realPlatform(t.home)),
+      showErrorBox: t.showErrorBox,
+      quit: t.quit,
+      timing: { startupTimeoutMs: 800 },
+      stdout: sink,
+      stderr: sink,
+    });
+    managers.push(unheard);
+    await unheard.startBackend();
+    const exits: BackendExitInfo[] = [];
+    unheard.setOnUnexpectedExit((info) => exits.push(info));
+    expect(exits).toEqual([{ code: 3, signal: null, tail: ['ошибка 1', 'ошибка 2'] }]);
   });
 
   it('is healthy at the first 200 after a run of 503 replies', async () => {

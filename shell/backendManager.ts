@@ -7,7 +7,7 @@ import { getModelStorageEnv } from './modelStorage.js';
 import type { OpsLog } from './opsLog.js';
 import type { Platform } from './platform.js';
 import { PRODUCT_NAME } from './platform.js';
-import { getConfiguredPython } from './setupManager.js';
+import { getConfiguredPython } from './setupRecord.js';
 import { onStreamText } from './textStream.js';
 
 export interface BackendExitInfo {
@@ -87,18 +87,30 @@ function healthAttempt(url: string, limitMs: number): Promise<boolean> {
 
 class WaitAborted extends Error {}
 
+/** Whether a piece of the backend's output names the address it was told to listen on. */
+export function saysListening(text: string, port: number): boolean {
+  return new RegExp(`(?:127\\.0\\.0\\.1|localhost):${port}(?!\\d)`).test(text);
+}
+
 /**
  * Polls the health address until a 2xx reply. Attempts never overlap, and each is bounded by the time
- * left, so a port that accepts and never answers cannot hang start-up.
+ * left, so a port that accepts and never answers cannot hang start-up. When `listening` resolves (the
+ * backend said it listens), one extra attempt is made at once instead of waiting out the interval.
  */
 export async function waitForHealth(
   url: string,
   timeoutMs: number,
-  options: { intervalMs?: number; attemptMs?: number; signal?: AbortSignal } = {},
+  options: {
+    intervalMs?: number;
+    attemptMs?: number;
+    signal?: AbortSignal;
+    listening?: Promise<void>;
+  } = {},
 ): Promise<void> {
   const intervalMs = options.intervalMs ?? HEALTH_INTERVAL_MS;
   const attemptMs = options.attemptMs ?? HEALTH_ATTEMPT_MS;
   const signal = options.signal;
+  let early = options.listening;
   const start = Date.now();
   for (;;) {
     if (signal?.aborted) throw signal.reason;
@@ -108,15 +120,18 @@ export async function waitForHealth(
     if (Date.now() - start > timeoutMs) {
       throw new Error(`Backend did not start within ${timeoutMs}ms`);
     }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(done, intervalMs);
-      function done(): void {
+    const woke = await new Promise<'interval' | 'listening'>((resolve) => {
+      const timer = setTimeout(() => done('interval'), intervalMs);
+      const onAbort = () => done('interval');
+      function done(why: 'interval' | 'listening'): void {
         clearTimeout(timer);
-        signal?.removeEventListener('abort', done);
-        resolve();
+        signal?.removeEventListener('abort', onAbort);
+        resolve(why);
       }
-      signal?.addEventListener('abort', done, { once: true });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      void early?.then(() => done('listening'));
     });
+    if (woke === 'listening') early = undefined;
   }
 }
 
@@ -131,6 +146,10 @@ export class BackendManager {
   private consoleTail: string[] = [];
   private onUnexpectedExit: ((info: BackendExitInfo) => void) | null = null;
   private onHealthy: ((port: number, token: string) => void) | null = null;
+  /** An unexpected exit that came before any listener was registered, handed to the first one. */
+  private unheardExit: BackendExitInfo | null = null;
+  /** The current backend has answered its health address. */
+  private healthy = false;
   /** Processes this shell stopped on purpose: their end is logged " on shutdown" and not reported. */
   private readonly stopped = new WeakSet<ChildProcess>();
   /** Every started process that has not closed yet, with the promise of its close. */
@@ -171,13 +190,21 @@ export class BackendManager {
     return this.backendProcess !== null;
   }
 
+  /**
+   * The shell may start the backend before it registers this listener; an exit in between is
+   * handed to the listener when it comes.
+   */
   setOnUnexpectedExit(listener: (info: BackendExitInfo) => void): void {
     this.onUnexpectedExit = listener;
+    const missed = this.unheardExit;
+    this.unheardExit = null;
+    if (missed) listener(missed);
   }
 
-  /** Told the moment the current backend answers its health address. */
+  /** Told the moment the current backend answers its health address (at once if it already has). */
   setOnHealthy(listener: (port: number, token: string) => void): void {
     this.onHealthy = listener;
+    if (this.healthy && this.backendProcess) listener(this.backendPort, this.backendToken);
   }
 
   /** Backend folder: a real folder in the resources of an installed build, else at the app root. */
@@ -225,6 +252,8 @@ export class BackendManager {
     this.backendPort = freePort;
     this.backendToken = randomUUID();
     this.consoleTail = [];
+    this.healthy = false;
+    this.unheardExit = null;
 
     const python = this.resolvePythonPath();
     const dir = this.getBackendDir();
@@ -239,23 +268,29 @@ export class BackendManager {
 
     const wait = new AbortController();
     this.currentWait = wait;
+    let saidListening!: () => void;
+    const listening = new Promise<void>((resolve) => (saidListening = resolve));
     const child = spawn(python, [p.join(dir, 'main.py'), '--port', String(this.backendPort)], {
       cwd: dir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });
-    this.attach(child, python, wait);
+    const port = this.backendPort;
+    this.attach(child, python, wait, (text) => {
+      if (saysListening(text, port)) saidListening();
+    });
     this.backendProcess = child;
 
-    const port = this.backendPort;
     try {
       await waitForHealth(`http://127.0.0.1:${port}/health`, this.timing.startupTimeoutMs, {
         intervalMs: this.timing.healthIntervalMs,
         attemptMs: this.timing.healthAttemptMs,
         signal: wait.signal,
+        listening,
       });
       if (generation === this.generation && child === this.backendProcess) {
+        this.healthy = true;
         this.onHealthy?.(port, this.backendToken);
       }
     } catch (err) {
@@ -297,13 +332,19 @@ export class BackendManager {
     timer.unref();
   }
 
-  private attach(child: ChildProcess, python: string, wait: AbortController): void {
+  private attach(
+    child: ChildProcess,
+    python: string,
+    wait: AbortController,
+    onOutput: (text: string) => void,
+  ): void {
     const out = this.options.stdout ?? process.stdout;
     const err = this.options.stderr ?? process.stderr;
     if (child.stdout) {
       onStreamText(child.stdout, (text) => {
         out.write(`[backend] ${text}`);
         this.log.elog(text, '[backend] ');
+        onOutput(text);
       });
     }
     if (child.stderr) {
@@ -311,6 +352,7 @@ export class BackendManager {
         err.write(`[backend] ${text}`);
         this.log.elog(text, '[backend:err] ');
         if (child === this.backendProcess) keepTail(this.consoleTail, text);
+        onOutput(text);
       });
     }
     let closed!: () => void;
@@ -362,7 +404,10 @@ export class BackendManager {
     );
     if (onShutdown || child !== this.backendProcess) return;
     this.backendProcess = null;
-    this.onUnexpectedExit?.({ code, signal, tail: this.consoleTail.slice(-15) });
+    this.healthy = false;
+    const info = { code, signal, tail: this.consoleTail.slice(-15) };
+    if (this.onUnexpectedExit) this.onUnexpectedExit(info);
+    else this.unheardExit = info;
   }
 
   private async startupFailed(error: unknown): Promise<void> {

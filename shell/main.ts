@@ -1,23 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-// Only what starting the browser needs is loaded before it starts; the rest of the shell loads while
-// the browser comes up.
-import { readAppVersion } from './appInfo.js';
-import { activateRunning, activationSocket } from './host/activation.js';
+// Only what starting the browser needs is loaded before it starts: the browser, then the backend,
+// are on their way while the rest of the shell loads.
 import { findBrowser } from './host/browser.js';
-import { createSystemUi } from './host/systemUi.js';
-import { WindowHost } from './host/windowHost.js';
-import { createOpsLog } from './opsLog.js';
+import { launchBrowser } from './host/launch.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
+import type { WindowHost } from './host/windowHost.js';
 import type { startTestControl as StartTestControl } from './host/testControl.js';
 
 // The compiled shell lives two levels below the app root (dist/shell).
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const platform = currentPlatform(appRoot);
-const log = createOpsLog(platform);
-const version = readAppVersion(platform);
-const systemUi = createSystemUi(platform);
 const headless = platform.env.ROVERAZO_HEADLESS === '1';
 
 function leave(message: string): never {
@@ -43,18 +37,62 @@ if (!browserPath) {
       '(on Debian: apt-get install chromium), or name one in ROVERAZO_BROWSER.',
   );
 }
+// Only a run from the checkout may load the development server.
+const devServerUrl = (!platform.packaged && platform.env.ROVERAZO_DEV_SERVER) || undefined;
+const profileRoot = path.join(platform.userData, 'window');
 
-const host = new WindowHost({
+// On macOS a windowless shell may already run: it opens its window again and this launch ends.
+if (platform.system === 'darwin') {
+  const { activateRunning, activationSocket } = await import('./host/activation.js');
+  if (await activateRunning(activationSocket(platform))) process.exit(0);
+}
+
+// The browser starts here, before anything else is loaded or set up.
+const launched = launchBrowser({
+  platform,
+  browserPath,
+  profileRoot,
+  headless,
+  devtools: !!devServerUrl,
+  background: '#0f0f0f',
+  title: PRODUCT_NAME,
+});
+
+// Then the backend, when first-run setup is complete: it comes up while the window loads.
+const [{ createOpsLog }, { createSystemUi }, { BackendManager }, { createShutdown }, setupRecord] =
+  await Promise.all([
+    import('./opsLog.js'),
+    import('./host/systemUi.js'),
+    import('./backendManager.js'),
+    import('./lifecycle.js'),
+    import('./setupRecord.js'),
+  ]);
+const log = createOpsLog(platform);
+const systemUi = createSystemUi(platform);
+let host: WindowHost | null = null;
+const backend = new BackendManager({
   platform,
   log,
-  systemUi,
-  appDir: path.join(appRoot, 'dist', 'renderer'),
-  // Only a run from the checkout may load the development server.
-  devServerUrl: (!platform.packaged && platform.env.ROVERAZO_DEV_SERVER) || undefined,
-  profileRoot: path.join(platform.userData, 'window'),
-  browserPath,
-  headless,
+  showErrorBox: (title, message) => systemUi.showErrorBox(title, message),
+  quit: () => void shutdown(1),
 });
+const shutdown = createShutdown({
+  backend,
+  beforeExit: async () => {
+    if (host) await host.close();
+    else launched.browser.kill();
+  },
+  exit: (code) => process.exit(code),
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void shutdown(0));
+}
+const backendStarted = setupRecord.isSetupComplete(platform);
+if (backendStarted) {
+  backend
+    .startBackend()
+    .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));
+}
 
 // The last resort: logged, shown, and the shell goes on.
 function uncaught(reason: unknown): void {
@@ -66,43 +104,32 @@ function uncaught(reason: unknown): void {
 process.on('uncaughtException', uncaught);
 process.on('unhandledRejection', uncaught);
 
-// On macOS a windowless shell may already run: it opens its window again and this launch ends.
-if (platform.system === 'darwin' && (await activateRunning(activationSocket(platform)))) {
-  process.exit(0);
-}
-
-// The browser starts here, before anything else is loaded or set up.
-const hostReady = host.ready('#0f0f0f', PRODUCT_NAME);
-hostReady.catch(() => {});
-const [{ BackendManager }, { createShutdown }, { startShell }] = await Promise.all([
-  import('./backendManager.js'),
-  import('./lifecycle.js'),
+const [{ readAppVersion }, { WindowHost: Host }, { startShell }] = await Promise.all([
+  import('./appInfo.js'),
+  import('./host/windowHost.js'),
   import('./startup.js'),
 ]);
-
-const backend = new BackendManager({
+const version = readAppVersion(platform);
+host = new Host({
   platform,
   log,
-  showErrorBox: (title, message) => systemUi.showErrorBox(title, message),
-  quit: () => void shutdown(1),
+  systemUi,
+  appDir: path.join(appRoot, 'dist', 'renderer'),
+  devServerUrl,
+  profileRoot,
+  browserPath,
+  headless,
 });
-const shutdown = createShutdown({
-  backend,
-  beforeExit: () => host.close(),
-  exit: (code) => process.exit(code),
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => void shutdown(0));
-}
 
 try {
-  await hostReady;
+  await host.ready('#0f0f0f', PRODUCT_NAME, launched);
 } catch (error) {
+  backend.stopBackend();
   leave(
     `the window could not be opened: ${error instanceof Error ? error.message : String(error)}`,
   );
 }
-startShell({ platform, log, host, backend, systemUi, version, shutdown });
+startShell({ platform, log, host, backend, systemUi, version, shutdown, backendStarted });
 // The end-to-end tests' driver socket can run code in the page: it exists only where its module
 // does, in a build of the repository, never in an installed build.
 const controlModule = path.join(

@@ -3,7 +3,7 @@ import { installerConfigPath } from './installerConfig.js';
 import { getModelStorageDefaults, modelStoragePath } from './modelStorage.js';
 import { logsFolderPath } from './opsLog.js';
 import { makePlatform } from './platform.js';
-import { configPath, venvPython } from './setupManager.js';
+import { configPath, venvPython } from './setupRecord.js';
 import { platformFor } from './testing/platforms.js';
 
 describe('paths through the platform record', () => {

@@ -24,7 +24,7 @@ import {
   ruleFromSpec,
   shippedRuntime,
 } from './pythonProbe.js';
-import { venvPython } from './setupManager.js';
+import { venvPython } from './setupRecord.js';
 import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
 const dir = tempDirs(afterAll);

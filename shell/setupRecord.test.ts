@@ -18,7 +18,7 @@ import {
   resetConfig,
   venvPython,
   writeConfig,
-} from './setupManager.js';
+} from './setupRecord.js';
 import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
 const home = tempDirs();

@@ -11,7 +11,8 @@ import type { OpsLog } from './opsLog.js';
 import { syncInstallerConfig } from './pipMirrors.js';
 import type { Platform } from './platform.js';
 import { PRODUCT_NAME } from './platform.js';
-import { isSetupComplete, registerSetupIpc } from './setupManager.js';
+import { registerSetupIpc } from './setupManager.js';
+import { isSetupComplete } from './setupRecord.js';
 import { registerTesseractIpc } from './tesseractInstaller.js';
 import type { UpdaterDeps } from './updater.js';
 import { checkForUpdateDetailed, scheduleUpdateCheck } from './updater.js';
@@ -27,6 +28,8 @@ export interface ShellContext {
   version: string;
   /** The shell's one shutdown routine. */
   shutdown: (code?: number) => Promise<void>;
+  /** The entry already started the backend, before the rest of the shell had loaded. */
+  backendStarted?: boolean;
 }
 
 /** The window icon at resources/icons, the same place in a checkout and in an installed build. */
@@ -141,7 +144,7 @@ export function startShell(ctx: ShellContext): void {
     });
   });
 
-  if (isSetupComplete(platform)) {
+  if (!ctx.backendStarted && isSetupComplete(platform)) {
     backend
       .startBackend()
       .catch((error: unknown) => log.elog(`backend start failed: ${String(error)}`));

@@ -4,6 +4,7 @@ import hmac
 import json
 import os
 import re
+import socket
 import socketserver
 import sys
 import traceback
@@ -351,6 +352,14 @@ class Server(ThreadingHTTPServer):
         self.server_name, self.server_port = self.server_address[:2]
 
 
-def make_server(app, port: int) -> Server:
+def make_server(app, port: int = 0, listener: Optional[socket.socket] = None) -> Server:
+    """A server on 127.0.0.1:port, or on a socket already bound and listening."""
     handler = type("BoundRequestHandler", (RequestHandler,), {"app": app})
-    return Server(("127.0.0.1", port), handler)
+    if listener is None:
+        return Server(("127.0.0.1", port), handler)
+    server = Server(listener.getsockname(), handler, bind_and_activate=False)
+    server.socket.close()
+    server.socket = listener
+    server.server_address = listener.getsockname()
+    server.server_name, server.server_port = server.server_address[:2]
+    return server

@@ -11,6 +11,17 @@ import { useThemeRule } from './theme';
 
 type SetupAnswer = 'unknown' | 'incomplete' | 'complete';
 
+let earlySetupAnswer: Promise<boolean> | null = null;
+
+/**
+ * Asks the shell the setup question before the interface is first drawn, so the answer is there by
+ * the gate's first display; the gate takes this one answer instead of asking again.
+ */
+export function askSetupEarly(): void {
+  earlySetupAnswer = getShellBridge()?.setupIsComplete() ?? null;
+  earlySetupAnswer?.catch(() => {});
+}
+
 /** The start-up gate: splash, first-run setup, waiting for the backend, then the routed screens. */
 export function AppRoot() {
   const [setup, setSetup] = useState<SetupAnswer>('unknown');
@@ -20,8 +31,10 @@ export function AppRoot() {
   useEffect(() => {
     let live = true;
     const bridge = getShellBridge();
-    if (bridge) {
-      void bridge.setupIsComplete().then(
+    const answer = earlySetupAnswer ?? bridge?.setupIsComplete();
+    earlySetupAnswer = null;
+    if (answer) {
+      void answer.then(
         (complete) => live && setSetup(complete ? 'complete' : 'incomplete'),
         () => live && setSetup('incomplete'),
       );

@@ -26,13 +26,11 @@ export function startReadinessRun(
   const tick = async () => {
     try {
       if (!port) {
-        const answer = await getBackendPort();
+        // Asked together: the token counts only with a port, and only if both answered.
+        const [answer, token] = await Promise.all([getBackendPort(), getBackendToken()]);
         if (answer && !port) {
-          const token = await getBackendToken();
-          if (!port) {
-            port = answer;
-            setBackendToken(token);
-          }
+          port = answer;
+          setBackendToken(token);
         }
         settings.setStartupMessage(WAITING_MESSAGE);
         if (!port) return;

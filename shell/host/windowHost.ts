@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
 import type { EventMap, EventName } from '../bridge/channels.js';
 import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
@@ -12,10 +11,11 @@ import type { OpsLog } from '../opsLog.js';
 import type { Platform } from '../platform.js';
 import { parseAccelerator, roleShortcut } from './accelerators.js';
 import { appFileReply, contentType } from './appFiles.js';
-import { WINDOW_FLAGS } from './browserFlags.js';
-import { CdpPipe, CdpSession } from './cdp.js';
+import type { CdpPipe } from './cdp.js';
+import { CdpSession } from './cdp.js';
+import type { BrowserLaunch } from './launch.js';
+import { launchBrowser } from './launch.js';
 import type { ProfileLease } from './profile.js';
-import { leaseProfileDir, presetProfile } from './profile.js';
 import type { SystemUi } from './systemUi.js';
 
 /** The one origin the built interface is served from; the same at every launch, so stored state stays. */
@@ -84,25 +84,6 @@ function originOf(url: string): string {
 
 const json = (value: unknown) => JSON.stringify(value);
 
-/**
- * The page the window opens on while the app page is set up: the window background with the
- * splash's look (the product name where the splash draws it), so the first frame the user sees is
- * already the application's.
- */
-function startPage(background: string, title: string): string {
-  const escaped = title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return (
-    `<!doctype html><html style="background:${background}"><title>${escaped}</title>` +
-    '<style>body{margin:0}div{position:fixed;inset:0;display:flex;flex-direction:column;' +
-    'align-items:center;justify-content:center;gap:1rem;color:#f5f5f5;' +
-    'font-family:ui-sans-serif,system-ui,sans-serif}i{width:80px;height:80px}' +
-    'h1{margin:0;font-size:1.5rem;line-height:2rem;font-weight:600;letter-spacing:.025em}' +
-    'b{margin-top:.5rem;width:1.75rem;height:1.75rem;box-sizing:border-box;border:2px solid #404040;' +
-    'border-top-color:#3b82f6;border-radius:50%}p{margin:0;height:1.25rem}</style>' +
-    `<div><i></i><h1>${escaped}</h1><b></b><p></p></div></html>`
-  );
-}
-
 /** The permission names of the protocol, newest first; older browsers know only the last form. */
 const PERMISSIONS = [
   [
@@ -159,44 +140,27 @@ export class WindowHost extends EventEmitter {
   }
 
   /**
-   * Starts the browser at once on a blank page painted with the window background; the set-up
-   * steps that follow run side by side and the window waits only for those it needs.
+   * Starts the browser at once on its start page (or takes over the one the shell started before
+   * this module loaded); the set-up steps that follow run side by side and the window waits only
+   * for those it needs.
    */
-  async ready(background = '#0f0f0f', title = ''): Promise<void> {
+  async ready(background = '#0f0f0f', title = '', launched?: BrowserLaunch): Promise<void> {
     this.closingBrowser = false;
-    this.lease = leaseProfileDir(this.options.profileRoot);
-    presetProfile(this.lease.dir);
-    const blank = `data:text/html,${encodeURIComponent(startPage(background, title))}`;
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const args = [
-      `--app=${blank}`,
-      ...WINDOW_FLAGS,
-      `--user-data-dir=${this.lease.dir}`,
-      '--remote-debugging-pipe',
-      // A window the page opens is let through, so the host can close it and send its address to
-      // the user's browser; blocked, it would simply be lost.
-      '--disable-popup-blocking',
-      ...(this.options.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-      ...(isRoot ? ['--no-sandbox'] : []),
-      ...(this.isDev ? ['--auto-open-devtools-for-tabs'] : []),
-    ];
-    const browser = spawn(this.options.browserPath, args, {
-      env: { ...this.platform.env } as Record<string, string>,
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    this.browser = browser;
-    const pipe = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
-    this.pipe = pipe;
-    const started = new Promise<void>((resolve, reject) => {
-      browser.once('spawn', resolve);
-      browser.once('error', reject);
-    });
-    this.exited = new Promise((resolve) => {
-      browser.once('exit', (code, signal) => {
-        this.onBrowserExit(code, signal);
-        resolve();
+    const { browser, pipe, lease, started, exited } =
+      launched ??
+      launchBrowser({
+        platform: this.platform,
+        browserPath: this.options.browserPath,
+        profileRoot: this.options.profileRoot,
+        headless: this.options.headless,
+        devtools: this.isDev,
+        background,
+        title,
       });
-    });
+    this.lease = lease;
+    this.browser = browser;
+    this.pipe = pipe;
+    this.exited = exited.then(({ code, signal }) => this.onBrowserExit(code, signal));
     pipe.on('close', () => this.onPipeClosed(pipe));
     this.listenToTargets(pipe);
 
