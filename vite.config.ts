@@ -86,6 +86,17 @@ export default defineConfig({
           ragChat: page('e2e/rag-chat.html'),
         }),
       },
+      output: {
+        // The first screen's code in a few files rather than one: the browser compiles each on a
+        // thread of its own while the next arrives.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /[\\/]node_modules[\\/](react-router|react-router-dom)[\\/]/ },
+            { name: 'strings', test: /[\\/]renderer[\\/]i18n[\\/](ru|en)[\\/]/ },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -4,7 +4,7 @@
 //   backend started at once (setup complete);
 //   bare Chromium with the shell's own flags: launch → first paint of a trivial page.
 // Prints each figure, the paired ratios and the verdict against the goals.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -30,6 +30,33 @@ const DASHBOARD = `new Promise((resolve) => {
   const check = () => (found() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(check));
   check();
 })`;
+
+// The browser's helper processes may still write to its profile for a moment after it ended:
+// the folders go at the end.
+const leftovers = [];
+function removeLater(dir) {
+  leftovers.push(dir);
+}
+function removeLeftovers() {
+  for (const dir of leftovers) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // A temporary folder left behind.
+    }
+  }
+}
+
+/** Node's own start in this environment (`node -e 0`), which no code of the shell can shorten. */
+function nodeStart() {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    spawnSync(process.execPath, ['-e', '0']);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
 
 async function until(fn) {
   for (;;) {
@@ -68,7 +95,7 @@ async function appRun() {
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.on('exit', r));
-    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    removeLater(home);
   }
 }
 
@@ -113,7 +140,7 @@ async function bareRun(flags) {
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.on('exit', r));
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    removeLater(profile);
   }
 }
 
@@ -143,6 +170,7 @@ for (let i = 0; i < runs; i++) {
   );
 }
 server.close();
+removeLeftovers();
 const paintRatio = stats(rows.map((r) => r.paint / r.bare));
 const dashRatio = stats(rows.map((r) => r.dashboard / r.bare));
 console.log(
@@ -152,6 +180,12 @@ console.log(
   `launch → dashboard drawn, workstation (ms): ${show(stats(rows.map((r) => r.dashboard)))}`,
 );
 console.log(`launch → first paint, bare Chromium (ms): ${show(stats(rows.map((r) => r.bare)))}`);
+console.log(
+  `of the workstation's time, Node's own start here (node -e 0, ms): ${show(stats(nodeStart()))}` +
+    (process.env.NODE_EXTRA_CA_CERTS
+      ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates first)'
+      : ''),
+);
 console.log(
   `interface first paint ratio: ${show(paintRatio, 2)}; goal ≤ ${GOALS.paint}: ${paintRatio.median <= GOALS.paint ? 'met' : 'NOT met'}`,
 );
