@@ -2,17 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, recordingCommand, sleep } from './harness.js';
+import { sleep, type App } from './harness.js';
+import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
 // The drift page in the real window against the stand-in: two tables the test writes, in which only
 // the age column drifts; the run outlives a reload, the table filters and sorts, and the CSV is saved.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
-const answer = path.join(home, 'zenity-answer');
-const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
 const PAGE = '[data-testid=drift-page]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
-const text = (selector: string) =>
-  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
 function writeTable(name: string, ageShift: number): string {
   const lines = ['id,age,sex,"dose, mg"'];
@@ -30,43 +26,17 @@ const current = writeTable('current.csv', 20);
 
 let app: App;
 beforeAll(async () => {
-  app = await App.launch({
-    home,
-    setupComplete: true,
-    fakeCommands: { zenity },
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '10' },
-  });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/drift-analysis'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  app = await launchOn(home, '/drift-analysis', PAGE, { ROVERAZO_STANDIN_TIME_SCALE: '10' });
 });
 afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
-const fieldValue = (label: string) =>
-  `(document.querySelector(${JSON.stringify(`${PAGE} label`)}) && [...document.querySelectorAll(${JSON.stringify(`${PAGE} label`)})].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value)`;
-async function browse(label: string, value: string) {
-  fs.writeFileSync(answer, `${value}\n`);
-  await click(`${PAGE} label:has-text("${label}") button[title="Browse file"]`);
-  await app.waitForEval(`${fieldValue(label)} === ${JSON.stringify(value)}`);
-}
-const entry = () =>
-  app.eval<{ jobId: string; label: string } | null>(
-    `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/drift-analysis#analyze'] ?? null`,
-  );
+const browse = (label: string, value: string) => browseFile(app, PAGE, label, value);
+const entry = () => registryEntry(app, '/drift-analysis#analyze');
 const firstCells = () =>
   app.eval<string[]>(
     `[...document.querySelectorAll('[data-testid=drift-table] tbody tr')].map((r) => r.cells[0].innerText)`,
   );
-async function setView(theme: string, language: string) {
-  for (const item of [theme, language]) {
-    await click('#roverazo-menubar .top:text-is("Вид")');
-    await click(`#roverazo-menubar .item:has-text("${item}")`);
-  }
-  await sleep(400);
-}
-
 describe('the drift page', () => {
   it('reports a missing reference before anything is sent', async () => {
     await app.screenshot('drift-empty-ru-dark');
@@ -137,9 +107,8 @@ describe('the drift page', () => {
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', all: 'All' },
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light', all: 'Все' },
   ])('looks right in $name', async ({ theme, lang, name, all }) => {
-    await setView(theme, lang);
+    await setView(app, theme, lang);
     await click(`${PAGE} button[aria-pressed]:text-is("${all}")`);
-    // The pointer leaves the buttons, and their colour change ends, before the picture.
     await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
     await app.eval(`window.scrollTo(0, 0); 1`);
     await sleep(300);

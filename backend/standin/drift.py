@@ -5,17 +5,16 @@ bins of the reference, the Jensen-Shannon divergence of the same shares, and a t
 import bisect
 import math
 import os
-import threading
 from collections import Counter
-from datetime import datetime, timezone
 from typing import Dict, List, Optional, Sequence, Tuple
 
 from .decision_data import read_table
 from .request_fields import read_path
+from .run_list import RunList
 from .server import HttpError, json_reply
+from .table_values import is_missing, number
 
 LABEL = "Drift Analysis"
-MISSING = {"", "na", "n/a", "nan", "null", "none"}
 SHARE_FLOOR = 1e-4  # an empty bin would make the index infinite
 SECONDS_PER_FEATURE = 0.4
 FEW_ROWS = 30
@@ -25,14 +24,6 @@ SEVERE, MODERATE, MINOR = 0.25, 0.1, 0.05
 
 def _text(value: object) -> str:
     return "" if value is None else str(value).strip()
-
-
-def _number(text: str) -> Optional[float]:
-    try:
-        value = float(text)
-    except ValueError:
-        return None
-    return value if math.isfinite(value) else None
 
 
 def read_columns(path: str) -> Tuple[List[str], Dict[str, List[str]]]:
@@ -47,7 +38,7 @@ def read_columns(path: str) -> Tuple[List[str], Dict[str, List[str]]]:
     for row in table.rows:
         for name in table.columns:
             text = _text(row.get(name))
-            if text.lower() not in MISSING:
+            if not is_missing(text):
                 values[name].append(text)
     return table.columns, values
 
@@ -187,8 +178,8 @@ def severity_of(value: float, significant: bool) -> str:
 
 def compare_column(name: str, reference: List[str], current: List[str], bins: int, alpha: float,
                    cat_threshold: int) -> dict:
-    ref_numbers = [_number(v) for v in reference]
-    cur_numbers = [_number(v) for v in current]
+    ref_numbers = [number(v) for v in reference]
+    cur_numbers = [number(v) for v in current]
     numeric = all(v is not None for v in ref_numbers + cur_numbers)
     categorical = not numeric or len(set(reference) | set(current)) <= cat_threshold
     # The column's storage type, as data tools name it; how it was compared follows the threshold.
@@ -203,7 +194,7 @@ def compare_column(name: str, reference: List[str], current: List[str], bins: in
         ref_keys = [repr(v) for v in ref_numbers] if numeric else reference
         cur_keys = [repr(v) for v in cur_numbers] if numeric else current
         ref_tally, cur_tally = Counter(ref_keys), Counter(cur_keys)
-        keys = sorted(set(ref_tally) | set(cur_tally), key=lambda k: (_number(k) is None, _number(k) or 0, k))
+        keys = sorted(set(ref_tally) | set(cur_tally), key=lambda k: (number(k) is None, number(k) or 0, k))
         ref_counts = [ref_tally[k] for k in keys]
         cur_counts = [cur_tally[k] for k in keys]
         p_value = chi_square_p_value(ref_counts, cur_counts)
@@ -295,25 +286,18 @@ def analyse(ctx, spec: dict) -> dict:
 
 
 def register(app) -> None:
-    lock = threading.Lock()
-    runs: List[dict] = []  # newest first
+    runs = RunList()
 
     def start(request):
         spec = read_request(app, request.json_object())
 
         def work(ctx):
             result = analyse(ctx, spec)
-            with lock:
-                runs.insert(0, {"run_id": ctx.job_id, "run_at": datetime.now(timezone.utc).isoformat(timespec="seconds"),
-                                "n_features": result["n_features"], "n_severe": result["n_severe"],
-                                "n_moderate": result["n_moderate"], "reference_path": spec["reference_path"]})
+            runs.add(ctx.job_id, n_features=result["n_features"], n_severe=result["n_severe"],
+                     n_moderate=result["n_moderate"], reference_path=spec["reference_path"])
             return result
 
         return json_reply({"job_id": app.jobs.start_job(LABEL, work)})
 
-    def list_runs(request):
-        with lock:
-            return json_reply(list(runs))
-
     app.router.add("POST", "/api/drift", start)
-    app.router.add("GET", "/api/drift/runs", list_runs)
+    app.router.add("GET", "/api/drift/runs", runs.reply)

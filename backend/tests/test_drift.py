@@ -4,15 +4,7 @@ import random
 
 from standin import drift
 from tests.support import ServerCase
-
-
-def write_csv(path, header, rows):
-    os.makedirs(os.path.dirname(path), exist_ok=True)
-    with open(path, "w", encoding="utf-8") as out:
-        out.write(",".join(header) + "\n")
-        for row in rows:
-            out.write(",".join(str(v) for v in row) + "\n")
-    return path
+from tests.tables import write_csv
 
 
 def table(seed, n, age_shift=0.0, smokers=0.2):

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -66,4 +67,23 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
       fs.rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Two stand-ins for one test file, started before its tests and stopped after them: one whose jobs
+ * end at once, and one whose jobs run on, for a job that a reopened screen must find running.
+ */
+export function standInsForFile(): { quick: () => StandIn; slow: () => StandIn } {
+  let quick: StandIn | null = null;
+  let slow: StandIn | null = null;
+  beforeAll(async () => {
+    [quick, slow] = await Promise.all([
+      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0' }),
+      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '1000' }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([quick?.stop(), slow?.stop()]);
+  });
+  return { quick: () => quick!, slow: () => slow! };
 }

@@ -3,18 +3,16 @@ import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJobStatus } from '../../../core/jobs/api';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { driftResultStore, type DriftResult } from '../../../core/lastResultStores';
 import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
-import { startStandIn, type StandIn } from '../../../testing/standin';
+import { standInsForFile } from '../../../testing/standin';
 import { runDriftAnalysis } from './api';
 import { DriftAnalysisPage } from './DriftAnalysisPage';
 
 // The drift page against the real stand-in, on two tables written here: age drifts, the rest stays.
-let fast: StandIn;
-let slow: StandIn;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-drift-'));
 
 function writeTable(name: string, ageShift: number): string {
@@ -30,20 +28,12 @@ function writeTable(name: string, ageShift: number): string {
 const reference = writeTable('reference.csv', 0);
 const current = writeTable('current.csv', 25);
 
-beforeAll(async () => {
-  [fast, slow] = await Promise.all([
-    startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0' }),
-    startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '1000' }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([fast.stop(), slow.stop()]);
-  fs.rmSync(temp, { recursive: true, force: true });
-});
+const standIns = standInsForFile();
+afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));
 
 let posted: Posted[] = [];
 beforeEach(() => {
-  posted = connectRecording(fast);
+  posted = connectRecording(standIns.quick());
   driftResultStore.getState().clearLastResult();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -123,7 +113,7 @@ describe('the drift page', () => {
 
   it('takes a job over after reopening as running, and Abort keeps the stored record', async () => {
     vi.restoreAllMocks();
-    posted = connectRecording(slow);
+    posted = connectRecording(standIns.slow());
     const kept = { features: [], n_features: 0 } as unknown as DriftResult;
     driftResultStore.getState().setLastResult(kept);
     const { job_id } = await runDriftAnalysis({

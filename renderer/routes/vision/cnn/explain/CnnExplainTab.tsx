@@ -2,6 +2,11 @@ import { useState } from 'react';
 import { explainImagesStore } from '../../../../core/explainImagesStore';
 import { useTranslator } from '../../../../core/i18n';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
+import {
+  AddImageNoticeLine,
+  noticeOf,
+  type AddImageNotice,
+} from '../../../../core/widgets/AddImageNotice';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
 import { FormSection, LabeledField, SelectInput } from '../../../../core/widgets/forms';
@@ -32,16 +37,13 @@ const DEFAULT_FORM: CnnExplainForm = {
   exportPath: '',
 };
 
-/** What adding the image did, when the key/value store had to make room or could not keep it. */
-type AddNotice = { kind: 'dropped'; count: number } | { kind: 'not_kept' } | null;
-
 /** The Explain tab: one image classified and explained by one of four attribution methods. */
 export function CnnExplainTab() {
   const { t } = useTranslator();
   const [form, setForm] = useState<CnnExplainForm>(DEFAULT_FORM);
   const [result, setResult] = useState<CnnExplainResult | null>(null);
   const [added, setAdded] = useState(false);
-  const [notice, setNotice] = useState<AddNotice>(null);
+  const [notice, setNotice] = useState<AddImageNotice>(null);
   const meta = useModelMetadata(form.modelDir);
   const set = <K extends keyof CnnExplainForm>(key: K, value: CnnExplainForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -78,13 +80,7 @@ export function CnnExplainTab() {
       ...(meta.metadata ? { backbone: meta.metadata.backbone } : {}),
     });
     setAdded(outcome.added);
-    setNotice(
-      !outcome.added
-        ? { kind: 'not_kept' }
-        : outcome.droppedForSpace > 0
-          ? { kind: 'dropped', count: outcome.droppedForSpace }
-          : null,
-    );
+    setNotice(noticeOf(outcome));
   };
 
   return (
@@ -226,13 +222,7 @@ export function CnnExplainTab() {
                   {t('train.explain.added_to_report')}
                 </p>
               )}
-              {notice && (
-                <p role="alert" className="text-xs text-amber-700 dark:text-amber-400">
-                  {notice.kind === 'dropped'
-                    ? t('explain_images.dropped', { count: notice.count })
-                    : t('explain_images.not_kept')}
-                </p>
-              )}
+              <AddImageNoticeLine notice={notice} />
             </div>
           )}
         </>

@@ -1,0 +1,69 @@
+// One job of a single-run screen: started under its slot, polled, found again after a reload.
+import { useState } from 'react';
+import type { JobRecord } from './api';
+import { usePollJob } from './poll';
+import { useTrackActiveJob } from './slot';
+import { stopSlotJob } from './stop';
+
+export interface SlotRun {
+  record: JobRecord | undefined;
+  /** A job is held: also one taken over after reopening, so a second run cannot replace it. */
+  running: boolean;
+  /** The start request is on its way. */
+  starting: boolean;
+  /** Posts the request and records its job; a failed post is handed over as its text. */
+  start: (
+    post: () => Promise<{ job_id: string }>,
+    onFailure: (text: string) => void,
+  ) => Promise<void>;
+  /** Cancels the job; a refused cancel leaves the slot to the poll that sees the job end. */
+  stop: () => void;
+  /** Cancels the job and frees the slot whatever the backend answers. */
+  abort: () => Promise<void>;
+}
+
+/**
+ * The screen's job under (route, tab) with its label: the result handed to `onDone`, a failed,
+ * cancelled or vanished job's text to `onError`; the slot is freed at every end.
+ */
+export function useSlotRun(
+  route: string,
+  tab: string,
+  label: string,
+  onDone: (result: unknown) => void,
+  onError: (message: string) => void,
+): SlotRun {
+  const slot = useTrackActiveJob(route, tab);
+  const [starting, setStarting] = useState(false);
+  const record = usePollJob(
+    slot.jobId,
+    (result) => {
+      slot.finishJob();
+      onDone(result);
+    },
+    (message) => {
+      slot.finishJob();
+      onError(message || '');
+    },
+  );
+  return {
+    record,
+    running: slot.jobId !== null,
+    starting,
+    start: async (post, onFailure) => {
+      setStarting(true);
+      try {
+        const { job_id } = await post();
+        slot.startJob(job_id, label);
+      } catch (failure) {
+        onFailure(String(failure));
+      } finally {
+        setStarting(false);
+      }
+    },
+    stop: () => void stopSlotJob(slot),
+    abort: async () => {
+      if (!(await stopSlotJob(slot))) slot.finishJob();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// The frame of a single-run page: the form column with Run (or the job's progress and Stop) at its
+// foot, and the results column with Abort, the error box and the line that stands for no result.
+import type { ReactNode } from 'react';
+import { useTranslator } from '../i18n';
+import type { SlotRun } from '../jobs/useSlotRun';
+import { AbortButton } from './AbortButton';
+import { DependencyErrorBox } from './DependencyErrorBox';
+import { buttonBaseStyle, destructiveButtonStyle, primaryButtonStyle } from './formStyles';
+import { JobProgressBar } from './JobProgressBar';
+
+export interface SlotRunPageProps {
+  /** Names the page's test ids: "<name>-page", "<name>-run", "<name>-running". */
+  name: string;
+  title: string;
+  /** The form column's width from large windows on. */
+  formWidth: string;
+  form: ReactNode;
+  job: SlotRun;
+  onRun: () => void;
+  resultsLabel: string;
+  hasResult: boolean;
+  error: string | null;
+  setError: (error: string | null) => void;
+  onAbort: () => Promise<void>;
+  emptyText: string;
+  children?: ReactNode;
+}
+
+export function SlotRunPage(props: SlotRunPageProps) {
+  const { t } = useTranslator();
+  const { job, name } = props;
+  const titleId = `${name}-title`;
+  return (
+    <div
+      className="flex flex-col gap-4 p-6 lg:flex-row lg:items-start"
+      data-testid={`${name}-page`}
+    >
+      <form
+        aria-labelledby={titleId}
+        onSubmit={(e) => e.preventDefault()}
+        className={`flex w-full shrink-0 flex-col gap-4 ${props.formWidth}`}
+      >
+        <h1 id={titleId} className="text-xl font-semibold">
+          {props.title}
+        </h1>
+        {props.form}
+        {job.running ? (
+          <div className="flex flex-col gap-2" data-testid={`${name}-running`}>
+            <JobProgressBar
+              progress={job.record?.progress ?? 0}
+              message={job.record?.message || t('common.loading')}
+              logs={job.record?.logs}
+              etaSeconds={job.record?.eta_seconds}
+            />
+            <button
+              type="button"
+              onClick={job.stop}
+              className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
+            >
+              {t('common.stop')}
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            data-testid={`${name}-run`}
+            disabled={job.starting}
+            onClick={props.onRun}
+            className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
+          >
+            {t('common.run')}
+          </button>
+        )}
+      </form>
+
+      <section className="flex min-w-0 flex-1 flex-col gap-3" aria-label={props.resultsLabel}>
+        <AbortButton
+          className="self-end"
+          isRunning={job.running}
+          hasResult={props.hasResult || props.error !== null}
+          onAbort={props.onAbort}
+        />
+        <DependencyErrorBox
+          error={props.error}
+          onDismiss={() => props.setError(null)}
+          onInstalled={() => props.setError(null)}
+        />
+        {!props.hasResult && !job.running && (
+          <p className="py-10 text-center text-sm text-neutral-600 dark:text-neutral-400">
+            {props.emptyText}
+          </p>
+        )}
+        {props.children}
+      </section>
+    </div>
+  );
+}
