@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { ExplainabilityPage } from './ExplainabilityPage';
 
 /** The page at its route, loaded on demand. */
-export default function ExplainabilityPage() {
-  return <PageTitle titleKey="page.explainability" />;
-}
+export default ExplainabilityPage;

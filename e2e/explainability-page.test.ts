@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png } from '../renderer/testing/imageFiles.js';
+import { sleep, type App } from './harness.js';
+import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
+
+// The explainability page in the real window against the stand-in: a table of patients with a
+// tabular model explained by SHAP (across a reload) and LIME, then the classifier of the last
+// training explained by Grad-CAM on an X-ray picture, both results handed to the technical description.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const PAGE = '[data-testid=explain-page]';
+const RESULT = '[data-testid=explain-result]';
+
+const study = path.join(home, 'study');
+fs.mkdirSync(study, { recursive: true });
+const columns = ['age', 'bmi', 'systolic_bp', 'glucose', 'smoker', 'ward', 'visits', 'diagnosis'];
+const table = path.join(study, 'patients.csv');
+fs.writeFileSync(
+  table,
+  [
+    columns.join(','),
+    ...Array.from({ length: 120 }, (_, i) => {
+      const age = 25 + ((i * 37) % 60);
+      const glucose = 4 + ((i * 13) % 7);
+      const sick = age + glucose * 3 > 75 ? 1 : 0;
+      return [
+        age,
+        20 + (i % 15),
+        110 + ((i * 7) % 40),
+        glucose,
+        i % 4 ? 'no' : 'yes',
+        'ABC'[i % 3],
+        i % 5,
+        sick,
+      ].join(',');
+    }),
+  ].join('\n'),
+);
+const tabularModel = path.join(study, 'forest.pkl');
+fs.writeFileSync(tabularModel, 'never opened');
+const modelDir = path.join(home, 'Vez Roverazo', 'outputs', 'cnn', 'resnet18_run');
+fs.mkdirSync(modelDir, { recursive: true });
+fs.writeFileSync(
+  path.join(modelDir, 'model_metadata.json'),
+  JSON.stringify({ backbone: 'resnet18', class_names: ['normal', 'pneumonia'], num_classes: 2 }),
+);
+const xray = path.join(study, 'xray.png');
+fs.writeFileSync(xray, png(96, 80, { seed: 5 }));
+
+let app: App;
+beforeAll(async () => {
+  app = await launchOn(home, '/explainability', PAGE, { ROVERAZO_STANDIN_TIME_SCALE: '10' });
+  // The classifier's last training, as its page would have stored it.
+  await app.eval(
+    `localStorage.setItem('roverazo-cnn-train-result', ${JSON.stringify(
+      JSON.stringify({
+        lastResult: {
+          backbone: 'resnet18',
+          num_classes: 2,
+          class_names: ['normal', 'pneumonia'],
+          best_val_acc: 0.91,
+          epochs_trained: 5,
+          model_dir: modelDir,
+          trained_at: '2025-05-01T10:00:00.000Z',
+        },
+      }),
+    )}); 1`,
+  );
+  await app.request('reload');
+  await app.waitForEval(has(PAGE), 30000);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const modelField = `${PAGE} input[placeholder="/path/to/model.pt"]`;
+const entry = () => registryEntry(app, '/explainability#explain');
+const heading = () => app.eval<string>(text(`${RESULT} h2`));
+const stored = <T>(key: string) =>
+  app.eval<{ lastResult?: T; images?: T }>(`JSON.parse(localStorage.getItem('${key}') ?? 'null')`);
+
+describe('the explainability page', () => {
+  it('fills the model path from the last classifier training', async () => {
+    expect(await app.eval(`document.querySelector('${modelField}').value`)).toBe(modelDir);
+    expect(await app.eval(text('[data-testid=cnn-autofill]'))).toContain('resnet18 · 2 класса');
+    await app.screenshot('explain-empty-ru-dark');
+  });
+
+  it('explains the table with SHAP, finds the job again after a reload, and saves the features', async () => {
+    await app.request('fill', { selector: modelField, value: tabularModel });
+    await app.waitForEval(has('[data-testid=pickle-warning]'));
+    await browseFile(app, PAGE, 'Путь к набору данных', table);
+    expect(app.calls('zenity').at(-1)).toContain(
+      '--file-filter=Files | *.csv *.jsonl *.json *.parquet',
+    );
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(has(`${PAGE} [data-testid=explain-running] [role=progressbar]`));
+    const started = await entry();
+    expect(started?.label).toBe('Explainability');
+    await app.screenshot('explain-running-ru-dark');
+
+    await app.request('reload');
+    await app.waitForEval(has(`${PAGE} [data-testid=explain-running] [role=progressbar]`), 30000);
+    expect(await app.eval(has(`${PAGE} [data-testid=explain-run]`))).toBe(false);
+    expect((await entry())?.jobId).toBe(started?.jobId);
+    await app.waitForEval(has(`${RESULT} .recharts-bar-rectangle`), 60000);
+    expect(await entry()).toBeNull();
+    expect(await heading()).toBe('SHAP — Важность признаков');
+    // The names on the category axis, largest importance first.
+    const names = `[...document.querySelectorAll('${RESULT} .recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value')].map((t) => t.textContent)`;
+    await app.waitForEval(`${names}.length === 7`);
+    const bars = await app.eval<string[]>(names);
+    expect(['age', 'glucose']).toContain(bars[0]);
+    await app.screenshot('explain-shap-ru-dark');
+
+    // The form was lost with the reload: the saved record takes what the form holds now.
+    await click(`${RESULT} [data-testid=explain-save-features]`);
+    await app.waitForEval(
+      `document.querySelector('${RESULT} [data-testid=explain-save-features]').disabled`,
+    );
+    const saved = await stored<{ features: { name: string }[]; n_samples: number }>(
+      'roverazo-explain-shap-result',
+    );
+    expect(saved.lastResult?.features.map((f) => f.name)[0]).toBe(bars[0]);
+    expect(saved.lastResult?.n_samples).toBe(100);
+  });
+
+  it('explains the first patient with LIME, chosen from the keyboard', async () => {
+    await browseFile(app, PAGE, 'Путь к набору данных', table);
+    await app.eval(
+      `[...document.querySelectorAll('${PAGE} button[aria-pressed]')].find((b) => b.textContent === 'LIME').focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`(${text(PAGE)}).includes('Число признаков LIME')`);
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(`(${text(`${RESULT} h2`)}) === 'LIME — Локальное объяснение'`, 60000);
+    const rows = await app.eval<string[]>(
+      `[...document.querySelectorAll('${RESULT} [data-testid=lime-rows] li')].map((li) => li.innerText)`,
+    );
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows[0]).toMatch(/[+-]\d\.\d{4}$/);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot('explain-lime-ru-dark');
+  });
+
+  it('explains the classifier with Grad-CAM and adds the heatmap once', async () => {
+    await click(`${PAGE} button[aria-pressed]:text-is("GRADCAM")`);
+    await click(`${PAGE} [data-testid=cnn-autofill] button`);
+    expect(await app.eval(`document.querySelector('${modelField}').value`)).toBe(modelDir);
+    await browseFile(app, PAGE, 'Путь к набору данных', xray);
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(has(`${RESULT} img[alt="Тепловая карта Grad-CAM"]`), 60000);
+    expect(await app.eval(text(`${RESULT} [data-testid=explain-info]`))).toBe(
+      'Слой: layer4 \u00a0|\u00a0Целевой класс: 0 \u00a0|\u00a0 Размер: 80×96',
+    );
+    await click(`${RESULT} [data-testid=explain-add-heatmap]`);
+    await app.waitForEval(
+      `document.querySelector('${RESULT} [data-testid=explain-add-heatmap]').disabled`,
+    );
+    const images = await stored<{ method: string; backbone: string }[]>('roverazo-explain-results');
+    expect(images.images).toHaveLength(1);
+    expect(images.images?.[0]).toMatchObject({ method: 'gradcam', backbone: 'resnet18' });
+    await click(`${PAGE} button:has-text("История запусков")`);
+    await app.waitForEval(`(${text('[data-testid=explain-run-history]')}).includes('xray.png')`);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot('explain-gradcam-ru-dark');
+  });
+
+  it.each([
+    {
+      theme: 'Тема: Светлая',
+      lang: 'Язык: English',
+      name: 'en-light',
+      heading: 'Grad-CAM — Activation Heatmap',
+    },
+    {
+      theme: 'Тема: Тёмная',
+      lang: 'Язык: English',
+      name: 'en-dark',
+      heading: 'Grad-CAM — Activation Heatmap',
+    },
+    {
+      theme: 'Тема: Светлая',
+      lang: 'Язык: Русский',
+      name: 'ru-light',
+      heading: 'Grad-CAM — Тепловая карта активаций',
+    },
+  ])('looks right in $name', async ({ theme, lang, name, heading: title }) => {
+    await setView(app, theme, lang);
+    expect(await heading()).toBe(title);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot(`explain-gradcam-${name}`);
+  });
+
+  it('draws the SHAP chart in the light theme too', async () => {
+    await click(`${PAGE} button[aria-pressed]:text-is("SHAP")`);
+    await browseFile(app, PAGE, 'Путь к набору данных', table);
+    await app.request('fill', { selector: modelField, value: '' });
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(has(`${RESULT} .recharts-bar-rectangle`), 60000);
+    await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
+    await sleep(300);
+    await app.screenshot('explain-shap-ru-light');
+  });
+});

@@ -1,0 +1,4 @@
+// The technical description's family; its Fill serves the explainability page's auto-fill too.
+export default {
+  'td.fill': 'Fill',
+} satisfies Record<string, string>;

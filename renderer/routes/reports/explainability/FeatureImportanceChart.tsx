@@ -1,0 +1,65 @@
+import {
+  Bar,
+  BarChart,
+  CartesianGrid,
+  Cell,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
+import { useTranslator } from '../../../core/i18n';
+import type { ShapFeature } from './api';
+import { barOpacity, byImportance } from './rules';
+
+export const importanceBarColor = '#3b82f6';
+const tick = { fontSize: 11, fill: 'var(--chart-text)' };
+
+/** The SHAP importances as horizontal bars, largest first. */
+export function FeatureImportanceChart({
+  features,
+  height = 320,
+}: {
+  features: readonly ShapFeature[];
+  height?: number;
+}) {
+  const { t } = useTranslator();
+  const sorted = byImportance(features);
+  return (
+    <div className="w-full [--chart-grid:#e5e5e5] [--chart-text:#525252] dark:[--chart-grid:#404040] dark:[--chart-text:#a3a3a3]">
+      <ResponsiveContainer width="100%" height={height}>
+        <BarChart
+          data={sorted}
+          layout="vertical"
+          margin={{ top: 4, right: 24, bottom: 4, left: 120 }}
+        >
+          <CartesianGrid strokeDasharray="3 3" horizontal={false} stroke="var(--chart-grid)" />
+          <XAxis type="number" tick={tick} stroke="var(--chart-grid)" />
+          <YAxis
+            type="category"
+            dataKey="name"
+            width={115}
+            tick={tick}
+            interval={0}
+            stroke="var(--chart-grid)"
+          />
+          <Tooltip
+            cursor={{ fill: 'var(--chart-grid)', fillOpacity: 0.4 }}
+            formatter={(value) => [Number(value).toFixed(6), t('explain.importance')]}
+            contentStyle={{ fontSize: 11 }}
+          />
+          <Bar
+            dataKey="importance"
+            fill={importanceBarColor}
+            radius={[0, 4, 4, 0]}
+            isAnimationActive={false}
+          >
+            {sorted.map((feature, index) => (
+              <Cell key={index} fillOpacity={barOpacity(index, sorted.length)} />
+            ))}
+          </Bar>
+        </BarChart>
+      </ResponsiveContainer>
+    </div>
+  );
+}
