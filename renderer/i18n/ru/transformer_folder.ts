@@ -1,4 +1,5 @@
-// The transformer builder's family; its folder conversion serves the explainability page too.
+// The transformer builder's folder conversion texts, which the explainability page shows too; they move
+// into the builder's own family file when its Train tab comes, and this file goes.
 export default {
   'transformer.train.mode_folder': 'Папка',
   'transformer.train.folder_generate': 'Создать CSV из папки',
