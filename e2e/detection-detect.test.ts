@@ -4,7 +4,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../renderer/testing/imageFiles.js';
 import { mp4, writeFile } from '../renderer/testing/videoFiles.js';
-import { App, recordingCommand, sleep } from './harness.js';
+import {
+  activeJobs,
+  browse,
+  has,
+  launchOnDetection,
+  look,
+  LOOKS,
+  PAGE,
+  pane,
+  scrollTo,
+  text,
+} from './detectionStudio.js';
+import { sleep, type App } from './harness.js';
 
 // The object detection studio's Detect tabs in the real window, against the stand-in: weights
 // downloaded, a picture the test writes detected, a class hidden, a box chosen and explained both ways;
@@ -13,71 +25,17 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const picture = writeFile(path.join(home, 'pictures', 'ward.png'), png(640, 420, { seed: 5 }));
 const video = writeFile(path.join(home, 'videos', 'corridor.mp4'), mp4(300, 30));
 const outputs = path.join(home, 'Vez Roverazo', 'outputs', 'detection_video');
-// The fake dialog answers whatever the test put in the answer file.
-const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
-
-const PAGE = '[data-testid=detection-page]';
-const IMAGE = '[data-testid=detection-pane-image]';
-const VIDEO = '[data-testid=detection-pane-video]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
-const text = (selector: string) =>
-  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const IMAGE = pane('image');
+const VIDEO = pane('video');
 
 let app: App;
 beforeAll(async () => {
-  app = await App.launch({
-    home,
-    setupComplete: true,
-    fakeCommands: { zenity },
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.3' },
-  });
-  await app.request('setBounds', { width: 1440, height: 1000 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/object-detection'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  app = await launchOnDetection(home);
 });
 afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
 const press = (key: string) => app.request('press', { key });
-
-async function browse(scope: string, label: string, kind: 'folder' | 'file', value: string) {
-  fs.writeFileSync(path.join(home, 'zenity-answer'), `${value}\n`);
-  const button = kind === 'folder' ? 'Browse folder' : 'Browse file';
-  await click(`${scope} label:has-text("${label}") button[title="${button}"]`);
-  await app.waitForEval(
-    `[...document.querySelectorAll('${scope} label')].some((l) => l.innerText.includes(${JSON.stringify(label)}) && l.querySelector('input')?.value === ${JSON.stringify(value)})`,
-  );
-}
-
-async function look(theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await click('#roverazo-menubar .top:text-is("Вид")');
-    await click(`#roverazo-menubar .item:has-text("${item}")`);
-  }
-  await sleep(400);
-}
-
-/** The labels of the registry's running jobs. */
-const activeJobs = () =>
-  app.eval<string[]>(
-    `Object.values(JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries ?? {}).map((e) => e.label)`,
-  );
-
-const scrollTo = async (selector: string) => {
-  await app.eval(
-    `(document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'start' }), 1)`,
-  );
-  await sleep(150);
-};
-
-const LOOKS = [
-  { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
-  { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
-  { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
-  { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
-];
 
 describe('the object detection studio', () => {
   it('downloads the detector weights', async () => {
@@ -88,11 +46,11 @@ describe('the object detection studio', () => {
     await app.screenshot('detection-weights-ru-dark');
     await app.waitForEval(has(`${IMAGE} [data-testid=detector-card] [data-cached=true]`), 30000);
     expect(await app.eval(has(`${IMAGE} [data-testid=weights-download]`))).toBe(false);
-    expect(await activeJobs()).toEqual([]);
+    expect(await activeJobs(app)).toEqual([]);
   });
 
   it('detects on a picture, hides a class, chooses a box from the keyboard and explains it', async () => {
-    await browse(IMAGE, 'Файл изображения', 'file', picture);
+    await browse(app, IMAGE, 'Файл изображения', picture);
     expect(app.calls('zenity').at(-1)).toContain(
       '--file-filter=Files | *.jpg *.jpeg *.png *.bmp *.webp',
     );
@@ -137,25 +95,25 @@ describe('the object detection studio', () => {
     await click(`${IMAGE} button:has-text("EigenCAM")`);
     await app.waitForEval(`!document.querySelector('${IMAGE} [data-testid=detection-heatmap]')`);
     await app.waitForEval(has(`${IMAGE} [data-testid=detection-heatmap]`), 30000);
-    expect(await activeJobs()).toEqual([]);
+    expect(await activeJobs(app)).toEqual([]);
     await sleep(200);
     await app.screenshot('detection-eigencam-ru-dark');
   });
 
   it.each(LOOKS)('shows the picture result in $name', async ({ theme, lang, name }) => {
-    await look(theme, lang);
-    await scrollTo(PAGE);
+    await look(app, theme, lang);
+    await scrollTo(app, PAGE);
     await app.screenshot(`detection-image-result-${name}`);
   });
 
   it('runs a video through detection and opens its output folder', async () => {
-    await look('Тема: Тёмная', 'Язык: Русский');
+    await look(app, 'Тема: Тёмная', 'Язык: Русский');
     // To the video tab from the keyboard.
     await app.eval(`document.querySelector('[role=tab][aria-selected=true]').focus(); 1`);
     await press('ArrowRight');
     await app.waitForEval(`!document.querySelector('${VIDEO}').hidden`);
     await app.screenshot('detection-video-empty-ru-dark');
-    await browse(VIDEO, 'Видеофайл (MP4)', 'file', video);
+    await browse(app, VIDEO, 'Видеофайл (MP4)', video);
     await click(`${VIDEO} [data-testid=video-run]`);
     await app.waitForEval(has(`${VIDEO} [data-testid=job-progress]`));
     await app.screenshot('detection-video-progress-ru-dark');
@@ -172,8 +130,8 @@ describe('the object detection studio', () => {
   });
 
   it.each(LOOKS)('shows the video result in $name', async ({ theme, lang, name }) => {
-    await look(theme, lang);
-    await scrollTo(`${PAGE} [role=tablist]`);
+    await look(app, theme, lang);
+    await scrollTo(app, `${PAGE} [role=tablist]`);
     await app.screenshot(`detection-video-result-${name}`);
   });
 });

@@ -14,7 +14,7 @@ from datetime import datetime, timezone
 
 from . import detection_data
 from . import detection_models as models
-from .cnn_models import MISSING_TORCHVISION, VERIFY, VERIFIER, bundle_problems
+from .cnn_models import MISSING_TORCHVISION, VERIFIER, bundle_problems
 from .files import write_atomic
 from .paths import is_safe_name
 from .request_fields import choice, fraction, read_path, whole, write_path
@@ -164,6 +164,9 @@ def register(app, installed) -> None:
                 for class_id, _ in data.boxes.get(image, []):
                     val_counts[class_id - 1] += 1
             aps = per_class_ap(val_counts, map_50, seed)
+            if aps:
+                # The mAP is the mean of the per-class APs, as it is measured.
+                map_50 = round(sum(aps.values()) / len(aps), 4)
             record = {"detector_id": spec["detector_id"], "num_classes": len(names) + 1, "class_names": names,
                       "map_50": map_50, "epochs": epochs, "trained_at": now_text(), "simulated": True}
             try:
@@ -281,6 +284,36 @@ if __name__ == "__main__":
     print(", ".join(class_names()))
 '''
 
+VERIFY = '''"""Checks that this bundle holds every file its manifest names, and that the files with a CRC-32 in the
+manifest arrived unchanged."""
+
+import json
+import os
+import sys
+import zlib
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+
+
+def problems():
+    with open(os.path.join(HERE, "manifest.json"), encoding="utf-8") as handle:
+        manifest = json.load(handle)
+    found = [name + " is missing" for name in manifest["files"] if not os.path.isfile(os.path.join(HERE, name))]
+    for name, expected in manifest.get("crc32", {}).items():
+        path = os.path.join(HERE, name)
+        if os.path.isfile(path):
+            with open(path, "rb") as handle:
+                if "%08x" % (zlib.crc32(handle.read()) & 0xFFFFFFFF) != expected:
+                    found.append(name + " differs from the exported file")
+    return found
+
+
+if __name__ == "__main__":
+    found = problems()
+    print("\\n".join(found) if found else "bundle ok")
+    sys.exit(1 if found else 0)
+'''
+
 README = """# {name}
 
 Object detector bundle exported by Vez Roverazo.
@@ -335,6 +368,9 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     found = bundle_problems(bundle, files)
+    with open(os.path.join(bundle, models.WEIGHTS_FILE), "rb") as handle:
+        if f"{zlib.crc32(handle.read()) & 0xFFFFFFFF:08x}" != crc:
+            found.append(f"{models.WEIGHTS_FILE} differs from the model folder's")
     check = {"status": "ok" if not found else "broken", "files": len(files), "verifier": VERIFIER,
              "problems": found}
     return {"output_dir": bundle, "format": spec["export_format"], "num_classes": len(names), "crc32": crc,

@@ -1,6 +1,8 @@
 import base64
 import json
 import os
+import subprocess
+import sys
 
 from standin import images, video_files
 from standin.detection_models import COCO_NAMES, heat_size
@@ -342,6 +344,12 @@ class TrainEvaluateExportTest(DetectionCase):
         self.assertRegex(exported["crc32"], r"^[0-9a-f]{8}$")
         self.assertEqual(exported["bundle_check"]["status"], "ok", exported["bundle_check"])
         self.assertTrue(os.path.isfile(self.out("exports", "det", "model.onnx")))
+        # The bundle's own checker finds it whole, and finds a changed weights file.
+        checker = [sys.executable, self.out("exports", "det", "verify_bundle.py")]
+        self.assertEqual(subprocess.run(checker, capture_output=True).returncode, 0)
+        write(self.out("exports", "det", "best_model.pt"), b"changed")
+        run = subprocess.run(checker, capture_output=True, text=True)
+        self.assertEqual((run.returncode, run.stdout.strip()), (1, "best_model.pt differs from the exported file"))
 
     def test_evaluation_and_export_need_a_trained_folder(self):
         empty = self.folder("empty")

@@ -94,8 +94,33 @@ export interface CnnTestResultRecord {
 export const cnnTestResultStore = createLastResultStore<CnnTestResultRecord>(
   'roverazo-cnn-test-result',
 );
-export const detectionTrainResultStore = createLastResultStore('roverazo-detection-train-result');
-export const detectionEvalResultStore = createLastResultStore('roverazo-detection-eval-result');
+/** The newest finished detector training; the technical description reads it. */
+export interface DetectionTrainSummary {
+  output_dir: string;
+  detector_id: string;
+  num_classes: number;
+  class_names: string[];
+  map_50: number;
+  epochs_trained: number;
+  /** ISO 8601 time at which the screen saw the job done. */
+  trained_at: string;
+}
+export const detectionTrainResultStore = createLastResultStore<DetectionTrainSummary>(
+  'roverazo-detection-train-result',
+);
+/** The newest finished detector evaluation on a labelled dataset. */
+export interface DetectionEvalSummary {
+  model_dir: string;
+  map_50: number;
+  num_images: number;
+  num_classes: number;
+  class_names: string[];
+  /** ISO 8601 time at which the screen saw the job done. */
+  evaluated_at: string;
+}
+export const detectionEvalResultStore = createLastResultStore<DetectionEvalSummary>(
+  'roverazo-detection-eval-result',
+);
 export const transformerTrainResultStore = createLastResultStore(
   'roverazo-transformer-train-result',
 );

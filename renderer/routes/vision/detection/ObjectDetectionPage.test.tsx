@@ -1,16 +1,13 @@
-import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
-import { createQueryClient } from '../../../core/queryClient';
 import { png } from '../../../testing/imageFiles';
+import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { mp4, writeFile } from '../../../testing/videoFiles';
 import { ObjectDetectionPage } from './ObjectDetectionPage';
@@ -38,39 +35,17 @@ afterAll(async () => {
   fs.rmSync(temp, { recursive: true, force: true });
 });
 
-let posted: { url: string; body: Record<string, unknown> }[] = [];
+let posted: Posted[] = [];
 beforeEach(() => {
-  appSettingsStore.setState({
-    language: 'en',
-    backendPort: backend.port,
-    remoteMode: false,
-    remoteUrl: '',
-    defaultDevice: 'auto',
-  });
-  setBackendToken(backend.token);
-  activeJobsStore.setState({ entries: {} });
-  posted = [];
-  const realFetch = globalThis.fetch.bind(globalThis);
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (init?.method === 'POST' && typeof init.body === 'string')
-      posted.push({ url: String(input), body: JSON.parse(init.body) as Record<string, unknown> });
-    return realFetch(input, init);
-  });
+  posted = connectRecording(backend);
+  appSettingsStore.setState({ remoteUrl: '', defaultDevice: 'auto' });
 });
 afterEach(() => {
   vi.restoreAllMocks();
   delete (globalThis as { shellBridge?: unknown }).shellBridge;
 });
 
-function renderPage() {
-  return render(
-    <QueryClientProvider client={createQueryClient()}>
-      <TooltipProvider delayDuration={0}>
-        <ObjectDetectionPage />
-      </TooltipProvider>
-    </QueryClientProvider>,
-  );
-}
+const renderPage = () => renderWithProviders(<ObjectDetectionPage />);
 
 const pane = (tab: string) => within(screen.getByTestId(`detection-pane-${tab}`));
 // A path field's name also holds its browse button's.
@@ -92,13 +67,16 @@ describe('the page', () => {
     { tabs: ['explain'], open: 'Detect · Image', dots: [] },
     { tabs: ['video', 'weights'], open: 'Detect · Video', dots: ['image'] },
     { tabs: ['no-such-slot'], open: 'Detect · Image', dots: [] },
+    { tabs: ['evaluate'], open: 'Validate', dots: [] },
+    { tabs: ['validate-explain', 'export'], open: 'Validate', dots: ['export'] },
+    { tabs: ['train', 'video', 'validate-detect'], open: 'Train', dots: ['video', 'validate'] },
   ])('with jobs in $tabs opens $open', ({ tabs, open, dots }) => {
     activeJobsStore.setState({
       entries: Object.fromEntries(tabs.map((tab) => [`/object-detection#${tab}`, entry(tab)])),
     });
     renderPage();
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(open);
-    for (const tab of ['image', 'video'])
+    for (const tab of ['image', 'video', 'train', 'validate', 'export'])
       expect(!!screen.queryByTestId(`busy-${tab}`)).toBe(dots.includes(tab));
   });
 

@@ -3,8 +3,11 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { listDetectors, type DetectorInfo } from './api';
+import { DetectorExportTab } from './export/DetectorExportTab';
 import { DetectImageTab } from './image/DetectImageTab';
 import { busyDetectionTabs, DETECTION_TABS, initialDetectionTab, type DetectionTab } from './rules';
+import { DetectorTrainTab } from './train/DetectorTrainTab';
+import { DetectorValidateTab } from './validate/DetectorValidateTab';
 import { DetectVideoTab } from './video/DetectVideoTab';
 
 const NO_DETECTORS: DetectorInfo[] = [];
@@ -28,11 +31,11 @@ export function ObjectDetectionPage() {
   const panes: Record<DetectionTab, ReactNode> = {
     image: <DetectImageTab detectors={detectors} onCacheChanged={refetch} />,
     video: <DetectVideoTab detectors={detectors} onCacheChanged={refetch} />,
-    train: null,
-    validate: null,
-    export: null,
+    train: <DetectorTrainTab />,
+    validate: <DetectorValidateTab />,
+    export: <DetectorExportTab />,
   };
-  const tabs = DETECTION_TABS.filter((name) => panes[name] !== null);
+  const tabs = DETECTION_TABS;
 
   // Arrow keys move along the tabs, Home and End to the ends, as in a tab list.
   const onKey = (event: KeyboardEvent, index: number) => {

@@ -1,5 +1,6 @@
 // The backend calls of the object detection studio and the records they carry.
 import { apiClient } from '../../../core/apiClient';
+import type { DetectionDatasetSpec } from './rules';
 
 export interface DetectorInfo {
   id: string;
@@ -100,3 +101,85 @@ export const explainDetection = (body: DetectionExplainRequest) =>
   apiClient.post<JobStarted>('/api/detection/explain', body);
 export const detectVideo = (body: VideoDetectionRequest) =>
   apiClient.post<JobStarted>('/api/detection/video', body);
+
+export interface DetectionDatasetCheck {
+  valid: boolean;
+  num_images: number;
+  num_categories: number;
+  num_annotations: number;
+  errors: string[];
+  warnings: string[];
+  categories: { id: number; name: string; count: number }[];
+}
+
+export interface DetectorTrainRequest extends DetectionDatasetSpec {
+  detector_id: string;
+  epochs: number;
+  batch_size: number;
+  learning_rate: number;
+  optimizer: string;
+  val_split: number;
+  output_dir: string;
+  device: string;
+}
+
+export interface DetectorTrainResult {
+  map_50: number;
+  num_classes: number;
+  num_train: number;
+  num_val: number;
+  epochs_trained: number;
+  elapsed_s: number;
+  history: { epoch: number; train_loss: number }[];
+  per_class_ap: Record<string, number>;
+  class_names: string[];
+  output_dir: string;
+  detector_id: string;
+}
+
+export interface DetectionRunEntry {
+  class_names: string[];
+  epochs: number;
+  map_50: number;
+}
+
+export interface DetectorEvalResult {
+  map_50: number;
+  num_images: number;
+  num_classes: number;
+  class_names: string[];
+  per_class_ap: Record<string, number>;
+  pr_curves: Record<string, { recall: number; precision: number }[]>;
+  model_dir: string;
+  validation?: unknown;
+  bundle_check?: unknown;
+}
+
+export interface DetectorExportRequest {
+  model_dir: string;
+  output_folder: string;
+  model_name: string;
+  export_format: string;
+  device: 'cpu';
+}
+
+export interface DetectorExportResult {
+  output_dir: string;
+  format: string;
+  num_classes: number;
+  crc32: string;
+  validation?: unknown;
+  bundle_check?: unknown;
+}
+
+export const validateDetectionDataset = (spec: DetectionDatasetSpec) =>
+  apiClient.post<DetectionDatasetCheck>('/api/detection/validate-dataset', spec);
+export const trainDetector = (body: DetectorTrainRequest) =>
+  apiClient.post<JobStarted>('/api/detection/train', body);
+export const listDetectionRuns = () =>
+  apiClient.get<{ runs: DetectionRunEntry[] }>('/api/detection/runs');
+export const evaluateDetector = (
+  body: { model_dir: string; score_threshold: number; device: string } & DetectionDatasetSpec,
+) => apiClient.post<JobStarted>('/api/detection/evaluate', body);
+export const exportDetector = (body: DetectorExportRequest) =>
+  apiClient.post<JobStarted>('/api/detection/export', body);

@@ -1,12 +1,12 @@
 // Small pieces every tab of the studio is built from.
 import type { ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
-import type { JobRecord } from '../../../core/jobs/api';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import { LabeledField, SelectInput } from '../../../core/widgets/forms';
-import { JobPanel, SliderField } from '../../../core/widgets/studioLayout';
+import { JobPanel, RunOrStop, SliderField, TabColumns } from '../../../core/widgets/studioLayout';
 import { DETECTION_DEVICES } from './rules';
+import type { JobResult } from './useDetectionJob';
 
 /** A titled group of the form. */
 export function FormCard({ title, children }: { title: string; children?: ReactNode }) {
@@ -93,35 +93,60 @@ export function ThresholdSlider(props: {
   );
 }
 
-/**
- * The result side of a tab, top to bottom: Abort, the failure, the running job, what the tab shows,
- * and the faint note while there is nothing at all.
- */
-export function ResultSide(props: {
-  running: boolean;
-  hasResult: boolean;
-  onAbort: () => Promise<void>;
-  error: string | null;
-  onDismiss: () => void;
+export interface JobTabProps {
+  form: ReactNode;
+  /** The tab's job, what it ended in and how both are cleared (Abort stops a running job first). */
+  state: Pick<JobResult<unknown>, 'job' | 'result' | 'error' | 'setError' | 'clear'>;
+  /** The main action below the form, replaced by Stop while the job runs. */
+  run: { label: string; testId: string; enabled: boolean; onRun: () => void; onStop?: () => void };
   runningTitle: string;
-  record: JobRecord | undefined;
   emptyText: string;
+  /** What the tab shows of its result. */
   children?: ReactNode;
-}) {
-  const nothing = !props.running && !props.hasResult && !props.error;
+  /** Below everything else. */
+  footer?: ReactNode;
+}
+
+/**
+ * A tab over one job: the form with its action at the left; at the right, top to bottom, Abort, the
+ * failure, the running job, the result, and the faint note while there is nothing at all.
+ */
+export function JobTab(props: JobTabProps) {
+  const { run } = props;
+  const { job, error } = props.state;
+  const running = job.running;
+  const hasResult = props.state.result !== null;
+  const abort = async () => {
+    if (running) await job.stop();
+    props.state.clear();
+  };
+  const nothing = !running && !hasResult && !error;
   return (
-    <>
+    <TabColumns
+      form={
+        <>
+          {props.form}
+          <div>
+            <RunOrStop
+              running={running}
+              enabled={run.enabled && !running}
+              label={run.label}
+              testId={run.testId}
+              onRun={run.onRun}
+              onStop={run.onStop ?? (() => void job.stop())}
+            />
+          </div>
+        </>
+      }
+    >
       <div className="flex justify-end empty:hidden">
-        <AbortButton
-          isRunning={props.running}
-          hasResult={props.hasResult}
-          onAbort={props.onAbort}
-        />
+        <AbortButton isRunning={running} hasResult={hasResult} onAbort={abort} />
       </div>
-      <DependencyErrorBox error={props.error} onDismiss={props.onDismiss} />
-      {props.running && <JobPanel title={props.runningTitle} record={props.record} />}
+      <DependencyErrorBox error={error} onDismiss={() => props.state.setError(null)} />
+      {running && <JobPanel title={props.runningTitle} record={job.record} />}
       {props.children}
       {nothing && <EmptyNote>{props.emptyText}</EmptyNote>}
-    </>
+      {props.footer}
+    </TabColumns>
   );
 }

@@ -5,6 +5,10 @@ import {
   busyDetectionTabs,
   classColor,
   classNameOf,
+  defaultDetectionDataset,
+  isDetectionDatasetComplete,
+  perClassRows,
+  type DetectionDatasetSpec,
   detectionDevice,
   detectionLogRows,
   detectionModelSpec,
@@ -267,5 +271,61 @@ describe('figures', () => {
       { key: '1:dog', time: '1.50s', label: 'dog', count: 1 },
     ]);
     expect(detectionLogRows([])).toEqual([]);
+  });
+});
+
+describe('datasets', () => {
+  const spec = (over: Partial<DetectionDatasetSpec>): DetectionDatasetSpec => ({
+    ...defaultDetectionDataset,
+    images_dir: '/img',
+    ...over,
+  });
+  it.each([
+    { name: 'the default', value: defaultDetectionDataset, complete: false },
+    { name: 'coco with its file', value: spec({ annotations_path: 'a.json' }), complete: true },
+    { name: 'coco of blanks', value: spec({ annotations_path: '  ' }), complete: false },
+    {
+      name: 'coco without images',
+      value: spec({ images_dir: ' ', annotations_path: 'a.json' }),
+      complete: false,
+    },
+    {
+      name: 'voc with its folder',
+      value: spec({ dataset_format: 'voc', annotations_dir: '/x' }),
+      complete: true,
+    },
+    {
+      name: 'voc with a coco file only',
+      value: spec({ dataset_format: 'voc', annotations_path: 'a.json' }),
+      complete: false,
+    },
+    {
+      name: 'yolo with labels only',
+      value: spec({ dataset_format: 'yolo', labels_dir: '/l' }),
+      complete: false,
+    },
+    {
+      name: 'yolo with both',
+      value: spec({ dataset_format: 'yolo', labels_dir: '/l', classes_file: 'c.txt' }),
+      complete: true,
+    },
+    {
+      name: 'another format',
+      value: spec({ dataset_format: 'kitti', annotations_path: 'a.json' }),
+      complete: false,
+    },
+  ])('$name is complete: $complete', ({ value, complete }) => {
+    expect(isDetectionDatasetComplete(value)).toBe(complete);
+  });
+
+  it('lists per-class AP by ascending id, naming ids beyond the list "class <id>"', () => {
+    expect(
+      perClassRows({ '3': 0.2, '1': 0.5, '10': 0.1, x: 0.9, '0': 0.3 }, ['polyp', 'lesion']),
+    ).toEqual([
+      { id: 1, ap: 0.5, name: 'polyp' },
+      { id: 3, ap: 0.2, name: 'class 3' },
+      { id: 10, ap: 0.1, name: 'class 10' },
+    ]);
+    expect(perClassRows(undefined, [])).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { DetectionBox, DetectionModelInfo, DetectionModelSpec } from './api
 export const DETECTION_ROUTE = '/object-detection';
 export const DEFAULT_DETECTOR = 'fasterrcnn_resnet50_fpn';
 export const DEFAULT_MODEL_DIR = 'outputs/detection';
+export const IMAGE_ACCEPT = '.jpg,.jpeg,.png,.bmp,.webp';
 
 export const DETECTION_TABS = ['image', 'video', 'train', 'validate', 'export'] as const;
 export type DetectionTab = (typeof DETECTION_TABS)[number];
@@ -204,4 +205,50 @@ export function detectionLogRows(
       count,
     })),
   );
+}
+
+// --- datasets ------------------------------------------------------------------------------------
+
+export const DATASET_FORMATS = ['coco', 'voc', 'yolo'] as const;
+
+/** A boxed dataset as every dataset request sends it: the other formats' fields travel along. */
+export interface DetectionDatasetSpec {
+  images_dir: string;
+  dataset_format: string;
+  annotations_path: string;
+  annotations_dir: string;
+  labels_dir: string;
+  classes_file: string;
+}
+
+export const defaultDetectionDataset: DetectionDatasetSpec = {
+  images_dir: '',
+  dataset_format: 'coco',
+  annotations_path: '',
+  annotations_dir: '',
+  labels_dir: '',
+  classes_file: '',
+};
+
+const filled = (text: string) => text.trim() !== '';
+
+/** Whether the spec names every path its format needs; an unknown format never does. */
+export function isDetectionDatasetComplete(spec: DetectionDatasetSpec): boolean {
+  if (!filled(spec.images_dir)) return false;
+  if (spec.dataset_format === 'coco') return filled(spec.annotations_path);
+  if (spec.dataset_format === 'voc') return filled(spec.annotations_dir);
+  if (spec.dataset_format === 'yolo') return filled(spec.labels_dir) && filled(spec.classes_file);
+  return false;
+}
+
+/** Per-class AP entries by ascending class id, with their names. */
+export function perClassRows(
+  perClassAp: Record<string, number> | undefined,
+  names: readonly string[] | undefined,
+): { id: number; name: string; ap: number }[] {
+  return Object.entries(perClassAp ?? {})
+    .map(([key, ap]) => ({ id: Number(key), ap }))
+    .filter((row) => Number.isInteger(row.id) && row.id > 0)
+    .sort((a, b) => a.id - b.id)
+    .map((row) => ({ ...row, name: classNameOf(row.id, names) }));
 }

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
@@ -49,5 +51,51 @@ export function useDetectionJob(
       }
     },
     stop: () => stopSlotJob(slot),
+  };
+}
+
+export interface JobResult<T> {
+  job: DetectionJob;
+  result: T | null;
+  error: string | null;
+  setError: (text: string | null) => void;
+  /** Clears the result and the failure. */
+  clear: () => void;
+  /** Clears both, posts the request and records its job; a failed post becomes the failure. */
+  launch: (post: () => Promise<{ job_id: string }>) => Promise<void>;
+}
+
+/** A slot's job with the result it ends in and the failure it ends with (or "Error" without a text). */
+export function useJobResult<T>(
+  slotName: string,
+  label: string,
+  onResult?: (result: T) => void,
+): JobResult<T> {
+  const { t } = useTranslator();
+  const [result, setResult] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const job = useDetectionJob(
+    slotName,
+    (done) => {
+      setResult(done as T);
+      onResult?.(done as T);
+    },
+    (message) => setError(message || t('common.error')),
+  );
+  const clear = () => {
+    setResult(null);
+    setError(null);
+  };
+  return {
+    job,
+    result,
+    error,
+    setError,
+    clear,
+    launch: async (post) => {
+      clear();
+      const failure = await job.start(label, post);
+      if (failure) setError(failure);
+    },
   };
 }

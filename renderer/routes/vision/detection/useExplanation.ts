@@ -10,6 +10,7 @@ export interface Explanation {
   /** Starts a method for the result on screen (its token); the heatmap and the error are cleared. */
   start: (request: DetectionExplainRequest, label: string, token: number) => Promise<void>;
   clear: () => void;
+  dismissError: () => void;
 }
 
 /**
@@ -48,6 +49,7 @@ export function useExplanation(slot: string, shownToken: number | null): Explana
       else askedFor.current = token;
     },
     clear: () => setHeatmap(null),
+    dismissError: () => setError(null),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { appSettingsStore } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
 import { countWord } from '../../../../core/plural';
@@ -6,16 +6,10 @@ import { LabeledField } from '../../../../core/widgets/forms';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../../core/widgets/formStyles';
 import { PathField } from '../../../../core/widgets/PathField';
 import { ResearchDisclaimer } from '../../../../core/widgets/ResearchDisclaimer';
-import {
-  JobPanel,
-  RunOrStop,
-  SliderField,
-  TabColumns,
-} from '../../../../core/widgets/studioLayout';
+import { JobPanel, SliderField } from '../../../../core/widgets/studioLayout';
 import {
   detectImage,
   type DetectionBox,
-  type DetectionModelSpec,
   type DetectorInfo,
   type ExplainMethod,
   type ImageDetectionResult,
@@ -23,59 +17,21 @@ import {
 import { DetectionOverlay } from '../DetectionOverlay';
 import { DetectorWeightsPicker } from '../DetectorWeightsPicker';
 import { ExplainBar, LabelChips, TrainedModelNote, useDetectionModelInfo } from '../modelParts';
-import { DeviceSelect, ErrorLine, FormCard, ResultSide, ThresholdSlider } from '../parts';
-import { DEFAULT_DETECTOR, DEFAULT_MODEL_DIR, detectionDevice, detectionModelSpec } from '../rules';
+import { DeviceSelect, ErrorLine, FormCard, JobTab, ThresholdSlider } from '../parts';
+import {
+  DEFAULT_DETECTOR,
+  DEFAULT_MODEL_DIR,
+  detectionDevice,
+  detectionModelSpec,
+  IMAGE_ACCEPT,
+} from '../rules';
 import { useDetectionJob } from '../useDetectionJob';
 import { EXPLAIN_LABELS, useExplanation } from '../useExplanation';
+import { useShownDetection, type SentWith } from '../useShownDetection';
 
-export const IMAGE_ACCEPT = '.jpg,.jpeg,.png,.bmp,.webp';
 type Source = 'pretrained' | 'trained';
 
-/** What a detection was asked with: its explanations are asked for the same image and model. */
-interface SentWith {
-  imagePath: string;
-  model: DetectionModelSpec;
-}
-
-interface Shown {
-  result: ImageDetectionResult;
-  /** Absent for a result taken over after the page was opened again. */
-  sent: SentWith | null;
-  token: number;
-}
-
-/** The picture's detections and what goes with them: chips, selection, explanations. */
-export function useShownDetection() {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const tokens = useRef(0);
-  return {
-    shown,
-    hidden,
-    selected: shown?.result.detections.find((d) => d.id === selectedId) ?? null,
-    selectedId,
-    show: (result: ImageDetectionResult, sent: SentWith | null) => {
-      tokens.current += 1;
-      setShown({ result, sent, token: tokens.current });
-      setHidden(new Set());
-      setSelectedId(null);
-    },
-    clear: () => {
-      setShown(null);
-      setSelectedId(null);
-    },
-    toggleLabel: (label: string) =>
-      setHidden((current) => {
-        const next = new Set(current);
-        if (!next.delete(label)) next.add(label);
-        return next;
-      }),
-    /** A press selects a box, a press on the selected one unselects it. */
-    toggleBox: (box: DetectionBox) => setSelectedId((id) => (id === box.id ? null : box.id)),
-  };
-}
-
+/** One picture through a pretrained or trained detector, its boxes, chips and explanations. */
 export function DetectImageTab({
   detectors,
   onCacheChanged,
@@ -159,13 +115,6 @@ export function DetectImageTab({
     explanation.clear();
   };
 
-  const abort = async () => {
-    if (running) await detection.stop();
-    setPending(null);
-    view.clear();
-    setError(null);
-  };
-
   const sourceButton = (value: Source, label: string) => (
     <button
       type="button"
@@ -234,77 +183,77 @@ export function DetectImageTab({
           disabled={running}
         />
       </FormCard>
-      <div>
-        <RunOrStop
-          running={running}
-          enabled={canRun}
-          label={t('detection.image.run')}
-          testId="image-run"
-          onRun={() => void run()}
-          onStop={() => void detection.stop()}
-        />
-      </div>
     </>
   );
 
   return (
-    <TabColumns form={form}>
-      <ResultSide
-        running={running}
-        hasResult={!!result}
-        onAbort={abort}
-        error={error}
-        onDismiss={() => setError(null)}
-        runningTitle={t('detection.image.running')}
-        record={detection.record}
-        emptyText={t('detection.image.no_result')}
-      >
-        {result && (
-          <div data-testid="image-result" className="flex flex-col gap-3">
-            <ResearchDisclaimer text={t('disclaimer.research')} />
-            <p role="status" className="text-sm font-medium">
-              {`${result.num_detections} ${countWord(t, language, result.num_detections, 'detection.image.found')}`}
-            </p>
-            <LabelChips
-              labels={result.labels_present}
-              hidden={view.hidden}
-              onToggle={view.toggleLabel}
-            />
-            <ExplainBar
-              selectedLabel={view.selected?.label ?? null}
-              running={explanation.job.running}
-              showClear={!!explanation.heatmap && !explanation.job.running}
-              onEigenCam={() => explain('eigencam')}
-              onDRise={() => explain('d_rise')}
-              onClear={explanation.clear}
-            />
-            <div className="max-w-sm">
-              <SliderField
-                label={t('detection.explain.masks')}
-                value={masks}
-                valueText={String(masks)}
-                min={100}
-                max={1000}
-                step={50}
-                hint={t('detection.explain.masks_hint')}
-                disabled={explanation.job.running}
-                onChange={setMasks}
-              />
-            </div>
-            {explanation.job.running && (
-              <JobPanel title={t('detection.explain.running')} record={explanation.job.record} />
-            )}
-            <ErrorLine text={explanation.error} testId="explain-error" />
-            <DetectionOverlay
-              result={result}
-              hiddenLabels={view.hidden}
-              selectedId={view.selectedId}
-              onSelect={select}
-              heatmap={explanation.heatmap}
+    <JobTab
+      form={form}
+      state={{
+        job: detection,
+        result: result ?? null,
+        error,
+        setError,
+        clear: () => {
+          setPending(null);
+          view.clear();
+          setError(null);
+        },
+      }}
+      run={{
+        label: t('detection.image.run'),
+        testId: 'image-run',
+        enabled: canRun,
+        onRun: () => void run(),
+      }}
+      runningTitle={t('detection.image.running')}
+      emptyText={t('detection.image.no_result')}
+    >
+      {result && (
+        <div data-testid="image-result" className="flex flex-col gap-3">
+          <ResearchDisclaimer text={t('disclaimer.research')} />
+          <p role="status" className="text-sm font-medium">
+            {`${result.num_detections} ${countWord(t, language, result.num_detections, 'detection.image.found')}`}
+          </p>
+          <LabelChips
+            labels={result.labels_present}
+            hidden={view.hidden}
+            onToggle={view.toggleLabel}
+          />
+          <ExplainBar
+            selectedLabel={view.selected?.label ?? null}
+            running={explanation.job.running}
+            showClear={!!explanation.heatmap && !explanation.job.running}
+            onEigenCam={() => explain('eigencam')}
+            onDRise={() => explain('d_rise')}
+            onClear={explanation.clear}
+          />
+          <div className="max-w-sm">
+            <SliderField
+              label={t('detection.explain.masks')}
+              value={masks}
+              valueText={String(masks)}
+              min={100}
+              max={1000}
+              step={50}
+              hint={t('detection.explain.masks_hint')}
+              disabled={explanation.job.running}
+              onChange={setMasks}
             />
           </div>
-        )}
-      </ResultSide>
-    </TabColumns>
+          {explanation.job.running && (
+            <JobPanel title={t('detection.explain.running')} record={explanation.job.record} />
+          )}
+          <ErrorLine text={explanation.error} testId="explain-error" />
+          <DetectionOverlay
+            result={result}
+            hiddenLabels={view.hidden}
+            selectedId={view.selectedId}
+            onSelect={select}
+            heatmap={explanation.heatmap}
+          />
+        </div>
+      )}
+    </JobTab>
   );
 }

@@ -3,12 +3,11 @@ import { appSettingsStore } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
 import { LabeledField, NumberInput } from '../../../../core/widgets/forms';
 import { PathField } from '../../../../core/widgets/PathField';
-import { RunOrStop, TabColumns } from '../../../../core/widgets/studioLayout';
 import { detectVideo, type DetectorInfo, type VideoDetectionResult } from '../api';
 import { DetectorWeightsPicker } from '../DetectorWeightsPicker';
-import { DeviceSelect, FormCard, ResultSide, ThresholdSlider } from '../parts';
+import { DeviceSelect, FormCard, JobTab, ThresholdSlider } from '../parts';
 import { DEFAULT_DETECTOR, detectionDevice } from '../rules';
-import { useDetectionJob } from '../useDetectionJob';
+import { useJobResult } from '../useDetectionJob';
 import { VideoDetectionResultView } from './VideoDetectionResultView';
 
 const DEFAULT_OUTPUT = 'outputs/detection_video';
@@ -30,19 +29,12 @@ export function DetectVideoTab({
   const [device, setDevice] = useState(() =>
     detectionDevice(appSettingsStore.getState().defaultDevice),
   );
-  const [result, setResult] = useState<VideoDetectionResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const job = useDetectionJob(
-    'video',
-    (done) => setResult(done as VideoDetectionResult),
-    (message) => setError(message || t('common.error')),
-  );
+  const state = useJobResult<VideoDetectionResult>('video', 'Video Detection');
+  const { job, result } = state;
   const running = job.running;
 
-  const run = async () => {
-    setError(null);
-    setResult(null);
-    const failure = await job.start('Video Detection', () =>
+  const run = () =>
+    state.launch(() =>
       detectVideo({
         video_path: videoPath,
         detector_id: detectorId,
@@ -52,14 +44,6 @@ export function DetectVideoTab({
         output_dir: outputDir,
       }),
     );
-    if (failure) setError(failure);
-  };
-
-  const abort = async () => {
-    if (running) await job.stop();
-    setResult(null);
-    setError(null);
-  };
 
   const form = (
     <>
@@ -105,33 +89,23 @@ export function DetectVideoTab({
           disabled={running}
         />
       </FormCard>
-      <div>
-        <RunOrStop
-          running={running}
-          enabled={videoPath.trim() !== '' && !running}
-          label={t('detection.video.run')}
-          testId="video-run"
-          onRun={() => void run()}
-          onStop={() => void job.stop()}
-        />
-      </div>
     </>
   );
 
   return (
-    <TabColumns form={form}>
-      <ResultSide
-        running={running}
-        hasResult={!!result}
-        onAbort={abort}
-        error={error}
-        onDismiss={() => setError(null)}
-        runningTitle={t('detection.video.running')}
-        record={job.record}
-        emptyText={t('detection.video.no_result')}
-      >
-        {result && <VideoDetectionResultView result={result} />}
-      </ResultSide>
-    </TabColumns>
+    <JobTab
+      form={form}
+      state={state}
+      run={{
+        label: t('detection.video.run'),
+        testId: 'video-run',
+        enabled: videoPath.trim() !== '',
+        onRun: () => void run(),
+      }}
+      runningTitle={t('detection.video.running')}
+      emptyText={t('detection.video.no_result')}
+    >
+      {result && <VideoDetectionResultView result={result} />}
+    </JobTab>
   );
 }

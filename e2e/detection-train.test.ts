@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  writeCocoDataset,
+  writeVocDataset,
+  writeYoloDataset,
+  type DatasetPaths,
+} from '../renderer/testing/detectionData.js';
+import { png } from '../renderer/testing/imageFiles.js';
+import { writeFile } from '../renderer/testing/videoFiles.js';
+import {
+  browse,
+  has,
+  launchOnDetection,
+  look,
+  LOOKS,
+  PAGE,
+  pane,
+  scrollTo,
+  text,
+} from './detectionStudio.js';
+import { sleep, type App } from './harness.js';
+
+// The detector's Train, Validate and Export tabs in the real window, against the stand-in: small
+// COCO, VOC and YOLO datasets the test writes are each checked; one trains with its curve and
+// per-class AP, the model is evaluated with its curves and checked on a picture, then exported.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const data = {
+  coco: writeCocoDataset(path.join(home, 'sets', 'coco')),
+  voc: writeVocDataset(path.join(home, 'sets', 'voc')),
+  yolo: writeYoloDataset(path.join(home, 'sets', 'yolo')),
+};
+const picture = writeFile(path.join(home, 'pictures', 'scan.png'), png(480, 360, { seed: 9 }));
+const work = path.join(home, 'Vez Roverazo');
+
+let app: App;
+beforeAll(async () => {
+  app = await launchOnDetection(home);
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const press = (key: string) => app.request('press', { key });
+
+/** Picks a value of the select labelled so, as a person would. */
+const choose = (scope: string, label: string, value: string) =>
+  app.eval(
+    `(() => { const l = [...document.querySelectorAll('${scope} label')].find((l) => l.innerText.startsWith(${JSON.stringify(label)})); const s = l.querySelector('select'); s.value = ${JSON.stringify(value)}; s.dispatchEvent(new Event('change', { bubbles: true })); return 1; })()`,
+  );
+
+async function describeDataset(scope: string, spec: DatasetPaths) {
+  await choose(scope, 'Формат набора', spec.dataset_format);
+  await browse(app, scope, 'Папка изображений', spec.images_dir);
+  if (spec.dataset_format === 'coco')
+    await browse(app, scope, 'Разметка (COCO JSON)', spec.annotations_path);
+  if (spec.dataset_format === 'voc')
+    await browse(app, scope, 'Папка разметки (VOC XML)', spec.annotations_dir);
+  if (spec.dataset_format === 'yolo') {
+    await browse(app, scope, 'Папка меток (YOLO txt)', spec.labels_dir);
+    await browse(app, scope, 'classes.txt', spec.classes_file);
+  }
+}
+
+async function showTab(name: string, label: string) {
+  await click(`${PAGE} [role=tab]:text-is(${JSON.stringify(label)})`);
+  await app.waitForEval(`!document.querySelector('${pane(name)}').hidden`);
+}
+
+const TAB_NAMES: Record<string, string[]> = {
+  en: ['Train', 'Validate', 'Export'],
+  ru: ['Обучение', 'Проверка', 'Экспорт'],
+};
+
+describe('the detector studio', () => {
+  it.each(['coco', 'voc', 'yolo'] as const)('checks the %s dataset it is given', async (format) => {
+    const train = pane('train');
+    if (format === 'coco') {
+      // To the Train tab from the keyboard.
+      await app.eval(`document.querySelector('[role=tab][aria-selected=true]').focus(); 1`);
+      await press('ArrowRight');
+      await press('ArrowRight');
+      await app.waitForEval(`!document.querySelector('${train}').hidden`);
+      await app.screenshot('detection-train-empty-ru-dark');
+    }
+    await describeDataset(train, data[format]);
+    await app.waitForEval(`(${text(`${train} [data-testid=dataset-check]`)}).startsWith('✓')`);
+    expect(await app.eval(text(`${train} [data-testid=dataset-check]`))).toMatch(
+      /^✓ 4 изображения · 2 класса · 6 рамок/,
+    );
+    await app.screenshot(`detection-check-${format}-ru-dark`);
+  });
+
+  it('trains on the YOLO set with its curve and per-class AP', async () => {
+    const train = pane('train');
+    await app.request('fill', { selector: `${train} label:has-text("Эпохи") input`, value: '6' });
+    await click(`${train} [data-testid=train-run]`);
+    await app.waitForEval(has(`${train} [data-testid=job-progress]`));
+    await app.screenshot('detection-train-progress-ru-dark');
+    await app.waitForEval(has(`${train} [data-testid=train-result]`), 60000);
+    const result = await app.eval<string>(text(`${train} [data-testid=train-result]`));
+    expect(result).toContain('2 класса · 3/1 обучение/проверка');
+    expect(result).toContain('6 эпох');
+    expect(
+      await app.eval(
+        `document.querySelectorAll('${train} [data-testid=train-result] .recharts-line').length`,
+      ),
+    ).toBe(1);
+    expect(
+      await app.eval(
+        `document.querySelectorAll('${train} [data-testid=train-per-class] tr').length`,
+      ),
+    ).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(work, 'outputs', 'detection', 'best_model.pt'))).toBe(true);
+    await app.screenshot('detection-train-result-ru-dark');
+  });
+
+  it('evaluates the trained model on the COCO set and draws its curves', async () => {
+    const validate = pane('validate');
+    await showTab('validate', 'Проверка');
+    await app.waitForEval(has(`${validate} [data-testid=trained-model-note]`));
+    expect(await app.eval(text(`${validate} [data-testid=trained-model-note]`))).toMatch(
+      /✓ 2 класса: polyp, lesion\s+mAP@0\.5 при обучении: \d+\.\d%/,
+    );
+    await describeDataset(`${validate} [data-testid=validate-metrics]`, data.coco);
+    await click(`${validate} [data-testid=eval-run]`);
+    await app.waitForEval(has(`${validate} [data-testid=eval-result]`), 60000);
+    expect(await app.eval(text(`${validate} [data-testid=eval-result]`))).toContain(
+      '4 изображения · 2 класса',
+    );
+    await app.waitForEval(has(`${validate} [data-testid=pr-curve] .recharts-line`));
+    await app.screenshot('detection-eval-ru-dark');
+    const stored = await app.eval<{ lastResult: { num_images: number } }>(
+      `JSON.parse(localStorage.getItem('roverazo-detection-eval-result'))`,
+    );
+    expect(stored.lastResult.num_images).toBe(4);
+  });
+
+  it('checks the model on one picture and explains it', async () => {
+    const validate = pane('validate');
+    await click(`${validate} button:has-text("Визуальная проверка")`);
+    await browse(app, `${validate} [data-testid=validate-visual]`, 'Файл изображения', picture);
+    await click(`${validate} [data-testid=visual-run]`);
+    await app.waitForEval(has(`${validate} [data-testid=visual-result]`), 30000);
+    await click(`${validate} [data-testid=visual-result] button:has-text("EigenCAM")`);
+    await app.waitForEval(has(`${validate} [data-testid=detection-heatmap]`), 30000);
+    await sleep(200);
+    await app.screenshot('detection-visual-ru-dark');
+  });
+
+  it('exports the model and opens the bundle folder', async () => {
+    const tab = pane('export');
+    await showTab('export', 'Экспорт');
+    await app.screenshot('detection-export-empty-ru-dark');
+    await choose(tab, 'Формат', 'onnx');
+    await click(`${tab} [data-testid=export-run]`);
+    await app.waitForEval(has(`${tab} [data-testid=export-result]`), 60000);
+    const bundle = path.join(work, 'exports', 'detector_bundle');
+    const manifest = JSON.parse(fs.readFileSync(path.join(bundle, 'manifest.json'), 'utf8')) as {
+      crc32: Record<string, string>;
+    };
+    expect(await app.eval(text(`${tab} [data-testid=export-crc]`))).toBe(
+      manifest.crc32['best_model.pt'],
+    );
+    expect(fs.existsSync(path.join(bundle, 'model.onnx'))).toBe(true);
+    await app.screenshot('detection-export-ru-dark');
+    await click(`${tab} [data-testid=open-folder]`);
+    for (let i = 0; i < 100 && app.calls('xdg-open').length === 0; i++) await sleep(100);
+    expect(app.calls('xdg-open')).toEqual([[bundle]]);
+  });
+
+  it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
+    await look(app, theme, lang);
+    const tabs = TAB_NAMES[name.slice(0, 2)];
+    for (const [index, id] of ['train', 'validate', 'export'].entries()) {
+      await showTab(id, tabs[index]);
+      await scrollTo(app, `${PAGE} [role=tablist]`);
+      await app.screenshot(`detection-${id}-${name}`);
+    }
+  });
+});
