@@ -50,17 +50,16 @@ export function VideoDetectionResultView({ result }: { result: VideoDetectionRes
           className="block h-auto max-w-full self-start rounded-md"
         />
       )}
-      <dl
-        role="status"
-        className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 rounded-lg border border-neutral-200 p-3 text-xs dark:border-neutral-800"
-      >
-        {figures.map(([name, value]) => (
-          <div key={name} className="contents">
-            <dt className="text-neutral-600 dark:text-neutral-400">{name}</dt>
-            <dd className="font-medium break-all tabular-nums">{value}</dd>
-          </div>
-        ))}
-      </dl>
+      <div role="status">
+        <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 rounded-lg border border-neutral-200 p-3 text-xs dark:border-neutral-800">
+          {figures.map(([name, value]) => (
+            <div key={name} className="contents">
+              <dt className="text-neutral-600 dark:text-neutral-400">{name}</dt>
+              <dd className="font-medium break-all tabular-nums">{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
       {result.labels_present.length > 0 && (
         <ul className="flex flex-wrap gap-1.5" data-testid="video-totals">
           {result.labels_present.map((label) => (
