@@ -193,11 +193,13 @@ describe('image detection', () => {
     expect(await pane('image').findByTestId('trained-model-note')).toHaveTextContent(
       '✓ 2 classes: polyp, lesion',
     );
+    // The lowest threshold keeps every box, so the chips below are never an empty list.
+    type(pane('image').getByRole('slider', { name: /Confidence threshold/ }), '0.05');
     await userEvent.click(pane('image').getByTestId('image-run'));
     const result = await pane('image').findByTestId('image-result', {}, { timeout: 8000 });
     expect(lastPost('/api/detection/image')).toEqual({
       image_path: photo,
-      score_threshold: 0.5,
+      score_threshold: 0.05,
       device: 'auto',
       detector_id: 'fasterrcnn_resnet50_fpn',
       weights_path: `${trained}/best_model.pt`,
