@@ -11,6 +11,7 @@ import {
 import { png } from '../renderer/testing/imageFiles.js';
 import { writeFile } from '../renderer/testing/videoFiles.js';
 import {
+  activeJobs,
   browse,
   has,
   launchOnDetection,
@@ -137,16 +138,41 @@ describe('the detector studio', () => {
     expect(stored.lastResult.num_images).toBe(4);
   });
 
-  it('checks the model on one picture and explains it', async () => {
+  it('checks the model on one picture and explains it both ways, from the keyboard', async () => {
     const validate = pane('validate');
-    await click(`${validate} button:has-text("Визуальная проверка")`);
-    await browse(app, `${validate} [data-testid=validate-visual]`, 'Файл изображения', picture);
+    const visual = `${validate} [data-testid=validate-visual]`;
+    await app.eval(
+      `[...document.querySelectorAll('${validate} [aria-pressed]')].find((b) => b.innerText.startsWith('Визуальная проверка')).focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(`!document.querySelector('${visual}').hidden`);
+    await browse(app, visual, 'Файл изображения', picture);
     await click(`${validate} [data-testid=visual-run]`);
     await app.waitForEval(has(`${validate} [data-testid=visual-result]`), 30000);
     await click(`${validate} [data-testid=visual-result] button:has-text("EigenCAM")`);
     await app.waitForEval(has(`${validate} [data-testid=detection-heatmap]`), 30000);
     await sleep(200);
     await app.screenshot('detection-visual-ru-dark');
+
+    // A box chosen from the keyboard takes the heatmap away; D-RISE explains that box.
+    await app.eval(`document.querySelector('${visual} [data-testid=detection-box]').focus(); 1`);
+    await press('Enter');
+    await app.waitForEval(has(`${visual} [data-testid=detection-box][data-selected=true]`));
+    expect(await app.eval(has(`${visual} [data-testid=detection-heatmap]`))).toBe(false);
+    const label = await app.eval<string>(
+      `document.querySelector('${visual} [data-testid=detection-box][data-selected=true]').dataset.label`,
+    );
+    expect(await app.eval(text(`${visual} [data-testid=explain-bar]`))).toContain(
+      `Выбрано: ${label}`,
+    );
+    await app.eval(
+      `[...document.querySelectorAll('${visual} [data-testid=explain-bar] button')].find((b) => b.innerText.startsWith('D-RISE')).focus(); 1`,
+    );
+    await press('Space');
+    await app.waitForEval(has(`${visual} [data-testid=detection-heatmap]`), 30000);
+    expect(await activeJobs(app)).toEqual([]);
+    await sleep(200);
+    await app.screenshot('detection-visual-drise-ru-dark');
   });
 
   it('exports the model and opens the bundle folder', async () => {
@@ -178,5 +204,24 @@ describe('the detector studio', () => {
       await scrollTo(app, `${PAGE} [role=tablist]`);
       await app.screenshot(`detection-${id}-${name}`);
     }
+    // The evaluation's figures too, then back to the visual check for the next look.
+    const modes = `${pane('validate')} [aria-pressed]`;
+    await showTab('validate', tabs[1]);
+    await click(`${modes} >> nth=0`);
+    await scrollTo(app, `${PAGE} [role=tablist]`);
+    await app.screenshot(`detection-eval-${name}`);
+    await click(`${modes} >> nth=1`);
+  });
+
+  it('lists the finished run when the tab is opened again', async () => {
+    await app.request('reload');
+    await app.waitForEval(has(PAGE), 30000);
+    const train = pane('train');
+    await showTab('train', 'Обучение');
+    await app.waitForEval(has(`${train} [data-testid=run-history]`));
+    expect(await app.eval(text(`${train} [data-testid=run-history] tbody`))).toMatch(
+      /^polyp, lesion\s+6\s+\d+\.\d%$/,
+    );
+    await app.screenshot('detection-train-history-ru-dark');
   });
 });
