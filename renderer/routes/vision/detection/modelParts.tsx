@@ -1,12 +1,15 @@
-// What the image and validate tabs share: the trained folder's record, its note, the label chips and
-// the explanation bar.
+// What the image and validate tabs share: the trained folder's record, its note, the picture field,
+// the label chips and the explanation bar.
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { countWord } from '../../../core/plural';
+import { LabeledField } from '../../../core/widgets/forms';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
+import { PathField } from '../../../core/widgets/PathField';
 import { getDetectionModelInfo, type DetectionModelInfo } from './api';
-import { classColor } from './rules';
+import { FormCard } from './parts';
+import { classColor, IMAGE_ACCEPT } from './rules';
 
 /** The model folder's record, shared by the tabs that name the same folder (a failed read shows nothing). */
 export function useDetectionModelInfo(modelDir: string, enabled: boolean) {
@@ -47,6 +50,29 @@ export function TrainedModelNote({
       </p>
       {children}
     </div>
+  );
+}
+
+/** The "Input" card: the picture to detect on. */
+export function ImageInputCard(props: {
+  value: string;
+  onChange: (path: string) => void;
+  disabled: boolean;
+}) {
+  const { t } = useTranslator();
+  return (
+    <FormCard title={t('detection.section.input')}>
+      <LabeledField label={t('detection.image.path')}>
+        <PathField
+          mode="file"
+          accept={IMAGE_ACCEPT}
+          value={props.value}
+          onChange={props.onChange}
+          placeholder="/path/to/image.jpg"
+          disabled={props.disabled}
+        />
+      </LabeledField>
+    </FormCard>
   );
 }
 

@@ -16,15 +16,15 @@ import {
 } from '../api';
 import { DetectionOverlay } from '../DetectionOverlay';
 import { DetectorWeightsPicker } from '../DetectorWeightsPicker';
-import { ExplainBar, LabelChips, TrainedModelNote, useDetectionModelInfo } from '../modelParts';
-import { DeviceSelect, ErrorLine, FormCard, JobTab, ThresholdSlider } from '../parts';
 import {
-  DEFAULT_DETECTOR,
-  DEFAULT_MODEL_DIR,
-  detectionDevice,
-  detectionModelSpec,
-  IMAGE_ACCEPT,
-} from '../rules';
+  ExplainBar,
+  ImageInputCard,
+  LabelChips,
+  TrainedModelNote,
+  useDetectionModelInfo,
+} from '../modelParts';
+import { DeviceSelect, ErrorLine, FormCard, JobTab, ThresholdSlider } from '../parts';
+import { DEFAULT_DETECTOR, DEFAULT_MODEL_DIR, detectionDevice, detectionModelSpec } from '../rules';
 import { useDetectionJob } from '../useDetectionJob';
 import { EXPLAIN_LABELS, useExplanation } from '../useExplanation';
 import { useShownDetection, type SentWith } from '../useShownDetection';
@@ -162,18 +162,7 @@ export function DetectImageTab({
           </>
         )}
       </FormCard>
-      <FormCard title={t('detection.section.input')}>
-        <LabeledField label={t('detection.image.path')}>
-          <PathField
-            mode="file"
-            accept={IMAGE_ACCEPT}
-            value={imagePath}
-            onChange={setImagePath}
-            placeholder="/path/to/image.jpg"
-            disabled={running}
-          />
-        </LabeledField>
-      </FormCard>
+      <ImageInputCard value={imagePath} onChange={setImagePath} disabled={running} />
       <FormCard title={t('detection.section.options')}>
         <ThresholdSlider value={threshold} onChange={setThreshold} disabled={running} />
         <DeviceSelect

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { useTranslator } from '../../../../core/i18n';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
-import { LabeledField } from '../../../../core/widgets/forms';
-import { PathField } from '../../../../core/widgets/PathField';
-import { JobPanel, RunOrStop } from '../../../../core/widgets/studioLayout';
+import { JobPanel, RunOrStop, TabColumns } from '../../../../core/widgets/studioLayout';
 import {
   detectImage,
   type DetectionBox,
@@ -12,9 +10,8 @@ import {
   type ImageDetectionResult,
 } from '../api';
 import { DetectionOverlay } from '../DetectionOverlay';
-import { ExplainBar } from '../modelParts';
-import { FormCard } from '../parts';
-import { IMAGE_ACCEPT, trainedModelSpec } from '../rules';
+import { ExplainBar, ImageInputCard } from '../modelParts';
+import { trainedModelSpec } from '../rules';
 import { useDetectionJob } from '../useDetectionJob';
 import type { Explanation } from '../useExplanation';
 import type { SentWith, ShownDetection } from '../useShownDetection';
@@ -102,69 +99,57 @@ export function VisualCheck({
   const shownError = error ?? explanation.error;
   const busy = explanation.job.running ? explanation.job : running ? detection : null;
   return (
-    <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
-      <div className="flex w-full shrink-0 flex-col gap-3 lg:w-[360px]">
-        <FormCard title={t('detection.section.input')}>
-          <LabeledField label={t('detection.image.path')}>
-            <PathField
-              mode="file"
-              accept={IMAGE_ACCEPT}
-              value={imagePath}
-              onChange={setImagePath}
-              placeholder="/path/to/image.jpg"
-              disabled={running}
-            />
-          </LabeledField>
-        </FormCard>
-        <div>
-          <RunOrStop
-            running={running}
-            enabled={imagePath.trim() !== '' && !running && hasWeights}
-            label={t('detection.image.run')}
-            testId="visual-run"
-            onRun={() => void run()}
-            onStop={() => void detection.stop()}
-          />
-        </div>
-      </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-3">
-        <DependencyErrorBox
-          error={shownError}
-          onDismiss={() => {
-            setError(null);
-            explanation.dismissError();
-          }}
-        />
-        {busy && (
-          <JobPanel
-            title={
-              busy === explanation.job
-                ? t('detection.explain.running')
-                : t('detection.image.running')
-            }
-            record={busy.record}
-          />
-        )}
-        {result && (
-          <div data-testid="visual-result" className="flex flex-col gap-3">
-            <ExplainBar
-              selectedLabel={view.selected?.label ?? null}
-              running={explanation.job.running}
-              showClear={!!explanation.heatmap}
-              onEigenCam={() => explain('eigencam')}
-              onDRise={() => explain('d_rise')}
-              onClear={explanation.clear}
-            />
-            <DetectionOverlay
-              result={result}
-              hiddenLabels={NO_LABELS}
-              selectedId={view.selectedId}
-              onSelect={select}
-              heatmap={explanation.heatmap}
+    <TabColumns
+      form={
+        <>
+          <ImageInputCard value={imagePath} onChange={setImagePath} disabled={running} />
+          <div>
+            <RunOrStop
+              running={running}
+              enabled={imagePath.trim() !== '' && !running && hasWeights}
+              label={t('detection.image.run')}
+              testId="visual-run"
+              onRun={() => void run()}
+              onStop={() => void detection.stop()}
             />
           </div>
-        )}
-      </div>
-    </div>
+        </>
+      }
+    >
+      <DependencyErrorBox
+        error={shownError}
+        onDismiss={() => {
+          setError(null);
+          explanation.dismissError();
+        }}
+      />
+      {busy && (
+        <JobPanel
+          title={
+            busy === explanation.job ? t('detection.explain.running') : t('detection.image.running')
+          }
+          record={busy.record}
+        />
+      )}
+      {result && (
+        <div data-testid="visual-result" className="flex flex-col gap-3">
+          <ExplainBar
+            selectedLabel={view.selected?.label ?? null}
+            running={explanation.job.running}
+            showClear={!!explanation.heatmap}
+            onEigenCam={() => explain('eigencam')}
+            onDRise={() => explain('d_rise')}
+            onClear={explanation.clear}
+          />
+          <DetectionOverlay
+            result={result}
+            hiddenLabels={NO_LABELS}
+            selectedId={view.selectedId}
+            onSelect={select}
+            heatmap={explanation.heatmap}
+          />
+        </div>
+      )}
+    </TabColumns>
   );
 }
