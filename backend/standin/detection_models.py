@@ -92,11 +92,12 @@ def labels_of(spec: dict) -> list:
 
 
 def simulated_boxes(data: bytes, width: int, height: int, spec: dict) -> list:
-    """Deterministic boxes inside the picture: the same image and model always give the same boxes."""
+    """Deterministic boxes inside the picture: the same image and model always give the same boxes. A
+    trained model is known by its classes, not by where its folder is, so a copied folder detects alike."""
     names = labels_of(spec)
     if not names:
         return []
-    rng = random.Random(zlib.crc32(data) ^ _seed(spec["detector_id"], spec.get("weights_path") or "", names))
+    rng = random.Random(zlib.crc32(data) ^ _seed(spec["detector_id"], bool(spec.get("weights_path")), names))
     pool = [n for n in COMMON_COCO if n in names] if not spec.get("weights_path") else names
     boxes = []
     for index in range(rng.randint(3, 8)):

@@ -152,6 +152,11 @@ class ImageDetectionTest(DetectionCase):
         write(os.path.join(folder, "detector_info.json"), json.dumps({"class_names": ["polyp", "lesion"]}).encode())
         result = self.detect(self.image(), score_threshold=0.05, weights_path=weights)["result"]
         self.assertTrue({b["label"] for b in result["detections"]} <= {"polyp", "lesion"})
+        copy = self.out("copy")
+        copied = write(os.path.join(copy, "best_model.pt"), b"w")
+        write(os.path.join(copy, "detector_info.json"), json.dumps({"class_names": ["polyp", "lesion"]}).encode())
+        again = self.detect(self.image(), score_threshold=0.05, weights_path=copied)["result"]
+        self.assertEqual(again["detections"], result["detections"])
         named = self.detect(self.image(), score_threshold=0.05, weights_path=weights, class_names=["x"],
                             num_classes=2)["result"]
         self.assertEqual({b["label"] for b in named["detections"]}, {"x"})
