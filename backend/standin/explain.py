@@ -282,7 +282,8 @@ def _whole(body: dict, field: str, low: int, high: int, checked: bool) -> int:
     value = body.get(field)
     if isinstance(value, bool) or not isinstance(value, (int, float)):
         raise HttpError(400, f"{field} must be a number")
-    if checked and (value != int(value) or not low <= value <= high):
+    # Python's reader takes NaN and Infinity, which no whole number holds.
+    if checked and (not math.isfinite(value) or value != int(value) or not low <= value <= high):
         raise HttpError(400, f"{field} must be a whole number from {low} to {high}")
     return int(value) if math.isfinite(value) else 0
 

@@ -136,6 +136,9 @@ class TableExplanationTest(ExplainCase):
             (body(data, "gradcam", shap_explainer="exact"), 400),
             (body(data, "gradcam", gradcam_layer=" "), 400),
             (body(data, model_path=3), 400),
+            # The reader takes NaN and Infinity: refused, not a failure of the service.
+            (body(data, target_class=float("inf")), 400),
+            (body(data, "lime", n_samples=float("nan")), 400),
             # An emptied field of another method is sent as 0 and is no reason to refuse.
             (body(data, "lime", max_display=0), 200),
             (body(data, "shap", lime_num_features=0), 200),
