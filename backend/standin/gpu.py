@@ -1,5 +1,105 @@
-"""GPU devices: /api/gpu."""
+"""GPU devices: /api/gpu.
+
+The stand-in computes on the CPU only: the report names this machine's processor, from the system's
+own figures where it gives them. A test switch adds simulated CUDA devices.
+"""
+
+import os
+import platform
+
+from .server import json_reply
+
+CUDA_RUNTIME = "12.1"
+DRIVER = "550.54.14"
+# (name, total MB, used MB, load %, temperature °C, power W, compute capability, SM count)
+FAKE_CUDA = (
+    ("NVIDIA RTX A4000 (simulated)", 16376, 1210, 7, 46, 38.5, "8.6", 48),
+    ("NVIDIA GeForce RTX 3060 (simulated)", 12288, 11300, 93, 86, 161.0, "8.6", 28),
+)
+
+
+def cpu_name() -> str:
+    try:
+        with open("/proc/cpuinfo", encoding="utf-8", errors="replace") as info:
+            for line in info:
+                if line.lower().startswith("model name"):
+                    return line.split(":", 1)[1].strip()
+    except OSError:
+        pass
+    return platform.processor() or platform.machine() or "CPU"
+
+
+def cpu_load_pct():
+    """The last minute's load as a share of the processors, or None where the system gives none."""
+    try:
+        load = os.getloadavg()[0]
+    except (AttributeError, OSError):
+        return None
+    return round(min(100.0, 100.0 * load / (os.cpu_count() or 1)), 1)
+
+
+def cpu_device() -> dict:
+    return {
+        "name": cpu_name(),
+        "torch_device": "cpu",
+        "backend": "cpu",
+        "total_vram_mb": None,
+        "used_vram_mb": None,
+        "vram_pct": None,
+        "utilization_pct": cpu_load_pct(),
+        "temperature_c": None,
+        "power_w": None,
+        "compute_capability": None,
+        "multi_processor_count": None,
+        "driver_version": None,
+    }
+
+
+def cuda_device(index: int) -> dict:
+    name, total, used, load, temperature, power, capability, sms = FAKE_CUDA[index % len(FAKE_CUDA)]
+    return {
+        "name": name,
+        "torch_device": f"cuda:{index}",
+        "backend": "cuda",
+        "total_vram_mb": total,
+        "used_vram_mb": used,
+        "vram_pct": round(100.0 * used / total, 1),
+        "utilization_pct": load,
+        "temperature_c": temperature,
+        "power_w": power,
+        "compute_capability": capability,
+        "multi_processor_count": sms,
+        "driver_version": DRIVER,
+    }
+
+
+def device_report(torch_version, cuda_count: int) -> dict:
+    """The report as PyTorch would give it; without PyTorch there is nothing to compute on."""
+    if torch_version is None:
+        return {
+            "cuda_available": False,
+            "mps_available": False,
+            "install_hints": ["torch_not_installed"],
+            "torch_version": "",
+            "cuda_runtime_version": None,
+            "driver_version": None,
+            "devices": [],
+        }
+    cuda = cuda_count > 0
+    return {
+        "cuda_available": cuda,
+        "mps_available": False,
+        "install_hints": [],
+        "torch_version": torch_version,
+        "cuda_runtime_version": CUDA_RUNTIME if cuda else None,
+        "driver_version": DRIVER if cuda else None,
+        "devices": [cuda_device(i) for i in range(cuda_count)] + [cpu_device()],
+    }
 
 
 def register(app) -> None:
-    pass
+    def devices(request):
+        return json_reply(device_report(app.dep_version("torch"), app.switches.fake_cuda_devices))
+
+    app.gpu_count = lambda: app.switches.fake_cuda_devices if app.dep_version("torch") else 0
+    app.router.add("GET", "/api/gpu/devices", devices)

@@ -51,6 +51,17 @@ SETTINGS_TYPES = {
 }
 
 
+def is_index_url(value) -> bool:
+    """An absolute http or https address with a host, in one piece (no blanks or control characters)."""
+    if not isinstance(value, str) or not value or any(c.isspace() or ord(c) < 32 for c in value):
+        return False
+    try:
+        parts = urlsplit(value)
+        return parts.scheme in ("http", "https") and bool(parts.hostname)
+    except ValueError:
+        return False
+
+
 def canonical(name: str) -> str:
     return re.sub(r"[-_.]+", "-", name).lower()
 
@@ -63,6 +74,10 @@ def register(app) -> None:
         for pip, _, _, _, _, version in CATALOGUE
     }
     defaults = {canonical(pip): version for pip, _, _, _, _, version in CATALOGUE}
+    # A drifted library: installed at another version than the validated one.
+    for name, version in app.switches.library_drift:
+        if canonical(name) in installed:
+            installed[canonical(name)] = version
 
     def deps_list():
         with lock:
@@ -91,13 +106,14 @@ def register(app) -> None:
             or not all(isinstance(p, str) and REQUIREMENT.fullmatch(p) for p in packages)
         ):
             raise HttpError(400, "packages must be a non-empty list of package names")
-        # The index addresses are checked for shape only and then dropped: they can carry a password.
+        # The index addresses are checked and then dropped: they can carry a password. An address
+        # pip would read as an option or a local path is refused.
         index_url = body.get("index_url")
         extra = body.get("extra_index_urls")
-        if index_url is not None and not isinstance(index_url, str):
-            raise HttpError(400, "index_url must be text")
-        if extra is not None and (not isinstance(extra, list) or not all(isinstance(u, str) for u in extra)):
-            raise HttpError(400, "extra_index_urls must be a list of addresses")
+        if index_url is not None and not is_index_url(index_url):
+            raise HttpError(400, "index_url must be an http or https address")
+        if extra is not None and (not isinstance(extra, list) or not all(is_index_url(u) for u in extra)):
+            raise HttpError(400, "extra_index_urls must be a list of http or https addresses")
         wanted = list(packages)
 
         def work(ctx):
@@ -125,8 +141,29 @@ def register(app) -> None:
         with lock:
             return installed.get(canonical(pip_name))
 
+    def drift():
+        """(changed, missing): installed packages off their validated version, and required ones
+        not installed, in catalogue order."""
+        changed, absent = [], []
+        with lock:
+            for pip, _, _, _, required, _ in CATALOGUE:
+                have, locked = installed[canonical(pip)], defaults[canonical(pip)]
+                if have is None:
+                    if required:
+                        absent.append(pip)
+                elif have != locked:
+                    changed.append({"package": pip, "installed": have, "locked": locked})
+        return changed, absent
+
+    def restore(pip_name: str) -> None:
+        with lock:
+            installed[canonical(pip_name)] = defaults[canonical(pip_name)]
+
     app.dep_installed = is_installed
     app.dep_version = version_of
+    app.dep_drift = drift
+    app.dep_catalogue = lambda: [pip for pip, *_ in CATALOGUE]
+    app.dep_restore = restore
     app.router.add("GET", "/api/llm/deps", deps)
     app.router.add("POST", "/api/llm/install-deps", install)
     register_models(app, deps_list)

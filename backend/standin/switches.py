@@ -29,6 +29,18 @@ def _number(env: Mapping[str, str], name: str, default, kind=float, minimum=0):
     return value
 
 
+def _pairs(env: Mapping[str, str], name: str) -> Tuple[Tuple[str, str], ...]:
+    """"a=1.0,b=2.0" as ((a, 1.0), (b, 2.0)); an entry without "=" or a version is skipped."""
+    pairs = []
+    for entry in env.get(PREFIX + name, "").split(","):
+        package, _, version = entry.partition("=")
+        if package.strip() and version.strip():
+            pairs.append((package.strip(), version.strip()))
+        elif entry.strip():
+            _warn(name)
+    return tuple(pairs)
+
+
 def _flag(env: Mapping[str, str], name: str) -> bool:
     return env.get(PREFIX + name, "").strip().lower() in _TRUE
 
@@ -53,6 +65,8 @@ class Switches:
     answer_tokens: int = 0
     answer_rate: float = 0.0
     build_log_lines: int = 0
+    fake_cuda_devices: int = 0
+    library_drift: Tuple[Tuple[str, str], ...] = ()
 
     @classmethod
     def from_env(cls, env: Mapping[str, str]) -> "Switches":
@@ -76,4 +90,6 @@ class Switches:
             answer_tokens=_number(env, "ANSWER_TOKENS", 0, int),
             answer_rate=_number(env, "ANSWER_RATE", 0.0),
             build_log_lines=_number(env, "BUILD_LOG_LINES", 0, int),
+            fake_cuda_devices=_number(env, "FAKE_CUDA_DEVICES", 0, int),
+            library_drift=_pairs(env, "LIBRARY_DRIFT"),
         )

@@ -100,6 +100,14 @@ class DependencyTest(ServerCase):
             {"packages": ["-r", "requirements.txt"]},
             {"packages": ["torch"], "index_url": 5},
             {"packages": ["torch"], "extra_index_urls": "https://x"},
+            {"packages": ["torch"], "index_url": "--trusted-host=evil.example"},
+            {"packages": ["torch"], "index_url": "file:///home/user/wheels"},
+            {"packages": ["torch"], "index_url": "/home/user/wheels"},
+            {"packages": ["torch"], "index_url": "ftp://mirror.example/simple"},
+            {"packages": ["torch"], "index_url": "https://"},
+            {"packages": ["torch"], "index_url": "https://mirror.example/simple -i https://evil.example"},
+            {"packages": ["torch"], "index_url": ""},
+            {"packages": ["torch"], "extra_index_urls": ["https://ok.example/simple", "-e ."]},
         )
         for body in cases:
             with self.subTest(body=body):
