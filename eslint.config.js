@@ -40,7 +40,8 @@ function otherModules(own) {
 }
 
 // The shared core stands under everything else; the frame reaches module pages only through the
-// route table, so a module's code loads with its page.
+// route table, and the workstation tools' dialogs only through lazy imports (which this rule does not
+// see), so a module's code loads with its page or dialog.
 const coreBorder = {
   regex: '^(\\.\\./)+(frame|routes)(/|$)',
   message: 'renderer/core/ is shared by every screen and imports neither the frame nor the routes.',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { pagePolicy } from './shell/host/pagePolicy.js';
 
 /** Writes which chunk holds which modules and imports which, for the first screen's size check. */
 function chunkReport(): Plugin {
@@ -102,6 +103,8 @@ export default defineConfig({
   server: {
     port: 5173,
     strictPort: true,
+    // The development run reaches the local backend only.
+    headers: { 'Content-Security-Policy': pagePolicy() },
   },
   test: {
     root: '.',

@@ -12,6 +12,7 @@ import type { FileFilter, SystemUi } from './host/systemUi.js';
 import { getModelStorageWithDefaults, saveModelStorageConfig } from './modelStorage.js';
 import { MIRROR_PRESETS, getMirrorConfig, saveMirrorConfig } from './pipMirrors.js';
 import type { Platform } from './platform.js';
+import { saveRemoteBackend } from './remoteBackend.js';
 
 /** Where request handlers are registered: the window host, or a map in tests. */
 export interface IpcRegistry {
@@ -113,6 +114,7 @@ export function registerIpcHandlers(registry: IpcRegistry, deps: IpcDeps): void 
     saveModelStorageConfig(platform, settings);
     return true as const;
   });
+  handleChannel(registry, 'remote-backend:save', (url) => saveRemoteBackend(platform, url));
   handleChannel(registry, 'check-for-update', () => deps.checkForUpdate());
   handleChannel(registry, 'open-external-url', async (url) => {
     if (typeof url !== 'string') return;

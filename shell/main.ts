@@ -104,10 +104,18 @@ function uncaught(reason: unknown): void {
 process.on('uncaughtException', uncaught);
 process.on('unhandledRejection', uncaught);
 
-const [{ readAppVersion }, { WindowHost: Host }, { startShell }] = await Promise.all([
+const [
+  { readAppVersion },
+  { WindowHost: Host },
+  { startShell },
+  { pagePolicy },
+  { readRemoteBackendOrigin },
+] = await Promise.all([
   import('./appInfo.js'),
   import('./host/windowHost.js'),
   import('./startup.js'),
+  import('./host/pagePolicy.js'),
+  import('./remoteBackend.js'),
 ]);
 const version = readAppVersion(platform);
 host = new Host({
@@ -119,6 +127,7 @@ host = new Host({
   profileRoot,
   browserPath,
   headless,
+  pagePolicy: () => pagePolicy(readRemoteBackendOrigin(platform)),
 });
 
 try {

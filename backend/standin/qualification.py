@@ -152,7 +152,8 @@ def run_operational(ctx, app) -> dict:
         details_ru[item_id] = detail_ru
         ctx.log(f"{item_id}: {status}")
     counts = {s: sum(1 for i in items if i["status"] == s) for s in ("pass", "fail", "skipped")}
-    status = "failed" if counts["fail"] else "passed_with_remarks" if counts["skipped"] else "passed"
+    # An item that could not run here (no GPU, no Ollama) is skipped: it fails nothing.
+    status = "failed" if counts["fail"] else "passed"
     result = {"status": status, "passed": counts["pass"], "failed": counts["fail"],
               "skipped": counts["skipped"], "items": items}
     app.qualification.remember(result, details_ru)

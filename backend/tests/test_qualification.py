@@ -99,7 +99,7 @@ class OperationalCheckTest(ServerCase):
         self.assertEqual(by_id["document_writer"]["status"], "pass")
         self.assertEqual(by_id["gpu"]["status"], "skipped")
         self.assertEqual(by_id["ollama"]["status"], "skipped")
-        self.assertEqual((result["status"], result["failed"], result["skipped"]), ("passed_with_remarks", 0, 2))
+        self.assertEqual((result["status"], result["failed"], result["skipped"]), ("passed", 0, 2))
         self.assertEqual(result["passed"] + result["failed"] + result["skipped"], len(result["items"]))
 
         history = self.call("GET", "/api/system/operational-history").json()

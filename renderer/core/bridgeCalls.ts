@@ -73,6 +73,8 @@ export const modelStorageGet: () => Promise<ModelStorageConfig> = call((s) => s.
 export const modelStorageSave: (settings: ModelStorageSettings) => Promise<true> = call(
   (s) => s.modelStorageSave,
 );
+/** Tells the shell the remote backend's address: the window may reach its origin from the next load. */
+export const remoteBackendSave: (url: string) => Promise<true> = call((s) => s.remoteBackendSave);
 /** The open-source notices text, or null when the file is missing. */
 export const readThirdPartyLicenses: () => Promise<string | null> = call(
   (s) => s.readThirdPartyLicenses,

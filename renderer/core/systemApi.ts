@@ -9,8 +9,9 @@ export interface InstallCheckItem {
   missing?: (string | { package: string })[];
 }
 
+/** The installation check: its own verdict ("passed", "passed_with_remarks", "failed") and items. */
 export const getInstallCheck = () =>
-  apiClient.get<{ items: InstallCheckItem[] }>('/api/system/install-check');
+  apiClient.get<{ status: string; items: InstallCheckItem[] }>('/api/system/install-check');
 
 /** Starts a restore of the validated library versions; no `job_id` when nothing needs restoring. */
 export const restoreDependencies = () =>

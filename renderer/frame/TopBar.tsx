@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
@@ -8,6 +8,18 @@ import { HintTooltip } from '../core/widgets/HintTooltip';
 import { Logo } from '../core/widgets/Logo';
 import { ResourceMonitorPanel } from '../routes';
 import { MENU_EVENT } from './menuActions';
+import { reopenOnboarding } from './onboarding/OnboardingDialog';
+
+// The workstation tools' dialogs are fetched the first time they are opened, so the first screen
+// stays small; from then on each stays mounted and keeps its state for the frame's life.
+const SettingsDialog = lazy(() => import('../routes/tools/settings/SettingsDialog'));
+
+/** Whether a dialog was ever opened in this frame: it is mounted from its first opening on. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened;
+}
 
 export const routeTitleKeys: Record<string, string> = {
   '/rag-builder': 'page.rag_builder',
@@ -129,7 +141,8 @@ export function TopBar() {
   const [monitorShown, setMonitorShown] = useState(false);
   const monitorButton = useRef<HTMLButtonElement>(null);
   const [, setHelpOpen] = useState(false);
-  const [, setSettingsOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const settingsMounted = useOpenedOnce(settingsOpen);
   const [, setLlmManagerOpen] = useState(false);
 
   useEffect(() => {
@@ -222,6 +235,15 @@ export function TopBar() {
           ?
         </button>
       </HintTooltip>
+      <Suspense fallback={null}>
+        {settingsMounted && (
+          <SettingsDialog
+            open={settingsOpen}
+            onClose={() => setSettingsOpen(false)}
+            onShowTutorial={reopenOnboarding}
+          />
+        )}
+      </Suspense>
     </header>
   );
 }

@@ -138,6 +138,8 @@ export interface RequestMap {
   'model-storage:save': { args: [settings: ModelStorageSettings]; result: true };
   'check-for-update': { args: []; result: UpdateCheckResult };
   'open-external-url': { args: [url: string]; result: void };
+  /** The remote backend's address, whose origin the window may reach from its next load on. */
+  'remote-backend:save': { args: [url: string]; result: true };
 }
 
 export type RequestChannel = keyof RequestMap;
@@ -208,6 +210,7 @@ export interface ShellBridge {
   modelStorageSave: Request<'model-storage:save'>;
   checkForUpdate: Request<'check-for-update'>;
   openExternalUrl: Request<'open-external-url'>;
+  remoteBackendSave: Request<'remote-backend:save'>;
   onUpdateAvailable: Listen<'update:available'>;
 }
 
@@ -261,5 +264,6 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
   { member: 'modelStorageSave', kind: 'request', channel: 'model-storage:save' },
   { member: 'checkForUpdate', kind: 'request', channel: 'check-for-update' },
   { member: 'openExternalUrl', kind: 'request', channel: 'open-external-url' },
+  { member: 'remoteBackendSave', kind: 'request', channel: 'remote-backend:save' },
   { member: 'onUpdateAvailable', kind: 'listen', event: 'update:available' },
 ];

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { BRIDGE_MEMBERS } from '../bridge/channels.js';
+import { pagePolicy } from './pagePolicy.js';
 import type { EventMap, EventName } from '../bridge/channels.js';
 import type { PageMenu, PageScriptConfig } from '../bridge/pageScript.js';
 import { pageScript } from '../bridge/pageScript.js';
@@ -42,6 +43,8 @@ export interface HostOptions {
   profileRoot: string;
   browserPath: string;
   headless: boolean;
+  /** The content policy of the app's pages, asked at each load (it names the saved remote backend). */
+  pagePolicy?: () => string;
 }
 
 export interface WindowOptions {
@@ -671,6 +674,14 @@ export class MainWindow extends EventEmitter {
           responseHeaders: [
             { name: 'Content-Type', value: reply.type },
             { name: 'Cache-Control', value: 'no-store' },
+            ...(reply.type.startsWith('text/html')
+              ? [
+                  {
+                    name: 'Content-Security-Policy',
+                    value: (this.host.options.pagePolicy ?? pagePolicy)(),
+                  },
+                ]
+              : []),
           ],
           body: reply.body.toString('base64'),
         });

@@ -1,0 +1,81 @@
+import { useRef, type KeyboardEvent } from 'react';
+
+export interface TabRowProps<T extends string> {
+  tabs: readonly T[];
+  current: T;
+  onChange: (tab: T) => void;
+  label: (tab: T) => string;
+  /** Names the tab list for assistive technology. */
+  name: string;
+  idPrefix: string;
+}
+
+/**
+ * A row of tabs for screens that draw only the chosen pane: arrows, Home and End move between them,
+ * and only the chosen tab is a Tab stop.
+ */
+export function TabRow<T extends string>({
+  tabs,
+  current,
+  onChange,
+  label,
+  name,
+  idPrefix,
+}: TabRowProps<T>) {
+  const buttons = useRef<Partial<Record<T, HTMLButtonElement | null>>>({});
+  const onKey = (event: KeyboardEvent) => {
+    const at = tabs.indexOf(current);
+    const next =
+      event.key === 'ArrowRight'
+        ? (at + 1) % tabs.length
+        : event.key === 'ArrowLeft'
+          ? (at + tabs.length - 1) % tabs.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? tabs.length - 1
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    onChange(tabs[next]);
+    buttons.current[tabs[next]]?.focus();
+  };
+  return (
+    <div
+      role="tablist"
+      aria-label={name}
+      onKeyDown={onKey}
+      className="flex gap-1 border-b border-neutral-200 px-4 dark:border-neutral-700"
+    >
+      {tabs.map((id) => (
+        <button
+          key={id}
+          ref={(node) => {
+            buttons.current[id] = node;
+          }}
+          type="button"
+          role="tab"
+          id={`${idPrefix}-tab-${id}`}
+          aria-selected={current === id}
+          aria-controls={`${idPrefix}-pane-${id}`}
+          tabIndex={current === id ? 0 : -1}
+          onClick={() => onChange(id)}
+          className={`-mb-px border-b-2 px-3 py-2 text-sm font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+            current === id
+              ? 'border-[#3b82f6] text-neutral-950 dark:text-white'
+              : 'border-transparent text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white'
+          }`}
+        >
+          {label(id)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The one drawn pane of a tab row. */
+export const tabPaneProps = (idPrefix: string, tab: string) => ({
+  role: 'tabpanel' as const,
+  id: `${idPrefix}-pane-${tab}`,
+  'aria-labelledby': `${idPrefix}-tab-${tab}`,
+});

@@ -1,3 +1,0 @@
-export default {
-  'settings.gpu.device.auto': 'Auto (GPU if available, else CPU)',
-} satisfies Record<string, string>;
