@@ -275,3 +275,21 @@ export function appLauncher(): (options?: LaunchOptions) => Promise<App> {
     return app;
   };
 }
+
+const THEME_ITEMS = { dark: 'Тема: Тёмная', light: 'Тема: Светлая' };
+const LANGUAGE_ITEMS = { ru: 'Язык: Русский', en: 'Язык: English' };
+
+/** Picks a theme and a language from the drawn menu bar, and waits until the page shows them. */
+export async function chooseView(
+  app: App,
+  theme: keyof typeof THEME_ITEMS,
+  language: keyof typeof LANGUAGE_ITEMS,
+): Promise<void> {
+  for (const item of [THEME_ITEMS[theme], LANGUAGE_ITEMS[language]]) {
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+  }
+  await app.waitForEval(
+    `document.documentElement.classList.contains('dark') === ${theme === 'dark'} && document.documentElement.lang === '${language}'`,
+  );
+}

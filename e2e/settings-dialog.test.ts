@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot, recordingCommand, sleep } from './harness.js';
+import { App, appRoot, chooseView, recordingCommand } from './harness.js';
 
 // The settings dialog in the real window against the stand-in: theme and language, mirrors and model
 // folders written whole by the shell, a second stand-in reached as the remote backend after the page
@@ -24,17 +24,6 @@ async function skipTour(app: App): Promise<void> {
   await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
   await app.request('click', { selector: 'text="Пропустить тур"' });
 }
-
-async function view(app: App, theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-  }
-  await sleep(400);
-}
-
-const THEMES = { dark: 'Тема: Тёмная', light: 'Тема: Светлая' };
-const LANGUAGES = { ru: 'Язык: Русский', en: 'Язык: English' };
 
 /** Opens the dialog on a tab (by its name in either language) and waits for what it loads. */
 async function openSettings(app: App, tab?: RegExp, ready?: string): Promise<void> {
@@ -171,7 +160,7 @@ describe('the settings dialog', () => {
       `JSON.parse(localStorage.getItem('roverazo-app'))`,
     );
     expect(stored).toMatchObject({ theme: 'light', language: 'en' });
-    await view(app, THEMES.dark, LANGUAGES.en);
+    await chooseView(app, 'dark', 'en');
     await openSettings(app, undefined, `${DIALOG} [data-testid=pip-mirror-list] li`);
     await app.screenshot('settings-general-en-dark');
   });
@@ -233,7 +222,7 @@ describe('the settings dialog', () => {
     expect(options).toEqual(['auto', 'cpu']);
     await app.screenshot('settings-gpu-en-dark');
     await app.request('click', { selector: `${DIALOG} button:text-is("Close")` });
-    await view(app, THEMES.light, LANGUAGES.ru);
+    await chooseView(app, 'light', 'ru');
     await openSettings(app, /^GPU$/, `${DIALOG} [data-testid=gpu-none]`);
     await app.screenshot('settings-gpu-ru-light');
   });
@@ -274,14 +263,14 @@ describe('the settings dialog', () => {
     expect(pdfText).toContain('Операционная проверка');
     expect(pdfText).toMatch(/Заключение: Пройдена/);
     await app.request('click', { selector: `${DIALOG} button:text-is("Закрыть")` });
-    await view(app, THEMES.dark, LANGUAGES.en);
+    await chooseView(app, 'dark', 'en');
     await openSettings(app, /^Installation$/, `${DIALOG} [data-testid=oq-history] li`);
     await app.screenshot('settings-installation-en-dark');
     await app.request('click', { selector: `${DIALOG} button:text-is("Close")` });
   });
 
   it('runs the setup wizard again', async () => {
-    await view(app, THEMES.dark, LANGUAGES.ru);
+    await chooseView(app, 'dark', 'ru');
     await openSettings(app, undefined, `${DIALOG} [data-testid=pip-mirror-list] li`);
     await app.request('click', {
       selector: `${DIALOG} button:text-is("Запустить мастер настройки заново")`,

@@ -34,6 +34,8 @@ class App:
                  sleep: Callable[[float], None] = sleep_long,
                  switches: Optional[Switches] = None):
         env = os.environ if env is None else env
+        # Read by the diagnostics bundle, which shows some of it with its secrets removed.
+        self.env = dict(env)
         self.switches = switches or Switches.from_env(env)
         self.token = env.get(TOKEN_ENV, "")
         self.work_dir = work_dir_from_env(env)

@@ -1,5 +1,116 @@
-"""Diagnostics bundle: /api/diagnostics."""
+"""Diagnostics bundle: /api/diagnostics.
+
+A plain text for a support request: the system, the library versions, the checks and the recent job
+failures. It holds no secret (the token, values of variables named like keys or passwords, passwords
+inside addresses) and no data: no request bodies, no results, no file contents.
+"""
+
+import os
+import platform
+import re
+import sys
+from datetime import datetime, timezone
+
+from . import VERSION
+from .server import text_reply
+
+REDACTED = "[redacted]"
+SECRET_NAME = re.compile(r"TOKEN|KEY|SECRET|PASSWORD|PASSWD|CREDENTIAL", re.IGNORECASE)
+# Variables worth a support engineer's look; any other one is left out whole.
+SHOWN_VARIABLES = re.compile(
+    r"^(ROVERAZO_|OLLAMA_|HF_|HUGGINGFACE_|TRANSFORMERS_|PIP_|CUDA_|PYTORCH_|TORCH_|OMP_|MKL_|"
+    r"PYTHON|VIRTUAL_ENV$|LANG$|LC_ALL$|HTTPS?_PROXY$|NO_PROXY$)",
+    re.IGNORECASE,
+)
+URL_CREDENTIALS = re.compile(r"(?i)\b([a-z][a-z0-9+.-]*://)[^\s/@]+@")
+SECRET_ASSIGNMENT = re.compile(
+    r"(?i)\b([A-Z0-9_-]*(?:token|api[_-]?key|secret|password|passwd)[A-Z0-9_-]*)(\s*[=:]\s*)(\"[^\"]*\"|'[^']*'|[^\s,;&]+)")
+RECENT_FAILURES = 20
+LOG_LINES = 12
+
+
+class Redactor:
+    def __init__(self, secrets):
+        # Longest first, so a secret holding another is removed whole.
+        self.secrets = sorted({s for s in secrets if s and len(s) >= 4}, key=len, reverse=True)
+
+    def __call__(self, text) -> str:
+        text = "" if text is None else str(text)
+        for secret in self.secrets:
+            text = text.replace(secret, REDACTED)
+        text = URL_CREDENTIALS.sub(lambda m: m.group(1) + REDACTED + "@", text)
+        return SECRET_ASSIGNMENT.sub(lambda m: m.group(1) + m.group(2) + REDACTED, text)
+
+
+def environment_lines(env, redact) -> list:
+    lines = []
+    for name in sorted(env):
+        if not SHOWN_VARIABLES.match(name):
+            continue
+        value = REDACTED if SECRET_NAME.search(name) else redact(env[name])
+        lines.append(f"{name}={value}")
+    return lines or ["(none of the variables it reads are set)"]
+
+
+def bundle_text(app, env, now=None) -> str:
+    secrets = [app.token] + [v for k, v in env.items() if SECRET_NAME.search(k)]
+    redact = Redactor(secrets)
+    now = now or datetime.now(timezone.utc)
+    out = [
+        "Vez Roverazo diagnostics bundle",
+        f"Created (UTC): {now.strftime('%Y-%m-%d %H:%M:%S')}",
+        f"Compute module: stand-in {VERSION} (results are simulated)",
+        "",
+        "== System ==",
+        f"Python: {sys.version.split()[0]} ({platform.python_implementation()})",
+        f"Platform: {platform.platform()}",
+        f"Machine: {platform.machine() or '?'}, {os.cpu_count() or '?'} processors",
+        f"Uptime of the compute module: {int(app.clock() - app.started)} s",
+        "",
+        "== Environment ==",
+        *environment_lines(env, redact),
+        "",
+        "== Libraries ==",
+    ]
+    for entry in app.dep_entries():
+        state = entry["version"] if entry["installed"] else "not installed"
+        out.append(f"{entry['pip_name']}: {state}")
+    report = app.install_report()
+    out += ["", f"== Installation check: {report['status']} =="]
+    for item in report["items"]:
+        out.append(f"{item['id']}: {item['status']} — {redact(item['detail'])}")
+    gpus = app.gpu_report()
+    out += ["", "== Compute devices ==",
+            f"PyTorch {gpus['torch_version'] or 'not installed'}; CUDA: {gpus['cuda_available']}; MPS: {gpus['mps_available']}"]
+    out += [f"{d['torch_device']}: {d['name']}" for d in gpus["devices"]]
+    with app.models.lock:
+        settings = dict(app.models.settings)
+    out += ["", "== Language-model settings =="]
+    out += [f"{k}: {redact(v)}" for k, v in sorted(settings.items())]
+    jobs = app.jobs.list()
+    failed = [j for j in jobs if j["status"] == "error"][:RECENT_FAILURES]
+    counts = {}
+    for job in jobs:
+        counts[job["status"]] = counts.get(job["status"], 0) + 1
+    out += ["", f"== Jobs: {len(jobs)} ({', '.join(f'{k} {v}' for k, v in sorted(counts.items())) or 'none'}) =="]
+    out += ["", f"== Recent job errors ({len(failed)}) =="]
+    for job in failed:
+        created = datetime.fromtimestamp(job["created_at"], timezone.utc).strftime("%Y-%m-%d %H:%M:%S")
+        out += [f"-- {redact(job['label'])} · {job['job_id']} · {created}", f"Error: {redact(job.get('error'))}"]
+        out += [f"  {redact(line)}" for line in job["logs"][-LOG_LINES:]]
+    reports = app.client_error_reports()
+    out += ["", f"== Interface errors reported ({len(reports)}) =="]
+    for report_entry in reports[-RECENT_FAILURES:]:
+        out.append(f"{report_entry['received_at']} [{report_entry['source']}] {redact(report_entry['message'])[:300]}")
+        stack = redact(report_entry["stack"]).splitlines()[:LOG_LINES]
+        out += [f"  {line}" for line in stack]
+    return "\n".join(out) + "\n"
 
 
 def register(app) -> None:
-    pass
+    env = app.env
+
+    def bundle(request):
+        return text_reply(bundle_text(app, env))
+
+    app.router.add("GET", "/api/diagnostics/bundle", bundle)

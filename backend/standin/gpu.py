@@ -98,8 +98,10 @@ def device_report(torch_version, cuda_count: int) -> dict:
 
 
 def register(app) -> None:
+    app.gpu_report = lambda: device_report(app.dep_version("torch"), app.switches.fake_cuda_devices)
+
     def devices(request):
-        return json_reply(device_report(app.dep_version("torch"), app.switches.fake_cuda_devices))
+        return json_reply(app.gpu_report())
 
     app.gpu_count = lambda: app.switches.fake_cuda_devices if app.dep_version("torch") else 0
     app.router.add("GET", "/api/gpu/devices", devices)

@@ -163,6 +163,7 @@ def register(app) -> None:
     app.dep_version = version_of
     app.dep_drift = drift
     app.dep_catalogue = lambda: [pip for pip, *_ in CATALOGUE]
+    app.dep_entries = deps_list
     app.dep_restore = restore
     app.router.add("GET", "/api/llm/deps", deps)
     app.router.add("POST", "/api/llm/install-deps", install)

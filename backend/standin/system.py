@@ -50,6 +50,12 @@ def register(app) -> None:
         with lock:
             return json_reply(list(reports))
 
+    def kept_reports():
+        with lock:
+            return list(reports)
+
+    app.client_error_reports = kept_reports
+
     app.router.add("POST", "/api/system/client-error", client_error)
     app.router.add("GET", "/api/system/client-errors", client_errors)
     register_qualification(app)
@@ -75,6 +81,7 @@ def install_report(app):
 
 def register_qualification(app) -> None:
     app.qualification = qualification.History(app.work_dir)
+    app.install_report = lambda: install_report(app)[0]
     running = {"job": None}
     lock = threading.Lock()
 

@@ -42,6 +42,14 @@ export function withTokenHeader(headers: Record<string, string> = {}): Record<st
   return { ...headers, [TOKEN_HEADER]: backendToken };
 }
 
+/**
+ * The given headers plus the token whatever the mode: only for requests that always go to the local
+ * backend at 127.0.0.1 (the diagnostics bundle).
+ */
+export function withLocalTokenHeader(headers: Record<string, string> = {}): Record<string, string> {
+  return backendToken ? { ...headers, [TOKEN_HEADER]: backendToken } : { ...headers };
+}
+
 async function failure(response: Response): Promise<ApiError> {
   let detail: unknown;
   try {

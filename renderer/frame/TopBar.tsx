@@ -13,6 +13,8 @@ import { reopenOnboarding } from './onboarding/OnboardingDialog';
 // The workstation tools' dialogs are fetched the first time they are opened, so the first screen
 // stays small; from then on each stays mounted and keeps its state for the frame's life.
 const SettingsDialog = lazy(() => import('../routes/tools/settings/SettingsDialog'));
+const HelpDialog = lazy(() => import('../routes/tools/help/HelpDialog'));
+const LlmManagerDialog = lazy(() => import('../routes/tools/llmManager/LlmManagerDialog'));
 
 /** Whether a dialog was ever opened in this frame: it is mounted from its first opening on. */
 function useOpenedOnce(open: boolean): boolean {
@@ -140,10 +142,12 @@ export function TopBar() {
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [monitorShown, setMonitorShown] = useState(false);
   const monitorButton = useRef<HTMLButtonElement>(null);
-  const [, setHelpOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const helpMounted = useOpenedOnce(helpOpen);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const settingsMounted = useOpenedOnce(settingsOpen);
-  const [, setLlmManagerOpen] = useState(false);
+  const [llmManagerOpen, setLlmManagerOpen] = useState(false);
+  const llmManagerMounted = useOpenedOnce(llmManagerOpen);
 
   useEffect(() => {
     onUpdateAvailable((info) => setUpdate(info));
@@ -242,6 +246,10 @@ export function TopBar() {
             onClose={() => setSettingsOpen(false)}
             onShowTutorial={reopenOnboarding}
           />
+        )}
+        {helpMounted && <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />}
+        {llmManagerMounted && (
+          <LlmManagerDialog open={llmManagerOpen} onClose={() => setLlmManagerOpen(false)} />
         )}
       </Suspense>
     </header>

@@ -8,6 +8,8 @@ export interface TabRowProps<T extends string> {
   /** Names the tab list for assistive technology. */
   name: string;
   idPrefix: string;
+  /** A column of tabs (Up and Down move), as a navigation list beside its pane. */
+  vertical?: boolean;
 }
 
 /**
@@ -21,14 +23,16 @@ export function TabRow<T extends string>({
   label,
   name,
   idPrefix,
+  vertical = false,
 }: TabRowProps<T>) {
   const buttons = useRef<Partial<Record<T, HTMLButtonElement | null>>>({});
   const onKey = (event: KeyboardEvent) => {
     const at = tabs.indexOf(current);
+    const [forward, back] = vertical ? ['ArrowDown', 'ArrowUp'] : ['ArrowRight', 'ArrowLeft'];
     const next =
-      event.key === 'ArrowRight'
+      event.key === forward
         ? (at + 1) % tabs.length
-        : event.key === 'ArrowLeft'
+        : event.key === back
           ? (at + tabs.length - 1) % tabs.length
           : event.key === 'Home'
             ? 0
@@ -44,8 +48,13 @@ export function TabRow<T extends string>({
     <div
       role="tablist"
       aria-label={name}
+      aria-orientation={vertical ? 'vertical' : 'horizontal'}
       onKeyDown={onKey}
-      className="flex gap-1 border-b border-neutral-200 px-4 dark:border-neutral-700"
+      className={
+        vertical
+          ? 'flex flex-col gap-0.5 px-2'
+          : 'flex gap-1 border-b border-neutral-200 px-4 dark:border-neutral-700'
+      }
     >
       {tabs.map((id) => (
         <button
@@ -60,10 +69,14 @@ export function TabRow<T extends string>({
           aria-controls={`${idPrefix}-pane-${id}`}
           tabIndex={current === id ? 0 : -1}
           onClick={() => onChange(id)}
-          className={`-mb-px border-b-2 px-3 py-2 text-sm font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+          className={`text-sm font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+            vertical ? 'rounded-md px-3 py-1.5 text-left' : '-mb-px border-b-2 px-3 py-2'
+          } ${
             current === id
-              ? 'border-[#3b82f6] text-neutral-950 dark:text-white'
-              : 'border-transparent text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white'
+              ? vertical
+                ? 'bg-[#3b82f6]/15 text-neutral-950 dark:text-white'
+                : 'border-[#3b82f6] text-neutral-950 dark:text-white'
+              : `${vertical ? '' : 'border-transparent '}text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white`
           }`}
         >
           {label(id)}

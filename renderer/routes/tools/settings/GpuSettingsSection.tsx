@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useShownRef } from '../common/useShownRef';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
@@ -139,7 +140,7 @@ export function GpuSettingsSection() {
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [guideOpen, setGuideOpen] = useState(false);
-  const live = useRef(true);
+  const live = useShownRef();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -152,14 +153,10 @@ export function GpuSettingsSection() {
     } finally {
       if (live.current) setLoading(false);
     }
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const hints = report?.install_hints ?? [];

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useShownRef } from '../common/useShownRef';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { saveFileDialog } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
@@ -70,7 +71,7 @@ export function InstallationCheckPanel() {
   const [history, setHistory] = useState<OperationalHistoryEntry[]>([]);
   const [error, setError] = useState('');
   const [savedPath, setSavedPath] = useState('');
-  const live = useRef(true);
+  const live = useShownRef();
 
   const load = useCallback(() => {
     getInstallCheck().then(
@@ -81,14 +82,10 @@ export function InstallationCheckPanel() {
       (entries) => live.current && Array.isArray(entries) && setHistory(entries),
       () => {},
     );
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const { finishJob } = slot;

@@ -4,20 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateCheckResult } from '../../../../shell/bridge/channels';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { renderWithProviders } from '../../../testing/pageSetup';
-import { toolTimers } from '../common/timers';
+import { holdToolTimers } from '../common/heldTimers';
 import { SettingsDialog } from './SettingsDialog';
 import { useUpdateCheck } from './UpdateSection';
 
 // The general tab with a fake shell; the GPU and Installation tabs have their own tests against the
 // stand-in. Timers are held and fired by the test.
-let timers: { run: () => void; ms: number }[] = [];
-const realTimers = { ...toolTimers };
-const fire = (ms: number) =>
-  act(() => {
-    const due = timers.filter((x) => x.ms === ms);
-    timers = timers.filter((x) => x.ms !== ms);
-    due.forEach((x) => x.run());
-  });
+let timers: ReturnType<typeof holdToolTimers>;
+const fire = (ms: number) => timers.fire(ms);
 
 const shell = {
   getAppVersion: vi.fn(async () => '1.4.2'),
@@ -53,9 +47,7 @@ const shell = {
 };
 
 beforeEach(() => {
-  timers = [];
-  toolTimers.setTimeout = (run, ms) => timers.push({ run, ms });
-  toolTimers.clearTimeout = () => {};
+  timers = holdToolTimers();
   vi.stubGlobal('shellBridge', shell);
   appSettingsStore.setState({
     language: 'en',
@@ -68,7 +60,7 @@ beforeEach(() => {
   useUpdateCheck.setState({ status: 'idle', result: null, offered: null });
 });
 afterEach(() => {
-  Object.assign(toolTimers, realTimers);
+  timers.release();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
 });

@@ -1,0 +1,65 @@
+import unittest
+
+from tests.support import TOKEN, ServerCase
+from standin.diagnostics import Redactor
+
+
+class DiagnosticsBundleTest(ServerCase):
+    SECRET = "pa55-w0rd-91"
+    HF = "hf_Zq81xxYv0w"
+    ENV = {
+        "HF_TOKEN": HF,
+        "ROVERAZO_STANDIN_MIRROR_SECRET": SECRET,
+        "PIP_INDEX_URL": f"https://reader:{SECRET}@mirror.lab.example/simple/",
+        "OLLAMA_HOST": "http://127.0.0.1:11434",
+        "UNRELATED_VALUE": "not-for-the-bundle",
+    }
+
+    def test_holds_the_system_and_failures_but_no_secret_and_no_data(self):
+        def work(ctx):
+            ctx.log(f"connecting to https://reader:{self.SECRET}@mirror.lab.example/simple/")
+            ctx.log(f"header X-Roverazo-Token: {TOKEN}")
+            raise RuntimeError(f"index refused api_key={self.HF} at https://u:{self.SECRET}@host/x")
+
+        job_id = self.app.jobs.start_job("Dependency Install", work)
+        self.assertEqual(self.wait_final(job_id)["status"], "error")
+        self.call("POST", "/api/system/client-error", {
+            "message": f"boom with {TOKEN}", "stack": f"at x password={self.SECRET}",
+            "source": "window", "route": "/"})
+        reply = self.call("GET", "/api/diagnostics/bundle")
+        self.assertEqual(reply.status, 200)
+        self.assertTrue(reply.header("content-type").startswith("text/plain"))
+        text = reply.body.decode("utf-8")
+        for secret in (TOKEN, self.SECRET, self.HF, "not-for-the-bundle"):
+            self.assertNotIn(secret, text)
+        for section in ("== System ==", "== Libraries ==", "== Installation check: passed ==",
+                        "== Recent job errors (1) ==", "== Interface errors reported (1) =="):
+            self.assertIn(section, text)
+        self.assertIn("-- Dependency Install · " + job_id, text)
+        self.assertIn("HF_TOKEN=[redacted]", text)
+        self.assertIn("PIP_INDEX_URL=https://[redacted]@mirror.lab.example/simple/", text)
+        self.assertIn("OLLAMA_HOST=http://127.0.0.1:11434", text)
+
+    def test_needs_the_token(self):
+        self.assertEqual(self.call("GET", "/api/diagnostics/bundle", token=None).status, 401)
+
+
+class RedactorTest(unittest.TestCase):
+    def test_cases(self):
+        redact = Redactor(["s3cr3t-value"])
+        cases = (
+            ("token s3cr3t-value in a line", "token [redacted] in a line"),
+            ("https://user:pw@mirror.example/simple", "https://[redacted]@mirror.example/simple"),
+            ("http://only-user@host:8765/", "http://[redacted]@host:8765/"),
+            ("api_key=abc123 and password: 'x y'", "api_key=[redacted] and password: [redacted]"),
+            ("HF_TOKEN=hf_123, next", "HF_TOKEN=[redacted], next"),
+            ("plain https://mirror.example/simple", "plain https://mirror.example/simple"),
+            (None, ""),
+        )
+        for text, expected in cases:
+            with self.subTest(text=text):
+                self.assertEqual(redact(text), expected)
+
+
+if __name__ == "__main__":
+    unittest.main()

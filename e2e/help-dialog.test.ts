@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, chooseView, recordingCommand } from './harness.js';
+
+// The help dialog in the real window: each section read in both languages, the section kept when
+// it is closed and opened again from the menu, a press beside it closing nothing, and the
+// diagnostics bundle saved through the save dialog without any secret in it.
+const DIALOG = '[data-testid=help-dialog]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
+
+let app: App;
+beforeAll(async () => {
+  app = await App.launch({ home, setupComplete: true, fakeCommands: { zenity } });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+});
+afterAll(() => app?.stop());
+
+const openHelp = async () => {
+  await app.request('click', { selector: 'header button:text-is("?")' });
+  await app.waitForEval(has(DIALOG));
+};
+const showSection = async (id: string) => {
+  await app.request('click', { selector: `#help-tab-${id}` });
+  await app.waitForEval(
+    `document.getElementById('help-tab-${id}').getAttribute('aria-selected') === 'true'`,
+  );
+};
+
+describe('the help dialog', () => {
+  it('reads every section in Russian and English, with no key left untranslated', async () => {
+    await openHelp();
+    expect(await app.eval(`document.activeElement?.closest('${DIALOG}') !== null`)).toBe(true);
+    await app.screenshot('help-overview-ru-dark');
+    const ids = await app.eval<string[]>(
+      `[...document.querySelectorAll('${DIALOG} [role=tab]')].map((t) => t.id.replace('help-tab-', ''))`,
+    );
+    expect(ids).toHaveLength(13);
+    for (const language of ['ru', 'en']) {
+      if (language === 'en') await chooseView(app, 'light', 'en');
+      for (const id of ids) {
+        await showSection(id);
+        if (id === 'licenses') await app.waitForEval(has(`${DIALOG} [data-testid=licenses-text]`));
+        const shown = await app.eval<string>(text(`${DIALOG} [data-testid=help-content]`));
+        expect(shown.length).toBeGreaterThan(200);
+        expect(shown).not.toMatch(/\b(help|page|dashboard|decision)\.[a-z_]+\.[a-z_.]+/);
+        if (language === 'ru') expect(shown).toMatch(/[а-яё]{4}/);
+      }
+    }
+    await showSection('rag');
+    await app.screenshot('help-rag-en-light');
+    await showSection('licenses');
+    await app.screenshot('help-licenses-en-light');
+    await chooseView(app, 'dark', 'en');
+    await showSection('llm');
+    await app.screenshot('help-llm-en-dark');
+    await chooseView(app, 'light', 'ru');
+    await showSection('cnn');
+    await app.screenshot('help-cnn-ru-light');
+  });
+
+  it('stays open on a press beside it, and opens from the menu on the section last shown', async () => {
+    await chooseView(app, 'dark', 'ru');
+    await showSection('drift');
+    await app.request('mouse', {
+      steps: [
+        { type: 'move', x: 20, y: 880 },
+        { type: 'down', x: 20, y: 880 },
+        { type: 'up', x: 20, y: 880 },
+      ],
+    });
+    // The next action still reaches the dialog: the press closed nothing.
+    await showSection('gpu');
+    expect(await app.eval(has(DIALOG))).toBe(true);
+    await showSection('drift');
+    await app.request('click', { selector: `${DIALOG} button[aria-label="Закрыть"]` });
+    await app.waitForEval(`!${has(DIALOG)}`);
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Справка")' });
+    await app.request('click', { selector: '#roverazo-menubar .item:has-text("О программе")' });
+    await app.waitForEval(has(DIALOG));
+    expect(
+      await app.eval(`document.getElementById('help-tab-drift').getAttribute('aria-selected')`),
+    ).toBe('true');
+    await app.screenshot('help-drift-ru-dark');
+  });
+
+  it('saves the diagnostics bundle where the dialog says, with no secret in it', async () => {
+    const target = path.join(home, 'diagnostics.txt');
+    fs.writeFileSync(path.join(home, 'zenity-answer'), `${target}\n`);
+    await app.request('click', { selector: `${DIALOG} button:has-text("Диагностика")` });
+    await app.waitForEval(`(${text(`${DIALOG} [data-testid=diag-status]`)}) === '✓ ${target}'`);
+    await app.screenshot('help-diagnostics-ru-dark');
+    const save = app.calls('zenity').at(-1)!;
+    expect(save).toContain('--save');
+    expect(save).toContain('--file-filter=Text | *.txt');
+    const bundle = fs.readFileSync(target, 'utf8');
+    expect(bundle).toContain('Vez Roverazo diagnostics bundle');
+    expect(bundle).toContain('== Libraries ==');
+    const token = await app.eval<string>(`shellBridge.getBackendToken()`);
+    expect(token.length).toBeGreaterThan(8);
+    expect(bundle).not.toContain(token);
+    expect(bundle).toMatch(/ROVERAZO_API_TOKEN=\[redacted\]/);
+  });
+});

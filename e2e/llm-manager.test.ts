@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, chooseView } from './harness.js';
+
+// The LLM manager in the real window against the stand-in: a model pulled and deleted, the settings
+// saved, a dependency group installed, a drifted library restored, an embedding model downloaded and
+// tested.
+const DIALOG = '[data-testid=llm-manager]';
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+
+let app: App;
+beforeAll(async () => {
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    env: {
+      ROVERAZO_STANDIN_TIME_SCALE: '0.2',
+      ROVERAZO_STANDIN_MISSING_DEPS: 'timm',
+      ROVERAZO_STANDIN_LIBRARY_DRIFT: 'transformers=4.47.0',
+    },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+});
+afterAll(() => app?.stop());
+
+const tab = async (name: string) => {
+  await app.request('click', { selector: `${DIALOG} [role=tab]:text-is("${name}")` });
+  await app.waitForEval(
+    `[...document.querySelectorAll('${DIALOG} [role=tab]')].find((t) => t.textContent === ${JSON.stringify(name)})?.getAttribute('aria-selected') === 'true'`,
+  );
+};
+const dialogText = () => app.eval<string>(text(DIALOG));
+
+describe('the LLM manager', () => {
+  it('opens from the robot button and pulls and deletes a model', async () => {
+    await app.request('click', { selector: 'header button[aria-label="Менеджер LLM"]' });
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
+    );
+    await app.screenshot('llm-manager-models-ru-dark');
+    await app.eval(
+      `(() => { const s = document.querySelector('${DIALOG} select'); s.value = 'phi4-mini'; s.dispatchEvent(new Event('change', { bubbles: true })); return 1; })()`,
+    );
+    await app.request('click', { selector: `${DIALOG} button:text-is("Скачать")` });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Скачиваем…')`);
+    await app.screenshot('llm-manager-pull-ru-dark');
+    await app.waitForEval(has(`${DIALOG} button[aria-label="Удалить: phi4-mini"]`), 60000);
+    expect(await dialogText()).toContain('Готово');
+    await app.request('click', { selector: `${DIALOG} button[aria-label="Удалить: phi4-mini"]` });
+    await app.request('click', {
+      selector: `${DIALOG} [role=alertdialog] button:text-is("Удалить")`,
+    });
+    await app.waitForEval(`!${has(`${DIALOG} button[aria-label="Удалить: phi4-mini"]`)}`);
+  });
+
+  it('saves the settings in the backend', async () => {
+    await tab('Настройки');
+    await app.waitForEval(
+      `document.querySelector('${DIALOG} input')?.value === 'http://127.0.0.1:11434'`,
+    );
+    await app.request('click', { selector: `${DIALOG} [role=switch] >> nth=1` });
+    await app.request('click', { selector: `${DIALOG} button:text-is("Сохранить")` });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Готово')`);
+    const stored = await app.eval<{ hf_offline_mode: boolean }>(`(async () => {
+      const port = await shellBridge.getBackendPort();
+      const token = await shellBridge.getBackendToken();
+      return (await fetch('http://127.0.0.1:' + port + '/api/llm/settings', { headers: { 'X-Roverazo-Token': token } })).json();
+    })()`);
+    expect(stored.hf_offline_mode).toBe(true);
+    await app.screenshot('llm-manager-settings-ru-dark');
+  });
+
+  it('restores a drifted library and installs a dependency group', async () => {
+    await tab('Зависимости');
+    await app.waitForEval(has(`${DIALOG} [data-testid=library-drift]`));
+    expect(await app.eval(text(`${DIALOG} [data-testid=library-drift]`))).toContain(
+      'transformers: 4.47.0 → 4.46.3',
+    );
+    await app.screenshot('llm-manager-deps-ru-dark');
+    await app.request('click', {
+      selector: `${DIALOG} button:text-is("Восстановить проверенные версии")`,
+    });
+    await app.waitForEval(`!${has(`${DIALOG} [data-testid=library-drift]`)}`, 60000);
+    await app.request('click', {
+      selector: `${DIALOG} [data-testid=deps-cnn] button:has-text("Установить все недостающие")`,
+    });
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=deps-cnn]`)}).includes('Все пакеты установлены')`,
+      60000,
+    );
+  });
+
+  it('downloads an embedding model and tests it', async () => {
+    await app.request('click', {
+      selector: `${DIALOG} button[aria-label="Скачать: all-mpnet-base-v2"]`,
+    });
+    await app.waitForEval(
+      has(`${DIALOG} button[aria-label="Проверить: all-mpnet-base-v2"]`),
+      60000,
+    );
+    await app.request('click', {
+      selector: `${DIALOG} button[aria-label="Проверить: all-mpnet-base-v2"]`,
+    });
+    await app.waitForEval(
+      `/dim=768 \\| [\\d.]+s/.test(${text(`${DIALOG} [data-testid=embed-models]`)})`,
+    );
+  });
+
+  it('draws each tab in English and in the light theme', async () => {
+    // A press on the menu bar is a press beside the dialog: it closes, and opens again on its tab.
+    await chooseView(app, 'light', 'en');
+    await app.waitForEval(`!${has(DIALOG)}`);
+    await app.request('click', { selector: 'header button[aria-label="LLM Manager"]' });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Embedding Models')`);
+    await app.screenshot('llm-manager-deps-en-light');
+    await tab('Settings');
+    await app.screenshot('llm-manager-settings-en-light');
+    await tab('Models');
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
+    );
+    await app.screenshot('llm-manager-models-en-light');
+  });
+});

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { failureText } from '../../../core/failureText';
+import { useTranslator } from '../../../core/i18n';
+import { usePollJob } from '../../../core/jobs/poll';
+import type { JobStarted } from '../../../core/llmApi';
+
+export interface JobOutcome {
+  done?: boolean;
+  error?: string;
+}
+
+/**
+ * A job that one tab starts and follows while it is shown, outside the job registry: closing the tab
+ * forgets it (the job goes on in the backend). `onDone` runs once the job is done.
+ */
+export function useFollowedJob(onDone?: () => void) {
+  const { t } = useTranslator();
+  const [jobId, setJobId] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<JobOutcome | null>(null);
+  const job = usePollJob(
+    jobId,
+    () => {
+      setJobId(null);
+      setOutcome({ done: true });
+      onDone?.();
+    },
+    (message) => {
+      setJobId(null);
+      setOutcome({ error: message || t('common.error') });
+    },
+  );
+  /** Posts the request; an answer without a job starts nothing, a failed post is the outcome. */
+  const start = async (post: () => Promise<Partial<JobStarted> | undefined>) => {
+    setOutcome(null);
+    try {
+      const started = await post();
+      if (started?.job_id) setJobId(started.job_id);
+    } catch (error) {
+      setOutcome({ error: failureText(error) });
+    }
+  };
+  return { jobId, job, outcome, start, running: jobId !== null };
+}

@@ -1,0 +1,177 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activeJobsStore } from '../../../core/jobs/registry';
+import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import { startStandIn, type StandIn } from '../../../testing/standin';
+import { LlmManagerDialog } from './LlmManagerDialog';
+
+// The LLM manager against the stand-in: Ollama with one pulled model, a drifted library and two
+// missing packages; the mirrors come from a fake shell.
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({
+    ROVERAZO_STANDIN_TIME_SCALE: '0.05',
+    ROVERAZO_STANDIN_LIBRARY_DRIFT: 'transformers=4.47.0',
+    ROVERAZO_STANDIN_MISSING_DEPS: 'timm,faiss-cpu',
+  });
+});
+afterAll(async () => {
+  await standIn.stop();
+});
+
+let posted: Posted[];
+const pipMirrorsGet = vi.fn(async () => ({
+  mirrors: ['https://pypi.org/simple/', 'https://mirror.lab.example/simple/'],
+  defaultMirror: 'https://mirror.lab.example/simple/',
+  presets: [],
+}));
+beforeEach(() => {
+  posted = connectRecording(standIn);
+  vi.stubGlobal('shellBridge', { pipMirrorsGet });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const open = (onClose = () => {}) =>
+  renderWithProviders(<LlmManagerDialog open onClose={onClose} />);
+const tab = (name: string) => userEvent.click(screen.getByRole('tab', { name }));
+
+describe('the LLM manager', () => {
+  it('pulls a typed model, deletes it after a confirmation, and records no job in the registry', async () => {
+    open();
+    expect(await screen.findByText(/^✓ Ollama 0\.6\.8 — /)).toBeInTheDocument();
+    expect(screen.getByText('Installed models (2)')).toBeInTheDocument();
+    const pull = screen.getByRole('button', { name: 'Pull' });
+    await userEvent.type(screen.getByLabelText('Model name'), '   ');
+    expect(pull).toBeDisabled();
+    await userEvent.selectOptions(screen.getByLabelText('— select recommended —'), 'mistral:7b');
+    expect(pull).toBeEnabled();
+    await userEvent.type(screen.getByLabelText('Model name'), 'gemma3:4b');
+    expect(screen.getByLabelText('— select recommended —')).toHaveValue('');
+    await userEvent.click(pull);
+    expect(await screen.findByRole('button', { name: 'Pulling…' })).toBeDisabled();
+    expect(activeJobsStore.getState().entries).toEqual({});
+    await screen.findByText('Installed models (3)', {}, { timeout: 10000 });
+    expect(posted.find((p) => p.url.endsWith('/api/llm/pull'))?.body).toEqual({
+      model_name: 'gemma3:4b',
+    });
+    expect(screen.getByText('Done')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete: gemma3:4b' }));
+    const confirm = screen.getByRole('alertdialog', { name: 'Delete model gemma3:4b?' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Installed models (3)')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete: gemma3:4b' }));
+    await userEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await screen.findByText('Installed models (2)');
+  });
+
+  it('keeps the chosen tab between openings but no pull progress', async () => {
+    function Host() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button type="button" onClick={() => setShown(true)}>
+            reopen
+          </button>
+          <LlmManagerDialog open={shown} onClose={() => setShown(false)} />
+        </>
+      );
+    }
+    renderWithProviders(<Host />);
+    await screen.findByText(/^✓ Ollama/);
+    await userEvent.selectOptions(screen.getByLabelText('— select recommended —'), 'llama3.1:8b');
+    await userEvent.click(screen.getByRole('button', { name: 'Pull' }));
+    await screen.findByRole('button', { name: 'Pulling…' });
+    await tab('Settings');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'reopen' }));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Settings');
+    await tab('Models');
+    await screen.findByText(/^✓ Ollama/);
+    expect(screen.getByRole('button', { name: 'Pull' })).toBeDisabled();
+    expect(screen.queryByTestId('job-lines')).toBeNull();
+  });
+
+  it('saves the settings whole, keeps a default model that is not installed, and tests the address', async () => {
+    open();
+    await tab('Settings');
+    const url = await screen.findByLabelText('Ollama URL');
+    await waitFor(() => expect(url).toHaveValue('http://127.0.0.1:11434'));
+    const model = screen.getByLabelText('Default model');
+    expect(
+      within(model)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toContain('llama3.2:3b');
+    await userEvent.click(screen.getByRole('button', { name: 'Test Connection' }));
+    expect(await screen.findByText('v0.6.8 — OK')).toBeInTheDocument();
+    await userEvent.clear(url);
+    await userEvent.type(url, 'http://10.1.1.1:11434');
+    expect(screen.queryByText('v0.6.8 — OK')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Test Connection' }));
+    expect(await screen.findByText('Not reachable')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('switch', { name: 'Allow model code' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Done');
+    expect(posted.find((p) => p.url.endsWith('/api/llm/settings'))?.body).toEqual({
+      ollama_url: 'http://10.1.1.1:11434',
+      default_model: 'llama3.2:3b',
+      hf_disable_telemetry: true,
+      hf_offline_mode: false,
+      trust_remote_code: true,
+    });
+  });
+
+  it('restores a drifted library, and installs a section through the configured mirrors', async () => {
+    open();
+    await tab('Dependencies');
+    const banner = await screen.findByTestId('library-drift');
+    expect(banner).toHaveTextContent('transformers: 4.47.0 → 4.46.3');
+    await userEvent.click(
+      within(banner).getByRole('button', { name: 'Restore validated versions' }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('library-drift')).toBeNull(), {
+      timeout: 10000,
+    });
+
+    const cnn = screen.getByTestId('deps-cnn');
+    await userEvent.click(within(cnn).getByRole('button', { name: 'Install all missing (1)' }));
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId('deps-cnn')).getByText('✓ All packages installed'),
+        ).toBeInTheDocument(),
+      {
+        timeout: 10000,
+      },
+    );
+    expect(posted.find((p) => p.url.endsWith('/api/llm/install-deps'))?.body).toEqual({
+      packages: ['timm'],
+      index_url: 'https://mirror.lab.example/simple/',
+      extra_index_urls: ['https://pypi.org/simple/'],
+    });
+  });
+
+  it('downloads an embedding model and tests it', async () => {
+    open();
+    await tab('Dependencies');
+    const section = await screen.findByTestId('embed-models');
+    await userEvent.click(
+      await within(section).findByRole('button', { name: 'Download: all-mpnet-base-v2' }),
+    );
+    const test = await within(section).findByRole(
+      'button',
+      { name: 'Test: all-mpnet-base-v2' },
+      { timeout: 10000 },
+    );
+    await userEvent.click(test);
+    expect(await within(section).findByText(/^dim=768 \| [\d.]+s$/)).toBeInTheDocument();
+  });
+});
