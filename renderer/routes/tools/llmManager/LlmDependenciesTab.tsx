@@ -153,7 +153,7 @@ export function LibraryDriftBanner({ onRestored }: { onRestored: () => void }) {
           type="button"
           disabled={restoring.running}
           onClick={() => void restore()}
-          className={`${buttonBaseStyle} bg-amber-600 px-3 py-1 text-white hover:bg-amber-700 disabled:opacity-60`}
+          className={`${buttonBaseStyle} bg-amber-700 px-3 py-1 text-white hover:bg-amber-800 disabled:opacity-60`}
         >
           {restoring.running
             ? `${t('deps.drift.restoring')} ${Math.round((restoring.job?.progress ?? 0) * 100)}%`

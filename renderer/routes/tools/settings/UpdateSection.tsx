@@ -85,7 +85,7 @@ export function UpdateSection({ version }: { version: string }) {
           <button
             type="button"
             onClick={() => void openExternalUrl(offered.downloadUrl).catch(() => {})}
-            className={`${buttonBaseStyle} self-start bg-amber-600 px-3 py-1 text-white hover:bg-amber-700`}
+            className={`${buttonBaseStyle} self-start bg-amber-700 px-3 py-1 text-white hover:bg-amber-800`}
           >
             {t('update.download')}
           </button>
