@@ -41,7 +41,7 @@ function setup() {
 }
 
 describe('general channels', () => {
-  it('registers the nineteen general channels', () => {
+  it('registers the twenty general channels', () => {
     expect([...setup().handlers.keys()].sort()).toEqual(
       [
         'get-backend-port',
@@ -63,6 +63,7 @@ describe('general channels', () => {
         'model-storage:save',
         'check-for-update',
         'open-external-url',
+        'remote-backend:save',
       ].sort(),
     );
   });
