@@ -76,6 +76,28 @@ describe('the LLM manager', () => {
     await app.screenshot('llm-manager-settings-ru-dark');
   });
 
+  it('shows the drifted library as a remark on the Installation tab', async () => {
+    const settings = '[data-testid=settings-dialog]';
+    await app.request('click', { selector: `${DIALOG} button[aria-label="Закрыть"]` });
+    await app.waitForEval(`!${has(DIALOG)}`);
+    await app.request('click', { selector: 'header button[aria-label="Настройки"]' });
+    await app.request('click', { selector: `${settings} [role=tab]:text-is("Установка")` });
+    await app.waitForEval(has(`${settings} [data-testid=install-verdict]`), 30000);
+    expect(
+      await app.eval(
+        `document.querySelector('${settings} [data-testid=install-verdict]').dataset.verdict`,
+      ),
+    ).toBe('passed_with_remarks');
+    expect(await app.eval(text(`${settings} [data-testid=install-items]`))).toMatch(
+      /!\s*Версии библиотек\s*Изменено: 1, не установлено: 0/,
+    );
+    await app.screenshot('settings-installation-remarks-ru-dark');
+    await app.request('click', { selector: `${settings} button:text-is("Закрыть") >> nth=-1` });
+    await app.waitForEval(`!${has(settings)}`);
+    await app.request('click', { selector: 'header button[aria-label="Менеджер LLM"]' });
+    await app.waitForEval(has(DIALOG));
+  });
+
   it('restores a drifted library and installs a dependency group', async () => {
     await tab('Зависимости');
     await app.waitForEval(has(`${DIALOG} [data-testid=library-drift]`));
@@ -126,5 +148,19 @@ describe('the LLM manager', () => {
       `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
     );
     await app.screenshot('llm-manager-models-en-light');
+    await chooseView(app, 'dark', 'en');
+    await app.request('click', { selector: 'header button[aria-label="LLM Manager"]' });
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
+    );
+    await app.screenshot('llm-manager-models-en-dark');
+    await chooseView(app, 'light', 'ru');
+    await app.request('click', { selector: 'header button[aria-label="Менеджер LLM"]' });
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
+    );
+    await tab('Зависимости');
+    await app.waitForEval(`(${text(DIALOG)}).includes('Модели эмбеддингов')`);
+    await app.screenshot('llm-manager-deps-ru-light');
   });
 });

@@ -242,7 +242,7 @@ describe('the settings dialog', () => {
     await app.screenshot('settings-installation-running-ru-light');
     await app.waitForEval(has(`${DIALOG} [data-testid=oq-result]`), 60000);
     expect(await app.eval(text(`${DIALOG} [data-testid=oq-result]`))).toContain(
-      'пройдено 6, не пройдено 0, пропущено 1',
+      'Пройдено 6, не пройдено 0, пропущено 1',
     );
     await app.waitForEval(has(`${DIALOG} [data-testid=oq-history] li`));
     await app.screenshot('settings-installation-ru-light');

@@ -70,7 +70,7 @@ def libraries_item(changed: List[dict], missing: List[str], total: int) -> dict:
 def libraries_detail_ru(item: dict, total: int) -> str:
     if item["status"] == "ok":
         return f"Все проверенные версии установлены ({total})"
-    return f"изменено: {len(item['changed'])}, не установлено: {len(item['missing'])}"
+    return f"Изменено: {len(item['changed'])}, не установлено: {len(item['missing'])}"
 
 
 def overall(statuses) -> str:
@@ -124,8 +124,16 @@ def oq_document() -> Check:
     return "fail", "The document writer failed", "Документ не записан"
 
 
-def run_operational(ctx, app) -> dict:
-    """The operational check as a job: one known example per part, each compared with its answer."""
+def in_language(items: List[dict], details_ru: Dict[str, str], language: Optional[str]) -> List[dict]:
+    """The items with their details in the language asked for; English unless Russian is asked."""
+    if language != "ru":
+        return items
+    return [{**item, "detail": details_ru.get(item["id"], item["detail"])} for item in items]
+
+
+def run_operational(ctx, app, language: Optional[str] = None) -> dict:
+    """The operational check as a job: one known example per part, each compared with its answer.
+    The history keeps both languages; the job's result is in the one the request asked for."""
     changed, missing = app.dep_drift()
     ollama_on = not app.models.offline
     gpus = app.gpu_count()
@@ -157,7 +165,7 @@ def run_operational(ctx, app) -> dict:
     result = {"status": status, "passed": counts["pass"], "failed": counts["fail"],
               "skipped": counts["skipped"], "items": items}
     app.qualification.remember(result, details_ru)
-    return result
+    return {**result, "items": in_language(items, details_ru, language)}
 
 
 class History:
@@ -226,7 +234,7 @@ TEXTS = {
     },
     "ru": {
         "title": "Протокол квалификации установки",
-        "product": "Вез Роверазо",
+        "product": "Vez Roverazo",
         "made": "Составлен (UTC)",
         "version": "Версия вычислительного модуля",
         "computer": "Компьютер",

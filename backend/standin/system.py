@@ -86,7 +86,9 @@ def register_qualification(app) -> None:
     lock = threading.Lock()
 
     def install_check(request):
-        return json_reply(install_report(app)[0])
+        report, details_ru = install_report(app)
+        language = request.arg("language")
+        return json_reply({**report, "items": qualification.in_language(report["items"], details_ru, language)})
 
     def operational_check(request):
         if request.body:
@@ -97,8 +99,9 @@ def register_qualification(app) -> None:
             record = app.jobs.get(current) if current else None
             if record and record["status"] in ("queued", "running"):
                 return json_reply({"job_id": current})
+            language = request.arg("language")
             running["job"] = app.jobs.start_job(
-                "Operational check", lambda ctx: qualification.run_operational(ctx, app))
+                "Operational check", lambda ctx: qualification.run_operational(ctx, app, language))
             return json_reply({"job_id": running["job"]})
 
     def history(request):

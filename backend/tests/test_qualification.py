@@ -23,6 +23,15 @@ class InstallCheckTest(ServerCase):
         self.assertEqual((libraries["status"], libraries["changed"], libraries["missing"]), ("ok", [], []))
         self.assertEqual(items(report)["files"]["status"], "ok")
 
+    def test_details_in_the_language_asked(self):
+        cases = (("ru", "Файлы выпуска на месте"), ("en", "files of the release present"),
+                 ("de", "files of the release present"), (None, "files of the release present"))
+        for language, files_detail in cases:
+            with self.subTest(language=language):
+                query = f"?language={language}" if language else ""
+                report = self.call("GET", "/api/system/install-check" + query).json()
+                self.assertIn(files_detail, items(report)["files"]["detail"])
+
     def test_nothing_to_restore_starts_no_job(self):
         reply = self.call("POST", "/api/system/restore-deps")
         self.assertEqual(reply.json(), {"restored": []})
@@ -106,9 +115,15 @@ class OperationalCheckTest(ServerCase):
         self.assertEqual(len(history), 1)
         self.assertEqual(set(history[0]), {"checked_at", "app_version", "status", "passed", "failed", "skipped"})
         self.assertRegex(history[0]["checked_at"], r"^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$")
+        # Asked in Russian, the result reads in Russian; the history keeps both for the record.
+        job_id = self.call("POST", "/api/system/operational-check?language=ru").json()["job_id"]
+        russian = items(self.wait_final(job_id)["result"])
+        self.assertEqual(russian["gpu"]["detail"], "Нет GPU: расчёты идут на процессоре")
+        self.assertEqual(by_id["gpu"]["detail"], "No GPU: computation runs on the CPU")
         # The history outlives the process: it is kept in the work folder.
         again = App({"ROVERAZO_API_TOKEN": "t", "ROVERAZO_WORK_DIR": self.work_dir})
-        self.assertEqual(len(again.qualification.entries()), 1)
+        self.assertEqual(len(again.qualification.entries()), 2)
+        self.assertEqual(again.qualification.entries()[0]["items"][-2]["detail"], "No GPU: computation runs on the CPU")
 
 
 class HistoryTest(unittest.TestCase):

@@ -9,9 +9,14 @@ export interface InstallCheckItem {
   missing?: (string | { package: string })[];
 }
 
-/** The installation check: its own verdict ("passed", "passed_with_remarks", "failed") and items. */
-export const getInstallCheck = () =>
-  apiClient.get<{ status: string; items: InstallCheckItem[] }>('/api/system/install-check');
+/**
+ * The installation check: its own verdict ("passed", "passed_with_remarks", "failed") and items,
+ * whose details come in the language asked for (English when none is).
+ */
+export const getInstallCheck = (language?: string) =>
+  apiClient.get<{ status: string; items: InstallCheckItem[] }>(
+    `/api/system/install-check${language ? `?language=${encodeURIComponent(language)}` : ''}`,
+  );
 
 /** Starts a restore of the validated library versions; no `job_id` when nothing needs restoring. */
 export const restoreDependencies = () =>

@@ -17,7 +17,7 @@ export default {
   'install.oq.running': 'Проверяем…',
   'install.oq.desc':
     'Прогоняет маскирование, поиск, запись документов, библиотеки, GPU и Ollama на известных примерах.',
-  'install.oq.summary': 'пройдено {passed}, не пройдено {failed}, пропущено {skipped}',
+  'install.oq.summary': 'Пройдено {passed}, не пройдено {failed}, пропущено {skipped}',
   'install.oq.skipped_note':
     'Пропущенные пункты не могли выполниться на этом компьютере (нет GPU, Ollama не запущена); проверку они не проваливают.',
   'install.history': 'Прежние проверки (пройдено / не пройдено / пропущено)',

@@ -39,7 +39,7 @@ export default {
   'settings.storage.hf_cache': 'Кэш моделей Hugging Face',
   'settings.storage.hf_cache_hint': 'Базовые модели, модели эмбеддингов и наборы данных из хаба.',
   'settings.storage.trained': 'Обученные модели',
-  'settings.storage.trained_hint': 'Модели и адаптеры, обученные в Вез Роверазо.',
+  'settings.storage.trained_hint': 'Модели и адаптеры, обученные в Vez Roverazo.',
   'settings.storage.ollama': 'Модели Ollama',
   'settings.storage.ollama_hint':
     'Ollama хранит свои модели сама; чтобы перенести их, задайте переменную среды OLLAMA_MODELS.',

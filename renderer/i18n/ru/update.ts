@@ -3,7 +3,7 @@ export default {
   'update.changelog': 'Что нового',
   'update.download': 'Скачать и установить',
   'update.checking': 'Проверяем обновления…',
-  'update.up_to_date': 'У вас последняя версия Вез Роверазо',
+  'update.up_to_date': 'У вас последняя версия Vez Roverazo',
   'update.page_version': '(на странице обновлений: v{version})',
   'update.not_configured': 'Для этой сборки не задана страница обновлений.',
   'update.not_https': 'Страница обновлений задана не адресом https, поэтому её не опрашивают.',

@@ -232,7 +232,7 @@ export function EmbeddingModelsSection({ packageInstalled }: { packageInstalled:
         </p>
       )}
       {loading && models.length === 0 ? (
-        <p className={hintText}>{t('common.loading')}…</p>
+        <p className={hintText}>{t('common.loading')}</p>
       ) : (
         models.length > 0 && (
           <table className="w-full text-left text-xs">
@@ -345,7 +345,7 @@ export function LlmDependenciesTab({
       return next;
     });
 
-  if (!deps) return <p className={hintText}>{t('common.loading')}…</p>;
+  if (!deps) return <p className={hintText}>{t('common.loading')}</p>;
   const busy = installing.running;
   const missing = allMissing(deps);
   const every = allPackages(deps);

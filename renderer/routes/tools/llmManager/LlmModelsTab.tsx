@@ -166,7 +166,7 @@ export function LlmModelsTab({
         <span className="min-w-0 flex-1">
           {running ? '✓ ' : '✗ '}
           {loading
-            ? `${t('common.loading')}…`
+            ? t('common.loading')
             : running
               ? `Ollama ${status?.version} — ${status?.ollama_url}`
               : t('llm.status.not_running')}

@@ -53,9 +53,15 @@ describe('the Installation tab', () => {
     appSettingsStore.setState({ language: 'ru' });
     const first = renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
+    // The backend's details come in the interface language too.
+    expect(screen.getByTestId('install-items')).toHaveTextContent(
+      'Версии библиотекИзменено: 1, не установлено: 0',
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Запустить проверку' }));
     await waitFor(() => expect(slotEntry()?.label).toBe('Операционная проверка'));
-    expect(posted.map((p) => p.url)).toContain(`${standIn.url}/api/system/operational-check`);
+    expect(posted.map((p) => p.url)).toContain(
+      `${standIn.url}/api/system/operational-check?language=ru`,
+    );
     first.unmount();
     appSettingsStore.setState({ language: 'en' });
     renderWithProviders(<InstallationCheckPanel />);
@@ -117,7 +123,7 @@ describe('the Installation tab', () => {
     renderWithProviders(<InstallationCheckPanel />);
     expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 502');
     expect(screen.queryByTestId('install-verdict')).toBeNull();
-    expect(screen.getByText('Loading……')).toBeInTheDocument();
+    expect(screen.getByText('Loading…')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save the check record (PDF)' })).toBeDisabled();
   });
 });

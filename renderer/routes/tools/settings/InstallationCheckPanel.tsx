@@ -74,7 +74,7 @@ export function InstallationCheckPanel() {
   const live = useShownRef();
 
   const load = useCallback(() => {
-    getInstallCheck().then(
+    getInstallCheck(language).then(
       (next) => live.current && setReport(next),
       (failure: unknown) => live.current && setError(failureText(failure)),
     );
@@ -82,7 +82,7 @@ export function InstallationCheckPanel() {
       (entries) => live.current && Array.isArray(entries) && setHistory(entries),
       () => {},
     );
-  }, [live]);
+  }, [live, language]);
 
   useEffect(() => {
     load();
@@ -105,7 +105,7 @@ export function InstallationCheckPanel() {
   const run = () => {
     setError('');
     setSavedPath('');
-    runOperationalCheck().then(
+    runOperationalCheck(language).then(
       ({ job_id }) => slot.startJob(job_id, t('install.oq.title')),
       (failure: unknown) => setError(failureText(failure)),
     );
@@ -155,7 +155,7 @@ export function InstallationCheckPanel() {
             ))}
           </ul>
         ) : (
-          <p className={hintText}>{t('common.loading')}…</p>
+          <p className={hintText}>{t('common.loading')}</p>
         )}
       </section>
       <section aria-labelledby="install-oq-heading">

@@ -6,8 +6,11 @@ import type { OperationalHistoryEntry } from './qualificationRules';
 
 export const getGpuDevices = () => apiClient.get<GpuReport>('/api/gpu/devices');
 
-export const runOperationalCheck = () =>
-  apiClient.post<JobStarted>('/api/system/operational-check');
+/** The result's item details come in the language asked for. */
+export const runOperationalCheck = (language: string) =>
+  apiClient.post<JobStarted>(
+    `/api/system/operational-check?language=${encodeURIComponent(language)}`,
+  );
 
 export const getOperationalHistory = () =>
   apiClient.get<OperationalHistoryEntry[]>('/api/system/operational-history');
