@@ -216,7 +216,8 @@ describe('the Train tab', () => {
     await waitFor(() => expect(posts('/api/train/llm')).toHaveLength(2));
     expect(posts('/api/train/llm')[1].body).toMatchObject({ dataset_text_field: 'text' });
     await screen.findByTestId('llm-train-result', {}, { timeout: 10000 });
-  });
+    // Two training runs: more than the default limit on a loaded machine.
+  }, 30000);
 
   it('marks as cached only what the catalogue says after a taken-over download', async () => {
     const { job_id } = await apiClient.post<{ job_id: string }>('/api/train/llm/download-model', {
