@@ -7,7 +7,7 @@ import { appSettingsStore } from '../../../core/appSettingsStore';
 import type { JobRecord } from '../../../core/jobs/api';
 import { createQueryClient } from '../../../core/queryClient';
 import { recordDownloads } from '../../../testing/downloads';
-import { JOBS_LIST_KEY } from '../tasks/jobsList';
+import { JOBS_LIST_KEY } from '../../../core/jobs/list';
 import { MONITOR_KEY, type MonitorReading } from './api';
 import { testReading as reading } from './testReading';
 import ResourceMonitorPanel from './ResourceMonitorPanel';

@@ -11,7 +11,7 @@ import { useTranslator } from '../../../core/i18n';
 import { countWord } from '../../../core/plural';
 import { exportJobLogs } from '../../../core/jobs/api';
 import { LogPanel } from '../../../core/widgets/JobProgressBar';
-import { REFRESH_MS, useJobsList } from '../tasks/jobsList';
+import { REFRESH_MS, useJobsList } from '../../../core/jobs/list';
 import { getMonitorReading, MONITOR_KEY } from './api';
 import { MonitorMetricRow } from './MonitorMetricRow';
 import {

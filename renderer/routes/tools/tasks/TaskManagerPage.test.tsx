@@ -8,7 +8,7 @@ import { appSettingsStore } from '../../../core/appSettingsStore';
 import type { JobRecord } from '../../../core/jobs/api';
 import { createQueryClient } from '../../../core/queryClient';
 import { recordDownloads } from '../../../testing/downloads';
-import { JOBS_LIST_KEY } from './jobsList';
+import { JOBS_LIST_KEY } from '../../../core/jobs/list';
 import { TaskManagerPage } from './TaskManagerPage';
 
 const NOW = 1_700_000_000_000;
@@ -66,6 +66,7 @@ let client: QueryClient;
 let downloads: string[];
 
 beforeEach(() => {
+  clock = NOW;
   appSettingsStore.setState({ language: 'en', backendPort: 8765, remoteMode: false });
   backend = new FakeBackend();
   client = createQueryClient();
@@ -128,13 +129,15 @@ function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
+let clock = NOW;
+
 function renderPage() {
   return render(
     <QueryClientProvider client={client}>
       <TooltipProvider delayDuration={0}>
         <MemoryRouter initialEntries={['/tasks']}>
           <Routes>
-            <Route path="/tasks" element={<TaskManagerPage now={() => NOW} />} />
+            <Route path="/tasks" element={<TaskManagerPage now={() => clock} />} />
             <Route path="*" element={<Where />} />
           </Routes>
         </MemoryRouter>
@@ -342,6 +345,15 @@ describe('the task manager', () => {
     await refresh();
     await waitFor(() => expect(document.querySelectorAll('[data-job-id]')).toHaveLength(1));
     expect(cellsOf('a')[2]).toHaveTextContent('100%');
+  });
+
+  it('ages the rows at each refresh, though no job has changed', async () => {
+    backend.jobs = [job('a', { status: 'done' })];
+    renderPage();
+    await waitFor(() => expect(cellsOf('a')[4]).toHaveTextContent('30s ago'));
+    clock = NOW + 40_000;
+    await refresh();
+    await waitFor(() => expect(cellsOf('a')[4]).toHaveTextContent('1m ago'));
   });
 
   it('draws only the rows in view of a long list', async () => {

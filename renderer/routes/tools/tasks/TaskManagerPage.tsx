@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslator } from '../../../core/i18n';
 import { cancelJob, exportJobLogs, type JobRecord } from '../../../core/jobs/api';
-import { JOBS_LIST_KEY, useJobsList } from './jobsList';
+import { JOBS_LIST_KEY, useJobsList } from '../../../core/jobs/list';
 import {
   JOB_STATUS_FILTERS,
   passesFilter,
@@ -101,6 +101,10 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
   const queryClient = useQueryClient();
   const list = useJobsList();
   const jobs = list.data ?? NO_JOBS;
+  // Read at every refresh, even one that changes no job, so the ages move on.
+  const refreshedAt = Math.max(list.dataUpdatedAt, list.errorUpdatedAt);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the refresh is what moves the clock
+  const nowMs = useMemo(() => now(), [refreshedAt, now]);
   const [filter, setFilter] = useState<JobStatusFilter>('all');
   const [unfolded, setUnfolded] = useState<string | null>(null);
   const [cancelling, startCancel, endCancel] = useIdSet();
@@ -182,7 +186,7 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
       ) : (
         <TaskTable
           jobs={shown}
-          nowMs={now()}
+          nowMs={nowMs}
           unfolded={unfolded}
           cancelling={cancelling}
           exporting={exporting}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JobRecord } from '../../../core/jobs/api';
-import { shareJobRecords } from './jobsList';
+import type { JobRecord } from './api';
+import { shareJobRecords } from './list';
 
 const job = (id: string, fields: Partial<JobRecord> = {}): JobRecord => ({
   job_id: id,

@@ -1,6 +1,6 @@
 // The list of every job the backend knows, read by the task manager and the resource monitor.
 import { useQuery } from '@tanstack/react-query';
-import { listJobs, type JobRecord } from '../../../core/jobs/api';
+import { listJobs, type JobRecord } from './api';
 
 export const JOBS_LIST_KEY = ['jobs-list'] as const;
 export const REFRESH_MS = 2000;
