@@ -1,5 +1,5 @@
 import type { AnswerSource, FaithfulnessReport, RagEvalMetrics, RagHistoryTurn } from './ragStream';
-import { splitThinkBlock } from './thinkBlock';
+import { splitThinkBlock } from '../../../core/thinkBlock';
 
 /** One entry of the conversation; answers are found by id, never by position. */
 export interface RagChatMessage {

@@ -30,4 +30,4 @@ export type {
   RagStreamEvent,
   RagStreamHandle,
 } from './ragStream';
-export { splitThinkBlock } from './thinkBlock';
+export { splitThinkBlock } from '../../../core/thinkBlock';

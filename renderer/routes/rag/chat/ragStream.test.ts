@@ -125,7 +125,7 @@ describe('the answer stream reader', () => {
       ],
     },
     {
-      name: 'an unterminated last line is never parsed; tokens so far complete the answer',
+      name: 'a last line without its line feed is read when the body ends',
       chunks: [
         bytes(
           'data: {"token":"a"}\ndata: {"debug":["kept"]}\ndata: {"done":true,"memory_budget_chars":5}',
@@ -133,7 +133,7 @@ describe('the answer stream reader', () => {
       ],
       calls: [
         ['token', 'a'],
-        ['done', 0, undefined, undefined, ['kept'], null],
+        ['done', 5, undefined, undefined, ['kept'], undefined],
       ],
     },
     {

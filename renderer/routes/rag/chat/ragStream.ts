@@ -1,4 +1,5 @@
 import { getApiBaseUrl, withTokenHeader } from '../../../core/apiClient';
+import { readEventStream } from '../../../core/eventStream';
 
 export const RAG_STREAM_PATH = '/api/rag/query/stream';
 
@@ -79,16 +80,6 @@ export interface RagStreamHandle {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function parseEvent(line: string): Record<string, unknown> | null {
-  if (!line.startsWith('data: ')) return null;
-  try {
-    const value: unknown = JSON.parse(line.slice(6));
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Posts a question to the built pipeline and reads the answer as it arrives: "data: " lines of one
  * JSON event each, decoded by one streaming UTF-8 decoder so a character split between chunks stays
@@ -125,32 +116,15 @@ export function streamRagAnswer(
         onError(`HTTP ${response.status}`);
         return;
       }
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder('utf-8');
-      let buffer = '';
       let gotToken = false;
       let debug: string[] | undefined;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (aborted) return;
-        if (done) break;
-        if (finished) {
-          // The backend sends nothing after a final event: whatever still comes is not read.
-          reader.cancel().catch(() => {});
-          reader.releaseLock();
-          return;
-        }
-        buffer += decoder.decode(value, { stream: true });
-        const lines = buffer.split('\n');
-        // The last piece is not a line yet; one left when the body ends is never parsed.
-        buffer = lines.pop() ?? '';
-        for (const line of lines) {
-          const event = parseEvent(line);
-          if (!event) continue;
+      const end = await readEventStream(
+        response.body,
+        (event) => {
           if (typeof event.error === 'string' && event.error !== '') {
             finished = true;
             onError(event.error);
-            break;
+            return false;
           }
           if (typeof event.token === 'string' && event.token !== '') {
             gotToken = true;
@@ -175,14 +149,12 @@ export function streamRagAnswer(
                   ? (event.faithfulness as unknown as FaithfulnessReport)
                   : undefined,
             );
-            break;
+            return false;
           }
-          if (aborted) return;
-        }
-      }
-      // The body ended on its own: the request completed, nothing is aborted.
-      reader.releaseLock();
-      if (finished) return;
+        },
+        () => aborted,
+      );
+      if (end === 'aborted' || finished) return;
       if (gotToken) onDone(0, undefined, undefined, debug, null);
       else onError(NO_RESPONSE_TEXT);
     } catch (error) {
