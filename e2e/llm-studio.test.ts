@@ -133,6 +133,7 @@ describe('the LLM studio: training', () => {
   it('trains with QLoRA', async () => {
     // The form was reset by the reload: choose the dataset and the downloaded model again.
     await fill(`${TRAIN} [data-field=dataset] input[type=text]`, masked);
+    await app.waitForEval(has(`${TRAIN} option[value="TinyLlama/TinyLlama-1.1B-Chat-v1.0"]`));
     await choose(
       `${TRAIN} [data-testid=base-model-picker] select`,
       'TinyLlama/TinyLlama-1.1B-Chat-v1.0',

@@ -460,7 +460,8 @@ def register(app) -> None:
         train_losses = [e["train_loss"] for e in losses or [] if isinstance(e, dict)
                         and isinstance(e.get("train_loss"), (int, float))]
         answers = [(prompt, text.fine_tuned_answer(prompt, ref), ref) for prompt, ref in pairs]
-        result = {"num_evaluated": len(pairs), "metrics_run": [], "side_by_side": [], "dummy": dummy}
+        result = {"num_evaluated": len(pairs), "metrics_run": [], "side_by_side": [], "dummy": dummy,
+                  "adapter_dir": spec["adapter_dir"], "model_name": spec["model_name"]}
         steps = len(spec["metrics"])
         for index, metric in enumerate(spec["metrics"]):
             ctx.progress(0.1 + 0.85 * index / steps, f"Computing {metric}")

@@ -316,6 +316,7 @@ class EvaluationTest(TrainedCase):
         self.assertEqual((record["status"], record["label"]), ("done", "LLM Evaluation"), record.get("error"))
         result = record["result"]
         self.assertEqual(result["num_evaluated"], 12)
+        self.assertEqual((result["adapter_dir"], result["model_name"]), (self.adapter, CACHED))
         self.assertEqual(result["metrics_run"], ["perplexity", "rouge", "bertscore", "side_by_side"])
         self.assertFalse(result["dummy"])
         self.assertLess(result["perplexity"], result["base_perplexity"])

@@ -148,4 +148,126 @@ export default {
   'train.llm.compare_loss': 'Потеря',
   'train.llm.compare_metric_loss': 'Потеря обучения',
   'train.llm.compare_metric_ppl': 'Перплексия',
+
+  'train.llm.infer.section_model': 'Адаптер',
+  'train.llm.infer.section_params': 'Параметры генерации',
+  'train.llm.infer.section_prompt': 'Запрос',
+  'train.llm.infer.adapter_dir': 'Папка адаптера',
+  'train.llm.infer.base_model': 'Имя базовой модели',
+  'train.llm.infer.temperature': 'Температура',
+  'train.llm.infer.max_tokens': 'Макс. новых токенов',
+  'train.llm.infer.top_p': 'Top-p',
+  'train.llm.infer.rep_penalty': 'Штраф за повторы',
+  'train.llm.infer.streaming': 'Потоковый вывод (по токенам)',
+  'train.llm.infer.timeout_sec': 'Предел ожидания вывода (с)',
+  'train.llm.infer.send': 'Отправить',
+  'train.llm.infer.clear_chat': 'Очистить чат',
+  'train.llm.infer.chat_placeholder': 'Введите сообщение, чтобы начать разговор',
+  'train.llm.infer.input_placeholder':
+    'Введите сообщение… (Enter — отправить, Shift+Enter — новая строка)',
+  'train.llm.infer.timeout_error':
+    'Нет вывода — время генерации истекло. С моделью, возможно, всё в порядке, но для этого компьютера задача тяжёлая. Попробуйте увеличить предел ожидания вывода в панели настроек.',
+  'train.llm.infer.cut_off':
+    'Ответ оборван по пределу ожидания вывода — он неполный и не сохранён как результат проверки.',
+  'train.llm.infer.empty_response': '(пустой ответ)',
+  'train.llm.infer.reasoning_trace': 'Ход рассуждения',
+  'train.llm.infer.chars': 'символов: {n}',
+  'train.llm.infer.tokens': 'токенов: {n}',
+  'train.llm.infer.ms': '{n} мс',
+  'train.llm.infer.time_ms': 'Время генерации',
+  'train.llm.tooltip.adapter_dir':
+    'Папка обученного адаптера LoRA (его папка «final_adapter») или папка слитой модели.',
+  'train.llm.tooltip.base_model':
+    'Модель, на которой обучен адаптер: её идентификатор на хабе или папка, из которой она загружалась.',
+  'train.llm.tooltip.temperature':
+    'Случайность ответа: при 0 всегда выбирается самое вероятное слово, при больших значениях текст разнообразнее.',
+  'train.llm.tooltip.max_new_tokens': 'Наибольшая длина ответа в токенах.',
+  'train.llm.tooltip.top_p':
+    'Рассматриваются только самые вероятные слова, вместе набирающие эту долю вероятности.',
+  'train.llm.tooltip.rep_penalty':
+    'Делает уже сказанные слова менее вероятными; 1 выключает штраф, значения выше 1,3 могут звучать неестественно.',
+
+  'train.llm.explain.section_method': 'Метод атрибуции',
+  'train.llm.explain.method': 'Метод',
+  'train.llm.explain.method_attention': 'Веса внимания',
+  'train.llm.explain.method_attention_hint':
+    'Усредняет веса внимания по всем слоям в последней позиции ввода. Быстро, без расчёта градиентов.',
+  'train.llm.explain.method_gradient': 'Градиентная значимость',
+  'train.llm.explain.method_gradient_hint':
+    'Вычисляет градиент × эмбеддинг для первого предсказанного токена. Точнее отражает решения модели, но медленнее.',
+  'train.llm.explain.method_short.attention': 'Внимание',
+  'train.llm.explain.method_short.gradient': 'Градиент',
+  'train.llm.explain.show_continuation': 'Показать продолжение (32 токена)',
+  'train.llm.explain.prompt_placeholder': 'Введите запрос для объяснения…',
+  'train.llm.explain.run': 'Объяснить',
+  'train.llm.explain.running': 'Вычисление атрибуции…',
+  'train.llm.explain.tokens_title': 'Атрибуция токенов',
+  'train.llm.explain.generated': 'Сгенерированное продолжение',
+  'train.llm.explain.no_result': 'Введите запрос и запустите атрибуцию, чтобы увидеть результат',
+  'train.llm.explain.legend_low': 'Низкая',
+  'train.llm.explain.legend_high': 'Высокая',
+  'train.llm.explain.legend_hint': 'Наведите на токен, чтобы увидеть его оценку',
+  'train.llm.explain.score': '{token} — оценка: {score}',
+  'train.llm.tooltip.explain_method':
+    'Как измеряется важность каждого токена запроса: по весам внимания или по градиенту первого предсказанного токена.',
+
+  'train.llm.eval.section_adapter': 'Модель / адаптер',
+  'train.llm.eval.use_last': 'Взять результат последнего обучения',
+  'train.llm.eval.section_dataset': 'Набор для оценки',
+  'train.llm.eval.dataset_path': 'Путь к набору',
+  'train.llm.eval.dataset_hint':
+    'JSONL/JSON/CSV с полями ввода и ответа или простой TXT (один пример на строку)',
+  'train.llm.eval.max_samples': 'Макс. примеров',
+  'train.llm.eval.sbs_count': 'Примеров для сравнения',
+  'train.llm.eval.section_metrics': 'Метрики',
+  'train.llm.eval.metric_perplexity': 'Перплексия',
+  'train.llm.eval.metric_rouge': 'ROUGE-1/2/L',
+  'train.llm.eval.metric_bertscore': 'BERTScore',
+  'train.llm.eval.metric_side_by_side': 'Сравнение ответов бок о бок',
+  'train.llm.eval.bertscore_tip':
+    'Нужен пакет bert_score. Измеряет смысловое сходство по эмбеддингам BERT. Пропускается, если пакет не установлен.',
+  'train.llm.eval.device_cuda': 'CUDA (видеокарта)',
+  'train.llm.eval.run': 'Запустить оценку',
+  'train.llm.eval.running': 'Идёт оценка…',
+  'train.llm.eval.results_title': 'Оценка завершена',
+  'train.llm.eval.samples': 'примеров оценено',
+  'train.llm.eval.demo': '(демо)',
+  'train.llm.eval.perplexity_tip':
+    'Чем меньше, тем лучше. Показывает, насколько хорошо модель предсказывает текст для оценки. Сравнение дообученной и базовой моделей показывает улучшение.',
+  'train.llm.eval.fine_tuned': 'Дообученная',
+  'train.llm.eval.base_model': 'Базовая модель',
+  'train.llm.eval.reference': 'Эталон',
+  'train.llm.eval.vs_base': '{n}% к базовой',
+  'train.llm.eval.col_metric': 'Метрика',
+  'train.llm.eval.col_precision': 'Точность',
+  'train.llm.eval.col_recall': 'Полнота',
+  'train.llm.eval.no_result':
+    'Задайте параметры и запустите оценку, чтобы увидеть здесь результаты.',
+
+  'train.llm.export.section_adapter': 'Адаптер',
+  'train.llm.export.language': 'Язык экспорта',
+  'train.llm.export.section_options': 'Параметры',
+  'train.llm.export.include_server': 'Добавить REST-сервер (server.py)',
+  'train.llm.export.include_gui': 'Добавить окно чата (gui.py)',
+  'train.llm.export.merge_adapter': 'Слить адаптер с базовой моделью',
+  'train.llm.export.merge_warning':
+    'Слияние вписывает веса LoRA в базовую модель (20–60 мин), зато пакету не нужна среда PEFT.',
+  'train.llm.export.merge_offline_title': 'Слияние офлайн (QLoRA)',
+  'train.llm.export.merge_qlora_explain':
+    'Адаптер QLoRA обучен на 4-битной базовой модели, поэтому слить его при экспорте нельзя. Слияние офлайн загружает базовую модель заново в полной точности fp16 и вливает в неё адаптер: это разовая операция на 20–60 минут, после которой получается самостоятельная модель без среды адаптеров.',
+  'train.llm.export.merge_output_dir': 'Папка для слитой модели',
+  'train.llm.export.merge_done': 'Слияние завершено — полная модель fp16 сохранена',
+  'train.llm.export.merge_use_as_base': 'Взять слитую модель как основу экспорта',
+  'train.llm.export.merge_offline_btn': 'Слить офлайн',
+  'train.llm.export.result_path': 'Путь экспорта',
+  'train.llm.export.no_result': 'Результаты появятся после экспорта',
+  'train.llm.tooltip.export_path': 'Родительская папка, в которой создаётся папка пакета.',
+  'train.llm.tooltip.bundle_name': 'Имя папки пакета внутри папки экспорта.',
+  'train.llm.tooltip.export_language': 'Язык README пакета и его окна чата.',
+  'train.llm.tooltip.include_server':
+    'Добавляет server.py: REST-сервер с точками generate, chat, health и info и веб-страницей чата.',
+  'train.llm.tooltip.include_gui':
+    'Добавляет gui.py: окно чата на рабочем столе для выгруженной модели.',
+  'train.llm.tooltip.merge_adapter':
+    'Записывает базовую модель с влитым в неё адаптером вместо адаптера рядом с базовой моделью. В пакете также есть model.py — модуль, загружающий модель, — и README.',
 } satisfies Record<string, string>;

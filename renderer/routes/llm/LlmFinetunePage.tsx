@@ -5,6 +5,10 @@ import { useTranslator } from '../../core/i18n';
 import { ModuleTabList, ModuleTabPanel, ModuleTabs } from '../../core/widgets/ModuleTabs';
 import { listLlmBaseModels, type LlmCatalogueModel } from './api';
 import { DepsBanner } from './DepsBanner';
+import { LlmChatTab } from './chat/LlmChatTab';
+import { LlmEvalTab } from './eval/LlmEvalTab';
+import { LlmExplainTab } from './explain/LlmExplainTab';
+import { LlmExportTab } from './export/LlmExportTab';
 import { LlmTrainTab } from './train/LlmTrainTab';
 
 export const llmTabs = [
@@ -49,9 +53,18 @@ export function LlmFinetunePage() {
         <ModuleTabPanel value="train">
           <LlmTrainTab models={models} />
         </ModuleTabPanel>
-        {llmTabs.slice(1).map((x) => (
-          <ModuleTabPanel key={x.id} value={x.id} />
-        ))}
+        <ModuleTabPanel value="infer">
+          <LlmChatTab />
+        </ModuleTabPanel>
+        <ModuleTabPanel value="explain">
+          <LlmExplainTab />
+        </ModuleTabPanel>
+        <ModuleTabPanel value="eval">
+          <LlmEvalTab />
+        </ModuleTabPanel>
+        <ModuleTabPanel value="export">
+          <LlmExportTab />
+        </ModuleTabPanel>
       </ModuleTabs>
     </div>
   );

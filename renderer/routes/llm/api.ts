@@ -1,9 +1,11 @@
 // The studio's backend calls and the shapes they read.
 import { apiClient } from '../../core/apiClient';
-import type { LlmTrainSummary } from '../../core/lastResultStores';
+import type { LlmRougeScore, LlmTrainSummary } from '../../core/lastResultStores';
 import type { JobStarted } from '../../core/llmApi';
 import type { PrivacyScan } from '../../core/privacyApi';
+import type { ResultCheckInfo } from '../../core/widgets/ResultCheckPanel';
 import type { LossHistoryEntry } from '../../core/widgets/trainingCurves';
+import type { LlmChatRequest } from './chat/chatRules';
 
 export const LLM_ROUTE = '/llm-finetune';
 export type { LlmTrainSummary };
@@ -98,3 +100,94 @@ export const startLlmTraining = (body: LlmTrainRequest) =>
 export const startQloraTraining = (body: LlmTrainRequest) =>
   apiClient.post<JobStarted>('/api/train/llm/qlora', body);
 export const listLlmRuns = () => apiClient.get<LlmRunRecord[]>('/api/train/llm/runs');
+
+export interface LlmInferResult {
+  generated_text?: string;
+  time_ms?: number;
+  tokens_generated?: number;
+  adapter_dir?: string;
+  model_name?: string;
+  prompt?: string;
+}
+
+export interface LlmExplainRequest {
+  adapter_dir: string;
+  base_model_name: string;
+  prompt: string;
+  method: string;
+  device: string;
+  generate_continuation: boolean;
+}
+
+export interface LlmExplainResult {
+  method?: string;
+  time_ms?: number;
+  tokens?: string[];
+  scores?: number[];
+  generated_text?: string;
+}
+
+export interface LlmEvalRequest {
+  adapter_dir: string;
+  base_model_name: string;
+  eval_dataset_path: string;
+  max_samples: number;
+  metrics: string[];
+  side_by_side_count: number;
+  device: string;
+}
+
+export interface LlmSideBySideRow {
+  prompt: string;
+  fine_tuned_output?: string | null;
+  base_output?: string | null;
+  reference?: string | null;
+}
+
+export interface LlmEvalResult extends ResultCheckInfo {
+  num_evaluated?: number;
+  metrics_run?: string[];
+  perplexity?: number | null;
+  base_perplexity?: number | null;
+  rouge?: { rouge1: LlmRougeScore; rouge2: LlmRougeScore; rougeL: LlmRougeScore } | null;
+  bertscore?: { precision: number; recall: number; f1: number } | null;
+  side_by_side?: LlmSideBySideRow[];
+  dummy?: boolean;
+  /** Present when the backend names what it evaluated. */
+  adapter_dir?: string;
+  model_name?: string;
+}
+
+export interface LlmExportRequest {
+  adapter_dir: string;
+  base_model_name: string;
+  export_path: string;
+  bundle_name: string;
+  include_gui: boolean;
+  include_server: boolean;
+  merge_adapter: boolean;
+  language: string;
+}
+
+export interface LlmExportResult extends ResultCheckInfo {
+  export_path?: string;
+  files?: string[];
+}
+
+export interface LlmMergeResult {
+  merged_model_dir?: string;
+}
+
+export const runLlmInference = (body: LlmChatRequest) =>
+  apiClient.post<JobStarted>('/api/train/llm/infer', body);
+export const explainLlm = (body: LlmExplainRequest) =>
+  apiClient.post<JobStarted>('/api/train/llm/explain', body);
+export const evaluateLlm = (body: LlmEvalRequest) =>
+  apiClient.post<JobStarted>('/api/train/llm/evaluate', body);
+export const exportLlmModel = (body: LlmExportRequest) =>
+  apiClient.post<JobStarted>('/api/train/llm/export', body);
+export const mergeLlmAdapter = (body: {
+  adapter_dir: string;
+  base_model_name: string;
+  output_dir: string;
+}) => apiClient.post<JobStarted>('/api/train/llm/merge-adapter', body);

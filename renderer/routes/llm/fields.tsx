@@ -5,8 +5,13 @@ import type { JobRecord } from '../../core/jobs/api';
 import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { buttonBaseStyle, primaryButtonStyle } from '../../core/widgets/formStyles';
+import { NumberInput, SelectInput, TextInput, type SelectOption } from '../../core/widgets/forms';
 import { InfoHint } from '../../core/widgets/HintTooltip';
+import { PathField } from '../../core/widgets/PathField';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { useFillFromLastTraining } from './lastTraining';
+import type { StudioJob } from './studioJob';
+import { computeDevices } from './train/trainRules';
 
 /**
  * A small label with an optional "ⓘ" hint on its line, the control below and an optional hint line.
@@ -97,35 +102,36 @@ export function SliderField({
   );
 }
 
-/** The Run button and the Abort button under a tab's form. */
+/** The Run button and the Abort button under a tab's form, for the tab's job. */
 export function RunRow({
   label,
   runningLabel,
-  running,
-  disabled,
+  canRun,
   onRun,
-  hasResult,
-  onAbort,
+  job,
 }: {
   label: string;
   runningLabel: string;
-  running: boolean;
-  disabled: boolean;
+  /** Whether the form is complete; Run is also disabled while the job runs. */
+  canRun: boolean;
   onRun: () => void;
-  hasResult: boolean;
-  onAbort: () => Promise<void>;
+  job: Pick<StudioJob<unknown>, 'running' | 'result' | 'error' | 'abort'>;
 }) {
   return (
     <div className="flex flex-wrap items-center gap-2">
       <button
         type="button"
-        disabled={disabled || running}
+        disabled={!canRun || job.running}
         onClick={onRun}
         className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
       >
-        {running ? runningLabel : label}
+        {job.running ? runningLabel : label}
       </button>
-      <AbortButton isRunning={running} hasResult={hasResult} onAbort={onAbort} />
+      <AbortButton
+        isRunning={job.running}
+        hasResult={job.result !== null || job.error !== ''}
+        onAbort={job.abort}
+      />
     </div>
   );
 }
@@ -218,5 +224,199 @@ export function SwitchButton({
     >
       {children}
     </button>
+  );
+}
+
+/**
+ * The adapter folder, with the link to the last training's adapter while the field is empty, the
+ * base model and, unless hidden, the device; filled from the last training while empty.
+ */
+export function AdapterFields({
+  adapterDir,
+  setAdapterDir,
+  baseModel,
+  setBaseModel,
+  device,
+  setDevice,
+  disabled,
+  plain,
+  useLastText,
+  deviceOptions = computeDevices,
+}: {
+  adapterDir: string;
+  setAdapterDir: (value: string) => void;
+  baseModel: string;
+  setBaseModel: (value: string) => void;
+  device?: string;
+  setDevice?: (value: string) => void;
+  disabled?: boolean;
+  /** Without tooltips (the Evaluate tab). */
+  plain?: boolean;
+  useLastText?: string;
+  deviceOptions?: readonly SelectOption[];
+}) {
+  const { t } = useTranslator();
+  const last = useFillFromLastTraining(adapterDir, setAdapterDir, baseModel, setBaseModel);
+  const tooltip = (name: string) => (plain ? undefined : t(`train.llm.tooltip.${name}`));
+  return (
+    <>
+      <StudioField
+        label={t('train.llm.infer.adapter_dir')}
+        tooltip={tooltip('adapter_dir')}
+        field="adapter"
+      >
+        <PathField
+          mode="folder"
+          value={adapterDir}
+          onChange={setAdapterDir}
+          disabled={disabled}
+          placeholder="outputs/llm_finetune/final_adapter"
+        />
+      </StudioField>
+      {last && adapterDir === '' && (
+        <button
+          type="button"
+          disabled={disabled}
+          onClick={() => setAdapterDir(last.adapter_dir)}
+          className="-mt-1 self-start text-[11px] text-[#2563eb] hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none disabled:opacity-50 dark:text-[#60a5fa]"
+        >
+          {useLastText ?? t('train.llm.use_last_adapter')}
+        </button>
+      )}
+      <StudioField
+        label={t('train.llm.infer.base_model')}
+        tooltip={tooltip('base_model')}
+        field="base-model"
+      >
+        <TextInput
+          value={baseModel}
+          onChange={setBaseModel}
+          disabled={disabled}
+          placeholder="mistralai/Mistral-7B-v0.1"
+        />
+      </StudioField>
+      {device !== undefined && setDevice && (
+        <StudioField label={t('train.device')} tooltip={tooltip('device')} field="device">
+          <SelectInput
+            value={device}
+            onChange={setDevice}
+            options={deviceOptions}
+            disabled={disabled}
+          />
+        </StudioField>
+      )}
+    </>
+  );
+}
+
+/** A number field with its label and hint; marked, and Run kept disabled, while it holds no number. */
+export function NumberField({
+  label,
+  tooltip,
+  field,
+  value,
+  onChange,
+  min,
+  max,
+  step,
+  disabled,
+}: {
+  label: string;
+  tooltip?: string;
+  field: string;
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  step?: number;
+  disabled?: boolean;
+}) {
+  return (
+    <StudioField label={label} tooltip={tooltip} invalid={!Number.isFinite(value)} field={field}>
+      <NumberInput
+        value={value}
+        onChange={onChange}
+        min={min}
+        max={max}
+        step={step}
+        disabled={disabled}
+      />
+    </StudioField>
+  );
+}
+
+/** A slider whose label carries its value to 2 decimals, as "Temperature (0.70)". */
+export function ValueSlider({
+  label,
+  tooltip,
+  field,
+  value,
+  onChange,
+  min,
+  max,
+  step,
+  disabled,
+}: {
+  label: string;
+  tooltip?: string;
+  field: string;
+  value: number;
+  onChange: (value: number) => void;
+  min: number;
+  max: number;
+  step: number;
+  disabled?: boolean;
+}) {
+  const shown = value.toFixed(2);
+  return (
+    <StudioField label={`${label} (${shown})`} tooltip={tooltip} field={field}>
+      <SliderField
+        label={label}
+        value={value}
+        onChange={onChange}
+        min={min}
+        max={max}
+        step={step}
+        disabled={disabled}
+        shown={shown}
+      />
+    </StudioField>
+  );
+}
+
+/**
+ * A tab's result pane: the error (with the install offer of a missing module), the running job,
+ * anything the tab adds, the result once there is one, else the empty-state text.
+ */
+export function ResultPane<R>({
+  job,
+  runningLabel,
+  emptyText,
+  before,
+  extra,
+  children,
+}: {
+  job: Pick<StudioJob<R>, 'error' | 'setError' | 'running' | 'record' | 'result'>;
+  runningLabel: string;
+  emptyText: string;
+  before?: ReactNode;
+  extra?: ReactNode;
+  /** The result view, given the result. */
+  children?: (result: R) => ReactNode;
+}) {
+  return (
+    <>
+      {before}
+      <ResultHead
+        error={job.error}
+        onDismiss={() => job.setError('')}
+        running={job.running}
+        runningLabel={runningLabel}
+        record={job.record}
+      />
+      {extra}
+      {job.result !== null && <ResultRegion>{children?.(job.result)}</ResultRegion>}
+      {!job.running && job.result === null && !job.error && <EmptyState>{emptyText}</EmptyState>}
+    </>
   );
 }

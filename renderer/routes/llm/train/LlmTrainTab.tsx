@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { llmTrainResultStore } from '../../../core/lastResultStores';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
-import { FormSection, NumberInput, SelectInput, TextInput } from '../../../core/widgets/forms';
+import { FormSection, SelectInput, TextInput } from '../../../core/widgets/forms';
 import { InfoHint } from '../../../core/widgets/HintTooltip';
 import { PathField } from '../../../core/widgets/PathField';
 import { TrainingCurveChart } from '../../../core/widgets/TrainingCurveChart';
@@ -15,14 +15,14 @@ import {
   type LlmTrainResult,
 } from '../api';
 import {
-  EmptyState,
-  ResultHead,
-  ResultRegion,
+  NumberField,
+  ResultPane,
   RunRow,
   SliderField,
   StudioField,
   SwitchButton,
   TabLayout,
+  ValueSlider,
 } from '../fields';
 import { useStudioJob } from '../studioJob';
 import { BaseModelPicker } from './BaseModelPicker';
@@ -43,7 +43,7 @@ import {
   quantTypes,
   trainSummaryOf,
   type LlmTrainForm,
-  type NumberField,
+  type NumberField as NumberFieldName,
 } from './trainRules';
 
 export const TRAIN_LABEL = 'LLM Fine-tuning';
@@ -96,19 +96,20 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
   };
 
   const number = (
-    name: NumberField,
+    name: NumberFieldName,
     label: string,
     tooltip: string,
     bounds: { min?: number; max?: number; step?: number },
   ) => (
-    <StudioField label={label} tooltip={t(tip(tooltip))} invalid={invalid.has(name)} field={name}>
-      <NumberInput
-        value={form[name]}
-        onChange={(v) => set(name, v)}
-        disabled={running}
-        {...bounds}
-      />
-    </StudioField>
+    <NumberField
+      label={label}
+      tooltip={t(tip(tooltip))}
+      field={name}
+      value={form[name]}
+      onChange={(v) => set(name, v)}
+      disabled={running}
+      {...bounds}
+    />
   );
 
   const formColumn = (
@@ -207,22 +208,17 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
         {number('gradAccum', t('train.llm.grad_accum'), 'grad_accum', { min: 1, max: 32 })}
         {number('learningRate', t('train.learning_rate'), 'learning_rate', { step: 0.00001 })}
         {number('maxSeqLength', t('train.max_seq_len'), 'max_seq_len', { min: 64, max: 8192 })}
-        <StudioField
-          label={`${t('train.llm.warmup_ratio')} (${form.warmupRatio.toFixed(2)})`}
+        <ValueSlider
+          label={t('train.llm.warmup_ratio')}
           tooltip={t(tip('warmup_ratio'))}
           field="warmup"
-        >
-          <SliderField
-            label={t('train.llm.warmup_ratio')}
-            value={form.warmupRatio}
-            onChange={(v) => set('warmupRatio', v)}
-            min={0}
-            max={0.5}
-            step={0.01}
-            disabled={running}
-            shown={form.warmupRatio.toFixed(2)}
-          />
-        </StudioField>
+          value={form.warmupRatio}
+          onChange={(v) => set('warmupRatio', v)}
+          min={0}
+          max={0.5}
+          step={0.01}
+          disabled={running}
+        />
       </FormSection>
 
       <FormSection title={t('train.llm.section_qlora')}>
@@ -264,11 +260,9 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
       <RunRow
         label={t('common.run')}
         runningLabel={t('train.running')}
-        running={running}
-        disabled={!canRun}
+        canRun={canRun}
         onRun={run}
-        hasResult={result !== null || error !== ''}
-        onAbort={job.abort}
+        job={job}
       />
     </>
   );
@@ -277,34 +271,36 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
   const losses = finalLosses(history);
   const pane = (
     <>
-      <ResultHead
-        error={error}
-        onDismiss={() => job.setError('')}
-        running={running}
+      <ResultPane
+        job={job}
         runningLabel={t('train.running')}
-        record={job.record}
-      />
-      {error && isOfflineError(error) && (
-        <div
-          data-testid="offline-hint"
-          className="rounded-lg border border-amber-400/60 bg-amber-50 p-3 text-xs text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200"
-        >
-          <p className="font-semibold">{t('train.llm.offline_hint.title')}</p>
-          <p className="mt-1">{t('train.llm.offline_hint.body')}</p>
-        </div>
-      )}
-      {result && (
-        <ResultRegion>
-          <TrainResultCard result={result} trainLoss={losses.train} valLoss={losses.val} />
-          {history.length > 0 && (
-            <section className="rounded-lg border border-neutral-200 p-3 dark:border-neutral-800">
-              <h3 className="mb-2 text-xs font-semibold">{t('train.loss_curve')}</h3>
-              <TrainingCurveChart history={history} metrics={curveMetrics(history)} />
-            </section>
-          )}
-        </ResultRegion>
-      )}
-      {!running && !result && !error && <EmptyState>{t('train.no_results_yet')}</EmptyState>}
+        emptyText={t('train.no_results_yet')}
+        extra={
+          <>
+            {error && isOfflineError(error) && (
+              <div
+                data-testid="offline-hint"
+                className="rounded-lg border border-amber-400/60 bg-amber-50 p-3 text-xs text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200"
+              >
+                <p className="font-semibold">{t('train.llm.offline_hint.title')}</p>
+                <p className="mt-1">{t('train.llm.offline_hint.body')}</p>
+              </div>
+            )}
+          </>
+        }
+      >
+        {(result) => (
+          <>
+            <TrainResultCard result={result} trainLoss={losses.train} valLoss={losses.val} />
+            {history.length > 0 && (
+              <section className="rounded-lg border border-neutral-200 p-3 dark:border-neutral-800">
+                <h3 className="mb-2 text-xs font-semibold">{t('train.loss_curve')}</h3>
+                <TrainingCurveChart history={history} metrics={curveMetrics(history)} />
+              </section>
+            )}
+          </>
+        )}
+      </ResultPane>
       <LlmRunsHistory onLoad={loadRun} />
     </>
   );

@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, sleep } from './harness.js';
+import { switchLook } from './look.js';
+
+// The LLM studio's Generate, Explain, Evaluate and Export tabs in the real window, against the
+// stand-in, on adapters trained through the Train tab: a streamed chat with Stop, attribution by
+// attention and by gradient, an evaluation with every metric, an export and an offline merge at once.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const trainFile = path.join(home, 'data', 'train.jsonl');
+const evalFile = path.join(home, 'data', 'eval.jsonl');
+
+const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+const text = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
+const entry = (tab: string) =>
+  `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/llm-finetune#${tab}']`;
+
+let app: App;
+const click = (selector: string) => app.request('click', { selector });
+const fill = (selector: string, value: string) => app.request('fill', { selector, value });
+const choose = (selector: string, value: string) =>
+  app.eval(`(() => {
+    const s = document.querySelector(${JSON.stringify(selector)});
+    s.value = ${JSON.stringify(value)};
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+    return s.value;
+  })()`);
+const tab = (name: string) => click(`[role=tab]:text-is("${name}")`);
+
+async function train(qlora: boolean): Promise<void> {
+  const TRAIN = '[data-testid=llm-train-tab]';
+  await tab('Обучение');
+  await app.waitForEval(has(`${TRAIN} option[value="Qwen/Qwen3-0.6B"]`));
+  await choose(`${TRAIN} [data-testid=base-model-picker] select`, 'Qwen/Qwen3-0.6B');
+  await fill(`${TRAIN} [data-field=dataset] input[type=text]`, trainFile);
+  await fill(
+    `${TRAIN} [data-field=output] input[type=text]`,
+    qlora ? 'outputs/qlora' : 'outputs/lora',
+  );
+  const box = `${TRAIN} input[type=checkbox]`;
+  if ((await app.eval<boolean>(`document.querySelector('${box}').checked`)) !== qlora)
+    await click(`${TRAIN} label:has-text("Включить QLoRA (4 бита)")`);
+  await click(`${TRAIN} button:text-is("Запустить")`);
+  await app.waitForEval(`${entry('train')}?.jobId`);
+  await app.waitForEval(`!${entry('train')} && ${has('[data-testid=llm-train-result]')}`, 120000);
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(path.dirname(trainFile), { recursive: true });
+  const lines = Array.from({ length: 40 }, (_, i) =>
+    JSON.stringify({ text: `Note ${i}: fever eases with rest and fluids.` }),
+  );
+  fs.writeFileSync(trainFile, lines.join('\n') + '\n');
+  const pairs = Array.from({ length: 12 }, (_, i) =>
+    JSON.stringify({
+      input: `How is fever ${i} treated?`,
+      output: `Rest, fluids and paracetamol ${i}.`,
+    }),
+  );
+  fs.writeFileSync(evalFile, pairs.join('\n') + '\n');
+  app = await App.launch({
+    home,
+    setupComplete: true,
+    // Replies of a few seconds, so Stop lands in the middle; the merge outlasts the export.
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '2', ROVERAZO_STANDIN_STREAM_DELAY_MS: '60' },
+  });
+  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.eval(`location.hash = '#/llm-finetune'; 1`);
+  await app.waitForEval(has('[data-testid=llm-finetune-page]'), 30000);
+  await train(false);
+}, 180000);
+afterAll(() => app?.stop());
+
+describe('the LLM studio: generation, attribution, evaluation, export', () => {
+  const CHAT = '[data-testid=llm-chat-tab]';
+  const input = `${CHAT} textarea`;
+
+  it('chats with the trained adapter: tokens arrive as they come', async () => {
+    await tab('Генерация');
+    await app.waitForEval(
+      `document.querySelector('${CHAT} [data-field=adapter] input').value.endsWith('outputs/lora/final_adapter')`,
+    );
+    await app.screenshot('llm-chat-empty-ru-dark');
+    await fill(input, 'Как лечить температуру?');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(has(`${CHAT} [data-testid=chat-reply][data-streaming]`));
+    // Some of the reply shows while the rest is still coming.
+    await app.waitForEval(`(${text(`${CHAT} [data-testid=chat-reply]`)}).length > 20`);
+    expect(await app.eval(has(`${CHAT} [data-testid=chat-reply][data-streaming]`))).toBe(true);
+    await app.screenshot('llm-chat-streaming-ru-dark');
+    await app.waitForEval(`!${has(`${CHAT} [data-testid=chat-reply][data-streaming]`)}`, 30000);
+    const reply = await app.eval<string>(text(`${CHAT} [data-testid=chat-reply]`));
+    expect(reply).toContain('Имитированный ответ');
+    expect(reply).not.toContain('<think>');
+    expect(await app.eval(has(`${CHAT} [data-testid=reasoning-trace]`))).toBe(true);
+    const recorded = await app.eval<{ generated_text: string }>(
+      `JSON.parse(localStorage.getItem('roverazo-llm-test-result')).lastResult`,
+    );
+    expect(recorded.generated_text).toContain('Имитированный ответ');
+    await click(`${CHAT} [data-testid=reasoning-trace] summary`);
+    await app.screenshot('llm-chat-reply-ru-dark');
+  });
+
+  it('stops a reply in the middle', async () => {
+    await fill(input, 'Ещё вопрос');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `(${text(`${CHAT} [data-testid=chat-reply][data-streaming]`)}).length > 5`,
+    );
+    await click(`${CHAT} button:text-is("Остановить")`);
+    await app.waitForEval(`!${has(`${CHAT} [data-testid=chat-reply][data-streaming]`)}`);
+    expect(
+      await app.eval(`document.querySelectorAll('${CHAT} [data-testid=chat-user]').length`),
+    ).toBe(2);
+    expect(
+      await app.eval(`document.querySelectorAll('${CHAT} [data-testid=chat-reply]').length`),
+    ).toBe(1);
+    expect(await app.eval(has(`${CHAT} button:not([disabled])`))).toBe(true);
+  });
+
+  it('attributes the prompt by attention and by gradient', async () => {
+    const EXPLAIN = '[data-testid=llm-explain-tab]';
+    await tab('Объяснение');
+    await fill(`${EXPLAIN} textarea`, 'У пациента высокая температура.');
+    for (const method of ['attention', 'gradient']) {
+      await choose(`${EXPLAIN} [data-field=method] select`, method);
+      await click(`${EXPLAIN} button:text-is("Объяснить")`);
+      await app.waitForEval(`${entry('explain')}?.label === 'LLM Explain'`);
+      await app.waitForEval(
+        `!${entry('explain')} && ${has('[data-testid=llm-explain-result]')}`,
+        30000,
+      );
+      const head = await app.eval<string>(text('[data-testid=llm-explain-result]'));
+      expect(head).toContain(method === 'attention' ? 'Внимание' : 'Градиент');
+      expect(
+        await app.eval(`document.querySelectorAll('[data-testid=attributed-token]').length`),
+      ).toBe(5);
+      await app.screenshot(`llm-explain-${method}-ru-dark`);
+    }
+  });
+
+  it('evaluates with every metric', async () => {
+    const EVAL = '[data-testid=llm-eval-tab]';
+    await tab('Оценка');
+    await fill(`${EVAL} [data-field=eval-dataset] input[type=text]`, evalFile);
+    await click(`${EVAL} label:has-text("BERTScore")`);
+    await click(`${EVAL} button:text-is("Запустить оценку")`);
+    await app.waitForEval(`${entry('eval')}?.label === 'LLM Evaluation'`);
+    await app.waitForEval(`!${entry('eval')} && ${has('[data-testid=llm-eval-result]')}`, 30000);
+    for (const part of ['perplexity-card', 'rouge-table', 'bertscore-bars', 'side-by-side'])
+      expect(await app.eval(has(`${EVAL} [data-testid=${part}]`))).toBe(true);
+    const summary = await app.eval<{ metrics_run: string[]; evaluated_at: string }>(
+      `JSON.parse(localStorage.getItem('roverazo-llm-eval-result')).lastResult`,
+    );
+    expect(summary.metrics_run).toEqual(['perplexity', 'rouge', 'bertscore', 'side_by_side']);
+    expect(summary.evaluated_at).toMatch(/Z$/);
+    await app.screenshot('llm-eval-result-ru-dark');
+  });
+
+  it('exports a bundle while the QLoRA adapter is merged offline', async () => {
+    await train(true);
+    const EXPORT = '[data-testid=llm-export-tab]';
+    await tab('Экспорт');
+    await app.waitForEval(has(`${EXPORT} [data-testid=llm-merge-box]`));
+    await app.waitForEval(
+      `document.querySelector('${EXPORT} [data-field=export-path] input').value.endsWith('outputs/llm')`,
+    );
+    // The adapter field keeps the first training: use the last one.
+    await fill(`${EXPORT} [data-field=adapter] input[type=text]`, '');
+    await click(`${EXPORT} button:has-text("Взять последний обученный адаптер")`);
+    await click(`${EXPORT} [data-testid=llm-merge-box] > button`);
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, 'outputs/merged');
+    await click(`${EXPORT} button:text-is("Слить офлайн")`);
+    await app.waitForEval(`${entry('merge-offline')}?.label === 'Merge Adapter Offline'`);
+    await click(`${EXPORT} button:text-is("Экспортировать пакет")`);
+    await app.waitForEval(
+      `${entry('export')}?.label === 'LLM Export' && !!${entry('merge-offline')}`,
+    );
+    await app.screenshot('llm-export-both-ru-dark');
+    await app.waitForEval(
+      `!${entry('export')} && ${has('[data-testid=llm-export-result]')}`,
+      30000,
+    );
+    await app.waitForEval(`!${entry('merge-offline')}`, 30000);
+    expect(await app.eval(text('[data-testid=llm-export-result]'))).toContain('verify_bundle.py');
+    expect(
+      fs.existsSync(path.join(home, 'Vez Roverazo', 'outputs', 'llm', 'llm_export', 'README.md')),
+    ).toBe(true);
+    await click(`${EXPORT} button:has-text("Взять слитую модель как основу экспорта")`);
+    const merged = path.join(home, 'Vez Roverazo', 'outputs', 'merged');
+    expect(
+      await app.eval(`document.querySelector('${EXPORT} [data-field=base-model] input').value`),
+    ).toBe(merged);
+    await app.screenshot('llm-export-merged-ru-dark');
+  }, 120000);
+
+  it('moves between the tabs with the arrow keys', async () => {
+    await app.eval(`document.querySelector('[role=tab][aria-selected=true]').focus(); 1`);
+    expect(await app.eval(text('[role=tab][aria-selected=true]'))).toBe('Экспорт');
+    await app.request('press', { key: 'ArrowLeft' });
+    await app.waitForEval(`(${text('[role=tab][aria-selected=true]')}) === 'Оценка'`);
+    expect(await app.eval(`document.activeElement.getAttribute('role')`)).toBe('tab');
+    await app.request('press', { key: 'Home' });
+    await app.waitForEval(`(${text('[role=tab][aria-selected=true]')}) === 'Обучение'`);
+    await app.request('press', { key: 'End' });
+    await app.waitForEval(`(${text('[role=tab][aria-selected=true]')}) === 'Экспорт'`);
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+  ])('looks right in $name', async ({ theme, lang, name }) => {
+    await switchLook(app, theme, lang);
+    await sleep(400);
+    const en = name.startsWith('en');
+    for (const [label, labelEn, file] of [
+      ['Генерация', 'Generate', 'chat'],
+      ['Объяснение', 'Explain', 'explain'],
+      ['Оценка', 'Evaluate', 'eval'],
+      ['Экспорт', 'Export', 'export'],
+    ]) {
+      await tab(en ? labelEn : label);
+      await sleep(200);
+      await app.screenshot(`llm-${file}-${name}`);
+    }
+  });
+});

@@ -1,0 +1,329 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient, setBackendToken } from '../../core/apiClient';
+import { appSettingsStore } from '../../core/appSettingsStore';
+import { activeJobsStore } from '../../core/jobs/registry';
+import { getJobStatus } from '../../core/jobs/api';
+import {
+  llmEvalResultStore,
+  llmTestResultStore,
+  llmTrainResultStore,
+} from '../../core/lastResultStores';
+import { createQueryClient } from '../../core/queryClient';
+import { startStandIn, type StandIn } from '../../testing/standin';
+import { LlmFinetunePage } from './LlmFinetunePage';
+
+// The Generate, Explain, Evaluate and Export tabs against the real stand-in, on an adapter it trained.
+let standIn: StandIn;
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-llm-tabs-'));
+const MODEL = 'Qwen/Qwen3-0.6B';
+let adapter = '';
+let qloraAdapter = '';
+
+function connect() {
+  appSettingsStore.setState({ backendPort: standIn.port, remoteMode: false, language: 'en' });
+  setBackendToken(standIn.token);
+}
+
+async function train(output: string, qlora: boolean): Promise<string> {
+  const { job_id } = await apiClient.post<{ job_id: string }>(
+    qlora ? '/api/train/llm/qlora' : '/api/train/llm',
+    {
+      model_name: MODEL,
+      dataset_path: path.join(temp, 'train.jsonl'),
+      dataset_text_field: 'text',
+      output_dir: output,
+      device: 'cpu',
+      lora_r: 8,
+      lora_alpha: 16,
+      num_epochs: 1,
+      batch_size: 4,
+      gradient_accumulation_steps: 1,
+      learning_rate: 0.0002,
+      max_seq_length: 256,
+      warmup_ratio: 0,
+      val_size: 0,
+    },
+  );
+  for (;;) {
+    const job = await getJobStatus(job_id);
+    if (job.status === 'done') return (job.result as { adapter_dir: string }).adapter_dir;
+    if (job.status === 'error') throw new Error(job.error ?? 'training failed');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+beforeAll(async () => {
+  // Tokens 20 ms apart: slow enough to press Stop in the middle of a reply.
+  standIn = await startStandIn({
+    ROVERAZO_STANDIN_TIME_SCALE: '0.02',
+    ROVERAZO_STANDIN_STREAM_DELAY_MS: '20',
+  });
+  connect();
+  const lines = Array.from({ length: 20 }, (_, i) => JSON.stringify({ text: `t${i}` }));
+  fs.writeFileSync(path.join(temp, 'train.jsonl'), lines.join('\n'));
+  const pairs = Array.from({ length: 12 }, (_, i) =>
+    JSON.stringify({ input: `Question ${i}?`, output: `Answer ${i}: rest and fluids.` }),
+  );
+  fs.writeFileSync(path.join(temp, 'eval.jsonl'), pairs.join('\n'));
+  adapter = await train('runs/lora', false);
+  qloraAdapter = await train('runs/qlora', true);
+});
+afterAll(async () => {
+  await standIn.stop();
+  fs.rmSync(temp, { recursive: true, force: true });
+});
+
+let requests: { url: string; method: string; body: unknown }[] = [];
+beforeEach(() => {
+  connect();
+  activeJobsStore.setState({ entries: {} });
+  llmTestResultStore.setState({ lastResult: null });
+  llmEvalResultStore.setState({ lastResult: null });
+  llmTrainResultStore.setState({
+    lastResult: { adapter_dir: adapter, model_name: MODEL, quantized: false },
+  });
+  requests = [];
+  const realFetch = globalThis.fetch.bind(globalThis);
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    requests.push({ url: String(input), method: init?.method ?? 'GET', body });
+    return realFetch(input, init);
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function openTab(name: string, testId: string) {
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider>
+        <LlmFinetunePage />
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+  await userEvent.click(screen.getByRole('tab', { name }));
+  return screen.getByTestId(testId);
+}
+
+const posts = (suffix: string) =>
+  requests.filter((r) => r.method === 'POST' && r.url.endsWith(suffix));
+const inField = (tab: HTMLElement, name: string) =>
+  tab.querySelector(`[data-field="${name}"]`) as HTMLElement;
+
+describe('the Generate tab', () => {
+  it('fills its fields from the last training and streams a reply into the chat', async () => {
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    expect(within(inField(tab, 'adapter')).getByRole('textbox')).toHaveValue(adapter);
+    expect(within(inField(tab, 'base-model')).getByRole('textbox')).toHaveValue(MODEL);
+    const input = within(tab).getByRole('textbox', { name: /Type a message/ });
+    await userEvent.type(input, 'Hello there{Enter}');
+    expect(within(tab).getByTestId('chat-user')).toHaveTextContent('Hello there');
+    await waitFor(
+      () => expect(within(tab).getByTestId('chat-reply')).not.toHaveAttribute('data-streaming'),
+      {
+        timeout: 10000,
+      },
+    );
+    const reply = within(tab).getByTestId('chat-reply');
+    expect(reply).toHaveTextContent('Simulated reply');
+    // Qwen3 thinks first: the trace is folded apart and the content holds no think block.
+    expect(within(reply).getByTestId('reasoning-trace')).toHaveTextContent('Reasoning trace');
+    expect(reply.textContent).not.toContain('<think>');
+    expect(reply).toHaveTextContent(/\d+ tokens · \d+ ms/);
+    expect(posts('/api/train/llm/infer-stream')[0].body).toMatchObject({
+      adapter_dir: adapter,
+      base_model_name: MODEL,
+      prompt: 'User: Hello there\nAssistant:',
+      max_new_tokens: 256,
+    });
+    const recorded = llmTestResultStore.getState().lastResult;
+    expect(recorded?.generated_text.startsWith('Simulated reply')).toBe(true);
+    expect(recorded?.prompt).toBe('User: Hello there\nAssistant:');
+  });
+
+  it('stops a reply in the middle and keeps the question', async () => {
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    await userEvent.type(
+      within(tab).getByRole('textbox', { name: /Type a message/ }),
+      'Stop me{Enter}',
+    );
+    await waitFor(() => expect(within(tab).getByTestId('chat-reply').textContent).not.toBe('▍'));
+    await userEvent.click(within(tab).getByRole('button', { name: 'Stop' }));
+    expect(within(tab).queryByTestId('chat-reply')).toBeNull();
+    expect(within(tab).getByTestId('chat-user')).toHaveTextContent('Stop me');
+    expect(within(tab).getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(llmTestResultStore.getState().lastResult).toBeNull();
+  });
+
+  it('keeps Send disabled while a shown number field is empty', async () => {
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    await userEvent.type(within(tab).getByRole('textbox', { name: /Type a message/ }), 'Hi');
+    const send = within(tab).getByRole('button', { name: 'Send' });
+    expect(send).toBeEnabled();
+    await userEvent.clear(within(inField(tab, 'timeout')).getByRole('spinbutton'));
+    expect(send).toBeDisabled();
+    expect(inField(tab, 'timeout')).toHaveAttribute('data-invalid');
+    await userEvent.click(screen.getByLabelText('Streaming (token-by-token)'));
+    expect(send).toBeEnabled();
+    await userEvent.clear(within(inField(tab, 'max-tokens')).getByRole('spinbutton'));
+    expect(send).toBeDisabled();
+  });
+
+  it('answers as a job without streaming, recording the raw text', async () => {
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    await userEvent.click(screen.getByLabelText('Streaming (token-by-token)'));
+    await userEvent.type(
+      within(tab).getByRole('textbox', { name: /Type a message/ }),
+      'As a job{Enter}',
+    );
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/llm-finetune#infer']?.label).toBe(
+        'LLM Inference',
+      ),
+    );
+    await waitFor(
+      () => expect(within(tab).getByTestId('chat-reply')).not.toHaveAttribute('data-streaming'),
+      { timeout: 10000 },
+    );
+    expect(llmTestResultStore.getState().lastResult?.generated_text.startsWith('<think>')).toBe(
+      true,
+    );
+  });
+});
+
+describe('the Explain tab', () => {
+  it('shades each token of the prompt by gradient saliency, with the continuation', async () => {
+    const tab = await openTab('Explain', 'llm-explain-tab');
+    await userEvent.selectOptions(within(inField(tab, 'method')).getByRole('combobox'), 'gradient');
+    await userEvent.click(screen.getByLabelText('Show continuation (32 tokens)'));
+    await userEvent.type(
+      within(tab).getByRole('textbox', { name: 'Prompt' }),
+      'The patient has a fever.',
+    );
+    await userEvent.click(within(tab).getByRole('button', { name: 'Explain' }));
+    const result = await within(tab).findByTestId('llm-explain-result', {}, { timeout: 10000 });
+    expect(posts('/api/train/llm/explain')[0].body).toMatchObject({
+      method: 'gradient',
+      generate_continuation: true,
+      prompt: 'The patient has a fever.',
+    });
+    const tokens = within(result).getAllByTestId('attributed-token');
+    expect(tokens.map((t) => t.textContent)).toEqual([
+      'The',
+      ' patient',
+      ' has',
+      ' a',
+      ' fever',
+      '.',
+    ]);
+    expect(tokens[1].title).toMatch(/^ patient — score: \d\.\d{3}$/);
+    expect(result).toHaveTextContent('Gradient');
+    expect(tab).toHaveTextContent('Generated continuation');
+  });
+});
+
+describe('the Evaluate tab', () => {
+  async function evaluate(adapterDir?: string) {
+    const tab = await openTab('Evaluate', 'llm-eval-tab');
+    if (adapterDir !== undefined) {
+      const field = within(inField(tab, 'adapter')).getByRole('textbox');
+      await userEvent.clear(field);
+      await userEvent.type(field, adapterDir);
+    }
+    await userEvent.type(
+      within(inField(tab, 'eval-dataset')).getByRole('textbox'),
+      path.join(temp, 'eval.jsonl'),
+    );
+    await userEvent.click(screen.getByLabelText('BERTScore'));
+    await userEvent.click(within(tab).getByRole('button', { name: 'Run evaluation' }));
+    await within(tab).findByTestId('llm-eval-result', {}, { timeout: 10000 });
+    return tab;
+  }
+
+  it('shows every metric and keeps the summary in UTC', async () => {
+    const tab = await evaluate();
+    expect(posts('/api/train/llm/evaluate')[0].body).toMatchObject({
+      metrics: ['perplexity', 'rouge', 'bertscore', 'side_by_side'],
+      max_samples: 50,
+      side_by_side_count: 5,
+    });
+    expect(within(tab).getAllByTestId('perplexity-card')).toHaveLength(2);
+    expect(within(tab).getByTestId('perplexity-change')).toHaveTextContent(/↓ \d+\.\d% vs base/);
+    expect(within(tab).getByTestId('rouge-table')).toHaveTextContent('ROUGE-L');
+    expect(within(tab).getAllByRole('meter')).toHaveLength(3);
+    expect(within(tab).getByTestId('side-by-side').querySelectorAll('li')).toHaveLength(5);
+    const summary = llmEvalResultStore.getState().lastResult;
+    expect(summary).toMatchObject({ adapter_dir: adapter, model_name: MODEL, num_evaluated: 12 });
+    expect(summary?.evaluated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(summary).not.toHaveProperty('dummy');
+  });
+
+  it('shows demonstration values as such and does not keep them', async () => {
+    const tab = await evaluate('no/such/adapter');
+    expect(within(tab).getByTestId('llm-eval-result')).toHaveTextContent(
+      '12 samples evaluated (demo)',
+    );
+    expect(llmEvalResultStore.getState().lastResult).toBeNull();
+  });
+});
+
+describe('the Export tab', () => {
+  it('offers the merge box for a QLoRA adapter and exports the merged model with no merge', async () => {
+    llmTrainResultStore.setState({
+      lastResult: { adapter_dir: qloraAdapter, model_name: MODEL, quantized: true },
+    });
+    const tab = await openTab('Export', 'llm-export-tab');
+    expect(screen.queryByLabelText('Merge adapter into base model')).toBeNull();
+    await waitFor(() =>
+      expect(within(inField(tab, 'export-path')).getByRole('textbox')).not.toHaveValue(''),
+    );
+    const box = within(tab).getByTestId('llm-merge-box');
+    await userEvent.click(within(box).getByRole('button', { name: /Merge Offline \(QLoRA\)/ }));
+    expect(within(inField(box, 'merge-output')).getByRole('textbox')).toHaveValue(
+      `${qloraAdapter}_merged`,
+    );
+    await userEvent.click(within(box).getByRole('button', { name: 'Merge Offline' }));
+    const useIt = await within(box).findByRole(
+      'button',
+      { name: /Use merged model as export base/ },
+      { timeout: 10000 },
+    );
+    await userEvent.click(useIt);
+    const merged = `${qloraAdapter}_merged`;
+    expect(within(inField(tab, 'adapter')).getByRole('textbox')).toHaveValue(merged);
+    expect(within(inField(tab, 'base-model')).getByRole('textbox')).toHaveValue(merged);
+    await userEvent.click(within(tab).getByRole('button', { name: 'Export bundle' }));
+    await within(tab).findByTestId('llm-export-result', {}, { timeout: 10000 });
+    expect(posts('/api/train/llm/export')[0].body).toMatchObject({
+      adapter_dir: merged,
+      base_model_name: merged,
+      bundle_name: 'llm_export',
+      merge_adapter: false,
+    });
+    expect(tab).toHaveTextContent('verify_bundle.py');
+  });
+
+  it('sends the merge box state for a LoRA adapter, and an empty bundle name as llm_export', async () => {
+    const tab = await openTab('Export', 'llm-export-tab');
+    expect(within(tab).queryByTestId('llm-merge-box')).toBeNull();
+    await waitFor(() =>
+      expect(within(inField(tab, 'export-path')).getByRole('textbox')).not.toHaveValue(''),
+    );
+    await userEvent.clear(within(inField(tab, 'bundle-name')).getByRole('textbox'));
+    await userEvent.click(screen.getByLabelText('Merge adapter into base model'));
+    expect(tab).toHaveTextContent('Merging bakes LoRA weights');
+    await userEvent.click(within(tab).getByRole('button', { name: 'Export bundle' }));
+    await waitFor(() => expect(posts('/api/train/llm/export')).toHaveLength(1));
+    expect(posts('/api/train/llm/export')[0].body).toMatchObject({
+      bundle_name: 'llm_export',
+      merge_adapter: true,
+    });
+    await within(tab).findByTestId('llm-export-result', {}, { timeout: 10000 });
+  });
+});
