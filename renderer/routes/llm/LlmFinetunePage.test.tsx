@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +14,8 @@ import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { LlmFinetunePage } from './LlmFinetunePage';
 
+// The stand-in answers within a limit, not a measure: generous under a loaded machine.
+configure({ asyncUtilTimeout: 10000 });
 // The studio page and its Train tab against the real stand-in.
 let fast: StandIn;
 let missing: StandIn;

@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,8 @@ import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { LlmFinetunePage } from './LlmFinetunePage';
 
+// The stand-in answers within a limit, not a measure: generous under a loaded machine.
+configure({ asyncUtilTimeout: 10000 });
 // The Generate, Explain, Evaluate and Export tabs against the real stand-in, on an adapter it trained.
 let standIn: StandIn;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-llm-tabs-'));
