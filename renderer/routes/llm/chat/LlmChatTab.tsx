@@ -393,7 +393,7 @@ function MessageView({ message }: { message: ChatMessage }) {
         <div
           className={`rounded-lg px-3 py-2 text-sm whitespace-pre-wrap [overflow-wrap:anywhere] ${
             user
-              ? 'bg-[#3b82f6] text-white'
+              ? 'bg-[#2563eb] text-white'
               : 'bg-neutral-100 text-neutral-900 dark:bg-neutral-800 dark:text-neutral-100'
           }`}
         >
