@@ -141,6 +141,13 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       ).toBe(5);
       await app.screenshot(`llm-explain-${method}-ru-dark`);
     }
+    // From the keyboard: the tokens are one stop, the arrows move, the score is read out.
+    await app.eval(`document.querySelector('[data-testid=token-attribution]').focus(); 1`);
+    await app.request('press', { key: 'ArrowRight' });
+    await app.waitForEval(
+      `document.querySelector('[data-testid=token-readout]').textContent.startsWith(' пациента — оценка: ')`,
+    );
+    await app.screenshot('llm-explain-keyboard-ru-dark');
   });
 
   it('evaluates with every metric', async () => {

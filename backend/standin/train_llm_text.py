@@ -34,6 +34,10 @@ THINK = {
     "en": "The message is mostly about “{word}”. A short, plain answer fits best.",
     "ru": "Сообщение в основном о «{word}». Лучше всего подойдёт короткий простой ответ.",
 }
+BASE_NOTE = {
+    "en": " … (the base model repeats the question)",
+    "ru": " … (базовая модель повторяет вопрос)",
+}
 CONTINUATION = {
     "en": " … and so the text goes on, as the fine-tuned model would continue it (simulated).",
     "ru": " … и текст продолжается так, как продолжила бы его дообученная модель (имитация).",
@@ -162,7 +166,7 @@ def fine_tuned_answer(prompt: str, reference: Optional[str]) -> str:
 def base_answer(prompt: str) -> str:
     """A base model without the adapter mostly talks around the question."""
     words = prompt.split()
-    return " ".join(words[: max(3, len(words) * 2 // 3)]) + " … (the base model repeats the question)"
+    return " ".join(words[: max(3, len(words) * 2 // 3)]) + BASE_NOTE[language_of(prompt)]
 
 
 def perplexity_from_losses(losses: Sequence[float]) -> Optional[float]:

@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -227,6 +227,30 @@ describe('the Explain tab', () => {
     expect(tokens[1].title).toMatch(/^ patient — score: \d\.\d{3}$/);
     expect(result).toHaveTextContent('Gradient');
     expect(tab).toHaveTextContent('Generated continuation');
+  });
+
+  it('reads the scores out from the keyboard, one token after another', async () => {
+    const tab = await openTab('Explain', 'llm-explain-tab');
+    await userEvent.type(within(tab).getByRole('textbox', { name: 'Prompt' }), 'Fever at night');
+    await userEvent.click(within(tab).getByRole('button', { name: 'Explain' }));
+    const result = await within(tab).findByTestId('llm-explain-result', {}, { timeout: 10000 });
+    const readout = within(result).getByTestId('token-readout');
+    const tokens = within(result).getByRole('paragraph', { name: 'Token attribution' });
+    act(() => tokens.focus());
+    expect(readout.textContent).toMatch(/^Fever — score: \d\.\d{3}$/);
+    for (const [key, token] of [
+      ['{ArrowRight}', ' at'],
+      ['{End}', ' night'],
+      ['{ArrowRight}', ' night'],
+      ['{ArrowLeft}', ' at'],
+      ['{Home}', 'Fever'],
+      ['{ArrowLeft}', 'Fever'],
+    ]) {
+      await userEvent.keyboard(key);
+      expect(readout.textContent?.startsWith(`${token} — score: `)).toBe(true);
+    }
+    await userEvent.tab();
+    expect(readout.textContent).toBe('');
   });
 });
 

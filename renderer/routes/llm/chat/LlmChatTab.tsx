@@ -344,7 +344,7 @@ export function LlmChatTab() {
               <button
                 type="button"
                 onClick={() => void stop()}
-                className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
+                className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5 whitespace-nowrap`}
               >
                 {t('common.stop')}
               </button>
@@ -353,7 +353,7 @@ export function LlmChatTab() {
                 type="button"
                 disabled={!canSend}
                 onClick={send}
-                className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5`}
+                className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5 whitespace-nowrap`}
               >
                 {t('train.llm.infer.send')}
               </button>
@@ -365,7 +365,7 @@ export function LlmChatTab() {
                 dispatch({ type: 'clear' });
                 setError('');
               }}
-              className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1 text-[11px]`}
+              className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1 text-[11px] whitespace-nowrap`}
             >
               {t('train.llm.infer.clear_chat')}
             </button>

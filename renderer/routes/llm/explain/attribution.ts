@@ -31,3 +31,24 @@ export function methodTitle(method: string | undefined, t: Translate): string {
   const known = t(key);
   return known !== key ? known : name.charAt(0).toUpperCase() + name.slice(1);
 }
+
+/**
+ * The token a key moves to among `count` tokens (arrows step, Home and End jump; nothing chosen
+ * yet starts at the first), or undefined for a key that does not move.
+ */
+export function stepToken(key: string, current: number | null, count: number): number | undefined {
+  if (count === 0) return undefined;
+  const at = current ?? 0;
+  switch (key) {
+    case 'ArrowRight':
+      return current === null ? 0 : Math.min(at + 1, count - 1);
+    case 'ArrowLeft':
+      return current === null ? 0 : Math.max(at - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
