@@ -111,7 +111,11 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     await app.waitForEval(
       `(${text(`${CHAT} [data-testid=chat-reply][data-streaming]`)}).length > 5`,
     );
-    await click(`${CHAT} button:text-is("Остановить")`);
+    // From the keyboard: the input keeps its focus, Tab reaches Stop.
+    expect(await app.eval(`document.activeElement?.tagName`)).toBe('TEXTAREA');
+    await app.request('press', { key: 'Tab' });
+    expect(await app.eval(`document.activeElement?.textContent`)).toBe('Остановить');
+    await app.request('press', { key: 'Enter' });
     await app.waitForEval(`!${has(`${CHAT} [data-testid=chat-reply][data-streaming]`)}`);
     expect(
       await app.eval(`document.querySelectorAll('${CHAT} [data-testid=chat-user]').length`),

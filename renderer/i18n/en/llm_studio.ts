@@ -163,6 +163,7 @@ export default {
   'train.llm.infer.send': 'Send',
   'train.llm.infer.clear_chat': 'Clear chat',
   'train.llm.infer.chat_placeholder': 'Type a message to start the conversation',
+  'train.llm.infer.chat_log': 'Conversation',
   'train.llm.infer.input_placeholder': 'Type a message… (Enter to send, Shift+Enter for newline)',
   'train.llm.infer.timeout_error':
     'No output — generation timed out. Your model may be fine, but this is a heavy task for this machine. Try increasing the output timeout in the settings panel.',

@@ -163,6 +163,7 @@ export default {
   'train.llm.infer.send': 'Отправить',
   'train.llm.infer.clear_chat': 'Очистить чат',
   'train.llm.infer.chat_placeholder': 'Введите сообщение, чтобы начать разговор',
+  'train.llm.infer.chat_log': 'Разговор',
   'train.llm.infer.input_placeholder':
     'Введите сообщение… (Enter — отправить, Shift+Enter — новая строка)',
   'train.llm.infer.timeout_error':

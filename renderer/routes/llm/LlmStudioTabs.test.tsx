@@ -149,17 +149,22 @@ describe('the Generate tab', () => {
     expect(recorded?.prompt).toBe('User: Hello there\nAssistant:');
   });
 
-  it('stops a reply in the middle and keeps the question', async () => {
+  it('stops a reply in the middle from the keyboard and keeps the question', async () => {
     const tab = await openTab('Generate', 'llm-chat-tab');
-    await userEvent.type(
-      within(tab).getByRole('textbox', { name: /Type a message/ }),
-      'Stop me{Enter}',
-    );
+    const input = within(tab).getByRole('textbox', { name: /Type a message/ });
+    await userEvent.type(input, 'Stop me{Enter}');
     await waitFor(() => expect(within(tab).getByTestId('chat-reply').textContent).not.toBe('▍'));
-    await userEvent.click(within(tab).getByRole('button', { name: 'Stop' }));
+    // The input keeps its focus while the reply comes; Enter sends nothing meanwhile.
+    expect(input).toHaveFocus();
+    await userEvent.keyboard('Next one{Enter}');
+    expect(within(tab).getAllByTestId('chat-user')).toHaveLength(1);
+    await userEvent.tab();
+    expect(within(tab).getByRole('button', { name: 'Stop' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
     expect(within(tab).queryByTestId('chat-reply')).toBeNull();
+    expect(input).toHaveValue('Next one');
     expect(within(tab).getByTestId('chat-user')).toHaveTextContent('Stop me');
-    expect(within(tab).getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(within(tab).getByRole('button', { name: 'Send' })).toBeEnabled();
     expect(llmTestResultStore.getState().lastResult).toBeNull();
   });
 

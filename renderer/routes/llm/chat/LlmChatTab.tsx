@@ -317,7 +317,11 @@ export function LlmChatTab() {
           data-testid="chat-messages"
           role="log"
           aria-live="polite"
-          className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 dark:border-neutral-800"
+          // A reply is told once it is whole, not at every token.
+          aria-busy={generating || undefined}
+          aria-label={t('train.llm.infer.chat_log')}
+          tabIndex={0}
+          className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:border-neutral-800"
         >
           {empty && (
             <p className="m-auto text-sm text-neutral-600 dark:text-neutral-400">
@@ -335,7 +339,8 @@ export function LlmChatTab() {
             placeholder={t('train.llm.infer.input_placeholder')}
             className={`${formInputStyle} min-h-[3rem] resize-y`}
             value={input}
-            disabled={busy}
+            // Kept usable while a reply is made, so focus stays here and the next message can be
+            // written; Enter sends nothing until the reply is done.
             onChange={(e) => setInput(e.target.value)}
             onKeyDown={onKey}
           />

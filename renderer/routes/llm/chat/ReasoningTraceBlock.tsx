@@ -13,7 +13,11 @@ export function ReasoningTraceBlock({ trace }: { trace: string }) {
         <span className="flex-1">{t('train.llm.infer.reasoning_trace')}</span>
         <span className="tabular-nums">{t('train.llm.infer.chars', { n: trace.length })}</span>
       </summary>
-      <pre className="max-h-48 overflow-y-auto border-t border-violet-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap text-neutral-800 [overflow-wrap:anywhere] dark:border-violet-500/30 dark:text-neutral-200">
+      {/* A long trace scrolls in its box: focusable, so the keyboard can scroll it too. */}
+      <pre
+        tabIndex={0}
+        className="max-h-48 overflow-y-auto focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none border-t border-violet-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap text-neutral-800 [overflow-wrap:anywhere] dark:border-violet-500/30 dark:text-neutral-200"
+      >
         {trace}
       </pre>
     </details>
