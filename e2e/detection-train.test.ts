@@ -224,4 +224,35 @@ describe('the detector studio', () => {
     );
     await app.screenshot('detection-train-history-ru-dark');
   });
+
+  it('finds a running training again after a reload, and stops it from the keyboard', async () => {
+    const train = pane('train');
+    const slot = () =>
+      app.eval<string | null>(
+        `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/object-detection#train']?.jobId ?? null`,
+      );
+    await describeDataset(train, data.voc);
+    await app.waitForEval(`(${text(`${train} [data-testid=dataset-check]`)}).startsWith('✓')`);
+    // Long enough to outlive the reload.
+    await app.request('fill', { selector: `${train} label:has-text("Эпохи") input`, value: '300' });
+    await click(`${train} [data-testid=train-run]`);
+    await app.waitForEval(has(`${train} [data-testid=job-progress]`));
+    const jobId = await slot();
+    expect(jobId).toMatch(/.+/);
+
+    await app.request('reload');
+    await app.waitForEval(has(`${train} [data-testid=job-progress]`), 30000);
+    expect(await app.eval(text(`${PAGE} [role=tab][aria-selected=true]`))).toBe('Обучение');
+    expect(await slot()).toBe(jobId);
+    await app.screenshot('detection-train-resumed-ru-dark');
+
+    await app.eval(
+      `[...document.querySelectorAll('${train} button')].find((b) => b.innerText === 'Остановить').focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(`!document.querySelector('${train} [data-testid=job-progress]')`);
+    expect(await slot()).toBeNull();
+    await app.waitForEval(has(`${train} [data-testid=run-history]`));
+    expect(await app.eval(has(`${train} [data-testid=train-result]`))).toBe(false);
+  });
 });
