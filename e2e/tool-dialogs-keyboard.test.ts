@@ -61,7 +61,8 @@ let app: App;
 beforeAll(async () => {
   app = await App.launch({
     setupComplete: true,
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2' },
+    // Ollama is not running here, so the manager offers its search.
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2', ROVERAZO_STANDIN_OLLAMA_OFFLINE: '1' },
   });
   await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
   await app.request('click', { selector: 'text="Пропустить тур"' });
@@ -93,7 +94,7 @@ describe('the workstation tools from the keyboard alone', () => {
     await app.screenshot('settings-keyboard-ru-dark');
     await press('Enter');
     await app.waitForEval(has(`${dialog} [data-testid=oq-result]`), 60000);
-    expect(await app.eval(text(`${dialog} [data-testid=oq-result]`))).toContain('Пройдено 6');
+    expect(await app.eval(text(`${dialog} [data-testid=oq-result]`))).toContain('Пройдено 5');
 
     await expectFocusKept(dialog);
     await press('Escape');
@@ -101,12 +102,20 @@ describe('the workstation tools from the keyboard alone', () => {
     expect(await focusedName()).toBe('Настройки');
   });
 
-  it('opens the LLM manager, flips a setting with Space and closes with Escape', async () => {
+  it('opens the LLM manager, searches for Ollama, flips a setting with Space and closes with Escape', async () => {
     const dialog = '[data-testid=llm-manager]';
     await moveTo('Менеджер LLM');
     await press('Enter');
-    await app.waitForEval(`(${text(`${dialog} [data-testid=ollama-status]`)}).includes('Ollama')`);
+    await app.waitForEval(
+      `(${text(`${dialog} [data-testid=ollama-status]`)}).includes('Ollama не запущена')`,
+    );
     expect(await focusInside(dialog)).toBe(true);
+    await moveTo('Найти автоматически');
+    await press('Enter');
+    await app.waitForEval(
+      `(${text(dialog)}).includes('Ollama не найдена ни по одному из обычных адресов')`,
+    );
+    await app.screenshot('llm-manager-offline-ru-dark');
     await moveTo('Модели');
     await press('ArrowRight');
     expect(await selectedTab(dialog)).toBe('Настройки');

@@ -46,6 +46,13 @@ export function OllamaAutoDetectButton({ onFound }: { onFound: () => void }) {
       setBusy(false);
     }
   };
+  const shown = message?.found
+    ? `✓ ${t('llm.status.discovered')}: ${message.found}`
+    : message?.failure
+      ? message.failure
+      : message
+        ? t('llm.status.not_found')
+        : '';
   return (
     <div className="flex max-w-56 flex-col items-end gap-0.5">
       <button
@@ -56,14 +63,9 @@ export function OllamaAutoDetectButton({ onFound }: { onFound: () => void }) {
       >
         {busy ? '…' : t('llm.status.auto_discover')}
       </button>
-      <span role="status" className="w-full truncate text-right text-[11px]">
-        {message?.found
-          ? `✓ ${t('llm.status.discovered')}: ${message.found}`
-          : message?.failure
-            ? message.failure
-            : message
-              ? t('llm.status.not_found')
-              : ''}
+      {/* Cut to the button's width; the whole line stays readable as its tooltip. */}
+      <span role="status" title={shown} className="w-full truncate text-right text-[11px]">
+        {shown}
       </span>
     </div>
   );
