@@ -151,6 +151,19 @@ export function pageScript(config: PageScriptConfig): void {
     return parts.join('+');
   }
 
+  /** "ctrl+shift+s" as assistive technology names it: "Control+Shift+S" (Meta on macOS). */
+  function keyShortcut(combo: string): string {
+    const names: Record<string, string> = {
+      ctrl: config.isMac ? 'Meta' : 'Control',
+      alt: 'Alt',
+      shift: 'Shift',
+    };
+    return combo
+      .split('+')
+      .map((part) => names[part] ?? (part.length === 1 ? part.toUpperCase() : part))
+      .join('+');
+  }
+
   async function drawMenuBar(): Promise<void> {
     const menus = (await send({ kind: 'host', op: 'menu' })) as PageMenu[] | null;
     if (!menus || document.getElementById(config.menuBarId)) return;
@@ -168,42 +181,71 @@ export function pageScript(config: PageScriptConfig): void {
 
     const host = document.createElement('div');
     host.id = config.menuBarId;
-    host.setAttribute('role', 'menubar');
     const shadow = host.attachShadow({ mode: 'open' });
     shadow.innerHTML =
       '<style>' +
       ':host{all:initial;display:block;font:13px "Inter Variable",system-ui,-apple-system,"Segoe UI",sans-serif;' +
       'background:#1b1b1b;color:#e4e4e4;border-bottom:1px solid #2c2c2c;user-select:none;position:relative;z-index:2147483647}' +
       '.bar{display:flex;height:28px;align-items:stretch;padding:0 4px}' +
-      '.top{padding:0 10px;display:flex;align-items:center;cursor:default;border-radius:4px;margin:3px 0}' +
-      '.top:hover,.top.open{background:#333}' +
+      '.top{padding:0 10px;display:flex;align-items:center;cursor:default;border-radius:4px;margin:3px 0;outline:none}' +
+      '.top:hover,.top.open,.top:focus{background:#333}' +
       '.panel{position:absolute;top:29px;min-width:240px;background:#242424;border:1px solid #3a3a3a;' +
       'border-radius:6px;box-shadow:0 8px 24px rgba(0,0,0,.45);padding:4px 0}' +
-      '.item{display:flex;justify-content:space-between;gap:28px;padding:5px 14px;cursor:default;white-space:nowrap}' +
-      '.item:hover{background:#3b82f6;color:#fff}.item .sc{color:#9a9a9a}.item:hover .sc{color:#e8eefc}' +
+      '.item{display:flex;justify-content:space-between;gap:28px;padding:5px 14px;cursor:default;white-space:nowrap;outline:none}' +
+      // White on #2563eb is 5.2:1; the page's #3b82f6 would give 3.7:1.
+      '.item:hover,.item:focus{background:#2563eb;color:#fff}.item .sc{color:#9a9a9a}' +
+      '.item:hover .sc,.item:focus .sc{color:#e8eefc}' +
+      '.top:focus-visible,.item:focus-visible{outline:2px solid #93c5fd;outline-offset:-2px}' +
       '.sep{height:1px;background:#3a3a3a;margin:4px 0}' +
-      '</style><div class="bar" part="bar"></div>';
+      '</style><div class="bar" part="bar" role="menubar" aria-label="Меню"></div>';
     const bar = shadow.querySelector('.bar') as HTMLDivElement;
     let panel: HTMLDivElement | null = null;
     let openTop: HTMLDivElement | null = null;
+    const tops: HTMLDivElement[] = [];
+    // What held the focus before the keyboard entered the bar; it gets it back on leaving.
+    let returnTo: HTMLElement | null = null;
 
     function close(): void {
       panel?.remove();
       panel = null;
-      openTop?.classList.remove('open');
+      if (openTop) {
+        openTop.classList.remove('open');
+        openTop.setAttribute('aria-expanded', 'false');
+      }
       openTop = null;
     }
-    function choose(key: string): void {
+    function leave(): void {
       close();
+      for (const top of tops) top.tabIndex = -1;
+      const back = returnTo;
+      returnTo = null;
+      if (back && back.isConnected) back.focus();
+      else if (shadow.activeElement instanceof HTMLElement) shadow.activeElement.blur();
+    }
+    function choose(key: string): void {
+      // The focus goes back first, so Undo, Cut or Paste act on the field the user was editing.
+      if (returnTo || shadow.activeElement) leave();
+      else close();
       void send({ kind: 'menu', key }).catch(() => {});
     }
-    function open(top: HTMLDivElement, menu: PageMenu): void {
+    function rows(): HTMLDivElement[] {
+      return panel ? [...panel.querySelectorAll<HTMLDivElement>('.item')] : [];
+    }
+    function focusTop(index: number): void {
+      const top = tops[(index + tops.length) % tops.length];
+      for (const t of tops) t.tabIndex = t === top ? 0 : -1;
+      top.focus();
+    }
+    function open(top: HTMLDivElement, menu: PageMenu, focus?: 'first' | 'last'): void {
       close();
       openTop = top;
       top.classList.add('open');
+      top.setAttribute('aria-expanded', 'true');
       panel = document.createElement('div');
       panel.className = 'panel';
+      panel.id = `${top.id}-menu`;
       panel.setAttribute('role', 'menu');
+      panel.setAttribute('aria-labelledby', top.id);
       panel.style.left = `${top.offsetLeft}px`;
       for (const item of menu.items) {
         const row = document.createElement('div');
@@ -213,38 +255,120 @@ export function pageScript(config: PageScriptConfig): void {
         } else {
           row.className = 'item';
           row.setAttribute('role', 'menuitem');
+          row.tabIndex = -1;
           const label = document.createElement('span');
           label.textContent = item.label ?? '';
           const sc = document.createElement('span');
           sc.className = 'sc';
           sc.textContent = item.shortcut ?? '';
+          // The shortcut is read out as a key combination, not as the text drawn for it.
+          sc.setAttribute('aria-hidden', 'true');
+          if (item.combo) row.setAttribute('aria-keyshortcuts', keyShortcut(item.combo));
           row.append(label, sc);
           row.addEventListener('click', () => choose(item.key));
         }
         panel.appendChild(row);
       }
       shadow.appendChild(panel);
+      top.setAttribute('aria-controls', panel.id);
+      if (focus) {
+        const items = rows();
+        (focus === 'last' ? items[items.length - 1] : items[0])?.focus();
+      }
     }
-    for (const menu of menus) {
+    menus.forEach((menu, index) => {
       const top = document.createElement('div');
       top.className = 'top';
+      top.id = `menubar-top-${index}`;
       top.setAttribute('role', 'menuitem');
+      top.setAttribute('aria-haspopup', 'menu');
+      top.setAttribute('aria-expanded', 'false');
+      top.tabIndex = -1;
       top.textContent = menu.label;
       top.addEventListener('click', () => (openTop === top ? close() : open(top, menu)));
       top.addEventListener('mouseenter', () => {
         if (openTop && openTop !== top) open(top, menu);
       });
+      tops.push(top);
       bar.appendChild(top);
+    });
+
+    // The keyboard inside the bar: arrows between menus and items, Enter or Space to choose,
+    // Escape one level back, Tab out to the page.
+    shadow.addEventListener('keydown', (event) => {
+      const e = event as KeyboardEvent;
+      const active = shadow.activeElement as HTMLElement | null;
+      const topAt = tops.indexOf(active as HTMLDivElement);
+      const items = rows();
+      const itemAt = items.indexOf(active as HTMLDivElement);
+      const openAt = openTop ? tops.indexOf(openTop) : -1;
+      let handled = true;
+      if (itemAt >= 0) {
+        if (e.key === 'ArrowDown') items[(itemAt + 1) % items.length].focus();
+        else if (e.key === 'ArrowUp') items[(itemAt - 1 + items.length) % items.length].focus();
+        else if (e.key === 'Home') items[0].focus();
+        else if (e.key === 'End') items[items.length - 1].focus();
+        else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+          const next = (openAt + (e.key === 'ArrowRight' ? 1 : -1) + tops.length) % tops.length;
+          focusTop(next);
+          open(tops[next], menus[next], 'first');
+        } else if (e.key === 'Enter' || e.key === ' ') active!.click();
+        else if (e.key === 'Escape') {
+          close();
+          focusTop(openAt);
+        } else if (e.key === 'Tab') leave();
+        else handled = false;
+      } else if (topAt >= 0) {
+        if (e.key === 'ArrowRight') focusTop(topAt + 1);
+        else if (e.key === 'ArrowLeft') focusTop(topAt - 1);
+        else if (e.key === 'Home') focusTop(0);
+        else if (e.key === 'End') focusTop(tops.length - 1);
+        else if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ')
+          open(tops[topAt], menus[topAt], 'first');
+        else if (e.key === 'ArrowUp') open(tops[topAt], menus[topAt], 'last');
+        else if (e.key === 'Escape' || e.key === 'Tab') leave();
+        else handled = false;
+      } else handled = false;
+      if (handled) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    });
+    // Leaving the bar by a press elsewhere ends the keyboard visit.
+    host.addEventListener('focusout', () => {
+      queueMicrotask(() => {
+        if (shadow.activeElement || !tops.some((t) => t.tabIndex === 0)) return;
+        close();
+        for (const top of tops) top.tabIndex = -1;
+        returnTo = null;
+      });
+    });
+    function enterBar(): void {
+      const active = document.activeElement as HTMLElement | null;
+      returnTo = active && active !== document.body && active !== host ? active : null;
+      focusTop(0);
     }
+
     // Keep the focus in the field the user was editing, so Undo or Cut act on it.
     host.addEventListener('mousedown', (e) => e.preventDefault());
     document.addEventListener('mousedown', (e) => {
       if (panel && !e.composedPath().includes(host)) close();
     });
+    // Alt pressed and let go alone, or F10, takes the keyboard to the bar and back.
+    let loneAlt = false;
     document.addEventListener(
       'keydown',
       (e) => {
-        if (e.key === 'Escape' && panel) {
+        loneAlt = e.key === 'Alt' && !e.ctrlKey && !e.shiftKey && !e.metaKey && !e.repeat;
+        if (e.key === 'F10' && !e.ctrlKey && !e.altKey && !e.shiftKey && !e.metaKey) {
+          e.preventDefault();
+          e.stopPropagation();
+          if (shadow.activeElement) leave();
+          else enterBar();
+          return;
+        }
+        // Inside the bar, Escape goes one level back (the bar's own keys, below).
+        if (e.key === 'Escape' && panel && !shadow.activeElement) {
           close();
           e.preventDefault();
           return;
@@ -263,6 +387,20 @@ export function pageScript(config: PageScriptConfig): void {
       },
       true,
     );
+    document.addEventListener(
+      'keyup',
+      (e) => {
+        if (e.key !== 'Alt' || !loneAlt) return;
+        loneAlt = false;
+        e.preventDefault();
+        if (shadow.activeElement) leave();
+        else enterBar();
+      },
+      true,
+    );
+    // A press with the pointer or a key in between makes Alt part of a combination.
+    document.addEventListener('mousedown', () => (loneAlt = false), true);
+    window.addEventListener('blur', () => (loneAlt = false));
     document.body.prepend(host);
   }
 
