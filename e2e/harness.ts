@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { DrawnText } from '../shell/host/testControl.js';
+import type { AxeException, AxeViolation } from './axe.js';
+import { axeExpression, describeViolations, unexcused } from './axe.js';
 
 export const appRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(appRoot, 'e2e', 'artifacts');
@@ -211,14 +213,27 @@ export class App {
       .map((c) => c.replace(/\n$/, '').split('\n'));
   }
 
-  async screenshot(name: string): Promise<string> {
+  /**
+   * A picture of the window, then the checks of what it shows: no text drawn with an emoji font,
+   * and the accessibility rules (WCAG 2.1 A and AA), where a violation fails the test unless one of
+   * `axe` excuses it, with its reason.
+   */
+  async screenshot(name: string, options: { axe?: AxeException[] } = {}): Promise<string> {
     fs.mkdirSync(artifactsDir, { recursive: true });
     const file = path.join(artifactsDir, `${name}.png`);
     await this.request('screenshot', { path: file });
     const misdrawn = emojiFontMisuse(await this.request<DrawnText[]>('fonts'));
     if (misdrawn.length > 0)
       throw new Error(`${name}: text drawn with an emoji font:\n${misdrawn.join('\n')}`);
+    await this.checkAccessibility(name, options.axe ?? []);
     return file;
+  }
+
+  /** Runs axe-core on the page; throws with every violation that no exception covers. */
+  async checkAccessibility(name: string, exceptions: AxeException[] = []): Promise<void> {
+    const violations = await this.eval<AxeViolation[]>(axeExpression());
+    const left = unexcused(violations, exceptions);
+    if (left.length > 0) throw new Error(describeViolations(name, left));
   }
 
   /** Ends the shell (as a termination signal would) and removes its home. */

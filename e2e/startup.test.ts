@@ -111,7 +111,7 @@ describe('menu actions', () => {
     await menu(app, 'Вид', 'Тема: Светлая');
     await menu(app, 'Вид', 'Язык: English');
     expect(await app.eval(`document.documentElement.classList.contains('dark')`)).toBe(false);
-    await app.waitForEval(`!!document.querySelector('header button[aria-label="Language"]')`);
+    await app.waitForEval(`!!document.querySelector('header button[aria-label="Language: EN"]')`);
     await app.request('press', { key: 'Control+N' });
     await app.waitForEval(`__menu.length === 1`);
     expect(await app.eval(`__menu`)).toEqual(['file:new']);

@@ -94,7 +94,7 @@ function Host({ folder }: { folder: string | null }) {
   return (
     <div className="flex h-full flex-col bg-white text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100">
       {/* Where the builder's canvas will be. */}
-      <div className="flex min-h-0 flex-1 items-center justify-center text-xs text-neutral-400 dark:text-neutral-600">
+      <div className="flex min-h-0 flex-1 items-center justify-center text-xs text-neutral-600 dark:text-neutral-400">
         <span data-testid="build-status" data-job-id={jobId ?? ''}>
           {failure || (jobId ? `✓ ${jobId}` : '…')}
         </span>

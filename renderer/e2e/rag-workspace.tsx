@@ -55,8 +55,8 @@ function HostBar() {
       className={`px-2 py-1 ${
         mode === value
           ? value === 'basic'
-            ? 'bg-[#3b82f6] text-white'
-            : 'bg-amber-500 text-white'
+            ? 'bg-[#2563eb] text-white'
+            : 'bg-amber-700 text-white'
           : 'bg-neutral-100 text-neutral-600 dark:bg-neutral-800 dark:text-neutral-300'
       }`}
     >

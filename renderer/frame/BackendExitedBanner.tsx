@@ -54,7 +54,12 @@ export function BackendExitedBanner() {
       </div>
       <p className="mt-1 text-red-100">{t('backend.exited.desc')}</p>
       {showOutput && tail.length > 0 && (
-        <pre className="mt-2 max-h-40 overflow-auto rounded bg-red-950/60 p-2 font-mono text-xs break-all whitespace-pre-wrap">
+        <pre
+          tabIndex={0}
+          role="region"
+          aria-label={t('backend.exited.details')}
+          className="mt-2 max-h-40 overflow-auto rounded bg-red-950/60 p-2 font-mono text-xs break-all whitespace-pre-wrap"
+        >
           {tail.join('\n')}
         </pre>
       )}

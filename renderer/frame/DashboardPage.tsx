@@ -154,7 +154,7 @@ export function DashboardPage() {
         <button
           type="button"
           onClick={() => void openDialog()}
-          className="rounded-md bg-[#3b82f6] px-4 py-2 text-sm font-medium text-white hover:bg-blue-600"
+          className="rounded-md bg-[#2563eb] px-4 py-2 text-sm font-medium text-white hover:bg-[#2c6cee]"
         >
           {t('dashboard.open_project')}
         </button>
@@ -202,11 +202,13 @@ export function DashboardPage() {
           </button>
         ))}
       </div>
-      <h2 className="mt-8 text-xs font-semibold tracking-wider text-neutral-500 uppercase">
+      <h2 className="mt-8 text-xs font-semibold tracking-wider text-neutral-600 uppercase dark:text-neutral-400">
         {t('dashboard.recent')}
       </h2>
       {recent.length === 0 ? (
-        <p className="mt-2 text-sm text-neutral-500">{t('dashboard.no_recent')}</p>
+        <p className="mt-2 text-sm text-neutral-600 dark:text-neutral-400">
+          {t('dashboard.no_recent')}
+        </p>
       ) : (
         <ul className="mt-2 divide-y divide-neutral-200 rounded-lg border border-neutral-200 dark:divide-neutral-800 dark:border-neutral-800">
           {recent.map((path) => (
@@ -218,7 +220,7 @@ export function DashboardPage() {
                 className="block w-full truncate px-3 py-2 text-left hover:bg-neutral-50 dark:hover:bg-neutral-900"
               >
                 <span className="font-semibold">{projectFileName(path)}</span>{' '}
-                <span className="text-xs text-neutral-500">{path}</span>
+                <span className="text-xs text-neutral-600 dark:text-neutral-400">{path}</span>
               </button>
             </li>
           ))}

@@ -14,13 +14,18 @@ export function ErrorFallback({ error, onReset }: { error: unknown; onReset: () 
         <p className="mt-2 text-sm text-neutral-600 dark:text-neutral-400">
           {t('error_boundary.desc')}
         </p>
-        <pre className="mt-4 max-h-48 overflow-auto rounded-md bg-neutral-100 p-3 text-left text-xs break-all whitespace-pre-wrap text-neutral-800 dark:bg-neutral-900 dark:text-neutral-200">
+        <pre
+          tabIndex={0}
+          role="region"
+          aria-label={t('error_boundary.title')}
+          className="mt-4 max-h-48 overflow-auto rounded-md bg-neutral-100 p-3 text-left text-xs break-all whitespace-pre-wrap text-neutral-800 dark:bg-neutral-900 dark:text-neutral-200"
+        >
           {message}
         </pre>
         <button
           type="button"
           onClick={onReset}
-          className="mt-4 rounded-md bg-[#3b82f6] px-4 py-1.5 text-sm font-medium text-white hover:bg-blue-600"
+          className="mt-4 rounded-md bg-[#2563eb] px-4 py-1.5 text-sm font-medium text-white hover:bg-[#2c6cee]"
         >
           {t('error_boundary.retry')}
         </button>

@@ -41,6 +41,8 @@ export interface TopBarButtonProps {
   onClick: () => void;
   children: ReactNode;
   title: string;
+  /** The name read out, when the tooltip alone would not match what the button shows or holds. */
+  label?: string;
   active?: boolean;
   smallText?: boolean;
   buttonRef?: Ref<HTMLButtonElement>;
@@ -50,6 +52,7 @@ export function TopBarButton({
   onClick,
   children,
   title,
+  label,
   active,
   smallText,
   buttonRef,
@@ -59,14 +62,14 @@ export function TopBarButton({
       <button
         ref={buttonRef}
         type="button"
-        aria-label={title}
+        aria-label={label ?? title}
         aria-pressed={active}
         onClick={onClick}
         className={`flex h-8 w-8 items-center justify-center rounded-md transition-colors ${
           smallText ? 'text-[11px] font-bold' : 'text-base'
         } ${
           active
-            ? 'bg-[#3b82f6]/15 text-[#3b82f6]'
+            ? 'bg-[#3b82f6]/15 text-[#2563eb] dark:text-[#60a5fa]'
             : 'text-neutral-700 hover:bg-neutral-200 dark:text-neutral-300 dark:hover:bg-neutral-800'
         }`}
       >
@@ -80,6 +83,7 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
   const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!open) return;
     const onPress = (e: MouseEvent) => {
@@ -90,17 +94,31 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
   }, [open]);
   const title = t('update.available', { version: update.version });
   return (
-    <div ref={box} className="relative">
+    // Escape closes the popover too, with the focus back on its indicator.
+    <div
+      ref={box}
+      className="relative"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !open) return;
+        e.preventDefault();
+        setOpen(false);
+        indicator.current?.focus();
+      }}
+    >
       <HintTooltip side="bottom" content={title}>
         <button
+          ref={indicator}
           type="button"
           aria-label={title}
           aria-expanded={open}
           onClick={() => setOpen((v) => !v)}
-          className="relative flex h-8 w-8 items-center justify-center rounded-md font-bold text-amber-500 hover:bg-amber-500/10"
+          className="relative flex h-8 w-8 items-center justify-center rounded-md font-bold text-amber-700 hover:bg-amber-500/10 dark:text-amber-400"
         >
           ↑
-          <span className="absolute top-1 right-1 h-2 w-2 animate-pulse rounded-full bg-amber-500" />
+          <span
+            aria-hidden="true"
+            className="absolute top-1 right-1 h-2 w-2 animate-pulse rounded-full bg-amber-500"
+          />
         </button>
       </HintTooltip>
       {open && (
@@ -108,17 +126,22 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
           <div className="font-semibold">{title}</div>
           {update.changelog ? (
             <>
-              <div className="mt-2 text-xs font-semibold text-neutral-500 uppercase">
+              <div className="mt-2 text-xs font-semibold text-neutral-600 uppercase dark:text-neutral-400">
                 {t('update.changelog')}
               </div>
-              <pre className="mt-1 max-h-48 overflow-auto text-xs whitespace-pre-wrap">
+              <pre
+                tabIndex={0}
+                role="region"
+                aria-label={t('update.changelog')}
+                className="mt-1 max-h-48 overflow-auto text-xs whitespace-pre-wrap"
+              >
                 {update.changelog}
               </pre>
             </>
           ) : null}
           <button
             type="button"
-            className="mt-3 w-full rounded-md bg-amber-500 py-1.5 font-medium text-white hover:bg-amber-600"
+            className="mt-3 w-full rounded-md bg-amber-700 py-1.5 font-medium text-white hover:bg-amber-800"
             onClick={() => {
               void openExternalUrl(update.download_url);
               setOpen(false);
@@ -177,7 +200,9 @@ export function TopBar() {
       </HintTooltip>
       {titleKey && (
         <div className="flex min-w-0 items-center gap-2 text-sm">
-          <span className="text-neutral-400">/</span>
+          <span aria-hidden="true" className="text-neutral-500 dark:text-neutral-400">
+            /
+          </span>
           <span className="truncate font-medium">{t(titleKey)}</span>
         </div>
       )}
@@ -215,12 +240,15 @@ export function TopBar() {
       <div className="mx-1 h-5 w-px bg-neutral-300 dark:bg-neutral-700" />
       <TopBarButton
         title={t('settings.theme')}
+        label={t(`a11y.theme.${theme}`)}
         onClick={() => settings.setTheme(theme === 'dark' ? 'light' : 'dark')}
       >
         {theme === 'dark' ? '☀' : '🌙'}
       </TopBarButton>
       <TopBarButton
         title={t('settings.language')}
+        // The name holds the letters shown, so speech commands that name them find the button.
+        label={t('a11y.language', { code: language.toUpperCase() })}
         smallText
         onClick={() => settings.setLanguage(language === 'ru' ? 'en' : 'ru')}
       >

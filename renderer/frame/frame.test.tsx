@@ -143,13 +143,18 @@ describe('top bar', () => {
   it('switches the theme and the language', async () => {
     appSettingsStore.setState({ theme: 'system' });
     renderTopBar('/');
-    const theme = screen.getByRole('button', { name: 'Theme' });
+    // The names say the current theme and hold the letters the language button shows.
+    const theme = screen.getByRole('button', { name: 'Theme: system' });
     expect(theme).toHaveTextContent('🌙');
     await userEvent.click(theme);
     expect(appSettingsStore.getState().theme).toBe('dark');
     expect(theme).toHaveTextContent('☀');
-    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    expect(theme).toHaveAccessibleName('Theme: dark');
+    const language = screen.getByRole('button', { name: 'Language: EN' });
+    expect(language).toHaveTextContent('EN');
+    await userEvent.click(language);
     expect(appSettingsStore.getState().language).toBe('ru');
+    expect(language).toHaveAccessibleName('Язык: RU');
   });
 
   it('announces an update in a popover that opens, closes and downloads', async () => {
@@ -174,6 +179,22 @@ describe('top bar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Update available: v1.5.0' }));
     await userEvent.click(screen.getByText('Download & Install'));
     expect(openExternalUrl).toHaveBeenCalledWith('https://example.org/2');
+  });
+
+  it('opens the update popover from the keyboard and closes it with Escape, back on its indicator', async () => {
+    renderTopBar('/');
+    act(() =>
+      updateListeners[0]({ version: '1.5.0', download_url: 'https://x.org', changelog: '- fixes' }),
+    );
+    const indicator = screen.getByRole('button', { name: 'Update available: v1.5.0' });
+    indicator.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(indicator).toHaveAttribute('aria-expanded', 'true');
+    await userEvent.tab();
+    expect(screen.getByRole('region', { name: "What's new" })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByText('Download & Install')).toBeNull();
+    expect(indicator).toHaveFocus();
   });
 });
 
@@ -237,7 +258,7 @@ describe('welcome tour', () => {
     expect(screen.getByText('1 of 7')).toBeInTheDocument();
     expect(screen.getByText('Back')).toBeDisabled();
     await userEvent.click(screen.getByText('Next'));
-    await userEvent.click(screen.getByRole('button', { name: '5' }));
+    await userEvent.click(screen.getByRole('button', { name: '5 of 7' }));
     expect(screen.getByText('5 of 7')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Skip tour'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -245,12 +266,32 @@ describe('welcome tour', () => {
 
     act(() => reopenOnboarding());
     expect(screen.getByText('1 of 7')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: '2' }));
+    await userEvent.click(screen.getByRole('button', { name: '2 of 7' }));
     act(() => reopenOnboarding());
     expect(screen.getByText('2 of 7')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: '7' }));
+    await userEvent.click(screen.getByRole('button', { name: '7 of 7' }));
     expect(screen.queryByText('Next')).toBeNull();
     await userEvent.click(screen.getByText('Get started'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes the focus, holds it, ignores Escape and a press beside it, and gives the focus back', async () => {
+    localStorage.setItem('roverazo_onboarding_seen', '1');
+    render(<Tour />);
+    const opener = screen.getByText('redraw');
+    opener.focus();
+    act(() => reopenOnboarding());
+    const dialog = screen.getByRole('dialog', { name: 'Welcome to Vez Roverazo' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    await userEvent.keyboard('{Escape}');
+    fireEvent.pointerDown(document.body);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    // Tab goes round inside the dialog and never reaches the page behind it.
+    for (let i = 0; i < 12; i++) {
+      await userEvent.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await userEvent.click(screen.getByText('Skip tour'));
+    await waitFor(() => expect(opener).toHaveFocus());
   });
 });

@@ -118,7 +118,10 @@ function JobCard({ id, title, jobId }: { id: string; title: string; jobId?: stri
       right={
         <>
           {job.record && (
-            <span data-testid="status" className="text-[11px] text-neutral-500">
+            <span
+              data-testid="status"
+              className="text-[11px] text-neutral-600 dark:text-neutral-400"
+            >
               {job.record.status}
             </span>
           )}
@@ -154,7 +157,9 @@ function ResultCard({
   const history = (job.outcome.result as { history?: LossHistoryEntry[] } | undefined)?.history;
   return (
     <Card id={id} title={title} jobId={jobId}>
-      {job.outcome.result === undefined && <p className="text-xs text-neutral-500">…</p>}
+      {job.outcome.result === undefined && (
+        <p className="text-xs text-neutral-600 dark:text-neutral-400">…</p>
+      )}
       <ResultCheckPanel result={job.outcome.result} />
       {history && <TrainingCurveChart history={history} metrics={metrics} />}
     </Card>
@@ -219,7 +224,10 @@ function FormsSection() {
         </LabeledField>
         <div className="flex items-center gap-2">
           <PresetMenu presets={presetItems} onLoad={(p) => setLoaded(p.id)} />
-          <span data-testid="loaded-preset" className="text-xs text-neutral-500">
+          <span
+            data-testid="loaded-preset"
+            className="text-xs text-neutral-600 dark:text-neutral-400"
+          >
             {loaded}
           </span>
         </div>

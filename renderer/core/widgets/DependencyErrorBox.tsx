@@ -95,7 +95,12 @@ export function DependencyErrorBox({
           {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
         </div>
         {multiline ? (
-          <pre className="mt-1 max-h-48 overflow-y-auto font-mono text-[11px] break-all whitespace-pre-wrap">
+          <pre
+            tabIndex={0}
+            role="region"
+            aria-label={t('dep.error.generic_label')}
+            className="mt-1 max-h-48 overflow-y-auto font-mono text-[11px] break-all whitespace-pre-wrap"
+          >
             {error}
           </pre>
         ) : (

@@ -54,4 +54,12 @@ describe('InfoHint', () => {
     act(() => vi.advanceTimersByTime(200));
     expect(screen.getByRole('tooltip')).toHaveTextContent('Tokens per step');
   });
+
+  it('is a named button that opens its hint when reached with the keyboard', async () => {
+    inProvider(<InfoHint content="Tokens per step" />);
+    const mark = screen.getByRole('button', { name: 'Подсказка' });
+    act(() => mark.focus());
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Tokens per step');
+    expect(mark).toHaveAccessibleDescription('Tokens per step');
+  });
 });

@@ -1,5 +1,6 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
 import type { ReactElement, ReactNode } from 'react';
+import { useTranslator } from '../i18n';
 
 export interface HintTooltipProps {
   /** A text or any element; empty or absent shows the trigger alone. */
@@ -48,18 +49,25 @@ export function HintTooltip({
   );
 }
 
-/** A faint "ⓘ" after a text, with its hint on the right after 200 ms; nothing without content. */
+/**
+ * A faint "ⓘ" after a text, with its hint on the right after 200 ms; nothing without content. It is
+ * a button, so the hint also opens when the mark is reached with the keyboard.
+ */
 export function InfoHint({ content }: { content?: ReactNode }) {
+  const { t } = useTranslator();
   if (isEmpty(content)) return null;
   return (
     <HintTooltip content={content} side="right" delayDuration={200}>
-      <span
+      <button
+        type="button"
         data-testid="info-hint"
-        // Drawn, not typed: many Linux font sets have no glyph for "ⓘ" and would show a box.
-        className="ml-1 inline-flex h-3 w-3 cursor-help items-center justify-center rounded-full border border-current align-[-1px] font-serif text-[8px] leading-none font-bold text-neutral-400 italic opacity-60 select-none hover:opacity-100 dark:text-neutral-500"
+        aria-label={t('a11y.hint')}
+        // Drawn, not typed: many Linux font sets have no glyph for "ⓘ" and would show a box. Faint,
+        // yet 3:1 against the page in both themes.
+        className="ml-1 inline-flex h-3 w-3 cursor-help items-center justify-center rounded-full border border-current align-[-1px] font-serif text-[8px] leading-none font-bold text-neutral-600 italic opacity-70 select-none hover:opacity-100 focus-visible:opacity-100 dark:text-neutral-400"
       >
-        i
-      </span>
+        <span aria-hidden="true">i</span>
+      </button>
     </HintTooltip>
   );
 }

@@ -51,6 +51,7 @@ export function LogPanel({
   label,
   testId = 'log-panel',
 }: LogPanelProps) {
+  const { t } = useTranslator();
   const panel = useRef<HTMLDivElement>(null);
   const lines = useVirtualizer({
     count: logs.length,
@@ -67,13 +68,14 @@ export function LogPanel({
     if (count > 0) lines.scrollToEnd();
   }, [lines, count, newest]);
   return (
+    // A named stop for Tab, so the lines can be scrolled from the keyboard. Not a live log: the
+    // window of drawn lines changes as it scrolls, and the status line above says what is new.
     <div
       ref={panel}
       data-testid={testId}
-      role={label ? 'region' : undefined}
-      aria-label={label}
-      // Focusable, so the lines can be scrolled from the keyboard.
-      tabIndex={label ? 0 : undefined}
+      role="region"
+      aria-label={label ?? t('a11y.log')}
+      tabIndex={0}
       className={`${heightClass} overflow-y-auto rounded border border-neutral-200 bg-neutral-50 px-2 py-1 font-mono text-[11px] leading-4 text-neutral-700 dark:border-neutral-800 dark:bg-neutral-900 dark:text-neutral-300`}
     >
       <div className="relative w-full" style={{ height: lines.getTotalSize() }}>
@@ -117,6 +119,7 @@ export function JobProgressBar({
         <div className="h-1.5 min-w-16 flex-1 basis-16 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
           <div
             role="progressbar"
+            aria-label={t('a11y.progress')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
@@ -142,7 +145,11 @@ export function JobProgressBar({
       </div>
       {(message !== '' || lineCount > 0) && (
         <div className="flex items-center gap-2">
-          <span className="min-w-0 flex-1 truncate font-mono text-[11px] text-neutral-600 dark:text-neutral-300">
+          {/* The status line is announced as it changes. */}
+          <span
+            role="status"
+            className="min-w-0 flex-1 truncate font-mono text-[11px] text-neutral-600 dark:text-neutral-300"
+          >
             {message}
           </span>
           {lineCount > 0 && (

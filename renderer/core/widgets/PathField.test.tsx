@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../appSettingsStore';
 import { PathField, type PathFieldMode } from './PathField';
 
 const shell = globalThis as { shellBridge?: unknown };
@@ -29,6 +30,17 @@ describe('PathField', () => {
   ])('mode $mode shows $shown', ({ mode, shown }) => {
     render(<PathField value="" onChange={() => {}} mode={mode} />);
     expect(buttons()).toEqual(shown);
+  });
+
+  it.each([
+    { language: 'ru', names: ['Выбрать файл', 'Выбрать папку'] },
+    { language: 'en', names: ['Choose a file', 'Choose a folder'] },
+  ] as const)('names its buttons in $language beside the fixed titles', ({ language, names }) => {
+    appSettingsStore.setState({ language });
+    render(<PathField value="" onChange={() => {}} mode="any" aria-label="Dataset" />);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(names);
+    expect(buttons()).toEqual(['Browse file', 'Browse folder']);
+    expect(screen.getByRole('textbox', { name: 'Dataset' })).toBeInTheDocument();
   });
 
   it('hands every edit on, so a path can be typed', async () => {

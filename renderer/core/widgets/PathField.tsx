@@ -1,11 +1,13 @@
 import { useRef, type ChangeEvent } from 'react';
 import type { FileFilter } from '../../../shell/bridge/channels';
 import { isShellPresent, openDirectoryDialog, openFileDialog } from '../bridgeCalls';
+import { useTranslator } from '../i18n';
+import type { FieldNaming } from './forms';
 import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from './formStyles';
 
 export type PathFieldMode = 'file' | 'folder' | 'any';
 
-export interface PathFieldProps {
+export interface PathFieldProps extends FieldNaming {
   value: string;
   onChange: (path: string) => void;
   disabled?: boolean;
@@ -41,7 +43,9 @@ export function PathField({
   mode = 'file',
   accept,
   className = '',
+  ...naming
 }: PathFieldProps) {
+  const { t } = useTranslator();
   const fileInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
 
@@ -67,9 +71,11 @@ export function PathField({
     if (name) onChange(name);
   };
 
+  // The hover titles are fixed English texts; the names read out follow the interface language.
   return (
     <div className={`flex items-center gap-1 ${className}`}>
       <input
+        {...naming}
         type="text"
         className={formInputStyle}
         value={value}
@@ -81,7 +87,7 @@ export function PathField({
         <button
           type="button"
           title="Browse file"
-          aria-label="Browse file"
+          aria-label={t('a11y.browse_file')}
           disabled={disabled}
           onClick={browseFile}
           className={squareButton}
@@ -93,7 +99,7 @@ export function PathField({
         <button
           type="button"
           title="Browse folder"
-          aria-label="Browse folder"
+          aria-label={t('a11y.browse_folder')}
           disabled={disabled}
           onClick={browseFolder}
           className={squareButton}

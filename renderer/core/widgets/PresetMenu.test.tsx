@@ -52,3 +52,43 @@ describe('PresetMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 });
+
+describe('PresetMenu from the keyboard', () => {
+  it('opens on the arrows, moves through the entries, loads with Enter and gives the focus back', async () => {
+    const { onLoad, button } = draw();
+    button.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    const items = screen.getAllByRole('menuitem');
+    expect(items[0]).toHaveFocus();
+    for (const [key, at] of [
+      ['{ArrowDown}', 1],
+      ['{ArrowDown}', 0],
+      ['{ArrowUp}', 1],
+      ['{Home}', 0],
+      ['{End}', 1],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(items[at]).toHaveFocus();
+    }
+    await userEvent.keyboard('{Enter}');
+    expect(onLoad).toHaveBeenCalledWith(presets[1]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button).toHaveFocus();
+  });
+
+  it('closes on Escape with the focus on its button, and on Tab', async () => {
+    const { onLoad, button } = draw();
+    button.focus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(screen.getAllByRole('menuitem')[1]).toHaveFocus();
+    expect(screen.getByRole('menu')).toHaveAccessibleName(/Load Preset/);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getAllByRole('menuitem')[0]).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+});

@@ -74,7 +74,7 @@ export function PrivacyNotice({ scan, path, columns, onUseCopy, disabled }: Priv
               type="button"
               disabled={disabled}
               onClick={() => !disabled && onUseCopy(result.output_path)}
-              className="mt-2 rounded bg-emerald-600 px-3 py-1 text-xs font-medium text-white disabled:opacity-50"
+              className="mt-2 rounded bg-emerald-700 px-3 py-1 text-xs font-medium text-white hover:bg-emerald-800 disabled:opacity-50"
             >
               {t('privacy.use_copy')}
             </button>
@@ -85,7 +85,7 @@ export function PrivacyNotice({ scan, path, columns, onUseCopy, disabled }: Priv
           type="button"
           disabled={disabled || masking}
           onClick={() => void mask()}
-          className="mt-2 rounded bg-amber-500 px-3 py-1 text-xs font-medium text-white disabled:opacity-50"
+          className="mt-2 rounded bg-amber-700 px-3 py-1 text-xs font-medium text-white hover:bg-amber-800 disabled:opacity-50"
         >
           {masking ? t('privacy.masking') : t('privacy.make_copy')}
         </button>

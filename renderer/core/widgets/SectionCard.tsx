@@ -28,8 +28,9 @@ export function SectionCard({ title, right, className = '', children }: SectionC
 export type StatTone = 'good' | 'warn' | 'bad';
 
 const toneStyles: Record<StatTone, string> = {
-  good: 'text-emerald-600 dark:text-emerald-400',
-  warn: 'text-amber-600 dark:text-amber-400',
+  // The 700 shades: the 600 ones are below 4.5:1 on a light page.
+  good: 'text-emerald-700 dark:text-emerald-400',
+  warn: 'text-amber-700 dark:text-amber-400',
   bad: 'text-red-600 dark:text-red-400',
 };
 

@@ -41,7 +41,15 @@ function CurveTooltip({ active, payload, label }: TooltipContentProps<ValueType,
       <div className="mb-0.5 font-medium">Epoch {String(label)}</div>
       {payload.map((item) => (
         <div key={String(item.dataKey)} className="flex gap-2 tabular-nums">
-          <span style={{ color: item.color }}>{item.name}</span>
+          {/* The series colour marks the name; the text keeps the readable tooltip colour. */}
+          <span className="flex items-center gap-1">
+            <span
+              aria-hidden="true"
+              className="inline-block h-0.5 w-2.5"
+              style={{ background: item.color }}
+            />
+            {item.name}
+          </span>
           <span>{formatValue(item.value)}</span>
         </div>
       ))}
@@ -88,7 +96,12 @@ export function CurveChartView({
           <YAxis domain={['auto', 'auto']} tick={tick} stroke="var(--curve-grid)" />
           <Tooltip content={CurveTooltip} />
           {/* Room above the legend for the axis title, which sits 4 px below the axis. */}
-          <Legend wrapperStyle={{ fontSize: 11, paddingTop: 10 }} />
+          {/* The legend's icons carry the series colours; its labels the axis text colour, which
+              stays readable where amber or red text would not on a light page. */}
+          <Legend
+            wrapperStyle={{ fontSize: 11, paddingTop: 10 }}
+            formatter={(value) => <span style={{ color: 'var(--curve-text)' }}>{value}</span>}
+          />
           {metrics.map((metric) => {
             const style = curveStyle(metric);
             return (

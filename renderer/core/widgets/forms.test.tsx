@@ -83,8 +83,8 @@ describe('SectionCard and StatTile', () => {
   });
 
   it.each([
-    { tone: 'good', style: 'text-emerald-600' },
-    { tone: 'warn', style: 'text-amber-600' },
+    { tone: 'good', style: 'text-emerald-700' },
+    { tone: 'warn', style: 'text-amber-700' },
     { tone: 'bad', style: 'text-red-600' },
     { tone: undefined, style: null },
     { tone: 'toString', style: null },

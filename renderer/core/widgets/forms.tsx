@@ -13,7 +13,10 @@ export function FormSection({ title, children }: { title: ReactNode; children?: 
   );
 }
 
-/** A small muted label above one control; the whole is one label, so a press focuses the control. */
+/**
+ * A small muted label above one control; the whole is one label, so the control inside takes its
+ * name from it and a press on the text focuses it. The control needs no name of its own here.
+ */
 export function LabeledField({ label, children }: { label: ReactNode; children?: ReactNode }) {
   return (
     <label className="flex flex-col gap-0.5">
@@ -32,7 +35,15 @@ export function parseNumberInput(text: string, step?: number): number {
   return step !== undefined && step < 1 ? parseFloat(text) : parseInt(text, 10);
 }
 
-export interface NumberInputProps {
+/** How a field is named when no label wraps it, and what describes it. */
+export interface FieldNaming {
+  id?: string;
+  'aria-label'?: string;
+  'aria-labelledby'?: string;
+  'aria-describedby'?: string;
+}
+
+export interface NumberInputProps extends FieldNaming {
   value: number;
   onChange: (value: number) => void;
   min?: number;
@@ -41,9 +52,18 @@ export interface NumberInputProps {
   disabled?: boolean;
 }
 
-export function NumberInput({ value, onChange, min, max, step = 1, disabled }: NumberInputProps) {
+export function NumberInput({
+  value,
+  onChange,
+  min,
+  max,
+  step = 1,
+  disabled,
+  ...naming
+}: NumberInputProps) {
   return (
     <input
+      {...naming}
       type="number"
       className={formInputStyle}
       value={Number.isNaN(value) ? '' : value}
@@ -56,16 +76,17 @@ export function NumberInput({ value, onChange, min, max, step = 1, disabled }: N
   );
 }
 
-export interface TextInputProps {
+export interface TextInputProps extends FieldNaming {
   value: string;
   onChange: (value: string) => void;
   disabled?: boolean;
   placeholder?: string;
 }
 
-export function TextInput({ value, onChange, disabled, placeholder }: TextInputProps) {
+export function TextInput({ value, onChange, disabled, placeholder, ...naming }: TextInputProps) {
   return (
     <input
+      {...naming}
       type="text"
       className={formInputStyle}
       value={value}

@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../appSettingsStore';
@@ -42,6 +43,33 @@ describe('tutorial overlay', () => {
     await userEvent.click(screen.getByText('Back'));
     expect(screen.getByText('Next')).toBeInTheDocument();
     expect(card().style.top).toBe('56px');
+  });
+
+  it('takes the focus, keeps it on the page at the first step, skips on Escape and gives it back', async () => {
+    function Screen() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Tutorial</button>
+          {open && (
+            <TutorialOverlay
+              steps={[step(1, 'palette'), step(2, 'canvas')]}
+              onClose={() => setOpen(false)}
+            />
+          )}
+        </>
+      );
+    }
+    render(<Screen />);
+    await userEvent.click(screen.getByText('Tutorial'));
+    expect(screen.getByRole('dialog', { name: 't.step1' })).toHaveFocus();
+    await userEvent.click(screen.getByText('Next'));
+    await userEvent.click(screen.getByText('Back'));
+    // Back is disabled again: the focus is not left on it, nor dropped to the page body.
+    expect(screen.getByText('Next')).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Tutorial')).toHaveFocus();
   });
 });
 

@@ -1,5 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogReturnFocus, useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
+import { primaryButtonStyle } from '../../core/widgets/formStyles';
 import { Logo } from '../../core/widgets/Logo';
 import { ModuleIcon } from '../../core/widgets/ModuleIcon';
 
@@ -62,78 +65,109 @@ export function OnboardingStepIcon({
   return <Logo size={64} alt="" />;
 }
 
-/** The seven-step welcome tour; only Skip and Get started close it. */
+/**
+ * The seven-step welcome tour; only Skip and Get started close it: no key, no press beside it. It
+ * takes the focus, holds it inside and gives it back when it closes.
+ */
 export function OnboardingDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const { t } = useTranslator();
   const [step, setStep] = useState(0);
   const [wasOpen, setWasOpen] = useState(false);
+  const returnFocus = useDialogReturnFocus();
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) setStep(0);
   }
-  if (!open) return null;
+  return (
+    <Dialog.Root open={open}>
+      <Dialog.Portal>
+        {/* Dimmed, not blurred: a blur behind it would repaint the whole window whenever anything moves. */}
+        <Dialog.Overlay className="fixed inset-0 z-[100] bg-black/60" />
+        <Dialog.Content
+          aria-modal="true"
+          {...returnFocus}
+          onEscapeKeyDown={(e) => e.preventDefault()}
+          onInteractOutside={(e) => e.preventDefault()}
+          className="fixed top-1/2 left-1/2 z-[100] w-[520px] max-w-[92vw] -translate-x-1/2 -translate-y-1/2 rounded-2xl border border-neutral-200 bg-white p-8 text-center text-neutral-900 shadow-2xl dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
+        >
+          <TourCard step={step} setStep={setStep} onClose={onClose} />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function TourCard({
+  step,
+  setStep,
+  onClose,
+}: {
+  step: number;
+  setStep: (step: number) => void;
+  onClose: () => void;
+}) {
+  const { t } = useTranslator();
+  const next = useRef<HTMLButtonElement>(null);
+  // Back is disabled on the first step: the focus it held moves on to Next.
+  useKeepFocus(() => next.current, step);
   const current = onboardingSteps[step];
   const last = step === onboardingSteps.length - 1;
-  // Dimmed, not blurred: a blur behind it would repaint the whole window whenever anything moves.
+  const total = onboardingSteps.length;
   return (
-    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/60">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="onboarding-title"
-        className="relative w-[520px] max-w-[92vw] rounded-2xl border border-neutral-200 bg-white p-8 text-center shadow-2xl dark:border-neutral-700 dark:bg-neutral-900"
+    <>
+      <button
+        type="button"
+        onClick={onClose}
+        className="absolute top-3 right-4 text-xs text-neutral-600 hover:text-neutral-900 dark:text-neutral-400 dark:hover:text-neutral-100"
       >
+        {t('onboarding.skip')}
+      </button>
+      <div className="mt-2 flex justify-center">
+        <OnboardingStepIcon moduleId={current.moduleId} fallback={current.fallback} />
+      </div>
+      {/* Read out at each step, while the focus stays on Next or Back. */}
+      <div aria-live="polite">
+        <Dialog.Title className="mt-5 text-xl font-semibold">
+          {t(`onboarding.${current.key}.title`)}
+        </Dialog.Title>
+        <Dialog.Description className="mt-3 text-sm leading-relaxed text-neutral-600 dark:text-neutral-300">
+          {t(`onboarding.${current.key}.body`)}
+        </Dialog.Description>
+      </div>
+      <div className="mt-6 flex justify-center gap-1.5">
+        {onboardingSteps.map((s, i) => (
+          <button
+            key={s.key}
+            type="button"
+            aria-label={t('onboarding.step_of', { current: i + 1, total })}
+            aria-current={i === step ? 'step' : undefined}
+            onClick={() => setStep(i)}
+            className={`h-2 rounded-full transition-all duration-300 ${
+              i === step ? 'w-6 bg-[#3b82f6]' : 'w-2 bg-neutral-300 dark:bg-neutral-600'
+            }`}
+          />
+        ))}
+      </div>
+      <div className="mt-6 flex items-center justify-between">
         <button
           type="button"
-          onClick={onClose}
-          className="absolute top-3 right-4 text-xs text-neutral-500 hover:text-neutral-800 dark:hover:text-neutral-200"
+          disabled={step === 0}
+          onClick={() => setStep(step - 1)}
+          className="rounded-md px-3 py-1.5 text-sm text-neutral-600 hover:bg-neutral-100 disabled:opacity-40 disabled:hover:bg-transparent dark:text-neutral-300 dark:hover:bg-neutral-800"
         >
-          {t('onboarding.skip')}
+          {t('onboarding.prev')}
         </button>
-        <div className="mt-2 flex justify-center">
-          <OnboardingStepIcon moduleId={current.moduleId} fallback={current.fallback} />
-        </div>
-        <h2 id="onboarding-title" className="mt-5 text-xl font-semibold">
-          {t(`onboarding.${current.key}.title`)}
-        </h2>
-        <p className="mt-3 text-sm leading-relaxed text-neutral-600 dark:text-neutral-300">
-          {t(`onboarding.${current.key}.body`)}
-        </p>
-        <div className="mt-6 flex justify-center gap-1.5">
-          {onboardingSteps.map((s, i) => (
-            <button
-              key={s.key}
-              type="button"
-              aria-label={`${i + 1}`}
-              aria-current={i === step ? 'step' : undefined}
-              onClick={() => setStep(i)}
-              className={`h-2 rounded-full transition-all duration-300 ${
-                i === step ? 'w-6 bg-[#3b82f6]' : 'w-2 bg-neutral-300 dark:bg-neutral-600'
-              }`}
-            />
-          ))}
-        </div>
-        <div className="mt-6 flex items-center justify-between">
-          <button
-            type="button"
-            disabled={step === 0}
-            onClick={() => setStep((s) => s - 1)}
-            className="rounded-md px-3 py-1.5 text-sm text-neutral-600 hover:bg-neutral-100 disabled:opacity-40 disabled:hover:bg-transparent dark:text-neutral-300 dark:hover:bg-neutral-800"
-          >
-            {t('onboarding.prev')}
-          </button>
-          <span className="text-xs text-neutral-500">
-            {t('onboarding.step_of', { current: step + 1, total: onboardingSteps.length })}
-          </span>
-          <button
-            type="button"
-            onClick={() => (last ? onClose() : setStep((s) => s + 1))}
-            className="rounded-md bg-[#3b82f6] px-4 py-1.5 text-sm font-medium text-white hover:bg-blue-600"
-          >
-            {last ? t('onboarding.finish') : t('onboarding.next')}
-          </button>
-        </div>
+        <span className="text-xs text-neutral-600 dark:text-neutral-400">
+          {t('onboarding.step_of', { current: step + 1, total })}
+        </span>
+        <button
+          ref={next}
+          type="button"
+          onClick={() => (last ? onClose() : setStep(step + 1))}
+          className={`rounded-md px-4 py-1.5 text-sm font-medium ${primaryButtonStyle}`}
+        >
+          {last ? t('onboarding.finish') : t('onboarding.next')}
+        </button>
       </div>
-    </div>
+    </>
   );
 }

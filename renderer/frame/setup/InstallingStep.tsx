@@ -19,7 +19,7 @@ function ChecklistRow({ label, done, active }: { label: string; done: boolean; a
         className={`text-sm ${
           active
             ? 'text-neutral-900 dark:text-neutral-100'
-            : 'text-neutral-500 dark:text-neutral-500'
+            : 'text-neutral-500 dark:text-neutral-400'
         }`}
       >
         {label}

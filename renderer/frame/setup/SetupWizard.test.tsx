@@ -600,3 +600,27 @@ describe('language', () => {
     expect(button('Get Started →')).toBeEnabled();
   });
 });
+
+describe('the wizard from the keyboard', () => {
+  it('puts the focus on each new step’s heading, and on the error screen’s', async () => {
+    fake.answers.setupCreateVenv.mockResolvedValueOnce({ ok: false, error: '' });
+    renderWizard();
+    button('Get Started →').focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Python Interpreter' })).toHaveFocus(),
+    );
+    await waitFor(() => expect(button('Next →')).toBeEnabled());
+    button('Next →').focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Install Location' })).toHaveFocus(),
+    );
+    await waitFor(() => expect(button('Install →')).toBeEnabled());
+    button('Install →').focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Installation error' })).toHaveFocus(),
+    );
+  });
+});

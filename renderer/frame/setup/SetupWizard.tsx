@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { PythonCandidate, SetupConfig } from '../../../shell/bridge/channels';
 import { DoneStep } from './DoneStep';
 import { InstallingStep } from './InstallingStep';
 import { LocationStep } from './LocationStep';
 import { OllamaStep } from './OllamaStep';
+import { useKeepFocus } from '../../core/focus';
 import { PythonStep } from './PythonStep';
 import { SetupErrorScreen } from './SetupErrorScreen';
 import { setupBridge } from './setupBridge';
@@ -13,9 +14,12 @@ import { StepDots, WizardCard } from './widgets';
 const STEP_COUNT = 6;
 type Step = 0 | 1 | 2 | 3 | 4 | 5;
 
-function WizardWindow({ children }: { children: ReactNode }) {
+function WizardWindow({ children, box }: { children: ReactNode; box?: Ref<HTMLDivElement> }) {
   return (
-    <div className="h-full w-full overflow-y-auto bg-neutral-100 text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100">
+    <div
+      ref={box}
+      className="h-full w-full overflow-y-auto bg-neutral-100 text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100"
+    >
       <div className="flex min-h-full items-center justify-center p-6">{children}</div>
     </div>
   );
@@ -33,6 +37,16 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
     folderTouched.current = true;
     setFolder(chosen);
   }, []);
+  // The button that moved on goes with its step: the keyboard lands on the new step's heading.
+  const wizardBox = useRef<HTMLDivElement>(null);
+  useKeepFocus(
+    () => {
+      const heading = wizardBox.current?.querySelector<HTMLElement>('h1');
+      heading?.setAttribute('tabindex', '-1');
+      return heading;
+    },
+    `${step}:${errorMessage !== ''}`,
+  );
 
   useEffect(() => {
     let live = true;
@@ -61,7 +75,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
 
   if (errorMessage) {
     return (
-      <WizardWindow>
+      <WizardWindow box={wizardBox}>
         <SetupErrorScreen
           message={errorMessage}
           onChangeLocation={() => {
@@ -113,7 +127,7 @@ export function SetupWizard({ onComplete }: { onComplete: () => void }) {
   else if (step === 5) content = <DoneStep onComplete={onComplete} />;
 
   return (
-    <WizardWindow>
+    <WizardWindow box={wizardBox}>
       <WizardCard>
         {content}
         <StepDots step={step} total={STEP_COUNT} />

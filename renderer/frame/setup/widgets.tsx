@@ -65,7 +65,8 @@ export function StepDots({ step, total }: { step: number; total: number }) {
 export type WizardButtonLook = 'primary' | 'secondary' | 'ghost';
 
 const buttonLooks: Record<WizardButtonLook, string> = {
-  primary: 'bg-[#3b82f6] text-white shadow-sm hover:enabled:bg-[#2563eb]',
+  // White on #3b82f6 is only 3.7:1: the fill is the next darker blue, darker still on hover.
+  primary: 'bg-[#2563eb] text-white shadow-sm hover:enabled:bg-[#1d4ed8]',
   secondary:
     'border border-neutral-300 bg-white text-neutral-800 hover:enabled:bg-neutral-100 dark:border-neutral-700 dark:bg-neutral-800 dark:text-neutral-100 dark:hover:enabled:bg-neutral-700',
   ghost:
@@ -88,7 +89,7 @@ export function WizardButton({
       type="button"
       onClick={onClick}
       disabled={disabled}
-      className={`inline-flex shrink-0 items-center justify-center rounded-lg px-4 py-2 text-sm font-medium whitespace-nowrap transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-[#3b82f6] disabled:cursor-not-allowed disabled:opacity-40 ${buttonLooks[look]}`}
+      className={`inline-flex shrink-0 items-center justify-center rounded-lg px-4 py-2 text-sm font-medium whitespace-nowrap transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${buttonLooks[look]}`}
     >
       {label}
     </button>
@@ -117,10 +118,12 @@ export function InstallLogBox({ lines }: { lines: readonly string[] }) {
     <div
       ref={box}
       role="log"
+      aria-label={t('a11y.log')}
+      tabIndex={0}
       className="h-44 overflow-y-auto rounded-lg border border-neutral-200 bg-neutral-50 px-3 py-2 font-mono text-[11px] leading-relaxed text-neutral-700 dark:border-neutral-800 dark:bg-black/40 dark:text-neutral-300"
     >
       {lines.length === 0 ? (
-        <div className="text-neutral-400 italic dark:text-neutral-500">{t('setup.waiting')}</div>
+        <div className="text-neutral-500 italic dark:text-neutral-400">{t('setup.waiting')}</div>
       ) : (
         lines.map((line, i) => (
           <div key={i} className="whitespace-pre-wrap wrap-anywhere">
@@ -181,10 +184,10 @@ export function WizardLanguageToggle() {
             noteLanguageChosen();
             setLanguage(code);
           }}
-          className={`px-2.5 py-1 tracking-wide transition-colors focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-[#3b82f6] ${
+          className={`px-2.5 py-1 tracking-wide transition-colors ${
             current === code
-              ? 'bg-[#3b82f6] text-white'
-              : 'bg-transparent text-neutral-500 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800'
+              ? 'bg-[#2563eb] text-white'
+              : 'bg-transparent text-neutral-600 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800'
           }`}
         >
           {label}
@@ -224,7 +227,7 @@ export function WizardPathField(props: WizardPathFieldProps) {
           placeholder={props.placeholder}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
-          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-[#3b82f6] focus:ring-2 focus:ring-[#3b82f6]/30 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-600"
+          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 placeholder:text-neutral-500 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-400"
         />
         <WizardButton
           label={props.buttonLabel}

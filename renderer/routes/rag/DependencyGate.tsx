@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
+import { useDialogReturnFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import { usePollJob } from '../../core/jobs/poll';
 import { getLlmDeps, installDeps, type DependencyEntry } from '../../core/llmApi';
@@ -52,6 +53,7 @@ function EntryList({ title, entries }: { title: string; entries: DependencyEntry
 /** Before a build: the libraries of the pipeline's groups that are missing, and their install. */
 export function DependencyGate({ groups, onProceed, onCancel }: DependencyGateProps) {
   const { t } = useTranslator();
+  const returnFocus = useDialogReturnFocus();
   const [entries, setEntries] = useState<DependencyEntry[] | null>(null);
   const [reload, setReload] = useState(0);
   // Asked once when the gate opens; an install pressed before the answer waits for it.
@@ -117,6 +119,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
+          {...returnFocus}
           data-testid="dependency-gate"
           className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] w-[480px] max-w-[calc(100vw-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-y-auto rounded-lg border border-neutral-200 bg-white p-5 text-neutral-900 shadow-xl dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
         >
@@ -154,6 +157,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
                 <div className="h-1.5 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
                   <div
                     role="progressbar"
+                    aria-label={t('a11y.progress')}
                     aria-valuemin={0}
                     aria-valuemax={100}
                     aria-valuenow={percent}

@@ -1,7 +1,10 @@
+import { useRef } from 'react';
+import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
+  accentFillStyle,
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../../core/widgets/formStyles';
@@ -39,19 +42,27 @@ export function PipelineToolbar({
   const mode = pipelineGraphStore.use((s) => s.mode);
   const setMode = pipelineGraphStore.use((s) => s.setMode);
   const count = validationErrors.length;
+  // Run and Stop take each other's place: the focus on one moves to the other.
+  const runOrStop = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => runOrStop.current, running);
   const part = (active: boolean, activeLook: string) =>
     `px-2.5 py-1 text-xs font-medium transition-colors ${
       active
         ? activeLook
-        : 'bg-neutral-100 text-neutral-500 hover:text-neutral-800 dark:bg-neutral-800 dark:text-neutral-400 dark:hover:text-neutral-100'
+        : 'bg-neutral-100 text-neutral-600 hover:text-neutral-900 dark:bg-neutral-800 dark:text-neutral-400 dark:hover:text-neutral-100'
     }`;
 
   return (
-    <div role="toolbar" className="flex shrink-0 grow items-center gap-1.5">
+    <div
+      role="toolbar"
+      aria-label={t('a11y.toolbar')}
+      className="flex shrink-0 grow items-center gap-1.5"
+    >
       {running ? (
         // Two elements, not one restyled: the colour change must not animate from red to blue.
         <button
           key="stop"
+          ref={runOrStop}
           type="button"
           onClick={onStop}
           className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
@@ -61,6 +72,7 @@ export function PipelineToolbar({
       ) : (
         <button
           key="run"
+          ref={runOrStop}
           type="button"
           onClick={onRun}
           className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
@@ -83,7 +95,9 @@ export function PipelineToolbar({
       </button>
       <div className="ml-auto flex items-center gap-2 pl-2">
         {count > 0 && (
+          // These two words are English in both languages; they are marked so.
           <span
+            lang="en"
             data-testid="error-count"
             className="text-xs font-medium text-red-600 dark:text-red-400"
           >
@@ -102,7 +116,7 @@ export function PipelineToolbar({
             type="button"
             aria-pressed={mode === 'basic'}
             onClick={() => setMode('basic')}
-            className={part(mode === 'basic', 'bg-[#3b82f6] text-white')}
+            className={part(mode === 'basic', accentFillStyle)}
           >
             {t('pipeline.mode.basic')}
           </button>
@@ -110,7 +124,8 @@ export function PipelineToolbar({
             type="button"
             aria-pressed={mode === 'expert'}
             onClick={() => setMode('expert')}
-            className={part(mode === 'expert', 'bg-amber-500 text-white')}
+            // amber-700: white on the brighter ambers is below 3:1.
+            className={part(mode === 'expert', 'bg-amber-700 text-white')}
           >
             {t('pipeline.mode.expert')}
           </button>

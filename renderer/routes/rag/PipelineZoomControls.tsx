@@ -20,7 +20,7 @@ function ZoomButton({
       title={label}
       aria-label={label}
       onClick={onClick}
-      className="flex h-7 w-7 items-center justify-center text-neutral-700 hover:bg-neutral-100 focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-neutral-200 dark:hover:bg-neutral-800"
+      className="flex h-7 w-7 items-center justify-center text-neutral-700 hover:bg-neutral-100 dark:text-neutral-200 dark:hover:bg-neutral-800"
     >
       <svg
         viewBox="0 0 16 16"

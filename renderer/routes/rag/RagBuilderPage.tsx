@@ -10,6 +10,7 @@ import { useTrackActiveJob } from '../../core/jobs/slot';
 import { getLlmDeps, type DependencyEntry } from '../../core/llmApi';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { LiveRegion } from '../../core/widgets/LiveRegion';
 import { PresetMenu } from '../../core/widgets/PresetMenu';
 import { TutorialOverlay } from '../../core/widgets/TutorialOverlay';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
@@ -320,7 +321,7 @@ export function RagBuilderPage() {
           <div
             data-testid="empty-hint"
             // In the upper part, clear of the canvas's zoom controls and minimap.
-            className="pointer-events-none absolute inset-x-0 top-[30%] flex flex-col items-center gap-1 px-4 text-center text-sm text-neutral-400 dark:text-neutral-500"
+            className="pointer-events-none absolute inset-x-0 top-[30%] flex flex-col items-center gap-1 px-4 text-center text-sm text-neutral-500 dark:text-neutral-400"
           >
             <span>{t('pipeline.empty_hint')}</span>
             <span className="text-xs">{t('pipeline.preset_hint')}</span>
@@ -339,6 +340,11 @@ export function RagBuilderPage() {
         />
       )}
 
+      {/* The status line is read out as it changes; the strip shows it. */}
+      <LiveRegion
+        text={running || buildError !== null ? '' : statusText}
+        testId="status-announcer"
+      />
       {showStatus && (
         <div
           data-testid="build-status"
@@ -354,6 +360,7 @@ export function RagBuilderPage() {
             />
           ) : (
             <p
+              aria-hidden="true"
               data-failed={status.failed || undefined}
               className={
                 status.failed

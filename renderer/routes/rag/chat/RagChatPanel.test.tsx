@@ -75,7 +75,10 @@ describe('the chat panel', () => {
       history: [],
       role: null,
     });
-    expect(screen.getByText('Thinking…')).toHaveClass('animate-pulse');
+    const messages = within(screen.getByTestId('chat-messages'));
+    expect(messages.getByText('Thinking…')).toHaveClass('animate-pulse');
+    // Read out as the waiting text, not token by token.
+    expect(screen.getByTestId('chat-announcer')).toHaveTextContent('Thinking…');
     expect(screen.getByPlaceholderText('Type your question…')).toHaveValue('');
     act(() => last().token('<think>plan</think>\n\n'));
     act(() => last().token('X is <b>bold</b>'));
@@ -83,8 +86,10 @@ describe('the chat panel', () => {
     expect(answerText(0)).toBe('Thinking…');
     await nextFrame();
     expect(answerText(0)).toBe('<think>plan</think>\n\nX is <b>bold</b>');
+    expect(screen.getByTestId('chat-announcer')).toHaveTextContent('Thinking…');
     act(() => last().done(0, undefined, undefined, undefined, null));
     expect(answerText(0)).toBe('X is <b>bold</b>');
+    expect(screen.getByTestId('chat-announcer')).toHaveTextContent(/^X is <b>bold<\/b>$/);
     expect(document.querySelector('b')).toBeNull();
     expect(screen.getByTestId('reasoning-trace')).toHaveTextContent('🧠 Reasoning trace4 chars');
     expect(screen.getByTestId('reasoning-trace')).not.toHaveAttribute('open');
@@ -115,7 +120,7 @@ describe('the chat panel', () => {
       stopped.error('late');
     });
     expect(answerText(0)).toBe('Half an');
-    expect(screen.getByText('Thinking…')).toBeInTheDocument();
+    expect(within(screen.getByTestId('chat-messages')).getByText('Thinking…')).toBeInTheDocument();
     expect(screen.queryByTestId('score-badge')).toBeNull();
     expect(last().history).toEqual([
       { role: 'user', content: 'Q1' },
@@ -310,7 +315,7 @@ describe('the extras under an answer', () => {
     expect(details).toHaveTextContent('2 lines');
     await userEvent.click(within(details).getByRole('button', { name: 'Copy' }));
     expect(writeText).toHaveBeenCalledWith('provider: ollama\ntop: a.pdf');
-    expect(details).not.toHaveAttribute('open');
+    expect(details.querySelector('details')).not.toHaveAttribute('open');
   });
 
   it('shows the no-response text, in the interface language, for an empty answer', async () => {

@@ -1,12 +1,13 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
-import { currentTranslate, useTranslator } from '../../../core/i18n';
+import { currentTranslate, useTranslator, type Translate } from '../../../core/i18n';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
   formInputStyle,
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
+import { LiveRegion } from '../../../core/widgets/LiveRegion';
 import { ResearchDisclaimer } from '../../../core/widgets/ResearchDisclaimer';
 import type { RagAccessInfo } from './accessInfo';
 import {
@@ -54,6 +55,21 @@ function AnswerText({ text }: { text: string }) {
 
 // The list follows the newest message while it is scrolled to (nearly) its end.
 const STUCK_SLACK_PX = 24;
+
+/**
+ * What the chat reads out: the waiting text while an answer streams (its tokens are not read one by
+ * one), then the whole answer once it has come.
+ */
+export function announcement(
+  messages: readonly RagChatMessage[],
+  streaming: boolean,
+  t: Translate,
+): string {
+  if (streaming) return t('rag.output.chat.thinking');
+  for (let i = messages.length - 1; i >= 0; i--)
+    if (messages[i].role === 'assistant') return messages[i].text;
+  return '';
+}
 
 let lastMessageId = 0;
 const newMessageId = () => ++lastMessageId;
@@ -109,7 +125,7 @@ const MessageRow = memo(function MessageRow({
   if (message.role === 'user') {
     return (
       <div data-role="user" className="flex justify-end">
-        <div className="max-w-[80%] rounded-lg bg-[#3b82f6] px-3 py-2 text-sm whitespace-pre-wrap text-white [overflow-wrap:anywhere]">
+        <div className="max-w-[80%] rounded-lg bg-[#2563eb] px-3 py-2 text-sm whitespace-pre-wrap text-white [overflow-wrap:anywhere]">
           {message.text}
         </div>
       </div>
@@ -238,12 +254,16 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
           {t('rag.output.chat.mem_trimmed')}
         </div>
       )}
+      {/* Scrolled from the keyboard as one named stop; answers are read out by the region below. */}
       <div
         ref={list}
         onScroll={(e) => {
           const el = e.currentTarget;
           stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STUCK_SLACK_PX;
         }}
+        tabIndex={0}
+        role="region"
+        aria-label={t('a11y.chat_messages')}
         data-testid="chat-messages"
         className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 dark:border-neutral-800"
       >
@@ -257,6 +277,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
           ))
         )}
       </div>
+      <LiveRegion text={announcement(messages, streaming, t)} testId="chat-announcer" />
       {budget > 0 && messages.length > 0 && (
         <div data-testid="mem-gauge" className="flex items-center gap-2">
           <div className="h-1 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">

@@ -1,4 +1,3 @@
-import type { MouseEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { isShellPresent, openPath } from '../../../core/bridgeCalls';
 import type {
@@ -52,9 +51,14 @@ export function ReasoningTrace({ content }: { content: string }) {
       <summary className="cursor-pointer px-2 py-1 text-violet-800 select-none dark:text-violet-300">
         {'🧠 '}
         {t('rag.output.chat.reasoning_trace')}
-        <span className="ml-2 text-[11px] opacity-70">{`${content.length} chars`}</span>
+        <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">{`${content.length} chars`}</span>
       </summary>
-      <pre className="max-h-48 overflow-auto border-t border-violet-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap dark:border-violet-500/30">
+      <pre
+        tabIndex={0}
+        role="region"
+        aria-label={t('rag.output.chat.reasoning_trace')}
+        className="max-h-48 overflow-auto border-t border-violet-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap dark:border-violet-500/30"
+      >
         {content}
       </pre>
     </details>
@@ -105,7 +109,7 @@ export function AnswerSourceList({ sources }: { sources: AnswerSource[] }) {
                 onClick={() => openSource(image || String(source.path ?? ''))}
                 className="flex w-full min-w-0 items-center gap-2 rounded px-1.5 py-0.5 text-left hover:bg-neutral-100 dark:hover:bg-neutral-800"
               >
-                <span className="min-w-0 flex-1 truncate text-[#3b82f6]">
+                <span className="min-w-0 flex-1 truncate text-[#2563eb] dark:text-[#60a5fa]">
                   {String(source.name)}
                 </span>
                 {hasPage && (
@@ -232,34 +236,33 @@ export function FaithfulnessWarning({ faith }: { faith: FaithfulnessReport }) {
 
 export function AnswerDebugDetails({ lines }: { lines: string[] }) {
   const { t } = useTranslator();
-  // The copy button sits in the summary: its press must not open or close the block.
-  const copy = (e: MouseEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    copyText(lines.join('\n'));
-  };
+  // The copy button is drawn on the summary's row but lies beside the block, not inside its
+  // summary: a control inside a summary cannot be reached or named properly, and its press must
+  // neither open nor close the block.
   return (
-    <details
-      data-testid="debug-details"
-      className="rounded-md border border-neutral-200 bg-neutral-50 text-xs dark:border-neutral-700 dark:bg-neutral-800/50"
-    >
-      <summary className="flex cursor-pointer items-center gap-2 px-2 py-1 text-neutral-600 select-none dark:text-neutral-300">
-        <span className="min-w-0 flex-1">
+    <div data-testid="debug-details" className="relative">
+      <details className="rounded-md border border-neutral-200 bg-neutral-50 text-xs dark:border-neutral-700 dark:bg-neutral-800/50">
+        <summary className="cursor-pointer py-1 pr-16 pl-2 text-neutral-600 select-none dark:text-neutral-300">
           {'🔍 '}
           {t('rag.output.chat.debug_details')}
-          <span className="ml-2 text-[11px] opacity-70">{`${lines.length} lines`}</span>
-        </span>
-        <button
-          type="button"
-          onClick={copy}
-          className="shrink-0 rounded border border-neutral-300 px-1.5 py-0.5 text-[11px] hover:bg-neutral-100 dark:border-neutral-600 dark:hover:bg-neutral-700"
+          <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">{`${lines.length} lines`}</span>
+        </summary>
+        <pre
+          tabIndex={0}
+          role="region"
+          aria-label={t('rag.output.chat.debug_details')}
+          className="max-h-48 overflow-auto border-t border-neutral-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap dark:border-neutral-700"
         >
-          {t('common.copy')}
-        </button>
-      </summary>
-      <pre className="max-h-48 overflow-auto border-t border-neutral-200 px-2 py-1 font-mono text-[11px] whitespace-pre-wrap dark:border-neutral-700">
-        {lines.join('\n')}
-      </pre>
-    </details>
+          {lines.join('\n')}
+        </pre>
+      </details>
+      <button
+        type="button"
+        onClick={() => copyText(lines.join('\n'))}
+        className="absolute top-1 right-2 rounded border border-neutral-300 px-1.5 py-0.5 text-[11px] hover:bg-neutral-100 dark:border-neutral-600 dark:hover:bg-neutral-700"
+      >
+        {t('common.copy')}
+      </button>
+    </div>
   );
 }

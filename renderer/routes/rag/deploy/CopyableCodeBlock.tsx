@@ -31,7 +31,11 @@ export function CopyableCodeBlock({ code }: { code: string }) {
 
   return (
     <div className="relative">
+      {/* A named stop for Tab, so a line wider than the block can be scrolled from the keyboard. */}
       <pre
+        tabIndex={0}
+        role="region"
+        aria-label={t('a11y.code')}
         data-testid="code-block"
         className="overflow-x-auto rounded-md border border-neutral-200 bg-neutral-50 p-3 pr-16 font-mono text-xs leading-relaxed text-neutral-800 dark:border-neutral-800 dark:bg-black/40 dark:text-neutral-200"
       >

@@ -75,7 +75,7 @@ describe('the deploy panel', () => {
     show({ jobId: 'build-1', backendPort: 51234 });
     const ask = async () => {
       await userEvent.type(screen.getByPlaceholderText('Type your question…'), 'Q{Enter}');
-      await screen.findByText('Answer one');
+      await screen.findByText('Answer one', { selector: '[data-testid=answer-text]' });
     };
     await ask();
     await tab('REST API');
@@ -106,6 +106,29 @@ describe('the deploy panel', () => {
     expect(box()).toHaveStyle({ height: '140px' });
     await userEvent.click(screen.getByRole('button', { name: 'Fold the panel' }));
     expect(screen.queryByRole('separator')).toBeNull();
+  });
+
+  it('moves between the tabs with the arrows, each tab naming the panel it shows', async () => {
+    show({ jobId: 'build-1', backendPort: 51234 });
+    const chat = screen.getByRole('tab', { name: 'Interactive Chat' });
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Interactive Chat');
+    expect(chat).toHaveAttribute('aria-controls', screen.getByRole('tabpanel').id);
+    chat.focus();
+    for (const [key, name] of [
+      ['{ArrowRight}', 'REST API'],
+      ['{ArrowRight}', 'Python Module'],
+      ['{End}', 'Instructions'],
+      ['{ArrowRight}', 'Interactive Chat'],
+      ['{ArrowLeft}', 'Instructions'],
+      ['{Home}', 'Interactive Chat'],
+    ]) {
+      await userEvent.keyboard(key);
+      const focused = screen.getByRole('tab', { name });
+      expect(focused).toHaveFocus();
+      expect(focused).toHaveAttribute('aria-selected', 'true');
+      expect(focused).toHaveAttribute('tabindex', '0');
+      expect(screen.getByRole('tabpanel')).toHaveAccessibleName(name);
+    }
   });
 
   it('opens the export dialog at once over the chat when asked, and from its button', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { PipelineGraph } from '../pipelineGraph';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, primaryButtonStyle } from '../../../core/widgets/formStyles';
@@ -93,7 +93,29 @@ export function DeployPanel({
   const [exportOpen, setExportOpen] = useState(initialExportOpen);
   const [viewHeight, setViewHeight] = useState(initialViewHeight);
   const access = useRagAccessInfo(jobId);
+  const ids = useId();
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
   if (!jobId) return null;
+  const tabId = (id: DeployTab) => `${ids}-tab-${id}`;
+  const panelId = `${ids}-panel`;
+  // The tab list is one stop for Tab; the arrows, Home and End move between the tabs and show each.
+  const onTabKey = (e: KeyboardEvent) => {
+    const at = TABS.indexOf(tab);
+    const to =
+      e.key === 'ArrowRight'
+        ? (at + 1) % TABS.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + TABS.length) % TABS.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? TABS.length - 1
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    setTab(TABS[to]);
+    tabButtons.current[to]?.focus();
+  };
   const baseUrl = snippetBaseUrl(backendPort);
 
   return (
@@ -105,17 +127,28 @@ export function DeployPanel({
       <div className="flex flex-wrap items-center gap-2 px-4 py-2">
         <h3 className="mr-2 text-sm font-semibold">{t('rag.output.title')}</h3>
         {!collapsed && (
-          <div role="tablist" className="flex flex-wrap gap-1">
-            {TABS.map((id) => (
+          <div
+            role="tablist"
+            aria-label={t('rag.output.title')}
+            onKeyDown={onTabKey}
+            className="flex flex-wrap gap-1"
+          >
+            {TABS.map((id, i) => (
               <button
                 key={id}
+                ref={(el) => {
+                  tabButtons.current[i] = el;
+                }}
+                id={tabId(id)}
                 type="button"
                 role="tab"
                 aria-selected={tab === id}
+                aria-controls={panelId}
+                tabIndex={tab === id ? 0 : -1}
                 onClick={() => setTab(id)}
                 className={`rounded-md px-2.5 py-1 text-xs font-medium transition-colors ${
                   tab === id
-                    ? 'bg-[#3b82f6]/15 text-[#3b82f6] dark:bg-[#3b82f6]/20 dark:text-[#60a5fa]'
+                    ? 'bg-[#3b82f6]/15 text-[#1d4ed8] dark:bg-[#3b82f6]/20 dark:text-[#60a5fa]'
                     : 'text-neutral-600 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800'
                 }`}
               >
@@ -139,9 +172,9 @@ export function DeployPanel({
             aria-label={t(collapsed ? 'rag.output.unfold' : 'rag.output.fold')}
             title={t(collapsed ? 'rag.output.unfold' : 'rag.output.fold')}
             onClick={() => setCollapsed((c) => !c)}
-            className="rounded px-1.5 py-1 text-xs text-neutral-500 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800"
+            className="rounded px-1.5 py-1 text-xs text-neutral-600 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800"
           >
-            {collapsed ? '▲' : '▼'}
+            <span aria-hidden="true">{collapsed ? '▲' : '▼'}</span>
           </button>
         </div>
       </div>
@@ -149,7 +182,9 @@ export function DeployPanel({
         <div className="flex flex-col gap-2 px-4 pb-3">
           {access.enabled && <AccessLevelBanner access={access} />}
           <div
+            id={panelId}
             role="tabpanel"
+            aria-labelledby={tabId(tab)}
             className={tab === 'chat' ? 'min-h-0' : 'overflow-y-auto'}
             style={tab === 'chat' ? { height: viewHeight } : { maxHeight: viewHeight }}
           >

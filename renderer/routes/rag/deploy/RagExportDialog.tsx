@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { apiClient } from '../../../core/apiClient';
+import { useDialogReturnFocus, useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { cancelJob } from '../../../core/jobs/api';
 import { usePollJob } from '../../../core/jobs/poll';
@@ -50,6 +51,7 @@ const fieldHint = 'text-[11px] text-neutral-500 dark:text-neutral-400';
 /** Packages the built pipeline into a bundle folder as a backend job, and records the export. */
 export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDialogProps) {
   const { t, language } = useTranslator();
+  const returnFocus = useDialogReturnFocus();
   const slot = useTrackActiveJob(EXPORT_ROUTE, EXPORT_TAB);
   const [name, setName] = useState('my_rag');
   const [destination, setDestination] = useState('');
@@ -94,6 +96,9 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
 
   const running = !!exportJobId;
   const succeeded = resultDir !== '';
+  // Export is disabled while its job runs and gone after success: the focus moves to Cancel/Close.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => closeButton.current, `${running || submitting}:${succeeded}`);
   const locked = running || succeeded || submitting;
   const ragName = bundleNameOf(name);
   const nameProblem = bundleNameProblem(ragName);
@@ -173,6 +178,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
+          {...returnFocus}
           aria-describedby={undefined}
           data-testid="rag-export-dialog"
           className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] w-[520px] max-w-[calc(100vw-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col overflow-hidden rounded-lg border border-neutral-200 bg-white text-neutral-900 shadow-xl dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
@@ -293,6 +299,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
                 <div className="flex items-center gap-2">
                   <div
                     role="progressbar"
+                    aria-label={t('a11y.progress')}
                     aria-valuemin={0}
                     aria-valuemax={100}
                     aria-valuenow={percent}
@@ -356,6 +363,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
           </div>
           <div className="flex justify-end gap-2 border-t border-neutral-200 px-5 py-3 dark:border-neutral-800">
             <button
+              ref={closeButton}
               type="button"
               onClick={onClose}
               className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
