@@ -99,13 +99,16 @@ function Badge({ available }: { available: boolean }) {
   const tip = t(available ? 'embed_model.available' : 'embed_model.not_available');
   return (
     <HintTooltip content={tip}>
+      {/* A tab stop, so its hint opens from the keyboard too. */}
       <span
+        role="img"
+        tabIndex={0}
         aria-label={tip}
         data-testid="model-badge"
         className={`inline-flex h-5 w-5 shrink-0 cursor-help items-center justify-center rounded-full text-[11px] font-bold ${
           available
-            ? 'bg-emerald-500/15 text-emerald-600 dark:text-emerald-400'
-            : 'bg-amber-500/15 text-amber-600 dark:text-amber-400'
+            ? 'bg-emerald-500/15 text-emerald-700 dark:text-emerald-400'
+            : 'bg-amber-500/15 text-amber-700 dark:text-amber-400'
         }`}
       >
         {available ? '✓' : '!'}
@@ -162,9 +165,12 @@ const providerOf = (value: unknown) =>
 export function EmbeddingModelPicker({
   value,
   onChange,
+  labelId,
 }: {
   value: unknown;
   onChange: (name: string) => void;
+  /** The id of the label that names the picker's list. */
+  labelId?: string;
 }) {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
@@ -231,6 +237,7 @@ export function EmbeddingModelPicker({
         <SelectField
           options={names}
           labelKeys={undefined}
+          labelledBy={labelId}
           value={current}
           onChange={(name) => {
             job.setError('');
@@ -264,10 +271,12 @@ export function RerankerModelPicker({
   param,
   value,
   onChange,
+  labelId,
 }: {
   param: NodeParamSpec;
   value: unknown;
   onChange: (name: string) => void;
+  labelId?: string;
 }) {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
@@ -291,6 +300,7 @@ export function RerankerModelPicker({
     <div className="flex flex-col gap-1.5" data-testid="reranker-model-picker">
       <div className="flex items-center gap-1.5">
         <SelectField
+          labelledBy={labelId}
           options={Array.isArray(param.options) ? param.options.map(String) : []}
           labelKeys={
             isRecord(param.options_i18n)
@@ -333,9 +343,12 @@ const sizeLine = (m: RecommendedModel | undefined) =>
 export function OllamaModelPicker({
   value,
   onChange,
+  labelId,
 }: {
   value: string;
   onChange: (name: string) => void;
+  /** The id of the label that names the model list and the free field. */
+  labelId?: string;
 }) {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
@@ -418,7 +431,7 @@ export function OllamaModelPicker({
           {extra}
         </span>
         {recByName.has(name) && (
-          <span className="text-[10px] text-neutral-500 dark:text-neutral-400">
+          <span className="text-[10px] text-neutral-600 dark:text-neutral-400">
             {sizeLine(recByName.get(name))}
           </span>
         )}
@@ -434,16 +447,19 @@ export function OllamaModelPicker({
           {t('rag.llm_picker.ollama_offline')}
         </p>
       )}
-      <ul className="flex max-h-48 flex-col gap-0.5 overflow-y-auto rounded border border-neutral-200 p-0.5 dark:border-neutral-800">
+      <ul
+        aria-labelledby={labelId}
+        className="flex max-h-48 flex-col gap-0.5 overflow-y-auto rounded border border-neutral-200 p-0.5 dark:border-neutral-800"
+      >
         {installed.length + others.length === 0 && (
-          <li className="px-1.5 py-1 text-[11px] text-neutral-500">
+          <li className="px-1.5 py-1 text-[11px] text-neutral-600 dark:text-neutral-400">
             {t('rag.llm_picker.no_models')}
           </li>
         )}
         {installed.map((name) =>
           row(
             name,
-            <span className="shrink-0 rounded bg-emerald-500/15 px-1 text-[9px] font-medium text-emerald-700 dark:text-emerald-400">
+            <span className="shrink-0 rounded bg-emerald-500/15 px-1 text-[9px] font-medium text-emerald-800 dark:text-emerald-400">
               {t('rag.llm_picker.installed')}
             </span>,
             null,
@@ -483,6 +499,7 @@ export function OllamaModelPicker({
         />
       )}
       <input
+        aria-labelledby={labelId}
         type="text"
         className={formInputStyle}
         value={value}

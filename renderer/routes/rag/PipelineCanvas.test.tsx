@@ -2,6 +2,7 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ReactFlowProvider } from '@xyflow/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
@@ -80,7 +81,7 @@ describe('canvas', () => {
 
   it('adds a dropped palette type with every schema default, selected, and ignores other drops', async () => {
     renderWorkspace();
-    const entry = await screen.findByText('Text Splitter', { selector: 'li' });
+    const entry = await screen.findByText('Text Splitter', { selector: 'li > button' });
     expect(entry).toHaveAttribute('draggable', 'true');
     const pane = document.querySelector('.react-flow')!;
     const drop = (data: Record<string, string>) =>
@@ -137,5 +138,70 @@ describe('canvas', () => {
     expect(pipelineGraphStore.getState().edges).toEqual([]);
     expect(pipelineGraphStore.getState().selectedNodeId).toBe('a');
     expect(await screen.findByText('Select a node to edit its parameters')).toBeInTheDocument();
+  });
+});
+
+describe('canvas from the keyboard', () => {
+  it('adds a palette entry at the centre on Enter, next to the last one, but not on a pointer press', async () => {
+    renderWorkspace();
+    const entry = await screen.findByRole('button', { name: 'Text Splitter' });
+    expect(entry).toHaveAccessibleDescription(/Enter adds the node/);
+    await userEvent.click(entry);
+    expect(pipelineGraphStore.getState().nodes).toEqual([]);
+    entry.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    const { nodes, selectedNodeId } = pipelineGraphStore.getState();
+    expect(nodes.map((n) => n.data.nodeType)).toEqual(['text_splitter', 'text_splitter']);
+    expect(selectedNodeId).toBe(nodes[1].id);
+    // The second one does not hide the first.
+    expect(nodes[1].position).toEqual({ x: nodes[0].position.x + 24, y: nodes[0].position.y + 24 });
+    expect(screen.getByText('Added node “Text Splitter”')).toBeInTheDocument();
+    expect(entry).toHaveFocus();
+  });
+
+  it('names nodes and edges in the interface language, and Enter on a node opens its properties', async () => {
+    appSettingsStore.setState({ language: 'ru' });
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+      ],
+      edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
+    });
+    renderWorkspace();
+    await waitFor(() => expect(card('a')).toBeTruthy());
+    // The editor keeps cards hidden until it has measured them, which jsdom never does: the
+    // names are read from the attributes.
+    expect(card('a')).toHaveAttribute('aria-label', 'Загрузчик документов');
+    expect(card('a')).toHaveAttribute('aria-roledescription', 'узел');
+    expect(card('a')).toHaveAccessibleDescription(/Enter открывает свойства узла/);
+    expect(screen.getByText('Выберите узел, чтобы изменить его параметры')).toBeInTheDocument();
+    act(() => card('b').focus());
+    await userEvent.keyboard('{Enter}');
+    const heading = await screen.findByRole('heading', { level: 2, name: 'Разбиение текста' });
+    expect(pipelineGraphStore.getState().selectedNodeId).toBe('b');
+    await waitFor(() => expect(heading).toHaveFocus());
+    await userEvent.keyboard('{Escape}');
+    expect(card('b')).toHaveFocus();
+  });
+
+  it('keeps the focus on the canvas when Delete removes the focused node', async () => {
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+      ],
+      edges: [],
+    });
+    renderWorkspace();
+    await waitFor(() => expect(card('a')).toBeTruthy());
+    act(() => card('a').focus());
+    await userEvent.keyboard(' ');
+    await userEvent.keyboard('{Delete}');
+    await waitFor(() =>
+      expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['b']),
+    );
+    await waitFor(() => expect(card('b')).toHaveFocus());
   });
 });

@@ -6,6 +6,7 @@ import {
   BackgroundVariant,
   ReactFlow,
   useReactFlow,
+  type AriaLabelConfig,
   type ColorMode,
   type Connection,
   type Edge,
@@ -14,8 +15,17 @@ import {
   type NodeChange,
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
-import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DragEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
+import { translate, useTranslator, type Translate } from '../../core/i18n';
 import './canvas.css';
 import {
   catalogueEntry,
@@ -23,9 +33,14 @@ import {
   NODE_DRAG_TYPE,
   useNodeCatalogue,
 } from './nodeCatalogue';
-import { newPipelineNodeId, type PipelineEdge, type PipelineNode } from './pipelineGraph';
+import {
+  newPipelineNodeId,
+  type NodeTypeSpec,
+  type PipelineEdge,
+  type PipelineNode,
+} from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
-import { pipelineNodeCardTypes } from './PipelineNodeCard';
+import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
 import { PipelineMiniMap } from './PipelineMiniMap';
 import { PipelineZoomControls } from './PipelineZoomControls';
 
@@ -41,10 +56,90 @@ export function newEdgeId(edges: readonly PipelineEdge[]): string {
 
 const store = pipelineGraphStore;
 
-const onNodesChange = (changes: NodeChange<PipelineNode>[]) =>
+/** A node of a catalogue type at a place, with every schema default, as a drop makes it. */
+export function catalogueNode(
+  type: string,
+  entry: NodeTypeSpec,
+  position: { x: number; y: number },
+): PipelineNode {
+  const schema = Array.isArray(entry.param_schema) ? entry.param_schema : [];
+  return {
+    id: newPipelineNodeId(type, store.getState().nodes),
+    type,
+    position,
+    selected: true,
+    data: {
+      nodeType: type,
+      labelKey: entry.label_key,
+      category: entry.category,
+      inputPorts: entry.input_ports,
+      outputPorts: entry.output_ports,
+      params: Object.fromEntries(schema.map((p) => [p.key, p.default])),
+    },
+  };
+}
+
+/** Appends a new node of a catalogue type and selects it. */
+export function addCatalogueNode(
+  type: string,
+  entry: NodeTypeSpec,
+  position: { x: number; y: number },
+): PipelineNode {
+  const node = catalogueNode(type, entry, position);
+  const { nodes: present, setNodes, selectNode } = store.getState();
+  setNodes([...present.map((n) => (n.selected ? { ...n, selected: false } : n)), node]);
+  selectNode(node.id);
+  return node;
+}
+
+/** The place itself, or 24 units down and right of it until no node stands exactly there. */
+export function freePosition(at: { x: number; y: number }): { x: number; y: number } {
+  const taken = (p: { x: number; y: number }) =>
+    store
+      .getState()
+      .nodes.some((n) => Math.abs(n.position.x - p.x) < 1 && Math.abs(n.position.y - p.y) < 1);
+  let p = at;
+  while (taken(p)) p = { x: p.x + 24, y: p.y + 24 };
+  return p;
+}
+
+/**
+ * The editor's changes applied to the store. A selection of one node that the editor makes on its
+ * own (Enter or Space on a focused node) also shows that node's properties, as a click does.
+ */
+const CANVAS = '[data-testid="pipeline-canvas"]';
+
+/**
+ * Before the editor removes the focused node or edge (Delete), the focus moves on to the first node
+ * that stays, else to the canvas: left on a removed element it would fall to the page body.
+ */
+function moveFocusOffRemoved(changes: readonly (NodeChange<PipelineNode> | EdgeChange)[]): void {
+  const removed = new Set(changes.flatMap((c) => (c.type === 'remove' ? [c.id] : [])));
+  const canvas = document.querySelector<HTMLElement>(CANVAS);
+  const active = document.activeElement;
+  if (removed.size === 0 || !canvas || !active || !canvas.contains(active)) return;
+  const element = active.closest('.react-flow__node, .react-flow__edge');
+  const id = element?.getAttribute('data-id');
+  if (!element || !id || !removed.has(id)) return;
+  const staying = [...canvas.querySelectorAll<HTMLElement>('.react-flow__node')].find(
+    (n) => !removed.has(n.getAttribute('data-id') ?? ''),
+  );
+  (staying ?? canvas).focus();
+}
+
+const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
+  moveFocusOffRemoved(changes);
   store.getState().setNodes(applyNodeChanges(changes, store.getState().nodes));
-const onEdgesChange = (changes: EdgeChange[]) =>
+  const selected = changes.filter((c) => c.type === 'select' && c.selected);
+  if (selected.length === 1 && selected[0].type === 'select') {
+    if (store.getState().selectedNodeId !== selected[0].id)
+      store.getState().selectNode(selected[0].id);
+  }
+};
+const onEdgesChange = (changes: EdgeChange[]) => {
+  moveFocusOffRemoved(changes);
   store.getState().setEdges(applyEdgeChanges(changes, store.getState().edges));
+};
 const onConnect = (connection: Connection) => {
   const { edges, setEdges } = store.getState();
   setEdges(addEdge({ ...connection, id: newEdgeId(edges), animated: false }, edges));
@@ -83,6 +178,60 @@ function useRefitOnResize(flow: ReturnType<typeof useReactFlow>) {
   return area;
 }
 
+/** The editor's own texts in the interface language. */
+export function flowAriaLabels(t: Translate): Partial<AriaLabelConfig> {
+  return {
+    'node.a11yDescription.default': t('a11y.flow.node_help'),
+    'node.a11yDescription.keyboardDisabled': t('a11y.flow.node_help'),
+    'node.a11yDescription.ariaLiveMessage': ({ direction, x, y }) =>
+      t('a11y.flow.node_moved', {
+        direction: t(`a11y.flow.direction.${direction}`),
+        x: Math.round(x),
+        y: Math.round(y),
+      }),
+    'edge.a11yDescription.default': t('a11y.flow.edge_help'),
+    'controls.ariaLabel': t('a11y.flow.controls'),
+    'controls.zoomIn.ariaLabel': t('flow.zoom_in'),
+    'controls.zoomOut.ariaLabel': t('flow.zoom_out'),
+    'controls.fitView.ariaLabel': t('flow.fit_view'),
+    'controls.interactive.ariaLabel': t('a11y.flow.interactive'),
+    'minimap.ariaLabel': t('a11y.flow.minimap'),
+    'handle.ariaLabel': t('a11y.flow.handle'),
+  };
+}
+
+/**
+ * Names for the editor's node and edge elements, which it would otherwise leave unnamed or name in
+ * English. Each record is copied once per language and name, so an unchanged node keeps its copy and
+ * the editor redraws only what changed.
+ */
+function useNamedForFlow<T extends PipelineNode | PipelineEdge>(
+  items: T[],
+  name: (item: T) => string,
+  role: string,
+): T[] {
+  const cache = useRef(new WeakMap<T, T>());
+  return items.map((item) => {
+    const label = name(item);
+    const copy = cache.current.get(item);
+    if (copy && copy.ariaLabel === label && copy.domAttributes?.['aria-roledescription'] === role)
+      return copy;
+    const named = { ...item, ariaLabel: label, domAttributes: { 'aria-roledescription': role } };
+    cache.current.set(item, named);
+    return named;
+  });
+}
+
+/** Moves the keyboard to the properties of a node, and back to its card on the canvas. */
+export const PROPERTIES_HEADING_ID = 'pipeline-properties-heading';
+export function focusNodeCard(id: string): void {
+  document
+    .querySelector<HTMLElement>(
+      `[data-testid="pipeline-canvas"] .react-flow__node[data-id="${CSS.escape(id)}"]`,
+    )
+    ?.focus();
+}
+
 /**
  * The graph of the store on the node-graph editor. Sits inside the editor's context
  * (`ReactFlowProvider`), which the page shares to fit the view.
@@ -97,6 +246,36 @@ export function PipelineCanvas() {
   // canvas must not zoom in on that one card.
   const [fitOnShow] = useState(() => store.getState().nodes.length > 0);
   const area = useRefitOnResize(flow);
+  const { t, language } = useTranslator();
+  const ariaLabelConfig = useMemo(
+    () => flowAriaLabels((key, params) => translate(language, key, params)),
+    [language],
+  );
+  const titles = useMemo(
+    () => new Map(nodes.map((n) => [n.id, nodeTitle((key) => translate(language, key), n)])),
+    [nodes, language],
+  );
+  const namedNodes = useNamedForFlow(nodes, (n) => titles.get(n.id) ?? n.id, t('a11y.flow.node'));
+  const namedEdges = useNamedForFlow(
+    edges,
+    (e) =>
+      t('a11y.flow.edge_label', {
+        source: titles.get(e.source) ?? e.source,
+        sourcePort: portLabel(t, e.sourceHandle ?? 'output'),
+        target: titles.get(e.target) ?? e.target,
+        targetPort: portLabel(t, e.targetHandle ?? 'input'),
+      }),
+    t('a11y.flow.edge'),
+  );
+  // Enter on a focused node selects it (the editor does) and takes the keyboard to its properties.
+  const onKeyDown = useCallback((event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    const card = (event.target as HTMLElement).closest?.('.react-flow__node');
+    const id = card?.getAttribute('data-id');
+    if (!card || !id || card !== event.target) return;
+    store.getState().selectNode(id);
+    requestAnimationFrame(() => document.getElementById(PROPERTIES_HEADING_ID)?.focus());
+  }, []);
 
   const isValidConnection = useCallback(
     (connection: Connection | Edge) =>
@@ -115,26 +294,11 @@ export function PipelineCanvas() {
       const type = event.dataTransfer.getData(NODE_DRAG_TYPE);
       const entry = catalogueEntry(catalogue, type);
       if (!type || !entry) return;
-      const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
-      const { nodes: present, setNodes, selectNode } = store.getState();
-      const id = newPipelineNodeId(type, present);
-      const schema = Array.isArray(entry.param_schema) ? entry.param_schema : [];
-      const node: PipelineNode = {
-        id,
+      addCatalogueNode(
         type,
-        position,
-        selected: true,
-        data: {
-          nodeType: type,
-          labelKey: entry.label_key,
-          category: entry.category,
-          inputPorts: entry.input_ports,
-          outputPorts: entry.output_ports,
-          params: Object.fromEntries(schema.map((p) => [p.key, p.default])),
-        },
-      };
-      setNodes([...present.map((n) => (n.selected ? { ...n, selected: false } : n)), node]);
-      selectNode(id);
+        entry,
+        flow.screenToFlowPosition({ x: event.clientX, y: event.clientY }),
+      );
     },
     [catalogue, flow],
   );
@@ -142,12 +306,17 @@ export function PipelineCanvas() {
   return (
     <div
       ref={area}
+      role="region"
+      aria-label={t('a11y.flow.canvas')}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
       className="roverazo-canvas relative h-full min-w-0 flex-1"
       data-testid="pipeline-canvas"
     >
       <ReactFlow<PipelineNode, PipelineEdge>
-        nodes={nodes}
-        edges={edges}
+        nodes={namedNodes}
+        edges={namedEdges}
+        ariaLabelConfig={ariaLabelConfig}
         nodeTypes={pipelineNodeCardTypes}
         onNodesChange={onNodesChange}
         onEdgesChange={onEdgesChange}

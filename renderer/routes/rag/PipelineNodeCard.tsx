@@ -21,6 +21,27 @@ export function portLabel(t: Translate, name: string): string {
   return text === key ? name : text;
 }
 
+/** The card's title: its type's name, else the type id, else the node id. */
+export function nodeTitle(t: Translate, node: Pick<PipelineNode, 'id' | 'data'>): string {
+  const type = node.data?.nodeType;
+  const row = type && Object.hasOwn(pipelineNodeTypes, type) ? pipelineNodeTypes[type] : undefined;
+  return row ? t(row.labelKey) : type || node.id;
+}
+
+/** The ports a card draws: the node's own copies from the catalogue, else its type's defaults. */
+export function cardPorts(data: PipelineNode['data']): {
+  inputs: NodePortSpec[];
+  outputs: NodePortSpec[];
+} {
+  const row = Object.hasOwn(pipelineNodeTypes, data.nodeType)
+    ? pipelineNodeTypes[data.nodeType]
+    : undefined;
+  return {
+    inputs: data.inputPorts ?? row?.inputPorts ?? NO_PORTS,
+    outputs: data.outputPorts ?? row?.outputPorts ?? NO_PORTS,
+  };
+}
+
 interface PortUse {
   in: Set<string>;
   out: Set<string>;
@@ -112,7 +133,7 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   const inNames = [...inputs.map((p) => p.name), ...extraIn];
   const outNames = [...outputs.map((p) => p.name), ...extraOut];
   const rows = Math.max(inNames.length, outNames.length);
-  const title = row ? t(row.labelKey) : data.nodeType || id;
+  const title = nodeTitle(t, { id, data });
 
   return (
     <div

@@ -64,7 +64,7 @@ function row(key: string): HTMLElement {
 }
 const rowKeys = () =>
   [...document.querySelectorAll('[data-param]')].map((e) => e.getAttribute('data-param'));
-const loaded = () => screen.findByRole('heading');
+const loaded = () => screen.findByRole('heading', { level: 2 });
 
 describe('properties panel', () => {
   it('shows the hint with nothing selected, and again once the selected node is removed', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { NumberField, SelectField } from './fields';
 import { useTranslator } from '../../core/i18n';
 import { formInputStyle } from '../../core/widgets/formStyles';
@@ -6,6 +6,8 @@ import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { PathField } from '../../core/widgets/PathField';
 import { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
 import { catalogueEntry, useNodeCatalogue } from './nodeCatalogue';
+import { NodeConnections } from './NodeConnections';
+import { focusNodeCard, PROPERTIES_HEADING_ID } from './PipelineCanvas';
 import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
 import { isRecord, type NodeParams, type NodeParamSpec } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
@@ -16,6 +18,8 @@ export interface ParamEditorProps {
   onChange: (value: unknown) => void;
   /** The node's own params, without defaults. */
   stored: NodeParams;
+  /** The id of the row's label, which names the editor's fields. */
+  labelId?: string;
 }
 
 export const selectOptions = (param: NodeParamSpec): string[] =>
@@ -26,16 +30,18 @@ export function RoleMapEditor({
   value,
   onChange,
   stored,
+  labelId,
 }: {
   value: unknown;
   onChange: (value: Record<string, unknown>) => void;
   stored: NodeParams;
+  labelId?: string;
 }) {
   const { t } = useTranslator();
   const roles = parseRoleList(stored.roles);
   const map = isRecord(value) ? value : {};
   return (
-    <div className="flex flex-col gap-1">
+    <div className="flex flex-col gap-1" role="group" aria-labelledby={labelId}>
       {roles.map((role) => (
         <div key={role} className="flex items-center gap-1.5">
           <span
@@ -62,14 +68,17 @@ export function RoleMapEditor({
 }
 
 /** The editor of one parameter, chosen by its key and type. */
-export function ParamEditor({ param, value, onChange, stored }: ParamEditorProps) {
+export function ParamEditor({ param, value, onChange, stored, labelId }: ParamEditorProps) {
   const choice = editorKind(param, stored);
   switch (choice.kind) {
     case 'reranker':
-      return <RerankerModelPicker param={param} value={value} onChange={onChange} />;
+      return (
+        <RerankerModelPicker param={param} value={value} onChange={onChange} labelId={labelId} />
+      );
     case 'secret':
       return (
         <input
+          aria-labelledby={labelId}
           type="password"
           autoComplete="off"
           spellCheck={false}
@@ -89,11 +98,13 @@ export function ParamEditor({ param, value, onChange, stored }: ParamEditorProps
           }
           value={valueText(value)}
           onChange={onChange}
+          labelledBy={labelId}
         />
       );
     case 'bool':
       return (
         <input
+          aria-labelledby={labelId}
           type="checkbox"
           className="h-3.5 w-3.5 self-start accent-[#3b82f6]"
           checked={isTrueLike(value)}
@@ -103,27 +114,38 @@ export function ParamEditor({ param, value, onChange, stored }: ParamEditorProps
     case 'code':
       return (
         <textarea
+          aria-labelledby={labelId}
           className={`${formInputStyle} min-h-[80px] resize-y font-mono`}
           value={valueText(value)}
           onChange={(e) => onChange(e.target.value)}
         />
       );
     case 'ollama':
-      return <OllamaModelPicker value={valueText(value)} onChange={onChange} />;
+      return <OllamaModelPicker value={valueText(value)} onChange={onChange} labelId={labelId} />;
     case 'embed':
       // The stored value only: a node without a model shows none, not the default.
-      return <EmbeddingModelPicker value={stored[param.key]} onChange={onChange} />;
+      return (
+        <EmbeddingModelPicker value={stored[param.key]} onChange={onChange} labelId={labelId} />
+      );
     case 'role_map':
-      return <RoleMapEditor value={value} onChange={onChange} stored={stored} />;
+      return <RoleMapEditor value={value} onChange={onChange} stored={stored} labelId={labelId} />;
     case 'path':
-      return <PathField mode={choice.mode} value={valueText(value)} onChange={onChange} />;
+      return (
+        <PathField
+          mode={choice.mode}
+          value={valueText(value)}
+          onChange={onChange}
+          aria-labelledby={labelId}
+        />
+      );
     case 'int':
-      return <NumberField value={value} onChange={onChange} decimal={false} />;
+      return <NumberField value={value} onChange={onChange} decimal={false} labelledBy={labelId} />;
     case 'float':
-      return <NumberField value={value} onChange={onChange} decimal />;
+      return <NumberField value={value} onChange={onChange} decimal labelledBy={labelId} />;
     default:
       return (
         <input
+          aria-labelledby={labelId}
           type="text"
           className={formInputStyle}
           value={valueText(value)}
@@ -139,24 +161,27 @@ export function ParamRow(props: ParamEditorProps) {
   const { param } = props;
   const label = paramLabel(t, param.key);
   const tip = param.tooltip_key ? t(param.tooltip_key) : '';
+  const labelId = useId();
   return (
     <div className="flex flex-col gap-1" data-param={param.key}>
       <div className="flex items-center gap-1 text-[11px] font-medium text-neutral-700 dark:text-neutral-300">
-        <span className="min-w-0 truncate" title={label}>
+        <span id={labelId} className="min-w-0 truncate" title={label}>
           {label}
         </span>
         {param.tooltip_key && (
+          // A button, so the help text also opens from the keyboard; it describes the mark.
           <HintTooltip content={tip} side="left">
-            <span
-              className="inline-flex h-3.5 w-3.5 shrink-0 cursor-help items-center justify-center rounded-full border border-neutral-400 text-[9px] leading-none text-neutral-500 dark:border-neutral-600 dark:text-neutral-400"
-              aria-label={tip}
+            <button
+              type="button"
+              aria-label={t('a11y.hint')}
+              className="inline-flex h-3.5 w-3.5 shrink-0 cursor-help items-center justify-center rounded-full border border-neutral-500 text-[9px] leading-none text-neutral-600 dark:border-neutral-500 dark:text-neutral-400"
             >
-              ?
-            </span>
+              <span aria-hidden="true">?</span>
+            </button>
           </HintTooltip>
         )}
       </div>
-      <ParamEditor {...props} />
+      <ParamEditor {...props} labelId={labelId} />
     </div>
   );
 }
@@ -207,9 +232,19 @@ export function PropertiesPanel() {
   const shownExpert = mode === 'expert' ? expert : [];
 
   return (
-    <Column>
+    // Escape takes the keyboard back to the node's card on the canvas.
+    <Column
+      onEscape={() => {
+        focusNodeCard(node.id);
+      }}
+    >
       <header className="shrink-0 border-b border-neutral-200 px-3 py-2 dark:border-neutral-800">
-        <h2 className="truncate text-sm font-semibold" title={entry ? t(entry.label_key) : type}>
+        <h2
+          id={PROPERTIES_HEADING_ID}
+          tabIndex={-1}
+          className="truncate text-sm font-semibold"
+          title={entry ? t(entry.label_key) : type}
+        >
           {entry ? t(entry.label_key) : type}
         </h2>
         <p className="truncate font-mono text-[10px] text-neutral-500 dark:text-neutral-400">
@@ -224,21 +259,31 @@ export function PropertiesPanel() {
         )}
         {basic.map(row)}
         {shownExpert.length > 0 && basic.length > 0 && (
-          <div className="flex items-center gap-2 pt-1 text-[10px] font-semibold tracking-wider text-amber-600 uppercase dark:text-amber-400">
+          <div className="flex items-center gap-2 pt-1 text-[10px] font-semibold tracking-wider text-amber-700 uppercase dark:text-amber-400">
             <span className="h-px flex-1 bg-amber-500/40" />
             {t('pipeline.mode.expert')}
             <span className="h-px flex-1 bg-amber-500/40" />
           </div>
         )}
         {shownExpert.map(row)}
+        <NodeConnections node={node} />
       </div>
     </Column>
   );
 }
 
-function Column({ children }: { children: ReactNode }) {
+function Column({ children, onEscape }: { children: ReactNode; onEscape?: () => void }) {
+  const { t } = useTranslator();
   return (
     <aside
+      aria-label={t('a11y.properties')}
+      onKeyDown={(e) => {
+        // Not while a list is open or a hint is shown: those close on Escape themselves.
+        if (e.key !== 'Escape' || !onEscape || e.defaultPrevented) return;
+        if ((e.target as HTMLElement).tagName === 'SELECT') return;
+        e.preventDefault();
+        onEscape();
+      }}
       className="flex h-full w-64 shrink-0 flex-col border-l border-neutral-200 bg-neutral-50 dark:border-neutral-800 dark:bg-[#141414]"
       data-testid="properties-panel"
     >

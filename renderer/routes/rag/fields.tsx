@@ -12,10 +12,13 @@ export function NumberField({
   value,
   onChange,
   decimal,
+  labelledBy,
 }: {
   value: unknown;
   onChange: (value: number) => void;
   decimal: boolean;
+  /** The id of the label that names the field. */
+  labelledBy?: string;
 }) {
   const [typed, setTyped] = useState<string | null>(null);
   const parse = decimal ? parseFloatField : parseIntField;
@@ -26,6 +29,7 @@ export function NumberField({
   };
   return (
     <input
+      aria-labelledby={labelledBy}
       type="text"
       role="spinbutton"
       inputMode={decimal ? 'decimal' : 'numeric'}
@@ -54,16 +58,24 @@ export function SelectField({
   labelKeys,
   value,
   onChange,
+  labelledBy,
 }: {
   options: string[];
   labelKeys: Record<string, string> | undefined;
   value: string;
   onChange: (value: string) => void;
+  /** The id of the label that names the list. */
+  labelledBy?: string;
 }) {
   const { t } = useTranslator();
   const shown = options.includes(value) ? options : [value, ...options];
   return (
-    <select className={formInputStyle} value={value} onChange={(e) => onChange(e.target.value)}>
+    <select
+      aria-labelledby={labelledBy}
+      className={formInputStyle}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    >
       {shown.map((option) => {
         const key = labelKeys && Object.hasOwn(labelKeys, option) ? labelKeys[option] : undefined;
         return (
