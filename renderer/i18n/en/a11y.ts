@@ -34,4 +34,5 @@ export default {
   'a11y.chat_messages': 'Conversation',
   'a11y.validation_errors': 'Validation errors',
   'a11y.toolbar': 'Pipeline actions',
+  'a11y.validation_warnings': 'Validation warnings',
 } satisfies Record<string, string>;

@@ -34,4 +34,5 @@ export default {
   'a11y.chat_messages': 'Переписка',
   'a11y.validation_errors': 'Ошибки проверки',
   'a11y.toolbar': 'Действия с конвейером',
+  'a11y.validation_warnings': 'Предупреждения проверки',
 } satisfies Record<string, string>;

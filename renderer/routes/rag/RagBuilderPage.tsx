@@ -304,12 +304,14 @@ export function RagBuilderPage() {
 
       <MessageBand
         testId="validation-errors"
+        label={t('a11y.validation_errors')}
         mark="• "
         lines={validationErrors}
         className="max-h-32 border-red-200 bg-red-50 text-red-700 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-300"
       />
       <MessageBand
         testId="validation-warnings"
+        label={t('a11y.validation_warnings')}
         mark="⚠ "
         lines={validationWarnings}
         className="max-h-24 border-amber-200 bg-amber-50 text-amber-800 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200"
@@ -408,15 +410,20 @@ function MessageBand({
   mark,
   lines,
   className,
+  label,
 }: {
   testId: string;
   mark: string;
   lines: string[];
   className: string;
+  /** Its name: the band is a stop for Tab, so a long list can be scrolled from the keyboard. */
+  label: string;
 }) {
   if (lines.length === 0) return null;
   return (
     <ul
+      tabIndex={0}
+      aria-label={label}
       data-testid={testId}
       className={`shrink-0 overflow-y-auto border-b px-4 py-1.5 text-xs ${className}`}
     >
