@@ -111,11 +111,11 @@ export function PythonStep({
                   {c.path}
                 </span>
                 {c.unsupported ? (
-                  <span className="max-w-[45%] text-right text-xs text-amber-600 dark:text-amber-400">
+                  <span className="max-w-[45%] text-right text-xs text-amber-700 dark:text-amber-400">
                     {reason}
                   </span>
                 ) : (
-                  <span className="shrink-0 text-xs text-neutral-500 dark:text-neutral-400">
+                  <span className="shrink-0 text-xs text-neutral-600 dark:text-neutral-400">
                     Python {c.version}
                   </span>
                 )}

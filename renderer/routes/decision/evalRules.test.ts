@@ -157,9 +157,9 @@ describe('evaluation rules', () => {
   it.each<[number, number, boolean, string | undefined]>([
     [0, 0, true, undefined],
     [0, 5, false, undefined],
-    [5, 10, true, 'rgba(34, 197, 94, 0.37)'],
+    [5, 10, true, 'rgba(34, 197, 94, 0.32)'],
     [10, 10, false, 'rgba(239, 68, 68, 0.48)'],
-    [1, 0, true, 'rgba(34, 197, 94, 0.62)'],
+    [1, 0, true, 'rgba(34, 197, 94, 0.52)'],
   ])(
     'a confusion cell of %s (largest %s, diagonal %s) is shaded %s',
     (count, max, diagonal, shade) => {

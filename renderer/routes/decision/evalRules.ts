@@ -58,8 +58,9 @@ export function confusionShade(count: number, max: number, diagonal: boolean): s
   if (!count) return undefined;
   const m = Math.max(1, max);
   const alpha = (base: number, scale: number) => Number((base + (scale * count) / m).toFixed(3));
+  // At most half strength: a stronger green leaves the light figures of the dark theme below 4.5:1.
   return diagonal
-    ? `rgba(34, 197, 94, ${alpha(0.12, 0.5)})`
+    ? `rgba(34, 197, 94, ${alpha(0.12, 0.4)})`
     : `rgba(239, 68, 68, ${alpha(0.08, 0.4)})`;
 }
 
