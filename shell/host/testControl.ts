@@ -233,10 +233,6 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
       case 'press':
         await page.keyboard.press(String(r.key));
         return null;
-      case 'type':
-        // Key presses for each character, into whatever has the focus.
-        await page.keyboard.type(String(r.text));
-        return null;
       case 'waitFor':
         await page
           .locator(String(r.selector))

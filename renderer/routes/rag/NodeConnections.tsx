@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { useTranslator, type Translate } from '../../core/i18n';
 import { LiveRegion } from '../../core/widgets/LiveRegion';
 import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
@@ -22,7 +22,7 @@ const choiceKey = (c: ConnectionChoice) =>
  * the canvas's connection check allows, without the edges already there.
  */
 export function connectionChoices(
-  from: PipelineNode,
+  from: Pick<PipelineNode, 'id' | 'data'>,
   nodes: readonly PipelineNode[],
   edges: readonly PipelineEdge[],
   catalogue: NodeCatalogue | undefined,
@@ -70,9 +70,17 @@ function edgeText(t: Translate, edge: PipelineEdge, nodes: readonly PipelineNode
  * The node's edges, and a way to add one from the keyboard alone: choose a port of another node
  * that this node's output may feed, then Connect. The same check as a drawn connection applies.
  */
-export function NodeConnections({ node }: { node: PipelineNode }) {
+export function NodeConnections({ node }: { node: Pick<PipelineNode, 'id' | 'data'> }) {
   const { t } = useTranslator();
-  const nodes = pipelineGraphStore.use((s) => s.nodes);
+  // Read again only when a node comes, goes or changes type, not when one moves: a drag must not
+  // redraw the properties panel.
+  const shape = pipelineGraphStore.use((s) =>
+    s.nodes.map((n) => `${n.id}\u0000${n.data.nodeType}`).join('\u0001'),
+  );
+  const nodes = useMemo(() => {
+    void shape;
+    return pipelineGraphStore.getState().nodes;
+  }, [shape]);
   const edges = pipelineGraphStore.use((s) => s.edges);
   const { data: catalogue } = useNodeCatalogue();
   const [chosen, setChosen] = useState('');

@@ -366,7 +366,7 @@ export function VoiceTrainTab() {
             type="button"
             aria-expanded={columnsOpen}
             onClick={() => setColumnsOpen((o) => !o)}
-            className="self-start rounded text-xs text-neutral-700 hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-neutral-300"
+            className="self-start rounded text-xs text-neutral-700 hover:underline dark:text-neutral-300"
           >
             {columnsOpen ? '▾' : '▸'} {t('voice.train.columns')}
           </button>

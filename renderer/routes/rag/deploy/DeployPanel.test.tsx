@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient, setBackendToken } from '../../../core/apiClient';
@@ -75,7 +75,7 @@ describe('the deploy panel', () => {
     show({ jobId: 'build-1', backendPort: 51234 });
     const ask = async () => {
       await userEvent.type(screen.getByPlaceholderText('Type your question…'), 'Q{Enter}');
-      await screen.findByText('Answer one', { selector: '[data-testid=answer-text]' });
+      await within(screen.getByTestId('chat-messages')).findByText('Answer one');
     };
     await ask();
     await tab('REST API');

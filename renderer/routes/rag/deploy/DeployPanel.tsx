@@ -73,7 +73,7 @@ function ResizeBar({ height, onChange }: { height: number; onChange: (height: nu
       onPointerUp={() => (drag.current = null)}
       onPointerCancel={() => (drag.current = null)}
       onKeyDown={onKeyDown}
-      className="group flex h-2 shrink-0 cursor-row-resize touch-none items-center justify-center outline-none focus-visible:bg-[#3b82f6]/20"
+      className="group flex h-2 shrink-0 cursor-row-resize touch-none items-center justify-center focus-visible:bg-[#3b82f6]/20"
     >
       <span className="h-0.5 w-10 rounded-full bg-neutral-300 group-hover:bg-[#3b82f6] group-focus-visible:bg-[#3b82f6] dark:bg-neutral-700" />
     </div>
