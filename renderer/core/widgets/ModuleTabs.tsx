@@ -36,7 +36,7 @@ export function ModuleTabList({ tabs, label }: { tabs: readonly ModuleTab[]; lab
         <Tabs.Trigger
           key={tab.id}
           value={tab.id}
-          className="rounded-md px-3 py-1.5 text-xs font-medium text-neutral-600 transition-colors focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none data-[state=active]:bg-[#2563eb] data-[state=active]:text-white data-[state=inactive]:hover:bg-neutral-100 dark:text-neutral-300 dark:data-[state=inactive]:hover:bg-neutral-800 dark:data-[state=active]:text-white"
+          className="rounded-md px-3 py-1.5 text-xs font-medium text-neutral-600 transition-colors data-[state=active]:bg-[#2563eb] data-[state=active]:text-white data-[state=inactive]:hover:bg-neutral-100 dark:text-neutral-300 dark:data-[state=inactive]:hover:bg-neutral-800 dark:data-[state=active]:text-white"
         >
           {tab.label}
           {tab.marked && (

@@ -72,7 +72,7 @@ export function OllamaStep({ onNext, onBack }: { onNext: () => void; onBack: () 
         )}
         {state === 'ok' && (
           <div className="flex items-center gap-2.5">
-            <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full bg-emerald-500 text-[11px] font-bold text-white">
+            <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-[11px] font-bold text-white">
               ✓
             </span>
             <span>

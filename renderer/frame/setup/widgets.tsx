@@ -140,7 +140,7 @@ export function StepStatusIcon({ done, active }: { done: boolean; active: boolea
     return (
       <span
         data-status="done"
-        className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full bg-emerald-500 text-[11px] font-bold text-white"
+        className="flex h-5 w-5 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-[11px] font-bold text-white"
       >
         ✓
       </span>

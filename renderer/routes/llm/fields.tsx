@@ -216,7 +216,7 @@ export function SwitchButton({
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onPress}
-      className={`rounded px-2 py-0.5 text-[11px] focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none disabled:opacity-50 ${
+      className={`rounded px-2 py-0.5 text-[11px] disabled:opacity-50 ${
         pressed
           ? 'bg-[#2563eb] text-white'
           : 'text-neutral-700 hover:bg-neutral-100 dark:text-neutral-300 dark:hover:bg-neutral-800'
