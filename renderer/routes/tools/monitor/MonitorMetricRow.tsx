@@ -55,7 +55,9 @@ export const MonitorMetricRow = memo(function MonitorMetricRow({
         />
       </div>
       <div aria-hidden="true" className="mt-1">
+        {/* A picture only: the figures above say it, so the chart is no stop for Tab either. */}
         <AreaChart
+          accessibilityLayer={false}
           width={SPARK_WIDTH}
           height={SPARK_HEIGHT}
           data={data}
