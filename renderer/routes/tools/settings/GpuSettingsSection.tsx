@@ -31,17 +31,26 @@ const textTone: Record<Tone, string> = {
   plain: '',
 };
 const badgeTone: Record<string, string> = {
-  cuda: 'bg-emerald-600 text-white',
+  cuda: 'bg-emerald-700 text-white',
   mps: 'bg-[#2563eb] text-white',
 };
 
 /** A card's memory bar: nothing without both figures or with no memory. */
-export function GpuUsageBar({ used, total }: { used: number | null; total: number | null }) {
+export function GpuUsageBar({
+  used,
+  total,
+  label,
+}: {
+  used: number | null;
+  total: number | null;
+  label: string;
+}) {
   const bar = usageBar(used, total);
   if (!bar) return null;
   return (
     <div
       role="meter"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(bar.percent)}
@@ -96,7 +105,11 @@ export function GpuDeviceCard({ device }: { device: GpuDevice }) {
             ? `${d.used_vram_mb} / ${d.total_vram_mb} MB`
             : `${d.total_vram_mb} MB`}
           {isSet(d.vram_pct) && ` (${d.vram_pct}%)`}
-          <GpuUsageBar used={d.used_vram_mb} total={d.total_vram_mb} />
+          <GpuUsageBar
+            used={d.used_vram_mb}
+            total={d.total_vram_mb}
+            label={t('settings.gpu.vram')}
+          />
         </div>
       )}
       <dl className="mt-2 grid grid-cols-[auto_1fr] gap-x-3 gap-y-0.5 text-xs">
