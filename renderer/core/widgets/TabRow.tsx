@@ -69,7 +69,7 @@ export function TabRow<T extends string>({
           aria-controls={`${idPrefix}-pane-${id}`}
           tabIndex={current === id ? 0 : -1}
           onClick={() => onChange(id)}
-          className={`text-sm font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+          className={`text-sm font-medium ${
             vertical ? 'rounded-md px-3 py-1.5 text-left' : '-mb-px border-b-2 px-3 py-2'
           } ${
             current === id

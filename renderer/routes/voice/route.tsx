@@ -52,7 +52,7 @@ export default function VoiceAnalysisPage() {
                 if (e.key === 'ArrowRight') moveFocus(index, 1);
                 if (e.key === 'ArrowLeft') moveFocus(index, -1);
               }}
-              className={`flex items-center gap-1.5 rounded-md px-3 py-1.5 text-xs font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+              className={`flex items-center gap-1.5 rounded-md px-3 py-1.5 text-xs font-medium ${
                 current
                   ? 'bg-[#2563eb] text-white'
                   : 'text-neutral-700 hover:bg-neutral-100 dark:text-neutral-300 dark:hover:bg-neutral-800'

@@ -240,7 +240,7 @@ export function HelpDialog({ open, onClose }: { open: boolean; onClose: () => vo
           {...tabPaneProps('help', section)}
           tabIndex={0}
           data-testid="help-content"
-          className="h-[70vh] min-w-0 flex-1 overflow-y-auto px-6 py-4 focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none"
+          className="h-[70vh] min-w-0 flex-1 overflow-y-auto px-6 py-4 focus-visible:-outline-offset-2"
         >
           <HelpSectionContent id={section} t={t} />
         </div>

@@ -258,7 +258,7 @@ export function GpuSettingsSection() {
             type="button"
             aria-expanded={guideOpen}
             onClick={() => setGuideOpen((v) => !v)}
-            className="mt-1 rounded underline focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none"
+            className="mt-1 rounded underline"
           >
             {guideOpen ? t('settings.gpu.guide_hide') : t('settings.gpu.guide_show')}
           </button>

@@ -117,7 +117,7 @@ export function PipMirrorsSection() {
                     aria-checked={isDefault}
                     aria-label={`${t('settings.pip.set_default')}: ${url}`}
                     onClick={() => list && change({ ...list, defaultMirror: url })}
-                    className={`flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border-2 focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+                    className={`flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border-2 ${
                       isDefault ? 'border-[#3b82f6] bg-[#3b82f6]' : 'border-neutral-400'
                     }`}
                   />
@@ -136,7 +136,7 @@ export function PipMirrorsSection() {
                   type="button"
                   aria-label={t('settings.pip.remove', { url })}
                   onClick={() => list && change(removeMirror(list, url))}
-                  className="rounded px-1 text-neutral-500 opacity-0 group-hover:opacity-100 hover:text-red-600 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none"
+                  className="rounded px-1 text-neutral-500 opacity-0 group-hover:opacity-100 hover:text-red-600 focus-visible:opacity-100"
                 >
                   ✕
                 </button>
