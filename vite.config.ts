@@ -94,7 +94,8 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'router', test: /[\\/]node_modules[\\/](react-router|react-router-dom)[\\/]/ },
-            { name: 'strings', test: /[\\/]renderer[\\/]i18n[\\/](ru|en)[\\/]/ },
+            // Russian only: the English table loads when English is the language.
+            { name: 'strings', test: /[\\/]renderer[\\/]i18n[\\/]ru[\\/]/ },
           ],
         },
       },

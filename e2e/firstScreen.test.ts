@@ -29,6 +29,12 @@ describe("the first screen's download", () => {
     expect(heavy).toEqual([]);
   });
 
+  it('holds the Russian table only: English loads when it is the language', () => {
+    const modules = screen.files.flatMap((f) => f.modules);
+    expect(modules.filter((m) => m.startsWith('renderer/i18n/en/'))).toEqual([]);
+    expect(modules.filter((m) => m.startsWith('renderer/i18n/ru/'))).not.toEqual([]);
+  });
+
   it('holds back the first paint for no style sheet: the page applies its sheet by script', () => {
     const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);

@@ -2,7 +2,9 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appSettingsStore } from './core/appSettingsStore';
 import { installGlobalErrorReporting } from './core/errorReporting';
+import { loadLanguage } from './core/i18n';
 import { syncDocumentLanguage } from './core/documentLanguage';
 import { createQueryClient } from './core/queryClient';
 import { stylesheetsSettled } from './core/stylesheets';
@@ -18,7 +20,9 @@ applyFirstRunLanguage();
 
 const queryClient = createQueryClient();
 askSetupEarly();
-void stylesheetsSettled().then(() =>
+// A failed table load still draws the page, in the Russian fall-back.
+const languageReady = loadLanguage(appSettingsStore.getState().language).catch(() => undefined);
+void Promise.all([stylesheetsSettled(), languageReady]).then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>

@@ -1,13 +1,51 @@
-import { englishStrings, russianStrings } from '../i18n';
+import { useSyncExternalStore } from 'react';
+import { russianStrings } from '../i18n/russian';
 import { appSettingsStore, useAppSettings } from './appSettingsStore';
 
 export type TranslationParams = Record<string, string | number>;
 export type Translate = (key: string, params?: TranslationParams) => string;
 
-const tables: Record<string, Readonly<Record<string, string>>> = {
-  ru: russianStrings,
-  en: englishStrings,
+const tables: Record<string, Readonly<Record<string, string>>> = { ru: russianStrings };
+const loaders: Record<string, () => Promise<Readonly<Record<string, string>>>> = {
+  en: () => import('../i18n/english').then((m) => m.englishStrings),
 };
+const loading = new Map<string, Promise<void>>();
+const listeners = new Set<() => void>();
+let loadedCount = 0;
+
+/** Loads a language's table once; resolves at once for Russian or an unknown language. */
+export function loadLanguage(language: string): Promise<void> {
+  if (Object.hasOwn(tables, language) || !Object.hasOwn(loaders, language)) {
+    return Promise.resolve();
+  }
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loaders[language]().then(
+      (strings) => {
+        tables[language] = strings;
+        loadedCount += 1;
+        for (const listener of listeners) listener();
+      },
+      (error: unknown) => {
+        // A later switch tries again.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+// Whatever sets the language (menu, wizard, first-run answer), its table follows.
+appSettingsStore.subscribe((state, previous) => {
+  if (state.language !== previous.language) loadLanguage(state.language).catch(() => undefined);
+});
+
+function subscribeLoaded(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** The text of a key: the language's table, else Russian, else the key; placeholders filled in one pass. */
 export function translate(language: string, key: string, params?: TranslationParams): string {
@@ -32,6 +70,8 @@ export function interpolate(text: string, params: TranslationParams): string {
 /** The translator of the current language; a screen using it is drawn again when the language changes. */
 export function useTranslator(): { t: Translate; language: string } {
   const language = useAppSettings((s) => s.language);
+  // Drawn again once a table loads, so a screen shown before it does not keep the Russian texts.
+  useSyncExternalStore(subscribeLoaded, () => loadedCount);
   return { t: (key, params) => translate(language, key, params), language };
 }
 

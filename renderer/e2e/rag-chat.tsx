@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { apiClient, setBackendToken } from '../core/apiClient';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
 import { syncDocumentLanguage } from '../core/documentLanguage';
+import { loadLanguage } from '../core/i18n';
 import { getJobStatus, isFinal, type JobRecord } from '../core/jobs/api';
 import { createQueryClient } from '../core/queryClient';
 import { applyTheme } from '../frame/theme';
@@ -113,6 +114,10 @@ function Host({ folder }: { folder: string | null }) {
 }
 
 function render(folder: string | null) {
+  void loadLanguage(appSettingsStore.getState().language).then(() => draw(folder));
+}
+
+function draw(folder: string | null) {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QueryClientProvider client={createQueryClient()}>

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { useTranslator } from '../core/i18n';
 import { syncDocumentLanguage } from '../core/documentLanguage';
+import { loadLanguage } from '../core/i18n';
 import { createQueryClient } from '../core/queryClient';
 import { buttonBaseStyle, outlineButtonStyle } from '../core/widgets/formStyles';
 import { applyTheme } from '../frame/theme';
@@ -106,16 +107,18 @@ function Host() {
   );
 }
 
-void connectToBackend().then(() => {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <QueryClientProvider client={createQueryClient()}>
-        <TooltipProvider delayDuration={400}>
-          <ReactFlowProvider>
-            <Host />
-          </ReactFlowProvider>
-        </TooltipProvider>
-      </QueryClientProvider>
-    </StrictMode>,
-  );
-});
+void Promise.all([connectToBackend(), loadLanguage(appSettingsStore.getState().language)]).then(
+  () => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <QueryClientProvider client={createQueryClient()}>
+          <TooltipProvider delayDuration={400}>
+            <ReactFlowProvider>
+              <Host />
+            </ReactFlowProvider>
+          </TooltipProvider>
+        </QueryClientProvider>
+      </StrictMode>,
+    );
+  },
+);

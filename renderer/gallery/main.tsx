@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { syncDocumentLanguage } from '../core/documentLanguage';
+import { loadLanguage } from '../core/i18n';
 import { createQueryClient } from '../core/queryClient';
 import { applyTheme } from '../frame/theme';
 import '../index.css';
@@ -19,14 +20,16 @@ syncDocumentLanguage();
 applyTheme(params.get('theme') ?? 'dark');
 
 const root = createRoot(document.getElementById('root')!);
-void connectToBackend().then(() => {
-  root.render(
-    <StrictMode>
-      <QueryClientProvider client={createQueryClient()}>
-        <TooltipProvider delayDuration={400}>
-          {params.has('frame') ? <FrameCheck /> : <Gallery />}
-        </TooltipProvider>
-      </QueryClientProvider>
-    </StrictMode>,
-  );
-});
+void Promise.all([connectToBackend(), loadLanguage(appSettingsStore.getState().language)]).then(
+  () => {
+    root.render(
+      <StrictMode>
+        <QueryClientProvider client={createQueryClient()}>
+          <TooltipProvider delayDuration={400}>
+            {params.has('frame') ? <FrameCheck /> : <Gallery />}
+          </TooltipProvider>
+        </QueryClientProvider>
+      </StrictMode>,
+    );
+  },
+);

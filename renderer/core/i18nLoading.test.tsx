@@ -1,0 +1,35 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+// A fresh copy of the translator, whose English table is not loaded yet (the set-up loads it for the
+// other tests).
+async function freshTranslator() {
+  vi.resetModules();
+  const i18n = await import('./i18n');
+  const { appSettingsStore } = await import('./appSettingsStore');
+  return { ...i18n, appSettingsStore };
+}
+
+describe('the English table on demand', () => {
+  it('reads Russian until English is loaded, then English; an unknown language loads nothing', async () => {
+    const { translate, loadLanguage } = await freshTranslator();
+    expect(translate('en', 'common.cancel')).toBe('Отмена');
+    await loadLanguage('en');
+    expect(translate('en', 'common.cancel')).toBe('Cancel');
+    await expect(loadLanguage('de')).resolves.toBeUndefined();
+    expect(translate('de', 'common.cancel')).toBe('Отмена');
+  });
+
+  it('draws a shown screen again in English once a language switch has loaded the table', async () => {
+    const { useTranslator, appSettingsStore, loadLanguage } = await freshTranslator();
+    function Label() {
+      const { t } = useTranslator();
+      return <span>{t('common.cancel')}</span>;
+    }
+    render(<Label />);
+    expect(screen.getByText('Отмена')).toBeInTheDocument();
+    act(() => appSettingsStore.getState().setLanguage('en'));
+    await act(() => loadLanguage('en'));
+    expect(screen.getByText('Cancel')).toBeInTheDocument();
+  });
+});
