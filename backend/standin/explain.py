@@ -331,7 +331,8 @@ def explain_table(ctx, spec: dict, installed) -> dict:
         raise RuntimeError(f"The dataset cannot be read: {error}") from None
     table = Table(columns, rows, spec["target_class"])
     ctx.log(f"{len(table.rows)} rows, {len(table.features)} features, target column {table.target}")
-    seed = zlib.crc32(spec["dataset_path"].encode("utf-8"))
+    # From the rows, not the file's place: one table explains alike wherever it is kept.
+    seed = zlib.crc32(repr(rows).encode("utf-8"))
     result = {"method": spec["method"], "target_class": spec["target_class"]}
     if spec["method"] == "shap":
         features, used = shap_features(ctx, table, spec["n_samples"], spec["max_display"], seed)

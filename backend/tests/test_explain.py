@@ -64,6 +64,11 @@ class TableExplanationTest(ExplainCase):
         self.assertEqual(importances, sorted(importances, reverse=True))
         self.assertGreater(importances[0], 5 * importances[2])
 
+    def test_shap_gives_one_table_the_same_figures_wherever_it_is_kept(self):
+        first = write_csv(self.path("a", "patients.csv"), HEADER, patients(300))
+        second = write_csv(self.path("b", "copy.csv"), HEADER, patients(300))
+        self.assertEqual(self.done(body(first, n_samples=150)), self.done(body(second, n_samples=150)))
+
     def test_shap_keeps_the_largest_and_uses_no_more_rows_than_there_are(self):
         data = write_csv(self.path("patients.csv"), HEADER, patients(40))
         result = self.done(body(data, n_samples=1000, max_display=2))
