@@ -85,9 +85,10 @@ describe('the chat and export of a built pipeline', () => {
 
   it('shows the roles of the build above the chat', async () => {
     // The banner shows before the build's roles have arrived.
-    await app.waitForEval(`document.querySelectorAll('[data-testid=access-role]').length === 4`);
-    const chips = await app.eval<string[]>(
-      `[...document.querySelectorAll('[data-testid=access-role]')].map((c) => c.textContent)`,
+    // Read in the same look as the wait: the chips may be drawn again in between.
+    const chips = await app.waitForEval<string[]>(
+      `(() => { const c = [...document.querySelectorAll('[data-testid=access-role]')];
+        return c.length === 4 && c.map((chip) => chip.textContent); })()`,
     );
     expect(chips).toEqual([
       'level1 0 doc(s)',
