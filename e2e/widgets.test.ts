@@ -274,3 +274,53 @@ describe('the widget gallery in Russian', () => {
     await app.screenshot('widgets-results-ru-light');
   });
 });
+
+describe('the accessibility check run with every screenshot', () => {
+  beforeAll(() => open('lang=en'));
+  afterAll(() => app.eval(`document.getElementById('axe-faults')?.remove(); true`));
+
+  it('finds faults put into the page, excuses only the named ones, and never contrast', async () => {
+    // A button with only a hidden picture, so nameless, and grey text at about 1.5:1.
+    await app.eval(`(() => {
+      const box = document.createElement('div');
+      box.id = 'axe-faults';
+      box.innerHTML = '<button type="button" id="nameless"><span aria-hidden="true">📁</span></button>' +
+        '<p id="faint" style="color:#d4d4d4;background:#ffffff">faint words</p>';
+      document.body.append(box);
+      return true;
+    })()`);
+    const failure = (exceptions: Parameters<App['checkAccessibility']>[1]) =>
+      app.checkAccessibility('faults', exceptions).then(
+        () => '',
+        (e: Error) => e.message,
+      );
+    const cases: [string, Parameters<App['checkAccessibility']>[1], string[], string[]][] = [
+      ['nothing excused', [], ['button-name', '#nameless', 'color-contrast', '#faint'], []],
+      [
+        'the button excused by its id',
+        [{ rule: 'button-name', target: '#nameless', reason: 'a test of the check' }],
+        ['color-contrast'],
+        ['button-name'],
+      ],
+      [
+        'an exception for another element',
+        [{ rule: 'button-name', target: '#elsewhere', reason: 'a test of the check' }],
+        ['button-name'],
+        [],
+      ],
+      [
+        'contrast excused',
+        [{ rule: 'color-contrast', reason: 'a test of the check' }],
+        ['contrast is never excused'],
+        [],
+      ],
+    ];
+    for (const [what, exceptions, found, absent] of cases) {
+      const message = await failure(exceptions);
+      for (const part of found) expect(message, what).toContain(part);
+      for (const part of absent) expect(message, what).not.toContain(part);
+    }
+    await app.eval(`document.getElementById('axe-faults').remove(); true`);
+    expect(await failure([])).toBe('');
+  });
+});
