@@ -1,0 +1,180 @@
+import json
+import os
+import re
+import unittest
+import xml.etree.ElementTree as ET
+import zipfile
+import zlib
+
+from standin import images, tech_description, truetype
+from standin.tech_description_pdf import write_pdf
+from tests.support import ServerCase
+
+WORD = "{http://schemas.openxmlformats.org/wordprocessingml/2006/main}"
+
+
+def png_b64(width=40, height=30, channels=3):
+    pixels = images.solid(width, height, channels, 120)
+    for i in range(0, len(pixels.data), 5):
+        pixels.data[i] = 250
+    return images.png_base64(pixels)
+
+
+def docx_text(path):
+    with zipfile.ZipFile(path) as archive:
+        root = ET.fromstring(archive.read("word/document.xml"))  # must be well-formed XML
+        media = [n for n in archive.namelist() if n.startswith("word/media/")]
+    paragraphs = ["".join("\n" if e.tag == WORD + "br" else e.text or "" for e in p.iter()
+                          if e.tag in (WORD + "t", WORD + "br")) for p in root.iter(WORD + "p")]
+    return "\n".join(paragraphs), media
+
+
+class TechDescriptionEndpointTest(ServerCase):
+    def folder(self, *names):
+        path = os.path.join(self.work_dir, self._testMethodName, *names)
+        os.makedirs(path, exist_ok=True)
+        return path
+
+    def body(self, **fields):
+        return {"output_dir": self.folder("out"), "format": "both", "language": "en", "model_name": "Chest X-ray",
+                "model_version": "1.0.0", "model_type": "ResNet-50 CNN", "author": "A. Author",
+                "organisation": "", "intended_purpose": "Triage", "out_of_scope": "", "training_dataset": "xray",
+                "training_n_samples": 1200, "training_classes": ["benign", "malignant"], "data_notes": "",
+                "evaluation_method": "Held-out test set.", "metrics": [], "n_eval_samples": 300,
+                "monitoring_notes": "", "limitations": "", **fields}
+
+    def generate(self, **fields):
+        reply = self.call("POST", "/api/tech-description", self.body(**fields))
+        self.assertEqual(reply.status, 200, reply.body)
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(record["label"], "Technical Description")
+        self.assertEqual(record["status"], "done", record.get("error"))
+        return record["result"]
+
+    def test_writes_both_documents_with_metrics_images_integrity_and_provenance(self):
+        artifacts = self.folder("model")
+        with open(os.path.join(artifacts, "best.pt"), "wb") as out:
+            out.write(b"weights" * 100)
+        os.makedirs(os.path.join(artifacts, "sub"))
+        with open(os.path.join(artifacts, "sub", "labels.txt"), "w") as out:
+            out.write("benign\nmalignant\n")
+        with open(os.path.join(artifacts, "model_metadata.json"), "w") as out:
+            json.dump({"backbone": "resnet50", "class_names": ["benign", "malignant"],
+                       "trained_at": "2026-12-01T10:00:00Z"}, out)
+        adapter = self.folder("adapter")
+        with open(os.path.join(adapter, "adapter_config.json"), "w") as out:
+            json.dump({"base_model_name_or_path": "tiny-llm", "r": 8, "lora_alpha": 16}, out)
+        result = self.generate(
+            artifact_dir=artifacts, cnn_model_dir=artifacts, llm_adapter_dir=adapter,
+            metrics=[{"name": "Accuracy", "value": 0.8765, "note": "test set"},
+                     {"name": "Loss", "value": 12, "note": ""}],
+            top_features=[{"name": "age", "importance": 0.25}],
+            explain_images=[{"overlay_b64": png_b64(), "method": "gradcam", "backbone": "resnet50",
+                             "predicted_class": "malignant", "confidence": 0.912},
+                            {"overlay_b64": png_b64(channels=4), "method": "grad_cam"}],
+            drift_summary={"n_features": 4, "n_severe": 1, "n_moderate": 1, "n_minor": 0, "n_none": 2,
+                           "reference_path": "/data/ref.csv", "current_path": "/data/cur.csv"})
+        self.assertEqual([os.path.splitext(f)[1] for f in result["files"]], [".pdf", ".docx"])
+        self.assertEqual({os.path.dirname(f) for f in result["files"]}, {self.folder("out")})
+        self.assertEqual((result["n_metrics"], result["artifact_files"]), (2, 3))
+        self.assertEqual(result["sources"], ["CNN model folder (model_metadata.json)",
+                                             "LLM adapter folder (adapter_config.json)"])
+        with open(result["files"][0], "rb") as handle:
+            pdf = handle.read()
+        self.assertTrue(pdf.startswith(b"%PDF-1.7"))
+        self.assertTrue(pdf.rstrip().endswith(b"%%EOF"))
+        self.assertEqual(len(re.findall(rb"/Width 40 /Height 30 /ColorSpace /DeviceRGB", pdf)), 2)
+        self.assertIn(b"/SMask", pdf)  # the image with alpha keeps it
+
+        text, media = docx_text(result["files"][1])
+        self.assertEqual(media, ["word/media/image1.png", "word/media/image2.png"])
+        for expected in ("Chest X-ray", "Accuracy", "0.8765", "test set", "Loss", "12", "age", "0.2500",
+                         "best.pt", "sub/labels.txt", "%08X" % zlib.crc32(b"weights" * 100),
+                         "gradcam · resnet50 · malignant (91.2 %)", "4 features compared — 1 severe",
+                         "base model tiny-llm, LoRA rank 8", "backbone resnet50, 2 classes"):
+            self.assertIn(expected, text)
+        self.assertNotIn("cannot be interpreted", text)
+
+    def test_document_language_and_a_missing_method(self):
+        result = self.generate(format="docx", language="ru", evaluation_method="  ",
+                               metrics=[{"name": "Accuracy", "value": 0.5, "note": ""}])
+        self.assertEqual(len(result["files"]), 1)
+        text, media = docx_text(result["files"][0])
+        self.assertEqual(media, [])
+        for expected in ("Техническое описание: Chest X-ray", "4. Оценка",
+                         "Метод оценки не указан: метрики ниже нельзя интерпретировать.",
+                         "Папка модели не указана: таблицы целостности нет."):
+            self.assertIn(expected, text)
+        self.assertEqual(result["sources"], [])
+
+    def test_texts_no_word_processor_could_open_are_cleaned_and_names_kept_inside(self):
+        result = self.generate(format="docx", model_name="../../x\x01y\ufffe", limitations="a\tb\r\nc")
+        path = result["files"][0]
+        self.assertEqual(os.path.dirname(path), self.folder("out"))
+        self.assertRegex(os.path.basename(path), r"^technical_description_xy_\d{8}_\d{6}\.docx$")
+        text, _ = docx_text(path)
+        self.assertIn("Technical description: ../../xy", text)
+        self.assertIn("\na b\nc\n", text)
+
+    def test_a_missing_model_folder_is_reported_in_the_document(self):
+        result = self.generate(format="pdf", artifact_dir=os.path.join(self.tmp.name, "nowhere"))
+        self.assertEqual(result["artifact_files"], 0)
+        self.assertTrue(os.path.isfile(result["files"][0]))
+
+    def test_refused_requests(self):
+        cases = [
+            ({"output_dir": "/proc/somewhere"}, "output_dir must lie inside"),
+            ({"format": "odt"}, "format must be one of"),
+            ({"language": "de"}, "language must be one of"),
+            ({"metrics": [{"name": "Accuracy", "value": float("inf"), "note": ""}]}, "metrics[0].value"),
+            ({"metrics": [{"name": "Accuracy", "value": "0.5", "note": ""}]}, "metrics[0].value"),
+            ({"explain_images": "nope"}, "explain_images must be a list"),
+        ]
+        for fields, message in cases:
+            with self.subTest(fields=fields):
+                reply = self.call("POST", "/api/tech-description", self.body(**fields))
+                self.assertEqual(reply.status, 400)
+                self.assertIn(message, reply.body.decode())
+
+    def test_a_leading_tilde_is_the_home_folder(self):
+        home = self.folder("home")
+        old = os.environ.get("HOME")
+        os.environ["HOME"] = home
+        try:
+            result = self.generate(format="pdf", output_dir="~/.roverazo/technical_descriptions")
+        finally:
+            if old is None:
+                del os.environ["HOME"]
+            else:
+                os.environ["HOME"] = old
+        self.assertEqual(os.path.dirname(result["files"][0]), os.path.join(home, ".roverazo", "technical_descriptions"))
+
+
+class DocumentPartsTest(unittest.TestCase):
+    def test_number_text_is_the_shortest_form(self):
+        for value, expected in [(12.0, "12"), (0.8765, "0.8765"), (0.0, "0"), (-3.5, "-3.5"), (1e-05, "1e-05")]:
+            with self.subTest(value=value):
+                self.assertEqual(tech_description.number_text(value), expected)
+
+    def test_pdf_without_a_unicode_font_uses_the_built_in_one(self):
+        blocks = [{"kind": "title", "text": "Report (draft) \\ 1"}, {"kind": "para", "text": "Точность"}]
+        pdf = write_pdf(blocks, None, "Report")
+        self.assertIn(b"/BaseFont /Helvetica", pdf)
+        self.assertIn(b"(Report \\(draft\\) \\\\ 1)", zlib.decompress(pdf.split(b"stream\n")[1].split(b"\nendstream")[0]))
+
+    def test_no_font_among_missing_candidates(self):
+        self.assertIsNone(truetype.find_font(["/nonexistent/font.ttf"]))
+
+    @unittest.skipUnless(truetype.find_font(), "no TrueType font with Cyrillic on this system")
+    def test_the_system_font_maps_latin_and_cyrillic(self):
+        font = truetype.find_font()
+        for char in "AzЖя—«":
+            with self.subTest(char=char):
+                self.assertGreater(font.glyph(char), 0)
+        self.assertGreater(font.width("Жжж", 10), font.width("Ж", 10))
+
+    def test_long_words_are_cut_to_the_width(self):
+        from standin.tech_description_pdf import wrap
+        measure = lambda text, size: len(text) * size  # noqa: E731
+        self.assertEqual(wrap(measure, "ab cd efghij", 1, 4), ["ab", "cd", "efgh", "ij"])
+        self.assertEqual(wrap(measure, "one\ntwo", 1, 10), ["one", "two"])
