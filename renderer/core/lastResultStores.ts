@@ -21,7 +21,14 @@ export function createLastResultStore<T = unknown>(key: string): LastResultStore
   );
 }
 
-export const ragResultStore = createLastResultStore('roverazo-rag-result');
+/** The record of the last RAG bundle export, which the technical description reads. */
+export interface RagExportSummary {
+  bundle_dir: string;
+  rag_name: string;
+  /** When the export was seen finished: ISO 8601 UTC with milliseconds and a final Z. */
+  exported_at: string;
+}
+export const ragResultStore = createLastResultStore<RagExportSummary>('roverazo-rag-result');
 /** The LLM studio's last finished training, from which its other tabs take their adapter. */
 export interface LlmTrainSummary {
   adapter_dir: string;
@@ -121,10 +128,42 @@ export interface DetectionEvalSummary {
 export const detectionEvalResultStore = createLastResultStore<DetectionEvalSummary>(
   'roverazo-detection-eval-result',
 );
-export const transformerTrainResultStore = createLastResultStore(
+
+/** The transformer builder's last finished training. */
+export interface TransformerTrainSummary {
+  checkpoint_path: string;
+  task_type: string;
+  loss_fn: string;
+  epochs_completed: number;
+  /** The last epoch's validation loss; null without a history. */
+  final_val_loss: number | null;
+  trained_at: string;
+}
+
+/** The transformer builder's last finished test. */
+export interface TransformerTestSummary {
+  checkpoint_path: string;
+  task_type: string;
+  /** 0 to 1, or null (regression). */
+  accuracy: number | null;
+  loss: number;
+  num_samples: number;
+  num_classes: number;
+  class_metrics: {
+    class_name: string;
+    precision: number;
+    recall: number;
+    f1: number;
+    support: number;
+  }[];
+  evaluated_at: string;
+}
+export const transformerTrainResultStore = createLastResultStore<TransformerTrainSummary>(
   'roverazo-transformer-train-result',
 );
-export const transformerTestResultStore = createLastResultStore('roverazo-transformer-test-result');
+export const transformerTestResultStore = createLastResultStore<TransformerTestSummary>(
+  'roverazo-transformer-test-result',
+);
 /** The newest voice training: the other voice tabs take its folder, the technical description reads it. */
 export interface VoiceTrainSummary {
   output_dir: string;
@@ -141,7 +180,21 @@ export interface VoiceTrainSummary {
 export const voiceTrainResultStore = createLastResultStore<VoiceTrainSummary>(
   'roverazo-voice-train-result',
 );
-export const voiceEvalResultStore = createLastResultStore('roverazo-voice-eval-result');
+/** The newest voice evaluation on held-out speakers. */
+export interface VoiceEvalSummary {
+  model_dir: string;
+  task: string;
+  targets: string[];
+  n_recordings: number | null;
+  n_speakers: number | null;
+  headline: Record<string, number | null>;
+  ci95: Record<string, [number, number] | null>;
+  review_rate: number | null;
+  evaluated_at: string;
+}
+export const voiceEvalResultStore = createLastResultStore<VoiceEvalSummary>(
+  'roverazo-voice-eval-result',
+);
 
 /** The newest finished decision-model training; the studio's tabs take their model folder from it. */
 export interface DecisionTrainSummary {

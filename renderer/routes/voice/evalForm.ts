@@ -1,17 +1,6 @@
+import type { VoiceEvalSummary } from '../../core/lastResultStores';
 import { formatVoiceNumber } from './format';
 import { headlineIntervals, headlineMetrics } from './trainForm';
-
-export interface VoiceEvalSummary {
-  model_dir: string;
-  task: string;
-  targets: string[];
-  n_recordings: number | null;
-  n_speakers: number | null;
-  headline: Record<string, number | null>;
-  ci95: Record<string, [number, number] | null>;
-  review_rate: number | null;
-  evaluated_at: string;
-}
 
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

@@ -1,6 +1,4 @@
-import { PageTitle } from '../../../core/PageTitle';
+import { TechnicalDescriptionPage } from './TechnicalDescriptionPage';
 
 /** The page at its route, loaded on demand. */
-export default function TechnicalDescriptionPage() {
-  return <PageTitle titleKey="page.technical_description" />;
-}
+export default TechnicalDescriptionPage;

@@ -1,0 +1,87 @@
+// Metric rows of the technical description: typed by hand or merged in by the fills.
+
+/** One row as the editor holds it: the value is the text as typed. */
+export interface MetricRow {
+  name: string;
+  value: string;
+  note: string;
+}
+
+/** A metric as the request carries it. */
+export interface Metric {
+  name: string;
+  value: number;
+  note: string;
+}
+
+export const STANDARD_METRIC_NAMES = [
+  'Accuracy',
+  'Balanced accuracy',
+  'AUC-ROC',
+  'Sensitivity',
+  'Specificity',
+  'Macro F1',
+  'UAR',
+  'CCC',
+  'RMSE',
+  'MAE',
+  'mAP@0.5',
+  'ROUGE-L F1',
+  'Perplexity',
+] as const;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A typed value as a decimal number: the first "," read as the point; hex, "Infinity" and the like are not. */
+export function readDecimal(text: string): number | null {
+  const plain = text.replace(',', '.').trim();
+  if (!DECIMAL.test(plain)) return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The valid rows as metrics, in row order, and the names of the rows that are not (a nameless one as "—"). */
+export function parseMetricRows(rows: readonly MetricRow[]): {
+  metrics: Metric[];
+  invalid: string[];
+} {
+  const metrics: Metric[] = [];
+  const invalid: string[] = [];
+  for (const row of rows) {
+    const name = row.name.trim();
+    const blankValue = row.value.trim() === '';
+    if (!name && blankValue) continue;
+    const value = blankValue ? null : readDecimal(row.value);
+    if (!name || value === null) invalid.push(name || '—');
+    else metrics.push({ name, value, note: row.note.trim() });
+  }
+  return { metrics, invalid };
+}
+
+/** A number with at most four decimals, halves rounded up, in its shortest form. */
+export function metricValueText(value: number): string {
+  return String(Math.round(value * 10000) / 10000 || 0);
+}
+
+/** The rows with the metric set: the first row of the same name (case and blanks aside) replaced, else added. */
+export function upsertMetric(
+  rows: readonly MetricRow[],
+  name: string,
+  value: number,
+  note = '',
+): MetricRow[] {
+  const row: MetricRow = { name, value: metricValueText(value), note };
+  const key = name.trim().toLowerCase();
+  const at = rows.findIndex((r) => r.name.trim().toLowerCase() === key);
+  if (at < 0) return [...rows, row];
+  return rows.map((r, i) => (i === at ? row : r));
+}
+
+/** "95 % CI 0.61–0.74" from two bounds; empty when either is missing. */
+export function formatConfidenceInterval(ci: unknown): string {
+  if (!Array.isArray(ci) || ci.length < 2) return '';
+  const [low, high] = ci as unknown[];
+  if (typeof low !== 'number' || typeof high !== 'number') return '';
+  if (!Number.isFinite(low) || !Number.isFinite(high)) return '';
+  return `95 % CI ${low.toFixed(2)}–${high.toFixed(2)}`;
+}
