@@ -261,7 +261,7 @@ def image_caption(t: dict, n: int, item: dict) -> str:
     predicted = clean(item.get("predicted_class"))
     confidence = finite(item.get("confidence"))
     if predicted:
-        parts.append(predicted + (" (%.1f %%)" % (confidence * 100) if confidence is not None else ""))
+        parts.append(predicted + (" (%.1f%%)" % (confidence * 100) if confidence is not None else ""))
     return " · ".join(parts)
 
 

@@ -129,7 +129,14 @@ class _Pages:
         if header:
             draw_row(header, True)
         for row in rows:
+            page = len(self.pages)
             draw_row(row, False)
+            if header and len(self.pages) > page:
+                # The row went over to a new page: the header first there too.
+                self.pages[-1].clear()
+                self.y = PAGE_H - MARGIN
+                draw_row(header, True)
+                draw_row(row, False)
         self.y -= 8.0
 
 
@@ -147,7 +154,7 @@ def write_pdf(blocks: Sequence[dict], font: Optional[Font], title: str) -> bytes
     pictures: List[images.Pixels] = []
     row_height = 0.0
     column = 0
-    for block in blocks:
+    for at, block in enumerate(blocks):
         kind = block["kind"]
         if kind != "image" and column:
             pages.y -= row_height
@@ -161,6 +168,11 @@ def write_pdf(blocks: Sequence[dict], font: Optional[Font], title: str) -> bytes
             pages.room(SIZES["heading"] * LEADING + 3 * SIZES["para"] * LEADING)
             pages.paragraph(block["text"], SIZES["heading"], after=4.0)
         elif kind == "para":
+            following = blocks[at + 1] if at + 1 < len(blocks) else None
+            if following is not None and following["kind"] == "image":
+                # A line that introduces the images stays on the page of the first one.
+                first: images.Pixels = following["pixels"]
+                pages.room(SIZES["para"] * LEADING * 2 + first.height * IMAGE_W / first.width + 30.0)
             pages.paragraph(block["text"], SIZES["para"], AMBER if block.get("tone") == "warn" else BLACK)
         elif kind == "table":
             pages.table(block.get("header"), block["rows"], block["widths"])

@@ -90,7 +90,7 @@ class TechDescriptionEndpointTest(ServerCase):
         self.assertEqual(media, ["word/media/image1.png", "word/media/image2.png"])
         for expected in ("Chest X-ray", "Accuracy", "0.8765", "test set", "Loss", "12", "age", "0.2500",
                          "best.pt", "sub/labels.txt", "%08X" % zlib.crc32(b"weights" * 100),
-                         "gradcam · resnet50 · malignant (91.2 %)", "4 features compared — 1 severe",
+                         "gradcam · resnet50 · malignant (91.2%)", "4 features compared — 1 severe",
                          "base model tiny-llm, LoRA rank 8", "backbone resnet50, 2 classes"):
             self.assertIn(expected, text)
         self.assertNotIn("cannot be interpreted", text)

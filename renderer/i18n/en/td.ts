@@ -99,6 +99,7 @@ export default {
   'td.src.rag': 'RAG export',
   'td.src.drift': 'Data drift analysis',
   'td.src.shap': 'SHAP feature importances',
+  'td.ci': '95 % CI {low}–{high}',
   'td.detail.cnn_train': '{backbone} · {classes} classes · val acc {acc}%',
   'td.detail.cnn_test': '{acc}% · {samples} samples · {classes} classes',
   'td.detail.tf_train': '{task} · {loss} · {epochs} epochs',

@@ -101,6 +101,7 @@ export default {
   'td.src.rag': 'Экспорт RAG',
   'td.src.drift': 'Анализ дрейфа данных',
   'td.src.shap': 'Важность признаков SHAP',
+  'td.ci': '95 % ДИ {low}–{high}',
   'td.detail.cnn_train': '{backbone} · классов: {classes} · точность на валидации {acc}%',
   'td.detail.cnn_test': '{acc}% · примеров: {samples} · классов: {classes}',
   'td.detail.tf_train': '{task} · {loss} · эпох: {epochs}',

@@ -9,6 +9,9 @@ import {
 import { SelectInput } from '../../../core/widgets/forms';
 import { STANDARD_METRIC_NAMES, type MetricRow } from './metrics';
 
+// Fields that share a line take their width from it, not the whole line each.
+const inlineInput = formInputStyle.replace('w-full ', '');
+
 /** The metric rows: one card per row, then a standard name or a custom one to add. */
 export function MetricRowsEditor({
   rows,
@@ -33,7 +36,7 @@ export function MetricRowsEditor({
           <div className="flex items-center gap-1">
             <input
               type="text"
-              className={formInputStyle}
+              className={`${inlineInput} min-w-0 flex-1`}
               value={row.name}
               placeholder={t('td.metric_name')}
               aria-label={t('td.metric_name')}
@@ -42,7 +45,7 @@ export function MetricRowsEditor({
             <input
               type="text"
               inputMode="decimal"
-              className={`${formInputStyle} w-20 shrink-0`}
+              className={`${inlineInput} w-20 shrink-0`}
               value={row.value}
               placeholder="0.000"
               aria-label={t('td.metric_value')}

@@ -1,4 +1,5 @@
 // Metric rows of the technical description: typed by hand or merged in by the fills.
+import type { Translate } from '../../../core/i18n';
 
 /** One row as the editor holds it: the value is the text as typed. */
 export interface MetricRow {
@@ -77,11 +78,15 @@ export function upsertMetric(
   return rows.map((r, i) => (i === at ? row : r));
 }
 
-/** "95 % CI 0.61–0.74" from two bounds; empty when either is missing. */
-export function formatConfidenceInterval(ci: unknown): string {
+/**
+ * "95 % CI 0.61–0.74" from two bounds, in the interface language when a translator is given (the
+ * notes it goes into are); empty when either bound is missing.
+ */
+export function formatConfidenceInterval(ci: unknown, t?: Translate): string {
   if (!Array.isArray(ci) || ci.length < 2) return '';
   const [low, high] = ci as unknown[];
   if (typeof low !== 'number' || typeof high !== 'number') return '';
   if (!Number.isFinite(low) || !Number.isFinite(high)) return '';
-  return `95 % CI ${low.toFixed(2)}–${high.toFixed(2)}`;
+  const bounds = { low: low.toFixed(2), high: high.toFixed(2) };
+  return t ? t('td.ci', bounds) : `95 % CI ${bounds.low}–${bounds.high}`;
 }

@@ -93,6 +93,19 @@ describe('upsertMetric and the confidence interval', () => {
   ])('gives %j as %j', (ci, text) => {
     expect(formatConfidenceInterval(ci)).toBe(text);
   });
+
+  it('speaks the interface language inside the notes', () => {
+    const ru = (key: string, params?: Record<string, string | number>) =>
+      translate('ru', key, params);
+    expect(formatConfidenceInterval([0.1, 0.2], ru)).toBe('95 % ДИ 0.10–0.20');
+    const state = fillFromSource(
+      'dec-eval',
+      { accuracy: 0.8, accuracy_ci95: [0.7, 0.9] },
+      start(),
+      ru,
+    );
+    expect(state.rows[0]).toEqual(row('Accuracy', '0.8', 'отложенные тексты, 95 % ДИ 0.70–0.90'));
+  });
 });
 
 describe('the request', () => {

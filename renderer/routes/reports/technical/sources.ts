@@ -204,8 +204,8 @@ function filler(state: FillState, t: Translate) {
 }
 
 /** A note followed by its confidence interval, when there is one. */
-const withCi = (note: string, ci: unknown) => {
-  const text = formatConfidenceInterval(ci);
+const withCi = (note: string, ci: unknown, t: Translate) => {
+  const text = formatConfidenceInterval(ci, t);
   return text ? `${note}, ${text}` : note;
 };
 const countText = (v: unknown) => (num(v) === null ? '' : String(num(v)));
@@ -233,7 +233,7 @@ function voiceFill(f: ReturnType<typeof filler>, r: Rec, t: Translate, eval_: bo
   const note = t(eval_ ? 'td.auto.heldout_spk' : 'td.auto.cv');
   const ci95 = rec(r.ci95);
   for (const [target, value] of Object.entries(rec(r.headline)))
-    f.metric(`${metric} — ${target}`, value, withCi(note, ci95[target]));
+    f.metric(`${metric} — ${target}`, value, withCi(note, ci95[target], t));
   if (eval_) f.metric(t('td.auto.review_share'), r.review_rate, note);
   f.samples(r.n_recordings);
   f.text('artifactDir', str(eval_ ? r.model_dir : r.output_dir));
@@ -345,7 +345,7 @@ export function fillFromSource(
     case 'dec-eval': {
       const held = t('td.auto.dec_heldout');
       f.method('td.auto.m_dec_eval', { n: count(r.n_eval) });
-      f.metric('Accuracy', r.accuracy, withCi(held, r.accuracy_ci95));
+      f.metric('Accuracy', r.accuracy, withCi(held, r.accuracy_ci95, t));
       f.metric('Macro F1', r.macro_f1, held);
       f.metric('ECE', r.ece, t('td.auto.dec_ece'));
       const gain = num(r.gain_points);
