@@ -3,16 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot, artifactsDir, sleep } from './harness.js';
+import type { App } from './harness.js';
+import { appRoot, artifactsDir, sleep } from './harness.js';
+import { fieldValue, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
 // The technical description in the real window against the stand-in: every source stored in the shape
 // its module writes, filled in turn; the documents generated (the job outlives a reload) are read back:
 // the PDF's pages drawn as pictures and its text taken out, the DOCX unpacked.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const PAGE = '[data-testid=td-page]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
-const text = (selector: string) =>
-  `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
 const modelDir = path.join(home, 'models', 'xray');
 fs.mkdirSync(modelDir, { recursive: true });
@@ -219,21 +218,13 @@ const IMAGES = [
 
 let app: App;
 beforeAll(async () => {
-  app = await App.launch({
-    home,
-    setupComplete: true,
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '10' },
-  });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
+  app = await launchOn(home, '/technical-description', PAGE, { ROVERAZO_STANDIN_TIME_SCALE: '10' });
   const seed = Object.entries(STORES).map(([key, lastResult]) => [
     key,
     JSON.stringify({ lastResult }),
   ]);
   seed.push(['roverazo-explain-results', JSON.stringify({ images: IMAGES })]);
-  await app.eval(
-    `for (const [k, v] of ${JSON.stringify(seed)}) localStorage.setItem(k, v); location.hash = '#/technical-description'; 1`,
-  );
+  await app.eval(`for (const [k, v] of ${JSON.stringify(seed)}) localStorage.setItem(k, v); 1`);
   // The stores read what is kept when they are made: a reload makes them again.
   await app.request('reload');
   await app.waitForEval(has(PAGE), 30000);
@@ -250,13 +241,6 @@ const metricNames = () =>
   app.eval<string[]>(
     `[...document.querySelectorAll('[data-testid=td-metric-row]')].map((r) => r.querySelector('input').value)`,
   );
-async function setView(theme: string, language: string) {
-  for (const item of [theme, language]) {
-    await click('#roverazo-menubar .top:text-is("Вид")');
-    await click(`#roverazo-menubar .item:has-text("${item}")`);
-  }
-  await sleep(400);
-}
 const scrollTo = (selector: string) =>
   app.eval(
     `document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'start' }); 1`,
@@ -331,18 +315,17 @@ describe('the technical description page', () => {
     ])
       expect(names).toContain(name);
     expect(new Set(names).size).toBe(names.length);
-    const value = (label: string) =>
-      app.eval<string>(
-        `document.querySelector(${JSON.stringify(`${PAGE} label`)}) && [...document.querySelectorAll('${PAGE} label')].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input, textarea')?.value`,
-      );
+    const value = (label: string) => app.eval<string>(fieldValue(PAGE, label));
     expect(await value('Название модели')).toBe('resnet50');
     expect(await value('Тип / архитектура')).toBe('CNN (resnet50)');
     expect(await value('Папка модели (для')).toBe(modelDir);
     expect(await value('Папка адаптера LLM')).toBe('/adapters/qa');
     expect(await value('Оценено примеров')).toBe('50');
-    expect(await value('Как получены числа')).toBe(
-      'Валидационная выборка при обучении (лучшая эпоха); независимой тестовой выборки нет.',
-    );
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${PAGE} label')].find((l) => l.textContent.startsWith('Как получены числа'))?.querySelector('textarea')?.value`,
+      ),
+    ).toBe('Валидационная выборка при обучении (лучшая эпоха); независимой тестовой выборки нет.');
     expect(
       await app.eval(
         `[...document.querySelectorAll('${PAGE} input[type=checkbox]')].map((c) => c.checked)`,
@@ -360,10 +343,7 @@ describe('the technical description page', () => {
     await app.eval(`document.querySelector('${PAGE} [data-testid=td-generate]').focus(); 1`);
     await app.request('press', { key: 'Enter' });
     await app.waitForEval(has(`${PAGE} [data-testid=td-running] [role=progressbar]`));
-    const entry = () =>
-      app.eval<{ jobId: string; label: string } | null>(
-        `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.['/technical-description#generate'] ?? null`,
-      );
+    const entry = () => registryEntry(app, '/technical-description#generate');
     const started = await entry();
     expect(started?.label).toBe('Technical Description');
     await scrollTo(`${PAGE} [data-testid=td-running]`);
@@ -452,11 +432,10 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
-    await setView(theme, lang);
+    await setView(app, theme, lang);
     // The same fill again changes nothing: each picture shows one filled form and its summary.
     await click(`${PAGE} [data-testid=td-sources] li[data-source=cnn-train] button`);
     await click(`${PAGE} [data-testid=td-build-summary]`);
-    await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
     await app.eval(`window.scrollTo(0, 0); document.querySelector('main')?.scrollTo?.(0, 0); 1`);
     await sleep(300);
     await app.screenshot(`td-top-${name}`);

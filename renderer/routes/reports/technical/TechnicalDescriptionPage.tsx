@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useTranslator } from '../../../core/i18n';
-import { usePollJob } from '../../../core/jobs/poll';
-import { useTrackActiveJob } from '../../../core/jobs/slot';
-import { stopSlotJob } from '../../../core/jobs/stop';
+import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import {
   driftResultStore,
   shapResultStore,
@@ -51,27 +49,21 @@ export function TechnicalDescriptionPage() {
   const [summary, setSummary] = useState('');
   const [result, setResult] = useState<TechnicalDescriptionResult | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [starting, setStarting] = useState(false);
   const sources = useStoredSources();
   const shap = shapResultStore.use((s) => s.lastResult) as ShapResultSummary | null;
   const drift = driftResultStore.use((s) => s.lastResult) as DriftResult | null;
   const set = <K extends keyof TechForm>(key: K, value: TechForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const slot = useTrackActiveJob(TD_ROUTE, TD_SLOT);
-  const record = usePollJob(
-    slot.jobId,
-    (done) => {
-      setResult(done as TechnicalDescriptionResult);
-      slot.finishJob();
-    },
-    (message) => {
-      setError(message || t('common.error'));
-      slot.finishJob();
-    },
+  const job = useSlotRun(
+    TD_ROUTE,
+    TD_SLOT,
+    TD_JOB_LABEL,
+    (done) => setResult(done as TechnicalDescriptionResult),
+    (message) => setError(message || t('common.error')),
   );
   // A job taken over after reopening counts as running, so no second job can be started beside it.
-  const running = starting || slot.jobId !== null;
+  const { record, running } = job;
   const percent = Math.min(100, Math.round((record?.progress ?? 0) * 100));
   const { metrics } = parseMetricRows(rows);
   const methodMissing = metrics.length > 0 && form.evaluationMethod.trim() === '';
@@ -90,26 +82,15 @@ export function TechnicalDescriptionPage() {
     }
     setError(null);
     setResult(null);
-    setStarting(true);
-    try {
-      const request = buildTechRequest(form, rows, {
-        shap: shapResultStore.getState().lastResult,
-        drift: driftResultStore.getState().lastResult,
-        images: explainImagesStore.getState().images,
-      });
-      const { job_id } = await generateTechDescription(request);
-      slot.startJob(job_id, TD_JOB_LABEL);
-    } catch (failure) {
-      setError(String(failure));
-    } finally {
-      setStarting(false);
-    }
-  };
-  const stop = async () => {
-    if (!(await stopSlotJob(slot))) slot.finishJob();
+    const request = buildTechRequest(form, rows, {
+      shap: shapResultStore.getState().lastResult,
+      drift: driftResultStore.getState().lastResult,
+      images: explainImagesStore.getState().images,
+    });
+    await job.start(() => generateTechDescription(request), setError);
   };
   const abort = async () => {
-    await stop();
+    await job.abort();
     setResult(null);
     setError(null);
   };
@@ -160,7 +141,7 @@ export function TechnicalDescriptionPage() {
             </p>
             <button
               type="button"
-              onClick={() => void stop()}
+              onClick={job.stop}
               className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
             >
               {t('common.stop')}
@@ -170,6 +151,7 @@ export function TechnicalDescriptionPage() {
           <button
             type="button"
             data-testid="td-generate"
+            disabled={job.starting}
             onClick={() => void generate()}
             className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
           >
