@@ -181,7 +181,7 @@ export function TechnicalDescriptionPage() {
           summary={summary}
           onBuild={() => setSummary(buildPlainSummary(t, form, rows))}
         />
-        {result && <ResultCard result={result} />}
+        <div aria-live="polite">{result && <ResultCard result={result} />}</div>
       </section>
     </div>
   );
