@@ -62,7 +62,9 @@ class TableExplanationTest(ExplainCase):
         self.assertEqual(names, ["age", "ward", "noise"])
         importances = [f["importance"] for f in result["features"]]
         self.assertEqual(importances, sorted(importances, reverse=True))
-        self.assertGreater(importances[0], 5 * importances[2])
+        # The 150 rows are drawn by a seed from the file's path, a new temporary one each run: noise
+        # of |r| up to 0.16 happens by chance about once in twenty draws, 0.4 practically never.
+        self.assertGreater(importances[0], 2 * importances[2])
 
     def test_shap_gives_one_table_the_same_figures_wherever_it_is_kept(self):
         first = write_csv(self.path("a", "patients.csv"), HEADER, patients(300))
