@@ -53,15 +53,7 @@ export function TokenAttributionView({
           </span>
         ))}
       </p>
-      <p
-        id={readoutId}
-        data-testid="token-readout"
-        aria-live="polite"
-        className="min-h-4 font-mono text-[11px] text-neutral-800 dark:text-neutral-200"
-      >
-        {current !== null ? scoreText(current) : ''}
-      </p>
-      <div className="flex items-center gap-2 text-[11px] text-neutral-700 dark:text-neutral-300">
+      <div className="flex flex-wrap items-center gap-2 text-[11px] text-neutral-700 dark:text-neutral-300">
         <span>{t('train.llm.explain.legend_low')}</span>
         <span
           aria-hidden="true"
@@ -75,6 +67,14 @@ export function TokenAttributionView({
         <span className="text-neutral-600 dark:text-neutral-400">
           {t('train.llm.explain.legend_hint')}
         </span>
+        <p
+          id={readoutId}
+          data-testid="token-readout"
+          aria-live="polite"
+          className="ml-auto font-mono text-neutral-800 dark:text-neutral-200"
+        >
+          {current !== null ? scoreText(current) : ''}
+        </p>
       </div>
     </div>
   );
