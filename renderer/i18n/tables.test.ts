@@ -17,7 +17,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 // "pipeline.roverazo" is a file name, not a key of the pipeline family.
-const FILE_NAME = /\.(?:roverazo|json|txt|csv|html|svg|bmp|png|py|md)$/;
+const FILE_NAME = /\.(?:roverazo|json|txt|csv|html|svg|bmp|png|py|md|pt|onnx)$/;
 
 const LOOKUPS = String.raw`\b(?:t|translate|currentTranslate)\(\s*(?:[\w.]+\s*,\s*)?`;
 

@@ -7,7 +7,6 @@ import {
   ReactFlow,
   useReactFlow,
   type AriaLabelConfig,
-  type ColorMode,
   type Connection,
   type Edge,
   type EdgeChange,
@@ -26,6 +25,8 @@ import {
 } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
+import { canvasColorMode } from '../../core/widgets/canvasColorMode';
+import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
 import './canvas.css';
 import {
   catalogueEntry,
@@ -42,11 +43,6 @@ import {
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
 import { PipelineMiniMap } from './PipelineMiniMap';
-import { PipelineZoomControls } from './PipelineZoomControls';
-
-export function colorModeOf(theme: string): ColorMode {
-  return theme === 'dark' ? 'dark' : theme === 'light' ? 'light' : 'system';
-}
 
 /** An id no edge has yet, in the form edges of opened files get. */
 export function newEdgeId(edges: readonly PipelineEdge[]): string {
@@ -329,13 +325,13 @@ export function PipelineCanvas() {
         deleteKeyCode="Delete"
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements
-        colorMode={colorModeOf(theme)}
+        colorMode={canvasColorMode(theme)}
         fitView={fitOnShow}
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
         {/* Draws nothing for an empty canvas: an empty map is only a box over its hint. */}
         <PipelineMiniMap />
-        <PipelineZoomControls />
+        <CanvasZoomControls />
       </ReactFlow>
     </div>
   );

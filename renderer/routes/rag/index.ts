@@ -34,7 +34,6 @@ export {
 } from './pipelineGraphStore';
 export { PipelineNodeCard } from './PipelineNodeCard';
 export { PipelinePalette } from './PipelinePalette';
-export { PipelineZoomControls } from './PipelineZoomControls';
 export {
   appVersion,
   autosavePipeline,

@@ -1,6 +1,4 @@
-import { PageTitle } from '../../core/PageTitle';
+import { TransformerBuilderPage } from './TransformerBuilderPage';
 
 /** The page at its route, loaded on demand. */
-export default function TransformerBuilderPage() {
-  return <PageTitle titleKey="page.transformer_builder" />;
-}
+export default TransformerBuilderPage;

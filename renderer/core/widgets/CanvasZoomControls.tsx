@@ -1,6 +1,6 @@
 import { Panel, useReactFlow } from '@xyflow/react';
 import type { ReactNode } from 'react';
-import { useTranslator } from '../../core/i18n';
+import { useTranslator } from '../i18n';
 
 const ZOOM_MS = 200;
 const FIT_MS = 300;
@@ -37,8 +37,8 @@ function ZoomButton({
   );
 }
 
-/** Zoom in, zoom out and fit, in the canvas's bottom-left corner. */
-export function PipelineZoomControls() {
+/** Zoom in, zoom out and fit, in the bottom-left corner of a graph canvas. */
+export function CanvasZoomControls() {
   const { t } = useTranslator();
   const flow = useReactFlow();
   return (
