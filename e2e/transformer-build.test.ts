@@ -21,8 +21,24 @@ afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
 const press = (key: string) => app.request('press', { key });
-const nodeCount = () =>
-  app.eval<number>(`document.querySelectorAll('${PAGE} .react-flow__node').length`);
+const PANEL = '[data-testid=param-panel]';
+const card = (id: string) => `${PAGE} .react-flow__node[data-id="${id}"]`;
+const nodeIds = () =>
+  app.eval<string[]>(
+    `[...document.querySelectorAll('${PAGE} .react-flow__node')].map((n) => n.getAttribute('data-id'))`,
+  );
+const edgeNames = () =>
+  app.eval<string[]>(
+    `[...document.querySelectorAll('${PAGE} .react-flow__edge')].map((e) => e.getAttribute('aria-label'))`,
+  );
+
+async function dropFromPalette(type: string, x: number, y: number): Promise<void> {
+  await app.request('drag', {
+    from: `[data-layer-type="${type}"]`,
+    to: `${PAGE} .react-flow__pane`,
+    at: { x, y },
+  });
+}
 
 async function loadPreset(name: string): Promise<void> {
   await click(`${PAGE} button:has-text("Загрузить пресет")`);
@@ -57,6 +73,122 @@ describe('the transformer builder', () => {
     }
     await app.screenshot('transformer-preset-ru-dark');
   });
-});
 
-export { click, press, nodeCount, LOOKS, switchView, expect };
+  it('adds layers by dragging and from the keyboard, and connects them both ways', async () => {
+    await click(`${PAGE} button:text-is("Сбросить")`);
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__node').length === 0`);
+    await dropFromPalette('input_tensor', 80, 200);
+    await dropFromPalette('linear', 300, 200);
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__node').length === 2`);
+    const [input, linear] = await nodeIds();
+    expect(await app.eval(text('[data-testid=param-panel] h2'))).toBe('Linear');
+
+    // The output node from the keyboard: Enter on its palette entry adds it at the centre.
+    await app.eval(`document.querySelector('[data-layer-type=output_tensor]').focus(); 1`);
+    await press('Enter');
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__node').length === 3`);
+    const output = (await nodeIds())[2];
+    expect(await app.eval(text('[data-testid=param-panel] h2'))).toBe('Output');
+
+    // Input to Linear with the mouse, handle to handle.
+    await app.request('drag', {
+      from: `${card(input)} .react-flow__handle.source`,
+      to: `${card(linear)} .react-flow__handle.target`,
+    });
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__edge').length === 1`);
+
+    // Linear to Output from the keyboard: Enter on the node opens its panel, where Connect is.
+    await app.eval(`document.querySelector('${card(linear)}').focus(); 1`);
+    await press('Enter');
+    await app.waitForEval(`document.activeElement?.id === 'transformer-params-heading'`);
+    await app.eval(
+      `[...document.querySelectorAll('[data-testid=node-connections] button')].find((b) => b.textContent === 'Соединить').focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__edge').length === 2`);
+    expect(await edgeNames()).toEqual(['Input → Linear', 'Linear → Output']);
+    // Escape goes back to the node on the canvas.
+    await press('Escape');
+    expect(await app.eval(`document.activeElement?.getAttribute('data-id')`)).toBe(linear);
+
+    await click(`${PAGE} button:text-is("Проверить граф")`);
+    expect(await app.eval(has('[data-testid=validation-messages]'))).toBe(false);
+    expect(output).toMatch(/^layer_/);
+  });
+
+  it('edits parameters in Basic and Expert mode', async () => {
+    const [input, linear] = await nodeIds();
+    await click(card(linear));
+    await app.waitForEval(has(`${PANEL} [data-param=in_features]`));
+    expect(await app.eval(has(`${PANEL} [data-param=bias]`))).toBe(false);
+    await app.request('fill', { selector: `${PANEL} [data-param=in_features] input`, value: '10' });
+    await app.request('fill', { selector: `${PANEL} [data-param=out_features] input`, value: '3' });
+    await click(`${PAGE} [data-testid=param-mode]`);
+    await app.waitForEval(has(`${PANEL} [data-param=bias]`));
+    await click(`${PANEL} [data-param=bias] input[type=checkbox]`);
+    await app.screenshot('transformer-params-expert-ru-dark');
+
+    await click(card(input));
+    await click(`${PANEL} [data-modality=tabular]`);
+    await app.request('fill', {
+      selector: `${PANEL} [data-param=num_features] input`,
+      value: '10',
+    });
+    await app.screenshot('transformer-input-ru-dark');
+    // Back in basic mode the expert field is gone again, its value kept.
+    await click(`${PAGE} [data-testid=param-mode]`);
+    await click(card(linear));
+    expect(await app.eval(has(`${PANEL} [data-param=bias]`))).toBe(false);
+    expect(
+      await app.eval(`document.querySelector('${PANEL} [data-param=in_features] input').value`),
+    ).toBe('10');
+  });
+
+  it('builds the model and shows its summary with the deployment code', async () => {
+    await click(`${PAGE} [data-testid=build-model]`);
+    await app.waitForEval(has('[data-testid=summary-tiles]'), 30000);
+    // 10 × 3 weights and no bias.
+    expect(await app.eval(text('[data-testid=summary-tiles]'))).toMatch(
+      /Слои\s*3\s*Всего параметров\s*30\s*Обучаемых параметров\s*30/,
+    );
+    expect(await app.eval(text('[data-testid=summary-layers]'))).toContain('nn.Linear');
+    expect(await app.eval(text('[data-testid=code-block]'))).toContain(
+      '# Inference (classification)',
+    );
+    await click('[data-testid=deploy-snippet] [role=tab]:text-is("ONNX")');
+    expect(await app.eval(text('[data-testid=code-block]'))).toContain('# Export (run once)');
+    await app.screenshot('transformer-built-ru-dark');
+  });
+
+  it('keeps the graph across a visit to the dashboard', async () => {
+    const before = await nodeIds();
+    await app.eval(`location.hash = '#/'; 1`);
+    await app.waitForEval(`!document.querySelector('${PAGE}')`);
+    await app.eval(`location.hash = '#/transformer-builder'; 1`);
+    await app.waitForEval(has(`${PAGE} .react-flow__node`), 30000);
+    expect(await nodeIds()).toEqual(before);
+    expect(await edgeNames()).toEqual(['Input → Linear', 'Linear → Output']);
+  });
+
+  it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
+    await switchView(app, theme, lang);
+    await click(`${PAGE} [data-testid=build-model]`);
+    await app.waitForEval(has('[data-testid=build-progress]'));
+    await app.waitForEval(`!document.querySelector('[data-testid=build-progress]')`, 30000);
+    expect(await app.eval(has('[data-testid=summary-tiles]'))).toBe(true);
+    const [, linear] = await nodeIds();
+    await click(card(linear));
+    await click(`${PAGE} [data-testid=param-mode]`);
+    await app.waitForEval(has(`${PANEL} [data-param=bias]`));
+    await app.screenshot(`transformer-built-${name}`);
+    await click(`${PAGE} [data-testid=param-mode]`);
+    const tutorial = name.startsWith('en') ? 'Tutorial' : 'Обучение';
+    await click(`${PAGE} button:text-is("${tutorial}")`);
+    await app.waitForEval(has(`${PAGE} [role=dialog]`));
+    await app.screenshot(`transformer-tutorial-${name}`);
+    await click(
+      `${PAGE} [role=dialog] button:text-is("${name.startsWith('en') ? 'Skip' : 'Пропустить'}")`,
+    );
+    await app.waitForEval(`!document.querySelector('${PAGE} [role=dialog]')`);
+  });
+});

@@ -78,6 +78,8 @@ function NodeConnections({ node }: { node: NodeSummary }) {
     const edge = { id: newEdgeId(present), source: node.id, target: target.id };
     store.getState().setEdges([...present, edge]);
     setChosen('');
+    // The button goes once the last node is connected: the focus stays in the section.
+    document.getElementById(titleId)?.focus();
     setAnnounced(t('transformer.connect.done', { edge: edgeName(edge, nodes) }));
   };
 
@@ -89,7 +91,8 @@ function NodeConnections({ node }: { node: NodeSummary }) {
     >
       <h3
         id={titleId}
-        className="text-[10px] font-semibold tracking-wider text-neutral-600 uppercase dark:text-neutral-400"
+        tabIndex={-1}
+        className="text-[10px] font-semibold tracking-wider text-neutral-600 uppercase focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-neutral-400"
       >
         {t('transformer.connect.title')}
       </h3>
