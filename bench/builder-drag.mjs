@@ -67,7 +67,7 @@ async function run(display) {
     await app.waitFor(`!!document.querySelector('${PAGE}')`);
     await app.request('click', { selector: `${PAGE} button:text-is("Открыть")` });
     // The minimap draws every node, also those the canvas leaves out of view.
-    await app.waitFor(`document.querySelectorAll('.pipeline-minimap-node').length === ${NODES}`);
+    await app.waitFor(`document.querySelectorAll('.canvas-minimap-node').length === ${NODES}`);
     // The card nearest the middle of the canvas, once the view has settled after its fit.
     await new Promise((r) => setTimeout(r, 500));
     const start = await app.eval(`(() => {

@@ -26,6 +26,7 @@ import {
 import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
 import { canvasColorMode } from '../../core/widgets/canvasColorMode';
+import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
 import './canvas.css';
 import {
@@ -35,14 +36,15 @@ import {
   useNodeCatalogue,
 } from './nodeCatalogue';
 import {
+  categoryColor,
   newPipelineNodeId,
+  pipelineNodeTypes,
   type NodeTypeSpec,
   type PipelineEdge,
   type PipelineNode,
 } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
-import { PipelineMiniMap } from './PipelineMiniMap';
 
 /** An id no edge has yet, in the form edges of opened files get. */
 export function newEdgeId(edges: readonly PipelineEdge[]): string {
@@ -51,6 +53,10 @@ export function newEdgeId(edges: readonly PipelineEdge[]): string {
 }
 
 const store = pipelineGraphStore;
+
+const settledPipeline = settledNodes<PipelineNode>();
+const minimapColor = (node: Node) =>
+  categoryColor(pipelineNodeTypes[(node as PipelineNode).data?.nodeType]?.category);
 
 /** A node of a catalogue type at a place, with every schema default, as a drop makes it. */
 export function catalogueNode(
@@ -235,6 +241,7 @@ export function focusNodeCard(id: string): void {
 export function PipelineCanvas() {
   const nodes = store.use((s) => s.nodes);
   const edges = store.use((s) => s.edges);
+  const mapNodes = store.use((s) => settledPipeline(s.nodes));
   const theme = useAppSettings((s) => s.theme);
   const { data: catalogue } = useNodeCatalogue();
   const flow = useReactFlow();
@@ -330,7 +337,7 @@ export function PipelineCanvas() {
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
         {/* Draws nothing for an empty canvas: an empty map is only a box over its hint. */}
-        <PipelineMiniMap />
+        <CanvasMiniMap nodes={mapNodes} colorOf={minimapColor} />
         <CanvasZoomControls />
       </ReactFlow>
     </div>

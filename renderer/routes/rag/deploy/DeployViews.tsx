@@ -1,5 +1,5 @@
 import { useTranslator } from '../../../core/i18n';
-import { CopyableCodeBlock } from './CopyableCodeBlock';
+import { CopyableCodeBlock } from '../../../core/widgets/CopyableCodeBlock';
 import { pythonQuerySnippet, restQuerySnippet } from './snippets';
 
 export function RestQuerySnippet({ baseUrl, jobId }: { baseUrl: string; jobId: string }) {

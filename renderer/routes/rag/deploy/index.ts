@@ -1,4 +1,4 @@
-export { CopyableCodeBlock, COPY_FEEDBACK_MS } from './CopyableCodeBlock';
+export { CopyableCodeBlock, COPY_FEEDBACK_MS } from '../../../core/widgets/CopyableCodeBlock';
 export { DeployPanel } from './DeployPanel';
 export type { DeployPanelProps, DeployTab } from './DeployPanel';
 export { PythonQuerySnippet, RestQuerySnippet, RunInstructions } from './DeployViews';

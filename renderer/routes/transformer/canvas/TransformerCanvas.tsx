@@ -4,7 +4,6 @@ import {
   applyNodeChanges,
   Background,
   BackgroundVariant,
-  MiniMap,
   ReactFlow,
   useReactFlow,
   type Connection,
@@ -14,6 +13,7 @@ import {
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -30,6 +30,7 @@ import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
 import { countWord } from '../../../core/plural';
 import { canvasColorMode } from '../../../core/widgets/canvasColorMode';
+import { CanvasMiniMap, settledNodes } from '../../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../../core/widgets/CanvasZoomControls';
 import {
   buttonBaseStyle,
@@ -122,6 +123,128 @@ function useNamed<T extends CanvasNode | CanvasEdge>(
 
 const minimapColor = (node: Node) => categoryColor((node as CanvasNode).data?.category);
 
+const settledLayers = settledNodes<CanvasNode>();
+
+/**
+ * The graph on the node-graph editor. Its own part of the screen: a dragged node redraws this and
+ * the dragged card only, not the toolbar or the parameter panel.
+ */
+const FlowArea = memo(function FlowArea({
+  catalogue,
+  onSelectNode,
+  fitOnShow,
+}: {
+  catalogue: LayerCatalogue | undefined;
+  onSelectNode: (id: string | null) => void;
+  fitOnShow: boolean;
+}) {
+  const { t } = useTranslator();
+  const flow = useReactFlow();
+  const theme = useAppSettings((s) => s.theme);
+  const nodes = store.use((s) => s.nodes);
+  const edges = store.use((s) => s.edges);
+  const mapNodes = store.use((s) => settledLayers(s.nodes));
+  const onSelect = useRef(onSelectNode);
+  onSelect.current = onSelectNode;
+
+  const onNodesChange = useCallback((changes: NodeChange<CanvasNode>[]) => {
+    moveFocusOffRemoved(changes);
+    const before = store.getState().nodes;
+    const after = applyNodeChanges(changes, before);
+    store.getState().setNodes(after);
+    const selected = changes.filter((c) => c.type === 'select' && c.selected);
+    // A selection the editor makes on its own (Enter or Space on a focused node) opens the panel too.
+    if (selected.length === 1 && selected[0].type === 'select') onSelect.current(selected[0].id);
+    if (changes.some((c) => c.type === 'remove'))
+      onSelect.current(after.find((n) => n.selected)?.id ?? null);
+  }, []);
+  const onEdgesChange = useCallback((changes: EdgeChange<CanvasEdge>[]) => {
+    moveFocusOffRemoved(changes);
+    store.getState().setEdges(applyEdgeChanges(changes, store.getState().edges));
+  }, []);
+  const onConnect = useCallback((connection: Connection) => {
+    const { edges: present, setEdges } = store.getState();
+    setEdges(addEdge({ ...connection, id: newEdgeId(present) }, present));
+  }, []);
+  const onNodeClick = useCallback((_: unknown, node: Node) => onSelect.current(node.id), []);
+  const onPaneClick = useCallback(() => onSelect.current(null), []);
+
+  const onDragOver = useCallback((event: DragEvent) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  }, []);
+  const onDrop = useCallback(
+    (event: DragEvent) => {
+      event.preventDefault();
+      const type = event.dataTransfer.getData(LAYER_DRAG_TYPE);
+      const entry = layerEntry(catalogue, type);
+      if (!entry) return;
+      const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
+      onSelect.current(store.getState().addLayer(type, entry, position));
+    },
+    [catalogue, flow],
+  );
+
+  // Enter on a focused node takes the keyboard to its parameters.
+  const onKeyDown = useCallback((event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    const card = (event.target as HTMLElement).closest?.('.react-flow__node');
+    const id = card?.getAttribute('data-id');
+    if (!card || !id || card !== event.target) return;
+    onSelect.current(id);
+    requestAnimationFrame(() => document.getElementById(PARAMS_HEADING_ID)?.focus());
+  }, []);
+
+  const roleNode = t('transformer.a11y.layer_node');
+  const labels = new Map(nodes.map((n) => [n.id, n.data?.label || n.id]));
+  const namedNodes = useNamed(nodes, (n) => n.data?.label || n.id, roleNode);
+  const namedEdges = useNamed(
+    edges,
+    (e) =>
+      t('transformer.a11y.edge', {
+        source: labels.get(e.source) ?? e.source,
+        target: labels.get(e.target) ?? e.target,
+      }),
+    t('transformer.a11y.connection'),
+  );
+
+  return (
+    <div
+      role="region"
+      aria-label={t('transformer.a11y.canvas')}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid="transformer-canvas"
+      className="roverazo-layer-canvas relative h-full min-w-0 flex-1"
+    >
+      <ReactFlow<CanvasNode, CanvasEdge>
+        nodes={namedNodes}
+        edges={namedEdges}
+        nodeTypes={transformerNodeTypes}
+        onNodesChange={onNodesChange}
+        onEdgesChange={onEdgesChange}
+        onConnect={onConnect}
+        onNodeClick={onNodeClick}
+        onPaneClick={onPaneClick}
+        onDragOver={onDragOver}
+        onDrop={onDrop}
+        deleteKeyCode={['Delete', 'Backspace']}
+        // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
+        onlyRenderVisibleElements
+        colorMode={canvasColorMode(theme)}
+        fitView={fitOnShow}
+        // A preset's chain is wider than the canvas: the fit shows it whole, from Input to Output.
+        minZoom={0.2}
+        fitViewOptions={{ padding: FIT_PADDING }}
+      >
+        <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
+        <CanvasMiniMap nodes={mapNodes} colorOf={minimapColor} />
+        <CanvasZoomControls />
+      </ReactFlow>
+    </div>
+  );
+});
+
 /** The toolbar, the graph on the node-graph editor and the parameter panel of the selected node. */
 export function TransformerCanvas({
   catalogue,
@@ -134,9 +257,7 @@ export function TransformerCanvas({
 }: TransformerCanvasProps) {
   const { t, language } = useTranslator();
   const flow = useReactFlow();
-  const theme = useAppSettings((s) => s.theme);
-  const nodes = store.use((s) => s.nodes);
-  const edges = store.use((s) => s.edges);
+  const count = store.use((s) => s.nodes.length);
   const [messages, setMessages] = useState<string[]>([]);
   const [expert, setExpert] = useState(false);
   const [tutorialOpen, setTutorialOpen] = useState(false);
@@ -231,72 +352,8 @@ export function TransformerCanvas({
     onSelectNode(null);
   };
 
-  const onNodesChange = useCallback((changes: NodeChange<CanvasNode>[]) => {
-    moveFocusOffRemoved(changes);
-    const before = store.getState().nodes;
-    const after = applyNodeChanges(changes, before);
-    store.getState().setNodes(after);
-    const selected = changes.filter((c) => c.type === 'select' && c.selected);
-    // A selection the editor makes on its own (Enter or Space on a focused node) opens the panel too.
-    if (selected.length === 1 && selected[0].type === 'select')
-      handlers.current.onSelectNode(selected[0].id);
-    if (changes.some((c) => c.type === 'remove'))
-      handlers.current.onSelectNode(after.find((n) => n.selected)?.id ?? null);
-  }, []);
-  const onEdgesChange = useCallback((changes: EdgeChange<CanvasEdge>[]) => {
-    moveFocusOffRemoved(changes);
-    store.getState().setEdges(applyEdgeChanges(changes, store.getState().edges));
-  }, []);
-  const onConnect = useCallback((connection: Connection) => {
-    const { edges: present, setEdges } = store.getState();
-    setEdges(addEdge({ ...connection, id: newEdgeId(present) }, present));
-  }, []);
-  const onNodeClick = useCallback(
-    (_: unknown, node: Node) => handlers.current.onSelectNode(node.id),
-    [],
-  );
-  const onPaneClick = useCallback(() => handlers.current.onSelectNode(null), []);
-
-  const onDragOver = useCallback((event: DragEvent) => {
-    event.preventDefault();
-    event.dataTransfer.dropEffect = 'copy';
-  }, []);
-  const onDrop = useCallback(
-    (event: DragEvent) => {
-      event.preventDefault();
-      const type = event.dataTransfer.getData(LAYER_DRAG_TYPE);
-      const entry = layerEntry(catalogue, type);
-      if (!entry) return;
-      const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
-      handlers.current.onSelectNode(store.getState().addLayer(type, entry, position));
-    },
-    [catalogue, flow],
-  );
-
-  // Enter on a focused node takes the keyboard to its parameters.
-  const onKeyDown = useCallback((event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    const card = (event.target as HTMLElement).closest?.('.react-flow__node');
-    const id = card?.getAttribute('data-id');
-    if (!card || !id || card !== event.target) return;
-    handlers.current.onSelectNode(id);
-    requestAnimationFrame(() => document.getElementById(PARAMS_HEADING_ID)?.focus());
-  }, []);
-
-  const roleNode = t('transformer.a11y.layer_node');
-  const labels = new Map(nodes.map((n) => [n.id, n.data?.label || n.id]));
-  const namedNodes = useNamed(nodes, (n) => n.data?.label || n.id, roleNode);
-  const namedEdges = useNamed(
-    edges,
-    (e) =>
-      t('transformer.a11y.edge', {
-        source: labels.get(e.source) ?? e.source,
-        target: labels.get(e.target) ?? e.target,
-      }),
-    t('transformer.a11y.connection'),
-  );
-
-  const empty = nodes.length === 0;
+  const empty = count === 0;
+  const selectNode = useCallback((id: string | null) => handlers.current.onSelectNode(id), []);
   const plain = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
 
   return (
@@ -362,7 +419,7 @@ export function TransformerCanvas({
           data-testid="layer-count"
           className="ml-auto pl-2 text-xs text-neutral-600 tabular-nums dark:text-neutral-400"
         >
-          {`${nodes.length} ${countWord(t, language, nodes.length, 'transformer.layer_count')}`}
+          {`${count} ${countWord(t, language, count, 'transformer.layer_count')}`}
         </span>
       </div>
 
@@ -396,35 +453,7 @@ export function TransformerCanvas({
       )}
 
       <div className="flex min-h-0 flex-1">
-        <div
-          role="region"
-          aria-label={t('transformer.a11y.canvas')}
-          tabIndex={-1}
-          onKeyDown={onKeyDown}
-          data-testid="transformer-canvas"
-          className="roverazo-layer-canvas relative h-full min-w-0 flex-1"
-        >
-          <ReactFlow<CanvasNode, CanvasEdge>
-            nodes={namedNodes}
-            edges={namedEdges}
-            nodeTypes={transformerNodeTypes}
-            onNodesChange={onNodesChange}
-            onEdgesChange={onEdgesChange}
-            onConnect={onConnect}
-            onNodeClick={onNodeClick}
-            onPaneClick={onPaneClick}
-            onDragOver={onDragOver}
-            onDrop={onDrop}
-            deleteKeyCode={['Delete', 'Backspace']}
-            colorMode={canvasColorMode(theme)}
-            fitView={fitOnShow}
-            fitViewOptions={{ padding: FIT_PADDING }}
-          >
-            <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
-            {!empty && <MiniMap nodeColor={minimapColor} nodeStrokeWidth={2} pannable zoomable />}
-            <CanvasZoomControls />
-          </ReactFlow>
-        </div>
+        <FlowArea catalogue={catalogue} onSelectNode={selectNode} fitOnShow={fitOnShow} />
         <ParamPanel
           selectedNodeId={selectedNodeId}
           catalogue={catalogue}

@@ -1,8 +1,6 @@
-import { Panel, useStore as useFlowStore, type ReactFlowState } from '@xyflow/react';
+import { Panel, useStore as useFlowStore, type Node, type ReactFlowState } from '@xyflow/react';
 import { memo } from 'react';
-import { useTranslator } from '../../core/i18n';
-import { categoryColor, pipelineNodeTypes, type PipelineNode } from './pipelineGraph';
-import { pipelineGraphStore, type PipelineGraphState } from './pipelineGraphStore';
+import { useTranslator } from '../i18n';
 
 const WIDTH = 200;
 const HEIGHT = 150;
@@ -10,11 +8,15 @@ const MARGIN = 20;
 // Until the editor has measured a card, the smallest card drawn.
 const CARD = { width: 180, height: 50 };
 
-// The node list as it stood when no node was being dragged. A drag changes the list on every move;
-// the map keeps the last settled one until the drop, so it costs nothing while a node moves.
-let settled: PipelineNode[] = [];
-const settledNodes = (s: PipelineGraphState) =>
-  s.nodes.some((n) => n.dragging) ? settled : (settled = s.nodes);
+/**
+ * A selector of the node list as it stood when no node was being dragged. A drag changes the list on
+ * every move; the map keeps the last settled one until the drop, so it costs nothing while a node
+ * moves. One per canvas.
+ */
+export function settledNodes<N extends Node>(): (nodes: N[]) => N[] {
+  let settled: N[] = [];
+  return (nodes) => (nodes.some((n) => n.dragging) ? settled : (settled = nodes));
+}
 
 interface Box {
   x: number;
@@ -23,7 +25,7 @@ interface Box {
   height: number;
 }
 
-const sizeOf = (n: PipelineNode) => ({
+const sizeOf = (n: Node) => ({
   width: n.measured?.width ?? CARD.width,
   height: n.measured?.height ?? CARD.height,
 });
@@ -39,20 +41,22 @@ function union(a: Box, b: Box): Box {
   };
 }
 
+type ColorOf = (node: Node) => string;
+
 /** The cards, drawn once per settled node list. */
-const Cards = memo(function Cards({ nodes }: { nodes: PipelineNode[] }) {
+const Cards = memo(function Cards({ nodes, colorOf }: { nodes: Node[]; colorOf: ColorOf }) {
   return (
     <>
       {nodes.map((n) => (
         <rect
           key={n.id}
-          className="pipeline-minimap-node"
+          className="canvas-minimap-node"
           x={n.position.x}
           y={n.position.y}
           {...sizeOf(n)}
           rx={5}
           fill="transparent"
-          stroke={categoryColor(pipelineNodeTypes[n.data?.nodeType]?.category)}
+          stroke={colorOf(n)}
           strokeWidth={2}
           vectorEffect="non-scaling-stroke"
         />
@@ -73,9 +77,16 @@ const sameView = (a: Box, b: Box) =>
  * colour, and the part of the graph in view. It follows the view and the settled graph, not the
  * frames of a drag.
  */
-export function PipelineMiniMap() {
+export function CanvasMiniMap({
+  nodes,
+  colorOf,
+}: {
+  /** The settled node list (`settledNodes`); a new list draws the map again. */
+  nodes: Node[];
+  /** The outline colour of a card; one function for the life of the canvas. */
+  colorOf: ColorOf;
+}) {
   const { t } = useTranslator();
-  const nodes = pipelineGraphStore.use(settledNodes);
   const view = useFlowStore(viewOf, sameView);
   if (nodes.length === 0) return null;
   let bounds: Box = view;
@@ -87,7 +98,7 @@ export function PipelineMiniMap() {
   const y = bounds.y - (h - bounds.height) / 2 - MARGIN * scale;
   const outer = { x, y, width: w + 2 * MARGIN * scale, height: h + 2 * MARGIN * scale };
   return (
-    <Panel position="bottom-right" className="react-flow__minimap" data-testid="pipeline-minimap">
+    <Panel position="bottom-right" className="react-flow__minimap" data-testid="canvas-minimap">
       <svg
         width={WIDTH}
         height={HEIGHT}
@@ -96,7 +107,7 @@ export function PipelineMiniMap() {
         aria-label={t('flow.minimap')}
         className="block"
       >
-        <Cards nodes={nodes} />
+        <Cards nodes={nodes} colorOf={colorOf} />
         <path
           className="react-flow__minimap-mask"
           fillRule="evenodd"

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettingsStore } from '../../../core/appSettingsStore';
+import { appSettingsStore } from '../appSettingsStore';
 import { CopyableCodeBlock } from './CopyableCodeBlock';
 
 const writeText = vi.fn<(text: string) => Promise<void>>();
