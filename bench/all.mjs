@@ -11,6 +11,7 @@ const benches = [
   'builder-chat.mjs',
   'builder-log.mjs',
   'tasks-refresh.mjs',
+  'transformer-curve.mjs',
 ];
 const failed = [];
 for (const bench of benches) {

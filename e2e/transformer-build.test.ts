@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App } from './harness.js';
+import type { App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
+import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
 
 // The transformer builder's Build tab in the real window against the stand-in: every preset loaded,
 // layers added and connected by mouse and from the keyboard, parameters edited in Basic and Expert
 // mode, a build run and its summary read.
-const PAGE = '[data-testid=transformer-builder-page]';
-
 let app: App;
 beforeAll(async () => {
-  app = await App.launch({ setupComplete: true, env: { ROVERAZO_STANDIN_TIME_SCALE: '0.5' } });
-  await app.request('setBounds', { width: 1440, height: 900 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/transformer-builder'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
-  await app.waitForEval(has('[data-layer-type=linear]'), 30000);
+  app = await launchOnBuilder({ env: { ROVERAZO_STANDIN_TIME_SCALE: '0.5' } });
 });
 afterAll(() => app?.stop());
 
@@ -40,11 +33,7 @@ async function dropFromPalette(type: string, x: number, y: number): Promise<void
   });
 }
 
-async function loadPreset(name: string): Promise<void> {
-  await click(`${PAGE} button:has-text("Загрузить пресет")`);
-  await click(`${PAGE} [role=menuitem]:has-text(${JSON.stringify(name)})`);
-  await app.waitForEval(`!document.querySelector('${PAGE} [role=menu]')`);
-}
+const loadPreset = (name: string) => openPreset(app, 'Загрузить пресет', name);
 
 describe('the transformer builder', () => {
   it('loads every preset as one chain from Input to Output', async () => {

@@ -67,6 +67,7 @@ class Switches:
     build_log_lines: int = 0
     fake_cuda_devices: int = 0
     library_drift: Tuple[Tuple[str, str], ...] = ()
+    transformer_fast_epochs: int = 0
 
     @classmethod
     def from_env(cls, env: Mapping[str, str]) -> "Switches":
@@ -92,4 +93,5 @@ class Switches:
             build_log_lines=_number(env, "BUILD_LOG_LINES", 0, int),
             fake_cuda_devices=_number(env, "FAKE_CUDA_DEVICES", 0, int),
             library_drift=_pairs(env, "LIBRARY_DRIFT"),
+            transformer_fast_epochs=_number(env, "TRANSFORMER_FAST_EPOCHS", 0, int),
         )

@@ -1,3 +1,8 @@
+import csv
+import json
+import os
+import zlib
+
 from tests.support import ServerCase
 
 LAYER_TYPES = {
@@ -131,3 +136,206 @@ class BuildTest(TransformerCase):
         for body in cases:
             with self.subTest(body=body):
                 self.assertEqual(self.call("POST", "/api/transformer/build", body).status, 400)
+
+
+def write_csv(path, header, rows):
+    os.makedirs(os.path.dirname(path), exist_ok=True)
+    with open(path, "w", newline="", encoding="utf-8") as handle:
+        writer = csv.writer(handle)
+        writer.writerow(header)
+        writer.writerows(rows)
+    return path
+
+
+SMALL_GRAPH = chain(node("in", "input_tensor"), node("l1", "linear", in_features=2, out_features=2),
+                    node("out", "output_tensor"))
+
+
+class DatasetTest(TransformerCase):
+    def place(self, *names):
+        return os.path.join(self.tmp.name, self._testMethodName, *names)
+
+    def check(self, path, task="classification"):
+        reply = self.call("POST", "/api/transformer/validate-dataset", {"dataset_path": path, "task_type": task})
+        self.assertEqual(reply.status, 200, reply.body)
+        return reply.json()
+
+    def test_the_check_reads_the_real_table(self):
+        rows = [[str(i), str(i * 2), "sick" if i % 3 else "well"] for i in range(30)]
+        tabular = write_csv(self.place("tab.csv"), ["age", "bp", "label"], rows)
+        report = self.check(tabular)
+        self.assertEqual(report, {"valid": True, "errors": [], "warnings": [], "num_rows": 30,
+                                  "detected_mode": "tabular", "num_classes": 2})
+        images = write_csv(self.place("img.csv"), ["image_path", "class"], [["a/x.png", "a"], ["b/y.JPG", "b"]])
+        report = self.check(images)
+        self.assertEqual((report["detected_mode"], report["num_classes"]), ("image", 2))
+        self.assertIn("Classes with fewer than 5 rows: a, b", report["warnings"])
+        notes = write_csv(self.place("text.csv"), ["note", "target"],
+                          [["Patient reports a persistent cough and a mild fever for three days", "flu"],
+                           ["No complaints today; the follow-up visit went well and nothing changed", "ok"]])
+        self.assertEqual(self.check(notes)["detected_mode"], "text")
+        regression = write_csv(self.place("reg.csv"), ["x", "y"], [["1", "2.5"], ["2", "3.5"]])
+        self.assertEqual(self.check(regression, "regression")["num_classes"], None)
+        self.assertTrue(self.check(regression, "regression")["valid"])
+
+    def test_the_check_names_what_is_wrong(self):
+        cases = [
+            (self.place("missing.csv"), "classification", "The file does not exist"),
+            (write_csv(self.place("one.csv"), ["x", "label"], [["1", "a"], ["2", "a"]]), "classification",
+             "Only one class found in 'label'"),
+            (write_csv(self.place("reg.csv"), ["x", "y"], [["1", "high"]]), "regression",
+             "Regression needs a numeric target; 'y' holds text"),
+            (write_csv(self.place("empty.csv"), ["x", "label"], []), "classification", "The file has no data rows"),
+        ]
+        for path, task, error in cases:
+            with self.subTest(error=error):
+                report = self.check(path, task)
+                self.assertFalse(report["valid"])
+                self.assertIn(error, report["errors"])
+        with open(self.place("bad.csv"), "wb") as handle:
+            handle.write(b"\xff\xfe\x00broken")
+        self.assertEqual(self.check(self.place("bad.csv"))["errors"], ["The file is not UTF-8 text"])
+
+    def test_a_folder_of_class_subfolders_becomes_a_csv_in_the_work_folder(self):
+        root = self.place("scans")
+        for label, files in {"benign": ["b1.png", "b2.jpg"], "malignant": ["m1.png"]}.items():
+            os.makedirs(os.path.join(root, label))
+            for name in files:
+                with open(os.path.join(root, label, name), "wb") as handle:
+                    handle.write(b"x")
+        os.makedirs(os.path.join(root, ".cache"))
+        reply = self.call("POST", "/api/transformer/dataset-from-folder", {"folder_path": root})
+        self.assertEqual(reply.status, 200, reply.body)
+        result = reply.json()
+        self.assertEqual((result["num_samples"], result["num_classes"], result["file_type"]), (3, 2, "image"))
+        self.assertTrue(result["csv_path"].startswith(os.path.join(self.work_dir, "datasets", "scans_")))
+        with open(result["csv_path"], newline="") as handle:
+            rows = list(csv.reader(handle))
+        self.assertEqual(rows[0], ["image_path", "label"])
+        self.assertEqual(rows[1:], [[os.path.join(root, "benign", "b1.png"), "benign"],
+                                    [os.path.join(root, "benign", "b2.jpg"), "benign"],
+                                    [os.path.join(root, "malignant", "m1.png"), "malignant"]])
+        self.assertEqual(self.check(result["csv_path"])["detected_mode"], "image")
+
+    def test_text_files_go_into_the_csv_by_their_text(self):
+        root = self.place("notes")
+        os.makedirs(os.path.join(root, "flu"))
+        with open(os.path.join(root, "flu", "n1.txt"), "w", encoding="utf-8") as handle:
+            handle.write("Кашель, температура 38,5")
+        result = self.call("POST", "/api/transformer/dataset-from-folder", {"folder_path": root}).json()
+        self.assertEqual(result["file_type"], "text")
+        with open(result["csv_path"], newline="", encoding="utf-8") as handle:
+            self.assertEqual(list(csv.reader(handle)), [["text", "label"], ["Кашель, температура 38,5", "flu"]])
+
+    def test_a_folder_without_class_subfolders_is_refused(self):
+        os.makedirs(self.place("flat"))
+        with open(self.place("flat", "a.png"), "wb") as handle:
+            handle.write(b"x")
+        cases = [(self.place("flat"), 422), (self.place("nowhere"), 404), ("", 400)]
+        for folder, status in cases:
+            with self.subTest(folder=folder):
+                reply = self.call("POST", "/api/transformer/dataset-from-folder", {"folder_path": folder})
+                self.assertEqual(reply.status, status)
+
+
+class TrainEvaluateExportTest(TransformerCase):
+    def place(self, *names):
+        return os.path.join(self.tmp.name, self._testMethodName, *names)
+
+    def dataset(self):
+        rows = [[str(i), str(i % 7), ["a", "b", "c"][i % 3]] for i in range(60)]
+        return write_csv(self.place("data.csv"), ["x1", "x2", "label"], rows)
+
+    def train_body(self, **changes):
+        body = {"graph": SMALL_GRAPH, "dataset_path": self.dataset(), "val_split": 0.2, "optimizer": "adamw",
+                "learning_rate": 0.001, "epochs": 6, "batch_size": 16,
+                "checkpoint_folder": os.path.join(self.work_dir, "ckpt", self._testMethodName),
+                "task_type": "classification", "device": "cuda:1"}
+        body.update(changes)
+        return body
+
+    def job(self, path, body):
+        reply = self.call("POST", "/api/transformer/" + path, body)
+        self.assertEqual(reply.status, 200, reply.body)
+        return self.wait_final(reply.json()["job_id"])
+
+    def test_training_logs_one_loss_line_per_epoch_and_writes_the_checkpoint(self):
+        record = self.job("train", self.train_body())
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertEqual(record["label"], "Transformer Training")
+        lines = [line for line in record["logs"] if line.startswith("epoch_loss:")]
+        history = [json.loads(line[len("epoch_loss:"):]) for line in lines]
+        result = record["result"]
+        self.assertEqual(history, result["loss_history"])
+        self.assertEqual([entry["epoch"] for entry in history], list(range(6)))
+        self.assertEqual(result["epochs_completed"], 6)
+        self.assertEqual((result["task_type"], result["loss_fn"]), ("classification", "CrossEntropyLoss"))
+        folder = os.path.join(self.work_dir, "ckpt", self._testMethodName)
+        self.assertEqual(result["checkpoint_path"], os.path.join(folder, "best.pt"))
+        self.assertTrue({"best.pt", "last.pt", "loss_history.json"} <= set(os.listdir(folder)))
+        regression = self.job("train", self.train_body(task_type="regression", epochs=2))["result"]
+        self.assertEqual(regression["loss_fn"], "MSELoss")
+
+    def test_training_requests_are_checked_field_by_field(self):
+        cases = [
+            {"optimizer": "lion"}, {"epochs": 0}, {"learning_rate": 0}, {"device": "gpu"},
+            {"task_type": "ranking"}, {"checkpoint_folder": "/etc/roverazo"}, {"val_split": 2},
+        ]
+        for change in cases:
+            with self.subTest(change=change):
+                reply = self.call("POST", "/api/transformer/train", self.train_body(**change))
+                self.assertEqual(reply.status, 400, reply.body)
+        failed = self.job("train", self.train_body(dataset_path=self.place("gone.csv")))
+        self.assertEqual(failed["error"], "The dataset file does not exist")
+
+    def test_evaluation_counts_the_test_rows_per_class(self):
+        checkpoint = self.job("train", self.train_body())["result"]["checkpoint_path"]
+        body = {"graph": SMALL_GRAPH, "checkpoint_path": checkpoint, "dataset_path": self.dataset(),
+                "task_type": "classification", "batch_size": 32}
+        record = self.job("evaluate", body)
+        self.assertEqual(record["label"], "Transformer Evaluate")
+        result = record["result"]
+        self.assertEqual((result["num_samples"], result["num_classes"]), (60, 3))
+        self.assertEqual([(c["class_name"], c["support"]) for c in result["class_metrics"]],
+                         [("a", 20), ("b", 20), ("c", 20)])
+        self.assertTrue(0 <= result["accuracy"] <= 1)
+        regression = self.job("evaluate", {**body, "task_type": "regression"})["result"]
+        self.assertIsNone(regression["accuracy"])
+        missing = self.job("evaluate", {**body, "checkpoint_path": self.place("none.pt")})
+        self.assertEqual(missing["error"], "The checkpoint file does not exist")
+
+    def test_export_writes_the_bundle_where_asked_with_the_model_files_crc(self):
+        body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "model_name": "clf",
+                "export_format": "onnx", "task_type": "classification", "num_classes": 2,
+                "class_names": " sick ,well", "quantize": True, "deploy_target": "flask"}
+        record = self.job("export", body)
+        self.assertEqual(record["label"], "Transformer Export")
+        result = record["result"]
+        bundle = os.path.join(self.work_dir, "out", "clf")
+        self.assertEqual(result["bundle_dir"], bundle)
+        with open(os.path.join(bundle, "model.onnx"), "rb") as handle:
+            self.assertEqual(result["crc32"], f"{zlib.crc32(handle.read()):08x}")
+        with open(os.path.join(bundle, "config.json")) as handle:
+            config = json.load(handle)
+        self.assertEqual(config["class_names"], ["sick", "well"])
+        for name in result["files"]:
+            if name.endswith(".py"):
+                with open(os.path.join(bundle, name)) as handle:
+                    compile(handle.read(), name, "exec")
+        for change in ({"model_name": "../up"}, {"model_name": "a/b"}, {"output_folder": "/etc/x"},
+                       {"export_format": "keras"}, {"num_classes": 0}, {"quantize": "yes"}):
+            with self.subTest(change=change):
+                self.assertEqual(self.call("POST", "/api/transformer/export", {**body, **change}).status, 400)
+
+
+class MissingTorchTest(TransformerCase):
+    ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "torch"}
+
+    def test_training_without_torch_names_the_package(self):
+        path = write_csv(os.path.join(self.tmp.name, "d.csv"), ["x", "label"], [["1", "a"], ["2", "b"]])
+        reply = self.call("POST", "/api/transformer/train", {
+            "graph": SMALL_GRAPH, "dataset_path": path, "val_split": 0.2, "optimizer": "adam",
+            "learning_rate": 0.001, "epochs": 1, "batch_size": 1, "checkpoint_folder": "ckpt",
+            "task_type": "classification", "device": "auto"})
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertIn("pip install torch", record["error"])

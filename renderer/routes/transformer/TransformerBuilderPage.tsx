@@ -1,5 +1,5 @@
 import { ReactFlowProvider } from '@xyflow/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
 import { TabRow } from '../../core/widgets/TabRow';
 import type { TransformerBuildResult } from './api';
@@ -8,9 +8,39 @@ import { LayerPalette } from './canvas/LayerPalette';
 import { ModelSummaryPanel } from './canvas/ModelSummaryPanel';
 import { TransformerCanvas, type CanvasSlots } from './canvas/TransformerCanvas';
 import { useLayerCatalogue } from './layerCatalogue';
+import { ExportTab } from './tabs/ExportTab';
+import { RunHistory } from './tabs/RunHistory';
+import { TestTab } from './tabs/TestTab';
+import { TrainTab } from './tabs/TrainTab';
+import { bestCheckpointIn } from './trainRules';
 
-export const TRANSFORMER_TABS = ['build'] as const;
+export const TRANSFORMER_TABS = ['build', 'train', 'test', 'export', 'history'] as const;
 export type TransformerTab = (typeof TRANSFORMER_TABS)[number];
+
+/** One tab's body; every one stays mounted, only the current one is shown. */
+function TabPanel({
+  tab,
+  current,
+  className = 'min-h-0 flex-1 overflow-y-auto',
+  children,
+}: {
+  tab: TransformerTab;
+  current: TransformerTab;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="tabpanel"
+      id={`transformer-panel-${tab}`}
+      aria-labelledby={`transformer-tab-${tab}`}
+      hidden={tab !== current}
+      className={className}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The builder: its tabs stay mounted, so the canvas, its build and every form survive a switch. */
 export function TransformerBuilderPage() {
@@ -21,6 +51,11 @@ export function TransformerBuilderPage() {
   const [buildResult, setBuildResult] = useState<TransformerBuildResult | null>(null);
   const [buildError, setBuildError] = useState<string | null>(null);
   const slots = useRef<CanvasSlots | null>(null);
+  // Handed on by a finished training: the Train checkpoint folder, the Test checkpoint and the
+  // Export output folder.
+  const [checkpointFolder, setCheckpointFolder] = useState('');
+  const [testCheckpoint, setTestCheckpoint] = useState('');
+  const [exportFolder, setExportFolder] = useState('');
   const catalogue = useLayerCatalogue();
   return (
     <ReactFlowProvider>
@@ -35,13 +70,7 @@ export function TransformerBuilderPage() {
             label={t('transformer.tabs')}
           />
         </header>
-        <div
-          role="tabpanel"
-          id="transformer-panel-build"
-          aria-labelledby="transformer-tab-build"
-          hidden={tab !== 'build'}
-          className="relative min-h-[420px] flex-1"
-        >
+        <TabPanel tab="build" current={tab} className="relative min-h-[420px] flex-1">
           <div className="absolute inset-0 flex">
             <LayerPalette onAdded={setSelectedNodeId} />
             <TransformerCanvas
@@ -66,7 +95,39 @@ export function TransformerBuilderPage() {
               outputNodeParams={outputNodeParams}
             />
           </div>
-        </div>
+        </TabPanel>
+        <TabPanel tab="train" current={tab}>
+          <TrainTab
+            slots={slots}
+            outputNodeParams={outputNodeParams}
+            checkpointFolder={checkpointFolder}
+            onCheckpointFolder={setCheckpointFolder}
+            onTrained={(folder) => {
+              setTestCheckpoint(bestCheckpointIn(folder));
+              setExportFolder(folder);
+            }}
+          />
+        </TabPanel>
+        <TabPanel tab="test" current={tab}>
+          <TestTab
+            slots={slots}
+            outputNodeParams={outputNodeParams}
+            checkpoint={testCheckpoint}
+            onCheckpoint={setTestCheckpoint}
+            trainCheckpointFolder={checkpointFolder}
+          />
+        </TabPanel>
+        <TabPanel tab="export" current={tab}>
+          <ExportTab slots={slots} outputFolder={exportFolder} onOutputFolder={setExportFolder} />
+        </TabPanel>
+        <TabPanel tab="history" current={tab}>
+          <RunHistory
+            onLoad={(run) => {
+              slots.current?.loadRunGraph(run);
+              setTab('build');
+            }}
+          />
+        </TabPanel>
       </div>
     </ReactFlowProvider>
   );

@@ -12,6 +12,7 @@ import {
   type NodeChange,
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   memo,
   useCallback,
@@ -41,7 +42,7 @@ import {
 import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
 import { PresetMenu } from '../../../core/widgets/PresetMenu';
 import { TutorialOverlay } from '../../../core/widgets/TutorialOverlay';
-import { buildTransformer, TRANSFORMER_ROUTE, type TransformerBuildResult } from '../api';
+import { buildTransformer, RUNS_KEY, TRANSFORMER_ROUTE, type TransformerBuildResult } from '../api';
 import {
   newEdgeId,
   outputValuesOf,
@@ -315,6 +316,7 @@ export function TransformerCanvas({
   // The build job: found again through its slot, so a build running when the page was left shows
   // as running (progress and Stop) when it is opened again.
   const slot = useTrackActiveJob(TRANSFORMER_ROUTE, 'build');
+  const queryClient = useQueryClient();
   const stopping = useRef<string | null>(null);
   const building = slot.jobId !== null;
   const record = usePollJob(
@@ -323,6 +325,8 @@ export function TransformerCanvas({
       if (stopping.current === slot.jobId) return;
       onBuildResult((result ?? {}) as TransformerBuildResult);
       slot.finishJob();
+      // The build is a new run of the History tab.
+      void queryClient.invalidateQueries({ queryKey: RUNS_KEY });
     },
     (message) => {
       if (stopping.current === slot.jobId) return;

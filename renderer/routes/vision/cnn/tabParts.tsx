@@ -1,11 +1,9 @@
 // Pieces every tab of the page shares: its job slot with the error it ends in, the two-column frame,
 // the run and stop button, the dataset check box and the empty-result line.
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
-import { usePollJob } from '../../../core/jobs/poll';
-import { useTrackActiveJob } from '../../../core/jobs/slot';
-import { stopSlotJob } from '../../../core/jobs/stop';
+import { useTabJob as useSharedTabJob } from '../../../core/jobs/tabJob';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -15,42 +13,9 @@ import type { ImageDatasetCheck } from './api';
 import { ImageDatasetSummary } from './ImageDatasetSummary';
 import { CNN_ROUTE } from './tabs';
 
-/**
- * A tab's job slot: the job found again through the registry, its result handed to `onDone`, a
- * failure kept as the tab's error text; the slot is freed when the job ends either way.
- */
-export function useTabJob(slotName: string, onDone: (result: unknown) => void) {
-  const { t } = useTranslator();
-  const slot = useTrackActiveJob(CNN_ROUTE, slotName);
-  const [error, setError] = useState<string | null>(null);
-  const record = usePollJob(
-    slot.jobId,
-    (result) => {
-      onDone(result);
-      slot.finishJob();
-    },
-    (message) => {
-      setError(message || t('common.error'));
-      slot.finishJob();
-    },
-  );
-  /** Clears the error, posts the start request and registers its job under the label. */
-  const start = async (label: string, post: () => Promise<{ job_id: string }>) => {
-    setError(null);
-    try {
-      const { job_id } = await post();
-      slot.startJob(job_id, label);
-    } catch (e) {
-      setError(String(e));
-    }
-  };
-  /** Stops the job; one the backend no longer knows is freed all the same. */
-  const abort = async () => {
-    if (!(await stopSlotJob(slot))) slot.finishJob();
-  };
-  const stop = () => void stopSlotJob(slot);
-  return { slot, record, running: slot.jobId !== null, error, setError, start, abort, stop };
-}
+/** A tab's job slot under the trainer's route (see the shared `useTabJob`). */
+export const useTabJob = (slotName: string, onDone: (result: unknown) => void) =>
+  useSharedTabJob(CNN_ROUTE, slotName, onDone);
 
 /** The tab's form on the left, its results on the right (one above the other on narrow windows). */
 export function TabFrame({

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './harness.js';
+import { has, LOOKS, switchView, text } from './cnnPage.js';
+import { launchOnBuilder, loadPreset, openTab, PAGE } from './transformerPage.js';
+
+// The transformer builder's Train, Test, Export and History tabs in the real window: a preset built,
+// trained on a CSV the test writes while its curve grows epoch by epoch (found again after a
+// reload), tested, exported into a bundle on disk, and a past build loaded from the history.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+const csv = path.join(home, 'vitals.csv');
+const checkpoints = path.join(home, 'checkpoints');
+
+let app: App;
+beforeAll(async () => {
+  const rows = Array.from(
+    { length: 120 },
+    (_, i) => `${60 + (i % 40)},${110 + (i % 30)},${36 + (i % 3)},${['stable', 'at_risk'][i % 2]}`,
+  );
+  fs.writeFileSync(csv, ['heart_rate,systolic,temperature,label', ...rows].join('\n') + '\n');
+  // One simulated epoch a second: each read of the job brings about one more epoch.
+  app = await launchOnBuilder({ home, env: { ROVERAZO_STANDIN_TIME_SCALE: '2' } });
+});
+afterAll(() => app?.stop());
+
+const click = (selector: string) => app.request('click', { selector });
+const fill = (selector: string, value: string) => app.request('fill', { selector, value });
+const POINTS = `Number(document.querySelector('[data-testid=loss-chart]')?.dataset.points ?? 0)`;
+const points = () => app.eval<number>(POINTS);
+const TRAIN = `${PAGE} [data-testid=train-tab]`;
+const TEST = `${PAGE} [data-testid=test-tab]`;
+const EXPORT = `${PAGE} [data-testid=export-tab]`;
+
+describe('training, testing and exporting a built network', () => {
+  it('builds a preset', async () => {
+    await loadPreset(app, 'Загрузить пресет', 'Табличный классификатор');
+    await click(`${PAGE} [data-testid=build-model]`);
+    await app.waitForEval(has('[data-testid=summary-tiles]'), 30000);
+  });
+
+  it('trains on the CSV and draws the loss curve epoch by epoch, across a reload', async () => {
+    await openTab(app, 'Обучение');
+    await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, csv);
+    await app.waitForEval(`(${text('[data-testid=dataset-check]')}).includes('120 строк')`);
+    expect(await app.eval(text('[data-testid=dataset-check]'))).toBe(
+      '✓120 строк · таблица · 2 класса',
+    );
+    await fill(`${TRAIN} input[placeholder="/path/to/checkpoints"]`, checkpoints);
+    await app.eval(`(() => {
+      const input = [...document.querySelectorAll('${TRAIN} label')].find((l) => l.textContent.startsWith('Эпохи')).querySelector('input');
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      set.call(input, '8');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return 1;
+    })()`);
+    await click(`${TRAIN} [data-testid=start-training]`);
+    const seen: number[] = [];
+    for (const at of [1, 2, 3]) {
+      await app.waitForEval(`${POINTS} >= ${at}`, 30000);
+      seen.push(await points());
+    }
+    expect(seen[2]).toBeGreaterThan(seen[0]);
+    expect(await app.eval(has(`${TRAIN} [data-testid=job-progress]`))).toBe(true);
+    await app.screenshot('transformer-training-ru-dark');
+
+    // A reload in the middle: the training is found again, running, with its curve.
+    await app.request('reload');
+    await app.waitForEval(has(PAGE), 30000);
+    await openTab(app, 'Обучение');
+    await app.waitForEval(has(`${TRAIN} [data-testid=job-progress]`), 30000);
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${TRAIN} button')].some((b) => b.textContent === 'Остановить')`,
+      ),
+    ).toBe(true);
+    await app.waitForEval(has(`${TRAIN} [data-testid=loss-chart]`), 30000);
+
+    await app.waitForEval(has(`${TRAIN} [data-testid=train-result]`), 60000);
+    expect(await points()).toBe(8);
+    const result = await app.eval<string>(text('[data-testid=train-result]'));
+    expect(result).toContain('Обучение завершено');
+    expect(result).toContain(path.join(checkpoints, 'best.pt'));
+    expect(result).toMatch(/Лучшие потери на валидации\s*\d\.\d{4}/);
+    expect(await app.eval(has(`${TRAIN} [data-testid=quality-verdict]`))).toBe(true);
+    expect(fs.existsSync(path.join(checkpoints, 'best.pt'))).toBe(true);
+    const stored = JSON.parse(
+      await app.eval<string>(`localStorage.getItem('roverazo-transformer-train-result')`),
+    );
+    expect(stored.lastResult).toMatchObject({ epochs_completed: 8, loss_fn: 'CrossEntropyLoss' });
+    await app.screenshot('transformer-trained-ru-dark');
+  });
+
+  it('loads the build from the history onto the canvas again', async () => {
+    // The reload emptied the canvas: the built graph comes back from the history.
+    await openTab(app, 'История');
+    await app.waitForEval(
+      `document.querySelectorAll('${PAGE} [data-testid=run-history] tbody tr').length === 1`,
+    );
+    await app.screenshot('transformer-history-ru-dark');
+    await click(`${PAGE} [data-testid=run-history] tbody button`);
+    await app.waitForEval(
+      `document.querySelector('${PAGE} [role=tab][aria-selected=true]')?.textContent === 'Сборка'`,
+    );
+    await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__node').length === 6`);
+    expect(await app.eval(text('[data-testid=layer-count]'))).toBe('6 слоёв');
+  });
+
+  it('tests the best checkpoint on the CSV', async () => {
+    await openTab(app, 'Проверка');
+    expect(
+      await app.eval(
+        `document.querySelector('${TEST} input[placeholder="/path/to/checkpoints/best.pt"]').value`,
+      ),
+    ).toBe(`${checkpoints}/best.pt`);
+    await fill(`${TEST} input[placeholder="/path/to/test.csv"]`, csv);
+    await click(`${TEST} [data-testid=start-evaluate]`);
+    await app.waitForEval(has(`${TEST} [data-testid=test-result]`), 30000);
+    const result = await app.eval<string>(text('[data-testid=test-result]'));
+    expect(result).toContain('Результаты проверки');
+    expect(result).toMatch(/at_risk\s+\d+\.\d%/);
+    expect(await app.eval(has(`${TEST} [data-testid=quality-verdict]`))).toBe(true);
+    await app.screenshot('transformer-tested-ru-dark');
+  });
+
+  it('exports the bundle into the checkpoint folder with its CRC-32', async () => {
+    await openTab(app, 'Экспорт');
+    expect(
+      await app.eval(
+        `document.querySelector('${EXPORT} input[placeholder="/path/to/output"]').value`,
+      ),
+    ).toBe(checkpoints);
+    await click(`${EXPORT} [data-testid=start-export]`);
+    await app.waitForEval(has(`${EXPORT} [data-testid=export-result]`), 30000);
+    const result = await app.eval<string>(text('[data-testid=export-result]'));
+    expect(result).toMatch(/CRC-32\s*[0-9a-f]{8}/);
+    expect(fs.readdirSync(path.join(checkpoints, 'transformer_model'))).toContain('model.pt');
+    await app.screenshot('transformer-exported-ru-dark');
+  });
+
+  it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
+    await switchView(app, theme, lang);
+    const en = name.startsWith('en');
+    await openTab(app, en ? 'Train' : 'Обучение');
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.screenshot(`transformer-trained-${name}`);
+    await openTab(app, en ? 'Test' : 'Проверка');
+    await app.screenshot(`transformer-tested-${name}`);
+    await openTab(app, en ? 'Export' : 'Экспорт');
+    await app.screenshot(`transformer-exported-${name}`);
+    await openTab(app, en ? 'History' : 'История');
+    await app.screenshot(`transformer-history-${name}`);
+  });
+});

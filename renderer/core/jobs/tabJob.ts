@@ -1,0 +1,59 @@
+// A module tab's job: its slot, the poll that ends it and the error it ends in.
+import { useState } from 'react';
+import { useTranslator } from '../i18n';
+import { usePollJob } from './poll';
+import { useTrackActiveJob } from './slot';
+import { stopSlotJob } from './stop';
+
+/**
+ * A tab's job slot under (route, slot name): the job found again through the registry, its result
+ * handed to `onDone`, a failure kept as the tab's error text; the slot is freed when the job ends
+ * either way. `running` follows the slot, so a job taken over on opening shows as running; `posting`
+ * is true while a start request is on its way.
+ */
+export function useTabJob(route: string, slotName: string, onDone: (result: unknown) => void) {
+  const { t } = useTranslator();
+  const slot = useTrackActiveJob(route, slotName);
+  const [error, setError] = useState<string | null>(null);
+  const [posting, setPosting] = useState(false);
+  const record = usePollJob(
+    slot.jobId,
+    (result) => {
+      onDone(result);
+      slot.finishJob();
+    },
+    (message) => {
+      setError(message || t('common.error'));
+      slot.finishJob();
+    },
+  );
+  /** Clears the error, posts the start request and registers its job under the label. */
+  const start = async (label: string, post: () => Promise<{ job_id: string }>) => {
+    setError(null);
+    setPosting(true);
+    try {
+      const { job_id } = await post();
+      slot.startJob(job_id, label);
+    } catch (e) {
+      setError(String(e));
+    } finally {
+      setPosting(false);
+    }
+  };
+  /** Stops the job; one the backend no longer knows is freed all the same. */
+  const abort = async () => {
+    if (!(await stopSlotJob(slot))) slot.finishJob();
+  };
+  const stop = () => void stopSlotJob(slot);
+  return {
+    slot,
+    record,
+    running: slot.jobId !== null,
+    posting,
+    error,
+    setError,
+    start,
+    abort,
+    stop,
+  };
+}

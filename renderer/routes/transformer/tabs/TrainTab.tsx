@@ -1,0 +1,332 @@
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { useTranslator } from '../../../core/i18n';
+import { useTabJob } from '../../../core/jobs/tabJob';
+import { transformerTrainResultStore } from '../../../core/lastResultStores';
+import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
+import { LabeledField, NumberInput, SelectInput } from '../../../core/widgets/forms';
+import {
+  buttonBaseStyle,
+  destructiveButtonStyle,
+  primaryButtonStyle,
+} from '../../../core/widgets/formStyles';
+import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
+import { PathField } from '../../../core/widgets/PathField';
+import { QualityVerdictView } from '../../../core/widgets/QualityVerdictView';
+import { TrainingCurveChart } from '../../../core/widgets/TrainingCurveChart';
+import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
+import { TRANSFORMER_LABELS, TRANSFORMER_ROUTE, trainTransformer } from '../api';
+import type { ParamValues } from '../canvasGraph';
+import type { CanvasSlots } from '../canvas/TransformerCanvas';
+import { assessTransformerTraining, bestValLoss } from '../quality';
+import {
+  DEVICES,
+  folderOf,
+  LossLogReader,
+  lossFnFor,
+  OPTIMIZERS,
+  taskTypeFrom,
+  trainProblem,
+  trainRequest,
+  trainSummary,
+  type TransformerTrainResult,
+} from '../trainRules';
+import { DatasetSourceFields, useDatasetSource } from './datasetSource';
+
+const DEVICE_LABELS: Record<string, string> = {
+  cpu: 'CPU',
+  cuda: 'CUDA (GPU)',
+  mps: 'MPS (Apple Silicon)',
+};
+
+/** A button that starts the tab's job, Stop while it runs. */
+export function StartStopButton({
+  running,
+  label,
+  onStart,
+  onStop,
+  testId,
+}: {
+  running: boolean;
+  label: string;
+  onStart: () => void;
+  onStop: () => void;
+  testId: string;
+}) {
+  const { t } = useTranslator();
+  return running ? (
+    <button
+      key="stop"
+      type="button"
+      onClick={onStop}
+      className={`${buttonBaseStyle} ${destructiveButtonStyle} self-start px-4 py-1.5 text-sm`}
+    >
+      {t('common.stop')}
+    </button>
+  ) : (
+    <button
+      key="start"
+      type="button"
+      data-testid={testId}
+      onClick={onStart}
+      className={`${buttonBaseStyle} ${primaryButtonStyle} self-start px-4 py-1.5 text-sm`}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** One row of a result box: its name, its value. */
+export function ResultRow({
+  label,
+  children,
+  title,
+}: {
+  label: string;
+  children: ReactNode;
+  title?: string;
+}) {
+  return (
+    <>
+      <dt className="text-neutral-600 dark:text-neutral-400">{label}</dt>
+      <dd className="min-w-0 truncate font-medium tabular-nums" title={title}>
+        {children}
+      </dd>
+    </>
+  );
+}
+
+export function NoResult({ text }: { text: string }) {
+  return <p className="py-4 text-center text-xs text-neutral-600 dark:text-neutral-400">{text}</p>;
+}
+
+/**
+ * The Train tab: the dataset, the settings, the training job with its loss curve read from the job's
+ * "epoch_loss:" lines, and the result with its verdict. A finished training hands its checkpoint
+ * folder on to the Test and Export tabs.
+ */
+export function TrainTab({
+  slots,
+  outputNodeParams,
+  checkpointFolder,
+  onCheckpointFolder,
+  onTrained,
+}: {
+  slots: RefObject<CanvasSlots | null>;
+  outputNodeParams: ParamValues;
+  checkpointFolder: string;
+  onCheckpointFolder: (folder: string) => void;
+  /** A finished training's checkpoint folder. */
+  onTrained: (folder: string) => void;
+}) {
+  const { t } = useTranslator();
+  const [valSplit, setValSplit] = useState(0.2);
+  const [optimizer, setOptimizer] = useState('adam');
+  const [learningRate, setLearningRate] = useState(0.001);
+  const [epochs, setEpochs] = useState(10);
+  const [batchSize, setBatchSize] = useState(32);
+  // The settings' device, taken once when the page opens; one CUDA device is kept as it is.
+  const [device, setDevice] = useState(() => appSettingsStore.getState().defaultDevice || 'auto');
+  const [history, setHistory] = useState<LossHistoryEntry[]>([]);
+  const [result, setResult] = useState<TransformerTrainResult | null>(null);
+  const reader = useRef(new LossLogReader());
+  const deviceHint = useId();
+  const taskType = taskTypeFrom(outputNodeParams);
+
+  const job = useTabJob(TRANSFORMER_ROUTE, 'train', (done) => {
+    const trained = (done ?? {}) as TransformerTrainResult;
+    setResult(trained);
+    if (trained.checkpoint_path) {
+      const folder = folderOf(trained.checkpoint_path);
+      onCheckpointFolder(folder);
+      onTrained(folder);
+    }
+    const summary = trainSummary(trained, epochs, new Date());
+    if (summary) transformerTrainResultStore.getState().setLastResult(summary);
+  });
+  const { record, error, setError } = job;
+  const training = job.running || job.posting;
+  const dataset = useDatasetSource(setError);
+
+  // Each read of the job brings its whole log: the loss lines in it are the curve.
+  const logs = record?.logs;
+  useEffect(() => {
+    const entries = reader.current.read(logs);
+    if (entries.length > 0) setHistory(entries);
+  }, [logs]);
+
+  const start = () => {
+    const graph = slots.current?.graph();
+    if (!graph) return;
+    const form = {
+      datasetPath: dataset.path,
+      valSplit,
+      optimizer,
+      learningRate,
+      epochs,
+      batchSize,
+      checkpointFolder,
+      device,
+    };
+    const problem = trainProblem(graph, form);
+    if (problem) return setError(t(problem));
+    setHistory([]);
+    reader.current = new LossLogReader();
+    void job.start(TRANSFORMER_LABELS.train, () =>
+      trainTransformer(trainRequest(graph, form, taskType)),
+    );
+  };
+
+  const chart = useMemo(
+    () => (history.length > 0 ? <TrainingCurveChart history={history} height={200} /> : null),
+    [history],
+  );
+  const best = bestValLoss(history);
+  const verdict = result ? assessTransformerTraining(history, t) : null;
+  const deviceOptions = [
+    { value: 'auto', label: t('transformer.train.device.auto') },
+    ...DEVICES.slice(1).map((d) => ({ value: d, label: DEVICE_LABELS[d] })),
+    ...((DEVICES as readonly string[]).includes(device) ? [] : [{ value: device, label: device }]),
+  ];
+
+  return (
+    <div className="flex max-w-3xl flex-col gap-4 p-4" data-testid="train-tab">
+      <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
+      <DatasetSourceFields
+        source={dataset}
+        label={t('transformer.train.dataset_path')}
+        csvPlaceholder="/path/to/data.csv"
+        taskType={taskType}
+        disabled={training}
+        testId="train-dataset"
+      />
+      <label className="flex flex-col gap-1">
+        <span className="text-[11px] text-neutral-600 dark:text-neutral-400">
+          {`${t('transformer.train.val_split')} — ${Math.round(valSplit * 100)}%`}
+        </span>
+        <input
+          type="range"
+          min={0.05}
+          max={0.5}
+          step={0.05}
+          value={valSplit}
+          disabled={training}
+          onChange={(e) => setValSplit(Number(e.target.value))}
+          className="accent-[#3b82f6]"
+        />
+      </label>
+      <div className="grid grid-cols-2 gap-3">
+        <LabeledField label={t('transformer.train.optimizer')}>
+          <SelectInput
+            value={optimizer}
+            disabled={training}
+            options={OPTIMIZERS.map((o) => ({ value: o, label: o.toUpperCase() }))}
+            onChange={setOptimizer}
+          />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.lr')}>
+          <NumberInput
+            value={learningRate}
+            min={0.000001}
+            step={0.0001}
+            disabled={training}
+            onChange={setLearningRate}
+          />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.epochs')}>
+          <NumberInput value={epochs} min={1} disabled={training} onChange={setEpochs} />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.batch_size')}>
+          <NumberInput value={batchSize} min={1} disabled={training} onChange={setBatchSize} />
+        </LabeledField>
+      </div>
+      <div className="flex flex-col gap-0.5">
+        <LabeledField label={t('transformer.train.device')}>
+          <SelectInput
+            value={device}
+            disabled={training}
+            options={deviceOptions}
+            onChange={setDevice}
+            aria-describedby={deviceHint}
+          />
+        </LabeledField>
+        <span id={deviceHint} className="text-[11px] text-neutral-600 dark:text-neutral-400">
+          {t('transformer.train.device.hint')}
+        </span>
+      </div>
+      <LabeledField label={t('transformer.train.checkpoint_folder')}>
+        <PathField
+          mode="folder"
+          placeholder="/path/to/checkpoints"
+          value={checkpointFolder}
+          onChange={onCheckpointFolder}
+          disabled={training}
+        />
+      </LabeledField>
+      <p data-testid="loss-fn" className="text-xs text-neutral-700 dark:text-neutral-300">
+        {`${t('transformer.train.loss_fn_auto')}: ${lossFnFor(taskType)} (${t('transformer.param.task_type')}: ${taskType})`}
+      </p>
+      {job.running && (
+        <JobProgressBar
+          progress={record?.progress ?? 0}
+          message={record?.message || t('transformer.train.running')}
+          logs={record?.logs}
+          etaSeconds={record?.eta_seconds}
+        />
+      )}
+      <StartStopButton
+        running={training}
+        label={t('transformer.train.run')}
+        onStart={start}
+        onStop={job.stop}
+        testId="start-training"
+      />
+      {chart && (
+        <section
+          data-testid="loss-chart"
+          data-points={history.length}
+          className="flex flex-col gap-1"
+        >
+          <h3 className="text-xs font-semibold">{t('transformer.train.loss_chart')}</h3>
+          {chart}
+        </section>
+      )}
+      {!training && result && (
+        <section
+          role="status"
+          data-testid="train-result"
+          className="flex flex-col gap-3 rounded-lg border border-emerald-300 bg-emerald-50/60 p-3 dark:border-emerald-500/40 dark:bg-emerald-500/10"
+        >
+          <h3 className="text-sm font-semibold">{t('transformer.train.result.title')}</h3>
+          <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-xs">
+            {result.checkpoint_path && (
+              <ResultRow
+                label={t('transformer.train.result.checkpoint')}
+                title={result.checkpoint_path}
+              >
+                <span className="font-mono">{result.checkpoint_path}</span>
+              </ResultRow>
+            )}
+            <ResultRow label={t('transformer.train.result.epochs')}>
+              {result.epochs_completed ?? epochs}
+            </ResultRow>
+            <ResultRow label={t('transformer.train.result.loss_fn')}>
+              {result.loss_fn || 'CrossEntropyLoss'}
+            </ResultRow>
+            {best !== null && (
+              <ResultRow label={t('transformer.train.result.best_val_loss')}>
+                {best.toFixed(4)}
+              </ResultRow>
+            )}
+          </dl>
+          {verdict && (
+            <QualityVerdictView title={t('transformer.quality.title')} verdict={verdict} />
+          )}
+        </section>
+      )}
+      {!training && history.length === 0 && !result && (
+        <NoResult text={t('transformer.train.no_results_yet')} />
+      )}
+    </div>
+  );
+}
