@@ -30,6 +30,9 @@ const fill = (selector: string, value: string) => app.request('fill', { selector
 const POINTS = `Number(document.querySelector('[data-testid=loss-chart]')?.dataset.points ?? 0)`;
 const points = () => app.eval<number>(POINTS);
 const TRAIN = `${PAGE} [data-testid=train-tab]`;
+/** Scrolls the tab so that its result stands at the bottom of the view. */
+const showResult = (testId: string) =>
+  app.eval(`document.querySelector('[data-testid=${testId}]').scrollIntoView({ block: 'end' }); 1`);
 const TEST = `${PAGE} [data-testid=test-tab]`;
 const EXPORT = `${PAGE} [data-testid=export-tab]`;
 
@@ -44,8 +47,8 @@ describe('training, testing and exporting a built network', () => {
     await openTab(app, 'Обучение');
     await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, csv);
     await app.waitForEval(`(${text('[data-testid=dataset-check]')}).includes('120 строк')`);
-    expect(await app.eval(text('[data-testid=dataset-check]'))).toBe(
-      '✓120 строк · таблица · 2 класса',
+    expect(await app.eval(text('[data-testid=dataset-check]'))).toMatch(
+      /^✓\s*120 строк · таблица · 2 класса$/,
     );
     await fill(`${TRAIN} input[placeholder="/path/to/checkpoints"]`, checkpoints);
     await app.eval(`(() => {
@@ -89,6 +92,7 @@ describe('training, testing and exporting a built network', () => {
       await app.eval<string>(`localStorage.getItem('roverazo-transformer-train-result')`),
     );
     expect(stored.lastResult).toMatchObject({ epochs_completed: 8, loss_fn: 'CrossEntropyLoss' });
+    await showResult('train-result');
     await app.screenshot('transformer-trained-ru-dark');
   });
 
@@ -143,7 +147,7 @@ describe('training, testing and exporting a built network', () => {
     await switchView(app, theme, lang);
     const en = name.startsWith('en');
     await openTab(app, en ? 'Train' : 'Обучение');
-    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await showResult('train-result');
     await app.screenshot(`transformer-trained-${name}`);
     await openTab(app, en ? 'Test' : 'Проверка');
     await app.screenshot(`transformer-tested-${name}`);

@@ -139,6 +139,18 @@ describe('the Train tab', () => {
     expect(select.value).toBe('mps');
   });
 
+  it('checks a CSV path only once it is longer than three characters', async () => {
+    page();
+    tab('Train');
+    const field = panel('train-tab').getByPlaceholderText('/path/to/data.csv');
+    type(field, 'a.c');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent('validate-dataset')).toEqual([]);
+    type(field, 'ab.c');
+    await waitFor(() => expect(sent('validate-dataset')).toHaveLength(1));
+    expect(await panel('train-tab').findByText('✗ The file does not exist')).toBeInTheDocument();
+  });
+
   it('makes a CSV from a folder of images, offers the fixer, and converts again after a fix', async () => {
     page();
     tab('Train');

@@ -12,7 +12,7 @@ function luminance(hex: string): number {
   return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
 }
 
-const DARK_TEXT = '#111827';
+const DARK_TEXT = '#000000';
 
 /** White or near-black, whichever reads better on a category colour. */
 export function textColorOn(hex: string): string {
