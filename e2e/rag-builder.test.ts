@@ -251,7 +251,7 @@ describe('the RAG builder', () => {
     }
     await sleep(400);
     await app.screenshot(`rag-builder-${name}`);
-    const tutorial = name.startsWith('en') ? 'Tutorial' : 'Обучение';
+    const tutorial = name.startsWith('en') ? 'Tutorial' : 'Руководство';
     await click(`${PAGE} button:text-is("${tutorial}")`);
     await sleep(300);
     await app.screenshot(`rag-builder-tutorial-${name}`);

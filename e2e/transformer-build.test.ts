@@ -171,7 +171,7 @@ describe('the transformer builder', () => {
     await app.waitForEval(has(`${PANEL} [data-param=bias]`));
     await app.screenshot(`transformer-built-${name}`);
     await click(`${PAGE} [data-testid=param-mode]`);
-    const tutorial = name.startsWith('en') ? 'Tutorial' : 'Обучение';
+    const tutorial = name.startsWith('en') ? 'Tutorial' : 'Руководство';
     await click(`${PAGE} button:text-is("${tutorial}")`);
     await app.waitForEval(has(`${PAGE} [role=dialog]`));
     await app.screenshot(`transformer-tutorial-${name}`);

@@ -11,7 +11,7 @@ export default {
   'pipeline.clear': 'Очистить',
   'pipeline.mode.label': 'Режим:',
   'pipeline.mode.basic': 'Базовый',
-  'pipeline.tutorial': 'Обучение',
+  'pipeline.tutorial': 'Руководство',
   'pipeline.save.refused':
     'Файл не записан: {reason}. Вместо этого проект сохранён как загрузка «{name}» (в папке «Загрузки»).',
   'pipeline.save.dialog_failed':
