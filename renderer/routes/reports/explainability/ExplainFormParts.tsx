@@ -14,7 +14,7 @@ import {
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
 import { PathField } from '../../../core/widgets/PathField';
-import type { FolderDatasetResult } from '../../../core/datasetFromFolder';
+import { folderConversionLine, type FolderDatasetResult } from '../../../core/datasetFromFolder';
 import { EXPLAIN_METHODS, type ExplainMethod, type ShapExplainer } from './api';
 import { needsPickleWarning, type ExplainForm } from './rules';
 
@@ -190,7 +190,7 @@ export function DataSection({
             </button>
             {info && (
               <p role="status" className="text-[11px] text-emerald-700 dark:text-emerald-400">
-                {`✓ ${info.num_samples} ${countWord(t, language, info.num_samples, 'transformer.ds.rows')} · ${info.num_classes} ${countWord(t, language, info.num_classes, 'transformer.ds.classes')} · ${info.file_type}`}
+                {folderConversionLine(t, language, info)}
               </p>
             )}
             {form.datasetPath && (

@@ -1,8 +1,11 @@
 import { useState } from 'react';
-import { createDatasetFromFolder, type FolderDatasetResult } from '../../../core/datasetFromFolder';
+import {
+  createDatasetFromFolder,
+  folderConversionLine,
+  type FolderDatasetResult,
+} from '../../../core/datasetFromFolder';
 import { DatasetFixerDialog } from '../../../core/datasetFixer/DatasetFixerDialog';
 import { useTranslator } from '../../../core/i18n';
-import { countWord } from '../../../core/plural';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { PathField } from '../../../core/widgets/PathField';
 import { TRANSFORMER_ROUTE } from '../api';
@@ -164,7 +167,7 @@ export function DatasetSourceFields({
               data-testid="folder-conversion"
               className="text-[11px] text-emerald-800 dark:text-emerald-300"
             >
-              {`✓ ${conversion.num_samples} ${countWord(t, language, conversion.num_samples, 'transformer.ds.rows')} · ${conversion.num_classes} ${countWord(t, language, conversion.num_classes, 'transformer.ds.classes')} · ${conversion.file_type}`}
+              {folderConversionLine(t, language, conversion)}
             </p>
           )}
           {source.path !== '' && (
