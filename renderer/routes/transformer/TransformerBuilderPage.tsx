@@ -1,7 +1,7 @@
 import { ReactFlowProvider } from '@xyflow/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
-import { TabRow } from '../../core/widgets/TabRow';
+import { TabRow, tabPaneProps } from '../../core/widgets/TabRow';
 import type { TransformerBuildResult } from './api';
 import type { ParamValues } from './canvasGraph';
 import { LayerPalette } from './canvas/LayerPalette';
@@ -30,13 +30,7 @@ function TabPanel({
   children: ReactNode;
 }) {
   return (
-    <div
-      role="tabpanel"
-      id={`transformer-panel-${tab}`}
-      aria-labelledby={`transformer-tab-${tab}`}
-      hidden={tab !== current}
-      className={className}
-    >
+    <div {...tabPaneProps('transformer', tab)} hidden={tab !== current} className={className}>
       {children}
     </div>
   );
@@ -60,16 +54,17 @@ export function TransformerBuilderPage() {
   return (
     <ReactFlowProvider>
       <div data-testid="transformer-builder-page" className="flex h-full min-h-0 flex-col">
-        <header className="flex shrink-0 flex-col gap-2 px-4 pt-3">
+        <header className="shrink-0 px-4 pt-3 pb-2">
           <h1 className="text-xl font-semibold">{t('page.transformer_builder')}</h1>
-          <TabRow
-            tabs={TRANSFORMER_TABS.map((id) => ({ id, label: t(`transformer.tab.${id}`) }))}
-            current={tab}
-            onChange={setTab}
-            idPrefix="transformer"
-            label={t('transformer.tabs')}
-          />
         </header>
+        <TabRow
+          tabs={TRANSFORMER_TABS}
+          current={tab}
+          onChange={setTab}
+          label={(id) => t(`transformer.tab.${id}`)}
+          name={t('transformer.tabs')}
+          idPrefix="transformer"
+        />
         <TabPanel tab="build" current={tab} className="relative min-h-[420px] flex-1">
           <div className="absolute inset-0 flex">
             <LayerPalette onAdded={setSelectedNodeId} />

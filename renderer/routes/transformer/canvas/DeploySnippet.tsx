@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { CopyableCodeBlock } from '../../../core/widgets/CopyableCodeBlock';
-import { TabRow } from '../../../core/widgets/TabRow';
+import { TabRow, tabPaneProps } from '../../../core/widgets/TabRow';
 import type { ParamValues } from '../canvasGraph';
 import { deploySnippets, SNIPPET_TABS, type SnippetKind } from '../deploySnippets';
 
@@ -15,14 +15,14 @@ export function DeploySnippet({ outputNodeParams }: { outputNodeParams: ParamVal
   return (
     <div data-testid="deploy-snippet" className="flex flex-col gap-1.5">
       <TabRow
-        tabs={SNIPPET_TABS.map((tab) => ({ id: tab.kind, label: tab.caption }))}
+        tabs={SNIPPET_TABS.map((tab) => tab.kind)}
         current={kind}
         onChange={setKind}
+        label={(id) => SNIPPET_TABS.find((tab) => tab.kind === id)?.caption ?? id}
+        name={t('transformer.deploy.snippets')}
         idPrefix={base}
-        label={t('transformer.deploy.snippets')}
-        size="small"
       />
-      <div role="tabpanel" id={`${base}-panel-${kind}`} aria-labelledby={`${base}-tab-${kind}`}>
+      <div {...tabPaneProps(base, kind)}>
         <CopyableCodeBlock code={snippets[kind]} />
       </div>
     </div>
