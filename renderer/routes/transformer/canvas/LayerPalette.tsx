@@ -89,7 +89,7 @@ export function LayerPalette({ onAdded }: { onAdded: (id: string) => void }) {
           <HintTooltip content={t(`${headingKey}.tip`)} side="right" delayDuration={500}>
             <h3
               tabIndex={0}
-              className="flex items-center gap-1.5 rounded px-1 pt-2 pb-1 text-[10px] font-semibold tracking-wider text-neutral-600 uppercase focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-neutral-400"
+              className="flex items-center gap-1.5 rounded px-1 pt-2 pb-1 text-[10px] font-semibold tracking-wider text-neutral-600 uppercase dark:text-neutral-400"
             >
               {t(headingKey)}
             </h3>
@@ -105,7 +105,7 @@ export function LayerPalette({ onAdded }: { onAdded: (id: string) => void }) {
                     aria-describedby={entryHint}
                     onDragStart={(e) => startDrag(e, entry.node_type)}
                     onClick={(e) => addAtCentre(e, entry)}
-                    className="flex w-full cursor-grab items-start gap-2 rounded-md border border-neutral-200 bg-white px-2 py-1.5 text-left select-none hover:border-[#3b82f6]/60 hover:bg-[#3b82f6]/5 focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none active:cursor-grabbing dark:border-neutral-800 dark:bg-neutral-900 dark:hover:bg-[#3b82f6]/10"
+                    className="flex w-full cursor-grab items-start gap-2 rounded-md border border-neutral-200 bg-white px-2 py-1.5 text-left select-none hover:border-[#3b82f6]/60 hover:bg-[#3b82f6]/5 active:cursor-grabbing dark:border-neutral-800 dark:bg-neutral-900 dark:hover:bg-[#3b82f6]/10"
                   >
                     <span
                       aria-hidden="true"

@@ -92,7 +92,7 @@ function NodeConnections({ node }: { node: NodeSummary }) {
       <h3
         id={titleId}
         tabIndex={-1}
-        className="text-[10px] font-semibold tracking-wider text-neutral-600 uppercase focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-neutral-400"
+        className="text-[10px] font-semibold tracking-wider text-neutral-600 uppercase dark:text-neutral-400"
       >
         {t('transformer.connect.title')}
       </h3>
@@ -214,11 +214,7 @@ export function ParamPanel({
       className="flex h-full w-64 shrink-0 flex-col border-l border-neutral-200 bg-neutral-50 dark:border-neutral-800 dark:bg-[#141414]"
     >
       <header className="shrink-0 border-b border-neutral-200 px-3 py-2 dark:border-neutral-800">
-        <h2
-          id={PARAMS_HEADING_ID}
-          tabIndex={-1}
-          className="truncate text-sm font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none"
-        >
+        <h2 id={PARAMS_HEADING_ID} tabIndex={-1} className="truncate text-sm font-semibold">
           {node && entry ? entry.label : t('transformer.section.params')}
         </h2>
         {node && entry?.torch_class && (

@@ -39,7 +39,7 @@ const CHANNELS = [
 ];
 
 const choiceStyle = (active: boolean) =>
-  `flex items-center justify-center gap-1.5 rounded-md border px-2 py-1.5 text-xs transition-colors focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+  `flex items-center justify-center gap-1.5 rounded-md border px-2 py-1.5 text-xs transition-colors ${
     active
       ? 'border-[#3b82f6] bg-[#3b82f6]/10 font-semibold text-neutral-900 dark:text-white'
       : 'border-neutral-300 text-neutral-700 hover:bg-neutral-100 dark:border-neutral-700 dark:text-neutral-300 dark:hover:bg-neutral-800'

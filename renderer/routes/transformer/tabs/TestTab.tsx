@@ -92,7 +92,7 @@ export function TestTab({
           type="button"
           disabled={evaluating}
           onClick={() => onCheckpoint(bestCheckpointIn(trainCheckpointFolder))}
-          className="-mt-2 self-start rounded text-xs text-[#2563eb] underline-offset-2 hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none dark:text-[#93c5fd]"
+          className="-mt-2 self-start rounded text-xs text-[#2563eb] underline-offset-2 hover:underline dark:text-[#93c5fd]"
         >
           {`← ${t('transformer.test.use_best')}`}
         </button>

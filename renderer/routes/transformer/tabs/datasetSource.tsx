@@ -6,7 +6,11 @@ import {
 } from '../../../core/datasetFromFolder';
 import { DatasetFixerDialog } from '../../../core/datasetFixer/DatasetFixerDialog';
 import { useTranslator } from '../../../core/i18n';
-import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
+import {
+  accentFillStyle,
+  buttonBaseStyle,
+  outlineButtonStyle,
+} from '../../../core/widgets/formStyles';
 import { PathField } from '../../../core/widgets/PathField';
 import { TRANSFORMER_ROUTE } from '../api';
 import { DatasetCheckBadge } from './DatasetCheckBadge';
@@ -67,9 +71,9 @@ export function useDatasetSource(onError: (text: string) => void) {
 export type DatasetSource = ReturnType<typeof useDatasetSource>;
 
 const toggleStyle = (on: boolean) =>
-  `px-2.5 py-1 text-xs font-medium focus-visible:ring-2 focus-visible:ring-[#3b82f6]/60 focus-visible:outline-none ${
+  `px-2.5 py-1 text-xs font-medium focus-visible:outline-offset-[-2px] ${
     on
-      ? 'bg-[#3b82f6] text-white'
+      ? accentFillStyle
       : 'bg-white text-neutral-700 hover:bg-neutral-100 dark:bg-[#0f0f0f] dark:text-neutral-300 dark:hover:bg-neutral-800'
   }`;
 
