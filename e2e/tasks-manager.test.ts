@@ -43,6 +43,14 @@ const focus = (selector: string) =>
   app.eval(`document.querySelector(${JSON.stringify(selector)}).focus(); 1`);
 const focusedInside = (selector: string) =>
   app.eval<boolean>(`!!document.activeElement?.closest(${JSON.stringify(selector)})`);
+/** Chooses a job in the monitor's drop-down, as a pick from its list would. */
+const chooseInMonitor = (jobId: string) =>
+  app.eval(`(() => {
+    const select = document.querySelector('${MONITOR} select');
+    select.value = ${JSON.stringify(jobId)};
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    return 1;
+  })()`);
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(home, 'docs'));
@@ -180,12 +188,7 @@ describe('the resource monitor', () => {
     expect(await focusedInside(MONITOR)).toBe(true);
     await click(`${MONITOR} button:text-is("Задачи")`);
     await app.waitForEval(has(`${MONITOR} select option`));
-    await app.eval(`(() => {
-      const select = document.querySelector('${MONITOR} select');
-      select.value = ${JSON.stringify(ids.failed)};
-      select.dispatchEvent(new Event('change', { bubbles: true }));
-      return 1;
-    })()`);
+    await chooseInMonitor(ids.failed);
     await app.waitForEval(
       `(${text(`${MONITOR} [data-testid=monitor-log]`)}).includes('CUDA out of memory')`,
     );
@@ -197,7 +200,7 @@ describe('the resource monitor', () => {
     );
     for (let i = 0; i < 100 && !fs.existsSync(saved); i++) await sleep(100);
     expect(fs.readFileSync(saved, 'utf8')).toContain('Status: error');
-    await app.screenshot('tasks-monitor-jobs-ru-dark');
+    await app.screenshot('tasks-monitor-exported-ru-dark');
 
     // Dragged by its header past the right edge, it stops at the edge.
     const box = await app.eval<{ x: number; y: number; width: number }>(`(() => {
@@ -255,6 +258,14 @@ describe('the looks', () => {
       `Number(document.querySelector('${MONITOR} [data-testid=metric-row]').dataset.points) >= 3`,
     );
     await app.screenshot(`tasks-monitor-${name}`);
+    // Its Jobs tab, with the failed training's log.
+    await click(`${MONITOR} [role=group] button:nth-of-type(2)`);
+    await app.waitForEval(has(`${MONITOR} select option`));
+    await chooseInMonitor(ids.failed);
+    await app.waitForEval(
+      `(${text(`${MONITOR} [data-testid=monitor-log]`)}).includes('CUDA out of memory')`,
+    );
+    await app.screenshot(`tasks-monitor-jobs-${name}`);
     await click(`${MONITOR} [data-testid=monitor-header] button`);
     await app.waitForEval(`!document.querySelector('${MONITOR}')`);
   });

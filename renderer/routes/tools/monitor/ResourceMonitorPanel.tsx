@@ -237,12 +237,13 @@ export default function ResourceMonitorPanel({ onClose }: ResourceMonitorPanelPr
             {tabButton('jobs')}
           </div>
           {tab === 'jobs' && (
-            <div className="flex items-center gap-2">
+            // The drop-down has the whole width, so a job's label and status can be read.
+            <div className="flex flex-col items-end gap-1.5">
               <select
                 aria-label={t('monitor.job')}
                 value={selected ?? ''}
                 onChange={(e) => setSelected(e.target.value || null)}
-                className="min-w-0 flex-1 rounded border border-neutral-300 bg-white px-1.5 py-1 text-xs dark:border-neutral-600 dark:bg-neutral-800"
+                className="w-full rounded border border-neutral-300 bg-white px-1.5 py-1 text-xs dark:border-neutral-600 dark:bg-neutral-800"
               >
                 {jobs.length === 0 && <option value="">{t('monitor.no_jobs')}</option>}
                 {/* A chosen job that left the list stays chosen: no other job shows as chosen. */}
