@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   CartesianGrid,
+  Curve,
+  type CurveProps,
   Legend,
   Line,
   LineChart,
@@ -29,6 +31,20 @@ export interface TrainingCurveChartProps {
 
 const DEFAULT_METRICS = ['train_loss', 'val_loss'] as const;
 const tick = { fontSize: 10, fill: 'var(--curve-text)' };
+// The chart's settings made once: a setting that comes anew on each render is taken in by the chart
+// again, which draws it once more for every new point.
+const MARGIN = { top: 8, right: 16, left: 0, bottom: 0 };
+const X_DOMAIN = ['dataMin', 'dataMax'];
+const Y_DOMAIN = ['auto', 'auto'];
+const X_LABEL = {
+  value: 'Epoch',
+  position: 'insideBottom',
+  offset: -4,
+  fontSize: 10,
+  fill: 'var(--curve-text)',
+} as const;
+const LEGEND_STYLE = { fontSize: 11, paddingTop: 10 };
+const legendLabel = (value: string) => <span style={{ color: 'var(--curve-text)' }}>{value}</span>;
 
 function formatValue(value: unknown): string {
   return typeof value === 'number' ? String(Number(value.toFixed(4))) : String(value ?? '');
@@ -57,6 +73,15 @@ function CurveTooltip({ active, payload, label }: TooltipContentProps<ValueType,
   );
 }
 
+/**
+ * A series' line as the chart draws it, but with its path kept from the chart: the chart measures
+ * the length of a path it holds on every update, for an entrance animation these lines never run,
+ * and that measure grows with the points of a long run.
+ */
+function UnmeasuredLine({ pathRef: _unused, ...props }: CurveProps) {
+  return <Curve {...props} />;
+}
+
 /** The drawing itself, over points already prepared (1-based epochs). */
 export function CurveChartView({
   points,
@@ -68,40 +93,29 @@ export function CurveChartView({
   height: number;
 }) {
   const epochs = points.map((p) => p.epoch as number);
-  const ticks = epochTicks(Math.min(...epochs), Math.max(...epochs));
+  const [first, last] = [Math.min(...epochs), Math.max(...epochs)];
+  const ticks = useMemo(() => epochTicks(first, last), [first, last]);
   return (
     <div className="w-full [--curve-grid:#e5e5e5] [--curve-text:#737373] dark:[--curve-grid:#404040] dark:[--curve-text:#a3a3a3]">
       <ResponsiveContainer width="100%" height={height}>
-        <LineChart
-          data={points as Record<string, unknown>[]}
-          margin={{ top: 8, right: 16, left: 0, bottom: 0 }}
-        >
+        <LineChart data={points as Record<string, unknown>[]} margin={MARGIN}>
           <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
           <XAxis
             dataKey="epoch"
             type="number"
-            domain={['dataMin', 'dataMax']}
+            domain={X_DOMAIN}
             ticks={ticks}
             interval="preserveStartEnd"
             tick={tick}
             stroke="var(--curve-grid)"
-            label={{
-              value: 'Epoch',
-              position: 'insideBottom',
-              offset: -4,
-              fontSize: 10,
-              fill: 'var(--curve-text)',
-            }}
+            label={X_LABEL}
           />
-          <YAxis domain={['auto', 'auto']} tick={tick} stroke="var(--curve-grid)" />
+          <YAxis domain={Y_DOMAIN} tick={tick} stroke="var(--curve-grid)" />
           <Tooltip content={CurveTooltip} />
           {/* Room above the legend for the axis title, which sits 4 px below the axis. */}
           {/* The legend's icons carry the series colours; its labels the axis text colour, which
               stays readable where amber or red text would not on a light page. */}
-          <Legend
-            wrapperStyle={{ fontSize: 11, paddingTop: 10 }}
-            formatter={(value) => <span style={{ color: 'var(--curve-text)' }}>{value}</span>}
-          />
+          <Legend wrapperStyle={LEGEND_STYLE} formatter={legendLabel} />
           {metrics.map((metric) => {
             const style = curveStyle(metric);
             return (
@@ -112,6 +126,7 @@ export function CurveChartView({
                 stroke={style.color}
                 strokeWidth={2}
                 type="monotone"
+                shape={UnmeasuredLine}
                 dot={false}
                 isAnimationActive={false}
                 // An epoch without this metric (validated every few epochs) is bridged.
