@@ -1,7 +1,7 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ReactFlowProvider } from '@xyflow/react';
+import { ReactFlowProvider, useStore as useFlowStore } from '@xyflow/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
@@ -24,7 +24,15 @@ beforeEach(() => {
   pipelineGraphStore.getState().resetPipeline();
 });
 
+// The edge lists the editor has been given, in order.
+let edgeLists: unknown[] = [];
+function EdgeListProbe() {
+  edgeLists.push(useFlowStore((s) => s.edges));
+  return null;
+}
+
 function renderWorkspace() {
+  edgeLists = [];
   return render(
     <QueryClientProvider client={createQueryClient()}>
       <TooltipProvider>
@@ -32,6 +40,7 @@ function renderWorkspace() {
           <div style={{ width: 1200, height: 700 }}>
             <RagWorkspace />
           </div>
+          <EdgeListProbe />
         </ReactFlowProvider>
       </TooltipProvider>
     </QueryClientProvider>,
@@ -184,6 +193,38 @@ describe('canvas from the keyboard', () => {
     await waitFor(() => expect(heading).toHaveFocus());
     await userEvent.keyboard('{Escape}');
     expect(card('b')).toHaveFocus();
+  });
+
+  it('gives the editor the same edge list while a node moves, and a new one when a node is renamed', async () => {
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+      ],
+      edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
+    });
+    renderWorkspace();
+    await waitFor(() => expect(card('a')).toBeTruthy());
+    const before = edgeLists.at(-1);
+    const move = (dx: number) => {
+      const { nodes, setNodes } = pipelineGraphStore.getState();
+      setNodes(nodes.map((n) => (n.id === 'a' ? { ...n, position: { x: dx, y: 0 } } : n)));
+    };
+    // Each move of a drag: the editor would index every edge again for a new list.
+    act(() => move(10));
+    act(() => move(20));
+    await waitFor(() => expect(card('a').style.transform).toContain('translate(20px'));
+    expect(edgeLists.at(-1)).toBe(before);
+    // A node of another type renames the edges that touch it.
+    act(() => {
+      const { nodes, setNodes } = pipelineGraphStore.getState();
+      setNodes(
+        nodes.map((n) =>
+          n.id === 'a' ? { ...n, data: { ...n.data, nodeType: 'embeddings' } } : n,
+        ),
+      );
+    });
+    await waitFor(() => expect(edgeLists.at(-1)).not.toBe(before));
   });
 
   it('keeps the focus on the canvas when Delete removes the focused node', async () => {

@@ -207,21 +207,31 @@ export function flowAriaLabels(t: Translate): Partial<AriaLabelConfig> {
  * English. Each record is copied once per language and name, so an unchanged node keeps its copy and
  * the editor redraws only what changed.
  */
-function useNamedForFlow<T extends PipelineNode | PipelineEdge>(
+function namedForFlow<T extends PipelineNode | PipelineEdge>(
+  cache: WeakMap<T, T>,
   items: T[],
   name: (item: T) => string,
   role: string,
 ): T[] {
-  const cache = useRef(new WeakMap<T, T>());
   return items.map((item) => {
     const label = name(item);
-    const copy = cache.current.get(item);
+    const copy = cache.get(item);
     if (copy && copy.ariaLabel === label && copy.domAttributes?.['aria-roledescription'] === role)
       return copy;
     const named = { ...item, ariaLabel: label, domAttributes: { 'aria-roledescription': role } };
-    cache.current.set(item, named);
+    cache.set(item, named);
     return named;
   });
+}
+
+/** The same map as before for as long as it holds the same entries. */
+function useSameWhileEqual(map: Map<string, string>): Map<string, string> {
+  const kept = useRef(map);
+  const last = kept.current;
+  if (last !== map && (last.size !== map.size || [...map].some(([k, v]) => last.get(k) !== v))) {
+    kept.current = map;
+  }
+  return kept.current;
 }
 
 /** Moves the keyboard to the properties of a node, and back to its card on the canvas. */
@@ -254,22 +264,38 @@ export function PipelineCanvas() {
     () => flowAriaLabels((key, params) => translate(language, key, params)),
     [language],
   );
-  const titles = useMemo(
-    () => new Map(nodes.map((n) => [n.id, nodeTitle((key) => translate(language, key), n)])),
-    [nodes, language],
+  // The titles change when a node comes, goes or changes type, not when one moves: the edges'
+  // names, and the edge list the editor is given, stay as they were through a drag, so the editor
+  // does not index every edge again on each move.
+  const titles = useSameWhileEqual(
+    useMemo(
+      () => new Map(nodes.map((n) => [n.id, nodeTitle((key) => translate(language, key), n)])),
+      [nodes, language],
+    ),
   );
-  const namedNodes = useNamedForFlow(nodes, (n) => titles.get(n.id) ?? n.id, t('a11y.flow.node'));
-  const namedEdges = useNamedForFlow(
-    edges,
-    (e) =>
-      t('a11y.flow.edge_label', {
-        source: titles.get(e.source) ?? e.source,
-        sourcePort: portLabel(t, e.sourceHandle ?? 'output'),
-        target: titles.get(e.target) ?? e.target,
-        targetPort: portLabel(t, e.targetHandle ?? 'input'),
-      }),
-    t('a11y.flow.edge'),
+  const [nodeCopies] = useState(() => new WeakMap<PipelineNode, PipelineNode>());
+  const [edgeCopies] = useState(() => new WeakMap<PipelineEdge, PipelineEdge>());
+  const nodeRole = t('a11y.flow.node');
+  const edgeRole = t('a11y.flow.edge');
+  const namedNodes = useMemo(
+    () => namedForFlow(nodeCopies, nodes, (n) => titles.get(n.id) ?? n.id, nodeRole),
+    [nodeCopies, nodes, titles, nodeRole],
   );
+  const namedEdges = useMemo(() => {
+    const tl: Translate = (key, params) => translate(language, key, params);
+    return namedForFlow(
+      edgeCopies,
+      edges,
+      (e) =>
+        tl('a11y.flow.edge_label', {
+          source: titles.get(e.source) ?? e.source,
+          sourcePort: portLabel(tl, e.sourceHandle ?? 'output'),
+          target: titles.get(e.target) ?? e.target,
+          targetPort: portLabel(tl, e.targetHandle ?? 'input'),
+        }),
+      edgeRole,
+    );
+  }, [edgeCopies, edges, titles, language, edgeRole]);
   // Enter on a focused node selects it (the editor does) and takes the keyboard to its properties.
   const onKeyDown = useCallback((event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
