@@ -47,6 +47,19 @@ function renderWorkspace() {
   );
 }
 
+/** A loader feeding a splitter, drawn. */
+async function showLoaderAndSplitter() {
+  pipelineGraphStore.getState().fromPipelineGraph({
+    nodes: [
+      { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+      { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+    ],
+    edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
+  });
+  renderWorkspace();
+  await waitFor(() => expect(card('a')).toBeTruthy());
+}
+
 const card = (id: string) => document.querySelector<HTMLElement>(`[data-testid="rf__node-${id}"]`)!;
 const handles = (id: string, kind: 'source' | 'target') =>
   [...card(id).querySelectorAll<HTMLElement>(`.react-flow__handle.${kind}`)].map((h) => [
@@ -171,15 +184,7 @@ describe('canvas from the keyboard', () => {
 
   it('names nodes and edges in the interface language, and Enter on a node opens its properties', async () => {
     appSettingsStore.setState({ language: 'ru' });
-    pipelineGraphStore.getState().fromPipelineGraph({
-      nodes: [
-        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
-        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
-      ],
-      edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
-    });
-    renderWorkspace();
-    await waitFor(() => expect(card('a')).toBeTruthy());
+    await showLoaderAndSplitter();
     // The editor keeps cards hidden until it has measured them, which jsdom never does: the
     // names are read from the attributes.
     expect(card('a')).toHaveAttribute('aria-label', 'Загрузчик документов');
@@ -196,15 +201,7 @@ describe('canvas from the keyboard', () => {
   });
 
   it('gives the editor the same edge list while a node moves, and a new one when a node is renamed', async () => {
-    pipelineGraphStore.getState().fromPipelineGraph({
-      nodes: [
-        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
-        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
-      ],
-      edges: [{ src_node_id: 'a', src_port: 'documents', dst_node_id: 'b', dst_port: 'documents' }],
-    });
-    renderWorkspace();
-    await waitFor(() => expect(card('a')).toBeTruthy());
+    await showLoaderAndSplitter();
     const before = edgeLists.at(-1);
     const move = (dx: number) => {
       const { nodes, setNodes } = pipelineGraphStore.getState();
