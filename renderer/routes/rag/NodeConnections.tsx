@@ -28,25 +28,31 @@ export function connectionChoices(
   catalogue: NodeCatalogue | undefined,
 ): ConnectionChoice[] {
   const choices: ConnectionChoice[] = [];
+  // This node's edges, looked up by their ends: a large graph has every node's every port to try.
+  const present = new Set(
+    edges
+      .filter((e) => e.source === from.id)
+      .map((e) =>
+        choiceKey({
+          sourceHandle: e.sourceHandle ?? '',
+          target: e.target,
+          targetHandle: e.targetHandle ?? '',
+        }),
+      ),
+  );
   for (const out of cardPorts(from.data).outputs) {
     for (const to of nodes) {
       if (to.id === from.id) continue;
+      // The check reads only the two nodes of the edge.
+      const ends = [from as PipelineNode, to];
       for (const into of cardPorts(to.data).inputs) {
-        const connection = {
-          source: from.id,
-          sourceHandle: out.name,
-          target: to.id,
-          targetHandle: into.name,
-        };
-        const present = edges.some(
-          (e) =>
-            e.source === from.id &&
-            e.sourceHandle === out.name &&
-            e.target === to.id &&
-            e.targetHandle === into.name,
-        );
-        if (!present && isValidPipelineConnection(connection, nodes, catalogue))
-          choices.push({ sourceHandle: out.name, target: to.id, targetHandle: into.name });
+        const choice = { sourceHandle: out.name, target: to.id, targetHandle: into.name };
+        const connection = { source: from.id, ...choice };
+        if (
+          !present.has(choiceKey(choice)) &&
+          isValidPipelineConnection(connection, ends, catalogue)
+        )
+          choices.push(choice);
       }
     }
   }
