@@ -10,7 +10,6 @@ const benches = [
   'builder-drag.mjs',
   'builder-chat.mjs',
   'builder-log.mjs',
-  'training-curve.mjs',
   'tasks-refresh.mjs',
   'transformer-curve.mjs',
 ];
