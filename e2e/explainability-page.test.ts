@@ -4,7 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../renderer/testing/imageFiles.js';
 import { sleep, type App } from './harness.js';
-import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
+import {
+  browseFile,
+  fieldValue,
+  has,
+  launchOn,
+  registryEntry,
+  setView,
+  text,
+} from './reportPages.js';
 
 // The explainability page in the real window against the stand-in: a table of patients with a
 // tabular model explained by SHAP (across a reload) and LIME, then the classifier of the last
@@ -48,6 +56,17 @@ fs.writeFileSync(
 );
 const xray = path.join(study, 'xray.png');
 fs.writeFileSync(xray, png(96, 80, { seed: 5 }));
+// A folder of class subfolders, turned into the dataset table by the page's converter.
+const xrays = path.join(study, 'xrays');
+for (const [label, count] of [
+  ['normal', 2],
+  ['pneumonia', 1],
+] as const) {
+  fs.mkdirSync(path.join(xrays, label), { recursive: true });
+  for (let i = 0; i < count; i++) {
+    fs.writeFileSync(path.join(xrays, label, `${i}.png`), png(64, 64, { seed: 10 + i }));
+  }
+}
 
 let app: App;
 beforeAll(async () => {
@@ -202,5 +221,34 @@ describe('the explainability page', () => {
     await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
     await sleep(300);
     await app.screenshot('explain-shap-ru-light');
+  });
+
+  it('turns a folder of class subfolders into the table and explains its first picture', async () => {
+    await setView(app, 'Тема: Светлая', 'Язык: Русский');
+    await click(`${PAGE} button[aria-pressed]:text-is("GRADCAM")`);
+    await click(`${PAGE} button[aria-pressed]:text-is("Папка")`);
+    fs.writeFileSync(path.join(app.home, 'zenity-answer'), `${xrays}\n`);
+    await click(`${PAGE} label:has-text("Папка") button[title="Browse folder"]`);
+    await app.waitForEval(`${fieldValue(PAGE, 'Папка')} === ${JSON.stringify(xrays)}`);
+    expect(app.calls('zenity').at(-1)).toContain('--directory');
+    await click(`${PAGE} button:text-is("Создать CSV из папки")`);
+    await app.waitForEval(`(${text(PAGE)}).includes('✓ 3 строки · 2 класса · image')`);
+    const made = await app.eval<string>(text(`${PAGE} [data-testid=explain-dataset-path]`));
+    expect(made).toMatch(/\.csv$/);
+    expect(fs.readFileSync(made, 'utf8').split(/\r?\n/)[0]).toBe('image_path,label');
+    // The file mode shows the same path: switching keeps it.
+    await click(`${PAGE} button[aria-pressed]:text-is("CSV / файл")`);
+    expect(await app.eval(fieldValue(PAGE, 'Путь к набору данных'))).toBe(made);
+
+    await click(`${PAGE} [data-testid=cnn-autofill] button`);
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(has(`${RESULT} img[alt="Тепловая карта Grad-CAM"]`), 60000);
+    expect(await app.eval(text(`${RESULT} [data-testid=explain-info]`))).toContain('Размер: 64×64');
+    await click(`${PAGE} button[aria-pressed]:text-is("Папка")`);
+    await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    // The toggles change colour in a transition: the picture waits for its end.
+    await app.waitForEval(`document.getAnimations().length === 0`);
+    await app.screenshot('explain-folder-ru-light');
   });
 });
