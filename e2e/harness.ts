@@ -221,6 +221,12 @@ export class App {
   async screenshot(name: string, options: { axe?: AxeException[] } = {}): Promise<string> {
     fs.mkdirSync(artifactsDir, { recursive: true });
     const file = path.join(artifactsDir, `${name}.png`);
+    // Colours that are still moving (a theme switched a moment ago) are neither what the user sees
+    // nor what the contrast check should judge. Endless animations (spinners) are not waited for.
+    await this.waitForEval(
+      `document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running')`,
+      3000,
+    ).catch(() => undefined);
     await this.request('screenshot', { path: file });
     const misdrawn = emojiFontMisuse(await this.request<DrawnText[]>('fonts'));
     if (misdrawn.length > 0)
