@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from './appSettingsStore';
 import { documentLanguage, syncDocumentLanguage } from './documentLanguage';
 
@@ -18,12 +18,12 @@ describe('the page language', () => {
     appSettingsStore.getState().setLanguage('ru');
   });
 
-  it('follows the interface language as it changes', () => {
+  it('follows the interface language as it changes, once its table is there', async () => {
     const root = document.createElement('html');
     appSettingsStore.getState().setLanguage('en');
     stop = syncDocumentLanguage(root);
-    expect(root.lang).toBe('en');
+    await vi.waitFor(() => expect(root.lang).toBe('en'));
     appSettingsStore.getState().setLanguage('ru');
-    expect(root.lang).toBe('ru');
+    await vi.waitFor(() => expect(root.lang).toBe('ru'));
   });
 });

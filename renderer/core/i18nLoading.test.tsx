@@ -32,4 +32,17 @@ describe('the English table on demand', () => {
     await act(() => loadLanguage('en'));
     expect(screen.getByText('Cancel')).toBeInTheDocument();
   });
+
+  it('marks the page English only once the English table is there', async () => {
+    const { appSettingsStore, loadLanguage } = await freshTranslator();
+    const { syncDocumentLanguage } = await import('./documentLanguage');
+    const root = document.createElement('html');
+    const stop = syncDocumentLanguage(root);
+    await vi.waitFor(() => expect(root.lang).toBe('ru'));
+    appSettingsStore.getState().setLanguage('en');
+    expect(root.lang).toBe('ru');
+    await loadLanguage('en');
+    await vi.waitFor(() => expect(root.lang).toBe('en'));
+    stop();
+  });
 });
