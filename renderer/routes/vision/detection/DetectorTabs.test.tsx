@@ -90,7 +90,7 @@ describe('the Train tab', () => {
     expect(check).toHaveTextContent('polyp4lesion2');
     expect(start).toBeEnabled();
 
-    // YOLO needs its own two paths: until they are given the spec is incomplete and the check goes.
+    // YOLO needs its own two paths: until they are given the dataset is incomplete and the check goes.
     fireEvent.change(train.getByRole('combobox', { name: 'Dataset format' }), {
       target: { value: 'yolo' },
     });

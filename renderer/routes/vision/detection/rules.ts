@@ -232,7 +232,7 @@ export const defaultDetectionDataset: DetectionDatasetSpec = {
 
 const filled = (text: string) => text.trim() !== '';
 
-/** Whether the spec names every path its format needs; an unknown format never does. */
+/** Whether the dataset names every path its format needs; an unknown format never does. */
 export function isDetectionDatasetComplete(spec: DetectionDatasetSpec): boolean {
   if (!filled(spec.images_dir)) return false;
   if (spec.dataset_format === 'coco') return filled(spec.annotations_path);

@@ -59,7 +59,7 @@ const ROWS: readonly PathRow[] = [
 ];
 
 /**
- * The dataset's format and its paths. Each change hands on the whole spec; a change of format keeps
+ * The dataset's format and its paths. Each change hands on the whole dataset; a change of format keeps
  * what was typed for the other formats.
  */
 export function DetectionDatasetFields({

@@ -33,7 +33,7 @@ const OPTIMIZERS = [
   { value: 'adamw', label: 'AdamW' },
 ];
 
-/** The live check of a complete spec: each spec is its own question, answers kept for 10 s. */
+/** The live check of a complete dataset: each one is its own question, answers kept for 10 s. */
 export function useDatasetCheck(spec: DetectionDatasetSpec) {
   const complete = isDetectionDatasetComplete(spec);
   const query = useQuery({
