@@ -191,11 +191,7 @@ export function VoiceExportTab() {
           runningText={t('voice.export.running')}
           doneText={t('voice.export.done')}
           record={record}
-          onAbort={async () => {
-            if (running) await stop();
-            setResult(null);
-            setError(null);
-          }}
+          onAbort={{ stop, clearResult: () => setResult(null) }}
         />
         <ResultCheckPanel result={result} />
         {result && <ExportDone result={result} onError={setError} />}

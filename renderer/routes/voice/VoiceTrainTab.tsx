@@ -630,11 +630,7 @@ export function VoiceTrainTab() {
           runningText={t('voice.train.running')}
           doneText={t('common.success')}
           record={trainRecord}
-          onAbort={async () => {
-            if (running) await stop();
-            setResult(null);
-            setError(null);
-          }}
+          onAbort={{ stop, clearResult: () => setResult(null) }}
         />
         {result && <VoiceTrainResultView result={result} />}
         {!running && !result && (

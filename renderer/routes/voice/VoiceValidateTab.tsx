@@ -112,11 +112,7 @@ export function VoiceValidateTab() {
           runningText={t('voice.validate.running')}
           doneText={t('common.success')}
           record={record}
-          onAbort={async () => {
-            if (running) await stop();
-            setResult(null);
-            setError(null);
-          }}
+          onAbort={{ stop, clearResult: () => setResult(null) }}
         />
         <ResultCheckPanel result={result} />
         {result && <VoiceEvalResultView result={result} />}

@@ -109,17 +109,24 @@ export function JobStatusArea({
   runningText: string;
   doneText: string;
   record: JobRecord | undefined;
-  /** Abort's action (stop when running, then clear); none for a tab without Abort. */
-  onAbort?: () => Promise<void>;
+  /** Abort stops the job when it runs, then clears the result and the error; none for a tab without Abort. */
+  onAbort?: { stop: () => Promise<void>; clearResult: () => void };
 }) {
+  const abort = onAbort
+    ? async () => {
+        if (running) await onAbort.stop();
+        onAbort.clearResult();
+        setError(null);
+      }
+    : undefined;
   return (
     <>
       <p className="sr-only" aria-live="polite">
         {running ? runningText : hasResult ? doneText : (error ?? '')}
       </p>
-      {onAbort && (
+      {abort && (
         <div className="flex justify-end">
-          <AbortButton isRunning={running} hasResult={hasResult} onAbort={onAbort} />
+          <AbortButton isRunning={running} hasResult={hasResult} onAbort={abort} />
         </div>
       )}
       <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
