@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { ACCESS_DISABLED, type RagAccessInfo } from './accessInfo';
-import { RagChatPanel } from './RagChatPanel';
+import { ANNOUNCED_CHARS, announcement, RagChatPanel } from './RagChatPanel';
 import type * as ragStreamModule from './ragStream';
 import type { OnRagDone, OnRagError, OnRagToken, RagHistoryTurn } from './ragStream';
 
@@ -202,6 +202,24 @@ describe('the chat panel', () => {
     await userEvent.selectOptions(select, 'doctor');
     await ask('Q');
     expect(last().role).toBe('doctor');
+  });
+});
+
+describe('what the chat reads out', () => {
+  const word = 'fever ';
+  const long = word.repeat(Math.ceil((ANNOUNCED_CHARS * 3) / word.length));
+  const unbroken = 'x'.repeat(ANNOUNCED_CHARS * 2);
+  it.each([
+    ['a short answer whole', 'X is bold.', 'X is bold.'],
+    ['a long answer by its start, cut between words', long, `${word.repeat(100).trimEnd()}…`],
+    ['an answer without spaces at the limit', unbroken, `${'x'.repeat(ANNOUNCED_CHARS)}…`],
+  ])('reads %s', (_, text, expected) => {
+    const messages = [
+      { id: 1, role: 'user' as const, text: 'Q' },
+      { id: 2, role: 'assistant' as const, text },
+    ];
+    expect(announcement(messages, false, (key) => key)).toBe(expected);
+    expect(expected.length).toBeLessThanOrEqual(ANNOUNCED_CHARS + 1);
   });
 });
 

@@ -56,9 +56,19 @@ function AnswerText({ text }: { text: string }) {
 // The list follows the newest message while it is scrolled to (nearly) its end.
 const STUCK_SLACK_PX = 24;
 
+// A long answer is read out by its start: the whole of it stays in the list to read on, and laying
+// out a book-length text in the hidden region would hold up the frame the answer completes in.
+export const ANNOUNCED_CHARS = 600;
+
+function announced(text: string): string {
+  if (text.length <= ANNOUNCED_CHARS) return text;
+  const cut = text.lastIndexOf(' ', ANNOUNCED_CHARS);
+  return `${text.slice(0, cut > 0 ? cut : ANNOUNCED_CHARS).trimEnd()}…`;
+}
+
 /**
  * What the chat reads out: the waiting text while an answer streams (its tokens are not read one by
- * one), then the whole answer once it has come.
+ * one), then the answer once it has come.
  */
 export function announcement(
   messages: readonly RagChatMessage[],
@@ -67,7 +77,7 @@ export function announcement(
 ): string {
   if (streaming) return t('rag.output.chat.thinking');
   for (let i = messages.length - 1; i >= 0; i--)
-    if (messages[i].role === 'assistant') return messages[i].text;
+    if (messages[i].role === 'assistant') return announced(messages[i].text);
   return '';
 }
 
