@@ -1,7 +1,7 @@
 """Stand-in compute backend of Vez Roverazo: `python3 main.py --port N`.
 
-Exit codes: 0 after SIGTERM/SIGINT, 1 when the port cannot be bound, 2 for bad arguments,
-3 from the crash test switch.
+Exit codes: 0 after SIGTERM/SIGINT, 1 when the port cannot be bound or the API cannot be loaded,
+2 for bad arguments, 3 from the crash test switch.
 """
 
 import argparse
@@ -12,7 +12,9 @@ import socket
 import subprocess
 import sys
 import tempfile
+import threading
 import time
+import traceback
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
@@ -108,6 +110,15 @@ def listen(port: int) -> socket.socket:
     return listener
 
 
+def load_families(app) -> None:
+    try:
+        app.load_families()
+    except BaseException:  # noqa: BLE001 - a service that cannot load its API must not run on
+        traceback.print_exc()
+        sys.stderr.flush()
+        os._exit(1)
+
+
 def main(argv=None) -> int:
     configure_streams()
     parser = argparse.ArgumentParser(description="Vez Roverazo stand-in backend (simulated results)")
@@ -146,7 +157,11 @@ def main(argv=None) -> int:
         from standin.app import App
         from standin.server import make_server
 
-        server = make_server(App(os.environ, switches=switches), listener=listener)
+        # Health answers as soon as the server runs; the API families load beside it, and requests
+        # to them wait until they are in.
+        app = App(os.environ, switches=switches, load_families=False)
+        server = make_server(app, listener=listener)
+        threading.Thread(target=load_families, args=(app,), daemon=True).start()
         try:
             server.serve_forever()
         finally:

@@ -1,21 +1,21 @@
 """The service object: settings read at start, the route table and every API family."""
 
+import importlib
 import os
+import threading
 import time
-from typing import Callable, Mapping, Optional
+from typing import Callable, Mapping, Optional, Tuple
 
-from . import (VERSION, cnn, decision, detection, diagnostics, drift, explain, gpu, jobs, llm,
-               monitor, nodes, outputs, privacy, rag, samples, system, tech_description,
-               train_llm, transformer, voice)
+from . import VERSION, jobs
 from .paths import work_dir_from_env
-from .server import Reply, Router, json_reply
+from .server import Handler, Reply, Router, json_reply
 from .switches import Switches
 
 # Each family module has register(app) and adds its routes to app.router.
 # rag reads the model state that llm sets up, so it comes after it.
-FAMILIES = (jobs, system, outputs, privacy, llm, samples, nodes, rag,
-            train_llm, cnn, detection, transformer, voice, decision,
-            explain, tech_description, drift, monitor, gpu, diagnostics)
+FAMILIES = ("jobs", "system", "outputs", "privacy", "llm", "samples", "nodes", "rag",
+            "train_llm", "cnn", "detection", "transformer", "voice", "decision",
+            "explain", "tech_description", "drift", "monitor", "gpu", "diagnostics")
 
 TOKEN_ENV = "ROVERAZO_API_TOKEN"
 
@@ -32,7 +32,7 @@ class App:
     def __init__(self, env: Optional[Mapping[str, str]] = None,
                  clock: Callable[[], float] = time.monotonic,
                  sleep: Callable[[float], None] = sleep_long,
-                 switches: Optional[Switches] = None):
+                 switches: Optional[Switches] = None, load_families: bool = True):
         env = os.environ if env is None else env
         # Read by the diagnostics bundle, which shows some of it with its secrets removed.
         self.env = dict(env)
@@ -50,8 +50,21 @@ class App:
             clock=clock,
         )
         self.router.add("GET", "/health", self.health)
-        for family in FAMILIES:
-            family.register(self)
+        self._families_loaded = threading.Event()
+        if load_families:
+            self.load_families()
+
+    def load_families(self) -> None:
+        """Imports and registers every API family; loading them is most of the service's start."""
+        for name in FAMILIES:
+            importlib.import_module(f".{name}", __package__).register(self)
+        self._families_loaded.set()
+
+    def match(self, method: str, path: str) -> Tuple[Handler, dict, str]:
+        # Health answers while the families still load; any other request waits until they are in.
+        if path != "/health":
+            self._families_loaded.wait()
+        return self.router.match(method, path)
 
     def health(self, request) -> Reply:
         if self.switches.health_delay_ms:

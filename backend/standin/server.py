@@ -276,7 +276,7 @@ class RequestHandler(BaseHTTPRequestHandler):
             if path == "/api" or path.startswith("/api/"):
                 if not token_ok(app.token, self.headers.get(TOKEN_HEADER)):
                     raise HttpError(401, "Invalid or missing token")
-            handler, params, pattern = app.router.match(method, path)
+            handler, params, pattern = app.match(method, path)
             body = self._read_body()
             request = Request(app, method, path, parse_qs(url.query, keep_blank_values=True),
                               params, self.headers, body)

@@ -1,7 +1,9 @@
+import tempfile
+import threading
 import unittest
 from unittest import mock
 
-from tests.support import TOKEN, ServerCase
+from tests.support import TOKEN, WAIT, ServerCase, request
 from standin import server
 from standin.app import App
 
@@ -172,6 +174,40 @@ class HealthWindowTest(unittest.TestCase):
         app = App({"ROVERAZO_STANDIN_HEALTH_DELAY_MS": "1500"}, sleep=slept.append)
         self.assertEqual(app.health(None).status, 200)
         self.assertEqual(slept, [1.5])
+
+
+class FamiliesLoadingTest(unittest.TestCase):
+    """The service answers health while its API families still load; API requests wait for them."""
+
+    def setUp(self):
+        tmp = tempfile.TemporaryDirectory()
+        self.addCleanup(tmp.cleanup)
+        self.app = App({"ROVERAZO_API_TOKEN": TOKEN, "ROVERAZO_WORK_DIR": tmp.name},
+                       load_families=False)
+        httpd = server.make_server(self.app, 0)
+        self.addCleanup(httpd.server_close)
+        self.addCleanup(httpd.shutdown)
+        threading.Thread(target=httpd.serve_forever, kwargs={"poll_interval": 0.05}, daemon=True).start()
+        self.port = httpd.server_address[1]
+
+    def test_health_before_the_families_and_api_requests_answered_once_they_are_in(self):
+        self.assertEqual(self.app.router.routes(), [("GET", "/health")])
+        self.assertEqual(request(self.port, "GET", "/health", token=None).status, 200)
+        replies = {}
+        paths = ("/api/jobs", "/api/nodes", "/api/no-such-family")
+        asking = [threading.Thread(target=lambda p=p: replies.__setitem__(p, request(self.port, "GET", p)))
+                  for p in paths]
+        for thread in asking:
+            thread.start()
+        self.app.load_families()
+        for thread in asking:
+            thread.join(WAIT)
+        # Asked while nothing was loaded, answered as a loaded service answers.
+        self.assertEqual({p: replies[p].status for p in paths},
+                         {"/api/jobs": 200, "/api/nodes": 200, "/api/no-such-family": 404})
+
+    def test_token_is_checked_while_the_families_load(self):
+        self.assertEqual(request(self.port, "GET", "/api/jobs", token="wrong").status, 401)
 
 
 if __name__ == "__main__":
