@@ -1,5 +1,5 @@
 import { Panel, useStore as useFlowStore, type Node, type ReactFlowState } from '@xyflow/react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslator } from '../i18n';
 
 const WIDTH = 200;
@@ -8,14 +8,31 @@ const MARGIN = 20;
 // Until the editor has measured a card, the smallest card drawn.
 const CARD = { width: 180, height: 50 };
 
+/** Whether the map of two node lists is the same: the same cards, places, sizes and data. */
+export function sameMap(a: readonly Node[], b: readonly Node[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((n, i) => {
+    const m = b[i];
+    return (
+      n.id === m.id &&
+      n.data === m.data &&
+      n.position.x === m.position.x &&
+      n.position.y === m.position.y &&
+      n.measured?.width === m.measured?.width &&
+      n.measured?.height === m.measured?.height
+    );
+  });
+}
+
 /**
  * A selector of the node list as it stood when no node was being dragged. A drag changes the list on
  * every move; the map keeps the last settled one until the drop, so it costs nothing while a node
- * moves. One per canvas.
+ * moves. A list that draws the same map (a node selected) keeps it too. One per canvas.
  */
 export function settledNodes<N extends Node>(): (nodes: N[]) => N[] {
   let settled: N[] = [];
-  return (nodes) => (nodes.some((n) => n.dragging) ? settled : (settled = nodes));
+  return (nodes) =>
+    nodes.some((n) => n.dragging) || sameMap(settled, nodes) ? settled : (settled = nodes);
 }
 
 interface Box {
@@ -65,6 +82,13 @@ const Cards = memo(function Cards({ nodes, colorOf }: { nodes: Node[]; colorOf: 
   );
 });
 
+function graphBounds(nodes: readonly Node[]): Box | null {
+  if (nodes.length === 0) return null;
+  let bounds: Box = { ...nodes[0].position, ...sizeOf(nodes[0]) };
+  for (const n of nodes) bounds = union(bounds, { ...n.position, ...sizeOf(n) });
+  return bounds;
+}
+
 const viewOf = (s: ReactFlowState): Box => {
   const [tx, ty, zoom] = s.transform;
   return { x: -tx / zoom, y: -ty / zoom, width: s.width / zoom, height: s.height / zoom };
@@ -77,7 +101,8 @@ const sameView = (a: Box, b: Box) =>
  * colour, and the part of the graph in view. It follows the view and the settled graph, not the
  * frames of a drag.
  */
-export function CanvasMiniMap({
+// Drawn again for a new settled list or a new view, not for each draw of the canvas around it.
+export const CanvasMiniMap = memo(function CanvasMiniMap({
   nodes,
   colorOf,
 }: {
@@ -88,9 +113,9 @@ export function CanvasMiniMap({
 }) {
   const { t } = useTranslator();
   const view = useFlowStore(viewOf, sameView);
-  if (nodes.length === 0) return null;
-  let bounds: Box = view;
-  for (const n of nodes) bounds = union(bounds, { ...n.position, ...sizeOf(n) });
+  const graph = useMemo(() => graphBounds(nodes), [nodes]);
+  if (!graph) return null;
+  const bounds = union(view, graph);
   const scale = Math.max(bounds.width / WIDTH, bounds.height / HEIGHT);
   const w = scale * WIDTH;
   const h = scale * HEIGHT;
@@ -118,4 +143,4 @@ export function CanvasMiniMap({
       </svg>
     </Panel>
   );
-}
+});

@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { NODE_CATALOGUE_KEY } from './nodeCatalogue';
-import { connectionChoices, NodeConnections } from './NodeConnections';
+import { choiceTitles, connectionChoices, NodeConnections } from './NodeConnections';
 import type { NodeCatalogue, PipelineEdge, PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 
@@ -83,6 +83,31 @@ describe('connection choices', () => {
     expect(connectionChoices(splitter, [splitter, store], [], undefined)).toEqual([
       { sourceHandle: 'chunks', target: 'store', targetHandle: 'embeddings' },
     ]);
+  });
+});
+
+describe('titles in the list of connections', () => {
+  const typed = (id: string, nodeType: string): PipelineNode => ({
+    id,
+    type: nodeType,
+    position: { x: 0, y: 0 },
+    data: { nodeType, params: {} },
+  });
+  const title = (key: string) => ({ 'node.text_splitter': 'Text Splitter' })[key] ?? key;
+  it.each([
+    ['one node of a type', [typed('s', 'text_splitter')], ['Text Splitter']],
+    [
+      'two of one type, told apart by id',
+      [typed('a', 'text_splitter'), typed('b', 'text_splitter')],
+      ['Text Splitter (a)', 'Text Splitter (b)'],
+    ],
+    [
+      'a type without a row, named by its id',
+      [typed('x', 'custom'), typed('s', 'text_splitter')],
+      ['custom', 'Text Splitter'],
+    ],
+  ])('%s', (_, nodes, titles) => {
+    expect([...choiceTitles(title, nodes).values()]).toEqual(titles);
   });
 });
 

@@ -6,6 +6,7 @@ import { isValidPipelineConnection, useNodeCatalogue } from './nodeCatalogue';
 import { newEdgeId } from './PipelineCanvas';
 import { cardPorts, nodeTitle, portLabel } from './PipelineNodeCard';
 import type { NodeCatalogue, PipelineEdge, PipelineNode } from './pipelineGraph';
+import { nodeShapeSelector } from './nodeShape';
 import { pipelineGraphStore } from './pipelineGraphStore';
 
 export interface ConnectionChoice {
@@ -73,20 +74,28 @@ function edgeText(t: Translate, edge: PipelineEdge, nodes: readonly PipelineNode
 }
 
 /**
+ * Each node's title as the list of connections names it: two nodes of one type have one title, so
+ * the id tells them apart.
+ */
+export function choiceTitles(t: Translate, nodes: readonly PipelineNode[]): Map<string, string> {
+  const titles = nodes.map((n) => nodeTitle(t, n));
+  const uses = new Map<string, number>();
+  for (const title of titles) uses.set(title, (uses.get(title) ?? 0) + 1);
+  return new Map(
+    nodes.map((n, i) => [n.id, uses.get(titles[i])! > 1 ? `${titles[i]} (${n.id})` : titles[i]]),
+  );
+}
+
+/**
  * The node's edges, and a way to add one from the keyboard alone: choose a port of another node
  * that this node's output may feed, then Connect. The same check as a drawn connection applies.
  */
 export function NodeConnections({ node }: { node: Pick<PipelineNode, 'id' | 'data'> }) {
   const { t } = useTranslator();
-  // Read again only when a node comes, goes or changes type, not when one moves: a drag must not
+  // Read again only when a node comes, goes or is edited, not when one moves: a drag must not
   // redraw the properties panel.
-  const shape = pipelineGraphStore.use((s) =>
-    s.nodes.map((n) => `${n.id}\u0000${n.data.nodeType}`).join('\u0001'),
-  );
-  const nodes = useMemo(() => {
-    void shape;
-    return pipelineGraphStore.getState().nodes;
-  }, [shape]);
+  const [shapeOf] = useState(nodeShapeSelector);
+  const nodes = pipelineGraphStore.use((s) => shapeOf(s.nodes));
   const edges = pipelineGraphStore.use((s) => s.edges);
   const { data: catalogue } = useNodeCatalogue();
   const [chosen, setChosen] = useState('');
@@ -95,16 +104,14 @@ export function NodeConnections({ node }: { node: Pick<PipelineNode, 'id' | 'dat
   const selectId = useId();
 
   const mine = edges.filter((e) => e.source === node.id || e.target === node.id);
-  const choices = connectionChoices(node, nodes, edges, catalogue);
+  const choices = useMemo(
+    () => connectionChoices(node, nodes, edges, catalogue),
+    // The node's id and data, not the record the panel makes of them on each draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [node.id, node.data, nodes, edges, catalogue],
+  );
   const current = choices.find((c) => choiceKey(c) === chosen) ?? choices[0];
-  // Two nodes of one type have one title: the id tells them apart in the list.
-  const targetTitle = (id: string) => {
-    const to = nodes.find((n) => n.id === id);
-    if (!to) return id;
-    const title = nodeTitle(t, to);
-    const shared = nodes.filter((n) => n.id !== id && nodeTitle(t, n) === title).length > 0;
-    return shared ? `${title} (${id})` : title;
-  };
+  const targetTitles = useMemo(() => choiceTitles(t, nodes), [t, nodes]);
 
   const connect = () => {
     if (!current) return;
@@ -159,7 +166,7 @@ export function NodeConnections({ node }: { node: Pick<PipelineNode, 'id' | 'dat
             >
               {choices.map((c) => (
                 <option key={choiceKey(c)} value={choiceKey(c)}>
-                  {`${portLabel(t, c.sourceHandle)} → ${targetTitle(c.target)}, ${portLabel(t, c.targetHandle)}`}
+                  {`${portLabel(t, c.sourceHandle)} → ${targetTitles.get(c.target) ?? c.target}, ${portLabel(t, c.targetHandle)}`}
                 </option>
               ))}
             </select>

@@ -43,6 +43,7 @@ import {
   type PipelineEdge,
   type PipelineNode,
 } from './pipelineGraph';
+import { nodeShapeSelector } from './nodeShape';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
 
@@ -267,10 +268,12 @@ export function PipelineCanvas() {
   // The titles change when a node comes, goes or changes type, not when one moves: the edges'
   // names, and the edge list the editor is given, stay as they were through a drag, so the editor
   // does not index every edge again on each move.
+  const [shapeOf] = useState(nodeShapeSelector);
+  const shape = shapeOf(nodes);
   const titles = useSameWhileEqual(
     useMemo(
-      () => new Map(nodes.map((n) => [n.id, nodeTitle((key) => translate(language, key), n)])),
-      [nodes, language],
+      () => new Map(shape.map((n) => [n.id, nodeTitle((key) => translate(language, key), n)])),
+      [shape, language],
     ),
   );
   const [nodeCopies] = useState(() => new WeakMap<PipelineNode, PipelineNode>());

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
+import { lookUpMonospaceWhenIdle } from './monospaceLookup';
 import { PipelineCanvas } from './PipelineCanvas';
 import { PipelinePalette } from './PipelinePalette';
 import { PropertiesPanel } from './PropertiesPanel';
@@ -10,6 +11,7 @@ import { PropertiesPanel } from './PropertiesPanel';
  * do not draw it again.
  */
 export const RagWorkspace = memo(function RagWorkspace() {
+  useEffect(lookUpMonospaceWhenIdle, []);
   return (
     <div className="flex h-full min-h-0 w-full" data-testid="rag-workspace">
       <PipelinePalette />
