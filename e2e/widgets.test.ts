@@ -164,7 +164,7 @@ describe('the widget gallery in English', () => {
   });
 
   it('shows the result checks and the training curves', async () => {
-    await app.waitForEval(`${card('long')}.querySelector('path.recharts-line-curve')`, 30000);
+    await app.waitForEval(`${card('long')}.querySelector('path[data-curve-line]')`, 30000);
     expect(await text('trained')).toContain(
       'Note on the resultValidation loss rose over the last 3 epochs: possible overfittingClass <rare> has only 4 examples',
     );
@@ -176,7 +176,7 @@ describe('the widget gallery in English', () => {
       'The exported bundle is incomplete or broken:model/weights.bin is missingapp.py does not compile: line 3',
     );
     const legends = await app.eval(`['trained', 'accuracy'].map((n) =>
-      [...document.querySelector('[data-card="' + n + '"]').querySelectorAll('.recharts-legend-item-text')]
+      [...document.querySelector('[data-card="' + n + '"]').querySelectorAll('[data-curve-legend]')]
         .map((e) => e.textContent))`);
     expect(legends).toEqual([
       ['Train Loss', 'Val Loss'],
@@ -185,25 +185,23 @@ describe('the widget gallery in English', () => {
     // 5,000 epochs are drawn through a few hundred points, from epoch 1 to 5000.
     const long = await app.eval<{ points: number; ticks: string[] }>(`(() => {
       const c = ${card('long')};
-      const d = c.querySelector('path.recharts-line-curve').getAttribute('d');
+      const d = c.querySelector('path[data-curve-line]').getAttribute('d');
       return { points: d.split(/[MLC]/).length - 1,
-        ticks: [...c.querySelectorAll('.recharts-xAxis-tick-labels text')].map((t) => t.textContent) };
+        ticks: [...c.querySelectorAll('[data-curve-axis=x] text')].map((t) => t.textContent) };
     })()`);
     expect(long.points).toBeGreaterThan(100);
     expect(long.points).toBeLessThanOrEqual(502);
     expect(long.ticks[0]).toBe('1');
     expect(long.ticks.at(-1)).toBe('5000');
-    // Point at the middle of the first chart for its tooltip.
-    await app.eval(`(() => {
-      const w = ${card('trained')}.querySelector('.recharts-wrapper');
-      const r = w.getBoundingClientRect();
-      w.dispatchEvent(new MouseEvent('mousemove', { bubbles: true,
-        clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }));
-      return true;
-    })()`);
+    // The pointer, moved by the browser's own input, at the middle of the first chart.
     await show('results', 'dark');
+    const at = await app.eval<{ x: number; y: number }>(`(() => {
+      const r = ${card('trained')}.querySelector('[role=application]').getBoundingClientRect();
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+    })()`);
+    await app.request('mouse', { steps: [{ type: 'move', ...at }] });
     await app.waitForEval(
-      `/Epoch \\d+/.test(${card('trained')}.querySelector('.recharts-tooltip-wrapper')?.textContent ?? '')`,
+      `/Epoch \\d+/.test(${card('trained')}.querySelector('[data-curve-readout]')?.textContent ?? '')`,
     );
     await app.screenshot('widgets-results-dark');
     await show('results', 'light');

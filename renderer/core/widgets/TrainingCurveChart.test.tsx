@@ -1,7 +1,10 @@
-import { render } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appSettingsStore } from '../appSettingsStore';
 import { TrainingCurveChart } from './TrainingCurveChart';
 import {
+  CurveReduction,
   curvePointsFor,
   downsampleHistory,
   epochTicks,
@@ -26,8 +29,18 @@ const texts = (root: Element, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent);
 const pathPoints = (path: Element | null) =>
   (path?.getAttribute('d') ?? '').split(/[MLC]/).length - 1;
+const strokes = (root: Element) =>
+  [...root.querySelectorAll('path[data-curve-line]')].map((p) => p.getAttribute('stroke'));
+const lossRun = (n: number) =>
+  Array.from({ length: n }, (_, epoch) => ({
+    epoch,
+    train_loss: 1 / (epoch + 1) + 0.5,
+    val_loss: 1.2 / (epoch + 1) + 0.6,
+  }));
 
 describe('TrainingCurveChart', () => {
+  beforeEach(() => appSettingsStore.setState({ language: 'en' }));
+
   it('draws nothing for an empty history', () => {
     const { container } = render(<TrainingCurveChart history={[]} />);
     expect(container).toBeEmptyDOMElement();
@@ -40,14 +53,16 @@ describe('TrainingCurveChart', () => {
       val_loss: 5.6 - epoch * 0.1,
     }));
     const { container } = render(<TrainingCurveChart history={history} />);
-    expect(texts(container, '.recharts-xAxis-tick-labels text')).toEqual(['1', '2', '3']);
-    expect(texts(container, '.recharts-legend-item-text')).toEqual(['Train Loss', 'Val Loss']);
-    const strokes = [...container.querySelectorAll('path.recharts-line-curve')].map((p) =>
-      p.getAttribute('stroke'),
-    );
-    expect(strokes).toEqual(['#f59e0b', '#ef4444']);
-    expect(texts(container, '.recharts-yAxis-tick-labels text')).not.toContain('0');
-    expect(container.querySelectorAll('.recharts-dot')).toHaveLength(0);
+    expect(texts(container, '[data-curve-axis=x] text')).toEqual(['1', '2', '3']);
+    expect(texts(container, '[data-curve-legend]')).toEqual(['Train Loss', 'Val Loss']);
+    expect(strokes(container)).toEqual(['#f59e0b', '#ef4444']);
+    const yTicks = texts(container, '[data-curve-axis=y] text');
+    expect(yTicks).not.toContain('0');
+    expect(Number(yTicks[0])).toBeLessThanOrEqual(4.8);
+    expect(Number(yTicks.at(-1))).toBeGreaterThanOrEqual(5.6);
+    expect(screen.getByText('Epoch')).toBeInTheDocument();
+    // No point markers on the lines.
+    expect(container.querySelectorAll('[role=application] circle')).toHaveLength(0);
   });
 
   it('draws a field outside the series table in slate grey under its own name', () => {
@@ -58,11 +73,19 @@ describe('TrainingCurveChart', () => {
     const { container } = render(
       <TrainingCurveChart history={history} metrics={['train_acc', 'lr']} />,
     );
-    expect(texts(container, '.recharts-legend-item-text')).toEqual(['Train Acc', 'lr']);
-    const strokes = [...container.querySelectorAll('path.recharts-line-curve')].map((p) =>
-      p.getAttribute('stroke'),
-    );
-    expect(strokes).toEqual(['#3b82f6', '#94a3b8']);
+    expect(texts(container, '[data-curve-legend]')).toEqual(['Train Acc', 'lr']);
+    expect(strokes(container)).toEqual(['#3b82f6', '#94a3b8']);
+  });
+
+  it('bridges the epochs where a series has no value', () => {
+    const history = [0, 1, 2, 3, 4].map((epoch) => ({
+      epoch,
+      train_loss: 2 - epoch * 0.1,
+      ...(epoch % 2 === 0 ? { val_loss: 2.5 - epoch * 0.1 } : {}),
+    }));
+    const { container } = render(<TrainingCurveChart history={history} />);
+    const [train, val] = [...container.querySelectorAll('path[data-curve-line]')];
+    expect([pathPoints(train), pathPoints(val)]).toEqual([5, 3]);
   });
 
   it('draws a run of thousands of epochs through a few hundred points', () => {
@@ -71,9 +94,88 @@ describe('TrainingCurveChart', () => {
       train_loss: 1 / (epoch + 1),
     }));
     const { container } = render(<TrainingCurveChart history={history} metrics={['train_loss']} />);
-    const points = pathPoints(container.querySelector('path.recharts-line-curve'));
+    const points = pathPoints(container.querySelector('path[data-curve-line]'));
     expect(points).toBeGreaterThan(100);
-    expect(points).toBeLessThanOrEqual(502);
+    expect(points).toBeLessThanOrEqual(600);
+    expect(texts(container, '[data-curve-axis=x] text')).toEqual([
+      '1',
+      '1000',
+      '2000',
+      '3000',
+      '4000',
+      '5000',
+    ]);
+  });
+
+  it('redraws the lines for a new epoch and leaves the axes’ values and texts as they were', () => {
+    const { container, rerender } = render(<TrainingCurveChart history={lossRun(5000)} />);
+    const line = container.querySelector('path[data-curve-line]')!;
+    const before = line.getAttribute('d');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    for (const axis of container.querySelectorAll('[data-curve-axis], [data-curve-legend]'))
+      observer.observe(axis, { subtree: true, childList: true, characterData: true });
+    observer.observe(container.querySelector('[data-curve-axis=y]')!, {
+      subtree: true,
+      attributes: true,
+    });
+    rerender(<TrainingCurveChart history={lossRun(5001)} />);
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(line.isConnected && line.getAttribute('d')).not.toBe(before);
+    expect(changes).toEqual([]);
+  });
+
+  it('is named for its series and reads out the epoch the keys point at', async () => {
+    const user = userEvent.setup();
+    render(<TrainingCurveChart history={lossRun(3)} />);
+    const chart = screen.getByRole('application', {
+      name: 'Training curves: Train Loss, Val Loss',
+    });
+    expect(chart).toHaveAccessibleDescription(/arrow keys/);
+    const readout = () => document.querySelector('[data-curve-readout]')?.textContent ?? null;
+    const spoken = () => chart.querySelector('[aria-live]')?.textContent;
+    await user.tab();
+    expect(chart).toHaveFocus();
+    expect(readout()).toBe('Epoch 1Train Loss1.5Val Loss1.8');
+    expect(spoken()).toBe('Epoch 1, Train Loss 1.5, Val Loss 1.8');
+    for (const [key, shown] of [
+      ['{ArrowRight}', 'Epoch 2Train Loss1Val Loss1.2'],
+      ['{ArrowRight}{ArrowRight}', 'Epoch 3Train Loss0.8333Val Loss1'],
+      ['{ArrowLeft}', 'Epoch 2Train Loss1Val Loss1.2'],
+      ['{Home}', 'Epoch 1Train Loss1.5Val Loss1.8'],
+      ['{End}', 'Epoch 3Train Loss0.8333Val Loss1'],
+      ['{Escape}', null],
+      ['{Enter}', 'Epoch 3Train Loss0.8333Val Loss1'],
+      ['{Enter}', null],
+    ] as const) {
+      await user.keyboard(key);
+      expect(readout(), key).toBe(shown);
+    }
+    await user.tab();
+    expect(readout()).toBeNull();
+  });
+
+  it('shows the values of the epoch nearest the pointer, only over the plot', () => {
+    render(<TrainingCurveChart history={lossRun(3)} metrics={['train_loss']} />);
+    const chart = screen.getByRole('application');
+    const readout = () => document.querySelector('[data-curve-readout]')?.textContent ?? null;
+    // jsdom puts the chart at 0, 0: the plot spans x 60 to 584, y 8 to 164.
+    for (const [x, y, shown] of [
+      [70, 80, 'Epoch 1Train Loss1.5'],
+      [330, 80, 'Epoch 2Train Loss1'],
+      [580, 150, 'Epoch 3Train Loss0.8333'],
+      [30, 80, null],
+      [330, 180, null],
+    ] as const) {
+      fireEvent.pointerMove(chart, { clientX: x, clientY: y });
+      expect(readout(), `${x},${y}`).toBe(shown);
+    }
+    fireEvent.pointerMove(chart, { clientX: 330, clientY: 80 });
+    fireEvent.pointerLeave(chart);
+    expect(readout()).toBeNull();
+    // The pointer's readout is for the eyes: nothing is read out for it.
+    expect(chart.querySelector('[aria-live]')?.textContent).toBe('');
   });
 });
 
@@ -126,6 +228,39 @@ describe('a growing run', () => {
     const kept = after.filter((e) => e.epoch < 4990);
     expect(kept).toEqual(before.filter((e) => e.epoch < 4990));
     kept.forEach((e, i) => expect(e).toBe(before[i]));
+  });
+
+  it('reduces a growing run as a reduction of the whole run would, from its last bucket on', () => {
+    const entry = (epoch: number): LossHistoryEntry => ({
+      epoch,
+      train_loss: 1 / (epoch + 1) + ((epoch * 7919) % 13) / 100,
+      ...(epoch % 3 === 0 ? { val_loss: 1.2 / (epoch + 1) } : {}),
+    });
+    const reduction = new CurveReduction<LossHistoryEntry>();
+    let history: LossHistoryEntry[] = [];
+    const check = (metrics: string[], max = 300) =>
+      expect(reduction.reduce(history, metrics, max)).toEqual(
+        downsampleHistory(history, metrics, max),
+      );
+    // Through the limit, past a doubling of the buckets, one epoch and many at a time.
+    for (const [to, by] of [
+      [320, 1],
+      [700, 7],
+      [1300, 1],
+      [4100, 150],
+    ]) {
+      while (history.length < to) {
+        history = [...history, ...Array.from({ length: by }, (_, i) => entry(history.length + i))];
+        check(['train_loss', 'val_loss']);
+      }
+    }
+    // Other metrics, another width, a run begun anew and a run rewritten under the same length.
+    check(['val_loss']);
+    check(['val_loss'], 500);
+    history = history.slice(0, 900);
+    check(['train_loss', 'val_loss']);
+    history = history.map((e) => ({ ...e, train_loss: (e.epoch * 31) % 17 }));
+    check(['train_loss', 'val_loss']);
   });
 
   it('is reduced to one point per pixel of the chart width', () => {

@@ -1,22 +1,19 @@
-import { useEffect, useMemo, useState } from 'react';
 import {
-  CartesianGrid,
-  Curve,
-  type CurveProps,
-  Legend,
-  Line,
-  LineChart,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-  type TooltipContentProps,
-} from 'recharts';
-import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
+  memo,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { useTranslator } from '../i18n';
+import { labelsThatFit, monotonePath, valueTicks } from './curveGeometry';
 import {
+  CurveReduction,
   curvePointsFor,
   curveStyle,
-  downsampleHistory,
   epochTicks,
   type LossHistoryEntry,
   MAX_CURVE_POINTS,
@@ -30,129 +27,401 @@ export interface TrainingCurveChartProps {
 }
 
 const DEFAULT_METRICS = ['train_loss', 'val_loss'] as const;
-const tick = { fontSize: 10, fill: 'var(--curve-text)' };
-// The chart's settings made once: a setting that comes anew on each render is taken in by the chart
-// again, which draws it once more for every new point.
-const MARGIN = { top: 8, right: 16, left: 0, bottom: 0 };
-const X_DOMAIN = ['dataMin', 'dataMax'];
-const Y_DOMAIN = ['auto', 'auto'];
-const X_LABEL = {
-  value: 'Epoch',
-  position: 'insideBottom',
-  offset: -4,
-  fontSize: 10,
-  fill: 'var(--curve-text)',
-} as const;
-const LEGEND_STYLE = { fontSize: 11, paddingTop: 10 };
-const legendLabel = (value: string) => <span style={{ color: 'var(--curve-text)' }}>{value}</span>;
 
-function formatValue(value: unknown): string {
-  return typeof value === 'number' ? String(Number(value.toFixed(4))) : String(value ?? '');
+// The frame around the plot, in px: margins, the axes' room, the axis title's room below the x
+// axis (it sits 4 px under the axis), and the legend's line under the drawing.
+const MARGIN = { top: 8, right: 16, left: 0 };
+const Y_AXIS_WIDTH = 60;
+const X_AXIS_HEIGHT = 30;
+const TITLE_ROOM = 10;
+const LEGEND_HEIGHT = 16;
+const TICK_SIZE = 6;
+const TICK_GAP = 2;
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
 }
 
-function CurveTooltip({ active, payload, label }: TooltipContentProps<ValueType, NameType>) {
-  if (!active || !payload || payload.length === 0) return null;
+const AXIS_TEXT = { fontSize: 10, fill: 'var(--curve-text)' };
+
+/** The plot's grid line and tick mark colour, the dashes of the grid. */
+const GRID = { stroke: 'var(--curve-grid)', strokeDasharray: '3 3' };
+
+function formatValue(value: number): string {
+  return String(Number(value.toFixed(4)));
+}
+
+/** The y axis and the grid's horizontal lines: drawn again only when the axis' values change. */
+const ValueAxis = memo(function ValueAxis({
+  ticks,
+  left,
+  right,
+  top,
+  bottom,
+}: Box & { ticks: readonly number[] }) {
+  const [lo, hi] = [ticks[0], ticks[ticks.length - 1]];
+  const y = (v: number) => bottom - ((v - lo) / (hi - lo)) * (bottom - top);
   return (
-    <div className="rounded-[6px] border border-neutral-200 bg-white px-2 py-1 text-[11px] text-neutral-900 shadow-sm dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100">
-      <div className="mb-0.5 font-medium">Epoch {String(label)}</div>
-      {payload.map((item) => (
-        <div key={String(item.dataKey)} className="flex gap-2 tabular-nums">
-          {/* The series colour marks the name; the text keeps the readable tooltip colour. */}
-          <span className="flex items-center gap-1">
-            <span
-              aria-hidden="true"
-              className="inline-block h-0.5 w-2.5"
-              style={{ background: item.color }}
-            />
-            {item.name}
-          </span>
-          <span>{formatValue(item.value)}</span>
-        </div>
+    <g data-curve-axis="y">
+      {ticks.map((v) => (
+        <line key={v} x1={left} x2={right} y1={y(v)} y2={y(v)} {...GRID} />
       ))}
-    </div>
+      <line x1={left} x2={left} y1={top} y2={bottom} stroke="var(--curve-grid)" />
+      {ticks.map((v) => (
+        <g key={v} transform={`translate(${left},${y(v)})`}>
+          <line x1={-TICK_SIZE} x2={0} stroke="var(--curve-grid)" />
+          <text x={-TICK_SIZE - TICK_GAP} dy="0.355em" textAnchor="end" {...AXIS_TEXT}>
+            {String(v)}
+          </text>
+        </g>
+      ))}
+    </g>
   );
+});
+
+/**
+ * The x axis with its title and the grid's vertical lines. A new epoch moves the marks a little;
+ * their texts stay as they are.
+ */
+const EpochAxis = memo(function EpochAxis({
+  ticks,
+  first,
+  last,
+  left,
+  right,
+  top,
+  bottom,
+}: Box & { ticks: readonly number[]; first: number; last: number }) {
+  const x = (e: number) =>
+    last === first ? (left + right) / 2 : left + ((e - first) / (last - first)) * (right - left);
+  const xs = ticks.map(x);
+  const labels = ticks.map(String);
+  const shown = labelsThatFit(xs, labels);
+  return (
+    <g data-curve-axis="x">
+      {xs.map((at, i) => (
+        <line key={ticks[i]} x1={at} x2={at} y1={top} y2={bottom} {...GRID} />
+      ))}
+      <line x1={left} x2={right} y1={bottom} y2={bottom} stroke="var(--curve-grid)" />
+      {xs.map((at, i) =>
+        shown[i] ? (
+          <g key={ticks[i]} transform={`translate(${at},${bottom})`}>
+            <line y1={0} y2={TICK_SIZE} stroke="var(--curve-grid)" />
+            <text y={TICK_SIZE + TICK_GAP} dy="0.71em" textAnchor="middle" {...AXIS_TEXT}>
+              {labels[i]}
+            </text>
+          </g>
+        ) : null,
+      )}
+    </g>
+  );
+});
+
+const AxisTitle = memo(function AxisTitle({ x, y }: { x: number; y: number }) {
+  return (
+    <text x={x} y={y} textAnchor="middle" {...AXIS_TEXT}>
+      Epoch
+    </text>
+  );
+});
+
+function LegendIcon({ color }: { color: string }) {
+  return (
+    <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true" className="shrink-0">
+      <path d="M0,7H4.3M9.7,7H14" stroke={color} strokeWidth="1.75" fill="none" />
+      <circle cx="7" cy="7" r="2.7" stroke={color} strokeWidth="1.75" fill="none" />
+    </svg>
+  );
+}
+
+/** The series' names under the drawing; the icons carry the colours, the texts the axis colour. */
+const Legend = memo(function Legend({ metrics }: { metrics: readonly string[] }) {
+  return (
+    <ul
+      className="flex flex-wrap items-center justify-center gap-x-2.5 text-[11px] leading-4 text-[var(--curve-text)]"
+      style={{ minHeight: LEGEND_HEIGHT }}
+    >
+      {metrics.map((metric) => {
+        const style = curveStyle(metric);
+        return (
+          <li key={metric} className="flex items-center gap-1">
+            <LegendIcon color={style.color} />
+            <span data-curve-legend={metric}>{style.label}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
+interface Readout {
+  /** The 0-based epoch of the pointed entry; kept by epoch so a new point does not move it. */
+  epoch: number;
+  shown: boolean;
+  /** Where the pointer is, in px inside the drawing; absent when the keys chose the epoch. */
+  pointerY?: number;
+}
+
+/** The index of the entry nearest to `target` in an ascending list. */
+function nearest(values: readonly number[], target: number): number {
+  let [lo, hi] = [0, values.length - 1];
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= target) lo = mid;
+    else hi = mid;
+  }
+  return Math.abs(values[hi] - target) < Math.abs(values[lo] - target) ? hi : lo;
 }
 
 /**
- * A series' line as the chart draws it, but with its path kept from the chart: the chart measures
- * the length of a path it holds on every update, for an entrance animation these lines never run,
- * and that measure grows with the points of a long run.
+ * The chart's surface: the drawing (`children`, not drawn again while the pointer moves), and the
+ * values at the pointed epoch, by pointer or by the arrow keys.
  */
-function UnmeasuredLine({ pathRef: _unused, ...props }: CurveProps) {
-  return <Curve {...props} />;
-}
-
-/** The drawing itself, over points already prepared (1-based epochs). */
-export function CurveChartView({
+function CurveSurface({
   points,
+  epochs,
+  xs,
   metrics,
+  yOf,
+  box,
+  width,
   height,
+  children,
 }: {
-  points: readonly Record<string, unknown>[];
+  points: readonly LossHistoryEntry[];
+  epochs: readonly number[];
+  xs: readonly number[];
   metrics: readonly string[];
+  yOf: (v: number) => number;
+  box: Box;
+  width: number;
   height: number;
+  children: ReactNode;
 }) {
-  const epochs = points.map((p) => p.epoch as number);
-  const [first, last] = [Math.min(...epochs), Math.max(...epochs)];
-  const ticks = useMemo(() => epochTicks(first, last), [first, last]);
+  const { t } = useTranslator();
+  const help = useId();
+  // The epoch stays when the readout is hidden, so the keys go on from where they were.
+  const [readout, setReadout] = useState<Readout | null>(null);
+  const index = readout?.shown ? nearest(epochs, readout.epoch) : -1;
+  const entry = index >= 0 ? points[index] : null;
+  const values = entry
+    ? metrics.flatMap((metric) => {
+        const v = entry[metric];
+        return typeof v === 'number' && Number.isFinite(v) ? [{ metric, v }] : [];
+      })
+    : [];
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    const [px, py] = [e.clientX - r.left, e.clientY - r.top];
+    if (px < box.left || px > box.right || py < box.top || py > box.bottom) hide();
+    else setReadout({ epoch: epochs[nearest(xs, px)], shown: true, pointerY: py });
+  };
+  const hide = () => setReadout((now) => now && { ...now, shown: false });
+  const kept = readout ? nearest(epochs, readout.epoch) : 0;
+  const step = (to: number) =>
+    setReadout({ epoch: epochs[Math.max(0, Math.min(epochs.length - 1, to))], shown: true });
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const keys: Record<string, () => void> = {
+      ArrowRight: () => step(index < 0 ? kept : kept + 1),
+      ArrowLeft: () => step(index < 0 ? kept : kept - 1),
+      Home: () => step(0),
+      End: () => step(epochs.length - 1),
+      Enter: () => (index >= 0 ? hide() : step(kept)),
+      Escape: hide,
+    };
+    const act = keys[e.key];
+    if (!act || (e.key === 'Escape' && index < 0)) return;
+    e.preventDefault();
+    act();
+  };
+
+  const x = index >= 0 ? xs[index] : 0;
+  const y = readout?.pointerY ?? (box.top + box.bottom) / 2;
+  const toLeft = x > width / 2;
+  const above = y > height / 2;
+  const label = t('a11y.curve_chart', {
+    series: metrics.map((m) => curveStyle(m).label).join(', '),
+  });
+  const spoken =
+    entry && readout?.pointerY === undefined
+      ? [
+          `Epoch ${entry.epoch + 1}`,
+          ...values.map((s) => `${curveStyle(s.metric).label} ${formatValue(s.v)}`),
+        ].join(', ')
+      : '';
   return (
-    <div className="w-full [--curve-grid:#e5e5e5] [--curve-text:#737373] dark:[--curve-grid:#404040] dark:[--curve-text:#a3a3a3]">
-      <ResponsiveContainer width="100%" height={height}>
-        <LineChart data={points as Record<string, unknown>[]} margin={MARGIN}>
-          <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
-          <XAxis
-            dataKey="epoch"
-            type="number"
-            domain={X_DOMAIN}
-            ticks={ticks}
-            interval="preserveStartEnd"
-            tick={tick}
-            stroke="var(--curve-grid)"
-            label={X_LABEL}
-          />
-          <YAxis domain={Y_DOMAIN} tick={tick} stroke="var(--curve-grid)" />
-          <Tooltip content={CurveTooltip} />
-          {/* Room above the legend for the axis title, which sits 4 px below the axis. */}
-          {/* The legend's icons carry the series colours; its labels the axis text colour, which
-              stays readable where amber or red text would not on a light page. */}
-          <Legend wrapperStyle={LEGEND_STYLE} formatter={legendLabel} />
-          {metrics.map((metric) => {
-            const style = curveStyle(metric);
-            return (
-              <Line
+    <div
+      role="application"
+      aria-label={label}
+      aria-describedby={help}
+      tabIndex={0}
+      className="relative rounded-sm"
+      style={{ height }}
+      onPointerMove={onPointerMove}
+      onPointerLeave={hide}
+      onFocus={() => step(kept)}
+      onBlur={hide}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+      {entry && (
+        <>
+          <svg
+            aria-hidden="true"
+            width={width}
+            height={height}
+            className="pointer-events-none absolute inset-0"
+          >
+            <line x1={x} x2={x} y1={box.top} y2={box.bottom} stroke="var(--curve-cursor)" />
+            {values.map(({ metric, v }) => (
+              <circle
                 key={metric}
-                dataKey={metric}
-                name={style.label}
-                stroke={style.color}
+                cx={x}
+                cy={yOf(v)}
+                r={4}
+                fill={curveStyle(metric).color}
+                stroke="var(--curve-ring)"
                 strokeWidth={2}
-                type="monotone"
-                shape={UnmeasuredLine}
-                dot={false}
-                isAnimationActive={false}
-                // An epoch without this metric (validated every few epochs) is bridged.
-                connectNulls
               />
-            );
-          })}
-        </LineChart>
-      </ResponsiveContainer>
+            ))}
+          </svg>
+          <div
+            data-curve-readout=""
+            aria-hidden="true"
+            className="pointer-events-none absolute z-10 whitespace-nowrap rounded-[6px] border border-neutral-200 bg-white px-2 py-1 text-[11px] text-neutral-900 shadow-sm dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
+            style={{
+              left: toLeft ? x - 10 : x + 10,
+              top: above ? y - 10 : y + 10,
+              transform: `translate(${toLeft ? '-100%' : '0'},${above ? '-100%' : '0'})`,
+            }}
+          >
+            <div className="mb-0.5 font-medium">Epoch {entry.epoch + 1}</div>
+            {values.map(({ metric, v }) => (
+              <div key={metric} className="flex gap-2 tabular-nums">
+                {/* The series colour marks the name; the text keeps the readable colour. */}
+                <span className="flex items-center gap-1">
+                  <span
+                    aria-hidden="true"
+                    className="inline-block h-0.5 w-2.5"
+                    style={{ background: curveStyle(metric).color }}
+                  />
+                  {curveStyle(metric).label}
+                </span>
+                <span>{formatValue(v)}</span>
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+      <p id={help} className="sr-only">
+        {t('a11y.curve_chart_help')}
+      </p>
+      {/* What the arrow keys point at, read out; the pointer's readout is for the eyes only. */}
+      <p className="sr-only" aria-live="polite" aria-atomic="true">
+        {spoken}
+      </p>
     </div>
   );
 }
 
-// The drawn form of each history entry (epoch from 1), made once per entry: an epoch added to a
-// long run leaves the points already drawn as they were.
-const drawnEntries = new WeakMap<object, Record<string, unknown>>();
-function drawn(entry: LossHistoryEntry): Record<string, unknown> {
-  let point = drawnEntries.get(entry);
-  if (!point) drawnEntries.set(entry, (point = { ...entry, epoch: entry.epoch + 1 }));
-  return point;
+/** The drawing over the reduced points, at a measured width. */
+function CurvePlot({
+  points,
+  metrics,
+  width,
+  height,
+}: {
+  points: readonly LossHistoryEntry[];
+  metrics: readonly string[];
+  width: number;
+  height: number;
+}) {
+  const box: Box = {
+    left: MARGIN.left + Y_AXIS_WIDTH,
+    right: Math.max(MARGIN.left + Y_AXIS_WIDTH + 1, width - MARGIN.right),
+    top: MARGIN.top,
+    bottom: Math.max(MARGIN.top + 1, height - TITLE_ROOM - X_AXIS_HEIGHT),
+  };
+  const first = points[0].epoch + 1;
+  const last = points[points.length - 1].epoch + 1;
+  let [low, high] = [Infinity, -Infinity];
+  for (const p of points) {
+    for (const metric of metrics) {
+      const v = p[metric];
+      if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+      if (v < low) low = v;
+      if (v > high) high = v;
+    }
+  }
+  // The axes' values, the same arrays while they read the same: the axes then are not drawn again.
+  const yKey = valueTicks(low, high).join(' ');
+  const stableY = useMemo(() => yKey.split(' ').map(Number), [yKey]);
+  const xKey = epochTicks(first, last).join(' ');
+  const stableX = useMemo(() => xKey.split(' ').map(Number), [xKey]);
+
+  const [lo, hi] = [stableY[0], stableY[stableY.length - 1]];
+  const yOf = (v: number) => box.bottom - ((v - lo) / (hi - lo)) * (box.bottom - box.top);
+  const span = last - first;
+  const xs = points.map((p) =>
+    span === 0
+      ? (box.left + box.right) / 2
+      : box.left + ((p.epoch + 1 - first) / span) * (box.right - box.left),
+  );
+  const epochs = points.map((p) => p.epoch);
+  const lines = metrics.map((metric) => {
+    // An epoch without this metric (validated every few epochs) is bridged.
+    const [px, py]: [number[], number[]] = [[], []];
+    points.forEach((p, i) => {
+      const v = p[metric];
+      if (typeof v === 'number' && Number.isFinite(v)) {
+        px.push(xs[i]);
+        py.push(yOf(v));
+      }
+    });
+    return { metric, d: monotonePath(px, py) };
+  });
+
+  return (
+    <CurveSurface
+      points={points}
+      epochs={epochs}
+      xs={xs}
+      metrics={metrics}
+      yOf={yOf}
+      box={box}
+      width={width}
+      height={height}
+    >
+      <svg width={width} height={height} aria-hidden="true" className="block overflow-visible">
+        <ValueAxis ticks={stableY} {...box} />
+        <EpochAxis ticks={stableX} first={first} last={last} {...box} />
+        <AxisTitle x={(box.left + box.right) / 2} y={box.bottom + X_AXIS_HEIGHT + 4} />
+        {lines.map(({ metric, d }) => (
+          <path
+            key={metric}
+            data-curve-line={metric}
+            d={d}
+            fill="none"
+            stroke={curveStyle(metric).color}
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ))}
+      </svg>
+    </CurveSurface>
+  );
 }
 
 /** The width of an element, followed as it changes; 0 until it is measured. */
 function useWidth(el: HTMLDivElement | null): number {
   const [width, setWidth] = useState(0);
-  useEffect(() => {
+  // Measured before the first paint, so the chart is never shown empty for a frame.
+  useLayoutEffect(() => {
     if (!el) return;
     setWidth(el.clientWidth);
     const observer = new ResizeObserver(([entry]) => setWidth(Math.round(entry.contentRect.width)));
@@ -164,7 +433,7 @@ function useWidth(el: HTMLDivElement | null): number {
 
 /**
  * The per-epoch loss and accuracy curves of a training run, epochs drawn from 1: a long run is
- * reduced to the points its width can show.
+ * reduced to the points its width can show, and a new epoch redraws the lines, not the chart.
  */
 export function TrainingCurveChart({
   history,
@@ -173,17 +442,28 @@ export function TrainingCurveChart({
 }: TrainingCurveChartProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const width = useWidth(box);
+  // Callers may pass a new list of the same names on every drawing.
+  const metricsKey = metrics.join('\u0000');
+  const series = useMemo(() => (metricsKey ? metricsKey.split('\u0000') : []), [metricsKey]);
+  const [reduction] = useState(() => new CurveReduction<LossHistoryEntry>());
   const points = useMemo(
-    () =>
-      downsampleHistory(history, metrics, width ? curvePointsFor(width) : MAX_CURVE_POINTS).map(
-        drawn,
-      ),
-    [history, metrics, width],
+    () => reduction.reduce(history, series, width ? curvePointsFor(width) : MAX_CURVE_POINTS),
+    [reduction, history, series, width],
   );
   if (history.length === 0) return null;
+  const plotHeight = Math.max(0, height - LEGEND_HEIGHT);
   return (
-    <div ref={setBox}>
-      <CurveChartView points={points} metrics={metrics} height={height} />
+    <div
+      ref={setBox}
+      data-curve-chart=""
+      className="w-full [--curve-cursor:#a3a3a3] [--curve-grid:#e5e5e5] [--curve-ring:#ffffff] [--curve-text:#737373] dark:[--curve-cursor:#737373] dark:[--curve-grid:#404040] dark:[--curve-ring:#171717] dark:[--curve-text:#a3a3a3]"
+    >
+      {width > 0 ? (
+        <CurvePlot points={points} metrics={series} width={width} height={plotHeight} />
+      ) : (
+        <div style={{ height: plotHeight }} />
+      )}
+      <Legend metrics={series} />
     </div>
   );
 }

@@ -33,29 +33,81 @@ export const MAX_CURVE_POINTS = 500;
 /** The points a chart `width` px wide can show: one per pixel column. */
 export const curvePointsFor = (width: number): number => Math.max(20, Math.round(width));
 
+/** Entries per bucket for `n` entries: a power of two, so a bucket keeps its bounds as a run grows. */
+function bucketSize(n: number, metrics: number, maxPoints: number): number {
+  const perBucket = 2 * Math.max(1, metrics);
+  const most = Math.max(1, Math.floor((maxPoints - 2) / perBucket));
+  return 2 ** Math.ceil(Math.log2((n - 2) / most));
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
 /**
  * Thins a long series to at most `maxPoints` real entries: the first and the last, and in each
  * bucket the entries where a drawn metric is lowest and highest, so spikes and the curve's shape
  * stay. Buckets hold a power-of-two number of entries from the start of the series, so a new epoch
- * changes the last bucket only: every entry kept before it stays kept, and the curve is updated
- * rather than drawn anew (until the series doubles and the buckets with it).
+ * changes the last bucket only: every entry kept before it stays kept. One reduction remembers the
+ * buckets it has finished, and a series that only grew is read again from its last bucket on (until
+ * the series doubles and the buckets with it).
  */
-export function downsampleHistory<T extends Record<string, unknown>>(
-  entries: readonly T[],
-  metrics: readonly string[],
-  maxPoints = MAX_CURVE_POINTS,
-): T[] {
-  const n = entries.length;
-  if (n <= maxPoints || maxPoints < 3) return entries.slice();
-  const perBucket = 2 * Math.max(1, metrics.length);
-  const inner = n - 2;
-  const most = Math.max(1, Math.floor((maxPoints - 2) / perBucket));
-  const size = 2 ** Math.ceil(Math.log2(inner / most));
-  const keep = new Set<number>([0, n - 1]);
-  for (let start = 1; start < n - 1; start += size) {
-    const end = Math.min(start + size, n - 1);
-    let found = false;
-    for (const metric of metrics) {
+export class CurveReduction<T extends Record<string, unknown>> {
+  private entries: readonly T[] = [];
+  private metrics: readonly string[] = [];
+  private maxPoints = 0;
+  private size = 0;
+  /** Where the first unfinished bucket starts; the picks of the buckets before it are kept. */
+  private next = 1;
+  private picks: number[] = [];
+
+  reduce(entries: readonly T[], metrics: readonly string[], maxPoints = MAX_CURVE_POINTS): T[] {
+    const n = entries.length;
+    if (n <= maxPoints || maxPoints < 3) {
+      this.entries = [];
+      return entries.slice();
+    }
+    const size = bucketSize(n, metrics.length, maxPoints);
+    if (!this.grownFrom(entries, metrics, maxPoints, size)) {
+      this.metrics = metrics.slice();
+      this.maxPoints = maxPoints;
+      this.size = size;
+      this.next = 1;
+      this.picks = [];
+    }
+    this.entries = entries;
+    // A bucket that ends before the last entry is finished: later epochs cannot change it.
+    for (; this.next + size <= n - 1; this.next += size) {
+      this.pick(this.next, this.next + size, this.picks);
+    }
+    const last: number[] = [];
+    if (this.next < n - 1) this.pick(this.next, n - 1, last);
+    const kept = [entries[0]];
+    for (const i of this.picks) kept.push(entries[i]);
+    for (const i of last) kept.push(entries[i]);
+    kept.push(entries[n - 1]);
+    return kept;
+  }
+
+  /** Whether `entries` is the series reduced last time with entries added at its end. */
+  private grownFrom(
+    entries: readonly T[],
+    metrics: readonly string[],
+    maxPoints: number,
+    size: number,
+  ): boolean {
+    const before = this.entries;
+    if (size !== this.size || maxPoints !== this.maxPoints || entries.length < before.length)
+      return false;
+    if (!sameList(metrics, this.metrics)) return false;
+    for (let i = 0; i < this.next; i++) if (entries[i] !== before[i]) return false;
+    return true;
+  }
+
+  /** The entries of [start, end) where a metric is lowest and highest, in order; else `start`. */
+  private pick(start: number, end: number, out: number[]): void {
+    const entries = this.entries;
+    const found: number[] = [];
+    for (const metric of this.metrics) {
       let low = -1;
       let high = -1;
       for (let i = start; i < end; i++) {
@@ -64,12 +116,22 @@ export function downsampleHistory<T extends Record<string, unknown>>(
         if (low < 0 || v < (entries[low][metric] as number)) low = i;
         if (high < 0 || v > (entries[high][metric] as number)) high = i;
       }
-      if (low >= 0) keep.add(low).add(high);
-      found ||= low >= 0;
+      if (low >= 0) found.push(low, high);
     }
-    if (!found) keep.add(start);
+    if (found.length === 0) found.push(start);
+    found.sort((a, b) => a - b);
+    for (let k = 0; k < found.length; k++)
+      if (k === 0 || found[k] !== found[k - 1]) out.push(found[k]);
   }
-  return [...keep].sort((a, b) => a - b).map((i) => entries[i]);
+}
+
+/** A long series thinned once, as `CurveReduction` does it. */
+export function downsampleHistory<T extends Record<string, unknown>>(
+  entries: readonly T[],
+  metrics: readonly string[],
+  maxPoints = MAX_CURVE_POINTS,
+): T[] {
+  return new CurveReduction<T>().reduce(entries, metrics, maxPoints);
 }
 
 /**

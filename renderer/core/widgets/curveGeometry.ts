@@ -1,0 +1,93 @@
+// The plain geometry of the training-curve chart: axis values, label room and the line paths.
+
+const STEPS = [1, 2, 2.5, 5, 10];
+
+/**
+ * Round, evenly spaced values that cover [min, max] in about `count` steps of 1, 2, 2.5 or 5 times
+ * a power of ten; the axis runs from the first to the last, so both ends follow the data and it
+ * starts at 0 only when the data come near it. A single value gets room on both sides.
+ */
+export function valueTicks(min: number, max: number, count = 5): number[] {
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return [0, 1];
+  if (min > max) [min, max] = [max, min];
+  if (min === max) {
+    const pad = min === 0 ? 1 : Math.abs(min) / 10;
+    [min, max] = [min - pad, max + pad];
+  }
+  const raw = (max - min) / (count - 1);
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const step = STEPS.map((m) => m * power).find((s) => s >= raw * (1 - 1e-9)) ?? 10 * power;
+  // Enough decimals for a step such as 0.25, and no float dust such as 0.30000000000000004.
+  const digits = Math.min(20, Math.max(0, Math.ceil(-Math.log10(step)) + 1));
+  const from = Math.floor(min / step + 1e-9);
+  const to = Math.ceil(max / step - 1e-9);
+  const ticks: number[] = [];
+  for (let k = from; k <= to; k++) ticks.push(Number((k * step).toFixed(digits)));
+  return ticks;
+}
+
+/**
+ * Which of the labels centred at `positions` (ascending, in px) to show: the first and the last
+ * always, and between them those that keep `gap` px clear of the shown ones beside them. Labels are
+ * measured as `charWidth` px a character, so nothing is laid out to place them.
+ */
+export function labelsThatFit(
+  positions: readonly number[],
+  labels: readonly string[],
+  { charWidth = 6, gap = 4 } = {},
+): boolean[] {
+  const half = (i: number) => (labels[i].length * charWidth) / 2;
+  const shown = positions.map(() => false);
+  const n = positions.length;
+  if (n === 0) return shown;
+  shown[0] = true;
+  let right = positions[0] + half(0);
+  const lastLeft = positions[n - 1] - half(n - 1);
+  for (let i = 1; i < n - 1; i++) {
+    const left = positions[i] - half(i);
+    if (left >= right + gap && positions[i] + half(i) + gap <= lastLeft) {
+      shown[i] = true;
+      right = positions[i] + half(i);
+    }
+  }
+  shown[n - 1] = true;
+  return shown;
+}
+
+const r = (v: number) => Math.round(v * 10) / 10;
+
+/**
+ * The path of a line through the points (x ascending), smoothed with monotone cubic interpolation:
+ * the curve passes through every point and never swings beyond two neighbouring values, so a loss
+ * that only falls is never drawn rising. One point is drawn as a dot, two as a straight line.
+ */
+export function monotonePath(xs: readonly number[], ys: readonly number[]): string {
+  const n = xs.length;
+  if (n === 0) return '';
+  if (n === 1) return `M${r(xs[0])},${r(ys[0])}Z`;
+  if (n === 2) return `M${r(xs[0])},${r(ys[0])}L${r(xs[1])},${r(ys[1])}`;
+  const slope = (i: number) => {
+    const h = xs[i + 1] - xs[i];
+    return h === 0 ? 0 : (ys[i + 1] - ys[i]) / h;
+  };
+  // Tangents: at an inner point the smaller of the neighbouring slopes (0 at a turn), limited so
+  // that no segment overshoots; at the ends, the one-sided form.
+  const t = new Array<number>(n);
+  for (let i = 1; i < n - 1; i++) {
+    const [h0, h1] = [xs[i] - xs[i - 1], xs[i + 1] - xs[i]];
+    const [s0, s1] = [slope(i - 1), slope(i)];
+    const p = h0 + h1 === 0 ? 0 : (s0 * h1 + s1 * h0) / (h0 + h1);
+    t[i] =
+      s0 * s1 <= 0 ? 0 : 2 * Math.sign(s0) * Math.min(Math.abs(s0), Math.abs(s1), Math.abs(p) / 2);
+  }
+  t[0] = (3 * slope(0) - t[1]) / 2;
+  t[n - 1] = (3 * slope(n - 2) - t[n - 2]) / 2;
+  let d = `M${r(xs[0])},${r(ys[0])}`;
+  for (let i = 0; i < n - 1; i++) {
+    const dx = (xs[i + 1] - xs[i]) / 3;
+    d +=
+      `C${r(xs[i] + dx)},${r(ys[i] + dx * t[i])},` +
+      `${r(xs[i + 1] - dx)},${r(ys[i + 1] - dx * t[i + 1])},${r(xs[i + 1])},${r(ys[i + 1])}`;
+  }
+  return d;
+}
