@@ -119,11 +119,15 @@ describe('TrainingCurveChart', () => {
       subtree: true,
       attributes: true,
     });
+
     rerender(<TrainingCurveChart history={lossRun(5001)} />);
     changes.push(...observer.takeRecords());
     observer.disconnect();
     expect(line.isConnected && line.getAttribute('d')).not.toBe(before);
     expect(changes).toEqual([]);
+    // The x axis' marks move by whole pixels only, when the new epoch carries them across one.
+    const marks = [...container.querySelectorAll('[data-curve-axis=x] line')];
+    expect(marks.every((m) => Number.isInteger(Number(m.getAttribute('x1'))))).toBe(true);
   });
 
   it('is named for its series and reads out the epoch the keys point at', async () => {

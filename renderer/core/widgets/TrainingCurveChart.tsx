@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { useTranslator } from '../i18n';
-import { labelsThatFit, monotonePath, valueTicks } from './curveGeometry';
+import { labelsThatFit, MonotonePath, valueTicks } from './curveGeometry';
 import {
   CurveReduction,
   curvePointsFor,
@@ -37,6 +37,8 @@ const TITLE_ROOM = 10;
 const LEGEND_HEIGHT = 16;
 const TICK_SIZE = 6;
 const TICK_GAP = 2;
+/** The lines' height in data units: the axis' span is this many of them. */
+const Y_UNITS = 10000;
 
 interface Box {
   left: number;
@@ -83,32 +85,29 @@ const ValueAxis = memo(function ValueAxis({
 });
 
 /**
- * The x axis with its title and the grid's vertical lines. A new epoch moves the marks a little;
- * their texts stay as they are.
+ * The x axis and the grid's vertical lines, at whole pixels (`at`, one per tick, as text): a new
+ * epoch moves a mark only when it crosses a pixel, and the axis is drawn again only then.
  */
 const EpochAxis = memo(function EpochAxis({
   ticks,
-  first,
-  last,
+  at,
   left,
   right,
   top,
   bottom,
-}: Box & { ticks: readonly number[]; first: number; last: number }) {
-  const x = (e: number) =>
-    last === first ? (left + right) / 2 : left + ((e - first) / (last - first)) * (right - left);
-  const xs = ticks.map(x);
+}: Box & { ticks: readonly number[]; at: string }) {
+  const xs = at.split(' ').map(Number);
   const labels = ticks.map(String);
   const shown = labelsThatFit(xs, labels);
   return (
     <g data-curve-axis="x">
-      {xs.map((at, i) => (
-        <line key={ticks[i]} x1={at} x2={at} y1={top} y2={bottom} {...GRID} />
+      {xs.map((x, i) => (
+        <line key={ticks[i]} x1={x} x2={x} y1={top} y2={bottom} {...GRID} />
       ))}
       <line x1={left} x2={right} y1={bottom} y2={bottom} stroke="var(--curve-grid)" />
-      {xs.map((at, i) =>
+      {xs.map((x, i) =>
         shown[i] ? (
-          <g key={ticks[i]} transform={`translate(${at},${bottom})`}>
+          <g key={ticks[i]} transform={`translate(${x},${bottom})`}>
             <line y1={0} y2={TICK_SIZE} stroke="var(--curve-grid)" />
             <text y={TICK_SIZE + TICK_GAP} dy="0.71em" textAnchor="middle" {...AXIS_TEXT}>
               {labels[i]}
@@ -183,7 +182,8 @@ function nearest(values: readonly number[], target: number): number {
 function CurveSurface({
   points,
   epochs,
-  xs,
+  xOf,
+  epochAt,
   metrics,
   yOf,
   box,
@@ -193,7 +193,9 @@ function CurveSurface({
 }: {
   points: readonly LossHistoryEntry[];
   epochs: readonly number[];
-  xs: readonly number[];
+  /** The plot's x of a 0-based epoch, and back. */
+  xOf: (epoch: number) => number;
+  epochAt: (x: number) => number;
   metrics: readonly string[];
   yOf: (v: number) => number;
   box: Box;
@@ -218,7 +220,7 @@ function CurveSurface({
     const r = e.currentTarget.getBoundingClientRect();
     const [px, py] = [e.clientX - r.left, e.clientY - r.top];
     if (px < box.left || px > box.right || py < box.top || py > box.bottom) hide();
-    else setReadout({ epoch: epochs[nearest(xs, px)], shown: true, pointerY: py });
+    else setReadout({ epoch: epochs[nearest(epochs, epochAt(px))], shown: true, pointerY: py });
   };
   const hide = () => setReadout((now) => now && { ...now, shown: false });
   const kept = readout ? nearest(epochs, readout.epoch) : 0;
@@ -239,7 +241,7 @@ function CurveSurface({
     act();
   };
 
-  const x = index >= 0 ? xs[index] : 0;
+  const x = index >= 0 ? xOf(epochs[index]) : 0;
   const y = readout?.pointerY ?? (box.top + box.bottom) / 2;
   const toLeft = x > width / 2;
   const above = y > height / 2;
@@ -365,31 +367,37 @@ function CurvePlot({
 
   const [lo, hi] = [stableY[0], stableY[stableY.length - 1]];
   const yOf = (v: number) => box.bottom - ((v - lo) / (hi - lo)) * (box.bottom - box.top);
+  // The lines are written in data units (epochs across, a ten-thousandth of the axis up) and
+  // scaled onto the plot: a new epoch rescales them and leaves the text of their segments as it was.
   const span = last - first;
-  const xs = points.map((p) =>
-    span === 0
-      ? (box.left + box.right) / 2
-      : box.left + ((p.epoch + 1 - first) / span) * (box.right - box.left),
-  );
-  const epochs = points.map((p) => p.epoch);
+  const sx = span === 0 ? 1 : (box.right - box.left) / span;
+  const tx = span === 0 ? (box.left + box.right) / 2 - first : box.left - first * sx;
+  const sy = -(box.bottom - box.top) / Y_UNITS;
+  const xOf = (epoch: number) => (epoch + 1) * sx + tx;
+  const epochAt = (x: number) => (x - tx) / sx - 1;
+  const [paths] = useState(() => new Map<string, MonotonePath>());
+  const epochs = useMemo(() => points.map((p) => p.epoch), [points]);
   const lines = metrics.map((metric) => {
+    let path = paths.get(metric);
+    if (!path) paths.set(metric, (path = new MonotonePath()));
     // An epoch without this metric (validated every few epochs) is bridged.
     const [px, py]: [number[], number[]] = [[], []];
-    points.forEach((p, i) => {
+    for (const p of points) {
       const v = p[metric];
       if (typeof v === 'number' && Number.isFinite(v)) {
-        px.push(xs[i]);
-        py.push(yOf(v));
+        px.push(p.epoch + 1);
+        py.push(((v - lo) / (hi - lo)) * Y_UNITS);
       }
-    });
-    return { metric, d: monotonePath(px, py) };
+    }
+    return { metric, d: path.build(px, py) };
   });
 
   return (
     <CurveSurface
       points={points}
       epochs={epochs}
-      xs={xs}
+      xOf={xOf}
+      epochAt={epochAt}
       metrics={metrics}
       yOf={yOf}
       box={box}
@@ -398,20 +406,27 @@ function CurvePlot({
     >
       <svg width={width} height={height} aria-hidden="true" className="block overflow-visible">
         <ValueAxis ticks={stableY} {...box} />
-        <EpochAxis ticks={stableX} first={first} last={last} {...box} />
+        <EpochAxis
+          ticks={stableX}
+          at={stableX.map((e) => Math.round(xOf(e - 1))).join(' ')}
+          {...box}
+        />
         <AxisTitle x={(box.left + box.right) / 2} y={box.bottom + X_AXIS_HEIGHT + 4} />
-        {lines.map(({ metric, d }) => (
-          <path
-            key={metric}
-            data-curve-line={metric}
-            d={d}
-            fill="none"
-            stroke={curveStyle(metric).color}
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ))}
+        <g transform={`matrix(${sx} 0 0 ${sy} ${tx} ${box.bottom})`}>
+          {lines.map(({ metric, d }) => (
+            <path
+              key={metric}
+              data-curve-line={metric}
+              d={d}
+              fill="none"
+              stroke={curveStyle(metric).color}
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+          ))}
+        </g>
       </svg>
     </CurveSurface>
   );

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { labelsThatFit, monotonePath, valueTicks } from './curveGeometry';
+import { labelsThatFit, MonotonePath, monotonePath, valueTicks } from './curveGeometry';
 
 describe('valueTicks', () => {
   it.each([
     [4.8, 5.6, [4.8, 5, 5.2, 5.4, 5.6]],
-    [0.33, 1.58, [0, 0.5, 1, 1.5, 2]],
+    [0.33, 1.58, [0, 0.4, 0.8, 1.2, 1.6]],
+    [0.2891, 2.3127, [0, 0.6, 1.2, 1.8, 2.4]],
     [0.1, 0.9, [0, 0.2, 0.4, 0.6, 0.8, 1]],
     [0.05, 0.95, [0, 0.25, 0.5, 0.75, 1]],
     [0.42, 0.97, [0.4, 0.6, 0.8, 1]],
@@ -81,5 +82,27 @@ describe('monotonePath', () => {
         expect(x).toBeLessThanOrEqual(xs[i + 1]);
       }
     });
+  });
+});
+
+describe('MonotonePath', () => {
+  it('writes the same path as a fresh one while its line grows, turns and is replaced', () => {
+    const path = new MonotonePath();
+    const line = (n: number, at: (i: number) => number) => {
+      const xs = Array.from({ length: n }, (_, i) => i * 3 + 1);
+      return [xs, xs.map(at)] as const;
+    };
+    for (const [xs, ys] of [
+      line(1, (i) => i),
+      line(2, (i) => 10 - i),
+      ...[3, 4, 5, 20, 21, 40].map((n) => line(n, (i) => 100 / (i + 1))),
+      line(41, (i) => (i === 40 ? 300 : 100 / (i + 1))),
+      line(12, (i) => Math.sin(i)),
+      line(12, (i) => Math.sin(i) * 2),
+      line(0, () => 0),
+      line(6, (i) => i * i),
+    ]) {
+      expect(path.build(xs, ys)).toBe(monotonePath(xs, ys));
+    }
   });
 });

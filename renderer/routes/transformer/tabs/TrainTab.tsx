@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob } from '../../../core/jobs/tabJob';
@@ -148,12 +148,15 @@ export function TrainTab({
   const training = job.running || job.posting;
   const dataset = useDatasetSource(setError);
 
-  // Each read of the job brings its whole log: the loss lines in it are the curve.
+  // Each read of the job brings its whole log: the loss lines in it are the curve. Taken in while
+  // drawing, so a read that brings an epoch draws the tab once, not once more after an effect.
   const logs = record?.logs;
-  useEffect(() => {
+  const [readLogs, setReadLogs] = useState<readonly string[] | undefined>(undefined);
+  if (logs !== readLogs) {
+    setReadLogs(logs);
     const entries = reader.current.read(logs);
     if (entries.length > 0) setHistory(entries);
-  }, [logs]);
+  }
 
   const start = () => {
     const graph = slots.current?.graph();
@@ -181,7 +184,7 @@ export function TrainTab({
     () => (history.length > 0 ? <TrainingCurveChart history={history} height={200} /> : null),
     [history],
   );
-  const best = bestValLoss(history);
+  const best = result ? bestValLoss(history) : null;
   const verdict = result ? assessTransformerTraining(history, t) : null;
   const deviceOptions = [
     { value: 'auto', label: t('transformer.train.device.auto') },
