@@ -1,0 +1,137 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { OpsLog } from '../opsLog.js';
+import { realPlatform, tempDirs } from '../testing/platforms.js';
+import { CdpPipe } from './cdp.js';
+import type { BrowserLaunch } from './launch.js';
+import type { SystemUi } from './systemUi.js';
+import { APP_ORIGIN, WindowHost } from './windowHost.js';
+
+interface Sent {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+const SESSION = 'S1';
+const TARGET = 'T1';
+const ANSWERS: Record<string, unknown> = {
+  'Browser.getVersion': { product: 'Chrome/1.0' },
+  'Target.getTargets': { targetInfos: [{ targetId: TARGET, type: 'page', url: 'data:,' }] },
+  'Target.attachToTarget': { sessionId: SESSION },
+  'Page.getFrameTree': { frameTree: { frame: { id: TARGET, url: 'data:,' } } },
+};
+
+/** A browser on the other end of the pipe: answers at once, but for the one step a test holds. */
+function fakeBrowser(held: string) {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const pipe = new CdpPipe(toBrowser, fromBrowser);
+  const sent: Sent[] = [];
+  let heldId = 0;
+  let text = '';
+  const write = (message: unknown) => fromBrowser.write(JSON.stringify(message) + '\0');
+  toBrowser.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (let i = text.indexOf('\0'); i >= 0; i = text.indexOf('\0')) {
+      const message = JSON.parse(text.slice(0, i)) as Sent;
+      text = text.slice(i + 1);
+      sent.push(message);
+      if (message.method === held) heldId = message.id;
+      else write({ id: message.id, result: ANSWERS[message.method] ?? {} });
+    }
+  });
+  const launched: BrowserLaunch = {
+    browser: Object.assign(new EventEmitter(), { kill: () => true }) as never,
+    pipe,
+    lease: { dir: '', release: () => {} },
+    started: Promise.resolve(),
+    exited: new Promise(() => {}),
+  };
+  return {
+    launched,
+    sent,
+    answerHeld: (ok: boolean) =>
+      write(ok ? { id: heldId, result: {} } : { id: heldId, error: { message: 'refused' } }),
+    event: (method: string, params: unknown) => write({ method, params, sessionId: SESSION }),
+  };
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+};
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await turns(1);
+}
+
+const newDir = tempDirs();
+
+describe('the window host', () => {
+  it.each([
+    { held: 'Runtime.addBinding', ok: true, answer: 'Fetch.fulfillRequest' },
+    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: true, answer: 'Fetch.fulfillRequest' },
+    { held: 'Browser.grantPermissions', ok: true, answer: 'Fetch.fulfillRequest' },
+    { held: 'Runtime.addBinding', ok: false, answer: 'Fetch.failRequest' },
+    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: false, answer: 'Fetch.failRequest' },
+  ])(
+    'asks for the app page at once but gives it its document only after $held answered (ok: $ok)',
+    async ({ held, ok, answer }) => {
+      const home = newDir();
+      const appDir = path.join(home, 'app');
+      fs.mkdirSync(appDir);
+      fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+      const browser = fakeBrowser(held);
+      const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
+      const host = new WindowHost({
+        platform: realPlatform(home),
+        log,
+        systemUi: {} as SystemUi,
+        appDir,
+        profileRoot: home,
+        browserPath: 'chromium',
+        headless: true,
+      });
+      await host.ready('#0f0f0f', 'app', browser.launched);
+      const win = host.createWindow({
+        width: 1400,
+        height: 900,
+        minWidth: 900,
+        minHeight: 600,
+        title: 'app',
+        backgroundColor: '#0f0f0f',
+        icon: null,
+      });
+      void win.loadURL(`${APP_ORIGIN}/`).catch(() => {});
+      const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
+      // The page is sent on its way while one of its set-up steps is still unanswered.
+      await until(() => sentNamed('Page.navigate').length > 0);
+
+      browser.event('Fetch.requestPaused', {
+        requestId: 'R1',
+        request: { url: `${APP_ORIGIN}/` },
+        resourceType: 'Document',
+        frameId: TARGET,
+      });
+      await turns();
+      expect(sentNamed('Fetch.fulfillRequest')).toEqual([]);
+      expect(sentNamed('Fetch.failRequest')).toEqual([]);
+
+      browser.answerHeld(ok);
+      await until(() => sentNamed(answer).length > 0);
+      const [reply] = sentNamed(answer);
+      expect(reply.params.requestId).toBe('R1');
+      if (ok) {
+        expect(Buffer.from(String(reply.params.body), 'base64').toString('utf8')).toContain(
+          '<title>app</title>',
+        );
+      } else {
+        expect(sentNamed('Fetch.fulfillRequest')).toEqual([]);
+      }
+    },
+  );
+});
