@@ -206,6 +206,19 @@ describe('the widget gallery in English', () => {
     await app.screenshot('widgets-results-dark');
     await show('results', 'light');
     await app.screenshot('widgets-results-light');
+    // From the keyboard: the chart takes focus, the arrow keys step through the epochs and the
+    // readout is read out.
+    await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
+    await app.eval(`${card('accuracy')}.querySelector('[role=application]').focus(); true`);
+    await app.request('press', { key: 'End' });
+    await app.request('press', { key: 'ArrowLeft' });
+    await app.waitForEval(
+      `/^Epoch 29, Train Acc [\\d.]+, Val Acc [\\d.]+$/.test(${card('accuracy')}.querySelector('[role=application] [aria-live]')?.textContent ?? '')`,
+    );
+    expect(
+      await app.eval(`${card('accuracy')}.querySelector('[data-curve-readout]')?.textContent`),
+    ).toMatch(/^Epoch 29Train Acc/);
+    await app.screenshot('widgets-results-keyboard-light');
   });
 
   it('browses with the shell dialogs, fills the default folder, loads a preset and shows a hint', async () => {

@@ -130,6 +130,33 @@ describe('TrainingCurveChart', () => {
     expect(marks.every((m) => Number.isInteger(Number(m.getAttribute('x1'))))).toBe(true);
   });
 
+  const oneMore = (run: LossHistoryEntry[], entry: Partial<LossHistoryEntry> = {}) => [
+    ...run,
+    { ...lossRun(run.length + 1)[run.length], ...entry },
+  ];
+  it.each([
+    ['one epoch more', lossRun(5000), (run: LossHistoryEntry[]) => oneMore(run)],
+    [
+      'an epoch that widens the axis',
+      lossRun(5000),
+      (run: LossHistoryEntry[]) => oneMore(run, { train_loss: 9 }),
+    ],
+    ['a run begun anew', lossRun(5000), () => lossRun(300)],
+    [
+      'an epoch without validation',
+      lossRun(40),
+      (run: LossHistoryEntry[]) => oneMore(run, { val_loss: undefined }),
+    ],
+  ])('draws after %s the lines a fresh chart draws', (_, before, next) => {
+    const d = (root: Element) =>
+      [...root.querySelectorAll('path[data-curve-line]')].map((p) => p.getAttribute('d'));
+    const after = next(before);
+    const { container, rerender } = render(<TrainingCurveChart history={before} />);
+    rerender(<TrainingCurveChart history={after} />);
+    const fresh = render(<TrainingCurveChart history={after} />);
+    expect(d(container)).toEqual(d(fresh.container));
+  });
+
   it('is named for its series and reads out the epoch the keys point at', async () => {
     const user = userEvent.setup();
     render(<TrainingCurveChart history={lossRun(3)} />);

@@ -330,6 +330,42 @@ function CurveSurface({
   );
 }
 
+/**
+ * One series' line, kept from one drawing to the next: the entries it passes through (an epoch
+ * without the metric is bridged), their places in data units and its path. A drawing that begins
+ * with the same entries on the same axis writes again only what comes after them.
+ */
+class CurveLine {
+  private entries: LossHistoryEntry[] = [];
+  private xs: number[] = [];
+  private ys: number[] = [];
+  private axis = '';
+  private path = new MonotonePath();
+
+  draw(points: readonly LossHistoryEntry[], metric: string, lo: number, hi: number): string {
+    const axis = `${lo} ${hi}`;
+    let same = axis === this.axis ? this.entries.length : 0;
+    this.axis = axis;
+    const { entries, xs, ys } = this;
+    let n = 0;
+    for (const p of points) {
+      const v = p[metric];
+      if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+      if (n < same && entries[n] === p) {
+        n++;
+        continue;
+      }
+      same = Math.min(same, n);
+      entries[n] = p;
+      xs[n] = p.epoch + 1;
+      ys[n] = ((v - lo) / (hi - lo)) * Y_UNITS;
+      n++;
+    }
+    entries.length = xs.length = ys.length = n;
+    return this.path.build(xs, ys, Math.min(same, n));
+  }
+}
+
 /** The drawing over the reduced points, at a measured width. */
 function CurvePlot({
   points,
@@ -375,21 +411,12 @@ function CurvePlot({
   const sy = -(box.bottom - box.top) / Y_UNITS;
   const xOf = (epoch: number) => (epoch + 1) * sx + tx;
   const epochAt = (x: number) => (x - tx) / sx - 1;
-  const [paths] = useState(() => new Map<string, MonotonePath>());
+  const [drawn] = useState(() => new Map<string, CurveLine>());
   const epochs = useMemo(() => points.map((p) => p.epoch), [points]);
   const lines = metrics.map((metric) => {
-    let path = paths.get(metric);
-    if (!path) paths.set(metric, (path = new MonotonePath()));
-    // An epoch without this metric (validated every few epochs) is bridged.
-    const [px, py]: [number[], number[]] = [[], []];
-    for (const p of points) {
-      const v = p[metric];
-      if (typeof v === 'number' && Number.isFinite(v)) {
-        px.push(p.epoch + 1);
-        py.push(((v - lo) / (hi - lo)) * Y_UNITS);
-      }
-    }
-    return { metric, d: path.build(px, py) };
+    let line = drawn.get(metric);
+    if (!line) drawn.set(metric, (line = new CurveLine()));
+    return { metric, d: line.draw(points, metric, lo, hi) };
   });
 
   return (

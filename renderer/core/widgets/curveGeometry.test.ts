@@ -86,23 +86,30 @@ describe('monotonePath', () => {
 });
 
 describe('MonotonePath', () => {
-  it('writes the same path as a fresh one while its line grows, turns and is replaced', () => {
+  it('writes the same path as a fresh one while its line grows, turns, shrinks and is replaced', () => {
     const path = new MonotonePath();
     const line = (n: number, at: (i: number) => number) => {
       const xs = Array.from({ length: n }, (_, i) => i * 3 + 1);
       return [xs, xs.map(at)] as const;
     };
+    let before: readonly (readonly number[])[] = [[], []];
     for (const [xs, ys] of [
       line(1, (i) => i),
       line(2, (i) => 10 - i),
       ...[3, 4, 5, 20, 21, 40].map((n) => line(n, (i) => 100 / (i + 1))),
       line(41, (i) => (i === 40 ? 300 : 100 / (i + 1))),
+      line(30, (i) => 100 / (i + 1)),
       line(12, (i) => Math.sin(i)),
       line(12, (i) => Math.sin(i) * 2),
       line(0, () => 0),
       line(6, (i) => i * i),
     ]) {
-      expect(path.build(xs, ys)).toBe(monotonePath(xs, ys));
+      // The points that are as they were, as its caller tells it.
+      let from = 0;
+      while (from < xs.length && xs[from] === before[0][from] && ys[from] === before[1][from])
+        from++;
+      expect(path.build(xs, ys, from)).toBe(monotonePath(xs, ys));
+      before = [xs, ys];
     }
   });
 });

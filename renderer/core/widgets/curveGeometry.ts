@@ -54,34 +54,6 @@ export function labelsThatFit(
   return shown;
 }
 
-/**
- * The tangents of a monotone cubic through the points (x ascending): at an inner point the smaller
- * of the neighbouring slopes (0 at a turn), limited so that no segment overshoots; at the ends, the
- * one-sided form. They are the same whatever the scales of x and y, so a line may be drawn in data
- * units and scaled onto the plot.
- */
-function monotoneTangents(xs: readonly number[], ys: readonly number[]): Float64Array {
-  const n = xs.length;
-  const slope = (i: number) => {
-    const h = xs[i + 1] - xs[i];
-    return h === 0 ? 0 : (ys[i + 1] - ys[i]) / h;
-  };
-  const t = new Float64Array(n);
-  let s0 = slope(0);
-  for (let i = 1; i < n - 1; i++) {
-    const s1 = slope(i);
-    const h0 = xs[i] - xs[i - 1];
-    const h1 = xs[i + 1] - xs[i];
-    const p = h0 + h1 === 0 ? 0 : (s0 * h1 + s1 * h0) / (h0 + h1);
-    t[i] =
-      s0 * s1 <= 0 ? 0 : 2 * Math.sign(s0) * Math.min(Math.abs(s0), Math.abs(s1), Math.abs(p) / 2);
-    s0 = s1;
-  }
-  t[0] = (3 * slope(0) - t[1]) / 2;
-  t[n - 1] = (3 * slope(n - 2) - t[n - 2]) / 2;
-  return t;
-}
-
 const rx = (v: number) => Math.round(v * 1000) / 1000;
 const ry = (v: number) => Math.round(v * 10) / 10;
 
@@ -90,43 +62,51 @@ const ry = (v: number) => Math.round(v * 10) / 10;
  * the curve passes through every point and never swings beyond two neighbouring values, so a loss
  * that only falls is never drawn rising. One point is drawn as a dot, two as a straight line.
  *
- * One `MonotonePath` keeps the text of each segment it wrote: a segment whose ends and tangents are
- * as they were is not written again, so a line that grew by a point costs its last segments only.
+ * The tangents (at an inner point the smaller of the neighbouring slopes, 0 at a turn, limited so
+ * that no segment overshoots; at the ends the one-sided form) are the same whatever the scales of x
+ * and y, so a line may be written in data units and scaled onto the plot. One `MonotonePath` keeps
+ * what it wrote: told that the first `from` points are as they were, it writes again only the
+ * segments that reach the points after them, so a line that grew by a point costs its last
+ * segments only.
  */
 export class MonotonePath {
-  private keys: number[] = [];
+  private t: number[] = [];
   private texts: string[] = [];
 
-  build(xs: readonly number[], ys: readonly number[]): string {
+  build(xs: readonly number[], ys: readonly number[], from = 0): string {
     const n = xs.length;
     if (n < 3) {
-      this.keys = [];
+      this.t = [];
       this.texts = [];
       if (n === 0) return '';
       if (n === 1) return `M${rx(xs[0])},${ry(ys[0])}Z`;
       return `M${rx(xs[0])},${ry(ys[0])}L${rx(xs[1])},${ry(ys[1])}`;
     }
-    const t = monotoneTangents(xs, ys);
-    const [keys, texts] = [this.keys, this.texts];
-    const kept = Math.min(texts.length, n - 1);
-    let same = 0;
-    for (; same < kept; same++) {
-      const k = same * 6;
-      if (
-        keys[k] !== xs[same] ||
-        keys[k + 1] !== ys[same] ||
-        keys[k + 2] !== t[same] ||
-        keys[k + 3] !== xs[same + 1] ||
-        keys[k + 4] !== ys[same + 1] ||
-        keys[k + 5] !== t[same + 1]
-      )
-        break;
+    // A segment reads the tangents at its ends, and a tangent the points beside it.
+    const keep = Math.max(0, Math.min(from - 2, this.texts.length, n - 1));
+    const { t, texts } = this;
+    t.length = n;
+    const slope = (i: number) => {
+      const h = xs[i + 1] - xs[i];
+      return h === 0 ? 0 : (ys[i + 1] - ys[i]) / h;
+    };
+    let s0 = slope(Math.max(0, keep - 1));
+    for (let i = Math.max(1, keep); i < n - 1; i++) {
+      const s1 = slope(i);
+      const h0 = xs[i] - xs[i - 1];
+      const h1 = xs[i + 1] - xs[i];
+      const p = h0 + h1 === 0 ? 0 : (s0 * h1 + s1 * h0) / (h0 + h1);
+      t[i] =
+        s0 * s1 <= 0
+          ? 0
+          : 2 * Math.sign(s0) * Math.min(Math.abs(s0), Math.abs(s1), Math.abs(p) / 2);
+      s0 = s1;
     }
-    keys.length = same * 6;
-    texts.length = same;
-    for (let i = same; i < n - 1; i++) {
+    if (keep <= 1) t[0] = (3 * slope(0) - t[1]) / 2;
+    t[n - 1] = (3 * slope(n - 2) - t[n - 2]) / 2;
+    texts.length = keep;
+    for (let i = keep; i < n - 1; i++) {
       const dx = (xs[i + 1] - xs[i]) / 3;
-      keys.push(xs[i], ys[i], t[i], xs[i + 1], ys[i + 1], t[i + 1]);
       texts.push(
         `C${rx(xs[i] + dx)},${ry(ys[i] + dx * t[i])},` +
           `${rx(xs[i + 1] - dx)},${ry(ys[i + 1] - dx * t[i + 1])},${rx(xs[i + 1])},${ry(ys[i + 1])}`,
