@@ -219,6 +219,8 @@ describe('the RAG builder', () => {
     await loadPreset('Защищённый RAG + OCR (уровни доступа)');
     await click(`${PAGE} button:text-is("Эксперт")`);
     await click('.react-flow__node[data-id="loader"]');
+    // The panel of a newly selected node is drawn in the frame after the selection.
+    await app.waitForEval(has('[data-testid=properties-panel][data-node-id="loader"]'));
     const choose = (key: string, value: string) =>
       app.eval(`(() => {
         const s = document.querySelector('[data-param="${key}"] select');

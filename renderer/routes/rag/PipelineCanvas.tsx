@@ -237,6 +237,16 @@ function useSameWhileEqual(map: Map<string, string>): Map<string, string> {
 
 /** Moves the keyboard to the properties of a node, and back to its card on the canvas. */
 export const PROPERTIES_HEADING_ID = 'pipeline-properties-heading';
+/** Focuses the properties' heading once the panel shows that node, a frame or two after it is selected. */
+function focusPropertiesOf(id: string, frames = 30): void {
+  requestAnimationFrame(() => {
+    const panel = document.querySelector('[data-testid="properties-panel"]');
+    const heading = document.getElementById(PROPERTIES_HEADING_ID);
+    if (panel?.getAttribute('data-node-id') === id && heading) heading.focus();
+    else if (frames > 1 && store.getState().selectedNodeId === id)
+      focusPropertiesOf(id, frames - 1);
+  });
+}
 export function focusNodeCard(id: string): void {
   document
     .querySelector<HTMLElement>(
@@ -306,7 +316,7 @@ export function PipelineCanvas() {
     const id = card?.getAttribute('data-id');
     if (!card || !id || card !== event.target) return;
     store.getState().selectNode(id);
-    requestAnimationFrame(() => document.getElementById(PROPERTIES_HEADING_ID)?.focus());
+    focusPropertiesOf(id);
   }, []);
 
   const isValidConnection = useCallback(

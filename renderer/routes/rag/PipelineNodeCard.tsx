@@ -92,21 +92,39 @@ const handleStyle = (top: number) => ({
   border: '1.5px solid var(--card-bg)',
 });
 
+// The card's widest (280 px) less its border, side padding and the gap between the columns.
+const PORT_ROOM_PX = 280 - 2 - 20 - 12;
+// More than any glyph of the text font takes, per UTF-16 unit, at the port names' 10 px.
+const PORT_CHAR_PX = 12.5;
+
+/**
+ * Whether the port names are too short to ever reach past their columns. Those are drawn without a
+ * clip: each clipped text is one more piece that the browser sorts into layers on every frame of a
+ * drag, and 300 cards hold 600 of them.
+ */
+export function portNamesFit(left: readonly string[], right: readonly string[]): boolean {
+  const widest = (labels: readonly string[]) => Math.max(0, ...labels.map((l) => l.length));
+  return (widest(left) + widest(right)) * PORT_CHAR_PX <= PORT_ROOM_PX;
+}
+
 function PortColumn({
   names,
   side,
   labels,
+  clip,
 }: {
   names: string[];
   side: 'left' | 'right';
   labels: string[];
+  /** Cut a name too long for the column short with an ellipsis. */
+  clip: boolean;
 }) {
   return (
     <div className={`flex min-w-0 flex-col ${side === 'right' ? 'items-end' : 'items-start'}`}>
       {names.map((name, i) => (
         <span
           key={name}
-          className="block max-w-full truncate text-[10px] leading-[22px] text-neutral-500 dark:text-neutral-400"
+          className={`block max-w-full ${clip ? 'truncate' : 'whitespace-nowrap'} text-[10px] leading-[22px] text-neutral-500 dark:text-neutral-400`}
           title={labels[i]}
         >
           {labels[i]}
@@ -132,12 +150,17 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   );
   const inNames = [...inputs.map((p) => p.name), ...extraIn];
   const outNames = [...outputs.map((p) => p.name), ...extraOut];
+  const inLabels = inNames.map((n) => portLabel(t, n));
+  const outLabels = outNames.map((n) => portLabel(t, n));
+  const portsFit = portNamesFit(inLabels, outLabels);
   const rows = Math.max(inNames.length, outNames.length);
   const title = nodeTitle(t, { id, data });
 
   return (
     <div
-      className={`relative max-w-[280px] min-w-[180px] rounded-md border bg-(--card-bg) shadow-sm [--card-bg:#ffffff] dark:[--card-bg:#1c1c1e] ${
+      // Not positioned: the handles are placed on the editor's node box, which it fills (canvas.css),
+      // so the card is no layer of its own to sort on each frame of a drag.
+      className={`max-w-[280px] min-w-[180px] rounded-md border bg-(--card-bg) shadow-sm [--card-bg:#ffffff] dark:[--card-bg:#1c1c1e] ${
         selected
           ? 'border-[#3b82f6] ring-2 ring-[#3b82f6]/40'
           : 'border-neutral-300 dark:border-neutral-700'
@@ -159,8 +182,8 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
       </div>
       {rows > 0 && (
         <div className="flex justify-between gap-3 px-2.5 pb-1.5" style={{ minHeight: rows * ROW }}>
-          <PortColumn names={inNames} side="left" labels={inNames.map((n) => portLabel(t, n))} />
-          <PortColumn names={outNames} side="right" labels={outNames.map((n) => portLabel(t, n))} />
+          <PortColumn names={inNames} side="left" labels={inLabels} clip={!portsFit} />
+          <PortColumn names={outNames} side="right" labels={outLabels} clip={!portsFit} />
         </div>
       )}
       {rows === 0 && <div className="h-1.5" />}

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
 import { NumberField, SelectField } from './fields';
 import { useTranslator } from '../../core/i18n';
 import { formInputStyle } from '../../core/widgets/formStyles';
@@ -186,6 +186,27 @@ export function ParamRow(props: ParamEditorProps) {
   );
 }
 
+/**
+ * The value as it stood a frame ago: a new value is drawn after the next frame, in a render that
+ * input may interrupt. The press that selects a node also starts its drag, whose first frame must
+ * not wait for a whole panel of fields.
+ */
+function useAfterNextFrame<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setShown(value)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
+
 const schemaOf = (list: unknown): NodeParamSpec[] =>
   Array.isArray(list)
     ? list.filter((p): p is NodeParamSpec => isRecord(p) && typeof p.key === 'string')
@@ -196,8 +217,9 @@ export function PropertiesPanel() {
   const { t } = useTranslator();
   // The selected node's id and data, not the node itself: a drag gives the node a new record on
   // every move, but keeps its data, so the panel is not drawn again while the node moves.
-  const nodeId = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId)?.id);
-  const data = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === s.selectedNodeId)?.data);
+  const selectedId = useAfterNextFrame(pipelineGraphStore.use((s) => s.selectedNodeId));
+  const nodeId = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.id);
+  const data = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.data);
   const node = nodeId !== undefined && data ? { id: nodeId, data } : undefined;
   const mode = pipelineGraphStore.use((s) => s.mode);
   const { data: catalogue } = useNodeCatalogue();
@@ -234,6 +256,7 @@ export function PropertiesPanel() {
   return (
     // Escape takes the keyboard back to the node's card on the canvas.
     <Column
+      nodeId={node.id}
       onEscape={() => {
         focusNodeCard(node.id);
       }}
@@ -272,7 +295,16 @@ export function PropertiesPanel() {
   );
 }
 
-function Column({ children, onEscape }: { children: ReactNode; onEscape?: () => void }) {
+function Column({
+  children,
+  nodeId,
+  onEscape,
+}: {
+  children: ReactNode;
+  /** The node whose parameters are shown. */
+  nodeId?: string;
+  onEscape?: () => void;
+}) {
   const { t } = useTranslator();
   return (
     <aside
@@ -286,6 +318,7 @@ function Column({ children, onEscape }: { children: ReactNode; onEscape?: () => 
       }}
       className="flex h-full w-64 shrink-0 flex-col border-l border-neutral-200 bg-neutral-50 dark:border-neutral-800 dark:bg-[#141414]"
       data-testid="properties-panel"
+      data-node-id={nodeId}
     >
       {children}
     </aside>

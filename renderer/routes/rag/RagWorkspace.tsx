@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { lookUpMonospaceWhenIdle } from './monospaceLookup';
+import { PANEL_TEXT_STYLES, prepareTextStylesWhenIdle } from './textStylesWhenIdle';
 import { PipelineCanvas } from './PipelineCanvas';
 import { PipelinePalette } from './PipelinePalette';
 import { PropertiesPanel } from './PropertiesPanel';
@@ -11,7 +11,7 @@ import { PropertiesPanel } from './PropertiesPanel';
  * do not draw it again.
  */
 export const RagWorkspace = memo(function RagWorkspace() {
-  useEffect(lookUpMonospaceWhenIdle, []);
+  useEffect(() => prepareTextStylesWhenIdle(PANEL_TEXT_STYLES), []);
   return (
     <div className="flex h-full min-h-0 w-full" data-testid="rag-workspace">
       <PipelinePalette />
