@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { portNamesFit } from './PipelineNodeCard';
+
+describe('port names drawn without a clip', () => {
+  it.each([
+    ['the splitter’s names', ['Документы'], ['Фрагменты'], true],
+    ['no ports on one side', [], ['Результат'], true],
+    ['the widest of each side counts', ['a', 'Документы'], ['Векторы'], true],
+    ['two long names together', ['Документы для индекса'], ['Фрагменты'], false],
+    ['one name past the card’s width', ['x'.repeat(25)], [], false],
+  ])('%s', (_, left, right, fit) => {
+    expect(portNamesFit(left, right)).toBe(fit);
+  });
+});
