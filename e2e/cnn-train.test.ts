@@ -151,7 +151,7 @@ describe('the image classifier trainer', () => {
     await app.waitForEval(has('[data-testid=quality-verdict]'));
     expect(
       await app.eval(
-        `document.querySelectorAll('[data-testid=train-results] path[data-curve-line]').length`,
+        `document.querySelectorAll('[data-testid=train-results] [data-curve-line]').length`,
       ),
     ).toBe(4);
     const stored = await app.eval<string>(`localStorage.getItem('roverazo-cnn-train-result')`);

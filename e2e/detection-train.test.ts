@@ -105,7 +105,7 @@ describe('the detector studio', () => {
     expect(result).toContain('6 эпох');
     expect(
       await app.eval(
-        `document.querySelectorAll('${train} [data-testid=train-result] path[data-curve-line]').length`,
+        `document.querySelectorAll('${train} [data-testid=train-result] [data-curve-line]').length`,
       ),
     ).toBe(1);
     expect(

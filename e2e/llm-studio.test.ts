@@ -119,9 +119,9 @@ describe('the LLM studio: training', () => {
     expect(await trainEntry()).toBe(jobId);
     await waitForResult();
     expect(await app.eval(text('[data-testid=loss-verdict]'))).toMatch(/Отлично|Хорошо/);
-    expect(
-      await app.eval(has('[data-testid=llm-train-result] ~ section path[data-curve-line]')),
-    ).toBe(true);
+    expect(await app.eval(has('[data-testid=llm-train-result] ~ section [data-curve-line]'))).toBe(
+      true,
+    );
     const summary = await app.eval<{ adapter_dir: string; quantized: boolean }>(
       `${store('roverazo-llm-train-result')}.lastResult`,
     );

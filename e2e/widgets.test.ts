@@ -164,7 +164,7 @@ describe('the widget gallery in English', () => {
   });
 
   it('shows the result checks and the training curves', async () => {
-    await app.waitForEval(`${card('long')}.querySelector('path[data-curve-line]')`, 30000);
+    await app.waitForEval(`${card('long')}.querySelector('[data-curve-line] path')`, 30000);
     expect(await text('trained')).toContain(
       'Note on the resultValidation loss rose over the last 3 epochs: possible overfittingClass <rare> has only 4 examples',
     );
@@ -185,7 +185,8 @@ describe('the widget gallery in English', () => {
     // 5,000 epochs are drawn through a few hundred points, from epoch 1 to 5000.
     const long = await app.eval<{ points: number; ticks: string[] }>(`(() => {
       const c = ${card('long')};
-      const d = c.querySelector('path[data-curve-line]').getAttribute('d');
+      const d = [...c.querySelectorAll('[data-curve-line]')[0].children]
+        .map((p) => p.getAttribute('d')).join('');
       return { points: d.split(/[MLC]/).length - 1,
         ticks: [...c.querySelectorAll('[data-curve-axis=x] text')].map((t) => t.textContent) };
     })()`);

@@ -27,10 +27,18 @@ afterAll(() => {
 
 const texts = (root: Element, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent);
-const pathPoints = (path: Element | null) =>
-  (path?.getAttribute('d') ?? '').split(/[MLC]/).length - 1;
+/** A series' line as one path text: its parts, head and tail, joined. */
+const lineD = (line: Element | null) =>
+  [...(line?.querySelectorAll('path') ?? [])].map((p) => p.getAttribute('d')).join('');
+/** The points a line passes through: each segment ends at one; the tail begins where the head ends. */
+const pathPoints = (line: Element | null) => {
+  const [head, tail] = [...(line?.querySelectorAll('path') ?? [])].map(
+    (p) => p.getAttribute('d') ?? '',
+  );
+  return `${head}${head ? tail.replace(/^M[^MLC]*/, '') : tail}`.split(/[MLC]/).length - 1;
+};
 const strokes = (root: Element) =>
-  [...root.querySelectorAll('path[data-curve-line]')].map((p) => p.getAttribute('stroke'));
+  [...root.querySelectorAll('[data-curve-line]')].map((p) => p.getAttribute('stroke'));
 const lossRun = (n: number) =>
   Array.from({ length: n }, (_, epoch) => ({
     epoch,
@@ -84,7 +92,7 @@ describe('TrainingCurveChart', () => {
       ...(epoch % 2 === 0 ? { val_loss: 2.5 - epoch * 0.1 } : {}),
     }));
     const { container } = render(<TrainingCurveChart history={history} />);
-    const [train, val] = [...container.querySelectorAll('path[data-curve-line]')];
+    const [train, val] = [...container.querySelectorAll('[data-curve-line]')];
     expect([pathPoints(train), pathPoints(val)]).toEqual([5, 3]);
   });
 
@@ -94,7 +102,7 @@ describe('TrainingCurveChart', () => {
       train_loss: 1 / (epoch + 1),
     }));
     const { container } = render(<TrainingCurveChart history={history} metrics={['train_loss']} />);
-    const points = pathPoints(container.querySelector('path[data-curve-line]'));
+    const points = pathPoints(container.querySelector('[data-curve-line]'));
     expect(points).toBeGreaterThan(100);
     expect(points).toBeLessThanOrEqual(600);
     expect(texts(container, '[data-curve-axis=x] text')).toEqual([
@@ -107,33 +115,33 @@ describe('TrainingCurveChart', () => {
     ]);
   });
 
-  it('redraws the lines for a new epoch and leaves the axes’ values and texts as they were', () => {
-    const { container, rerender } = render(<TrainingCurveChart history={lossRun(5000)} />);
-    const line = container.querySelector('path[data-curve-line]')!;
-    const before = line.getAttribute('d');
+  const oneMore = (run: LossHistoryEntry[], entry: Partial<LossHistoryEntry> = {}) => [
+    ...run,
+    { ...lossRun(run.length + 1)[run.length], ...entry },
+  ];
+  it('redraws the lines’ tails for a new epoch and leaves their heads and the axes as they were', () => {
+    const run = lossRun(5000);
+    const { container, rerender } = render(<TrainingCurveChart history={run} />);
+    const [head, tail] = container.querySelectorAll('[data-curve-line] path');
+    const before = tail.getAttribute('d');
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
     for (const axis of container.querySelectorAll('[data-curve-axis], [data-curve-legend]'))
       observer.observe(axis, { subtree: true, childList: true, characterData: true });
-    observer.observe(container.querySelector('[data-curve-axis=y]')!, {
-      subtree: true,
-      attributes: true,
-    });
+    for (const unchanged of [container.querySelector('[data-curve-axis=y]')!, head])
+      observer.observe(unchanged, { subtree: true, attributes: true });
 
-    rerender(<TrainingCurveChart history={lossRun(5001)} />);
+    rerender(<TrainingCurveChart history={oneMore(run)} />);
     changes.push(...observer.takeRecords());
     observer.disconnect();
-    expect(line.isConnected && line.getAttribute('d')).not.toBe(before);
+    expect(head.getAttribute('d')).not.toBe('');
+    expect(tail.isConnected && tail.getAttribute('d')).not.toBe(before);
     expect(changes).toEqual([]);
     // The x axis' marks move by whole pixels only, when the new epoch carries them across one.
     const marks = [...container.querySelectorAll('[data-curve-axis=x] line')];
     expect(marks.every((m) => Number.isInteger(Number(m.getAttribute('x1'))))).toBe(true);
   });
 
-  const oneMore = (run: LossHistoryEntry[], entry: Partial<LossHistoryEntry> = {}) => [
-    ...run,
-    { ...lossRun(run.length + 1)[run.length], ...entry },
-  ];
   it.each([
     ['one epoch more', lossRun(5000), (run: LossHistoryEntry[]) => oneMore(run)],
     [
@@ -148,8 +156,7 @@ describe('TrainingCurveChart', () => {
       (run: LossHistoryEntry[]) => oneMore(run, { val_loss: undefined }),
     ],
   ])('draws after %s the lines a fresh chart draws', (_, before, next) => {
-    const d = (root: Element) =>
-      [...root.querySelectorAll('path[data-curve-line]')].map((p) => p.getAttribute('d'));
+    const d = (root: Element) => [...root.querySelectorAll('[data-curve-line]')].map(lineD);
     const after = next(before);
     const { container, rerender } = render(<TrainingCurveChart history={before} />);
     rerender(<TrainingCurveChart history={after} />);

@@ -342,7 +342,12 @@ class CurveLine {
   private axis = '';
   private path = new MonotonePath();
 
-  draw(points: readonly LossHistoryEntry[], metric: string, lo: number, hi: number): string {
+  draw(
+    points: readonly LossHistoryEntry[],
+    metric: string,
+    lo: number,
+    hi: number,
+  ): [string, string] {
     const axis = `${lo} ${hi}`;
     let same = axis === this.axis ? this.entries.length : 0;
     this.axis = axis;
@@ -416,7 +421,7 @@ function CurvePlot({
   const lines = metrics.map((metric) => {
     let line = drawn.get(metric);
     if (!line) drawn.set(metric, (line = new CurveLine()));
-    return { metric, d: line.draw(points, metric, lo, hi) };
+    return { metric, parts: line.draw(points, metric, lo, hi) };
   });
 
   return (
@@ -440,18 +445,21 @@ function CurvePlot({
         />
         <AxisTitle x={(box.left + box.right) / 2} y={box.bottom + X_AXIS_HEIGHT + 4} />
         <g transform={`matrix(${sx} 0 0 ${sy} ${tx} ${box.bottom})`}>
-          {lines.map(({ metric, d }) => (
-            <path
+          {lines.map(({ metric, parts }) => (
+            <g
               key={metric}
               data-curve-line={metric}
-              d={d}
               fill="none"
               stroke={curveStyle(metric).color}
               strokeWidth={2}
               strokeLinecap="round"
               strokeLinejoin="round"
-              vectorEffect="non-scaling-stroke"
-            />
+            >
+              {/* The head stays as it was while the run grows; the tail is written anew. */}
+              {parts.map((d, i) => (
+                <path key={i} d={d} vectorEffect="non-scaling-stroke" />
+              ))}
+            </g>
           ))}
         </g>
       </svg>

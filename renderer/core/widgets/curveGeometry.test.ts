@@ -96,8 +96,9 @@ describe('MonotonePath', () => {
     for (const [xs, ys] of [
       line(1, (i) => i),
       line(2, (i) => 10 - i),
-      ...[3, 4, 5, 20, 21, 40].map((n) => line(n, (i) => 100 / (i + 1))),
-      line(41, (i) => (i === 40 ? 300 : 100 / (i + 1))),
+      ...[3, 4, 5, 20, 21, 40, 68, 69, 70, 150, 200].map((n) => line(n, (i) => 100 / (i + 1))),
+      line(201, (i) => (i === 200 ? 300 : 100 / (i + 1))),
+      line(201, (i) => (i === 100 ? 300 : 100 / (i + 1))),
       line(30, (i) => 100 / (i + 1)),
       line(12, (i) => Math.sin(i)),
       line(12, (i) => Math.sin(i) * 2),
@@ -108,8 +109,21 @@ describe('MonotonePath', () => {
       let from = 0;
       while (from < xs.length && xs[from] === before[0][from] && ys[from] === before[1][from])
         from++;
-      expect(path.build(xs, ys, from)).toBe(monotonePath(xs, ys));
+      expect(path.build(xs, ys, from)).toEqual(new MonotonePath().build(xs, ys));
       before = [xs, ys];
     }
   });
+});
+
+it('keeps the head of a long line as it was while the line grows', () => {
+  const path = new MonotonePath();
+  const grown = (n: number) => {
+    const xs = Array.from({ length: n }, (_, i) => i + 1);
+    return [xs, xs.map((x) => 100 / x)] as const;
+  };
+  const [head] = path.build(...grown(300));
+  const [again, tail] = path.build(...grown(301), 300);
+  expect(head).not.toBe('');
+  expect(again).toBe(head);
+  expect(head + tail).toBe(monotonePath(...grown(301)));
 });

@@ -67,20 +67,25 @@ const ry = (v: number) => Math.round(v * 10) / 10;
  * and y, so a line may be written in data units and scaled onto the plot. One `MonotonePath` keeps
  * what it wrote: told that the first `from` points are as they were, it writes again only the
  * segments that reach the points after them, so a line that grew by a point costs its last
- * segments only.
+ * segments only. The path comes in two parts, [head, tail]: the head holds whole chunks of
+ * `HEAD_CHUNK` segments well before the end, so its text stays the same while the line grows
+ * (and need not be handed to the page again); the tail, from where the head ends, the rest.
  */
 export class MonotonePath {
   private t: number[] = [];
   private texts: string[] = [];
+  private head = '';
+  private headSegments = -1;
 
-  build(xs: readonly number[], ys: readonly number[], from = 0): string {
+  build(xs: readonly number[], ys: readonly number[], from = 0): [string, string] {
     const n = xs.length;
     if (n < 3) {
       this.t = [];
       this.texts = [];
-      if (n === 0) return '';
-      if (n === 1) return `M${rx(xs[0])},${ry(ys[0])}Z`;
-      return `M${rx(xs[0])},${ry(ys[0])}L${rx(xs[1])},${ry(ys[1])}`;
+      this.headSegments = -1;
+      if (n === 0) return ['', ''];
+      if (n === 1) return ['', `M${rx(xs[0])},${ry(ys[0])}Z`];
+      return ['', `M${rx(xs[0])},${ry(ys[0])}L${rx(xs[1])},${ry(ys[1])}`];
     }
     // A segment reads the tangents at its ends, and a tangent the points beside it.
     const keep = Math.max(0, Math.min(from - 2, this.texts.length, n - 1));
@@ -104,6 +109,7 @@ export class MonotonePath {
     }
     if (keep <= 1) t[0] = (3 * slope(0) - t[1]) / 2;
     t[n - 1] = (3 * slope(n - 2) - t[n - 2]) / 2;
+    if (keep < this.headSegments) this.headSegments = -1;
     texts.length = keep;
     for (let i = keep; i < n - 1; i++) {
       const dx = (xs[i + 1] - xs[i]) / 3;
@@ -112,10 +118,20 @@ export class MonotonePath {
           `${rx(xs[i + 1] - dx)},${ry(ys[i + 1] - dx * t[i + 1])},${rx(xs[i + 1])},${ry(ys[i + 1])}`,
       );
     }
-    return `M${rx(xs[0])},${ry(ys[0])}${texts.join('')}`;
+    const at = (i: number) => `M${rx(xs[i])},${ry(ys[i])}`;
+    const h = Math.max(0, Math.floor((n - 1 - HEAD_GAP) / HEAD_CHUNK) * HEAD_CHUNK);
+    if (h !== this.headSegments) {
+      this.head = h > 0 ? at(0) + texts.slice(0, h).join('') : '';
+      this.headSegments = h;
+    }
+    return [this.head, at(h) + texts.slice(h).join('')];
   }
 }
 
-/** A line's path written once; see `MonotonePath`. */
+/** Segments in a chunk of a path's head, and the fewest left to its tail. */
+const HEAD_CHUNK = 64;
+const HEAD_GAP = 4;
+
+/** A line's path written once, as one text; see `MonotonePath`. */
 export const monotonePath = (xs: readonly number[], ys: readonly number[]): string =>
-  new MonotonePath().build(xs, ys);
+  new MonotonePath().build(xs, ys).join('');
