@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { AppRoot, askSetupEarly } from './AppRoot';
@@ -28,5 +29,30 @@ describe('the start-up gate', () => {
     // Setup complete, backend not ready yet: the splash with the waiting message.
     expect(await screen.findByText('Waiting for backend…')).toBeInTheDocument();
     expect(setupIsComplete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the look at start-up', () => {
+  it.each([
+    { theme: 'dark', dark: true },
+    { theme: 'light', dark: false },
+  ] as const)('is $theme before the first frame is painted', ({ theme, dark }) => {
+    appSettingsStore.setState({ theme });
+    document.documentElement.classList.toggle('dark', !dark);
+    let seen: boolean | null = null;
+    // Layout effects run in tree order before the browser paints: this one comes after the gate's.
+    function FirstFrame() {
+      useLayoutEffect(() => {
+        seen = document.documentElement.classList.contains('dark');
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <AppRoot />
+        <FirstFrame />
+      </>,
+    );
+    expect(seen).toBe(dark);
   });
 });

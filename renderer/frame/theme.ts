@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useAppSettings } from '../core/appSettingsStore';
 
 /**
@@ -15,7 +15,8 @@ export function applyTheme(theme: string, root: HTMLElement = document.documentE
   root.style.colorScheme = dark ? 'dark' : 'light';
 }
 
+/** The look is applied before the browser paints, so the first frame is already in it. */
 export function useThemeRule(): void {
   const theme = useAppSettings((s) => s.theme);
-  useEffect(() => applyTheme(theme), [theme]);
+  useLayoutEffect(() => applyTheme(theme), [theme]);
 }
