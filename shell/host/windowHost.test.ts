@@ -1,6 +1,4 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { OpsLog } from '../opsLog.js';
@@ -73,65 +71,49 @@ const newDir = tempDirs();
 
 describe('the window host', () => {
   it.each([
-    { held: 'Runtime.addBinding', ok: true, answer: 'Fetch.fulfillRequest' },
-    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: true, answer: 'Fetch.fulfillRequest' },
-    { held: 'Browser.grantPermissions', ok: true, answer: 'Fetch.fulfillRequest' },
-    { held: 'Runtime.addBinding', ok: false, answer: 'Fetch.failRequest' },
-    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: false, answer: 'Fetch.failRequest' },
-  ])(
-    'asks for the app page at once but gives it its document only after $held answered (ok: $ok)',
-    async ({ held, ok, answer }) => {
-      const home = newDir();
-      const appDir = path.join(home, 'app');
-      fs.mkdirSync(appDir);
-      fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-      const browser = fakeBrowser(held);
-      const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
-      const host = new WindowHost({
-        platform: realPlatform(home),
-        log,
-        systemUi: {} as SystemUi,
-        appDir,
-        profileRoot: home,
-        browserPath: 'chromium',
-        headless: true,
-      });
-      await host.ready('#0f0f0f', 'app', browser.launched);
-      const win = host.createWindow({
-        width: 1400,
-        height: 900,
-        minWidth: 900,
-        minHeight: 600,
-        title: 'app',
-        backgroundColor: '#0f0f0f',
-        icon: null,
-      });
-      void win.loadURL(`${APP_ORIGIN}/`).catch(() => {});
-      const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
-      // The page is sent on its way while one of its set-up steps is still unanswered.
-      await until(() => sentNamed('Page.navigate').length > 0);
+    { held: 'Runtime.addBinding', ok: true },
+    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: true },
+    { held: 'Browser.grantPermissions', ok: true },
+    { held: 'Fetch.enable', ok: true },
+    { held: 'Runtime.addBinding', ok: false },
+    { held: 'Page.addScriptToEvaluateOnNewDocument', ok: false },
+    { held: 'Fetch.enable', ok: false },
+  ])('asks for the app page only once $held has been answered (ok: $ok)', async ({ held, ok }) => {
+    const home = newDir();
+    const browser = fakeBrowser(held);
+    const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
+    const host = new WindowHost({
+      platform: realPlatform(home),
+      log,
+      systemUi: {} as SystemUi,
+      appDir: home,
+      profileRoot: home,
+      browserPath: 'chromium',
+      headless: true,
+    });
+    await host.ready('#0f0f0f', 'app', browser.launched);
+    const win = host.createWindow({
+      width: 1400,
+      height: 900,
+      minWidth: 900,
+      minHeight: 600,
+      title: 'app',
+      backgroundColor: '#0f0f0f',
+      icon: null,
+    });
+    const loaded = win.loadURL(`${APP_ORIGIN}/`).then(
+      () => 'loaded',
+      () => 'refused',
+    );
+    const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
+    await until(() => browser.sent.some((m) => m.method === held));
+    await turns();
+    expect(sentNamed('Page.navigate')).toEqual([]);
 
-      browser.event('Fetch.requestPaused', {
-        requestId: 'R1',
-        request: { url: `${APP_ORIGIN}/` },
-        resourceType: 'Document',
-        frameId: TARGET,
-      });
-      await turns();
-      expect(sentNamed('Fetch.fulfillRequest')).toEqual([]);
-      expect(sentNamed('Fetch.failRequest')).toEqual([]);
-
-      browser.answerHeld(ok);
-      await until(() => sentNamed(answer).length > 0);
-      const [reply] = sentNamed(answer);
-      expect(reply.params.requestId).toBe('R1');
-      if (ok) {
-        expect(Buffer.from(String(reply.params.body), 'base64').toString('utf8')).toContain(
-          '<title>app</title>',
-        );
-      } else {
-        expect(sentNamed('Fetch.fulfillRequest')).toEqual([]);
-      }
-    },
-  );
+    browser.answerHeld(ok);
+    expect(await loaded).toBe(ok ? 'loaded' : 'refused');
+    expect(sentNamed('Page.navigate').map((m) => m.params.url)).toEqual(
+      ok ? [`${APP_ORIGIN}/`] : [],
+    );
+  });
 });

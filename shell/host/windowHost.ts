@@ -437,10 +437,7 @@ export class MainWindow extends EventEmitter {
   targetId = '';
   session: CdpSession | null = null;
   private destroyed = false;
-  /** Every set-up step of the page sent: the app page may be asked for right behind them. */
   private readonly setup: Promise<void>;
-  /** Every set-up step answered: no document is given to the page before. */
-  private answered: Promise<void> = new Promise(() => {});
   private queue: Promise<void> = Promise.resolve();
   private shownOnce = false;
   private closing = false;
@@ -561,10 +558,8 @@ export class MainWindow extends EventEmitter {
     );
     s.on('Inspector.detached', () => this.markGone());
 
-    // The set-up steps are sent at once and the app page is asked for right behind them (the
-    // browser takes a session's messages in order). Its document is answered only once every step
-    // has been, so no page of the app runs before its bridge, its permissions and its guard.
-    this.answered = Promise.all([
+    // Independent set-up steps run at once; the app page is loaded as soon as all are in place.
+    await Promise.all([
       setUp,
       s.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `(${pageScript.toString()})(${json(config)});`,
@@ -575,14 +570,7 @@ export class MainWindow extends EventEmitter {
           this.mainFrameId = frameTree.frame.id;
           this.url ||= frameTree.frame.url;
         }),
-    ]).then(
-      () => {},
-      (error: unknown) => {
-        this.host.options.log.elog(`window setup failed: ${errorText(error)}`);
-        throw error;
-      },
-    );
-    this.answered.catch(() => {});
+    ]);
   }
 
   /**
@@ -675,15 +663,6 @@ export class MainWindow extends EventEmitter {
   }): Promise<void> {
     const cdp = this.session;
     if (!cdp) return;
-    try {
-      await this.answered;
-    } catch {
-      // A page whose set-up failed is given nothing.
-      await cdp
-        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        .catch(() => {});
-      return;
-    }
     const url = event.request.url;
     const origin = originOf(url);
     try {
