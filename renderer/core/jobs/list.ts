@@ -32,11 +32,19 @@ function sameReading(a: JobRecord, b: JobRecord): boolean {
  */
 export function shareJobRecords(previous: unknown, next: unknown): unknown {
   if (!Array.isArray(previous) || !Array.isArray(next)) return next;
-  const before = new Map<string, JobRecord>();
-  for (const job of previous as JobRecord[]) before.set(job.job_id, job);
+  const earlier = previous as JobRecord[];
+  // Most reads list the jobs in the order of the one before: a job is found at its own place, and
+  // the jobs are indexed by id only once one is not.
+  let byId: Map<string, JobRecord> | null = null;
+  const recordOf = (job: JobRecord, index: number) => {
+    const there = earlier[index];
+    if (there !== undefined && there.job_id === job.job_id) return there;
+    byId ??= new Map(earlier.map((j) => [j.job_id, j]));
+    return byId.get(job.job_id);
+  };
   let unchanged = previous.length === next.length;
   const shared = (next as JobRecord[]).map((job, index) => {
-    const old = before.get(job.job_id);
+    const old = recordOf(job, index);
     const keep = old !== undefined && sameReading(old, job);
     if (!keep || previous[index] !== old) unchanged = false;
     return keep ? old : job;
