@@ -52,6 +52,12 @@ const AXIS_TEXT = { fontSize: 10, fill: 'var(--curve-text)' };
 /** The plot's grid line and tick mark colour, the dashes of the grid. */
 const GRID = { stroke: 'var(--curve-grid)', strokeDasharray: '3 3' };
 
+/** The plot's y of a value, on an axis from `lo` at `bottom` to `hi` at `top`. */
+const valueY =
+  (lo: number, hi: number, top: number, bottom: number) =>
+  (v: number): number =>
+    bottom - ((v - lo) / (hi - lo)) * (bottom - top);
+
 function formatValue(value: number): string {
   return String(Number(value.toFixed(4)));
 }
@@ -64,8 +70,7 @@ const ValueAxis = memo(function ValueAxis({
   top,
   bottom,
 }: Box & { ticks: readonly number[] }) {
-  const [lo, hi] = [ticks[0], ticks[ticks.length - 1]];
-  const y = (v: number) => bottom - ((v - lo) / (hi - lo)) * (bottom - top);
+  const y = valueY(ticks[0], ticks[ticks.length - 1], top, bottom);
   return (
     <g data-curve-axis="y">
       {ticks.map((v) => (
@@ -407,7 +412,7 @@ function CurvePlot({
   const stableX = useMemo(() => xKey.split(' ').map(Number), [xKey]);
 
   const [lo, hi] = [stableY[0], stableY[stableY.length - 1]];
-  const yOf = (v: number) => box.bottom - ((v - lo) / (hi - lo)) * (box.bottom - box.top);
+  const yOf = valueY(lo, hi, box.top, box.bottom);
   // The lines are written in data units (epochs across, a ten-thousandth of the axis up) and
   // scaled onto the plot: a new epoch rescales them and leaves the text of their segments as it was.
   const span = last - first;
