@@ -116,7 +116,7 @@ export default defineConfig({
           name: 'shell',
           root: '.',
           environment: 'node',
-          include: ['shell/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['shell/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -198,24 +198,28 @@ function topTasks(mine) {
 }
 
 /**
- * The main-thread work of each frame between `from` and `to` (trace microseconds). A frame is cut at
- * each of the main thread's frame starts, and its work is the time tasks ran since the last frame
- * start, from the end of the last idle stretch of a whole frame period (1/60 s) if there is one: a
- * frame that waited long after the last one counts the work that led to it, not what ran in between,
- * and work that keeps the main thread busy past several frame periods counts whole. A task that
- * spans two frames is counted in each.
+ * The main-thread work of each frame between `from` and `to` (trace microseconds). A frame's style,
+ * layout and paint run in the task that starts it, so a frame ends where that task ends, and its work
+ * is the time tasks ran since the end of the frame before, from the end of the last idle stretch of a
+ * whole frame period (1/60 s) if there is one: a frame that waited long after the last one counts
+ * the work that led to it and its own drawing, not what ran in between, and work that keeps the main
+ * thread busy past several frame periods counts whole. A task that spans two frames is counted in
+ * each.
  */
 export function frameWork(events, { from = -Infinity, to = Infinity } = {}) {
   const { pid, tid } = mainThread(events);
   const mine = events.filter((e) => e.pid === pid && e.tid === tid);
-  const starts = mine
-    .filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
   const top = topTasks(mine);
+  const ends = [
+    ...new Set(
+      mine
+        .filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to)
+        .map((e) => top.find(([s, end]) => s <= e.ts && e.ts < end)?.[1] ?? e.ts),
+    ),
+  ].sort((a, b) => a - b);
   const work = [];
-  for (let i = 1; i < starts.length; i++) {
-    const [a, b] = [starts[i - 1], starts[i]];
+  for (let i = 1; i < ends.length; i++) {
+    const [a, b] = [ends[i - 1], ends[i]];
     const inside = top
       .filter(([s, e]) => e > a && s < b)
       .map(([s, e]) => [Math.max(s, a), Math.min(e, b)]);
