@@ -268,6 +268,36 @@ describe('launch with a complete setup record', () => {
     expect(jobs).toBe(200);
   });
 
+  it('runs the job reads worker under the page policy: the backend it reaches, nothing else', async () => {
+    const app = await launch({ setupComplete: true });
+    const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+    const script = fs
+      .readdirSync(path.join('dist', 'renderer', 'assets'))
+      .find((f) => /^readWorker-.*\.js$/.test(f));
+    expect(script).toBeDefined();
+    const read = (url: string) =>
+      app.eval<{
+        ok: boolean;
+        kind?: string;
+        body?: { status?: string };
+      }>(`new Promise((resolve) => {
+        const w = new Worker('/assets/${script}', { type: 'module' });
+        w.onmessage = (e) => { w.terminate(); resolve(e.data); };
+        w.onerror = () => resolve({ ok: false, kind: 'no worker' });
+        w.postMessage({ seq: 1, jobId: 'j', url: ${JSON.stringify(url)}, headers: {}, base: null });
+      })`);
+    expect(await read(`http://127.0.0.1:${port}/health`)).toMatchObject({
+      ok: true,
+      body: { status: 'ok' },
+    });
+    // The app's own origin answers the page, but the policy lets the page's requests reach only
+    // the backend: so too the worker's.
+    expect(await read('http://roverazo.localhost/index.html')).toMatchObject({
+      ok: false,
+      kind: 'network',
+    });
+  });
+
   it('pushes backend:exited when the backend is killed, and logs it once', async () => {
     const app = await launch({ setupComplete: true, env: { ROVERAZO_STANDIN_STDERR_LINES: '4' } });
     const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);

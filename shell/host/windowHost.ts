@@ -674,7 +674,9 @@ export class MainWindow extends EventEmitter {
           responseHeaders: [
             { name: 'Content-Type', value: reply.type },
             { name: 'Cache-Control', value: 'no-store' },
-            ...(reply.type.startsWith('text/html')
+            // A worker takes its policy from its script's reply: the page's, so that no worker
+            // can reach more than the page.
+            ...(reply.type.startsWith('text/html') || reply.type.startsWith('text/javascript')
               ? [
                   {
                     name: 'Content-Security-Policy',

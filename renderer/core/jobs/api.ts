@@ -24,7 +24,7 @@ export const isFinal = (status: string | undefined): boolean =>
   FINAL_STATUSES.includes(status as JobStatus);
 
 /** Job ids go into paths as one encoded segment, so no id can reach another endpoint. */
-const jobPath = (jobId: string) => `/api/jobs/${encodeURIComponent(jobId)}`;
+export const jobPath = (jobId: string) => `/api/jobs/${encodeURIComponent(jobId)}`;
 
 export const getJobStatus = (jobId: string) => apiClient.get<JobRecord>(jobPath(jobId));
 export const cancelJob = async (jobId: string): Promise<void> => {

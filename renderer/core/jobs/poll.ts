@@ -1,7 +1,8 @@
 // Following one job until it ends.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { getJobStatus, isFinal, type JobRecord } from './api';
+import { isFinal, type JobRecord } from './api';
+import { readJob } from './jobReader';
 
 /**
  * Reads a job every second through the request cache until it is final, and reports its outcome
@@ -18,7 +19,8 @@ export function usePollJob(
   handlers.current = { onDone, onError };
   const query = useQuery({
     queryKey: ['job', jobId],
-    queryFn: () => getJobStatus(jobId!),
+    // The record held lets the read take in only the log lines that are new.
+    queryFn: ({ client, queryKey }) => readJob(jobId!, client.getQueryData<JobRecord>(queryKey)),
     enabled: !!jobId,
     refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
     refetchIntervalInBackground: true,
