@@ -1,4 +1,13 @@
-import { useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob } from '../../../core/jobs/tabJob';
@@ -29,9 +38,10 @@ import {
   trainProblem,
   trainRequest,
   trainSummary,
+  type TrainForm,
   type TransformerTrainResult,
 } from '../trainRules';
-import { DatasetSourceFields, useDatasetSource } from './datasetSource';
+import { DatasetSourceFields, useDatasetSource, type DatasetSource } from './datasetSource';
 
 const DEVICE_LABELS: Record<string, string> = {
   cpu: 'CPU',
@@ -100,6 +110,127 @@ export function NoResult({ text }: { text: string }) {
   return <p className="py-4 text-center text-xs text-neutral-600 dark:text-neutral-400">{text}</p>;
 }
 
+type TrainSettingsValues = Omit<TrainForm, 'datasetPath' | 'checkpointFolder'>;
+
+/**
+ * The Train tab's form, from the dataset to the loss function. Drawn again only when one of its
+ * values changes, not at each read of a running job.
+ */
+const TrainSettings = memo(function TrainSettings({
+  dataset,
+  taskType,
+  training,
+  values,
+  onChange,
+  checkpointFolder,
+  onCheckpointFolder,
+}: {
+  dataset: DatasetSource;
+  taskType: string;
+  training: boolean;
+  values: TrainSettingsValues;
+  onChange: (change: Partial<TrainSettingsValues>) => void;
+  checkpointFolder: string;
+  onCheckpointFolder: (folder: string) => void;
+}) {
+  const { t } = useTranslator();
+  const deviceHint = useId();
+  const { valSplit, optimizer, learningRate, epochs, batchSize, device } = values;
+  const deviceOptions = [
+    { value: 'auto', label: t('transformer.train.device.auto') },
+    ...DEVICES.slice(1).map((d) => ({ value: d, label: DEVICE_LABELS[d] })),
+    ...((DEVICES as readonly string[]).includes(device) ? [] : [{ value: device, label: device }]),
+  ];
+  return (
+    <>
+      <DatasetSourceFields
+        source={dataset}
+        label={t('transformer.train.dataset_path')}
+        csvPlaceholder="/path/to/data.csv"
+        taskType={taskType}
+        disabled={training}
+        testId="train-dataset"
+      />
+      <label className="flex flex-col gap-1">
+        <span className="text-[11px] text-neutral-600 dark:text-neutral-400">
+          {`${t('transformer.train.val_split')} — ${Math.round(valSplit * 100)}%`}
+        </span>
+        <input
+          type="range"
+          min={0.05}
+          max={0.5}
+          step={0.05}
+          value={valSplit}
+          disabled={training}
+          onChange={(e) => onChange({ valSplit: Number(e.target.value) })}
+          className="accent-[#3b82f6]"
+        />
+      </label>
+      <div className="grid grid-cols-2 gap-3">
+        <LabeledField label={t('transformer.train.optimizer')}>
+          <SelectInput
+            value={optimizer}
+            disabled={training}
+            options={OPTIMIZERS.map((o) => ({ value: o, label: o.toUpperCase() }))}
+            onChange={(value) => onChange({ optimizer: value })}
+          />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.lr')}>
+          <NumberInput
+            value={learningRate}
+            min={0.000001}
+            step={0.0001}
+            disabled={training}
+            onChange={(value) => onChange({ learningRate: value })}
+          />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.epochs')}>
+          <NumberInput
+            value={epochs}
+            min={1}
+            disabled={training}
+            onChange={(value) => onChange({ epochs: value })}
+          />
+        </LabeledField>
+        <LabeledField label={t('transformer.train.batch_size')}>
+          <NumberInput
+            value={batchSize}
+            min={1}
+            disabled={training}
+            onChange={(value) => onChange({ batchSize: value })}
+          />
+        </LabeledField>
+      </div>
+      <div className="flex flex-col gap-0.5">
+        <LabeledField label={t('transformer.train.device')}>
+          <SelectInput
+            value={device}
+            disabled={training}
+            options={deviceOptions}
+            onChange={(value) => onChange({ device: value })}
+            aria-describedby={deviceHint}
+          />
+        </LabeledField>
+        <span id={deviceHint} className="text-[11px] text-neutral-600 dark:text-neutral-400">
+          {t('transformer.train.device.hint')}
+        </span>
+      </div>
+      <LabeledField label={t('transformer.train.checkpoint_folder')}>
+        <PathField
+          mode="folder"
+          placeholder="/path/to/checkpoints"
+          value={checkpointFolder}
+          onChange={onCheckpointFolder}
+          disabled={training}
+        />
+      </LabeledField>
+      <p data-testid="loss-fn" className="text-xs text-neutral-700 dark:text-neutral-300">
+        {`${t('transformer.train.loss_fn_auto')}: ${lossFnFor(taskType)} (${t('transformer.param.task_type')}: ${taskType})`}
+      </p>
+    </>
+  );
+});
+
 /**
  * The Train tab: the dataset, the settings, the training job with its loss curve read from the job's
  * "epoch_loss:" lines, and the result with its verdict. A finished training hands its checkpoint
@@ -120,17 +251,23 @@ export function TrainTab({
   onTrained: (folder: string) => void;
 }) {
   const { t } = useTranslator();
-  const [valSplit, setValSplit] = useState(0.2);
-  const [optimizer, setOptimizer] = useState('adam');
-  const [learningRate, setLearningRate] = useState(0.001);
-  const [epochs, setEpochs] = useState(10);
-  const [batchSize, setBatchSize] = useState(32);
-  // The settings' device, taken once when the page opens; one CUDA device is kept as it is.
-  const [device, setDevice] = useState(() => appSettingsStore.getState().defaultDevice || 'auto');
+  const [settings, setSettings] = useState<TrainSettingsValues>(() => ({
+    valSplit: 0.2,
+    optimizer: 'adam',
+    learningRate: 0.001,
+    epochs: 10,
+    batchSize: 32,
+    // The settings' device, taken once when the page opens; one CUDA device is kept as it is.
+    device: appSettingsStore.getState().defaultDevice || 'auto',
+  }));
+  const changeSettings = useCallback(
+    (change: Partial<TrainSettingsValues>) => setSettings((s) => ({ ...s, ...change })),
+    [],
+  );
+  const { epochs } = settings;
   const [history, setHistory] = useState<LossHistoryEntry[]>([]);
   const [result, setResult] = useState<TransformerTrainResult | null>(null);
   const reader = useRef(new LossLogReader());
-  const deviceHint = useId();
   const taskType = taskTypeFrom(outputNodeParams);
 
   const job = useTabJob(TRANSFORMER_ROUTE, 'train', (done) => {
@@ -161,16 +298,7 @@ export function TrainTab({
   const start = () => {
     const graph = slots.current?.graph();
     if (!graph) return;
-    const form = {
-      datasetPath: dataset.path,
-      valSplit,
-      optimizer,
-      learningRate,
-      epochs,
-      batchSize,
-      checkpointFolder,
-      device,
-    };
+    const form = { datasetPath: dataset.path, ...settings, checkpointFolder };
     const problem = trainProblem(graph, form);
     if (problem) return setError(t(problem));
     setHistory([]);
@@ -186,89 +314,23 @@ export function TrainTab({
   );
   const best = result ? bestValLoss(history) : null;
   const verdict = result ? assessTransformerTraining(history, t) : null;
-  const deviceOptions = [
-    { value: 'auto', label: t('transformer.train.device.auto') },
-    ...DEVICES.slice(1).map((d) => ({ value: d, label: DEVICE_LABELS[d] })),
-    ...((DEVICES as readonly string[]).includes(device) ? [] : [{ value: device, label: device }]),
-  ];
+  const errorBox = useMemo(
+    () => <DependencyErrorBox error={error} onDismiss={() => setError(null)} />,
+    [error, setError],
+  );
 
   return (
     <div className="flex max-w-3xl flex-col gap-4 p-4" data-testid="train-tab">
-      <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
-      <DatasetSourceFields
-        source={dataset}
-        label={t('transformer.train.dataset_path')}
-        csvPlaceholder="/path/to/data.csv"
+      {errorBox}
+      <TrainSettings
+        dataset={dataset}
         taskType={taskType}
-        disabled={training}
-        testId="train-dataset"
+        training={training}
+        values={settings}
+        onChange={changeSettings}
+        checkpointFolder={checkpointFolder}
+        onCheckpointFolder={onCheckpointFolder}
       />
-      <label className="flex flex-col gap-1">
-        <span className="text-[11px] text-neutral-600 dark:text-neutral-400">
-          {`${t('transformer.train.val_split')} — ${Math.round(valSplit * 100)}%`}
-        </span>
-        <input
-          type="range"
-          min={0.05}
-          max={0.5}
-          step={0.05}
-          value={valSplit}
-          disabled={training}
-          onChange={(e) => setValSplit(Number(e.target.value))}
-          className="accent-[#3b82f6]"
-        />
-      </label>
-      <div className="grid grid-cols-2 gap-3">
-        <LabeledField label={t('transformer.train.optimizer')}>
-          <SelectInput
-            value={optimizer}
-            disabled={training}
-            options={OPTIMIZERS.map((o) => ({ value: o, label: o.toUpperCase() }))}
-            onChange={setOptimizer}
-          />
-        </LabeledField>
-        <LabeledField label={t('transformer.train.lr')}>
-          <NumberInput
-            value={learningRate}
-            min={0.000001}
-            step={0.0001}
-            disabled={training}
-            onChange={setLearningRate}
-          />
-        </LabeledField>
-        <LabeledField label={t('transformer.train.epochs')}>
-          <NumberInput value={epochs} min={1} disabled={training} onChange={setEpochs} />
-        </LabeledField>
-        <LabeledField label={t('transformer.train.batch_size')}>
-          <NumberInput value={batchSize} min={1} disabled={training} onChange={setBatchSize} />
-        </LabeledField>
-      </div>
-      <div className="flex flex-col gap-0.5">
-        <LabeledField label={t('transformer.train.device')}>
-          <SelectInput
-            value={device}
-            disabled={training}
-            options={deviceOptions}
-            onChange={setDevice}
-            aria-describedby={deviceHint}
-          />
-        </LabeledField>
-        <span id={deviceHint} className="text-[11px] text-neutral-600 dark:text-neutral-400">
-          {t('transformer.train.device.hint')}
-        </span>
-      </div>
-      <LabeledField label={t('transformer.train.checkpoint_folder')}>
-        <PathField
-          mode="folder"
-          placeholder="/path/to/checkpoints"
-          value={checkpointFolder}
-          onChange={onCheckpointFolder}
-          disabled={training}
-        />
-      </LabeledField>
-      <p data-testid="loss-fn" className="text-xs text-neutral-700 dark:text-neutral-300">
-        {`${t('transformer.train.loss_fn_auto')}: ${lossFnFor(taskType)} (${t('transformer.param.task_type')}: ${taskType})`}
-      </p>
       {job.running && (
         <JobProgressBar
           progress={record?.progress ?? 0}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   createDatasetFromFolder,
   folderConversionLine,
@@ -18,7 +18,10 @@ import { DatasetCheckBadge } from './DatasetCheckBadge';
 export type DatasetMode = 'csv' | 'folder';
 type Conversion = Pick<FolderDatasetResult, 'num_samples' | 'num_classes' | 'file_type'>;
 
-/** A tab's dataset: a CSV path, typed or made from a folder of class subfolders. */
+/**
+ * A tab's dataset: a CSV path, typed or made from a folder of class subfolders. The same object
+ * while nothing of it changed, so the fields drawn from it need not be drawn again.
+ */
 export function useDatasetSource(onError: (text: string) => void) {
   const [mode, setMode] = useState<DatasetMode>('csv');
   const [path, setPath] = useState('');
@@ -28,7 +31,7 @@ export function useDatasetSource(onError: (text: string) => void) {
   const [fixerOpen, setFixerOpen] = useState(false);
 
   /** The folder converted: its CSV becomes the dataset path; a failure keeps the last summary. */
-  const generate = async () => {
+  const generate = useCallback(async () => {
     if (folder.trim() === '') return;
     setConverting(true);
     try {
@@ -44,28 +47,31 @@ export function useDatasetSource(onError: (text: string) => void) {
     } finally {
       setConverting(false);
     }
-  };
+  }, [folder, onError]);
   /** A fixed copy of the folder: it is converted again before it is used. */
-  const applyFixed = (fixed: string) => {
+  const applyFixed = useCallback((fixed: string) => {
     setFolder(fixed);
     setPath('');
     setConversion(null);
     setFixerOpen(false);
-  };
-  return {
-    mode,
-    setMode,
-    path,
-    setPath,
-    folder,
-    setFolder,
-    conversion,
-    converting,
-    generate,
-    fixerOpen,
-    setFixerOpen,
-    applyFixed,
-  };
+  }, []);
+  return useMemo(
+    () => ({
+      mode,
+      setMode,
+      path,
+      setPath,
+      folder,
+      setFolder,
+      conversion,
+      converting,
+      generate,
+      fixerOpen,
+      setFixerOpen,
+      applyFixed,
+    }),
+    [mode, path, folder, conversion, converting, generate, fixerOpen, applyFixed],
+  );
 }
 
 export type DatasetSource = ReturnType<typeof useDatasetSource>;
