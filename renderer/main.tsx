@@ -10,6 +10,8 @@ import { createQueryClient } from './core/queryClient';
 import { stylesheetsSettled } from './core/stylesheets';
 import { AppRoot, askSetupEarly } from './frame/AppRoot';
 import { applyFirstRunLanguage } from './frame/firstRunLanguage';
+import { startReadinessEarly, stopReadinessEarly } from './frame/readiness';
+import { applyTheme } from './frame/theme';
 import './index.css';
 
 // Stores are created and loaded when their modules load, before anything is drawn.
@@ -19,10 +21,22 @@ syncDocumentLanguage();
 applyFirstRunLanguage();
 
 const queryClient = createQueryClient();
-askSetupEarly();
+// The gate's first questions are asked at once, side by side, while the code and styles settle:
+// with setup complete and a backend that already answers, the first drawing is the screens
+// themselves (the page's own splash shows until then; a backend not answering yet gets the
+// interface's splash after one check).
+const readinessChecked = startReadinessEarly();
+const gateKnown = Promise.all([askSetupEarly(), readinessChecked]).then(
+  ([complete]) => {
+    if (!complete) stopReadinessEarly();
+  },
+  () => stopReadinessEarly(),
+);
 // A failed table load still draws the page, in the Russian fall-back.
 const languageReady = loadLanguage(appSettingsStore.getState().language).catch(() => undefined);
-void Promise.all([stylesheetsSettled(), languageReady]).then(() =>
+void Promise.all([stylesheetsSettled(), languageReady, gateKnown]).then(() => {
+  // In its look before anything is drawn: a screen first styled in the other one would fade over.
+  applyTheme(appSettingsStore.getState().theme);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
@@ -31,5 +45,5 @@ void Promise.all([stylesheetsSettled(), languageReady]).then(() =>
         </TooltipProvider>
       </QueryClientProvider>
     </StrictMode>,
-  ),
-);
+  );
+});

@@ -12,19 +12,33 @@ import { useThemeRule } from './theme';
 type SetupAnswer = 'unknown' | 'incomplete' | 'complete';
 
 let earlySetupAnswer: Promise<boolean> | null = null;
+/** That answer once it has come, so the gate's first drawing can already follow it. */
+let settledSetupAnswer: SetupAnswer = 'unknown';
 
 /**
  * Asks the shell the setup question before the interface is first drawn, so the answer is there by
  * the gate's first display; the gate takes this one answer instead of asking again.
  */
-export function askSetupEarly(): void {
-  earlySetupAnswer = getShellBridge()?.setupIsComplete() ?? null;
-  earlySetupAnswer?.catch(() => {});
+export function askSetupEarly(): Promise<boolean> | null {
+  settledSetupAnswer = 'unknown';
+  const answer = getShellBridge()?.setupIsComplete() ?? null;
+  earlySetupAnswer = answer;
+  answer?.then(
+    (complete) => {
+      if (earlySetupAnswer === answer) settledSetupAnswer = complete ? 'complete' : 'incomplete';
+    },
+    () => {
+      if (earlySetupAnswer === answer) settledSetupAnswer = 'incomplete';
+    },
+  );
+  return answer;
 }
 
 /** The start-up gate: splash, first-run setup, waiting for the backend, then the routed screens. */
 export function AppRoot() {
-  const [setup, setSetup] = useState<SetupAnswer>('unknown');
+  const [setup, setSetup] = useState<SetupAnswer>(() =>
+    earlySetupAnswer ? settledSetupAnswer : 'unknown',
+  );
   const ready = useAppSettings((s) => s.backendReady);
   const router = useMemo(() => createAppRouter(), []);
 

@@ -11,15 +11,26 @@ export const STARTING_MESSAGE = 'Starting compute module…';
 
 export type HealthProbe = (url: string, signal: AbortSignal) => Promise<{ ok: boolean }>;
 
+/** One run of the poll: `stop` ends it; `firstTick` settles once its first check has. */
+interface ReadinessRun {
+  stop: () => void;
+  firstTick: Promise<void>;
+}
+
+/** A run begun before the gate was first drawn, which the gate's poll takes over. */
+let earlyRun: ReadinessRun | null = null;
+
 /**
  * One run of the readiness poll: learn the backend's port and token from the shell, then probe
  * "/health" directly (no token, not through the backend client) until it answers 2xx. The port
  * counts as learnt only together with its token, so a failed token request is asked again on the
  * next tick; each probe is cut off before the next one starts, so probes never pile up.
  */
-export function startReadinessRun(
-  probe: HealthProbe = (url, signal) => fetch(url, { signal }),
-): () => void {
+export function startReadinessRun(probe?: HealthProbe): () => void {
+  return beginRun(probe).stop;
+}
+
+function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })): ReadinessRun {
   let port = 0;
   let stopped = false;
   const settings = appSettingsStore.getState();
@@ -60,13 +71,29 @@ export function startReadinessRun(
     setBackendToken(info.token);
     void tick();
   });
-  void tick();
   function stop() {
     stopped = true;
     clearInterval(timer);
     unsubscribe();
+    if (earlyRun?.stop === stop) earlyRun = null;
   }
-  return stop;
+  return { stop, firstTick: tick() };
+}
+
+/**
+ * Begins the poll before the interface is first drawn, so a backend that already answers is known
+ * by then and the first drawing is the screens, not a splash gone a frame later. Settles once the
+ * first check has; the gate's poll takes the run over, and `stopReadinessEarly` ends it when the
+ * gate will not wait for the backend (setup not complete).
+ */
+export function startReadinessEarly(probe?: HealthProbe): Promise<void> {
+  earlyRun?.stop();
+  earlyRun = beginRun(probe);
+  return earlyRun.firstTick;
+}
+
+export function stopReadinessEarly(): void {
+  earlyRun?.stop();
 }
 
 /** Runs the readiness poll while enabled and the backend is not ready. */
@@ -74,7 +101,9 @@ export function usePollBackendReadiness(enabled = true): void {
   const ready = useAppSettings((s) => s.backendReady);
   useEffect(() => {
     if (!enabled || ready) return;
-    return startReadinessRun();
+    const run = earlyRun ?? beginRun();
+    earlyRun = null;
+    return run.stop;
   }, [enabled, ready]);
 }
 

@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTokenHeader } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
@@ -7,7 +8,10 @@ import {
   READINESS_INTERVAL_MS,
   STARTING_MESSAGE,
   WAITING_MESSAGE,
+  startReadinessEarly,
   startReadinessRun,
+  stopReadinessEarly,
+  usePollBackendReadiness,
 } from './readiness';
 import { applyTheme } from './theme';
 
@@ -113,6 +117,43 @@ describe('readiness poll', () => {
     expect(probe.mock.calls.length).toBeGreaterThanOrEqual(5);
     expect(most).toBe(1);
     expect(appSettingsStore.getState().backendStartupMessage).toBe(STARTING_MESSAGE);
+  });
+});
+
+describe('readiness checked before the interface is drawn', () => {
+  it('is carried on by the gate: one check a tick, none once the gate leaves', async () => {
+    const bridge = fakeBridge([0, 0, 0, 0, 0, 0, 0], []);
+    await startReadinessEarly(vi.fn(async () => ({ ok: true })));
+    expect(bridge.getBackendPort).toHaveBeenCalledTimes(1);
+    const gate = renderHook(() => usePollBackendReadiness(true));
+    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS * 2 + 10);
+    expect(bridge.getBackendPort).toHaveBeenCalledTimes(3);
+    gate.unmount();
+    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS * 2);
+    expect(bridge.getBackendPort).toHaveBeenCalledTimes(3);
+  });
+
+  it('once it found the backend, a later wait (a restart) runs a check of its own', async () => {
+    fakeBridge([5001, 6002], ['old', 'new']);
+    const probe = vi.fn(async (_url: string) => ({ ok: true }));
+    await startReadinessEarly(probe);
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 5001 });
+    const restartProbe = vi.fn(async (_url: string) => ({ ok: true }));
+    vi.stubGlobal('fetch', restartProbe);
+    renderHook(() => usePollBackendReadiness(true));
+    act(() => appSettingsStore.getState().setBackendReady(false, null));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(restartProbe.mock.calls[0][0]).toBe('http://127.0.0.1:6002/health');
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 6002 });
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'new' });
+  });
+
+  it('is ended when the gate will not wait for the backend', async () => {
+    const bridge = fakeBridge([0, 0, 0], []);
+    await startReadinessEarly();
+    stopReadinessEarly();
+    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS * 3);
+    expect(bridge.getBackendPort).toHaveBeenCalledTimes(1);
   });
 });
 
