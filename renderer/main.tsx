@@ -18,7 +18,7 @@ import './index.css';
 installGlobalErrorReporting();
 syncDocumentLanguage();
 
-applyFirstRunLanguage();
+const firstRunLanguage = applyFirstRunLanguage();
 
 const queryClient = createQueryClient();
 // The gate's first questions are asked at once, side by side, while the code and styles settle:
@@ -32,8 +32,11 @@ const gateKnown = Promise.all([askSetupEarly(), readinessChecked]).then(
   },
   () => stopReadinessEarly(),
 );
-// A failed table load still draws the page, in the Russian fall-back.
-const languageReady = loadLanguage(appSettingsStore.getState().language).catch(() => undefined);
+// Drawn in the language it will show: on the first run, the one the shell answers. A failed table
+// load still draws the page, in the Russian fall-back.
+const languageReady = firstRunLanguage
+  .then(() => loadLanguage(appSettingsStore.getState().language))
+  .catch(() => undefined);
 void Promise.all([stylesheetsSettled(), languageReady, gateKnown]).then(() => {
   // In its look before anything is drawn: a screen first styled in the other one would fade over.
   applyTheme(appSettingsStore.getState().theme);

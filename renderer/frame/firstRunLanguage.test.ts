@@ -70,4 +70,23 @@ describe('the first-run language', () => {
     applyFirstRunLanguage();
     expect(getInitialLanguage).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { name: 'the answer', settle: () => answer.resolve('en'), shown: 'en' },
+    { name: 'a failed request', settle: () => answer.reject(new Error('no answer')), shown: 'ru' },
+  ])('lets the first drawing wait for $name, and never fails it', async (c) => {
+    let settled = false;
+    const done = applyFirstRunLanguage().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    c.settle();
+    await done;
+    expect(appSettingsStore.getState().language).toBe(c.shown);
+  });
+
+  it('keeps nothing waiting once settings are stored', async () => {
+    localStorage.setItem('roverazo-app', '{"language":"ru"}');
+    await applyFirstRunLanguage();
+    expect(getInitialLanguage).not.toHaveBeenCalled();
+  });
 });

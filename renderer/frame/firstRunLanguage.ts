@@ -17,17 +17,18 @@ function isFirstRun(): boolean {
 }
 
 /**
- * On the first run the shell knows the installer's or the system's language; nothing waits for it,
- * and an answer that comes after the user chose a language is dropped.
+ * On the first run the shell knows the installer's or the system's language; an answer that comes
+ * after the user chose a language is dropped. Resolves once the answer is in (at once when this is
+ * not the first run), so the interface can wait for it before drawing its first screen in it.
  */
-export function applyFirstRunLanguage(): void {
+export function applyFirstRunLanguage(): Promise<void> {
   const bridge = getShellBridge();
-  if (!isFirstRun() || !bridge?.getInitialLanguage) return;
+  if (!isFirstRun() || !bridge?.getInitialLanguage) return Promise.resolve();
   userChose = false;
   const stop = appSettingsStore.subscribe((state, previous) => {
     if (state.language !== previous.language) userChose = true;
   });
-  bridge.getInitialLanguage().then(
+  return bridge.getInitialLanguage().then(
     (language) => {
       stop();
       if (language && !userChose) appSettingsStore.getState().setLanguage(language);
