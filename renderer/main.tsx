@@ -8,7 +8,7 @@ import { loadLanguage } from './core/i18n';
 import { syncDocumentLanguage } from './core/documentLanguage';
 import { createQueryClient } from './core/queryClient';
 import { stylesheetsSettled } from './core/stylesheets';
-import { AppRoot, askSetupEarly } from './frame/AppRoot';
+import { AppRoot, askSetupEarly, prepareRouterEarly } from './frame/AppRoot';
 import { applyFirstRunLanguage } from './frame/firstRunLanguage';
 import { startReadinessEarly, stopReadinessEarly } from './frame/readiness';
 import { applyTheme } from './frame/theme';
@@ -32,6 +32,7 @@ const gateKnown = Promise.all([askSetupEarly(), readinessChecked]).then(
   },
   () => stopReadinessEarly(),
 );
+prepareRouterEarly();
 // Drawn in the language it will show: on the first run, the one the shell answers. A failed table
 // load still draws the page, in the Russian fall-back.
 const languageReady = firstRunLanguage

@@ -34,13 +34,24 @@ export function askSetupEarly(): Promise<boolean> | null {
   return answer;
 }
 
+let preparedRouter: ReturnType<typeof createAppRouter> | null = null;
+
+/** Makes the router while the gate's first questions are out, so the first drawing need not. */
+export function prepareRouterEarly(): void {
+  preparedRouter ??= createAppRouter();
+}
+
 /** The start-up gate: splash, first-run setup, waiting for the backend, then the routed screens. */
 export function AppRoot() {
   const [setup, setSetup] = useState<SetupAnswer>(() =>
     earlySetupAnswer ? settledSetupAnswer : 'unknown',
   );
   const ready = useAppSettings((s) => s.backendReady);
-  const router = useMemo(() => createAppRouter(), []);
+  const router = useMemo(() => {
+    const made = preparedRouter ?? createAppRouter();
+    preparedRouter = null;
+    return made;
+  }, []);
 
   useEffect(() => {
     let live = true;
