@@ -196,8 +196,12 @@ function useAfterNextFrame<T>(value: T): T {
   useEffect(() => {
     if (Object.is(shown, value)) return;
     let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setShown(value)));
+    // A selection made by a pointer move comes inside a frame, whose animation callbacks run before
+    // that frame is drawn: the first callback marks this frame, the second the next one.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = window.setTimeout(() => startTransition(() => setShown(value)));
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
