@@ -105,6 +105,55 @@ describe('properties panel', () => {
     expect(params('s')).toEqual({ chunk_size: 500 });
   });
 
+  it('lists the connections of the node shown, never those of the node shown before', async () => {
+    pipelineGraphStore.setState({
+      nodes: [
+        node('split', 'text_splitter'),
+        node('embed', 'embeddings'),
+        node('store', 'vector_store'),
+        node('alone', 'reranker'),
+      ],
+      edges: [
+        {
+          id: 'e1',
+          source: 'split',
+          sourceHandle: 'chunks',
+          target: 'embed',
+          targetHandle: 'chunks',
+        },
+        {
+          id: 'e2',
+          source: 'embed',
+          sourceHandle: 'embeddings',
+          target: 'store',
+          targetHandle: 'embeddings',
+        },
+      ],
+      selectedNodeId: null,
+    });
+    renderPanel();
+    const listed = () =>
+      [...document.querySelectorAll('[data-testid="node-connections"] li')].map(
+        (li) => li.textContent,
+      );
+    const e1 = 'Text Splitter, Chunks → Embeddings, Chunks';
+    const e2 = 'Embeddings, Vectors → Vector Store, Vectors';
+    for (const [id, title, edges] of [
+      ['split', 'Text Splitter', [e1]],
+      ['embed', 'Embeddings', [e1, e2]],
+      ['store', 'Vector Store', [e2]],
+      ['alone', 'Reranker', []],
+      ['split', 'Text Splitter', [e1]],
+    ] as const) {
+      pipelineGraphStore.getState().selectNode(id);
+      await screen.findByRole('heading', { level: 2, name: title });
+      // The new node's list may come a frame after its fields; until then none is shown.
+      expect([[], edges]).toContainEqual(listed());
+      await screen.findByTestId('node-connections');
+      expect(listed()).toEqual(edges);
+    }
+  });
+
   it('keeps "-5" and "0.05" as typed in number fields and stores the parsed value on each change', async () => {
     show(node('llm', 'llm', { temperature: 0.7 }), node('s', 'text_splitter'));
     pipelineGraphStore.getState().setMode('expert');

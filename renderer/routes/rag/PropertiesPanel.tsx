@@ -9,7 +9,7 @@ import { catalogueEntry, useNodeCatalogue } from './nodeCatalogue';
 import { NodeConnections } from './NodeConnections';
 import { focusNodeCard, PROPERTIES_HEADING_ID } from './PipelineCanvas';
 import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
-import { isRecord, type NodeParams, type NodeParamSpec } from './pipelineGraph';
+import { isRecord, type NodeParams, type NodeParamSpec, type PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 
 export interface ParamEditorProps {
@@ -191,8 +191,8 @@ export function ParamRow(props: ParamEditorProps) {
  * input may interrupt. The press that selects a node also starts its drag, whose first frame must
  * not wait for a whole panel of fields.
  */
-function useAfterNextFrame<T>(value: T): T {
-  const [shown, setShown] = useState(value);
+function useAfterNextFrame<T>(value: T, first: T = value): T {
+  const [shown, setShown] = useState(first);
   useEffect(() => {
     if (Object.is(shown, value)) return;
     let timer = 0;
@@ -209,6 +209,15 @@ function useAfterNextFrame<T>(value: T): T {
     };
   }, [value, shown]);
   return shown;
+}
+
+/**
+ * The node's connections, a frame after the rest of the panel: drawn together, a new selection's
+ * panel is more work than fits beside a frame of the drag that the same press starts.
+ */
+function LaterConnections({ node }: { node: Pick<PipelineNode, 'id' | 'data'> }) {
+  const shownFor = useAfterNextFrame<string | null>(node.id, null);
+  return shownFor === node.id ? <NodeConnections node={node} /> : null;
 }
 
 const schemaOf = (list: unknown): NodeParamSpec[] =>
@@ -293,7 +302,7 @@ export function PropertiesPanel() {
           </div>
         )}
         {shownExpert.map(row)}
-        <NodeConnections node={node} />
+        <LaterConnections node={node} />
       </div>
     </Column>
   );
