@@ -30,17 +30,16 @@ export function connectionChoices(
 ): ConnectionChoice[] {
   const choices: ConnectionChoice[] = [];
   // This node's edges, looked up by their ends: a large graph has every node's every port to try.
+  // Only a choice the check allows is looked up.
+  const endsKey = (sourceHandle: string, target: string, targetHandle: string) =>
+    `${sourceHandle}\n${target}\n${targetHandle}`;
   const present = new Set(
     edges
       .filter((e) => e.source === from.id)
-      .map((e) =>
-        choiceKey({
-          sourceHandle: e.sourceHandle ?? '',
-          target: e.target,
-          targetHandle: e.targetHandle ?? '',
-        }),
-      ),
+      .map((e) => endsKey(e.sourceHandle ?? '', e.target, e.targetHandle ?? '')),
   );
+  const taken = (c: ConnectionChoice) =>
+    present.has(endsKey(c.sourceHandle, c.target, c.targetHandle));
   for (const out of cardPorts(from.data).outputs) {
     for (const to of nodes) {
       if (to.id === from.id) continue;
@@ -49,10 +48,7 @@ export function connectionChoices(
       for (const into of cardPorts(to.data).inputs) {
         const choice = { sourceHandle: out.name, target: to.id, targetHandle: into.name };
         const connection = { source: from.id, ...choice };
-        if (
-          !present.has(choiceKey(choice)) &&
-          isValidPipelineConnection(connection, ends, catalogue)
-        )
+        if (isValidPipelineConnection(connection, ends, catalogue) && !taken(choice))
           choices.push(choice);
       }
     }
@@ -111,7 +107,12 @@ export function NodeConnections({ node }: { node: Pick<PipelineNode, 'id' | 'dat
     [node.id, node.data, nodes, edges, catalogue],
   );
   const current = choices.find((c) => choiceKey(c) === chosen) ?? choices[0];
-  const targetTitles = useMemo(() => choiceTitles(t, nodes), [t, nodes]);
+  // Only the offered connections name other nodes.
+  const offered = choices.length > 0;
+  const targetTitles = useMemo(
+    () => (offered ? choiceTitles(t, nodes) : new Map<string, string>()),
+    [t, nodes, offered],
+  );
 
   const connect = () => {
     if (!current) return;
