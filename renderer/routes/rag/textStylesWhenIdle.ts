@@ -32,7 +32,9 @@ export function prepareTextStylesWhenIdle(styles: readonly string[]): () => void
     ) {
       const sample = document.createElement('span');
       sample.className = styles[next++];
-      sample.textContent = 'Aa';
+      // The arrow of the connection list is in no subset of the text font: its fallback is looked
+      // up on the system, per style, as slowly as a family list.
+      sample.textContent = 'Aa →';
       probe.append(sample);
     }
     document.body.append(probe);
