@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
 import type { App } from './harness.js';
-import { alive, appLauncher, sleep } from './harness.js';
+import { alive, appLauncher, appRoot, sleep } from './harness.js';
 
 const launch = appLauncher();
 
@@ -272,7 +272,7 @@ describe('launch with a complete setup record', () => {
     const app = await launch({ setupComplete: true });
     const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
     const script = fs
-      .readdirSync(path.join('dist', 'renderer', 'assets'))
+      .readdirSync(path.join(appRoot, 'dist', 'renderer', 'assets'))
       .find((f) => /^readWorker-.*\.js$/.test(f));
     expect(script).toBeDefined();
     const read = (url: string) =>
