@@ -1,8 +1,25 @@
 // Following one job until it ends.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { isFinal, type JobRecord } from './api';
 import { readJob } from './jobReader';
+
+export interface PollOptions {
+  /**
+   * False: the caller is drawn again only when the job ends, not at each read, and gets no record
+   * while the job runs; the parts that show the running job read it with `useJobRecord`.
+   */
+  follow?: boolean;
+}
+
+const jobKey = (jobId: string | null | undefined) => ['job', jobId] as const;
+
+/** The record held lets the read take in only the log lines that are new. */
+const readHeld = ({ client, queryKey }: QueryFunctionContext<ReturnType<typeof jobKey>>) =>
+  readJob(queryKey[1]!, client.getQueryData<JobRecord>(queryKey));
+
+/** Only a final record: nothing, as before the first read, at every read of a running job. */
+const endOnly = (record: JobRecord) => (isFinal(record?.status) ? record : undefined);
 
 /**
  * Reads a job every second through the request cache until it is final, and reports its outcome
@@ -14,13 +31,13 @@ export function usePollJob(
   jobId: string | null | undefined,
   onDone?: (result: unknown) => void,
   onError?: (message: string | null | undefined) => void,
+  { follow = true }: PollOptions = {},
 ): JobRecord | undefined {
   const handlers = useRef({ onDone, onError });
   handlers.current = { onDone, onError };
   const query = useQuery({
-    queryKey: ['job', jobId],
-    // The record held lets the read take in only the log lines that are new.
-    queryFn: ({ client, queryKey }) => readJob(jobId!, client.getQueryData<JobRecord>(queryKey)),
+    queryKey: jobKey(jobId),
+    queryFn: readHeld,
     enabled: !!jobId,
     refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
     refetchIntervalInBackground: true,
@@ -28,6 +45,7 @@ export function usePollJob(
     // Each read is a new record: comparing it deeply with the last, log line by log line, costs
     // more than it saves on a job with a long log.
     structuralSharing: false,
+    select: follow ? undefined : endOnly,
   });
   const record = query.data;
   const outcome =
@@ -48,6 +66,20 @@ export function usePollJob(
     else fail?.('Job not found');
   }, [outcome, jobId, record]);
   return jobId ? record : undefined;
+}
+
+/**
+ * The record of a job that `usePollJob` follows elsewhere, at each of its reads: for the parts that
+ * show a running job, so the rest of the screen is not drawn again. It reads nothing itself.
+ */
+export function useJobRecord(jobId: string | null | undefined): JobRecord | undefined {
+  const query = useQuery({
+    queryKey: jobKey(jobId),
+    queryFn: readHeld,
+    enabled: false,
+    structuralSharing: false,
+  });
+  return jobId ? query.data : undefined;
 }
 
 /** The poller under its established name; code calls `usePollJob`, which the hooks lint sees. */

@@ -1,7 +1,7 @@
 // A module tab's job: its slot, the poll that ends it and the error it ends in.
 import { useState } from 'react';
 import { useTranslator } from '../i18n';
-import { usePollJob } from './poll';
+import { usePollJob, type PollOptions } from './poll';
 import { useTrackActiveJob } from './slot';
 import { stopSlotJob } from './stop';
 
@@ -9,9 +9,14 @@ import { stopSlotJob } from './stop';
  * A tab's job slot under (route, slot name): the job found again through the registry, its result
  * handed to `onDone`, a failure kept as the tab's error text; the slot is freed when the job ends
  * either way. `running` follows the slot, so a job taken over on opening shows as running; `posting`
- * is true while a start request is on its way.
+ * is true while a start request is on its way. `options` as `usePollJob` takes them.
  */
-export function useTabJob(route: string, slotName: string, onDone: (result: unknown) => void) {
+export function useTabJob(
+  route: string,
+  slotName: string,
+  onDone: (result: unknown) => void,
+  options?: PollOptions,
+) {
   const { t } = useTranslator();
   const slot = useTrackActiveJob(route, slotName);
   const [error, setError] = useState<string | null>(null);
@@ -26,6 +31,7 @@ export function useTabJob(route: string, slotName: string, onDone: (result: unkn
       setError(message || t('common.error'));
       slot.finishJob();
     },
+    options,
   );
   /** Clears the error, posts the start request and registers its job under the label. */
   const start = async (label: string, post: () => Promise<{ job_id: string }>) => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../appSettingsStore';
 import { createQueryClient } from '../queryClient';
 import type { JobRecord } from './api';
-import { usePollJob } from './poll';
+import { useJobRecord, usePollJob } from './poll';
 import { activeJobsStore, STALE_JOB_MS, useActiveJobs } from './registry';
 import { useTrackActiveJob } from './slot';
 
@@ -68,6 +68,37 @@ describe('following a job', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(onError).not.toHaveBeenCalled();
     expect(again.result.current?.status).toBe('done');
+  });
+
+  it('draws a poller that does not follow only at the end, and the parts that read it at each read', async () => {
+    appSettingsStore.setState({ backendPort: 8999, remoteMode: false });
+    const running = (progress: number) => ({ ...record('running'), progress });
+    const reads = backend([running(0.2), running(0.6), record('done')]);
+    const onDone = vi.fn();
+    let pollerDraws = 0;
+    const shown: (number | undefined)[] = [];
+    function Poller() {
+      pollerDraws++;
+      const held = usePollJob('j1', onDone, undefined, { follow: false });
+      return <span data-testid="held">{held?.status ?? 'none'}</span>;
+    }
+    function Progress() {
+      shown.push(useJobRecord('j1')?.progress);
+      return null;
+    }
+    const view = render(
+      <QueryClientProvider client={createQueryClient()}>
+        <Poller />
+        <Progress />
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(shown).toContain(0.6), { timeout: 5000 });
+    expect(pollerDraws).toBe(1);
+    expect(view.getByTestId('held').textContent).toBe('none');
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith({ best: 0.9 }), { timeout: 5000 });
+    expect(view.getByTestId('held').textContent).toBe('done');
+    expect(shown.filter((p) => p !== undefined)).toEqual([0.2, 0.6, 1]);
+    expect(reads).toHaveLength(3);
   });
 });
 

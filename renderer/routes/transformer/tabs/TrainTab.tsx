@@ -1,15 +1,7 @@
-import {
-  memo,
-  useCallback,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useId, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
+import { useJobRecord } from '../../../core/jobs/poll';
 import { useTabJob } from '../../../core/jobs/tabJob';
 import { transformerTrainResultStore } from '../../../core/lastResultStores';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -232,81 +224,40 @@ const TrainSettings = memo(function TrainSettings({
 });
 
 /**
- * The Train tab: the dataset, the settings, the training job with its loss curve read from the job's
- * "epoch_loss:" lines, and the result with its verdict. A finished training hands its checkpoint
- * folder on to the Test and Export tabs.
+ * The running training and what it leaves: its progress, the loss curve read from the job's
+ * "epoch_loss:" lines, and the result with its verdict. Drawn again at each read of the job, the
+ * form above it not; a new run draws it anew (its `key`).
  */
-export function TrainTab({
-  slots,
-  outputNodeParams,
-  checkpointFolder,
-  onCheckpointFolder,
-  onTrained,
+function TrainRun({
+  jobId,
+  running,
+  training,
+  button,
+  result,
+  epochs,
 }: {
-  slots: RefObject<CanvasSlots | null>;
-  outputNodeParams: ParamValues;
-  checkpointFolder: string;
-  onCheckpointFolder: (folder: string) => void;
-  /** A finished training's checkpoint folder. */
-  onTrained: (folder: string) => void;
+  jobId: string | null;
+  running: boolean;
+  training: boolean;
+  /** Start or Stop, between the progress and the curve. */
+  button: ReactNode;
+  result: TransformerTrainResult | null;
+  epochs: number;
 }) {
   const { t } = useTranslator();
-  const [settings, setSettings] = useState<TrainSettingsValues>(() => ({
-    valSplit: 0.2,
-    optimizer: 'adam',
-    learningRate: 0.001,
-    epochs: 10,
-    batchSize: 32,
-    // The settings' device, taken once when the page opens; one CUDA device is kept as it is.
-    device: appSettingsStore.getState().defaultDevice || 'auto',
-  }));
-  const changeSettings = useCallback(
-    (change: Partial<TrainSettingsValues>) => setSettings((s) => ({ ...s, ...change })),
-    [],
-  );
-  const { epochs } = settings;
+  const record = useJobRecord(jobId);
   const [history, setHistory] = useState<LossHistoryEntry[]>([]);
-  const [result, setResult] = useState<TransformerTrainResult | null>(null);
-  const reader = useRef(new LossLogReader());
-  const taskType = taskTypeFrom(outputNodeParams);
-
-  const job = useTabJob(TRANSFORMER_ROUTE, 'train', (done) => {
-    const trained = (done ?? {}) as TransformerTrainResult;
-    setResult(trained);
-    if (trained.checkpoint_path) {
-      const folder = folderOf(trained.checkpoint_path);
-      onCheckpointFolder(folder);
-      onTrained(folder);
-    }
-    const summary = trainSummary(trained, epochs, new Date());
-    if (summary) transformerTrainResultStore.getState().setLastResult(summary);
-  });
-  const { record, error, setError } = job;
-  const training = job.running || job.posting;
-  const dataset = useDatasetSource(setError);
+  const [reader] = useState(() => new LossLogReader());
 
   // Each read of the job brings its whole log: the loss lines in it are the curve. Taken in while
-  // drawing, so a read that brings an epoch draws the tab once, not once more after an effect.
+  // drawing, so a read that brings an epoch draws the run once, not once more after an effect.
   const logs = record?.logs;
   const [readLogs, setReadLogs] = useState<readonly string[] | undefined>(undefined);
   if (logs !== readLogs) {
     setReadLogs(logs);
-    const entries = reader.current.read(logs);
+    const entries = reader.read(logs);
     if (entries.length > 0) setHistory(entries);
   }
-
-  const start = () => {
-    const graph = slots.current?.graph();
-    if (!graph) return;
-    const form = { datasetPath: dataset.path, ...settings, checkpointFolder };
-    const problem = trainProblem(graph, form);
-    if (problem) return setError(t(problem));
-    setHistory([]);
-    reader.current = new LossLogReader();
-    void job.start(TRANSFORMER_LABELS.train, () =>
-      trainTransformer(trainRequest(graph, form, taskType)),
-    );
-  };
 
   const chart = useMemo(
     () => (history.length > 0 ? <TrainingCurveChart history={history} height={200} /> : null),
@@ -314,24 +265,10 @@ export function TrainTab({
   );
   const best = result ? bestValLoss(history) : null;
   const verdict = result ? assessTransformerTraining(history, t) : null;
-  const errorBox = useMemo(
-    () => <DependencyErrorBox error={error} onDismiss={() => setError(null)} />,
-    [error, setError],
-  );
 
   return (
-    <div className="flex max-w-3xl flex-col gap-4 p-4" data-testid="train-tab">
-      {errorBox}
-      <TrainSettings
-        dataset={dataset}
-        taskType={taskType}
-        training={training}
-        values={settings}
-        onChange={changeSettings}
-        checkpointFolder={checkpointFolder}
-        onCheckpointFolder={onCheckpointFolder}
-      />
-      {job.running && (
+    <>
+      {running && (
         <JobProgressBar
           progress={record?.progress ?? 0}
           message={record?.message || t('transformer.train.running')}
@@ -339,13 +276,7 @@ export function TrainTab({
           etaSeconds={record?.eta_seconds}
         />
       )}
-      <StartStopButton
-        running={training}
-        label={t('transformer.train.run')}
-        onStart={start}
-        onStop={job.stop}
-        testId="start-training"
-      />
+      {button}
       {chart && (
         <section
           data-testid="loss-chart"
@@ -392,6 +323,115 @@ export function TrainTab({
       {!training && history.length === 0 && !result && (
         <NoResult text={t('transformer.train.no_results_yet')} />
       )}
+    </>
+  );
+}
+
+/**
+ * The Train tab: the dataset, the settings, the training job with its loss curve, and the result
+ * with its verdict. A finished training hands its checkpoint folder on to the Test and Export tabs.
+ */
+export function TrainTab({
+  slots,
+  outputNodeParams,
+  checkpointFolder,
+  onCheckpointFolder,
+  onTrained,
+}: {
+  slots: RefObject<CanvasSlots | null>;
+  outputNodeParams: ParamValues;
+  checkpointFolder: string;
+  onCheckpointFolder: (folder: string) => void;
+  /** A finished training's checkpoint folder. */
+  onTrained: (folder: string) => void;
+}) {
+  const { t } = useTranslator();
+  const [settings, setSettings] = useState<TrainSettingsValues>(() => ({
+    valSplit: 0.2,
+    optimizer: 'adam',
+    learningRate: 0.001,
+    epochs: 10,
+    batchSize: 32,
+    // The settings' device, taken once when the page opens; one CUDA device is kept as it is.
+    device: appSettingsStore.getState().defaultDevice || 'auto',
+  }));
+  const changeSettings = useCallback(
+    (change: Partial<TrainSettingsValues>) => setSettings((s) => ({ ...s, ...change })),
+    [],
+  );
+  const { epochs } = settings;
+  const [result, setResult] = useState<TransformerTrainResult | null>(null);
+  // Counts the runs started here: each one begins with an empty curve.
+  const [run, setRun] = useState(0);
+  const taskType = taskTypeFrom(outputNodeParams);
+
+  // The tab follows the job's end only; its run below shows each read.
+  const job = useTabJob(
+    TRANSFORMER_ROUTE,
+    'train',
+    (done) => {
+      const trained = (done ?? {}) as TransformerTrainResult;
+      setResult(trained);
+      if (trained.checkpoint_path) {
+        const folder = folderOf(trained.checkpoint_path);
+        onCheckpointFolder(folder);
+        onTrained(folder);
+      }
+      const summary = trainSummary(trained, epochs, new Date());
+      if (summary) transformerTrainResultStore.getState().setLastResult(summary);
+    },
+    { follow: false },
+  );
+  const { error, setError } = job;
+  const training = job.running || job.posting;
+  const dataset = useDatasetSource(setError);
+
+  const start = () => {
+    const graph = slots.current?.graph();
+    if (!graph) return;
+    const form = { datasetPath: dataset.path, ...settings, checkpointFolder };
+    const problem = trainProblem(graph, form);
+    if (problem) return setError(t(problem));
+    setRun((n) => n + 1);
+    void job.start(TRANSFORMER_LABELS.train, () =>
+      trainTransformer(trainRequest(graph, form, taskType)),
+    );
+  };
+
+  const errorBox = useMemo(
+    () => <DependencyErrorBox error={error} onDismiss={() => setError(null)} />,
+    [error, setError],
+  );
+
+  return (
+    <div className="flex max-w-3xl flex-col gap-4 p-4" data-testid="train-tab">
+      {errorBox}
+      <TrainSettings
+        dataset={dataset}
+        taskType={taskType}
+        training={training}
+        values={settings}
+        onChange={changeSettings}
+        checkpointFolder={checkpointFolder}
+        onCheckpointFolder={onCheckpointFolder}
+      />
+      <TrainRun
+        key={run}
+        jobId={job.slot.jobId}
+        running={job.running}
+        training={training}
+        result={result}
+        epochs={epochs}
+        button={
+          <StartStopButton
+            running={training}
+            label={t('transformer.train.run')}
+            onStart={start}
+            onStop={job.stop}
+            testId="start-training"
+          />
+        }
+      />
     </div>
   );
 }
