@@ -20,17 +20,26 @@ import {
 const JOBS = 500;
 const RUNNING = Number(process.env.BENCH_RUNNING ?? 20);
 const TASKS = '[data-testid=task-manager]';
-// Resolves once the page has read the list again and drawn it, watching without polling (a poll
-// would be main-thread work of its own inside the trace).
+// Resolves once the page has read the list again and drawn it: its "Loading…" shown, then taken
+// away as the new reading is drawn (the read itself may run off the page's thread). It watches
+// without polling: a poll would be main-thread work of its own inside the trace.
 const ONE_REFRESH = `new Promise((resolve) => {
-  performance.clearResourceTimings();
-  const read = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/jobs'));
+  const loading = () => !!document.querySelector('[data-testid=task-loading]');
+  let started = loading();
   const observer = new MutationObserver(() => {
-    if (!read() || document.querySelector('[data-testid=task-loading]')) return;
+    if (!started) {
+      started = loading();
+      return;
+    }
+    if (loading()) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => resolve(true), 100));
   });
-  observer.observe(document.querySelector('${TASKS}'), { childList: true, subtree: true });
+  observer.observe(document.querySelector('${TASKS}'), {
+    childList: true,
+    subtree: true,
+    attributeFilter: ['data-testid'],
+  });
 })`;
 
 /** Starts sample jobs from inside the window, with its own port and token. */

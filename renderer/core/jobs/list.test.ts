@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { jobRecord } from '../../testing/jobRecords';
 import type { JobRecord } from './api';
 import { shareJobRecords } from './list';
 
-const job = (id: string, fields: Partial<JobRecord> = {}): JobRecord => ({
-  job_id: id,
-  label: 'Sample Training',
-  status: 'running',
-  progress: 0.5,
-  message: 'Epoch 5/10',
-  logs: ['a', 'b'],
-  eta_seconds: 10,
-  priority: 5,
-  created_at: 1000,
-  stalled: false,
-  ...fields,
-});
+const job = jobRecord;
 
 describe('sharing the records of a new read of the list', () => {
   it('gives back the old list when no job changed', () => {

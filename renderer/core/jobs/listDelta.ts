@@ -1,0 +1,73 @@
+// How a new read of the job list differs from the one before, job by job. The page's thread and
+// the list reader's worker both use it.
+import type { JobRecord } from './api';
+
+// What can change in a job's record between two reads; the result comes with the final status.
+const CHANGING = [
+  'status',
+  'progress',
+  'message',
+  'eta_seconds',
+  'stalled',
+  'priority',
+  'label',
+  'created_at',
+  'error',
+] as const;
+
+function sameReading(a: JobRecord, b: JobRecord): boolean {
+  if (a === b) return true;
+  if (CHANGING.some((field) => a[field] !== b[field])) return false;
+  const [x, y] = [a.logs ?? [], b.logs ?? []];
+  // Lines are only ever added: the same count and the same last line are the same log.
+  return x.length === y.length && x[x.length - 1] === y[y.length - 1];
+}
+
+/**
+ * How the new list is made from the old one: the old list itself ("same"); the old one with the
+ * records of some places replaced, when every other job stays at its place ("inPlace"); or per job,
+ * the place of its kept record in the old list, else its new record ("entries").
+ */
+export type JobsDelta =
+  | { kind: 'same' }
+  | { kind: 'inPlace'; changed: [number, JobRecord][] }
+  | { kind: 'entries'; entries: (number | JobRecord)[] };
+
+/**
+ * Compares a few fields per job instead of every log line and result of 500 jobs. Most reads list
+ * the jobs in the order of the one before: a job is looked for at its own place first, and the old
+ * list is indexed by id only once one is not there.
+ */
+export function jobsDelta(previous: readonly JobRecord[], next: readonly JobRecord[]): JobsDelta {
+  let byId: Map<string, number> | null = null;
+  const placeOf = (job: JobRecord, index: number) => {
+    if (previous[index]?.job_id === job.job_id) return index;
+    byId ??= new Map(previous.map((j, i) => [j.job_id, i]));
+    return byId.get(job.job_id) ?? -1;
+  };
+  let inPlace = previous.length === next.length;
+  const changed: [number, JobRecord][] = [];
+  const entries = next.map((job, index) => {
+    const at = placeOf(job, index);
+    if (at >= 0 && sameReading(previous[at], job)) {
+      if (at !== index) inPlace = false;
+      return at;
+    }
+    // A new job, or a job that moved as well as changed, is no change in place.
+    if (at !== index) inPlace = false;
+    changed.push([index, job]);
+    return job;
+  });
+  if (!inPlace) return { kind: 'entries', entries };
+  return changed.length === 0 ? { kind: 'same' } : { kind: 'inPlace', changed };
+}
+
+/** The new list from the old one and a delta taken against it. */
+export function applyJobsDelta(previous: JobRecord[], delta: JobsDelta): JobRecord[] {
+  if (delta.kind === 'same') return previous;
+  if (delta.kind === 'entries')
+    return delta.entries.map((entry) => (typeof entry === 'number' ? previous[entry] : entry));
+  const next = previous.slice();
+  for (const [index, job] of delta.changed) next[index] = job;
+  return next;
+}
