@@ -83,15 +83,21 @@ function Filters({
   );
 }
 
-/** "Loading…" while the list is read again; it alone is drawn when a read starts. */
+/**
+ * "Loading…" while the list is read again; it alone is drawn when a read starts. Between reads it
+ * is hidden, not taken out, so that its going costs no change of the page's elements.
+ */
 function LoadingNote() {
   const { t } = useTranslator();
   const fetching = useIsFetching({ queryKey: JOBS_LIST_KEY }) > 0;
-  return fetching ? (
-    <span data-testid="task-loading" className="ml-2">
+  return (
+    <span
+      data-testid={fetching ? 'task-loading' : undefined}
+      className={fetching ? 'ml-2' : 'invisible ml-2'}
+    >
       {t('common.loading')}
     </span>
-  ) : null;
+  );
 }
 
 /** The "/tasks" screen: every job the backend knows, with filters, counters, resume and cancel. */

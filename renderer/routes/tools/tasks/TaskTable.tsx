@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, memo, useContext, useRef, useState, type MouseEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+} from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
@@ -267,6 +276,9 @@ function LogsRow({
 
 interface TaskRowProps {
   job: JobRecord;
+  /** The row's name when its job has no label, and the name of its progress bar. */
+  untitled: string;
+  progressName: string;
   index: number;
   unfolded: boolean;
   cancelling: boolean;
@@ -282,6 +294,8 @@ interface TaskRowProps {
  */
 const TaskRow = memo(function TaskRow({
   job,
+  untitled,
+  progressName,
   index,
   unfolded,
   cancelling,
@@ -290,11 +304,10 @@ const TaskRow = memo(function TaskRow({
   start,
   measure,
 }: TaskRowProps) {
-  const { t } = useTranslator();
   const hasLogs = (job.logs?.length ?? 0) > 0;
   const live = isLive(job.status);
   const route = live ? jobRouteForLabel(job.label) : null;
-  const label = job.label || t('tasks.col.id');
+  const label = job.label || untitled;
   return (
     <div
       ref={measure}
@@ -314,7 +327,7 @@ const TaskRow = memo(function TaskRow({
         <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
         <StatusCell status={job.status} stalled={job.stalled} />
         <div role="cell" className={cell('progress')}>
-          <TaskRowProgressBar value={job.progress} label={`${t('tasks.col.progress')}: ${label}`} />
+          <TaskRowProgressBar value={job.progress} label={`${progressName}: ${label}`} />
         </div>
         <MessageCell message={job.message} />
         <AgeCell createdAt={job.created_at} />
@@ -360,15 +373,22 @@ export function TaskTable({
 }: TaskTableProps) {
   const { t } = useTranslator();
   const scroller = useRef<HTMLDivElement>(null);
+  // The same key function while the jobs keep their order: the rows' places are worked out again
+  // only when it changes, not at every refresh of 500 jobs.
+  const order = jobs.map((job) => job.job_id).join('\n');
+  const ids = useMemo(() => order.split('\n'), [order]);
   const rows = useVirtualizer({
     count: jobs.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
     // A job keeps its measured height when newer jobs come in above it.
-    getItemKey: (index) => jobs[index].job_id,
+    getItemKey: useCallback((index: number) => ids[index], [ids]),
     initialRect: { width: 0, height: 600 },
   });
+  // Read here once, so that a row drawn again for its job's new reading calls no hook of its own.
+  const untitled = t('tasks.col.id');
+  const progressName = t('tasks.col.progress');
 
   return (
     <div
@@ -406,6 +426,8 @@ export function TaskTable({
                 <TaskRow
                   key={job.job_id}
                   job={job}
+                  untitled={untitled}
+                  progressName={progressName}
                   index={item.index}
                   unfolded={unfolded === job.job_id}
                   cancelling={cancelling.has(job.job_id)}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { progressPercent } from '../../../core/widgets/progressFormat';
 import { priorityBadge, statusTone, type Tone } from './rules';
@@ -22,7 +23,11 @@ export function JobStatusBadge({ status }: { status: string }) {
   );
 }
 
-export function PriorityBadge({ priority }: { priority?: number | null }) {
+export const PriorityBadge = memo(function PriorityBadge({
+  priority,
+}: {
+  priority?: number | null;
+}) {
   const { t } = useTranslator();
   const { text, tone } = priorityBadge(priority);
   return (
@@ -33,10 +38,16 @@ export function PriorityBadge({ priority }: { priority?: number | null }) {
       {text}
     </span>
   );
-}
+});
 
 /** Share done as a thin bar and its percent; `label` names the bar for screen readers. */
-export function TaskRowProgressBar({ value, label }: { value: number; label?: string }) {
+export const TaskRowProgressBar = memo(function TaskRowProgressBar({
+  value,
+  label,
+}: {
+  value: number;
+  label?: string;
+}) {
   const percent = progressPercent(value);
   return (
     <div className="flex items-center gap-2">
@@ -55,4 +66,4 @@ export function TaskRowProgressBar({ value, label }: { value: number; label?: st
       <span className="w-10 shrink-0 text-right text-xs tabular-nums">{percent}%</span>
     </div>
   );
-}
+});
