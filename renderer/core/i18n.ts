@@ -37,6 +37,11 @@ export function loadLanguage(language: string): Promise<void> {
   return pending;
 }
 
+/** Starts loading every table not in yet: on the first run, while the shell is asked which one. */
+export function preloadLanguages(): void {
+  for (const language of Object.keys(loaders)) loadLanguage(language).catch(() => undefined);
+}
+
 // Whatever sets the language (menu, wizard, first-run answer), its table follows.
 appSettingsStore.subscribe((state, previous) => {
   if (state.language !== previous.language) loadLanguage(state.language).catch(() => undefined);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
+import type * as i18n from '../core/i18n';
+import { preloadLanguages } from '../core/i18n';
 import { applyFirstRunLanguage, noteLanguageChosen } from './firstRunLanguage';
+
+vi.mock('../core/i18n', async (original) => ({
+  ...(await original<typeof i18n>()),
+  preloadLanguages: vi.fn(),
+}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -79,6 +86,8 @@ describe('the first-run language', () => {
     const done = applyFirstRunLanguage().then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(false);
+    // Its table is on its way meanwhile, whichever the answer.
+    expect(preloadLanguages).toHaveBeenCalled();
     c.settle();
     await done;
     expect(appSettingsStore.getState().language).toBe(c.shown);
@@ -86,7 +95,9 @@ describe('the first-run language', () => {
 
   it('keeps nothing waiting once settings are stored', async () => {
     localStorage.setItem('roverazo-app', '{"language":"ru"}');
+    vi.mocked(preloadLanguages).mockClear();
     await applyFirstRunLanguage();
     expect(getInitialLanguage).not.toHaveBeenCalled();
+    expect(preloadLanguages).not.toHaveBeenCalled();
   });
 });

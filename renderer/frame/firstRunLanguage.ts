@@ -1,4 +1,5 @@
 import { appSettingsStore, APP_SETTINGS_KEY } from '../core/appSettingsStore';
+import { preloadLanguages } from '../core/i18n';
 import { getShellBridge } from '../core/shellBridge';
 
 let userChose = false;
@@ -25,6 +26,8 @@ export function applyFirstRunLanguage(): Promise<void> {
   const bridge = getShellBridge();
   if (!isFirstRun() || !bridge?.getInitialLanguage) return Promise.resolve();
   userChose = false;
+  // The answer's table comes with it, not after it.
+  preloadLanguages();
   const stop = appSettingsStore.subscribe((state, previous) => {
     if (state.language !== previous.language) userChose = true;
   });
