@@ -193,6 +193,26 @@ describe('the task manager', () => {
     expect(document.querySelectorAll('[data-job-id]')).toHaveLength(5);
   });
 
+  it('draws the counts and counters again when a refresh changes them', async () => {
+    backend.jobs = [job('a', { status: 'running' }), job('b', { status: 'queued' })];
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId('task-counts')).toHaveTextContent(/^2 total/));
+    const tile = () => screen.getByTestId('task-counters').children[0].textContent;
+    backend.jobs = [job('a', { status: 'running', progress: 0.9 }), job('b', { status: 'queued' })];
+    await refresh();
+    expect(tile()).toBe('1Running');
+    backend.jobs = [job('a', { status: 'done' }), job('b', { status: 'running' }), job('c')];
+    await refresh();
+    expect(screen.getByTestId('task-counts').textContent).toBe('3 total \u00a0·\u00a02 active');
+    expect([...screen.getByTestId('task-counters').children].map((c) => c.textContent)).toEqual([
+      '2Running',
+      '0Queued',
+      '1Done',
+      '0Failed',
+      '0Cancelled',
+    ]);
+  });
+
   it('shows each cell of a row as the job says', async () => {
     backend.jobs = [
       job('run', { label: '', stalled: true, priority: 6, message: '' }),

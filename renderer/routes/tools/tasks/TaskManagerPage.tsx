@@ -1,5 +1,5 @@
 import { useIsFetching, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslator } from '../../../core/i18n';
 import { cancelJob, exportJobLogs, type JobRecord } from '../../../core/jobs/api';
@@ -7,6 +7,7 @@ import { JOBS_LIST_KEY, useJobsList } from '../../../core/jobs/list';
 import {
   JOB_STATUS_FILTERS,
   passesFilter,
+  sameCounts,
   statusCounts,
   type JobStatusFilter,
   type StatusCounts,
@@ -100,6 +101,59 @@ function LoadingNote() {
   );
 }
 
+interface OverviewProps {
+  total: number;
+  counts: StatusCounts;
+  filter: JobStatusFilter;
+  onChange: (filter: JobStatusFilter) => void;
+}
+
+/**
+ * The title, the counts, the filters and the counters: drawn again only when a count or the filter
+ * changes, not at each refresh that moves a job on.
+ */
+const Overview = memo(
+  function Overview({ total, counts, filter, onChange }: OverviewProps) {
+    const { t } = useTranslator();
+    return (
+      <>
+        <div className="flex flex-wrap items-start justify-between gap-3">
+          <div>
+            <h1 className="text-xl font-semibold">{t('page.task_manager')}</h1>
+            <p className="text-sm text-neutral-600 dark:text-neutral-400">
+              <span role="status" data-testid="task-counts">
+                {`${total} ${t('tasks.total')} \u00a0·\u00a0${counts.active} ${t('tasks.active')}`}
+              </span>
+              <LoadingNote />
+            </p>
+          </div>
+          <Filters filter={filter} counts={counts} onChange={onChange} />
+        </div>
+
+        <div className="grid grid-cols-5 gap-3" data-testid="task-counters">
+          {TILES.map(({ status, tone }) => (
+            <div
+              key={status}
+              data-status={status}
+              className="rounded-lg border border-neutral-200 px-3 py-2 dark:border-neutral-800"
+            >
+              <div className={`text-2xl font-semibold tabular-nums ${tone}`}>{counts[status]}</div>
+              <div className="text-xs text-neutral-600 dark:text-neutral-400">
+                {t(`tasks.stat.${status}`)}
+              </div>
+            </div>
+          ))}
+        </div>
+      </>
+    );
+  },
+  (a, b) =>
+    a.total === b.total &&
+    a.filter === b.filter &&
+    a.onChange === b.onChange &&
+    sameCounts(a.counts, b.counts),
+);
+
 /** The "/tasks" screen: every job the backend knows, with filters, counters, resume and cancel. */
 export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
   const { t } = useTranslator();
@@ -154,33 +208,7 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
 
   return (
     <div data-testid="task-manager" className="flex h-full min-h-0 flex-col gap-4 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-3">
-        <div>
-          <h1 className="text-xl font-semibold">{t('page.task_manager')}</h1>
-          <p className="text-sm text-neutral-600 dark:text-neutral-400">
-            <span role="status" data-testid="task-counts">
-              {`${jobs.length} ${t('tasks.total')} \u00a0·\u00a0${counts.active} ${t('tasks.active')}`}
-            </span>
-            <LoadingNote />
-          </p>
-        </div>
-        <Filters filter={filter} counts={counts} onChange={setFilter} />
-      </div>
-
-      <div className="grid grid-cols-5 gap-3" data-testid="task-counters">
-        {TILES.map(({ status, tone }) => (
-          <div
-            key={status}
-            data-status={status}
-            className="rounded-lg border border-neutral-200 px-3 py-2 dark:border-neutral-800"
-          >
-            <div className={`text-2xl font-semibold tabular-nums ${tone}`}>{counts[status]}</div>
-            <div className="text-xs text-neutral-600 dark:text-neutral-400">
-              {t(`tasks.stat.${status}`)}
-            </div>
-          </div>
-        ))}
-      </div>
+      <Overview total={jobs.length} counts={counts} filter={filter} onChange={setFilter} />
 
       {shown.length === 0 ? (
         <div

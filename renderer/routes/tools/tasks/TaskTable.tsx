@@ -157,6 +157,28 @@ const MessageCell = memo(function MessageCell({ message }: { message: string }) 
   );
 });
 
+const ProgressCell = memo(function ProgressCell({
+  value,
+  label,
+}: {
+  value: number;
+  label: string;
+}) {
+  return (
+    <div role="cell" className={cell('progress')}>
+      <TaskRowProgressBar value={value} label={label} />
+    </div>
+  );
+});
+
+const PriorityCell = memo(function PriorityCell({ priority }: { priority?: number | null }) {
+  return (
+    <div role="cell" className={cell('priority')}>
+      <PriorityBadge priority={priority} />
+    </div>
+  );
+});
+
 interface ActionsProps {
   jobId: string;
   label: string;
@@ -326,14 +348,10 @@ const TaskRow = memo(function TaskRow({
       >
         <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
         <StatusCell status={job.status} stalled={job.stalled} />
-        <div role="cell" className={cell('progress')}>
-          <TaskRowProgressBar value={job.progress} label={`${progressName}: ${label}`} />
-        </div>
+        <ProgressCell value={job.progress} label={`${progressName}: ${label}`} />
         <MessageCell message={job.message} />
         <AgeCell createdAt={job.created_at} />
-        <div role="cell" className={cell('priority')}>
-          <PriorityBadge priority={job.priority} />
-        </div>
+        <PriorityCell priority={job.priority} />
         <ActionsCell
           jobId={job.job_id}
           label={job.label}
@@ -346,6 +364,29 @@ const TaskRow = memo(function TaskRow({
         />
       </div>
       {unfolded && <LogsRow job={job} label={label} exporting={exporting} actions={actions} />}
+    </div>
+  );
+});
+
+/** The heading row, which stays in view; it does not change with the jobs. */
+const TableHead = memo(function TableHead() {
+  const { t } = useTranslator();
+  return (
+    <div role="rowgroup" className="sticky top-0 z-10 bg-neutral-100 dark:bg-neutral-900">
+      <div role="row" className={GRID}>
+        {COLUMNS.map((key) => (
+          <div
+            key={key}
+            role="columnheader"
+            className={`${cell(key)} text-left text-xs font-semibold text-neutral-700 dark:text-neutral-300`}
+          >
+            {/* The actions column has no visible heading; it is named for screen readers. */}
+            <span className={key === 'action' ? 'sr-only' : undefined}>
+              {t(`tasks.col.${key}`)}
+            </span>
+          </div>
+        ))}
+      </div>
     </div>
   );
 });
@@ -402,22 +443,7 @@ export function TaskTable({
         aria-rowcount={jobs.length + 1}
         className="text-sm"
       >
-        <div role="rowgroup" className="sticky top-0 z-10 bg-neutral-100 dark:bg-neutral-900">
-          <div role="row" className={GRID}>
-            {COLUMNS.map((key) => (
-              <div
-                key={key}
-                role="columnheader"
-                className={`${cell(key)} text-left text-xs font-semibold text-neutral-700 dark:text-neutral-300`}
-              >
-                {/* The actions column has no visible heading; it is named for screen readers. */}
-                <span className={key === 'action' ? 'sr-only' : undefined}>
-                  {t(`tasks.col.${key}`)}
-                </span>
-              </div>
-            ))}
-          </div>
-        </div>
+        <TableHead />
         <div role="rowgroup" className="relative w-full" style={{ height: rows.getTotalSize() }}>
           <NowContext value={nowMs}>
             {rows.getVirtualItems().map((item) => {

@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { progressPercent } from '../../../core/widgets/progressFormat';
 import { priorityBadge, statusTone, type Tone } from './rules';
@@ -23,11 +22,7 @@ export function JobStatusBadge({ status }: { status: string }) {
   );
 }
 
-export const PriorityBadge = memo(function PriorityBadge({
-  priority,
-}: {
-  priority?: number | null;
-}) {
+export function PriorityBadge({ priority }: { priority?: number | null }) {
   const { t } = useTranslator();
   const { text, tone } = priorityBadge(priority);
   return (
@@ -38,16 +33,10 @@ export const PriorityBadge = memo(function PriorityBadge({
       {text}
     </span>
   );
-});
+}
 
 /** Share done as a thin bar and its percent; `label` names the bar for screen readers. */
-export const TaskRowProgressBar = memo(function TaskRowProgressBar({
-  value,
-  label,
-}: {
-  value: number;
-  label?: string;
-}) {
+export function TaskRowProgressBar({ value, label }: { value: number; label?: string }) {
   const percent = progressPercent(value);
   return (
     <div className="flex items-center gap-2">
@@ -66,4 +55,4 @@ export const TaskRowProgressBar = memo(function TaskRowProgressBar({
       <span className="w-10 shrink-0 text-right text-xs tabular-nums">{percent}%</span>
     </div>
   );
-});
+}

@@ -83,6 +83,9 @@ export function statusCounts(jobs: readonly Pick<JobRecord, 'status'>[]): Status
   return counts;
 }
 
+export const sameCounts = (a: StatusCounts, b: StatusCounts): boolean =>
+  (Object.keys(a) as (keyof StatusCounts)[]).every((status) => a[status] === b[status]);
+
 export const passesFilter = (status: string, filter: JobStatusFilter): boolean =>
   filter === 'all' || status === filter;
 
