@@ -213,6 +213,17 @@ export class App {
       .map((c) => c.replace(/\n$/, '').split('\n'));
   }
 
+  /** The recorded calls of `command` once `enough` holds for them, or as they are after `ms`. */
+  async waitForCalls(
+    command: string,
+    enough: (calls: string[][]) => boolean,
+    ms = 20000,
+  ): Promise<string[][]> {
+    const end = Date.now() + ms;
+    while (!enough(this.calls(command)) && Date.now() < end) await sleep(100);
+    return this.calls(command);
+  }
+
   /**
    * A picture of the window, then the checks of what it shows: no text drawn with an emoji font,
    * and the accessibility rules (WCAG 2.1 A and AA), where a violation fails the test unless one of

@@ -168,9 +168,8 @@ describe('first launch without a setup record', () => {
     await sleep(1000);
     expect(await app.request('url')).toBe('http://roverazo.localhost/');
     expect(await app.eval(`typeof window.shellBridge`)).toBe('object');
-    const opened = () => app.calls('xdg-open').map((c) => c[0]);
-    for (let i = 0; i < 50 && opened().length < 3; i++) await sleep(100);
-    expect(opened().sort()).toEqual([
+    const opened = await app.waitForCalls('xdg-open', (calls) => calls.length >= 3);
+    expect(opened.map((c) => c[0]).sort()).toEqual([
       'https://example.com/from-frame',
       'https://example.net/away',
       'https://example.org/page',
