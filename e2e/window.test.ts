@@ -274,21 +274,31 @@ describe('launch with a complete setup record', () => {
       .readdirSync(path.join(appRoot, 'dist', 'renderer', 'assets'))
       .find((f) => /^readWorker-.*\.js$/.test(f));
     expect(script).toBeDefined();
-    const read = (url: string) =>
+    const read = (
+      url: string,
+      what: object = { read: 'job', jobId: 'j', base: null, headers: {} },
+    ) =>
       app.eval<{
         ok: boolean;
         kind?: string;
         body?: { status?: string };
+        list?: unknown;
       }>(`new Promise((resolve) => {
         const w = new Worker('/assets/${script}', { type: 'module' });
         w.onmessage = (e) => { w.terminate(); resolve(e.data); };
         w.onerror = () => resolve({ ok: false, kind: 'no worker' });
-        w.postMessage({ seq: 1, jobId: 'j', url: ${JSON.stringify(url)}, headers: {}, base: null });
+        w.postMessage({ seq: 1, url: ${JSON.stringify(url)}, ...${JSON.stringify(what)} });
       })`);
     expect(await read(`http://127.0.0.1:${port}/health`)).toMatchObject({
       ok: true,
       body: { status: 'ok' },
     });
+    // The same worker reads the job list.
+    const token = await app.eval<string>(`shellBridge.getBackendToken()`);
+    const headers = { 'X-Roverazo-Token': token };
+    expect(
+      await read(`http://127.0.0.1:${port}/api/jobs`, { read: 'list', base: 0, headers }),
+    ).toMatchObject({ ok: true, read: 'list', base: null, list: expect.any(Array) });
     // The app's own origin answers the page, but the policy lets the page's requests reach only
     // the backend: so too the worker's.
     expect(await read('http://roverazo.localhost/index.html')).toMatchObject({

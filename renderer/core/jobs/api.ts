@@ -23,14 +23,15 @@ export const FINAL_STATUSES: readonly JobStatus[] = ['done', 'error', 'cancelled
 export const isFinal = (status: string | undefined): boolean =>
   FINAL_STATUSES.includes(status as JobStatus);
 
+export const JOBS_PATH = '/api/jobs';
 /** Job ids go into paths as one encoded segment, so no id can reach another endpoint. */
-export const jobPath = (jobId: string) => `/api/jobs/${encodeURIComponent(jobId)}`;
+export const jobPath = (jobId: string) => `${JOBS_PATH}/${encodeURIComponent(jobId)}`;
 
 export const getJobStatus = (jobId: string) => apiClient.get<JobRecord>(jobPath(jobId));
 export const cancelJob = async (jobId: string): Promise<void> => {
   await apiClient.delete(jobPath(jobId));
 };
-export const listJobs = () => apiClient.get<JobRecord[]>('/api/jobs');
+export const listJobs = () => apiClient.get<JobRecord[]>(JOBS_PATH);
 
 /** The download name of a job's log: label with blanks as "_", the id's first 8 characters. */
 export function jobLogFileName(jobId: string, label?: string | null): string {

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { JobRecord } from './api';
 import { applyJobsDelta, jobsDelta } from './listDelta';
-import { readJobsList } from './listReader';
+import { readJobsList } from './jobReads';
 
 export const JOBS_LIST_KEY = ['jobs-list'] as const;
 export const REFRESH_MS = 2000;

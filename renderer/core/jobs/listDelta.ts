@@ -1,5 +1,5 @@
 // How a new read of the job list differs from the one before, job by job. The page's thread and
-// the list reader's worker both use it.
+// the job reads worker both use it.
 import type { JobRecord } from './api';
 
 // What can change in a job's record between two reads; the result comes with the final status.

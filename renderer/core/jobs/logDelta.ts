@@ -1,14 +1,6 @@
-// A job read done in a worker: the reply fetched and parsed there, and only the log lines the page
-// does not hold yet sent back. Nothing here may import page code: the worker bundles this file.
-
-export interface JobReadRequest {
-  seq: number;
-  url: string;
-  headers: Record<string, string>;
-  jobId: string;
-  /** The read whose log the page holds for this job, or null when it holds none. */
-  base: number | null;
-}
+// A job's record read in the worker: only the log lines the page does not hold yet are sent back,
+// and the page puts the log together again. Nothing here may import page code: the worker bundles
+// this file.
 
 /** A reply's log as the lines after the `from` the page holds already. */
 export interface LogDelta {
@@ -16,12 +8,7 @@ export interface LogDelta {
   lines: unknown[];
 }
 
-export type JobReadReply =
-  | { seq: number; ok: true; body: unknown; delta: LogDelta | null }
-  | { seq: number; ok: false; kind: 'http'; status: number; detail: unknown }
-  | { seq: number; ok: false; kind: 'network' | 'parse'; message: string };
-
-type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+export type JobReading = { ok: true; read: 'job'; body: unknown; delta: LogDelta | null };
 
 /** A few jobs' last logs, kept by read, so a page that lags a read behind still gets a delta. */
 export class LogCopies {
@@ -57,47 +44,51 @@ export function logDelta(base: readonly unknown[] | undefined, logs: readonly un
   return { from: base.length, lines: logs.slice(base.length) };
 }
 
-/**
- * One read as the backend client does it (the same failures: HTTP status with the reply's JSON or
- * status text, a network failure, an unreadable body), answered with a delta of the log where the
- * page holds the base it names.
- */
-export async function serveJobRead(
-  request: JobReadRequest,
-  fetchReply: Fetch,
+/** The worker's end: the record read, with a delta of its log where the page holds the base it names. */
+export function jobReading(
+  request: { seq: number; jobId: string; base: number | null },
+  body: unknown,
   copies: LogCopies,
-): Promise<JobReadReply> {
+): JobReading {
   const { seq, jobId } = request;
-  let response: Response;
-  try {
-    response = await fetchReply(request.url, { method: 'GET', headers: request.headers });
-  } catch (error) {
-    return { seq, ok: false, kind: 'network', message: String((error as Error)?.message ?? error) };
-  }
-  if (!response.ok) {
-    let detail: unknown;
-    try {
-      detail = await response.json();
-    } catch {
-      detail = response.statusText;
-    }
-    return { seq, ok: false, kind: 'http', status: response.status, detail };
-  }
-  let body: unknown;
-  try {
-    const text = response.status === 204 ? '' : await response.text();
-    body = text === '' ? undefined : JSON.parse(text);
-  } catch (error) {
-    return { seq, ok: false, kind: 'parse', message: String((error as Error)?.message ?? error) };
-  }
   const logs = (body as { logs?: unknown } | null)?.logs;
-  if (!Array.isArray(logs)) return { seq, ok: true, body, delta: null };
+  if (!Array.isArray(logs)) return { ok: true, read: 'job', body, delta: null };
   const delta = logDelta(copies.find(jobId, request.base), logs);
   // A final record is read no more: its log need not be kept.
   if (FINAL.has((body as { status?: unknown }).status as string)) copies.drop(jobId);
   else copies.keep(jobId, seq, logs);
-  if (!delta) return { seq, ok: true, body, delta: null };
+  if (!delta) return { ok: true, read: 'job', body, delta: null };
   const rest = { ...(body as Record<string, unknown>) };
   delete rest.logs;
-  return { seq, ok: true, body: rest, delta };
+  return { ok: true, read: 'job', body: rest, delta };
+}
+
+/** The read each log came from, so the next read can name the log the page holds. */
+const readOf = new WeakMap<readonly unknown[], number>();
+
+/** The log a held record carries, which a reply may extend. */
+export const heldLog = (known: unknown): readonly unknown[] | undefined => {
+  const logs = (known as { logs?: unknown } | null | undefined)?.logs;
+  return Array.isArray(logs) ? logs : undefined;
+};
+
+/** The read that log came from, for the worker to find its copy; null when none. */
+export const logRead = (log: readonly unknown[] | undefined) => (log && readOf.get(log)) ?? null;
+
+/**
+ * The page's end: the record with its log put together from `base`; null when the delta is not
+ * against `base` (the read is then made again whole).
+ */
+export function takeJobReading(
+  reply: JobReading & { seq: number },
+  base: readonly unknown[] | undefined,
+): { record: unknown } | null {
+  const { delta } = reply;
+  if (delta && (!base || delta.from !== base.length)) return null;
+  const record = delta
+    ? { ...(reply.body as object), logs: base!.concat(delta.lines) }
+    : reply.body;
+  const logs = heldLog(record);
+  if (logs) readOf.set(logs, reply.seq);
+  return { record };
 }

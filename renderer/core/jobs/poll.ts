@@ -2,7 +2,7 @@
 import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { isFinal, type JobRecord } from './api';
-import { readJob } from './jobReader';
+import { readJob } from './jobReads';
 
 export interface PollOptions {
   /**

@@ -1,22 +1,14 @@
-// The worker that reads jobs for the page: the fetch, the parse and the log comparison run here,
-// and the page gets only what changed.
-import { LogCopies, serveJobRead, type JobReadReply, type JobReadRequest } from './logDelta';
+// The worker that reads jobs for the page: a job's record and the job list are fetched, parsed and
+// compared with the last read here, and the page gets only what changed.
+import { readServer, type ReadReply, type ReadRequest } from './readProtocol';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<JobReadRequest>) => void) | null;
-  postMessage: (message: unknown) => void;
+  onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
+  postMessage: (message: ReadReply) => void;
 };
-const copies = new LogCopies();
 
-scope.onmessage = (event) => {
-  const { seq } = event.data;
-  // Every request is answered: a read left without a reply would stop the poll that waits on it.
-  void serveJobRead(event.data, (url, init) => fetch(url, init), copies)
-    .catch((error: unknown): JobReadReply => ({
-      seq,
-      ok: false,
-      kind: 'network',
-      message: String(error),
-    }))
-    .then((reply) => scope.postMessage(reply));
-};
+const serve = readServer(
+  (url, init) => fetch(url, init),
+  (reply) => scope.postMessage(reply),
+);
+scope.onmessage = (event) => void serve(event.data);
