@@ -10,10 +10,21 @@ interface FirstScreen {
   gzipBytes: number;
 }
 
-// The global set-up has just built the interface (its size, which differs in the tests' build, is
-// printed by the user's build).
+// The global set-up has just built the interface, as the user's build does.
 describe("the first screen's download", () => {
   const screen = firstScreen(appRoot) as FirstScreen;
+
+  it("is the production interface, though the tests' build runs under NODE_ENV=test", () => {
+    // A message only React's development build carries (the production one gives a code).
+    const development = screen.files.filter(
+      (f) =>
+        f.file.endsWith('.js') &&
+        fs
+          .readFileSync(path.join(appRoot, 'dist', 'renderer', f.file), 'utf8')
+          .includes('Maximum update depth exceeded'),
+    );
+    expect(development).toEqual([]);
+  });
 
   it('holds no module page: each loads with its own route', () => {
     const modulePages = screen.files.flatMap((f) =>

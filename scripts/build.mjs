@@ -24,7 +24,9 @@ export function build({ testPages = false, rendererOutDir } = {}) {
     'warn',
     ...(rendererOutDir ? ['--outDir', rendererOutDir] : []),
   ];
-  const env = { ...process.env, ROVERAZO_TEST_PAGES: testPages ? '1' : '' };
+  // Always the production interface, also when the tests build it under NODE_ENV=test: the tests
+  // run what the user gets, and a build stamped current must never be a development one.
+  const env = { ...process.env, NODE_ENV: 'production', ROVERAZO_TEST_PAGES: testPages ? '1' : '' };
   if (run('vite', args, { env }) !== 0) fail('The interface did not build.');
   if (rendererOutDir) return;
   writeBuildStamp(root, stamp);
