@@ -82,10 +82,10 @@ describe('the RAG workspace', () => {
       'llm-4',
     ]);
     expect(nodes[1].data.params).toMatchObject({ chunk_size: 1000, overlap: 200 });
-    // The last one dropped is selected and shown in the panel.
-    expect(
-      await app.eval(`document.querySelector('[data-testid=properties-panel] h2').textContent`),
-    ).toBe('Language Model');
+    // The last one dropped is selected and shown in the panel (drawn a frame or two later).
+    await app.waitForEval(
+      `document.querySelector('[data-testid=properties-panel] h2')?.textContent === 'Language Model'`,
+    );
   });
 
   it('refuses a mismatched pair of ports and joins matching ones', async () => {
@@ -203,9 +203,9 @@ describe('the RAG workspace', () => {
     await app.request('press', { key: 'Delete' });
     await app.waitForEval(`__ragStore.getState().nodes.length === 3`);
     expect((await graph()).edges).toEqual([]);
-    expect(
-      await app.eval(`document.querySelector('[data-testid=properties-panel]').textContent`),
-    ).toBe('Select a node to edit its parameters');
+    await app.waitForEval(
+      `document.querySelector('[data-testid=properties-panel]').textContent === 'Select a node to edit its parameters'`,
+    );
 
     await app.request('click', { selector: '[data-testid=host-open]' });
     await app.waitForEval(`__ragStore.getState().nodes.length === 4`);
