@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, chooseView } from './harness.js';
+import { App, chooseView, sleep } from './harness.js';
 
 // The settings dialog, the LLM manager and the help dialog driven by the keyboard alone: each opens
 // from its top-bar button with Enter, its tabs move with the arrows, the focus shows a ring and stays
@@ -30,6 +30,15 @@ async function moveTo(name: string | RegExp, key = 'Tab', limit = 80): Promise<v
     await press(key);
   }
   throw new Error(`the focus never reached ${String(name)}; it is on "${await focusedName()}"`);
+}
+
+/** Waits for the focus to come back to the named element once a dialog has closed. */
+async function focusReturnsTo(name: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await focusedName()) === name) return;
+    await sleep(50);
+  }
+  expect(await focusedName()).toBe(name);
 }
 
 /** The focused element draws a ring (an outline or a box shadow). */
@@ -99,7 +108,7 @@ describe('the workstation tools from the keyboard alone', () => {
     await expectFocusKept(dialog);
     await press('Escape');
     await app.waitForEval(`!${has(dialog)}`);
-    expect(await focusedName()).toBe('Настройки');
+    await focusReturnsTo('Настройки');
   });
 
   it('opens the LLM manager, searches for Ollama, flips a setting with Space and closes with Escape', async () => {
@@ -135,7 +144,7 @@ describe('the workstation tools from the keyboard alone', () => {
     await expectFocusKept(dialog);
     await press('Escape');
     await app.waitForEval(`!${has(dialog)}`);
-    expect(await focusedName()).toBe('Менеджер LLM');
+    await focusReturnsTo('Менеджер LLM');
   });
 
   it('reads the help by the arrows, stays open on Escape and closes by its ✕', async () => {
@@ -162,6 +171,6 @@ describe('the workstation tools from the keyboard alone', () => {
     await moveTo('Close');
     await press('Enter');
     await app.waitForEval(`!${has(dialog)}`);
-    expect(await focusedName()).toBe('Help & Documentation');
+    await focusReturnsTo('Help & Documentation');
   });
 });
