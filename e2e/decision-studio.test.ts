@@ -165,8 +165,7 @@ describe('the decision studio after training', () => {
     );
     expect(written).toContain('"Invoice ""March"", paid twice,\nplease refund the money"');
     await studio.click(`${TRY} button:text-is("Открыть файл")`);
-    for (let i = 0; i < 50 && app.calls('xdg-open').length === 0; i++)
-      await new Promise((r) => setTimeout(r, 100));
+    await app.waitForCalls('xdg-open', (calls) => calls.length > 0);
     expect(app.calls('xdg-open')).toEqual([[output]]);
     await studio.scrollTo(`${TRY} [data-testid=decision-batch-summary]`);
     await app.screenshot('decision-try-batch-ru-dark');
@@ -324,8 +323,7 @@ describe('the decision studio after training', () => {
       'Routing of patient letters to the right team.',
     );
     await studio.click(`${EXPORT} button:text-is("Открыть папку")`);
-    for (let i = 0; i < 50 && !app.calls('xdg-open').some((c) => c[0] === bundle); i++)
-      await new Promise((r) => setTimeout(r, 100));
+    await app.waitForCalls('xdg-open', (calls) => calls.some((c) => c[0] === bundle));
     expect(app.calls('xdg-open')).toContainEqual([bundle]);
     await app.screenshot('decision-export-result-ru-dark');
   });

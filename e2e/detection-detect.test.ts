@@ -125,7 +125,7 @@ describe('the object detection studio', () => {
     expect(fs.existsSync(path.join(outputs, 'corridor_detections.mp4'))).toBe(true);
     await app.screenshot('detection-video-result-ru-dark');
     await click(`${VIDEO} [data-testid=open-folder]`);
-    for (let i = 0; i < 100 && app.calls('xdg-open').length === 0; i++) await sleep(100);
+    await app.waitForCalls('xdg-open', (calls) => calls.length > 0);
     expect(app.calls('xdg-open')).toEqual([[outputs]]);
   });
 

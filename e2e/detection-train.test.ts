@@ -192,7 +192,7 @@ describe('the detector studio', () => {
     expect(fs.existsSync(path.join(bundle, 'model.onnx'))).toBe(true);
     await app.screenshot('detection-export-ru-dark');
     await click(`${tab} [data-testid=open-folder]`);
-    for (let i = 0; i < 100 && app.calls('xdg-open').length === 0; i++) await sleep(100);
+    await app.waitForCalls('xdg-open', (calls) => calls.length > 0);
     expect(app.calls('xdg-open')).toEqual([[bundle]]);
   });
 

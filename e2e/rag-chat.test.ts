@@ -145,8 +145,7 @@ describe('the chat and export of a built pipeline', () => {
 
   it('opens a source with the system program', async () => {
     await app.request('click', { selector: '[data-testid=answer-sources] button >> nth=0' });
-    const end = Date.now() + 10000;
-    while (app.calls('xdg-open').length === 0 && Date.now() < end) await sleep(100);
+    await app.waitForCalls('xdg-open', (calls) => calls.length > 0);
     expect(app.calls('xdg-open')).toEqual([[path.join(docs, 'drugs.txt')]]);
   });
 
@@ -374,8 +373,7 @@ describe('the checks under an answer', () => {
     fs.mkdirSync(path.dirname(pageImage()), { recursive: true });
     fs.writeFileSync(pageImage(), '');
     await app.request('click', { selector: '[data-testid=answer-sources] button >> nth=0' });
-    const end = Date.now() + 10000;
-    while (app.calls('xdg-open').length < 2 && Date.now() < end) await sleep(100);
+    await app.waitForCalls('xdg-open', (calls) => calls.length >= 2);
     expect(app.calls('xdg-open').at(-1)).toEqual([pageImage()]);
   });
 });

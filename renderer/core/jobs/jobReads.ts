@@ -27,7 +27,7 @@ interface Waiting {
 }
 
 /** A worker's failure as the error the backend client throws for it. */
-export function readError(failure: ReadFailure): Error {
+function readError(failure: ReadFailure): Error {
   if (failure.kind === 'http') return new ApiError(failure.status, failure.detail);
   return failure.kind === 'network'
     ? new TypeError(failure.message)
