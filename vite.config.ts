@@ -64,6 +64,43 @@ function stylesAfterFirstPaint(): Plugin {
   };
 }
 
+/** V8's hint that every function of a script runs while the page loads. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The first screen's scripts carry V8's eager-compile hint: their functions are compiled off the
+ * main thread while the files stream in, instead of one by one on it during the first drawing,
+ * which otherwise spends about a third of its time compiling. Module pages load later and keep
+ * lazy compiling.
+ */
+function eagerFirstScreen(): Plugin {
+  return {
+    name: 'roverazo-eager-first-screen',
+    apply: 'build',
+    // After the build's own additions to the chunks, so the hint is the files' first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
+        );
+        const entry = [...chunks.values()].find(
+          (c) => c.isEntry && c.facadeModuleId && path.basename(c.facadeModuleId) === 'index.html',
+        );
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.get(file);
+          if (!chunk || seen.has(file)) return;
+          seen.add(file);
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          chunk.imports.forEach(visit);
+        };
+        if (entry) visit(entry.fileName);
+      },
+    },
+  };
+}
+
 const page = (file: string) => fileURLToPath(new URL(`./renderer/${file}`, import.meta.url));
 
 // The widget gallery and the e2e pages are for the tests only (scripts/build.mjs asks for them);
@@ -74,7 +111,7 @@ export default defineConfig({
   root: 'renderer',
   // Relative asset paths, so the built files load from the app origin as they are.
   base: './',
-  plugins: [react(), tailwindcss(), chunkReport(), stylesAfterFirstPaint()],
+  plugins: [react(), tailwindcss(), chunkReport(), stylesAfterFirstPaint(), eagerFirstScreen()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

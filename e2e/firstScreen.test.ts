@@ -46,6 +46,19 @@ describe("the first screen's download", () => {
     expect(modules.filter((m) => m.startsWith('renderer/i18n/ru/'))).not.toEqual([]);
   });
 
+  it('is compiled while it streams in, and only it: module pages compile as they run', () => {
+    const assets = path.join(appRoot, 'dist', 'renderer', 'assets');
+    const hinted = (file: string) =>
+      fs.readFileSync(path.join(assets, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    const firstScripts = new Set(
+      screen.files.filter((f) => f.file.endsWith('.js')).map((f) => path.basename(f.file)),
+    );
+    const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect([...firstScripts].filter((f) => !hinted(f))).toEqual([]);
+    expect(scripts.filter((f) => !firstScripts.has(f) && hinted(f))).toEqual([]);
+    expect(scripts.some((f) => !firstScripts.has(f))).toBe(true);
+  });
+
   it('holds back the first paint for no style sheet: the page applies its sheet by script', () => {
     const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
