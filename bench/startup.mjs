@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from '../scripts/build.mjs';
-import { isBuildCurrent } from '../scripts/buildStamp.mjs';
+import { LAUNCHER, isBuildCurrent } from '../scripts/buildStamp.mjs';
 import { ensureDeps } from '../scripts/ensureDeps.mjs';
 import { ask, browserPath } from './common.mjs';
 
@@ -79,12 +79,20 @@ async function appRun() {
     }),
   );
   const socketPath = path.join(home, 'control.sock');
+  // The user's entry (on Windows, Node on the shell), with this same Node on the search path.
+  const [command, args] =
+    process.platform === 'win32'
+      ? [process.execPath, [path.join(root, 'dist', 'shell', 'main.js')]]
+      : [path.join(root, LAUNCHER), []];
+  const env = {
+    ...process.env,
+    PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
+    HOME: home,
+    ROVERAZO_E2E_SOCKET: socketPath,
+    ROVERAZO_HEADLESS: '',
+  };
   const started = Date.now();
-  const proc = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'main.js')], {
-    cwd: root,
-    env: { ...process.env, HOME: home, ROVERAZO_E2E_SOCKET: socketPath, ROVERAZO_HEADLESS: '' },
-    stdio: 'ignore',
-  });
+  const proc = spawn(command, args, { cwd: root, env, stdio: 'ignore' });
   try {
     const paint = await until(() => ask(socketPath, { op: 'eval', expression: APP_FCP }));
     const dashboard = await until(() => ask(socketPath, { op: 'eval', expression: DASHBOARD }));

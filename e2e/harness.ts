@@ -10,6 +10,8 @@ import { axeExpression, describeViolations, unexcused } from './axe.js';
 
 export const appRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(appRoot, 'e2e', 'artifacts');
+/** The checkout's entry, as `npm start` runs it. */
+export const checkoutLauncher = path.join(appRoot, 'dist', 'vez-roverazo');
 
 export interface LaunchOptions {
   /** Write a complete setup record first, so the backend starts at launch. */
@@ -20,7 +22,7 @@ export interface LaunchOptions {
   home?: string;
   /** Another app folder to run, such as an installed build; the checkout by default. */
   appRoot?: string;
-  /** A launcher to start instead of `node <appRoot>/dist/shell/main.js`. */
+  /** A launcher to start instead of the checkout's (or of `node <appRoot>/dist/shell/main.js`). */
   launcher?: string;
 }
 
@@ -86,7 +88,8 @@ export class App {
     }
     Object.assign(env, {
       HOME: home,
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      // This same Node, for a launcher that takes node from the search path.
+      PATH: `${bin}:${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
       DISPLAY: ':99',
       LANG: 'ru_RU.UTF-8',
       ROVERAZO_HEADLESS: '1',
@@ -94,9 +97,11 @@ export class App {
       ...options.env,
     });
     const root = options.appRoot ?? appRoot;
-    // A launcher is started as a user would, from anywhere: it must find its own folder.
-    const [command, args, cwd]: [string, string[], string] = options.launcher
-      ? [options.launcher, [], home]
+    // A launcher is started as a user would, from anywhere: it must find its own folder. The
+    // checkout runs through its own, as npm start does, which takes node from the search path.
+    const launcher = options.launcher ?? (options.appRoot ? undefined : checkoutLauncher);
+    const [command, args, cwd]: [string, string[], string] = launcher
+      ? [launcher, [], options.launcher ? home : root]
       : [process.execPath, [path.join(root, 'dist', 'shell', 'main.js')], root];
     const proc = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const app = new App(home, proc, socketPath);

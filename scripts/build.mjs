@@ -2,9 +2,25 @@
 // (the widget gallery, the e2e pages) are built only when asked for, never into the user's build.
 import fs from 'node:fs';
 import path from 'node:path';
-import { sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
+import { pathToFileURL } from 'node:url';
+import { LAUNCHER, sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
 import { ensureDeps, fail, root, run } from './ensureDeps.mjs';
 import { FIRST_SCREEN_GOAL_BYTES, firstScreen } from './firstScreen.mjs';
+
+/**
+ * Writes the launcher script, made from the compiled shell's own constants (so by a Node of its own,
+ * which loads them); `main` is the shell's entry relative to the launcher.
+ */
+export function writeLauncher(file, main) {
+  const source = [
+    `import { launcherScript } from ${JSON.stringify(pathToFileURL(path.join(root, 'dist', 'shell', 'host', 'launcherScript.js')).href)};`,
+    `import fs from 'node:fs';`,
+    `fs.writeFileSync(${JSON.stringify(file)}, launcherScript({ main: ${JSON.stringify(main)} }), { mode: 0o755 });`,
+    `fs.chmodSync(${JSON.stringify(file)}, 0o755);`,
+  ].join('\n');
+  const args = ['--input-type=module', '-e', source];
+  if (run(process.execPath, args) !== 0) fail('The launcher could not be written.');
+}
 
 /**
  * @param {{ testPages?: boolean, rendererOutDir?: string }} [options] `rendererOutDir`: where the
@@ -18,6 +34,7 @@ export function build({ testPages = false, rendererOutDir } = {}) {
     fs.rmSync(path.join(root, 'dist', '.tsbuild', 'shell.tsbuildinfo'), { force: true });
   }
   if (run('tsc', ['-p', 'tsconfig.shell.json']) !== 0) fail('The shell did not compile.');
+  writeLauncher(path.join(root, LAUNCHER), 'shell/main.js');
   const args = [
     'build',
     '--logLevel',

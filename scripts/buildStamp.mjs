@@ -16,8 +16,11 @@ export const SOURCE_FILES = [
   'tsconfig.renderer.json',
 ];
 const STAMP = path.join('dist', '.sources-stamp');
+/** The checkout's entry on POSIX systems, as in the package: `npm start` and the benchmarks run it. */
+export const LAUNCHER = path.join('dist', 'vez-roverazo');
 const OUTPUTS = [
   path.join('dist', 'shell', 'main.js'),
+  LAUNCHER,
   path.join('dist', 'renderer', 'index.html'),
 ];
 

@@ -15,6 +15,7 @@ function checkout(): string {
     'renderer/core/a.ts': 'a',
     'package-lock.json': '{}',
     'dist/shell/main.js': 'built',
+    'dist/vez-roverazo': 'built',
     'dist/renderer/index.html': 'built',
   })) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });

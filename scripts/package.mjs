@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from './build.mjs';
+import { build, writeLauncher } from './build.mjs';
 import { ensureDeps, fail, root } from './ensureDeps.mjs';
 
 export const DEFAULT_OUT = path.join(root, 'dist-package', 'vez-roverazo');
@@ -74,20 +74,6 @@ function copy(from, to, filter) {
   fs.cpSync(from, to, { recursive: true, filter, verbatimSymlinks: true });
 }
 
-const LAUNCHER_SH = `#!/bin/sh
-# Starts Vez Roverazo from this folder with the Node.js found on the search path (20 or newer).
-self=$0
-while [ -L "$self" ]; do
-  link=$(readlink "$self")
-  case $link in
-    /*) self=$link ;;
-    *) self=$(dirname "$self")/$link ;;
-  esac
-done
-here=$(CDPATH= cd -- "$(dirname -- "$self")" && pwd -P)
-exec node "$here/dist/shell/main.js" "$@"
-`;
-
 const LAUNCHER_CMD = [
   '@echo off',
   'rem Starts Vez Roverazo from this folder with the Node.js found on the search path (20 or newer).',
@@ -113,7 +99,8 @@ function layOut(dir, options) {
   for (const from of productionPackages()) {
     copy(from, path.join(dir, path.relative(root, from)));
   }
-  fs.writeFileSync(path.join(dir, 'vez-roverazo'), LAUNCHER_SH, { mode: 0o755 });
+  // The same launcher as the checkout's, with the shell one folder further down.
+  writeLauncher(path.join(dir, 'vez-roverazo'), 'dist/shell/main.js');
   fs.writeFileSync(path.join(dir, 'vez-roverazo.cmd'), LAUNCHER_CMD);
 
   const resources = path.join(dir, 'resources');

@@ -4,11 +4,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // Only what starting the browser needs is loaded before it starts: the browser, then the backend,
 // are on their way while the rest of the shell loads.
 import { findBrowser } from './host/browser.js';
-import { launchBrowser } from './host/launch.js';
+import { takeHandover } from './host/handover.js';
+import { WINDOW_BACKGROUND, startBrowser } from './host/launch.js';
+import { PROFILES_FOLDER } from './host/profile.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
 import type { WindowHost } from './host/windowHost.js';
 import type { startTestControl as StartTestControl } from './host/testControl.js';
 
+// What the launcher script handed over (a browser it already started) leaves the environment
+// before anything copies it, and its spare descriptors are closed before anything is spawned.
+const handover = takeHandover(process.env);
 // The compiled shell lives two levels below the app root (dist/shell).
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const platform = currentPlatform(appRoot);
@@ -39,7 +44,7 @@ if (!browserPath) {
 }
 // Only a run from the checkout may load the development server.
 const devServerUrl = (!platform.packaged && platform.env.ROVERAZO_DEV_SERVER) || undefined;
-const profileRoot = path.join(platform.userData, 'window');
+const profileRoot = path.join(platform.userData, PROFILES_FOLDER);
 
 // On macOS a windowless shell may already run: it opens its window again and this launch ends.
 if (platform.system === 'darwin') {
@@ -47,16 +52,19 @@ if (platform.system === 'darwin') {
   if (await activateRunning(activationSocket(platform))) process.exit(0);
 }
 
-// The browser starts here, before anything else is loaded or set up.
-const launched = launchBrowser({
-  platform,
-  browserPath,
-  profileRoot,
-  headless,
-  devtools: !!devServerUrl,
-  background: '#0f0f0f',
-  title: PRODUCT_NAME,
-});
+// The browser starts here (unless the launcher started it), before anything else is loaded or set up.
+const { launch: launched, note: launchNote } = await startBrowser(
+  {
+    platform,
+    browserPath,
+    profileRoot,
+    headless,
+    devtools: !!devServerUrl,
+    background: WINDOW_BACKGROUND,
+    title: PRODUCT_NAME,
+  },
+  handover,
+);
 
 // Then the backend, when first-run setup is complete: it comes up while the window loads.
 const [{ createOpsLog }, { createSystemUi }, { BackendManager }, { createShutdown }, setupRecord] =
@@ -68,6 +76,7 @@ const [{ createOpsLog }, { createSystemUi }, { BackendManager }, { createShutdow
     import('./setupRecord.js'),
   ]);
 const log = createOpsLog(platform);
+if (launchNote) log.elog(launchNote);
 const systemUi = createSystemUi(platform);
 let host: WindowHost | null = null;
 const backend = new BackendManager({
@@ -131,7 +140,7 @@ host = new Host({
 });
 
 try {
-  await host.ready('#0f0f0f', PRODUCT_NAME, launched);
+  await host.ready(WINDOW_BACKGROUND, PRODUCT_NAME, launched);
 } catch (error) {
   backend.stopBackend();
   leave(

@@ -1,7 +1,8 @@
 import type { Platform } from '../platform.js';
 import { isExecutable } from '../executables.js';
 
-const NAMES = [
+/** Looked for on the search path, in this order (the launcher script looks for the same). */
+export const BROWSER_NAMES: readonly string[] = [
   'chromium',
   'chromium-browser',
   'google-chrome',
@@ -45,7 +46,7 @@ export function findBrowser(platform: Platform): string | null {
     platform.system === 'win32' ? ';' : ':',
   );
   const exts = platform.system === 'win32' ? ['.exe'] : [''];
-  for (const name of NAMES) {
+  for (const name of BROWSER_NAMES) {
     for (const dir of dirs.filter(Boolean)) {
       for (const ext of exts) {
         const candidate = p.join(dir, name + ext);

@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Platform } from '../platform.js';
 import { WINDOW_FLAGS } from './browserFlags.js';
 import { CdpPipe } from './cdp.js';
+import type { Handover } from './handover.js';
+import { adopt, whenEnded } from './handover.js';
 import type { ProfileLease } from './profile.js';
 import { leaseProfileDir, presetProfile } from './profile.js';
 
@@ -18,9 +20,14 @@ export interface LaunchOptions {
   title: string;
 }
 
+/** The browser process, whether this process spawned it or took it over from the launcher. */
+export interface BrowserProcess {
+  kill(signal?: NodeJS.Signals): boolean;
+}
+
 /** A browser just started, with what the window host takes over from it. */
 export interface BrowserLaunch {
-  browser: ChildProcess;
+  browser: BrowserProcess;
   pipe: CdpPipe;
   lease: ProfileLease;
   /** Resolves once the process runs; fails when it could not be started. */
@@ -48,6 +55,54 @@ export function startPage(background: string, title: string): string {
   );
 }
 
+/** The window's background, from its first frame on. */
+export const WINDOW_BACKGROUND = '#0f0f0f';
+
+/** The browser is driven over its pipe; a window the page opens is let through, so the host can
+ * close it and send its address to the user's browser (blocked, it would simply be lost). */
+export const PIPE_FLAGS: readonly string[] = [
+  '--remote-debugging-pipe',
+  '--disable-popup-blocking',
+];
+export const HEADLESS_FLAGS: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+];
+/** Chromium's sandbox refuses to run as root. */
+export const ROOT_FLAGS: readonly string[] = ['--no-sandbox'];
+export const DEVTOOLS_FLAGS: readonly string[] = ['--auto-open-devtools-for-tabs'];
+
+/** The start page as the window opens on it. */
+export function startPageUrl(background: string, title: string): string {
+  return `data:text/html,${encodeURIComponent(startPage(background, title))}`;
+}
+
+export interface ArgsOptions {
+  startUrl: string;
+  profileDir: string;
+  headless: boolean;
+  devtools: boolean;
+  isRoot: boolean;
+}
+
+/** The browser's whole argument list; the launcher script starts it with the same one. */
+export function browserArgs(o: ArgsOptions): string[] {
+  return [
+    `--app=${o.startUrl}`,
+    ...WINDOW_FLAGS,
+    `--user-data-dir=${o.profileDir}`,
+    ...PIPE_FLAGS,
+    ...(o.headless ? HEADLESS_FLAGS : []),
+    ...(o.isRoot ? ROOT_FLAGS : []),
+    ...(o.devtools ? DEVTOOLS_FLAGS : []),
+  ];
+}
+
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
 /**
  * Starts the window's browser on its start page, driven over its pipe (no debugging port). Kept
  * apart from the window host so the shell can start it before the rest of itself has loaded; what
@@ -56,20 +111,13 @@ export function startPage(background: string, title: string): string {
 export function launchBrowser(options: LaunchOptions): BrowserLaunch {
   const lease = leaseProfileDir(options.profileRoot);
   presetProfile(lease.dir);
-  const blank = `data:text/html,${encodeURIComponent(startPage(options.background, options.title))}`;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const args = [
-    `--app=${blank}`,
-    ...WINDOW_FLAGS,
-    `--user-data-dir=${lease.dir}`,
-    '--remote-debugging-pipe',
-    // A window the page opens is let through, so the host can close it and send its address to
-    // the user's browser; blocked, it would simply be lost.
-    '--disable-popup-blocking',
-    ...(options.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-    ...(isRoot ? ['--no-sandbox'] : []),
-    ...(options.devtools ? ['--auto-open-devtools-for-tabs'] : []),
-  ];
+  const args = browserArgs({
+    startUrl: startPageUrl(options.background, options.title),
+    profileDir: lease.dir,
+    headless: options.headless,
+    devtools: options.devtools,
+    isRoot: runsAsRoot(),
+  });
   const browser = spawn(options.browserPath, args, {
     env: { ...options.platform.env } as Record<string, string>,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -84,4 +132,46 @@ export function launchBrowser(options: LaunchOptions): BrowserLaunch {
     browser.once('exit', (code, signal) => resolve({ code, signal })),
   );
   return { browser, pipe, lease, started, exited };
+}
+
+/**
+ * The window's browser: the one the launcher script started, when it is exactly the one this
+ * process would start; else a browser of our own, once the launcher's (if it was ours) has ended,
+ * so the two never share the profile. `note` says which, for the log.
+ */
+export async function startBrowser(
+  options: LaunchOptions,
+  handover: Handover | null,
+): Promise<{ launch: BrowserLaunch; note: string | null }> {
+  if (!handover) return { launch: launchBrowser(options), note: null };
+  // The launcher took the profile's lock under this same process id.
+  const lease = leaseProfileDir(options.profileRoot);
+  const expected = [
+    options.browserPath,
+    ...browserArgs({
+      startUrl: startPageUrl(options.background, options.title),
+      profileDir: lease.dir,
+      headless: options.headless,
+      devtools: options.devtools,
+      isRoot: runsAsRoot(),
+    }),
+  ];
+  const adoption = adopt(handover, expected);
+  if (adoption.adopted) {
+    const { browser } = adoption;
+    const pipe = new CdpPipe(browser.toBrowser, browser.fromBrowser);
+    // Not a child libuv knows: its end shows as the pipe closing.
+    const exited = new Promise<void>((resolve) => pipe.once('close', resolve)).then(() =>
+      whenEnded(browser.pid),
+    );
+    return {
+      launch: { browser, pipe, lease, started: Promise.resolve(), exited },
+      note: 'window browser taken over from the launcher',
+    };
+  }
+  await adoption.ended;
+  return {
+    launch: launchBrowser(options),
+    note: `window browser of the launcher not taken over: ${adoption.reason}`,
+  };
 }

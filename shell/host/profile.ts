@@ -10,6 +10,14 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The folder under the app's user-data folder that holds the window profiles. */
+export const PROFILES_FOLDER = 'window';
+export const FIRST_PROFILE = 'window-profile';
+/** Beside each profile: the id of the process using it. */
+export const LOCK_SUFFIX = '.lock';
+/** The preferences file inside a profile. */
+export const PREFERENCES_FILE = ['Default', 'Preferences'] as const;
+
 export interface ProfileLease {
   dir: string;
   release(): void;
@@ -23,8 +31,8 @@ export interface ProfileLease {
 export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
   fs.mkdirSync(root, { recursive: true });
   for (let n = 1; ; n++) {
-    const dir = path.join(root, n === 1 ? 'window-profile' : `window-profile-${n}`);
-    const lock = `${dir}.lock`;
+    const dir = path.join(root, n === 1 ? FIRST_PROFILE : `${FIRST_PROFILE}-${n}`);
+    const lock = `${dir}${LOCK_SUFFIX}`;
     try {
       fs.writeFileSync(lock, String(pid), { flag: 'wx' });
     } catch {
@@ -46,13 +54,31 @@ export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
   }
 }
 
+/** The preferences the window's profile must hold, over those the browser keeps there. */
+export function presetPreferences(prefs: Record<string, unknown>): Record<string, unknown> {
+  const translate = prefs.translate;
+  return {
+    ...prefs,
+    translate: { ...(translate && typeof translate === 'object' ? translate : {}), enabled: false },
+  };
+}
+
+/**
+ * Texts of which one is in a preferences file the browser wrote when the preset is already there
+ * (it writes compact JSON with the keys sorted); the launcher script looks for them.
+ */
+export const PRESET_MARKS: readonly string[] = [
+  '"translate":{"enabled":false}',
+  '"translate":{"enabled":false,',
+];
+
 /**
  * Settings the window's profile must hold before the browser starts: no offer to translate the app's
  * own pages (a feature flag alone can be lost among the launcher's own flags). Other preferences the
  * browser keeps there stay; an unreadable file is started afresh.
  */
 export function presetProfile(dir: string): void {
-  const file = path.join(dir, 'Default', 'Preferences');
+  const file = path.join(dir, ...PREFERENCES_FILE);
   let prefs: Record<string, unknown> = {};
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
@@ -61,14 +87,9 @@ export function presetProfile(dir: string): void {
   } catch {
     // Missing or unreadable: a fresh profile.
   }
-  const translate = prefs.translate;
-  prefs.translate = {
-    ...(translate && typeof translate === 'object' ? translate : {}),
-    enabled: false,
-  };
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(prefs));
+    fs.writeFileSync(file, JSON.stringify(presetPreferences(prefs)));
   } catch {
     // The page itself still says it is not to be translated.
   }

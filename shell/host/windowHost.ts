@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +13,7 @@ import { parseAccelerator, roleShortcut } from './accelerators.js';
 import { appFileReply, contentType } from './appFiles.js';
 import type { CdpPipe } from './cdp.js';
 import { CdpSession } from './cdp.js';
-import type { BrowserLaunch } from './launch.js';
+import type { BrowserLaunch, BrowserProcess } from './launch.js';
 import { launchBrowser } from './launch.js';
 import type { ProfileLease } from './profile.js';
 import type { SystemUi } from './systemUi.js';
@@ -110,7 +109,7 @@ export class WindowHost extends EventEmitter {
   readonly appOrigin: string;
   private readonly handlers = new Map<string, RequestHandler>();
   private menu: MenuSpec[] = [];
-  private browser: ChildProcess | null = null;
+  private browser: BrowserProcess | null = null;
   /** @internal The protocol connection, while the browser runs. */
   pipe: CdpPipe | null = null;
   private lease: ProfileLease | null = null;
