@@ -23,11 +23,18 @@ export function shareJobRecords(previous: unknown, next: unknown): unknown {
 export function useJobsList({
   enabled = true,
   retry = true,
-}: { enabled?: boolean; retry?: boolean } = {}) {
+  select,
+}: {
+  enabled?: boolean;
+  retry?: boolean;
+  /** The list as the reader draws it; a stable function, or it runs at every drawing. */
+  select?: (jobs: JobRecord[]) => JobRecord[];
+} = {}) {
   return useQuery({
     queryKey: JOBS_LIST_KEY,
     queryFn: readJobsList,
     enabled,
+    select,
     refetchInterval: REFRESH_MS,
     refetchIntervalInBackground: true,
     structuralSharing: shareJobRecords,

@@ -2,6 +2,7 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../../../core/appSettingsStore';
@@ -37,6 +38,8 @@ class FakeBackend {
   failExport = false;
   private held: (() => void)[] = [];
   hold = false;
+  /** Holds the list's reads too, until `release`. */
+  holdList = false;
 
   release() {
     for (const go of this.held.splice(0)) go();
@@ -45,7 +48,8 @@ class FakeBackend {
   async answer(method: string, url: string): Promise<Response> {
     const path = new URL(url).pathname;
     this.calls.push(`${method} ${path}`);
-    if (this.hold && path !== '/api/jobs') await new Promise<void>((go) => this.held.push(go));
+    if (path === '/api/jobs' ? this.holdList : this.hold)
+      await new Promise<void>((go) => this.held.push(go));
     if (method === 'GET' && path === '/api/jobs') {
       return this.failList ? new Response('{}', { status: 500 }) : Response.json(this.jobs);
     }
@@ -130,14 +134,24 @@ function Where() {
 }
 
 let clock = NOW;
+/** How many times React has drawn the page (any part of it) since it was opened. */
+let drawings = 0;
 
 function renderPage() {
+  drawings = 0;
   return render(
     <QueryClientProvider client={client}>
       <TooltipProvider delayDuration={0}>
         <MemoryRouter initialEntries={['/tasks']}>
           <Routes>
-            <Route path="/tasks" element={<TaskManagerPage now={() => clock} />} />
+            <Route
+              path="/tasks"
+              element={
+                <Profiler id="tasks" onRender={() => drawings++}>
+                  <TaskManagerPage now={() => clock} />
+                </Profiler>
+              }
+            />
             <Route path="*" element={<Where />} />
           </Routes>
         </MemoryRouter>
@@ -203,7 +217,9 @@ describe('the task manager', () => {
     expect(tile()).toBe('1Running');
     backend.jobs = [job('a', { status: 'done' }), job('b', { status: 'running' }), job('c')];
     await refresh();
-    expect(screen.getByTestId('task-counts').textContent).toBe('3 total \u00a0·\u00a02 active');
+    await waitFor(() =>
+      expect(screen.getByTestId('task-counts').textContent).toBe('3 total \u00a0·\u00a02 active'),
+    );
     expect([...screen.getByTestId('task-counters').children].map((c) => c.textContent)).toEqual([
       '2Running',
       '0Queued',
@@ -386,5 +402,122 @@ describe('the task manager', () => {
     // The list keeps the height of every row, drawn or not.
     const body = screen.getAllByRole('rowgroup')[1];
     expect(parseFloat(body.style.height)).toBe(500 * 53);
+  });
+
+  it('shows the moving values of a refresh without React drawing the page again', async () => {
+    backend.jobs = [job('a', { logs: ['one'] }), job('b', { status: 'done', progress: 1 })];
+    renderPage();
+    await waitFor(() => expect(cellsOf('b')[4]).toHaveTextContent('30s ago'));
+    const bar = within(rowOf('a')).getByRole('progressbar');
+    const before = drawings;
+    clock = NOW + 20_000;
+    backend.jobs = [
+      job('a', { progress: 0.999, message: 'Epoch 9/10', eta_seconds: 1, logs: ['one', 'two'] }),
+      job('b', { status: 'done', progress: 1 }),
+    ];
+    await refresh();
+    expect(cellsOf('a').map((c) => c.textContent)).toEqual([
+      '▸Sample Traininga-0000-1…',
+      'Running',
+      '100%',
+      'Epoch 9/10',
+      '50s ago',
+      'P5',
+      'Cancel↓',
+    ]);
+    expect(bar).toBe(within(rowOf('a')).getByRole('progressbar'));
+    expect(bar).toHaveAttribute('aria-valuenow', '100');
+    expect(bar).toHaveAccessibleName('Progress: Sample Training');
+    expect(bar.style.clipPath).toBe('inset(0 0% 0 0 round 9999px)');
+    expect(bar.className).toContain('bg-emerald-500');
+    expect(bar.className).not.toContain('bg-[#3b82f6]');
+    expect(cellsOf('b')[4]).toHaveTextContent('50s ago');
+    expect(drawings).toBe(before);
+  });
+
+  it.each([
+    ['its status', { status: 'done' }],
+    ['its label', { label: 'CNN Training' }],
+    ['being stalled', { stalled: true }],
+    ['its priority', { priority: 9 }],
+    ['a first log line', { logs: ['first'] }],
+    ['an emptied message', { message: '' }],
+  ] as [string, Partial<JobRecord>][])(
+    'draws a row again for %s, with its newest values',
+    async (_, change) => {
+      backend.jobs = [job('a'), job('b')];
+      renderPage();
+      await waitFor(() => expect(rowOf('b')).toBeTruthy());
+      const before = drawings;
+      backend.jobs = [job('a', { progress: 0.7, ...change }), job('b')];
+      await refresh();
+      await waitFor(() => expect(drawings).toBeGreaterThan(before));
+      const shown = cellsOf('a').map((c) => c.textContent);
+      expect(shown[2]).toBe('70%');
+      expect(shown[3]).toBe(change.message === '' ? '—' : 'Epoch 5/10');
+      expect(within(rowOf('a')).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '70');
+    },
+  );
+
+  it('shows the newest values in a row that comes back into view', async () => {
+    backend.jobs = Array.from({ length: 60 }, (_, i) => job(`j${i}`));
+    renderPage();
+    await waitFor(() => expect(rowOf('j0')).toBeTruthy());
+    const table = screen.getByTestId('task-table');
+    const scrollTo = (top: number) =>
+      act(() => {
+        table.scrollTop = top;
+        table.dispatchEvent(new Event('scroll'));
+      });
+    await scrollTo(50 * 53);
+    await waitFor(() => expect(rowOf('j0')).toBeNull());
+    backend.jobs = backend.jobs.map((j, i) =>
+      i === 0 ? { ...j, progress: 0.25, message: 'Epoch 8/10' } : j,
+    );
+    await refresh();
+    await scrollTo(0);
+    await waitFor(() => expect(rowOf('j0')).toBeTruthy());
+    expect(
+      cellsOf('j0')
+        .map((c) => c.textContent)
+        .slice(2, 4),
+    ).toEqual(['25%', 'Epoch 8/10']);
+    expect(within(rowOf('j0')).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
+  });
+
+  it('follows a moving job in its open hint and its unfolded log', async () => {
+    const user = userEvent.setup();
+    backend.jobs = [job('a', { logs: ['first line'] })];
+    renderPage();
+    await waitFor(() => expect(rowOf('a')).toBeTruthy());
+    await user.click(within(rowOf('a')).getByText('Running'));
+    // The hint is set up at the first pointer over the line, and opens at the next.
+    await user.hover(within(rowOf('a')).getByText('Epoch 5/10'));
+    await user.unhover(within(rowOf('a')).getByText('Epoch 5/10'));
+    await user.hover(within(rowOf('a')).getByText('Epoch 5/10'));
+    await waitFor(() => expect(screen.getByRole('tooltip')).toHaveTextContent('Epoch 5/10'));
+    backend.jobs = [job('a', { message: 'Epoch 6/10', logs: ['first line', 'second line'] })];
+    await refresh();
+    await waitFor(() => expect(screen.getByRole('tooltip')).toHaveTextContent('Epoch 6/10'));
+    expect(cellsOf('a')[3]).toHaveTextContent('Epoch 6/10');
+    expect(screen.getByTestId('task-log-box')).toHaveTextContent('first linesecond line');
+  });
+
+  it('says "Loading…" while the list is read again, and only then', async () => {
+    backend.jobs = [job('a')];
+    renderPage();
+    await waitFor(() => expect(rowOf('a')).toBeTruthy());
+    const note = screen.getByText('Loading…');
+    const shown = () =>
+      note.dataset.testid === 'task-loading' && !note.className.includes('invisible');
+    expect(shown()).toBe(false);
+    backend.holdList = true;
+    const read = refresh();
+    await waitFor(() => expect(shown()).toBe(true));
+    act(() => backend.release());
+    await read;
+    await waitFor(() => expect(shown()).toBe(false));
+    expect(note).toHaveClass('invisible');
+    expect(note).not.toHaveAttribute('data-testid');
   });
 });

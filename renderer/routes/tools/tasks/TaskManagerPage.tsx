@@ -1,9 +1,10 @@
-import { useIsFetching, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslator } from '../../../core/i18n';
 import { cancelJob, exportJobLogs, type JobRecord } from '../../../core/jobs/api';
 import { JOBS_LIST_KEY, useJobsList } from '../../../core/jobs/list';
+import { keepRowShapes, LiveJobs, LiveJobsContext } from './liveJobs';
 import {
   JOB_STATUS_FILTERS,
   passesFilter,
@@ -85,20 +86,38 @@ function Filters({
 }
 
 /**
- * "Loading…" while the list is read again; it alone is drawn when a read starts. Between reads it
- * is hidden, not taken out, so that its going costs no change of the page's elements.
+ * "Loading…" while the list is read again. It is shown and hidden by the list's refreshes
+ * themselves, not drawn again; between reads it is hidden, not taken out.
  */
-function LoadingNote() {
+const LoadingNote = memo(function LoadingNote() {
   const { t } = useTranslator();
-  const fetching = useIsFetching({ queryKey: JOBS_LIST_KEY }) > 0;
+  const live = useContext(LiveJobsContext);
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(
+    () =>
+      live?.watchFetching((fetching) => {
+        if (ref.current) markLoading(ref.current, fetching);
+      }),
+    [live],
+  );
+  const fetching = live?.fetching() ?? false;
   return (
     <span
+      ref={ref}
       data-testid={fetching ? 'task-loading' : undefined}
-      className={fetching ? 'ml-2' : 'invisible ml-2'}
+      className={loadingClass(fetching)}
     >
       {t('common.loading')}
     </span>
   );
+});
+
+const loadingClass = (fetching: boolean) => (fetching ? 'ml-2' : 'invisible ml-2');
+
+function markLoading(element: HTMLElement, fetching: boolean) {
+  element.className = loadingClass(fetching);
+  if (fetching) element.dataset.testid = 'task-loading';
+  else delete element.dataset.testid;
 }
 
 interface OverviewProps {
@@ -159,12 +178,12 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
   const { t } = useTranslator();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const list = useJobsList();
+  // Drawn again only when a row's look changes; the moving values follow the refreshes on their own.
+  const [rowShapes] = useState(keepRowShapes);
+  const list = useJobsList({ select: rowShapes });
   const jobs = list.data ?? NO_JOBS;
-  // Read at every refresh, even one that changes no job, so the ages move on.
-  const refreshedAt = Math.max(list.dataUpdatedAt, list.errorUpdatedAt);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the refresh is what moves the clock
-  const nowMs = useMemo(() => now(), [refreshedAt, now]);
+  const [live] = useState(() => new LiveJobs(queryClient, now));
+  useLayoutEffect(() => live.follow(), [live]);
   const [filter, setFilter] = useState<JobStatusFilter>('all');
   const [unfolded, setUnfolded] = useState<string | null>(null);
   const [cancelling, startCancel, endCancel] = useIdSet();
@@ -207,26 +226,27 @@ export function TaskManagerPage({ now = Date.now }: { now?: () => number }) {
   );
 
   return (
-    <div data-testid="task-manager" className="flex h-full min-h-0 flex-col gap-4 p-6">
-      <Overview total={jobs.length} counts={counts} filter={filter} onChange={setFilter} />
+    <LiveJobsContext value={live}>
+      <div data-testid="task-manager" className="flex h-full min-h-0 flex-col gap-4 p-6">
+        <Overview total={jobs.length} counts={counts} filter={filter} onChange={setFilter} />
 
-      {shown.length === 0 ? (
-        <div
-          data-testid="tasks-empty"
-          className="flex flex-1 items-center justify-center text-center text-sm text-neutral-600 dark:text-neutral-400"
-        >
-          {t('tasks.no_jobs')}
-        </div>
-      ) : (
-        <TaskTable
-          jobs={shown}
-          nowMs={nowMs}
-          unfolded={unfolded}
-          cancelling={cancelling}
-          exporting={exporting}
-          actions={actions}
-        />
-      )}
-    </div>
+        {shown.length === 0 ? (
+          <div
+            data-testid="tasks-empty"
+            className="flex flex-1 items-center justify-center text-center text-sm text-neutral-600 dark:text-neutral-400"
+          >
+            {t('tasks.no_jobs')}
+          </div>
+        ) : (
+          <TaskTable
+            jobs={shown}
+            unfolded={unfolded}
+            cancelling={cancelling}
+            exporting={exporting}
+            actions={actions}
+          />
+        )}
+      </div>
+    </LiveJobsContext>
   );
 }

@@ -1,19 +1,21 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
-  createContext,
   memo,
   useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type MouseEvent,
 } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { LogPanel } from '../../../core/widgets/JobProgressBar';
-import { JobStatusBadge, PriorityBadge, TaskRowProgressBar } from './badges';
+import { JobStatusBadge, PriorityBadge, TaskRowProgressBar, writeTaskRowProgress } from './badges';
+import { LiveJobsContext, writeText } from './liveJobs';
 import { formatRelativeTime, isLive, jobRouteForLabel } from './rules';
 
 export interface RowActions {
@@ -52,17 +54,55 @@ const own = (act: () => void) => (event: MouseEvent) => {
   act();
 };
 
-/** The clock of the last refresh: only the age cells read it, so a new time redraws no row. */
-const NowContext = createContext(0);
+/** The job's newest reading and the clock of the last refresh, as a cell is drawn. */
+function useNewest(job: JobRecord): [JobRecord, number] {
+  const live = useContext(LiveJobsContext);
+  return [live?.latest(job.job_id) ?? job, live?.now() ?? Date.now()];
+}
 
-const AgeCell = memo(function AgeCell({ createdAt }: { createdAt: number }) {
-  const text = formatRelativeTime(createdAt, useContext(NowContext));
+/**
+ * An element that shows a moving value of a job: `write` puts each newer reading into it, without
+ * React drawing its row again. `write` must be the same function from one drawing to the next.
+ */
+function useWritten<T extends HTMLElement>(
+  jobId: string,
+  write: (element: T, job: JobRecord, nowMs: number) => void,
+) {
+  const live = useContext(LiveJobsContext);
+  const ref = useRef<T>(null);
+  useLayoutEffect(
+    () =>
+      live?.watch(jobId, (job, nowMs) => {
+        if (ref.current) write(ref.current, job, nowMs);
+      }),
+    [live, jobId, write],
+  );
+  return ref;
+}
+
+/** A job's newest reading, for a part drawn again at each refresh that changes it. */
+function useFollowed(job: JobRecord): JobRecord {
+  const live = useContext(LiveJobsContext);
+  const subscribe = useCallback(
+    (changed: () => void) => live?.watch(job.job_id, changed) ?? (() => {}),
+    [live, job.job_id],
+  );
+  return useSyncExternalStore(subscribe, () => live?.latest(job.job_id) ?? job);
+}
+
+const writeAge = (element: HTMLElement, job: JobRecord, nowMs: number) =>
+  writeText(element, formatRelativeTime(job.created_at, nowMs));
+
+const AgeCell = memo(function AgeCell({ job }: { job: JobRecord }) {
+  const [newest, nowMs] = useNewest(job);
+  const ref = useWritten<HTMLDivElement>(job.job_id, writeAge);
   return (
     <div
+      ref={ref}
       role="cell"
       className={`${cell('started')} text-xs whitespace-nowrap text-neutral-700 tabular-nums dark:text-neutral-300`}
     >
-      {text}
+      {formatRelativeTime(newest.created_at, nowMs)}
     </div>
   );
 });
@@ -132,13 +172,25 @@ const StatusCell = memo(function StatusCell({
 
 /**
  * The message on one line; its full text as a hint. The hint is set up at the first pointer over
- * it, so the rows of moving jobs redraw a line of text, not a hint each.
+ * it, so the rows of moving jobs write a line of text, not a hint each.
  */
-const MessageCell = memo(function MessageCell({ message }: { message: string }) {
-  const [hinted, setHinted] = useState(false);
+const MessageCell = memo(function MessageCell({ job }: { job: JobRecord }) {
+  const [newest] = useNewest(job);
+  // The hint's text once the pointer has been over the line, followed while it is set up.
+  const [hint, setHint] = useState<string | null>(null);
+  const hinted = useRef(false);
+  hinted.current = hint !== null;
+  const write = useCallback((element: HTMLDivElement, next: JobRecord) => {
+    if (!next.message) return;
+    writeText(element, next.message);
+    if (hinted.current) setHint(next.message);
+  }, []);
+  const ref = useWritten(job.job_id, write);
+  const message = newest.message;
   const line = (
     <div
-      onPointerEnter={hinted ? undefined : () => setHinted(true)}
+      ref={ref}
+      onPointerEnter={hint !== null ? undefined : () => setHint(message)}
       className="truncate text-xs text-neutral-700 dark:text-neutral-300"
     >
       {message}
@@ -148,7 +200,7 @@ const MessageCell = memo(function MessageCell({ message }: { message: string }) 
     <div role="cell" className={cell('message')}>
       {!message ? (
         <span className="text-neutral-500">—</span>
-      ) : hinted ? (
+      ) : hint !== null ? (
         <HintTooltip content={message}>{line}</HintTooltip>
       ) : (
         line
@@ -157,16 +209,15 @@ const MessageCell = memo(function MessageCell({ message }: { message: string }) 
   );
 });
 
-const ProgressCell = memo(function ProgressCell({
-  value,
-  label,
-}: {
-  value: number;
-  label: string;
-}) {
+const writeProgress = (element: HTMLElement, job: JobRecord) =>
+  writeTaskRowProgress(element, job.progress);
+
+const ProgressCell = memo(function ProgressCell({ job, label }: { job: JobRecord; label: string }) {
+  const [newest] = useNewest(job);
+  const ref = useWritten<HTMLDivElement>(job.job_id, writeProgress);
   return (
-    <div role="cell" className={cell('progress')}>
-      <TaskRowProgressBar value={value} label={label} />
+    <div ref={ref} role="cell" className={cell('progress')}>
+      <TaskRowProgressBar value={newest.progress} label={label} />
     </div>
   );
 });
@@ -255,7 +306,7 @@ function LogsRow({
   actions: RowActions;
 }) {
   const { t } = useTranslator();
-  const logs = job.logs ?? [];
+  const logs = useFollowed(job).logs ?? [];
   return (
     <div role="row" data-testid="task-logs">
       <div
@@ -311,8 +362,9 @@ interface TaskRowProps {
 }
 
 /**
- * One job: its row, and under it its log while unfolded. A job that moves redraws its row, and of
- * its cells only those whose values changed (the hints of the others are left alone).
+ * One job: its row, and under it its log while unfolded. It is drawn again only when the row's
+ * look changes (its record is kept while it does not), and of its cells only those whose values
+ * changed; progress, message and age are written by their cells at each refresh.
  */
 const TaskRow = memo(function TaskRow({
   job,
@@ -348,9 +400,9 @@ const TaskRow = memo(function TaskRow({
       >
         <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
         <StatusCell status={job.status} stalled={job.stalled} />
-        <ProgressCell value={job.progress} label={`${progressName}: ${label}`} />
-        <MessageCell message={job.message} />
-        <AgeCell createdAt={job.created_at} />
+        <ProgressCell job={job} label={`${progressName}: ${label}`} />
+        <MessageCell job={job} />
+        <AgeCell job={job} />
         <PriorityCell priority={job.priority} />
         <ActionsCell
           jobId={job.job_id}
@@ -393,7 +445,6 @@ const TableHead = memo(function TableHead() {
 
 export interface TaskTableProps {
   jobs: JobRecord[];
-  nowMs: number;
   unfolded: string | null;
   cancelling: ReadonlySet<string>;
   exporting: ReadonlySet<string>;
@@ -404,14 +455,7 @@ export interface TaskTableProps {
  * The jobs in a table under a header that stays in view. Only the rows in view (and a few around)
  * are drawn, each with its unfolded log under it, measured together.
  */
-export function TaskTable({
-  jobs,
-  nowMs,
-  unfolded,
-  cancelling,
-  exporting,
-  actions,
-}: TaskTableProps) {
+export function TaskTable({ jobs, unfolded, cancelling, exporting, actions }: TaskTableProps) {
   const { t } = useTranslator();
   const scroller = useRef<HTMLDivElement>(null);
   // The same key function while the jobs keep their order: the rows' places are worked out again
@@ -445,26 +489,24 @@ export function TaskTable({
       >
         <TableHead />
         <div role="rowgroup" className="relative w-full" style={{ height: rows.getTotalSize() }}>
-          <NowContext value={nowMs}>
-            {rows.getVirtualItems().map((item) => {
-              const job = jobs[item.index];
-              return (
-                <TaskRow
-                  key={job.job_id}
-                  job={job}
-                  untitled={untitled}
-                  progressName={progressName}
-                  index={item.index}
-                  unfolded={unfolded === job.job_id}
-                  cancelling={cancelling.has(job.job_id)}
-                  exporting={exporting.has(job.job_id)}
-                  actions={actions}
-                  start={item.start}
-                  measure={rows.measureElement}
-                />
-              );
-            })}
-          </NowContext>
+          {rows.getVirtualItems().map((item) => {
+            const job = jobs[item.index];
+            return (
+              <TaskRow
+                key={job.job_id}
+                job={job}
+                untitled={untitled}
+                progressName={progressName}
+                index={item.index}
+                unfolded={unfolded === job.job_id}
+                cancelling={cancelling.has(job.job_id)}
+                exporting={exporting.has(job.job_id)}
+                actions={actions}
+                start={item.start}
+                measure={rows.measureElement}
+              />
+            );
+          })}
         </div>
       </div>
     </div>

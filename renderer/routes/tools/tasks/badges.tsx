@@ -1,5 +1,6 @@
 import { useTranslator } from '../../../core/i18n';
 import { progressPercent } from '../../../core/widgets/progressFormat';
+import { writeText } from './liveJobs';
 import { priorityBadge, statusTone, type Tone } from './rules';
 
 // Pills readable at 4.5:1 in both themes: a tinted ground under a deep (light) or pale (dark) text.
@@ -35,6 +36,9 @@ export function PriorityBadge({ priority }: { priority?: number | null }) {
   );
 }
 
+const barTone = (percent: number) => (percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]');
+const barClip = (percent: number) => `inset(0 ${100 - Math.max(0, percent)}% 0 0 round 9999px)`;
+
 /** Share done as a thin bar and its percent; `label` names the bar for screen readers. */
 export function TaskRowProgressBar({ value, label }: { value: number; label?: string }) {
   const percent = progressPercent(value);
@@ -48,11 +52,24 @@ export function TaskRowProgressBar({ value, label }: { value: number; label?: st
           aria-valuemax={100}
           aria-valuenow={percent}
           // Filled by a clip, not a width: a moving job's bar is drawn again without a layout.
-          className={`h-full w-full ${percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]'}`}
-          style={{ clipPath: `inset(0 ${100 - Math.max(0, percent)}% 0 0 round 9999px)` }}
+          className={`h-full w-full ${barTone(percent)}`}
+          style={{ clipPath: barClip(percent) }}
         />
       </div>
-      <span className="w-10 shrink-0 text-right text-xs tabular-nums">{percent}%</span>
+      <span className="w-10 shrink-0 text-right text-xs tabular-nums">{`${percent}%`}</span>
     </div>
   );
+}
+
+/** Moves a drawn `TaskRowProgressBar` (inside `root`) to a new share, as drawing it again would. */
+export function writeTaskRowProgress(root: HTMLElement, value: number): void {
+  const bar = root.querySelector<HTMLElement>('[role=progressbar]');
+  const text = bar?.parentElement?.nextElementSibling;
+  if (!bar || !(text instanceof HTMLElement)) return;
+  const percent = progressPercent(value);
+  if (bar.getAttribute('aria-valuenow') === String(percent)) return;
+  bar.setAttribute('aria-valuenow', String(percent));
+  bar.style.clipPath = barClip(percent);
+  bar.classList.replace(barTone(percent >= 100 ? 0 : 100), barTone(percent));
+  writeText(text, `${percent}%`);
 }

@@ -1,0 +1,151 @@
+// The moving values of the jobs in view (progress, message, age) and the "Loading…" mark, written
+// straight into their elements at each refresh of the list. A refresh that only moves jobs on then
+// draws nothing with React: the rows are drawn again only when what they show beside those values
+// changes (a status, a label, a first log line …).
+import { hashKey, type QueryClient } from '@tanstack/react-query';
+import { createContext } from 'react';
+import type { JobRecord } from '../../../core/jobs/api';
+import { JOBS_LIST_KEY } from '../../../core/jobs/list';
+
+/** Writes a job's newest reading into one element; `nowMs` is the clock of the last refresh. */
+export type JobWriter = (job: JobRecord, nowMs: number) => void;
+
+const LIST_HASH = hashKey(JOBS_LIST_KEY);
+
+const hasLogs = (job: JobRecord) => (job.logs?.length ?? 0) > 0;
+
+/** Whether a job's row looks the same for both readings, its moving values aside. */
+export function sameRowShape(a: JobRecord, b: JobRecord): boolean {
+  return (
+    a === b ||
+    (a.job_id === b.job_id &&
+      a.label === b.label &&
+      a.status === b.status &&
+      a.stalled === b.stalled &&
+      a.priority === b.priority &&
+      a.created_at === b.created_at &&
+      hasLogs(a) === hasLogs(b) &&
+      !a.message === !b.message)
+  );
+}
+
+/**
+ * The list as the rows are drawn from it: a job whose row looks as before keeps the record read
+ * before (and the list itself is the one before when no row changes), so only changed rows draw.
+ */
+export function keepRowShapes(): (jobs: JobRecord[]) => JobRecord[] {
+  let last: JobRecord[] | null = null;
+  return (jobs) => {
+    const before = last;
+    let same = before !== null && before.length === jobs.length;
+    const next = jobs.map((job, index) => {
+      const old = before?.[index];
+      if (old && sameRowShape(old, job)) return old;
+      same = false;
+      return job;
+    });
+    last = same ? before : next;
+    return last as JobRecord[];
+  };
+}
+
+/** The list's refreshes as the request cache holds them, handed to the elements that follow them. */
+export class LiveJobs {
+  private nowMs: number;
+  private refreshedAt: number;
+  private index: { list: unknown; byId: Map<string, JobRecord> } | null = null;
+  private readonly writers = new Map<string, Set<JobWriter>>();
+  private readonly fetchingWriters = new Set<(fetching: boolean) => void>();
+
+  constructor(
+    private readonly client: QueryClient,
+    private readonly clock: () => number,
+  ) {
+    this.nowMs = clock();
+    this.refreshedAt = this.refreshTime();
+  }
+
+  /** The clock of the last refresh, which the ages are told from. */
+  now(): number {
+    return this.nowMs;
+  }
+
+  /** Whether the list is being read again. */
+  fetching(): boolean {
+    return this.client.isFetching({ queryKey: JOBS_LIST_KEY }) > 0;
+  }
+
+  /** A job's newest reading. */
+  latest(jobId: string): JobRecord | undefined {
+    const list = this.client.getQueryData<JobRecord[]>(JOBS_LIST_KEY);
+    if (!Array.isArray(list)) return undefined;
+    if (this.index?.list !== list) {
+      this.index = { list, byId: new Map(list.map((job) => [job.job_id, job])) };
+    }
+    return this.index.byId.get(jobId);
+  }
+
+  /** Calls `write` with the job's newest reading now and at every refresh; gives the stop. */
+  watch(jobId: string, write: JobWriter): () => void {
+    let set = this.writers.get(jobId);
+    if (!set) this.writers.set(jobId, (set = new Set()));
+    set.add(write);
+    const job = this.latest(jobId);
+    if (job) write(job, this.nowMs);
+    return () => {
+      set.delete(write);
+      if (set.size === 0 && this.writers.get(jobId) === set) this.writers.delete(jobId);
+    };
+  }
+
+  /** Calls `write` with whether the list is being read, now and at every change; gives the stop. */
+  watchFetching(write: (fetching: boolean) => void): () => void {
+    this.fetchingWriters.add(write);
+    write(this.fetching());
+    return () => {
+      this.fetchingWriters.delete(write);
+    };
+  }
+
+  /** Follows the list in the request cache until the function it gives is called. */
+  follow(): () => void {
+    let wasFetching = this.fetching();
+    return this.client.getQueryCache().subscribe((event) => {
+      if (event.query.queryHash !== LIST_HASH) return;
+      const fetching = this.fetching();
+      if (fetching !== wasFetching) {
+        wasFetching = fetching;
+        for (const write of this.fetchingWriters) write(fetching);
+      }
+      const at = this.refreshTime();
+      if (at === this.refreshedAt) return;
+      // A failed read moves the clock on too: the ages keep counting.
+      this.refreshedAt = at;
+      this.nowMs = this.clock();
+      const list = this.client.getQueryData<JobRecord[]>(JOBS_LIST_KEY);
+      if (!Array.isArray(list) || this.writers.size === 0) return;
+      for (const job of list) {
+        const set = this.writers.get(job.job_id);
+        if (set) for (const write of set) write(job, this.nowMs);
+      }
+    });
+  }
+
+  private refreshTime(): number {
+    const state = this.client.getQueryState(JOBS_LIST_KEY);
+    return state ? Math.max(state.dataUpdatedAt, state.errorUpdatedAt) : 0;
+  }
+}
+
+/** The task manager's `LiveJobs`, for the parts of the page that follow the refreshes on their own. */
+export const LiveJobsContext = createContext<LiveJobs | null>(null);
+
+/** Sets an element's only text, touching the page only when it differs. */
+export function writeText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
+}
