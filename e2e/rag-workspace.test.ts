@@ -282,4 +282,42 @@ describe('the RAG workspace', () => {
     // Pulling does not choose the model.
     expect((await params('llm-4')).model_name).toBe('llama3.2:3b');
   });
+  it('shows a node picked up by a drag once it is dropped, and a clicked node at once', async () => {
+    const shows = (id: string) =>
+      `document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId === '${id}'`;
+    await app.request('click', { selector: card('doc_loader-1') });
+    await app.waitForEval(shows('doc_loader-1'));
+    const at = await app.eval<{ x: number; y: number }>(`(() => {
+      const r = document.querySelector('${card('text_splitter-2')} [data-part=title]').getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`);
+    const away = Array.from({ length: 8 }, (_, i) => ({
+      type: 'move',
+      x: at.x + 4 * (i + 1),
+      y: at.y + 3 * (i + 1),
+    }));
+    await app.request('mouse', {
+      steps: [{ type: 'move', ...at }, { type: 'down', ...at }, ...away],
+    });
+    // Selected on the first move; the panel keeps the node it showed while the pointer is down.
+    await app.waitForEval(`__ragStore.getState().selectedNodeId === 'text_splitter-2'`);
+    await settle();
+    expect(await app.eval(shows('doc_loader-1'))).toBe(true);
+    // Back where it was, and let go.
+    const back = [...away].reverse().slice(1);
+    await app.request('mouse', {
+      steps: [...back, { type: 'move', ...at }, { type: 'up', ...at }],
+    });
+    await app.waitForEval(shows('text_splitter-2'));
+    expect(
+      await app.eval(`document.querySelector('[data-testid=properties-panel] h2').textContent`),
+    ).toBe('Text Splitter');
+    expect(
+      await app.eval(
+        `!!document.querySelector('${row('chunk_size')}') && !document.querySelector('${row('path')}')`,
+      ),
+    ).toBe(true);
+    await app.request('click', { selector: card('embeddings-3') });
+    await app.waitForEval(shows('embeddings-3'));
+  });
 });

@@ -21,7 +21,6 @@ import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { SelectField } from './fields';
 import { valueText } from './paramEditors';
 import { isRecord, type NodeParamSpec } from './pipelineGraph';
-import { pipelineGraphStore } from './pipelineGraphStore';
 import { failureText } from './projectFile';
 
 export const PICKER_ROUTE = '/rag-builder';
@@ -164,19 +163,20 @@ const providerOf = (value: unknown) =>
 /** The embedding model of an embeddings node, from the list of the node's provider. */
 export function EmbeddingModelPicker({
   value,
+  provider: stored,
   onChange,
   labelId,
 }: {
   value: unknown;
+  /** The node's own provider, as stored; the panel may still show a node no longer selected. */
+  provider: unknown;
   onChange: (name: string) => void;
   /** The id of the label that names the picker's list. */
   labelId?: string;
 }) {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
-  const provider = pipelineGraphStore.use((s) =>
-    providerOf(s.nodes.find((n) => n.id === s.selectedNodeId)?.data.params?.embed_provider),
-  );
+  const provider = providerOf(stored);
   const ollama = provider === 'ollama';
   const sentence = useQuery({
     queryKey: ['embed-models'],

@@ -22,6 +22,7 @@ import {
   useState,
   type DragEvent,
   type KeyboardEvent,
+  type PointerEvent,
 } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
@@ -29,6 +30,7 @@ import { canvasColorMode } from '../../core/widgets/canvasColorMode';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
 import './canvas.css';
+import { canvasPressStarted } from './canvasPress';
 import {
   catalogueEntry,
   isValidPipelineConnection,
@@ -147,6 +149,7 @@ const onConnect = (connection: Connection) => {
   const { edges, setEdges } = store.getState();
   setEdges(addEdge({ ...connection, id: newEdgeId(edges), animated: false }, edges));
 };
+const onPointerDown = (event: PointerEvent) => canvasPressStarted(event.pointerId);
 const onNodeClick = (_: unknown, node: Node) => store.getState().selectNode(node.id);
 const onPaneClick = () => store.getState().selectNode(null);
 
@@ -352,6 +355,7 @@ export function PipelineCanvas() {
       aria-label={t('a11y.flow.canvas')}
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onPointerDownCapture={onPointerDown}
       className="roverazo-canvas relative h-full min-w-0 flex-1"
       data-testid="pipeline-canvas"
     >

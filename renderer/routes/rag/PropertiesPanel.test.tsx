@@ -11,6 +11,7 @@ import { startStandIn, type StandIn } from '../../testing/standin';
 import type { PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { PropertiesPanel } from './PropertiesPanel';
+import { canvasPressStarted } from './canvasPress';
 
 // The panel draws the stand-in's real catalogue and model lists; downloads and pulls are its jobs.
 let backend: StandIn;
@@ -65,6 +66,15 @@ function row(key: string): HTMLElement {
 const rowKeys = () =>
   [...document.querySelectorAll('[data-param]')].map((e) => e.getAttribute('data-param'));
 const loaded = () => screen.findByRole('heading', { level: 2 });
+/** A pointer event with its pointer's id, as the window gets it. */
+const pointer = (type: string, pointerId: number) => Object.assign(new Event(type), { pointerId });
+/** Resolves after `n` animation frames: more than the panel waits before it shows a selection. */
+const frames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const next = (left: number) =>
+      left === 0 ? setTimeout(resolve) : requestAnimationFrame(() => next(left - 1));
+    next(n);
+  });
 
 describe('properties panel', () => {
   it('shows the hint with nothing selected, and again once the selected node is removed', async () => {
@@ -152,6 +162,50 @@ describe('properties panel', () => {
       await screen.findByTestId('node-connections');
       expect(listed()).toEqual(edges);
     }
+  });
+
+  // Each way a press on the canvas can end.
+  const releases: [string, () => void][] = [
+    ['lifted', () => window.dispatchEvent(pointer('pointerup', 1))],
+    ['cancelled', () => window.dispatchEvent(pointer('pointercancel', 1))],
+    ['lost with the window focus', () => window.dispatchEvent(new Event('blur'))],
+  ];
+  it.each(releases)(
+    'keeps the node it shows while a press on the canvas selects another, until the press is %s',
+    async (_, release) => {
+      show(node('split', 'text_splitter'), node('embed', 'embeddings'));
+      const { container } = renderPanel();
+      const panel = () => container.querySelector('[data-testid=properties-panel]');
+      await screen.findByRole('heading', { level: 2, name: 'Text Splitter' });
+      canvasPressStarted(1);
+      pipelineGraphStore.getState().selectNode('embed');
+      await frames(4);
+      expect(panel()).toHaveAttribute('data-node-id', 'split');
+      release();
+      await screen.findByRole('heading', { level: 2, name: 'Embeddings' });
+      expect(panel()).toHaveAttribute('data-node-id', 'embed');
+      expect(rowKeys()).not.toContain('chunk_size');
+    },
+  );
+
+  it('holds nothing for a selection made without a press, nor after the press of a second pointer ends', async () => {
+    show(
+      node('split', 'text_splitter'),
+      node('embed', 'embeddings'),
+      node('store', 'vector_store'),
+    );
+    renderPanel();
+    await screen.findByRole('heading', { level: 2, name: 'Text Splitter' });
+    pipelineGraphStore.getState().selectNode('embed');
+    await screen.findByRole('heading', { level: 2, name: 'Embeddings' });
+    canvasPressStarted(1);
+    canvasPressStarted(2);
+    window.dispatchEvent(pointer('pointerup', 2));
+    pipelineGraphStore.getState().selectNode('store');
+    await frames(4);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Embeddings');
+    window.dispatchEvent(pointer('pointerup', 1));
+    await screen.findByRole('heading', { level: 2, name: 'Vector Store' });
   });
 
   it('keeps "-5" and "0.05" as typed in number fields and stores the parsed value on each change', async () => {
@@ -310,6 +364,27 @@ describe('embedding model picker', () => {
     p = await picker();
     await waitFor(() => expect(p.getByRole('combobox')).toHaveTextContent('nomic-embed-text'));
     expect(p.getByRole('button', { name: '⬇ Pull via Ollama' })).toBeInTheDocument();
+  });
+
+  it('lists the models of the provider of the node shown, not of a node selected meanwhile', async () => {
+    show(
+      node('ollama', 'embeddings', { model_name: 'all-MiniLM-L6-v2', embed_provider: 'ollama' }),
+      node('local', 'embeddings', { model_name: 'all-MiniLM-L6-v2' }),
+    );
+    renderPanel();
+    let p = await picker();
+    await waitFor(() => expect(p.getByRole('combobox')).toHaveTextContent('nomic-embed-text'));
+    canvasPressStarted(1);
+    pipelineGraphStore.getState().selectNode('local');
+    await frames(4);
+    expect(p.getByRole('button', { name: '⬇ Pull via Ollama' })).toBeInTheDocument();
+    window.dispatchEvent(pointer('pointerup', 1));
+    await waitFor(() =>
+      expect(screen.getByTestId('properties-panel')).toHaveAttribute('data-node-id', 'local'),
+    );
+    p = await picker();
+    await waitFor(() => expect(p.getByTestId('model-badge')).toHaveTextContent('✓'));
+    expect(p.queryByRole('button', { name: '⬇ Pull via Ollama' })).toBeNull();
   });
 
   it('downloads the model as a job in its slot and turns the badge to ✓', async () => {

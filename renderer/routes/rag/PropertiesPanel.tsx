@@ -6,6 +6,7 @@ import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { PathField } from '../../core/widgets/PathField';
 import { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
 import { catalogueEntry, useNodeCatalogue } from './nodeCatalogue';
+import { useCanvasPressed } from './canvasPress';
 import { NodeConnections } from './NodeConnections';
 import { focusNodeCard, PROPERTIES_HEADING_ID } from './PipelineCanvas';
 import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
@@ -125,7 +126,12 @@ export function ParamEditor({ param, value, onChange, stored, labelId }: ParamEd
     case 'embed':
       // The stored value only: a node without a model shows none, not the default.
       return (
-        <EmbeddingModelPicker value={stored[param.key]} onChange={onChange} labelId={labelId} />
+        <EmbeddingModelPicker
+          value={stored[param.key]}
+          provider={stored.embed_provider}
+          onChange={onChange}
+          labelId={labelId}
+        />
       );
     case 'role_map':
       return <RoleMapEditor value={value} onChange={onChange} stored={stored} labelId={labelId} />;
@@ -212,6 +218,17 @@ function useAfterNextFrame<T>(value: T, first: T = value): T {
 }
 
 /**
+ * The value as it was when `hold` was last false. A press on the canvas may select a node on its
+ * first move and then drag it: the panel shows that node once the press ends, so drawing it costs
+ * no frame of the drag. A click selects on release, and the keyboard never holds.
+ */
+function useHeldWhile<T>(value: T, hold: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (!hold && !Object.is(held, value)) setHeld(value);
+  return hold ? held : value;
+}
+
+/**
  * The node's connections, a frame after the rest of the panel: drawn together, a new selection's
  * panel is more work than fits beside a frame of the drag that the same press starts.
  */
@@ -230,7 +247,12 @@ export function PropertiesPanel() {
   const { t } = useTranslator();
   // The selected node's id and data, not the node itself: a drag gives the node a new record on
   // every move, but keeps its data, so the panel is not drawn again while the node moves.
-  const selectedId = useAfterNextFrame(pipelineGraphStore.use((s) => s.selectedNodeId));
+  const selectedId = useAfterNextFrame(
+    useHeldWhile(
+      pipelineGraphStore.use((s) => s.selectedNodeId),
+      useCanvasPressed(),
+    ),
+  );
   const nodeId = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.id);
   const data = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.data);
   const node = nodeId !== undefined && data ? { id: nodeId, data } : undefined;
