@@ -1,6 +1,7 @@
 // Dragging one node on the RAG builder's canvas with 300 nodes and 400 edges: the real builder at its
 // route, in a headful window under Xvfb, with the project opened through its Open button and the
-// drag made of the browser's own mouse events. Main-thread work per frame from a trace.
+// drag made of the browser's own mouse events. Main-thread work per frame from a trace, for the drag
+// and, printed beside it, for the drop up to the properties panel showing the dropped node.
 // Run with `node bench/builder-drag.mjs` (it builds first); BENCH_RUNS sets the runs.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,6 +55,24 @@ function project() {
   };
 }
 
+const PANEL_SHOWN = 'roverazo-bench-panel-shown';
+
+/**
+ * The frames of the drop in trace microseconds: from the last frame begun before the release, so the
+ * frame that handles it is counted whole, to the first frame begun after the panel showed the node.
+ */
+function dropSpan(events) {
+  const up = inputSpan(events, 'mouseup');
+  const frames = events
+    .filter((e) => e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const mark = events.find((e) => e.name === PANEL_SHOWN)?.ts;
+  const from = frames.filter((ts) => ts < up.from).pop() ?? up.from;
+  const to = mark === undefined ? up.from : (frames.find((ts) => ts > mark) ?? mark);
+  return { from, to, shown: mark !== undefined };
+}
+
 async function run(display) {
   const app = await launchApp({
     display,
@@ -94,10 +113,32 @@ async function run(display) {
     for (let i = 1; i <= MOVES; i++)
       steps.push({ type: 'move', x: start.x + i * 2, y: start.y + i });
     steps.push({ type: 'up', x: start.x + MOVES * 2, y: start.y + MOVES });
-    const events = await traced(app, () => app.request('mouse', { steps }));
+    // The drop: from the release until the properties panel shows the dropped node, marked in the
+    // trace by an observer of the panel's node attribute.
+    await app.eval(`(() => {
+      const panel = document.querySelector('[data-testid=properties-panel]');
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId !== '${start.id}') return;
+        performance.mark('${PANEL_SHOWN}');
+        observer.disconnect();
+      }).observe(panel.parentElement, { attributes: true, subtree: true, childList: true });
+      return 1;
+    })()`);
+    const events = await traced(app, async () => {
+      await app.request('mouse', { steps });
+      await app.waitFor(
+        `document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId === '${start.id}'`,
+      );
+      // The frame that draws the panel, and one after it.
+      await app.eval(
+        `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(1))))`,
+      );
+    });
     const after = await where();
     const span = inputSpan(events, 'mousemove');
     const work = frameWork(events, span);
+    const drop = dropSpan(events);
+    const dropWork = frameWork(events, drop);
     return {
       moved: Math.round(Math.hypot(after.x - before.x, after.y - before.y)),
       frames: work.length,
@@ -105,6 +146,11 @@ async function run(display) {
       max: Math.max(...work),
       over16: work.filter((w) => w > 16).length,
       task: longestTask(events, span),
+      shown: drop.shown ? 1 : 0,
+      dropFrames: dropWork.length,
+      dropMax: Math.max(...dropWork),
+      dropOver16: dropWork.filter((w) => w > 16).length,
+      dropTask: longestTask(events, drop),
     };
   } finally {
     await app.stop();
@@ -122,5 +168,15 @@ const pass = report('Drag one node on the builder', [
   row('main-thread work a frame, longest', 'ms', 'max', 16, results, 'max'),
   row('frames over 16 ms of work', 'frames', 'max', 0, results, 'over16'),
   row('longest main-thread task', 'ms', 'max', 16, results, 'task'),
+  // A panel left on another node would make the drag cheap by being wrong: it fails.
+  row('panel shows the dropped node', 'yes', 'min', 1, results, 'shown'),
+]);
+console.log(
+  `\nThe drop, up to the properties panel showing the node: ${results.map((r) => r.dropFrames).join(', ')} frames (shown beside the drag's goals, not part of the verdict)`,
+);
+report('The drop', [
+  row('main-thread work a frame, longest', 'ms', 'max', 16, results, 'dropMax'),
+  row('frames over 16 ms of work', 'frames', 'max', 0, results, 'dropOver16'),
+  row('longest main-thread task', 'ms', 'max', 16, results, 'dropTask'),
 ]);
 process.exitCode = pass ? 0 : 1;
