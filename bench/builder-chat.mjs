@@ -12,6 +12,7 @@ import {
   row,
   startDocSearchBuild,
   traced,
+  watchPage,
 } from './frames.mjs';
 
 const TOKENS = Number(process.env.BENCH_TOKENS ?? 20000);
@@ -19,15 +20,17 @@ const RATE = 2000;
 const CHAT = '[data-testid=rag-chat]';
 
 // In the page, once a frame: when the answer first shows text, and when it is whole (Send is back).
-// Only cheap looks at the page, so the watch adds next to nothing to a frame's work.
+// Only cheap looks at the page, so the watch adds next to nothing to a frame's work; `whole`
+// resolves at the end, so nothing need ask the page meanwhile.
 const WATCH = `(() => {
   const watch = { first: 0, done: 0 };
+  watch.whole = new Promise((resolve) => (watch.end = resolve));
   window.__chatWatch = watch;
   const tick = (now) => {
     const answer = document.querySelector('${CHAT} [data-role=assistant] [data-testid=answer-text]');
     if (!watch.first && answer && !answer.querySelector('.animate-pulse') && answer.firstChild) watch.first = now;
     const send = [...document.querySelectorAll('${CHAT} button')].some((b) => b.textContent === 'Отправить');
-    if (watch.first && send) { watch.done = now; return; }
+    if (watch.first && send) { watch.done = now; watch.end(true); return; }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -50,11 +53,14 @@ async function run(display) {
     await app.request('click', { selector: `${CHAT} input[type=text]` });
     await app.request('type', { text: 'Что снижает жар?' });
     await app.eval(WATCH);
+    const whole = await watchPage(app, 'window.__chatWatch.whole', 120000);
     const events = await traced(app, async () => {
       await app.request('press', { key: 'Enter' });
-      await app.waitFor(`window.__chatWatch.done > 0`, 120000);
+      await whole.done;
     });
-    const { first, done } = await app.eval(`window.__chatWatch`);
+    const { first, done } = await app.eval(
+      `({ first: window.__chatWatch.first, done: window.__chatWatch.done })`,
+    );
     const atEnd = await app.eval(`(() => {
       const list = document.querySelector('${CHAT} [data-testid=chat-messages]');
       return list.scrollHeight - list.scrollTop - list.clientHeight <= 30;

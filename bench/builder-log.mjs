@@ -12,6 +12,7 @@ import {
   row,
   startDocSearchBuild,
   traced,
+  watchPage,
 } from './frames.mjs';
 
 const LINES = 10000;
@@ -20,6 +21,29 @@ const NEWEST = `(() => {
   const rows = [...document.querySelectorAll('${PANEL} [data-index]')];
   return rows.length ? Number(rows[rows.length - 1].dataset.index) : -1;
 })()`;
+
+// Resolves once the panel has drawn the line `count` past the newest it shows now. The page tells of
+// each drawn row itself (an observer of the panel), so waiting puts no task of ours on its main
+// thread. The observer's callback is compiled here, before the trace, by a first call with nothing
+// to see, and it only looks at the rows added; it resolves a quarter second after that line, so the
+// trace holds the frame that draws it.
+const LINES_ADDED = (count) => `new Promise((resolve) => {
+  const panel = document.querySelector('${PANEL}');
+  const want = (${NEWEST}) + ${count};
+  const see = (records) => {
+    let newest = -1;
+    for (const record of records) {
+      const rows = record.type === 'attributes' ? [record.target] : record.addedNodes;
+      for (const row of rows) newest = Math.max(newest, Number(row.dataset?.index ?? -1));
+    }
+    if (newest < want) return;
+    observer.disconnect();
+    setTimeout(resolve, 250, true);
+  };
+  see([]);
+  const observer = new MutationObserver(see);
+  observer.observe(panel, { subtree: true, childList: true, attributeFilter: ['data-index'] });
+})`;
 
 async function run(display) {
   const app = await launchApp({
@@ -36,8 +60,8 @@ async function run(display) {
     });
     await app.waitFor(`(${NEWEST}) >= ${LINES}`);
     // Over three new lines, each drawn at the end of the open panel.
-    const first = await app.eval(NEWEST);
-    const events = await traced(app, () => app.waitFor(`(${NEWEST}) >= ${first + 3}`, 20000));
+    const lines = await watchPage(app, LINES_ADDED(3), 20000);
+    const events = await traced(app, () => lines.done);
     const drawn = await app.eval(`document.querySelectorAll('${PANEL} [data-index]').length`);
     const atEnd = await app.eval(`(() => {
       const p = document.querySelector('${PANEL}');

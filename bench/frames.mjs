@@ -151,6 +151,30 @@ export async function startDocSearchBuild(app) {
   await app.request('click', { selector: `${PAGE} button:text-is("Запустить")` });
 }
 
+/**
+ * Starts a wait inside the page, before a trace: `promise` is an expression the page resolves on its
+ * own (an observer, a frame callback), never by being asked. Polling the page from here would run
+ * a task of its own on the page's main thread every 100 ms, and land in the frames measured. What
+ * the page runs for the wait runs inside those frames too: it should only look, and be compiled
+ * before the trace. Gives `{ done }`, the promise's value once it resolves, or a failure after `ms`;
+ * the page holds the wait before this returns.
+ */
+export async function watchPage(app, promise, ms = 60000) {
+  const name = `__benchWatch${++watches}`;
+  const settled = app.eval(`(window.${name} = ${promise})`);
+  let timer;
+  const done = Promise.race([
+    settled,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out waiting for ${promise}`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  done.catch(() => {});
+  await app.waitFor(`!!window.${name}`);
+  return { done };
+}
+let watches = 0;
+
 /** Runs `act` under a trace of the window and gives the trace's events. */
 export async function traced(app, act) {
   const file = path.join(process.env.BENCH_TRACE_DIR ?? app.home, `trace-${Date.now()}.json`);

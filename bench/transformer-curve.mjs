@@ -15,6 +15,7 @@ import {
   row,
   skipWelcomeTour,
   traced,
+  watchPage,
 } from './frames.mjs';
 
 const EPOCHS = 5000;
@@ -28,6 +29,28 @@ const IN_VIEW = `(() => {
   const r = document.querySelector('${CHART} svg')?.getBoundingClientRect();
   return !!r && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
 })()`;
+
+// Resolves with the curve's point counts, the first and one after each of the next reads that add
+// points. The page tells of each change itself (an observer of the count), so waiting puts no
+// task of ours on its main thread. The observer's callback is compiled here, before the trace, by
+// a first call with nothing to see, and it only counts; it resolves a quarter second after the last
+// point, so the trace holds the frame that draws it.
+const NEXT_READS = `new Promise((resolve) => {
+  const tab = document.querySelector('${TRAIN}');
+  const seen = [Number(tab.querySelector('[data-testid=loss-chart]')?.dataset.points ?? 0)];
+  const see = (records) => {
+    if (records.length === 0) return;
+    const now = Number(records[records.length - 1].target.dataset.points ?? 0);
+    if (now === seen[seen.length - 1]) return;
+    seen.push(now);
+    if (seen.length <= ${READS}) return;
+    observer.disconnect();
+    setTimeout(resolve, 250, seen);
+  };
+  see([]);
+  const observer = new MutationObserver(see);
+  observer.observe(tab, { subtree: true, attributes: true, attributeFilter: ['data-points'] });
+})`;
 
 /** Replaces a field's text as its user would: a click into it, select all, type. */
 async function typeInto(app, selector, text) {
@@ -69,16 +92,13 @@ async function run(display) {
     await app.waitFor(`${POINTS} >= ${EPOCHS}`);
     await app.eval(`document.querySelector('${CHART}').scrollIntoView({ block: 'center' }); 1`);
     await app.waitFor(IN_VIEW);
-    const first = await app.eval(POINTS);
-    const added = [];
+    const reads = await watchPage(app, NEXT_READS, READS * 20000);
+    let seen = [];
     const events = await traced(app, async () => {
-      for (let at = first; added.length < READS;) {
-        await app.waitFor(`${POINTS} > ${at}`, 20000);
-        const now = await app.eval(POINTS);
-        added.push(now - at);
-        at = now;
-      }
+      seen = await reads.done;
     });
+    const [first] = seen;
+    const added = seen.slice(1).map((n, i) => n - seen[i]);
     const work = frameWork(events);
     return {
       first,
