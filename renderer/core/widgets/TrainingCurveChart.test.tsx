@@ -8,7 +8,9 @@ import {
   curvePointsFor,
   downsampleHistory,
   epochTicks,
+  extendSeries,
   type LossHistoryEntry,
+  sharedHead,
 } from './trainingCurves';
 
 // The chart measures its container; jsdom lays nothing out.
@@ -151,6 +153,26 @@ describe('TrainingCurveChart', () => {
     ],
     ['a run begun anew', lossRun(5000), () => lossRun(300)],
     [
+      'one epoch more, known as grown',
+      lossRun(5000),
+      (run: LossHistoryEntry[]) => extendSeries(run, lossRun(5001).slice(5000)),
+    ],
+    [
+      'ten epochs more, known as grown',
+      lossRun(5000),
+      (run: LossHistoryEntry[]) => extendSeries(run, lossRun(5010).slice(5000)),
+    ],
+    [
+      'a run rewritten under the same length',
+      lossRun(5000),
+      (run: LossHistoryEntry[]) => run.map((e) => ({ ...e, val_loss: e.epoch % 7 })),
+    ],
+    [
+      'the epoch that takes the run past the chart width',
+      lossRun(600),
+      (run: LossHistoryEntry[]) => extendSeries(run, lossRun(601).slice(600)),
+    ],
+    [
       'an epoch without validation',
       lossRun(40),
       (run: LossHistoryEntry[]) => oneMore(run, { val_loss: undefined }),
@@ -162,6 +184,23 @@ describe('TrainingCurveChart', () => {
     rerender(<TrainingCurveChart history={after} />);
     const fresh = render(<TrainingCurveChart history={after} />);
     expect(d(container)).toEqual(d(fresh.container));
+  });
+
+  it('draws a run grown epoch by epoch as a fresh chart draws it, also after another run', () => {
+    const d = (root: Element) => [...root.querySelectorAll('[data-curve-line]')].map(lineD);
+    const full = lossRun(5040).map((e) => ({ ...e, val_loss: e.val_loss + (e.epoch % 5) / 50 }));
+    let run = full.slice(0, 5000);
+    const { container, rerender } = render(<TrainingCurveChart history={run} />);
+    for (let n = 5001; n <= 5040; n++) {
+      if (n === 5020) rerender(<TrainingCurveChart history={lossRun(200)} />);
+      run = extendSeries(run, full.slice(n - 1, n));
+      rerender(<TrainingCurveChart history={run} />);
+    }
+    const fresh = render(<TrainingCurveChart history={run} />);
+    expect(d(container)).toEqual(d(fresh.container));
+    expect(texts(container, '[data-curve-axis=y] text')).toEqual(
+      texts(fresh.container, '[data-curve-axis=y] text'),
+    );
   });
 
   it('is named for its series and reads out the epoch the keys point at', async () => {
@@ -299,6 +338,50 @@ describe('a growing run', () => {
     check(['train_loss', 'val_loss']);
     history = history.map((e) => ({ ...e, train_loss: (e.epoch * 31) % 17 }));
     check(['train_loss', 'val_loss']);
+  });
+
+  it('knows a grown run without reading it again, and how its points begin as the last ones', () => {
+    const entry = (epoch: number): LossHistoryEntry => ({
+      epoch,
+      train_loss: 1 / (epoch + 1) + ((epoch * 7919) % 13) / 100,
+      ...(epoch % 3 === 0 ? { val_loss: 1.2 / (epoch + 1) } : {}),
+    });
+    const metrics = ['train_loss', 'val_loss'];
+    const values = (points: LossHistoryEntry[]) =>
+      points.flatMap((e) => metrics.map((m) => e[m]).filter((v) => v !== undefined));
+    const reduction = new CurveReduction<LossHistoryEntry>();
+    let history: LossHistoryEntry[] = [];
+    let last: LossHistoryEntry[] = [];
+    let mostKept = 0;
+    for (const [to, by] of [
+      [280, 1],
+      [700, 7],
+      [1300, 1],
+      [2000, 150],
+    ]) {
+      while (history.length < to) {
+        history = extendSeries(
+          history,
+          Array.from({ length: by }, (_, i) => entry(history.length + i)),
+        );
+        const points = reduction.reduce(history, metrics, 300);
+        expect(points).toEqual(downsampleHistory(history, metrics, 300));
+        const shared = sharedHead(points, last);
+        expect(points.slice(0, shared).every((p, k) => p === last[k])).toBe(true);
+        if (by === 1 && history.length > 300 && shared >= points.length - 9) mostKept++;
+        const all = values(points);
+        expect(reduction.range(points, metrics)).toEqual([Math.min(...all), Math.max(...all)]);
+        last = points;
+      }
+    }
+    // One epoch at a time, all but the last bucket's points are known the same, but where the
+    // buckets double (once on the way from 700 to 1300).
+    expect(mostKept).toBeGreaterThanOrEqual(1300 - 700 - 1);
+    // A run known as grown from one the reduction no longer holds is read again whole.
+    const other = history.map((e) => ({ ...e, train_loss: (e.epoch * 31) % 17 }));
+    reduction.reduce(other, metrics, 300);
+    const grown = extendSeries(history, [entry(history.length)]);
+    expect(reduction.reduce(grown, metrics, 300)).toEqual(downsampleHistory(grown, metrics, 300));
   });
 
   it('is reduced to one point per pixel of the chart width', () => {

@@ -13,6 +13,7 @@ import { labelsThatFit, MonotonePath, valueTicks } from './curveGeometry';
 import {
   CurveReduction,
   curvePointsFor,
+  sharedHead,
   curveStyle,
   epochTicks,
   type LossHistoryEntry,
@@ -169,15 +170,15 @@ interface Readout {
   pointerY?: number;
 }
 
-/** The index of the entry nearest to `target` in an ascending list. */
-function nearest(values: readonly number[], target: number): number {
-  let [lo, hi] = [0, values.length - 1];
+/** The index of the point whose epoch is nearest to `target`, the points in epoch order. */
+function nearest(points: readonly LossHistoryEntry[], target: number): number {
+  let [lo, hi] = [0, points.length - 1];
   while (hi - lo > 1) {
     const mid = (lo + hi) >> 1;
-    if (values[mid] <= target) lo = mid;
+    if (points[mid].epoch <= target) lo = mid;
     else hi = mid;
   }
-  return Math.abs(values[hi] - target) < Math.abs(values[lo] - target) ? hi : lo;
+  return Math.abs(points[hi].epoch - target) < Math.abs(points[lo].epoch - target) ? hi : lo;
 }
 
 /**
@@ -186,7 +187,6 @@ function nearest(values: readonly number[], target: number): number {
  */
 function CurveSurface({
   points,
-  epochs,
   xOf,
   epochAt,
   metrics,
@@ -197,7 +197,6 @@ function CurveSurface({
   children,
 }: {
   points: readonly LossHistoryEntry[];
-  epochs: readonly number[];
   /** The plot's x of a 0-based epoch, and back. */
   xOf: (epoch: number) => number;
   epochAt: (x: number) => number;
@@ -212,7 +211,7 @@ function CurveSurface({
   const help = useId();
   // The epoch stays when the readout is hidden, so the keys go on from where they were.
   const [readout, setReadout] = useState<Readout | null>(null);
-  const index = readout?.shown ? nearest(epochs, readout.epoch) : -1;
+  const index = readout?.shown ? nearest(points, readout.epoch) : -1;
   const entry = index >= 0 ? points[index] : null;
   const values = entry
     ? metrics.flatMap((metric) => {
@@ -225,18 +224,19 @@ function CurveSurface({
     const r = e.currentTarget.getBoundingClientRect();
     const [px, py] = [e.clientX - r.left, e.clientY - r.top];
     if (px < box.left || px > box.right || py < box.top || py > box.bottom) hide();
-    else setReadout({ epoch: epochs[nearest(epochs, epochAt(px))], shown: true, pointerY: py });
+    else
+      setReadout({ epoch: points[nearest(points, epochAt(px))].epoch, shown: true, pointerY: py });
   };
   const hide = () => setReadout((now) => now && { ...now, shown: false });
-  const kept = readout ? nearest(epochs, readout.epoch) : 0;
+  const kept = readout ? nearest(points, readout.epoch) : 0;
   const step = (to: number) =>
-    setReadout({ epoch: epochs[Math.max(0, Math.min(epochs.length - 1, to))], shown: true });
+    setReadout({ epoch: points[Math.max(0, Math.min(points.length - 1, to))].epoch, shown: true });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const keys: Record<string, () => void> = {
       ArrowRight: () => step(index < 0 ? kept : kept + 1),
       ArrowLeft: () => step(index < 0 ? kept : kept - 1),
       Home: () => step(0),
-      End: () => step(epochs.length - 1),
+      End: () => step(points.length - 1),
       Enter: () => (index >= 0 ? hide() : step(kept)),
       Escape: hide,
     };
@@ -246,7 +246,7 @@ function CurveSurface({
     act();
   };
 
-  const x = index >= 0 ? xOf(epochs[index]) : 0;
+  const x = index >= 0 ? xOf(points[index].epoch) : 0;
   const y = readout?.pointerY ?? (box.top + box.bottom) / 2;
   const toLeft = x > width / 2;
   const above = y > height / 2;
@@ -338,9 +338,13 @@ function CurveSurface({
 /**
  * One series' line, kept from one drawing to the next: the entries it passes through (an epoch
  * without the metric is bridged), their places in data units and its path. A drawing that begins
- * with the same entries on the same axis writes again only what comes after them.
+ * with the same entries on the same axis writes again only what comes after them; where the points
+ * are known to begin as the last ones did (`sharedHead`), those are not even looked at.
  */
 class CurveLine {
+  private points: readonly LossHistoryEntry[] = [];
+  /** For each point drawn last, how many of the line's entries come before it. */
+  private before: number[] = [];
   private entries: LossHistoryEntry[] = [];
   private xs: number[] = [];
   private ys: number[] = [];
@@ -354,11 +358,16 @@ class CurveLine {
     hi: number,
   ): [string, string] {
     const axis = `${lo} ${hi}`;
-    let same = axis === this.axis ? this.entries.length : 0;
+    const { entries, xs, ys, before } = this;
+    let same = axis === this.axis ? entries.length : 0;
+    const from = same > 0 ? Math.min(sharedHead(points, this.points), before.length) : 0;
     this.axis = axis;
-    const { entries, xs, ys } = this;
-    let n = 0;
-    for (const p of points) {
+    this.points = points;
+    let n = from > 0 ? (before[from] ?? entries.length) : 0;
+    before.length = points.length;
+    for (let k = from; k < points.length; k++) {
+      before[k] = n;
+      const p = points[k];
       const v = p[metric];
       if (typeof v !== 'number' || !Number.isFinite(v)) continue;
       if (n < same && entries[n] === p) {
@@ -379,11 +388,14 @@ class CurveLine {
 /** The drawing over the reduced points, at a measured width. */
 function CurvePlot({
   points,
+  range: [low, high],
   metrics,
   width,
   height,
 }: {
   points: readonly LossHistoryEntry[];
+  /** The lowest and highest values of the metrics over the points. */
+  range: readonly [number, number];
   metrics: readonly string[];
   width: number;
   height: number;
@@ -396,15 +408,6 @@ function CurvePlot({
   };
   const first = points[0].epoch + 1;
   const last = points[points.length - 1].epoch + 1;
-  let [low, high] = [Infinity, -Infinity];
-  for (const p of points) {
-    for (const metric of metrics) {
-      const v = p[metric];
-      if (typeof v !== 'number' || !Number.isFinite(v)) continue;
-      if (v < low) low = v;
-      if (v > high) high = v;
-    }
-  }
   // The axes' values, the same arrays while they read the same: the axes then are not drawn again.
   const yKey = valueTicks(low, high).join(' ');
   const stableY = useMemo(() => yKey.split(' ').map(Number), [yKey]);
@@ -422,7 +425,6 @@ function CurvePlot({
   const xOf = (epoch: number) => (epoch + 1) * sx + tx;
   const epochAt = (x: number) => (x - tx) / sx - 1;
   const [drawn] = useState(() => new Map<string, CurveLine>());
-  const epochs = useMemo(() => points.map((p) => p.epoch), [points]);
   const lines = metrics.map((metric) => {
     let line = drawn.get(metric);
     if (!line) drawn.set(metric, (line = new CurveLine()));
@@ -432,7 +434,6 @@ function CurvePlot({
   return (
     <CurveSurface
       points={points}
-      epochs={epochs}
       xOf={xOf}
       epochAt={epochAt}
       metrics={metrics}
@@ -514,7 +515,13 @@ export function TrainingCurveChart({
       className="w-full [--curve-cursor:#a3a3a3] [--curve-grid:#e5e5e5] [--curve-ring:#ffffff] [--curve-text:#737373] dark:[--curve-cursor:#737373] dark:[--curve-grid:#404040] dark:[--curve-ring:#171717] dark:[--curve-text:#a3a3a3]"
     >
       {width > 0 ? (
-        <CurvePlot points={points} metrics={series} width={width} height={plotHeight} />
+        <CurvePlot
+          points={points}
+          range={reduction.range(points, series)}
+          metrics={series}
+          width={width}
+          height={plotHeight}
+        />
       ) : (
         <div style={{ height: plotHeight }} />
       )}

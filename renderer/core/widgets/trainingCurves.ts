@@ -43,28 +43,79 @@ function bucketSize(n: number, metrics: number, maxPoints: number): number {
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
+// Lists known to begin with the first items of another list, so that a list grown by an epoch need
+// not be read again from its start to know it: the later list → that list (not kept alive by this)
+// and how many first items they share.
+const heads = new WeakMap<readonly unknown[], { of: WeakRef<readonly unknown[]>; count: number }>();
+
+/** Records that `list` begins with the first `count` items of `of`. */
+function sharesHead(list: readonly unknown[], of: readonly unknown[], count: number): void {
+  if (count > 0 && list !== of) heads.set(list, { of: new WeakRef(of), count });
+}
+
+/** How many first items `list` is known to share with `of`: all for the same list, else 0 when unknown. */
+export function sharedHead(list: readonly unknown[], of: readonly unknown[]): number {
+  if (list === of) return list.length;
+  const known = heads.get(list);
+  return known && known.of.deref() === of ? Math.min(known.count, list.length, of.length) : 0;
+}
+
+/** `series` with `added` after it, as a new list known to begin with all of `series`. */
+export function extendSeries<T>(series: readonly T[], added: readonly T[]): T[] {
+  const grown = series.concat(added);
+  sharesHead(grown, series, series.length);
+  return grown;
+}
+
+/** The lowest and highest finite values of `metrics` in `entries`; [Infinity, -Infinity] for none. */
+function rangeOf(
+  entries: readonly Record<string, unknown>[],
+  metrics: readonly string[],
+  range: [number, number] = [Infinity, -Infinity],
+): [number, number] {
+  for (const entry of entries) {
+    for (const metric of metrics) {
+      const v = entry[metric];
+      if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+      if (v < range[0]) range[0] = v;
+      if (v > range[1]) range[1] = v;
+    }
+  }
+  return range;
+}
+
 /**
  * Thins a long series to at most `maxPoints` real entries: the first and the last, and in each
  * bucket the entries where a drawn metric is lowest and highest, so spikes and the curve's shape
  * stay. Buckets hold a power-of-two number of entries from the start of the series, so a new epoch
  * changes the last bucket only: every entry kept before it stays kept. One reduction remembers the
  * buckets it has finished, and a series that only grew is read again from its last bucket on (until
- * the series doubles and the buckets with it).
+ * the series doubles and the buckets with it). What it gives is known to begin with the points it
+ * gave the last time (`sharedHead`), as far as they are the same.
  */
 export class CurveReduction<T extends Record<string, unknown>> {
   private entries: readonly T[] = [];
   private metrics: readonly string[] = [];
   private maxPoints = 0;
   private size = 0;
-  /** Where the first unfinished bucket starts; the picks of the buckets before it are kept. */
+  /** Where the first unfinished bucket starts; the first entry and the picks of the buckets before it. */
   private next = 1;
-  private picks: number[] = [];
+  private head: T[] = [];
+  /** The values' range over `head`. */
+  private headRange: [number, number] = [Infinity, -Infinity];
+  private kept: readonly T[] = [];
+  private keptRange: [number, number] = [Infinity, -Infinity];
 
   reduce(entries: readonly T[], metrics: readonly string[], maxPoints = MAX_CURVE_POINTS): T[] {
     const n = entries.length;
+    const before = this.kept;
     if (n <= maxPoints || maxPoints < 3) {
-      this.entries = [];
-      return entries.slice();
+      // Given whole the last time too: what the two series share, the two lists do.
+      const same = this.size === 0 ? sharedHead(entries, this.entries) : 0;
+      this.entries = entries;
+      this.size = 0;
+      const kept = entries.slice();
+      return this.give(kept, before, same, rangeOf(kept, metrics));
     }
     const size = bucketSize(n, metrics.length, maxPoints);
     if (!this.grownFrom(entries, metrics, maxPoints, size)) {
@@ -72,19 +123,36 @@ export class CurveReduction<T extends Record<string, unknown>> {
       this.maxPoints = maxPoints;
       this.size = size;
       this.next = 1;
-      this.picks = [];
+      this.head = [entries[0]];
+      this.headRange = rangeOf(this.head, metrics);
     }
+    const same = before.length > 0 && this.head[0] === before[0] ? this.head.length : 0;
     this.entries = entries;
     // A bucket that ends before the last entry is finished: later epochs cannot change it.
     for (; this.next + size <= n - 1; this.next += size) {
-      this.pick(this.next, this.next + size, this.picks);
+      const start = this.head.length;
+      this.pick(this.next, this.next + size, this.head);
+      rangeOf(this.head.slice(start), this.metrics, this.headRange);
     }
-    const last: number[] = [];
-    if (this.next < n - 1) this.pick(this.next, n - 1, last);
-    const kept = [entries[0]];
-    for (const i of this.picks) kept.push(entries[i]);
-    for (const i of last) kept.push(entries[i]);
-    kept.push(entries[n - 1]);
+    const tail: T[] = [];
+    if (this.next < n - 1) this.pick(this.next, n - 1, tail);
+    tail.push(entries[n - 1]);
+    const range = rangeOf(tail, this.metrics, [...this.headRange]);
+    return this.give(this.head.concat(tail), before, same, range);
+  }
+
+  /**
+   * The lowest and highest values of the metrics over `kept`, the points `reduce` gave last, without
+   * reading them again; worked out for any other list.
+   */
+  range(kept: readonly T[], metrics: readonly string[]): [number, number] {
+    return kept === this.kept ? [...this.keptRange] : rangeOf(kept, metrics);
+  }
+
+  private give(kept: T[], before: readonly T[], same: number, range: [number, number]): T[] {
+    sharesHead(kept, before, same);
+    this.kept = kept;
+    this.keptRange = range;
     return kept;
   }
 
@@ -99,12 +167,13 @@ export class CurveReduction<T extends Record<string, unknown>> {
     if (size !== this.size || maxPoints !== this.maxPoints || entries.length < before.length)
       return false;
     if (!sameList(metrics, this.metrics)) return false;
+    if (sharedHead(entries, before) >= this.next) return true;
     for (let i = 0; i < this.next; i++) if (entries[i] !== before[i]) return false;
     return true;
   }
 
   /** The entries of [start, end) where a metric is lowest and highest, in order; else `start`. */
-  private pick(start: number, end: number, out: number[]): void {
+  private pick(start: number, end: number, out: T[]): void {
     const entries = this.entries;
     const found: number[] = [];
     for (const metric of this.metrics) {
@@ -121,7 +190,7 @@ export class CurveReduction<T extends Record<string, unknown>> {
     if (found.length === 0) found.push(start);
     found.sort((a, b) => a - b);
     for (let k = 0; k < found.length; k++)
-      if (k === 0 || found[k] !== found[k - 1]) out.push(found[k]);
+      if (k === 0 || found[k] !== found[k - 1]) out.push(entries[found[k]]);
   }
 }
 

@@ -1,7 +1,7 @@
 // The Train, Test and Export tabs' own rules: the loss lines of a training job, the form checks and
 // requests, and the summaries the result stores keep.
 import type { TransformerTestSummary, TransformerTrainSummary } from '../../core/lastResultStores';
-import type { LossHistoryEntry } from '../../core/widgets/trainingCurves';
+import { extendSeries, type LossHistoryEntry } from '../../core/widgets/trainingCurves';
 import type { ParamValues, TransformerGraph } from './canvasGraph';
 import type { ClassMetric } from './quality';
 
@@ -29,7 +29,7 @@ export class LossLogReader {
       const entry = parseLossLine(list[i]);
       if (entry) added.push(entry);
     }
-    if (added.length > 0) entries = [...entries, ...added];
+    if (added.length > 0) entries = extendSeries(entries, added);
     this.lines = list.length;
     this.lastLine = list[list.length - 1];
     this.entries = entries;
