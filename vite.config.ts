@@ -64,6 +64,37 @@ function stylesAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * The English table is fetched with the first screen's files when the interface will load it at
+ * once anyway (the first run, which loads every table while the shell is asked which one, or
+ * English stored as the language), instead of only once the interface's code has run.
+ */
+function englishTableEarly(): Plugin {
+  // Where the interface stores its settings (renderer/core/appSettingsStore.ts).
+  const settingsKey = 'roverazo-app';
+  return {
+    name: 'roverazo-english-table-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== 'index.html' || !ctx.bundle) return html;
+        const table = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/renderer/i18n/english.ts'),
+        );
+        if (!table) return html;
+        const script =
+          '<script>(() => { let stored = null; try { stored = JSON.parse(localStorage.getItem(' +
+          `${JSON.stringify(settingsKey)}) ?? "null"); } catch { return; } ` +
+          'if (stored !== null && stored.language !== "en") return; ' +
+          'const l = document.createElement("link"); l.rel = "modulepreload"; l.crossOrigin = ""; ' +
+          `l.href = ${JSON.stringify(`./${table.fileName}`)}; document.head.append(l); })();</script>`;
+        return html.replace('</title>', `</title>\n    ${script}`);
+      },
+    },
+  };
+}
+
 /** V8's hint that every function of a script runs while the page loads. */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -111,7 +142,14 @@ export default defineConfig({
   root: 'renderer',
   // Relative asset paths, so the built files load from the app origin as they are.
   base: './',
-  plugins: [react(), tailwindcss(), chunkReport(), stylesAfterFirstPaint(), eagerFirstScreen()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    chunkReport(),
+    stylesAfterFirstPaint(),
+    englishTableEarly(),
+    eagerFirstScreen(),
+  ],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { useAppSettings } from '../core/appSettingsStore';
-import { getShellBridge } from '../core/shellBridge';
+import { getShellBridge, takeEarlyAnswer } from '../core/shellBridge';
 import { createAppRouter } from '../routes';
 import { subscribeMenuActions } from './menuActions';
 import { usePollBackendReadiness } from './readiness';
@@ -21,7 +21,7 @@ let settledSetupAnswer: SetupAnswer = 'unknown';
  */
 export function askSetupEarly(): Promise<boolean> | null {
   settledSetupAnswer = 'unknown';
-  const answer = getShellBridge()?.setupIsComplete() ?? null;
+  const answer = takeEarlyAnswer('setupIsComplete') ?? getShellBridge()?.setupIsComplete() ?? null;
   earlySetupAnswer = answer;
   answer?.then(
     (complete) => {

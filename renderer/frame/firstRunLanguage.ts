@@ -1,6 +1,6 @@
 import { appSettingsStore, APP_SETTINGS_KEY } from '../core/appSettingsStore';
 import { preloadLanguages } from '../core/i18n';
-import { getShellBridge } from '../core/shellBridge';
+import { getShellBridge, takeEarlyAnswer } from '../core/shellBridge';
 
 let userChose = false;
 
@@ -31,7 +31,9 @@ export function applyFirstRunLanguage(): Promise<void> {
   const stop = appSettingsStore.subscribe((state, previous) => {
     if (state.language !== previous.language) userChose = true;
   });
-  return bridge.getInitialLanguage().then(
+  // Asked by the page as it loaded, when it could.
+  const answer = takeEarlyAnswer('getInitialLanguage') ?? bridge.getInitialLanguage();
+  return answer.then(
     (language) => {
       stop();
       if (language && !userChose) appSettingsStore.getState().setLanguage(language);

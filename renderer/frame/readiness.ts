@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
 import { getBackendPort, getBackendToken, onBackendReady } from '../core/bridgeCalls';
+import { takeEarlyAnswer } from '../core/shellBridge';
 
 export const READINESS_INTERVAL_MS = 600;
 /** A health probe that is accepted but never answered gives up before the next tick. */
@@ -15,6 +16,26 @@ export type HealthProbe = (url: string, signal: AbortSignal) => Promise<{ ok: bo
 interface ReadinessRun {
   stop: () => void;
   firstTick: Promise<void>;
+}
+
+/**
+ * The backend's port and token, asked together. The page's own questions as it loaded are taken
+ * when they found a port; else (no port yet, or a failed answer) they are asked again now.
+ */
+async function portAndToken(): Promise<[number, string]> {
+  const port = takeEarlyAnswer('getBackendPort');
+  const token = takeEarlyAnswer('getBackendToken');
+  if (port && token) {
+    const early = await Promise.all([port, token]).catch(() => null);
+    if (early?.[0]) return [early[0], early[1] || ''];
+  }
+  return Promise.all([getBackendPort(), getBackendToken()]);
+}
+
+/** Whether the page's own health check as it loaded reached the backend at this port. */
+async function answeredEarly(port: number): Promise<boolean> {
+  const reply = await (takeEarlyAnswer('health') ?? null)?.catch(() => null);
+  return !!reply && reply.ok && reply.port === port;
 }
 
 /** A run begun before the gate was first drawn, which the gate's poll takes over. */
@@ -38,13 +59,21 @@ function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })):
     try {
       if (!port) {
         // Asked together: the token counts only with a port, and only if both answered.
-        const [answer, token] = await Promise.all([getBackendPort(), getBackendToken()]);
+        const [answer, token] = await portAndToken();
         if (answer && !port) {
           port = answer;
           setBackendToken(token);
         }
         settings.setStartupMessage(WAITING_MESSAGE);
         if (!port) return;
+        // Taken only when it answered; else probed again, as it may answer by now.
+        if (await answeredEarly(port)) {
+          if (!stopped) {
+            stop();
+            settings.setBackendReady(true, port);
+          }
+          return;
+        }
       }
       const cutOff = new AbortController();
       const limit = setTimeout(() => cutOff.abort(), PROBE_TIMEOUT_MS);
