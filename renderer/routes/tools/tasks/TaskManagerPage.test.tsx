@@ -428,7 +428,7 @@ describe('the task manager', () => {
     expect(bar).toBe(within(rowOf('a')).getByRole('progressbar'));
     expect(bar).toHaveAttribute('aria-valuenow', '100');
     expect(bar).toHaveAccessibleName('Progress: Sample Training');
-    expect(bar.style.clipPath).toBe('inset(0 0% 0 0 round 9999px)');
+    expect(bar.style.transform).toBe('translateX(0%)');
     expect(bar.className).toContain('bg-emerald-500');
     expect(bar.className).not.toContain('bg-[#3b82f6]');
     expect(cellsOf('b')[4]).toHaveTextContent('50s ago');

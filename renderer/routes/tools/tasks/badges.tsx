@@ -37,7 +37,10 @@ export function PriorityBadge({ priority }: { priority?: number | null }) {
 }
 
 const barTone = (percent: number) => (percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]');
-const barClip = (percent: number) => `inset(0 ${100 - Math.max(0, percent)}% 0 0 round 9999px)`;
+// The fill is a whole pill shifted left, showing its rounded end at the percent; an empty bar's
+// is moved clear of the track, or its smoothed edge would show at the track's start.
+const barShift = (percent: number) =>
+  percent > 0 ? `translateX(${percent - 100}%)` : 'translateX(-110%)';
 
 /** Share done as a thin bar and its percent; `label` names the bar for screen readers. */
 export function TaskRowProgressBar({ value, label }: { value: number; label?: string }) {
@@ -51,9 +54,10 @@ export function TaskRowProgressBar({ value, label }: { value: number; label?: st
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          // Filled by a clip, not a width: a moving job's bar is drawn again without a layout.
-          className={`h-full w-full ${barTone(percent)}`}
-          style={{ clipPath: barClip(percent) }}
+          // Filled by a shift, not a width or a clip: a moving job's bar needs no layout, and its
+          // style is worked out again faster than a clip's.
+          className={`h-full w-full rounded-full ${barTone(percent)}`}
+          style={{ transform: barShift(percent) }}
         />
       </div>
       <span className="w-10 shrink-0 text-right text-xs tabular-nums">{`${percent}%`}</span>
@@ -69,7 +73,7 @@ export function writeTaskRowProgress(root: HTMLElement, value: number): void {
   const percent = progressPercent(value);
   if (bar.getAttribute('aria-valuenow') === String(percent)) return;
   bar.setAttribute('aria-valuenow', String(percent));
-  bar.style.clipPath = barClip(percent);
+  bar.style.transform = barShift(percent);
   bar.classList.replace(barTone(percent >= 100 ? 0 : 100), barTone(percent));
   writeText(text, `${percent}%`);
 }

@@ -111,20 +111,22 @@ export class LiveJobs {
   follow(): () => void {
     let wasFetching = this.fetching();
     return this.client.getQueryCache().subscribe((event) => {
-      if (event.query.queryHash !== LIST_HASH) return;
-      const fetching = this.fetching();
+      // Only the list's own changes: its observers' notices come at every read as well.
+      if (event.type !== 'updated' || event.query.queryHash !== LIST_HASH) return;
+      const { state } = event.query;
+      const fetching = state.fetchStatus === 'fetching';
       if (fetching !== wasFetching) {
         wasFetching = fetching;
         for (const write of this.fetchingWriters) write(fetching);
       }
-      const at = this.refreshTime();
+      const at = Math.max(state.dataUpdatedAt, state.errorUpdatedAt);
       if (at === this.refreshedAt) return;
       // A failed read moves the clock on too: the ages keep counting.
       this.refreshedAt = at;
       this.nowMs = this.clock();
-      const list = this.client.getQueryData<JobRecord[]>(JOBS_LIST_KEY);
+      const list = state.data;
       if (!Array.isArray(list) || this.writers.size === 0) return;
-      for (const job of list) {
+      for (const job of list as JobRecord[]) {
         const set = this.writers.get(job.job_id);
         if (set) for (const write of set) write(job, this.nowMs);
       }
