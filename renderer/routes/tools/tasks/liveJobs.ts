@@ -34,18 +34,15 @@ export function sameRowShape(a: JobRecord, b: JobRecord): boolean {
  * before (and the list itself is the one before when no row changes), so only changed rows draw.
  */
 export function keepRowShapes(): (jobs: JobRecord[]) => JobRecord[] {
-  let last: JobRecord[] | null = null;
+  let last: JobRecord[] = [];
   return (jobs) => {
     const before = last;
-    let same = before !== null && before.length === jobs.length;
-    const next = jobs.map((job, index) => {
-      const old = before?.[index];
-      if (old && sameRowShape(old, job)) return old;
-      same = false;
-      return job;
-    });
-    last = same ? before : next;
-    return last as JobRecord[];
+    const looksSame = (job: JobRecord, index: number) =>
+      index < before.length && sameRowShape(before[index], job);
+    // Most refreshes change no row's look: the list before is kept without making a new one.
+    if (before.length === jobs.length && jobs.every(looksSame)) return before;
+    last = jobs.map((job, index) => (looksSame(job, index) ? before[index] : job));
+    return last;
   };
 }
 
