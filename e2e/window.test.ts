@@ -254,6 +254,21 @@ describe('first launch without a setup record', () => {
 });
 
 describe('launch with a complete setup record', () => {
+  it('goes on when no one reads its output any more: the backend lines it passes on are dropped', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForLog(/stand-in backend listening/);
+    // As when the terminal or the pipe it was started with has gone.
+    app.proc.stdout?.destroy();
+    app.proc.stderr?.destroy();
+    const port = await app.eval<number>(`shellBridge.restartBackend()`);
+    await app.waitForLog(new RegExp(`stand-in backend listening on 127\\.0\\.0\\.1:${port}`));
+    expect(await app.waitForEval<number>(`shellBridge.getBackendPort()`)).toBe(port);
+    expect(app.logText()).not.toContain('uncaught exception');
+    const dialogs = path.join(app.home, 'calls', 'zenity.log');
+    expect(fs.existsSync(dialogs) ? fs.readFileSync(dialogs, 'utf8') : '').toBe('');
+    expect(app.proc.exitCode).toBeNull();
+  });
+
   it('starts the backend during start-up and reaches it from the window', async () => {
     const app = await launch({ setupComplete: true });
     await app.waitForLog(/\[backend\] stand-in backend listening on 127\.0\.0\.1:\d+/);

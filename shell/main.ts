@@ -14,6 +14,10 @@ import type { startTestControl as StartTestControl } from './host/testControl.js
 // What the launcher script handed over (a browser it already started) leaves the environment
 // before anything copies it, and its spare descriptors are closed before anything is spawned.
 const handover = takeHandover(process.env);
+// The backend's lines are passed on to the shell's output, which may be a terminal or a pipe that
+// has gone: writing there then fails, and that failure must not become an uncaught error (whose
+// report would write there again). The log file keeps every line.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 // The compiled shell lives two levels below the app root (dist/shell).
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const platform = currentPlatform(appRoot);
