@@ -39,6 +39,7 @@ describe('the launcher', () => {
     const app = await launch({ setupComplete: true });
     await app.waitForLog(/stand-in backend listening/);
     expect(app.logText()).toContain('window browser taken over from the launcher');
+    await app.waitForEval(`!!window.shellBridge`);
     expect(await app.eval(`location.origin`)).toBe('http://roverazo.localhost');
     const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
     expect(port).toBeGreaterThan(0);
