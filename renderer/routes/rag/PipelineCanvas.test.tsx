@@ -1,7 +1,7 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ReactFlowProvider, useStore as useFlowStore } from '@xyflow/react';
+import { ReactFlowProvider, useStore as useFlowStore, type NodeChange } from '@xyflow/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
@@ -9,6 +9,9 @@ import { appSettingsStore } from '../../core/appSettingsStore';
 import { createQueryClient } from '../../core/queryClient';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { NODE_DRAG_TYPE } from './nodeCatalogue';
+import { canvasPressStarted } from './canvasPress';
+import { onNodesChange } from './PipelineCanvas';
+import type { PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { RagWorkspace } from './RagWorkspace';
 
@@ -241,5 +244,70 @@ describe('canvas from the keyboard', () => {
       expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['b']),
     );
     await waitFor(() => expect(card('b')).toHaveFocus());
+  });
+});
+
+describe("the editor's node changes", () => {
+  const select = (id: string, selected = true): NodeChange<PipelineNode> => ({
+    type: 'select',
+    id,
+    selected,
+  });
+  const moved = (id: string): NodeChange<PipelineNode> => ({
+    type: 'position',
+    id,
+    position: { x: 5, y: 5 },
+    dragging: true,
+  });
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+
+  beforeEach(() => {
+    pipelineGraphStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'a', node_type: 'doc_loader', x: 0, y: 0 },
+        { node_id: 'b', node_type: 'text_splitter', x: 300, y: 0 },
+      ],
+      edges: [],
+    });
+  });
+  const selectedIds = () =>
+    pipelineGraphStore
+      .getState()
+      .nodes.filter((n) => n.selected)
+      .map((n) => n.id);
+
+  it.each([
+    ['without a press, at once', false, [] as NodeChange<PipelineNode>[], 1],
+    ['while a press is down, with the move that follows them', true, [moved('b')], 1],
+  ])('applies a selection %s, in one store update', async (_, pressed, then, updates) => {
+    let count = 0;
+    const stop = pipelineGraphStore.subscribe(() => count++);
+    if (pressed) canvasPressStarted(7);
+    onNodesChange([select('b')]);
+    if (then.length) onNodesChange(then);
+    stop();
+    window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 7 }));
+    expect([count, selectedIds(), pipelineGraphStore.getState().selectedNodeId]).toEqual([
+      updates,
+      ['b'],
+      'b',
+    ]);
+    if (then.length)
+      expect(pipelineGraphStore.getState().nodes.find((n) => n.id === 'b')?.position).toEqual({
+        x: 5,
+        y: 5,
+      });
+  });
+
+  it('applies a selection made while a press is down by the next frame when nothing follows it', async () => {
+    canvasPressStarted(8);
+    onNodesChange([select('a')]);
+    expect(selectedIds()).toEqual([]);
+    await nextFrame();
+    expect([selectedIds(), pipelineGraphStore.getState().selectedNodeId]).toEqual([['a'], 'a']);
+    onNodesChange([select('a', false), select('b')]);
+    await nextFrame();
+    window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 8 }));
+    expect(selectedIds()).toEqual(['b']);
   });
 });

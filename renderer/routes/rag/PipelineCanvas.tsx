@@ -30,7 +30,7 @@ import { canvasColorMode } from '../../core/widgets/canvasColorMode';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
 import './canvas.css';
-import { canvasPressStarted } from './canvasPress';
+import { canvasPressed, canvasPressStarted } from './canvasPress';
 import {
   catalogueEntry,
   isValidPipelineConnection,
@@ -108,10 +108,6 @@ export function freePosition(at: { x: number; y: number }): { x: number; y: numb
   return p;
 }
 
-/**
- * The editor's changes applied to the store. A selection of one node that the editor makes on its
- * own (Enter or Space on a focused node) also shows that node's properties, as a click does.
- */
 const CANVAS = '[data-testid="pipeline-canvas"]';
 
 /**
@@ -132,14 +128,40 @@ function moveFocusOffRemoved(changes: readonly (NodeChange<PipelineNode> | EdgeC
   (staying ?? canvas).focus();
 }
 
-const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
-  moveFocusOffRemoved(changes);
-  store.getState().setNodes(applyNodeChanges(changes, store.getState().nodes));
-  const selected = changes.filter((c) => c.type === 'select' && c.selected);
-  if (selected.length === 1 && selected[0].type === 'select') {
-    if (store.getState().selectedNodeId !== selected[0].id)
-      store.getState().selectNode(selected[0].id);
+// Selections the editor makes while a pointer is down on the canvas (the first move of a drag picks
+// its node up), applied with the editor's next change or in the next frame. Applied on their own,
+// they would take the editor through all its nodes and edges once more in the frame of that move.
+let heldSelections: NodeChange<PipelineNode>[] = [];
+let heldFrame = 0;
+
+function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
+  const all = heldSelections.length ? [...heldSelections, ...changes] : [...changes];
+  heldSelections = [];
+  cancelAnimationFrame(heldFrame);
+  moveFocusOffRemoved(all);
+  const state = store.getState();
+  const nodes = applyNodeChanges(all, state.nodes);
+  const selected = all.filter((c) => c.type === 'select' && c.selected);
+  const id = selected.length === 1 && selected[0].type === 'select' ? selected[0].id : undefined;
+  // One store update for the nodes and the selection shown in the properties.
+  store.setState(
+    id !== undefined && state.selectedNodeId !== id ? { nodes, selectedNodeId: id } : { nodes },
+  );
+}
+
+/**
+ * The editor's node changes applied to the store. A selection of one node that the editor makes on
+ * its own (Enter or Space on a focused node, the first move of a drag) also shows that node's
+ * properties, as a click does.
+ */
+export const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
+  if (canvasPressed() && changes.every((c) => c.type === 'select')) {
+    heldSelections.push(...changes);
+    cancelAnimationFrame(heldFrame);
+    heldFrame = requestAnimationFrame(() => applyNodes([]));
+    return;
   }
+  applyNodes(changes);
 };
 const onEdgesChange = (changes: EdgeChange[]) => {
   moveFocusOffRemoved(changes);

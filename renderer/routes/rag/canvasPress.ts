@@ -46,6 +46,8 @@ function subscribe(listener: () => void) {
 }
 const snapshot = () => held;
 
+export const canvasPressed = (): boolean => held;
+
 export function useCanvasPressed(): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
