@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { portNamesFit } from './PipelineNodeCard';
+import { portNamesFit, titleFits } from './PipelineNodeCard';
 
 describe('port names drawn without a clip', () => {
   it.each([
@@ -10,5 +10,16 @@ describe('port names drawn without a clip', () => {
     ['one name past the card’s width', ['x'.repeat(25)], [], false],
   ])('%s', (_, left, right, fit) => {
     expect(portNamesFit(left, right)).toBe(fit);
+  });
+});
+
+describe('titles drawn without a clip', () => {
+  it.each([
+    ['the splitter’s title', 'Разбиение текста', true],
+    ['a type id the tables lack', 'custom_stage_v2', true],
+    ['a title that might reach past the widest card', 'Векторное хранилище', false],
+    ['a long type id', 'x'.repeat(30), false],
+  ])('%s', (_, title, fit) => {
+    expect(titleFits(title)).toBe(fit);
   });
 });

@@ -107,6 +107,14 @@ export function portNamesFit(left: readonly string[], right: readonly string[]):
   return (widest(left) + widest(right)) * PORT_CHAR_PX <= PORT_ROOM_PX;
 }
 
+// The card's widest less its border and the title's padding, and more than any glyph of the title's
+// 13 px semibold face takes per UTF-16 unit.
+const TITLE_ROOM_PX = 280 - 2 - 16;
+const TITLE_CHAR_PX = 14;
+
+/** Whether a title is too short to ever reach past the card: drawn without a clip, as port names. */
+export const titleFits = (title: string): boolean => title.length * TITLE_CHAR_PX <= TITLE_ROOM_PX;
+
 function PortColumn({
   names,
   side,
@@ -174,7 +182,7 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
       <div
         data-part="title"
         // 13 px, so that the fit of a preset at the usual window size still reads at 11 px or more.
-        className="truncate px-2 text-[13px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100"
+        className={`${titleFits(title) ? 'whitespace-nowrap' : 'truncate'} px-2 text-[13px] leading-[14px] font-semibold text-neutral-900 dark:text-neutral-100`}
         title={title}
         style={{ height: HEAD - 3 }}
       >
