@@ -59,7 +59,8 @@ const PANEL_SHOWN = 'roverazo-bench-panel-shown';
 
 /**
  * The frames of the drop in trace microseconds: from the last frame begun before the release, so the
- * frame that handles it is counted whole, to the first frame begun after the panel showed the node.
+ * frame that handles it is counted whole, to the first frame begun after both the release and the
+ * panel showing the node.
  */
 function dropSpan(events) {
   const up = inputSpan(events, 'mouseup');
@@ -69,7 +70,9 @@ function dropSpan(events) {
     .sort((a, b) => a - b);
   const mark = events.find((e) => e.name === PANEL_SHOWN)?.ts;
   const from = frames.filter((ts) => ts < up.from).pop() ?? up.from;
-  const to = mark === undefined ? up.from : (frames.find((ts) => ts > mark) ?? mark);
+  // A panel that showed the node during the drag leaves the drop its release's frame.
+  const last = Math.max(mark ?? up.from, up.from);
+  const to = frames.find((ts) => ts > last) ?? last;
   return { from, to, shown: mark !== undefined };
 }
 
