@@ -113,7 +113,9 @@ export function JobProgressBar({
   const showPanel = logsOpen && lineCount > 0;
 
   return (
-    <div className={`flex flex-col gap-1 ${className}`} data-testid="job-progress">
+    // Its own paint layer: its figures change at every read, and the page around it is then not
+    // painted again with them.
+    <div className={`relative flex flex-col gap-1 ${className}`} data-testid="job-progress">
       {/* In a narrow place the figures wrap below the bar rather than run into each other. */}
       <div data-testid="progress-row" className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
         <div className="h-1.5 min-w-16 flex-1 basis-16 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
