@@ -1,6 +1,11 @@
 // Following one job until it ends.
-import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import {
+  hashKey,
+  useQuery,
+  useQueryClient,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { isFinal, type JobRecord } from './api';
 import { readJob } from './jobReads';
 
@@ -70,16 +75,27 @@ export function usePollJob(
 
 /**
  * The record of a job that `usePollJob` follows elsewhere, at each of its reads: for the parts that
- * show a running job, so the rest of the screen is not drawn again. It reads nothing itself.
+ * show a running job, so the rest of the screen is not drawn again. It reads nothing itself, and
+ * watches the request cache's entry rather than observing the query: a second observer would work
+ * out a result of its own at every change of the read, twice a second.
  */
 export function useJobRecord(jobId: string | null | undefined): JobRecord | undefined {
-  const query = useQuery({
-    queryKey: jobKey(jobId),
-    queryFn: readHeld,
-    enabled: false,
-    structuralSharing: false,
-  });
-  return jobId ? query.data : undefined;
+  const client = useQueryClient();
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!jobId) return () => {};
+      const hash = hashKey(jobKey(jobId));
+      return client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash && event.type !== 'observerResultsUpdated') changed();
+      });
+    },
+    [client, jobId],
+  );
+  const record = useCallback(
+    () => (jobId ? client.getQueryData<JobRecord>(jobKey(jobId)) : undefined),
+    [client, jobId],
+  );
+  return useSyncExternalStore(subscribe, record);
 }
 
 /** The poller under its established name; code calls `usePollJob`, which the hooks lint sees. */

@@ -100,6 +100,51 @@ describe('following a job', () => {
     expect(shown.filter((p) => p !== undefined)).toEqual([0.2, 0.6, 1]);
     expect(reads).toHaveLength(3);
   });
+
+  it('shows in a reader only the record of the job it names, from the cache as it changes', () => {
+    const client = createQueryClient();
+    const held = (id: string, progress: number) =>
+      act(() => client.setQueryData(['job', id], { ...record('running'), job_id: id, progress }));
+    function Progress({ jobId }: { jobId: string | null }) {
+      return <span data-testid="shown">{String(useJobRecord(jobId)?.progress)}</span>;
+    }
+    const view = render(
+      <QueryClientProvider client={client}>
+        <Progress jobId="j1" />
+      </QueryClientProvider>,
+    );
+    const shown = () => view.getByTestId('shown').textContent;
+    expect(shown()).toBe('undefined');
+    for (const [step, expected] of [
+      [() => held('j1', 0.1), '0.1'],
+      [() => held('j2', 0.7), '0.1'],
+      [() => held('j1', 0.3), '0.3'],
+      [
+        () =>
+          view.rerender(
+            <QueryClientProvider client={client}>
+              <Progress jobId="j2" />
+            </QueryClientProvider>,
+          ),
+        '0.7',
+      ],
+      [() => held('j1', 0.5), '0.7'],
+      [() => held('j2', 0.9), '0.9'],
+      [() => act(() => client.removeQueries({ queryKey: ['job', 'j2'] })), 'undefined'],
+      [
+        () =>
+          view.rerender(
+            <QueryClientProvider client={client}>
+              <Progress jobId={null} />
+            </QueryClientProvider>,
+          ),
+        'undefined',
+      ],
+    ] as const) {
+      step();
+      expect(shown()).toBe(expected);
+    }
+  });
 });
 
 describe('a job slot', () => {
