@@ -16,6 +16,7 @@ import {
   row,
   skipWelcomeTour,
   traced,
+  watchPage,
 } from './frames.mjs';
 
 const NODES = 300;
@@ -117,25 +118,29 @@ async function run(display) {
       steps.push({ type: 'move', x: start.x + i * 2, y: start.y + i });
     steps.push({ type: 'up', x: start.x + MOVES * 2, y: start.y + MOVES });
     // The drop: from the release until the properties panel shows the dropped node, marked in the
-    // trace by an observer of the panel's node attribute.
-    await app.eval(`(() => {
-      const panel = document.querySelector('[data-testid=properties-panel]');
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId !== '${start.id}') return;
-        performance.mark('${PANEL_SHOWN}');
-        observer.disconnect();
-      }).observe(panel.parentElement, { attributes: true, subtree: true, childList: true });
-      return 1;
-    })()`);
+    // trace by an observer of the panel's node attribute. The wait for it is the observer's too, so
+    // nothing asks the page while it draws the drop; its callback is compiled before the trace by a
+    // first call with nothing to see, and it resolves a quarter second after the mark, so the trace
+    // holds the frame that draws the panel and those after it.
+    const shown = await watchPage(
+      app,
+      `new Promise((resolve) => {
+        const panel = document.querySelector('[data-testid=properties-panel]');
+        const see = (records) => {
+          if (records.length === 0) return;
+          if (document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId !== '${start.id}') return;
+          performance.mark('${PANEL_SHOWN}');
+          observer.disconnect();
+          setTimeout(resolve, 250, 1);
+        };
+        see([]);
+        const observer = new MutationObserver(see);
+        observer.observe(panel.parentElement, { attributes: true, subtree: true, childList: true });
+      })`,
+    );
     const events = await traced(app, async () => {
       await app.request('mouse', { steps });
-      await app.waitFor(
-        `document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId === '${start.id}'`,
-      );
-      // The frame that draws the panel, and one after it.
-      await app.eval(
-        `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(1))))`,
-      );
+      await shown.done;
     });
     const after = await where();
     const span = inputSpan(events, 'mousemove');
