@@ -251,7 +251,8 @@ describe('the Train tab', () => {
         'data-cached',
       ),
     );
-  });
+    // It waits up to 10 s for the download to end: more than the default limit.
+  }, 30000);
 
   it('loads a run back into the form from the history', async () => {
     renderPage();
