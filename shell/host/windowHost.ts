@@ -103,6 +103,9 @@ const PERMISSIONS = [
  * over the browser's pipe with the DevTools protocol (no debugging port), the menu bar drawn in the
  * page, request handlers and pushed events, and the notices a desktop host gives.
  */
+/** How long a new window may stay blank before it is closed unseen. */
+const BLANK_POPUP_MS = 4000;
+
 export class WindowHost extends EventEmitter {
   readonly name = 'Chromium';
   version = '';
@@ -271,9 +274,11 @@ export class WindowHost extends EventEmitter {
     const pipe = this.pipe;
     if (created && !this.popups.has(info.targetId)) {
       this.popups.add(info.targetId);
+      // A window still blank by then is closed. Its address shows only once its first page is in,
+      // which on a busy machine took over a second: closed sooner, that address was lost.
       setTimeout(
         () => void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}),
-        1000,
+        BLANK_POPUP_MS,
       );
     }
     const url = info.url;
