@@ -260,6 +260,8 @@ describe('launch with a complete setup record', () => {
     // As when the terminal or the pipe it was started with has gone.
     app.proc.stdout?.destroy();
     app.proc.stderr?.destroy();
+    // The backend can be up before the app page is in.
+    await app.waitForEval(`!!window.shellBridge`);
     const port = await app.eval<number>(`shellBridge.restartBackend()`);
     await app.waitForLog(new RegExp(`stand-in backend listening on 127\\.0\\.0\\.1:${port}`));
     expect(await app.waitForEval<number>(`shellBridge.getBackendPort()`)).toBe(port);
