@@ -11,7 +11,6 @@ const loaders: Record<string, () => Promise<Readonly<Record<string, string>>>> =
 };
 const loading = new Map<string, Promise<void>>();
 const listeners = new Set<() => void>();
-let loadedCount = 0;
 
 /** Loads a language's table once; resolves at once for Russian or an unknown language. */
 export function loadLanguage(language: string): Promise<void> {
@@ -23,7 +22,6 @@ export function loadLanguage(language: string): Promise<void> {
     pending = loaders[language]().then(
       (strings) => {
         tables[language] = strings;
-        loadedCount += 1;
         for (const listener of listeners) listener();
       },
       (error: unknown) => {
@@ -75,8 +73,9 @@ export function interpolate(text: string, params: TranslationParams): string {
 /** The translator of the current language; a screen using it is drawn again when the language changes. */
 export function useTranslator(): { t: Translate; language: string } {
   const language = useAppSettings((s) => s.language);
-  // Drawn again once a table loads, so a screen shown before it does not keep the Russian texts.
-  useSyncExternalStore(subscribeLoaded, () => loadedCount);
+  // Drawn again once its table loads, so a screen shown before it does not keep the Russian texts;
+  // another language's table (all of them load on the first run) draws nothing again.
+  useSyncExternalStore(subscribeLoaded, () => Object.hasOwn(tables, language));
   return { t: (key, params) => translate(language, key, params), language };
 }
 

@@ -33,6 +33,20 @@ describe('the English table on demand', () => {
     expect(screen.getByText('Cancel')).toBeInTheDocument();
   });
 
+  it('draws a Russian screen once, though the English table loads meanwhile (the first run)', async () => {
+    const { useTranslator, loadLanguage } = await freshTranslator();
+    let drawn = 0;
+    function Label() {
+      const { t } = useTranslator();
+      drawn += 1;
+      return <span>{t('common.cancel')}</span>;
+    }
+    render(<Label />);
+    await act(() => loadLanguage('en'));
+    expect(screen.getByText('Отмена')).toBeInTheDocument();
+    expect(drawn).toBe(1);
+  });
+
   it('marks the page English only once the English table is there', async () => {
     const { appSettingsStore, loadLanguage } = await freshTranslator();
     const { syncDocumentLanguage } = await import('./documentLanguage');
