@@ -241,8 +241,11 @@ describe('the Train tab', () => {
         expect(activeJobsStore.getState().entries['/llm-finetune#model-download']).toBeUndefined(),
       { timeout: 10000 },
     );
-    await waitFor(() =>
-      expect(requests.filter((r) => r.url.endsWith('/api/train/llm/models')).length).toBe(2),
+    // The catalogue is read again once the download's end has been taken in, which on a busy
+    // machine can come well after the registry let the job go.
+    await waitFor(
+      () => expect(requests.filter((r) => r.url.endsWith('/api/train/llm/models')).length).toBe(2),
+      { timeout: 10000 },
     );
     expect(within(card).getByTestId('cache-dot')).not.toHaveAttribute('data-cached');
     await chooseModel('gpt2');
