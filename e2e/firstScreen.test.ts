@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { firstScreen } from '../scripts/firstScreen.mjs';
-import { appRoot } from './harness.js';
+import { appLauncher, appRoot } from './harness.js';
 
 interface FirstScreen {
   files: { file: string; gzipBytes: number; modules: string[] }[];
@@ -64,5 +64,80 @@ describe("the first screen's download", () => {
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
     // The sheet is still part of the first screen, named where the page applies it.
     expect(screen.files.filter((f) => f.file.endsWith('.css'))).not.toEqual([]);
+  });
+});
+
+/** The sizes and weights the page lays out while its code loads, each with its text. */
+function warmedFonts(html: string): Map<string, string> {
+  const block = /<div id="boot-fonts"[^>]*>([\s\S]*?)<\/div>/.exec(html)?.[1] ?? '';
+  const spans = block.matchAll(
+    /<span style="font-size: (\d+)px; font-weight: (\d+)">([^<]*)<\/span>/g,
+  );
+  return new Map([...spans].map(([, size, weight, text]) => [`${size}px ${weight}`, text]));
+}
+
+// Every text drawn on the first screen, by size and weight; the host's menu bar is not the page's.
+const DRAWN_TEXT = `(() => {
+  const drawn = {};
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node; (node = walker.nextNode()); ) {
+    const text = node.textContent.trim();
+    const owner = node.parentElement;
+    if (!text || owner.closest('#roverazo-menubar') || !owner.checkVisibility({ visibilityProperty: true })) continue;
+    const style = getComputedStyle(owner);
+    const key = style.fontSize + ' ' + style.fontWeight;
+    drawn[key] = (drawn[key] ?? '') + text;
+  }
+  return { drawn, family: getComputedStyle(document.body).fontFamily };
+})()`;
+
+// Characters the interface's own faces (Latin, Cyrillic, punctuation) do not hold.
+const ownFaces = (c: string) => {
+  const code = c.codePointAt(0) ?? 0;
+  // The emoji presentation selector goes with its symbol.
+  return (
+    code <= 0x24f ||
+    (code >= 0x400 && code <= 0x45f) ||
+    (code >= 0x2000 && code <= 0x206f) ||
+    code === 0xfe0f
+  );
+};
+const fromOtherFonts = (text: string) => [...new Set(text)].filter((c) => !ownFaces(c)).join('');
+
+describe("the first screen's fonts", () => {
+  const launch = appLauncher();
+  const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
+  const warmed = warmedFonts(html);
+
+  it('are laid out while the code loads: every size and weight drawn, every symbol, in the same font list', async () => {
+    expect(warmed.size).toBeGreaterThan(0);
+    const app = await launch({ setupComplete: true });
+    const tour = `!!document.querySelector('[role=dialog][aria-modal=true]') && document.querySelectorAll('header button').length > 0`;
+    const missed: string[] = [];
+    const check = async (view: string) => {
+      const { drawn, family } = await app.eval<{ drawn: Record<string, string>; family: string }>(
+        DRAWN_TEXT,
+      );
+      for (const [key, text] of Object.entries(drawn)) {
+        const warm = warmed.get(key);
+        if (warm === undefined) missed.push(`${view}: ${key} ("${text.slice(0, 40)}")`);
+        const symbols = [...fromOtherFonts(text)].filter((c) => !warm?.includes(c));
+        if (symbols.length > 0) missed.push(`${view}: ${key} symbols ${symbols.join(' ')}`);
+      }
+      // The same list, so a symbol's fall-back font is the one already found.
+      const bootFamily = /#boot-fonts\s*\{[^}]*font-family:([^;]+);/.exec(html)?.[1];
+      const list = (value = '') => value.replace(/['"\s]/g, '');
+      expect(list(bootFamily)).toBe(list(family));
+    };
+    await app.waitForEval(tour, 60000);
+    await check('ru dark');
+    // The other language and theme (the top bar shows the moon then), with the tour still open.
+    await app.eval(
+      `localStorage.setItem('roverazo-app', JSON.stringify({ language: 'en', theme: 'light' })); 1`,
+    );
+    await app.request('reload');
+    await app.waitForEval(`document.documentElement.lang === 'en' && ${tour}`);
+    await check('en light');
+    expect(missed).toEqual([]);
   });
 });
