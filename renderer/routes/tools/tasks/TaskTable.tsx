@@ -358,6 +358,7 @@ interface TaskRowProps {
   exporting: boolean;
   actions: RowActions;
   start: number;
+  size: number;
   measure: (element: HTMLElement | null) => void;
 }
 
@@ -376,6 +377,7 @@ const TaskRow = memo(function TaskRow({
   exporting,
   actions,
   start,
+  size,
   measure,
 }: TaskRowProps) {
   const hasLogs = (job.logs?.length ?? 0) > 0;
@@ -384,38 +386,43 @@ const TaskRow = memo(function TaskRow({
   const label = job.label || untitled;
   return (
     <div
-      ref={measure}
-      data-index={index}
       data-job-id={job.job_id}
-      // Placed on its own and contained: a row that changes lays out and paints only itself.
-      className="absolute top-0 left-0 w-full border-t border-neutral-200 [contain:layout_paint_style] dark:border-neutral-800"
-      style={{ transform: `translateY(${start}px)` }}
+      // Placed on its own, sized from its measured content and contained: a row whose texts change
+      // lays out from itself, not from the page's root, and paints only itself.
+      className="absolute top-0 left-0 w-full [contain:strict]"
+      style={{ transform: `translateY(${start}px)`, height: size }}
     >
       <div
-        role="row"
-        onClick={hasLogs ? () => actions.toggle(job.job_id) : undefined}
-        className={`${GRID} ${
-          hasLogs ? 'cursor-pointer hover:bg-neutral-50 dark:hover:bg-neutral-900' : ''
-        } ${unfolded ? 'bg-neutral-50 dark:bg-neutral-900' : ''}`}
+        ref={measure}
+        data-index={index}
+        className="border-t border-neutral-200 dark:border-neutral-800"
       >
-        <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
-        <StatusCell status={job.status} stalled={job.stalled} />
-        <ProgressCell job={job} label={`${progressName}: ${label}`} />
-        <MessageCell job={job} />
-        <AgeCell job={job} />
-        <PriorityCell priority={job.priority} />
-        <ActionsCell
-          jobId={job.job_id}
-          label={job.label}
-          route={route}
-          live={live}
-          hasLogs={hasLogs}
-          cancelling={cancelling}
-          exporting={exporting}
-          actions={actions}
-        />
+        <div
+          role="row"
+          onClick={hasLogs ? () => actions.toggle(job.job_id) : undefined}
+          className={`${GRID} ${
+            hasLogs ? 'cursor-pointer hover:bg-neutral-50 dark:hover:bg-neutral-900' : ''
+          } ${unfolded ? 'bg-neutral-50 dark:bg-neutral-900' : ''}`}
+        >
+          <JobCell jobId={job.job_id} label={label} hasLogs={hasLogs} unfolded={unfolded} />
+          <StatusCell status={job.status} stalled={job.stalled} />
+          <ProgressCell job={job} label={`${progressName}: ${label}`} />
+          <MessageCell job={job} />
+          <AgeCell job={job} />
+          <PriorityCell priority={job.priority} />
+          <ActionsCell
+            jobId={job.job_id}
+            label={job.label}
+            route={route}
+            live={live}
+            hasLogs={hasLogs}
+            cancelling={cancelling}
+            exporting={exporting}
+            actions={actions}
+          />
+        </div>
+        {unfolded && <LogsRow job={job} label={label} exporting={exporting} actions={actions} />}
       </div>
-      {unfolded && <LogsRow job={job} label={label} exporting={exporting} actions={actions} />}
     </div>
   );
 });
@@ -503,6 +510,7 @@ export function TaskTable({ jobs, unfolded, cancelling, exporting, actions }: Ta
                 exporting={exporting.has(job.job_id)}
                 actions={actions}
                 start={item.start}
+                size={item.size}
                 measure={rows.measureElement}
               />
             );
