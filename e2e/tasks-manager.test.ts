@@ -167,6 +167,33 @@ describe('the task manager', () => {
 });
 
 describe('the resource monitor', () => {
+  it('scrolls the table sideways at the smallest window width, cutting off no column', async () => {
+    await app.eval(`location.hash = '#/tasks'; 1`);
+    await app.waitForEval(has(row('export')), 30000);
+    await app.request('setBounds', { width: 900, height: 700 });
+    await app.waitForEval(`innerWidth < 1000`);
+    // The headings keep apart, the message keeps a width, and each row's buttons lie inside it.
+    await app.waitForEval(`(() => {
+      const heads = [...document.querySelectorAll('${TASKS} [role=columnheader]')]
+        .map((h) => h.getBoundingClientRect());
+      const rows = [...document.querySelectorAll('${TASKS} [data-job-id]')];
+      return heads.length === 7 && heads.every((h, i) => i === 0 || heads[i - 1].right <= h.left) &&
+        heads[3].width >= 100 && rows.length > 0 && rows.every((r) => {
+          const last = [...r.querySelectorAll('[role=row] button')].pop();
+          return !last || last.getBoundingClientRect().right <= r.getBoundingClientRect().right;
+        });
+    })()`);
+    expect(
+      await app.eval(`(() => {
+      const table = document.querySelector('${TASKS} [data-testid=task-table]');
+      return table.scrollWidth > table.clientWidth;
+    })()`),
+    ).toBe(true);
+    await app.screenshot('tasks-narrow-ru-dark');
+    await app.request('setBounds', { width: 1440, height: 960 });
+    await app.waitForEval(`innerWidth > 1400`);
+  });
+
   it('shows this machine, the activity and a job log, and closes from the keyboard', async () => {
     await focus('header button[aria-label="Монитор ресурсов"]');
     await press('Enter');

@@ -492,7 +492,9 @@ export function TaskTable({ jobs, unfolded, cancelling, exporting, actions }: Ta
         role="table"
         aria-label={t('page.task_manager')}
         aria-rowcount={jobs.length + 1}
-        className="text-sm"
+        // As wide as the fixed columns and a readable message need: a narrower window scrolls the
+        // table sideways instead of folding the message away and cutting off the row's buttons.
+        className="min-w-[71rem] text-sm"
       >
         <TableHead />
         <div role="rowgroup" className="relative w-full" style={{ height: rows.getTotalSize() }}>
