@@ -459,6 +459,37 @@ describe('the task manager', () => {
     },
   );
 
+  it.each([
+    ['a new job comes in above them', ['c', 'a', 'b']],
+    ['the list comes in the other order', ['b', 'a']],
+    ['a job above them leaves', ['b']],
+  ])('follows the moving values of jobs that changed places when %s', async (_, order) => {
+    backend.jobs = [job('a'), job('b')];
+    renderPage();
+    await waitFor(() => expect(rowOf('a')).toBeTruthy());
+    // A refresh in the old order first, so the jobs' places are known before they move.
+    await refresh();
+    backend.jobs = order.map((id) => job(id));
+    await refresh();
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-job-id]')).toHaveLength(order.length),
+    );
+    // Then they move on in their new places, drawn by no React drawing.
+    const moved = (id: string, step: number) =>
+      job(id, { progress: step / 10, message: `Epoch ${step}/10` });
+    const before = drawings;
+    backend.jobs = order.map((id, i) => moved(id, i + 1));
+    await refresh();
+    order.forEach((id, i) =>
+      expect(
+        cellsOf(id)
+          .map((c) => c.textContent)
+          .slice(2, 4),
+      ).toEqual([`${(i + 1) * 10}%`, `Epoch ${i + 1}/10`]),
+    );
+    expect(drawings).toBe(before);
+  });
+
   it('shows the newest values in a row that comes back into view', async () => {
     backend.jobs = Array.from({ length: 60 }, (_, i) => job(`j${i}`));
     renderPage();

@@ -50,7 +50,8 @@ export function keepRowShapes(): (jobs: JobRecord[]) => JobRecord[] {
 export class LiveJobs {
   private nowMs: number;
   private refreshedAt: number;
-  private index: { list: unknown; byId: Map<string, JobRecord> } | null = null;
+  private places = new Map<string, number>();
+  private indexed: unknown = null;
   private readonly writers = new Map<string, Set<JobWriter>>();
   private readonly fetchingWriters = new Set<(fetching: boolean) => void>();
 
@@ -75,11 +76,23 @@ export class LiveJobs {
   /** A job's newest reading. */
   latest(jobId: string): JobRecord | undefined {
     const list = this.client.getQueryData<JobRecord[]>(JOBS_LIST_KEY);
-    if (!Array.isArray(list)) return undefined;
-    if (this.index?.list !== list) {
-      this.index = { list, byId: new Map(list.map((job) => [job.job_id, job])) };
+    return Array.isArray(list) ? this.find(list, jobId) : undefined;
+  }
+
+  /**
+   * A job of the list, looked for at its place in the list it was last found in first: a refresh
+   * mostly keeps the order, so the list is indexed again only when a job has moved.
+   */
+  private find(list: JobRecord[], jobId: string): JobRecord | undefined {
+    const at = this.places.get(jobId);
+    if (at !== undefined && list[at]?.job_id === jobId) return list[at];
+    if (this.indexed !== list) {
+      this.indexed = list;
+      this.places = new Map(list.map((job, index) => [job.job_id, index]));
+      const place = this.places.get(jobId);
+      if (place !== undefined) return list[place];
     }
-    return this.index.byId.get(jobId);
+    return undefined;
   }
 
   /** Calls `write` with the job's newest reading now and at every refresh; gives the stop. */
@@ -122,10 +135,11 @@ export class LiveJobs {
       this.refreshedAt = at;
       this.nowMs = this.clock();
       const list = state.data;
-      if (!Array.isArray(list) || this.writers.size === 0) return;
-      for (const job of list as JobRecord[]) {
-        const set = this.writers.get(job.job_id);
-        if (set) for (const write of set) write(job, this.nowMs);
+      if (!Array.isArray(list)) return;
+      // Only the jobs in view are looked up, not every job of the list.
+      for (const [jobId, set] of this.writers) {
+        const job = this.find(list as JobRecord[], jobId);
+        if (job) for (const write of set) write(job, this.nowMs);
       }
     });
   }
