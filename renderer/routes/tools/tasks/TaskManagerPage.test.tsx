@@ -539,8 +539,13 @@ describe('the task manager', () => {
     renderPage();
     await waitFor(() => expect(rowOf('a')).toBeTruthy());
     const note = screen.getByText('Loading…');
-    const shown = () =>
-      note.dataset.testid === 'task-loading' && !note.className.includes('invisible');
+    // Hidden, it is neither seen nor read out; shown, both.
+    const shown = () => {
+      const seen = note.style.opacity !== '0';
+      expect(note.getAttribute('aria-hidden') === 'true').toBe(!seen);
+      expect(note.dataset.testid === 'task-loading').toBe(seen);
+      return seen;
+    };
     expect(shown()).toBe(false);
     backend.holdList = true;
     const read = refresh();
@@ -548,7 +553,7 @@ describe('the task manager', () => {
     act(() => backend.release());
     await read;
     await waitFor(() => expect(shown()).toBe(false));
-    expect(note).toHaveClass('invisible');
     expect(note).not.toHaveAttribute('data-testid');
+    expect(note).toHaveAttribute('aria-hidden', 'true');
   });
 });

@@ -105,19 +105,25 @@ const LoadingNote = memo(function LoadingNote() {
     <span
       ref={ref}
       data-testid={fetching ? 'task-loading' : undefined}
-      className={loadingClass(fetching)}
+      aria-hidden={fetching ? undefined : true}
+      className="ml-2 inline-block [will-change:opacity]"
+      style={{ opacity: fetching ? undefined : 0 }}
     >
       {t('common.loading')}
     </span>
   );
 });
 
-const loadingClass = (fetching: boolean) => (fetching ? 'ml-2' : 'invisible ml-2');
-
+// Shown and hidden on its own layer by its opacity alone, so neither needs a paint of the page.
 function markLoading(element: HTMLElement, fetching: boolean) {
-  element.className = loadingClass(fetching);
-  if (fetching) element.dataset.testid = 'task-loading';
-  else delete element.dataset.testid;
+  element.style.opacity = fetching ? '' : '0';
+  if (fetching) {
+    element.dataset.testid = 'task-loading';
+    element.removeAttribute('aria-hidden');
+  } else {
+    delete element.dataset.testid;
+    element.setAttribute('aria-hidden', 'true');
+  }
 }
 
 interface OverviewProps {
