@@ -95,6 +95,48 @@ function englishTableEarly(): Plugin {
   };
 }
 
+/** A language's table module and the folder of its family files. */
+const TABLES: Record<string, { dir: string; name: string }> = {
+  'russian.ts': { dir: 'ru', name: 'russianStrings' },
+  'english.ts': { dir: 'en', name: 'englishStrings' },
+};
+
+/**
+ * Each language's table is built as one object read by `JSON.parse`, as `table()` would merge its
+ * families: V8 reads a JSON text faster than it runs object literals, and the page no longer merges
+ * some 3,500 keys while it starts.
+ */
+function tablesAsJson(): Plugin {
+  return {
+    name: 'roverazo-tables-as-json',
+    apply: 'build',
+    async transform(_code, id) {
+      const table = /[\\/]renderer[\\/]i18n[\\/]([a-z]+\.ts)$/.exec(id)?.[1];
+      if (!table || !Object.hasOwn(TABLES, table)) return null;
+      const { dir, name } = TABLES[table];
+      const folder = path.join(path.dirname(id), dir);
+      const merged: Record<string, string> = {};
+      // In the glob's order; a key in two families would depend on that order: refused.
+      for (const file of fs
+        .readdirSync(folder)
+        .filter((f) => f.endsWith('.ts'))
+        .sort()) {
+        const family = path.join(folder, file);
+        this.addWatchFile(family);
+        const { code } = await this.load({ id: family });
+        const source = `data:text/javascript;base64,${Buffer.from(code ?? '').toString('base64')}`;
+        const keys = ((await import(source)) as { default: Record<string, string> }).default;
+        for (const [key, text] of Object.entries(keys)) {
+          if (Object.hasOwn(merged, key)) this.error(`${key} is in two families of ${dir}/`);
+          merged[key] = text;
+        }
+      }
+      const json = JSON.stringify(JSON.stringify(merged));
+      return { code: `export const ${name} = Object.freeze(JSON.parse(${json}));\n`, map: null };
+    },
+  };
+}
+
 /** V8's hint that every function of a script runs while the page loads. */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -148,6 +190,7 @@ export default defineConfig({
     chunkReport(),
     stylesAfterFirstPaint(),
     englishTableEarly(),
+    tablesAsJson(),
     eagerFirstScreen(),
   ],
   build: {
@@ -170,7 +213,7 @@ export default defineConfig({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'router', test: /[\\/]node_modules[\\/](react-router|react-router-dom)[\\/]/ },
             // Russian only: the English table loads when English is the language.
-            { name: 'strings', test: /[\\/]renderer[\\/]i18n[\\/]ru[\\/]/ },
+            { name: 'strings', test: /[\\/]renderer[\\/]i18n[\\/](ru[\\/]|russian\.ts$)/ },
           ],
         },
       },

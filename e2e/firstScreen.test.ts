@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { firstScreen } from '../scripts/firstScreen.mjs';
@@ -42,8 +43,28 @@ describe("the first screen's download", () => {
 
   it('holds the Russian table only: English loads when it is the language', () => {
     const modules = screen.files.flatMap((f) => f.modules);
-    expect(modules.filter((m) => m.startsWith('renderer/i18n/en/'))).toEqual([]);
-    expect(modules.filter((m) => m.startsWith('renderer/i18n/ru/'))).not.toEqual([]);
+    expect(modules.filter((m) => /^renderer\/i18n\/(en\/|english\.ts$)/.test(m))).toEqual([]);
+    expect(modules).toContain('renderer/i18n/russian.ts');
+  });
+
+  it("carries each language's table whole, as the interface's sources merge it", async () => {
+    const report = JSON.parse(
+      fs.readFileSync(path.join(appRoot, 'dist', 'renderer-chunks.json'), 'utf8'),
+    ) as { chunks: { file: string; modules: string[] }[] };
+    const built = async (module: string) => {
+      const chunk = report.chunks.find((c) => c.modules.includes(module));
+      expect(chunk, module).toBeDefined();
+      const file = path.join(appRoot, 'dist', 'renderer', chunk!.file);
+      const exports = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+      return Object.values(exports).find(
+        (v) => typeof v === 'object' && v !== null && 'a11y.hint' in v,
+      );
+    };
+    // The interface's sources, as its tests read them (through Vite, which collects the families).
+    const tables = path.join(appRoot, 'renderer', 'i18n', 'index.ts');
+    const sources = (await import(/* @vite-ignore */ tables)) as Record<string, unknown>;
+    expect(await built('renderer/i18n/russian.ts')).toEqual(sources.russianStrings);
+    expect(await built('renderer/i18n/english.ts')).toEqual(sources.englishStrings);
   });
 
   it('is compiled while it streams in, and only it: module pages compile as they run', () => {
