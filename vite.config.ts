@@ -65,9 +65,10 @@ function stylesAfterFirstPaint(): Plugin {
 }
 
 /**
- * The English table is fetched with the first screen's files when the interface will load it at
- * once anyway (the first run, which loads every table while the shell is asked which one, or
- * English stored as the language), instead of only once the interface's code has run.
+ * The English table is fetched and read with the first screen's files when the interface will load
+ * it at once anyway (the first run, which loads every table while the shell is asked which one, or
+ * English stored as the language), instead of only once the interface's code has run: it is read
+ * while the page waits for that code to compile, and the interface's own import of it finds it done.
  */
 function englishTableEarly(): Plugin {
   // Where the interface stores its settings (renderer/core/appSettingsStore.ts).
@@ -87,8 +88,8 @@ function englishTableEarly(): Plugin {
           '<script>(() => { let stored = null; try { stored = JSON.parse(localStorage.getItem(' +
           `${JSON.stringify(settingsKey)}) ?? "null"); } catch { return; } ` +
           'if (stored !== null && stored.language !== "en") return; ' +
-          'const l = document.createElement("link"); l.rel = "modulepreload"; l.crossOrigin = ""; ' +
-          `l.href = ${JSON.stringify(`./${table.fileName}`)}; document.head.append(l); })();</script>`;
+          // A failed load is the interface's to see: its own import asks again.
+          `import(${JSON.stringify(`./${table.fileName}`)}).catch(() => {}); })();</script>`;
         return html.replace('</title>', `</title>\n    ${script}`);
       },
     },
