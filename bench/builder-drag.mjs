@@ -121,21 +121,33 @@ async function run(display) {
     // trace by an observer of the panel's node attribute. The wait for it is the observer's too, so
     // nothing asks the page while it draws the drop; its callback is compiled before the trace by a
     // first call with nothing to see, and it resolves a quarter second after the mark, so the trace
-    // holds the frame that draws the panel and those after it.
+    // holds the frame that draws the panel and those after it. It watches the panel's attribute
+    // and the panel's place among its siblings only: the canvas beside it changes on every move,
+    // and a watch of the whole work area would run in each frame of the drag.
     const shown = await watchPage(
       app,
       `new Promise((resolve) => {
-        const panel = document.querySelector('[data-testid=properties-panel]');
+        const area = document.querySelector('[data-testid=properties-panel]').parentElement;
+        let panel = null;
+        const follow = () => {
+          const now = area.querySelector(':scope > [data-testid=properties-panel]');
+          if (now && now !== panel) {
+            panel = now;
+            observer.observe(panel, { attributes: true, attributeFilter: ['data-node-id'] });
+          }
+        };
         const see = (records) => {
           if (records.length === 0) return;
-          if (document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId !== '${start.id}') return;
+          follow();
+          if (panel?.dataset.nodeId !== '${start.id}') return;
           performance.mark('${PANEL_SHOWN}');
           observer.disconnect();
           setTimeout(resolve, 250, 1);
         };
         see([]);
         const observer = new MutationObserver(see);
-        observer.observe(panel.parentElement, { attributes: true, subtree: true, childList: true });
+        observer.observe(area, { childList: true });
+        follow();
       })`,
     );
     const events = await traced(app, async () => {
