@@ -299,15 +299,32 @@ describe("the editor's node changes", () => {
       });
   });
 
-  it('applies a selection made while a press is down by the next frame when nothing follows it', async () => {
+  it('applies a selection made while a press is down in the frame after next when nothing follows it', async () => {
     canvasPressStarted(8);
     onNodesChange([select('a')]);
+    await nextFrame();
+    // The next frame is the drag's second move's, which would take the selection with it.
     expect(selectedIds()).toEqual([]);
     await nextFrame();
     expect([selectedIds(), pipelineGraphStore.getState().selectedNodeId]).toEqual([['a'], 'a']);
     onNodesChange([select('a', false), select('b')]);
     await nextFrame();
+    await nextFrame();
     window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 8 }));
     expect(selectedIds()).toEqual(['b']);
+  });
+
+  it('applies a held selection once, with the move of the next frame', async () => {
+    let count = 0;
+    const stop = pipelineGraphStore.subscribe(() => count++);
+    canvasPressStarted(9);
+    onNodesChange([select('a')]);
+    await nextFrame();
+    onNodesChange([moved('a')]);
+    await nextFrame();
+    await nextFrame();
+    stop();
+    window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 9 }));
+    expect([count, selectedIds()]).toEqual([1, ['a']]);
   });
 });

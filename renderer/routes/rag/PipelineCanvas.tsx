@@ -129,10 +129,18 @@ function moveFocusOffRemoved(changes: readonly (NodeChange<PipelineNode> | EdgeC
 }
 
 // Selections the editor makes while a pointer is down on the canvas (the first move of a drag picks
-// its node up), applied with the editor's next change or in the next frame. Applied on their own,
-// they would take the editor through all its nodes and edges once more in the frame of that move.
+// its node up), applied with the editor's next change, which is the drag's second move in the next
+// frame, or in the frame after that if no change comes. Applied on their own, they would take the
+// editor through all its nodes and edges once more, in the frame of the first move.
 let heldSelections: NodeChange<PipelineNode>[] = [];
 let heldFrame = 0;
+
+function applyHeldInTwoFrames() {
+  cancelAnimationFrame(heldFrame);
+  heldFrame = requestAnimationFrame(() => {
+    heldFrame = requestAnimationFrame(() => applyNodes([]));
+  });
+}
 
 function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
   const all = heldSelections.length ? [...heldSelections, ...changes] : [...changes];
@@ -157,8 +165,7 @@ function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
 export const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
   if (canvasPressed() && changes.every((c) => c.type === 'select')) {
     heldSelections.push(...changes);
-    cancelAnimationFrame(heldFrame);
-    heldFrame = requestAnimationFrame(() => applyNodes([]));
+    applyHeldInTwoFrames();
     return;
   }
   applyNodes(changes);
