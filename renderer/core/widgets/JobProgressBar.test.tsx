@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../appSettingsStore';
@@ -89,6 +90,36 @@ describe('JobProgressBar', () => {
       rerender(<JobProgressBar progress={0.2} message="" />);
       expect(row()).toHaveTextContent(new RegExp(`%${text}$`));
     }
+  });
+
+  it('ticks on the whole seconds of its display, a late tick included, without drawing the bar again', () => {
+    vi.useFakeTimers();
+    let drawings = 0;
+    render(
+      <Profiler id="bar" onRender={() => drawings++}>
+        <JobProgressBar progress={0.1} message="Epoch 1/10" logs={['a']} etaSeconds={30} />
+      </Profiler>,
+    );
+    const clock = () => row().textContent!.match(/%(\d+s)/)![1];
+    drawings = 0;
+    // Each step: how far the clock runs ahead of the timers (a busy page runs them late), how long
+    // the timers then run, and the age shown after them.
+    for (const [late, run, shown] of [
+      [0, 999, '0s'],
+      [0, 1, '1s'],
+      [0, 1500, '2s'],
+      [0, 499, '2s'],
+      [0, 1, '3s'],
+      // The tick of 4 s comes 400 ms late: it shows 4 s all the same, and the next is on time.
+      [400, 1000, '4s'],
+      [0, 599, '4s'],
+      [0, 1, '5s'],
+    ] as const) {
+      vi.setSystemTime(Date.now() + late);
+      act(() => vi.advanceTimersByTime(run));
+      expect(clock()).toBe(shown);
+    }
+    expect(drawings).toBe(0);
   });
 
   it('stops its clock when it leaves the screen', () => {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslator } from '../i18n';
 import { formatDuration, progressPercent, timeLeftText } from './progressFormat';
 
@@ -15,16 +15,29 @@ export interface JobProgressBarProps {
   className?: string;
 }
 
-/** Whole seconds since first display, ticking every second while the bar is shown. */
-function useElapsedSeconds(): number {
+/**
+ * Whole seconds since first display, written into its own text at each whole second. A tick changes
+ * that one text and draws nothing of the bar with React: it would otherwise be drawn again, figures
+ * and log included, once more a second beside each read of the job.
+ */
+const ElapsedClock = memo(function ElapsedClock({ className }: { className: string }) {
   const [shownAt] = useState(() => Date.now());
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setElapsed(Math.floor((Date.now() - shownAt) / 1000)), 1000);
-    return () => clearInterval(timer);
+  const text = useRef<HTMLSpanElement>(null);
+  // Written before the first paint, then at each second reached, timed from the display itself so
+  // the count never drifts off the seconds.
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const age = Date.now() - shownAt;
+      const shown = formatDuration(Math.floor(age / 1000));
+      if (text.current && text.current.textContent !== shown) text.current.textContent = shown;
+      timer = setTimeout(tick, 1000 - (age % 1000));
+    };
+    tick();
+    return () => clearTimeout(timer);
   }, [shownAt]);
-  return elapsed;
-}
+  return <span ref={text} className={className} />;
+});
 
 const LINE_PX = 16;
 const OVERSCAN = 10;
@@ -104,7 +117,6 @@ export function JobProgressBar({
   className = '',
 }: JobProgressBarProps) {
   const { t } = useTranslator();
-  const elapsed = useElapsedSeconds();
   const [logsOpen, setLogsOpen] = useState(false);
   const percent = progressPercent(progress);
   const complete = percent === 100;
@@ -136,9 +148,7 @@ export function JobProgressBar({
         <span className="min-w-10 shrink-0 text-right text-xs font-bold whitespace-nowrap tabular-nums">
           {percent}%
         </span>
-        <span className="shrink-0 text-xs whitespace-nowrap text-neutral-500 tabular-nums dark:text-neutral-400">
-          {formatDuration(elapsed)}
-        </span>
+        <ElapsedClock className="shrink-0 text-xs whitespace-nowrap text-neutral-500 tabular-nums dark:text-neutral-400" />
         {timeLeft !== null && (
           <span className="min-w-0 text-xs text-neutral-500 tabular-nums dark:text-neutral-400">
             {timeLeft}
