@@ -178,6 +178,41 @@ describe('job reads through a worker', () => {
     });
   });
 
+  it.each([
+    { where: 'in the worker', open: (answer: Fetch) => () => linkedPort(answer) },
+    {
+      where: 'on the page',
+      open: (answer: Fetch) => {
+        vi.stubGlobal('fetch', answer);
+        return () => null;
+      },
+    },
+  ])(
+    'waits the time asked $where before reading, and drops a wait no longer needed',
+    async ({ open }) => {
+      vi.useFakeTimers();
+      const fetched = vi.fn(async () => json(record(['a'])));
+      const reader = new JobReads(open(fetched));
+      const read = reader.job('j1', undefined, { after: 1000 });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fetched).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(read).resolves.toEqual(record(['a']));
+      // Stopped while it waits, and stopped before it was asked: neither is read.
+      const stop = new AbortController();
+      const dropped = reader.job('j1', undefined, { after: 1000, signal: stop.signal });
+      await vi.advanceTimersByTimeAsync(500);
+      stop.abort();
+      await expect(dropped).rejects.toBe(stop.signal.reason);
+      await expect(reader.job('j1', undefined, { signal: stop.signal })).rejects.toBe(
+        stop.signal.reason,
+      );
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(fetched).toHaveBeenCalledTimes(1);
+      vi.useRealTimers();
+    },
+  );
+
   it('asks at the address and with the token of the moment, the id as one path segment', async () => {
     const seen: { url: string; headers: unknown }[] = [];
     const reader = new JobReads(() =>

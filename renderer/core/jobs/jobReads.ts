@@ -5,7 +5,7 @@ import { ApiError, getApiBaseUrl, withTokenHeader } from '../apiClient';
 import { getJobStatus, JOBS_PATH, jobPath, listJobs, type JobRecord } from './api';
 import { heldLog, logRead, takeJobReading, type JobReading } from './logDelta';
 import { listReceiving, type ListReading } from './listReading';
-import type { ReadFailure, ReadReply, ReadRequest } from './readProtocol';
+import type { Read, ReadFailure, ReadReply, ReadRequest } from './readProtocol';
 
 /** What the page needs of a worker: a Worker, or a stand-in in tests. */
 export interface ReadPort {
@@ -34,7 +34,29 @@ function readError(failure: ReadFailure): Error {
     : new SyntaxError(failure.message);
 }
 
-type Asking = ReadRequest extends infer R ? (R extends unknown ? Omit<R, 'seq'> : never) : never;
+type Asking = Read extends infer R ? (R extends unknown ? Omit<R, 'seq'> : never) : never;
+
+/** When a read is made: after a wait, in ms (the wait between a poll's reads), and until when. */
+export interface ReadTiming {
+  after?: number;
+  /** Aborted: the read is not waited for any more, and is not made if it has not begun. */
+  signal?: AbortSignal;
+}
+
+/** The wait of a read made on the page itself. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal!.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
 
 export class JobReads {
   private port: ReadPort | null | undefined;
@@ -46,7 +68,7 @@ export class JobReads {
   constructor(private readonly open: () => ReadPort | null) {}
 
   /** The job's record; `known` is the record the page holds, whose log the reply may extend. */
-  job(jobId: string, known?: JobRecord): Promise<JobRecord> {
+  job(jobId: string, known?: JobRecord, timing: ReadTiming = {}): Promise<JobRecord> {
     const base = heldLog(known);
     return this.ask<JobRecord>(
       () => ({
@@ -59,9 +81,10 @@ export class JobReads {
       // Not the log this read was asked against: read it whole instead.
       (reply) => {
         const taken = takeJobReading(reply as JobReading & { seq: number }, base);
-        return taken ? taken.record : this.job(jobId);
+        return taken ? taken.record : this.job(jobId, undefined, { signal: timing.signal });
       },
       () => getJobStatus(jobId),
+      timing,
     );
   }
 
@@ -86,13 +109,32 @@ export class JobReads {
     request: () => Asking,
     take: Waiting['take'],
     onPage: () => Promise<T>,
+    { after = 0, signal }: ReadTiming = {},
   ): Promise<T> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const port = this.connect();
-    if (!port) return onPage();
+    if (!port) return after > 0 ? pause(after, signal).then(onPage) : onPage();
     const seq = ++this.seq;
     return new Promise<T>((resolve, reject) => {
-      this.waiting.set(seq, { take, onPage, resolve: resolve as Waiting['resolve'], reject });
-      port.postMessage({ ...request(), seq } as ReadRequest);
+      const stop = () => {
+        if (!this.waiting.delete(seq)) return;
+        port.postMessage({ cancel: seq });
+        reject(signal!.reason);
+      };
+      const settled =
+        <V>(end: (value: V) => void) =>
+        (value: V) => {
+          signal?.removeEventListener('abort', stop);
+          end(value);
+        };
+      this.waiting.set(seq, {
+        take,
+        onPage,
+        resolve: settled(resolve as Waiting['resolve']),
+        reject: settled(reject),
+      });
+      signal?.addEventListener('abort', stop, { once: true });
+      port.postMessage({ ...request(), seq, ...(after > 0 && { after }) } as ReadRequest);
     });
   }
 
@@ -147,6 +189,7 @@ function openWorker(): ReadPort | null {
 export const jobReads = new JobReads(openWorker);
 
 /** The job poll's read: the record the cache holds lets the reply's log be taken in as a delta. */
-export const readJob = (jobId: string, known?: JobRecord) => jobReads.job(jobId, known);
+export const readJob = (jobId: string, known?: JobRecord, timing?: ReadTiming) =>
+  jobReads.job(jobId, known, timing);
 
 export const readJobsList = () => jobReads.list();

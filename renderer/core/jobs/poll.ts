@@ -19,9 +19,28 @@ export interface PollOptions {
 
 const jobKey = (jobId: string | null | undefined) => ['job', jobId] as const;
 
-/** The record held lets the read take in only the log lines that are new. */
-const readHeld = ({ client, queryKey }: QueryFunctionContext<ReturnType<typeof jobKey>>) =>
-  readJob(queryKey[1]!, client.getQueryData<JobRecord>(queryKey));
+/** The wait from one read of a running job to the next. */
+export const POLL_MS = 1000;
+
+/**
+ * Reads the job, and while it runs again a second after each reply, each record written into the
+ * cache as it comes; resolves with the final one. The wait is the read's own, in the reads' worker
+ * where one runs: the request cache keeps no timer on the page, and starts no fetch there, for each
+ * read. The record held lets each read take in only the log lines that are new.
+ */
+async function followJob({
+  client,
+  queryKey,
+  signal,
+}: QueryFunctionContext<ReturnType<typeof jobKey>>): Promise<JobRecord> {
+  const jobId = queryKey[1]!;
+  let record = await readJob(jobId, client.getQueryData<JobRecord>(queryKey), { signal });
+  while (record !== undefined && !isFinal(record?.status)) {
+    client.setQueryData(queryKey, record);
+    record = await readJob(jobId, record, { after: POLL_MS, signal });
+  }
+  return record;
+}
 
 /** Only a final record: nothing, as before the first read, at every read of a running job. */
 const endOnly = (record: JobRecord) => (isFinal(record?.status) ? record : undefined);
@@ -30,7 +49,8 @@ const endOnly = (record: JobRecord) => (isFinal(record?.status) ? record : undef
  * Reads a job every second through the request cache until it is final, and reports its outcome
  * once: done with the result, error with the job's error, "Cancelled", or "Job not found" when the
  * read fails after its retry. A final record is never read again (not on focus, not on remount, not
- * on invalidation), so a job reported done cannot also be reported missing.
+ * on invalidation), so a job reported done cannot also be reported missing. The reads stop when no
+ * screen follows the job any more, and begin again at once with the next that does.
  */
 export function usePollJob(
   jobId: string | null | undefined,
@@ -42,10 +62,8 @@ export function usePollJob(
   handlers.current = { onDone, onError };
   const query = useQuery({
     queryKey: jobKey(jobId),
-    queryFn: readHeld,
+    queryFn: followJob,
     enabled: !!jobId,
-    refetchInterval: (q) => (isFinal(q.state.data?.status) ? false : 1000),
-    refetchIntervalInBackground: true,
     staleTime: (q) => (isFinal(q.state.data?.status) ? 'static' : 0),
     // Each read is a new record: comparing it deeply with the last, log line by log line, costs
     // more than it saves on a job with a long log.

@@ -9,13 +9,17 @@ interface Asked {
   seq: number;
   url: string;
   headers: Record<string, string>;
+  /** Milliseconds to wait before reading: the wait between a poll's reads, kept off the page. */
+  after?: number;
 }
 
 export type ReadRequest =
   /** `base`: the read whose log the page holds for this job, or null when it holds none. */
   | (Asked & { read: 'job'; jobId: string; base: number | null })
   /** `base`: the version of the last list the page holds from the worker, 0 for none. */
-  | (Asked & { read: 'list'; base: number });
+  | (Asked & { read: 'list'; base: number })
+  /** The page no longer waits for that read: one still waiting to begin is dropped. */
+  | { cancel: number };
 
 /** A read that failed, as the backend client fails: an HTTP status, the network, an unreadable body. */
 export type ReadFailure =
@@ -58,14 +62,19 @@ async function fetchBody(
   }
 }
 
+/** A request that reads. */
+export type Read = Exclude<ReadRequest, { cancel: number }>;
+
 /**
  * The worker's end: answers each request once, as soon as its reply is made (so list readings
- * reach the page in the order of their versions).
+ * reach the page in the order of their versions), a request with a wait once it is over; a
+ * cancelled one that has not begun is not read at all.
  */
 export function readServer(fetchReply: Fetch, send: (reply: ReadReply) => void) {
   const logs = new LogCopies();
   const lists = new ListVersions();
-  return async (request: ReadRequest): Promise<void> => {
+  const waits = new Map<number, { timer: ReturnType<typeof setTimeout>; end: () => void }>();
+  const serve = async (request: Read): Promise<void> => {
     const { seq } = request;
     let reply: ReadReply;
     try {
@@ -78,5 +87,22 @@ export function readServer(fetchReply: Fetch, send: (reply: ReadReply) => void) 
     }
     // Every request is answered: a read left without a reply would stop the poll that waits on it.
     send(reply);
+  };
+  return (request: ReadRequest): Promise<void> => {
+    if ('cancel' in request) {
+      const wait = waits.get(request.cancel);
+      waits.delete(request.cancel);
+      if (wait) clearTimeout(wait.timer);
+      wait?.end();
+      return Promise.resolve();
+    }
+    if (!request.after || request.after <= 0) return serve(request);
+    return new Promise<void>((end) => {
+      const timer = setTimeout(() => {
+        waits.delete(request.seq);
+        void serve(request).then(end);
+      }, request.after);
+      waits.set(request.seq, { timer, end });
+    });
   };
 }

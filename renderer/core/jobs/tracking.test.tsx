@@ -101,6 +101,60 @@ describe('following a job', () => {
     expect(reads).toHaveLength(3);
   });
 
+  it('reads a running job again a second after each reply, only while a screen follows it', async () => {
+    vi.useFakeTimers();
+    appSettingsStore.setState({ backendPort: 8999, remoteMode: false });
+    const running = (progress: number) => ({ ...record('running'), progress });
+    const reads = backend([running(0.1), running(0.2), running(0.3), running(0.4)]);
+    const client = createQueryClient();
+    const onError = vi.fn();
+    const shown: (number | undefined)[] = [];
+    function Screen() {
+      usePollJob('j1', undefined, onError, { follow: false });
+      shown.push(useJobRecord('j1')?.progress);
+      return null;
+    }
+    const screen = () => (
+      <QueryClientProvider client={client}>
+        <Screen />
+      </QueryClientProvider>
+    );
+    const view = render(screen());
+    // The time given, then what falls due at its end (the cache tells its observers a moment later).
+    const run = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    // Each step: the time the timers run, then the reads made so far and the progress shown.
+    for (const [ms, count, progress] of [
+      [0, 1, 0.1],
+      [999, 1, 0.1],
+      [1, 2, 0.2],
+      [1000, 3, 0.3],
+    ] as const) {
+      await run(ms);
+      expect([reads.length, shown.at(-1)]).toEqual([count, progress]);
+    }
+    // The screen closes: its wait is dropped and nothing is read; it opens again and reads at once.
+    view.unmount();
+    await run(5000);
+    expect(reads).toHaveLength(3);
+    render(screen());
+    await run(0);
+    expect([reads.length, shown.at(-1)]).toEqual([4, 0.4]);
+    // A read that fails, and again after its retry, ends the job as not found, once.
+    await run(1000);
+    expect(onError).not.toHaveBeenCalled();
+    await run(1000);
+    expect(reads).toHaveLength(6);
+    await act(() => vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Job not found')));
+    await run(5000);
+    expect(reads).toHaveLength(6);
+    expect(onError).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
   it('shows in a reader only the record of the job it names, from the cache as it changes', () => {
     const client = createQueryClient();
     const held = (id: string, progress: number) =>
