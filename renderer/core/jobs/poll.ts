@@ -5,7 +5,7 @@ import {
   useQueryClient,
   type QueryFunctionContext,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { isFinal, type JobRecord } from './api';
 import { readJob } from './jobReads';
 
@@ -99,19 +99,21 @@ export function usePollJob(
  */
 export function useJobRecord(jobId: string | null | undefined): JobRecord | undefined {
   const client = useQueryClient();
+  // The entry is found by its key's hash, worked out once: the record is asked for more than once
+  // at each read.
+  const hash = useMemo(() => (jobId ? hashKey(jobKey(jobId)) : null), [jobId]);
   const subscribe = useCallback(
     (changed: () => void) => {
-      if (!jobId) return () => {};
-      const hash = hashKey(jobKey(jobId));
+      if (!hash) return () => {};
       return client.getQueryCache().subscribe((event) => {
         if (event.query.queryHash === hash && event.type !== 'observerResultsUpdated') changed();
       });
     },
-    [client, jobId],
+    [client, hash],
   );
   const record = useCallback(
-    () => (jobId ? client.getQueryData<JobRecord>(jobKey(jobId)) : undefined),
-    [client, jobId],
+    () => (hash ? client.getQueryCache().get<JobRecord>(hash)?.state.data : undefined),
+    [client, hash],
   );
   return useSyncExternalStore(subscribe, record);
 }
