@@ -21,6 +21,29 @@ const jobKey = (jobId: string | null | undefined) => ['job', jobId] as const;
 
 /** The wait from one read of a running job to the next. */
 export const POLL_MS = 1000;
+/** The wait before a failed read is made once more: the request cache's first retry delay. */
+const RETRY_MS = 1000;
+
+/** Reads that failed again after their retry inside a run's reads: the cache retries them no more. */
+const retried = new WeakSet<object>();
+
+/**
+ * The read a second after the last, made once more a second later if it fails: each read keeps its
+ * own retry, as when each was a fetch of the cache's own.
+ */
+async function readAgain(jobId: string, held: JobRecord, signal: AbortSignal) {
+  try {
+    return await readJob(jobId, held, { after: POLL_MS, signal });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    try {
+      return await readJob(jobId, held, { after: RETRY_MS, signal });
+    } catch (again) {
+      if (again instanceof Object) retried.add(again);
+      throw again;
+    }
+  }
+}
 
 /**
  * Reads the job, and while it runs again a second after each reply, each record written into the
@@ -37,7 +60,7 @@ async function followJob({
   let record = await readJob(jobId, client.getQueryData<JobRecord>(queryKey), { signal });
   while (record !== undefined && !isFinal(record?.status)) {
     client.setQueryData(queryKey, record);
-    record = await readJob(jobId, record, { after: POLL_MS, signal });
+    record = await readAgain(jobId, record, signal);
   }
   return record;
 }
@@ -64,6 +87,8 @@ export function usePollJob(
     queryKey: jobKey(jobId),
     queryFn: followJob,
     enabled: !!jobId,
+    // The first read is retried once by the cache; a later one has had its retry already.
+    retry: (failures, error) => failures < 1 && !(error instanceof Object && retried.has(error)),
     staleTime: (q) => (isFinal(q.state.data?.status) ? 'static' : 0),
     // Each read is a new record: comparing it deeply with the last, log line by log line, costs
     // more than it saves on a job with a long log.

@@ -24,13 +24,14 @@ const record = (status: JobRecord['status']): JobRecord => ({
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   focusManager.setFocused(undefined);
   activeJobsStore.setState({ entries: {} });
 });
 
-/** A backend whose job reads answer from a list, then fail; every read is counted. */
-function backend(answers: JobRecord[]) {
+/** A backend whose job reads answer from a list (null: that read fails), then fail; every read is counted. */
+function backend(answers: (JobRecord | null)[]) {
   const reads: string[] = [];
   vi.stubGlobal(
     'fetch',
@@ -152,6 +153,35 @@ describe('following a job', () => {
     await run(5000);
     expect(reads).toHaveLength(6);
     expect(onError).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('keeps following a job through reads that fail once, each with its own retry', async () => {
+    vi.useFakeTimers();
+    appSettingsStore.setState({ backendPort: 8999, remoteMode: false });
+    const running = (progress: number) => ({ ...record('running'), progress });
+    // null: the read fails.
+    const reads = backend([
+      running(0.1),
+      null,
+      running(0.2),
+      null,
+      running(0.3),
+      null,
+      record('done'),
+    ]);
+    const onDone = vi.fn();
+    const onError = vi.fn();
+    renderHook(() => usePollJob('j1', onDone, onError), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider>
+      ),
+    });
+    for (let waited = 0; waited < 20000 && onDone.mock.calls.length === 0; waited += 500)
+      await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(onDone).toHaveBeenCalledWith({ best: 0.9 });
+    expect(reads).toHaveLength(7);
+    expect(onError).not.toHaveBeenCalled();
     vi.useRealTimers();
   });
 
