@@ -114,6 +114,40 @@ describe("the shell's answers asked by the page as it loads", () => {
     });
   });
 
+  it.each([
+    { name: 'English stored', stored: { language: 'en' }, answer: 'ru', lang: 'en' },
+    { name: 'Russian stored', stored: { language: 'ru' }, answer: 'en', lang: 'ru' },
+    {
+      name: 'a stored language of the wrong type',
+      stored: { language: 5 },
+      answer: 'en',
+      lang: 'ru',
+    },
+    { name: 'a first run answered in English', stored: null, answer: 'en', lang: 'en' },
+    { name: 'a first run answered in Russian', stored: null, answer: 'ru', lang: 'ru' },
+  ])('mark the page in its language before the interface runs: $name', async (c) => {
+    document.documentElement.lang = c.lang === 'en' ? 'ru' : 'en';
+    if (c.stored) localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify(c.stored));
+    const shell = bridge([5001]);
+    shell.getInitialLanguage.mockResolvedValue(c.answer as 'en');
+    new Function(pageScript)();
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe(c.lang));
+  });
+
+  it('leave the mark to the interface once it has taken the first-run answer', async () => {
+    document.documentElement.lang = 'ru';
+    const shell = bridge([5001]);
+    let answer: (language: 'en') => void = () => {};
+    shell.getInitialLanguage.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    new Function(pageScript)();
+    const taken = takeEarlyAnswer('getInitialLanguage');
+    answer('en');
+    await taken;
+    // The interface drops an answer that comes after the user chose: the page stays as it marked it.
+    await Promise.resolve();
+    expect(document.documentElement.lang).toBe('ru');
+  });
+
   it('are asked anew once taken, and not at all without a shell', async () => {
     const shell = bridge([5001]);
     new Function(pageScript)();
