@@ -107,7 +107,7 @@ const LoadingNote = memo(function LoadingNote() {
       data-testid={fetching ? 'task-loading' : undefined}
       aria-hidden={fetching ? undefined : true}
       className="ml-2 inline-block [will-change:opacity]"
-      style={{ opacity: fetching ? undefined : 0 }}
+      style={{ opacity: loadingOpacity(fetching) }}
     >
       {t('common.loading')}
     </span>
@@ -115,8 +115,12 @@ const LoadingNote = memo(function LoadingNote() {
 });
 
 // Shown and hidden on its own layer by its opacity alone, so neither needs a paint of the page.
+// Shown, it is not quite opaque: a change to or from full opacity sorts the page into layers
+// again, while one between other values goes to the compositor alone.
+const loadingOpacity = (fetching: boolean) => (fetching ? 0.999 : 0);
+
 function markLoading(element: HTMLElement, fetching: boolean) {
-  element.style.opacity = fetching ? '' : '0';
+  element.style.opacity = String(loadingOpacity(fetching));
   if (fetching) {
     element.dataset.testid = 'task-loading';
     element.removeAttribute('aria-hidden');
