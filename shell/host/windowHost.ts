@@ -98,14 +98,14 @@ const PERMISSIONS = [
   ['clipboardReadWrite', 'clipboardSanitizedWrite', 'localNetworkAccess'],
 ];
 
+/** How long a new window may stay blank before it is closed unseen. */
+const BLANK_POPUP_MS = 4000;
+
 /**
  * The desktop host the shell runs on: one Chromium window, started by the shell itself and driven
  * over the browser's pipe with the DevTools protocol (no debugging port), the menu bar drawn in the
  * page, request handlers and pushed events, and the notices a desktop host gives.
  */
-/** How long a new window may stay blank before it is closed unseen. */
-const BLANK_POPUP_MS = 4000;
-
 export class WindowHost extends EventEmitter {
   readonly name = 'Chromium';
   version = '';
