@@ -46,6 +46,14 @@ describe('sharing the records of a new read of the list', () => {
     expect(turned[1]).toBe(a);
   });
 
+  it('follows a job replaced at its place after jobs kept at theirs', () => {
+    const [a, b, c] = [job('a'), job('b'), job('c')];
+    const shared = shareJobRecords([a, b, c], [a, job('c'), job('d')]) as JobRecord[];
+    expect(shared.map((j) => j.job_id)).toEqual(['a', 'c', 'd']);
+    expect(shared[0]).toBe(a);
+    expect(shared[1]).toBe(c);
+  });
+
   it.each([
     [undefined, [job('a')]],
     [[job('a')], { detail: 'not a list' }],

@@ -35,30 +35,42 @@ export type JobsDelta =
 
 /**
  * Compares a few fields per job instead of every log line and result of 500 jobs. Most reads list
- * the jobs in the order of the one before: a job is looked for at its own place first, and the old
- * list is indexed by id only once one is not there.
+ * the same jobs at the same places: those are compared place by place; otherwise a job is looked
+ * for at its own place first, and the old list is indexed by id only once one is not there.
  */
 export function jobsDelta(previous: readonly JobRecord[], next: readonly JobRecord[]): JobsDelta {
+  const inPlace = inPlaceDelta(previous, next);
+  if (inPlace) return inPlace;
   let byId: Map<string, number> | null = null;
   const placeOf = (job: JobRecord, index: number) => {
     if (previous[index]?.job_id === job.job_id) return index;
     byId ??= new Map(previous.map((j, i) => [j.job_id, i]));
     return byId.get(job.job_id) ?? -1;
   };
-  let inPlace = previous.length === next.length;
-  const changed: [number, JobRecord][] = [];
   const entries = next.map((job, index) => {
     const at = placeOf(job, index);
-    if (at >= 0 && sameReading(previous[at], job)) {
-      if (at !== index) inPlace = false;
-      return at;
-    }
-    // A new job, or a job that moved as well as changed, is no change in place.
-    if (at !== index) inPlace = false;
-    changed.push([index, job]);
-    return job;
+    return at >= 0 && sameReading(previous[at], job) ? at : job;
   });
-  if (!inPlace) return { kind: 'entries', entries };
+  return { kind: 'entries', entries };
+}
+
+/**
+ * The delta of a read that lists the same jobs at the same places, found in one pass without an
+ * index (a record kept from the read before is passed over at once); null for any other read.
+ */
+function inPlaceDelta(
+  previous: readonly JobRecord[],
+  next: readonly JobRecord[],
+): JobsDelta | null {
+  if (previous.length !== next.length) return null;
+  const changed: [number, JobRecord][] = [];
+  for (let index = 0; index < next.length; index++) {
+    const was = previous[index];
+    const job = next[index];
+    if (was === job) continue;
+    if (was.job_id !== job.job_id) return null;
+    if (!sameReading(was, job)) changed.push([index, job]);
+  }
   return changed.length === 0 ? { kind: 'same' } : { kind: 'inPlace', changed };
 }
 
