@@ -42,7 +42,9 @@ const GRID = 'flex items-center';
 const cell = (column: Column) => `${WIDTHS[column]} px-3 py-2`;
 
 const ROW_PX = 53;
-const OVERSCAN = 8;
+// Rows drawn beyond each edge of the view: more than a wheel step, so scrolling and Tab find
+// their next rows drawn, while each refresh writes only a few rows out of view.
+const OVERSCAN = 4;
 
 const SMALL_BUTTON =
   'rounded-md border px-2 py-1 text-xs font-medium whitespace-nowrap disabled:cursor-not-allowed disabled:opacity-50';
@@ -214,10 +216,10 @@ const writeProgress = (element: HTMLElement, job: JobRecord) =>
 
 const ProgressCell = memo(function ProgressCell({ job, label }: { job: JobRecord; label: string }) {
   const [newest] = useNewest(job);
-  const ref = useWritten<HTMLDivElement>(job.job_id, writeProgress);
+  const bar = useWritten<HTMLDivElement>(job.job_id, writeProgress);
   return (
-    <div ref={ref} role="cell" className={cell('progress')}>
-      <TaskRowProgressBar value={newest.progress} label={label} />
+    <div role="cell" className={cell('progress')}>
+      <TaskRowProgressBar value={newest.progress} label={label} barRef={bar} />
     </div>
   );
 });

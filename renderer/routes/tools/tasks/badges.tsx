@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { progressPercent } from '../../../core/widgets/progressFormat';
 import { writeText } from './liveJobs';
@@ -42,13 +43,25 @@ const barTone = (percent: number) => (percent >= 100 ? 'bg-emerald-500' : 'bg-[#
 const barShift = (percent: number) =>
   percent > 0 ? `translateX(${percent - 100}%)` : 'translateX(-110%)';
 
-/** Share done as a thin bar and its percent; `label` names the bar for screen readers. */
-export function TaskRowProgressBar({ value, label }: { value: number; label?: string }) {
+/**
+ * Share done as a thin bar and its percent; `label` names the bar for screen readers. `barRef`
+ * gives the bar, which `writeTaskRowProgress` moves on.
+ */
+export function TaskRowProgressBar({
+  value,
+  label,
+  barRef,
+}: {
+  value: number;
+  label?: string;
+  barRef?: Ref<HTMLDivElement>;
+}) {
   const percent = progressPercent(value);
   return (
     <div className="flex items-center gap-2">
       <div className="h-1.5 min-w-12 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
         <div
+          ref={barRef}
           role="progressbar"
           aria-label={label}
           aria-valuemin={0}
@@ -65,13 +78,12 @@ export function TaskRowProgressBar({ value, label }: { value: number; label?: st
   );
 }
 
-/** Moves a drawn `TaskRowProgressBar` (inside `root`) to a new share, as drawing it again would. */
-export function writeTaskRowProgress(root: HTMLElement, value: number): void {
-  const bar = root.querySelector<HTMLElement>('[role=progressbar]');
-  const text = bar?.parentElement?.nextElementSibling;
-  if (!bar || !(text instanceof HTMLElement)) return;
+/** Moves a drawn `TaskRowProgressBar`, given by its bar, to a new share, as drawing it again would. */
+export function writeTaskRowProgress(bar: HTMLElement, value: number): void {
   const percent = progressPercent(value);
   if (bar.getAttribute('aria-valuenow') === String(percent)) return;
+  const text = bar.parentElement?.nextElementSibling;
+  if (!(text instanceof HTMLElement)) return;
   bar.setAttribute('aria-valuenow', String(percent));
   bar.style.transform = barShift(percent);
   bar.classList.replace(barTone(percent >= 100 ? 0 : 100), barTone(percent));
