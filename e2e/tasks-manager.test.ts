@@ -297,3 +297,34 @@ describe('the looks', () => {
     await app.waitForEval(`!document.querySelector('${MONITOR}')`);
   });
 });
+
+describe('a long list', () => {
+  it('moves by Tab alone from the first job to the last, each focused button drawn in view', async () => {
+    await app.eval(`location.hash = '#/tasks'; 1`);
+    for (let i = 0; i < 30; i++)
+      await startSample(`many${i}`, { kind: 'export', steps: 2, step_seconds: 0 });
+    const jobs = await backend<{ job_id: string; status: string }[]>('GET', '/api/jobs');
+    const last = jobs[jobs.length - 1].job_id;
+    await app.waitForEval(
+      `document.querySelector('${TASKS} [role=table]')?.getAttribute('aria-rowcount') === '${jobs.length + 1}'`,
+    );
+    await focus(`${TASKS} [data-job-id] [role=row] button`);
+    // Where each press of Tab leads: a job's id while the focus is on a button drawn in the view.
+    const where = `(() => {
+      const focused = document.activeElement;
+      const job = focused?.closest('[data-job-id]');
+      if (!job) return 'outside the rows';
+      const view = document.querySelector('${TASKS} [data-testid=task-table]').getBoundingClientRect();
+      const box = focused.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom ? job.dataset.jobId : 'out of view';
+    })()`;
+    const seen = new Set<string>();
+    for (let i = 0; i < 4 * jobs.length && !seen.has(last); i++) {
+      const at = await app.eval<string>(where);
+      expect(at).toHaveLength(last.length);
+      seen.add(at);
+      await press('Tab');
+    }
+    expect(seen.size).toBe(jobs.length);
+  });
+});
