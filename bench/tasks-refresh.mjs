@@ -15,26 +15,39 @@ import {
   row,
   skipWelcomeTour,
   traced,
+  watchPage,
 } from './frames.mjs';
 
 const JOBS = 500;
 const RUNNING = Number(process.env.BENCH_RUNNING ?? 20);
 const TASKS = '[data-testid=task-manager]';
+const DRAWN = 'tasks-refresh-drawn';
 // Resolves once the page has read the list again and drawn it: its "Loading…" shown, then taken
-// away as the new reading is drawn (the read itself may run off the page's thread). It watches
-// without polling: a poll would be main-thread work of its own inside the trace.
+// away as the new reading is drawn (the read itself may run off the page's thread), and a tenth of
+// a second more, which the trace holds too; that end is marked in the trace, and the page's reply
+// to the bench after it is not the refresh's work. It watches without polling: a poll would be
+// main-thread work of its own inside the trace. Its callback is compiled by a first call with
+// nothing to see.
 const ONE_REFRESH = `new Promise((resolve) => {
   const loading = () => !!document.querySelector('[data-testid=task-loading]');
   let started = loading();
-  const observer = new MutationObserver(() => {
+  const see = (records) => {
+    if (records.length === 0) return;
     if (!started) {
       started = loading();
       return;
     }
     if (loading()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve(true), 100));
-  });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        performance.mark('${DRAWN}');
+        resolve(true);
+      }, 100),
+    );
+  };
+  see([]);
+  const observer = new MutationObserver(see);
   observer.observe(document.querySelector('${TASKS}'), {
     childList: true,
     subtree: true,
@@ -66,14 +79,18 @@ async function run(display) {
     await app.request('click', { selector: 'header button[aria-label="Задачи"]' });
     await app.waitFor(`document.querySelector('${TASKS} [data-testid=task-counts]')?.textContent
       .startsWith('${JOBS} всего')`);
-    // One refresh, from its request to its drawing, traced from the end of the one before it.
+    // One refresh, from its request to its drawing, traced from the end of the one before it;
+    // the wait for it is set up in the page before the trace.
     await app.eval(ONE_REFRESH);
-    const events = await traced(app, () => app.eval(ONE_REFRESH));
+    const refresh = await watchPage(app, ONE_REFRESH);
+    const events = await traced(app, () => refresh.done);
+    const to = events.find((e) => e.name === DRAWN)?.ts;
+    if (to === undefined) throw new Error('the trace holds no end of the refresh');
     const drawn = await app.eval(`document.querySelectorAll('${TASKS} [data-job-id]').length`);
     return {
-      refresh: mainThreadWork(events),
-      frame: Math.max(...frameWork(events)),
-      task: longestTask(events),
+      refresh: mainThreadWork(events, { to }),
+      frame: Math.max(...frameWork(events, { to })),
+      task: longestTask(events, { to }),
       drawn,
     };
   } finally {
