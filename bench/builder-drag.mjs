@@ -150,6 +150,13 @@ async function run(display) {
         follow();
       })`,
     );
+    // The pointer comes to the card before the trace, as a user's does before pressing, and the
+    // page's fades settle. The Open button's click above leaves the pointer on that button, and
+    // jumping from there to the card inside the trace started the button's 150 ms hover-out fade
+    // under the press and the drag's first frames: a fade of a background colour that the
+    // compositor draws itself, each frame, and which puts it a frame behind the page.
+    await app.request('mouse', { steps: [{ type: 'move', x: start.x, y: start.y }] });
+    await app.waitFor(`document.getAnimations().length === 0`, 10000);
     const events = await traced(app, async () => {
       await app.request('mouse', { steps });
       await shown.done;
