@@ -116,9 +116,11 @@ const CANVAS = '[data-testid="pipeline-canvas"]';
  */
 function moveFocusOffRemoved(changes: readonly (NodeChange<PipelineNode> | EdgeChange)[]): void {
   const removed = new Set(changes.flatMap((c) => (c.type === 'remove' ? [c.id] : [])));
+  // Most changes remove nothing (each move of a drag is one): those look for no element.
+  if (removed.size === 0) return;
   const canvas = document.querySelector<HTMLElement>(CANVAS);
   const active = document.activeElement;
-  if (removed.size === 0 || !canvas || !active || !canvas.contains(active)) return;
+  if (!canvas || !active || !canvas.contains(active)) return;
   const element = active.closest('.react-flow__node, .react-flow__edge');
   const id = element?.getAttribute('data-id');
   if (!element || !id || !removed.has(id)) return;

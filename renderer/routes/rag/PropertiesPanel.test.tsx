@@ -2,6 +2,7 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
@@ -187,6 +188,34 @@ describe('properties panel', () => {
       expect(rowKeys()).not.toContain('chunk_size');
     },
   );
+
+  it('draws nothing again for a press and its release that leave the selection as it was', async () => {
+    show(node('split', 'text_splitter'), node('embed', 'embeddings'));
+    let draws = 0;
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <TooltipProvider delayDuration={0}>
+          <Profiler id="panel" onRender={() => void draws++}>
+            <PropertiesPanel />
+          </Profiler>
+        </TooltipProvider>
+      </QueryClientProvider>,
+    );
+    await screen.findByRole('heading', { level: 2, name: 'Text Splitter' });
+    await waitFor(() => expect(rowKeys()).toEqual(['chunk_size', 'overlap']));
+    await frames(4);
+    const before = draws;
+    canvasPressStarted(1);
+    await frames(4);
+    window.dispatchEvent(pointer('pointerup', 1));
+    await frames(4);
+    expect(draws).toBe(before);
+    // A press that does change the selection still shows it at its release.
+    canvasPressStarted(1);
+    pipelineGraphStore.getState().selectNode('embed');
+    window.dispatchEvent(pointer('pointerup', 1));
+    await screen.findByRole('heading', { level: 2, name: 'Embeddings' });
+  });
 
   it('holds nothing for a selection made without a press, nor after the press of a second pointer ends', async () => {
     show(

@@ -1,4 +1,11 @@
-import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { NumberField, SelectField } from './fields';
 import { useTranslator } from '../../core/i18n';
 import { formInputStyle } from '../../core/widgets/formStyles';
@@ -6,7 +13,7 @@ import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { PathField } from '../../core/widgets/PathField';
 import { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
 import { catalogueEntry, useNodeCatalogue } from './nodeCatalogue';
-import { useCanvasPressed } from './canvasPress';
+import { canvasPressed, subscribeCanvasPress } from './canvasPress';
 import { NodeConnections } from './NodeConnections';
 import { focusNodeCard, PROPERTIES_HEADING_ID } from './PipelineCanvas';
 import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
@@ -217,15 +224,29 @@ function useAfterNextFrame<T>(value: T, first: T = value): T {
   return shown;
 }
 
+const subscribeSelection = (listener: () => void) => {
+  const offStore = pipelineGraphStore.subscribe(listener);
+  const offPress = subscribeCanvasPress(listener);
+  return () => {
+    offStore();
+    offPress();
+  };
+};
+
 /**
- * The value as it was when `hold` was last false. A press on the canvas may select a node on its
- * first move and then drag it: the panel shows that node once the press ends, so drawing it costs
- * no frame of the drag. A click selects on release, and the keyboard never holds.
+ * The selected node's id, as it was when a press on the canvas began, until the press ends. A press
+ * may select a node on its first move and then drag it: the panel shows that node once the press
+ * ends, so drawing it costs no frame of the drag. A click selects on release, and the keyboard
+ * never holds. Read from the stores, not from a state of the panel's: a press or a release that
+ * leaves the id as it was draws nothing, where the panel's fields would cost the press's task.
  */
-function useHeldWhile<T>(value: T, hold: boolean): T {
-  const [held, setHeld] = useState(value);
-  if (!hold && !Object.is(held, value)) setHeld(value);
-  return hold ? held : value;
+function useHeldSelection(): string | null {
+  const [held] = useState(() => ({ id: pipelineGraphStore.getState().selectedNodeId }));
+  const [read] = useState(() => () => {
+    if (!canvasPressed()) held.id = pipelineGraphStore.getState().selectedNodeId;
+    return held.id;
+  });
+  return useSyncExternalStore(subscribeSelection, read, read);
 }
 
 /**
@@ -247,12 +268,7 @@ export function PropertiesPanel() {
   const { t } = useTranslator();
   // The selected node's id and data, not the node itself: a drag gives the node a new record on
   // every move, but keeps its data, so the panel is not drawn again while the node moves.
-  const selectedId = useAfterNextFrame(
-    useHeldWhile(
-      pipelineGraphStore.use((s) => s.selectedNodeId),
-      useCanvasPressed(),
-    ),
-  );
+  const selectedId = useAfterNextFrame(useHeldSelection());
   const nodeId = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.id);
   const data = pipelineGraphStore.use((s) => s.nodes.find((n) => n.id === selectedId)?.data);
   const node = nodeId !== undefined && data ? { id: nodeId, data } : undefined;

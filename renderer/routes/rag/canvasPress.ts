@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /**
  * Whether a pointer is held down on the canvas. The editor selects a node on the first move of a
  * press and drags it until the press ends, so what only follows the selection can wait for the end.
@@ -40,14 +38,10 @@ export function canvasPressStarted(pointerId: number): void {
   setHeld(true);
 }
 
-function subscribe(listener: () => void) {
+/** Calls `listener` when a press begins or ends; gives the function that stops it. */
+export function subscribeCanvasPress(listener: () => void): () => void {
   listeners.add(listener);
   return () => void listeners.delete(listener);
 }
-const snapshot = () => held;
 
 export const canvasPressed = (): boolean => held;
-
-export function useCanvasPressed(): boolean {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
