@@ -1,5 +1,5 @@
 import { Panel, useReactFlow } from '@xyflow/react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslator } from '../i18n';
 
 const ZOOM_MS = 200;
@@ -37,8 +37,11 @@ function ZoomButton({
   );
 }
 
-/** Zoom in, zoom out and fit, in the bottom-left corner of a graph canvas. */
-export function CanvasZoomControls() {
+/**
+ * Zoom in, zoom out and fit, in the bottom-left corner of a graph canvas. Drawn again for its own
+ * reads only, not with each draw of the canvas around it (every move of a drag).
+ */
+export const CanvasZoomControls = memo(function CanvasZoomControls() {
   const { t } = useTranslator();
   const flow = useReactFlow();
   return (
@@ -63,4 +66,4 @@ export function CanvasZoomControls() {
       </ZoomButton>
     </Panel>
   );
-}
+});

@@ -104,6 +104,28 @@ describe('canvas', () => {
     expect(pipelineGraphStore.getState().toPipelineGraph().edges).toHaveLength(2);
   });
 
+  it('adds and takes away the handle of a port the card lacks as edges to it come and go, not as nodes move', async () => {
+    await showLoaderAndSplitter();
+    const splitterInputs = [['documents', '28px']];
+    expect(handles('b', 'target')).toEqual(splitterInputs);
+    const { edges, setEdges, setNodes } = pipelineGraphStore.getState();
+    const extra = { ...edges[0], id: 'e-extra', sourceHandle: 'documents', targetHandle: 'pages' };
+    act(() => setEdges([...edges, extra]));
+    await waitFor(() =>
+      expect(handles('b', 'target')).toEqual([...splitterInputs, ['pages', '50px']]),
+    );
+    act(() =>
+      setNodes(
+        pipelineGraphStore
+          .getState()
+          .nodes.map((n) => (n.id === 'b' ? { ...n, position: { x: 320, y: 20 } } : n)),
+      ),
+    );
+    expect(handles('b', 'target')).toEqual([...splitterInputs, ['pages', '50px']]);
+    act(() => setEdges(edges));
+    await waitFor(() => expect(handles('b', 'target')).toEqual(splitterInputs));
+  });
+
   it('adds a dropped palette type with every schema default, selected, and ignores other drops', async () => {
     renderWorkspace();
     const entry = await screen.findByText('Text Splitter', { selector: 'li > button' });

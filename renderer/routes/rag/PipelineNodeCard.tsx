@@ -1,5 +1,5 @@
 import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { useTranslator, type Translate } from '../../core/i18n';
 import {
   categoryColor,
@@ -67,6 +67,26 @@ function edgePorts(edges: PipelineEdge[]): Map<string, PortUse> {
     edgePortsCache.set(edges, map);
   }
   return map;
+}
+
+// The cards hear of the graph through one listener, which passes on changes of the edge list only:
+// each card's own listener would run for every move of a drag, 300 of them for 300 cards.
+const edgeListeners = new Set<() => void>();
+let heardEdges = pipelineGraphStore.getState().edges;
+pipelineGraphStore.subscribe(({ edges }) => {
+  if (edges === heardEdges) return;
+  heardEdges = edges;
+  for (const listener of edgeListeners) listener();
+});
+function subscribeEdges(listener: () => void) {
+  edgeListeners.add(listener);
+  return () => void edgeListeners.delete(listener);
+}
+
+/** The port names the edges of a node use, the same object for as long as the edge list is. */
+function useEdgePortsOf(id: string): PortUse | undefined {
+  const read = () => edgePorts(pipelineGraphStore.getState().edges).get(id);
+  return useSyncExternalStore(subscribeEdges, read, read);
 }
 
 /**
@@ -151,7 +171,7 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
     : undefined;
   const inputs = data.inputPorts ?? row?.inputPorts ?? NO_PORTS;
   const outputs = data.outputPorts ?? row?.outputPorts ?? NO_PORTS;
-  const used = pipelineGraphStore.use((s) => edgePorts(s.edges).get(id));
+  const used = useEdgePortsOf(id);
   const [extraIn, extraOut] = useMemo(
     () => extraPortNames(used, inputs, outputs),
     [used, inputs, outputs],
