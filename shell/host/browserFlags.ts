@@ -7,6 +7,8 @@ export const WINDOW_FLAGS: readonly string[] = [
   '--disable-quic',
   '--no-first-run',
   '--disable-sync',
-  '--disable-features=Translate,MediaRouter',
+  // The link tracking for preloads runs timers after each drawing while the pointer is over the
+  // window; the app never follows a link to another page, so it is off.
+  '--disable-features=Translate,MediaRouter,AnchorElementInteraction',
   '--host-resolver-rules=MAP roverazo.localhost ~NOTFOUND',
 ];
