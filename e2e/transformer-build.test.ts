@@ -53,8 +53,9 @@ describe('the transformer builder', () => {
       await app.waitForEval(
         `document.querySelectorAll('${PAGE} .react-flow__node').length === ${count}`,
       );
-      expect(await app.eval(`document.querySelectorAll('${PAGE} .react-flow__edge').length`)).toBe(
-        count - 1,
+      // Edges are drawn once the cards they join have been measured, a frame or more later.
+      await app.waitForEval(
+        `document.querySelectorAll('${PAGE} .react-flow__edge').length === ${count - 1}`,
       );
       expect(await app.eval(text('[data-testid=layer-count]'))).toMatch(
         new RegExp(`^${count} сло`),
