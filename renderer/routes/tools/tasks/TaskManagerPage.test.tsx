@@ -557,3 +557,45 @@ describe('the task manager', () => {
     expect(note).toHaveAttribute('aria-hidden', 'true');
   });
 });
+
+describe('"Loading…" at the 2-second refreshes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The request cache as the window has it: a failed read is made again a second later.
+    client = createQueryClient();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Moves the clock on, then lets what was read meanwhile be taken in and drawn. */
+  async function wait(ms: number) {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    for (let turn = 0; turn < 20; turn++) await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+  const loading = () => !!document.querySelector('[data-testid=task-loading]');
+
+  it('shows it while a refresh is out, through the wait before its retry, and only then', async () => {
+    backend.jobs = [job('a')];
+    renderPage();
+    await wait(100);
+    expect(rowOf('a')).toBeTruthy();
+    expect(loading()).toBe(false);
+    backend.holdList = true;
+    await wait(2000);
+    expect(backend.calls.filter((c) => c === 'GET /api/jobs')).toHaveLength(2);
+    expect(loading()).toBe(true);
+    // It fails, and is made again a second later; the note stays meanwhile.
+    backend.failList = true;
+    backend.holdList = false;
+    backend.release();
+    await wait(500);
+    expect(loading()).toBe(true);
+    backend.failList = false;
+    backend.jobs = [job('a', { progress: 0.9 })];
+    await wait(600);
+    expect(backend.calls.filter((c) => c === 'GET /api/jobs')).toHaveLength(3);
+    expect(loading()).toBe(false);
+    expect(cellsOf('a')[2]).toHaveTextContent('90%');
+    await wait(1800);
+    expect(loading()).toBe(false);
+  });
+});
