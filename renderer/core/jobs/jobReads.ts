@@ -89,7 +89,7 @@ export class JobReads {
   }
 
   /** The backend's list of every job, records of jobs that did not change kept from the read before. */
-  list(): Promise<JobRecord[]> {
+  list(timing: ReadTiming = {}): Promise<JobRecord[]> {
     return this.ask<JobRecord[]>(
       () => ({
         read: 'list',
@@ -102,6 +102,7 @@ export class JobReads {
         return received ? received.list : listJobs();
       },
       listJobs,
+      timing,
     );
   }
 
@@ -192,4 +193,4 @@ export const jobReads = new JobReads(openWorker);
 export const readJob = (jobId: string, known?: JobRecord, timing?: ReadTiming) =>
   jobReads.job(jobId, known, timing);
 
-export const readJobsList = () => jobReads.list();
+export const readJobsList = (timing?: ReadTiming) => jobReads.list(timing);

@@ -22,7 +22,7 @@ const jobKey = (jobId: string | null | undefined) => ['job', jobId] as const;
 /** The wait from one read of a running job to the next. */
 export const POLL_MS = 1000;
 /** The wait before a failed read is made once more: the request cache's first retry delay. */
-const RETRY_MS = 1000;
+export const RETRY_MS = 1000;
 
 /** Reads that failed again after their retry inside a run's reads: the cache retries them no more. */
 const retried = new WeakSet<object>();

@@ -2,15 +2,13 @@
 // straight into their elements at each refresh of the list. A refresh that only moves jobs on then
 // draws nothing with React: the rows are drawn again only when what they show beside those values
 // changes (a status, a label, a first log line …).
-import { hashKey, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { createContext } from 'react';
 import type { JobRecord } from '../../../core/jobs/api';
-import { JOBS_LIST_KEY } from '../../../core/jobs/list';
+import { JOBS_LIST_HASH, JOBS_LIST_KEY, listBeingRead, listRefresh } from '../../../core/jobs/list';
 
 /** Writes a job's newest reading into one element; `nowMs` is the clock of the last refresh. */
 export type JobWriter = (job: JobRecord, nowMs: number) => void;
-
-const LIST_HASH = hashKey(JOBS_LIST_KEY);
 
 const hasLogs = (job: JobRecord) => (job.logs?.length ?? 0) > 0;
 
@@ -68,9 +66,9 @@ export class LiveJobs {
     return this.nowMs;
   }
 
-  /** Whether the list is being read again. */
+  /** Whether the list is being read again: by the request cache, or by its 2-second reads. */
   fetching(): boolean {
-    return this.client.isFetching({ queryKey: JOBS_LIST_KEY }) > 0;
+    return listBeingRead(this.client);
   }
 
   /** A job's newest reading. */
@@ -120,15 +118,18 @@ export class LiveJobs {
   /** Follows the list in the request cache until the function it gives is called. */
   follow(): () => void {
     let wasFetching = this.fetching();
-    return this.client.getQueryCache().subscribe((event) => {
+    const tell = () => {
+      const fetching = this.fetching();
+      if (fetching === wasFetching) return;
+      wasFetching = fetching;
+      for (const write of this.fetchingWriters) write(fetching);
+    };
+    const stopReads = listRefresh(this.client).watch(tell);
+    const stopCache = this.client.getQueryCache().subscribe((event) => {
       // Only the list's own changes: its observers' notices come at every read as well.
-      if (event.type !== 'updated' || event.query.queryHash !== LIST_HASH) return;
+      if (event.type !== 'updated' || event.query.queryHash !== JOBS_LIST_HASH) return;
+      tell();
       const { state } = event.query;
-      const fetching = state.fetchStatus === 'fetching';
-      if (fetching !== wasFetching) {
-        wasFetching = fetching;
-        for (const write of this.fetchingWriters) write(fetching);
-      }
       const at = Math.max(state.dataUpdatedAt, state.errorUpdatedAt);
       if (at === this.refreshedAt) return;
       // A failed read moves the clock on too: the ages keep counting.
@@ -142,6 +143,10 @@ export class LiveJobs {
         if (job) for (const write of set) write(job, this.nowMs);
       }
     });
+    return () => {
+      stopReads();
+      stopCache();
+    };
   }
 
   private refreshTime(): number {
