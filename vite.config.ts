@@ -96,6 +96,89 @@ function englishTableEarly(): Plugin {
   };
 }
 
+/** The face the page's own splash draws its title in (`#boot-splash h1` in index.html). */
+export const SPLASH_TITLE_FACE = 'Roverazo Splash Title';
+
+/**
+ * FreeType's automatic hinter measures a Latin face by these letters (its blue zones and standard
+ * stem): a face cut down without them is hinted, so drawn, differently at small sizes.
+ */
+const HINTER_LETTERS = 'THEZOCQSLUfijkdbhxzroescpqgjyoO0';
+
+/**
+ * The splash's title is drawn in the first frame, in the interface's font: the Latin face of Inter
+ * cut down to the title's letters (their outlines, weights and kerning kept), built from bytes in
+ * the page itself. A face made from bytes is ready as soon as the script has run; the downloaded
+ * faces are not, and the first frame does not wait for them.
+ */
+function splashTitleFace(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const latin = path.join(
+    root,
+    'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
+  );
+  return {
+    name: 'roverazo-splash-title-face',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (path.basename(ctx.filename) !== 'index.html') return html;
+        const title = /<div id="boot-splash"[^>]*>[\s\S]*?<h1>([^<]+)<\/h1>/.exec(html)?.[1];
+        if (!title) throw new Error('index.html: the splash has no title to draw');
+        if (!html.includes(SPLASH_TITLE_FACE))
+          throw new Error(`index.html: the splash's title is not drawn in '${SPLASH_TITLE_FACE}'`);
+        // @ts-expect-error the package ships no type declarations
+        const { default: subsetFont } = (await import('subset-font')) as {
+          default: (
+            font: Buffer,
+            text: string,
+            options: { targetFormat: 'woff2' },
+          ) => Promise<Buffer>;
+        };
+        const face = await subsetFont(fs.readFileSync(latin), title + HINTER_LETTERS, {
+          targetFormat: 'woff2',
+        });
+        const script =
+          `<script>(() => { try { const text = atob(${JSON.stringify(face.toString('base64'))}); ` +
+          'const bytes = new Uint8Array(text.length); ' +
+          'for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i); ' +
+          `document.fonts.add(new FontFace(${JSON.stringify(SPLASH_TITLE_FACE)}, bytes, ` +
+          '{ weight: "100 900" })); } catch { /* The title waits for the downloaded face. */ } })();' +
+          '</script>';
+        return html.replace('</head>', `  ${script}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * The first screen's scripts are asked for after the text font's faces: the page's own splash has
+ * its faces in the body (a face asked for from the head holds the first frame back until it is in),
+ * and they are still the first files the page asks for, as the warm-up below the splash needs them.
+ */
+function fontsBeforeScripts(): Plugin {
+  return {
+    name: 'roverazo-fonts-before-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== 'index.html') return html;
+        const tags: string[] = [];
+        const rest = html.replace(
+          /[ \t]*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g,
+          (_, tag: string) => {
+            tags.push(tag);
+            return '';
+          },
+        );
+        return rest.replace('<div id="root">', `${tags.join('\n    ')}\n    <div id="root">`);
+      },
+    },
+  };
+}
+
 /** A language's table module and the folder of its family files. */
 const TABLES: Record<string, { dir: string; name: string }> = {
   'russian.ts': { dir: 'ru', name: 'russianStrings' },
@@ -190,6 +273,8 @@ export default defineConfig({
     tailwindcss(),
     chunkReport(),
     stylesAfterFirstPaint(),
+    splashTitleFace(),
+    fontsBeforeScripts(),
     englishTableEarly(),
     tablesAsJson(),
     eagerFirstScreen(),

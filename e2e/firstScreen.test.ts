@@ -80,6 +80,19 @@ describe("the first screen's download", () => {
     expect(scripts.some((f) => !firstScripts.has(f))).toBe(true);
   });
 
+  it('holds back the first paint for no font: the faces are asked for from the body, before the scripts', () => {
+    const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
+    const [head, body] = html.split('<body>');
+    expect(head).not.toMatch(/<link[^>]*as="font"/);
+    const faces = [...body.matchAll(/<link[^>]*as="font"[^>]*>/g)];
+    expect(faces.map(([tag]) => /inter-(latin|cyrillic)-wght/.exec(tag)?.[1])).toEqual([
+      'latin',
+      'cyrillic',
+    ]);
+    const firstScript = body.search(/<script type="module"|<link rel="modulepreload"/);
+    expect(firstScript).toBeGreaterThan(faces.at(-1)!.index);
+  });
+
   it('holds back the first paint for no style sheet: the page applies its sheet by script', () => {
     const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
@@ -124,6 +137,92 @@ const ownFaces = (c: string) => {
   );
 };
 const fromOtherFonts = (text: string) => [...new Set(text)].filter((c) => !ownFaces(c)).join('');
+
+// The title drawn in the interface's font and in the splash's own face, at the sizes and weights
+// given: how many pixels of the two drawings differ, and how many the interface's font inks.
+const TITLE_PIXELS = (cases: [number, number][]) => `(async () => {
+  await document.fonts.load('600 24px "Inter Variable"', 'Vez Roverazo');
+  const face = [...document.fonts].find((f) => f.family === 'Roverazo Splash Title');
+  const draw = (family, size, weight) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 200;
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, 900, 200);
+    g.fillStyle = '#fff';
+    g.font = weight + ' ' + size + 'px "' + family + '"';
+    g.letterSpacing = '0.025em';
+    g.textBaseline = 'top';
+    g.fillText('Vez Roverazo', 4, 4);
+    return g.getImageData(0, 0, 900, 200).data;
+  };
+  const drawn = ${JSON.stringify(cases)}.map(([size, weight]) => {
+    const font = draw('Inter Variable', size, weight);
+    const own = draw('Roverazo Splash Title', size, weight);
+    let differ = 0;
+    let inked = 0;
+    for (let i = 0; i < font.length; i += 4) {
+      if (font[i] !== own[i]) differ++;
+      if (font[i] !== 0) inked++;
+    }
+    return { size, weight, differ, inked };
+  });
+  return { status: face?.status, drawn };
+})()`;
+
+describe("the page's own splash", () => {
+  const launch = appLauncher();
+  const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
+
+  it("draws its title in a face of its own from the first frame, pixel for pixel the interface's font", async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForEval(`document.querySelectorAll('header button').length > 0`, 60000);
+    // The splash's size and weight, the smaller sizes the font's hinting changes most, a larger one.
+    const cases: [number, number][] = [
+      [24, 600],
+      [12, 600],
+      [16, 400],
+      [32, 800],
+      [64, 600],
+    ];
+    const { status, drawn } = await app.eval<{
+      status?: string;
+      drawn: { size: number; weight: number; differ: number; inked: number }[];
+    }>(TITLE_PIXELS(cases));
+    // Made from the page's own bytes: ready with the page, never waiting for a download.
+    expect(status).toBe('loaded');
+    for (const d of drawn) expect(d.inked, `${d.size}px ${d.weight}`).toBeGreaterThan(100);
+    expect(drawn.filter((d) => d.differ > 0)).toEqual([]);
+
+    // The splash as the page draws it while its code loads (its markup, over the screen).
+    const splash = /<div id="boot-splash"[\s\S]*?<\/div>\s*<\/div>/.exec(html)?.[0];
+    expect(splash).toBeDefined();
+    for (const [language, theme] of [
+      ['ru', 'dark'],
+      ['ru', 'light'],
+      ['en', 'dark'],
+      ['en', 'light'],
+    ]) {
+      await app.eval(`(async () => {
+        document.getElementById('boot-splash')?.remove();
+        document.documentElement.lang = '${language}';
+        document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(splash)});
+        const shown = document.getElementById('boot-splash');
+        shown.style.zIndex = '2147483647';
+        if ('${theme}' === 'light') shown.classList.add('light');
+        await document.fonts.ready;
+        for (const a of shown.getAnimations({ subtree: true })) {
+          a.pause();
+          a.currentTime = 0;
+        }
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return true;
+      })()`);
+      await app.screenshot(`boot-splash-${language}-${theme}`);
+    }
+  });
+});
 
 describe("the first screen's fonts", () => {
   const launch = appLauncher();
