@@ -320,4 +320,79 @@ describe('the RAG workspace', () => {
     await app.request('click', { selector: card('embeddings-3') });
     await app.waitForEval(shows('embeddings-3'));
   });
+
+  it('moves a dragged card with its edges, keeps it there through a new language and theme, and maps it on the drop', async () => {
+    const id = 'text_splitter-2';
+    const state = () =>
+      app.eval<{
+        x: number;
+        y: number;
+        dragging: boolean;
+        card: { x: number; y: number };
+        paths: string[];
+        map: string;
+      }>(`(() => {
+        const n = __ragStore.getState().nodes.find((n) => n.id === '${id}');
+        const r = document.querySelector('${card(id)}').getBoundingClientRect();
+        // Both edges of the graph touch the card.
+        const paths = [...document.querySelectorAll('.react-flow__edge-path')].map((p) => p.getAttribute('d'));
+        const i = __ragStore.getState().nodes.findIndex((n) => n.id === '${id}');
+        const rect = document.querySelectorAll('.canvas-minimap-node')[i];
+        return { x: n.position.x, y: n.position.y, dragging: !!n.dragging, card: { x: r.left, y: r.top }, paths, map: rect.getAttribute('x') + ',' + rect.getAttribute('y') };
+      })()`);
+    const zoom = await app.eval<number>(
+      `Number(/scale\\(([\\d.]+)\\)/.exec(document.querySelector('.react-flow__viewport').style.transform)[1])`,
+    );
+    const before = await state();
+    const at = await app.eval<{ x: number; y: number }>(`(() => {
+      const r = document.querySelector('${card(id)} [data-part=title]').getBoundingClientRect();
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+    })()`);
+    const steps = Array.from({ length: 10 }, (_, i) => ({
+      type: 'move',
+      x: at.x + 6 * (i + 1),
+      y: at.y + 4 * (i + 1),
+    }));
+    await app.request('mouse', {
+      steps: [{ type: 'move', ...at }, { type: 'down', ...at }, ...steps],
+    });
+    // The drag starts at the first move, and the card follows the pointer from there.
+    await app.waitForEval(
+      `document.querySelector('${card(id)}').getBoundingClientRect().left - ${before.card.x} > 50`,
+    );
+    await settle();
+    const held = await state();
+    // In the graph as on the screen, the edges redrawn to the card's new place; the map waits.
+    expect((held.x - before.x) * zoom).toBeCloseTo(held.card.x - before.card.x, 0);
+    expect((held.y - before.y) * zoom).toBeCloseTo(held.card.y - before.card.y, 0);
+    expect(held.card.x - before.card.x).toBeCloseTo(54, 0);
+    expect(held.dragging).toBe(true);
+    expect(held.paths).not.toEqual(before.paths);
+    expect(held.map).toBe(before.map);
+    // Drawn again in another language and theme while the pointer is still down.
+    const place = ({ paths: _, ...rest }: typeof held) => rest;
+    for (const [theme, language] of [
+      ['dark', 'en'],
+      ['light', 'en'],
+      ['dark', 'ru'],
+      ['light', 'ru'],
+    ] as const) {
+      await look(`rag-drag-held-${language}-${theme}`, theme, language);
+      expect(place(await state())).toEqual(place(held));
+    }
+    const last = steps[steps.length - 1];
+    await app.request('mouse', { steps: [{ type: 'up', x: last.x, y: last.y }] });
+    await app.waitForEval(`!__ragStore.getState().nodes.find((n) => n.id === '${id}').dragging`);
+    const dropped = await state();
+    expect([dropped.x, dropped.y, dropped.card]).toEqual([held.x, held.y, held.card]);
+    await app.waitForEval(
+      `document.querySelectorAll('.canvas-minimap-node')[1].getAttribute('x') === '${held.x}'`,
+    );
+    // The keyboard moves the selected card on from there.
+    await app.request('press', { key: 'ArrowRight' });
+    await app.waitForEval(
+      `__ragStore.getState().nodes.find((n) => n.id === '${id}').position.x > ${held.x}`,
+    );
+    await look('rag-drag-dropped-en-dark', 'dark', 'en');
+  });
 });

@@ -1,7 +1,13 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ReactFlowProvider, useStore as useFlowStore, type NodeChange } from '@xyflow/react';
+import { Profiler } from 'react';
+import {
+  ReactFlowProvider,
+  useStore as useFlowStore,
+  useStoreApi,
+  type NodeChange,
+} from '@xyflow/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
@@ -34,16 +40,31 @@ function EdgeListProbe() {
   return null;
 }
 
+// The editor's own node records, as it last took them in.
+let editorNodes: () => readonly PipelineNode[] = () => [];
+function EditorProbe() {
+  const flow = useStoreApi<PipelineNode>();
+  editorNodes = () => flow.getState().nodes;
+  return null;
+}
+
+// Each time React commits a drawing of the workspace.
+let commits = 0;
+
 function renderWorkspace() {
   edgeLists = [];
+  commits = 0;
   return render(
     <QueryClientProvider client={createQueryClient()}>
       <TooltipProvider>
         <ReactFlowProvider>
-          <div style={{ width: 1200, height: 700 }}>
-            <RagWorkspace />
-          </div>
+          <Profiler id="workspace" onRender={() => void commits++}>
+            <div style={{ width: 1200, height: 700 }}>
+              <RagWorkspace />
+            </div>
+          </Profiler>
           <EdgeListProbe />
+          <EditorProbe />
         </ReactFlowProvider>
       </TooltipProvider>
     </QueryClientProvider>,
@@ -348,5 +369,53 @@ describe("the editor's node changes", () => {
     stop();
     window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 9 }));
     expect([count, selectedIds()]).toEqual([1, ['a']]);
+  });
+
+  describe('of a drag, with the canvas shown', () => {
+    const move = (id: string, x: number, dragging = true): NodeChange<PipelineNode> => ({
+      type: 'position',
+      id,
+      position: { x, y: 40 },
+      dragging,
+    });
+    const at = (id: string) => pipelineGraphStore.getState().nodes.find((n) => n.id === id);
+    const inEditor = (id: string) => editorNodes().find((n) => n.id === id);
+
+    beforeEach(async () => {
+      renderWorkspace();
+      await waitFor(() => expect(card('a')).toBeTruthy());
+    });
+
+    it('moves the node in the store and on the canvas, each move in one drawing', async () => {
+      for (const x of [10, 20, 30]) {
+        const before = commits;
+        act(() => onNodesChange([move('a', x)]));
+        expect(commits - before).toBe(1);
+        expect(at('a')?.position).toEqual({ x, y: 40 });
+        expect(card('a').style.transform).toContain(`translate(${x}px,40px)`);
+      }
+      // The other nodes keep their records, in the store and in the editor.
+      expect(inEditor('b')?.ariaLabel).toBe('Text Splitter');
+      act(() => onNodesChange([move('a', 35, false)]));
+      expect(at('a')).toMatchObject({ position: { x: 35, y: 40 }, dragging: false });
+      expect(inEditor('a')).toMatchObject({
+        position: { x: 35, y: 40 },
+        ariaLabel: 'Document Loader',
+      });
+      expect(card('a').style.transform).toContain('translate(35px,40px)');
+    });
+
+    it('keeps a dragged node where the drag took it when the graph changes during the drag', async () => {
+      act(() => onNodesChange([move('a', 50)]));
+      act(() => pipelineGraphStore.getState().updateNodeParam('b', 'chunk_size', 500));
+      expect(card('a').style.transform).toContain('translate(50px,40px)');
+      act(() => onNodesChange([move('a', 60)]));
+      expect(card('a').style.transform).toContain('translate(60px,40px)');
+      expect(inEditor('b')?.data.params).toMatchObject({ chunk_size: 500 });
+      // The cards are named anew in another language.
+      act(() => appSettingsStore.setState({ language: 'ru' }));
+      expect(inEditor('a')?.ariaLabel).toBe('Загрузчик документов');
+      expect(card('a').style.transform).toContain('translate(60px,40px)');
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   BackgroundVariant,
   ReactFlow,
   useReactFlow,
+  useStoreApi,
   type AriaLabelConfig,
   type Connection,
   type Edge,
@@ -159,6 +160,41 @@ function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
   );
 }
 
+type EditorStore = ReturnType<typeof useStoreApi<PipelineNode, PipelineEdge>>;
+// The editor's own store, while a canvas shows the graph.
+let editorStore: EditorStore | null = null;
+
+// Node lists made by a drag's moves, which the editor is given directly. Given through the canvas,
+// each move would draw the canvas and its editor again and have the editor take in the whole list
+// once more after that drawing, a second pass over its nodes and edges in the frame.
+const movedInEditor = new WeakSet<PipelineNode[]>();
+
+/** The node list the canvas gives the editor: the one before a drag's moves. One per canvas. */
+function editorNodes(): (nodes: PipelineNode[]) => PipelineNode[] {
+  let given: PipelineNode[] | null = null;
+  return (nodes) => (given && movedInEditor.has(nodes) ? given : (given = nodes));
+}
+
+/**
+ * The store's list if it is the given one moved by a drag: named again during a drag (the language
+ * changes), the given one would take the editor's nodes back to where the drag began.
+ */
+function withDragMoves(given: PipelineNode[]): PipelineNode[] {
+  const now = store.getState().nodes;
+  return movedInEditor.has(now) ? now : given;
+}
+
+const isDragMove = (c: NodeChange<PipelineNode>) => c.type === 'position' && c.dragging === true;
+
+/** A drag's moves: the store takes them as it takes any change, and the editor's list moves too. */
+function moveInEditor(changes: NodeChange<PipelineNode>[], editor: EditorStore) {
+  const nodes = applyNodeChanges(changes, store.getState().nodes);
+  movedInEditor.add(nodes);
+  store.setState({ nodes });
+  const flow = editor.getState();
+  flow.setNodes(applyNodeChanges(changes, flow.nodes));
+}
+
 /**
  * The editor's node changes applied to the store. A selection of one node that the editor makes on
  * its own (Enter or Space on a focused node, the first move of a drag) also shows that node's
@@ -168,6 +204,11 @@ export const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
   if (canvasPressed() && changes.every((c) => c.type === 'select')) {
     heldSelections.push(...changes);
     applyHeldInTwoFrames();
+    return;
+  }
+  // A held selection goes with the next change through the canvas, which draws the selection.
+  if (editorStore && heldSelections.length === 0 && changes.length && changes.every(isDragMove)) {
+    moveInEditor(changes, editorStore);
     return;
   }
   applyNodes(changes);
@@ -294,7 +335,16 @@ export function focusNodeCard(id: string): void {
  * (`ReactFlowProvider`), which the page shares to fit the view.
  */
 export function PipelineCanvas() {
-  const nodes = store.use((s) => s.nodes);
+  const [givenOf] = useState(editorNodes);
+  const nodes = store.use((s) => givenOf(s.nodes));
+  const editor = useStoreApi<PipelineNode, PipelineEdge>();
+  // Set after the editor has taken the canvas's first list, which the moves then start from.
+  useEffect(() => {
+    editorStore = editor;
+    return () => {
+      if (editorStore === editor) editorStore = null;
+    };
+  }, [editor]);
   const edges = store.use((s) => s.edges);
   const mapNodes = store.use((s) => settledPipeline(s.nodes));
   const theme = useAppSettings((s) => s.theme);
@@ -325,7 +375,7 @@ export function PipelineCanvas() {
   const nodeRole = t('a11y.flow.node');
   const edgeRole = t('a11y.flow.edge');
   const namedNodes = useMemo(
-    () => namedForFlow(nodeCopies, nodes, (n) => titles.get(n.id) ?? n.id, nodeRole),
+    () => namedForFlow(nodeCopies, withDragMoves(nodes), (n) => titles.get(n.id) ?? n.id, nodeRole),
     [nodeCopies, nodes, titles, nodeRole],
   );
   const namedEdges = useMemo(() => {

@@ -237,8 +237,15 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   );
 }
 
-/** One node on the canvas: category stripe, title, port names and one handle per port. */
-export const PipelineNodeCard = memo(CardView);
+/**
+ * One node on the canvas: category stripe, title, port names and one handle per port. Drawn again
+ * only for what it shows: the editor passes a dragged node's place on each move, which the card
+ * does not draw (the editor's node box around it moves).
+ */
+export const PipelineNodeCard = memo(
+  CardView,
+  (a, b) => a.id === b.id && a.data === b.data && a.selected === b.selected,
+);
 
 /**
  * One card kind per built-in node type; "default" takes the types the table lacks, which the editor
