@@ -405,6 +405,19 @@ describe("the editor's node changes", () => {
       expect(card('a').style.transform).toContain('translate(35px,40px)');
     });
 
+    it('picks the node up with the move after its press, in one drawing that shows it selected', async () => {
+      canvasPressStarted(11);
+      act(() => onNodesChange([select('a')]));
+      expect(card('a')).not.toHaveClass('selected');
+      const before = commits;
+      act(() => onNodesChange([move('a', 10)]));
+      expect(commits - before).toBe(1);
+      expect(card('a')).toHaveClass('selected');
+      expect(inEditor('a')).toMatchObject({ selected: true, position: { x: 10, y: 40 } });
+      expect(pipelineGraphStore.getState().selectedNodeId).toBe('a');
+      window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 11 }));
+    });
+
     it('keeps a dragged node where the drag took it when the graph changes during the drag', async () => {
       act(() => onNodesChange([move('a', 50)]));
       act(() => pipelineGraphStore.getState().updateNodeParam('b', 'chunk_size', 500));

@@ -145,6 +145,32 @@ function applyHeldInTwoFrames() {
   });
 }
 
+type EditorStore = ReturnType<typeof useStoreApi<PipelineNode, PipelineEdge>>;
+// The editor's own store, while a canvas shows the graph.
+let editorStore: EditorStore | null = null;
+
+// Node lists made by changes that the editor is given directly: places and selections, which leave
+// the canvas's names of the nodes as they are. Given through the canvas, each move of a drag would
+// draw the canvas and its editor again and have the editor take in the whole list once more after
+// that drawing, a second pass over its nodes and edges in the frame.
+const changedInEditor = new WeakSet<PipelineNode[]>();
+const givenDirectly = (c: NodeChange<PipelineNode>) => c.type === 'position' || c.type === 'select';
+
+/** The node list the canvas gives the editor: the last one changed otherwise. One per canvas. */
+function editorNodes(): (nodes: PipelineNode[]) => PipelineNode[] {
+  let given: PipelineNode[] | null = null;
+  return (nodes) => (given && changedInEditor.has(nodes) ? given : (given = nodes));
+}
+
+/**
+ * The store's list if it is the given one changed in the editor: named again meanwhile (the
+ * language changes), the given one would take the editor's nodes back to where they were.
+ */
+function withEditorChanges(given: PipelineNode[]): PipelineNode[] {
+  const now = store.getState().nodes;
+  return changedInEditor.has(now) ? now : given;
+}
+
 function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
   const all = heldSelections.length ? [...heldSelections, ...changes] : [...changes];
   heldSelections = [];
@@ -154,45 +180,16 @@ function applyNodes(changes: readonly NodeChange<PipelineNode>[]) {
   const nodes = applyNodeChanges(all, state.nodes);
   const selected = all.filter((c) => c.type === 'select' && c.selected);
   const id = selected.length === 1 && selected[0].type === 'select' ? selected[0].id : undefined;
+  const editor = all.length > 0 && all.every(givenDirectly) ? editorStore : null;
+  if (editor) changedInEditor.add(nodes);
   // One store update for the nodes and the selection shown in the properties.
   store.setState(
     id !== undefined && state.selectedNodeId !== id ? { nodes, selectedNodeId: id } : { nodes },
   );
-}
-
-type EditorStore = ReturnType<typeof useStoreApi<PipelineNode, PipelineEdge>>;
-// The editor's own store, while a canvas shows the graph.
-let editorStore: EditorStore | null = null;
-
-// Node lists made by a drag's moves, which the editor is given directly. Given through the canvas,
-// each move would draw the canvas and its editor again and have the editor take in the whole list
-// once more after that drawing, a second pass over its nodes and edges in the frame.
-const movedInEditor = new WeakSet<PipelineNode[]>();
-
-/** The node list the canvas gives the editor: the one before a drag's moves. One per canvas. */
-function editorNodes(): (nodes: PipelineNode[]) => PipelineNode[] {
-  let given: PipelineNode[] | null = null;
-  return (nodes) => (given && movedInEditor.has(nodes) ? given : (given = nodes));
-}
-
-/**
- * The store's list if it is the given one moved by a drag: named again during a drag (the language
- * changes), the given one would take the editor's nodes back to where the drag began.
- */
-function withDragMoves(given: PipelineNode[]): PipelineNode[] {
-  const now = store.getState().nodes;
-  return movedInEditor.has(now) ? now : given;
-}
-
-const isDragMove = (c: NodeChange<PipelineNode>) => c.type === 'position' && c.dragging === true;
-
-/** A drag's moves: the store takes them as it takes any change, and the editor's list moves too. */
-function moveInEditor(changes: NodeChange<PipelineNode>[], editor: EditorStore) {
-  const nodes = applyNodeChanges(changes, store.getState().nodes);
-  movedInEditor.add(nodes);
-  store.setState({ nodes });
-  const flow = editor.getState();
-  flow.setNodes(applyNodeChanges(changes, flow.nodes));
+  if (editor) {
+    const flow = editor.getState();
+    flow.setNodes(applyNodeChanges(all, flow.nodes));
+  }
 }
 
 /**
@@ -204,11 +201,6 @@ export const onNodesChange = (changes: NodeChange<PipelineNode>[]) => {
   if (canvasPressed() && changes.every((c) => c.type === 'select')) {
     heldSelections.push(...changes);
     applyHeldInTwoFrames();
-    return;
-  }
-  // A held selection goes with the next change through the canvas, which draws the selection.
-  if (editorStore && heldSelections.length === 0 && changes.length && changes.every(isDragMove)) {
-    moveInEditor(changes, editorStore);
     return;
   }
   applyNodes(changes);
@@ -375,7 +367,8 @@ export function PipelineCanvas() {
   const nodeRole = t('a11y.flow.node');
   const edgeRole = t('a11y.flow.edge');
   const namedNodes = useMemo(
-    () => namedForFlow(nodeCopies, withDragMoves(nodes), (n) => titles.get(n.id) ?? n.id, nodeRole),
+    () =>
+      namedForFlow(nodeCopies, withEditorChanges(nodes), (n) => titles.get(n.id) ?? n.id, nodeRole),
     [nodeCopies, nodes, titles, nodeRole],
   );
   const namedEdges = useMemo(() => {
