@@ -155,10 +155,12 @@ async function run(display) {
     // jumping from there to the card inside the trace started the button's 150 ms hover-out fade
     // under the press and the drag's first frames: a fade of a background colour that the
     // compositor draws itself, each frame, and which puts it a frame behind the page.
-    await app.request('mouse', { steps: [{ type: 'move', x: start.x, y: start.y }] });
+    await app.request('mouseEvents', { steps: [{ type: 'move', x: start.x, y: start.y }] });
     await app.waitFor(`document.getAnimations().length === 0`, 10000);
     const events = await traced(app, async () => {
-      await app.request('mouse', { steps });
+      // Sent over the shell's own session: the test driver's mouse would also run two scripts of its
+      // own in the page at every step with the button down, counted in the frames.
+      await app.request('mouseEvents', { steps });
       await shown.done;
     });
     const after = await where();

@@ -165,6 +165,7 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
     // Code in the page runs over the host's own session: the benchmarks time the window with it,
     // and loading the driver would hold up the shell's event loop meanwhile.
     if (r.op === 'eval') return evaluate(win.session, String(r.expression));
+    if (r.op === 'mouseEvents') return mouseEvents(win.session, r.steps as MouseStep[]);
     const page = await pageOf();
     watch(page);
     switch (r.op) {
@@ -314,6 +315,32 @@ async function drawnFonts(page: Page): Promise<DrawnText[]> {
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+type MouseStep = { type: string; x: number; y: number };
+
+/**
+ * The steps of `mouse` as the browser's own input events, over the host's session. The driver's
+ * mouse also runs two scripts in the page at each step while a button is down (it watches for the
+ * page's own drag and drop), which a benchmark of a drag would count as the page's work.
+ */
+async function mouseEvents(session: CdpSession | null, steps: MouseStep[]): Promise<null> {
+  if (!session) throw new Error('no window');
+  let down = false;
+  for (const { type, x, y } of steps) {
+    if (type !== 'move' && type !== 'down' && type !== 'up')
+      throw new Error(`no mouse step ${type}`);
+    down = type === 'down' || (down && type === 'move');
+    await session.send('Input.dispatchMouseEvent', {
+      type: type === 'move' ? 'mouseMoved' : type === 'down' ? 'mousePressed' : 'mouseReleased',
+      x: Number(x),
+      y: Number(y),
+      button: type === 'move' && !down ? 'none' : 'left',
+      buttons: down ? 1 : 0,
+      clickCount: type === 'move' ? 0 : 1,
+    });
+  }
+  return null;
 }
 
 /**
