@@ -7,14 +7,22 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { pagePolicy } from './shell/host/pagePolicy.js';
 
-/** Writes which chunk holds which modules and imports which, for the first screen's size check. */
+/**
+ * Writes which chunk holds which modules and imports which, for the first screen's size check and
+ * the open-source notices.
+ */
 function chunkReport(): Plugin {
   const root = path.dirname(fileURLToPath(import.meta.url));
   const rel = (id: string | null) =>
     id ? path.relative(root, id).split(path.sep).join('/') : null;
+  // The build's root, which the emitted files' sources are named from.
+  let viteRoot = root;
   return {
     name: 'roverazo-chunk-report',
     apply: 'build',
+    configResolved(config) {
+      viteRoot = config.root;
+    },
     generateBundle(options, bundle) {
       // Only the build in dist/renderer: the package lays out a copy of its own elsewhere.
       if (path.resolve(options.dir ?? '') !== path.join(root, 'dist', 'renderer')) return;
@@ -26,14 +34,29 @@ function chunkReport(): Plugin {
                 entry: c.isEntry,
                 facade: rel(c.facadeModuleId),
                 imports: c.imports,
+                dynamicImports: c.dynamicImports,
                 css: [...(c.viteMetadata?.importedCss ?? [])],
                 modules: Object.keys(c.modules).map(rel),
               },
             ]
           : [],
       );
+      // Where each emitted file (a font, say) was taken from, for the open-source notices.
+      const assets = Object.values(bundle).flatMap((a) =>
+        a.type === 'asset'
+          ? [
+              {
+                file: a.fileName,
+                sources: a.originalFileNames.map((name) => rel(path.resolve(viteRoot, name))),
+              },
+            ]
+          : [],
+      );
       fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-      fs.writeFileSync(path.join(root, 'dist', 'renderer-chunks.json'), JSON.stringify({ chunks }));
+      fs.writeFileSync(
+        path.join(root, 'dist', 'renderer-chunks.json'),
+        JSON.stringify({ chunks, assets }),
+      );
     },
   };
 }
