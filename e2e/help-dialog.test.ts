@@ -90,6 +90,33 @@ describe('the help dialog', () => {
     await app.screenshot('help-drift-ru-dark');
   });
 
+  it('shows the whole notices in a pane read to the end from the keyboard, in both languages and themes', async () => {
+    const pane = `document.querySelector('${DIALOG} [data-testid=help-content]')`;
+    const atEnd = `(${pane}.scrollTop + ${pane}.clientHeight >= ${pane}.scrollHeight - 1)`;
+    for (const [theme, language] of [
+      ['dark', 'ru'],
+      ['light', 'ru'],
+      ['dark', 'en'],
+    ] as const) {
+      await chooseView(app, theme, language);
+      await showSection('licenses');
+      await app.waitForEval(has(`${DIALOG} [data-testid=licenses-text]`));
+      await app.screenshot(`help-licenses-${language}-${theme}`);
+    }
+    // From the section's tab into its text, then to the text's last line and back.
+    await app.request('press', { key: 'Tab' });
+    expect(await app.eval(`document.activeElement === ${pane}`)).toBe(true);
+    expect(await app.eval(`${pane}.scrollHeight > 20 * ${pane}.clientHeight`)).toBe(true);
+    await app.request('press', { key: 'PageDown' });
+    await app.waitForEval(`${pane}.scrollTop > 0`);
+    await app.request('press', { key: 'End' });
+    await app.waitForEval(atEnd);
+    await app.screenshot('help-licenses-end-en-dark');
+    await app.request('press', { key: 'Home' });
+    await app.waitForEval(`${pane}.scrollTop === 0`);
+    await chooseView(app, 'dark', 'ru');
+  });
+
   it('saves the diagnostics bundle where the dialog says, with no secret in it', async () => {
     const target = path.join(home, 'diagnostics.txt');
     fs.writeFileSync(path.join(home, 'zenity-answer'), `${target}\n`);
