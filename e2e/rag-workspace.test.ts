@@ -55,6 +55,23 @@ async function dropFromPalette(type: string, x: number, y: number): Promise<void
   });
 }
 
+/** The middle of a card's title, where a drag takes hold of it; `whole` rounds it to pixels. */
+function titleCentre(id: string, whole = false): Promise<{ x: number; y: number }> {
+  const at = (v: string) => (whole ? `Math.round(${v})` : v);
+  return app.eval(`(() => {
+    const r = document.querySelector('${card(id)} [data-part=title]').getBoundingClientRect();
+    return { x: ${at('r.left + r.width / 2')}, y: ${at('r.top + r.height / 2')} };
+  })()`);
+}
+
+/** `count` pointer moves away from `at`, each `dx`, `dy` further. */
+const movesAway = (at: { x: number; y: number }, count: number, dx: number, dy: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    type: 'move',
+    x: at.x + dx * (i + 1),
+    y: at.y + dy * (i + 1),
+  }));
+
 async function connect(from: string, to: string): Promise<void> {
   await app.request('drag', { from, to });
   await settle();
@@ -287,15 +304,8 @@ describe('the RAG workspace', () => {
       `document.querySelector('[data-testid=properties-panel]')?.dataset.nodeId === '${id}'`;
     await app.request('click', { selector: card('doc_loader-1') });
     await app.waitForEval(shows('doc_loader-1'));
-    const at = await app.eval<{ x: number; y: number }>(`(() => {
-      const r = document.querySelector('${card('text_splitter-2')} [data-part=title]').getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
-    const away = Array.from({ length: 8 }, (_, i) => ({
-      type: 'move',
-      x: at.x + 4 * (i + 1),
-      y: at.y + 3 * (i + 1),
-    }));
+    const at = await titleCentre('text_splitter-2');
+    const away = movesAway(at, 8, 4, 3);
     await app.request('mouse', {
       steps: [{ type: 'move', ...at }, { type: 'down', ...at }, ...away],
     });
@@ -344,15 +354,8 @@ describe('the RAG workspace', () => {
       `Number(/scale\\(([\\d.]+)\\)/.exec(document.querySelector('.react-flow__viewport').style.transform)[1])`,
     );
     const before = await state();
-    const at = await app.eval<{ x: number; y: number }>(`(() => {
-      const r = document.querySelector('${card(id)} [data-part=title]').getBoundingClientRect();
-      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
-    })()`);
-    const steps = Array.from({ length: 10 }, (_, i) => ({
-      type: 'move',
-      x: at.x + 6 * (i + 1),
-      y: at.y + 4 * (i + 1),
-    }));
+    const at = await titleCentre(id, true);
+    const steps = movesAway(at, 10, 6, 4);
     await app.request('mouse', {
       steps: [{ type: 'move', ...at }, { type: 'down', ...at }, ...steps],
     });

@@ -7,8 +7,11 @@ import zlib from 'node:zlib';
 export const CHUNK_REPORT = path.join('dist', 'renderer-chunks.json');
 export const FIRST_SCREEN_GOAL_BYTES = 250 * 1024;
 
-/** The chunks of the main page's first screen, with their modules and gzip sizes. */
-export function firstScreen(root) {
+/**
+ * The build's chunk report, and the files of the main page's chunks with their style sheets: those
+ * it imports statically, and with `later` those it imports on demand as well.
+ */
+export function mainPageChunks(root, { later = false } = {}) {
   const report = JSON.parse(fs.readFileSync(path.join(root, CHUNK_REPORT), 'utf8'));
   const byFile = new Map(report.chunks.map((c) => [c.file, c]));
   const entry = report.chunks.find((c) => c.entry && c.facade === 'renderer/index.html');
@@ -20,8 +23,15 @@ export function firstScreen(root) {
     const chunk = byFile.get(file);
     for (const css of chunk?.css ?? []) files.add(css);
     for (const next of chunk?.imports ?? []) visit(next);
+    if (later) for (const next of chunk?.dynamicImports ?? []) visit(next);
   };
   visit(entry.file);
+  return { report, byFile, files };
+}
+
+/** The chunks of the main page's first screen, with their modules and gzip sizes. */
+export function firstScreen(root) {
+  const { byFile, files } = mainPageChunks(root);
   const dir = path.join(root, 'dist', 'renderer');
   // The page itself and the style sheets it names (in a link, or in the script that applies them).
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');

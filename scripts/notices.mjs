@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from './build.mjs';
 import { ensureDeps, root } from './ensureDeps.mjs';
-import { CHUNK_REPORT } from './firstScreen.mjs';
+import { CHUNK_REPORT, mainPageChunks } from './firstScreen.mjs';
 
 export const NOTICES_FILE = path.join('roverazo_resources', 'THIRD_PARTY_LICENSES.md');
 
@@ -43,20 +43,9 @@ function moduleDir(root, id) {
  * Tailwind writes into the style sheet. The test pages' chunks, built for the tests only, are left out.
  */
 export function bundledPackageDirs(root) {
-  const report = JSON.parse(fs.readFileSync(path.join(root, CHUNK_REPORT), 'utf8'));
+  const { report, byFile, files } = mainPageChunks(root, { later: true });
   if (!report.assets) throw new Error(`${CHUNK_REPORT} is from an older build; build again`);
-  const byFile = new Map(report.chunks.map((c) => [c.file, c]));
-  const entry = report.chunks.find((c) => c.entry && c.facade === 'renderer/index.html');
-  if (!entry) throw new Error(`${CHUNK_REPORT} names no entry for renderer/index.html`);
-  const files = new Set(['index.html']);
-  const visit = (file) => {
-    if (files.has(file)) return;
-    files.add(file);
-    const chunk = byFile.get(file);
-    for (const css of chunk?.css ?? []) files.add(css);
-    for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) visit(next);
-  };
-  visit(entry.file);
+  files.add('index.html');
   const dir = path.join(root, 'dist', 'renderer');
   const read = (file) => fs.readFileSync(path.join(dir, file), 'utf8');
   // Emitted files the page's files name, and those their own files name in turn.
