@@ -79,34 +79,7 @@ describe('the window host', () => {
     { held: 'Page.addScriptToEvaluateOnNewDocument', ok: false },
     { held: 'Fetch.enable', ok: false },
   ])('asks for the app page only once $held has been answered (ok: $ok)', async ({ held, ok }) => {
-    const home = newDir();
-    const browser = fakeBrowser(held);
-    const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
-    const host = new WindowHost({
-      platform: realPlatform(home),
-      log,
-      systemUi: {} as SystemUi,
-      appDir: home,
-      profileRoot: home,
-      browserPath: 'chromium',
-      headless: true,
-    });
-    await host.ready('#0f0f0f', 'app', browser.launched);
-    const win = host.createWindow({
-      width: 1400,
-      height: 900,
-      minWidth: 900,
-      minHeight: 600,
-      title: 'app',
-      backgroundColor: '#0f0f0f',
-      icon: null,
-    });
-    const loaded = win.loadURL(`${APP_ORIGIN}/`).then(
-      () => 'loaded',
-      () => 'refused',
-    );
-    const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
-    await until(() => browser.sent.some((m) => m.method === held));
+    const { browser, loaded, sentNamed } = await loadAppPage(held);
     await turns();
     expect(sentNamed('Page.navigate')).toEqual([]);
 
@@ -116,4 +89,52 @@ describe('the window host', () => {
       ok ? [`${APP_ORIGIN}/`] : [],
     );
   });
+
+  it('has the page record no stacks for it, and loads the app page where the browser cannot', async () => {
+    const { browser, loaded, sentNamed } = await loadAppPage(
+      'Runtime.setMaxCallStackSizeToCapture',
+    );
+    // Chromium takes the limit only once the runtime domain is on in the same session.
+    const limit = sentNamed('Runtime.setMaxCallStackSizeToCapture');
+    expect(limit.map((m) => [m.sessionId, m.params.size])).toEqual([[SESSION, 0]]);
+    const enabled = sentNamed('Runtime.enable').filter((m) => m.sessionId === SESSION);
+    expect(enabled.map((m) => m.id < limit[0].id)).toEqual([true]);
+
+    browser.answerHeld(false);
+    expect(await loaded).toBe('loaded');
+    expect(sentNamed('Page.navigate').map((m) => m.params.url)).toEqual([`${APP_ORIGIN}/`]);
+  });
 });
+
+/** The host set up on a fake browser holding one step, with the app page asked for. */
+async function loadAppPage(held: string) {
+  const home = newDir();
+  const browser = fakeBrowser(held);
+  const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
+  const host = new WindowHost({
+    platform: realPlatform(home),
+    log,
+    systemUi: {} as SystemUi,
+    appDir: home,
+    profileRoot: home,
+    browserPath: 'chromium',
+    headless: true,
+  });
+  await host.ready('#0f0f0f', 'app', browser.launched);
+  const win = host.createWindow({
+    width: 1400,
+    height: 900,
+    minWidth: 900,
+    minHeight: 600,
+    title: 'app',
+    backgroundColor: '#0f0f0f',
+    icon: null,
+  });
+  const loaded = win.loadURL(`${APP_ORIGIN}/`).then(
+    () => 'loaded',
+    () => 'refused',
+  );
+  const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
+  await until(() => browser.sent.some((m) => m.method === held));
+  return { browser, loaded, sentNamed };
+}

@@ -202,6 +202,11 @@ export class WindowHost extends EventEmitter {
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       session.send('Runtime.enable'),
+      // With the runtime domain on, the page's engine records a full stack with source positions
+      // for every error object it creates (React makes five while it loads: about 20 ms of parsing
+      // on the way to the first screen). The host reads none; a browser without this limit is
+      // only slower.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => {}),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Fetch.enable', {
         patterns: [
