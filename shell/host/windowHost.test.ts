@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpsLog } from '../opsLog.js';
 import { realPlatform, tempDirs } from '../testing/platforms.js';
 import { CdpPipe } from './cdp.js';
@@ -55,7 +55,9 @@ function fakeBrowser(held: string) {
     sent,
     answerHeld: (ok: boolean) =>
       write(ok ? { id: heldId, result: {} } : { id: heldId, error: { message: 'refused' } }),
-    event: (method: string, params: unknown) => write({ method, params, sessionId: SESSION }),
+    /** An event of the window's session, of another client's, or of the browser's own (null). */
+    event: (method: string, params: unknown, sessionId: string | null = SESSION) =>
+      write(sessionId ? { method, params, sessionId } : { method, params }),
   };
 }
 
@@ -68,6 +70,16 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 const newDir = tempDirs();
+
+const WINDOW = {
+  width: 1400,
+  height: 900,
+  minWidth: 900,
+  minHeight: 600,
+  title: 'app',
+  backgroundColor: '#0f0f0f',
+  icon: null,
+};
 
 describe('the window host', () => {
   it.each([
@@ -121,15 +133,7 @@ async function loadAppPage(held: string) {
     headless: true,
   });
   await host.ready('#0f0f0f', 'app', browser.launched);
-  const win = host.createWindow({
-    width: 1400,
-    height: 900,
-    minWidth: 900,
-    minHeight: 600,
-    title: 'app',
-    backgroundColor: '#0f0f0f',
-    icon: null,
-  });
+  const win = host.createWindow(WINDOW);
   const loaded = win.loadURL(`${APP_ORIGIN}/`).then(
     () => 'loaded',
     () => 'refused',
@@ -138,3 +142,162 @@ async function loadAppPage(held: string) {
   await until(() => browser.sent.some((m) => m.method === held));
   return { browser, loaded, sentNamed };
 }
+
+/** The host with its window, on a browser whose events each test gives in the order it chooses. */
+async function hostWithWindow() {
+  const browser = fakeBrowser('');
+  const home = newDir();
+  const opened: string[] = [];
+  const host = new WindowHost({
+    platform: realPlatform(home),
+    log: { logsDir: () => home, logFile: () => '', elog: () => {} },
+    systemUi: { openExternal: async (url: string) => void opened.push(url) } as SystemUi,
+    appDir: home,
+    profileRoot: home,
+    browserPath: 'chromium',
+    headless: true,
+  });
+  await host.ready('#0f0f0f', 'app', browser.launched);
+  host.createWindow(WINDOW);
+  await until(() => browser.sent.some((m) => m.method === 'Page.getFrameTree'));
+  const closed = () =>
+    browser.sent.filter((m) => m.method === 'Target.closeTarget').map((m) => m.params.targetId);
+  return { browser, opened, closed };
+}
+
+type Step =
+  | { ask: string; session?: string }
+  | { created: string; url?: string; opener?: boolean }
+  | { changed: string; url: string }
+  | { wait: number };
+
+async function play(browser: ReturnType<typeof fakeBrowser>, steps: Step[]): Promise<void> {
+  for (const step of steps) {
+    if ('wait' in step) vi.advanceTimersByTime(step.wait);
+    else if ('ask' in step)
+      browser.event('Page.windowOpen', { url: step.ask, windowName: '_blank' }, step.session);
+    else {
+      const targetId = 'created' in step ? step.created : step.changed;
+      const opener = 'created' in step && step.opener === false ? {} : { openerId: TARGET };
+      browser.event(
+        'created' in step ? 'Target.targetCreated' : 'Target.targetInfoChanged',
+        { targetInfo: { targetId, type: 'page', url: step.url ?? '', ...opener } },
+        null,
+      );
+    }
+    await turns();
+  }
+}
+
+describe('new windows of the page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<{ name: string; steps: Step[]; closedAtOnce: string[]; opened: string[] }>([
+    {
+      name: 'asked for, then the window comes blank and its page never starts',
+      steps: [{ ask: 'https://example.com/a' }, { created: 'P1' }],
+      closedAtOnce: ['P1'],
+      opened: ['https://example.com/a'],
+    },
+    {
+      name: 'the window comes before the ask for it',
+      steps: [{ created: 'P1' }, { ask: 'https://example.com/a' }],
+      closedAtOnce: ['P1'],
+      opened: ['https://example.com/a'],
+    },
+    {
+      name: 'its address reported by the window too, seconds later',
+      steps: [
+        { ask: 'https://example.com/a' },
+        { created: 'P1' },
+        { wait: 3500 },
+        { changed: 'P1', url: 'https://example.com/a' },
+      ],
+      closedAtOnce: ['P1'],
+      opened: ['https://example.com/a'],
+    },
+    {
+      name: 'two windows, each ask before its window',
+      steps: [
+        { ask: 'https://example.com/a' },
+        { ask: 'https://example.com/b' },
+        { created: 'P1' },
+        { created: 'P2' },
+      ],
+      closedAtOnce: ['P1', 'P2'],
+      opened: ['https://example.com/a', 'https://example.com/b'],
+    },
+    ...['http://example.com/', 'file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x'].map(
+      (url) => ({
+        name: `asked for ${url.split(':')[0]}:`,
+        steps: [{ ask: url }, { created: 'P1' }, { wait: 1000 }, { changed: 'P1', url }],
+        closedAtOnce: ['P1'],
+        opened: [],
+      }),
+    ),
+    {
+      name: 'asked for blank, its address given by the page afterwards',
+      steps: [
+        { ask: 'about:blank' },
+        { created: 'P1' },
+        { wait: 1000 },
+        { changed: 'P1', url: 'https://example.com/later' },
+      ],
+      closedAtOnce: [],
+      opened: ['https://example.com/later'],
+    },
+    {
+      name: 'opened by the browser with its address (a modified click), reported again later',
+      steps: [
+        { created: 'P1', url: 'https://example.com/link', opener: false },
+        { wait: 3500 },
+        { changed: 'P1', url: 'https://example.com/link' },
+      ],
+      closedAtOnce: ['P1'],
+      opened: ['https://example.com/link'],
+    },
+  ])(
+    '$name: closed once its address is known, an https one opened once',
+    async ({ steps, ...expected }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { browser, opened, closed } = await hostWithWindow();
+      // Closed before any time has passed; every wait stays short of the backstop.
+      const firstWait = steps.findIndex((step) => 'wait' in step);
+      await play(browser, firstWait < 0 ? steps : steps.slice(0, firstWait));
+      expect(closed()).toEqual(expected.closedAtOnce);
+      if (firstWait >= 0) await play(browser, steps.slice(firstWait));
+      expect(opened).toEqual(expected.opened);
+      const windows = steps.flatMap((step) => ('created' in step ? [step.created] : []));
+      expect([...new Set(closed())]).toEqual(windows);
+    },
+  );
+
+  it('closes a window whose address never comes only after the backstop', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { browser, opened, closed } = await hostWithWindow();
+    await play(browser, [{ ask: 'about:blank' }, { created: 'P1' }, { wait: 3900 }]);
+    expect(closed()).toEqual([]);
+    await play(browser, [{ wait: 200 }]);
+    expect(closed()).toEqual(['P1']);
+    expect(opened).toEqual([]);
+  });
+
+  it('takes only the asks of its own window, not those another client of the browser hears', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { browser, opened, closed } = await hostWithWindow();
+    await play(browser, [
+      { ask: 'https://example.com/a' },
+      { ask: 'https://example.com/a', session: 'DRIVER' },
+      { created: 'P1' },
+      { ask: 'about:blank' },
+      { ask: 'about:blank', session: 'DRIVER' },
+      { created: 'P2' },
+    ]);
+    expect(closed()).toEqual(['P1']);
+    await play(browser, [{ changed: 'P2', url: 'https://example.com/b' }]);
+    expect(closed()).toEqual(['P1', 'P2']);
+    expect(opened).toEqual(['https://example.com/a', 'https://example.com/b']);
+  });
+});

@@ -101,6 +101,14 @@ const PERMISSIONS = [
 /** How long a new window may stay blank before it is closed unseen. */
 const BLANK_POPUP_MS = 4000;
 
+/** A new window's page before it has one: no address to tell yet. */
+const isBlank = (url: string) => !url || url === 'about:blank';
+
+/** A new window of the browser's, closed by the host; settled once its address is taken. */
+interface Popup {
+  settled: boolean;
+}
+
 /**
  * The desktop host the shell runs on: one Chromium window, started by the shell itself and driven
  * over the browser's pipe with the DevTools protocol (no debugging port), the menu bar drawn in the
@@ -118,7 +126,15 @@ export class WindowHost extends EventEmitter {
   private lease: ProfileLease | null = null;
   private mainWindow: MainWindow | null = null;
   private readonly openedPopupUrls = new Map<string, number>();
-  private readonly popups = new Set<string>();
+  private readonly popups = new Map<string, Popup>();
+  /**
+   * The page asks for a new window (its address, blank or not) before the browser makes it, and
+   * the window comes without its address: each ask is matched with the next window the page
+   * opened, in the order of each, whichever of the two comes first.
+   */
+  private asked: { url: string; at: number }[] = [];
+  /** Windows the page opened, blank, that no ask has been matched with yet. */
+  private unmatched: string[] = [];
   /** @internal The first page of the browser: the app window. */
   firstTarget: Promise<TargetInfo> | null = null;
   /** @internal That page attached, its set-up under way. */
@@ -151,6 +167,9 @@ export class WindowHost extends EventEmitter {
    */
   async ready(background = '#0f0f0f', title = '', launched?: BrowserLaunch): Promise<void> {
     this.closingBrowser = false;
+    this.popups.clear();
+    this.asked = [];
+    this.unmatched = [];
     const { browser, pipe, lease, started, exited } =
       launched ??
       launchBrowser({
@@ -198,6 +217,7 @@ export class WindowHost extends EventEmitter {
       flatten: true,
     });
     const session = new CdpSession(pipe, sessionId);
+    session.on('Page.windowOpen', ({ url }: { url: string }) => this.onWindowAsked(pipe, url));
     const setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
@@ -245,16 +265,12 @@ export class WindowHost extends EventEmitter {
   }
 
   private listenToTargets(pipe: CdpPipe): void {
-    pipe.on(
-      'Target.targetCreated',
-      ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo, true),
-    );
-    pipe.on(
-      'Target.targetInfoChanged',
-      ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo, false),
-    );
+    const onTarget = ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo);
+    pipe.on('Target.targetCreated', onTarget);
+    pipe.on('Target.targetInfoChanged', onTarget);
     pipe.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       this.popups.delete(targetId);
+      this.unmatched = this.unmatched.filter((id) => id !== targetId);
       if (this.mainWindow?.targetId === targetId) this.mainWindow.markGone();
     });
     pipe.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }: Record<string, string>) =>
@@ -269,27 +285,59 @@ export class WindowHost extends EventEmitter {
   /**
    * New windows (window.open, target=_blank, browser shortcuts) are closed at once; the address they
    * were opened for goes to the user's browser when it is https. The page script already routes the
-   * usual cases to the shell, so this is the backstop.
+   * usual cases to the shell, so this is the backstop. A window the page opens comes blank, its
+   * address only in the page's ask for it (or once its first page is in, which on a busy machine
+   * took seconds); one opened by the browser itself comes with its address.
    */
-  private async onTarget(info: TargetInfo, created: boolean): Promise<void> {
+  private async onTarget(info: TargetInfo): Promise<void> {
     if (info.type !== 'page' || !this.pipe) return;
     const first = await this.firstTarget?.catch(() => null);
     if (!first || info.targetId === first.targetId || this.mainWindow?.targetId === info.targetId)
       return;
     const pipe = this.pipe;
-    if (created && !this.popups.has(info.targetId)) {
-      this.popups.add(info.targetId);
-      // A window still blank by then is closed. Its address shows only once its first page is in,
-      // which on a busy machine took over a second: closed sooner, that address was lost.
-      setTimeout(
-        () => void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}),
-        BLANK_POPUP_MS,
-      );
+    let popup = this.popups.get(info.targetId);
+    if (!popup) {
+      popup = { settled: false };
+      this.popups.set(info.targetId, popup);
+      // A window whose address never comes is closed unseen.
+      setTimeout(() => this.closePopup(pipe, info.targetId), BLANK_POPUP_MS);
+      if (info.openerId === first.targetId && isBlank(info.url)) {
+        const now = Date.now();
+        this.asked = this.asked.filter((ask) => ask.at > now - BLANK_POPUP_MS);
+        const ask = this.asked.shift();
+        if (!ask) this.unmatched.push(info.targetId);
+        else if (!isBlank(ask.url)) this.settle(pipe, info.targetId);
+        // Asked for blank, the page may give it an address next: its own report tells that.
+        return;
+      }
     }
-    const url = info.url;
-    if (!url || url === 'about:blank') return;
-    void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-    // A new window's first address can be reported more than once.
+    if (popup.settled || isBlank(info.url)) return;
+    this.unmatched = this.unmatched.filter((id) => id !== info.targetId);
+    this.settle(pipe, info.targetId);
+    this.openAddress(info.url);
+  }
+
+  /** The window's page asked for a new window: its address is known now, before the window's. */
+  private onWindowAsked(pipe: CdpPipe, url: string): void {
+    if (!isBlank(url)) this.openAddress(url);
+    const targetId = this.unmatched.shift();
+    if (!targetId) this.asked.push({ url, at: Date.now() });
+    else if (!isBlank(url)) this.settle(pipe, targetId);
+  }
+
+  /** The window's address is taken: it is closed, and what it reports later is not taken again. */
+  private settle(pipe: CdpPipe, targetId: string): void {
+    const popup = this.popups.get(targetId);
+    if (popup) popup.settled = true;
+    this.closePopup(pipe, targetId);
+  }
+
+  private closePopup(pipe: CdpPipe, targetId: string): void {
+    void pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  private openAddress(url: string): void {
+    // A window's address can be reported more than once, and by its page's ask too.
     const now = Date.now();
     if ((this.openedPopupUrls.get(url) ?? 0) > now - 3000) return;
     this.openedPopupUrls.set(url, now);
