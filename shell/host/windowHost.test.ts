@@ -58,6 +58,11 @@ function fakeBrowser(held: string) {
     /** An event of the window's session, of another client's, or of the browser's own (null). */
     event: (method: string, params: unknown, sessionId: string | null = SESSION) =>
       write(sessionId ? { method, params, sessionId } : { method, params }),
+    /** Events of the browser's own, read together. */
+    events: (...list: [string, unknown][]) =>
+      fromBrowser.write(
+        list.map(([method, params]) => JSON.stringify({ method, params }) + '\0').join(''),
+      ),
   };
 }
 
@@ -144,8 +149,8 @@ async function loadAppPage(held: string) {
 }
 
 /** The host with its window, on a browser whose events each test gives in the order it chooses. */
-async function hostWithWindow() {
-  const browser = fakeBrowser('');
+async function hostWithWindow(held = '') {
+  const browser = fakeBrowser(held);
   const home = newDir();
   const opened: string[] = [];
   const host = new WindowHost({
@@ -169,11 +174,21 @@ type Step =
   | { ask: string; session?: string }
   | { created: string; url?: string; opener?: boolean }
   | { changed: string; url: string }
+  | { ended: string }
   | { wait: number };
 
 async function play(browser: ReturnType<typeof fakeBrowser>, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if ('wait' in step) vi.advanceTimersByTime(step.wait);
+    else if ('ended' in step)
+      // A closed window's last report comes with its end.
+      browser.events(
+        [
+          'Target.targetInfoChanged',
+          { targetInfo: { targetId: step.ended, type: 'page', url: '', openerId: TARGET } },
+        ],
+        ['Target.targetDestroyed', { targetId: step.ended }],
+      );
     else if ('ask' in step)
       browser.event('Page.windowOpen', { url: step.ask, windowName: '_blank' }, step.session);
     else {
@@ -224,6 +239,18 @@ describe('new windows of the page', () => {
         { ask: 'https://example.com/a' },
         { ask: 'https://example.com/b' },
         { created: 'P1' },
+        { created: 'P2' },
+      ],
+      closedAtOnce: ['P1', 'P2'],
+      opened: ['https://example.com/a', 'https://example.com/b'],
+    },
+    {
+      name: 'the next window, after the first has ended',
+      steps: [
+        { ask: 'https://example.com/a' },
+        { created: 'P1' },
+        { ended: 'P1' },
+        { ask: 'https://example.com/b' },
         { created: 'P2' },
       ],
       closedAtOnce: ['P1', 'P2'],
@@ -282,6 +309,31 @@ describe('new windows of the page', () => {
     await play(browser, [{ wait: 200 }]);
     expect(closed()).toEqual(['P1']);
     expect(opened).toEqual([]);
+  });
+
+  it('lets a window held at its start by another client go before closing it', async () => {
+    // Closed while held, the page that opened it would never get its window.open back.
+    // The browser answers what the host asks next only after telling who holds the window.
+    const { browser } = await hostWithWindow('Target.getTargetInfo');
+    await play(browser, [{ ask: 'https://example.com/a' }]);
+    const targetInfo = { targetId: 'P1', type: 'page', url: '', openerId: TARGET };
+    browser.event('Target.targetCreated', { targetInfo }, null);
+    await until(() => browser.sent.some((m) => /getTargetInfo|closeTarget/.test(m.method)));
+    browser.event(
+      'Target.attachedToTarget',
+      { sessionId: 'DRIVER-P1', targetInfo, waitingForDebugger: true },
+      null,
+    );
+    await turns();
+    browser.answerHeld(true);
+    await until(() => browser.sent.some((m) => m.method === 'Target.closeTarget'));
+    const steps = browser.sent
+      .filter((m) => /runIfWaitingForDebugger|closeTarget/.test(m.method))
+      .map((m) => [m.method, m.sessionId ?? m.params.targetId]);
+    expect(steps).toEqual([
+      ['Runtime.runIfWaitingForDebugger', 'DRIVER-P1'],
+      ['Target.closeTarget', 'P1'],
+    ]);
   });
 
   it('takes only the asks of its own window, not those another client of the browser hears', async () => {

@@ -135,6 +135,8 @@ export class WindowHost extends EventEmitter {
   private asked: { url: string; at: number }[] = [];
   /** Windows the page opened, blank, that no ask has been matched with yet. */
   private unmatched: string[] = [];
+  /** New windows held at their start by another client of the browser (the tests' driver). */
+  private readonly held = new Map<string, string[]>();
   /** @internal The first page of the browser: the app window. */
   firstTarget: Promise<TargetInfo> | null = null;
   /** @internal That page attached, its set-up under way. */
@@ -170,6 +172,7 @@ export class WindowHost extends EventEmitter {
     this.popups.clear();
     this.asked = [];
     this.unmatched = [];
+    this.held.clear();
     const { browser, pipe, lease, started, exited } =
       launched ??
       launchBrowser({
@@ -265,11 +268,40 @@ export class WindowHost extends EventEmitter {
   }
 
   private listenToTargets(pipe: CdpPipe): void {
-    const onTarget = ({ targetInfo }: { targetInfo: TargetInfo }) => void this.onTarget(targetInfo);
+    // Taken in the order they come, with the target's end: once the first page is known, at once.
+    let firstId = '';
+    const onTarget = ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (firstId) this.onTarget(pipe, targetInfo, firstId);
+      else
+        void this.firstTarget?.then(
+          ({ targetId }) => {
+            firstId = targetId;
+            this.onTarget(pipe, targetInfo, firstId);
+          },
+          () => {},
+        );
+    };
     pipe.on('Target.targetCreated', onTarget);
     pipe.on('Target.targetInfoChanged', onTarget);
+    pipe.on(
+      'Target.attachedToTarget',
+      (
+        event: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean },
+        parent?: string,
+      ) => {
+        const { targetId, type } = event.targetInfo;
+        if (parent || !event.waitingForDebugger || type !== 'page') return;
+        this.held.set(targetId, [...(this.held.get(targetId) ?? []), event.sessionId]);
+      },
+    );
+    pipe.on('Target.detachedFromTarget', ({ sessionId, targetId }: Record<string, string>) => {
+      const left = (this.held.get(targetId) ?? []).filter((id) => id !== sessionId);
+      if (left.length > 0) this.held.set(targetId, left);
+      else this.held.delete(targetId);
+    });
     pipe.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       this.popups.delete(targetId);
+      this.held.delete(targetId);
       this.unmatched = this.unmatched.filter((id) => id !== targetId);
       if (this.mainWindow?.targetId === targetId) this.mainWindow.markGone();
     });
@@ -289,19 +321,16 @@ export class WindowHost extends EventEmitter {
    * address only in the page's ask for it (or once its first page is in, which on a busy machine
    * took seconds); one opened by the browser itself comes with its address.
    */
-  private async onTarget(info: TargetInfo): Promise<void> {
-    if (info.type !== 'page' || !this.pipe) return;
-    const first = await this.firstTarget?.catch(() => null);
-    if (!first || info.targetId === first.targetId || this.mainWindow?.targetId === info.targetId)
-      return;
-    const pipe = this.pipe;
+  private onTarget(pipe: CdpPipe, info: TargetInfo, firstId: string): void {
+    if (info.type !== 'page' || this.pipe !== pipe) return;
+    if (info.targetId === firstId || this.mainWindow?.targetId === info.targetId) return;
     let popup = this.popups.get(info.targetId);
     if (!popup) {
       popup = { settled: false };
       this.popups.set(info.targetId, popup);
       // A window whose address never comes is closed unseen.
       setTimeout(() => this.closePopup(pipe, info.targetId), BLANK_POPUP_MS);
-      if (info.openerId === first.targetId && isBlank(info.url)) {
+      if (info.openerId === firstId && isBlank(info.url)) {
         const now = Date.now();
         this.asked = this.asked.filter((ask) => ask.at > now - BLANK_POPUP_MS);
         const ask = this.asked.shift();
@@ -333,7 +362,16 @@ export class WindowHost extends EventEmitter {
   }
 
   private closePopup(pipe: CdpPipe, targetId: string): void {
-    void pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+    void (async () => {
+      // Answered after every event sent before it: a client that holds the window is known by then.
+      await pipe.send('Target.getTargetInfo', { targetId });
+      // Closed while held, the page that opened it never gets its window.open back: let go first.
+      for (const sessionId of this.held.get(targetId) ?? [])
+        void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+      await pipe.send('Target.closeTarget', { targetId });
+    })().catch(() => {
+      // Gone already.
+    });
   }
 
   private openAddress(url: string): void {
