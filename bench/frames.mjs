@@ -204,21 +204,46 @@ function mainThread(events) {
 
 const FRAME_US = 1e6 / 60;
 
+/**
+ * The main-thread work that is the bench's own, as [start, end] in trace microseconds: the calls of
+ * the code the bench put in the page (its scripts have no address; the app's all have one) and the
+ * trace's own start. Figures given `less: benchOwnWork(events)` leave it out.
+ */
+export function benchOwnWork(events) {
+  const { pid, tid } = mainThread(events);
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const calls = mine.filter((e) => e.name === 'FunctionCall' && e.args?.data?.url === '');
+  const traceStart = mine.filter(
+    (e) =>
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      String(e.args?.src_file ?? '').endsWith('trace_session_observer.cc'),
+  );
+  return spansOf([...calls, ...traceStart]);
+}
+
+/** How long the spans of `less` cover between `a` and `b`. */
+const covered = (less, a, b) =>
+  less.reduce((n, [s, e]) => n + Math.max(0, Math.min(e, b) - Math.max(s, a)), 0);
+
+/** The events' spans, as [start, end] in trace microseconds, in order and merged where nested. */
+function spansOf(events) {
+  const spans = events.map((e) => [e.ts, e.ts + (e.dur ?? 0)]).sort((a, b) => a[0] - b[0]);
+  const merged = [];
+  for (const t of spans) {
+    const last = merged[merged.length - 1];
+    if (last && t[0] < last[1]) last[1] = Math.max(last[1], t[1]);
+    else merged.push([...t]);
+  }
+  return merged;
+}
+
 /** The main thread's top-level tasks, as [start, end] in trace microseconds, merged where nested. */
 function topTasks(mine) {
-  const tasks = mine
-    .filter(
+  return spansOf(
+    mine.filter(
       (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
-    )
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
-    .sort((a, b) => a[0] - b[0]);
-  const top = [];
-  for (const t of tasks) {
-    const last = top[top.length - 1];
-    if (last && t[0] < last[1]) last[1] = Math.max(last[1], t[1]);
-    else top.push([...t]);
-  }
-  return top;
+    ),
+  );
 }
 
 /**
@@ -230,7 +255,7 @@ function topTasks(mine) {
  * thread busy past several frame periods counts whole. A task that spans two frames is counted in
  * each.
  */
-export function frameWork(events, { from = -Infinity, to = Infinity } = {}) {
+export function frameWork(events, { from = -Infinity, to = Infinity, less = [] } = {}) {
   const { pid, tid } = mainThread(events);
   const mine = events.filter((e) => e.pid === pid && e.tid === tid);
   const top = topTasks(mine);
@@ -254,7 +279,11 @@ export function frameWork(events, { from = -Infinity, to = Infinity } = {}) {
       if (idleUntil - idleFrom >= FRAME_US) begin = idleUntil;
     }
     if (inside.length && b - inside[inside.length - 1][1] >= FRAME_US) begin = b;
-    const busy = inside.reduce((n, [s, e]) => (e <= begin ? n : n + e - Math.max(s, begin)), 0);
+    const busy = inside.reduce(
+      (n, [s, e]) =>
+        e <= begin ? n : n + e - Math.max(s, begin) - covered(less, Math.max(s, begin), e),
+      0,
+    );
     work.push(busy / 1000);
   }
   return work;
@@ -290,14 +319,27 @@ export function renderingWork(events, { from = -Infinity, to = Infinity } = {}) 
   return work;
 }
 
-/** The main thread's busy time between `from` and `to`, in ms: all its top-level tasks, summed. */
-export function mainThreadWork(events, { from = -Infinity, to = Infinity } = {}) {
+/**
+ * The main thread's busy time between `from` and `to`, in ms: all its top-level tasks, summed,
+ * less the spans of `less`.
+ */
+export function mainThreadWork(events, { from = -Infinity, to = Infinity, less = [] } = {}) {
   const { pid, tid } = mainThread(events);
   const top = topTasks(events.filter((e) => e.pid === pid && e.tid === tid));
   const busy = top
     .filter(([s, e]) => e > from && s < to)
-    .reduce((n, [s, e]) => n + Math.min(e, to) - Math.max(s, from), 0);
+    .reduce((n, [s, e]) => {
+      const [a, b] = [Math.max(s, from), Math.min(e, to)];
+      return n + b - a - covered(less, a, b);
+    }, 0);
   return busy / 1000;
+}
+
+/** The start of the main-thread task that holds the trace time `ts`, or `ts` outside any task. */
+export function taskStart(events, ts) {
+  const { pid, tid } = mainThread(events);
+  const top = topTasks(events.filter((e) => e.pid === pid && e.tid === tid));
+  return top.find(([s, e]) => s <= ts && ts <= e)?.[0] ?? ts;
 }
 
 /** The longest main-thread task between `from` and `to`, in ms: what blocks input that long. */

@@ -6,6 +6,7 @@
 // Run with `node bench/tasks-refresh.mjs` (it builds first); BENCH_RUNS sets the runs, BENCH_RUNNING
 // how many of the jobs run.
 import {
+  benchOwnWork,
   frameWork,
   launchApp,
   longestTask,
@@ -14,6 +15,7 @@ import {
   report,
   row,
   skipWelcomeTour,
+  taskStart,
   traced,
   watchPage,
 } from './frames.mjs';
@@ -84,12 +86,16 @@ async function run(display) {
     await app.eval(ONE_REFRESH);
     const refresh = await watchPage(app, ONE_REFRESH);
     const events = await traced(app, () => refresh.done);
-    const to = events.find((e) => e.name === DRAWN)?.ts;
-    if (to === undefined) throw new Error('the trace holds no end of the refresh');
+    const mark = events.find((e) => e.name === DRAWN)?.ts;
+    if (mark === undefined) throw new Error('the trace holds no end of the refresh');
+    // The figures end where the bench's own timer that marks the end begins, and leave out the
+    // calls of its watch (its observer, its frame callback) and the trace's start.
+    const to = taskStart(events, mark);
+    const less = benchOwnWork(events);
     const drawn = await app.eval(`document.querySelectorAll('${TASKS} [data-job-id]').length`);
     return {
-      refresh: mainThreadWork(events, { to }),
-      frame: Math.max(...frameWork(events, { to })),
+      refresh: mainThreadWork(events, { to, less }),
+      frame: Math.max(...frameWork(events, { to, less })),
       task: longestTask(events, { to }),
       drawn,
     };
