@@ -428,7 +428,7 @@ describe('the task manager', () => {
     expect(bar).toBe(within(rowOf('a')).getByRole('progressbar'));
     expect(bar).toHaveAttribute('aria-valuenow', '100');
     expect(bar).toHaveAccessibleName('Progress: Sample Training');
-    expect(bar.style.transform).toBe('translateX(0%)');
+    expect(bar.style.width).toBe('100%');
     expect(bar.className).toContain('bg-emerald-500');
     expect(bar.className).not.toContain('bg-[#3b82f6]');
     expect(cellsOf('b')[4]).toHaveTextContent('50s ago');

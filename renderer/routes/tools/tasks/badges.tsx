@@ -38,10 +38,10 @@ export function PriorityBadge({ priority }: { priority?: number | null }) {
 }
 
 const barTone = (percent: number) => (percent >= 100 ? 'bg-emerald-500' : 'bg-[#3b82f6]');
-// The fill is a whole pill shifted left, showing its rounded end at the percent; an empty bar's
-// is moved clear of the track, or its smoothed edge would show at the track's start.
-const barShift = (percent: number) =>
-  percent > 0 ? `translateX(${percent - 100}%)` : 'translateX(-110%)';
+// The fill is a pill as wide as the percent, on a track that clips nothing: a clipped track split
+// each row's painting into more parts, which every refresh sorted into layers again. Its width
+// changes only with the percent beside it, whose new text lays the row out anyway.
+const barWidth = (percent: number) => `${Math.max(percent, 0)}%`;
 
 /**
  * Share done as a thin bar and its percent; `label` names the bar for screen readers. `barRef`
@@ -59,7 +59,7 @@ export function TaskRowProgressBar({
   const percent = progressPercent(value);
   return (
     <div className="flex items-center gap-2">
-      <div className="h-1.5 min-w-12 flex-1 overflow-hidden rounded-full bg-neutral-200 dark:bg-neutral-800">
+      <div className="h-1.5 min-w-12 flex-1 rounded-full bg-neutral-200 dark:bg-neutral-800">
         <div
           ref={barRef}
           role="progressbar"
@@ -67,10 +67,8 @@ export function TaskRowProgressBar({
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          // Filled by a shift, not a width or a clip: a moving job's bar needs no layout, and its
-          // style is worked out again faster than a clip's.
-          className={`h-full w-full rounded-full ${barTone(percent)}`}
-          style={{ transform: barShift(percent) }}
+          className={`h-full rounded-full ${barTone(percent)}`}
+          style={{ width: barWidth(percent) }}
         />
       </div>
       <span className="w-10 shrink-0 text-right text-xs tabular-nums">{`${percent}%`}</span>
@@ -85,7 +83,7 @@ export function writeTaskRowProgress(bar: HTMLElement, value: number): void {
   const text = bar.parentElement?.nextElementSibling;
   if (!(text instanceof HTMLElement)) return;
   bar.setAttribute('aria-valuenow', String(percent));
-  bar.style.transform = barShift(percent);
+  bar.style.width = barWidth(percent);
   bar.classList.replace(barTone(percent >= 100 ? 0 : 100), barTone(percent));
   writeText(text, `${percent}%`);
 }
