@@ -15,5 +15,11 @@ class ResizeObserverStub {
 }
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
+// The graph editor reads its zoom from the viewport's matrix when it measures a card; jsdom has none.
+class DOMMatrixReadOnlyStub {
+  readonly m22 = 1;
+}
+globalThis.DOMMatrixReadOnly ??= DOMMatrixReadOnlyStub as unknown as typeof DOMMatrixReadOnly;
+
 // Screens under test switch language at once, as in the app once the English table is there.
 await loadLanguage('en');

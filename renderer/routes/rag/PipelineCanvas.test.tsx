@@ -9,7 +9,7 @@ import {
   type NodeChange,
 } from '@xyflow/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { createQueryClient } from '../../core/queryClient';
@@ -17,7 +17,7 @@ import { startStandIn, type StandIn } from '../../testing/standin';
 import { NODE_DRAG_TYPE } from './nodeCatalogue';
 import { canvasPressStarted } from './canvasPress';
 import { onNodesChange } from './PipelineCanvas';
-import type { PipelineNode } from './pipelineGraph';
+import type { PipelineEdge, PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { RagWorkspace } from './RagWorkspace';
 
@@ -42,9 +42,12 @@ function EdgeListProbe() {
 
 // The editor's own node records, as it last took them in.
 let editorNodes: () => readonly PipelineNode[] = () => [];
+let editorLookup: () => ReturnType<ReturnType<typeof useStoreApi>['getState']>['nodeLookup'] = () =>
+  new Map();
 function EditorProbe() {
   const flow = useStoreApi<PipelineNode>();
   editorNodes = () => flow.getState().nodes;
+  editorLookup = () => flow.getState().nodeLookup;
   return null;
 }
 
@@ -207,6 +210,92 @@ describe('canvas', () => {
     expect(pipelineGraphStore.getState().selectedNodeId).toBe('a');
     expect(await screen.findByText('Select a node to edit its parameters')).toBeInTheDocument();
   });
+});
+
+describe("the editor's measure of a card's handles", () => {
+  // Layout enough for the editor to measure: every card 180 × 100 px, every handle 9 px square at
+  // its own top. A box is reported once when first watched, as a browser does, and never again:
+  // the cards here keep their size whatever their handles do.
+  beforeEach(() => {
+    const isCard = (e: Element) => e.classList.contains('react-flow__node');
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isCard(this) ? 180 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isCard(this) ? 100 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.classList.contains('react-flow__handle'))
+        return DOMRect.fromRect({ y: parseFloat(this.style.top), width: 9, height: 9 });
+      return DOMRect.fromRect(isCard(this) ? { width: 180, height: 100 } : {});
+    });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe(target: HTMLElement) {
+          const entry = { target, contentRect: target.getBoundingClientRect() };
+          queueMicrotask(() =>
+            this.report([entry as unknown as ResizeObserverEntry], this as never),
+          );
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  // The output handles of the answer card as the editor holds them: port and place.
+  const measuredOutputs = () =>
+    editorLookup()
+      .get('qa')
+      ?.internals.handleBounds?.source?.map((h) => [h.id, h.y]);
+  // An edge from a port the answer card lacks; each goes to an output card of its own.
+  const fromPort = (port: string): PipelineEdge => ({
+    id: `e-${port}`,
+    source: 'qa',
+    sourceHandle: port,
+    target: `out-${port}`,
+    targetHandle: 'query',
+    animated: false,
+  });
+
+  // The answer card has three inputs, so up to three outputs take no more room.
+  it.each([
+    ['moves up a row when the edge to the port before it goes', ['first', 'second'], ['second']],
+    ['comes when an edge to it comes', ['first'], ['first', 'second']],
+  ])(
+    'has the place of a handle for a port the card lacks that %s, in the next frame',
+    async (_, before, after) => {
+      pipelineGraphStore.getState().fromPipelineGraph({
+        nodes: [
+          { node_id: 'qa', node_type: 'retrieval_qa', x: 0, y: 0 },
+          { node_id: 'out-first', node_type: 'rag_output', x: 300, y: 0 },
+          { node_id: 'out-second', node_type: 'rag_output', x: 300, y: 200 },
+        ],
+        edges: [],
+      });
+      act(() => pipelineGraphStore.getState().setEdges(before.map(fromPort)));
+      renderWorkspace();
+      await waitFor(() => expect(measuredOutputs()).toHaveLength(before.length + 1));
+      act(() => pipelineGraphStore.getState().setEdges(after.map(fromPort)));
+      await act(frame);
+      expect(measuredOutputs()).toEqual(
+        ['qa_chain', ...after].map((port, i) => [port, 28 + 22 * i]),
+      );
+    },
+  );
 });
 
 describe('canvas from the keyboard', () => {

@@ -1,5 +1,11 @@
-import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import {
+  Handle,
+  Position,
+  useUpdateNodeInternals,
+  type NodeProps,
+  type NodeTypes,
+} from '@xyflow/react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useTranslator, type Translate } from '../../core/i18n';
 import {
   categoryColor,
@@ -164,6 +170,23 @@ function PortColumn({
 
 const NO_PORTS: NodePortSpec[] = [];
 
+/**
+ * Has the editor measure the card again when its handles change rows. The editor measures a card's
+ * handles when the card's box changes size; a handle that comes, goes or moves up a row while the
+ * box keeps its size (a port the card lacks, as edges to it come and go) would leave the card's
+ * edges ending where the handles were. Measured in the next frame, before it is drawn.
+ */
+function useMeasuredAgainWhenHandlesMove(id: string, inNames: string[], outNames: string[]) {
+  const updateNodeInternals = useUpdateNodeInternals();
+  const rows = JSON.stringify([inNames, outNames]);
+  const measured = useRef(rows);
+  useLayoutEffect(() => {
+    if (measured.current === rows) return;
+    measured.current = rows;
+    updateNodeInternals(id);
+  }, [id, rows, updateNodeInternals]);
+}
+
 function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   const { t } = useTranslator();
   const row = Object.hasOwn(pipelineNodeTypes, data.nodeType)
@@ -178,6 +201,7 @@ function CardView({ id, data, selected }: NodeProps<PipelineNode>) {
   );
   const inNames = [...inputs.map((p) => p.name), ...extraIn];
   const outNames = [...outputs.map((p) => p.name), ...extraOut];
+  useMeasuredAgainWhenHandlesMove(id, inNames, outNames);
   const inLabels = inNames.map((n) => portLabel(t, n));
   const outLabels = outNames.map((n) => portLabel(t, n));
   const portsFit = portNamesFit(inLabels, outLabels);
