@@ -77,6 +77,42 @@ async function connect(from: string, to: string): Promise<void> {
   await settle();
 }
 
+/**
+ * The ends of the graph's edges drawn more than a pixel away from their handles: the start at the
+ * middle of its output handle's right side, the end at the middle of its input handle's left side.
+ */
+const ENDS_OFF_HANDLES = `(() => {
+  const off = [];
+  for (const e of __ragStore.getState().edges) {
+    const path = document.querySelector('[data-testid="rf__edge-' + e.id + '"] .react-flow__edge-path');
+    const box = (node, kind, port) => document.querySelector('[data-testid="rf__node-' + node + '"] .react-flow__handle.' + kind + '[data-handleid="' + port + '"]')?.getBoundingClientRect();
+    const from = box(e.source, 'source', e.sourceHandle), to = box(e.target, 'target', e.targetHandle);
+    if (!path || !from || !to) { off.push(e.id + ' not drawn'); continue; }
+    const m = path.getScreenCTM();
+    const a = path.getPointAtLength(0).matrixTransform(m);
+    const b = path.getPointAtLength(path.getTotalLength()).matrixTransform(m);
+    const start = Math.hypot(a.x - from.right, a.y - from.top - from.height / 2);
+    const end = Math.hypot(b.x - to.left, b.y - to.top - to.height / 2);
+    if (start > 1) off.push(e.id + ' starts ' + start.toFixed(1) + ' px off');
+    if (end > 1) off.push(e.id + ' ends ' + end.toFixed(1) + ' px off');
+  }
+  return off;
+})()`;
+/** Runs `change` in the page, then gives the edge ends off their handles as the next frame starts. */
+const endsOffAfter = (change: string) =>
+  app.eval<string[]>(`new Promise((resolve) => {
+    ${change};
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(${ENDS_OFF_HANDLES})));
+  })`);
+
+/** Both themes in each language, as the screenshots take them. */
+const LOOKS = [
+  ['dark', 'en'],
+  ['light', 'en'],
+  ['dark', 'ru'],
+  ['light', 'ru'],
+] as const;
+
 async function look(name: string, theme: 'dark' | 'light', language = 'en'): Promise<void> {
   await app.eval(`__appSettings.getState().setTheme('${theme}');
     __appSettings.getState().setLanguage('${language}'); true`);
@@ -374,12 +410,7 @@ describe('the RAG workspace', () => {
     expect(held.map).toBe(before.map);
     // Drawn again in another language and theme while the pointer is still down.
     const place = ({ paths: _, ...rest }: typeof held) => rest;
-    for (const [theme, language] of [
-      ['dark', 'en'],
-      ['light', 'en'],
-      ['dark', 'ru'],
-      ['light', 'ru'],
-    ] as const) {
+    for (const [theme, language] of LOOKS) {
       await look(`rag-drag-held-${language}-${theme}`, theme, language);
       expect(place(await state())).toEqual(place(held));
     }
@@ -397,5 +428,61 @@ describe('the RAG workspace', () => {
       `__ragStore.getState().nodes.find((n) => n.id === '${id}').position.x > ${held.x}`,
     );
     await look('rag-drag-dropped-en-dark', 'dark', 'en');
+  });
+
+  it('keeps each edge on its handles from the frame after a new language and theme', async () => {
+    // In this page's font the loader's card is wider in Russian: its output handle moves with the
+    // language, and the card's box with it.
+    expect(await app.eval(ENDS_OFF_HANDLES)).toEqual([]);
+    const widths = new Map<string, number>();
+    for (const [theme, language] of [...LOOKS].reverse()) {
+      const off = await endsOffAfter(`__appSettings.getState().setTheme('${theme}');
+        __appSettings.getState().setLanguage('${language}')`);
+      expect(off, `${language}-${theme}`).toEqual([]);
+      widths.set(
+        language,
+        await app.eval(`document.querySelector('${card('doc_loader-1')}').offsetWidth`),
+      );
+      await settle();
+      await app.screenshot(`rag-edges-${language}-${theme}`);
+    }
+    expect(widths.get('ru')).toBeGreaterThan(widths.get('en')!);
+  });
+
+  it('moves an edge with its handle when the card keeps its size and the handle changes row', async () => {
+    // Edges from ports the answer card lacks: each has a handle of its own below the card's one
+    // output, and three of them take no more room than its three inputs.
+    await app.eval(`__ragStore.getState().fromPipelineGraph({
+      nodes: [
+        { node_id: 'qa', node_type: 'retrieval_qa', x: 160, y: 160 },
+        { node_id: 'first', node_type: 'rag_output', x: 480, y: 80 },
+        { node_id: 'second', node_type: 'rag_output', x: 480, y: 280 },
+      ],
+      edges: ['first', 'second'].map((port) => ({ src_node_id: 'qa', src_port: port, dst_node_id: port, dst_port: 'query' })),
+    }); true`);
+    await app.waitForEval(`document.querySelectorAll('.react-flow__edge-path').length === 2`);
+    await settle();
+    const height = `document.querySelector('${card('qa')}').offsetHeight`;
+    const before = await app.eval<number>(height);
+    expect(await app.eval(ENDS_OFF_HANDLES)).toEqual([]);
+    // The first edge, reached from its card, selected and deleted from the keyboard: the second
+    // port's handle moves up a row.
+    await app.request('click', { selector: card('qa') });
+    const focusedEdge = `document.activeElement?.getAttribute('data-testid')`;
+    for (let i = 0; i < 10 && (await app.eval(focusedEdge)) !== 'rf__edge-e-0'; i++)
+      await app.request('press', { key: 'Shift+Tab' });
+    expect(await app.eval(focusedEdge)).toBe('rf__edge-e-0');
+    await app.request('press', { key: 'Enter' });
+    await app.request('press', { key: 'Delete' });
+    await app.waitForEval(`__ragStore.getState().edges.length === 1`);
+    expect(await endsOffAfter('')).toEqual([]);
+    expect(await app.eval(height)).toBe(before);
+    expect(
+      await app.eval(`document.querySelector('${handle('qa', 'source', 'second')}').style.top`),
+    ).toBe('50px');
+    for (const [theme, language] of LOOKS) {
+      await look(`rag-edge-handle-row-${language}-${theme}`, theme, language);
+      expect(await app.eval(ENDS_OFF_HANDLES)).toEqual([]);
+    }
   });
 });
