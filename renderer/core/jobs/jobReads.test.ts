@@ -352,3 +352,54 @@ describe('the job list read off the page thread', () => {
     expect(page.base()).toBe(0);
   });
 });
+
+describe('the logs of the jobs in a list read', () => {
+  it.each([
+    { name: 'a log that grew', before: ['a'], after: ['a', 'b', 'c'], lines: ['b', 'c'] },
+    { name: 'a log that did not change', before: ['a', 'b'], after: ['a', 'b'], lines: [] },
+    { name: 'a log begun anew', before: ['a', 'b'], after: ['x'], lines: null },
+    { name: 'a log that shrank', before: ['a', 'b'], after: ['a'], lines: null },
+  ])('$name: the page holds the whole new log', async ({ before, after, lines }) => {
+    const { port, reader } = listEnds([
+      json([job('a', { logs: before }), job('b')]),
+      json([job('a', { progress: 0.6, logs: after }), job('b')]),
+    ]);
+    const first = await reader.list();
+    const second = await reader.list();
+    expect(second).toEqual([job('a', { progress: 0.6, logs: after }), job('b')]);
+    const sent = (
+      port.replies[1] as ListReading & {
+        delta: { kind: string; changed: [number, JobRecord][]; logs?: unknown };
+      }
+    ).delta;
+    // Only the new lines of a log that grew travel; any other log travels whole.
+    expect(sent.kind).toBe('inPlace');
+    expect(sent.logs).toEqual(lines ? [[0, { from: before.length, lines }]] : undefined);
+    expect('logs' in sent.changed[0][1]).toBe(lines === null);
+    if (lines?.length === 0) expect(second[0].logs).toBe(first[0].logs);
+  });
+
+  it('reads the list again whole when the log a delta grows is not the one held', () => {
+    const page = listReceiving();
+    page.receive({
+      ok: true,
+      read: 'list',
+      version: 1,
+      base: null,
+      list: [job('a', { logs: ['a'] })],
+    });
+    const reply: ListReading = {
+      ok: true,
+      read: 'list',
+      version: 2,
+      base: 1,
+      delta: {
+        kind: 'inPlace',
+        changed: [[0, job('a', { progress: 0.6 })]],
+        logs: [[0, { from: 2, lines: ['c'] }]],
+      },
+    };
+    expect(page.receive(reply)).toBeNull();
+    expect(page.base()).toBe(0);
+  });
+});
