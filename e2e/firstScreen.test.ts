@@ -224,6 +224,36 @@ describe("the page's own splash", () => {
   });
 });
 
+// The page's layout with and without the window host's own sheet for its drawn menu bar: the
+// properties that sheet sets, on the elements it sets them on.
+const HOST_LAYOUT = `(() => {
+  const sheet = [...document.querySelectorAll('head style')].find((s) =>
+    s.textContent.includes('#roverazo-menubar'));
+  if (!sheet) return null;
+  const read = () => ['html', 'body', '#root'].map((selector) => {
+    const style = getComputedStyle(document.querySelector(selector));
+    return [selector, ...['display', 'flex-direction', 'flex', 'min-height', 'position', 'overflow', 'margin', 'height']
+      .map((p) => p + ': ' + style.getPropertyValue(p))].join('; ');
+  });
+  const withHost = read();
+  sheet.disabled = true;
+  const ownOnly = read();
+  sheet.disabled = false;
+  return { withHost, ownOnly };
+})()`;
+
+describe("the page's layout under the drawn menu bar", () => {
+  const launch = appLauncher();
+
+  it("is the page's own from the start: the bar's arrival lays nothing out anew but the bar", async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForEval(`document.querySelectorAll('header button').length > 0`, 60000);
+    const layout = await app.eval<{ withHost: string[]; ownOnly: string[] } | null>(HOST_LAYOUT);
+    expect(layout).not.toBeNull();
+    expect(layout!.ownOnly).toEqual(layout!.withHost);
+  });
+});
+
 describe("the first screen's fonts", () => {
   const launch = appLauncher();
   const html = fs.readFileSync(path.join(appRoot, 'dist', 'renderer', 'index.html'), 'utf8');
