@@ -7,10 +7,9 @@ export const WINDOW_FLAGS: readonly string[] = [
   '--disable-quic',
   '--no-first-run',
   '--disable-sync',
-  // The link tracking for preloads runs timers after each drawing while the pointer is over the
-  // window; the app never follows a link to another page, so it is off. A background-colour fade
-  // run by the compositor (every button's hover) makes it build a new frame tree each frame, and a
-  // drag started under one waited a frame for it at each commit: those fades are painted instead.
-  '--disable-features=Translate,MediaRouter,AnchorElementInteraction,CompositeBGColorAnimation',
+  // A background-colour fade run by the compositor (every button's hover) makes it build a new
+  // frame tree each frame, and a drag started under one waited a frame for it at each commit: those
+  // fades are painted instead.
+  '--disable-features=Translate,MediaRouter,CompositeBGColorAnimation',
   '--host-resolver-rules=MAP roverazo.localhost ~NOTFOUND',
 ];
