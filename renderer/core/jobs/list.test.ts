@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { jobRecord } from '../../testing/jobRecords';
 import type { JobRecord } from './api';
 import { shareJobRecords } from './list';
+import { applyJobsDelta } from './listDelta';
+import { ListVersions, listReceiving } from './listReading';
 
 const job = jobRecord;
 
@@ -59,5 +61,42 @@ describe('sharing the records of a new read of the list', () => {
     [[job('a')], { detail: 'not a list' }],
   ])('takes the new reply as it is when either is no list', (before, after) => {
     expect(shareJobRecords(before, after)).toBe(after);
+  });
+
+  it('takes a read made from the very list it holds as it is, and walks any other', () => {
+    const held = [job('a'), job('b'), job('c')];
+    const moved = job('b', { progress: 0.6 });
+    const inPlace = applyJobsDelta(held, { kind: 'inPlace', changed: [[1, moved]] });
+    expect(shareJobRecords(held, inPlace)).toBe(inPlace);
+    expect(shareJobRecords(inPlace, inPlace)).toBe(inPlace);
+    // Made from another list of the same readings: the records held are kept.
+    const other = held.map((record) => ({ ...record }));
+    const fromOther = applyJobsDelta(other, { kind: 'inPlace', changed: [[1, moved]] });
+    expect(shareJobRecords(held, fromOther)).toEqual([held[0], moved, held[2]]);
+    expect((shareJobRecords(held, fromOther) as JobRecord[])[0]).toBe(held[0]);
+  });
+
+  it('holds the very list the reads gave, with the first records of the jobs that did not move', () => {
+    const versions = new ListVersions();
+    const receiving = listReceiving();
+    const read = (list: JobRecord[]) =>
+      receiving.receive(versions.reading(receiving.base(), structuredClone(list)))!
+        .list as JobRecord[];
+    const reads = [
+      [job('a'), job('b'), job('c')],
+      [job('a'), job('b', { progress: 0.6, logs: ['a', 'b', 'c'] }), job('c')],
+      [job('a', { status: 'done' }), job('b', { progress: 0.6, logs: ['a', 'b', 'c'] }), job('c')],
+    ];
+    let cached: unknown = undefined;
+    const kept: JobRecord[][] = [];
+    for (const list of reads) {
+      const received = read(list);
+      cached = shareJobRecords(cached, received);
+      expect(cached).toBe(received);
+      expect(cached).toEqual(list);
+      kept.push(received);
+    }
+    expect(kept[2][2]).toBe(kept[0][2]);
+    expect(kept[2][1]).toBe(kept[1][1]);
   });
 });

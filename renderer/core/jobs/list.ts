@@ -2,7 +2,7 @@
 import { hashKey, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { JobRecord } from './api';
-import { applyJobsDelta, jobsDelta } from './listDelta';
+import { applyJobsDelta, jobsDelta, placesReplaced } from './listDelta';
 import { readJobsList, type ReadTiming } from './jobReads';
 import { RETRY_MS } from './poll';
 
@@ -16,7 +16,9 @@ export const JOBS_LIST_HASH = hashKey(JOBS_LIST_KEY);
  * old list itself when nothing changed), so that only the rows of moving jobs are drawn again.
  */
 export function shareJobRecords(previous: unknown, next: unknown): unknown {
-  if (!Array.isArray(previous) || !Array.isArray(next)) return next;
+  if (previous === next || !Array.isArray(previous) || !Array.isArray(next)) return next;
+  // A read taken in against this very list already holds its records where the jobs did not move.
+  if (placesReplaced(next, previous)) return next;
   return applyJobsDelta(previous as JobRecord[], jobsDelta(previous as JobRecord[], next));
 }
 

@@ -74,6 +74,25 @@ function inPlaceDelta(
   return changed.length === 0 ? { kind: 'same' } : { kind: 'inPlace', changed };
 }
 
+// Lists made from another by replacing the records at some places, each by a record of another
+// reading: the other places hold the very same records.
+const madeInPlace = new WeakMap<
+  readonly JobRecord[],
+  { from: readonly JobRecord[]; places: number[] }
+>();
+
+/**
+ * The places where `list` was made from `from` by replacing records, each new record of another
+ * reading than the one it replaced; null when `list` was not made so.
+ */
+export function placesReplaced(
+  list: readonly JobRecord[],
+  from: readonly JobRecord[],
+): readonly number[] | null {
+  const made = madeInPlace.get(list);
+  return made?.from === from ? made.places : null;
+}
+
 /** The new list from the old one and a delta taken against it. */
 export function applyJobsDelta(previous: JobRecord[], delta: JobsDelta): JobRecord[] {
   if (delta.kind === 'same') return previous;
@@ -81,5 +100,6 @@ export function applyJobsDelta(previous: JobRecord[], delta: JobsDelta): JobReco
     return delta.entries.map((entry) => (typeof entry === 'number' ? previous[entry] : entry));
   const next = previous.slice();
   for (const [index, job] of delta.changed) next[index] = job;
+  madeInPlace.set(next, { from: previous, places: delta.changed.map(([index]) => index) });
   return next;
 }

@@ -6,6 +6,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createContext } from 'react';
 import type { JobRecord } from '../../../core/jobs/api';
 import { JOBS_LIST_HASH, JOBS_LIST_KEY, listBeingRead, listRefresh } from '../../../core/jobs/list';
+import { applyJobsDelta, placesReplaced } from '../../../core/jobs/listDelta';
 
 /** Writes a job's newest reading into one element; `nowMs` is the clock of the last refresh. */
 export type JobWriter = (job: JobRecord, nowMs: number) => void;
@@ -33,8 +34,21 @@ export function sameRowShape(a: JobRecord, b: JobRecord): boolean {
  */
 export function keepRowShapes(): (jobs: JobRecord[]) => JobRecord[] {
   let last: JobRecord[] = [];
+  let lastJobs: JobRecord[] | null = null;
   return (jobs) => {
     const before = last;
+    const places = lastJobs && placesReplaced(jobs, lastJobs);
+    lastJobs = jobs;
+    // Made from the list before by replacing some records: only those rows can look different.
+    if (places) {
+      const changed = places.filter((index) => !sameRowShape(before[index], jobs[index]));
+      if (changed.length === 0) return before;
+      last = applyJobsDelta(before, {
+        kind: 'inPlace',
+        changed: changed.map((index) => [index, jobs[index]]),
+      });
+      return last;
+    }
     const looksSame = (job: JobRecord, index: number) =>
       index < before.length && sameRowShape(before[index], job);
     // Most refreshes change no row's look: the list before is kept without making a new one.
