@@ -66,6 +66,38 @@ describe('the protocol over the pipe', () => {
     expect(answers).toEqual([{ id: 2, result: {} }]);
   });
 
+  it.each([
+    { name: 'on a session', params: { requestId: 'R1', responseCode: 200 }, session: 'S1' },
+    { name: 'without a session', params: { requestId: 'R2' }, session: undefined },
+    { name: 'with no other params', params: {}, session: 'S1' },
+    {
+      name: 'with params ending in an empty object, quotes and Cyrillic',
+      params: { responseHeaders: [{ name: 'X-"Тест"', value: 'а\\б' }], extra: {} },
+      session: 'S2',
+    },
+    { name: 'with a body given in params as well', params: { body: 'eA==' }, session: 'S1' },
+  ])('sends a body of bytes as the base64 JSON would, $name', async ({ params, session }) => {
+    const t = pair();
+    const bytes = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 7) % 256));
+    for (const body of [bytes, Buffer.alloc(0)]) {
+      const answered = t.pipe.sendWithBody('Fetch.fulfillRequest', params, body, session);
+      await tick();
+      const id = t.sent.length;
+      expect(t.sent.at(-1)).toEqual({
+        id,
+        method: 'Fetch.fulfillRequest',
+        params: { ...params, body: body.toString('base64') },
+        ...(session ? { sessionId: session } : {}),
+      });
+      t.reply({ id, result: {} });
+      expect(await answered).toEqual({});
+    }
+    t.fromBrowser.end();
+    await expect(t.pipe.sendWithBody('Fetch.fulfillRequest', params, bytes)).rejects.toThrow(
+      'the browser is gone',
+    );
+  });
+
   it('fails every open call when the browser goes', async () => {
     const t = pair();
     const call = t.pipe.send('Browser.getVersion');

@@ -56,6 +56,38 @@ export class CdpPipe extends EventEmitter {
     params: Record<string, unknown> = {},
     sessionId?: string,
   ): Promise<T> {
+    return this.call<T>(method, (id) =>
+      this.write({ id, method, params, ...(sessionId ? { sessionId } : {}) }),
+    );
+  }
+
+  /**
+   * Sends a command with bytes as its base64 `body` (a reply Fetch.fulfillRequest gives the page).
+   * The encoded body is written as it is, not run through JSON: base64 needs no escaping, and a file
+   * of some hundred kilobytes would otherwise hold this process for a millisecond or more while the
+   * replies queued before it wait to be written.
+   */
+  sendWithBody<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown>,
+    body: Buffer,
+    sessionId?: string,
+  ): Promise<T> {
+    return this.call<T>(method, (id) => {
+      const head = JSON.stringify({ id, method, ...(sessionId ? { sessionId } : {}) });
+      const others = JSON.stringify({ ...params, body: undefined });
+      this.out.cork();
+      // Both texts lose their closing brace: the body is the last member of `params`.
+      this.out.write(
+        `${head.slice(0, -1)},"params":${others.slice(0, -1)}${others === '{}' ? '' : ','}"body":"`,
+      );
+      this.out.write(body.toString('base64'), 'latin1');
+      this.out.write('"}}\0');
+      this.out.uncork();
+    });
+  }
+
+  private call<T>(method: string, write: (id: number) => void): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(method, 'the browser is gone'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -64,7 +96,7 @@ export class CdpPipe extends EventEmitter {
         resolve: resolve as (r: Record<string, unknown>) => void,
         reject,
       });
-      this.write({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+      write(id);
     });
   }
 
@@ -147,6 +179,14 @@ export class CdpSession {
     params: Record<string, unknown> = {},
   ): Promise<T> {
     return this.pipe.send<T>(method, params, this.sessionId);
+  }
+
+  sendWithBody<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown>,
+    body: Buffer,
+  ): Promise<T> {
+    return this.pipe.sendWithBody<T>(method, params, body, this.sessionId);
   }
 
   /** Listens to one event of this session only. */

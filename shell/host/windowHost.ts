@@ -763,7 +763,7 @@ export class MainWindow extends EventEmitter {
     try {
       if (origin === APP_ORIGIN && !this.host.options.devServerUrl) {
         const reply = this.appReply(url);
-        await cdp.send('Fetch.fulfillRequest', {
+        const params = {
           requestId: event.requestId,
           responseCode: reply.status,
           responseHeaders: [
@@ -780,8 +780,8 @@ export class MainWindow extends EventEmitter {
                 ]
               : []),
           ],
-          body: reply.body.toString('base64'),
-        });
+        };
+        await cdp.sendWithBody('Fetch.fulfillRequest', params, reply.body);
         return;
       }
       if (origin === this.host.appOrigin || url.startsWith('data:')) {
