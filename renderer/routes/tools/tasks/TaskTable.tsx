@@ -95,16 +95,20 @@ function useFollowed(job: JobRecord): JobRecord {
 const writeAge = (element: HTMLElement, job: JobRecord, nowMs: number) =>
   writeText(element, formatRelativeTime(job.created_at, nowMs));
 
-const AgeCell = memo(function AgeCell({ job }: { job: JobRecord }) {
+const AgeCell = memo(function AgeCell({ job, moving }: { job: JobRecord; moving: boolean }) {
   const [newest, nowMs] = useNewest(job);
   const ref = useWritten<HTMLDivElement>(job.job_id, writeAge);
   return (
     <div
-      ref={ref}
       role="cell"
       className={`${cell('started')} text-xs whitespace-nowrap text-neutral-700 tabular-nums dark:text-neutral-300`}
     >
-      {formatRelativeTime(newest.created_at, nowMs)}
+      {/* One line of a fixed height. The row of a job that is not running changes only its age,
+          which then lays out just this line instead of the row; a running job's row is laid out
+          again for its progress and message anyway, and a line of its own would add to that. */}
+      <div ref={ref} className={moving ? 'h-4' : 'h-4 [contain:size_layout]'}>
+        {formatRelativeTime(newest.created_at, nowMs)}
+      </div>
     </div>
   );
 });
@@ -410,7 +414,7 @@ const TaskRow = memo(function TaskRow({
           <StatusCell status={job.status} stalled={job.stalled} />
           <ProgressCell job={job} label={`${progressName}: ${label}`} />
           <MessageCell job={job} />
-          <AgeCell job={job} />
+          <AgeCell job={job} moving={job.status === 'running'} />
           <PriorityCell priority={job.priority} />
           <ActionsCell
             jobId={job.job_id}
