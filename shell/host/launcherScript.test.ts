@@ -34,6 +34,8 @@ interface Setup {
   env?: Record<string, string | undefined>;
   /** Runs before the launcher, on the home folder and the folder of fake commands. */
   prepare?: (home: string, bin: string) => void;
+  /** Started through a chain of relative links, as an installed command may be. */
+  linked?: boolean;
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -41,7 +43,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** Runs the launcher with a fake browser and a fake node, and reads what each was given. */
-async function runLauncher({ env = {}, prepare }: Setup) {
+async function runLauncher({ env = {}, prepare, linked = false }: Setup) {
   const dir = newDir();
   const home = path.join(dir, 'home');
   const bin = path.join(dir, 'bin');
@@ -66,7 +68,14 @@ async function runLauncher({ env = {}, prepare }: Setup) {
     if (v === undefined) delete fullEnv[k];
     else fullEnv[k] = v;
   }
-  const result = spawnSync(launcher, ['--some', 'user arg'], { env: fullEnv, encoding: 'utf8' });
+  let entry = launcher;
+  if (linked) {
+    fs.mkdirSync(path.join(dir, 'links', 'deeper'), { recursive: true });
+    fs.symlinkSync('../app/vez-roverazo', path.join(dir, 'links', 'first'));
+    fs.symlinkSync('../first', path.join(dir, 'links', 'deeper', 'vez-roverazo'));
+    entry = path.join(dir, 'links', 'deeper', 'vez-roverazo');
+  }
+  const result = spawnSync(entry, ['--some', 'user arg'], { env: fullEnv, encoding: 'utf8' });
   expect(result.stderr).toBe('');
   const read = (name: string) => fs.readFileSync(path.join(record, name), 'utf8');
   const node = {
@@ -186,6 +195,14 @@ describe('the launcher script', () => {
       );
     },
   );
+
+  it('finds the shell beside the script it was started through a chain of relative links', async () => {
+    const { node, browser, launcher } = await runLauncher({ linked: true });
+    expect(node.args[0]).toBe(
+      path.join(fs.realpathSync(path.dirname(launcher)), 'shell', 'main.js'),
+    );
+    expect(browser).not.toBeNull();
+  });
 
   it('passes any text through its quoting as it is', () => {
     for (const text of ["it's", '$HOME `x` "y"', 'a\nb', '']) {

@@ -62,14 +62,22 @@ export function launcherScript({ main }: LauncherOptions): string {
 # exactly what the shell would start, it starts nothing, and the shell starts the browser itself.
 unset ${Object.values(HANDOVER_VARS).join(' ')}
 self=$0
+# Folders are taken with the shell's own expansions: each program run here delays the browser.
+folder_of() {
+  case $1 in
+    */*) folder=\${1%/*}; folder=\${folder:-/} ;;
+    *) folder=. ;;
+  esac
+}
 while [ -L "$self" ]; do
   link=$(readlink "$self")
   case $link in
     /*) self=$link ;;
-    *) self=$(dirname "$self")/$link ;;
+    *) folder_of "$self"; self=$folder/$link ;;
   esac
 done
-here=$(CDPATH= cd -- "$(dirname -- "$self")" && pwd -P)
+folder_of "$self"
+here=$(CDPATH= cd -- "$folder" && pwd -P)
 main=$here/${main}
 nl='
 '
@@ -124,9 +132,13 @@ launch() {
   esac
   profiles=$config/${USER_DATA_FOLDER}/${PROFILES_FOLDER}
   profile=$profiles/${FIRST_PROFILE}
-  mkdir -p "$profiles" 2>/dev/null || return 1
+  [ -d "$profiles" ] || mkdir -p "$profiles" 2>/dev/null || return 1
   # The first profile, only when no one holds it; this process id is the shell's after exec.
-  (set -C; printf %s $$ >"$profile${LOCK_SUFFIX}") 2>/dev/null || return 1
+  set -C
+  { printf %s $$ >"$profile${LOCK_SUFFIX}"; } 2>/dev/null
+  taken=$?
+  set +C
+  [ "$taken" = 0 ] || return 1
   prefs=$profile/${PREFERENCES_FILE.join('/')}
   if [ -e "$prefs" ]; then
     grep -qF ${PRESET_MARKS.map((m) => `-e ${shQuote(m)}`).join(' ')} "$prefs" 2>/dev/null || return 1
