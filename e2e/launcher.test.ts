@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appLauncher } from './harness.js';
 
@@ -81,5 +83,21 @@ describe('the launcher', () => {
     );
     second.proc.kill('SIGTERM');
     await second.exited;
+  });
+
+  it('leaves nothing in the temporary folder once the shell has ended', async () => {
+    const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-temp-'));
+    try {
+      const app = await launch({ setupComplete: true, env: { TMPDIR: temp } });
+      await app.waitForEval(`!!window.shellBridge`);
+      // An action through the tests' driver, which keeps a folder there while it is connected.
+      expect(await app.request('url')).toBe('http://roverazo.localhost/');
+      expect(fs.readdirSync(temp)).not.toEqual([]);
+      await app.stop();
+      // The launcher's pipes, the browser's own lock folder and the driver's folder are all gone.
+      expect(fs.readdirSync(temp)).toEqual([]);
+    } finally {
+      fs.rmSync(temp, { recursive: true, force: true });
+    }
   });
 });

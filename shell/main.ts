@@ -83,6 +83,7 @@ const log = createOpsLog(platform);
 if (launchNote) log.elog(launchNote);
 const systemUi = createSystemUi(platform);
 let host: WindowHost | null = null;
+let testControl: { close(): Promise<void> } | null = null;
 const backend = new BackendManager({
   platform,
   log,
@@ -92,6 +93,7 @@ const backend = new BackendManager({
 const shutdown = createShutdown({
   backend,
   beforeExit: async () => {
+    await testControl?.close();
     if (host) await host.close();
     else launched.browser.kill();
   },
@@ -163,5 +165,5 @@ if (platform.env.ROVERAZO_E2E_SOCKET && fs.existsSync(controlModule)) {
   const { startTestControl } = (await import(pathToFileURL(controlModule).href)) as {
     startTestControl: typeof StartTestControl;
   };
-  startTestControl(host, platform.env.ROVERAZO_E2E_SOCKET, log);
+  testControl = startTestControl(host, platform.env.ROVERAZO_E2E_SOCKET, log);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
 import type { CdpMessage, CdpSession } from './cdp.js';
 import type { WindowHost } from './windowHost.js';
@@ -75,7 +75,11 @@ function shareProtocol(host: WindowHost, socketPath: string): Promise<string> {
  * tests run the real shell and window, and act in the window through this socket (one JSON request
  * per line, one JSON answer per line).
  */
-export function startTestControl(host: WindowHost, socketPath: string, log: OpsLog): void {
+export function startTestControl(
+  host: WindowHost,
+  socketPath: string,
+  log: OpsLog,
+): { close(): Promise<void> } {
   fs.rmSync(socketPath, { force: true });
   const server = net.createServer((socket) => {
     let buffer = '';
@@ -99,10 +103,13 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
   let driver: { pipe: unknown; page: Promise<Page> } | null = null;
   // Shared on first need only: loading the driver's modules would hold up the shell's start.
   let endpoint: Promise<string> | null = null;
+  // Each connection has a temporary folder of the driver's, removed only when it is closed.
+  const connections: Browser[] = [];
   async function connectDriver(): Promise<Page> {
     const { chromium } = await import('playwright-core');
     endpoint ??= shareProtocol(host, `${socketPath}.cdp`);
     const browser = await chromium.connectOverCDP(await endpoint);
+    connections.push(browser);
     for (let i = 0; i < 200; i++) {
       const page = browser
         .contexts()[0]
@@ -262,6 +269,13 @@ export function startTestControl(host: WindowHost, socketPath: string, log: OpsL
         throw new Error(`unknown op ${String(r.op)}`);
     }
   }
+
+  return {
+    /** Before the shell ends: the driver's connections closed, and their folders with them. */
+    close: async () => {
+      await Promise.all(connections.map((browser) => browser.close().catch(() => {})));
+    },
+  };
 }
 
 export interface DrawnText {
