@@ -41,6 +41,24 @@ describe('the object detection studio', () => {
   it('downloads the detector weights', async () => {
     await app.waitForEval(has(`${IMAGE} [data-testid=detector-card]`));
     await app.screenshot('detection-image-empty-ru-dark');
+    // Each choice shows its chosen text whole, clear of the drop-down arrow (about 20 px).
+    const cut = await app.eval<string[]>(
+      `[...document.querySelectorAll('${IMAGE} select')].filter((select) => {
+        const style = getComputedStyle(select);
+        const probe = document.createElement('span');
+        probe.style.cssText = 'position:absolute;white-space:pre';
+        probe.style.fontFamily = style.fontFamily;
+        probe.style.fontSize = style.fontSize;
+        probe.style.fontWeight = style.fontWeight;
+        probe.textContent = select.selectedOptions[0]?.text ?? '';
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return width > room - 20;
+      }).map((select) => select.selectedOptions[0].text)`,
+    );
+    expect(cut).toEqual([]);
     await click(`${IMAGE} [data-testid=weights-download]`);
     await app.waitForEval(has(`${IMAGE} [data-testid=weights-picker] [role=status]`));
     await app.screenshot('detection-weights-ru-dark');

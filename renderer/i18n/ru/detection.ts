@@ -20,7 +20,7 @@ export default {
   'detection.picker.not_cached': 'Веса ещё не загружены',
   'detection.picker.params': 'Число параметров',
   'detection.picker.pretrain': 'Предобучен на',
-  'detection.picker.download_size': 'Загрузка',
+  'detection.picker.download_size': 'Объём загрузки',
   'detection.picker.download': 'Загрузить веса',
   'detection.picker.downloading': 'Загрузка…',
   'detection.image.source': 'Источник модели',

@@ -101,7 +101,7 @@ export default {
   'settings.gpu.default_device': 'Вычислительное устройство по умолчанию',
   'settings.gpu.default_device_hint':
     'На этом устройстве запускают задачи обнаружение объектов, конструктор трансформеров, анализ голоса и решающая модель.',
-  'settings.gpu.device.auto': 'Автоматически (GPU, если есть, иначе процессор)',
+  'settings.gpu.device.auto': 'Авто (GPU, если есть, иначе процессор)',
   'settings.gpu.device.cpu': 'Процессор (CPU)',
   'settings.gpu.device.mps': 'Apple MPS',
   'settings.gpu.device.cuda': 'CUDA (лучший GPU)',
