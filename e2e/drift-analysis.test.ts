@@ -77,6 +77,12 @@ describe('the drift page', () => {
       `JSON.parse(localStorage.getItem('roverazo-drift-result'))`,
     );
     expect(stored.lastResult.features.map((f) => f.feature)).toEqual(['age', 'sex', 'dose, mg']);
+    // The headers that sort are buttons, in the same type as the headers that do not.
+    const sizes = await app.eval<string[]>(
+      `[...document.querySelectorAll('[data-testid=drift-table] thead th')].map((th) => getComputedStyle(th.querySelector('button') ?? th).fontSize)`,
+    );
+    expect(sizes).toHaveLength(6);
+    expect(new Set(sizes).size).toBe(1);
     await app.eval(`window.scrollTo(0, 0); 1`);
     await app.screenshot('drift-result-ru-dark');
   });

@@ -172,10 +172,11 @@ export function DriftResults({ result, filter, onFilter, sort, onSort }: DriftRe
                     className={`${cell} font-semibold`}
                   >
                     {sortKey ? (
+                      // The header's own type size, like the headers that do not sort.
                       <button
                         type="button"
                         onClick={() => onSort(sortKey)}
-                        className={`${buttonBaseStyle} -mx-1 px-1 font-semibold hover:text-[#2563eb] dark:hover:text-[#60a5fa]`}
+                        className="-mx-1 rounded-md px-1 font-semibold transition-colors duration-150 hover:text-[#2563eb] dark:hover:text-[#60a5fa]"
                       >
                         {t(titleKey)}
                         {current && <span aria-hidden="true">{sort.ascending ? ' ▲' : ' ▼'}</span>}
