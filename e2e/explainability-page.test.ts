@@ -182,6 +182,17 @@ describe('the explainability page', () => {
     expect(images.images?.[0]).toMatchObject({ method: 'gradcam', backbone: 'resnet18' });
     await click(`${PAGE} button:has-text("История запусков")`);
     await app.waitForEval(`(${text('[data-testid=explain-run-history]')}).includes('xray.png')`);
+    // The method values are monospace; the headings all keep one face.
+    const faces = await app.eval<string[]>(
+      `(() => {
+        const box = document.querySelector('[data-testid=explain-run-history]');
+        const method = box.querySelector('tbody td:nth-child(2) span');
+        return [...box.querySelectorAll('th'), method].map((e) => getComputedStyle(e).fontFamily);
+      })()`,
+    );
+    const method = faces.pop();
+    expect(new Set(faces).size).toBe(1);
+    expect(method).not.toBe(faces[0]);
     await app.eval(`window.scrollTo(0, 0); 1`);
     await app.screenshot('explain-gradcam-ru-dark');
   });

@@ -18,8 +18,8 @@ export function ExplainRunHistory() {
     },
     {
       header: t('explain.runs.col_method'),
-      cell: (run) => String(run.method ?? '').toUpperCase(),
-      className: 'font-mono',
+      // Monospace on the value only: a column class would also set the heading apart.
+      cell: (run) => <span className="font-mono">{String(run.method ?? '').toUpperCase()}</span>,
     },
     {
       header: t('explain.runs.col_samples'),
