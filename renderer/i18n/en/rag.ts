@@ -51,6 +51,7 @@ export default {
   'rag.output.chat.mem_trimmed': 'Oldest messages removed to fit context window',
   'rag.output.chat.mem_used': '{pct}% of memory used',
   'rag.output.chat.reasoning_trace': 'Reasoning trace',
+  'rag.output.chat.reasoning_chars': '{n} chars',
   'rag.output.chat.eval.context': 'Context',
   'rag.output.chat.eval.groundedness': 'Grounded',
   'rag.output.chat.fabqty_warn': 'NUMBERS NOT FOUND IN SOURCES — DO NOT USE WITHOUT VERIFICATION',
@@ -65,6 +66,7 @@ export default {
     'These sentences do not carry a valid [[N]] citation and did not paraphrase any retrieved chunk closely enough. Verify them against the sources before quoting.',
   'rag.output.chat.faithfulness_bad_cites': 'Citations pointing to non-existent chunks',
   'rag.output.chat.debug_details': 'Details (provider, context, top source, LLM answer preview)',
+  'rag.output.chat.debug_lines': '{n} lines',
   // The access-level banner and the role select belong to the chat (rag.access.*).
   'rag.access.title': 'Access levels',
   'rag.access.subtitle': 'documents visible per role',

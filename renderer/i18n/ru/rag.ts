@@ -55,6 +55,7 @@ export default {
     'Самые старые сообщения удалены, чтобы уместиться в контекстное окно',
   'rag.output.chat.mem_used': 'Использовано {pct}% памяти',
   'rag.output.chat.reasoning_trace': 'Ход рассуждений',
+  'rag.output.chat.reasoning_chars': 'символов: {n}',
   'rag.output.chat.eval.context': 'Контекст',
   'rag.output.chat.eval.groundedness': 'Обоснованность',
   'rag.output.chat.fabqty_warn': 'ЧИСЛА, КОТОРЫХ НЕТ В ИСТОЧНИКАХ, — НЕ ИСПОЛЬЗУЙТЕ БЕЗ ПРОВЕРКИ',
@@ -72,6 +73,7 @@ export default {
   'rag.output.chat.faithfulness_bad_cites': 'Ссылки на несуществующие фрагменты',
   'rag.output.chat.debug_details':
     'Подробности (провайдер, контекст, главный источник, начало ответа LLM)',
+  'rag.output.chat.debug_lines': 'строк: {n}',
   // The access-level banner and the role select belong to the chat (rag.access.*).
   'rag.access.title': 'Уровни доступа',
   'rag.access.subtitle': 'документы, видимые каждой роли',

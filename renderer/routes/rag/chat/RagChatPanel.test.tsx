@@ -336,6 +336,26 @@ describe('the extras under an answer', () => {
     expect(details.querySelector('details')).not.toHaveAttribute('open');
   });
 
+  it.each([
+    { language: 'en', placeholder: 'Type your question…', trace: '4 chars', debug: '2 lines' },
+    { language: 'ru', placeholder: 'Введите вопрос…', trace: 'символов: 4', debug: 'строк: 2' },
+  ] as const)(
+    'counts the trace and the debug lines in the interface language ($language)',
+    async ({ language, placeholder, trace, debug }) => {
+      appSettingsStore.setState({ language, debugMode: true });
+      show();
+      await userEvent.type(screen.getByPlaceholderText(placeholder), 'Q{Enter}');
+      act(() => last().token('<think>plan</think>The answer'));
+      act(() => last().done(0, undefined, undefined, ['provider: ollama', 'top: a.pdf'], null));
+      expect(screen.getByTestId('reasoning-trace').querySelector('summary')).toHaveTextContent(
+        new RegExp(`${trace}$`),
+      );
+      expect(screen.getByTestId('debug-details').querySelector('summary')).toHaveTextContent(
+        new RegExp(`${debug}$`),
+      );
+    },
+  );
+
   it('shows the no-response text, in the interface language, for an empty answer', async () => {
     appSettingsStore.setState({ language: 'ru' });
     show();

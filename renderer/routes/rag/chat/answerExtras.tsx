@@ -51,7 +51,9 @@ export function ReasoningTrace({ content }: { content: string }) {
       <summary className="cursor-pointer px-2 py-1 text-violet-800 select-none dark:text-violet-300">
         {'🧠 '}
         {t('rag.output.chat.reasoning_trace')}
-        <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">{`${content.length} chars`}</span>
+        <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">
+          {t('rag.output.chat.reasoning_chars', { n: content.length })}
+        </span>
       </summary>
       <pre
         tabIndex={0}
@@ -245,7 +247,9 @@ export function AnswerDebugDetails({ lines }: { lines: string[] }) {
         <summary className="cursor-pointer py-1 pr-16 pl-2 text-neutral-600 select-none dark:text-neutral-300">
           {'🔍 '}
           {t('rag.output.chat.debug_details')}
-          <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">{`${lines.length} lines`}</span>
+          <span className="ml-2 text-[11px] text-neutral-600 dark:text-neutral-400">
+            {t('rag.output.chat.debug_lines', { n: lines.length })}
+          </span>
         </summary>
         <pre
           tabIndex={0}
@@ -259,7 +263,7 @@ export function AnswerDebugDetails({ lines }: { lines: string[] }) {
       <button
         type="button"
         onClick={() => copyText(lines.join('\n'))}
-        className="absolute top-1 right-2 rounded border border-neutral-300 px-1.5 py-0.5 text-[11px] hover:bg-neutral-100 dark:border-neutral-600 dark:hover:bg-neutral-700"
+        className="absolute top-0.5 right-2 rounded border border-neutral-300 px-1.5 py-0.5 text-[11px] leading-4 hover:bg-neutral-100 dark:border-neutral-600 dark:hover:bg-neutral-700"
       >
         {t('common.copy')}
       </button>
