@@ -39,14 +39,21 @@ const button = `${buttonBaseStyle} ${outlineButtonStyle} px-2 py-1`;
 function HostBar() {
   const { t } = useTranslator();
   const mode = pipelineGraphStore.use((s) => s.mode);
-  const [status, setStatus] = useState('');
+  // The outcome, not its text: the status follows a later change of language.
+  const [outcome, setOutcome] = useState<{ error?: unknown } | null>(null);
   const run = (action: () => Promise<unknown>) => {
-    setStatus('');
+    setOutcome(null);
     action().then(
-      (done) => setStatus(done ? t('common.success') : ''),
-      (error: unknown) => setStatus(errorStatusText(t, error)),
+      (done) => setOutcome(done ? {} : null),
+      (error: unknown) => setOutcome({ error }),
     );
   };
+  const status =
+    outcome === null
+      ? ''
+      : 'error' in outcome
+        ? errorStatusText(t, outcome.error)
+        : t('common.success');
   const modeButton = (value: 'basic' | 'expert', label: string) => (
     <button
       type="button"
@@ -72,7 +79,7 @@ function HostBar() {
         data-testid="host-open"
         onClick={() => run(openProject)}
       >
-        Open
+        {t('pipeline.open')}
       </button>
       <button
         type="button"
@@ -89,7 +96,7 @@ function HostBar() {
         {status}
       </span>
       <div className="flex overflow-hidden rounded-md border border-neutral-300 dark:border-neutral-700">
-        {modeButton('basic', 'Basic')}
+        {modeButton('basic', t('pipeline.mode.basic'))}
         {modeButton('expert', t('pipeline.mode.expert'))}
       </div>
     </div>
