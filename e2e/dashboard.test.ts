@@ -28,6 +28,8 @@ describe('dashboard', () => {
     expect(app.calls('zenity')[0]).toContain('--file-filter=Roverazo Project | *.roverazo');
     await app.eval(`location.hash = '#/'; 1`);
     await app.waitForEval(visible(file));
+    // The list lies below the module cards: the picture shows it, as a user scrolls down to it.
+    await app.eval(`document.querySelector('main').scrollTop = 1e6; true`);
     await app.screenshot('dashboard-recent-ru-dark');
 
     fs.rmSync(file);
