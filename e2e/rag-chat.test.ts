@@ -269,7 +269,15 @@ describe('the chat in Russian', () => {
     ).toBe(
       '⚠ Только для исследований! Не для медицинского применения в текущем виде. Требуется одобрение регуляторного органа.',
     );
+    expect(
+      await app.eval(
+        `document.querySelector('[data-testid=debug-details] summary').textContent.trim()`,
+      ),
+    ).toMatch(/\)\s*строк: \d+$/);
     await app.screenshot('rag-chat-ru-light');
+    await theme('dark');
+    await app.screenshot('rag-chat-ru-dark');
+    await theme('light');
     await app.request('click', {
       selector: '[data-testid=deploy-panel] button:has-text("Экспорт")',
     });
