@@ -56,6 +56,8 @@ export default {
   'train.llm.dataset.valid': 'Valid',
   'train.llm.dataset.invalid': 'Invalid',
   'train.llm.dataset.format': 'Format',
+  'train.llm.dataset.samples_one': 'sample',
+  'train.llm.dataset.samples_few': 'samples',
   'train.llm.dataset.samples': 'samples',
   'train.llm.dataset.text_field_hint':
     'Detected text field: "{field}" — set dataset_text_field accordingly',
@@ -230,6 +232,8 @@ export default {
   'train.llm.eval.run': 'Run evaluation',
   'train.llm.eval.running': 'Evaluating…',
   'train.llm.eval.results_title': 'Evaluation complete',
+  'train.llm.eval.samples_one': 'sample evaluated',
+  'train.llm.eval.samples_few': 'samples evaluated',
   'train.llm.eval.samples': 'samples evaluated',
   'train.llm.eval.demo': '(demo)',
   'train.llm.eval.perplexity_tip':

@@ -56,6 +56,8 @@ export default {
   'train.llm.dataset.valid': 'Корректен',
   'train.llm.dataset.invalid': 'Некорректен',
   'train.llm.dataset.format': 'Формат',
+  'train.llm.dataset.samples_one': 'пример',
+  'train.llm.dataset.samples_few': 'примера',
   'train.llm.dataset.samples': 'примеров',
   'train.llm.dataset.text_field_hint':
     'Найдено текстовое поле «{field}» — задайте dataset_text_field соответственно',
@@ -231,6 +233,8 @@ export default {
   'train.llm.eval.run': 'Запустить оценку',
   'train.llm.eval.running': 'Идёт оценка…',
   'train.llm.eval.results_title': 'Оценка завершена',
+  'train.llm.eval.samples_one': 'пример оценён',
+  'train.llm.eval.samples_few': 'примера оценено',
   'train.llm.eval.samples': 'примеров оценено',
   'train.llm.eval.demo': '(демо)',
   'train.llm.eval.perplexity_tip':

@@ -260,7 +260,7 @@ describe('the Explain tab', () => {
 });
 
 describe('the Evaluate tab', () => {
-  async function evaluate(adapterDir?: string) {
+  async function evaluate(adapterDir?: string, dataset = 'eval.jsonl') {
     const tab = await openTab('Evaluate', 'llm-eval-tab');
     if (adapterDir !== undefined) {
       const field = within(inField(tab, 'adapter')).getByRole('textbox');
@@ -269,7 +269,7 @@ describe('the Evaluate tab', () => {
     }
     await userEvent.type(
       within(inField(tab, 'eval-dataset')).getByRole('textbox'),
-      path.join(temp, 'eval.jsonl'),
+      path.join(temp, dataset),
     );
     await userEvent.click(screen.getByLabelText('BERTScore'));
     await userEvent.click(within(tab).getByRole('button', { name: 'Run evaluation' }));
@@ -301,6 +301,16 @@ describe('the Evaluate tab', () => {
       '12 samples evaluated (demo)',
     );
     expect(llmEvalResultStore.getState().lastResult).toBeNull();
+  });
+
+  it('agrees the word with the count in Russian', async () => {
+    const pairs = Array.from({ length: 21 }, (_, i) =>
+      JSON.stringify({ input: `Question ${i}?`, output: `Answer ${i}.` }),
+    );
+    fs.writeFileSync(path.join(temp, 'eval21.jsonl'), pairs.join('\n'));
+    const tab = await evaluate(undefined, 'eval21.jsonl');
+    act(() => appSettingsStore.setState({ language: 'ru' }));
+    expect(within(tab).getByTestId('llm-eval-result')).toHaveTextContent('21 пример оценён');
   });
 });
 

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { llmEvalResultStore } from '../../../core/lastResultStores';
+import { countWord } from '../../../core/plural';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { FormSection, SelectInput } from '../../../core/widgets/forms';
 import { InfoHint } from '../../../core/widgets/HintTooltip';
@@ -38,7 +39,7 @@ function Section({ title, tip, children }: { title: string; tip?: string; childr
 }
 
 export function LlmEvalTab() {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const [adapterDir, setAdapterDir] = useState('');
   const [baseModel, setBaseModel] = useState('');
   const [datasetPath, setDatasetPath] = useState('');
@@ -193,7 +194,8 @@ export function LlmEvalTab() {
                 {t('train.llm.eval.results_title')}
               </p>
               <p className="text-xs text-neutral-700 dark:text-neutral-300">
-                {result.num_evaluated ?? 0} {t('train.llm.eval.samples')}
+                {result.num_evaluated ?? 0}{' '}
+                {countWord(t, language, result.num_evaluated ?? 0, 'train.llm.eval.samples')}
                 {result.dummy ? ` ${t('train.llm.eval.demo')}` : ''}
               </p>
             </div>

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { countWord } from '../../../core/plural';
 import { PrivacyNotice } from '../../../core/widgets/PrivacyNotice';
 import { validateLlmDataset, type LlmDatasetCheckResult } from '../api';
 import { samplePreview } from './trainRules';
@@ -72,13 +73,15 @@ function CheckReply({
   onMaskedCopy: (path: string) => void;
   disabled?: boolean;
 }) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const [warningsOpen, setWarningsOpen] = useState(false);
   const listId = useId();
   const warnings = reply.warnings ?? [];
   const errors = reply.errors ?? [];
   const count =
-    reply.num_samples > 0 ? ` · ${reply.num_samples} ${t('train.llm.dataset.samples')}` : '';
+    reply.num_samples > 0
+      ? ` · ${reply.num_samples} ${countWord(t, language, reply.num_samples, 'train.llm.dataset.samples')}`
+      : '';
   const sample = reply.sample?.[0];
 
   return (
