@@ -97,6 +97,8 @@ describe('the LLM studio: training', () => {
     const notice = await app.eval<string>(text('[data-testid=dataset-check]'));
     expect(notice).toContain('2 из 60');
     expect(notice).toContain('[PHONE]');
+    // The examples stay apart as shown, not run together into one line.
+    expect(notice).toContain('[PHONE] tomorrow   строка 7: ');
     expect(notice).not.toContain('ivan.petrov');
     await app.screenshot('llm-train-privacy-ru-dark');
     await click('[data-testid=dataset-check] button:text-is("Сделать копию с маскировкой")');

@@ -54,7 +54,8 @@ export function PrivacyNotice({ scan, path, columns, onUseCopy, disabled }: Priv
           .join(' · ')}
       </p>
       {scan.examples && scan.examples.length > 0 && (
-        <p className="mt-1 font-mono text-xs break-all">
+        // The three blanks between examples stay three: collapsed, two rows read as one.
+        <p className="mt-1 font-mono text-xs break-all whitespace-pre-wrap">
           {scan.examples
             .slice(0, 4)
             .map((e) => `${t('privacy.row', { n: e.row })}: ${e.masked}`)
