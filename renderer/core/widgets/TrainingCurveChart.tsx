@@ -266,7 +266,8 @@ function CurveSurface({
       aria-label={label}
       aria-describedby={help}
       tabIndex={0}
-      className="relative rounded-sm"
+      // The ring hugs the plot: further out it runs through the legend below.
+      className="relative rounded-sm focus-visible:outline-offset-0"
       style={{ height }}
       onPointerMove={onPointerMove}
       onPointerLeave={hide}
