@@ -75,6 +75,7 @@ describe('the decision studio after training', () => {
     await app.waitForEval(has(`${VALIDATE} [data-testid=decision-eval-view]`), 60000);
     const view = await app.eval<string>(textOf(`${VALIDATE} [data-testid=decision-eval-view]`));
     expect(view).toContain('Качество · текстов: 80');
+    expect(view).toContain('eval.csv · 80 текстов · ');
     expect(view).toMatch(/Дообучение: \+\d+\.\d п\. п\. точности/);
     expect(view).toContain('Маршрутизация на проверку');
     expect(

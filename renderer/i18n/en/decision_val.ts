@@ -56,6 +56,8 @@ export default {
   'decision.val.robustness_hint':
     'The share of texts whose answer changes when only the order or the names of the options change. Above 5% the model leans on the form of the options, not their meaning.',
   'decision.val.texts': 'texts',
+  'decision.val.texts_one': 'text',
+  'decision.val.texts_few': 'texts',
   'decision.val.skipped': 'skipped',
   'decision.val.truncated': '{share} cut to fit',
   'decision.val.axis_confidence': 'confidence',

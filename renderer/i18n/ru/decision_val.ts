@@ -54,7 +54,9 @@ export default {
   'decision.val.flip_renamed': 'Ответ меняется · варианты переименованы',
   'decision.val.robustness_hint':
     'Доля текстов, чей ответ меняется, когда меняются только порядок или названия вариантов. Больше 5% — модель опирается на форму вариантов, а не на их смысл.',
-  'decision.val.texts': 'текст(ов)',
+  'decision.val.texts': 'текстов',
+  'decision.val.texts_one': 'текст',
+  'decision.val.texts_few': 'текста',
   'decision.val.skipped': 'пропущено',
   'decision.val.truncated': '{share} обрезано по длине',
   'decision.val.axis_confidence': 'уверенность',

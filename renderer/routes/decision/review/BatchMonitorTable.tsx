@@ -196,7 +196,7 @@ export function BatchMonitorTable({
                 </td>
                 <td className={`${cell} text-right`}>
                   <div>{formatDecisionPercent(batch.agreement, 0)}</div>
-                  <div className="text-[10px] text-neutral-600 dark:text-neutral-400">
+                  <div className="text-[10px] whitespace-nowrap text-neutral-600 dark:text-neutral-400">
                     {t('decision.review.n_reviewed', { n: batch.n_reviewed })}
                   </div>
                 </td>

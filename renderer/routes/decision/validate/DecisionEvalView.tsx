@@ -1,4 +1,5 @@
 import { useTranslator } from '../../../core/i18n';
+import { countWord } from '../../../core/plural';
 import { ResearchDisclaimer } from '../../../core/widgets/ResearchDisclaimer';
 import { SectionCard, StatTile } from '../../../core/widgets/SectionCard';
 import { acceptedTone, robustTone, stockF1For } from '../evalRules';
@@ -224,7 +225,8 @@ export function DecisionEvalView({ result }: { result: DecisionEvalResult }) {
       )}
       <WarningList texts={result.warnings ?? []} />
       <p className="text-[11px] break-all text-neutral-600 dark:text-neutral-400">
-        {result.eval_path} · {result.n_eval} {t('decision.val.texts')}
+        {result.eval_path} · {result.n_eval}{' '}
+        {countWord(t, language, result.n_eval, 'decision.val.texts')}
         {result.n_skipped ? ` (+${result.n_skipped} ${t('decision.val.skipped')})` : ''}
         {result.truncated_share
           ? ` · ${t('decision.val.truncated', { share: formatDecisionPercent(result.truncated_share, 1) })}`
