@@ -158,4 +158,27 @@ describe('the voice Train tab', () => {
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
   });
+
+  it('lists the earlier runs once the result is cleared', async () => {
+    await click(`${TAB} button:has-text("Прервать")`);
+    await click('[role=dialog] button:text-is("Да, прервать")');
+    await app.waitForEval(has(`${TAB} [data-testid=voice-run-history]`), 30000);
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${TAB} [data-testid=voice-run-history] th')].map((th) => th.textContent)`,
+      ),
+    ).toEqual(['Цели', 'Дикторы', 'Записи', 'Оценка']);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot('voice-train-history-ru-light');
+  });
+
+  it.each([
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+  ])('lists the earlier runs in $name', async ({ theme, lang, name }) => {
+    await setView(app, theme, lang);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await app.screenshot(`voice-train-history-${name}`);
+  });
 });

@@ -87,6 +87,7 @@ export default {
   'voice.details.target': 'Target',
   'voice.details.feature': 'Feature',
   'voice.details.group': 'Group',
+  'voice.details.value': 'Value',
   'voice.details.contribution': 'Contribution',
   'voice.details.labels_note':
     'Plain-language labels for every feature are in the exported bundle’s FEATURES.md.',
@@ -195,6 +196,8 @@ export default {
     'Train on any labelled set now; later, retrain from features and clinician feedback with the exported bundle’s retrain script.',
   'voice.train.run_history': 'Run history',
   'voice.train.headline': 'Score',
+  'voice.train.col_speakers': 'Speakers',
+  'voice.train.col_recordings': 'Recordings',
   'voice.train.level_uar': 'Level UAR',
   'voice.train.fusion_weight': 'Fusion weight (interpretable) {w} · branch r = {r}',
   'voice.train.before': 'before',

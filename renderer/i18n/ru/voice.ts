@@ -89,6 +89,7 @@ export default {
   'voice.details.target': 'Цель',
   'voice.details.feature': 'Признак',
   'voice.details.group': 'Группа',
+  'voice.details.value': 'Значение',
   'voice.details.contribution': 'Вклад',
   'voice.details.labels_note': 'Подписи признаков — в FEATURES.md экспортированного пакета.',
 
@@ -197,6 +198,8 @@ export default {
     'Обучите модель на любом размеченном наборе сейчас, а позже дообучите её по признакам и отзывам врачей сценарием retrain из выгруженного пакета.',
   'voice.train.run_history': 'История запусков',
   'voice.train.headline': 'Оценка',
+  'voice.train.col_speakers': 'Дикторы',
+  'voice.train.col_recordings': 'Записи',
   'voice.train.level_uar': 'UAR уровней',
   'voice.train.fusion_weight': 'Вес слияния (интерпретируемая ветвь) {w} · r ветви = {r}',
   'voice.train.before': 'до',

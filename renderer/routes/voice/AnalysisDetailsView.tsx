@@ -81,7 +81,7 @@ function ContributionTable({ result }: { result: VoiceAnalysisResult }) {
             <tr>
               <th className="py-1 pr-2 font-medium">{t('voice.details.feature')}</th>
               <th className="py-1 pr-2 font-medium">{t('voice.details.group')}</th>
-              <th className="py-1 pr-2 text-right font-medium">{t('voice.analyze.value')}</th>
+              <th className="py-1 pr-2 text-right font-medium">{t('voice.details.value')}</th>
               <th className="py-1 text-right font-medium">{t('voice.details.contribution')}</th>
             </tr>
           </thead>

@@ -162,8 +162,8 @@ function RunHistory({ runs }: { runs: VoiceRunEntry[] }) {
         <thead className="text-neutral-500 dark:text-neutral-400">
           <tr>
             <th className="py-1 pr-2 font-medium">{t('voice.train.targets')}</th>
-            <th className="py-1 pr-2 font-medium">{t('voice.train.speakers')}</th>
-            <th className="py-1 pr-2 font-medium">{t('voice.train.recordings')}</th>
+            <th className="py-1 pr-2 font-medium">{t('voice.train.col_speakers')}</th>
+            <th className="py-1 pr-2 font-medium">{t('voice.train.col_recordings')}</th>
             <th className="py-1 font-medium">{t('voice.train.headline')}</th>
           </tr>
         </thead>

@@ -195,6 +195,21 @@ describe('AnalysisDetailsView', () => {
     expect(within(table).getAllByRole('row')).toHaveLength(2);
   });
 
+  // The inline "value: 1.383" word is lower-case; the column beside capitalised ones is not.
+  it.each([
+    ['en', ['Feature', 'Group', 'Value', 'Contribution']],
+    ['ru', ['Признак', 'Группа', 'Значение', 'Вклад']],
+  ] as const)('heads the contributions table with capitalised columns (%s)', (language, heads) => {
+    appSettingsStore.getState().setLanguage(language);
+    render(<AnalysisDetailsView result={analysis} />);
+    const table = screen.getByTestId('all-contributions');
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((th) => th.textContent),
+    ).toEqual(heads);
+  });
+
   it('filters the feature vector and drops empty groups', () => {
     render(<AnalysisDetailsView result={analysis} />);
     expect(screen.getByText('Full feature vector (4)')).toBeInTheDocument();
