@@ -86,6 +86,9 @@ describe('the voice studio', () => {
     expect(await app.eval(text(`${panel('analyze')} [data-testid=voice-model-info]`))).toContain(
       'Базовая линия диктора (регистрация)',
     );
+    expect(await app.eval(text(`${panel('analyze')} [data-testid=voice-model-info]`))).toContain(
+      '4 диктора · 8 записей · 10 признаков',
+    );
   }, 180000);
 
   it('enrols a speaker baseline from neutral recordings', async () => {
@@ -179,6 +182,9 @@ describe('the voice studio', () => {
     await app.waitForEval(
       `(${text(`${panel('analyze')} [data-testid=voice-feedback-history]`)}).includes('👎 clip.wav')`,
     );
+    expect(
+      await app.eval(text(`${panel('analyze')} [data-testid=voice-feedback-history]`)),
+    ).toMatch(/👎 clip\.wav · \d\d\.\d\d\.\d{4}/);
     const stored = fs
       .readFileSync(path.join(home, 'Vez Roverazo', 'outputs', 'voice', 'feedback.jsonl'), 'utf8')
       .trim()

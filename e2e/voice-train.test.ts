@@ -59,7 +59,7 @@ describe('the voice Train tab', () => {
     await browse('Таблица меток', 'file', data.labels);
     await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓')`);
     const guard = await app.eval<string>(text('[data-testid=voice-guard]'));
-    expect(guard).toContain('✓ 8 записей · 4 дикторов · 4 базовых записей');
+    expect(guard).toContain('✓ 8 записей · 4 диктора · 4 базовые записи');
     expect(guard).toContain('⚠ Only 4 speakers');
     expect(guard).toContain('valence: n=8 · 2…7.5');
     const calls = app.calls('zenity');

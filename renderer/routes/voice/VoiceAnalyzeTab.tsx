@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
+import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
@@ -30,17 +31,20 @@ import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
-const localDateTime = (text: string | undefined) => {
+// In the interface language's form, not the system's: a Russian screen writes 01.01.2027.
+const localDateTime = (text: string | undefined, language: string) => {
   const date = text ? new Date(text) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleString() : (text ?? '');
+  return date && !Number.isNaN(date.getTime()) ? date.toLocaleString(language) : (text ?? '');
 };
-const localDate = (text: string | undefined) => {
+const localDate = (text: string | undefined, language: string) => {
   const date = text ? new Date(text) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : (text ?? '');
+  return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString(language) : (text ?? '');
 };
 
 function ModelDescription({ info }: { info: VoiceModelInfo }) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
+  const counted = (n: number | undefined, key: string) =>
+    `${n ?? '—'} ${countWord(t, language, n ?? Number.NaN, key)}`;
   if (!info.exists) {
     return (
       <p className="text-xs text-amber-700 dark:text-amber-400" data-testid="voice-model-info">
@@ -58,9 +62,9 @@ function ModelDescription({ info }: { info: VoiceModelInfo }) {
         ✓ {(info.targets ?? []).join(', ')} · {info.task ?? ''}
       </div>
       <div className="tabular-nums">
-        {info.split?.n_speakers ?? '—'} {t('voice.train.speakers')} ·{' '}
-        {info.split?.n_recordings ?? '—'} {t('voice.train.recordings')} · {info.n_features ?? '—'}{' '}
-        {t('voice.train.features')}
+        {counted(info.split?.n_speakers, 'voice.train.speakers')} ·{' '}
+        {counted(info.split?.n_recordings, 'voice.train.recordings')} ·{' '}
+        {counted(info.n_features, 'voice.train.features')}
       </div>
       <div>
         {t(`voice.norm.${norm}`)}
@@ -74,7 +78,7 @@ function ModelDescription({ info }: { info: VoiceModelInfo }) {
 }
 
 function FeedbackHistory({ summary }: { summary: VoiceFeedbackSummary }) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   return (
     <FormSection title={t('voice.feedback.history')}>
       <div className="flex flex-col gap-1 text-xs" data-testid="voice-feedback-history">
@@ -85,7 +89,7 @@ function FeedbackHistory({ summary }: { summary: VoiceFeedbackSummary }) {
           <div key={item.id ?? i} className="flex min-w-0 flex-col">
             <span>
               {item.agree === true ? '👍' : item.agree === false ? '👎' : '💬'} {item.audio_name} ·{' '}
-              {localDate(item.created_at)}
+              {localDate(item.created_at, language)}
             </span>
             {item.comment && (
               <em className="truncate text-neutral-600 dark:text-neutral-400" title={item.comment}>
@@ -242,7 +246,7 @@ export function VoiceAnalyzeTab() {
                     <span className="text-amber-700 dark:text-amber-400">⚠</span>
                   )}{' '}
                   {formatVoiceNumber(baseline.speech_s, 0)} {t('voice.unit.s')} ·{' '}
-                  {localDateTime(baseline.created_at)}
+                  {localDateTime(baseline.created_at, language)}
                 </div>
               ) : (
                 <div className="text-amber-700 dark:text-amber-400">

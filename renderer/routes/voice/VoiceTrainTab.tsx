@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
+import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
@@ -114,7 +115,7 @@ function GuardBox({
   check: VoiceDatasetCheck | undefined;
   fetching: boolean;
 }) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   if (fetching) {
     return <p className={muted}>{t('voice.train.scanning')}</p>;
   }
@@ -124,10 +125,12 @@ function GuardBox({
     <div className="flex flex-col gap-0.5 rounded-md border border-neutral-200 p-2 text-xs dark:border-neutral-800">
       {check.valid && (
         <div className="text-emerald-700 dark:text-emerald-400">
-          ✓ {check.num_found ?? 0} {t('voice.train.recordings')} · {check.num_speakers ?? 0}{' '}
-          {t('voice.train.speakers')}
+          ✓ {check.num_found ?? 0}{' '}
+          {countWord(t, language, check.num_found ?? 0, 'voice.train.recordings')} ·{' '}
+          {check.num_speakers ?? 0}{' '}
+          {countWord(t, language, check.num_speakers ?? 0, 'voice.train.speakers')}
           {(check.num_baseline ?? 0) > 0 &&
-            ` · ${check.num_baseline} ${t('voice.train.baseline_recs')}`}
+            ` · ${check.num_baseline} ${countWord(t, language, check.num_baseline ?? 0, 'voice.train.baseline_recs')}`}
         </div>
       )}
       {(check.errors ?? []).map((text, i) => (
