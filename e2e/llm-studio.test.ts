@@ -154,6 +154,12 @@ describe('the LLM studio: training', () => {
     await app.waitForEval(`document.querySelectorAll('[data-testid=llm-run-row]').length === 2`);
     await app.waitForEval(has('[data-testid=llm-runs-chart] .recharts-bar-rectangle'));
     await app.eval(`document.querySelector('[data-testid=llm-runs-chart]').scrollIntoView(); 1`);
+    // Only the page scrolls: the top bar stays under the menu bar.
+    expect(
+      await app.eval(`(() => { const root = document.getElementById('root');
+        return [root.scrollTop, root.scrollHeight - root.clientHeight,
+          document.querySelector('header').getBoundingClientRect().top - root.getBoundingClientRect().top]; })()`),
+    ).toEqual([0, 0, 0]);
     await app.screenshot('llm-train-history-ru-dark');
     // Newest first: the second row is the LoRA run.
     await click('[data-testid=llm-run-row] >> nth=1 >> button');

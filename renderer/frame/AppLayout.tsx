@@ -11,7 +11,9 @@ export function AppLayout() {
     <div className="flex h-full flex-col overflow-hidden bg-white text-neutral-900 dark:bg-[#0f0f0f] dark:text-neutral-100">
       <TopBar />
       <BackendExitedBanner />
-      <main className="min-h-0 flex-1 overflow-auto">
+      {/* Positioned, so that what a page places absolutely (its screen-reader texts) scrolls inside
+          it: outside, it would let the whole window scroll, top bar and all, past the page's end. */}
+      <main className="relative min-h-0 flex-1 overflow-auto">
         <ErrorBoundary>
           <Outlet />
         </ErrorBoundary>
