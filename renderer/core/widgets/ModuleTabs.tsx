@@ -64,6 +64,8 @@ export function ModuleTabPanel({
     <Tabs.Content
       value={value}
       forceMount
+      // Not a stop of its own: every panel opens on controls, and a whole-page ring would say nothing.
+      tabIndex={-1}
       className={`focus-visible:outline-none data-[state=inactive]:hidden ${className}`}
     >
       {children}

@@ -131,6 +131,16 @@ describe('the studio page', () => {
     const trainPanel = screen.getByTestId('llm-train-tab').closest('[role=tabpanel]');
     expect(trainPanel).toHaveAttribute('data-state', 'inactive');
   });
+
+  it('moves from the chosen tab straight to the first control of its panel', async () => {
+    renderPage();
+    await userEvent.click(screen.getByRole('tab', { name: 'Train' }));
+    await userEvent.tab();
+    // The panel has no focus ring of its own: a stop on it would show the user nothing.
+    const panel = screen.getByRole('tabpanel', { name: 'Train' });
+    expect(document.activeElement).not.toBe(panel);
+    expect(panel).toContainElement(document.activeElement as HTMLElement);
+  });
 });
 
 describe('the Train tab', () => {
