@@ -31,9 +31,9 @@ export async function launchOn(
   return app;
 }
 
-/** The value of the first text field inside the label whose text starts with the given one. */
+/** The value of the first text field inside (or named by) the label whose text starts with the given one. */
 export const fieldValue = (scope: string, label: string) =>
-  `[...document.querySelectorAll(${JSON.stringify(`${scope} label`)})].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`;
+  `(((l) => l && (l.querySelector('input') ?? l.control))([...document.querySelectorAll(${JSON.stringify(`${scope} label`)})].find((l) => l.textContent.startsWith(${JSON.stringify(label)}))))?.value`;
 
 /** Chooses a file in the fake dialog through the browse button of the labelled field. */
 export async function browseFile(app: App, scope: string, label: string, value: string) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { InfoHint } from '../../../core/widgets/HintTooltip';
@@ -67,13 +67,6 @@ function CountInput({ value, onChange }: { value: string; onChange: (text: strin
   );
 }
 
-const withHint = (label: string, hint: string) => (
-  <>
-    {label}
-    <InfoHint content={hint} />
-  </>
-);
-
 /** The six sections of the form; the SHAP and drift boxes only while their record is stored. */
 export function DescriptionForm({
   form,
@@ -93,6 +86,7 @@ export function DescriptionForm({
   methodMissing: boolean;
 }) {
   const { t } = useTranslator();
+  const ids = useId();
   const text = (key: Field, label: string, placeholder?: string) => (
     <LabeledField label={t(label)}>
       <TextInput
@@ -112,11 +106,29 @@ export function DescriptionForm({
       />
     </LabeledField>
   );
-  const folder = (key: Field, label: ReactNode) => (
-    <LabeledField label={label}>
-      <PathField value={form[key] as string} onChange={(v) => set(key, v)} mode="folder" />
-    </LabeledField>
-  );
+  const folder = (key: Field, label: string, hint?: string) => {
+    if (!hint)
+      return (
+        <LabeledField label={label}>
+          <PathField value={form[key] as string} onChange={(v) => set(key, v)} mode="folder" />
+        </LabeledField>
+      );
+    // The hint mark stays outside the label: a label names the first control it holds.
+    return (
+      <div className="flex flex-col gap-0.5">
+        <span className="text-[11px] text-neutral-500 dark:text-neutral-400">
+          <label htmlFor={`${ids}-${key}`}>{label}</label>
+          <InfoHint content={hint} />
+        </span>
+        <PathField
+          id={`${ids}-${key}`}
+          value={form[key] as string}
+          onChange={(v) => set(key, v)}
+          mode="folder"
+        />
+      </div>
+    );
+  };
   return (
     <>
       <DescriptionFormSection title={t('td.section.ident')}>
@@ -127,9 +139,9 @@ export function DescriptionForm({
         </div>
         {text('modelType', 'td.model_type', 'ResNet-50 CNN')}
         {text('organisation', 'td.organisation')}
-        {folder('artifactDir', withHint(t('td.artifact_dir'), t('td.artifact_dir_hint')))}
+        {folder('artifactDir', t('td.artifact_dir'), t('td.artifact_dir_hint'))}
         {folder('cnnModelDir', t('td.cnn_model_dir'))}
-        {folder('llmAdapterDir', withHint(t('td.llm_adapter_dir'), t('td.provenance_hint')))}
+        {folder('llmAdapterDir', t('td.llm_adapter_dir'), t('td.provenance_hint'))}
       </DescriptionFormSection>
       <DescriptionFormSection title={t('td.section.purpose')} hint={t('td.purpose_hint')}>
         {area('intendedPurpose', 'td.intended_purpose')}

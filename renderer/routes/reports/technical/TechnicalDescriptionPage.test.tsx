@@ -76,6 +76,22 @@ const metricRows = () =>
   );
 
 describe('the technical description page', () => {
+  it('names each folder field by its own label, a hint beside it or not', async () => {
+    renderWithProviders(<TechnicalDescriptionPage />);
+    for (const name of [
+      'Model folder (for CRC-32 integrity table)',
+      'CNN model folder (auto-fill, optional)',
+      'LLM adapter folder (auto-fill, optional)',
+    ]) {
+      const input = screen.getByRole('textbox', { name: (n) => n.startsWith(name) });
+      type(input, `/models/${name.length}`);
+      expect(input).toHaveValue(`/models/${name.length}`);
+      // A press on the label text reaches the field, not the hint mark.
+      await userEvent.click(screen.getAllByText(name)[0]);
+      expect(input).toHaveFocus();
+    }
+  });
+
   it('lists the stored results in order, fills from them and forgets them', async () => {
     decisionEvalResultStore.getState().setLastResult(decisionEval);
     cnnTestResultStore.getState().setLastResult(cnnTest);
