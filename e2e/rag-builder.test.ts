@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ringsCut } from './focusRing.js';
 import { App, recordingCommand, sleep } from './harness.js';
 
 // The RAG builder in the real window, against the stand-in: each preset over a folder of text files,
@@ -242,6 +243,19 @@ describe('the RAG builder', () => {
     await click(`${PAGE} button:text-is("Базовый")`);
   });
 
+  // The mode and zoom buttons sit joined in bordered boxes: their rings must show whole.
+  const JOINED = {
+    ru: ['Базовый', 'Эксперт', 'Приблизить', 'Отдалить', 'Вписать в экран'],
+    en: ['Basic', 'Expert', 'Zoom In', 'Zoom Out', 'Fit View'],
+  };
+  const whole = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, '']));
+
+  it('shows the whole focus ring on the joined mode and zoom buttons', async () => {
+    expect(await ringsCut(app, JOINED.ru)).toEqual(whole(JOINED.ru));
+    await ringsCut(app, ['Эксперт']);
+    await app.screenshot('rag-builder-mode-focus-ru-dark');
+  });
+
   it.each([
     { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
@@ -260,5 +274,9 @@ describe('the RAG builder', () => {
     await click(
       `${PAGE} [role=dialog] button:text-is("${name.startsWith('en') ? 'Skip' : 'Пропустить'}")`,
     );
+    const joined = JOINED[name.startsWith('en') ? 'en' : 'ru'];
+    expect(await ringsCut(app, joined)).toEqual(whole(joined));
+    await ringsCut(app, [joined[0]]);
+    await app.screenshot(`rag-builder-mode-focus-${name}`);
   });
 });

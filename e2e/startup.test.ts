@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
 import { appLauncher } from './harness.js';
+import { ringsCut } from './focusRing.js';
 
 const launch = appLauncher();
 
@@ -32,6 +33,9 @@ describe('first-run setup', () => {
     await app.request('click', { selector: text('ENG') });
     await app.waitForEval(visible('Welcome to Vez Roverazo'));
     await app.request('click', { selector: text('РУС') });
+    // Its two joined buttons show their whole focus ring.
+    expect(await ringsCut(app, ['ENG', 'РУС'])).toEqual({ ENG: '', РУС: '' });
+    await app.screenshot('wizard-1-welcome-focus-ru');
     await app.request('click', { selector: text('Начать →') });
 
     await app.waitForEval(visible('Интерпретатор Python'));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
+import { ringsCut } from './focusRing.js';
 import { launchOnBuilder, loadPreset, openTab, PAGE } from './transformerPage.js';
 
 // The transformer builder's Train, Test, Export and History tabs in the real window: a preset built,
@@ -94,6 +95,10 @@ describe('training, testing and exporting a built network', () => {
     expect(stored.lastResult).toMatchObject({ epochs_completed: 8, loss_fn: 'CrossEntropyLoss' });
     await showResult('train-result');
     await app.screenshot('transformer-trained-ru-dark');
+    // The dataset source's two joined buttons show their whole ring.
+    expect(await ringsCut(app, ['CSV', 'Папка'])).toEqual({ CSV: '', Папка: '' });
+    await ringsCut(app, ['CSV']);
+    await app.screenshot('transformer-dataset-focus-ru-dark');
   });
 
   it('loads the build from the history onto the canvas again', async () => {
@@ -149,6 +154,10 @@ describe('training, testing and exporting a built network', () => {
     await openTab(app, en ? 'Train' : 'Обучение');
     await showResult('train-result');
     await app.screenshot(`transformer-trained-${name}`);
+    const folder = en ? 'Folder' : 'Папка';
+    expect(await ringsCut(app, ['CSV', folder])).toEqual({ CSV: '', [folder]: '' });
+    await ringsCut(app, ['CSV']);
+    await app.screenshot(`transformer-dataset-focus-${name}`);
     await openTab(app, en ? 'Test' : 'Проверка');
     await app.screenshot(`transformer-tested-${name}`);
     await openTab(app, en ? 'Export' : 'Экспорт');

@@ -20,7 +20,8 @@ function ZoomButton({
       title={label}
       aria-label={label}
       onClick={onClick}
-      className="flex h-7 w-7 items-center justify-center text-neutral-700 hover:bg-neutral-100 dark:text-neutral-200 dark:hover:bg-neutral-800"
+      // Above the next button and unclipped by the box, so the ring shows whole.
+      className="flex h-7 w-7 items-center justify-center text-neutral-700 first:rounded-t-[5px] last:rounded-b-[5px] hover:bg-neutral-100 focus-visible:relative focus-visible:z-10 dark:text-neutral-200 dark:hover:bg-neutral-800"
     >
       <svg
         viewBox="0 0 16 16"
@@ -47,7 +48,7 @@ export const CanvasZoomControls = memo(function CanvasZoomControls() {
   return (
     <Panel
       position="bottom-left"
-      className="flex flex-col divide-y divide-neutral-200 overflow-hidden rounded-md border border-neutral-300 bg-white shadow-sm dark:divide-neutral-700 dark:border-neutral-700 dark:bg-neutral-900"
+      className="flex flex-col divide-y divide-neutral-200 rounded-md border border-neutral-300 bg-white shadow-sm dark:divide-neutral-700 dark:border-neutral-700 dark:bg-neutral-900"
     >
       <ZoomButton label={t('flow.zoom_in')} onClick={() => void flow.zoomIn({ duration: ZOOM_MS })}>
         <path d="M8 3v10M3 8h10" />

@@ -18,6 +18,13 @@ export const primaryButtonStyle = `${accentFillStyle} hover:bg-[#2c6cee] disable
 
 export const destructiveButtonStyle = 'bg-red-700 text-white hover:bg-red-600';
 
+/**
+ * One button of a joined row in a bordered box: the box does not clip, so the ring shows whole
+ * around it, drawn above the neighbours; the end buttons take the box's rounding.
+ */
+export const joinedButtonStyle =
+  'first:rounded-l-[5px] last:rounded-r-[5px] focus-visible:relative focus-visible:z-10';
+
 export const outlineButtonStyle =
   'border border-neutral-300 bg-white text-neutral-800 hover:bg-[#3b82f6]/10 disabled:opacity-50 ' +
   'dark:border-neutral-700 dark:bg-[#0f0f0f] dark:text-neutral-100 dark:hover:bg-[#3b82f6]/20';

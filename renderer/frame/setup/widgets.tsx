@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
 import { type Language, useAppSettings } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
 import { noteLanguageChosen } from '../firstRunLanguage';
+import { joinedButtonStyle } from '../../core/widgets/formStyles';
 
 /** The centred card that holds one step. */
 export function WizardCard({ children }: { children: ReactNode }) {
@@ -173,7 +174,7 @@ export function WizardLanguageToggle() {
   return (
     <div
       role="group"
-      className="inline-flex overflow-hidden rounded-md border border-neutral-300 text-[11px] font-semibold dark:border-neutral-700"
+      className="inline-flex rounded-md border border-neutral-300 text-[11px] font-semibold dark:border-neutral-700"
     >
       {languages.map(({ code, label }) => (
         <button
@@ -184,7 +185,7 @@ export function WizardLanguageToggle() {
             noteLanguageChosen();
             setLanguage(code);
           }}
-          className={`px-2.5 py-1 tracking-wide transition-colors ${
+          className={`px-2.5 py-1 tracking-wide transition-colors ${joinedButtonStyle} ${
             current === code
               ? 'bg-[#2563eb] text-white'
               : 'bg-transparent text-neutral-600 hover:bg-neutral-100 dark:text-neutral-400 dark:hover:bg-neutral-800'

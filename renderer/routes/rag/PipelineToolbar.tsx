@@ -5,6 +5,7 @@ import {
   buttonBaseStyle,
   destructiveButtonStyle,
   accentFillStyle,
+  joinedButtonStyle,
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../../core/widgets/formStyles';
@@ -46,7 +47,7 @@ export function PipelineToolbar({
   const runOrStop = useRef<HTMLButtonElement>(null);
   useKeepFocus(() => runOrStop.current, running);
   const part = (active: boolean, activeLook: string) =>
-    `px-2.5 py-1 text-xs font-medium transition-colors ${
+    `px-2.5 py-1 text-xs font-medium transition-colors ${joinedButtonStyle} ${
       active
         ? activeLook
         : 'bg-neutral-100 text-neutral-600 hover:text-neutral-900 dark:bg-neutral-800 dark:text-neutral-400 dark:hover:text-neutral-100'
@@ -110,7 +111,7 @@ export function PipelineToolbar({
         <div
           role="group"
           aria-label={t('pipeline.mode.label')}
-          className="flex overflow-hidden rounded-md border border-neutral-300 dark:border-neutral-700"
+          className="flex rounded-md border border-neutral-300 dark:border-neutral-700"
         >
           <button
             type="button"

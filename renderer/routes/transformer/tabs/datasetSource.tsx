@@ -8,6 +8,7 @@ import { DatasetFixerDialog } from '../../../core/datasetFixer/DatasetFixerDialo
 import { useTranslator } from '../../../core/i18n';
 import {
   accentFillStyle,
+  joinedButtonStyle,
   buttonBaseStyle,
   outlineButtonStyle,
 } from '../../../core/widgets/formStyles';
@@ -77,7 +78,7 @@ export function useDatasetSource(onError: (text: string) => void) {
 export type DatasetSource = ReturnType<typeof useDatasetSource>;
 
 const toggleStyle = (on: boolean) =>
-  `px-2.5 py-1 text-xs font-medium focus-visible:outline-offset-[-2px] ${
+  `px-2.5 py-1 text-xs font-medium ${joinedButtonStyle} ${
     on
       ? accentFillStyle
       : 'bg-white text-neutral-700 hover:bg-neutral-100 dark:bg-[#0f0f0f] dark:text-neutral-300 dark:hover:bg-neutral-800'
@@ -113,7 +114,7 @@ export function DatasetSourceFields({
         <div
           role="group"
           aria-label={t('transformer.train.mode')}
-          className="flex overflow-hidden rounded-md border border-neutral-300 dark:border-neutral-700"
+          className="flex rounded-md border border-neutral-300 dark:border-neutral-700"
         >
           {(['csv', 'folder'] as const).map((m) => (
             <button
