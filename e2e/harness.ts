@@ -172,6 +172,19 @@ export class App {
     return this.request<T>('eval', { expression });
   }
 
+  /** The texts of the elements matching `selector` that run onto a second line. */
+  wrappedTexts(selector: string): Promise<string[]> {
+    return this.eval<string[]>(
+      `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const gap = parseFloat(getComputedStyle(e).fontSize) / 2;
+        const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+        return tops.some((top) => top - Math.min(...tops) > gap);
+      }).map((e) => e.innerText)`,
+    );
+  }
+
   /** Waits until an expression in the window is truthy, and gives its value. */
   async waitForEval<T = unknown>(expression: string, ms = 20000): Promise<T> {
     const end = Date.now() + ms;

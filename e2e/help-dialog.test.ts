@@ -44,6 +44,8 @@ describe('the help dialog', () => {
     expect(ids).toHaveLength(13);
     for (const language of ['ru', 'en']) {
       if (language === 'en') await chooseView(app, 'light', 'en');
+      // The section names are one list: none of them runs onto a second line.
+      expect(await app.wrappedTexts(`${DIALOG} [role=tab]`)).toEqual([]);
       for (const id of ids) {
         await showSection(id);
         if (id === 'licenses') await app.waitForEval(has(`${DIALOG} [data-testid=licenses-text]`));

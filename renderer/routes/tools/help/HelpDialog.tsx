@@ -224,7 +224,7 @@ export function HelpDialog({ open, onClose }: { open: boolean; onClose: () => vo
       }
     >
       <div className="flex min-h-0 flex-1">
-        <div className="w-56 shrink-0 overflow-y-auto border-r border-neutral-200 py-2 dark:border-neutral-700">
+        <div className="w-64 shrink-0 overflow-y-auto border-r border-neutral-200 py-2 dark:border-neutral-700">
           <TabRow
             vertical
             tabs={helpSectionIds}
