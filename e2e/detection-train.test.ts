@@ -208,6 +208,8 @@ describe('the detector studio', () => {
     const modes = `${pane('validate')} [aria-pressed]`;
     await showTab('validate', tabs[1]);
     await click(`${modes} >> nth=0`);
+    // The two mode buttons sit side by side, each on one line.
+    expect(await app.wrappedTexts(modes)).toEqual([]);
     await scrollTo(app, `${PAGE} [role=tablist]`);
     await app.screenshot(`detection-eval-${name}`);
     await click(`${modes} >> nth=1`);

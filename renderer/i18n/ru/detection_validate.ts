@@ -9,7 +9,7 @@ export default {
   'detection.validate.trained_map': 'mAP@0.5 при обучении',
   'detection.validate.mode': 'Что проверить',
   'detection.validate.mode_metrics': 'Метрики на наборе данных',
-  'detection.validate.mode_visual': 'Визуальная проверка (обнаружение + объяснение)',
+  'detection.validate.mode_visual': 'Визуальная проверка (найти + объяснить)',
   'detection.validate.run_eval': 'Оценить на наборе данных',
   'detection.validate.running': 'Идёт оценка…',
   'detection.validate.pr_curve': 'Кривая точность–полнота',
