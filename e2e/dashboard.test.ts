@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appLauncher, recordingCommand } from './harness.js';
+import { appLauncher, chooseView, recordingCommand } from './harness.js';
 
 const launch = appLauncher();
 const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
@@ -37,5 +37,32 @@ describe('dashboard', () => {
     await app.waitForEval(visible('Файл проекта не найден. Возможно, он перемещён или удалён.'));
     expect(await app.eval(visible(file))).toBe(false);
     expect(await app.eval(visible('Недавних проектов нет'))).toBe(true);
+  });
+
+  it('opens a tool chosen at the foot of the page at the top of the tool, from the keyboard', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+    await app.request('click', { selector: 'text="Пропустить тур"' });
+    const main = `document.querySelector('main')`;
+    for (const [theme, language, title] of [
+      ['dark', 'ru', 'Техническое описание'],
+      ['light', 'ru', 'Техническое описание'],
+      ['dark', 'en', 'Technical Description'],
+      ['light', 'en', 'Technical Description'],
+    ] as const) {
+      await chooseView(app, theme, language);
+      await app.eval(`location.hash = '#/'; 1`);
+      await app.waitForEval(`${main}.scrollHeight > ${main}.clientHeight`);
+      await app.eval(`${main}.scrollTop = 1e6; 1`);
+      await app.eval(
+        `[...document.querySelectorAll('main button')].find((b) => b.innerText.startsWith(${JSON.stringify(title)})).focus(); 1`,
+      );
+      await app.request('press', { key: 'Enter' });
+      await app.waitForEval(`location.hash === '#/technical-description'`);
+      // The tool is taller than the window, so a kept scroll would hide its head.
+      await app.waitForEval(`${main}.scrollHeight > ${main}.clientHeight + 100`);
+      expect(await app.eval(`${main}.scrollTop`)).toBe(0);
+      await app.screenshot(`technical-description-opened-${language}-${theme}`);
+    }
   });
 });
