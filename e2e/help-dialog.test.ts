@@ -105,6 +105,23 @@ describe('the help dialog', () => {
       await app.waitForEval(has(`${DIALOG} [data-testid=licenses-text]`));
       await app.screenshot(`help-licenses-${language}-${theme}`);
     }
+    // The notices' own lines, written to 100 columns, keep the breaks they were written with.
+    expect(
+      await app.eval(`(() => {
+        const node = document.querySelector('${DIALOG} [data-testid=licenses-text]').firstChild;
+        const wrapped = [];
+        let start = 0;
+        for (const line of node.textContent.split('\\n').slice(0, 40)) {
+          const range = document.createRange();
+          range.setStart(node, start);
+          range.setEnd(node, start + line.length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (line.length <= 100 && tops.size > 1) wrapped.push(line);
+          start += line.length + 1;
+        }
+        return wrapped;
+      })()`),
+    ).toEqual([]);
     // From the section's tab into its text, then to the text's last line and back.
     await app.request('press', { key: 'Tab' });
     expect(await app.eval(`document.activeElement === ${pane}`)).toBe(true);

@@ -199,7 +199,8 @@ export function HelpDialog({ open, onClose }: { open: boolean; onClose: () => vo
       onClose={onClose}
       title={t('help.title')}
       dismissible={false}
-      widthClass="w-[1000px]"
+      // Wide enough for the longest section name beside notices written at 100 columns.
+      widthClass="w-[1032px]"
       testId="help-dialog"
       headerRight={
         <>
