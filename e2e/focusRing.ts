@@ -1,11 +1,14 @@
 import type { App } from './harness.js';
 
-/** The focused element, looking into shadow trees. */
-const FOCUSED = `(() => {
+/** The focused element, looking into shadow trees (the drawn menu bar has its own). */
+export const FOCUSED = `(() => {
   let el = document.activeElement;
   while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
   return el;
 })()`;
+
+/** The focused element's name: its label or its text. */
+export const FOCUSED_NAME = `(() => { const el = ${FOCUSED}; return el ? (el.getAttribute('aria-label') || el.textContent || '').trim() : ''; })()`;
 
 /**
  * The sides ('l', 't', 'r', 'b') of the focused control's drawn outline that a box around it cuts
@@ -36,10 +39,9 @@ const RING_CUT = `(() => {
  * that the focus came from the keyboard.
  */
 export async function tabTo(app: App, name: string): Promise<void> {
-  const focusedName = `(() => { const el = ${FOCUSED}; return el ? (el.getAttribute('aria-label') || el.textContent || '').trim() : ''; })()`;
   for (let i = 0; i < 150; i++) {
     await app.request('press', { key: 'Tab' });
-    if ((await app.eval<string>(focusedName)) === name) return;
+    if ((await app.eval<string>(FOCUSED_NAME)) === name) return;
   }
   throw new Error(`Tab never reached ${name}`);
 }

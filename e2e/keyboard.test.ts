@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOCUSED, FOCUSED_NAME } from './focusRing.js';
 import { App, recordingCommand } from './harness.js';
 
 // The workstation from the keyboard alone: every step below is a key press in the real window (no
@@ -10,16 +11,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const docs = path.join(home, 'docs');
 const zenity = recordingCommand(`case "$*" in *--directory*) echo "$HOME/docs" ;; esac`);
 
-/** The focused element, looking into the drawn menu bar's own tree. */
-const FOCUSED = `(() => {
-  let el = document.activeElement;
-  while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
-  return el;
-})()`;
-const focusedText = () =>
-  app.eval<string>(
-    `(() => { const el = ${FOCUSED}; return el ? (el.getAttribute('aria-label') || el.textContent || '').trim() : ''; })()`,
-  );
+const focusedText = () => app.eval<string>(FOCUSED_NAME);
 
 let app: App;
 beforeAll(async () => {
