@@ -126,6 +126,32 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     expect(await app.eval(has(`${CHAT} button:not([disabled])`))).toBe(true);
   });
 
+  it('takes an answer job up again after a reload and shows its progress', async () => {
+    await click(`${CHAT} label:has-text("Потоковый вывод (по токенам)")`);
+    await fill(input, 'Ответ задачей');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`${entry('infer')}?.jobId`);
+    const jobId = await app.eval<string>(`${entry('infer')}.jobId`);
+    await app.request('reload');
+    await app.waitForEval(has('[data-testid=llm-finetune-page]'), 30000);
+    await tab('Генерация');
+    // The streaming box is back at its default, ticked; the job taken up still shows its progress.
+    expect(await app.eval(`document.querySelector('${CHAT} input[type=checkbox]').checked`)).toBe(
+      true,
+    );
+    await app.waitForEval(has(`${CHAT} [data-testid=job-progress] [role=progressbar]`), 30000);
+    expect(await app.eval(`${entry('infer')}?.jobId`)).toBe(jobId);
+    await app.screenshot('llm-chat-job-taken-up-ru-dark');
+    await app.waitForEval(
+      `!${entry('infer')} && ${has(`${CHAT} [data-testid=chat-reply]`)}`,
+      30000,
+    );
+    expect(await app.eval(text(`${CHAT} [data-testid=chat-reply]`))).toContain(
+      'Имитированный ответ',
+    );
+    expect(await app.eval(has(`${CHAT} [data-testid=job-progress]`))).toBe(false);
+  });
+
   it('attributes the prompt by attention and by gradient', async () => {
     const EXPLAIN = '[data-testid=llm-explain-tab]';
     await tab('Объяснение');

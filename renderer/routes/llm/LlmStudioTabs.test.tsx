@@ -204,6 +204,91 @@ describe('the Generate tab', () => {
   });
 });
 
+describe('the Generate tab in job mode', () => {
+  it('shows the progress of an answer job taken up again, then appends its reply', async () => {
+    const jobId = 'taken-up-answer';
+    activeJobsStore.setState({
+      entries: {
+        '/llm-finetune#infer': {
+          jobId,
+          route: '/llm-finetune',
+          tab: 'infer',
+          label: 'LLM Inference',
+          startedAt: Date.now(),
+        },
+      },
+    });
+    let status: 'running' | 'done' = 'running';
+    const realFetch = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      if (!String(input).endsWith(`/api/jobs/${jobId}`)) return realFetch(input, init);
+      const record = {
+        job_id: jobId,
+        label: 'LLM Inference',
+        status,
+        progress: status === 'done' ? 1 : 0.4,
+        message: 'Generating',
+        logs: [],
+        eta_seconds: 3,
+        created_at: Date.now() / 1000,
+        result:
+          status === 'done'
+            ? { generated_text: 'Taken-up answer', time_ms: 420, tokens_generated: 7 }
+            : null,
+      };
+      return new Response(JSON.stringify(record), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    // After a reload the streaming box shows its default, ticked: the job still shows its progress.
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    expect(screen.getByLabelText('Streaming (token-by-token)')).toBeChecked();
+    const bar = await within(tab).findByRole('progressbar');
+    expect(bar).toHaveAttribute('aria-valuenow', '40');
+    expect(within(tab).getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    status = 'done';
+    await waitFor(() =>
+      expect(within(tab).getByTestId('chat-reply')).toHaveTextContent('Taken-up answer'),
+    );
+    expect(within(tab).queryByRole('progressbar')).toBeNull();
+    expect(within(tab).getByTestId('chat-reply')).toHaveTextContent('7 tokens · 420 ms');
+  });
+
+  it.each([
+    ['Clear chat', 'clears'],
+    ['a streamed message', 'sends'],
+  ])('after a failed answer job, %s takes its error away', async (_name, action) => {
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    const adapterBox = within(inField(tab, 'adapter')).getByRole('textbox');
+    await userEvent.clear(adapterBox);
+    await userEvent.type(adapterBox, 'no/such/adapter');
+    await userEvent.click(screen.getByLabelText('Streaming (token-by-token)'));
+    const input = within(tab).getByRole('textbox', { name: /Type a message/ });
+    await userEvent.type(input, 'As a job{Enter}');
+    const alert = await within(tab).findByRole('alert', {}, { timeout: 10000 });
+    expect(alert).toHaveTextContent('Adapter folder not found');
+    if (action === 'clears') {
+      await userEvent.click(within(tab).getByRole('button', { name: 'Clear chat' }));
+    } else {
+      await userEvent.clear(adapterBox);
+      await userEvent.type(adapterBox, adapter);
+      await userEvent.click(screen.getByLabelText('Streaming (token-by-token)'));
+      await userEvent.type(input, 'Streamed{Enter}');
+      expect(within(tab).getByTestId('chat-reply')).toHaveAttribute('data-streaming');
+    }
+    expect(within(tab).queryByText(/Adapter folder not found/)).toBeNull();
+    if (action === 'sends') {
+      await waitFor(
+        () =>
+          expect(within(tab).getAllByTestId('chat-reply').at(-1)).not.toHaveAttribute(
+            'data-streaming',
+          ),
+        { timeout: 10000 },
+      );
+    }
+  });
+});
+
 describe('the Explain tab', () => {
   it('shades each token of the prompt by gradient saliency, with the continuation', async () => {
     const tab = await openTab('Explain', 'llm-explain-tab');

@@ -173,7 +173,9 @@ export function LlmChatTab() {
       device,
     };
     setInput('');
+    // Either mode's error: a failed answer job's text must not stand over a streamed reply.
     setError('');
+    job.setError('');
     dispatch({ type: 'send', userId, replyId, text });
     live.current = replyId;
     if (!streaming) {
@@ -304,7 +306,8 @@ export function LlmChatTab() {
             job.setError('');
           }}
         />
-        {!streaming && job.running && (
+        {/* Also for a job taken up after a reload, while the check box shows its default. */}
+        {job.running && (
           <JobProgressBar
             progress={job.record?.progress ?? 0}
             message={job.record?.message ?? ''}
@@ -369,6 +372,7 @@ export function LlmChatTab() {
               onClick={() => {
                 dispatch({ type: 'clear' });
                 setError('');
+                job.setError('');
               }}
               className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1 text-[11px] whitespace-nowrap`}
             >
