@@ -261,6 +261,24 @@ describe('image detection', () => {
     },
   );
 
+  it('drops the last explanation failure when a new detection is run', async () => {
+    const fleeting = writeFile(path.join(temp, 'fleeting.png'), png(96, 72, { seed: 5 }));
+    renderPage();
+    type(field('image', 'Image file'), fleeting);
+    await userEvent.click(pane('image').getByTestId('image-run'));
+    let result = await pane('image').findByTestId('image-result', {}, { timeout: 8000 });
+    // The picture goes away, so the explanation of its detection fails.
+    fs.rmSync(fleeting);
+    await userEvent.click(within(result).getByRole('button', { name: 'EigenCAM (whole image)' }));
+    expect(await pane('image').findByTestId('explain-error', {}, { timeout: 8000 })).toBeVisible();
+
+    writeFile(fleeting, png(96, 72, { seed: 5 }));
+    await userEvent.click(pane('image').getByTestId('image-run'));
+    result = await pane('image').findByTestId('image-result', {}, { timeout: 8000 });
+    expect(within(result).getByTestId('explain-bar')).toBeVisible();
+    expect(pane('image').queryByTestId('explain-error')).toBeNull();
+  });
+
   it('shows a failed detection in the error box and frees its slot', async () => {
     renderPage();
     type(field('image', 'Image file'), path.join(temp, 'missing.png'));

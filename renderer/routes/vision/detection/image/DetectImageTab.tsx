@@ -76,6 +76,7 @@ export function DetectImageTab({
     setError(null);
     view.clear();
     explanation.clear();
+    explanation.dismissError();
     const sent = { imagePath, model };
     setPending(sent);
     const failure = await detection.start('Object Detection', () =>
