@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { cnnTrainResultStore } from '../../../core/lastResultStores';
 import { brokenPng, png, writeImageDataset } from '../../../testing/imageFiles';
+import { jobRecord } from '../../../testing/jobRecords';
 import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { CnnTrainerPage } from './CnnTrainerPage';
@@ -171,6 +172,38 @@ describe('training', () => {
     await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
     expect(screen.getByTestId('cnn-runs-chart')).toBeInTheDocument();
+  });
+});
+
+describe('aborting a training', () => {
+  it('keeps the job while the backend refuses the cancel, and frees it once the cancel is taken', async () => {
+    // A training found again in the registry, that the backend still runs.
+    activeJobsStore.setState({ entries: { '/cnn-trainer#train': entry('train', 'held') } });
+    let refuse = true;
+    const through = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      if (!String(input).endsWith('/api/jobs/held')) return through(input, init);
+      if (init?.method === 'DELETE')
+        return new Response(JSON.stringify({ detail: 'busy' }), { status: refuse ? 500 : 200 });
+      return Response.json(jobRecord('held', { label: 'CNN Training' }));
+    });
+    renderPage();
+    const abort = async () => {
+      await userEvent.click(await screen.findByRole('button', { name: /Abort/ }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Yes, Abort' }));
+    };
+
+    await abort();
+    const deletes = () =>
+      vi.mocked(globalThis.fetch).mock.calls.filter(([, init]) => init?.method === 'DELETE');
+    await waitFor(() => expect(deletes()).toHaveLength(1));
+    expect(activeJobsStore.getState().getAllEntries()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+
+    refuse = false;
+    await abort();
+    await waitFor(() => expect(activeJobsStore.getState().getAllEntries()).toEqual([]));
+    expect(screen.getByTestId('train-run')).toBeInTheDocument();
   });
 });
 

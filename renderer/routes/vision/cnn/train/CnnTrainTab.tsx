@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DatasetFixerDialog } from '../../../../core/datasetFixer/DatasetFixerDialog';
 import { useTranslator } from '../../../../core/i18n';
+import { stopSlotJob } from '../../../../core/jobs/stop';
 import { cnnTrainResultStore } from '../../../../core/lastResultStores';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
@@ -136,8 +137,9 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
     setResult(null);
     void job.start('CNN Training', () => startCnnTraining(toTrainRequest(form)));
   };
+  // A refused cancel keeps the slot: the poll frees it when the job ends.
   const abort = async () => {
-    await job.abort();
+    await stopSlotJob(job.slot);
     setResult(null);
     setError(null);
   };
