@@ -36,6 +36,11 @@ const tab = async (name: string) => {
   );
 };
 const dialogText = () => app.eval<string>(text(DIALOG));
+// Scrolls the dialog to the button whose text begins so, for a picture of it.
+const scrollToButton = (start: string) =>
+  app.eval(
+    `[...document.querySelectorAll('${DIALOG} button')].find((b) => b.textContent.startsWith(${JSON.stringify(start)})).scrollIntoView({ block: 'center' })`,
+  );
 
 describe('the LLM manager', () => {
   it('opens from the robot button and pulls and deletes a model', async () => {
@@ -109,6 +114,10 @@ describe('the LLM manager', () => {
       selector: `${DIALOG} button:text-is("Восстановить проверенные версии")`,
     });
     await app.waitForEval(`!${has(`${DIALOG} [data-testid=library-drift]`)}`, 60000);
+    // The overall button names what it does: every package of the list, however many are missing.
+    expect(await dialogText()).toMatch(/Установить все возможные зависимости \(\d+\)/);
+    await scrollToButton('Установить все возможные зависимости');
+    await app.screenshot('llm-manager-deps-install-ru-dark');
     await app.request('click', {
       selector: `${DIALOG} [data-testid=deps-cnn] button:has-text("Установить все недостающие")`,
     });
@@ -141,6 +150,8 @@ describe('the LLM manager', () => {
     await app.request('click', { selector: 'header button[aria-label="LLM Manager"]' });
     await app.waitForEval(`(${text(DIALOG)}).includes('Embedding Models')`);
     await app.screenshot('llm-manager-deps-en-light');
+    await scrollToButton('Install all possible deps');
+    await app.screenshot('llm-manager-deps-install-en-light');
     await tab('Settings');
     await app.screenshot('llm-manager-settings-en-light');
     await tab('Models');

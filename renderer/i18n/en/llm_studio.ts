@@ -5,7 +5,7 @@ export default {
     '{count} required packages are missing — LLM fine-tuning will not work until they are installed.',
   'llm.deps.installing': 'Installing packages…',
   'llm.deps.install_required': 'Install required packages',
-  'llm.deps.install_all': 'Install all',
+  'llm.deps.install_all': 'Install all possible deps',
   'llm.deps.plus_optional': '(+{n} optional)',
 
   'train.dataset_path': 'Dataset path',

@@ -5,7 +5,7 @@ export default {
     'Не хватает обязательных пакетов: {count}. Дообучение LLM не будет работать, пока они не установлены.',
   'llm.deps.installing': 'Установка пакетов…',
   'llm.deps.install_required': 'Установить обязательные пакеты',
-  'llm.deps.install_all': 'Установить все',
+  'llm.deps.install_all': 'Установить все возможные зависимости',
   'llm.deps.plus_optional': '(+ необязательные: {n})',
 
   'train.dataset_path': 'Путь к набору данных',

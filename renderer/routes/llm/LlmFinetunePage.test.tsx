@@ -95,7 +95,7 @@ describe('the studio page', () => {
         .map((c) => c.textContent),
     ).toEqual(['peft', 'trl']);
     await userEvent.click(
-      within(banner).getByRole('button', { name: 'Install all (+1 optional)' }),
+      within(banner).getByRole('button', { name: 'Install all possible deps (+1 optional)' }),
     );
     await waitFor(() => expect(posts('/api/llm/install-deps')).toHaveLength(1));
     expect(posts('/api/llm/install-deps')[0].body).toEqual({

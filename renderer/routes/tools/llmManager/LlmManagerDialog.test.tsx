@@ -174,4 +174,22 @@ describe('the LLM manager', () => {
     await userEvent.click(test);
     expect(await within(section).findByText(/^dim=768 \| [\d.]+s$/)).toBeInTheDocument();
   });
+
+  it('installs every package of the list at once from its own button', async () => {
+    const listed = (await (
+      await fetch(`${standIn.url}/api/llm/deps`, { headers: { 'X-Roverazo-Token': standIn.token } })
+    ).json()) as { pip_name: string }[];
+    const every = [...new Set(listed.map((d) => d.pip_name))];
+    open();
+    await tab('Dependencies');
+    await screen.findByTestId('deps-tab');
+    await userEvent.click(
+      screen.getByRole('button', { name: `Install all possible deps (${every.length})` }),
+    );
+    await waitFor(() =>
+      expect(posted.find((p) => p.url.endsWith('/api/llm/install-deps'))?.body).toMatchObject({
+        packages: every,
+      }),
+    );
+  });
 });
