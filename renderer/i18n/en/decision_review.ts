@@ -42,7 +42,7 @@ export default {
   'decision.review.baseline_hint': 'Reference: the last Validate run of this model',
   'decision.review.n_reviewed': '{n} reviewed',
   'decision.review.no_flags': 'no changes',
-  'decision.review.no_batches': 'No batch results of this model’s question in this folder.',
+  'decision.review.no_batches': "No batch results of this model's question in this folder.",
   'decision.review.no_baseline':
     'This model has no validation yet: run Validate to compare its batches with it.',
   'decision.review.monitor_hint':
