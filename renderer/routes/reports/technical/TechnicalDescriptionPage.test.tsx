@@ -215,6 +215,43 @@ describe('the technical description page', () => {
     expect(activeJobsStore.getState().entries).toEqual({});
   });
 
+  it('keeps the install box after a missing module was installed; only dismissing clears it', async () => {
+    // The job ends with a missing module; everything else, the install job too, is the stand-in's.
+    const recorded = vi.mocked(fetch).getMockImplementation()!;
+    const missing = "No module named 'docx'. Install it with: pip install python-docx";
+    const reply = (body: unknown) =>
+      new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+    vi.mocked(fetch).mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname === '/api/tech-description')
+        return Promise.resolve(reply({ job_id: 'no-docx' }));
+      if (url.pathname === '/api/jobs/no-docx')
+        return Promise.resolve(
+          reply({
+            job_id: 'no-docx',
+            label: 'Technical Description',
+            status: 'error',
+            progress: 0,
+            message: '',
+            logs: [],
+            error: missing,
+          }),
+        );
+      return recorded(input, init);
+    });
+    renderWithProviders(<TechnicalDescriptionPage />);
+    await userEvent.click(screen.getByTestId('td-generate'));
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Install now' }, { timeout: 5000 }),
+    );
+    expect(
+      await screen.findByText('✓ Packages installed — re-run the analysis', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(posted.map((p) => new URL(p.url).pathname)).toEqual(['/api/llm/install-deps']);
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText(/Packages installed/)).toBeNull();
+  });
+
   it('builds the summary on request only, and copies it', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });

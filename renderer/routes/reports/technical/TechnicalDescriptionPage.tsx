@@ -170,11 +170,8 @@ export function TechnicalDescriptionPage() {
           hasResult={result !== null || error !== null}
           onAbort={abort}
         />
-        <DependencyErrorBox
-          error={error}
-          onDismiss={() => setError(null)}
-          onInstalled={() => setError(null)}
-        />
+        {/* After an install the box stays, saying to generate again; only dismissing clears it. */}
+        <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
         <DocumentStructureCard />
         <AttachedImagesCard />
         <SummaryCard
