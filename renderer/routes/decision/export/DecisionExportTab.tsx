@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { openFolder } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -217,7 +218,8 @@ export function DecisionExportTab() {
           </dl>
           <button
             type="button"
-            onClick={() => void openWithSystem(result.output_dir, setError)}
+            // The folder comes from the backend's reply: the shell opens it only as a folder.
+            onClick={() => void openWithSystem(result.output_dir, setError, openFolder)}
             className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2 py-1`}
           >
             {t('decision.export.open_folder')}

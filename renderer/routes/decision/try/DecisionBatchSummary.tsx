@@ -9,9 +9,13 @@ import { failureText } from '../useDecisionJob';
 import { WarningList } from '../WarningList';
 
 /** A path opened with the system's handler; what the system or the shell reports goes to onFailure. */
-export async function openWithSystem(path: string, onFailure: (text: string) => void) {
+export async function openWithSystem(
+  path: string,
+  onFailure: (text: string) => void,
+  open: (path: string) => Promise<string> = openPath,
+) {
   try {
-    const problem = await openPath(path);
+    const problem = await open(path);
     if (problem) onFailure(problem);
   } catch (error) {
     onFailure(failureText(error));
