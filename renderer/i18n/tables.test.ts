@@ -145,6 +145,9 @@ describe('lookup', () => {
     { language: 'de', key: 'common.save', params: undefined, text: 'Сохранить' },
     { language: 'en', key: 'no.such.key', params: undefined, text: 'no.such.key' },
     { language: 'en', key: '', params: undefined, text: '' },
+    // A heading with no text: the empty text is an entry like any other, not a missing key.
+    { language: 'en', key: 'tasks.col.action', params: undefined, text: '' },
+    { language: 'ru', key: 'tasks.col.action', params: undefined, text: '' },
     { language: 'en', key: 'constructor', params: undefined, text: 'constructor' },
     { language: 'ru', key: '__proto__', params: undefined, text: '__proto__' },
     { language: 'en', key: 'toString', params: undefined, text: 'toString' },

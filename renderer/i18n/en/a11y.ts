@@ -31,6 +31,7 @@ export default {
   'a11y.flow.handle': 'Port',
   'a11y.properties': 'Node properties',
   'a11y.code': 'Code',
+  'a11y.actions_column': 'Actions',
   'a11y.chat_messages': 'Conversation',
   'a11y.validation_errors': 'Validation errors',
   'a11y.toolbar': 'Pipeline actions',

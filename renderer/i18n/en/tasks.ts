@@ -15,7 +15,7 @@ export default {
   'tasks.col.message': 'Message',
   'tasks.col.started': 'Started',
   'tasks.col.priority': 'Priority',
-  'tasks.col.action': 'Actions',
+  'tasks.col.action': '',
   'tasks.col.logs': 'Logs',
   'tasks.no_jobs': 'No jobs yet — start a training or analysis job',
   'tasks.stalled': 'no progress',

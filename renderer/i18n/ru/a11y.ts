@@ -31,6 +31,7 @@ export default {
   'a11y.flow.handle': 'Порт',
   'a11y.properties': 'Свойства узла',
   'a11y.code': 'Код',
+  'a11y.actions_column': 'Действия',
   'a11y.chat_messages': 'Переписка',
   'a11y.validation_errors': 'Ошибки проверки',
   'a11y.toolbar': 'Действия с конвейером',

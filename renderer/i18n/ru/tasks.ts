@@ -15,7 +15,7 @@ export default {
   'tasks.col.message': 'Сообщение',
   'tasks.col.started': 'Запущена',
   'tasks.col.priority': 'Приоритет',
-  'tasks.col.action': 'Действия',
+  'tasks.col.action': '',
   'tasks.col.logs': 'Журнал',
   'tasks.no_jobs': 'Задач пока нет — запустите обучение или анализ',
   'tasks.stalled': 'нет прогресса',

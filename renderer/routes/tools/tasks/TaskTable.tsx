@@ -446,9 +446,11 @@ const TableHead = memo(function TableHead() {
             className={`${cell(key)} text-left text-xs font-semibold text-neutral-700 dark:text-neutral-300`}
           >
             {/* The actions column has no visible heading; it is named for screen readers. */}
-            <span className={key === 'action' ? 'sr-only' : undefined}>
-              {t(`tasks.col.${key}`)}
-            </span>
+            {key === 'action' ? (
+              <span className="sr-only">{t('a11y.actions_column')}</span>
+            ) : (
+              t(`tasks.col.${key}`)
+            )}
           </div>
         ))}
       </div>
