@@ -11,6 +11,10 @@ import { App, appRoot, chooseView, recordingCommand } from './harness.js';
 // was reloaded with its origin in the policy, the GPU tab, the operational check found again after
 // a reload and its PDF record, and the setup wizard run again.
 const DIALOG = '[data-testid=settings-dialog]';
+/** The application's version as the shell reports it: its package manifest's. */
+const version = (
+  JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
@@ -91,7 +95,7 @@ describe('the settings dialog', () => {
 
   it('opens from the gear on the general tab, keeps the focus and names every control', async () => {
     await openSettings(app, undefined, `${DIALOG} [data-testid=pip-mirror-list] li`);
-    await app.waitForEval(`(${text(DIALOG)}).includes('0.1.0')`);
+    await app.waitForEval(`(${text(DIALOG)}).includes(${JSON.stringify(version)})`);
     expect(await app.eval(`document.activeElement?.closest('${DIALOG}') !== null`)).toBe(true);
     const tabs = await app.eval<string[]>(
       `[...document.querySelectorAll('${DIALOG} [role=tab]')].map((t) => t.textContent)`,
@@ -297,7 +301,7 @@ describe('the settings dialog of a build with an update page and a CUDA card', (
     fs.mkdirSync(path.join(root, 'build'));
     fs.writeFileSync(
       path.join(root, 'build', 'release.json'),
-      JSON.stringify({ version: '0.1.0', update_check_url: 'https://127.0.0.1:9/roverazo' }),
+      JSON.stringify({ version, update_check_url: 'https://127.0.0.1:9/roverazo' }),
     );
     app = await App.launch({
       appRoot: root,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveTextAsDownload } from '../../core/download';
 import { translate } from '../../core/i18n';
@@ -135,6 +136,14 @@ describe('saving', () => {
     await saveProject(new Date(0));
     const text = bridge.writeFile.mock.calls[0] as unknown as [string, string];
     expect(JSON.parse(text[1]).pipeline.nodes[0].params).toEqual({ top_k: 5 });
+  });
+
+  it('stamps the file with the version the shell reports, the one in the package manifest', async () => {
+    const bridge = withShell('/home/u/p.roverazo');
+    await saveProject(new Date(0));
+    const text = bridge.writeFile.mock.calls[0] as unknown as [string, string];
+    const manifest = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string };
+    expect(JSON.parse(text[1]).meta.roverazo_version).toBe(manifest.version);
   });
 });
 
