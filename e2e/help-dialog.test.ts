@@ -37,6 +37,12 @@ describe('the help dialog', () => {
   it('reads every section in Russian and English, with no key left untranslated', async () => {
     await openHelp();
     expect(await app.eval(`document.activeElement?.closest('${DIALOG}') !== null`)).toBe(true);
+    // The page behind is dimmed and blurred.
+    expect(
+      await app.eval(
+        `getComputedStyle(document.querySelector('${DIALOG}').previousElementSibling).backdropFilter`,
+      ),
+    ).toMatch(/blur\(/);
     await app.screenshot('help-overview-ru-dark');
     const ids = await app.eval<string[]>(
       `[...document.querySelectorAll('${DIALOG} [role=tab]')].map((t) => t.id.replace('help-tab-', ''))`,

@@ -13,6 +13,8 @@ export interface ToolDialogProps {
   dismissible?: boolean;
   footer?: ReactNode;
   widthClass?: string;
+  /** Blurs the page behind the dimming as well. */
+  blurred?: boolean;
   testId?: string;
   children?: ReactNode;
 }
@@ -30,6 +32,7 @@ export function ToolDialog({
   dismissible = true,
   footer,
   widthClass = 'w-[720px]',
+  blurred = false,
   testId,
   children,
 }: ToolDialogProps) {
@@ -41,7 +44,9 @@ export function ToolDialog({
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/55" />
+        <Dialog.Overlay
+          className={`fixed inset-0 z-50 bg-black/55 ${blurred ? 'backdrop-blur-sm' : ''}`}
+        />
         <Dialog.Content
           aria-describedby={undefined}
           data-testid={testId}

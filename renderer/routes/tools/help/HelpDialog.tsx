@@ -201,6 +201,7 @@ export function HelpDialog({ open, onClose }: { open: boolean; onClose: () => vo
       dismissible={false}
       // Wide enough for the longest section name beside notices written at 100 columns.
       widthClass="w-[1032px]"
+      blurred
       testId="help-dialog"
       headerRight={
         <>
