@@ -45,3 +45,38 @@ export function renderWithProviders(node: ReactElement) {
     </QueryClientProvider>,
   );
 }
+
+/**
+ * A job that has already finished with `result`, registered in its slot as a page finds it after a
+ * reload; every other request answers 404. Call `vi.restoreAllMocks()` after the test.
+ */
+export function finishedJobInSlot(
+  slot: { route: string; tab: string; label: string },
+  result: unknown,
+) {
+  const jobId = `${slot.tab}-1`;
+  appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
+  setBackendToken('token');
+  activeJobsStore.setState({ entries: {} });
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+    new URL(String(input)).pathname === `/api/jobs/${jobId}`
+      ? new Response(
+          JSON.stringify({ job_id: jobId, status: 'done', progress: 1, logs: [], result }),
+          { headers: { 'Content-Type': 'application/json' } },
+        )
+      : new Response('{}', { status: 404 }),
+  );
+  activeJobsStore
+    .getState()
+    .register(`${slot.route}#${slot.tab}`, { jobId, ...slot, startedAt: Date.now() });
+}
+
+/** The shell's two openers as spies on a bridge of their own; delete `shellBridge` afterwards. */
+export function spyOnOpeners() {
+  const openers = {
+    openFolder: vi.fn(async (_folder: string) => ''),
+    openPath: vi.fn(async (_path: string) => ''),
+  };
+  (globalThis as { shellBridge?: unknown }).shellBridge = openers;
+  return openers;
+}

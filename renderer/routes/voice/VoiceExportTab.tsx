@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { isShellPresent, openPath } from '../../core/bridgeCalls';
+import { isShellPresent, openFolder } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -37,9 +37,10 @@ function ExportDone({
     [t('voice.export.files'), (result.files ?? []).join(', ')],
     [t('voice.metric.crc'), <span className="font-mono">{result.crc32}</span>],
   ];
+  // The folder comes from the backend's reply: open it only as a folder, never as a program.
   const open = async () => {
     try {
-      const failure = await openPath(result.output_dir ?? '');
+      const failure = await openFolder(result.output_dir ?? '');
       if (failure) onError(failure);
     } catch (error) {
       onError(errorText(error));

@@ -1,11 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
-import { renderWithProviders } from '../../../testing/pageSetup';
+import { finishedJobInSlot, renderWithProviders, spyOnOpeners } from '../../../testing/pageSetup';
 import { DecisionExportTab } from './DecisionExportTab';
 
 // The tab over a backend whose export job has finished: what it shows and what it opens.
@@ -19,19 +18,11 @@ const finished = {
   files: ['model', 'questions.json', 'README.md'],
   crc32: '0a1b2c3d',
 };
-const reply = (body: unknown) =>
-  new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
 
 beforeEach(() => {
   appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
-  setBackendToken('token');
   activeJobsStore.setState({ entries: {} });
   decisionTrainResultStore.getState().clearLastResult();
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
-    new URL(String(input)).pathname === '/api/jobs/export-1'
-      ? reply({ job_id: 'export-1', status: 'done', progress: 1, logs: [], result: finished })
-      : new Response('{}', { status: 404 }),
-  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,16 +44,11 @@ describe('the export tab', () => {
   });
 
   it('shows a finished bundle and opens its folder only as a folder', async () => {
-    const openFolder = vi.fn(async (_folder: string) => '');
-    const openPath = vi.fn(async (_path: string) => '');
-    (globalThis as { shellBridge?: unknown }).shellBridge = { openFolder, openPath };
-    activeJobsStore.getState().register('/decision-model#export', {
-      jobId: 'export-1',
-      route: '/decision-model',
-      tab: 'export',
-      label: 'Decision Model Export',
-      startedAt: Date.now(),
-    });
+    const { openFolder, openPath } = spyOnOpeners();
+    finishedJobInSlot(
+      { route: '/decision-model', tab: 'export', label: 'Decision Model Export' },
+      finished,
+    );
     renderWithProviders(<DecisionExportTab />);
     const result = await screen.findByTestId('decision-export-result', {}, { timeout: 5000 });
     expect(result).toHaveTextContent('Review belownot fitted — needs_review is empty');
