@@ -29,7 +29,10 @@ export const jobPath = (jobId: string) => `${JOBS_PATH}/${encodeURIComponent(job
 
 export const getJobStatus = (jobId: string) => apiClient.get<JobRecord>(jobPath(jobId));
 export const cancelJob = async (jobId: string): Promise<void> => {
-  await apiClient.delete(jobPath(jobId));
+  // Any success answers the cancel: a body that is not JSON is no failure, as it is never read.
+  await apiClient.delete(jobPath(jobId)).catch((error: unknown) => {
+    if (!(error instanceof SyntaxError)) throw error;
+  });
 };
 export const listJobs = () => apiClient.get<JobRecord[]>(JOBS_PATH);
 

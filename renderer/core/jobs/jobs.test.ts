@@ -22,6 +22,35 @@ const entry = (jobId: string, startedAt: number) => ({
 
 beforeEach(() => activeJobsStore.setState({ entries: {} }));
 
+describe('cancelJob', () => {
+  it.each([
+    { reply: 'a plain-text success', response: () => new Response('OK'), fails: false },
+    { reply: 'a JSON success', response: () => new Response('{"cancelled":true}'), fails: false },
+    {
+      reply: 'an empty success',
+      response: () => new Response(null, { status: 204 }),
+      fails: false,
+    },
+    {
+      reply: 'a refusal',
+      response: () => new Response('{"detail":"busy"}', { status: 409 }),
+      fails: true,
+    },
+  ])('asks DELETE of the job and, for $reply, fails: $fails', async ({ response, fails }) => {
+    appSettingsStore.setState({ backendPort: 1, remoteMode: false });
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => response());
+    try {
+      const done = cancelJob('job-1');
+      if (fails) await expect(done).rejects.toBeInstanceOf(ApiError);
+      else await expect(done).resolves.toBeUndefined();
+      expect(new URL(String(fetched.mock.calls[0][0])).pathname).toBe('/api/jobs/job-1');
+      expect(fetched.mock.calls[0][1]?.method).toBe('DELETE');
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+});
+
 describe('job registry', () => {
   it.each([
     { route: '/cnn-trainer', tab: 'train', key: '/cnn-trainer#train' },
