@@ -253,6 +253,19 @@ describe('open-path rules', () => {
     { target: '/dev/sda', error: 'open-path: refusing OS-critical path: /dev/sda' },
     { target: '/etc/shadow', error: 'open-path: refusing OS-critical path: /etc/shadow' },
     { target: '/boot/vmlinuz', error: 'open-path: refusing OS-critical path: /boot/vmlinuz' },
+    {
+      target: '/tmp/../proc/1/environ',
+      error: 'open-path: refusing OS-critical path: /tmp/../proc/1/environ',
+    },
+    {
+      target: '/home/ann/./../../etc/shadow',
+      error: 'open-path: refusing OS-critical path: /home/ann/./../../etc/shadow',
+    },
+    {
+      target: '\\tmp\\..\\dev\\sda',
+      error: 'open-path: refusing OS-critical path: \\tmp\\..\\dev\\sda',
+    },
+    { target: '/proc/.', error: 'open-path: refusing OS-critical path: /proc/.' },
     { target: 42, error: 'open-path: path must be a text' },
     { target: null, error: 'open-path: path must be a text' },
   ])('refuses $target', ({ target, error }) => {
@@ -263,6 +276,8 @@ describe('open-path rules', () => {
     '/home/ann/report.pdf',
     'C:\\proc\\x',
     '\\\\server\\share\\a.txt',
+    '\\\\dev\\share\\a.txt',
+    '/home/ann/../ann/report.pdf',
     '/etc/passwd',
     '/proc',
   ])('answers %s as given', (target) => {

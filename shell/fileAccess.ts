@@ -173,8 +173,11 @@ export function checkOpenPath(target: unknown, channel = 'open-path'): string {
   if (typeof target !== 'string') throw new Error(`${channel}: path must be a text`);
   const slashed = target.replace(/\\/g, '/');
   if (slashed.trim() === '') throw new Error(`${channel}: empty path`);
-  const lower = slashed.toLowerCase();
-  if (REFUSED_BEGINNINGS.some((b) => lower.startsWith(b))) {
+  // Dot segments do not lead out: "/tmp/../proc/1" lies under /proc/ as much as "/proc/1". A
+  // leading "//" (a Windows share) is kept, so a server named "dev" is not taken for /dev/.
+  const resolved = (slashed.startsWith('//') ? '/' : '') + path.posix.normalize(slashed);
+  const lower = [slashed.toLowerCase(), resolved.toLowerCase()];
+  if (REFUSED_BEGINNINGS.some((b) => lower.some((text) => text.startsWith(b)))) {
     throw new Error(`${channel}: refusing OS-critical path: ${target}`);
   }
   return target;
