@@ -22,6 +22,11 @@ describe('package-index options', () => {
     { mirrors: [X, M, X], def: M, options: { index_url: M, extra_index_urls: [X, X] } },
     { mirrors: [M, 7, null], def: M, options: { index_url: M } },
     { mirrors: 'not a list', def: M, options: {} },
+    // Blank entries are no address, for the interface as for the shell's own installation.
+    { mirrors: ['', M], def: '', options: { index_url: M } },
+    { mirrors: ['  ', M], def: M, options: { index_url: M } },
+    { mirrors: [''], def: M, options: {} },
+    { mirrors: [M, X], def: ' ', options: { index_url: M, extra_index_urls: [X] } },
   ])('$mirrors with default $def', ({ mirrors, def, options }) => {
     expect(pipIndexOptions(mirrors, def)).toEqual(options);
   });
