@@ -163,6 +163,8 @@ describe('the image classifier trainer', () => {
       `document.querySelectorAll('[data-testid=cnn-run-history] tbody tr').length === 1`,
     );
     await scrollTo('[data-testid=cnn-run-history]');
+    // The row's action keeps to one line beside the run's figures.
+    expect(await app.wrappedTexts('[data-testid=cnn-run-history] tbody button')).toEqual([]);
     await app.screenshot('cnn-train-history-ru-dark');
   }, 120000);
 

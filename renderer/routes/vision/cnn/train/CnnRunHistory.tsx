@@ -80,7 +80,7 @@ export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void 
                           <button
                             type="button"
                             onClick={() => onLoad(run)}
-                            className="rounded text-[#1d4ed8] underline-offset-2 hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:text-[#93c5fd]"
+                            className="rounded whitespace-nowrap text-[#1d4ed8] underline-offset-2 hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:text-[#93c5fd]"
                           >
                             {t('train.cnn.runs_load')}
                           </button>
