@@ -30,13 +30,22 @@ export function PythonStep({
   // Bumped by every change of the choice, so a Verify answer that comes late cannot override it.
   const choiceTurn = useRef(0);
 
+  // The choice the step is shown again with: a typed one comes back into its field, still verified.
+  const earlierChoice = useRef(choice);
+
   useEffect(() => {
     let live = true;
     const turns = choiceTurn;
+    const turn = turns.current;
     void (async () => {
       const list = await setupBridge().setupDetectPython();
       if (!live) return;
       setCandidates(list);
+      const earlier = earlierChoice.current;
+      if (earlier && turn === turns.current && !list.some((c) => c.path === earlier.path)) {
+        setCustom(earlier.path);
+        setVerified(earlier);
+      }
       const first = list.find((c) => !c.unsupported);
       if (first) setChoice((current) => current ?? first);
     })();

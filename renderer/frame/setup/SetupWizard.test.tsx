@@ -261,6 +261,28 @@ describe('Python step', () => {
     expect(fake.answers.setupCreateVenv).toHaveBeenCalledWith(PY313B.path, DEFAULT_FOLDER);
   });
 
+  it('shows a verified typed path again in its field when the step is shown again', async () => {
+    fake.answers.setupDetectPython.mockResolvedValue([PY313]);
+    fake.answers.setupCheckPython.mockResolvedValue(PY313B);
+    renderWizard();
+    await toPython();
+    await user.type(customField(), PY313B.path);
+    await user.click(button('Verify'));
+    await screen.findByRole('status');
+    await user.click(button('Next →'));
+    await user.click(await screen.findByRole('button', { name: '← Back' }));
+    await waitFor(() => expect(fake.answers.setupDetectPython).toHaveBeenCalledTimes(2));
+    await screen.findByRole('radiogroup');
+    expect(customField()).toHaveValue(PY313B.path);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      `✓ Python ${PY313B.version} at this path is chosen`,
+    );
+    expect(screen.getByRole('radio')).not.toBeChecked();
+    await user.click(button('Next →'));
+    await user.click(await screen.findByRole('button', { name: 'Install →' }));
+    expect(fake.answers.setupCreateVenv).toHaveBeenCalledWith(PY313B.path, DEFAULT_FOLDER);
+  });
+
   it('drops a Verify answer that comes after the field changed', async () => {
     const late = deferred<PythonCandidate | null>();
     fake.answers.setupCheckPython.mockReturnValue(late.promise);
