@@ -26,7 +26,13 @@ import { KeyFeaturesCard } from './KeyFeaturesCard';
 import { errorText } from './LabelingGuideDialog';
 import { useFollowedModelDir } from './modelDir';
 import type { VoiceAnalysisResult, VoiceFeedbackSummary, VoiceModelInfo } from './types';
-import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
+import {
+  JobStatusArea,
+  ModelFolderSection,
+  RunButton,
+  usePendingPress,
+  useSlotJob,
+} from './tabParts';
 import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 
@@ -198,6 +204,8 @@ export function VoiceAnalyzeTab() {
     }
   };
 
+  const enrolling = usePendingPress(startEnroll);
+
   const threshold =
     typeof model?.review?.min_confidence === 'number'
       ? model.review.min_confidence
@@ -277,8 +285,8 @@ export function VoiceAnalyzeTab() {
                       </button>
                       <button
                         type="button"
-                        disabled={neutral.length === 0}
-                        onClick={() => void startEnroll()}
+                        disabled={neutral.length === 0 || enrolling.pending}
+                        onClick={enrolling.press}
                         className={`${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`}
                       >
                         {t('voice.analyze.enroll')}

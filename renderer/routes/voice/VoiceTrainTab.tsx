@@ -45,7 +45,7 @@ import {
   type VoiceTrainForm,
 } from './trainForm';
 import type { VoiceDatasetCheck, VoiceRunEntry, VoiceTrainResult } from './types';
-import { JobStatusArea, RunButton, useSlotJob } from './tabParts';
+import { JobStatusArea, RunButton, usePendingPress, useSlotJob } from './tabParts';
 import { VoiceTrainResultView } from './VoiceTrainResultView';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
@@ -297,6 +297,7 @@ export function VoiceTrainTab() {
       setError(errorText(failure));
     }
   };
+  const downloading = usePendingPress(download);
   const template = () => {
     downloadLabelsTemplate().catch((failure: unknown) => setError(errorText(failure)));
   };
@@ -539,7 +540,8 @@ export function VoiceTrainTab() {
               ) : (
                 <button
                   type="button"
-                  onClick={() => void download()}
+                  disabled={downloading.pending}
+                  onClick={downloading.press}
                   className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1`}
                 >
                   {t('voice.train.download')}

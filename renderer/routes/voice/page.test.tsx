@@ -5,8 +5,16 @@ import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
 import { createQueryClient } from '../../core/queryClient';
+import type * as bridgeCalls from '../../core/bridgeCalls';
 import type * as api from './api';
-import { getVoiceModelInfo, listVoiceRuns, trainVoiceModel, validateVoiceDataset } from './api';
+import {
+  enrollSpeaker,
+  exportVoiceBundle,
+  getVoiceModelInfo,
+  listVoiceRuns,
+  trainVoiceModel,
+  validateVoiceDataset,
+} from './api';
 import VoiceAnalysisPage from './route';
 
 vi.mock('./api', async (original) => ({
@@ -17,6 +25,12 @@ vi.mock('./api', async (original) => ({
   listVoiceEmbedders: vi.fn(async () => []),
   validateVoiceDataset: vi.fn(),
   trainVoiceModel: vi.fn(),
+  exportVoiceBundle: vi.fn(),
+  enrollSpeaker: vi.fn(),
+}));
+vi.mock('../../core/bridgeCalls', async (original) => ({
+  ...(await original<typeof bridgeCalls>()),
+  openFileDialog: vi.fn(async () => '/rec/neutral.wav'),
 }));
 vi.mock('../../core/jobs/poll', () => ({ usePollJob: () => undefined }));
 
@@ -45,6 +59,7 @@ beforeEach(() => {
   voiceTrainResultStore.getState().clearLastResult();
   vi.mocked(getVoiceModelInfo).mockResolvedValue({ exists: false });
   vi.mocked(listVoiceRuns).mockResolvedValue([]);
+  vi.mocked(exportVoiceBundle).mockReset();
 });
 
 const selected = () => screen.getByRole('tab', { selected: true }).textContent;
@@ -97,6 +112,57 @@ describe('VoiceAnalysisPage', () => {
       trained_at: '2026-01-01T00:00:00.000Z',
     });
     expect(await screen.findAllByDisplayValue('/models/new')).toHaveLength(3);
+  });
+});
+
+describe('a tab whose start request is on its way', () => {
+  it('posts one job however often its button is pressed, then shows Stop', async () => {
+    let answer: (reply: { job_id: string }) => void = () => {};
+    vi.mocked(exportVoiceBundle).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderPage();
+    fireEvent.click(screen.getByRole('tab', { name: 'Export' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Export' });
+    const run = within(panel).getByRole('button', { name: 'Export bundle' });
+    fireEvent.click(run);
+    fireEvent.click(run);
+    expect(run).toBeDisabled();
+    expect(exportVoiceBundle).toHaveBeenCalledTimes(1);
+    answer({ job_id: 'j-export' });
+    expect(await within(panel).findByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(activeJobsStore.getState().getEntry('/voice-analysis#export')?.jobId).toBe('j-export');
+  });
+
+  it('posts one enrolment for an Enroll pressed twice', async () => {
+    vi.mocked(getVoiceModelInfo).mockResolvedValue({
+      exists: true,
+      normalization: 'speaker_baseline',
+    });
+    vi.mocked(enrollSpeaker).mockReset();
+    vi.mocked(enrollSpeaker).mockReturnValue(new Promise(() => {}));
+    renderPage();
+    const panel = screen.getByRole('tabpanel', { name: 'Analyze' });
+    fireEvent.change(within(panel).getByPlaceholderText('optional — for the baseline'), {
+      target: { value: 'spk1' },
+    });
+    fireEvent.click(await within(panel).findByRole('button', { name: '+ Neutral recording' }));
+    expect(await within(panel).findByText('• neutral.wav')).toBeInTheDocument();
+    const enroll = within(panel).getByRole('button', { name: 'Enroll' });
+    fireEvent.click(enroll);
+    fireEvent.click(enroll);
+    expect(enroll).toBeDisabled();
+    expect(enrollSpeaker).toHaveBeenCalledTimes(1);
+  });
+
+  it('can be pressed again once its request has failed', async () => {
+    vi.mocked(exportVoiceBundle).mockRejectedValue(new Error('refused'));
+    renderPage();
+    fireEvent.click(screen.getByRole('tab', { name: 'Export' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Export' });
+    const run = within(panel).getByRole('button', { name: 'Export bundle' });
+    fireEvent.click(run);
+    await vi.waitFor(() => expect(run).toBeEnabled());
+    fireEvent.click(run);
+    await vi.waitFor(() => expect(exportVoiceBundle).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -6,7 +6,7 @@ import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { FormSection, LabeledField } from '../../core/widgets/forms';
 import { PathField } from '../../core/widgets/PathField';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -29,7 +29,24 @@ export function JobBox({ title, record }: { title: string; record: JobRecord }) 
   );
 }
 
-/** The tab's action: its run button, or a destructive Stop while its job runs. */
+/**
+ * A button's action that starts a job: `pending` while its request is on its way, and a press
+ * meanwhile does nothing, so a second press posts no second job.
+ */
+export function usePendingPress(action: () => Promise<void>) {
+  const [pending, setPending] = useState(false);
+  const press = () => {
+    if (pending) return;
+    setPending(true);
+    void action().finally(() => setPending(false));
+  };
+  return { pending, press };
+}
+
+/**
+ * The tab's action: its run button, or a destructive Stop while its job runs. The button stays
+ * disabled while its start request is on its way, so a second press posts no second job.
+ */
 export function RunButton({
   running,
   enabled,
@@ -44,6 +61,7 @@ export function RunButton({
   onStop: () => Promise<void>;
 }) {
   const { t } = useTranslator();
+  const { pending, press } = usePendingPress(onRun);
   return (
     <div>
       {running ? (
@@ -57,8 +75,8 @@ export function RunButton({
       ) : (
         <button
           type="button"
-          disabled={!enabled}
-          onClick={() => void onRun()}
+          disabled={!enabled || pending}
+          onClick={press}
           className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
         >
           {label}
