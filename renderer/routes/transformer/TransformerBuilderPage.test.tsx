@@ -142,6 +142,19 @@ describe('the Build tab', () => {
     expect(activeJobsStore.getState().entries).toEqual({});
   });
 
+  it('posts one build for a Build pressed again while its request is on its way', async () => {
+    page();
+    await screen.findByText('nn.Linear');
+    await loadPreset('Tabular Classifier');
+    const build = screen.getByRole('button', { name: 'Build Model' });
+    fireEvent.click(build);
+    fireEvent.click(build);
+    expect(screen.queryByRole('button', { name: 'Build Model' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    await screen.findByTestId('summary-tiles', {}, { timeout: 10000 });
+    expect(posted.filter((p) => p.url.endsWith('/api/transformer/build'))).toHaveLength(1);
+  });
+
   it('follows the output node with the task type the deployment code names', async () => {
     page();
     await screen.findByText('nn.Linear');

@@ -318,7 +318,9 @@ export function TransformerCanvas({
   const slot = useTrackActiveJob(TRANSFORMER_ROUTE, 'build');
   const queryClient = useQueryClient();
   const stopping = useRef<string | null>(null);
-  const building = slot.jobId !== null;
+  // Set from the press of Build on, so a second press while the post is on its way sends no second build.
+  const [posting, setPosting] = useState(false);
+  const building = slot.jobId !== null || posting;
   const record = usePollJob(
     slot.jobId,
     (result) => {
@@ -337,11 +339,14 @@ export function TransformerCanvas({
 
   const startBuild = async () => {
     setMessages([]);
+    setPosting(true);
     try {
       const { job_id } = await buildTransformer(store.getState().graph());
       slot.startJob(job_id, BUILD_JOB_LABEL);
     } catch (e) {
       onBuildError(String(e));
+    } finally {
+      setPosting(false);
     }
   };
   const stopBuild = async () => {
