@@ -51,6 +51,20 @@ describe('AbortButton', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent(DONE);
   });
 
+  it('does not come back open with the next job when it went away while asking', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    const onAbort = vi.fn();
+    const { rerender } = render(<AbortButton isRunning hasResult={false} onAbort={onAbort} />);
+    await user.click(screen.getByRole('button', { name: /Abort/ }));
+    // The job failed while the question was open, and the screen kept no result.
+    rerender(<AbortButton isRunning={false} hasResult={false} onAbort={onAbort} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    rerender(<AbortButton isRunning hasResult={false} onAbort={onAbort} />);
+    expect(screen.getByRole('button', { name: /Abort/ })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onAbort).not.toHaveBeenCalled();
+  });
+
   it('"Keep it" closes without aborting', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     const onAbort = vi.fn();

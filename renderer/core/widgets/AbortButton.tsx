@@ -19,7 +19,11 @@ export function AbortButton({ isRunning, hasResult, onAbort, className = '' }: A
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  if (!isRunning && !hasResult) return null;
+  if (!isRunning && !hasResult) {
+    // A question still open when the button went must not greet the next job.
+    if (open) setOpen(false);
+    return null;
+  }
 
   // A failure of onAbort is not caught here: it goes on to the interface's error reporting.
   const confirm = async () => {
