@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { cancelJob } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -13,7 +14,10 @@ export interface DecisionJob {
   jobId: string | null;
   record: JobRecord | undefined;
   running: boolean;
-  /** Posts the request and records its job in the slot; a failed post is handed to onFailure. */
+  /**
+   * Posts the request and records its job in the slot; a failed post is handed to onFailure. A
+   * second call while a post is on its way is ignored, so a double press starts one job.
+   */
   start: (
     post: () => Promise<{ job_id: string }>,
     onFailure: (text: string) => void,
@@ -34,6 +38,7 @@ export function useDecisionJob(
   onError: (message: string) => void,
 ): DecisionJob {
   const { jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
+  const posting = useRef(false);
   const record = usePollJob(
     jobId,
     (result) => {
@@ -50,11 +55,15 @@ export function useDecisionJob(
     record,
     running: jobId !== null,
     start: async (post, onFailure) => {
+      if (posting.current) return;
+      posting.current = true;
       try {
         const { job_id } = await post();
         startJob(job_id, label);
       } catch (error) {
         onFailure(failureText(error));
+      } finally {
+        posting.current = false;
       }
     },
     stop: async (onFailure) => {

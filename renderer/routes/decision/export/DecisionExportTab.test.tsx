@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
@@ -57,5 +58,32 @@ describe('the export tab', () => {
     await userEvent.click(within(result).getByRole('button', { name: 'Open folder' }));
     expect(openFolder).toHaveBeenCalledWith('/home/user/exports/decision_q1');
     expect(openPath).not.toHaveBeenCalled();
+  });
+
+  it('starts one job when Export bundle is pressed twice before the backend answers', async () => {
+    setBackendToken('token');
+    const posted: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method !== 'POST') return new Response('{}', { status: 404 });
+      const jobId = `export-${posted.push(String(input))}`;
+      await answered;
+      return new Response(JSON.stringify({ job_id: jobId }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    renderWithProviders(<DecisionExportTab />);
+    const folder = screen.getByRole('textbox', { name: /^Model folder/ });
+    fireEvent.change(folder, { target: { value: '/runs/q1' } });
+    const run = screen.getByTestId('decision-export-run');
+    fireEvent.click(run);
+    fireEvent.click(run);
+    await act(async () => {
+      answer();
+      await answered;
+    });
+    expect(posted).toEqual([expect.stringMatching(/\/api\/decision\/export$/)]);
+    expect(activeJobsStore.getState().entries['/decision-model#export']?.jobId).toBe('export-1');
   });
 });
