@@ -34,6 +34,7 @@ import {
   reviewedTrainingPath,
   reviewPageSize,
   saveReviewerName,
+  unsentLabels,
 } from './reviewRules';
 import type {
   DecisionBatchList,
@@ -133,6 +134,8 @@ export function DecisionReviewTab({
   const choose = (path: string) => {
     setPending({});
     setOffset(0);
+    // The page left behind would take answers meant for the chosen batch until its rows arrive.
+    setPage(null);
     setSelected(path);
   };
 
@@ -140,15 +143,17 @@ export function DecisionReviewTab({
     if (!selected) return;
     setSaving(true);
     setError('');
+    const sent = pending;
     try {
       await saveReviewAnswers({
         model_dir: modelDir,
         batch_path: selected,
-        labels: pending,
+        labels: sent,
         reviewer,
         lang,
       });
-      setPending({});
+      // Answers given while the save was on its way stay pending.
+      setPending((now) => unsentLabels(now, sent));
       await Promise.all([readPage(), loadList()]);
     } catch (failure) {
       setError(failureText(failure));

@@ -44,6 +44,15 @@ export function setPendingLabel(
   return result;
 }
 
+/** The pending answers left after `sent` was saved: those given or changed since. */
+export function unsentLabels(pending: PendingLabels, sent: PendingLabels): PendingLabels {
+  return Object.fromEntries(
+    Object.entries(pending).filter(
+      ([row, label]) => !own(sent, Number(row)) || sent[row] !== label,
+    ),
+  );
+}
+
 /** The training file the Review tab writes by default, beside the batches. */
 export function reviewedTrainingPath(folder: string): string {
   const rest = folder.replace(/[/\\]+$/, '');

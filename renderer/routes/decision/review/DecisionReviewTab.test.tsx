@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { decisionTrainResultStore } from '../../../core/lastResultStores';
+import { renderWithProviders } from '../../../testing/pageSetup';
+import { DecisionReviewTab } from './DecisionReviewTab';
+import type { DecisionBatchEntry, ReviewPage } from './reviewTypes';
+
+// The tab over a backend of two batches whose replies the test may hold back.
+const batch = (name: string): DecisionBatchEntry => ({
+  path: `/out/${name}`,
+  file: name,
+  created_at: '2026-12-31T09:00:00',
+  n: 2,
+  shares: { yes: 0.5, no: 0.5 },
+  psi: null,
+  mean_confidence: 0.7,
+  review_rate: 0.5,
+  agreement: null,
+  n_reviewed: 0,
+  flags: [],
+});
+const pageOf = (file: string): ReviewPage => ({
+  question: { type: 'choice', options: {} },
+  stats: {
+    file,
+    n: 2,
+    n_reviewed: 0,
+    agreement: null,
+    agreement_accepted: null,
+    agreement_review: null,
+  },
+  rows: [0, 1].map((row) => ({
+    row,
+    text: `${file} text ${row}`,
+    decision: 'yes',
+    confidence: 0.6,
+    needs_review: true,
+    reviewed_label: null,
+  })),
+  keys: ['yes', 'no'],
+  total: 2,
+});
+
+interface Held {
+  url: string;
+  body: Record<string, unknown>;
+  release: () => void;
+}
+
+/** Answers the batch list, rows and saves; a request whose path `hold` names waits for release. */
+function backend(hold: (path: string, body: Record<string, unknown>) => boolean) {
+  const held: Held[] = [];
+  const saved: Record<string, unknown>[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+    if (hold(path, body)) {
+      await new Promise<void>((release) => held.push({ url: path, body, release }));
+    }
+    const reply =
+      path === '/api/decision/batches'
+        ? {
+            batches: [batch('a.csv'), batch('b.csv')],
+            baseline: null,
+            keys: ['yes', 'no'],
+            question: { id: 'q1', type: 'choice', instructions: 'Which?', options: {} },
+            training_data: null,
+          }
+        : path === '/api/decision/review/rows'
+          ? pageOf(String(body.batch_path).split('/').pop() ?? '')
+          : path === '/api/decision/review/save'
+            ? (saved.push(body), {})
+            : null;
+    return reply === null
+      ? new Response('{}', { status: 404 })
+      : new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } });
+  });
+  return { held, saved };
+}
+
+const rowOf = (n: number) =>
+  screen.getAllByTestId('review-row').find((row) => row.getAttribute('data-row') === String(n))!;
+
+async function openBatch(file: string) {
+  renderWithProviders(<DecisionReviewTab onHandOver={() => {}} />);
+  fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
+    target: { value: '/runs/q1' },
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Show batches' }));
+  const rows = await screen.findAllByTestId('batch-row');
+  fireEvent.click(rows.find((row) => row.textContent?.includes(file))!);
+  await screen.findByText(`Review · ${file}`);
+}
+
+beforeEach(() => {
+  appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
+  setBackendToken('token');
+  decisionTrainResultStore.getState().clearLastResult();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the review tab', () => {
+  it('shows no rows of the batch it left while the chosen batch is being read', async () => {
+    const { held } = backend(
+      (path, body) => path === '/api/decision/review/rows' && body.batch_path === '/out/b.csv',
+    );
+    await openBatch('a.csv');
+    fireEvent.click(within(rowOf(0)).getByRole('button', { name: 'no' }));
+    fireEvent.click(
+      screen.getAllByTestId('batch-row').find((r) => r.textContent?.includes('b.csv'))!,
+    );
+    fireEvent.click(
+      within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Discard' }),
+    );
+    expect(screen.queryByText('Review · a.csv')).toBeNull();
+    expect(screen.queryByText('a.csv text 0')).toBeNull();
+    await act(async () => held.forEach((h) => h.release()));
+    expect(await screen.findByText('Review · b.csv')).toBeInTheDocument();
+    expect(screen.getByTestId('review-save')).toHaveTextContent('Save answers (0)');
+  });
+
+  it('keeps the answers given while a save is on its way, and sends each once', async () => {
+    const { held, saved } = backend((path) => path === '/api/decision/review/save');
+    await openBatch('a.csv');
+    fireEvent.click(within(rowOf(0)).getByRole('button', { name: 'no' }));
+    fireEvent.click(screen.getByTestId('review-save'));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.click(within(rowOf(1)).getByRole('button', { name: 'no' }));
+    await act(async () => held[0].release());
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('review-save')).toHaveTextContent('Save answers (1)'),
+    );
+    expect(within(rowOf(1)).getByText(/not saved/)).toBeInTheDocument();
+    expect(saved.map((body) => body.labels)).toEqual([{ 0: 'no' }]);
+  });
+});
