@@ -94,6 +94,16 @@ async function openBatch(file: string) {
   await screen.findByText(`Review · ${file}`);
 }
 
+/** Batch a.csv open, row 0 answered "no" and its save held back. */
+async function saveHeldAnswer() {
+  const replies = backend((path) => path === '/api/decision/review/save');
+  await openBatch('a.csv');
+  fireEvent.click(within(rowOf(0)).getByRole('button', { name: 'no' }));
+  fireEvent.click(screen.getByTestId('review-save'));
+  await vi.waitFor(() => expect(replies.held).toHaveLength(1));
+  return replies;
+}
+
 beforeEach(() => {
   appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
   setBackendToken('token');
@@ -122,11 +132,7 @@ describe('the review tab', () => {
   });
 
   it('keeps the answers given while a save is on its way, and sends each once', async () => {
-    const { held, saved } = backend((path) => path === '/api/decision/review/save');
-    await openBatch('a.csv');
-    fireEvent.click(within(rowOf(0)).getByRole('button', { name: 'no' }));
-    fireEvent.click(screen.getByTestId('review-save'));
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const { held, saved } = await saveHeldAnswer();
     fireEvent.click(within(rowOf(1)).getByRole('button', { name: 'no' }));
     await act(async () => held[0].release());
     await vi.waitFor(() =>
@@ -134,5 +140,19 @@ describe('the review tab', () => {
     );
     expect(within(rowOf(1)).getByText(/not saved/)).toBeInTheDocument();
     expect(saved.map((body) => body.labels)).toEqual([{ 0: 'no' }]);
+  });
+
+  it('after a save shows the batch chosen while it was on its way, not the one saved', async () => {
+    const { held, saved } = await saveHeldAnswer();
+    const rows = screen.getAllByTestId('batch-row');
+    fireEvent.click(rows.find((r) => r.textContent?.includes('b.csv'))!);
+    const dialog = screen.getByTestId('confirm-dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await screen.findByText('Review · b.csv');
+    await act(async () => held[0].release());
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('Review · b.csv')).toBeInTheDocument();
+    expect(screen.queryByText('a.csv text 0')).toBeNull();
   });
 });

@@ -71,6 +71,7 @@ export function DecisionReviewTab({
   const [error, setError] = useState('');
   const [asking, setAsking] = useState<string | null>(null);
   const pageRequest = useRef(0);
+  const [reads, setReads] = useState(0);
 
   const label = (key: string) => answerLabel(list?.question.type, key, t);
 
@@ -119,9 +120,10 @@ export function DecisionReviewTab({
 
   useEffect(() => {
     void readPage();
-    // The page follows the batch, the filter, the offset, the model folder and the language.
+    // The page follows the batch, the filter, the offset, the model folder and the language, and
+    // is read again after a save.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selected, mode, offset, modelDir, lang]);
+  }, [selected, mode, offset, modelDir, lang, reads]);
 
   const select = (path: string) => {
     if (path === selected) return;
@@ -154,7 +156,9 @@ export function DecisionReviewTab({
       });
       // Answers given while the save was on its way stay pending.
       setPending((now) => unsentLabels(now, sent));
-      await Promise.all([readPage(), loadList()]);
+      // Read through the effect, so that a batch chosen meanwhile is the one shown.
+      setReads((n) => n + 1);
+      await loadList();
     } catch (failure) {
       setError(failureText(failure));
     } finally {
