@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { cancelJob } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -14,6 +14,8 @@ export interface DecisionJob {
   jobId: string | null;
   record: JobRecord | undefined;
   running: boolean;
+  /** The start request is on its way. */
+  starting: boolean;
   /**
    * Posts the request and records its job in the slot; a failed post is handed to onFailure. A
    * second call while a post is on its way is ignored, so a double press starts one job.
@@ -39,6 +41,7 @@ export function useDecisionJob(
 ): DecisionJob {
   const { jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
   const posting = useRef(false);
+  const [starting, setStarting] = useState(false);
   const record = usePollJob(
     jobId,
     (result) => {
@@ -54,9 +57,11 @@ export function useDecisionJob(
     jobId,
     record,
     running: jobId !== null,
+    starting,
     start: async (post, onFailure) => {
       if (posting.current) return;
       posting.current = true;
+      setStarting(true);
       try {
         const { job_id } = await post();
         startJob(job_id, label);
@@ -64,6 +69,7 @@ export function useDecisionJob(
         onFailure(failureText(error));
       } finally {
         posting.current = false;
+        setStarting(false);
       }
     },
     stop: async (onFailure) => {

@@ -5,13 +5,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { createQueryClient } from '../../../core/queryClient';
 import type * as Api from '../api';
-import { getDecisionSession, stopDecisionSession } from '../api';
+import {
+  answerDecisionBatch,
+  askDecisionModel,
+  getDecisionSession,
+  stopDecisionSession,
+} from '../api';
 import { DecisionTryTab, SESSION_REFETCH_MS } from './DecisionTryTab';
 
 vi.mock('../api', async (original) => ({
   ...(await original<typeof Api>()),
   getDecisionSession: vi.fn(),
   stopDecisionSession: vi.fn(),
+  askDecisionModel: vi.fn(),
+  answerDecisionBatch: vi.fn(),
 }));
 const session = vi.mocked(getDecisionSession);
 const stop = vi.mocked(stopDecisionSession);
@@ -83,5 +90,32 @@ describe('the model session box', () => {
     expect(screen.getByTestId('decision-session')).toHaveTextContent(
       'Loaded: q2/model. Unloaded after 10 min without use.',
     );
+  });
+});
+
+describe('the two jobs of the tab', () => {
+  it('starts no batch while the start of an answer is on its way', async () => {
+    session.mockResolvedValue({ loaded: false });
+    vi.mocked(askDecisionModel).mockReturnValue(new Promise(() => {}));
+    renderTab();
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
+      target: { value: '/runs/q1' },
+    });
+    fireEvent.change(screen.getByRole('textbox', { name: 'One text' }), {
+      target: { value: 'Where is my parcel?' },
+    });
+    fireEvent.change(screen.getByRole('textbox', { name: /^File with texts/ }), {
+      target: { value: '/data/texts.csv' },
+    });
+    const answerFile = screen.getByTestId('decision-batch-run');
+    expect(answerFile).toBeEnabled();
+    fireEvent.click(screen.getByTestId('decision-try-run'));
+    fireEvent.click(screen.getByTestId('decision-try-run'));
+    expect(answerFile).toBeDisabled();
+    fireEvent.click(answerFile);
+    await flush();
+    expect(askDecisionModel).toHaveBeenCalledTimes(1);
+    expect(answerDecisionBatch).not.toHaveBeenCalled();
   });
 });

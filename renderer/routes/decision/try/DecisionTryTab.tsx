@@ -93,7 +93,8 @@ export function DecisionTryTab() {
     },
     ended,
   );
-  const busy = tryJob.running || batchJob.running;
+  // One job of the two at a time, also while a start request is on its way.
+  const busy = [tryJob, batchJob].some((job) => job.running || job.starting);
   const device = decisionDevice(defaultDevice);
 
   const ask = () => {
