@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureText } from '../../../core/failureText';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
@@ -17,6 +17,9 @@ export function useFollowedJob(onDone?: () => void) {
   const { t } = useTranslator();
   const [jobId, setJobId] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<JobOutcome | null>(null);
+  // The start request in flight: a second click before its answer would post a second job.
+  const [posting, setPosting] = useState(false);
+  const busy = useRef(false);
   const job = usePollJob(
     jobId,
     () => {
@@ -29,15 +32,24 @@ export function useFollowedJob(onDone?: () => void) {
       setOutcome({ error: message || t('common.error') });
     },
   );
-  /** Posts the request; an answer without a job starts nothing, a failed post is the outcome. */
+  /**
+   * Posts the request unless one is posted or its job runs; an answer without a job starts nothing,
+   * a failed post is the outcome.
+   */
   const start = async (post: () => Promise<Partial<JobStarted> | undefined>) => {
+    if (busy.current || jobId !== null) return;
+    busy.current = true;
+    setPosting(true);
     setOutcome(null);
     try {
       const started = await post();
       if (started?.job_id) setJobId(started.job_id);
     } catch (error) {
       setOutcome({ error: failureText(error) });
+    } finally {
+      busy.current = false;
+      setPosting(false);
     }
   };
-  return { jobId, job, outcome, start, running: jobId !== null };
+  return { jobId, job, outcome, start, running: posting || jobId !== null };
 }

@@ -193,3 +193,54 @@ describe('the LLM manager', () => {
     );
   });
 });
+
+describe('a job the LLM manager starts', () => {
+  // The start request held until both clicks are in: the second must not post a second job.
+  it.each([
+    {
+      what: 'an install',
+      tabName: 'Dependencies',
+      button: /^Install all possible deps/,
+      held: (body: Record<string, unknown>) => Array.isArray(body.packages),
+      endpoint: '/api/llm/install-deps',
+    },
+    {
+      what: 'an embedding download',
+      tabName: 'Dependencies',
+      button: 'Download: BAAI/bge-small-en-v1.5',
+      held: (body: Record<string, unknown>) => body.kind === 'embed',
+      endpoint: '/api/llm/download-embed-model',
+    },
+    {
+      what: 'a pull',
+      tabName: 'Models',
+      button: 'Pull',
+      held: (body: Record<string, unknown>) => body.model_name === 'mistral:7b',
+      endpoint: '/api/llm/pull',
+    },
+  ])(
+    'is started once by two quick clicks on $what',
+    async ({ tabName, button, held, endpoint }) => {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      vi.mocked(globalThis.fetch).mockRestore();
+      posted = connectRecording(standIn, (body) => (held(body) ? gate : undefined));
+      open();
+      await tab(tabName);
+      if (tabName === 'Models') {
+        await screen.findByText(/^✓ Ollama/);
+        await userEvent.selectOptions(
+          screen.getByLabelText('— select recommended —'),
+          'mistral:7b',
+        );
+      }
+      const start = await screen.findByRole('button', { name: button }, { timeout: 5000 });
+      await userEvent.click(start);
+      await userEvent.click(start);
+      release();
+      await waitFor(() => expect(posted.some((p) => p.url.endsWith(endpoint))).toBe(true));
+      await screen.findAllByTestId('job-lines');
+      expect(posted.filter((p) => p.url.endsWith(endpoint))).toHaveLength(1);
+    },
+  );
+});
