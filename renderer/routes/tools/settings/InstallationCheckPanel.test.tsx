@@ -82,6 +82,30 @@ describe('the Installation tab', () => {
     );
   });
 
+  it('posts one operational check for two quick clicks', async () => {
+    vi.mocked(globalThis.fetch).mockRestore();
+    const realFetch = globalThis.fetch.bind(globalThis);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/operational-check')) {
+        checks++;
+        await gate;
+      }
+      return realFetch(input, init);
+    });
+    renderWithProviders(<InstallationCheckPanel />);
+    await screen.findByTestId('install-verdict');
+    const run = screen.getByRole('button', { name: 'Run the check' });
+    await userEvent.click(run);
+    await userEvent.click(run);
+    release();
+    await waitFor(() => expect(slotEntry()).toBeDefined());
+    expect(checks).toBe(1);
+    await waitFor(() => expect(slotEntry()).toBeUndefined(), { timeout: 10000 });
+  });
+
   it('saves the record where the dialog says, in the interface language; a cancelled dialog sends nothing', async () => {
     appSettingsStore.setState({ language: 'ru' });
     renderWithProviders(<InstallationCheckPanel />);

@@ -71,6 +71,8 @@ export function InstallationCheckPanel() {
   const [history, setHistory] = useState<OperationalHistoryEntry[]>([]);
   const [error, setError] = useState('');
   const [savedPath, setSavedPath] = useState('');
+  // The start request is on its way: a second click before its answer would post a second check.
+  const [starting, setStarting] = useState(false);
   const live = useShownRef();
 
   const load = useCallback(() => {
@@ -103,12 +105,16 @@ export function InstallationCheckPanel() {
   );
 
   const run = () => {
+    if (starting) return;
+    setStarting(true);
     setError('');
     setSavedPath('');
-    runOperationalCheck(language).then(
-      ({ job_id }) => slot.startJob(job_id, t('install.oq.title')),
-      (failure: unknown) => setError(failureText(failure)),
-    );
+    runOperationalCheck(language)
+      .then(
+        ({ job_id }) => slot.startJob(job_id, t('install.oq.title')),
+        (failure: unknown) => live.current && setError(failureText(failure)),
+      )
+      .finally(() => live.current && setStarting(false));
   };
 
   const saveRecord = async () => {
@@ -165,7 +171,7 @@ export function InstallationCheckPanel() {
           </h3>
           <button
             type="button"
-            disabled={running}
+            disabled={running || starting}
             onClick={run}
             className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
           >
