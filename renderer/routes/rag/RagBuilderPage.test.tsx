@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -196,6 +196,23 @@ describe('building', () => {
     await waitFor(() => expect(status()).toHaveTextContent(/^Cancel$/));
     expect(screen.getByRole('button', { name: 'Run' })).toBeInTheDocument();
     expect(activeJobsStore.getState().entries['/rag-builder#build']).toBeUndefined();
+  });
+
+  it('starts one build for Run pressed again before the build has started', async () => {
+    connect(slow);
+    renderPage();
+    await loadPreset('Document Search');
+    setParam('loader', 'path', docs);
+    const run = screen.getByRole('button', { name: 'Run' });
+    fireEvent.click(run);
+    fireEvent.click(run);
+    await screen.findByTestId('job-progress', {}, { timeout: 8000 });
+    const followed = activeJobsStore.getState().entries['/rag-builder#build']?.jobId;
+    await waitFor(() => expect(posted('/api/rag/build')).toHaveLength(1));
+    expect(requests.filter((r) => r.url.endsWith('/api/llm/deps'))).toHaveLength(1);
+    expect(followed).toBe(pipelineGraphStore.getState().activeJobId);
+    await click('Stop');
+    await waitFor(() => expect(status()).toHaveTextContent(/^Cancel$/));
   });
 
   it.each([

@@ -181,20 +181,34 @@ export function RagBuilderPage() {
     }
   };
 
-  const run = async () => {
-    const groups = gateGroupsFor(store.getState().nodes);
-    let deps: DependencyEntry[] | null = null;
+  // Run stays on the screen until the build's job id has come: a second press meanwhile would start a
+  // second build, whose job nothing follows.
+  const launching = useRef(false);
+  const launch = async (steps: () => Promise<void>) => {
+    if (launching.current) return;
+    launching.current = true;
     try {
-      deps = await getLlmDeps();
-    } catch {
-      // Without the list the build goes ahead; a missing library then fails the job with its name.
+      await steps();
+    } finally {
+      launching.current = false;
     }
-    if (Array.isArray(deps) && entriesOfGroups(deps, groups).some((d) => !d.installed)) {
-      setGateGroups(groups);
-      return;
-    }
-    await startBuild();
   };
+
+  const run = () =>
+    launch(async () => {
+      const groups = gateGroupsFor(store.getState().nodes);
+      let deps: DependencyEntry[] | null = null;
+      try {
+        deps = await getLlmDeps();
+      } catch {
+        // Without the list the build goes ahead; a missing library then fails the job with its name.
+      }
+      if (Array.isArray(deps) && entriesOfGroups(deps, groups).some((d) => !d.installed)) {
+        setGateGroups(groups);
+        return;
+      }
+      await startBuild();
+    });
 
   const stop = async () => {
     if (!runningId) return;
@@ -337,7 +351,7 @@ export function RagBuilderPage() {
           onCancel={() => setGateGroups(null)}
           onProceed={() => {
             setGateGroups(null);
-            void startBuild();
+            void launch(startBuild);
           }}
         />
       )}
