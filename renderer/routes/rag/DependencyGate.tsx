@@ -99,7 +99,12 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
   const loaded = entries !== null;
   const installing = jobId !== null;
 
+  // The button stays until the job id has come: a second press meanwhile would start a second
+  // installation of the same packages, which nothing follows.
+  const requesting = useRef(false);
   const install = async () => {
+    if (requesting.current) return;
+    requesting.current = true;
     setError('');
     setDone(false);
     try {
@@ -108,6 +113,8 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
       setJobId(job_id);
     } catch (e) {
       setError(String(e));
+    } finally {
+      requesting.current = false;
     }
   };
 

@@ -371,14 +371,18 @@ describe('the dependency gate', () => {
     expect(within(dialog).queryByText('Required')).toBeNull();
     expect(within(dialog).getByRole('button', { name: 'Proceed anyway' })).toBeEnabled();
 
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Install missing (1)' }));
+    // Pressed twice before the installation's job has come: one installation.
+    const installButton = within(dialog).getByRole('button', { name: 'Install missing (1)' });
+    fireEvent.click(installButton);
+    fireEvent.click(installButton);
     await within(dialog).findByText(
       /Packages installed — re-run the analysis/,
       {},
       { timeout: 8000 },
     );
     await within(dialog).findByText(/All dependencies installed — ready to proceed\./);
-    expect(posted('/api/llm/install-deps').at(-1)!.body).toEqual({
+    expect(posted('/api/llm/install-deps')).toHaveLength(1);
+    expect(posted('/api/llm/install-deps')[0].body).toEqual({
       packages: ['rank-bm25'],
       index_url: 'https://mirror.example/simple/',
       extra_index_urls: ['https://pypi.org/simple/'],
