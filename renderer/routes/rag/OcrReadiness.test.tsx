@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   afterAll,
@@ -10,6 +10,7 @@ import {
   describe,
   expect,
   it,
+  onTestFinished,
   vi,
   type Mock,
 } from 'vitest';
@@ -233,6 +234,30 @@ describe('OCR model button', () => {
       '✓ OCR model ready',
     );
     expect(activeJobsStore.getState().entries['/rag-builder#ocr-download']).toBeUndefined();
+  });
+
+  it('starts one download for presses that come before its job is followed', async () => {
+    // A backend of its own, whose model is not downloaded yet.
+    const own = await startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0.05' });
+    onTestFinished(() => own.stop());
+    connect(own);
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const started: string[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/api/llm/download-ocr-model')) started.push(String(input));
+      return realFetch(input, init);
+    });
+    onTestFinished(() => spy.mockRestore());
+    renderWithCache(<OcrModelButton />);
+    const button = await screen.findByRole('button', { name: '⬇ OCR model' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/rag-builder#ocr-download']).toBeDefined(),
+    );
+    fireEvent.click(button);
+    expect(await screen.findByText(/OCR model ready/, {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(started).toHaveLength(1);
   });
 
   it('shows nothing while the OCR package is missing', async () => {
