@@ -482,7 +482,8 @@ export function OllamaModelPicker({
             ) : running ? (
               <button
                 type="button"
-                disabled={!!slot.jobId}
+                // Also while a pull's request is on its way: its job is not in the slot yet.
+                disabled={!!slot.jobId || pulling !== null}
                 onClick={() => void pull(m.name)}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} shrink-0 px-1.5 py-0.5`}
               >

@@ -1,9 +1,9 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
@@ -506,6 +506,34 @@ describe('Ollama model picker', () => {
       timeout: 10000,
     });
     expect(params('llm')).toEqual({});
+  });
+
+  it('starts one pull for a second Pull pressed before the first pull has its job', async () => {
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const pulled: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/api/llm/pull')) pulled.push(init?.body);
+      return realFetch(input, init);
+    });
+    onTestFinished(() => spy.mockRestore());
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    const pulls = await waitFor(() => {
+      const found = p.getAllByRole('button', { name: 'Pull' });
+      expect(found.length).toBeGreaterThan(1);
+      return found;
+    });
+    fireEvent.click(pulls[0]);
+    fireEvent.click(pulls[1]);
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/rag-builder#ollama-pull']).toBeDefined(),
+    );
+    await waitFor(
+      () => expect(activeJobsStore.getState().entries['/rag-builder#ollama-pull']).toBeUndefined(),
+      { timeout: 10000 },
+    );
+    expect(pulled).toHaveLength(1);
   });
 
   it('offline, offers no Pull but still lets a row or a typed name be chosen', async () => {
