@@ -1,9 +1,9 @@
 // Rendering a module page's parts against the real stand-in, with the requests they post recorded.
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { activeJobsStore } from '../core/jobs/registry';
@@ -36,6 +36,33 @@ export function connectRecording(
     return realFetch(input, init);
   });
   return posted;
+}
+
+/**
+ * Presses a start button twice while the first start request, the one `held` picks, is still on its
+ * way, then lets it go; resolves to the requests posted to `end`. `show` draws the screen, fills it
+ * and gives the button, with the interface already pointed at the stand-in.
+ */
+export async function pressTwiceWhileStarting(
+  standIn: StandIn,
+  held: (body: Record<string, unknown>) => boolean,
+  show: () => Promise<HTMLElement>,
+  end: string,
+): Promise<Posted[]> {
+  const releases: (() => void)[] = [];
+  vi.restoreAllMocks();
+  const posted = connectRecording(standIn, (body) =>
+    held(body) ? new Promise<void>((resolve) => releases.push(resolve)) : undefined,
+  );
+  const button = await show();
+  await waitFor(() => expect(button).toBeEnabled());
+  fireEvent.click(button);
+  fireEvent.click(button);
+  const sent = () => posted.filter((p) => p.url.endsWith(end));
+  await waitFor(() => expect(sent().length).toBeGreaterThan(0));
+  await new Promise((r) => setTimeout(r, 100));
+  await act(async () => releases.forEach((release) => release()));
+  return sent();
 }
 
 export function renderWithProviders(node: ReactElement) {

@@ -123,6 +123,8 @@ export function DatasetFixerDialog({
     },
   );
   const fixing = slot.jobId !== null;
+  // A second Apply while the first request is on its way would write a second copy into the same folder.
+  const [posting, setPosting] = useState(false);
 
   const width = readTargetSide(widthText);
   const height = readTargetSide(heightText);
@@ -135,6 +137,7 @@ export function DatasetFixerDialog({
   const data: ImageDatasetAnalysis | undefined = analysis.isFetching ? undefined : analysis.data;
   const canApply =
     !fixing &&
+    !posting &&
     !!data &&
     width > 0 &&
     height > 0 &&
@@ -145,6 +148,7 @@ export function DatasetFixerDialog({
   const apply = async () => {
     setError(null);
     setResult(null);
+    setPosting(true);
     try {
       const { job_id } = await fixCnnDataset({
         dataset_path: datasetPath,
@@ -157,6 +161,8 @@ export function DatasetFixerDialog({
       slot.startJob(job_id, t('cnn.fixer.apply'));
     } catch (e) {
       setError(String(e));
+    } finally {
+      setPosting(false);
     }
   };
 

@@ -7,7 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { cnnTestResultStore } from '../../../core/lastResultStores';
 import { png, writeImageDataset } from '../../../testing/imageFiles';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  pressTwiceWhileStarting,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { CnnExplainTab } from './explain/CnnExplainTab';
 import { CnnExportTab } from './export/CnnExportTab';
@@ -200,5 +205,34 @@ describe('the Explain tab', () => {
     const next = await screen.findByTestId('explain-result', {}, { timeout: 8000 });
     expect(within(next).queryByAltText('Raw attribution')).toBeNull();
     expect(within(next).getByRole('button', { name: /Add explanations/ })).toBeInTheDocument();
+  });
+});
+
+describe('a second press while the start request is on its way', () => {
+  const Tabs = { Test: CnnTestTab, Export: CnnExportTab, Explain: CnnExplainTab };
+  it.each([
+    {
+      tab: 'Test',
+      run: 'test-run',
+      end: '/test',
+      second: 'Test dataset directory',
+      value: testSet,
+    },
+    { tab: 'Export', run: 'export-run', end: '/export', second: 'Export directory', value: temp },
+    { tab: 'Explain', run: 'explain-run', end: '/explain', second: 'Image path', value: image },
+  ] as const)('starts one job only on the $tab tab', async ({ tab, run, end, second, value }) => {
+    const Tab = Tabs[tab];
+    const sent = await pressTwiceWhileStarting(
+      fast,
+      (body) => 'batch_size' in body || 'bundle_name' in body || 'method' in body,
+      async () => {
+        renderTab(<Tab />);
+        type(field('Model directory'), model);
+        type(field(second), value);
+        return screen.getByTestId(run);
+      },
+      `/api/train/cnn${end}`,
+    );
+    expect(sent).toHaveLength(1);
   });
 });

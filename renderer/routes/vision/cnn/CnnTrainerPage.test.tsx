@@ -8,7 +8,12 @@ import { activeJobsStore } from '../../../core/jobs/registry';
 import { cnnTrainResultStore } from '../../../core/lastResultStores';
 import { brokenPng, png, writeImageDataset } from '../../../testing/imageFiles';
 import { jobRecord } from '../../../testing/jobRecords';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  pressTwiceWhileStarting,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { CnnTrainerPage } from './CnnTrainerPage';
 
@@ -274,5 +279,41 @@ describe('the dataset fixer', () => {
     type(width as HTMLInputElement, '');
     expect(dialog.querySelector('[data-testid=fix-estimate]')).toBeNull();
     expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
+  });
+});
+
+describe('a second press while the start request is on its way', () => {
+  const fixButton = async () => {
+    await userEvent.click(await screen.findByRole('button', { name: /fix it/ }));
+    const dialog = await screen.findByTestId('dataset-fixer');
+    await within(dialog).findByTestId('fixer-stats');
+    return within(dialog).getByRole('button', { name: 'Apply Fix →' });
+  };
+  it.each([
+    {
+      action: 'training',
+      end: '/api/train/cnn',
+      field: 'num_epochs',
+      button: async () => runButton(),
+    },
+    {
+      action: 'weights download',
+      end: '/ensure-weights',
+      field: 'backbone',
+      button: () => screen.findByRole('button', { name: 'Ensure weights' }),
+    },
+    { action: 'dataset fix', end: '/fix-dataset', field: 'strategy', button: fixButton },
+  ])('starts one $action job only', async ({ end, field: sentField, button }) => {
+    const sent = await pressTwiceWhileStarting(
+      fast,
+      (body) => sentField in body && (sentField !== 'backbone' || !('num_epochs' in body)),
+      async () => {
+        renderPage();
+        type(field('Dataset directory'), twoClasses);
+        return button();
+      },
+      end,
+    );
+    expect(sent).toHaveLength(1);
   });
 });

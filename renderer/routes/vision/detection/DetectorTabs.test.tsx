@@ -16,7 +16,12 @@ import {
   writeYoloDataset,
 } from '../../../testing/detectionData';
 import { png } from '../../../testing/imageFiles';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  pressTwiceWhileStarting,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { writeFile } from '../../../testing/videoFiles';
 import type { DetectorEvalResult, DetectorTrainResult } from './api';
@@ -256,6 +261,30 @@ describe('the Validate tab', () => {
     const stored = detectionEvalResultStore.getState().lastResult!;
     expect(stored).toMatchObject({ model_dir: folder, num_images: 4, num_classes: 2 });
     expect(stored.evaluated_at).toMatch(/Z$/);
+  });
+
+  it.each([
+    { action: 'training', tab: 'train', run: 'train-run', end: '/api/detection/train' },
+    { action: 'evaluation', tab: 'validate', run: 'eval-run', end: '/api/detection/evaluate' },
+  ])('starts one $action only while its start request is on its way', async (c) => {
+    const folder = path.join(temp, `model-twice-${c.tab}`);
+    if (c.tab === 'validate') await trainInto(folder);
+    const sent = await pressTwiceWhileStarting(
+      backend,
+      (body) => 'epochs' in body || 'score_threshold' in body,
+      async () => {
+        renderPage(c.tab === 'train' ? 'Train' : 'Validate');
+        const scope = pane(c.tab);
+        if (c.tab === 'validate') {
+          type(field(scope, 'Model folder'), folder);
+          await scope.findByTestId('trained-model-note');
+        }
+        describeDataset(scope, voc);
+        return scope.getByTestId(c.run);
+      },
+      c.end,
+    );
+    expect(sent).toHaveLength(1);
   });
 
   it('checks on one picture at 0.5, and a new folder removes the shown result', async () => {

@@ -56,16 +56,20 @@ export function DetectorWeightsPicker({
     },
   );
   const downloading = own !== null;
+  const [posting, setPosting] = useState(false);
   const chosen = detectors.find((d) => d.id === value);
 
   const download = async () => {
     setError(null);
+    setPosting(true);
     try {
       const { job_id } = await downloadDetectorWeights(value);
       slot.startJob(job_id, 'Detector Weights');
       setFollowed(job_id);
     } catch (e) {
       setError(String(e));
+    } finally {
+      setPosting(false);
     }
   };
 
@@ -139,7 +143,7 @@ export function DetectorWeightsPicker({
               <button
                 type="button"
                 data-testid="weights-download"
-                disabled={disabled}
+                disabled={disabled || posting}
                 onClick={() => void download()}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1`}
               >

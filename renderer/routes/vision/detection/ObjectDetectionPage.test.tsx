@@ -7,7 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { png } from '../../../testing/imageFiles';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  pressTwiceWhileStarting,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { mp4, writeFile } from '../../../testing/videoFiles';
 import { ObjectDetectionPage } from './ObjectDetectionPage';
@@ -319,5 +324,26 @@ describe('video detection', () => {
     expect(openFolder.mock.calls[0]).toEqual([
       expect.stringMatching(/outputs[/\\]detection_video$/),
     ]);
+  });
+});
+
+describe('a second press while the start request is on its way', () => {
+  it.each([
+    { tab: 'image', title: 'Detect · Image', input: 'Image file', value: photo },
+    { tab: 'video', title: 'Detect · Video', input: 'Video file', value: clip },
+    { tab: 'export', title: 'Export', input: null, value: '' },
+  ])('starts one job only on the $tab tab', async ({ tab, title, input, value }) => {
+    const sent = await pressTwiceWhileStarting(
+      backend,
+      (body) => 'image_path' in body || 'video_path' in body || 'export_format' in body,
+      async () => {
+        renderPage();
+        fireEvent.click(screen.getByRole('tab', { name: title }));
+        if (input) type(field(tab, input), value);
+        return pane(tab).getByTestId(`${tab}-run`);
+      },
+      `/api/detection/${tab}`,
+    );
+    expect(sent).toHaveLength(1);
   });
 });

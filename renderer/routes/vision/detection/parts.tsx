@@ -129,7 +129,7 @@ export function JobTab(props: JobTabProps) {
           <div>
             <RunOrStop
               running={running}
-              enabled={run.enabled && !running}
+              enabled={run.enabled && !running && !job.posting}
               label={run.label}
               testId={run.testId}
               onRun={run.onRun}

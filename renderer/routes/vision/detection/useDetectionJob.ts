@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { usePollJob } from '../../../core/jobs/poll';
@@ -10,6 +10,8 @@ export interface DetectionJob {
   jobId: string | null;
   record: JobRecord | undefined;
   running: boolean;
+  /** The start request is on its way: a second start is refused until it has been answered. */
+  posting: boolean;
   /** Posts the request and records its job under the label; a failed post gives its text. */
   start: (label: string, post: () => Promise<{ job_id: string }>) => Promise<string | null>;
   /** Cancels the job; the slot is freed once the backend took the cancel. */
@@ -26,6 +28,9 @@ export function useDetectionJob(
   onError: (message: string) => void,
 ): DetectionJob {
   const slot = useTrackActiveJob(DETECTION_ROUTE, slotName);
+  const [posting, setPosting] = useState(false);
+  // Held apart from the state so that a second press before the next drawing is refused too.
+  const inFlight = useRef(false);
   const record = usePollJob(
     slot.jobId,
     (result) => {
@@ -41,13 +46,20 @@ export function useDetectionJob(
     jobId: slot.jobId,
     record,
     running: slot.jobId !== null,
+    posting,
     start: async (label, post) => {
+      if (inFlight.current) return null;
+      inFlight.current = true;
+      setPosting(true);
       try {
         const { job_id } = await post();
         slot.startJob(job_id, label);
         return null;
       } catch (error) {
         return String(error);
+      } finally {
+        inFlight.current = false;
+        setPosting(false);
       }
     },
     stop: () => stopSlotJob(slot),

@@ -56,7 +56,7 @@ export function CnnExplainTab() {
   });
   const { record, error, setError } = job;
   const busy = job.running && record?.status !== 'done';
-  const canRun = !busy && form.modelDir !== '' && form.imagePath !== '';
+  const canRun = !busy && !job.posting && form.modelDir !== '' && form.imagePath !== '';
   const classNames = meta.metadata?.class_names ?? [];
 
   const run = () => {

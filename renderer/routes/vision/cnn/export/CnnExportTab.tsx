@@ -92,7 +92,7 @@ export function CnnExportTab() {
   });
   const { record, error, setError } = job;
   const busy = job.running && record?.status !== 'done';
-  const canExport = !busy && modelDir !== '' && exportPath !== '';
+  const canExport = !busy && !job.posting && modelDir !== '' && exportPath !== '';
 
   const run = () => {
     setResult(null);

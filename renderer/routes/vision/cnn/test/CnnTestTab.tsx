@@ -73,7 +73,11 @@ export function CnnTestTab() {
   });
   const latestCheck = check.isError ? undefined : check.data;
   const canRun =
-    modelDir.trim() !== '' && folder !== '' && !meta.loading && latestCheck?.valid !== false;
+    !job.posting &&
+    modelDir.trim() !== '' &&
+    folder !== '' &&
+    !meta.loading &&
+    latestCheck?.valid !== false;
 
   const run = () => {
     setResult(null);

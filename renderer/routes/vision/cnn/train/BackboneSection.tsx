@@ -56,6 +56,7 @@ export function BackboneSection({
   const { t } = useTranslator();
   const chosen = backbones.find((b) => b.id === value);
   const downloading = weights.slot.jobId !== null;
+  const [posting, setPosting] = useState(false);
 
   const choose = (id: string) => {
     const backbone = backbones.find((b) => b.id === id);
@@ -68,11 +69,14 @@ export function BackboneSection({
   const ensure = async () => {
     weights.setError(null);
     weights.setResult(null);
+    setPosting(true);
     try {
       const { job_id } = await ensureBackboneWeights(value);
       weights.slot.startJob(job_id, `Download ${value} weights`);
     } catch (e) {
       weights.setError(String(e));
+    } finally {
+      setPosting(false);
     }
   };
 
@@ -126,7 +130,7 @@ export function BackboneSection({
           <div className="flex items-center gap-2">
             <button
               type="button"
-              disabled={downloading || training}
+              disabled={downloading || posting || training}
               onClick={() => void ensure()}
               className={`${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`}
             >

@@ -151,7 +151,7 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
     invalidText: t('train.cnn.enter_number'),
   });
   const history = result?.history ?? [];
-  const canRun = canStartTraining(form, latestCheck);
+  const canRun = !job.posting && canStartTraining(form, latestCheck);
 
   return (
     <>

@@ -70,7 +70,10 @@ export function DetectImageTab({
   const running = detection.running;
   const model = detectionModelSpec(source, detectorId, modelDir, info);
   const canRun =
-    imagePath.trim() !== '' && !running && (source === 'pretrained' || info?.has_weights === true);
+    imagePath.trim() !== '' &&
+    !running &&
+    !detection.posting &&
+    (source === 'pretrained' || info?.has_weights === true);
 
   const run = async () => {
     setError(null);

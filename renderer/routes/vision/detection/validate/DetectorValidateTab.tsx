@@ -143,7 +143,7 @@ function MetricsMode({
         <div>
           <RunOrStop
             running={running}
-            enabled={isDetectionDatasetComplete(spec) && hasWeights}
+            enabled={isDetectionDatasetComplete(spec) && hasWeights && !job.posting}
             label={t('detection.validate.run_eval')}
             testId="eval-run"
             onRun={() => void evaluate()}

@@ -106,7 +106,7 @@ export function VisualCheck({
           <div>
             <RunOrStop
               running={running}
-              enabled={imagePath.trim() !== '' && !running && hasWeights}
+              enabled={imagePath.trim() !== '' && !running && !detection.posting && hasWeights}
               label={t('detection.image.run')}
               testId="visual-run"
               onRun={() => void run()}
