@@ -1,4 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { useTranslator } from '../../core/i18n';
 import { getLlmDeps, installDeps } from '../../core/llmApi';
 import {
@@ -17,6 +18,10 @@ const INSTALL_LABEL = 'Install LLM Fine-tuning dependencies';
 export function DepsBanner() {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
+  // From the press until the reply: a second press would start a second install beside the first.
+  // The ref answers a second press even before the disabled buttons are drawn.
+  const [requesting, setRequesting] = useState(false);
+  const pending = useRef(false);
   const deps = useQuery({ queryKey: LLM_DEPS_KEY, queryFn: getLlmDeps, staleTime: 30_000 });
   // A failed or cancelled install frees the slot without a word; the buttons come back.
   const install = useStudioJob('install-deps', INSTALL_LABEL, {
@@ -29,8 +34,15 @@ export function DepsBanner() {
 
   // A failed install request is not caught here: it goes on to the interface's error reporting.
   const run = (packages: string[]) => {
-    if (packages.length === 0) return;
-    void installDeps(packages).then(({ job_id }) => install.start(async () => ({ job_id })));
+    if (packages.length === 0 || pending.current) return;
+    pending.current = true;
+    setRequesting(true);
+    void installDeps(packages)
+      .then(({ job_id }) => install.start(async () => ({ job_id })))
+      .finally(() => {
+        pending.current = false;
+        setRequesting(false);
+      });
   };
 
   return (
@@ -70,6 +82,7 @@ export function DepsBanner() {
             <button
               type="button"
               onClick={() => run(missing.required)}
+              disabled={requesting}
               className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
             >
               {t('llm.deps.install_required')}
@@ -78,6 +91,7 @@ export function DepsBanner() {
               <button
                 type="button"
                 onClick={() => run([...missing.required, ...missing.optional])}
+                disabled={requesting}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1`}
               >
                 {t('llm.deps.install_all')}{' '}

@@ -116,6 +116,27 @@ describe('the studio page', () => {
     expect(screen.queryByTestId('llm-deps-banner')).toBeNull();
   });
 
+  it('starts one install when the button is pressed twice before the reply', async () => {
+    connect(missing);
+    const realFetch = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      const reply = realFetch(input, init);
+      if (String(input).endsWith('/api/llm/install-deps')) await held;
+      return reply;
+    });
+    renderPage();
+    const banner = await screen.findByTestId('llm-deps-banner');
+    const button = within(banner).getByRole('button', { name: 'Install required packages' });
+    await userEvent.dblClick(button);
+    release();
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/llm-finetune#install-deps']).toBeDefined(),
+    );
+    expect(posts('/api/llm/install-deps')).toHaveLength(1);
+  });
+
   it('opens on Train even while another tab holds a job, and keeps hidden tabs mounted', async () => {
     activeJobsStore.getState().register('/llm-finetune#eval', {
       jobId: 'some-job',
