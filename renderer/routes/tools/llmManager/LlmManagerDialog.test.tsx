@@ -39,6 +39,12 @@ afterEach(() => {
 const open = (onClose = () => {}) =>
   renderWithProviders(<LlmManagerDialog open onClose={onClose} />);
 const tab = (name: string) => userEvent.click(screen.getByRole('tab', { name }));
+/** Picks a recommended model once the list, read by a request of its own, has come. */
+async function pickRecommended(model: string) {
+  const list = screen.getByLabelText('— select recommended —');
+  await waitFor(() => expect(list.querySelector(`option[value="${model}"]`)).not.toBeNull());
+  await userEvent.selectOptions(list, model);
+}
 
 describe('the LLM manager', () => {
   it('pulls a typed model, deletes it after a confirmation, and records no job in the registry', async () => {
@@ -48,7 +54,7 @@ describe('the LLM manager', () => {
     const pull = screen.getByRole('button', { name: 'Pull' });
     await userEvent.type(screen.getByLabelText('Model name'), '   ');
     expect(pull).toBeDisabled();
-    await userEvent.selectOptions(screen.getByLabelText('— select recommended —'), 'mistral:7b');
+    await pickRecommended('mistral:7b');
     expect(pull).toBeEnabled();
     await userEvent.type(screen.getByLabelText('Model name'), 'gemma3:4b');
     expect(screen.getByLabelText('— select recommended —')).toHaveValue('');
@@ -86,7 +92,7 @@ describe('the LLM manager', () => {
     }
     renderWithProviders(<Host />);
     await screen.findByText(/^✓ Ollama/);
-    await userEvent.selectOptions(screen.getByLabelText('— select recommended —'), 'llama3.1:8b');
+    await pickRecommended('llama3.1:8b');
     await userEvent.click(screen.getByRole('button', { name: 'Pull' }));
     await screen.findByRole('button', { name: 'Pulling…' });
     await tab('Settings');
@@ -229,10 +235,7 @@ describe('a job the LLM manager starts', () => {
       await tab(tabName);
       if (tabName === 'Models') {
         await screen.findByText(/^✓ Ollama/);
-        await userEvent.selectOptions(
-          screen.getByLabelText('— select recommended —'),
-          'mistral:7b',
-        );
+        await pickRecommended('mistral:7b');
       }
       const start = await screen.findByRole('button', { name: button }, { timeout: 5000 });
       await userEvent.click(start);
