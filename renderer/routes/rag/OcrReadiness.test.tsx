@@ -248,13 +248,21 @@ describe('OCR model button', () => {
       return realFetch(input, init);
     });
     onTestFinished(() => spy.mockRestore());
+    // The quick download may be over before a poll of the registry looks: note its slot as it fills.
+    const followed = new Promise<void>((resolve) => {
+      const stop = activeJobsStore.subscribe((state) => {
+        if (!state.entries['/rag-builder#ocr-download']) return;
+        stop();
+        resolve();
+      });
+    });
     renderWithCache(<OcrModelButton />);
     const button = await screen.findByRole('button', { name: '⬇ OCR model' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await waitFor(() =>
-      expect(activeJobsStore.getState().entries['/rag-builder#ocr-download']).toBeDefined(),
-    );
+    await followed;
+    // Drawn with its job in the slot (or already done), the button takes the third press.
+    await act(() => Promise.resolve());
     fireEvent.click(button);
     expect(await screen.findByText(/OCR model ready/, {}, { timeout: 8000 })).toBeInTheDocument();
     expect(started).toHaveLength(1);
