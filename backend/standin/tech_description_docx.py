@@ -24,7 +24,8 @@ DRAWING = ('xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordproce
 
 
 def xml_text(value: str) -> str:
-    return escape(NOT_XML.sub("", value))
+    # Quotes too: the same text goes into attribute values (an image's description).
+    return escape(NOT_XML.sub("", value), {'"': "&quot;"})
 
 
 def _runs(text: str, props: str = "") -> str:

@@ -1,3 +1,5 @@
+import base64
+import io
 import json
 import os
 import re
@@ -161,6 +163,21 @@ class DocumentPartsTest(unittest.TestCase):
         pdf = write_pdf(blocks, None, "Report")
         self.assertIn(b"/BaseFont /Helvetica", pdf)
         self.assertIn(b"(Report \\(draft\\) \\\\ 1)", zlib.decompress(pdf.split(b"stream\n")[1].split(b"\nendstream")[0]))
+
+    def test_markup_characters_in_any_text_stay_text_in_every_docx_part(self):
+        from standin.tech_description_docx import write_docx
+        odd = 'cat "big" & <b>\'x\'</b>'
+        pixels = images.decode(base64.b64decode(png_b64()))
+        blocks = [{"kind": "title", "text": odd}, {"kind": "para", "text": odd},
+                  {"kind": "table", "header": [odd], "rows": [[odd]], "widths": [1.0]},
+                  {"kind": "image", "pixels": pixels, "caption": odd}]
+        with zipfile.ZipFile(io.BytesIO(write_docx(blocks, odd, "en"))) as archive:
+            for part in ("word/document.xml", "docProps/core.xml"):
+                with self.subTest(part=part):
+                    root = ET.fromstring(archive.read(part))  # well-formed, or this raises
+                    texts = [e.text for e in root.iter() if e.text] + [v for e in root.iter() for v in e.attrib.values()]
+                    self.assertIn(odd, texts)
+                    self.assertNotIn("b", [e.tag for e in root.iter()])
 
     def test_no_font_among_missing_candidates(self):
         self.assertIsNone(truetype.find_font(["/nonexistent/font.ttf"]))
