@@ -214,8 +214,9 @@ def main():
         with open(path, "rb") as handle:
             crc = zlib.crc32(handle.read(), crc)
     with open(os.path.join(HERE, "README.md"), encoding="utf-8") as handle:
-        named = re.search(r"CRC-32: ([0-9A-F]{{8}})", handle.read())
-    if not named or named.group(1) != f"{{crc:08X}}":
+        # The last such line: the README's own texts (the question, the intended use) come before it.
+        named = re.findall(r"^CRC-32: ([0-9A-F]{{8}})$", handle.read(), re.M)
+    if not named or named[-1] != f"{{crc:08X}}":
         print("CRC-32 mismatch")
         return 1
     print(f"ok: {{len(FILES)}} files, CRC-32 {{crc:08X}}")

@@ -448,7 +448,8 @@ class ReviewTest(DecisionCase):
         self.post("/api/decision/export", {"output_folder": "/etc", "model_name": "b", "intended_use": "",
                                            "include_evaluation": True}, status=400)
         job = self.post("/api/decision/export", {"output_folder": "exports", "model_name": " decision_route ",
-                                                 "intended_use": "Routing of patient letters.",
+                                                 # A text of the user's own that looks like the check line.
+                                                 "intended_use": "Routing of patient letters.\nCRC-32: 0000ABCD",
                                                  "include_evaluation": True})
         record = self.wait_final(job["job_id"])
         self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Export"), record.get("error"))
