@@ -151,6 +151,28 @@ describe('the settings dialog', () => {
     });
   });
 
+  it('lists a mirror that carries a login with its password masked, and saves it whole', async () => {
+    const locked = 'https://ann:Pa55-w0rd@locked.example/simple/';
+    await app.request('fill', {
+      selector: `${DIALOG} input[aria-label="Адрес зеркала"]`,
+      value: locked,
+    });
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `(${text(`${DIALOG} [data-testid=pip-mirror-list]`)}).includes('https://ann:****@locked.example/simple/')`,
+    );
+    await app.waitForEval(`(${text(DIALOG)}).includes('✓ Сохранено')`);
+    expect((settingsFile(home, 'pip_mirrors.json') as { mirrors: string[] }).mirrors.at(-1)).toBe(
+      locked,
+    );
+    const shown = await app.eval<string>(
+      `document.body.innerText + [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')).join(' ')`,
+    );
+    expect(shown).toContain('Удалить https://ann:****@locked.example/simple/');
+    expect(shown).not.toContain('Pa55-w0rd');
+    await app.screenshot('settings-mirror-login-ru-dark');
+  });
+
   it('switches theme and language at once, kept after Cancel', async () => {
     await choose(app, 'Тема', 'light');
     await app.waitForEval(`!document.documentElement.classList.contains('dark')`);

@@ -15,6 +15,7 @@ import {
   choosePreset,
   mirrorListOf,
   removeMirror,
+  shownMirror,
   type MirrorList,
 } from './mirrorRules';
 import { failText, hintText, monoText, okText, sectionTitle } from './styles';
@@ -105,6 +106,7 @@ export function PipMirrorsSection() {
         <ul className="mb-2 flex flex-col gap-1" data-testid="pip-mirror-list">
           {(list?.mirrors ?? []).map((url) => {
             const isDefault = url === list?.defaultMirror;
+            const shown = shownMirror(url);
             return (
               <li
                 key={url}
@@ -115,7 +117,7 @@ export function PipMirrorsSection() {
                     type="button"
                     role="radio"
                     aria-checked={isDefault}
-                    aria-label={`${t('settings.pip.set_default')}: ${url}`}
+                    aria-label={`${t('settings.pip.set_default')}: ${shown}`}
                     onClick={() => list && change({ ...list, defaultMirror: url })}
                     className={`flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border-2 ${
                       isDefault ? 'border-[#3b82f6] bg-[#3b82f6]' : 'border-neutral-400'
@@ -125,7 +127,7 @@ export function PipMirrorsSection() {
                 <span
                   className={`${monoText} min-w-0 flex-1 break-all ${isDefault ? 'font-bold' : ''}`}
                 >
-                  {url}
+                  {shown}
                 </span>
                 {isDefault && (
                   <span className="rounded bg-[#3b82f6]/15 px-1.5 py-0.5 text-[10px] font-semibold text-[#1d4ed8] dark:text-[#93c5fd]">
@@ -134,7 +136,7 @@ export function PipMirrorsSection() {
                 )}
                 <button
                   type="button"
-                  aria-label={t('settings.pip.remove', { url })}
+                  aria-label={t('settings.pip.remove', { url: shown })}
                   onClick={() => list && change(removeMirror(list, url))}
                   className="rounded px-1 text-neutral-500 opacity-0 group-hover:opacity-100 hover:text-red-600 focus-visible:opacity-100"
                 >

@@ -183,6 +183,36 @@ describe('package mirrors', () => {
     expect(shell.pipMirrorsSave).toHaveBeenLastCalledWith([], '');
     expect(screen.getByText('No mirrors configured — PyPI will be used.')).toBeInTheDocument();
   });
+
+  it('shows a mirror login masked, and still saves and removes the address itself', async () => {
+    const locked = 'https://ann:Pa55-w0rd@locked.example/simple/';
+    shell.pipMirrorsGet.mockResolvedValueOnce({
+      mirrors: ['https://mirror.b/simple/', locked],
+      defaultMirror: locked,
+      presets: [],
+    });
+    await openDialog();
+    const list = screen.getByTestId('pip-mirror-list');
+    expect(within(list).getByText('https://ann:****@locked.example/simple/')).toBeInTheDocument();
+    const named = [...list.querySelectorAll('[aria-label]')].map((e) =>
+      e.getAttribute('aria-label'),
+    );
+    expect(`${list.textContent} ${named.join(' ')}`).not.toContain('Pa55-w0rd');
+    await userEvent.click(
+      screen.getByRole('radio', { name: 'Make default: https://mirror.b/simple/' }),
+    );
+    expect(shell.pipMirrorsSave).toHaveBeenLastCalledWith(
+      ['https://mirror.b/simple/', locked],
+      'https://mirror.b/simple/',
+    );
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Remove https://ann:****@locked.example/simple/' }),
+    );
+    expect(shell.pipMirrorsSave).toHaveBeenLastCalledWith(
+      ['https://mirror.b/simple/'],
+      'https://mirror.b/simple/',
+    );
+  });
 });
 
 describe('model storage', () => {

@@ -36,3 +36,16 @@ export function choosePreset(list: MirrorList, url: string): MirrorList {
     ? { ...list, defaultMirror: url }
     : { mirrors: [...list.mirrors, url], defaultMirror: url };
 }
+
+/**
+ * An address as the list shows it: a password in it is masked the way the install log shows it
+ * ("user:****@", or "****@" for a lone token), so the settings never put a login on the screen.
+ */
+export function shownMirror(url: string): string {
+  const login = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)@/i.exec(url);
+  if (!login) return url;
+  const [whole, scheme, userinfo] = login;
+  const colon = userinfo.indexOf(':');
+  const user = colon >= 0 ? `${userinfo.slice(0, colon)}:` : '';
+  return `${scheme}${user}****@${url.slice(whole.length)}`;
+}

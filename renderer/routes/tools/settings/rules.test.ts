@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../core/apiClient';
 import { translate } from '../../../core/i18n';
 import { deviceOptions, gpuErrorText, temperatureTone, usageBar, type GpuReport } from './gpuRules';
-import { addMirror, choosePreset, mirrorListOf, removeMirror } from './mirrorRules';
+import { addMirror, choosePreset, mirrorListOf, removeMirror, shownMirror } from './mirrorRules';
 import { combineQualificationVerdict, checkMark, historyLine } from './qualificationRules';
 import { checkRemoteUrl, healthUrl, remoteOriginOf } from './remoteRules';
 import { updateOutcomeText } from './updateRules';
@@ -91,6 +91,15 @@ describe('mirror list', () => {
       mirrors: ['a', 'b'],
       defaultMirror: '',
     }));
+  it.each([
+    ['https://ann:s3cret@m.example/simple/', 'https://ann:****@m.example/simple/'],
+    ['https://ann:p@ss@m.example/simple/', 'https://ann:****@m.example/simple/'],
+    ['HTTP://tok3n@m.example:8080/simple/', 'HTTP://****@m.example:8080/simple/'],
+    ['https://ann:@m.example/simple/', 'https://ann:****@m.example/simple/'],
+    ['https://m.example/simple/@latest', 'https://m.example/simple/@latest'],
+    ['https://mirror.example.org/simple/', 'https://mirror.example.org/simple/'],
+    ['not an address', 'not an address'],
+  ])('shows %s as %s', (url, shown) => expect(shownMirror(url)).toBe(shown));
 });
 
 describe('GPU tab rules', () => {
