@@ -72,7 +72,7 @@ export default {
     'Эти предложения не содержат действительной ссылки [[N]] и недостаточно близко пересказывают какой-либо из найденных фрагментов. Сверьте их с источниками, прежде чем цитировать.',
   'rag.output.chat.faithfulness_bad_cites': 'Ссылки на несуществующие фрагменты',
   'rag.output.chat.debug_details':
-    'Подробности (провайдер, контекст, главный источник, начало ответа LLM)',
+    'Подробности (поставщик, контекст, главный источник, начало ответа LLM)',
   'rag.output.chat.debug_lines': 'строк: {n}',
   // The access-level banner and the role select belong to the chat (rag.access.*).
   'rag.access.title': 'Уровни доступа',

@@ -4,8 +4,8 @@ export default {
   'tutorial.skip': 'Пропустить',
   'tutorial.prev': 'Назад',
   'tutorial.next': 'Далее',
-  'tutorial.close': 'Завершить обучение',
-  'tutorial.title': 'Интерактивное обучение',
+  'tutorial.close': 'Закрыть руководство',
+  'tutorial.title': 'Интерактивное руководство',
   'tutorial.rag.step1.title': '1. Палитра узлов',
   'tutorial.rag.step1.body':
     'На левой панели перечислены типы узлов по категориям. Перетащите узел на холст, чтобы добавить его в конвейер.',
