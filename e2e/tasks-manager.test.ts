@@ -153,7 +153,7 @@ describe('the task manager', () => {
       'Writing file 3/3',
     );
     await app.screenshot('tasks-unfolded-ru-dark');
-    await click(`${exportRow} [data-testid=task-logs] button:has-text("Экспорт журнала")`);
+    await click(`${exportRow} [data-testid=task-logs] button:has-text("Экспортировать журнал")`);
     const saved = path.join(home, 'Downloads', `Sample_Export-${ids.export.slice(0, 8)}-logs.txt`);
     for (let i = 0; i < 100 && !fs.existsSync(saved); i++) await sleep(100);
     expect(fs.readFileSync(saved, 'utf8')).toMatch(/^Job: Sample Export\nID: /);
@@ -219,7 +219,7 @@ describe('the resource monitor', () => {
     await app.waitForEval(
       `(${text(`${MONITOR} [data-testid=monitor-log]`)}).includes('CUDA out of memory')`,
     );
-    await click(`${MONITOR} button:has-text("Экспорт журнала")`);
+    await click(`${MONITOR} button:has-text("Экспортировать журнал")`);
     const saved = path.join(
       home,
       'Downloads',

@@ -16,7 +16,7 @@ export default {
   'monitor.tab.jobs': 'Задачи',
   'monitor.job': 'Задача',
   'monitor.no_jobs': 'Задач нет',
-  'monitor.export_logs': 'Экспорт журнала',
+  'monitor.export_logs': 'Экспортировать журнал',
   'monitor.log': 'Журнал',
   'monitor.no_logs': 'Пока ничего не происходило',
 } satisfies Record<string, string>;

@@ -21,6 +21,6 @@ export default {
   'tasks.stalled': 'нет прогресса',
   'tasks.stalled_tip': 'Задача давно не сообщает о ходе работы — возможно, она зависла',
   'tasks.resume': 'Продолжить',
-  'tasks.logs.export': 'Экспорт журнала',
+  'tasks.logs.export': 'Экспортировать журнал',
   'tasks.logs.empty': 'Записей в журнале пока нет',
 } satisfies Record<string, string>;
