@@ -52,7 +52,7 @@ export default {
   'rag.output.chat.no_response':
     'Ответ не получен. Возможно, модель недоступна или истекло время ожидания запроса.',
   'rag.output.chat.mem_trimmed':
-    'Самые старые сообщения удалены, чтобы уместиться в контекстное окно',
+    'Самые старые сообщения удалены, чтобы уместиться в окно контекста',
   'rag.output.chat.mem_used': 'Использовано {pct}% памяти',
   'rag.output.chat.reasoning_trace': 'Ход рассуждений',
   'rag.output.chat.reasoning_chars': 'символов: {n}',
