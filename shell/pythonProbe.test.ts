@@ -530,27 +530,34 @@ describe('environment creation', () => {
     expect(result.error).toMatch(/ENOENT/);
   });
 
+  const inSystem = (system: string) =>
+    `The environment cannot be made inside the system folder ${system}: choose a folder in your home folder or on a data disk.`;
+  const relative = (folder: string) =>
+    `The environment folder must be a full path, not "${folder}".`;
   it.each([
-    { folder: '/proc/roverazo_env', system: '/proc' },
-    { folder: '/proc', system: '/proc' },
-    { folder: '/sys/kernel/env', system: '/sys' },
-    { folder: '/dev/shm/a/b/env', system: '/dev' },
-    { folder: '/tmp/../proc/env', system: '/proc' },
-    { folder: 'LINK/env', system: '/proc' },
-  ])('refuses $folder before any work', async ({ folder, system }) => {
+    { os: 'linux', folder: '/proc/roverazo_env', error: inSystem('/proc') },
+    { os: 'linux', folder: '/proc', error: inSystem('/proc') },
+    { os: 'linux', folder: '/sys/kernel/env', error: inSystem('/sys') },
+    { os: 'linux', folder: '/dev/shm/a/b/env', error: inSystem('/dev') },
+    { os: 'linux', folder: '/tmp/../proc/env', error: inSystem('/proc') },
+    { os: 'linux', folder: 'LINK/env', error: inSystem('/proc') },
+    { os: 'linux', folder: 'roverazo_env', error: relative('roverazo_env') },
+    { os: 'linux', folder: '~/roverazo_env', error: relative('~/roverazo_env') },
+    { os: 'linux', folder: '-h', error: relative('-h') },
+    { os: 'linux', folder: '--upgrade-deps', error: relative('--upgrade-deps') },
+    { os: 'win32', folder: 'C:roverazo_env', error: relative('C:roverazo_env') },
+    { os: 'win32', folder: 'envs\\roverazo_env', error: relative('envs\\roverazo_env') },
+  ] as const)('refuses $folder on $os before any work', async ({ os, folder, error }) => {
     const root = dir();
     fs.symlinkSync('/proc/self', path.join(root, 'LINK'));
     const bin = path.join(root, 'bin');
     fakeCommand(bin, 'recpy', `touch "${root}/ran"`);
     const result = await createVenv(
-      platformFor('linux', { env: { PATH: bin } }),
+      platformFor(os, { env: { PATH: bin } }),
       'recpy',
       folder.replace('LINK', path.join(root, 'LINK')),
     );
-    expect(result).toEqual({
-      ok: false,
-      error: `The environment cannot be made inside the system folder ${system}: choose a folder in your home folder or on a data disk.`,
-    });
+    expect(result).toEqual({ ok: false, error });
     expect(fs.existsSync(path.join(root, 'ran'))).toBe(false);
   });
 

@@ -351,6 +351,12 @@ export function createVenv(
       if (typeof venvPath !== 'string' || venvPath === '') {
         throw new Error('the environment folder must be a non-empty text');
       }
+      // A relative folder would be made below the shell's working folder, while the backend is
+      // started from its own folder, where the environment's interpreter is not; and "-h" would
+      // reach the venv module as an option.
+      if (!platform.path.isAbsolute(venvPath)) {
+        throw new Error(`The environment folder must be a full path, not "${venvPath}".`);
+      }
       const system = systemFolderOf(platform, venvPath);
       if (system !== null) {
         throw new Error(
