@@ -70,6 +70,32 @@ describe('httpGet', () => {
     expect((await response.read()).toString()).toBe('at /c for ua');
   });
 
+  it.each([
+    { to: 'the same origin', sameOrigin: true, sent: 'Basic dTpw' },
+    { to: 'another origin', sameOrigin: false, sent: undefined },
+  ])('a redirect to $to carries the login: $sent', async ({ sameOrigin, sent }) => {
+    const seen: (string | undefined)[] = [];
+    const other = await server((req, res) => {
+      seen.push(req.headers.authorization);
+      res.end('ok');
+    });
+    const s = await server((req, res) => {
+      if (req.url === '/simple') {
+        const origin = sameOrigin ? s.origin : other.origin;
+        res.writeHead(301, { Location: `${origin}/simple/` }).end();
+      } else {
+        seen.push(req.headers.authorization);
+        res.end('ok');
+      }
+    });
+    const response = await httpGet(`${s.origin}/simple`, {
+      env: {},
+      headers: { authorization: 'Basic dTpw', 'User-Agent': 'ua' },
+    });
+    expect((await response.read()).toString()).toBe('ok');
+    expect(seen).toEqual([sent]);
+  });
+
   it('stops after the redirect bound', async () => {
     const s = await server((_req, res) => res.writeHead(302, { Location: '/again' }).end());
     await expect(httpGet(`${s.origin}/`, { env: {}, maxRedirects: 3 })).rejects.toThrow(

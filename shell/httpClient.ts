@@ -249,6 +249,13 @@ async function requestOnce(target: URL, options: HttpGetOptions, idleMs: number)
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** The headers without the login: it belongs to the origin it was given for, not to where that sends us. */
+function withoutLogin(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'authorization'),
+  );
+}
+
 /**
  * GET an http(s) address: redirects followed (bounded, never from https down to http), the proxy
  * variables of the given environment honoured. Resolves once the final status and headers are in.
@@ -257,11 +264,12 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   let target = new URL(address);
+  let hopOptions = options;
   for (let hops = 0; ; hops++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new Error(`unsupported address scheme ${target.protocol}`);
     }
-    const { req, res, fail } = await requestOnce(target, options, idleMs);
+    const { req, res, fail } = await requestOnce(target, hopOptions, idleMs);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (REDIRECTS.has(status) && location) {
@@ -271,6 +279,9 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
       // A secure page must not be handed over to a plain-text one on the way.
       if (target.protocol === 'https:' && next.protocol !== 'https:') {
         throw new Error(`redirect from https to ${next.protocol} refused`);
+      }
+      if (next.origin !== target.origin) {
+        hopOptions = { ...hopOptions, headers: withoutLogin(hopOptions.headers) };
       }
       target = next;
       continue;
