@@ -164,6 +164,17 @@ describe('taking over the browser the launcher started', () => {
     expect(setup.browser.exitCode).toBeNull();
   });
 
+  it('removes only the pipes and their folder: anything else in the named folder stays', async () => {
+    const { pipes, spare, browser, env } = await launched();
+    const other = path.join(pipes.dir, 'notes.txt');
+    fs.writeFileSync(other, 'kept');
+    const adoption = adopt(takeHandover(env, { spareFds: spare })!, ARGV);
+    expect(adoption.adopted).toBe(true);
+    expect(fs.readdirSync(pipes.dir)).toEqual(['notes.txt']);
+    expect(fs.readFileSync(other, 'utf8')).toBe('kept');
+    browser.kill('SIGTERM');
+  });
+
   it('finds nothing to take when the launcher handed nothing over', () => {
     const env = { PATH: '/bin' };
     expect(takeHandover(env)).toBeNull();

@@ -121,8 +121,18 @@ export function takeHandover(env: NodeJS.ProcessEnv, options: TakeOptions = {}):
       if (ours.has(linkOf(fd))) fs.closeSync(fd);
     }
   }
-  if (!problem && dir) fs.rmSync(dir, { recursive: true, force: true });
+  if (!problem && dir) removePipes(dir);
   return handover;
+}
+
+/** The launcher's pipes and their folder; a folder named in the environment may hold more, which stays. */
+function removePipes(dir: string): void {
+  try {
+    for (const name of Object.values(FIFO_NAMES)) fs.rmSync(path.join(dir, name), { force: true });
+    fs.rmdirSync(dir);
+  } catch {
+    // Not empty, or not ours to remove: the start goes on.
+  }
 }
 
 function closeEnds(handover: Handover): void {
