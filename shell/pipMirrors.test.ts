@@ -242,7 +242,11 @@ describe('package-index rule', () => {
     ['/home/ann/env/bin/pip', '/home/ann/env/bin/pip'],
     ['C:\\Users\\ann@x\\pip.exe', 'C:\\Users\\ann@x\\pip.exe'],
     ['--index-url', '--index-url'],
-  ])('redactUrl(%s) → %s', (input, output) => {
+    [' https://ann:secret@mirror.example/simple/', ' https://ann:****@mirror.example/simple/'],
+    ['\thttps://token@mirror.example/', '\thttps://****@mirror.example/'],
+    ['https:\\\\ann:secret@mirror.example/', 'https:\\\\ann:****@mirror.example/'],
+    ['https:ann:secret@mirror.example/', 'https:ann:****@mirror.example/'],
+  ])('redactUrl(%j) → %j', (input, output) => {
     expect(redactUrl(input)).toBe(output);
   });
 });

@@ -53,10 +53,12 @@ export function pipIndexArgs(mirrors: readonly unknown[], defaultMirror: unknown
 /**
  * An address with its credentials masked, as pip itself shows them: "user:password@" becomes
  * "user:****@", and a lone "token@" becomes "****@". Texts that are not addresses pass unchanged.
+ * The forms an address parser still reads as a login are masked too: leading blanks, backslashes or
+ * missing slashes after the scheme.
  */
 export function redactUrl(text: string): string {
   return text.replace(
-    /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#]*)@/,
+    /^([\p{Cc} ]*[a-zA-Z][a-zA-Z0-9+.-]*:[/\\]*)([^/\\?#]*)@/u,
     (_all, scheme: string, userinfo: string) => {
       const colon = userinfo.indexOf(':');
       return colon >= 0 ? `${scheme}${userinfo.slice(0, colon)}:****@` : `${scheme}****@`;
