@@ -44,6 +44,57 @@ describe('help content', () => {
     expect(unused).toEqual([]);
   });
 
+  // Each studio's tab labels, by the key prefix its tabs are read under.
+  const studioTabs: [prefix: string, tabs: string][] = [
+    ['help.overview.', 'llm.tab.'],
+    ['help.transformer.', 'transformer.tab.'],
+    ['help.llm.', 'train.llm.tab.'],
+    ['help.cnn.', 'train.tab.'],
+    ['help.detection.', 'detection.tab.'],
+    ['help.voice.', 'voice.tab.'],
+    ['help.decision.', 'decision.tab.'],
+    ['decision.', 'decision.tab.'],
+  ];
+  const labels = (table: Record<string, string>, tabs: string) =>
+    Object.keys(table)
+      .filter((k) => k.startsWith(tabs))
+      .map((k) => table[k]);
+
+  it('names, in Russian, only tabs its own studio has', () => {
+    const unknown: string[] = [];
+    for (const [prefix, tabs] of studioTabs) {
+      const known = labels(russianStrings, tabs);
+      for (const [key, text] of Object.entries(russianStrings)) {
+        if (!key.startsWith(prefix) || key.startsWith(tabs)) continue;
+        for (const run of text.matchAll(/[Вв]кладк\p{L}*\s+((?:«[^»]+»(?:,\s*|\s+и\s+)?)+)/gu))
+          for (const [, name] of run[1].matchAll(/«([^»]+)»/g))
+            if (!known.includes(name)) unknown.push(`${key}: «${name}»`);
+      }
+    }
+    expect(unknown).toEqual([]);
+  });
+
+  it.each([
+    {
+      key: 'help.cnn.quality.p',
+      tabs: ['train.tab.test', 'train.tab.export', 'train.tab.explain'],
+    },
+    { key: 'help.decision.review.p', tabs: ['decision.tab.review'] },
+    { key: 'help.transformer.test.p', tabs: ['transformer.tab.test'] },
+    {
+      key: 'help.transformer.export.p',
+      tabs: ['transformer.tab.export', 'transformer.tab.history'],
+    },
+    { key: 'help.voice.data.tip', tabs: ['voice.tab.train'] },
+    { key: 'help.detection.train.tip', tabs: ['detection.tab.validate'] },
+    { key: 'help.overview.deps.p', tabs: ['llm.tab.deps'] },
+  ])('names in $key the tabs it speaks of, in both languages', ({ key, tabs }) => {
+    for (const tab of tabs) {
+      expect(russianStrings[key]).toContain(`«${russianStrings[tab]}»`);
+      expect(englishStrings[key]).toMatch(new RegExp(`\\b${englishStrings[tab]}\\b`));
+    }
+  });
+
   it.each([
     { id: 'report', block: 'what', key: 'p', out: 'help.td.what.p' },
     { id: 'rag', block: 'nodes', key: 'loader_name', out: 'help.rag.nodes.loader_name' },
