@@ -53,7 +53,7 @@ describe('the LLM manager', () => {
       `(() => { const s = document.querySelector('${DIALOG} select'); s.value = 'phi4-mini'; s.dispatchEvent(new Event('change', { bubbles: true })); return 1; })()`,
     );
     await app.request('click', { selector: `${DIALOG} button:text-is("Скачать")` });
-    await app.waitForEval(`(${text(DIALOG)}).includes('Скачиваем…')`);
+    await app.waitForEval(`(${text(DIALOG)}).includes('Скачивание…')`);
     await app.screenshot('llm-manager-pull-ru-dark');
     await app.waitForEval(has(`${DIALOG} button[aria-label="Удалить: phi4-mini"]`), 60000);
     expect(await dialogText()).toContain('Готово');

@@ -256,7 +256,7 @@ describe('the settings dialog', () => {
   it('runs the operational check, finds it again after a reload, and saves its record as a PDF', async () => {
     await openSettings(app, /^Установка$/, `${DIALOG} [data-testid=install-verdict]`);
     await app.request('click', { selector: `${DIALOG} button:text-is("Запустить проверку")` });
-    await app.waitForEval(`(${text(DIALOG)}).includes('Проверяем…')`);
+    await app.waitForEval(`(${text(DIALOG)}).includes('Проверка…')`);
     const entry = await app.eval<{ label: string }>(
       `JSON.parse(localStorage.getItem('roverazo-active-jobs')).entries['/settings#operational-check']`,
     );
@@ -264,7 +264,7 @@ describe('the settings dialog', () => {
     await app.request('reload');
     await app.waitForEval(`!!document.querySelector('header')`, 60000);
     await openSettings(app, /^Установка$/, `${DIALOG} [data-testid=install-verdict]`);
-    expect(await app.eval(text(DIALOG))).toMatch(/Проверяем… \d+%/);
+    expect(await app.eval(text(DIALOG))).toMatch(/Проверка… \d+%/);
     await app.screenshot('settings-installation-running-ru-light');
     await app.waitForEval(has(`${DIALOG} [data-testid=oq-result]`), 60000);
     expect(await app.eval(text(`${DIALOG} [data-testid=oq-result]`))).toContain(

@@ -14,7 +14,7 @@ export default {
   'install.iq.item.libraries': 'Версии библиотек',
   'install.oq.title': 'Операционная проверка',
   'install.oq.run': 'Запустить проверку',
-  'install.oq.running': 'Проверяем…',
+  'install.oq.running': 'Проверка…',
   'install.oq.desc':
     'Прогоняет маскирование, поиск, запись документов, библиотеки, GPU и Ollama на известных примерах.',
   'install.oq.summary': 'Пройдено {passed}, не пройдено {failed}, пропущено {skipped}',

@@ -21,7 +21,7 @@ export default {
   'llm.models.custom_label': 'Название модели',
   'llm.models.custom_placeholder': 'например, gemma3:4b или llama3.2:3b',
   'llm.models.pull_btn': 'Скачать',
-  'llm.models.pulling': 'Скачиваем…',
+  'llm.models.pulling': 'Скачивание…',
   'llm.settings.section.ollama': 'Сервер Ollama',
   'llm.settings.ollama_url': 'Адрес Ollama',
   'llm.settings.not_reachable': 'Недоступен',
@@ -61,7 +61,7 @@ export default {
   'llm.embed.cached': 'скачана',
   'llm.embed.not_cached': 'не скачана',
   'llm.embed.download': 'Скачать',
-  'llm.embed.downloading': 'Скачиваем…',
+  'llm.embed.downloading': 'Скачивание…',
   'llm.embed.test': 'Проверить',
-  'llm.embed.testing': 'Проверяем…',
+  'llm.embed.testing': 'Проверка…',
 } satisfies Record<string, string>;
