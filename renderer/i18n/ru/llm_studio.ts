@@ -67,7 +67,7 @@ export default {
   'train.llm.val_mode.split': 'Автоделение',
   'train.llm.val_mode.file': 'Отдельный файл',
   'train.llm.val_dataset_path': 'Проверочный набор',
-  'train.llm.val_disabled': 'Проверка выключена — потеря на проверке показана не будет.',
+  'train.llm.val_disabled': 'Проверка выключена — потери на проверке показаны не будут.',
   'train.llm.lora_r': 'r (ранг)',
   'train.llm.lora_alpha': 'alpha',
   'train.llm.target_preset': 'Пресет архитектуры',
@@ -87,7 +87,7 @@ export default {
   'train.llm.tooltip.device':
     'Где работает модель: процессор (медленно, но всегда доступно), CUDA (видеокарта NVIDIA) или MPS (Apple silicon).',
   'train.llm.tooltip.val_size':
-    'Доля набора, отложенная для расчёта потери на проверке. 0 выключает проверку.',
+    'Доля набора, отложенная для расчёта потерь на проверке. 0 выключает проверку.',
   'train.llm.tooltip.val_dataset_path':
     'Отдельный файл для проверки в том же формате, что и файл для обучения.',
   'train.llm.tooltip.lora_r':
@@ -104,7 +104,7 @@ export default {
   'train.llm.tooltip.grad_accum':
     'Сколько батчей складывается перед каждым обновлением весов: эффективный батч равен размеру батча, умноженному на это число.',
   'train.llm.tooltip.learning_rate':
-    'Размер шага обновления. Для LoRA обычно от 1e-4 до 3e-4; при слишком большом значении потеря скачет.',
+    'Размер шага обновления. Для LoRA обычно от 1e-4 до 3e-4; при слишком большом значении потери скачут.',
   'train.llm.tooltip.max_seq_len':
     'Самый длинный пример в токенах; длинные тексты обрезаются. Длинным последовательностям нужно больше памяти.',
   'train.llm.tooltip.warmup_ratio':
@@ -120,35 +120,35 @@ export default {
   'train.llm.trainable_params': 'Обучаемые параметры',
   'train.llm.total_params': 'Всего параметров',
   'train.llm.metrics_title': 'Метрики обучения',
-  'train.llm.final_train_loss': 'Итоговая потеря обучения',
-  'train.llm.final_val_loss': 'Итоговая потеря проверки',
+  'train.llm.final_train_loss': 'Итоговые потери обучения',
+  'train.llm.final_val_loss': 'Итоговые потери проверки',
   'train.llm.perplexity': 'Перплексия',
   'train.llm.quality': 'Качество',
   'train.llm.quality.excellent': 'Отлично',
   'train.llm.quality.excellent_hint':
-    'Потеря < 1,5 — модель хорошо подходит к набору. Готова к генерации.',
+    'Потери < 1,5 — модель хорошо подходит к набору. Готова к генерации.',
   'train.llm.quality.good': 'Хорошо',
   'train.llm.quality.good_hint':
-    'Потеря 1,5–2,5 — надёжный результат для большинства задач. Больше эпох может ещё улучшить его.',
+    'Потери 1,5–2,5 — надёжный результат для большинства задач. Больше эпох может ещё улучшить его.',
   'train.llm.quality.fair': 'Удовлетворительно',
   'train.llm.quality.fair_hint':
-    'Потеря 2,5–3,5 — модель учится, но ещё не сошлась. Попробуйте больше эпох, меньшую скорость обучения или больше данных.',
-  'train.llm.quality.high': 'Высокая потеря',
+    'Потери 2,5–3,5 — модель учится, но ещё не сошлась. Попробуйте больше эпох, меньшую скорость обучения или больше данных.',
+  'train.llm.quality.high': 'Высокие потери',
   'train.llm.quality.high_hint':
-    'Потеря > 3,5 — модели трудно. Попробуйте больше эпох, меньшую скорость обучения или больший и более подходящий набор.',
+    'Потери > 3,5 — модели трудно. Попробуйте больше эпох, меньшую скорость обучения или больший и более подходящий набор.',
   'train.llm.perplexity_hint':
-    'Перплексия = exp(потеря). Чем меньше, тем лучше: < 10 — отлично, < 30 — хорошо, > 50 — модель не уверена в обучающих данных.',
+    'Перплексия = exp(потери). Чем меньше, тем лучше: < 10 — отлично, < 30 — хорошо, > 50 — модель не уверена в обучающих данных.',
 
   'train.llm.runs_history': 'История запусков',
   'train.llm.runs_empty': 'Запусков обучения пока нет.',
   'train.llm.runs_col_date': 'Дата',
   'train.llm.runs_col_model': 'Модель',
   'train.llm.runs_col_epochs': 'эп.',
-  'train.llm.runs_col_loss': 'Потеря (обуч./пров.)',
+  'train.llm.runs_col_loss': 'Потери (обуч./пров.)',
   'train.llm.runs_load': 'Загрузить параметры',
   'train.llm.compare_title': 'Сравнение запусков',
-  'train.llm.compare_loss': 'Потеря',
-  'train.llm.compare_metric_loss': 'Потеря обучения',
+  'train.llm.compare_loss': 'Потери',
+  'train.llm.compare_metric_loss': 'Потери обучения',
   'train.llm.compare_metric_ppl': 'Перплексия',
 
   'train.llm.infer.section_model': 'Адаптер',
