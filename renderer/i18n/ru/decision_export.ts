@@ -1,6 +1,6 @@
 export default {
   'decision.export.section_output': 'Пакет',
-  'decision.export.output_dir': 'Папка выгрузки',
+  'decision.export.output_dir': 'Папка экспорта',
   'decision.export.name': 'Название пакета',
   'decision.export.bad_name': 'В названии пакета не может быть /, \\ или ..',
   'decision.export.lang_ru': 'Русский',
@@ -13,9 +13,9 @@ export default {
   'decision.export.with_eval': 'Включить последнюю оценку',
   'decision.export.with_eval_hint':
     'Добавляет в пакет и его README цифры последней проверки модели.',
-  'decision.export.run': 'Выгрузить пакет',
+  'decision.export.run': 'Экспортировать пакет',
   'decision.export.running': 'Запись пакета…',
-  'decision.export.done': 'Пакет выгружен',
+  'decision.export.done': 'Пакет экспортирован',
   'decision.export.bundle': 'Пакет',
   'decision.export.question': 'Вопрос · база',
   'decision.export.no_threshold': 'не подобран — needs_review пуст',
