@@ -6,7 +6,7 @@ export default {
   'decision.tab.try': 'Опробовать',
   'decision.tab.review': 'Просмотр',
   'decision.tab.export': 'Экспорт',
-  'decision.tabs': 'Шаги модели решений',
+  'decision.tabs': 'Шаги решающей модели',
   'decision.tab_running': 'идёт задача',
   'decision.mode.full': 'Полное дообучение',
   'decision.mode.head': 'Только выходной слой',

@@ -14,7 +14,7 @@ export default {
   'decision.train.rows_ok': 'Пригодных текстов: {n}',
   'decision.train.eval_rows': 'для оценки: {n}',
   'decision.train.truncation': '{share} текстов длиннее {n} токенов (обрезаются)',
-  'decision.train.estimated': 'оценка',
+  'decision.train.estimated': 'приблизительно',
   'decision.train.mode': 'Режим обучения',
   'decision.train.epochs': 'Эпохи',
   'decision.train.shuffle': 'Перемешивать порядок вариантов',
@@ -33,7 +33,7 @@ export default {
   'decision.train.bad_number': 'Введите число в поле «{field}».',
   'decision.train.bad_number_expert':
     'Введите число в поле «{field}» в разделе «Настройки для специалистов».',
-  'decision.train.duzi_missing': 'Модели решений нужна библиотека «laya» ({pip})',
+  'decision.train.duzi_missing': 'Решающей модели нужна библиотека «laya» ({pip})',
   'decision.train.running': 'Обучение…',
   'decision.train.intro_title': 'Один вопрос — и одинаковый ответ каждый раз',
   'decision.train.intro_1':
