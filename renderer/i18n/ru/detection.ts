@@ -11,7 +11,7 @@ export default {
   'detection.desc.fasterrcnn_resnet50_fpn_v2':
     'Тот же детектор с улучшенным рецептом обучения: выше точность при близком размере.',
   'detection.desc.fasterrcnn_mobilenet_v3_large_fpn':
-    'Лёгкая основа для CPU и встраиваемых устройств: самый быстрый, чуть менее точный.',
+    'Детектор на лёгкой основе для CPU и встраиваемых устройств: самый быстрый, чуть менее точный.',
   'detection.section.model': 'Модель',
   'detection.section.input': 'Входные данные',
   'detection.section.options': 'Настройки',

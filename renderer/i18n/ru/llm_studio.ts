@@ -71,7 +71,7 @@ export default {
   'train.llm.lora_r': 'r (ранг)',
   'train.llm.lora_alpha': 'alpha',
   'train.llm.target_preset': 'Пресет архитектуры',
-  'train.llm.preset.all_attention': 'Всё внимание',
+  'train.llm.preset.all_attention': 'Все модули внимания',
   'train.llm.preset.custom': 'Свой…',
   'train.llm.target_modules': 'Целевые модули LoRA',
   'train.llm.target_modules_hint':
@@ -270,9 +270,9 @@ export default {
   'train.llm.tooltip.bundle_name': 'Имя папки пакета внутри папки экспорта.',
   'train.llm.tooltip.export_language': 'Язык README пакета и его окна чата.',
   'train.llm.tooltip.include_server':
-    'Добавляет server.py: REST-сервер с точками generate, chat, health и info и веб-страницей чата.',
+    'Добавляет server.py: REST-сервер с конечными точками generate, chat, health и info и веб-страницей чата.',
   'train.llm.tooltip.include_gui':
-    'Добавляет gui.py: окно чата на рабочем столе для выгруженной модели.',
+    'Добавляет gui.py: окно чата на рабочем столе для экспортированной модели.',
   'train.llm.tooltip.merge_adapter':
     'Записывает базовую модель с влитым в неё адаптером вместо адаптера рядом с базовой моделью. В пакете также есть model.py — модуль, загружающий модель, — и README.',
 } satisfies Record<string, string>;
