@@ -157,6 +157,18 @@ describe('lookup', () => {
     expect(translate(language, key, params)).toBe(text);
   });
 
+  // Russian texts the product fixes word for word, which an editor of the table must not reword.
+  it.each([
+    { key: 'page.rag_builder', text: 'RAG Конструктор' },
+    { key: 'page.cnn_trainer', text: 'CNN Тренировка' },
+    {
+      key: 'voice.details.labels_note',
+      text: 'Подписи признаков — в FEATURES.md экспортированного пакета.',
+    },
+  ])('keeps the fixed Russian text of $key', ({ key, text }) => {
+    expect(translate('ru', key, undefined)).toBe(text);
+  });
+
   it.each<{ text: string; params: Record<string, string | number>; out: string }>([
     { text: 'a {d} b {d} c {e}', params: { d: 1 }, out: 'a 1 b 1 c {e}' },
     { text: 'path: {path}', params: { path: '$& {path} $1' }, out: 'path: $& {path} $1' },

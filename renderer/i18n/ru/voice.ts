@@ -91,8 +91,7 @@ export default {
   'voice.details.group': 'Группа',
   'voice.details.value': 'Значение',
   'voice.details.contribution': 'Вклад',
-  'voice.details.labels_note':
-    'Понятные подписи всех признаков — в FEATURES.md экспортированного пакета.',
+  'voice.details.labels_note': 'Подписи признаков — в FEATURES.md экспортированного пакета.',
 
   'voice.pause.micro': '<200 мс',
   'voice.pause.short': '0,2–0,5 с',
