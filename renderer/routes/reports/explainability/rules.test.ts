@@ -73,8 +73,12 @@ describe('the request', () => {
     ['/typed.pt', { model_dir: '/out/resnet' }, null],
     ['', { model_dir: '' }, null],
     ['', null, null],
+    // A record stored by another version, or edited: a folder that is not text fills nothing.
+    ['', { model_dir: 4 }, null],
+    ['', { model_dir: ['/out'] }, null],
+    ['', {}, null],
   ])('auto-fills %j from %j with %j', (current, record, filled) => {
-    expect(autoFilledModelPath(current, record)).toBe(filled);
+    expect(autoFilledModelPath(current, record as { model_dir: string } | null)).toBe(filled);
   });
 });
 

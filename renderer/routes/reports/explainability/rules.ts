@@ -61,7 +61,9 @@ export function autoFilledModelPath(
   current: string,
   record: Pick<CnnTrainSummary, 'model_dir'> | null,
 ): string | null {
-  return record && record.model_dir && current === '' ? record.model_dir : null;
+  // The record comes from storage unchecked: a folder that is not text is no folder.
+  const dir: unknown = record?.model_dir;
+  return typeof dir === 'string' && dir !== '' && current === '' ? dir : null;
 }
 
 /** Between the parts of an info line: a blank, a no-break space, "|", a no-break space. */
