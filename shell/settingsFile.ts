@@ -25,11 +25,11 @@ export interface WriteOptions {
 }
 
 /**
- * Writes a settings file whole: two-space JSON with no final line feed, first to a temporary file in
- * the same folder, then renamed over the old file, so a crash or a full disk never leaves half a file.
- * Creates the folder when it is missing. Throws the file system's error; the old file then stays.
+ * Replaces a file's whole text: written first to a temporary file in the same folder, then renamed
+ * over the old file, so a crash or a full disk never leaves half a file. Creates the folder when it
+ * is missing. Throws the file system's error; the old file then stays.
  */
-export function writeSettingsFile(file: string, value: unknown, options: WriteOptions = {}): void {
+export function writeTextAtomic(file: string, text: string, options: WriteOptions = {}): void {
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -37,7 +37,7 @@ export function writeSettingsFile(file: string, value: unknown, options: WriteOp
   try {
     const fd = fs.openSync(temp, 'wx', mode);
     try {
-      fs.writeFileSync(fd, JSON.stringify(value, null, 2), 'utf8');
+      fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -48,4 +48,9 @@ export function writeSettingsFile(file: string, value: unknown, options: WriteOp
     fs.rmSync(temp, { force: true });
     throw err;
   }
+}
+
+/** Writes a settings file whole, atomically as above: two-space JSON with no final line feed. */
+export function writeSettingsFile(file: string, value: unknown, options: WriteOptions = {}): void {
+  writeTextAtomic(file, JSON.stringify(value, null, 2), options);
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeTextAtomic } from '../settingsFile.js';
 
 function alive(pid: number): boolean {
   try {
@@ -88,8 +89,8 @@ export function presetProfile(dir: string): void {
     // Missing or unreadable: a fresh profile.
   }
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(presetPreferences(prefs)));
+    // Renamed into place: a half-written file would cost the browser every preference it keeps.
+    writeTextAtomic(file, JSON.stringify(presetPreferences(prefs)));
   } catch {
     // The page itself still says it is not to be translated.
   }
