@@ -124,7 +124,8 @@ def load_batch(path: str, keys: List[str]) -> Batch:
 
 
 def register(app, find_run, read_lang) -> None:
-    lock = threading.Lock()
+    # Held across a save's read, change and write, so answers saved at the same time are all kept.
+    lock = threading.RLock()
     # Files listed for a run's question: only these are read, written or used as batches.
     listed: Dict[str, Set[str]] = {}
 
@@ -262,26 +263,26 @@ def register(app, find_run, read_lang) -> None:
         body = request.json_object()
         read_lang(body)
         run_dir, _, model = find_run(app, body.get("model_dir"))
-        batch = batch_of(run_dir, body.get("batch_path"), model.keys)
         labels = body.get("labels")
         reviewer = clean_reviewer(body.get("reviewer", ""))
-        if not isinstance(labels, dict):
-            raise HttpError(400, "labels must map row numbers to option keys or null")
-        rows = batch.table.rows
-        changes = {}
-        for raw, key in labels.items():
-            if not re.fullmatch(r"\d+", raw) or int(raw) >= len(rows):
-                raise HttpError(400, "labels name a row that the batch does not have")
-            if key is not None and key not in model.keys:
-                raise HttpError(400, "labels name an option that the question does not have")
-            changes[int(raw)] = key
-        now = datetime.now().isoformat(timespec="seconds")
-        for index, key in changes.items():
-            row = rows[index]
-            row.update({"reviewed_label": key or "", "reviewed_at": now if key else "",
-                        "reviewer": reviewer if key else ""})
-        columns = list(batch.table.columns) + [c for c in REVIEW_COLUMNS if c not in batch.table.columns]
         with lock:
+            batch = batch_of(run_dir, body.get("batch_path"), model.keys)
+            if not isinstance(labels, dict):
+                raise HttpError(400, "labels must map row numbers to option keys or null")
+            rows = batch.table.rows
+            changes = {}
+            for raw, key in labels.items():
+                if not re.fullmatch(r"\d+", raw) or int(raw) >= len(rows):
+                    raise HttpError(400, "labels name a row that the batch does not have")
+                if key is not None and key not in model.keys:
+                    raise HttpError(400, "labels name an option that the question does not have")
+                changes[int(raw)] = key
+            now = datetime.now().isoformat(timespec="seconds")
+            for index, key in changes.items():
+                row = rows[index]
+                row.update({"reviewed_label": key or "", "reviewed_at": now if key else "",
+                            "reviewer": reviewer if key else ""})
+            columns = list(batch.table.columns) + [c for c in REVIEW_COLUMNS if c not in batch.table.columns]
             write_csv_atomic(batch.path, columns, [[cell_text(r.get(c)) for c in columns] for r in rows],
                              batch.table.delimiter)
         return json_reply({"saved": len(changes)})

@@ -5,6 +5,7 @@ import os
 import subprocess
 import sys
 import unittest
+from concurrent.futures import ThreadPoolExecutor
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase
@@ -420,6 +421,24 @@ class ReviewTest(DecisionCase):
         self.assertEqual(len(exported), result["n_total"])
         self.assertIn({"text": other_rows[0]["text"], "label": "billing"}, exported)
         self.assertIn(base_text, {r["text"] for r in exported})
+
+    def test_answers_saved_at_the_same_time_are_all_kept(self):
+        # Its own folder, so the other tests' batches stay as they expect them.
+        folder = os.path.join(self.work_dir, "outputs", "review-at-once")
+        batch = self.answer(self.data("inbox3.csv", texts(12, 9)), folder)
+        self.post("/api/decision/batches", {"folder": folder})
+        rows = self.page("all", batch=batch)["rows"]
+        answers = {str(i): "delivery" if r["decision"] == "billing" else "billing" for i, r in enumerate(rows)}
+
+        def save(index):
+            self.post("/api/decision/review/save", {"batch_path": batch, "labels": {index: answers[index]},
+                                                    "reviewer": "x"})
+
+        with ThreadPoolExecutor(max_workers=len(answers)) as pool:
+            list(pool.map(save, answers))
+        with open(batch, encoding="utf-8", newline="") as handle:
+            written = list(csv.DictReader(handle))
+        self.assertEqual({str(i): r["reviewed_label"] for i, r in enumerate(written) if r["reviewed_label"]}, answers)
 
     def test_refuses_unlisted_files_and_protected_targets(self):
         self.listing()
