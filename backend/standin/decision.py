@@ -500,9 +500,13 @@ def register(app) -> None:
             for name in names:
                 folder = os.path.join(root, name)
                 run = read_json(os.path.join(folder, "run.json"))
-                if run and isinstance(run.get("question"), dict):
+                if not (run and isinstance(run.get("question"), dict)):
+                    continue
+                try:
                     found.append(run_entry(folder, run))
-        found.sort(key=lambda entry: entry["trained_at"], reverse=True)
+                except (KeyError, TypeError, IndexError):
+                    continue  # a record of another shape: the other runs are still listed
+        found.sort(key=lambda entry: str(entry["trained_at"]), reverse=True)
         return json_reply({"runs": found})
 
     def evaluate_route(request):

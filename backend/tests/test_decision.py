@@ -257,7 +257,16 @@ class TrainingTest(DecisionCase):
         self.assertIn("duzi_version", result)
         for key in result["abstention_thresholds"]:
             self.assertEqual(key, "choice")
-        runs = self.call("GET", "/api/decision/runs").json()["runs"]
+        # Run records another version or a crash left behind: each is skipped, the others still listed.
+        for name, record in (("old", {"question": {"id": "q"}}), ("odd", {"question": {**QUESTION}, "eval": "x"}),
+                             ("late", {"question": {**QUESTION}, "trained_at": 5})):
+            os.makedirs(os.path.join(self.work_dir, "outputs", "decision", name))
+            with open(os.path.join(self.work_dir, "outputs", "decision", name, "run.json"), "w") as handle:
+                json.dump(record, handle)
+        reply = self.call("GET", "/api/decision/runs")
+        self.assertEqual(reply.status, 200, reply.body)
+        runs = reply.json()["runs"]
+        self.assertEqual({os.path.basename(r["run_dir"]) for r in runs} & {"old", "odd", "late"}, {"late"})
         entry = next(r for r in runs if r["run_dir"] == result["run_dir"])
         self.assertEqual(entry["options"], ["billing", "delivery"])
         self.assertEqual(entry["accuracy_after"], result["eval"]["after"]["accuracy"])
