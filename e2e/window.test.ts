@@ -366,6 +366,27 @@ describe('launch with a complete setup record', () => {
     expect(app.logText()).not.toContain('child process gone');
   });
 
+  it.each([
+    { how: 'closing the window', act: (app: App) => app.request('close') },
+    { how: 'SIGTERM', act: async (app: App) => void app.proc.kill('SIGTERM') },
+  ])('closes a file dialog still open when the shell ends on $how', async ({ act }) => {
+    // A dialog that stays open until it is ended, with its process id where the test can read it.
+    const app = await launch({
+      fakeCommands: {
+        zenity: `echo $$ > "$HOME/dialog.pid.tmp"; mv "$HOME/dialog.pid.tmp" "$HOME/dialog.pid"; exec sleep 60`,
+      },
+    });
+    await app.waitForEval(`!!window.shellBridge`);
+    await app.eval(`shellBridge.openFileDialog().catch(() => {}); 1`);
+    const pidFile = path.join(app.home, 'dialog.pid');
+    for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) await sleep(100);
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    expect(alive(pid)).toBe(true);
+    await act(app).catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(alive(pid)).toBe(false);
+  });
+
   it('logs the end of a killed browser, then stops the backend and ends', async () => {
     const app = await launch({ setupComplete: true });
     const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);

@@ -19,6 +19,7 @@ function setup() {
     showErrorBox: vi.fn(async () => {}),
     openPath: vi.fn(async () => ''),
     openExternal: vi.fn(async () => {}),
+    closeDialogs: vi.fn(),
   } satisfies SystemUi;
   registerIpcHandlers(
     { handle: (channel, handler) => handlers.set(channel, handler) },

@@ -93,6 +93,7 @@ const backend = new BackendManager({
 const shutdown = createShutdown({
   backend,
   beforeExit: async () => {
+    systemUi.closeDialogs();
     await testControl?.close();
     if (host) await host.close();
     else launched.browser.kill();

@@ -202,6 +202,29 @@ describe('Linux dialogs through zenity', () => {
     expect(await ui.openFile()).toBe('/home/ana/chosen');
   });
 
+  it('ends a dialog still open when asked, so that none outlives the shell', async () => {
+    const home = newDir();
+    const bin = newDir();
+    const pidFile = path.join(home, 'pid');
+    fs.writeFileSync(
+      path.join(bin, 'zenity'),
+      `#!/bin/sh\necho $$ > '${pidFile}.tmp'\nmv '${pidFile}.tmp' '${pidFile}'\nexec sleep 30\n`,
+      { mode: 0o755 },
+    );
+    const platform = platformFor('linux', {
+      env: { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ':0' },
+      home,
+    });
+    const ui = createSystemUi(platform);
+    ui.closeDialogs(); // nothing open: nothing to end
+    const open = ui.openDirectory();
+    await vi.waitFor(() => expect(fs.existsSync(pidFile)).toBe(true));
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    ui.closeDialogs();
+    await expect(open).rejects.toThrow(/folder dialog failed: zenity was ended by signal SIGTERM/);
+    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+  });
+
   it('passes a filter name unchanged as one argument', async () => {
     const f = linux({ zenity: { code: 1 } });
     await createSystemUi(f.platform).openFile([{ name: NASTY, extensions: ['txt'] }]);

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { FileFilter } from '../bridge/channels.js';
 import type { Platform } from '../platform.js';
@@ -23,6 +23,8 @@ export interface SystemUi {
   openPath(target: string): Promise<string>;
   /** Opens an https address in the default browser without waiting for it. */
   openExternal(url: string): Promise<void>;
+  /** Ends a file dialog still open, so that none outlives the shell; its request fails. */
+  closeDialogs(): void;
 }
 
 type DialogKind = 'file' | 'folder' | 'save';
@@ -296,7 +298,12 @@ function exitText(command: string, { code, signal, stderr }: RunResult): string 
  * Runs a tool to its end and collects its output; rejects only when it cannot be started. An opener's
  * success is taken at its exit: the program it starts may hold the output pipes for its whole life.
  */
-function run(platform: Platform, inv: Invocation, opener = false): Promise<RunResult> {
+function run(
+  platform: Platform,
+  inv: Invocation,
+  opener = false,
+  started?: (child: ChildProcess) => void,
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(inv.command, inv.args, {
       env: childEnv(platform, inv.env),
@@ -304,6 +311,7 @@ function run(platform: Platform, inv: Invocation, opener = false): Promise<RunRe
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });
+    started?.(child);
     let stdout = '';
     let stderr = '';
     onStreamText(child.stdout, (t) => (stdout += t));
@@ -352,6 +360,7 @@ export function createSystemUi(
   // One dialog at a time: a second press of a button, or Return reaching the window while a dialog
   // is open, must not stack another one. Such a request answers as cancelled.
   let dialogOpen = false;
+  let dialogChild: ChildProcess | null = null;
 
   async function dialog(
     kind: DialogKind,
@@ -368,11 +377,12 @@ export function createSystemUi(
     let result: RunResult;
     dialogOpen = true;
     try {
-      result = await run(platform, inv);
+      result = await run(platform, inv, false, (child) => (dialogChild = child));
     } catch (err) {
       throw startError(inv.command, what, err as NodeJS.ErrnoException);
     } finally {
       dialogOpen = false;
+      dialogChild = null;
     }
     const outcome = backend.outcome(result);
     if (outcome === 'cancel') return null;
@@ -395,6 +405,7 @@ export function createSystemUi(
     openFile: (filters) => dialog('file', filters),
     openDirectory: () => dialog('folder'),
     saveFile: (filters, start) => dialog('save', filters, start),
+    closeDialogs: () => void dialogChild?.kill(),
 
     async showErrorBox(title, message) {
       const noDisplay = backend.noDisplay();
