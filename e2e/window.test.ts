@@ -366,19 +366,42 @@ describe('launch with a complete setup record', () => {
     expect(app.logText()).not.toContain('child process gone');
   });
 
-  it.each([
+  // Each tool stays under way until it is ended, with its process id where the test can read it.
+  const WAITING = (pidFile: string) =>
+    `echo $$ > "${pidFile}.tmp"; mv "${pidFile}.tmp" "${pidFile}"; exec sleep 60`;
+  const ENDS = [
     { how: 'closing the window', act: (app: App) => app.request('close') },
     { how: 'SIGTERM', act: async (app: App) => void app.proc.kill('SIGTERM') },
-  ])('closes a file dialog still open when the shell ends on $how', async ({ act }) => {
-    // A dialog that stays open until it is ended, with its process id where the test can read it.
-    const app = await launch({
-      fakeCommands: {
-        zenity: `echo $$ > "$HOME/dialog.pid.tmp"; mv "$HOME/dialog.pid.tmp" "$HOME/dialog.pid"; exec sleep 60`,
+  ];
+  it.each(
+    ENDS.flatMap((end) => [
+      {
+        ...end,
+        what: 'a file dialog',
+        start: async (app: App) => {
+          await app.eval(`shellBridge.openFileDialog().catch(() => {}); 1`);
+          return path.join(app.home, 'dialog.pid');
+        },
       },
-    });
+      {
+        ...end,
+        what: 'a library installation',
+        start: async (app: App) => {
+          const venv = path.join(app.home, 'env');
+          fs.mkdirSync(path.join(venv, 'bin'), { recursive: true });
+          const pid = path.join(app.home, 'pip.pid');
+          fs.writeFileSync(path.join(venv, 'bin', 'pip'), `#!/bin/sh\n${WAITING(pid)}\n`, {
+            mode: 0o755,
+          });
+          await app.eval(`shellBridge.setupInstallDeps(${JSON.stringify(venv)}); 1`);
+          return pid;
+        },
+      },
+    ]),
+  )('ends $what still under way when the shell ends on $how', async ({ act, start }) => {
+    const app = await launch({ fakeCommands: { zenity: WAITING('$HOME/dialog.pid') } });
     await app.waitForEval(`!!window.shellBridge`);
-    await app.eval(`shellBridge.openFileDialog().catch(() => {}); 1`);
-    const pidFile = path.join(app.home, 'dialog.pid');
+    const pidFile = await start(app);
     for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) await sleep(100);
     const pid = Number(fs.readFileSync(pidFile, 'utf8'));
     expect(alive(pid)).toBe(true);

@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   InstallOutput,
   commandLine,
   errorSummary,
   installCommand,
   installDeps,
+  stopInstalls,
   installLogPath,
   nearestExisting,
   pipInstallArgs,
@@ -509,6 +510,22 @@ describe('installation with a fake pip', () => {
       checkIndex: NO_CHECK,
     });
     expect(result).toMatchObject({ ok: false, error: 'pip exited with code 3' });
+  });
+
+  it('a pip run under way is ended when the shell quits, and answers as failed', async () => {
+    const s = fakeSetup({ pip: 'echo $$ > "$0.pid.tmp"; mv "$0.pid.tmp" "$0.pid"; exec sleep 30' });
+    stopInstalls(); // none under way: nothing to end
+    const running = installDeps(s.platform, s.venv, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
+    const pidFile = path.join(s.venv, 'bin', 'pip.pid');
+    await vi.waitFor(() => expect(fs.existsSync(pidFile)).toBe(true));
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    stopInstalls();
+    expect(await running).toMatchObject({ ok: false, error: 'pip exited with code SIGTERM' });
+    expect(s.log()).toContain('=== pip exited with code null (signal SIGTERM)\n');
+    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
   });
 
   it('pip ended by a signal is a failure', async () => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { SetupStepResult } from './bridge/channels.js';
 import { redactUrl } from './bridge/pipIndex.js';
@@ -272,6 +272,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The pip runs under way: the shell ends them when it quits, so none goes on installing unseen. */
+const runningPips = new Set<ChildProcess>();
+
+/**
+ * Ends every pip run under way. Its answer could no longer be recorded, and a pip left running
+ * would install into the environment beside the next launch's own.
+ */
+export function stopInstalls(): void {
+  for (const child of runningPips) child.kill();
+}
+
 /** Installs the backend's libraries into the environment; answers with a value, never throws. */
 export async function installDeps(
   platform: Platform,
@@ -355,11 +366,14 @@ async function runInstall(
       finish({ ok: false, error: messageOf(error), log });
       return;
     }
+    runningPips.add(child);
+    child.on('exit', () => runningPips.delete(child));
     // One decoder per stream; the two streams interleave in arrival order.
     if (child.stdout) onStreamText(child.stdout, (text) => output.chunk(text));
     if (child.stderr) onStreamText(child.stderr, (text) => output.chunk(text));
     child.on('error', (error) => {
       if (child.pid !== undefined) return;
+      runningPips.delete(child);
       appendLog(`!! ${error.message}\n`);
       finish({ ok: false, error: error.message, log });
     });

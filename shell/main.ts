@@ -94,6 +94,7 @@ const shutdown = createShutdown({
   backend,
   beforeExit: async () => {
     systemUi.closeDialogs();
+    (await import('./depsInstaller.js')).stopInstalls();
     await testControl?.close();
     if (host) await host.close();
     else launched.browser.kill();
