@@ -2,7 +2,7 @@ export default {
   'update.available': 'Доступно обновление: v{version}',
   'update.changelog': 'Что нового',
   'update.download': 'Скачать и установить',
-  'update.checking': 'Проверяем обновления…',
+  'update.checking': 'Проверка обновлений…',
   'update.up_to_date': 'У вас последняя версия Vez Roverazo',
   'update.page_version': '(на странице обновлений: v{version})',
   'update.not_configured': 'Для этой сборки не задана страница обновлений.',
