@@ -232,6 +232,37 @@ describe('symbolic links', () => {
     expect(fs.readFileSync(real, 'utf8')).toBe('second');
   });
 
+  // Only a superuser can give a link to another user; the rule is the system's own for shared folders.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  it.runIf(asRoot).each([
+    { name: "another user's link in the shared temp folder", owner: 4242, sticky: true, ok: false },
+    { name: 'an own link in the shared temp folder', owner: 0, sticky: true, ok: true },
+    {
+      name: "another user's link in a folder that is not shared",
+      owner: 4242,
+      sticky: false,
+      ok: true,
+    },
+  ])('$name: followed only when the system would', ({ owner, sticky, ok }) => {
+    const { platform, home, temp } = sandbox();
+    fs.chmodSync(temp, sticky ? 0o1777 : 0o755);
+    const real = path.join(home, '.profile');
+    fs.writeFileSync(real, 'mine');
+    const link = path.join(temp, 'project.roverazo');
+    fs.symlinkSync(real, link);
+    fs.lchownSync(link, owner, owner);
+    if (ok) {
+      writeGuardedFile(platform, link, '{}');
+      expect(fs.readFileSync(real, 'utf8')).toBe('{}');
+      return;
+    }
+    expect(() => writeGuardedFile(platform, link, '{}')).toThrow(
+      outsideMessage('write-file', link),
+    );
+    expect(() => readGuardedFile(platform, link)).toThrow(outsideMessage('read-file', link));
+    expect(fs.readFileSync(real, 'utf8')).toBe('mine');
+  });
+
   it('accepts a home that is itself reached through a link', () => {
     const { platform, home } = sandbox();
     const linkedHome = path.join(path.dirname(home), 'home-link');

@@ -25,30 +25,47 @@ function isInside(p: Platform['path'], target: string, folder: string): boolean 
 const MAX_LINKS = 40;
 
 /**
- * The real location of a path, symbolic links followed. For a path that does not exist yet, the real
- * form of its nearest existing parent with the rest appended; a dangling link is followed by hand, so a
- * new file cannot be created through it somewhere else.
+ * A link in a shared sticky folder (the temp folder) that belongs to another user is not followed:
+ * the system itself refuses to follow those, since anyone may plant one where a save is expected.
+ */
+function checkLinkOwner(link: fs.Stats, folder: string): void {
+  if (typeof process.getuid !== 'function') return;
+  const dir = fs.statSync(folder);
+  const sharedSticky = (dir.mode & 0o1002) === 0o1002;
+  const me = process.getuid();
+  if (sharedSticky && link.uid !== me && link.uid !== dir.uid) {
+    throw new Error("a shared folder's link of another user is not followed");
+  }
+}
+
+/**
+ * The real location of a path, symbolic links followed one part at a time. For a path that does not
+ * exist yet, the real form of its nearest existing parent with the rest appended; a dangling link is
+ * followed by hand too, so a new file cannot be created through it somewhere else.
  */
 function realPath(target: string, links = 0): string {
   if (links > MAX_LINKS) throw new Error('too many levels of symbolic links');
-  try {
-    return fs.realpathSync.native(target);
-  } catch {
-    // Resolved below, one level at a time.
+  const { root } = path.parse(target);
+  const parts = target.slice(root.length).split(path.sep).filter(Boolean);
+  let current = root;
+  for (let i = 0; i < parts.length; i += 1) {
+    const next = path.join(current, parts[i]);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(next);
+    } catch {
+      // Missing or unreachable: the rest is appended as it stands.
+      return path.join(next, ...parts.slice(i + 1));
+    }
+    if (stat.isSymbolicLink()) {
+      checkLinkOwner(stat, current);
+      links += 1;
+      current = realPath(path.resolve(current, fs.readlinkSync(next)), links);
+    } else {
+      current = next;
+    }
   }
-  let stat: fs.Stats | null = null;
-  try {
-    stat = fs.lstatSync(target);
-  } catch {
-    // Missing or unreachable: the parent decides.
-  }
-  if (stat?.isSymbolicLink()) {
-    const next = path.resolve(path.dirname(target), fs.readlinkSync(target));
-    return realPath(next, links + 1);
-  }
-  const parent = path.dirname(target);
-  if (parent === target) return target;
-  return path.join(realPath(parent, links), path.basename(target));
+  return current;
 }
 
 /** Checks the path against the allowed folders and answers the location to use. */
