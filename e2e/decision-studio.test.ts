@@ -288,11 +288,10 @@ describe('the decision studio after training', () => {
     await studio.click(`${REVIEW} button:text-is("Взять на вкладку «Обучение»")`);
     studio.tab = 'train';
     await app.waitForEval(`!document.querySelector('${pane('train')}').hidden`);
-    const trainFields = await app.eval<string[]>(
-      `[...document.querySelectorAll('${pane('train')} input[type=text]')].map((i) => i.value)`,
-    );
-    expect(trainFields).toContain(target);
-    expect(trainFields).toContain('route');
+    // The tab shows first; its fields take the handed-over values on a later render.
+    const trainFields = `[...document.querySelectorAll('${pane('train')} input[type=text]')].map((i) => i.value)`;
+    await app.waitForEval(`${trainFields}.includes(${JSON.stringify(target)})`);
+    expect(await app.eval<string[]>(trainFields)).toContain('route');
     await app.waitForEval(
       `(${textOf(`${pane('train')} [data-testid=dataset-check]`)}).includes('Пригодных текстов')`,
     );
