@@ -34,6 +34,11 @@ export function listenForActivation(
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => {
         text += chunk;
+        // Anything but the one ask ends the connection, so no peer can make the shell hold more.
+        if (!ASK.startsWith(text)) {
+          socket.destroy();
+          return;
+        }
         if (text !== ASK) return;
         socket.end(ANSWER);
         onActivate();
