@@ -210,13 +210,26 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`shellBridge.getBackendPort()`)).toBe(0);
   });
 
-  it('saves a download of the page in the Downloads folder', async () => {
+  // 284 characters: more than a file name may hold; its copy keeps its extension as well.
+  const longStem = 'report-'.repeat(40);
+  it.each([
+    {
+      what: 'a download of the page',
+      name: 'job-1234-logs.txt',
+      saved: ['job-1234-logs (1).txt', 'job-1234-logs.txt'],
+    },
+    {
+      what: 'a download whose name is too long for the file system, shortened,',
+      name: `${longStem}.csv`,
+      saved: [`${longStem.slice(0, 247)} (1).csv`, `${longStem.slice(0, 251)}.csv`],
+    },
+  ])('saves $what in the Downloads folder, twice', async ({ name, saved }) => {
     const app = await launch();
     await app.waitForEval(`!!window.shellBridge`);
     const save = `(() => {
       const a = document.createElement('a');
       a.href = URL.createObjectURL(new Blob(['журнал'], { type: 'text/plain' }));
-      a.download = 'job-1234-logs.txt';
+      a.download = ${JSON.stringify(name)};
       document.body.append(a);
       a.click();
       return 1;
@@ -234,8 +247,8 @@ describe('first launch without a setup record', () => {
             .sort()
         : [];
     for (let i = 0; i < 50 && files().length < 2; i++) await sleep(100);
-    expect(files()).toEqual(['job-1234-logs (1).txt', 'job-1234-logs.txt']);
-    expect(fs.readFileSync(path.join(dir, 'job-1234-logs.txt'), 'utf8')).toBe('журнал');
+    expect(files()).toEqual(saved);
+    for (const file of saved) expect(fs.readFileSync(path.join(dir, file), 'utf8')).toBe('журнал');
   });
 
   it('gives a second launch its own window profile', async () => {

@@ -6,7 +6,7 @@ import { realPlatform, tempDirs } from '../testing/platforms.js';
 import { CdpPipe } from './cdp.js';
 import type { BrowserLaunch } from './launch.js';
 import type { SystemUi } from './systemUi.js';
-import { APP_ORIGIN, WindowHost } from './windowHost.js';
+import { APP_ORIGIN, WindowHost, downloadFileName } from './windowHost.js';
 
 interface Sent {
   id: number;
@@ -351,5 +351,52 @@ describe('new windows of the page', () => {
     await play(browser, [{ changed: 'P2', url: 'https://example.com/b' }]);
     expect(closed()).toEqual(['P1', 'P2']);
     expect(opened).toEqual(['https://example.com/a', 'https://example.com/b']);
+  });
+});
+
+describe('the file name of a download', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  const cyrillic = 'отчёт_'.repeat(40);
+  it.each([
+    {
+      what: 'a short name',
+      name: 'job-1234-logs.txt',
+      copy: 0,
+      starts: 'job-1234-logs',
+      ends: '.txt',
+    },
+    {
+      what: 'its copy',
+      name: 'job-1234-logs.txt',
+      copy: 2,
+      starts: 'job-1234-logs',
+      ends: ' (2).txt',
+    },
+    {
+      what: 'a long Latin name',
+      name: `${'a'.repeat(300)}.csv`,
+      copy: 0,
+      starts: 'aaa',
+      ends: 'a.csv',
+    },
+    {
+      what: 'a long Cyrillic name',
+      name: `${cyrillic}.json`,
+      copy: 0,
+      starts: 'отчёт_',
+      ends: '.json',
+    },
+    { what: 'its copy', name: `${cyrillic}.json`, copy: 12, starts: 'отчёт_', ends: ' (12).json' },
+    { what: 'emoji', name: `${'😀'.repeat(100)}.txt`, copy: 1, starts: '😀', ends: '😀 (1).txt' },
+    { what: 'a long extension', name: `a.${'b'.repeat(300)}`, copy: 0, starts: 'a.bbb', ends: 'b' },
+  ])('$what ($copy) fits the file system and keeps its ending', ({ name, copy, starts, ends }) => {
+    const fitted = downloadFileName(name, copy);
+    expect(bytes(fitted)).toBeLessThanOrEqual(255);
+    // Cut at a whole character: the text survives a round trip through UTF-8.
+    expect(Buffer.from(fitted, 'utf8').toString('utf8')).toBe(fitted);
+    expect(fitted.startsWith(starts) && fitted.endsWith(ends)).toBe(true);
+    if (bytes(name) + (copy ? ` (${copy})`.length : 0) <= 255)
+      expect(fitted).toBe(copy ? name.replace(/(\.[^.]*)$/, ` (${copy})$1`) : name);
+    else expect(bytes(fitted)).toBeGreaterThan(250);
   });
 });

@@ -104,6 +104,32 @@ const BLANK_POPUP_MS = 4000;
 /** A new window's page before it has one: no address to tell yet. */
 const isBlank = (url: string) => !url || url === 'about:blank';
 
+/** The longest file name the usual file systems take: 255 UTF-8 bytes (Windows counts UTF-16 units, never more). */
+const NAME_BYTES = 255;
+
+/**
+ * A download's file name, with its copy number after the first: a name too long for the file system
+ * keeps its extension and loses the end of its stem, never half a character.
+ */
+export function downloadFileName(name: string, copy = 0): string {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  const suffix = copy > 0 ? ` (${copy})` : '';
+  let ext = path.extname(name);
+  let stem = name.slice(0, name.length - ext.length);
+  if (bytes(ext) + bytes(suffix) >= NAME_BYTES) {
+    stem = name;
+    ext = '';
+  }
+  let room = NAME_BYTES - bytes(ext) - bytes(suffix);
+  let kept = '';
+  for (const char of stem) {
+    room -= bytes(char);
+    if (room < 0) break;
+    kept += char;
+  }
+  return kept + suffix + ext;
+}
+
 /** A new window of the browser's, closed by the host; settled once its address is taken. */
 interface Popup {
   settled: boolean;
@@ -391,10 +417,9 @@ export class WindowHost extends EventEmitter {
       const dir = platform.path.join(platform.home, 'Downloads');
       fs.mkdirSync(dir, { recursive: true });
       const name = path.basename(suggested) || 'download';
-      const ext = path.extname(name);
-      const stem = name.slice(0, name.length - ext.length);
-      let target = path.join(dir, name);
-      for (let n = 1; fs.existsSync(target); n++) target = path.join(dir, `${stem} (${n})${ext}`);
+      let target = path.join(dir, downloadFileName(name));
+      for (let n = 1; fs.existsSync(target); n++)
+        target = path.join(dir, downloadFileName(name, n));
       const source = path.join(this.incoming, guid);
       try {
         fs.renameSync(source, target);
