@@ -1,8 +1,15 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendExitInfo, BackendTiming } from './backendManager.js';
-import { BackendManager, STARTUP_ERROR_TITLE, saysListening } from './backendManager.js';
+import {
+  BackendManager,
+  STARTUP_ERROR_TITLE,
+  saysListening,
+  waitForHealth,
+} from './backendManager.js';
 import { createOpsLog } from './opsLog.js';
 import { realPlatform, tempDir } from './testing/platforms.js';
 
@@ -83,6 +90,49 @@ describe('what counts as the backend saying it listens', () => {
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('the health wait when the wall clock moves', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A health address that answers 503 to its first `failures` requests, then 200. */
+  async function healthServer(failures: number) {
+    let asked = 0;
+    const server = http.createServer((_req, res) => {
+      res.statusCode = ++asked > failures ? 200 : 503;
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/health`, close: () => server.close() };
+  }
+
+  it.each([
+    { name: 'set forward by a day', by: 86_400_000 },
+    { name: 'set back by an hour', by: -3_600_000 },
+  ])('keeps its own time with the clock $name', async ({ by }) => {
+    const wall = Date.now.bind(Date);
+    let shift = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => wall() + shift);
+    const ready = await healthServer(3);
+    try {
+      const waited = waitForHealth(ready.url, 5000, { intervalMs: 20 });
+      shift = by;
+      await expect(waited).resolves.toBeUndefined();
+    } finally {
+      ready.close();
+    }
+    // A backend that never gets well still fails at its limit, not an hour later.
+    const sick = await healthServer(Infinity);
+    try {
+      shift = 0;
+      const waited = waitForHealth(sick.url, 300, { intervalMs: 20 });
+      shift = by;
+      await expect(waited).rejects.toThrow('Backend did not start within 300ms');
+    } finally {
+      sick.close();
+    }
+  });
+});
 
 describe('backend life with the real stand-in', () => {
   it('starts healthy with the five variables, and a second start stops the first', async () => {

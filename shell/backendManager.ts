@@ -111,13 +111,14 @@ export async function waitForHealth(
   const attemptMs = options.attemptMs ?? HEALTH_ATTEMPT_MS;
   const signal = options.signal;
   let early = options.listening;
-  const start = Date.now();
+  // Timed on the monotonic clock: the wall clock set forward would end the wait at once.
+  const start = performance.now();
   for (;;) {
     if (signal?.aborted) throw signal.reason;
-    const left = timeoutMs - (Date.now() - start);
+    const left = timeoutMs - (performance.now() - start);
     if (await healthAttempt(url, Math.max(1, Math.min(attemptMs, left)))) return;
     if (signal?.aborted) throw signal.reason;
-    if (Date.now() - start > timeoutMs) {
+    if (performance.now() - start > timeoutMs) {
       throw new Error(`Backend did not start within ${timeoutMs}ms`);
     }
     const woke = await new Promise<'interval' | 'listening'>((resolve) => {
