@@ -101,6 +101,10 @@ describe('JobProgressBar', () => {
       </Profiler>,
     );
     const clock = () => row().textContent!.match(/%(\d+s)/)![1];
+    // A late tick: time has passed that the timers did not run through.
+    let behind = 0;
+    const monotonic = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => monotonic() + behind);
     drawings = 0;
     // Each step: how far the clock runs ahead of the timers (a busy page runs them late), how long
     // the timers then run, and the age shown after them.
@@ -115,11 +119,24 @@ describe('JobProgressBar', () => {
       [0, 599, '4s'],
       [0, 1, '5s'],
     ] as const) {
+      behind += late;
       vi.setSystemTime(Date.now() + late);
       act(() => vi.advanceTimersByTime(run));
       expect(clock()).toBe(shown);
     }
     expect(drawings).toBe(0);
+  });
+
+  it.each([
+    { name: 'set back by an hour', by: -3_600_000 },
+    { name: 'set forward by a day', by: 86_400_000 },
+  ])('keeps counting the seconds shown when the wall clock is $name', ({ by }) => {
+    vi.useFakeTimers();
+    render(<JobProgressBar progress={0.1} message="" />);
+    act(() => vi.advanceTimersByTime(5000));
+    vi.setSystemTime(Date.now() + by);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(row()).toHaveTextContent(/%7s$/);
   });
 
   it('stops its clock when it leaves the screen', () => {

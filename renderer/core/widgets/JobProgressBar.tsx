@@ -21,14 +21,15 @@ export interface JobProgressBarProps {
  * and log included, once more a second beside each read of the job.
  */
 const ElapsedClock = memo(function ElapsedClock({ className }: { className: string }) {
-  const [shownAt] = useState(() => Date.now());
+  // The monotonic clock: a wall clock set back would show a negative age, one set forward hours.
+  const [shownAt] = useState(() => performance.now());
   const text = useRef<HTMLSpanElement>(null);
   // Written before the first paint, then at each second reached, timed from the display itself so
   // the count never drifts off the seconds.
   useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const tick = () => {
-      const age = Date.now() - shownAt;
+      const age = performance.now() - shownAt;
       const shown = formatDuration(Math.floor(age / 1000));
       if (text.current && text.current.textContent !== shown) text.current.textContent = shown;
       timer = setTimeout(tick, 1000 - (age % 1000));
