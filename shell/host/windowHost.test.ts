@@ -175,11 +175,13 @@ type Step =
   | { created: string; url?: string; opener?: boolean }
   | { changed: string; url: string }
   | { ended: string }
-  | { wait: number };
+  | { wait: number }
+  | { clock: number };
 
 async function play(browser: ReturnType<typeof fakeBrowser>, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if ('wait' in step) vi.advanceTimersByTime(step.wait);
+    else if ('clock' in step) vi.setSystemTime(Date.now() + step.clock);
     else if ('ended' in step)
       // A closed window's last report comes with its end.
       browser.events(
@@ -276,6 +278,19 @@ describe('new windows of the page', () => {
       opened: ['https://example.com/later'],
     },
     {
+      name: 'the same link again after the wall clock was set back',
+      steps: [
+        { ask: 'https://example.com/a' },
+        { created: 'P1' },
+        { wait: 3500 },
+        { clock: -3_600_000 },
+        { ask: 'https://example.com/a' },
+        { created: 'P2' },
+      ],
+      closedAtOnce: ['P1'],
+      opened: ['https://example.com/a', 'https://example.com/a'],
+    },
+    {
       name: 'opened by the browser with its address (a modified click), reported again later',
       steps: [
         { created: 'P1', url: 'https://example.com/link', opener: false },
@@ -288,7 +303,7 @@ describe('new windows of the page', () => {
   ])(
     '$name: closed once its address is known, an https one opened once',
     async ({ steps, ...expected }) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
       const { browser, opened, closed } = await hostWithWindow();
       // Closed before any time has passed; every wait stays short of the backstop.
       const firstWait = steps.findIndex((step) => 'wait' in step);
@@ -302,7 +317,7 @@ describe('new windows of the page', () => {
   );
 
   it('closes a window whose address never comes only after the backstop', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const { browser, opened, closed } = await hostWithWindow();
     await play(browser, [{ ask: 'about:blank' }, { created: 'P1' }, { wait: 3900 }]);
     expect(closed()).toEqual([]);
@@ -337,7 +352,7 @@ describe('new windows of the page', () => {
   });
 
   it('takes only the asks of its own window, not those another client of the browser hears', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const { browser, opened, closed } = await hostWithWindow();
     await play(browser, [
       { ask: 'https://example.com/a' },

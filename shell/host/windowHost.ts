@@ -357,7 +357,7 @@ export class WindowHost extends EventEmitter {
       // A window whose address never comes is closed unseen.
       setTimeout(() => this.closePopup(pipe, info.targetId), BLANK_POPUP_MS);
       if (info.openerId === firstId && isBlank(info.url)) {
-        const now = Date.now();
+        const now = performance.now();
         this.asked = this.asked.filter((ask) => ask.at > now - BLANK_POPUP_MS);
         const ask = this.asked.shift();
         if (!ask) this.unmatched.push(info.targetId);
@@ -376,7 +376,7 @@ export class WindowHost extends EventEmitter {
   private onWindowAsked(pipe: CdpPipe, url: string): void {
     if (!isBlank(url)) this.openAddress(url);
     const targetId = this.unmatched.shift();
-    if (!targetId) this.asked.push({ url, at: Date.now() });
+    if (!targetId) this.asked.push({ url, at: performance.now() });
     else if (!isBlank(url)) this.settle(pipe, targetId);
   }
 
@@ -402,8 +402,9 @@ export class WindowHost extends EventEmitter {
 
   private openAddress(url: string): void {
     // A window's address can be reported more than once, and by its page's ask too.
-    const now = Date.now();
-    if ((this.openedPopupUrls.get(url) ?? 0) > now - 3000) return;
+    // The monotonic clock: after the wall clock is set back, a link would not open again for hours.
+    const now = performance.now();
+    if ((this.openedPopupUrls.get(url) ?? -Infinity) > now - 3000) return;
     this.openedPopupUrls.set(url, now);
     if (url.startsWith('https://')) void this.options.systemUi.openExternal(url).catch(() => {});
   }
