@@ -16,5 +16,7 @@ describe('run history cells', () => {
   it('shows an unreadable time as it came', () => {
     expect(localDateTime('yesterday', 'en')).toBe('yesterday');
     expect(localDateTime('2025-03-04T10:20:30Z', 'en')).toMatch(/2025/);
+    // A null is no time, not the first of January 1970.
+    expect(localDateTime(null as unknown as string, 'en')).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
+import { readTime } from '../localTime';
 
 export interface RunHistoryColumn<R> {
   header: ReactNode;
@@ -95,8 +96,8 @@ export function pathTail(path: string): string {
 
 /** A run time as local date and time in the interface's language; an unreadable one as it came. */
 export function localDateTime(time: string, language: string): string {
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? String(time ?? '') : date.toLocaleString(language);
+  const date = readTime(time);
+  return date ? date.toLocaleString(language) : String(time ?? '');
 }
 
 /** A path shown by its last part, the whole path as its tooltip. */

@@ -1,3 +1,4 @@
+import { readTime } from '../../core/localTime';
 import type { StatTone } from '../../core/widgets/SectionCard';
 
 export const DASH = '—';
@@ -64,8 +65,6 @@ export const unloadMinutes = (seconds: number | undefined | null) =>
 
 /** A backend date-time in the local form of the interface language; a text that is no date stays. */
 export function formatLocalDateTime(text: string, language: string): string {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime())
-    ? text
-    : date.toLocaleString(language === 'ru' ? 'ru-RU' : 'en-GB');
+  const date = readTime(text);
+  return date ? date.toLocaleString(language === 'ru' ? 'ru-RU' : 'en-GB') : (text ?? '');
 }

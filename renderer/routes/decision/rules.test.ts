@@ -3,6 +3,7 @@ import { decisionDevice } from './api';
 import {
   formatDecisionNumber,
   formatDecisionPercent,
+  formatLocalDateTime,
   formatSignedPoints,
   gainTone,
   reviewThresholdOf,
@@ -37,6 +38,16 @@ describe('decisionDevice', () => {
 });
 
 describe('formatting', () => {
+  it.each<[string | null | undefined, RegExp]>([
+    ['2025-03-04T10:20:30Z', /^04\.03\.2025, \d\d:20:30$/],
+    ['not a date', /^not a date$/],
+    // A missing time shows nothing, not 01.01.1970.
+    [null, /^$/],
+    [undefined, /^$/],
+  ])('shows the backend time %j as %s', (text, shown) => {
+    expect(formatLocalDateTime(text as string, 'ru')).toMatch(shown);
+  });
+
   it.each<[unknown, number | undefined, string]>([
     [0.5, undefined, '50%'],
     [0.12345, 1, '12.3%'],

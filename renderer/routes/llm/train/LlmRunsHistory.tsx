@@ -5,7 +5,7 @@ import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { listLlmRuns, type LlmRunRecord } from '../api';
 import { SwitchButton } from '../fields';
-import { comparableRuns, formatLearningRate, modelShortName, runDate } from './trainRules';
+import { comparableRuns, formatLearningRate, modelShortName, runDay } from './trainRules';
 
 export const LLM_RUNS_KEY = ['llm-runs'];
 
@@ -73,9 +73,7 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
                       data-testid="llm-run-row"
                       className="border-t border-neutral-100 dark:border-neutral-800"
                     >
-                      <td className="py-1 pr-2">
-                        {runDate(run.trained_at).toLocaleDateString(locale)}
-                      </td>
+                      <td className="py-1 pr-2">{runDay(run.trained_at, locale)}</td>
                       <td className="max-w-40 truncate py-1 pr-2" title={run.model_name}>
                         {modelShortName(run.model_name)}
                       </td>
@@ -125,7 +123,8 @@ export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[]
   const ppl = metric === 'ppl';
   const data = comparableRuns(runs).map((run) => ({
     key: run.run_id,
-    label: `${modelShortName(run.model_name).slice(0, 12)} ${runDate(run.trained_at).toLocaleDateString(locale, { month: 'short', day: 'numeric' })}`,
+    label:
+      `${modelShortName(run.model_name).slice(0, 12)} ${runDay(run.trained_at, locale, { month: 'short', day: 'numeric' })}`.trim(),
     value: ppl ? Math.exp(run.final_train_loss!) : run.final_train_loss!,
   }));
   const seriesName = t(ppl ? 'train.llm.compare_metric_ppl' : 'train.llm.compare_metric_loss');

@@ -11,6 +11,7 @@ import {
   outputDirOfAdapter,
   parseTargetModules,
   runDate,
+  runDay,
   samplePreview,
   trainSummaryOf,
   type LlmTrainForm,
@@ -219,5 +220,18 @@ describe('small rules', () => {
     [1741082400000, '2025-03-04T10:00:00.000Z'],
   ])('reads the run time %s', (value, iso) => {
     expect(runDate(value).toISOString()).toBe(iso);
+  });
+
+  it.each<[string | number | null | undefined, string]>([
+    [1741082400, '04.03.2025'],
+    [1741082400000, '04.03.2025'],
+    ['2025-03-04T10:00:00Z', '04.03.2025'],
+    // Missing or unreadable: shown as it came, never "Invalid Date" or 01.01.1970.
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['yesterday', 'yesterday'],
+  ])('shows the run time %j as the day %j', (value, shown) => {
+    expect(runDay(value, 'ru-RU')).toBe(shown);
   });
 });

@@ -1,3 +1,4 @@
+import { localDate } from '../../../core/localTime';
 import type { StatTone } from '../../../core/widgets/SectionCard';
 import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
 import type { LlmRunRecord, LlmTrainRequest, LlmTrainResult, LlmTrainSummary } from '../api';
@@ -207,4 +208,13 @@ export const comparableRuns = (runs: readonly LlmRunRecord[]) =>
 export function runDate(trainedAt: string | number): Date {
   if (typeof trainedAt !== 'number') return new Date(trainedAt);
   return new Date(trainedAt > 1e11 ? trainedAt : trainedAt * 1000);
+}
+
+/** A run time as a local date; a missing or unreadable one as it came. */
+export function runDay(
+  trainedAt: string | number | null | undefined,
+  locale: string,
+  options?: Intl.DateTimeFormatOptions,
+): string {
+  return localDate(typeof trainedAt === 'number' ? runDate(trainedAt) : trainedAt, locale, options);
 }

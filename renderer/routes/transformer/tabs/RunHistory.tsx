@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { localDate } from '../../../core/localTime';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { listTransformerRuns, RUNS_KEY } from '../api';
@@ -22,11 +23,6 @@ export function RunHistory({ onLoad }: { onLoad: (run: TransformerRunRecord) => 
     if (!open) void runs.refetch();
     setOpen((o) => !o);
   };
-  const date = (text: string) => {
-    const when = new Date(text);
-    return Number.isNaN(when.getTime()) ? text : when.toLocaleDateString(language);
-  };
-
   return (
     <section data-testid="run-history" className="flex max-w-3xl flex-col gap-2 p-4">
       <button
@@ -64,7 +60,7 @@ export function RunHistory({ onLoad }: { onLoad: (run: TransformerRunRecord) => 
                   key={run.run_id}
                   className="border-t border-neutral-200 dark:border-neutral-800"
                 >
-                  <td className="py-1 pr-3">{date(run.built_at)}</td>
+                  <td className="py-1 pr-3">{localDate(run.built_at, language)}</td>
                   <td className="py-1 pr-3 text-right">{run.n_layers}</td>
                   <td className="py-1 pr-3 text-right">{compactCount(run.total_parameters)}</td>
                   <td className="py-1 text-right">

@@ -216,6 +216,11 @@ describe('the train form', () => {
       label: 'efficientnet Jan 2',
       value: 87.35,
     });
+    // A run without its time has no date on its bar, neither "Invalid Date" nor 1970.
+    for (const trained_at of [null, undefined, '', 'soon'])
+      expect(runChartPoint({ ...run, trained_at } as unknown as CnnRunRecord, 'en').label).toBe(
+        'efficientnet',
+      );
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The Train tab's form: defaults, the request it sends, and the rules that read results and runs.
 import type { CnnTrainSummary } from '../../../core/lastResultStores';
+import { readTime } from '../../../core/localTime';
 import type {
   CnnDevice,
   CnnRunRecord,
@@ -132,10 +133,8 @@ export function classBarPercent(count: number, largest: number): number {
 
 /** One bar of the runs chart: the backbone's first part and the run's date, the accuracy in per cent. */
 export function runChartPoint(run: CnnRunRecord, locale: string): { label: string; value: number } {
-  const date = new Date(run.trained_at);
-  const day = Number.isNaN(date.getTime())
-    ? ''
-    : date.toLocaleDateString(locale, { month: 'short', day: 'numeric' });
+  const day =
+    readTime(run.trained_at)?.toLocaleDateString(locale, { month: 'short', day: 'numeric' }) ?? '';
   return {
     label: `${run.backbone.split('_')[0]} ${day}`.trim(),
     value: Math.round(run.best_val_acc * 10000) / 100,

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../../../core/i18n';
+import { localDate } from '../../../../core/localTime';
 import { HintTooltip } from '../../../../core/widgets/HintTooltip';
 import { listCnnRuns, type CnnRunRecord } from '../api';
 import { CnnRunsChart } from './CnnRunsChart';
@@ -65,7 +66,7 @@ export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void 
                       className="border-t border-neutral-200 dark:border-neutral-800"
                     >
                       <td className={`${cell} whitespace-nowrap tabular-nums`}>
-                        {new Date(run.trained_at).toLocaleDateString(language)}
+                        {localDate(run.trained_at, language)}
                       </td>
                       <td className={`${cell} truncate font-mono`} title={run.backbone}>
                         {run.backbone}
