@@ -265,6 +265,26 @@ describe('the widget gallery in English', () => {
     await show('forms', 'light');
     await app.screenshot('widgets-forms-light');
   });
+  it('types the decimal comma of a Russian keyboard as the point in number fields', async () => {
+    // The browser's number field drops a comma without a trace, so "0,5" would have read as 5.
+    const field = (label: string) =>
+      `[...${card('form')}.querySelectorAll('label')].find((l) => l.textContent.startsWith('${label}')).querySelector('input')`;
+    const typeInto = async (label: string, typed: string) => {
+      await app.eval(`${field(label)}.focus(); true`);
+      await app.request('press', { key: 'Control+a' });
+      await app.request('press', { key: 'Backspace' });
+      await app.request('type', { text: typed });
+      return app.eval<string>(`${field(label)}.value`);
+    };
+    // A whole-number field keeps what it keeps of a typed point.
+    for (const [label, typed, shown] of [
+      ['Learning rate', '0,5', '0.5'],
+      ['Learning rate', '2,5e-4', '2.5e-4'],
+      ['Epochs', '1,5', await typeInto('Epochs', '1.5')],
+    ]) {
+      expect(await typeInto(label, typed), typed).toBe(shown);
+    }
+  });
 });
 
 describe('the widget gallery in Russian', () => {

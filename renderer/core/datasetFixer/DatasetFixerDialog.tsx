@@ -16,6 +16,7 @@ import {
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../widgets/formStyles';
+import { typeCommaAsPoint } from '../widgets/forms';
 import {
   analyzeCnnDataset,
   fixCnnDataset,
@@ -290,6 +291,7 @@ export function DatasetFixerDialog({
                           aria-invalid={side.value > MAX_TARGET_SIDE || undefined}
                           value={side.text}
                           disabled={fixing}
+                          onKeyDown={typeCommaAsPoint}
                           onChange={(e) => side.set(e.target.value)}
                           className={`${formInputStyle} w-24`}
                         />

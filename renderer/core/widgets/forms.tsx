@@ -1,4 +1,4 @@
-import type { ReactNode, SelectHTMLAttributes } from 'react';
+import type { KeyboardEvent, ReactNode, SelectHTMLAttributes } from 'react';
 import { formInputStyle } from './formStyles';
 
 /** A small upper-case title above a column of fields (compact module forms). */
@@ -33,6 +33,17 @@ export function LabeledField({ label, children }: { label: ReactNode; children?:
  */
 export function parseNumberInput(text: string, step?: number): number {
   return step !== undefined && step < 1 ? parseFloat(text) : parseInt(text, 10);
+}
+
+/**
+ * A number field's key handler: the decimal comma a Russian keyboard gives is typed as the point.
+ * The browser's number field would drop the comma unseen, so "0,5" would be read as 5.
+ */
+export function typeCommaAsPoint(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== ',' || event.ctrlKey || event.metaKey || event.altKey) return;
+  event.preventDefault();
+  // The edit goes through the browser, so the field's own input event and undo follow.
+  document.execCommand('insertText', false, '.');
 }
 
 /** How a field is named when no label wraps it, and what describes it. */
@@ -71,6 +82,7 @@ export function NumberInput({
       max={max}
       step={step}
       disabled={disabled}
+      onKeyDown={typeCommaAsPoint}
       onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
     />
   );

@@ -2,7 +2,12 @@ import { useId, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { InfoHint } from '../../../core/widgets/HintTooltip';
-import { LabeledField, SelectInput, TextInput } from '../../../core/widgets/forms';
+import {
+  LabeledField,
+  SelectInput,
+  TextInput,
+  typeCommaAsPoint,
+} from '../../../core/widgets/forms';
 import { formInputStyle } from '../../../core/widgets/formStyles';
 import { PathField } from '../../../core/widgets/PathField';
 import type { TechForm } from './form';
@@ -62,6 +67,7 @@ function CountInput({ value, onChange }: { value: string; onChange: (text: strin
       min={0}
       className={formInputStyle}
       value={value}
+      onKeyDown={typeCommaAsPoint}
       onChange={(e) => onChange(e.target.value)}
     />
   );

@@ -9,7 +9,12 @@ import {
 } from '../../../../core/widgets/AddImageNotice';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
-import { FormSection, LabeledField, SelectInput } from '../../../../core/widgets/forms';
+import {
+  FormSection,
+  LabeledField,
+  SelectInput,
+  typeCommaAsPoint,
+} from '../../../../core/widgets/forms';
 import {
   buttonBaseStyle,
   formInputStyle,
@@ -157,6 +162,7 @@ export function CnnExplainTab() {
                   min={5}
                   max={200}
                   value={form.igStepsText}
+                  onKeyDown={typeCommaAsPoint}
                   onChange={(e) => set('igStepsText', e.target.value)}
                   className={formInputStyle}
                 />

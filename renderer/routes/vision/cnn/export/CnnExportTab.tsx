@@ -3,7 +3,12 @@ import { useTranslator } from '../../../../core/i18n';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
-import { FormSection, LabeledField, TextInput } from '../../../../core/widgets/forms';
+import {
+  FormSection,
+  LabeledField,
+  TextInput,
+  typeCommaAsPoint,
+} from '../../../../core/widgets/forms';
 import {
   buttonBaseStyle,
   formInputStyle,
@@ -65,7 +70,7 @@ export function CommitNumberField({
           if (e.key === 'Enter') {
             e.preventDefault();
             commit();
-          }
+          } else typeCommaAsPoint(e);
         }}
         className={formInputStyle}
       />

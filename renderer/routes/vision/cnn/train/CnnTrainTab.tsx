@@ -11,6 +11,7 @@ import {
   FormSection,
   LabeledField,
   parseNumberInput,
+  typeCommaAsPoint,
   SelectInput,
 } from '../../../../core/widgets/forms';
 import { buttonBaseStyle, formInputStyle } from '../../../../core/widgets/formStyles';
@@ -87,6 +88,7 @@ function FormNumber({
         step={step}
         disabled={disabled}
         aria-invalid={invalid || undefined}
+        onKeyDown={typeCommaAsPoint}
         onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
         className={`${formInputStyle} ${invalid ? 'border-red-600 dark:border-red-500' : ''}`}
       />
