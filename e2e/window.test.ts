@@ -210,6 +210,19 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`shellBridge.getBackendPort()`)).toBe(0);
   });
 
+  it('stays on the app page when the history is walked back past its first entry', async () => {
+    const app = await launch();
+    await app.waitForEval(`!!window.shellBridge`);
+    await app.waitForEval(`document.readyState === 'complete'`);
+    await sleep(300);
+    await app.eval(`window.__before = 1; history.back(); 1`).catch(() => {});
+    await sleep(1500);
+    expect(await app.eval(`location.href`)).toBe('http://roverazo.localhost/');
+    // Not left and brought back: the page that was there is the page still there.
+    expect(await app.eval(`window.__before`)).toBe(1);
+    expect(app.logText()).not.toMatch(/window left the app/);
+  });
+
   // 284 characters: more than a file name may hold; its copy keeps its extension as well.
   const longStem = 'report-'.repeat(40);
   it.each([

@@ -561,6 +561,7 @@ export class MainWindow extends EventEmitter {
   private readonly setup: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
   private shownOnce = false;
+  private historyCleared = false;
   private closing = false;
   /** close() was called: the shell itself is closing the window. */
   private closeAsked = false;
@@ -667,6 +668,13 @@ export class MainWindow extends EventEmitter {
       if (this.shownOnce || originOf(this.url) !== appOrigin) return;
       this.shownOnce = true;
       this.emit('ready-to-show');
+    });
+    // The window's history begins with the start page; going back to it (a mouse's back button,
+    // Alt+Left) would leave the app and bring it back reloaded, with what was not saved lost.
+    s.on('Page.loadEventFired', () => {
+      if (this.historyCleared || originOf(this.url) !== appOrigin) return;
+      this.historyCleared = true;
+      void s.send('Page.resetNavigationHistory').catch(() => {});
     });
     s.on('Page.javascriptDialogOpening', ({ type }: { type: string }) => {
       // Page dialogs are not part of the interface; a page that opens one must not hang.
