@@ -168,7 +168,8 @@ def _read_text(path: str) -> str:
 
 
 def csv_name(folder: str, taken) -> str:
-    base = re.sub(r"[^A-Za-z0-9_-]+", "_", os.path.basename(os.path.normpath(folder))).strip("_") or "dataset"
+    # Letters of every script stay, so a folder named in Russian gives a CSV named after it.
+    base = re.sub(r"[^\w-]+", "_", os.path.basename(os.path.normpath(folder))).strip("_") or "dataset"
     stamp = datetime.now().strftime("%Y%m%d_%H%M%S")
     name, number = f"{base[:60]}_{stamp}.csv", 2
     while taken(name):

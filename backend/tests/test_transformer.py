@@ -217,6 +217,23 @@ class DatasetTest(TransformerCase):
                                     [os.path.join(root, "malignant", "m1.png"), "malignant"]])
         self.assertEqual(self.check(result["csv_path"])["detected_mode"], "image")
 
+    def test_the_csv_is_named_after_the_folder_and_keeps_the_class_names_as_they_are(self):
+        cases = [("Снимки МРТ", "Снимки_МРТ_"), ("scans & co #1 (копия) 🙂", "scans_co_1_копия_"),
+                 ("###", "dataset_")]
+        classes = ["кошка домашняя", 'собака, "пёс" #1']
+        for folder, prefix in cases:
+            with self.subTest(folder=folder):
+                root = self.place("Мои данные", folder)
+                for label in classes:
+                    os.makedirs(os.path.join(root, label))
+                    with open(os.path.join(root, label, "фото 1.png"), "wb") as handle:
+                        handle.write(b"x")
+                result = self.call("POST", "/api/transformer/dataset-from-folder", {"folder_path": root}).json()
+                self.assertTrue(os.path.basename(result["csv_path"]).startswith(prefix), result["csv_path"])
+                with open(result["csv_path"], newline="", encoding="utf-8") as handle:
+                    rows = list(csv.reader(handle))
+                self.assertEqual(rows[1:], [[os.path.join(root, label, "фото 1.png"), label] for label in classes])
+
     def test_text_files_go_into_the_csv_by_their_text(self):
         root = self.place("notes")
         os.makedirs(os.path.join(root, "flu"))
