@@ -191,6 +191,16 @@ def cors_headers(origin: Optional[str], preflight: bool = False) -> Dict[str, st
     return headers
 
 
+UNDECODABLE_NAME = ("A file or folder name is not UTF-8 text (often one unpacked from an old archive); "
+                    "rename it and try again")
+
+
+def _undecodable_name(error: Exception) -> bool:
+    """A name read from the disk whose bytes are no UTF-8: Python keeps them as U+DC80..U+DCFF."""
+    return (isinstance(error, UnicodeEncodeError) and error.start < len(error.object)
+            and "\udc80" <= error.object[error.start] <= "\udcff")
+
+
 def _log_internal_error(method: str, pattern: str) -> None:
     # Frames only, never the exception text: it may carry request values.
     kind = type(sys.exc_info()[1]).__name__
@@ -285,10 +295,13 @@ class RequestHandler(BaseHTTPRequestHandler):
             self._drop_unread_body()
             reply = json_reply({"detail": error.detail}, error.status)
             reply.headers.update(error.headers)
-        except Exception:  # noqa: BLE001 - any fault becomes a 500, the service lives on
+        except Exception as error:  # noqa: BLE001 - any fault becomes a 500, the service lives on
             self._drop_unread_body()
-            _log_internal_error(method, pattern)
-            reply = json_reply({"detail": "Internal error"}, 500)
+            if _undecodable_name(error):
+                reply = json_reply({"detail": UNDECODABLE_NAME}, 422)
+            else:
+                _log_internal_error(method, pattern)
+                reply = json_reply({"detail": "Internal error"}, 500)
         self._send(reply, cors_headers(origin))
 
     def _send(self, reply: Reply, extra: Dict[str, str]) -> None:

@@ -1,3 +1,4 @@
+import os
 import tempfile
 import threading
 import unittest
@@ -157,6 +158,37 @@ class ReplyKindsTest(ServerCase):
         reply = self.call("GET", "/api/test/text/mistral%3A7b", origin=ALLOWED[1])
         self.assertEqual(reply.body.decode("utf-8"), "имя mistral:7b")
         self.assertEqual(reply.header("Access-Control-Allow-Origin"), ALLOWED[1])
+
+
+class UndecodableNameTest(ServerCase):
+    """Names unpacked from an old Windows archive come as cp866 bytes, which are no UTF-8."""
+
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.app.router.add("GET", "/api/test/ascii", lambda request: server.text_reply("й".encode("ascii")))
+
+    def test_a_folder_holding_such_a_name_is_refused_with_the_reason(self):
+        root = os.path.join(self.work_dir, "архив")
+        os.makedirs(os.path.join(root, "норма"))
+        with open(os.path.join(root, "норма", "a.png"), "wb") as out:
+            out.write(b"x")
+        odd = os.path.join(os.fsencode(root), "патология".encode("cp866"))
+        os.makedirs(odd)
+        with open(os.path.join(odd, "снимок.png".encode("cp866")), "wb") as out:
+            out.write(b"x")
+        cases = [("/api/transformer/dataset-from-folder", {"folder_path": root}),
+                 ("/api/train/cnn/validate-dataset", {"dataset_dir": root, "input_format": "image"})]
+        for path, body in cases:
+            with self.subTest(path=path):
+                reply = self.call("POST", path, body)
+                self.assertEqual(reply.status, 422, reply.body)
+                self.assertIn("not UTF-8", reply.json()["detail"])
+
+    def test_other_encoding_faults_stay_internal_errors(self):
+        with mock.patch("sys.stderr"):
+            reply = self.call("GET", "/api/test/ascii")
+        self.assertEqual((reply.status, reply.json()), (500, {"detail": "Internal error"}))
 
 
 class HealthWindowTest(unittest.TestCase):
