@@ -166,6 +166,8 @@ def register(app) -> None:
             os.makedirs(target, exist_ok=True)
             name = data.csv_name(folder, lambda n: os.path.exists(os.path.join(target, n)))
             write_atomic(os.path.join(target, name), text)
+        except data.DatasetError as error:
+            raise HttpError(422, str(error)) from None
         except OSError as error:
             raise HttpError(500, "Cannot write the CSV: " + (error.strerror or type(error).__name__)) from None
         return json_reply({"csv_path": os.path.join(target, name), "num_samples": len(samples),

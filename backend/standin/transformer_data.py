@@ -162,9 +162,13 @@ def file_kind(paths: List[str]) -> str:
     return "mixed"
 
 
-def _read_text(path: str) -> str:
-    with open(path, encoding="utf-8", errors="replace") as handle:
-        return handle.read(TEXT_CHARS)
+def _read_text(path: str, label: str) -> str:
+    # Refused rather than read with replacement characters, which would go into the dataset unseen.
+    try:
+        with open(path, encoding="utf-8-sig") as handle:
+            return handle.read(TEXT_CHARS)
+    except UnicodeDecodeError:
+        raise DatasetError(f"{label}/{os.path.basename(path)} is not UTF-8 text") from None
 
 
 def csv_name(folder: str, taken) -> str:
@@ -186,7 +190,7 @@ def folder_to_csv(samples: List[Tuple[str, str]]) -> Tuple[str, str]:
     if kind == "text":
         writer.writerow(["text", "label"])
         for path, label in samples:
-            writer.writerow([_read_text(path), label])
+            writer.writerow([_read_text(path, label), label])
     else:
         writer.writerow(["image_path" if kind == "image" else "file_path", "label"])
         for path, label in samples:

@@ -244,6 +244,23 @@ class DatasetTest(TransformerCase):
         with open(result["csv_path"], newline="", encoding="utf-8") as handle:
             self.assertEqual(list(csv.reader(handle)), [["text", "label"], ["Кашель, температура 38,5", "flu"]])
 
+    def test_text_files_are_read_as_utf8_and_other_encodings_refused_by_name(self):
+        cases = [("bom", "\ufeffОдышка\r\nночью".encode("utf-8"), 200, "Одышка\nночью"),
+                 ("cp1251", "Одышка ночью".encode("cp1251"), 422, "грипп/n1.txt is not UTF-8 text")]
+        for name, content, status, expected in cases:
+            with self.subTest(name=name):
+                root = self.place(name)
+                os.makedirs(os.path.join(root, "грипп"))
+                with open(os.path.join(root, "грипп", "n1.txt"), "wb") as handle:
+                    handle.write(content)
+                reply = self.call("POST", "/api/transformer/dataset-from-folder", {"folder_path": root})
+                self.assertEqual(reply.status, status, reply.body)
+                if status != 200:
+                    self.assertEqual(reply.json()["detail"], expected)
+                    continue
+                with open(reply.json()["csv_path"], newline="", encoding="utf-8") as handle:
+                    self.assertEqual(list(csv.reader(handle))[1], [expected, "грипп"])
+
     def test_a_folder_without_class_subfolders_is_refused(self):
         os.makedirs(self.place("flat"))
         with open(self.place("flat", "a.png"), "wb") as handle:
