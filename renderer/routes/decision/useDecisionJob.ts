@@ -1,14 +1,10 @@
 import { useRef, useState } from 'react';
+import { failureText } from '../../core/failureText';
 import { cancelJob } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import type { JobRecord } from '../../core/jobs/api';
 import { DECISION_ROUTE } from './api';
-
-/** A caught failure as the screens show it: the error's name, ": " and its message. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export interface DecisionJob {
   jobId: string | null;

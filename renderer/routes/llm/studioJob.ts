@@ -1,7 +1,7 @@
 // The job plumbing every tab of the studio shares: its slot under the route, the poll, the running
 // state, the start, the finish and the abort.
 import { useState } from 'react';
-import { failureText } from '../../core/errorText';
+import { failureText } from '../../core/failureText';
 import { useTranslator } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';

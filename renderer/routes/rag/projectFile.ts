@@ -15,7 +15,7 @@ import {
 import { projectStore } from '../../core/projectStore';
 import { withoutApiKeys, type PipelineGraph } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
-import { failureText } from '../../core/errorText';
+import { failureText } from '../../core/failureText';
 
 export const appVersion = '1.3.0';
 export const DEFAULT_PROJECT_NAME = 'pipeline.roverazo';

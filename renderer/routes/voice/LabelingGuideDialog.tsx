@@ -1,13 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
+import { failureText } from '../../core/failureText';
 import { useTranslator } from '../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { SelectInput } from '../../core/widgets/forms';
 import { downloadLabelsTemplate, getLabelingGuide } from './api';
 import { MarkdownView } from './MarkdownView';
-
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 /** The labeling memo in either language, with the labels template download. */
 export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -28,13 +26,13 @@ export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose:
         if (request === asked.current) setText(String(guide?.markdown ?? ''));
       },
       (failure: unknown) => {
-        if (request === asked.current) setError(errorText(failure));
+        if (request === asked.current) setError(failureText(failure));
       },
     );
   }, [open, guideLanguage]);
 
   const template = () => {
-    downloadLabelsTemplate().catch((failure: unknown) => setError(errorText(failure)));
+    downloadLabelsTemplate().catch((failure: unknown) => setError(failureText(failure)));
   };
 
   return (

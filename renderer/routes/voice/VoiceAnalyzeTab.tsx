@@ -23,7 +23,7 @@ import {
 } from './api';
 import { baseName, DEFAULT_REVIEW_THRESHOLD, formatVoiceNumber } from './format';
 import { KeyFeaturesCard } from './KeyFeaturesCard';
-import { errorText } from './LabelingGuideDialog';
+import { failureText } from '../../core/failureText';
 import { useFollowedModelDir } from './modelDir';
 import type { VoiceAnalysisResult, VoiceFeedbackSummary, VoiceModelInfo } from './types';
 import {
@@ -176,7 +176,7 @@ export function VoiceAnalyzeTab() {
       });
       analyze.startJob(job_id, voiceJobSlots.analyze.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
   const stop = async () => {
@@ -187,7 +187,7 @@ export function VoiceAnalyzeTab() {
       const path = await openFileDialog(AUDIO_FILTER);
       if (path) setNeutral((list) => (list.includes(path) ? list : [...list, path]));
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
   const startEnroll = async () => {
@@ -200,7 +200,7 @@ export function VoiceAnalyzeTab() {
       });
       enroll.startJob(job_id, voiceJobSlots.enroll.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
 

@@ -11,7 +11,7 @@ import { ResultCheckPanel } from '../../core/widgets/ResultCheckPanel';
 import { SectionCard } from '../../core/widgets/SectionCard';
 import { exportVoiceBundle, VOICE_ROUTE, voiceJobSlots } from './api';
 import { isBundleName } from './evalForm';
-import { errorText } from './LabelingGuideDialog';
+import { failureText } from '../../core/failureText';
 import { useFollowedModelDir } from './modelDir';
 import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
 import type { VoiceExportResult } from './types';
@@ -43,7 +43,7 @@ function ExportDone({
       const failure = await openFolder(result.output_dir ?? '');
       if (failure) onError(failure);
     } catch (error) {
-      onError(errorText(error));
+      onError(failureText(error));
     }
   };
   return (
@@ -116,7 +116,7 @@ export function VoiceExportTab() {
       });
       slot.startJob(job_id, voiceJobSlots.export.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
 

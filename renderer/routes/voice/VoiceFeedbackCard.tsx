@@ -10,7 +10,7 @@ import { LabeledField } from '../../core/widgets/forms';
 import { SectionCard } from '../../core/widgets/SectionCard';
 import { saveVoiceFeedback } from './api';
 import { buildCorrections, canSaveFeedback } from './feedbackForm';
-import { errorText } from './LabelingGuideDialog';
+import { failureText } from '../../core/failureText';
 import type { VoiceAnalysisResult } from './types';
 
 /**
@@ -44,7 +44,7 @@ export function VoiceFeedbackCard({
       setSaved(true);
       onSaved();
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     } finally {
       setSaving(false);
     }

@@ -29,7 +29,8 @@ import {
   voiceJobSlots,
 } from './api';
 import { formatVoiceNumber, formatVoicePercent } from './format';
-import { errorText, LabelingGuideDialog } from './LabelingGuideDialog';
+import { failureText } from '../../core/failureText';
+import { LabelingGuideDialog } from './LabelingGuideDialog';
 import {
   buildDatasetSpec,
   buildTrainRequest,
@@ -282,7 +283,7 @@ export function VoiceTrainTab() {
       );
       train.startJob(job_id, voiceJobSlots.train.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
   const stop = async () => {
@@ -294,12 +295,12 @@ export function VoiceTrainTab() {
       const { job_id } = await downloadVoiceEmbedder(EMBEDDER_ID);
       embedder.startJob(job_id, voiceJobSlots.embedder.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
   const downloading = usePendingPress(download);
   const template = () => {
-    downloadLabelsTemplate().catch((failure: unknown) => setError(errorText(failure)));
+    downloadLabelsTemplate().catch((failure: unknown) => setError(failureText(failure)));
   };
 
   const regression = form.task === 'regression';

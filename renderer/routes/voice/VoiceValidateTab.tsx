@@ -9,7 +9,8 @@ import { PathField } from '../../core/widgets/PathField';
 import { ResultCheckPanel } from '../../core/widgets/ResultCheckPanel';
 import { evaluateVoiceModel, VOICE_ROUTE, voiceJobSlots } from './api';
 import { buildEvalSummary } from './evalForm';
-import { errorText, LabelingGuideDialog } from './LabelingGuideDialog';
+import { failureText } from '../../core/failureText';
+import { LabelingGuideDialog } from './LabelingGuideDialog';
 import { useFollowedModelDir } from './modelDir';
 import type { VoiceEvalResult } from './types';
 import { VoiceEvalResultView } from './VoiceEvalResultView';
@@ -54,7 +55,7 @@ export function VoiceValidateTab() {
       });
       slot.startJob(job_id, voiceJobSlots.evaluate.label);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureText(failure));
     }
   };
 

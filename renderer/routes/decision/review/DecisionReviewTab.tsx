@@ -23,7 +23,7 @@ import { ModelFolderSection, useFollowedModelDir, useTrainSummary } from '../Mod
 import { Hint, IntroCard, PathRow, TabColumns } from '../TabColumns';
 import { DEFAULT_OUTPUT_DIR } from '../train/DecisionTrainTab';
 import { openWithSystem } from '../try/DecisionBatchSummary';
-import { failureText } from '../useDecisionJob';
+import { failureText } from '../../../core/failureText';
 import { BatchMonitorTable } from './BatchMonitorTable';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ReviewPanel } from './ReviewPanel';

@@ -5,7 +5,7 @@ import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formS
 import { SectionCard, StatTile } from '../../../core/widgets/SectionCard';
 import type { DecisionBatchResult } from '../evalTypes';
 import { answerLabel, formatDecisionPercent } from '../format';
-import { failureText } from '../useDecisionJob';
+import { failureText } from '../../../core/failureText';
 import { WarningList } from '../WarningList';
 
 /** A path opened with the system's handler; what the system or the shell reports goes to onFailure. */

@@ -27,7 +27,8 @@ import { ModelFolderSection, useFollowedModelDir, useTrainSummary } from '../Mod
 import { Hint, IntroCard, PathRow, TabColumns } from '../TabColumns';
 import { DATA_ACCEPT, DEFAULT_OUTPUT_DIR } from '../train/DecisionTrainTab';
 import { JobBox } from '../JobBox';
-import { failureText, useDecisionJob } from '../useDecisionJob';
+import { failureText } from '../../../core/failureText';
+import { useDecisionJob } from '../useDecisionJob';
 import { DecisionAnswerView } from './DecisionAnswerView';
 import { DecisionBatchSummary } from './DecisionBatchSummary';
 

@@ -1,7 +1,7 @@
 // The Generate tab's streamed reply, read outside the component: a stream still running when the tab
 // or the page goes away runs on to its end or its time limit and still records its reply.
 import { getApiBaseUrl, withTokenHeader } from '../../../core/apiClient';
-import { failureText } from '../../../core/errorText';
+import { failureText } from '../../../core/failureText';
 import { readEventStream } from '../../../core/eventStream';
 import { currentTranslate } from '../../../core/i18n';
 import { llmTestResultStore } from '../../../core/lastResultStores';
