@@ -1,8 +1,7 @@
 // Getting to the image classifier trainer in the real window, and switching the theme and language.
-import { App, sleep, type LaunchOptions } from './harness.js';
+import { App, has, type LaunchOptions, sleep } from './harness.js';
 
 export const CNN_PAGE = '[data-testid=cnn-trainer-page]';
-export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 export const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -10,10 +9,7 @@ export const text = (selector: string) =>
 export async function launchOnCnnTrainer(options: LaunchOptions): Promise<App> {
   const app = await App.launch({ setupComplete: true, ...options });
   await app.request('setBounds', { width: 1440, height: 1000 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/cnn-trainer'; 1`);
-  await app.waitForEval(has(CNN_PAGE), 30000);
+  await app.openRoute('/cnn-trainer', CNN_PAGE);
   return app;
 }
 
@@ -31,3 +27,6 @@ export const LOOKS = [
   { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
   { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
 ];
+
+// The page's tests take it from here with the page's other helpers.
+export { has };

@@ -18,8 +18,7 @@ describe('dashboard', () => {
       file,
       JSON.stringify({ version: 1, meta: {}, pipeline: { version: 1, nodes: [node], edges: [] } }),
     );
-    await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-    await app.request('click', { selector: 'text="Пропустить тур"' });
+    await app.skipTour();
     await app.waitForEval(visible('Недавних проектов нет'));
     await app.screenshot('dashboard-ru-dark');
 
@@ -41,8 +40,7 @@ describe('dashboard', () => {
 
   it('opens a tool chosen at the foot of the page at the top of the tool, from the keyboard', async () => {
     const app = await launch({ setupComplete: true });
-    await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-    await app.request('click', { selector: 'text="Пропустить тур"' });
+    await app.skipTour();
     const main = `document.querySelector('main')`;
     for (const [theme, language, title] of [
       ['dark', 'ru', 'Техническое описание'],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 
 // Labelled texts for the decision studio's end-to-end tests, and the steps every test of it takes.
 
@@ -53,7 +53,6 @@ export const zenity = recordingCommand('cat "$HOME/next-path"');
 export const PAGE = '[data-testid=decision-page]';
 /** The pane of one tab: every tab stays mounted, so fields are looked for in the shown one. */
 export const pane = (tab: string) => `[data-testid=decision-pane-${tab}]`;
-export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 export const textOf = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -90,10 +89,7 @@ export class Studio {
   }
 
   async open() {
-    await this.app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-    await this.click('text="Пропустить тур"');
-    await this.app.eval(`location.hash = '#/decision-model'; 1`);
-    await this.app.waitForEval(has(PAGE), 30000);
+    await this.app.openRoute('/decision-model', PAGE);
   }
 
   /** Switches theme and language through the drawn menu, then lets the colours settle. */
@@ -132,3 +128,6 @@ export async function openStudio(home: string, timeScale = '1'): Promise<Studio>
   await studio.open();
   return studio;
 }
+
+// The page's tests take it from here with the page's other helpers.
+export { has };

@@ -2,11 +2,10 @@
 // dialog, and switching the theme and language.
 import fs from 'node:fs';
 import path from 'node:path';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 
 export const PAGE = '[data-testid=detection-page]';
 export const pane = (tab: string) => `[data-testid=detection-pane-${tab}]`;
-export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 export const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -20,10 +19,7 @@ export async function launchOnDetection(home: string): Promise<App> {
     env: { ROVERAZO_STANDIN_TIME_SCALE: '0.3' },
   });
   await app.request('setBounds', { width: 1440, height: 1000 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/object-detection'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  await app.openRoute('/object-detection', PAGE);
   return app;
 }
 
@@ -66,3 +62,6 @@ export const LOOKS = [
   { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
 ];
+
+// The page's tests take it from here with the page's other helpers.
+export { has };

@@ -185,6 +185,19 @@ export class App {
     );
   }
 
+  /** Waits for the welcome tour a first start opens, and skips it. */
+  async skipTour(): Promise<void> {
+    await this.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
+    await this.request('click', { selector: 'text="Пропустить тур"' });
+  }
+
+  /** Skips the welcome tour, opens a route and waits until its page shows the given element. */
+  async openRoute(route: string, ready: string): Promise<void> {
+    await this.skipTour();
+    await this.eval(`location.hash = ${JSON.stringify(`#${route}`)}; 1`);
+    await this.waitForEval(has(ready), 30000);
+  }
+
   /** Waits until an expression in the window is truthy, and gives its value. */
   async waitForEval<T = unknown>(expression: string, ms = 20000): Promise<T> {
     const end = Date.now() + ms;
@@ -297,6 +310,9 @@ export function emojiFontMisuse(drawn: DrawnText[]): string[] {
       .map((f) => `"${text.trim().slice(0, 80)}": ${f.glyphCount} glyphs from ${f.familyName}`);
   });
 }
+
+/** An expression, for the window, that is true while an element matches the selector. */
+export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

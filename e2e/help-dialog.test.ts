@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, chooseView, recordingCommand } from './harness.js';
+import { App, chooseView, has, recordingCommand } from './harness.js';
 
 // The help dialog in the real window: each section read in both languages, the section kept when
 // it is closed and opened again from the menu, a press beside it closing nothing, and the
 // diagnostics bundle saved through the save dialog without any secret in it.
 const DIALOG = '[data-testid=help-dialog]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
@@ -17,8 +16,7 @@ const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
 let app: App;
 beforeAll(async () => {
   app = await App.launch({ home, setupComplete: true, fakeCommands: { zenity } });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.skipTour();
 });
 afterAll(() => app?.stop());
 

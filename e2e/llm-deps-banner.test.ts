@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep } from './harness.js';
+import { App, has, sleep } from './harness.js';
 import { switchLook } from './look.js';
 
 // The LLM studio's banner for missing packages in the real window, against a stand-in that lacks
 // two required packages and an optional one: reached from the keyboard, and one install per press.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const BANNER = '[data-testid=llm-deps-banner]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const installRequests = () =>
   app.eval<number>(
     `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/llm/install-deps')).length`,
@@ -22,10 +21,7 @@ beforeAll(async () => {
     setupComplete: true,
     env: { ROVERAZO_STANDIN_MISSING_DEPS: 'peft,trl,bitsandbytes' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/llm-finetune'; 1`);
-  await app.waitForEval(has(BANNER), 30000);
+  await app.openRoute('/llm-finetune', BANNER);
 });
 afterAll(() => app?.stop());
 

@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, chooseView } from './harness.js';
+import { App, chooseView, has } from './harness.js';
 
 // The LLM manager in the real window against the stand-in: a model pulled and deleted, the settings
 // saved, a dependency group installed, a drifted library restored, an embedding model downloaded and
 // tested.
 const DIALOG = '[data-testid=llm-manager]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
@@ -24,8 +23,7 @@ beforeAll(async () => {
       ROVERAZO_STANDIN_LIBRARY_DRIFT: 'transformers=4.47.0',
     },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.skipTour();
 });
 afterAll(() => app?.stop());
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep } from './harness.js';
+import { App, has, sleep } from './harness.js';
 import { switchLook } from './look.js';
 
 // The LLM studio's Generate, Explain, Evaluate and Export tabs in the real window, against the
@@ -12,7 +12,6 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const trainFile = path.join(home, 'data', 'train.jsonl');
 const evalFile = path.join(home, 'data', 'eval.jsonl');
 
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const entry = (tab: string) =>
@@ -67,10 +66,7 @@ beforeAll(async () => {
     // Replies of a few seconds, so Stop lands in the middle; the merge outlasts the export.
     env: { ROVERAZO_STANDIN_TIME_SCALE: '2', ROVERAZO_STANDIN_STREAM_DELAY_MS: '60' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/llm-finetune'; 1`);
-  await app.waitForEval(has('[data-testid=llm-finetune-page]'), 30000);
+  await app.openRoute('/llm-finetune', '[data-testid=llm-finetune-page]');
   await train(false);
 }, 180000);
 afterAll(() => app?.stop());

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep } from './harness.js';
+import { App, has, sleep } from './harness.js';
 import { switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
@@ -14,7 +14,6 @@ const masked = path.join(home, 'data', 'notes.masked.csv');
 
 const PAGE = '[data-testid=llm-finetune-page]';
 const TRAIN = '[data-testid=llm-train-tab]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const store = (key: string) => `JSON.parse(localStorage.getItem('${key}') ?? 'null')`;
@@ -35,10 +34,7 @@ beforeAll(async () => {
     // Slow enough that a reload lands in the middle of a training run.
     env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/llm-finetune'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  await app.openRoute('/llm-finetune', PAGE);
 });
 afterAll(() => app?.stop());
 

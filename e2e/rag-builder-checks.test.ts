@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot, recordingCommand, sleep } from './harness.js';
+import { App, appRoot, has, recordingCommand, sleep } from './harness.js';
 
 // Every preset of the menu, by its place there.
 const presetIds = (
@@ -31,7 +31,6 @@ esac`);
 
 const PAGE = '[data-testid=rag-builder-page]';
 const STATUS = `document.querySelector('[data-testid=build-status]')?.innerText ?? ''`;
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
 /** Every node card lies wholly inside the canvas. */
 const GRAPH_IN_VIEW = `(() => {
@@ -95,8 +94,7 @@ beforeAll(async () => {
     fakeCommands: { zenity },
     env: { ROVERAZO_STANDIN_TIME_SCALE: '0.05' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await click('text="Пропустить тур"');
+  await app.skipTour();
   await app.request('setBounds', { width: 1400, height: 900 });
   await app.waitForEval(`innerWidth === 1400 && innerHeight === 900`);
   await app.eval(`location.hash = '#/rag-builder'; 1`);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ringsCut } from './focusRing.js';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 
 // The RAG builder in the real window, against the stand-in: each preset over a folder of text files,
 // validated, past the dependency gate, built as a job that outlives a reload; the menu's Save.
@@ -16,7 +16,6 @@ const zenity = recordingCommand(
 
 const PAGE = '[data-testid=rag-builder-page]';
 const STATUS = `document.querySelector('[data-testid=build-status]')?.innerText ?? ''`;
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
 let app: App;
 beforeAll(async () => {
@@ -39,10 +38,7 @@ beforeAll(async () => {
       ROVERAZO_STANDIN_TIME_SCALE: '2',
     },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/rag-builder'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  await app.openRoute('/rag-builder', PAGE);
 });
 afterAll(() => app?.stop());
 

@@ -2,9 +2,8 @@
 // dialog, and switching the theme and language.
 import fs from 'node:fs';
 import path from 'node:path';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 
-export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 export const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -24,10 +23,7 @@ export async function launchOn(
     fakeCommands: { zenity: answeringZenity },
     env,
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#${route}'; 1`);
-  await app.waitForEval(has(page), 30000);
+  await app.openRoute(route, page);
   return app;
 }
 
@@ -59,3 +55,6 @@ export const registryEntry = (app: App, key: string) =>
   app.eval<{ jobId: string; label: string } | null>(
     `JSON.parse(localStorage.getItem('roverazo-active-jobs') ?? '{}').entries?.[${JSON.stringify(key)}] ?? null`,
   );
+
+// The page's tests take it from here with the page's other helpers.
+export { has };

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot, chooseView, recordingCommand } from './harness.js';
+import { App, appRoot, chooseView, has, recordingCommand } from './harness.js';
 
 // The settings dialog in the real window against the stand-in: theme and language, mirrors and model
 // folders written whole by the shell, a second stand-in reached as the remote backend after the page
@@ -15,18 +15,12 @@ const DIALOG = '[data-testid=settings-dialog]';
 const version = (
   JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
 ).version;
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
 
 function settingsFile(home: string, name: string): unknown {
   return JSON.parse(fs.readFileSync(path.join(home, '.config', 'vez-roverazo', name), 'utf8'));
-}
-
-async function skipTour(app: App): Promise<void> {
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
 }
 
 /** Opens the dialog on a tab (by its name in either language) and waits for what it loads. */
@@ -86,7 +80,7 @@ describe('the settings dialog', () => {
       fakeCommands: { zenity },
       env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
     });
-    await skipTour(app);
+    await app.skipTour();
   });
   afterAll(async () => {
     remote?.proc.kill('SIGTERM');
@@ -330,7 +324,7 @@ describe('the settings dialog of a build with an update page and a CUDA card', (
       setupComplete: true,
       env: { ROVERAZO_STANDIN_FAKE_CUDA_DEVICES: '1' },
     });
-    await skipTour(app);
+    await app.skipTour();
   });
   afterAll(async () => {
     await app?.stop();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { switchView } from './cnnPage.js';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 
 // The task manager and the resource monitor in the real window, against the stand-in: a RAG build
 // started on the builder, the stand-in's sample jobs and a classifier weights download; the jobs
@@ -14,7 +14,6 @@ const zenity = recordingCommand(`echo "$HOME/docs"`);
 const TASKS = '[data-testid=task-manager]';
 const MONITOR = '[data-testid=resource-monitor]';
 const BUILDER = '[data-testid=rag-builder-page]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 /** The rows of a job, as a selector. */
@@ -63,8 +62,7 @@ beforeAll(async () => {
     env: { ROVERAZO_STANDIN_BUILD_LOG_LINES: '3' },
   });
   await app.request('setBounds', { width: 1440, height: 960 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await click('text="Пропустить тур"');
+  await app.skipTour();
 }, 120000);
 afterAll(() => app?.stop());
 

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, chooseView, sleep } from './harness.js';
+import { App, chooseView, has, sleep } from './harness.js';
 
 // The settings dialog, the LLM manager and the help dialog driven by the keyboard alone: each opens
 // from its top-bar button with Enter, its tabs move with the arrows, the focus shows a ring and stays
 // inside while it is open, and comes back to the button when it closes.
 const press = (key: string) => app.request('press', { key });
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -73,8 +72,7 @@ beforeAll(async () => {
     // Ollama is not running here, so the manager offers its search.
     env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2', ROVERAZO_STANDIN_OLLAMA_OFFLINE: '1' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
+  await app.skipTour();
   await app.waitForEval(`!document.querySelector('[role=dialog]')`);
 });
 afterAll(() => app?.stop());

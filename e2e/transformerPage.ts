@@ -8,10 +8,7 @@ export const PAGE = '[data-testid=transformer-builder-page]';
 export async function launchOnBuilder(options: LaunchOptions = {}): Promise<App> {
   const app = await App.launch({ setupComplete: true, ...options });
   await app.request('setBounds', { width: 1440, height: 900 });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/transformer-builder'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  await app.openRoute('/transformer-builder', PAGE);
   await app.waitForEval(has('[data-layer-type=linear]'), 30000);
   return app;
 }

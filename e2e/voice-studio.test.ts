@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 import {
   browse as browseWith,
   choose as chooseIn,
@@ -19,7 +19,6 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const answer = path.join(home, 'zenity-answer');
 const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
 const PAGE = '[data-testid=voice-page]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`;
 const panel = (tab: string) => `#voice-panel-${tab}`;
@@ -43,10 +42,7 @@ beforeAll(async () => {
     fakeCommands: { zenity },
     env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/voice-analysis'; 1`);
-  await app.waitForEval(has(PAGE), 30000);
+  await app.openRoute('/voice-analysis', PAGE);
 });
 afterAll(() => app?.stop());
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand, sleep } from './harness.js';
 import { browse as browseWith, setView, writeVoiceDataset } from './voice-data.js';
 
 // The voice studio's Train tab in the real window, against the stand-in: a folder of WAV files the
@@ -13,7 +13,6 @@ const answer = path.join(home, 'zenity-answer');
 // The fake dialog answers whatever the test put in the answer file.
 const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
 const TAB = '[data-testid=voice-train-tab]';
-const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 
@@ -28,10 +27,7 @@ beforeAll(async () => {
     fakeCommands: { zenity },
     env: { ROVERAZO_STANDIN_TIME_SCALE: '2' },
   });
-  await app.waitForEval(`!!document.querySelector('[role=dialog][aria-modal=true]')`, 60000);
-  await app.request('click', { selector: 'text="Пропустить тур"' });
-  await app.eval(`location.hash = '#/voice-analysis'; 1`);
-  await app.waitForEval(has('[data-testid=voice-page]'), 30000);
+  await app.openRoute('/voice-analysis', '[data-testid=voice-page]');
   await app.request('click', { selector: '[role=tab]:text-is("Обучение")' });
   await app.waitForEval(`!document.querySelector('#voice-panel-train').hidden`);
 });
