@@ -28,6 +28,16 @@ describe('the window profile preferences', () => {
     expect(fs.readdirSync(path.dirname(file))).toEqual(['Preferences']);
   });
 
+  it('writes nothing when the preset is there already', () => {
+    const profile = dir();
+    const text = JSON.stringify({ intl: { name: 'Ж' }, translate: { enabled: false } });
+    const file = preferencesIn(profile, text);
+    const write = vi.spyOn(fs, 'writeFileSync');
+    presetProfile(profile);
+    expect(write).not.toHaveBeenCalled();
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
   it('leaves the stored file whole when the disk fills up half-way through the write', () => {
     const profile = dir();
     const before = JSON.stringify({ browser: { window_placement: { left: 10 } } });

@@ -88,6 +88,9 @@ export function presetProfile(dir: string): void {
   } catch {
     // Missing or unreadable: a fresh profile.
   }
+  // Already preset: nothing to write (and no wait for the disk) before the browser can start.
+  const translate = prefs.translate as { enabled?: unknown } | undefined;
+  if (translate && typeof translate === 'object' && translate.enabled === false) return;
   try {
     // Renamed into place: a half-written file would cost the browser every preference it keeps.
     writeTextAtomic(file, JSON.stringify(presetPreferences(prefs)));
