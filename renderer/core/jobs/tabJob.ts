@@ -4,6 +4,7 @@ import { useTranslator } from '../i18n';
 import { usePollJob, type PollOptions } from './poll';
 import { useTrackActiveJob } from './slot';
 import { stopSlotJob } from './stop';
+import { useSingleStart } from './singleStart';
 
 /**
  * A tab's job slot under (route, slot name): the job found again through the registry, its result
@@ -20,7 +21,7 @@ export function useTabJob(
   const { t } = useTranslator();
   const slot = useTrackActiveJob(route, slotName);
   const [error, setError] = useState<string | null>(null);
-  const [posting, setPosting] = useState(false);
+  const single = useSingleStart();
   const record = usePollJob(
     slot.jobId,
     (result) => {
@@ -34,18 +35,16 @@ export function useTabJob(
     options,
   );
   /** Clears the error, posts the start request and registers its job under the label. */
-  const start = async (label: string, post: () => Promise<{ job_id: string }>) => {
-    setError(null);
-    setPosting(true);
-    try {
-      const { job_id } = await post();
-      slot.startJob(job_id, label);
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      setPosting(false);
-    }
-  };
+  const start = (label: string, post: () => Promise<{ job_id: string }>) =>
+    single.run(async () => {
+      setError(null);
+      try {
+        const { job_id } = await post();
+        slot.startJob(job_id, label);
+      } catch (e) {
+        setError(String(e));
+      }
+    });
   /** Stops the job; one the backend no longer knows is freed all the same. */
   const abort = async () => {
     if (!(await stopSlotJob(slot))) slot.finishJob();
@@ -55,7 +54,7 @@ export function useTabJob(
     slot,
     record,
     running: slot.jobId !== null,
-    posting,
+    posting: single.busy,
     error,
     setError,
     start,

@@ -1,9 +1,9 @@
 // One job of a single-run screen: started under its slot, polled, found again after a reload.
-import { useState } from 'react';
 import type { JobRecord } from './api';
 import { usePollJob } from './poll';
 import { useTrackActiveJob } from './slot';
 import { stopSlotJob } from './stop';
+import { useSingleStart } from './singleStart';
 
 export interface SlotRun {
   record: JobRecord | undefined;
@@ -34,7 +34,7 @@ export function useSlotRun(
   onError: (message: string) => void,
 ): SlotRun {
   const slot = useTrackActiveJob(route, tab);
-  const [starting, setStarting] = useState(false);
+  const single = useSingleStart();
   const record = usePollJob(
     slot.jobId,
     (result) => {
@@ -49,18 +49,16 @@ export function useSlotRun(
   return {
     record,
     running: slot.jobId !== null,
-    starting,
-    start: async (post, onFailure) => {
-      setStarting(true);
-      try {
-        const { job_id } = await post();
-        slot.startJob(job_id, label);
-      } catch (failure) {
-        onFailure(String(failure));
-      } finally {
-        setStarting(false);
-      }
-    },
+    starting: single.busy,
+    start: (post, onFailure) =>
+      single.run(async () => {
+        try {
+          const { job_id } = await post();
+          slot.startJob(job_id, label);
+        } catch (failure) {
+          onFailure(String(failure));
+        }
+      }),
     stop: () => void stopSlotJob(slot),
     abort: async () => {
       if (!(await stopSlotJob(slot))) slot.finishJob();

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
 import { failureText } from '../../core/failureText';
 import { cancelJob } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import type { JobRecord } from '../../core/jobs/api';
 import { DECISION_ROUTE } from './api';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 export interface DecisionJob {
   jobId: string | null;
@@ -36,8 +36,7 @@ export function useDecisionJob(
   onError: (message: string) => void,
 ): DecisionJob {
   const { jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
-  const posting = useRef(false);
-  const [starting, setStarting] = useState(false);
+  const single = useSingleStart();
   const record = usePollJob(
     jobId,
     (result) => {
@@ -53,21 +52,16 @@ export function useDecisionJob(
     jobId,
     record,
     running: jobId !== null,
-    starting,
-    start: async (post, onFailure) => {
-      if (posting.current) return;
-      posting.current = true;
-      setStarting(true);
-      try {
-        const { job_id } = await post();
-        startJob(job_id, label);
-      } catch (error) {
-        onFailure(failureText(error));
-      } finally {
-        posting.current = false;
-        setStarting(false);
-      }
-    },
+    starting: single.busy,
+    start: (post, onFailure) =>
+      single.run(async () => {
+        try {
+          const { job_id } = await post();
+          startJob(job_id, label);
+        } catch (error) {
+          onFailure(failureText(error));
+        }
+      }),
     stop: async (onFailure) => {
       if (!jobId) return;
       try {

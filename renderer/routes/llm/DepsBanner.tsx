@@ -1,5 +1,4 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
 import { useTranslator } from '../../core/i18n';
 import { getLlmDeps, installDeps } from '../../core/llmApi';
 import {
@@ -10,6 +9,7 @@ import {
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { missingStudioPackages } from './depsRules';
 import { useStudioJob } from './studioJob';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 export const LLM_DEPS_KEY = ['llm-deps'];
 const INSTALL_LABEL = 'Install LLM Fine-tuning dependencies';
@@ -19,9 +19,7 @@ export function DepsBanner() {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
   // From the press until the reply: a second press would start a second install beside the first.
-  // The ref answers a second press even before the disabled buttons are drawn.
-  const [requesting, setRequesting] = useState(false);
-  const pending = useRef(false);
+  const single = useSingleStart();
   const deps = useQuery({ queryKey: LLM_DEPS_KEY, queryFn: getLlmDeps, staleTime: 30_000 });
   // A failed or cancelled install frees the slot without a word; the buttons come back.
   const install = useStudioJob('install-deps', INSTALL_LABEL, {
@@ -34,15 +32,11 @@ export function DepsBanner() {
 
   // A failed install request is not caught here: it goes on to the interface's error reporting.
   const run = (packages: string[]) => {
-    if (packages.length === 0 || pending.current) return;
-    pending.current = true;
-    setRequesting(true);
-    void installDeps(packages)
-      .then(({ job_id }) => install.start(async () => ({ job_id })))
-      .finally(() => {
-        pending.current = false;
-        setRequesting(false);
-      });
+    if (packages.length === 0) return;
+    void single.run(async () => {
+      const { job_id } = await installDeps(packages);
+      await install.start(async () => ({ job_id }));
+    });
   };
 
   return (
@@ -82,7 +76,7 @@ export function DepsBanner() {
             <button
               type="button"
               onClick={() => run(missing.required)}
-              disabled={requesting}
+              disabled={single.busy}
               className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
             >
               {t('llm.deps.install_required')}
@@ -91,7 +85,7 @@ export function DepsBanner() {
               <button
                 type="button"
                 onClick={() => run([...missing.required, ...missing.optional])}
-                disabled={requesting}
+                disabled={single.busy}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1`}
               >
                 {t('llm.deps.install_all')}{' '}

@@ -13,6 +13,7 @@ import {
 } from '../../core/widgets/formStyles';
 import { progressPercent } from '../../core/widgets/progressFormat';
 import { entriesOfGroups, missingPackages } from './ragBuild';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 export interface DependencyGateProps {
   groups: string[];
@@ -101,22 +102,19 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
 
   // The button stays until the job id has come: a second press meanwhile would start a second
   // installation of the same packages, which nothing follows.
-  const requesting = useRef(false);
-  const install = async () => {
-    if (requesting.current) return;
-    requesting.current = true;
-    setError('');
-    setDone(false);
-    try {
-      const index = await (options.current ??= mirrorOptions());
-      const { job_id } = await installDeps(packages, index.index_url, index.extra_index_urls);
-      setJobId(job_id);
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      requesting.current = false;
-    }
-  };
+  const single = useSingleStart();
+  const install = () =>
+    single.run(async () => {
+      setError('');
+      setDone(false);
+      try {
+        const index = await (options.current ??= mirrorOptions());
+        const { job_id } = await installDeps(packages, index.index_url, index.extra_index_urls);
+        setJobId(job_id);
+      } catch (e) {
+        setError(String(e));
+      }
+    });
 
   const percent = record ? progressPercent(record.progress) : 0;
   const lastLine = record?.logs?.length ? record.logs[record.logs.length - 1] : '';

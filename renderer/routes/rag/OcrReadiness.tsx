@@ -1,7 +1,7 @@
 // Whether the OCR engine chosen on the loader is ready: the backend's OCR model, and Tesseract with
 // the loader's language packs through the shell's Tesseract service.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { TesseractDetectResult } from '../../../shell/bridge/channels';
 import { useTranslator } from '../../core/i18n';
 import { usePollJob } from '../../core/jobs/poll';
@@ -13,6 +13,7 @@ import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyl
 import { progressPercent } from '../../core/widgets/progressFormat';
 import { isRecord } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 export const OCR_MODELS_KEY = ['ocr-models'];
 export const TESSERACT_DETECT_KEY = ['tesseract-detect'];
@@ -60,7 +61,7 @@ export function OcrModelButton() {
   const [error, setError] = useState('');
   // The button is disabled only once the job's record has come; a press before that would start a
   // second download, and the slot would follow only one of them.
-  const requesting = useRef(false);
+  const single = useSingleStart();
   const { data: models } = useQuery({
     queryKey: OCR_MODELS_KEY,
     queryFn: getOcrModels,
@@ -97,17 +98,16 @@ export function OcrModelButton() {
   }
 
   const download = async () => {
-    if (requesting.current || slot.jobId) return;
-    requesting.current = true;
-    setError('');
-    try {
-      const { job_id } = await downloadOcrModel();
-      slot.startJob(job_id, OCR_DOWNLOAD_LABEL);
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      requesting.current = false;
-    }
+    if (slot.jobId) return;
+    await single.run(async () => {
+      setError('');
+      try {
+        const { job_id } = await downloadOcrModel();
+        slot.startJob(job_id, OCR_DOWNLOAD_LABEL);
+      } catch (e) {
+        setError(String(e));
+      }
+    });
   };
   const label = running
     ? `${t('ocr_model.downloading')} ${

@@ -39,6 +39,7 @@ import {
   validateRagPipeline,
 } from './ragBuild';
 import { RagWorkspace } from './RagWorkspace';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 const FIT_DELAY_MS = 60;
 const FIT_PADDING = 0.15;
@@ -183,16 +184,7 @@ export function RagBuilderPage() {
 
   // Run stays on the screen until the build's job id has come: a second press meanwhile would start a
   // second build, whose job nothing follows.
-  const launching = useRef(false);
-  const launch = async (steps: () => Promise<void>) => {
-    if (launching.current) return;
-    launching.current = true;
-    try {
-      await steps();
-    } finally {
-      launching.current = false;
-    }
-  };
+  const { run: launch } = useSingleStart();
 
   const run = () =>
     launch(async () => {

@@ -6,13 +6,14 @@ import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { FormSection, LabeledField } from '../../core/widgets/forms';
 import { PathField } from '../../core/widgets/PathField';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
   primaryButtonStyle,
 } from '../../core/widgets/formStyles';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { useSingleStart } from '../../core/jobs/singleStart';
 
 /** A running job's box: its title over the progress bar with time left. */
 export function JobBox({ title, record }: { title: string; record: JobRecord }) {
@@ -34,13 +35,8 @@ export function JobBox({ title, record }: { title: string; record: JobRecord }) 
  * meanwhile does nothing, so a second press posts no second job.
  */
 export function usePendingPress(action: () => Promise<void>) {
-  const [pending, setPending] = useState(false);
-  const press = () => {
-    if (pending) return;
-    setPending(true);
-    void action().finally(() => setPending(false));
-  };
-  return { pending, press };
+  const single = useSingleStart();
+  return { pending: single.busy, press: () => void single.run(action) };
 }
 
 /**

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { failureText } from '../../../core/failureText';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
 import type { JobStarted } from '../../../core/llmApi';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 
 export interface JobOutcome {
   done?: boolean;
@@ -18,8 +19,7 @@ export function useFollowedJob(onDone?: () => void) {
   const [jobId, setJobId] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<JobOutcome | null>(null);
   // The start request in flight: a second click before its answer would post a second job.
-  const [posting, setPosting] = useState(false);
-  const busy = useRef(false);
+  const single = useSingleStart();
   const job = usePollJob(
     jobId,
     () => {
@@ -37,19 +37,16 @@ export function useFollowedJob(onDone?: () => void) {
    * a failed post is the outcome.
    */
   const start = async (post: () => Promise<Partial<JobStarted> | undefined>) => {
-    if (busy.current || jobId !== null) return;
-    busy.current = true;
-    setPosting(true);
-    setOutcome(null);
-    try {
-      const started = await post();
-      if (started?.job_id) setJobId(started.job_id);
-    } catch (error) {
-      setOutcome({ error: failureText(error) });
-    } finally {
-      busy.current = false;
-      setPosting(false);
-    }
+    if (jobId !== null) return;
+    await single.run(async () => {
+      setOutcome(null);
+      try {
+        const started = await post();
+        if (started?.job_id) setJobId(started.job_id);
+      } catch (error) {
+        setOutcome({ error: failureText(error) });
+      }
+    });
   };
-  return { jobId, job, outcome, start, running: posting || jobId !== null };
+  return { jobId, job, outcome, start, running: single.busy || jobId !== null };
 }

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
 import { DETECTION_ROUTE } from './rules';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 
 export interface DetectionJob {
   jobId: string | null;
@@ -28,9 +29,7 @@ export function useDetectionJob(
   onError: (message: string) => void,
 ): DetectionJob {
   const slot = useTrackActiveJob(DETECTION_ROUTE, slotName);
-  const [posting, setPosting] = useState(false);
-  // Held apart from the state so that a second press before the next drawing is refused too.
-  const inFlight = useRef(false);
+  const single = useSingleStart();
   const record = usePollJob(
     slot.jobId,
     (result) => {
@@ -46,22 +45,17 @@ export function useDetectionJob(
     jobId: slot.jobId,
     record,
     running: slot.jobId !== null,
-    posting,
-    start: async (label, post) => {
-      if (inFlight.current) return null;
-      inFlight.current = true;
-      setPosting(true);
-      try {
-        const { job_id } = await post();
-        slot.startJob(job_id, label);
-        return null;
-      } catch (error) {
-        return String(error);
-      } finally {
-        inFlight.current = false;
-        setPosting(false);
-      }
-    },
+    posting: single.busy,
+    start: async (label, post) =>
+      (await single.run(async () => {
+        try {
+          const { job_id } = await post();
+          slot.startJob(job_id, label);
+          return null;
+        } catch (error) {
+          return String(error);
+        }
+      })) ?? null,
     stop: () => stopSlotJob(slot),
   };
 }
