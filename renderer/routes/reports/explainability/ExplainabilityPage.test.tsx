@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -143,6 +143,27 @@ describe('the explainability form', () => {
     expect(await screen.findByText('ApiError: HTTP 422')).toBeInTheDocument();
     expect(screen.queryByText(/✓ 21 rows/)).toBeNull();
     expect(screen.getByTestId('explain-dataset-path')).toHaveTextContent('/work/xrays.csv');
+  });
+
+  it('keeps a CSV chosen while the folder was being converted', async () => {
+    let answer!: (made: folders.FolderDatasetResult) => void;
+    vi.spyOn(folders, 'createDatasetFromFolder').mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    renderWithProviders(<ExplainabilityPage />);
+    await press('Folder');
+    type(field('Folder'), '/data/xrays');
+    await press('Generate CSV from folder');
+    await press('CSV / file');
+    type(field('Dataset path'), table);
+    await act(async () =>
+      answer({ csv_path: '/work/xrays.csv', num_samples: 21, num_classes: 3, file_type: 'image' }),
+    );
+    expect(field('Dataset path').value).toBe(table);
+    await press('Folder');
+    expect(screen.getByRole('button', { name: 'Generate CSV from folder' })).toBeEnabled();
+    expect(screen.queryByText(/✓ 21 rows/)).toBeNull();
+    expect(screen.getByTestId('explain-dataset-path')).toHaveTextContent(table);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { createDatasetFromFolder, type FolderDatasetResult } from '../../../core/datasetFromFolder';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useTranslator } from '../../../core/i18n';
@@ -91,12 +91,17 @@ export function ExplainabilityPage() {
     setResult(null);
     setError(null);
   };
+  // The fields as they are now: a conversion answered after another dataset was chosen is dropped.
+  const latest = useRef({ path: form.datasetPath, folder });
+  latest.current = { path: form.datasetPath, folder };
   const convert = async () => {
     if (folder.trim() === '') return;
+    const asked = { path: form.datasetPath, folder };
     setConverting(true);
     setConversion(null);
     try {
       const made = await createDatasetFromFolder(folder);
+      if (latest.current.path !== asked.path || latest.current.folder !== asked.folder) return;
       set('datasetPath', made.csv_path);
       setConversion(made);
     } catch (failure) {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   createDatasetFromFolder,
   folderConversionLine,
@@ -31,12 +31,18 @@ export function useDatasetSource(onError: (text: string) => void) {
   const [converting, setConverting] = useState(false);
   const [fixerOpen, setFixerOpen] = useState(false);
 
+  // The fields as they are now: a conversion answered after another dataset was chosen is dropped.
+  const latest = useRef({ path, folder });
+  latest.current = { path, folder };
+
   /** The folder converted: its CSV becomes the dataset path; a failure keeps the last summary. */
   const generate = useCallback(async () => {
     if (folder.trim() === '') return;
+    const asked = { path, folder };
     setConverting(true);
     try {
       const made = await createDatasetFromFolder(folder);
+      if (latest.current.path !== asked.path || latest.current.folder !== asked.folder) return;
       setPath(made.csv_path);
       setConversion({
         num_samples: made.num_samples,
@@ -48,7 +54,7 @@ export function useDatasetSource(onError: (text: string) => void) {
     } finally {
       setConverting(false);
     }
-  }, [folder, onError]);
+  }, [path, folder, onError]);
   /** A fixed copy of the folder: it is converted again before it is used. */
   const applyFixed = useCallback((fixed: string) => {
     setFolder(fixed);
