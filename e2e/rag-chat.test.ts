@@ -170,6 +170,27 @@ describe('the chat and export of a built pipeline', () => {
     ]);
   });
 
+  it('ends an answer under way when the chat gives way to another tab', async () => {
+    await ask('Who opens the clinic?');
+    await app.waitForEval(
+      `(${answers}[3]?.querySelector('[data-testid=answer-text]')?.textContent ?? '').length > 0 &&
+      !${answers}[3].textContent.includes('Thinking')`,
+    );
+    await app.request('click', { selector: '[role=tab]:text-is("REST API")' });
+    await app.waitForEval(`!document.querySelector('[data-testid=rag-chat]')`);
+    // The browser reports the aborted request a moment after the panel has gone.
+    const streams = async () =>
+      (await app.request<{ url: string; error: string }[]>('failedRequests')).filter((r) =>
+        r.url.endsWith('/api/rag/query/stream'),
+      );
+    const end = Date.now() + 5000;
+    while ((await streams()).length < 2 && Date.now() < end) await sleep(100);
+    expect(await streams()).toEqual([
+      { url: expect.any(String), error: 'net::ERR_ABORTED' },
+      { url: expect.any(String), error: 'net::ERR_ABORTED' },
+    ]);
+  });
+
   it('shows the REST example with the live port and the token note, never the token', async () => {
     await app.request('click', { selector: '[role=tab]:text-is("REST API")' });
     const port = await app.eval<number>(`shellBridge.getBackendPort()`);

@@ -128,6 +128,18 @@ describe('the chat panel', () => {
     ]);
   });
 
+  it('ends an answer under way when the panel goes, and an answered one is not aborted', async () => {
+    const shown = show();
+    await ask('Q1');
+    const answered = last();
+    act(() => answered.done(0, undefined, undefined, undefined, null));
+    await ask('Q2');
+    act(() => last().token('Half'));
+    shown.unmount();
+    expect(last().abort).toHaveBeenCalledOnce();
+    expect(answered.abort).not.toHaveBeenCalled();
+  });
+
   it('draws a long answer in blocks and a new piece changes only the last one', async () => {
     show();
     await ask('Long?');

@@ -190,7 +190,15 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
     if (!pending.current) pending.current = { id, pieces: [], frame: requestAnimationFrame(flush) };
     pending.current.pieces.push(piece);
   };
-  useEffect(() => () => cancelAnimationFrame(pending.current?.frame ?? 0), []);
+  // A panel that goes (another output tab, a new build, another page) ends its answer: nothing
+  // would show it, and the pipeline would go on writing it before the next question.
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(pending.current?.frame ?? 0);
+      stream.current?.handle?.abort();
+    },
+    [],
+  );
 
   // At most once a frame (the messages change at most once a frame while an answer streams), and
   // only while the list is at its end: a reader who scrolled up is left where they are.
