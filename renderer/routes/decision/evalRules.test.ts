@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decisionEvaluation, evaluatedModel } from '../../testing/decisionEvaluation';
 import {
   acceptedTone,
   buildDecisionEvalSummary,
@@ -168,25 +169,9 @@ describe('evaluation rules', () => {
   );
 
   it('summarises an evaluation with and without the optional parts', () => {
-    const metrics = {
-      accuracy: 0.9,
-      ci95: [0.8, 0.95] as [number, number],
-      macro_f1: 0.88,
-      ece: 0.04,
-      brier: 0.1,
-      reliability: [],
-      confusion: [],
-      per_class: [],
-    };
+    const metrics = evaluatedModel;
     const result: DecisionEvalResult = {
-      model_dir: '/r/model',
-      run_dir: '/r',
-      question: { id: 'q' },
-      eval_path: 'e.csv',
-      n_eval: 50,
-      evaluated_at: '2025-01-01T10:00:00',
-      elapsed_s: 2,
-      keys: ['a', 'b'],
+      ...decisionEvaluation,
       models: { finetuned: metrics, stock: { ...metrics, accuracy: 0.6 } },
       gain: { points: 0.3, ci95: [0.2, 0.4] },
       routing: {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { decisionEvalResultStore } from '../../../core/lastResultStores';
@@ -39,7 +39,9 @@ export function DecisionValidateTab() {
   const [compareStock, setCompareStock] = useState(true);
   const [robustness, setRobustness] = useState(true);
   const [error, setError] = useState('');
-  const [fresh, setFresh] = useState<DecisionEvalResult | null>(null);
+  // The new evaluation with the folder it was made for: another folder shows its own stored ones.
+  const [fresh, setFresh] = useState<{ folder: string; result: DecisionEvalResult } | null>(null);
+  const askedFor = useRef<string | null>(null);
 
   const stored = useQuery({
     queryKey: ['decision-evaluations', modelDir, lang],
@@ -56,13 +58,19 @@ export function DecisionValidateTab() {
     EVALUATE_LABEL,
     (value) => {
       const result = value as DecisionEvalResult;
+      // A job found again on opening was made for the folder shown, or for its own run.
+      const folder = askedFor.current ?? (modelDir.trim() ? modelDir : '');
+      askedFor.current = null;
       if (!result || result.cancelled) return;
-      setFresh(result);
+      setFresh({ folder: folder || result.run_dir, result });
       decisionEvalResultStore.getState().setLastResult(buildDecisionEvalSummary(result));
       if (modelDir.trim()) void stored.refetch();
       else setModelDir(result.run_dir);
     },
-    (message) => setError(message || t('common.error')),
+    (message) => {
+      askedFor.current = null;
+      setError(message || t('common.error'));
+    },
   );
   const running = job.running;
   const canEvaluate = !running && modelDir.trim() !== '' && evalPath.trim() !== '';
@@ -71,6 +79,7 @@ export function DecisionValidateTab() {
     if (!canEvaluate) return;
     setError('');
     setFresh(null);
+    askedFor.current = modelDir;
     void job.start(
       () =>
         evaluateDecisionModel({
@@ -87,7 +96,8 @@ export function DecisionValidateTab() {
     );
   };
 
-  const shown = fresh ?? newest;
+  const freshShown = fresh && fresh.folder === modelDir ? fresh.result : null;
+  const shown = freshShown ?? newest;
   const form = (
     <>
       <ModelFolderSection
@@ -145,7 +155,7 @@ export function DecisionValidateTab() {
       <div className="flex justify-end">
         <AbortButton
           isRunning={running}
-          hasResult={fresh !== null}
+          hasResult={freshShown !== null}
           onAbort={async () => {
             if (running) await job.stop(setError);
             setFresh(null);
@@ -155,7 +165,7 @@ export function DecisionValidateTab() {
       </div>
       <DependencyErrorBox error={error} onDismiss={() => setError('')} />
       {running && <JobBox title={t('decision.val.running')} job={job} />}
-      {!running && !fresh && newest && (
+      {!running && !freshShown && newest && (
         <p className="text-xs text-neutral-600 dark:text-neutral-400" data-testid="eval-previous">
           {t('decision.val.previous', { date: formatLocalDateTime(newest.evaluated_at, language) })}
         </p>

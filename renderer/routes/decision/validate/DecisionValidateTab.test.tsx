@@ -1,0 +1,61 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
+import { activeJobsStore } from '../../../core/jobs/registry';
+import { decisionTrainResultStore } from '../../../core/lastResultStores';
+import { decisionEvaluation } from '../../../testing/decisionEvaluation';
+import { finishedJobInSlot, renderWithProviders } from '../../../testing/pageSetup';
+import { DecisionValidateTab } from './DecisionValidateTab';
+
+const evaluated = decisionEvaluation;
+
+const json = (body: unknown) =>
+  new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+
+beforeEach(() => {
+  appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
+  setBackendToken('token');
+  activeJobsStore.setState({ entries: {} });
+  decisionTrainResultStore.getState().clearLastResult();
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const path = new URL(String(input)).pathname;
+    if (path === '/api/decision/evaluate') return json({ job_id: 'eval-1' });
+    if (path === '/api/jobs/eval-1')
+      return json({ job_id: 'eval-1', status: 'done', progress: 1, logs: [], result: evaluated });
+    // No folder holds a stored evaluation.
+    if (path === '/api/decision/evaluations') return json({ evaluations: [] });
+    return new Response('{}', { status: 404 });
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the validate tab', () => {
+  it('shows a new evaluation only under the folder it was made for', async () => {
+    renderWithProviders(<DecisionValidateTab />);
+    const folder = screen.getByRole('textbox', { name: /^Model folder/ });
+    fireEvent.change(folder, { target: { value: '/r' } });
+    fireEvent.change(screen.getByRole('textbox', { name: /^Evaluation file/ }), {
+      target: { value: '/data/eval.csv' },
+    });
+    fireEvent.click(screen.getByTestId('decision-evaluate-run'));
+    expect(await screen.findByTestId('decision-eval-view', {}, { timeout: 5000 })).toBeVisible();
+
+    fireEvent.change(folder, { target: { value: '/other' } });
+    expect(screen.queryByTestId('decision-eval-view')).toBeNull();
+    expect(screen.getByText('How good is the model on new texts?')).toBeInTheDocument();
+
+    fireEvent.change(folder, { target: { value: '/r' } });
+    expect(screen.getByTestId('decision-eval-view')).toBeVisible();
+  });
+
+  it('shows an evaluation found again on opening under the run it names', async () => {
+    finishedJobInSlot(
+      { route: '/decision-model', tab: 'evaluate', label: 'Decision Model Evaluation' },
+      evaluated,
+    );
+    renderWithProviders(<DecisionValidateTab />);
+    expect(await screen.findByTestId('decision-eval-view', {}, { timeout: 5000 })).toBeVisible();
+    expect(screen.getByRole('textbox', { name: /^Model folder/ })).toHaveValue('/r');
+  });
+});
