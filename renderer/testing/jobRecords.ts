@@ -14,3 +14,12 @@ export const jobRecord = (id: string, fields: Partial<JobRecord> = {}): JobRecor
   stalled: false,
   ...fields,
 });
+
+/** A finished job's record as a read of it gives it. */
+export const doneJob = (id: string, result: unknown) => ({
+  job_id: id,
+  status: 'done',
+  progress: 1,
+  logs: [],
+  result,
+});

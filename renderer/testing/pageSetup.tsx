@@ -74,6 +74,26 @@ export function renderWithProviders(node: ReactElement) {
 }
 
 /**
+ * The backend as a table of paths and their JSON answers, in English with an empty job registry;
+ * an answer that is a function is given the request's body. Every other path answers 404. Call
+ * `vi.restoreAllMocks()` after the test.
+ */
+export function answerPaths(answers: Record<string, unknown>) {
+  appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
+  setBackendToken('token');
+  activeJobsStore.setState({ entries: {} });
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    if (!(path in answers)) return new Response('{}', { status: 404 });
+    const answer = answers[path];
+    const body: unknown = init?.body ? JSON.parse(String(init.body)) : undefined;
+    return new Response(JSON.stringify(typeof answer === 'function' ? answer(body) : answer), {
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+}
+
+/**
  * A job that has already finished with `result`, registered in its slot as a page finds it after a
  * reload; every other request answers 404. Call `vi.restoreAllMocks()` after the test.
  */

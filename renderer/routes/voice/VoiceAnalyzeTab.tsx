@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
 import { countWord } from '../../core/plural';
@@ -118,6 +118,10 @@ export function VoiceAnalyzeTab() {
   const [neutral, setNeutral] = useState<string[]>([]);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [result, setResult] = useState<VoiceAnalysisResult | null>(null);
+  // The folder the shown analysis was made with: its feedback is stored beside that model, also
+  // once another folder has been chosen (or followed to a newer training).
+  const [resultDir, setResultDir] = useState('');
+  const analyzedWith = useRef<string | null>(null);
   const [resultCount, setResultCount] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const analyze = useTrackActiveJob(VOICE_ROUTE, 'analyze');
@@ -149,6 +153,8 @@ export function VoiceAnalyzeTab() {
     analyze,
     (done) => {
       setResult((done ?? {}) as VoiceAnalysisResult);
+      setResultDir(analyzedWith.current ?? modelDir);
+      analyzedWith.current = null;
       setResultCount((n) => n + 1);
     },
     setError,
@@ -166,6 +172,7 @@ export function VoiceAnalyzeTab() {
     setError(null);
     setResult(null);
     setDetailsOpen(false);
+    analyzedWith.current = modelDir;
     try {
       const { job_id } = await analyzeVoice({
         model_dir: modelDir,
@@ -346,10 +353,10 @@ export function VoiceAnalyzeTab() {
             <VoiceFeedbackCard
               key={resultCount}
               result={result}
-              modelDir={modelDir}
+              modelDir={resultDir}
               onSaved={() => {
-                void queryClient.invalidateQueries({ queryKey: ['voice-feedback', modelDir] });
-                refreshModel();
+                void queryClient.invalidateQueries({ queryKey: ['voice-feedback', resultDir] });
+                void queryClient.invalidateQueries({ queryKey: ['voice-model-info', resultDir] });
               }}
             />
           </div>

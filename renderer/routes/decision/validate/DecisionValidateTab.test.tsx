@@ -1,31 +1,20 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendToken } from '../../../core/apiClient';
-import { appSettingsStore } from '../../../core/appSettingsStore';
-import { activeJobsStore } from '../../../core/jobs/registry';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
 import { decisionEvaluation } from '../../../testing/decisionEvaluation';
-import { finishedJobInSlot, renderWithProviders } from '../../../testing/pageSetup';
+import { doneJob } from '../../../testing/jobRecords';
+import { answerPaths, finishedJobInSlot, renderWithProviders } from '../../../testing/pageSetup';
 import { DecisionValidateTab } from './DecisionValidateTab';
 
 const evaluated = decisionEvaluation;
 
-const json = (body: unknown) =>
-  new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
-
 beforeEach(() => {
-  appSettingsStore.setState({ language: 'en', backendPort: 1, remoteMode: false });
-  setBackendToken('token');
-  activeJobsStore.setState({ entries: {} });
   decisionTrainResultStore.getState().clearLastResult();
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-    const path = new URL(String(input)).pathname;
-    if (path === '/api/decision/evaluate') return json({ job_id: 'eval-1' });
-    if (path === '/api/jobs/eval-1')
-      return json({ job_id: 'eval-1', status: 'done', progress: 1, logs: [], result: evaluated });
+  answerPaths({
+    '/api/decision/evaluate': { job_id: 'eval-1' },
+    '/api/jobs/eval-1': doneJob('eval-1', evaluated),
     // No folder holds a stored evaluation.
-    if (path === '/api/decision/evaluations') return json({ evaluations: [] });
-    return new Response('{}', { status: 404 });
+    '/api/decision/evaluations': { evaluations: [] },
   });
 });
 afterEach(() => vi.restoreAllMocks());
