@@ -17,11 +17,13 @@ const presetIds = (
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const docs = path.join(home, 'docs');
 const saved = path.join(home, 'projects', 'study.roverazo');
-// The save dialog answers a folder the shell refuses while "refuse" exists; otherwise it stays open
+// The save dialog answers a folder the shell refuses while "refuse" exists, a name typed without the
+// extension while "bare" exists; otherwise it stays open
 // until the test creates "release", as a person would take their time to choose.
 const zenity = recordingCommand(`case "$*" in
   *--save*)
     if [ -f "$HOME/refuse" ]; then echo /etc/roverazo-refused.roverazo; exit 0; fi
+    if [ -f "$HOME/bare" ]; then echo "$HOME/projects/Мой проект"; exit 0; fi
     while [ ! -f "$HOME/release" ]; do sleep 0.05; done
     rm -f "$HOME/release"
     echo "${saved}" ;;
@@ -153,6 +155,32 @@ describe('the RAG builder at 1400×900', () => {
     expect(JSON.parse(fs.readFileSync(download, 'utf8')).pipeline.nodes.length).toBeGreaterThan(0);
     fs.rmSync(path.join(home, 'refuse'));
     await app.screenshot('rag-builder-save-refused-ru-dark');
+  });
+
+  it('adds the extension to a name typed without it, but never over a file already there', async () => {
+    fs.writeFileSync(path.join(home, 'bare'), '');
+    const bare = path.join(home, 'projects', 'Мой проект');
+    const named = `${bare}.roverazo`;
+    const before = saveCalls().length;
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    await until(() => fs.existsSync(named), 'the project file with its extension');
+    await app.waitForEval(`(${STATUS}) === 'Готово'`);
+    expect(fs.existsSync(bare)).toBe(false);
+    const first = fs.readFileSync(named, 'utf8');
+    expect(JSON.parse(first).pipeline.nodes.length).toBeGreaterThan(0);
+    expect(saveCalls()).toHaveLength(before + 1);
+
+    // The same name again: the dialog asked about "Мой проект" only, so the file with the
+    // extension is not replaced behind the user's back.
+    await app.eval(
+      `window.dispatchEvent(new CustomEvent('roverazo-menu', { detail: 'file:new' })); 1`,
+    );
+    await app.waitForEval(`!document.querySelector('.react-flow__node')`);
+    await click(`${PAGE} button:text-is("Сохранить")`);
+    await until(() => fs.existsSync(bare), 'the project file under the chosen name');
+    expect(fs.readFileSync(named, 'utf8')).toBe(first);
+    expect(JSON.parse(fs.readFileSync(bare, 'utf8')).pipeline.nodes).toEqual([]);
+    fs.rmSync(path.join(home, 'bare'));
   });
 
   it("keeps the OCR model's hint inside the interface, in its language", async () => {

@@ -2,6 +2,12 @@
 
 export const PROJECT_FILE_EXTENSION = 'roverazo';
 
+/** Whether a failed read of the shell says the file is not there. */
+export function isMissingFileError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes('ENOENT') || message.includes('no such file');
+}
+
 /**
  * The `pipeline` of a project file's text; `version` and `meta` are not examined. A text that is no
  * JSON fails with the parser's error; a missing, null, false, 0 or empty pipeline with `missing`.

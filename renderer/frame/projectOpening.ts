@@ -1,5 +1,5 @@
 import { currentTranslate } from '../core/i18n';
-import { projectFilePipeline } from '../core/projectFile';
+import { isMissingFileError, projectFilePipeline } from '../core/projectFile';
 import { projectStore } from '../core/projectStore';
 
 export interface ProjectOpeningDeps {
@@ -26,12 +26,11 @@ export async function openProjectPath(path: string, deps: ProjectOpeningDeps): P
     projectStore.getState().addRecentProject(path);
     deps.navigate('/rag-builder');
   } catch (error) {
-    const message = messageOf(error);
-    if (message.includes('ENOENT') || message.includes('no such file')) {
+    if (isMissingFileError(error)) {
       projectStore.getState().removeRecentProject(path);
       deps.setError(currentTranslate('dashboard.error.not_found'));
     } else {
-      deps.setError(currentTranslate('dashboard.error.load_failed', { detail: message }));
+      deps.setError(currentTranslate('dashboard.error.load_failed', { detail: messageOf(error) }));
     }
   }
 }

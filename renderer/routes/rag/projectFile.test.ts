@@ -59,6 +59,36 @@ describe('saving', () => {
     expect(saveTextAsDownload).not.toHaveBeenCalled();
   });
 
+  const missing = new Error("read-file: ENOENT: no such file or directory, open '/home/u/x'");
+  it.each([
+    { chosen: '/home/u/study', there: missing, written: '/home/u/study.roverazo' },
+    {
+      chosen: 'C:\\Users\\u\\Мой проект',
+      there: missing,
+      written: 'C:\\Users\\u\\Мой проект.roverazo',
+    },
+    { chosen: '/home/u/v1.2', there: missing, written: '/home/u/v1.2.roverazo' },
+    // A file of the longer name is there: the dialog asked about the chosen one only.
+    { chosen: '/home/u/study', there: '{"pipeline":{}}', written: '/home/u/study' },
+    { chosen: '/home/u/study', there: new Error('read-file: EACCES'), written: '/home/u/study' },
+    { chosen: '/home/u/p.roverazo', there: missing, written: '/home/u/p.roverazo' },
+    { chosen: '/home/u/P.ROVERAZO', there: missing, written: '/home/u/P.ROVERAZO' },
+    { chosen: '/home/u/p.json', there: missing, written: '/home/u/p.json' },
+    {
+      chosen: '/home/u/p.roverazo.bak',
+      there: missing,
+      written: '/home/u/p.roverazo.bak.roverazo',
+    },
+  ])('writes $chosen as $written, so that Open lists it', async ({ chosen, there, written }) => {
+    const bridge = withShell(chosen);
+    bridge.readFile.mockImplementation(async () =>
+      there instanceof Error ? Promise.reject(there) : there,
+    );
+    expect(await saveProjectFile('{}')).toEqual({ kind: 'written', path: written });
+    expect(bridge.writeFile).toHaveBeenCalledWith(written, '{}');
+    expect(bridge.writeFile).toHaveBeenCalledTimes(1);
+  });
+
   it('writes nothing and answers null when the dialog is cancelled', async () => {
     const bridge = withShell(null);
     expect(await saveProjectFile('{}')).toBeNull();

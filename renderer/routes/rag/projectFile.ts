@@ -2,7 +2,11 @@
 import type { FileFilter } from '../../../shell/bridge/channels';
 import { saveTextAsDownload } from '../../core/download';
 import type { Translate } from '../../core/i18n';
-import { projectFilePipeline } from '../../core/projectFile';
+import {
+  isMissingFileError,
+  PROJECT_FILE_EXTENSION,
+  projectFilePipeline,
+} from '../../core/projectFile';
 export { projectFilePipeline };
 import {
   isShellPresent,
@@ -54,6 +58,9 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const folderOf = (path: string) =>
   path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
+const baseName = (path: string) =>
+  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
 // The folder of the project last saved or opened through the shell in this run.
 let lastProjectFolder: string | null = null;
 
@@ -65,6 +72,24 @@ export function saveDialogStart(defaultName: string = DEFAULT_PROJECT_NAME): str
   const recent = projectStore.getState().recentProjects[0];
   const folder = lastProjectFolder ?? (recent ? folderOf(recent) : '');
   return folder + defaultName;
+}
+
+const OPENED_EXTENSIONS = /\.(roverazo|json)$/i;
+
+/**
+ * The path to write for a name chosen in the save dialog. The dialogs of Linux and macOS hand back
+ * a name typed without ".roverazo" as it is, and neither Open would list that file; the extension
+ * is added, unless a file of that name is there already, which the dialog never asked to replace.
+ */
+async function withProjectExtension(path: string): Promise<string> {
+  if (OPENED_EXTENSIONS.test(baseName(path))) return path;
+  const named = `${path}.${PROJECT_FILE_EXTENSION}`;
+  try {
+    await readProjectFile(named);
+  } catch (error) {
+    if (isMissingFileError(error)) return named;
+  }
+  return path;
 }
 
 /**
@@ -87,6 +112,7 @@ export async function saveProjectFile(
     return download('dialog', error);
   }
   if (!path) return null;
+  path = await withProjectExtension(path);
   try {
     await writeProjectFile(path, text);
   } catch (error) {
@@ -109,9 +135,6 @@ export interface LoadedProjectFile {
   content: string;
   name: string;
 }
-
-const baseName = (path: string) =>
-  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
 /** The window's own file chooser; null when a chosen file cannot be read or nothing is chosen. */
 function chooseInWindow(): Promise<LoadedProjectFile | null> {
