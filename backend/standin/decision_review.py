@@ -298,6 +298,9 @@ def register(app, find_run, read_lang) -> None:
         target = output_path(app, body.get("output_path"), "output_path")
         if os.path.isdir(target):
             target = os.path.join(target, "reviewed_training.csv")
+        # The file is CSV: under another name the Train tab would read it as another kind, or not at all.
+        if not target.lower().endswith(".csv"):
+            raise HttpError(400, "The training file must be a .csv file, or a folder that exists")
         base_raw = body.get("base_training_path")
         base_path = os.path.realpath(read_path(app, base_raw, "base_training_path")) if base_raw else None
         with lock:

@@ -466,6 +466,25 @@ class ReviewTest(DecisionCase):
                 self.post("/api/decision/review/save", {"batch_path": self.batch, "labels": labels,
                                                         "reviewer": ""}, status=400)
 
+    def test_writes_the_training_file_only_under_a_name_its_readers_take_as_csv(self):
+        self.listing()
+        folder = os.path.join(self.work_dir, "outputs", "review-names")
+        os.makedirs(folder, exist_ok=True)
+        for name in ("reviewed.xlsx", "reviewed.jsonl", "reviewed.tsv", "reviewed", "new folder/"):
+            with self.subTest(name=name):
+                self.post("/api/decision/review/export", {"batch_paths": [self.batch],
+                                                          "output_path": os.path.join(folder, name),
+                                                          "base_training_path": None}, status=400)
+        self.assertEqual(os.listdir(folder), [])
+        for name, written in (("Reviewed.CSV", "Reviewed.CSV"), ("", "reviewed_training.csv")):
+            with self.subTest(name=name):
+                result = self.post("/api/decision/review/export", {
+                    "batch_paths": [self.batch], "output_path": os.path.join(folder, name),
+                    "base_training_path": None})
+                self.assertEqual(result["output_path"], os.path.join(folder, written))
+                with open(result["output_path"], encoding="utf-8", newline="") as handle:
+                    self.assertEqual(next(csv.reader(handle)), ["text", "label"])
+
     def test_exports_a_bundle_that_answers_and_checks_itself(self):
         for name in ("a/b", "a\\b", "..", "x..y", "  ", ""):
             with self.subTest(name=name):
