@@ -62,6 +62,26 @@ describe('window frame', () => {
     ).toBe(true);
     await app.screenshot('frame-backend-exited-ru');
 
+    // A reload while the backend is down: the splash waits, with the strip and its Restart on top.
+    await app.request('reload');
+    await app.waitForEval(
+      `document.body.innerText.includes('неожиданно остановился (код SIGKILL)') && !document.querySelector('header')`,
+      60000,
+    );
+    await app.screenshot('frame-backend-exited-reloaded-ru-dark');
+    for (const item of ['Тема: Светлая', 'Язык: English']) {
+      await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+    }
+    await app.waitForEval(
+      `document.body.innerText.includes('stopped unexpectedly (code SIGKILL)')`,
+    );
+    await app.screenshot('frame-backend-exited-reloaded-en-light');
+    for (const item of ['Тема: Тёмная', 'Язык: Русский']) {
+      await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
+      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+    }
+
     await app.request('click', { selector: 'text="Перезапустить"' });
     await app.waitForEval(`!document.body.innerText.includes('неожиданно остановился')`, 60000);
     await app.waitForEval(TOP_BAR, 60000);

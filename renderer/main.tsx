@@ -9,6 +9,7 @@ import { syncDocumentLanguage } from './core/documentLanguage';
 import { createQueryClient } from './core/queryClient';
 import { stylesheetsSettled } from './core/stylesheets';
 import { AppRoot, askSetupEarly, prepareRouterEarly } from './frame/AppRoot';
+import { watchBackendExit } from './frame/BackendExitedBanner';
 import { applyFirstRunLanguage } from './frame/firstRunLanguage';
 import { startReadinessEarly, stopReadinessEarly } from './frame/readiness';
 import { applyTheme } from './frame/theme';
@@ -17,6 +18,7 @@ import './index.css';
 // Stores are created and loaded when their modules load, before anything is drawn.
 installGlobalErrorReporting();
 syncDocumentLanguage();
+watchBackendExit();
 
 const firstRunLanguage = applyFirstRunLanguage();
 

@@ -333,6 +333,10 @@ describe('backend life with the real stand-in', () => {
     expect(t.logText()).toMatch(/backend exited \(code null, signal SIGKILL\)\n/);
     expect(t.manager.isRunning()).toBe(false);
     expect(t.manager.getBackendPort()).toBeGreaterThan(0);
+    // Kept for a page that loads later, until another backend is started.
+    expect(t.manager.lastUnexpectedExit()).toEqual(t.exits[0]);
+    await t.manager.startBackend();
+    expect(t.manager.lastUnexpectedExit()).toBeNull();
   });
 
   it('reports a crash during start-up at once and still shows the box at the limit', async () => {

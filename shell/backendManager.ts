@@ -149,6 +149,8 @@ export class BackendManager {
   private onHealthy: ((port: number, token: string) => void) | null = null;
   /** An unexpected exit that came before any listener was registered, handed to the first one. */
   private unheardExit: BackendExitInfo | null = null;
+  /** The last backend's unexpected end, until a new one is started: a page loaded since is told. */
+  private lastExit: BackendExitInfo | null = null;
   /** The current backend has answered its health address. */
   private healthy = false;
   /** Processes this shell stopped on purpose: their end is logged " on shutdown" and not reported. */
@@ -189,6 +191,11 @@ export class BackendManager {
 
   isRunning(): boolean {
     return this.backendProcess !== null;
+  }
+
+  /** How the last backend ended, if it ended unexpectedly and none was started since. */
+  lastUnexpectedExit(): BackendExitInfo | null {
+    return this.lastExit;
   }
 
   /**
@@ -255,6 +262,7 @@ export class BackendManager {
     this.consoleTail = [];
     this.healthy = false;
     this.unheardExit = null;
+    this.lastExit = null;
 
     const python = this.resolvePythonPath();
     const dir = this.getBackendDir();
@@ -407,6 +415,7 @@ export class BackendManager {
     this.backendProcess = null;
     this.healthy = false;
     const info = { code, signal, tail: this.consoleTail.slice(-15) };
+    this.lastExit = info;
     if (this.onUnexpectedExit) this.onUnexpectedExit(info);
     else this.unheardExit = info;
   }

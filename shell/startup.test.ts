@@ -56,6 +56,7 @@ function shell(system: Platform['system']) {
     setOnUnexpectedExit: () => {},
     setOnHealthy: () => {},
     isRunning: () => false,
+    lastUnexpectedExit: vi.fn((): unknown => null),
   };
   const shutdown = vi.fn(() => Promise.resolve());
   startShell({
@@ -119,5 +120,20 @@ describe('the last window closing, and activation', () => {
     t.host.emit('activate');
     await until(() => t.host.windows.length === 2);
     await until(() => t.backend.startBackend.mock.calls.length === 1);
+  });
+});
+
+describe('a page that loads after the backend died', () => {
+  it('is told of the exit as it loads, and of nothing when the backend runs', () => {
+    const t = shell('linux');
+    const win = t.host.windows[0];
+    win.emit('app-loaded');
+    expect(win.sent.filter(([event]) => event === 'backend:exited')).toEqual([]);
+    const exit = { code: null, signal: 'SIGKILL', tail: ['last line'] };
+    t.backend.lastUnexpectedExit.mockReturnValue(exit);
+    win.emit('app-loaded');
+    expect(win.sent.filter(([event]) => event === 'backend:exited')).toEqual([
+      ['backend:exited', exit],
+    ]);
   });
 });

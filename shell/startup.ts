@@ -58,6 +58,12 @@ export function createWindow(ctx: ShellContext): MainWindow {
     icon: resolveAppIcon(platform),
   });
   win.once('ready-to-show', () => win.show());
+  // A page loaded after the backend died (a reload) missed its exit: without it, it would wait on
+  // its splash for good, with no Restart to press.
+  win.on('app-loaded', () => {
+    const exit = ctx.backend.lastUnexpectedExit();
+    if (exit) win.send('backend:exited', exit);
+  });
   // Nothing waits for an answer; the interface passes the id on and nothing acts on it.
   win.on('close', () => win.send('menu-action', 'app:before-close'));
   buildMenu(ctx);

@@ -89,7 +89,7 @@ export function onMenuAction(listener: (id: string) => void): void {
 
 /** The backend's exit; gives the function that ends the subscription. */
 export function onBackendExited(listener: (info: BackendExitInfo) => void): () => void {
-  return getShellBridge()?.onBackendExited(listener) ?? (() => {});
+  return getShellBridge()?.onBackendExited?.(listener) ?? (() => {});
 }
 
 /** The backend's port and token, pushed the moment it answers; gives the function that ends it. */

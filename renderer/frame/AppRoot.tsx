@@ -6,6 +6,7 @@ import { createAppRouter } from '../routes';
 import { subscribeMenuActions } from './menuActions';
 import { usePollBackendReadiness } from './readiness';
 import { SetupWizard } from './setup/SetupWizard';
+import { BackendExitedBanner } from './BackendExitedBanner';
 import { SplashScreen } from './SplashScreen';
 import { useThemeRule } from './theme';
 
@@ -74,6 +75,17 @@ export function AppRoot() {
 
   if (setup === 'unknown') return <SplashScreen />;
   if (setup === 'incomplete') return <SetupWizard onComplete={() => setSetup('complete')} />;
-  if (!ready) return <SplashScreen />;
+  if (!ready) {
+    // A backend that died while the page was away (a reload) is shown with its Restart here:
+    // the splash alone would wait for it for good.
+    return (
+      <>
+        <SplashScreen />
+        <div className="absolute inset-x-0 top-0 z-[60]">
+          <BackendExitedBanner />
+        </div>
+      </>
+    );
+  }
   return <RouterProvider router={router} />;
 }

@@ -1,22 +1,47 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BackendExitInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { useTranslator } from '../core/i18n';
-import { onBackendExited, restartBackend } from '../core/bridgeCalls';
+import { onBackendExited, onBackendReady, restartBackend } from '../core/bridgeCalls';
 
 export function exitCodeText(info: BackendExitInfo): string {
   if (info.code !== null && info.code !== undefined) return String(info.code);
   return info.signal || '?';
 }
 
+/** The last exit heard, shared by the splash's strip and the frame's: one replaces the other. */
+let exitRecord: BackendExitInfo | null = null;
+const viewers = new Set<() => void>();
+function setRecord(info: BackendExitInfo | null): void {
+  exitRecord = info;
+  for (const viewer of viewers) viewer();
+}
+function view(viewer: () => void): () => void {
+  viewers.add(viewer);
+  return () => viewers.delete(viewer);
+}
+
+/**
+ * Listens from before the first drawing: a page loaded after the backend died (a reload) is told
+ * as it loads, before any strip is drawn. A backend that answers again puts the record away.
+ */
+export function watchBackendExit(): () => void {
+  const offExit = onBackendExited(setRecord);
+  const offReady = onBackendReady(() => setRecord(null));
+  return () => {
+    offExit();
+    offReady();
+  };
+}
+
 /** The strip shown after the backend died, with what it printed and a Restart. */
 export function BackendExitedBanner() {
   const { t } = useTranslator();
-  const [record, setRecord] = useState<BackendExitInfo | null>(null);
+  const record = useSyncExternalStore(view, () => exitRecord);
   const [restarting, setRestarting] = useState(false);
   const [showOutput, setShowOutput] = useState(false);
 
-  useEffect(() => onBackendExited((info) => setRecord(info)), []);
+  useEffect(() => onBackendExited(setRecord), []);
 
   if (!record) return null;
   const tail = Array.isArray(record.tail) ? record.tail : [];

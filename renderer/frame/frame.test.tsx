@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendExitInfo, UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { createQueryClient } from '../core/queryClient';
-import { BackendExitedBanner, exitCodeText } from './BackendExitedBanner';
+import { BackendExitedBanner, exitCodeText, watchBackendExit } from './BackendExitedBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
   OnboardingDialog,
@@ -73,6 +73,29 @@ describe('backend-exit banner', () => {
     expect(restartBackend).toHaveBeenCalledTimes(1);
     expect(appSettingsStore.getState()).toMatchObject({ backendReady: false, backendPort: null });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps an exit heard before any strip was drawn for the first one, until a backend answers', () => {
+    let readyListener: (() => void) | null = null;
+    vi.stubGlobal('shellBridge', {
+      ...(globalThis as unknown as { shellBridge: object }).shellBridge,
+      onBackendReady: (l: () => void) => {
+        readyListener = l;
+        return () => {};
+      },
+    });
+    const stop = watchBackendExit();
+    // Told as the page loads, while it still shows its splash.
+    exitListeners[0]({ code: 1, signal: null, tail: [] });
+    const first = render(<BackendExitedBanner />);
+    expect(screen.getByRole('alert')).toHaveTextContent('stopped unexpectedly (code 1)');
+    // The splash's strip gives way to the frame's: the record goes with it.
+    first.unmount();
+    render(<BackendExitedBanner />);
+    expect(screen.getByRole('alert')).toHaveTextContent('(code 1)');
+    act(() => readyListener!());
+    expect(screen.queryByRole('alert')).toBeNull();
+    stop();
   });
 });
 

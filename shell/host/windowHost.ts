@@ -672,7 +672,9 @@ export class MainWindow extends EventEmitter {
     // The window's history begins with the start page; going back to it (a mouse's back button,
     // Alt+Left) would leave the app and bring it back reloaded, with what was not saved lost.
     s.on('Page.loadEventFired', () => {
-      if (this.historyCleared || originOf(this.url) !== appOrigin) return;
+      if (originOf(this.url) !== appOrigin) return;
+      this.emit('app-loaded');
+      if (this.historyCleared) return;
       this.historyCleared = true;
       void s.send('Page.resetNavigationHistory').catch(() => {});
     });
