@@ -171,8 +171,16 @@ export function scatterRange(
   range?: readonly [number, number] | null,
 ): [number, number] {
   if (range && num(range[0]) !== null && num(range[1]) !== null) return [range[0], range[1]];
-  const all = points.flat().filter((v) => num(v) !== null);
-  return all.length ? [Math.min(...all), Math.max(...all)] : [0, 1];
+  // A loop, not a spread into Math.min/max: a long evaluation overflows the call stack.
+  let low = Infinity;
+  let high = -Infinity;
+  for (const point of points)
+    for (const v of point)
+      if (num(v) !== null) {
+        low = Math.min(low, v);
+        high = Math.max(high, v);
+      }
+  return low <= high ? [low, high] : [0, 1];
 }
 
 export function TrueVsPredictedPlot({

@@ -262,6 +262,14 @@ describe('chart data', () => {
       scatterRange(points as [number, number][], range as [number, number] | undefined),
     ).toEqual(expected);
   });
+
+  it('ranges an evaluation of 200,000 recordings', () => {
+    const points = Array.from({ length: 200_000 }, (_, i): [number, number] => [
+      i / 1000,
+      -i / 500,
+    ]);
+    expect(scatterRange(points)).toEqual([-399.998, 199.999]);
+  });
 });
 
 const trainResult: VoiceTrainResult = {

@@ -4,6 +4,7 @@ import {
   commitHighThreshold,
   commitReviewThreshold,
   confusionCell,
+  largestCount,
   igSteps,
   scoreTone,
   shortClassName,
@@ -167,6 +168,25 @@ describe('report colours and order', () => {
     { count: 0, diagonal: false, fill: null },
   ])('a cell of $count (diagonal $diagonal) of 50 is $fill', ({ count, diagonal, fill }) =>
     expect(confusionCell(count, 50, diagonal).fill).toBe(fill),
+  );
+
+  const classes400 = Array.from({ length: 400 }, (_, r) =>
+    Array.from({ length: 400 }, (_, c) => (r === 7 && c === 9 ? 88 : r === c ? 5 : 0)),
+  );
+  it.each([
+    ['no rows', [], 1],
+    ['only zeros', [[0, 0]], 1],
+    [
+      'a small matrix',
+      [
+        [3, 9],
+        [2, 1],
+      ],
+      9,
+    ],
+    ['400 classes', classes400, 88],
+  ])('the largest count of %s is %d', (_, matrix, expected) =>
+    expect(largestCount(matrix)).toBe(expected),
   );
 
   it.each([

@@ -100,6 +100,14 @@ export const sortedScores = (scores: Record<string, number>): [string, number][]
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
+/** The largest count of a matrix, at least 1. A loop: spreading a few hundred classes squared into
+ * `Math.max` overflows the call stack. */
+export function largestCount(matrix: readonly (readonly number[])[]): number {
+  let largest = 1;
+  for (const row of matrix) for (const count of row) if (count > largest) largest = count;
+  return largest;
+}
+
 /** A confusion matrix cell's fill: green on the diagonal, red off it, none for an empty miss. */
 export function confusionCell(
   count: number,

@@ -1,5 +1,5 @@
 import { HintTooltip } from '../../../../core/widgets/HintTooltip';
-import { confusionCell, shortClassName } from '../modelRules';
+import { confusionCell, largestCount, shortClassName } from '../modelRules';
 
 function ClassHeading({ name }: { name: string }) {
   const short = shortClassName(name);
@@ -25,7 +25,7 @@ export function ConfusionMatrixTable({
   matrix: readonly (readonly number[])[];
   classNames: readonly string[];
 }) {
-  const largest = Math.max(1, ...matrix.flat());
+  const largest = largestCount(matrix);
   return (
     <table data-testid="confusion-matrix" className="border-collapse text-xs">
       <thead>
