@@ -89,7 +89,7 @@ def _read_csv(path: str) -> Table:
 
 
 def _read_jsonl(path: str) -> Table:
-    columns: List[str] = []
+    columns: Dict[str, None] = {}  # in order of first use; a list would be searched once per cell
     rows = []
     with open(path, "r", encoding="utf-8-sig") as handle:
         for number, line in enumerate(handle, start=1):
@@ -101,11 +101,9 @@ def _read_jsonl(path: str) -> Table:
                 raise ValueError(f"line {number} is not valid JSON") from None
             if not isinstance(value, dict):
                 raise ValueError(f"line {number} is not a JSON object")
-            for key in value:
-                if key not in columns:
-                    columns.append(key)
+            columns.update(dict.fromkeys(value))
             rows.append(value)
-    return Table(columns, rows)
+    return Table(list(columns), rows)
 
 
 _SHEET_NS = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"

@@ -42,9 +42,8 @@ def read_rows(path: str) -> Tuple[List[str], List[Dict[str, str]]]:
             raise ValueError("the file is not valid JSON") from None
         if not isinstance(records, list) or not all(isinstance(r, dict) for r in records):
             raise ValueError("the JSON file does not hold a list of records")
-        columns: List[str] = []
-        for record in records:
-            columns += [key for key in record if key not in columns]
+        # In order of first use, without searching the list once per cell.
+        columns = list(dict.fromkeys(key for record in records for key in record))
         rows = records
     else:
         try:

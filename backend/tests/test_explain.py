@@ -2,6 +2,8 @@ import base64
 import json
 import os
 import random
+import tempfile
+import unittest
 
 from standin import explain
 from tests.image_files import png, write
@@ -225,3 +227,25 @@ class MissingPackagesTest(ExplainCase):
             with self.subTest(method=method):
                 self.assertEqual(self.failed(body(data, method)),
                                  f"No module named '{method}'. Install it with: pip install {method}")
+
+
+class RecordColumnsTest(unittest.TestCase):
+    def test_wide_records_keep_their_columns_in_order_of_first_use(self):
+        names = [f"c{i}" for i in range(300)]
+        rng = random.Random(3)
+        records = []
+        for n in range(2000):
+            keys = names[:-1] + (["late"] if n == 1500 else [])
+            rng.shuffle(keys)
+            records.append({key: n for key in keys})
+        expected = list(records[0]) + ["late"]
+        with tempfile.TemporaryDirectory() as folder:
+            for name, text in (("wide.json", json.dumps(records)),
+                               ("wide.jsonl", "".join(json.dumps(r) + "\n" for r in records))):
+                with self.subTest(kind=name):
+                    path = os.path.join(folder, name)
+                    with open(path, "w", encoding="utf-8") as out:
+                        out.write(text)
+                    columns, rows = explain.read_rows(path)
+                    self.assertEqual(columns, expected)
+                    self.assertEqual((rows[1500]["late"], rows[0]["late"], rows[7]["c3"]), ("1500", "", "7"))
