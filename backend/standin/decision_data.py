@@ -8,7 +8,8 @@ import os
 import re
 import tempfile
 import zipfile
-from typing import Dict, List, Optional, Sequence, Tuple
+from contextlib import contextmanager
+from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
 from .privacy import PATTERNS, mask_text
@@ -70,21 +71,29 @@ def _delimiter(first_line: str, path: str) -> str:
     return best if counts[best] else ","
 
 
-def _read_csv(path: str) -> Table:
+def _csv_delimiter(path: str) -> str:
     with open(path, "r", encoding="utf-8-sig", newline="") as handle:
-        first = handle.readline()
-        handle.seek(0)
-        delimiter = _delimiter(first, path)
+        return _delimiter(handle.readline(), path)
+
+
+def _csv_lines(path: str, delimiter: str) -> Iterator[List[str]]:
+    """The header (trimmed names), then each row that is not blank; nothing for an empty file."""
+    with open(path, "r", encoding="utf-8-sig", newline="") as handle:
         reader = csv.reader(handle, delimiter=delimiter)
         header = next(reader, None)
         if header is None:
-            return Table([], [], delimiter)
-        header = [name.strip() for name in header]
-        rows = []
+            return
+        yield [name.strip() for name in header]
         for values in reader:
-            if not any(value.strip() for value in values):
-                continue
-            rows.append({name: (values[i] if i < len(values) else "") for i, name in enumerate(header)})
+            if any(value.strip() for value in values):
+                yield values
+
+
+def _read_csv(path: str) -> Table:
+    delimiter = _csv_delimiter(path)
+    lines = _csv_lines(path, delimiter)
+    header = next(lines, [])
+    rows = [{name: (values[i] if i < len(values) else "") for i, name in enumerate(header)} for values in lines]
     return Table(header, rows, delimiter)
 
 
@@ -162,12 +171,33 @@ def read_table(path: str) -> Table:
         raise ValueError("only CSV, TSV, XLSX and JSONL files can be read")
     if not os.path.isfile(path):
         raise FileNotFoundError(path)
-    try:
+    with _read_errors():
         if extension == ".jsonl":
             return _read_jsonl(path)
         if extension == ".xlsx":
             return _read_xlsx(path)
         return _read_csv(path)
+
+
+def table_rows(path: str) -> Iterator[list]:
+    """The column names, then each row's values in their order, one row at a time, failing as read_table
+    does. A CSV or TSV file is read as it goes, so a large one is never held whole."""
+    if os.path.splitext(path)[1].lower() not in (".csv", ".tsv"):
+        table = read_table(path)
+        yield table.columns
+        for row in table.rows:
+            yield [row.get(name) for name in table.columns]
+        return
+    if not os.path.isfile(path):
+        raise FileNotFoundError(path)
+    with _read_errors():
+        yield from _csv_lines(path, _csv_delimiter(path))
+
+
+@contextmanager
+def _read_errors():
+    try:
+        yield
     except UnicodeDecodeError:
         raise ValueError("the file is not UTF-8 text") from None
     except csv.Error:

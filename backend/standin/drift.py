@@ -5,10 +5,11 @@ bins of the reference, the Jensen-Shannon divergence of the same shares, and a t
 import bisect
 import math
 import os
+from array import array
 from collections import Counter
-from typing import Dict, List, Optional, Sequence, Tuple
+from typing import Dict, List, Optional, Sequence
 
-from .decision_data import read_table
+from .decision_data import table_rows
 from .request_fields import read_path
 from .run_list import RunList
 from .server import HttpError, json_reply
@@ -26,21 +27,66 @@ def _text(value: object) -> str:
     return "" if value is None else str(value).strip()
 
 
-def read_columns(path: str) -> Tuple[List[str], Dict[str, List[str]]]:
-    """The table's column names and each column's present values as texts; ValueError says why not."""
+class Survey:
+    """A first pass over a table: its columns and, per column, the count of present values, whether
+    all of them are numbers, and its distinct texts up to one more than the categorical threshold."""
+
+    def __init__(self, path: str, threshold: int):
+        self.path = path
+        rows = _rows(path)
+        self.columns: List[str] = list(next(rows, []))
+        self.present = {name: 0 for name in self.columns}
+        self.numeric = {name: True for name in self.columns}
+        self.distinct: Dict[str, set] = {name: set() for name in self.columns}
+        for name, text in _cells(self.columns, rows):
+            self.present[name] += 1
+            if self.numeric[name] and number(text) is None:
+                self.numeric[name] = False
+            seen = self.distinct[name]
+            if len(seen) <= threshold:
+                seen.add(text)
+
+    def values(self, numeric: Dict[str, bool]) -> Dict[str, Sequence]:
+        """A second pass: the present values of the named columns, as numbers where `numeric` says so
+        (8 bytes each), else as texts, each distinct text kept once."""
+        values: Dict[str, Sequence] = {name: array("d") if wanted else [] for name, wanted in numeric.items()}
+        shared: Dict[str, Dict[str, str]] = {name: {} for name in numeric}
+        rows = _rows(self.path)
+        next(rows, None)
+        for name, text in _cells(self.columns, rows):
+            if name not in numeric:
+                continue
+            if numeric[name]:
+                value = number(text)
+                if value is None:
+                    raise ValueError("the file changed while it was read")
+                values[name].append(value)
+            else:
+                values[name].append(shared[name].setdefault(text, text))
+        return values
+
+
+def _rows(path: str):
     if path.lower().endswith(".parquet"):
         raise ValueError("Parquet files cannot be read here; save the table as CSV, TSV or XLSX")
+    return table_rows(path)
+
+
+def _cells(columns: List[str], rows):
+    """(column, text) of every present value, row by row; a name given twice is read once, from its last place."""
+    place = {name: index for index, name in enumerate(columns)}
+    for row in rows:
+        for name, index in place.items():
+            text = _text(row[index]) if index < len(row) else ""
+            if not is_missing(text):
+                yield name, text
+
+
+def read_survey(path: str, threshold: int) -> Survey:
     try:
-        table = read_table(path)
+        return Survey(path, threshold)
     except FileNotFoundError:
         raise ValueError("the file does not exist") from None
-    values: Dict[str, List[str]] = {name: [] for name in table.columns}
-    for row in table.rows:
-        for name in table.columns:
-            text = _text(row.get(name))
-            if not is_missing(text):
-                values[name].append(text)
-    return table.columns, values
 
 
 # --- statistics ----------------------------------------------------------------------------------
@@ -176,12 +222,13 @@ def severity_of(value: float, significant: bool) -> str:
     return "none"
 
 
-def compare_column(name: str, reference: List[str], current: List[str], bins: int, alpha: float,
-                   cat_threshold: int) -> dict:
-    ref_numbers = [number(v) for v in reference]
-    cur_numbers = [number(v) for v in current]
-    numeric = all(v is not None for v in ref_numbers + cur_numbers)
-    categorical = not numeric or len(set(reference) | set(current)) <= cat_threshold
+def compare_column(name: str, reference: Sequence, current: Sequence, numeric: bool, few_distinct: bool,
+                   bins: int, alpha: float) -> dict:
+    """`reference` and `current` hold numbers when every value of both is one (`numeric`), else texts;
+    `few_distinct`: both together hold no more distinct texts than the categorical threshold."""
+    ref_numbers = list(reference) if numeric else []
+    cur_numbers = list(current) if numeric else []
+    categorical = not numeric or few_distinct
     # The column's storage type, as data tools name it; how it was compared follows the threshold.
     dtype = "object" if not numeric else "int64" if all(v.is_integer() for v in ref_numbers + cur_numbers) \
         else "float64"
@@ -236,15 +283,16 @@ def read_request(app, body: dict) -> dict:
 
 
 def analyse(ctx, spec: dict) -> dict:
-    tables = []
+    surveys = []
     for field, what in (("reference_path", "reference"), ("current_path", "current")):
         ctx.progress(0.02 if what == "reference" else 0.06, f"Reading the {what} dataset")
         try:
-            tables.append(read_columns(spec[field]))
+            surveys.append(read_survey(spec[field], spec["cat_threshold"]))
         except ValueError as error:
             raise RuntimeError(f"The {what} dataset cannot be read: {error}") from None
-        ctx.log(f"{what.capitalize()}: {os.path.basename(spec[field])}, {len(tables[-1][0])} columns")
-    (ref_columns, ref_values), (cur_columns, cur_values) = tables
+        ctx.log(f"{what.capitalize()}: {os.path.basename(spec[field])}, {len(surveys[-1].columns)} columns")
+    ref, cur = surveys
+    ref_columns, cur_columns = ref.columns, cur.columns
     issues = []
     only_ref = [c for c in ref_columns if c not in cur_columns and c not in spec["exclude"]]
     only_cur = [c for c in cur_columns if c not in ref_columns and c not in spec["exclude"]]
@@ -255,13 +303,22 @@ def analyse(ctx, spec: dict) -> dict:
     names = [c for c in ref_columns if c in cur_columns and c not in spec["exclude"]]
     if not names:
         raise RuntimeError("The two datasets share no column to compare")
+    numeric = {name: ref.numeric[name] and cur.numeric[name] for name in names}
+    loaded = []
+    for survey, what in ((ref, "reference"), (cur, "current")):
+        try:
+            loaded.append(survey.values(numeric))
+        except (ValueError, FileNotFoundError) as error:
+            raise RuntimeError(f"The {what} dataset cannot be read: {error}") from None
+    ref_values, cur_values = loaded
     features = []
     for index, name in enumerate(names):
         ctx.progress(0.1 + 0.9 * index / len(names), f"Comparing {name}")
         ctx.set_eta(ctx.scaled((len(names) - index) * SECONDS_PER_FEATURE))
         ctx.sleep(SECONDS_PER_FEATURE)
-        entry = compare_column(name, ref_values[name], cur_values[name], spec["n_bins"], spec["alpha"],
-                               spec["cat_threshold"])
+        few_distinct = len(ref.distinct[name] | cur.distinct[name]) <= spec["cat_threshold"]
+        entry = compare_column(name, ref_values[name], cur_values[name], numeric[name], few_distinct,
+                               spec["n_bins"], spec["alpha"])
         features.append(entry)
         if entry["psi"] is None:
             side = "reference" if not ref_values[name] else "current"
@@ -269,8 +326,8 @@ def analyse(ctx, spec: dict) -> dict:
             ctx.log(f"{name}: no values to compare")
         else:
             ctx.log(f"{name}: PSI {entry['psi']:.4f}, p {entry['p_value']:.4g}, {entry['severity']}")
-    few = [what for what, values in (("reference", ref_values), ("current", cur_values))
-           if max((len(values[n]) for n in names), default=0) < FEW_ROWS]
+    few = [what for what, survey in (("reference", ref), ("current", cur))
+           if max((survey.present[n] for n in names), default=0) < FEW_ROWS]
     if few:
         issues.append({"level": "warn", "message": f"Fewer than {FEW_ROWS} rows in the " + " and the ".join(few)
                        + " dataset: the statistics are unsteady"})

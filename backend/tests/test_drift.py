@@ -1,6 +1,9 @@
 import math
 import os
 import random
+import tempfile
+import tracemalloc
+import unittest
 
 from standin import drift
 from tests.support import ServerCase
@@ -201,3 +204,51 @@ class DriftEndpointTest(ServerCase):
         self.assertEqual((runs[0]["reference_path"], runs[0]["n_features"]), (cur, 2))
         self.assertEqual((runs[1]["reference_path"], runs[1]["n_features"]), (ref, 4))
         self.assertEqual(runs[1]["n_severe"], 1)
+
+
+class QuietJob:
+    def progress(self, *args):
+        pass
+
+    def set_eta(self, seconds):
+        pass
+
+    def scaled(self, seconds):
+        return seconds
+
+    def sleep(self, seconds):
+        pass
+
+    def log(self, line):
+        pass
+
+
+class LargeTableTest(unittest.TestCase):
+    def analyse(self, reference, current):
+        return drift.analyse(QuietJob(), {"reference_path": reference, "current_path": current, "n_bins": 10,
+                                          "alpha": 0.05, "cat_threshold": 20, "exclude": set()})
+
+    def test_a_wide_table_is_not_held_as_texts(self):
+        rng = random.Random(2)
+        with tempfile.TemporaryDirectory() as folder:
+            path = write_csv(os.path.join(folder, "wide.csv"), [f"c{i}" for i in range(40)],
+                             [[f"{rng.random():.4f}" for _ in range(40)] for _ in range(5000)])
+            tracemalloc.start()
+            try:
+                result = self.analyse(path, path)
+                peak = tracemalloc.get_traced_memory()[1]
+            finally:
+                tracemalloc.stop()
+            size = os.path.getsize(path)
+        self.assertEqual((result["n_features"], result["n_none"]), (40, 40))
+        # Held as row dicts of texts, the two sides took about 21 times the file's size.
+        self.assertLess(peak, 6 * size)
+
+    def test_a_column_numeric_on_one_side_only_is_compared_as_texts(self):
+        with tempfile.TemporaryDirectory() as folder:
+            ref = write_csv(os.path.join(folder, "r.csv"), ["dose", "n"], [(i % 4, i) for i in range(60)])
+            cur = write_csv(os.path.join(folder, "c.csv"), ["dose", "n"],
+                            [("high" if i % 5 == 0 else i % 4, i) for i in range(60)])
+            by_name = {f["feature"]: f for f in self.analyse(ref, cur)["features"]}
+        self.assertEqual((by_name["dose"]["dtype"], by_name["n"]["dtype"]), ("object", "int64"))
+        self.assertGreater(by_name["dose"]["psi"], 0.1)
