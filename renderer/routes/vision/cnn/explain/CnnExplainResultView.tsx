@@ -21,7 +21,7 @@ export function CnnExplainResultView({
       <section className={panel}>
         <h3 className="mb-2 text-xs font-semibold">{t('train.explain.prediction')}</h3>
         <div className="flex flex-wrap items-baseline gap-3">
-          <span data-testid="predicted-class" className="text-2xl font-bold">
+          <span data-testid="predicted-class" className="min-w-0 text-2xl font-bold wrap-anywhere">
             {result.predicted_class}
           </span>
           <span
@@ -35,7 +35,9 @@ export function CnnExplainResultView({
         <ul data-testid="class-scores" className="mt-2 flex flex-col gap-1 text-xs">
           {sortedScores(result.scores ?? {}).map(([name, p]) => (
             <li key={name} className="flex items-center gap-2">
-              <span className="w-28 shrink-0 truncate">{name}</span>
+              <span className="w-28 shrink-0 truncate" title={name}>
+                {name}
+              </span>
               <span
                 aria-hidden="true"
                 className="h-1.5 min-w-0 flex-1 rounded-full bg-neutral-200 dark:bg-neutral-800"
@@ -53,7 +55,7 @@ export function CnnExplainResultView({
 
       <div className="grid gap-3 md:grid-cols-2">
         <section className={panel}>
-          <h3 className="mb-2 text-xs font-semibold">
+          <h3 className="mb-2 text-xs font-semibold wrap-anywhere">
             {`${t('train.explain.overlay')} — ${result.target_class}`}
           </h3>
           <img

@@ -65,7 +65,8 @@ export function CnnTestReport({ result }: { result: CnnTestResult }) {
       {matrix.length > 0 && (
         <section className="rounded-lg border border-neutral-200 p-3 dark:border-neutral-800">
           <h3 className="mb-2 text-xs font-semibold">{t('train.test.confusion')}</h3>
-          <div className="overflow-x-auto">
+          {/* Positioned, so the spoken class names inside stay within the scroller. */}
+          <div className="relative overflow-x-auto">
             <ConfusionMatrixTable matrix={matrix} classNames={result.class_names ?? []} />
           </div>
           <p className="mt-2 text-[11px] text-neutral-600 dark:text-neutral-400">
