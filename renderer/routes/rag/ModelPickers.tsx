@@ -425,7 +425,10 @@ export function OllamaModelPicker({
         onClick={() => onChange(name)}
       >
         <span className="flex max-w-full items-center gap-1">
-          <span className="truncate font-mono text-[11px] text-neutral-800 dark:text-neutral-100">
+          <span
+            className="truncate font-mono text-[11px] text-neutral-800 dark:text-neutral-100"
+            title={name}
+          >
             {name}
           </span>
           {extra}

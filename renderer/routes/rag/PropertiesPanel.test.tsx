@@ -536,6 +536,19 @@ describe('Ollama model picker', () => {
     expect(pulled).toHaveLength(1);
   });
 
+  it('gives every listed name its whole text on hover, as a long one is cut', async () => {
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    await waitFor(() => expect(p.getByText('mistral:7b')).toBeInTheDocument());
+    const names = [...p.getAllByRole('listitem')].flatMap((li) => {
+      const name = li.getAttribute('data-model');
+      return name ? [[name, within(li).getByText(name, { selector: 'span' }).title]] : [];
+    });
+    expect(names.length).toBeGreaterThan(1);
+    for (const [name, title] of names) expect(title).toBe(name);
+  });
+
   it('offline, offers no Pull but still lets a row or a typed name be chosen', async () => {
     connect(offline);
     show(node('llm', 'llm'));

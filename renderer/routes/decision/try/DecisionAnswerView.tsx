@@ -64,6 +64,7 @@ export function DecisionAnswerView({ result }: { result: DecisionTryResult }) {
               <li className="flex items-center gap-2 text-xs" key={key}>
                 <span
                   className={`w-24 shrink-0 truncate ${index === result.index ? 'font-semibold' : ''}`}
+                  title={label(key)}
                 >
                   {label(key)}
                 </span>

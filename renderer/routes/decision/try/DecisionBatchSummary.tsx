@@ -60,7 +60,10 @@ export function DecisionBatchSummary({ result }: { result: DecisionBatchResult }
             const count = result.counts[key] ?? 0;
             return (
               <li key={key} className="flex items-center gap-2 text-xs">
-                <span className="w-24 shrink-0 truncate">
+                <span
+                  className="w-24 shrink-0 truncate"
+                  title={answerLabel(result.question_type, key, t)}
+                >
                   {answerLabel(result.question_type, key, t)}
                 </span>
                 <span className="h-2 min-w-0 flex-1 rounded bg-neutral-100 dark:bg-neutral-800">

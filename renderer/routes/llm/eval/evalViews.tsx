@@ -126,7 +126,9 @@ export function SideBySideList({ rows }: { rows: readonly LlmSideBySideRow[] }) 
               onClick={() => setOpen(isOpen ? null : i)}
               className="flex w-full items-center gap-2 px-2 py-1.5 text-left text-xs focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
             >
-              <span className="min-w-0 flex-1 truncate">{row.prompt}</span>
+              <span className="min-w-0 flex-1 truncate" title={row.prompt}>
+                {row.prompt}
+              </span>
               <span aria-hidden="true">{isOpen ? '▴' : '▾'}</span>
             </button>
             {isOpen && (

@@ -64,7 +64,10 @@ export function AttachedImagesCard() {
                 alt={t('td.explanation_alt', { n: index + 1 })}
                 className="block aspect-square w-full object-contain"
               />
-              <div className="truncate bg-neutral-100 px-2 py-1 text-[11px] dark:bg-neutral-800">
+              <div
+                className="truncate bg-neutral-100 px-2 py-1 text-[11px] dark:bg-neutral-800"
+                title={caption}
+              >
                 {caption}
               </div>
               <HintTooltip content={t('common.remove')}>
