@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
 import type { App } from './harness.js';
+import { desktopLauncher } from './desktop.js';
 import { alive, appLauncher, appRoot, sleep } from './harness.js';
 
 const launch = appLauncher();
@@ -475,5 +476,27 @@ describe('window size', () => {
       await sleep(100);
     }
     expect(await bounds()).toEqual({ width: 900, height: 600 });
+  });
+});
+
+describe('on a desktop of its own (a shown window, real input)', () => {
+  const desktop = desktopLauncher();
+
+  it('stays through the browser reload keys: the page sees them, nothing reloads', async () => {
+    const screen = await desktop();
+    const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
+    await app.waitForEval(`!!window.shellBridge && !!document.getElementById('root')`);
+    await app.eval(`window.keptMark = 1; window.keysSeen = [];
+      document.addEventListener('keydown', (e) => keysSeen.push(e.key)); 1`);
+    const keys = ['F5', 'Control_L+r', 'Control_L+Shift_L+r', 'Shift_L+F5', 'Control_L+F5'];
+    for (const key of keys) {
+      await screen.input(key);
+      await sleep(500);
+    }
+    const seen = `keysSeen.filter((k) => k === 'F5' || k.toLowerCase() === 'r').length`;
+    expect(await app.waitForEval(`${seen} === ${keys.length} && ${seen}`)).toBe(keys.length);
+    await sleep(1000);
+    expect(await app.eval(`window.keptMark`)).toBe(1);
+    expect(app.logText()).not.toContain('window left the app');
   });
 });

@@ -411,6 +411,25 @@ export function pageScript(config: PageScriptConfig): void {
     () => void send({ kind: 'host', op: 'unloading' }).catch(() => {}),
   );
 
+  // The browser's reload keys would reload the app and lose what is not saved (the builder's graph,
+  // typed forms); the app has no reload command of its own.
+  const reloadKeys = new Set([
+    'f5',
+    'shift+f5',
+    'ctrl+f5',
+    'ctrl+shift+f5',
+    'ctrl+r',
+    'ctrl+shift+r',
+    'browserrefresh',
+  ]);
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (reloadKeys.has(comboOf(e))) e.preventDefault();
+    },
+    true,
+  );
+
   // Reported once the user has stopped resizing, so the host can restore the minimum size.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

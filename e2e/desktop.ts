@@ -1,0 +1,50 @@
+import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach } from 'vitest';
+
+const run = promisify(execFile);
+
+/**
+ * An X display of the test's own, for a window shown as on a desktop (the other tests' windows are
+ * headless): the browser's own keys, and the screen's size, act only there.
+ */
+export interface Desktop {
+  /** The DISPLAY value. */
+  display: string;
+  /** Real input: "click:X,Y" or keys joined by "+" (X names: "Control_L+r"). */
+  input(...actions: string[]): Promise<void>;
+}
+
+/** Starts displays on demand; each is ended after its test. */
+export function desktopLauncher(): (size?: { width: number; height: number }) => Promise<Desktop> {
+  const servers: ReturnType<typeof spawn>[] = [];
+  afterEach(() => {
+    for (const server of servers.splice(0)) server.kill('SIGTERM');
+  });
+  return async ({ width, height } = { width: 1920, height: 1080 }) => {
+    // The server picks a free display number and writes it on its output once it is ready.
+    const server = spawn(
+      'Xvfb',
+      ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', `${width}x${height}x24`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    servers.push(server);
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdout!.setEncoding('utf8');
+      server.stdout!.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    });
+    const script = path.join(import.meta.dirname, 'xinput.py');
+    return {
+      display,
+      input: async (...actions) => {
+        await run('python3', [script, ...actions], { env: { ...process.env, DISPLAY: display } });
+      },
+    };
+  };
+}
