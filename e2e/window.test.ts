@@ -499,4 +499,26 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     expect(await app.eval(`window.keptMark`)).toBe(1);
     expect(app.logText()).not.toContain('window left the app');
   });
+
+  it.each([
+    ['a screen larger than the opening size', { width: 1920, height: 1080 }, false],
+    ['a small laptop screen', { width: 1280, height: 720 }, true],
+  ])('opens within the screen: %s', async (_, size, fitted) => {
+    const screen = await desktop(size);
+    const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
+    await app.waitForEval(`!!window.shellBridge && !!document.getElementById('root')`);
+    const place = `[screenX, screenY, outerWidth, outerHeight]`;
+    const within = `(([x, y, w, h]) => x >= 0 && y >= 0 && x + w <= ${size.width} && y + h <= ${size.height})(${place})`;
+    await app.waitForEval(within, fitted ? 20000 : 3000).catch(() => {});
+    const [x, y, width, height] = await app.eval<number[]>(place);
+    expect(x + width).toBeLessThanOrEqual(size.width);
+    expect(y + height).toBeLessThanOrEqual(size.height);
+    expect(Math.min(x, y)).toBeGreaterThanOrEqual(0);
+    if (!fitted) expect([width, height]).toEqual([1400, 900]);
+    else {
+      // As large as the screen allows (the system may keep a pixel back from the full screen).
+      expect(width).toBeGreaterThan(size.width - 8);
+      expect(height).toBeGreaterThan(size.height - 8);
+    }
+  });
 });

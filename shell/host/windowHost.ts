@@ -16,6 +16,8 @@ import { CdpSession } from './cdp.js';
 import type { BrowserLaunch, BrowserProcess } from './launch.js';
 import { launchBrowser } from './launch.js';
 import type { ProfileLease } from './profile.js';
+import type { Rect } from './screenFit.js';
+import { fitToWorkArea } from './screenFit.js';
 import type { SystemUi } from './systemUi.js';
 
 /** The one origin the built interface is served from; the same at every launch, so stored state stays. */
@@ -668,6 +670,7 @@ export class MainWindow extends EventEmitter {
       if (this.shownOnce || originOf(this.url) !== appOrigin) return;
       this.shownOnce = true;
       this.emit('ready-to-show');
+      void this.fitToScreen();
     });
     // The window's history begins with the start page; going back to it (a mouse's back button,
     // Alt+Left) would leave the app and bring it back reloaded, with what was not saved lost.
@@ -921,6 +924,37 @@ export class MainWindow extends EventEmitter {
       }
     } catch {
       // The window went away.
+    }
+  }
+
+  /**
+   * The opening size may not fit a small screen, leaving the window's lower part (its status lines
+   * and buttons) out of reach: the window is fitted into the screen's work area once, when it is first
+   * shown. A headless window's screen is nominal only.
+   */
+  private async fitToScreen(): Promise<void> {
+    const { session: s } = this;
+    const pipe = this.host.pipe;
+    if (!s || !pipe || this.host.options.headless) return;
+    try {
+      const { result } = await s.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+        returnByValue: true,
+      });
+      const [left, top, width, height] = result.value as number[];
+      const { windowId, bounds } = (await pipe.send('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      })) as { windowId: number; bounds: Rect & { windowState?: string } };
+      if ((bounds.windowState && bounds.windowState !== 'normal') || !(width > 0 && height > 0))
+        return;
+      const fitted = fitToWorkArea(
+        bounds,
+        { left, top, width, height },
+        { width: this.options.minWidth, height: this.options.minHeight },
+      );
+      if (fitted) await pipe.send('Browser.setWindowBounds', { windowId, bounds: fitted });
+    } catch {
+      // The window went away, or its page did: it keeps the size it has.
     }
   }
 
