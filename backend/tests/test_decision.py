@@ -307,13 +307,23 @@ class TrainingTest(DecisionCase):
         self.call("POST", "/api/decision/session/stop", {})
         self.assertFalse(self.call("GET", "/api/decision/session").json()["loaded"])
 
-        tricky = [("Bill, \"twice\"\nplease", "x"), ("Parcel; late", "y")] + [(t, "z") for t, _ in texts(10)]
-        data = self.data("batch.csv", tricky, header=("text", "note"))
-        record = self.wait_final(self.call("POST", "/api/decision/batch", {
-            "model_dir": run["model_dir"], "data_path": data, "text_column": None, "output_dir": "outputs/picked",
-            "device": "auto", "lang": "en"}).json()["job_id"])
-        self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Batch"), record.get("error"))
-        batch = record["result"]
+        tricky = [("Bill, \"twice\"\nplease", "x", "0.04"), ("Parcel; late", "y", "")]
+        tricky += [(t, "z", "0.5") for t, _ in texts(10)]
+        data = self.data("batch.csv", tricky, header=("text", "note", "p_value"))
+
+        def answer(path):
+            record = self.wait_final(self.call("POST", "/api/decision/batch", {
+                "model_dir": run["model_dir"], "data_path": path, "text_column": None,
+                "output_dir": "outputs/picked", "device": "auto", "lang": "en"}).json()["job_id"])
+            self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Batch"),
+                             record.get("error"))
+            return record["result"]
+
+        def header(path):
+            with open(path, encoding="utf-8", newline="") as handle:
+                return next(csv.reader(handle))
+
+        batch = answer(data)
         self.assertTrue(batch["output_path"].startswith(os.path.join(self.work_dir, "outputs", "picked") + os.sep))
         self.assertEqual(batch["n_texts"], 12)
         self.assertEqual(sum(batch["counts"].values()), 12)
@@ -322,10 +332,14 @@ class TrainingTest(DecisionCase):
         self.assertIn(b'"Bill, ""twice""\npleas', raw)
         self.assertTrue(raw.endswith(b"\r\n"))
         rows = list(csv.reader(io.StringIO(raw.decode("utf-8"), newline="")))
-        self.assertEqual(rows[0], ["text", "note", "decision", "confidence", "needs_review", "truncated",
-                                   "p_billing", "p_delivery"])
-        self.assertEqual(rows[1][0], 'Bill, "twice"\nplease')
+        # Every column of the input comes back, its own "p_value" too; answering the result again
+        # replaces the answer columns instead of adding a second set.
+        answered = ["text", "note", "p_value", "decision", "confidence", "needs_review", "truncated",
+                    "p_billing", "p_delivery"]
+        self.assertEqual(rows[0], answered)
+        self.assertEqual(rows[1][:3], ['Bill, "twice"\nplease', "x", "0.04"])
         self.assertEqual(len(rows), 13)
+        self.assertEqual(header(answer(batch["output_path"])["output_path"]), answered)
 
 
 if __name__ == "__main__":
