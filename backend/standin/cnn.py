@@ -232,7 +232,8 @@ def register(app) -> None:
                     "image_size": spec["image_size"], "best_val_acc": best, "input_format": spec["input_format"],
                     "trained_at": now_text(), "simulated": True,
                 }
-                write_atomic(os.path.join(folder, METADATA_FILE), json.dumps(metadata, indent=2) + "\n")
+                write_atomic(os.path.join(folder, METADATA_FILE),
+                             json.dumps(metadata, indent=2, ensure_ascii=False) + "\n")
                 write_atomic(os.path.join(folder, "training_history.json"), json.dumps(history, indent=2) + "\n")
             except OSError as error:
                 raise RuntimeError("Cannot write the model folder: " + (error.strerror or type(error).__name__)) \

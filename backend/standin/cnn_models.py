@@ -268,7 +268,7 @@ def write_export(ctx, spec: dict) -> dict:
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The destination already holds a file with the bundle's name")
         os.makedirs(bundle, exist_ok=True)
-        files = {"model_metadata.json": json.dumps(meta, indent=2) + "\n", "predict.py": PREDICT,
+        files = {"model_metadata.json": json.dumps(meta, indent=2, ensure_ascii=False) + "\n", "predict.py": PREDICT,
                  "requirements.txt": "torch\ntorchvision\n"}
         if spec["include_server"]:
             files["server.py"] = SERVER
@@ -365,7 +365,7 @@ def _report_zip(result: dict) -> bytes:
         if result.get("raw_b64"):
             archive.writestr("raw_attribution.png", base64.b64decode(result["raw_b64"]))
         summary = {k: v for k, v in result.items() if k not in ("overlay_b64", "raw_b64")}
-        archive.writestr("explanation.json", json.dumps(summary, indent=2) + "\n")
+        archive.writestr("explanation.json", json.dumps(summary, indent=2, ensure_ascii=False) + "\n")
     return buffer.getvalue()
 
 

@@ -143,8 +143,9 @@ def bundle_files(spec: dict, network: list) -> Dict[str, bytes]:
                     "django": "torch\ndjango\n", "standalone": "torch\n"}[spec["deploy_target"]]
     files = {
         model_file: weights,
-        "architecture.json": (json.dumps({"graph": spec["graph"], "layers": network}, indent=2) + "\n").encode(),
-        "config.json": (json.dumps(config, indent=2) + "\n").encode(),
+        "architecture.json": (json.dumps({"graph": spec["graph"], "layers": network}, indent=2, ensure_ascii=False)
+                              + "\n").encode(),
+        "config.json": (json.dumps(config, indent=2, ensure_ascii=False) + "\n").encode(),
         server: SERVERS[spec["deploy_target"]].format(model=model_file).encode(),
         "requirements.txt": requirements.encode(),
     }

@@ -1,6 +1,7 @@
 import base64
 import json
 import os
+import zipfile
 
 from standin import images
 from standin.cnn_models import bundle_problems
@@ -8,6 +9,11 @@ from tests.image_files import bmp, dataset, jpeg, png, write
 from tests.support import ServerCase
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
+
+
+def read(path):
+    with open(path, "rb") as handle:
+        return handle.read()
 
 
 def sized(width, height, colour=2):
@@ -293,6 +299,26 @@ class ModelTest(CnnCase):
                        {"export_path": "/proc/x"}):
             with self.subTest(change=change):
                 self.assertEqual(self.post("/export", {**body, **change}).status, 400)
+
+    def test_class_names_are_written_in_their_own_letters(self):
+        data = dataset(os.path.join(self.tmp.name, "cyrillic-data"), {
+            name: [(f"{name}{i}.png", png(24, 24, pixel=lambda x, y, i=i, n=n: ((x * i + n) % 256, y, 40)))
+                   for i in range(4)] for n, name in enumerate(("норма", "пневмония"))})
+        folder = self.done("", train_body(data, "outputs/cnn", num_epochs=2))["result"]["output_dir"]
+        out = os.path.join(self.work_dir, "cyrillic")
+        bundle = self.done("/export", {"model_dir": folder, "export_path": out, "bundle_name": "Пакет",
+                                       "include_gui": False, "include_server": False, "language": "ru",
+                                       "high_conf": 0.9, "med_conf": 0.7})["result"]["export_path"]
+        image = os.path.join(data, "норма", "норма1.png")
+        report = self.done("/explain", self.explain_body(folder, image, export_zip=True, export_path=out))["result"]
+        with zipfile.ZipFile(report["zip_path"]) as archive:
+            explanation = archive.read("explanation.json")
+        for name, raw in (("model folder", read(os.path.join(folder, "model_metadata.json"))),
+                          ("bundle", read(os.path.join(bundle, "model_metadata.json"))),
+                          ("explanation", explanation)):
+            with self.subTest(name):
+                self.assertIn('"норма"', raw.decode("utf-8"))
+                self.assertIn("пневмония", json.loads(raw)["class_names" if name != "explanation" else "scores"])
 
     def test_the_bundle_check_finds_missing_and_broken_files(self):
         folder = os.path.join(self.tmp.name, "checked-bundle")

@@ -361,6 +361,18 @@ class TrainEvaluateExportTest(TransformerCase):
             with self.subTest(change=change):
                 self.assertEqual(self.call("POST", "/api/transformer/export", {**body, **change}).status, 400)
 
+    def test_the_bundle_writes_names_in_their_own_letters(self):
+        body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"),
+                "model_name": "Классификатор", "export_format": "onnx", "task_type": "classification",
+                "num_classes": 2, "class_names": "болен, здоров", "quantize": False, "deploy_target": "flask"}
+        record = self.job("export", body)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        with open(os.path.join(record["result"]["bundle_dir"], "config.json"), "rb") as handle:
+            raw = handle.read().decode("utf-8")
+        self.assertIn('"model_name": "Классификатор"', raw)
+        self.assertEqual(json.loads(raw)["class_names"], ["болен", "здоров"])
+        self.assertIn('"болен"', raw)
+
 
 class MissingTorchTest(TransformerCase):
     ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "torch"}
