@@ -739,13 +739,9 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
     threshold = review_threshold(run)
     budget = MODEL_BY_ID.get(run.get("base_model"), MODELS[0])["context_tokens"]
     added = ["decision", "confidence", "needs_review", "truncated"] + [f"p_{k}" for k in keys]
-    # Answering an earlier result again replaces its answer columns instead of doubling them. Its
-    # probability columns are the "p_" ones after its "truncated": a column of the user's own
-    # named "p_…" elsewhere is data, and stays.
-    columns = list(table.columns)
-    answered_at = columns.index("truncated") + 1 if "truncated" in columns else len(columns)
-    earlier = {c for c in columns[answered_at:] if c.startswith("p_")}
-    kept = [c for c in columns if c not in added and c not in earlier]
+    # Answering an earlier result again replaces its answer columns instead of doubling them.
+    earlier = set(decision_review.answer_probability_columns(list(table.columns)))
+    kept = [c for c in table.columns if c not in added and c not in earlier]
     counts = {k: 0 for k in keys}
     n_review = 0
     rows = []

@@ -76,9 +76,16 @@ def text_column_of(table: Table) -> Optional[str]:
     return max(others, key=lambda c: sum(len(cell_text(r.get(c))) for r in table.rows))
 
 
+def answer_probability_columns(columns: List[str]) -> List[str]:
+    """An answered file's probability columns: the "p_" ones after its "truncated". A column of the
+    user's own named "p_…" before them is data."""
+    at = columns.index("truncated") + 1 if "truncated" in columns else len(columns)
+    return [c for c in columns[at:] if c.startswith("p_")]
+
+
 def is_batch_of(table: Table, keys: List[str]) -> bool:
-    columns = set(table.columns)
-    return set(ANSWER_COLUMNS) <= columns and {c for c in columns if c.startswith("p_")} == {
+    columns = list(table.columns)
+    return set(ANSWER_COLUMNS) <= set(columns) and set(answer_probability_columns(columns)) == {
         f"p_{k}" for k in keys}
 
 

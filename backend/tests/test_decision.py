@@ -339,7 +339,13 @@ class TrainingTest(DecisionCase):
         self.assertEqual(rows[0], answered)
         self.assertEqual(rows[1][:3], ['Bill, "twice"\nplease', "x", "0.04"])
         self.assertEqual(len(rows), 13)
-        self.assertEqual(header(answer(batch["output_path"])["output_path"]), answered)
+        again = answer(batch["output_path"])["output_path"]
+        self.assertEqual(header(again), answered)
+        # Both are this model's batches for the Review tab, the user's own "p_value" notwithstanding.
+        listing = self.call("POST", "/api/decision/batches", {"model_dir": run["model_dir"], "lang": "en",
+                                                               "folder": os.path.dirname(again)}).json()
+        self.assertEqual({b["path"] for b in listing["batches"]},
+                         {os.path.realpath(p) for p in (batch["output_path"], again)})
 
 
 if __name__ == "__main__":
