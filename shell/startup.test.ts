@@ -17,6 +17,7 @@ class FakeWindow extends EventEmitter {
   sent: [string, unknown][] = [];
   isDestroyed = () => this.destroyed;
   send = (event: string, payload: unknown) => this.sent.push([event, payload]);
+  sendUnlessTold = this.send;
   loadURL = () => Promise.resolve();
   show = () => {};
   focus = vi.fn();

@@ -62,7 +62,7 @@ export function createWindow(ctx: ShellContext): MainWindow {
   // its splash for good, with no Restart to press.
   win.on('app-loaded', () => {
     const exit = ctx.backend.lastUnexpectedExit();
-    if (exit) win.send('backend:exited', exit);
+    if (exit) win.sendUnlessTold('backend:exited', exit);
   });
   // Nothing waits for an answer; the interface passes the id on and nothing acts on it.
   win.on('close', () => win.send('menu-action', 'app:before-close'));

@@ -22,6 +22,8 @@ const ANSWERS: Record<string, unknown> = {
   'Target.getTargets': { targetInfos: [{ targetId: TARGET, type: 'page', url: 'data:,' }] },
   'Target.attachToTarget': { sessionId: SESSION },
   'Page.getFrameTree': { frameTree: { frame: { id: TARGET, url: 'data:,' } } },
+  // The page's dispatcher is there: every event pushed is taken.
+  'Runtime.evaluate': { result: { value: true } },
 };
 
 /** A browser on the other end of the pipe: answers at once, but for the one step a test holds. */
@@ -123,6 +125,33 @@ describe('the window host', () => {
   });
 });
 
+describe('events a page loaded later must still hear', () => {
+  it('are pushed once to each document, whichever of the two sends comes first', async () => {
+    const { browser, loaded, win } = await loadAppPage('Runtime.setMaxCallStackSizeToCapture');
+    browser.answerHeld(true);
+    await loaded;
+    const exit = { code: null, signal: 'SIGKILL', tail: [] };
+    const pushes = () =>
+      browser.sent.filter(
+        (m) => m.method === 'Runtime.evaluate' && String(m.params.expression).includes('exited'),
+      ).length;
+    // The exit told to a page still loading, then again as it finishes loading.
+    win.send('backend:exited', exit);
+    win.sendUnlessTold('backend:exited', exit);
+    await until(() => pushes() === 1);
+    await turns();
+    expect(pushes()).toBe(1);
+    // A reload: the new document has not heard it.
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: `${APP_ORIGIN}/` } });
+    await turns();
+    win.sendUnlessTold('backend:exited', exit);
+    win.sendUnlessTold('backend:exited', exit);
+    await until(() => pushes() === 2);
+    await turns();
+    expect(pushes()).toBe(2);
+  });
+});
+
 /** The host set up on a fake browser holding one step, with the app page asked for. */
 async function loadAppPage(held: string) {
   const home = newDir();
@@ -145,7 +174,7 @@ async function loadAppPage(held: string) {
   );
   const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
   await until(() => browser.sent.some((m) => m.method === held));
-  return { browser, loaded, sentNamed };
+  return { browser, loaded, sentNamed, win };
 }
 
 /** The host with its window, on a browser whose events each test gives in the order it chooses. */

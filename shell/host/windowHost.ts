@@ -562,6 +562,9 @@ export class MainWindow extends EventEmitter {
   private destroyed = false;
   private readonly setup: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
+  /** Counts the main frame's documents; with it, which document each event last reached. */
+  private documents = 0;
+  private readonly told = new Map<string, number>();
   private shownOnce = false;
   private historyCleared = false;
   private closing = false;
@@ -655,6 +658,7 @@ export class MainWindow extends EventEmitter {
         frame: { id: string; parentId?: string; url: string; urlFragment?: string };
       }) => {
         if (frame.parentId) return;
+        this.documents++;
         this.url = frame.url + (frame.urlFragment ?? '');
         this.unloading = false;
         this.onMainNavigated(this.url);
@@ -1015,6 +1019,17 @@ export class MainWindow extends EventEmitter {
     this.queue = this.queue.then(() => this.deliver(event, payload));
   }
 
+  /**
+   * Pushes an event unless the page there now has had it already: a page loaded after a state
+   * began (a reload) is told of it once, whichever of the two sends comes first.
+   */
+  sendUnlessTold<E extends EventName>(event: E, payload: EventMap[E]): void {
+    if (this.destroyed) return;
+    this.queue = this.queue.then(() =>
+      this.told.get(event) === this.documents ? undefined : this.deliver(event, payload),
+    );
+  }
+
   private async deliver(event: string, payload: unknown): Promise<void> {
     const expression = `(() => { const f = window[${json(DISPATCH)}];
       if (typeof f !== 'function') return false; f(${json(event)}, ${json(payload)}); return true; })()`;
@@ -1027,7 +1042,10 @@ export class MainWindow extends EventEmitter {
           expression,
           returnByValue: true,
         });
-        if (result.value === true) return;
+        if (result.value === true) {
+          this.told.set(event, this.documents);
+          return;
+        }
       } catch (error) {
         if (this.destroyed) return;
         if (!/context|navigat|Target closed|not found/i.test(errorText(error))) {
