@@ -63,9 +63,16 @@ def wrap(measure, text: str, size: float, width: float) -> List[str]:
                 lines.append(line)
             line = ""
             while measure(word, size) > width and len(word) > 1:
-                cut = len(word) - 1
-                while cut > 1 and measure(word[:cut], size) > width:
-                    cut -= 1
+                # The longest head that fits, found by halving: one step at a time from the end made a
+                # long unbroken value (a pasted hash or path) take minutes.
+                low, high = 1, len(word) - 1
+                while low < high:
+                    middle = (low + high + 1) // 2
+                    if measure(word[:middle], size) <= width:
+                        low = middle
+                    else:
+                        high = middle - 1
+                cut = low
                 lines.append(word[:cut])
                 word = word[cut:]
             line = word

@@ -195,3 +195,12 @@ class DocumentPartsTest(unittest.TestCase):
         measure = lambda text, size: len(text) * size  # noqa: E731
         self.assertEqual(wrap(measure, "ab cd efghij", 1, 4), ["ab", "cd", "efgh", "ij"])
         self.assertEqual(wrap(measure, "one\ntwo", 1, 10), ["one", "two"])
+        # Letters of unequal width: each cut piece is the longest head that fits.
+        narrow = lambda text, size: sum(3 if c == "W" else 1 for c in text) * size  # noqa: E731
+        word = "".join("W" if i % 7 in (0, 3) else "i" for i in range(3000))
+        pieces = wrap(narrow, word, 1, 40)
+        self.assertEqual("".join(pieces), word)
+        for piece, following in zip(pieces, pieces[1:]):
+            self.assertLessEqual(narrow(piece, 1), 40)
+            self.assertGreater(narrow(piece + following[0], 1), 40)
+        self.assertEqual(wrap(narrow, "WW", 1, 2), ["W", "W"])
