@@ -86,6 +86,11 @@ def _read_limited(path: str, what: str, data: Dataset):
         return None
 
 
+def _plain(value) -> bool:
+    """An id a COCO file may hold: a list or an object there names no image or category."""
+    return value is None or isinstance(value, (str, int, float))
+
+
 def _coco(spec: dict, files: dict, data: Dataset) -> None:
     raw = _read_limited(spec["annotations_path"], "annotations file", data)
     if raw is None:
@@ -113,7 +118,8 @@ def _coco(spec: dict, files: dict, data: Dataset) -> None:
     names = {}
     missing = 0
     for entry in stored["images"]:
-        if not isinstance(entry, dict) or not isinstance(entry.get("file_name"), str):
+        if not isinstance(entry, dict) or not isinstance(entry.get("file_name"), str) \
+                or not _plain(entry.get("id")):
             continue
         relative = entry["file_name"].replace("\\", "/").lstrip("/")
         if relative in files:
@@ -122,9 +128,9 @@ def _coco(spec: dict, files: dict, data: Dataset) -> None:
             missing += 1
     skipped = unknown = 0
     for entry in stored["annotations"]:
-        if not isinstance(entry, dict) or entry.get("image_id") not in names:
+        if not isinstance(entry, dict) or not _plain(entry.get("image_id")) or entry.get("image_id") not in names:
             continue
-        if entry.get("category_id") not in class_of:
+        if not _plain(entry.get("category_id")) or entry.get("category_id") not in class_of:
             unknown += 1
             continue
         bbox = entry.get("bbox")
