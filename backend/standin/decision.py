@@ -233,7 +233,7 @@ def dataset_check(app, body: dict) -> Tuple[dict, dict, Optional[dict]]:
     question = read_question(body.get("question"))
     lang = read_lang(body)
     base = body.get("base_model")
-    if base not in MODEL_BY_ID:
+    if not isinstance(base, str) or base not in MODEL_BY_ID:
         raise HttpError(400, "base_model must be one of: " + ", ".join(MODEL_BY_ID))
     text_column, label_column = optional_text(body, "text_column"), optional_text(body, "label_column")
     train = check_file(app, body.get("data_path"), question, text_column, label_column, lang)
@@ -361,7 +361,7 @@ def register(app) -> None:
     def download_route(request):
         body = request.json_object()
         model_id = body.get("model_id")
-        if model_id not in MODEL_BY_ID:
+        if not isinstance(model_id, str) or model_id not in MODEL_BY_ID:
             raise HttpError(400, "model_id must be one of: " + ", ".join(MODEL_BY_ID))
         lang = read_lang(body)
         size = MODEL_BY_ID[model_id]["download_mb"]
