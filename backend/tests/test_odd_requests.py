@@ -1,0 +1,114 @@
+"""What a confused or older interface may send, across every route: each is refused with a reason."""
+
+import json
+import os
+import time
+
+from tests.decision_fixtures import QUESTION
+from tests.detection_files import coco
+from tests.support import WAIT, ServerCase
+from tests.test_cnn import train_body as cnn_body
+
+# Routes that take no body, or an empty object as "nothing to change" / "the defaults".
+NO_BODY = {"/api/system/restore-deps", "/api/decision/session/stop"}
+EMPTY_OBJECT_ALLOWED = {"/api/system/client-error", "/api/system/operational-check", "/api/llm/settings",
+                        "/api/llm/download-ocr-model", "/api/samples/jobs"}
+NOT_AN_OBJECT = (b"not json", b"{", b"[1]", b'"text"', b"null", b"\xff\xfe")
+
+ODD = ([], {}, ["x"], None, True, 3, -1, 1.5, "", "../../etc/passwd", "a" * 10000)
+NUMBERS_OUT_OF_RANGE = (-1, 0, 1.5, "4", None, [], True, 10 ** 12)
+
+
+class OddRequestsTest(ServerCase):
+    def jobs(self):
+        return {job["job_id"] for job in self.call("GET", "/api/jobs").json()}
+
+    def assertRefused(self, reply, field=None, status=400):
+        self.assertEqual(reply.status, status, reply.body[:300])
+        detail = reply.json()["detail"]
+        self.assertTrue(detail)
+        if field:
+            self.assertIn(field, detail)
+
+    def test_a_body_that_is_no_json_object_is_refused_on_every_route_and_starts_nothing(self):
+        before = self.jobs()
+        routes = [path for method, path in self.app.router.routes() if method == "POST" and path not in NO_BODY]
+        for path in routes:
+            bodies = NOT_AN_OBJECT + ((b"{}",) if path not in EMPTY_OBJECT_ALLOWED else ())
+            for body in bodies:
+                with self.subTest(path=path, body=body):
+                    self.assertRefused(self.call("POST", path, body))
+        self.assertEqual(self.jobs(), before)
+
+    def test_fields_of_the_wrong_kind_are_refused_naming_the_field(self):
+        root = os.path.join(self.work_dir, "nowhere")
+        cases = [
+            ("/api/decision/download-model", {"lang": "en"}, "model_id", ODD),
+            ("/api/decision/validate-dataset", {"question": QUESTION, "lang": "en", "data_path": "x.csv"},
+             "base_model", ODD),
+            ("/api/decision/train", {"question": QUESTION, "lang": "en", "data_path": "x.csv"}, "base_model", ODD),
+            ("/api/train/cnn", cnn_body(root, "out"), "num_epochs", NUMBERS_OUT_OF_RANGE),
+            ("/api/train/cnn", cnn_body(root, "out"), "batch_size", NUMBERS_OUT_OF_RANGE),
+            ("/api/train/cnn", cnn_body(root, "out"), "val_split", (-0.1, 1.5, "0.2", None, [])),
+            ("/api/train/cnn", cnn_body(root, "out"), "backbone", ODD),
+        ]
+        before = self.jobs()
+        for path, base, field, values in cases:
+            for value in values:
+                with self.subTest(path=path, field=field, value=str(value)[:20]):
+                    self.assertRefused(self.call("POST", path, {**base, field: value}), field)
+        self.assertEqual(self.jobs(), before)
+
+    def test_numbers_that_are_not_finite_are_refused(self):
+        # Python's JSON reader takes NaN and Infinity, which no JSON writer sends.
+        base = json.dumps(cnn_body(os.path.join(self.work_dir, "nowhere"), "out"))
+        for field in ("num_epochs", "val_split", "learning_rate"):
+            for word in ("NaN", "Infinity", "-Infinity"):
+                body = json.loads(base)
+                body[field] = "@"
+                raw = json.dumps(body).replace('"@"', word).encode()
+                with self.subTest(field=field, word=word):
+                    self.assertRefused(self.call("POST", "/api/train/cnn", raw), field)
+
+    def test_ids_in_the_path_that_name_nothing_are_not_found(self):
+        for ident in ("..", "%2e%2e", "..%2f..%2fetc", "a%5cb", "%00", "x" * 5000, "%ff"):
+            for method, path, detail in (("GET", "/api/jobs/{}", "Job not found"),
+                                         ("DELETE", "/api/jobs/{}", "Job not found"),
+                                         ("GET", "/api/jobs/{}/logs/export", "Job not found"),
+                                         ("DELETE", "/api/llm/models/{}", "Model not found")):
+                with self.subTest(method=method, path=path, ident=ident[:20]):
+                    reply = self.call(method, path.format(ident))
+                    self.assertEqual((reply.status, reply.json()), (404, {"detail": detail}))
+
+    def test_a_long_unbroken_value_in_a_document_still_ends(self):
+        out = os.path.join(self.work_dir, "description")
+        os.makedirs(out)
+        body = {"output_dir": out, "format": "pdf", "language": "ru", "model_name": "m", "metrics": [],
+                "limitations": "ф" * 20000, "author": "0123456789abcdef" * 1000}
+        reply = self.call("POST", "/api/tech-description", body)
+        self.assertEqual(reply.status, 200, reply.body)
+        started = time.monotonic()
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertLess(time.monotonic() - started, WAIT)
+        self.assertEqual(len(record["result"]["files"]), 1)
+
+    def test_ids_of_the_wrong_kind_in_a_coco_file_are_passed_over(self):
+        spec = coco(os.path.join(self.work_dir, "coco"))
+        with open(spec["annotations_path"], encoding="utf-8") as handle:
+            good = json.load(handle)
+        changes = {
+            "an image id that is a list": ("images", 0, "id", [1]),
+            "an image id of an annotation that is a list": ("annotations", 0, "image_id", [1]),
+            "a category id that is an object": ("annotations", 0, "category_id", {"id": 3}),
+        }
+        for name, (part, index, field, value) in changes.items():
+            stored = json.loads(json.dumps(good))
+            stored[part][index][field] = value
+            with open(spec["annotations_path"], "w", encoding="utf-8") as handle:
+                json.dump(stored, handle)
+            with self.subTest(name):
+                reply = self.call("POST", "/api/detection/validate-dataset", spec)
+                self.assertEqual(reply.status, 200, reply.body)
+                self.assertTrue(reply.json()["valid"], reply.json())
+                self.assertLess(reply.json()["num_annotations"], 4)
