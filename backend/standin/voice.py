@@ -83,6 +83,10 @@ def _number(body: dict, name: str, default, low=None, high=None, whole=False):
     if whole and value != int(value):
         raise HttpError(400, f"{name} must be a whole number")
     if (low is not None and value < low) or (high is not None and value > high):
+        if high is None:
+            raise HttpError(400, f"{name} must be at least {low}")
+        if low is None:
+            raise HttpError(400, f"{name} must be at most {high}")
         raise HttpError(400, f"{name} must lie between {low} and {high}")
     return int(value) if whole else float(value)
 

@@ -27,6 +27,7 @@ class OddRequestsTest(ServerCase):
         self.assertEqual(reply.status, status, reply.body[:300])
         detail = reply.json()["detail"]
         self.assertTrue(detail)
+        self.assertNotIn("None", detail, "a bound left open is not named")
         if field:
             self.assertIn(field, detail)
 
@@ -51,6 +52,9 @@ class OddRequestsTest(ServerCase):
             ("/api/train/cnn", cnn_body(root, "out"), "batch_size", NUMBERS_OUT_OF_RANGE),
             ("/api/train/cnn", cnn_body(root, "out"), "val_split", (-0.1, 1.5, "0.2", None, [])),
             ("/api/train/cnn", cnn_body(root, "out"), "backbone", ODD),
+            ("/api/voice/train", {"audio_dir": "a", "labels_path": "l.csv", "task": "regression",
+                                  "targets": ["valence"], "output_dir": "out"}, "learning_rate",
+             (0, -1, 1e-7, "0.05", None, [])),
         ]
         before = self.jobs()
         for path, base, field, values in cases:
