@@ -116,3 +116,24 @@ class OddRequestsTest(ServerCase):
                 self.assertEqual(reply.status, 200, reply.body)
                 self.assertTrue(reply.json()["valid"], reply.json())
                 self.assertLess(reply.json()["num_annotations"], 4)
+
+    def test_a_body_nested_too_deeply_is_refused(self):
+        for body in (b"[" * 100000 + b"]" * 100000, b'{"graph": ' + b"[" * 5000 + b"]" * 5000 + b"}"):
+            with self.subTest(size=len(body)):
+                self.assertRefused(self.call("POST", "/api/rag/validate", body))
+
+    def test_half_of_a_character_pair_is_kept_as_a_replacement_character(self):
+        # What a browser sends for a text cut in the middle of an emoji: the escape of one half.
+        cases = (("ab\ud83d", "ab\ufffd"), ("\ude00x", "\ufffdx"), ("ok \U0001f600", "ok \U0001f600"))
+        for sent, kept in cases:
+            with self.subTest(sent=ascii(sent)):
+                report = {"message": sent, "stack": "", "source": "window", "route": "/"}
+                self.assertEqual(self.call("POST", "/api/system/client-error", report).status, 200)
+                reports = self.call("GET", "/api/system/client-errors")
+                self.assertEqual(reports.status, 200)
+                self.assertEqual(reports.json()[-1]["message"], kept)
+                saved = self.call("POST", "/api/llm/settings", {"default_model": sent})
+                self.assertEqual((saved.status, saved.json()["default_model"]), (200, kept))
+                self.assertEqual(self.call("GET", "/api/llm/settings").json()["default_model"], kept)
+        with open(os.path.join(self.work_dir, "logs", "client_errors.jsonl"), encoding="utf-8") as handle:
+            self.assertEqual([json.loads(line)["message"] for line in handle][-3:], [kept for _, kept in cases])
