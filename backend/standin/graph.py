@@ -95,6 +95,11 @@ class Graph:
                 if e.dst == node.id and e.dst_port == port_name and e.src in self.by_id]
 
 
+def _name(value):
+    """An id or port name as sent; a list or an object names nothing, as null does (and is looked up nowhere)."""
+    return None if isinstance(value, (list, dict)) else value
+
+
 def parse_graph(value) -> Graph:
     """The wire form; a body that is not one is refused outright."""
     if not isinstance(value, dict):
@@ -104,10 +109,10 @@ def parse_graph(value) -> Graph:
         raise HttpError(400, "graph.nodes and graph.edges must be lists")
     if not all(isinstance(n, dict) for n in nodes) or not all(isinstance(e, dict) for e in edges):
         raise HttpError(400, "graph.nodes and graph.edges must hold objects")
-    parsed = [Node(i, n.get("node_id"), n.get("node_type"), n.get("params", {}), n.get("x"), n.get("y"))
+    parsed = [Node(i, _name(n.get("node_id")), n.get("node_type"), n.get("params", {}), n.get("x"), n.get("y"))
               for i, n in enumerate(nodes)]
-    links = [Edge(e.get("src_node_id"), e.get("src_port", "output"), e.get("dst_node_id"),
-                  e.get("dst_port", "input")) for e in edges]
+    links = [Edge(_name(e.get("src_node_id")), _name(e.get("src_port", "output")), _name(e.get("dst_node_id")),
+                  _name(e.get("dst_port", "input"))) for e in edges]
     return Graph(parsed, links)
 
 

@@ -55,7 +55,8 @@ def read_graph(body: dict) -> dict:
         read_nodes.append({"node_id": node["node_id"], "node_type": node["node_type"], "params": params})
     read_edges = []
     for edge in edges:
-        if not isinstance(edge, dict) or edge.get("src_node_id") not in seen or edge.get("dst_node_id") not in seen:
+        if not isinstance(edge, dict) or not all(isinstance(edge.get(end), str) and edge[end] in seen
+                                                 for end in ("src_node_id", "dst_node_id")):
             raise HttpError(400, "each edge must join two nodes of the graph")
         read_edges.append({"src_node_id": edge["src_node_id"], "dst_node_id": edge["dst_node_id"]})
     return {"nodes": read_nodes, "edges": read_edges}

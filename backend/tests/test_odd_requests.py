@@ -6,6 +6,7 @@ import time
 
 from tests.decision_fixtures import QUESTION
 from tests.detection_files import coco
+from tests.pipelines import graph as preset_graph
 from tests.support import WAIT, ServerCase
 from tests.test_cnn import train_body as cnn_body
 
@@ -137,3 +138,24 @@ class OddRequestsTest(ServerCase):
                 self.assertEqual(self.call("GET", "/api/llm/settings").json()["default_model"], kept)
         with open(os.path.join(self.work_dir, "logs", "client_errors.jsonl"), encoding="utf-8") as handle:
             self.assertEqual([json.loads(line)["message"] for line in handle][-3:], [kept for _, kept in cases])
+
+    def test_ids_and_ports_of_the_wrong_kind_in_a_graph_are_answered_with_a_reason(self):
+        def changed(graph, part, field, value):
+            graph[part][0][field] = value
+            return graph
+
+        for field in ("node_id", "src_node_id", "dst_node_id", "src_port", "dst_port"):
+            for value in ([], {}, ["a"], {"id": "a"}):
+                part = "nodes" if field == "node_id" else "edges"
+                with self.subTest(builder="rag", field=field, value=value):
+                    reply = self.call("POST", "/api/rag/validate",
+                                      {"graph": changed(preset_graph("doc_search"), part, field, value)})
+                    self.assertEqual(reply.status, 200, reply.body)
+                    self.assertFalse(reply.json()["valid"])
+                    self.assertTrue(reply.json()["errors"])
+                if part == "edges" and field.endswith("node_id"):
+                    layers = {"nodes": [{"node_id": "a", "node_type": "relu"}, {"node_id": "b", "node_type": "tanh"}],
+                              "edges": [{"src_node_id": "a", "dst_node_id": "b"}]}
+                    with self.subTest(builder="transformer", field=field, value=value):
+                        self.assertRefused(self.call("POST", "/api/transformer/build",
+                                                     {"graph": changed(layers, part, field, value)}), "edge")
