@@ -34,9 +34,29 @@ def _card(match: "re.Match[str]") -> str:
     return "[CARD]" if _luhn_ok(digits) else match.group(0)
 
 
+class _Addresses:
+    """The e-mail pattern, tried only inside runs of the characters an address is made of that hold an "@".
+    On a long run without one (a pasted key, a base64 cell) trying every start took time growing with the
+    square of its length; an address never spans two runs, so what is found is the same."""
+
+    RUN = re.compile(r"[\w.%+@-]+")
+    ADDRESS = re.compile(r"[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[^\W\d_]{2,}")
+
+    def sub(self, replacement, text: str) -> str:
+        if "@" not in text:
+            return text
+        return self.RUN.sub(
+            lambda run: self.ADDRESS.sub(replacement, run.group(0)) if "@" in run.group(0) else run.group(0), text)
+
+    def finditer(self, text: str):
+        for run in self.RUN.finditer(text) if "@" in text else ():
+            if "@" in run.group(0):
+                yield from self.ADDRESS.finditer(text, run.start(), run.end())
+
+
 # Order matters: cards and SNILS are taken before their digits could read as an INN or a phone.
-PATTERNS: List[Tuple["re.Pattern[str]", object]] = [
-    (re.compile(r"[\w.%+-]+@[\w-]+(?:\.[\w-]+)*\.[^\W\d_]{2,}"), "[EMAIL]"),
+PATTERNS: List[Tuple[object, object]] = [
+    (_Addresses(), "[EMAIL]"),
     (re.compile(r"(?<!\d)\d{3}-\d{3}-\d{3}[ -]\d{2}(?!\d)"), "[SNILS]"),
     (re.compile(r"(?<!\d)\d(?:[ -]?\d){12,18}(?!\d)"), _card),
     (re.compile(r"(?<!\d)(?:0[1-9]|[12]\d|3[01])\.(?:0[1-9]|1[0-2])\.(?:19|20)\d{2}(?!\d)"), "[BIRTH_DATE]"),

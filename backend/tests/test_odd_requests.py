@@ -159,3 +159,14 @@ class OddRequestsTest(ServerCase):
                     with self.subTest(builder="transformer", field=field, value=value):
                         self.assertRefused(self.call("POST", "/api/transformer/build",
                                                      {"graph": changed(layers, part, field, value)}), "edge")
+
+    def test_a_long_unbroken_cell_is_masked_in_time(self):
+        os.makedirs(self.work_dir, exist_ok=True)
+        path = os.path.join(self.work_dir, "long_cell.csv")
+        with open(path, "w", encoding="utf-8", newline="") as out:
+            out.write("id,note\n1," + "QUJD" * 30000 + "\n2,write to ivan@example.com\n")
+        reply = self.call("POST", "/api/privacy/mask-file", {"path": path})
+        self.assertEqual(reply.status, 200, reply.body)
+        self.assertEqual(reply.json()["rows_changed"], 1)
+        with open(reply.json()["output_path"], encoding="utf-8") as handle:
+            self.assertIn("write to [EMAIL]", handle.read())
