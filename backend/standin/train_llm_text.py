@@ -84,7 +84,8 @@ def tokens_of(text: str, limit: Optional[int] = None) -> List[str]:
 
 def prompt_tokens(prompt: str) -> List[str]:
     """The prompt cut as a tokenizer would: words and marks, each with the white space before it."""
-    return PIECE.findall(prompt)
+    # White space at the end belongs to no piece; left on, each of its starts was tried to its end.
+    return PIECE.findall(prompt.rstrip())
 
 
 def attribution_scores(tokens: Sequence[str], method: str) -> List[float]:

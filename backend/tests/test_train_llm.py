@@ -1,7 +1,8 @@
 import json
 import os
+import time
 
-from tests.support import ServerCase
+from tests.support import WAIT, ServerCase
 
 DESCRIPTION_KEYS = (
     "deepseek_r1_14b deepseek_r1_7b distilgpt2 falcon7b gemma3_12b gemma3_1b gemma3_27b gemma3_4b gemma7b gpt2 "
@@ -297,6 +298,14 @@ class GenerationTest(TrainedCase):
                 self.assertTrue(result["generated_text"])
         record = self.job("/api/train/llm/explain", self.ask(prompt="Hi"))
         self.assertNotIn("generated_text", record["result"])
+
+    def test_white_space_at_the_end_of_a_prompt_is_no_token_however_long(self):
+        for tail in (" ", "\n\n", " \t\u00a0" * 20000):
+            with self.subTest(tail=len(tail)):
+                started = time.monotonic()
+                record = self.job("/api/train/llm/explain", self.ask(prompt="Fever, again?" + tail))
+                self.assertLess(time.monotonic() - started, WAIT)
+                self.assertEqual(record["result"]["tokens"], ["Fever", ",", " again", "?"])
 
 
 class EvaluationTest(TrainedCase):
