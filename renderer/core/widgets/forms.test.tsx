@@ -51,6 +51,35 @@ describe('text and selection fields', () => {
   });
 });
 
+describe('a field with an error text', () => {
+  it.each([
+    { kind: 'text', field: <TextInput value="a/b" onChange={() => undefined} />, role: 'textbox' },
+    {
+      kind: 'number',
+      field: <NumberInput value={NaN} onChange={() => undefined} />,
+      role: 'spinbutton',
+    },
+  ])(
+    "keeps the label as the $kind field's name and reads the error as its description",
+    ({ field, role }) => {
+      const { rerender } = render(
+        <LabeledField label="Bundle name" error="Not allowed here">
+          {field}
+        </LabeledField>,
+      );
+      const control = screen.getByRole(role, { name: 'Bundle name' });
+      expect(control).toBeInvalid();
+      expect(control).toHaveAccessibleDescription('Not allowed here');
+      rerender(<LabeledField label="Bundle name">{field}</LabeledField>);
+      // The same control, not one mounted afresh: typing goes on in it.
+      expect(screen.getByRole(role, { name: 'Bundle name' })).toBe(control);
+      expect(control).not.toBeInvalid();
+      expect(screen.getByRole(role)).not.toHaveAccessibleDescription();
+      expect(screen.queryByText('Not allowed here')).toBeNull();
+    },
+  );
+});
+
 describe('CheckboxRow', () => {
   it('toggles from a press on its text and reports the new state', async () => {
     const onChange = vi.fn();

@@ -1,4 +1,11 @@
-import type { KeyboardEvent, ReactNode, SelectHTMLAttributes } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useId,
+  type KeyboardEvent,
+  type ReactNode,
+  type SelectHTMLAttributes,
+} from 'react';
 import { formInputStyle } from './formStyles';
 
 /** A small upper-case title above a column of fields (compact module forms). */
@@ -17,12 +24,46 @@ export function FormSection({ title, children }: { title: ReactNode; children?: 
  * A small muted label above one control; the whole is one label, so the control inside takes its
  * name from it and a press on the text focuses it. The control needs no name of its own here.
  */
-export function LabeledField({ label, children }: { label: ReactNode; children?: ReactNode }) {
+export function LabeledField({
+  label,
+  error,
+  children,
+}: {
+  label: ReactNode;
+  /** The reason the field's value is refused, shown under it and read as its description. */
+  error?: ReactNode;
+  children?: ReactNode;
+}) {
+  const errorId = useId();
+  // One shape with and without an error, so the control is never mounted afresh (and never loses
+  // the focus) as its error comes and goes.
   return (
-    <label className="flex flex-col gap-0.5">
-      <span className="text-[11px] text-neutral-500 dark:text-neutral-400">{label}</span>
+    <div className="flex flex-col gap-0.5">
+      <label className="flex flex-col gap-0.5">
+        <span className="text-[11px] text-neutral-500 dark:text-neutral-400">{label}</span>
+        {error ? markInvalid(children, errorId) : children}
+      </label>
+      {error && <FieldError id={errorId}>{error}</FieldError>}
+    </div>
+  );
+}
+
+/**
+ * Marks the one control in `children` as invalid and described by the text of `errorId`: outside
+ * the label, that text is read with the field, not as part of its name.
+ */
+export function markInvalid(children: ReactNode, errorId: string): ReactNode {
+  return isValidElement<FieldNaming>(children)
+    ? cloneElement(children, { 'aria-invalid': true, 'aria-describedby': errorId })
+    : children;
+}
+
+/** A field's error text in the forms' look; `id` ties it to its field. */
+export function FieldError({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <span id={id} className="text-[11px] text-red-700 dark:text-red-400">
       {children}
-    </label>
+    </span>
   );
 }
 
@@ -52,6 +93,7 @@ export interface FieldNaming {
   'aria-label'?: string;
   'aria-labelledby'?: string;
   'aria-describedby'?: string;
+  'aria-invalid'?: boolean;
 }
 
 export interface NumberInputProps extends FieldNaming {

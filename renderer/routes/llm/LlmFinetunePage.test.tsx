@@ -177,9 +177,14 @@ describe('the Train tab', () => {
     expect(runButton()).toBeDisabled();
     expect(field('numEpochs')).toHaveAttribute('data-invalid');
     expect(field('numEpochs')).toHaveTextContent('Enter a number');
+    // The field keeps its own name; the reason is its description.
+    expect(epochs).toBeInvalid();
+    expect(epochs).toHaveAccessibleName('Epochs');
+    expect(epochs).toHaveAccessibleDescription('Enter a number');
     await userEvent.type(epochs, '2');
     expect(runButton()).toBeEnabled();
     expect(field('numEpochs')).not.toHaveAttribute('data-invalid');
+    expect(epochs).not.toBeInvalid();
   });
 
   it('trains with QLoRA under the one label and keeps the result as the last training', async () => {

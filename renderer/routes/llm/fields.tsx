@@ -1,11 +1,17 @@
 // The studio's form and result-pane pieces, shared by its tabs.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
 import type { JobRecord } from '../../core/jobs/api';
 import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
 import { buttonBaseStyle, primaryButtonStyle } from '../../core/widgets/formStyles';
-import { NumberInput, SelectInput, TextInput, type SelectOption } from '../../core/widgets/forms';
+import {
+  markInvalid,
+  NumberInput,
+  SelectInput,
+  TextInput,
+  type SelectOption,
+} from '../../core/widgets/forms';
 import { InfoHint } from '../../core/widgets/HintTooltip';
 import { PathField } from '../../core/widgets/PathField';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
@@ -35,6 +41,7 @@ export function StudioField({
   field?: string;
 }) {
   const { t } = useTranslator();
+  const errorId = useId();
   return (
     <div className="flex flex-col gap-0.5" data-field={field} data-invalid={invalid || undefined}>
       <div className="flex items-center text-[11px] text-neutral-600 dark:text-neutral-400">
@@ -49,13 +56,13 @@ export function StudioField({
         }
       >
         <span className="sr-only">{label}</span>
-        {children}
-        {invalid && (
-          <span className="mt-0.5 block text-[11px] text-red-600 dark:text-red-400">
-            {t('train.number_required')}
-          </span>
-        )}
+        {invalid ? markInvalid(children, errorId) : children}
       </label>
+      {invalid && (
+        <span id={errorId} className="block text-[11px] text-red-600 dark:text-red-400">
+          {t('train.number_required')}
+        </span>
+      )}
       {hint && <p className="text-[10px] text-neutral-500 dark:text-neutral-400">{hint}</p>}
     </div>
   );

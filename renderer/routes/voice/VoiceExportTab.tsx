@@ -140,13 +140,11 @@ export function VoiceExportTab() {
             data-invalid={badName || undefined}
             className={badName ? '[&_input]:border-red-600' : ''}
           >
-            <LabeledField label={t('voice.export.name')}>
+            <LabeledField
+              label={t('voice.export.name')}
+              error={badName ? t('voice.export.bad_name') : undefined}
+            >
               <TextInput value={name} disabled={running} onChange={setName} />
-              {badName && (
-                <span className="text-[11px] text-red-700 dark:text-red-400">
-                  {t('voice.export.bad_name')}
-                </span>
-              )}
             </LabeledField>
           </div>
           <LabeledField label={t('voice.export.lang')}>

@@ -64,13 +64,8 @@ function Checked({
   const { t } = useTranslator();
   return (
     <div data-invalid={invalid || undefined} className={invalid ? '[&_input]:border-red-600' : ''}>
-      <LabeledField label={label}>
+      <LabeledField label={label} error={invalid ? t('voice.train.invalid_number') : undefined}>
         {children}
-        {invalid && (
-          <span className="text-[11px] text-red-700 dark:text-red-400">
-            {t('voice.train.invalid_number')}
-          </span>
-        )}
       </LabeledField>
     </div>
   );

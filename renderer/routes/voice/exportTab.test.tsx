@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { finishedJobInSlot, renderWithProviders, spyOnOpeners } from '../../testing/pageSetup';
@@ -22,5 +22,19 @@ describe('the voice export tab', () => {
     await userEvent.click(within(done).getByRole('button', { name: 'Open folder' }));
     expect(openFolder).toHaveBeenCalledWith(bundle);
     expect(openPath).not.toHaveBeenCalled();
+  });
+
+  it('marks a refused name on its field, which keeps its own name, and reads the reason with it', () => {
+    renderWithProviders(<VoiceExportTab />);
+    const name = screen.getByRole('textbox', { name: 'Bundle name' });
+    fireEvent.change(name, { target: { value: 'a/b' } });
+    expect(screen.getByRole('textbox', { name: 'Bundle name' })).toBe(name);
+    expect(name).toBeInvalid();
+    expect(name).toHaveAccessibleDescription(
+      'One folder name: not empty, without “/”, “\\” or “..”',
+    );
+    fireEvent.change(name, { target: { value: 'voice_bundle' } });
+    expect(name).not.toBeInvalid();
+    expect(name).not.toHaveAccessibleDescription();
   });
 });

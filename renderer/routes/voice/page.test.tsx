@@ -199,10 +199,16 @@ describe('VoiceTrainTab', () => {
       target: { value: 'none' },
     });
     expect(within(panel).queryByText('Augmented copies per recording')).toBeNull();
-    fireEvent.change(field('Trees'), { target: { value: '' } });
+    const trees = field('Trees');
+    fireEvent.change(trees, { target: { value: '' } });
     expect(within(panel).getByText('Enter a number')).toBeInTheDocument();
+    expect(field('Trees')).toBe(trees);
+    expect(trees).toHaveAccessibleName('Trees');
+    expect(trees).toBeInvalid();
+    expect(trees).toHaveAccessibleDescription('Enter a number');
     expect(train).toBeDisabled();
-    fireEvent.change(field('Trees'), { target: { value: '400' } });
+    fireEvent.change(trees, { target: { value: '400' } });
+    expect(trees).not.toBeInvalid();
     expect(train).toBeEnabled();
     fireEvent.click(train);
     await vi.waitFor(() => expect(trainVoiceModel).toHaveBeenCalled());

@@ -44,6 +44,17 @@ describe('the export tab', () => {
     expect(run).toBeDisabled();
   });
 
+  it('marks a refused name on its field and reads the reason as its description', () => {
+    renderWithProviders(<DecisionExportTab />);
+    const name = screen.getByRole('textbox', { name: 'Bundle name' });
+    fireEvent.change(name, { target: { value: '../q1' } });
+    expect(name).toBeInvalid();
+    expect(name).toHaveAccessibleDescription('A bundle name may not hold /, \\ or ..');
+    fireEvent.change(name, { target: { value: 'q1' } });
+    expect(name).not.toBeInvalid();
+    expect(name).not.toHaveAccessibleDescription();
+  });
+
   it('shows a finished bundle and opens its folder only as a folder', async () => {
     const { openFolder, openPath } = spyOnOpeners();
     finishedJobInSlot(

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { openFolder } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
@@ -60,6 +60,7 @@ export function DecisionExportTab() {
   );
   const running = job.running;
   const nameProblem = bundleNameProblem(name);
+  const badNameId = useId();
   const canExport = !running && modelDir.trim() !== '' && nameProblem === null;
 
   const run = () => {
@@ -99,10 +100,20 @@ export function DecisionExportTab() {
           disabled={running}
         />
         <LabeledField label={t('decision.export.name')}>
-          <TextInput value={name} onChange={setName} disabled={running} />
+          <TextInput
+            value={name}
+            onChange={setName}
+            disabled={running}
+            aria-invalid={nameProblem === 'unsafe' || undefined}
+            aria-describedby={nameProblem === 'unsafe' ? badNameId : undefined}
+          />
         </LabeledField>
         {nameProblem === 'unsafe' && (
-          <p role="status" className="text-[11px] text-amber-700 dark:text-amber-400">
+          <p
+            id={badNameId}
+            role="status"
+            className="text-[11px] text-amber-700 dark:text-amber-400"
+          >
             {t('decision.export.bad_name')}
           </p>
         )}
