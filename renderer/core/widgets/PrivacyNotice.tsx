@@ -91,7 +91,11 @@ export function PrivacyNotice({ scan, path, columns, onUseCopy, disabled }: Priv
           {masking ? t('privacy.masking') : t('privacy.make_copy')}
         </button>
       )}
-      {failure && <p className="mt-2 text-xs text-red-600 dark:text-red-400">{failure}</p>}
+      {failure && (
+        <p role="alert" className="mt-2 text-xs text-red-600 dark:text-red-400">
+          {failure}
+        </p>
+      )}
     </div>
   );
 }

@@ -118,7 +118,7 @@ describe('personal-data notice', () => {
     stubFetch(() => new Response('{"detail":"x"}', { status: 500 }), ok);
     const { rerender } = render(<PrivacyNotice scan={scan} path="/d/a.csv" columns={['text']} />);
     await userEvent.click(screen.getByText('Make a masked copy'));
-    expect(await screen.findByText('ApiError: HTTP 500')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 500');
     await userEvent.click(screen.getByText('Make a masked copy'));
     await screen.findByText('✓ Masked in 4 of 10 rows');
     expect(screen.queryByText('Use the masked copy')).toBeNull();
