@@ -81,6 +81,12 @@ describe('first launch without a setup record', () => {
   it('marks the page with its language, offers no translation and serves the icon', async () => {
     const app = await launch({ env: { LANG: 'en_US.UTF-8' } });
     await app.waitForEval(`document.documentElement.lang === 'en'`);
+    // The menus stay Russian, and say so, on an English page.
+    await app.waitForEval(MENU_ROWS);
+    expect(
+      await app.eval(`[...document.getElementById('roverazo-menubar').shadowRoot
+        .querySelectorAll('[role=menubar], [role=menuitem]')].map((e) => e.matches(':lang(ru)'))`),
+    ).toEqual([true, true, true, true, true]);
     expect(await app.eval(`document.documentElement.getAttribute('translate')`)).toBe('no');
     // The page's own policy lets it load images only: the icon must load as one.
     const icon = await app.eval(`new Promise((resolve) => {

@@ -181,6 +181,9 @@ export function pageScript(config: PageScriptConfig): void {
 
     const host = document.createElement('div');
     host.id = config.menuBarId;
+    // The menus are Russian in both languages: marked so, a screen reader on an English page
+    // reads them with a Russian voice.
+    host.lang = 'ru';
     const shadow = host.attachShadow({ mode: 'open' });
     shadow.innerHTML =
       '<style>' +
