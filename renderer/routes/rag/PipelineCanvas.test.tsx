@@ -325,6 +325,7 @@ describe('canvas from the keyboard', () => {
     expect(card('a')).toHaveAttribute('aria-label', 'Загрузчик документов');
     expect(card('a')).toHaveAttribute('aria-roledescription', 'узел');
     expect(card('a')).toHaveAccessibleDescription(/Enter открывает свойства узла/);
+    expect(screen.getByRole('application')).toHaveAccessibleName('Холст конвейера');
     expect(screen.getByText('Выберите узел, чтобы изменить его параметры')).toBeInTheDocument();
     act(() => card('b').focus());
     await userEvent.keyboard('{Enter}');

@@ -7,7 +7,6 @@ import {
   ReactFlow,
   useReactFlow,
   useStoreApi,
-  type AriaLabelConfig,
   type Connection,
   type Edge,
   type EdgeChange,
@@ -27,6 +26,7 @@ import {
 } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
+import { useFlowAriaLabels } from '../../core/widgets/canvasAriaLabels';
 import { canvasColorMode } from '../../core/widgets/canvasColorMode';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
@@ -248,28 +248,6 @@ function useRefitOnResize(flow: ReturnType<typeof useReactFlow>) {
   return area;
 }
 
-/** The editor's own texts in the interface language. */
-export function flowAriaLabels(t: Translate): Partial<AriaLabelConfig> {
-  return {
-    'node.a11yDescription.default': t('a11y.flow.node_help'),
-    'node.a11yDescription.keyboardDisabled': t('a11y.flow.node_help'),
-    'node.a11yDescription.ariaLiveMessage': ({ direction, x, y }) =>
-      t('a11y.flow.node_moved', {
-        direction: t(`a11y.flow.direction.${direction}`),
-        x: Math.round(x),
-        y: Math.round(y),
-      }),
-    'edge.a11yDescription.default': t('a11y.flow.edge_help'),
-    'controls.ariaLabel': t('a11y.flow.controls'),
-    'controls.zoomIn.ariaLabel': t('flow.zoom_in'),
-    'controls.zoomOut.ariaLabel': t('flow.zoom_out'),
-    'controls.fitView.ariaLabel': t('flow.fit_view'),
-    'controls.interactive.ariaLabel': t('a11y.flow.interactive'),
-    'minimap.ariaLabel': t('a11y.flow.minimap'),
-    'handle.ariaLabel': t('a11y.flow.handle'),
-  };
-}
-
 /**
  * Names for the editor's node and edge elements, which it would otherwise leave unnamed or name in
  * English. Each record is copied once per language and name, so an unchanged node keeps its copy and
@@ -347,10 +325,7 @@ export function PipelineCanvas() {
   const [fitOnShow] = useState(() => store.getState().nodes.length > 0);
   const area = useRefitOnResize(flow);
   const { t, language } = useTranslator();
-  const ariaLabelConfig = useMemo(
-    () => flowAriaLabels((key, params) => translate(language, key, params)),
-    [language],
-  );
+  const ariaLabelConfig = useFlowAriaLabels();
   // The titles change when a node comes, goes or changes type, not when one moves: the edges'
   // names, and the edge list the editor is given, stay as they were through a drag, so the editor
   // does not index every edge again on each move.
@@ -436,6 +411,7 @@ export function PipelineCanvas() {
       <ReactFlow<PipelineNode, PipelineEdge>
         nodes={namedNodes}
         edges={namedEdges}
+        aria-label={t('a11y.flow.canvas')}
         ariaLabelConfig={ariaLabelConfig}
         nodeTypes={pipelineNodeCardTypes}
         onNodesChange={onNodesChange}

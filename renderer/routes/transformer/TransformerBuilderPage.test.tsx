@@ -95,6 +95,26 @@ describe('the Build tab', () => {
     );
   });
 
+  it.each([
+    { language: 'ru', canvas: 'Холст сети', help: /^Enter открывает свойства узла/ },
+    { language: 'en', canvas: 'Network canvas', help: /^Enter opens the node’s properties/ },
+  ])(
+    'names the editor and describes its nodes in the interface language ($language)',
+    async ({ language, canvas, help }) => {
+      appSettingsStore.setState({ language });
+      page();
+      await screen.findByText('nn.Linear');
+      drop({ [LAYER_DRAG_TYPE]: 'input_tensor' });
+      expect(screen.getByRole('application')).toHaveAccessibleName(canvas);
+      await waitFor(() =>
+        expect(
+          document.querySelector(`.react-flow__node[data-id="${ids()[0]}"]`),
+        ).toHaveAccessibleDescription(help),
+      );
+      appSettingsStore.setState({ language: 'en' });
+    },
+  );
+
   it('connects from the keyboard through the parameter panel', async () => {
     page();
     await screen.findByText('nn.Linear');

@@ -31,6 +31,7 @@ import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
 import { countWord } from '../../../core/plural';
 import { canvasColorMode } from '../../../core/widgets/canvasColorMode';
+import { useFlowAriaLabels } from '../../../core/widgets/canvasAriaLabels';
 import { CanvasMiniMap, settledNodes } from '../../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../../core/widgets/CanvasZoomControls';
 import {
@@ -140,6 +141,7 @@ const FlowArea = memo(function FlowArea({
   fitOnShow: boolean;
 }) {
   const { t } = useTranslator();
+  const ariaLabelConfig = useFlowAriaLabels();
   const flow = useReactFlow();
   const theme = useAppSettings((s) => s.theme);
   const nodes = store.use((s) => s.nodes);
@@ -221,6 +223,8 @@ const FlowArea = memo(function FlowArea({
       <ReactFlow<CanvasNode, CanvasEdge>
         nodes={namedNodes}
         edges={namedEdges}
+        aria-label={t('transformer.a11y.canvas')}
+        ariaLabelConfig={ariaLabelConfig}
         nodeTypes={transformerNodeTypes}
         onNodesChange={onNodesChange}
         onEdgesChange={onEdgesChange}
