@@ -33,11 +33,31 @@ function source(): string {
   return axeSource;
 }
 
+/**
+ * A rule axe lacks: a region in the application role (a chart or graph editor taking its own keys)
+ * needs a name, as every control does, or a screen reader announces a bare "application".
+ */
+const APPLICATION_NAME_RULE = `window.axe.configure({
+  checks: [{
+    id: 'roverazo-has-name',
+    evaluate: (node, options, virtualNode) =>
+      window.axe.commons.text.sanitize(window.axe.commons.text.accessibleTextVirtual(virtualNode)) !== '',
+  }],
+  rules: [{
+    id: 'application-name',
+    selector: '[role="application"]',
+    tags: ['wcag2a', 'wcag412'],
+    any: ['roverazo-has-name'],
+    metadata: { help: 'An element in the application role must have an accessible name' },
+  }],
+});`;
+
 /** The expression that injects axe (once per document) and gives the violations of the page. */
 export function axeExpression(): string {
   return `(async () => {
     if (typeof window.axe === 'undefined') {
       ${source()}
+      ${APPLICATION_NAME_RULE}
     }
     // Colours are measured on the settled page: wait for transitions and entry animations, and
     // hold endless ones (spinners, pulses) at their first frame while the rules run.

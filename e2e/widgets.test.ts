@@ -317,7 +317,9 @@ describe('the accessibility check run with every screenshot', () => {
       const box = document.createElement('div');
       box.id = 'axe-faults';
       box.innerHTML = '<button type="button" id="nameless"><span aria-hidden="true">📁</span></button>' +
-        '<p id="faint" style="color:#d4d4d4;background:#ffffff">faint words</p>';
+        '<p id="faint" style="color:#d4d4d4;background:#ffffff">faint words</p>' +
+        '<svg role="application" tabindex="0" id="bare-chart" width="20" height="20"></svg>' +
+        '<svg role="application" tabindex="0" aria-label="Runs" width="20" height="20"></svg>';
       document.body.append(box);
       return true;
     })()`);
@@ -327,7 +329,12 @@ describe('the accessibility check run with every screenshot', () => {
         (e: Error) => e.message,
       );
     const cases: [string, Parameters<App['checkAccessibility']>[1], string[], string[]][] = [
-      ['nothing excused', [], ['button-name', '#nameless', 'color-contrast', '#faint'], []],
+      [
+        'nothing excused',
+        [],
+        ['button-name', '#nameless', 'color-contrast', '#faint', 'application-name', '#bare-chart'],
+        ['aria-label="Runs"'],
+      ],
       [
         'the button excused by its id',
         [{ rule: 'button-name', target: '#nameless', reason: 'a test of the check' }],

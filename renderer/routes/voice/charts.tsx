@@ -61,7 +61,11 @@ export function VoiceContourChart({
   return (
     <div className={chartColours} data-testid="voice-contour">
       <ResponsiveContainer width="100%" height={height}>
-        <ComposedChart data={points} margin={{ top: 8, right: 8, left: 0, bottom: 0 }}>
+        <ComposedChart
+          data={points}
+          margin={{ top: 8, right: 8, left: 0, bottom: 0 }}
+          aria-label={t('voice.details.contour')}
+        >
           <CartesianGrid strokeDasharray="3 3" stroke="var(--voice-chart-grid)" />
           <XAxis
             dataKey="t"
@@ -154,7 +158,11 @@ export function PauseHistogramChart({
   return (
     <div className={chartColours} data-testid="pause-histogram">
       <ResponsiveContainer width="100%" height={height}>
-        <BarChart data={bars} margin={{ top: 8, right: 8, left: 0, bottom: 0 }}>
+        <BarChart
+          data={bars}
+          margin={{ top: 8, right: 8, left: 0, bottom: 0 }}
+          aria-label={t('voice.details.pauses')}
+        >
           <CartesianGrid strokeDasharray="3 3" stroke="var(--voice-chart-grid)" vertical={false} />
           <XAxis dataKey="name" interval={0} tick={tick} stroke="var(--voice-chart-grid)" />
           <YAxis allowDecimals={false} tick={tick} stroke="var(--voice-chart-grid)" width={28} />

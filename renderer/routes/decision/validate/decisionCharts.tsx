@@ -58,7 +58,10 @@ export function ReliabilityChart({
   return (
     <div className={frame} data-testid="reliability-chart">
       <ResponsiveContainer width="100%" height={height}>
-        <ScatterChart margin={{ top: 8, right: 16, left: 0, bottom: 8 }}>
+        <ScatterChart
+          margin={{ top: 8, right: 16, left: 0, bottom: 8 }}
+          aria-label={t('decision.val.calibration')}
+        >
           <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
           <XAxis
             type="number"
@@ -124,6 +127,7 @@ export function ThresholdSweepChart({
         <LineChart
           data={curve as RoutingPoint[]}
           margin={{ top: 8, right: 16, left: 0, bottom: 8 }}
+          aria-label={t('decision.val.routing')}
         >
           <CartesianGrid strokeDasharray="3 3" stroke="var(--curve-grid)" />
           <XAxis

@@ -144,7 +144,11 @@ export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[]
       </div>
       <div className="[--bar-grid:#e5e5e5] [--bar-text:#525252] dark:[--bar-grid:#404040] dark:[--bar-text:#a3a3a3]">
         <ResponsiveContainer width="100%" height={160}>
-          <BarChart data={data} margin={{ top: 4, right: 8, left: 24, bottom: 8 }}>
+          <BarChart
+            data={data}
+            margin={{ top: 4, right: 8, left: 24, bottom: 8 }}
+            aria-label={t('train.llm.compare_title')}
+          >
             <CartesianGrid strokeDasharray="3 3" stroke="var(--bar-grid)" />
             <XAxis
               dataKey="label"

@@ -32,6 +32,7 @@ export function FeatureImportanceChart({
           data={sorted}
           layout="vertical"
           margin={{ top: 4, right: 24, bottom: 4, left: 120 }}
+          aria-label={t('explain.feature_importance')}
         >
           <CartesianGrid strokeDasharray="3 3" horizontal={false} stroke="var(--chart-grid)" />
           <XAxis type="number" tick={tick} stroke="var(--chart-grid)" />

@@ -17,7 +17,11 @@ export function CnnRunsChart({ runs }: { runs: readonly CnnRunRecord[] }) {
     >
       <h4 className="text-xs font-semibold">{t('train.cnn.compare_title')}</h4>
       <ResponsiveContainer width="100%" height={160}>
-        <BarChart data={points} margin={{ top: 8, right: 8, left: 0, bottom: 24 }}>
+        <BarChart
+          data={points}
+          margin={{ top: 8, right: 8, left: 0, bottom: 24 }}
+          aria-label={t('train.cnn.compare_title')}
+        >
           <CartesianGrid strokeDasharray="3 3" stroke="var(--runs-grid)" vertical={false} />
           <XAxis
             dataKey="label"

@@ -75,7 +75,11 @@ export function DetectorEvalResultView({ result }: { result: DetectorEvalResult 
           </div>
           {curve.length > 1 ? (
             <ResponsiveContainer width="100%" height={200}>
-              <LineChart data={curve} margin={{ top: 8, right: 16, left: 8, bottom: 14 }}>
+              <LineChart
+                data={curve}
+                margin={{ top: 8, right: 16, left: 8, bottom: 14 }}
+                aria-label={t('detection.validate.pr_curve')}
+              >
                 <CartesianGrid strokeDasharray="3 3" stroke="var(--chart-grid)" />
                 <XAxis
                   dataKey="recall"

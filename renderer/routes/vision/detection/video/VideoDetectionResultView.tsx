@@ -80,7 +80,11 @@ export function VideoDetectionResultView({ result }: { result: VideoDetectionRes
         >
           <h3 className="mb-2 text-xs font-semibold">{t('detection.video.timeline')}</h3>
           <ResponsiveContainer width="100%" height={180}>
-            <LineChart data={timeline} margin={{ top: 8, right: 16, left: 0, bottom: 12 }}>
+            <LineChart
+              data={timeline}
+              margin={{ top: 8, right: 16, left: 0, bottom: 12 }}
+              aria-label={t('detection.video.timeline')}
+            >
               <CartesianGrid strokeDasharray="3 3" stroke="var(--chart-grid)" />
               <XAxis
                 dataKey="t"
