@@ -182,8 +182,9 @@ describe('the Explain tab', () => {
       overlay_alpha: 0.5,
     });
     expect(lastPost('/explain')).not.toHaveProperty('export_path');
-    expect(within(view).getByAltText('Heatmap overlay')).toBeInTheDocument();
-    expect(within(view).getByAltText('Raw attribution')).toBeInTheDocument();
+    // Fixed English texts in both languages, so marked English for a Russian screen reader.
+    expect(within(view).getByAltText('Heatmap overlay')).toHaveAttribute('lang', 'en');
+    expect(within(view).getByAltText('Raw attribution')).toHaveAttribute('lang', 'en');
     expect(view).toHaveTextContent('Heatmap overlay — pneumonia');
 
     await userEvent.click(

@@ -61,6 +61,7 @@ export function CnnExplainResultView({
           <img
             src={`data:image/png;base64,${result.overlay_b64}`}
             alt="Heatmap overlay"
+            lang="en"
             className="w-full max-w-md [image-rendering:pixelated]"
           />
         </section>
@@ -70,6 +71,7 @@ export function CnnExplainResultView({
             <img
               src={`data:image/png;base64,${result.raw_b64}`}
               alt="Raw attribution"
+              lang="en"
               className="w-full max-w-md [image-rendering:pixelated]"
             />
           </section>
