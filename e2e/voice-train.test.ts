@@ -177,4 +177,56 @@ describe('the voice Train tab', () => {
     await app.eval(`window.scrollTo(0, 0); 1`);
     await app.screenshot(`voice-train-history-${name}`);
   });
+
+  it.each([
+    {
+      theme: 'Тема: Тёмная',
+      lang: 'Язык: Русский',
+      name: 'ru-dark',
+      label: 'F0 мин. (Гц)',
+      error: 'Введите число',
+    },
+    {
+      theme: 'Тема: Светлая',
+      lang: 'Язык: Русский',
+      name: 'ru-light',
+      label: 'F0 мин. (Гц)',
+      error: 'Введите число',
+    },
+    {
+      theme: 'Тема: Светлая',
+      lang: 'Язык: English',
+      name: 'en-light',
+      label: 'F0 min (Hz)',
+      error: 'Enter a number',
+    },
+    {
+      theme: 'Тема: Тёмная',
+      lang: 'Язык: English',
+      name: 'en-dark',
+      label: 'F0 min (Hz)',
+      error: 'Enter a number',
+    },
+  ])(
+    'marks an emptied number field and reads the reason with it in $name',
+    async ({ theme, lang, name, label, error }) => {
+      await setView(app, theme, lang);
+      const input = `[...document.querySelectorAll('${TAB} label')].find((l) => l.textContent === ${JSON.stringify(label)}).querySelector('input')`;
+      const before = await app.eval<string>(`${input}.value`);
+      await app.eval(`${input}.setAttribute('data-probe', ''); 1`);
+      await app.request('fill', { selector: `${TAB} input[data-probe]`, value: '' });
+      expect(
+        await app.eval(`(() => {
+        const field = ${input};
+        field.scrollIntoView({ block: 'center' });
+        const note = document.getElementById(field.getAttribute('aria-describedby'));
+        return { invalid: field.getAttribute('aria-invalid'), reason: note?.textContent, focused: document.activeElement === field };
+      })()`),
+      ).toEqual({ invalid: 'true', reason: error, focused: true });
+      await app.screenshot(`voice-train-invalid-${name}`);
+      await app.request('fill', { selector: `${TAB} input[data-probe]`, value: before });
+      expect(await app.eval(`${input}.hasAttribute('aria-invalid')`)).toBe(false);
+      await app.eval(`${input}.removeAttribute('data-probe'); 1`);
+    },
+  );
 });
