@@ -176,4 +176,37 @@ describe('the LLM studio: training', () => {
     await sleep(400);
     await app.screenshot(`llm-train-${name}`);
   });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light', error: 'Введите число' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark', error: 'Введите число' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark', error: 'Enter a number' },
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light', error: 'Enter a number' },
+  ])(
+    'marks an emptied number field and reads the reason with it in $name',
+    async ({ theme, lang, name, error }) => {
+      await switchLook(app, theme, lang);
+      const epochs = `${TRAIN} [data-field=numEpochs] input`;
+      const before = await app.eval<string>(`document.querySelector('${epochs}').value`);
+      await app.request('fill', { selector: epochs, value: '' });
+      expect(
+        await app.eval(`(() => {
+        const field = document.querySelector('${epochs}');
+        field.scrollIntoView({ block: 'center' });
+        const note = document.getElementById(field.getAttribute('aria-describedby'));
+        return { invalid: field.getAttribute('aria-invalid'), reason: note?.textContent, named: field.closest('label').textContent, focused: document.activeElement === field };
+      })()`),
+      ).toEqual({
+        invalid: 'true',
+        reason: error,
+        named: expect.not.stringContaining(error),
+        focused: true,
+      });
+      await app.screenshot(`llm-train-invalid-${name}`);
+      await app.request('fill', { selector: epochs, value: before });
+      expect(
+        await app.eval(`document.querySelector('${epochs}').hasAttribute('aria-invalid')`),
+      ).toBe(false);
+    },
+  );
 });
