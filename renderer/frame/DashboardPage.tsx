@@ -185,12 +185,6 @@ export function DashboardPage() {
             onClick={() => navigate(card.route)}
             className={`relative flex flex-col items-start rounded-xl border border-neutral-200 bg-white p-4 text-left transition-colors dark:border-neutral-800 dark:bg-neutral-900 ${cardAccentColors[card.accent].border}`}
           >
-            {running.has(card.route) && (
-              <span
-                data-running="true"
-                className="absolute top-3 right-3 h-2.5 w-2.5 animate-pulse rounded-full bg-blue-500"
-              />
-            )}
             <ModuleIcon moduleId={card.id} fallback={card.fallback} size={56} />
             <span
               className={`mt-2 h-1.5 w-1.5 rounded-full ${cardAccentColors[card.accent].dot}`}
@@ -199,6 +193,15 @@ export function DashboardPage() {
             <span className="mt-1 text-xs text-neutral-500 dark:text-neutral-400">
               {t(card.descKey)}
             </span>
+            {/* Last, so it is read after the card's title and description. */}
+            {running.has(card.route) && (
+              <span
+                data-running="true"
+                role="img"
+                aria-label={t('a11y.job_running')}
+                className="absolute top-3 right-3 h-2.5 w-2.5 animate-pulse rounded-full bg-blue-500"
+              />
+            )}
           </button>
         ))}
       </div>

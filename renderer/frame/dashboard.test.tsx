@@ -153,6 +153,11 @@ describe('opening a project from the dashboard', () => {
     );
     expect(marked).toHaveLength(1);
     expect(marked[0]).toContain('CNN Trainer');
+    // Read out with the card's name, not shown by the dot alone.
+    expect(
+      screen.getByRole('button', { name: /^CNN Trainer.*a job is running$/ }),
+    ).toBeInTheDocument();
+    expect(screen.getAllByRole('img', { name: 'a job is running' })).toHaveLength(1);
     expect(screen.getByText('No recent projects')).toBeInTheDocument();
   });
 });

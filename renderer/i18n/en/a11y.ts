@@ -36,6 +36,7 @@ export default {
   'a11y.validation_errors': 'Validation errors',
   'a11y.toolbar': 'Pipeline actions',
   'a11y.validation_warnings': 'Validation warnings',
+  'a11y.job_running': 'a job is running',
   'a11y.curve_chart': 'Training curves: {series}',
   'a11y.curve_chart_help':
     'The arrow keys step through the epochs and read out their values; Home and End go to the first and the last.',

@@ -36,6 +36,7 @@ export default {
   'a11y.validation_errors': 'Ошибки проверки',
   'a11y.toolbar': 'Действия с конвейером',
   'a11y.validation_warnings': 'Предупреждения проверки',
+  'a11y.job_running': 'идёт задача',
   'a11y.curve_chart': 'Кривые обучения: {series}',
   'a11y.curve_chart_help':
     'Стрелки влево и вправо переходят по эпохам и зачитывают их значения; Home и End — к первой и последней.',

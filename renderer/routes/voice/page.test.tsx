@@ -81,13 +81,15 @@ describe('VoiceAnalysisPage', () => {
     register('export');
     renderPage();
     const dotOf = (name: string) =>
-      within(screen.getByRole('tab', { name })).queryByTestId('busy-dot');
+      within(screen.getByRole('tab', { name: new RegExp(`^${name}`) })).queryByTestId('busy-dot');
     expect(dotOf('Validate')).toBeNull();
     expect(dotOf('Export')).not.toBeNull();
+    // The dot is read with the tab's name, not seen only.
+    expect(screen.getByRole('tab', { name: /^Export ?a job is running$/ })).toBeInTheDocument();
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
     fireEvent.keyDown(screen.getByRole('tab', { name: 'Validate' }), { key: 'ArrowRight' });
     expect(selected()).toBe('Export');
-    expect(screen.getByRole('tab', { name: 'Export' })).toHaveFocus();
+    expect(screen.getByRole('tab', { name: /^Export/ })).toHaveFocus();
   });
 
   it('shows the amber line for a folder without a model and keeps Analyze disabled', async () => {

@@ -62,7 +62,8 @@ export default function VoiceAnalysisPage() {
               {!current && busy.has(id) && (
                 <span
                   data-testid="busy-dot"
-                  aria-hidden="true"
+                  role="img"
+                  aria-label={t('a11y.job_running')}
                   className="h-1.5 w-1.5 animate-pulse rounded-full bg-[#3b82f6]"
                 />
               )}
