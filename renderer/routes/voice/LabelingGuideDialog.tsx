@@ -11,7 +11,11 @@ import { MarkdownView } from './MarkdownView';
 export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { t, language } = useTranslator();
   const [guideLanguage, setGuideLanguage] = useState<'ru' | 'en'>(language === 'en' ? 'en' : 'ru');
-  const [text, setText] = useState('');
+  // The memo's text with the language it is written in, which may differ from the interface's.
+  const [memo, setMemo] = useState<{ text: string; language: 'ru' | 'en' }>({
+    text: '',
+    language: guideLanguage,
+  });
   const [error, setError] = useState<string | null>(null);
   const asked = useRef(0);
 
@@ -23,7 +27,8 @@ export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose:
     setError(null);
     getLabelingGuide(guideLanguage).then(
       (guide) => {
-        if (request === asked.current) setText(String(guide?.markdown ?? ''));
+        if (request === asked.current)
+          setMemo({ text: String(guide?.markdown ?? ''), language: guideLanguage });
       },
       (failure: unknown) => {
         if (request === asked.current) setError(failureText(failure));
@@ -81,7 +86,9 @@ export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose:
                 {error}
               </p>
             ) : (
-              <MarkdownView source={text} />
+              <div lang={memo.language}>
+                <MarkdownView source={memo.text} />
+              </div>
             )}
           </div>
         </Dialog.Content>

@@ -55,9 +55,10 @@ describe('LabelingGuideDialog', () => {
       target: { value: 'ru' },
     });
     expect(getLabelingGuide).toHaveBeenLastCalledWith('ru');
-    expect(screen.getByText('English memo')).toBeInTheDocument();
+    // Each text is marked with its own language, so a screen reader reads it with the right voice.
+    expect(screen.getByText('English memo').closest('[lang]')).toHaveAttribute('lang', 'en');
     await act(async () => answer({ markdown: '# Памятка' }));
-    expect(screen.getByText('Памятка')).toBeInTheDocument();
+    expect(screen.getByText('Памятка').closest('[lang]')).toHaveAttribute('lang', 'ru');
   });
 
   it('shows a failed request in red in place of the memo, and asks again when reopened', async () => {
