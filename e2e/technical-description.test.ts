@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOCUSED_NAME } from './focusRing.js';
 import type { App } from './harness.js';
 import { appRoot, artifactsDir, sleep } from './harness.js';
 import { fieldValue, has, launchOn, registryEntry, setView, text } from './reportPages.js';
@@ -343,6 +344,8 @@ describe('the technical description page', () => {
     await app.eval(`document.querySelector('${PAGE} [data-testid=td-generate]').focus(); 1`);
     await app.request('press', { key: 'Enter' });
     await app.waitForEval(has(`${PAGE} [data-testid=td-running] [role=progressbar]`));
+    // Generate gave its place to Stop, and the focus with it.
+    expect(await app.waitForEval(`${FOCUSED_NAME} === 'Остановить'`)).toBe(true);
     const entry = () => registryEntry(app, '/technical-description#generate');
     const started = await entry();
     expect(started?.label).toBe('Technical Description');
@@ -444,5 +447,55 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     );
     await sleep(200);
     await app.screenshot(`td-summary-${name}`);
+  });
+
+  // What the focused control's Enter removes takes the focus on to what follows, not to the page.
+  it.each([
+    {
+      name: 'ru-dark',
+      theme: 'Тема: Тёмная',
+      lang: 'Язык: Русский',
+      words: { pick: 'Добавляемая метрика', fill: 'Заполнить', remove: 'Удалить: Объяснение' },
+    },
+    {
+      name: 'en-light',
+      theme: 'Тема: Светлая',
+      lang: 'Язык: English',
+      // The last image goes: on to the summary card that follows.
+      words: { pick: 'Metric to add', fill: 'Fill', remove: 'Copy text' },
+    },
+  ])('keeps the focus on the page as rows, results and images go in $name', async (view) => {
+    await setView(app, view.theme, view.lang);
+    // The focus is put by the page's own code, as a Tab would leave it; Enter is a real key press.
+    const enterOn = async (selector: string, index = 0) => {
+      await app.eval(`document.querySelectorAll(${JSON.stringify(selector)})[${index}].focus(); 1`);
+      await app.request('press', { key: 'Enter' });
+    };
+    const focusedStarts = (start: string) =>
+      app.waitForEval(`${FOCUSED_NAME}.startsWith(${JSON.stringify(start)})`);
+
+    // Two rows of its own, whatever the earlier steps left.
+    for (let i = 0; i < 2; i++) await enterOn(`${PAGE} [data-testid=td-metric-add]`);
+    const rows = (await metricNames()).length;
+    await enterOn(`${PAGE} [data-testid=td-metric-row] button`, rows - 1);
+    await app.waitForEval(
+      `document.querySelectorAll('[data-testid=td-metric-row]').length === ${rows - 1}`,
+    );
+    expect(await focusedStarts(view.words.pick)).toBe(true);
+    await app.screenshot(`td-focus-after-row-${view.name}`);
+
+    const first = await app.eval<string>(
+      `document.querySelector('${PAGE} [data-testid=td-sources] li').dataset.source`,
+    );
+    await enterOn(`${PAGE} [data-testid=td-sources] li[data-source=${first}] button:last-of-type`);
+    await app.waitForEval(
+      `!document.querySelector('[data-testid=td-sources] li[data-source=${first}]')`,
+    );
+    expect(await focusedStarts(view.words.fill)).toBe(true);
+    await app.screenshot(`td-focus-after-source-${view.name}`);
+
+    await enterOn(`${PAGE} [data-testid=td-images] li button`);
+    expect(await focusedStarts(view.words.remove)).toBe(true);
+    await app.screenshot(`td-focus-after-image-${view.name}`);
   });
 });

@@ -82,3 +82,59 @@ export function useDialogReturnFocus(): {
     },
   };
 }
+
+/**
+ * For two buttons that take each other's place (Run and Stop): put the ref on both, and the focus
+ * on the one that goes moves to the one that comes.
+ */
+export function useSwapFocus(shown: unknown): RefObject<HTMLButtonElement | null> {
+  const ref = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => ref.current, shown);
+  return ref;
+}
+
+const TAB_STOP = 'a[href], button, input, select, textarea, [tabindex]';
+
+/** The controls inside `scope` that Tab stops at, in document order. */
+function tabStops(scope: HTMLElement): HTMLElement[] {
+  return [...scope.querySelectorAll<HTMLElement>(TAB_STOP)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[hidden], [inert]') &&
+      // Not drawn (display: none, or hidden): the browser's check where it has one.
+      (typeof el.checkVisibility !== 'function' ||
+        el.checkVisibility({ visibilityProperty: true })),
+  );
+}
+
+/**
+ * For a part of a screen whose controls can go away under the focus (a removed row, a forgotten
+ * result, a dismissed message): when a change of `when` leaves the focus lost, it goes to the
+ * control that now follows the last one before it still there, in `scope`'s tab order (or to
+ * that one, when nothing follows).
+ */
+export function useKeepPlace(scope: RefObject<HTMLElement | null>, when: unknown): void {
+  const place = useRef<{ order: HTMLElement[]; at: number }>({ order: [], at: -1 });
+  useEffect(() => {
+    const box = scope.current;
+    if (!box) return;
+    const note = (e: FocusEvent) => {
+      const order = tabStops(box);
+      place.current = { order, at: order.indexOf(e.target as HTMLElement) };
+    };
+    box.addEventListener('focusin', note);
+    return () => box.removeEventListener('focusin', note);
+  }, [scope]);
+  useKeepFocus(() => {
+    const { order, at } = place.current;
+    if (at < 0 || !scope.current) return undefined;
+    // Rows after a removed one may be drawn anew, so the place is found from what came before.
+    const now = tabStops(scope.current);
+    const before = order
+      .slice(0, at)
+      .reverse()
+      .find((el) => now.includes(el));
+    return before ? (now[now.indexOf(before) + 1] ?? before) : now[0];
+  }, when);
+}

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment, useEffect, useRef, useState } from 'react';
+import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import { usePollJob } from '../jobs/poll';
 import { useTrackActiveJob } from '../jobs/slot';
@@ -124,6 +125,7 @@ export function DatasetFixerDialog({
     },
   );
   const fixing = slot.jobId !== null;
+  const stopOrClose = useSwapFocus(fixing);
   // A second Apply while the first request is on its way would write a second copy into the same folder.
   const [posting, setPosting] = useState(false);
 
@@ -419,6 +421,7 @@ export function DatasetFixerDialog({
             {fixing ? (
               <button
                 key="stop"
+                ref={stopOrClose}
                 type="button"
                 onClick={() => void stopSlotJob(slot)}
                 className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1.5`}
@@ -428,6 +431,7 @@ export function DatasetFixerDialog({
             ) : (
               <button
                 key="close"
+                ref={stopOrClose}
                 type="button"
                 onClick={onClose}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}

@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { useKeepFocus } from '../../core/focus';
+import { useSwapFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import {
   buttonBaseStyle,
@@ -44,8 +43,7 @@ export function PipelineToolbar({
   const setMode = pipelineGraphStore.use((s) => s.setMode);
   const count = validationErrors.length;
   // Run and Stop take each other's place: the focus on one moves to the other.
-  const runOrStop = useRef<HTMLButtonElement>(null);
-  useKeepFocus(() => runOrStop.current, running);
+  const runOrStop = useSwapFocus(running);
   const part = (active: boolean, activeLook: string) =>
     `px-2.5 py-1 text-xs font-medium transition-colors ${joinedButtonStyle} ${
       active

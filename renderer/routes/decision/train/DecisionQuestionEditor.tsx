@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useKeepPlace } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { LabeledField, SelectInput, TextInput } from '../../../core/widgets/forms';
@@ -41,9 +43,12 @@ export function DecisionQuestionEditor(props: DecisionQuestionEditorProps) {
   const { rows, setRows, disabled } = props;
   const change = (index: number, part: Partial<OptionRow>) =>
     setRows(rows.map((row, i) => (i === index ? { ...row, ...part } : row)));
+  // A removed option's row goes, or its ✕ turns off at two: the focus goes on to the next control.
+  const editor = useRef<HTMLDivElement>(null);
+  useKeepPlace(editor, rows.length);
 
   return (
-    <div className="flex flex-col gap-2" data-testid="decision-question-editor">
+    <div ref={editor} className="flex flex-col gap-2" data-testid="decision-question-editor">
       <LabeledField label={t('decision.q.type')}>
         <SelectInput
           value={props.type}

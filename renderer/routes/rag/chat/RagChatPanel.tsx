@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
+import { useKeepFocus } from '../../../core/focus';
 import { currentTranslate, useTranslator, type Translate } from '../../../core/i18n';
 import {
   buttonBaseStyle,
@@ -177,6 +178,14 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
   // Tokens are gathered and applied once per animation frame, however fast they come.
   const pending = useRef<{ id: number; pieces: string[]; frame: number } | null>(null);
   const streaming = state.live !== null;
+  // Send and Stop take each other's place; Send waits for a question, so the focus then goes to
+  // its field.
+  const field = useRef<HTMLInputElement>(null);
+  const sendOrStop = useRef<HTMLButtonElement>(null);
+  useKeepFocus(
+    () => (sendOrStop.current?.disabled ? field.current : sendOrStop.current),
+    streaming,
+  );
 
   const flush = () => {
     const batch = pending.current;
@@ -327,6 +336,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
           </select>
         )}
         <input
+          ref={field}
           type="text"
           value={input}
           placeholder={t('rag.output.chat.placeholder')}
@@ -342,6 +352,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
         {streaming ? (
           <button
             key="stop"
+            ref={sendOrStop}
             type="button"
             onClick={stop}
             className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
@@ -351,6 +362,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
         ) : (
           <button
             key="send"
+            ref={sendOrStop}
             type="button"
             onClick={send}
             disabled={input.trim() === ''}

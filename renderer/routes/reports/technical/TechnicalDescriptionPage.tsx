@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { explainImagesStore } from '../../../core/explainImagesStore';
+import { useKeepPlace, useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import {
@@ -67,6 +68,15 @@ export function TechnicalDescriptionPage() {
   const percent = Math.min(100, Math.round((record?.progress ?? 0) * 100));
   const { metrics } = parseMetricRows(rows);
   const methodMissing = metrics.length > 0 && form.evaluationMethod.trim() === '';
+  // Generate and Stop take each other's place; after a removed row, result or image, or a
+  // dismissed error, the focus goes on from where it was.
+  const generateOrStop = useSwapFocus(running);
+  const page = useRef<HTMLDivElement>(null);
+  const imageCount = explainImagesStore.use((s) => s.images.length);
+  useKeepPlace(
+    page,
+    [sources.length, imageCount, rows.length, running, error === null, result === null].join(),
+  );
 
   const fill = (source: StoredSource) => {
     const next = fillFromSource(source.id, source.record, { form, rows }, t);
@@ -96,7 +106,11 @@ export function TechnicalDescriptionPage() {
   };
 
   return (
-    <div className="flex flex-col gap-4 p-6 lg:flex-row lg:items-start" data-testid="td-page">
+    <div
+      ref={page}
+      className="flex flex-col gap-4 p-6 lg:flex-row lg:items-start"
+      data-testid="td-page"
+    >
       <form
         aria-labelledby="td-title"
         onSubmit={(e) => e.preventDefault()}
@@ -140,6 +154,7 @@ export function TechnicalDescriptionPage() {
               {record?.message || t('td.generating')} {percent}%
             </p>
             <button
+              ref={generateOrStop}
               type="button"
               onClick={job.stop}
               className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
@@ -149,6 +164,7 @@ export function TechnicalDescriptionPage() {
           </div>
         ) : (
           <button
+            ref={generateOrStop}
             type="button"
             data-testid="td-generate"
             disabled={job.starting}

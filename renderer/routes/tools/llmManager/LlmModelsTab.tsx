@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureText } from '../../../core/failureText';
+import { useKeepFocus, useKeepPlace } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import {
   deleteModel,
@@ -76,6 +77,9 @@ function DeleteButton({ name, onDeleted }: { name: string; onDeleted: () => void
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
+  // Back from the question, and after a failed delete, the focus returns to Delete.
+  const button = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => button.current, `${asking}:${busy}`);
   const remove = async () => {
     setAsking(false);
     setBusy(true);
@@ -117,6 +121,7 @@ function DeleteButton({ name, onDeleted }: { name: string; onDeleted: () => void
   return (
     <span className="flex flex-col items-start gap-0.5">
       <button
+        ref={button}
         type="button"
         disabled={busy}
         aria-label={`${t('common.delete')}: ${name}`}
@@ -154,9 +159,12 @@ export function LlmModelsTab({
 
   const running = !!status?.running;
   const target = modelToPull(typed, selected);
+  // A deleted model's row goes: the focus goes on to the next control.
+  const tab = useRef<HTMLDivElement>(null);
+  useKeepPlace(tab, status?.models.length);
 
   return (
-    <div className="flex flex-col gap-4">
+    <div ref={tab} className="flex flex-col gap-4">
       <div
         data-testid="ollama-status"
         className={`flex items-start gap-3 rounded-md border p-3 text-sm ${

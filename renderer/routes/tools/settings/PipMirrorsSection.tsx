@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MirrorPreset } from '../../../../shell/bridge/channels';
 import { pipMirrorsGet, pipMirrorsSave } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
+import { useKeepPlace } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import {
@@ -65,9 +66,12 @@ export function PipMirrorsSection() {
     change(next);
     setText('');
   };
+  // A removed mirror's row goes: the focus goes on to the next control.
+  const section = useRef<HTMLElement>(null);
+  useKeepPlace(section, list?.mirrors.length);
 
   return (
-    <section aria-labelledby="settings-pip-heading">
+    <section ref={section} aria-labelledby="settings-pip-heading">
       <h3 id="settings-pip-heading" className={sectionTitle}>
         {t('settings.pip.heading')}
       </h3>

@@ -25,6 +25,7 @@ import {
   type RefObject,
 } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
+import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
@@ -368,6 +369,7 @@ export function TransformerCanvas({
   const empty = count === 0;
   const selectNode = useCallback((id: string | null) => handlers.current.onSelectNode(id), []);
   const plain = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
+  const buildOrStop = useSwapFocus(building);
 
   return (
     <div className="flex min-w-0 flex-1 flex-col" data-testid="transformer-canvas-column">
@@ -379,6 +381,7 @@ export function TransformerCanvas({
         {building ? (
           <button
             key="stop"
+            ref={buildOrStop}
             type="button"
             onClick={() => void stopBuild()}
             className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
@@ -388,6 +391,7 @@ export function TransformerCanvas({
         ) : (
           <button
             key="build"
+            ref={buildOrStop}
             type="button"
             data-testid="build-model"
             disabled={empty}

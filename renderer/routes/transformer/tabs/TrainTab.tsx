@@ -1,5 +1,6 @@
 import { memo, useCallback, useId, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
+import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useJobRecord } from '../../../core/jobs/poll';
 import { useTabJob } from '../../../core/jobs/tabJob';
@@ -56,9 +57,11 @@ export function StartStopButton({
   testId: string;
 }) {
   const { t } = useTranslator();
+  const startOrStop = useSwapFocus(running);
   return running ? (
     <button
       key="stop"
+      ref={startOrStop}
       type="button"
       onClick={onStop}
       className={`${buttonBaseStyle} ${destructiveButtonStyle} self-start px-4 py-1.5 text-sm`}
@@ -68,6 +71,7 @@ export function StartStopButton({
   ) : (
     <button
       key="start"
+      ref={startOrStop}
       type="button"
       data-testid={testId}
       onClick={onStart}

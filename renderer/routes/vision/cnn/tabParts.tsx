@@ -2,6 +2,7 @@
 // the run and stop button, the dataset check box and the empty-result line.
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob as useSharedTabJob } from '../../../core/jobs/tabJob';
 import {
@@ -62,9 +63,11 @@ export function RunStopButton({
   testId: string;
 }) {
   const { t } = useTranslator();
+  const runOrStop = useSwapFocus(running);
   return running ? (
     <button
       key="stop"
+      ref={runOrStop}
       type="button"
       onClick={onStop}
       className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
@@ -74,6 +77,7 @@ export function RunStopButton({
   ) : (
     <button
       key="run"
+      ref={runOrStop}
       type="button"
       data-testid={testId}
       disabled={disabled}

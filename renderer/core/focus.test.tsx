@@ -1,0 +1,156 @@
+import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef, useState, type ReactNode } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DecisionQuestionEditor } from '../routes/decision/train/DecisionQuestionEditor';
+import type { OptionRow } from '../routes/decision/question';
+import { StartStopButton } from '../routes/transformer/tabs/TrainTab';
+import { RunStopButton } from '../routes/vision/cnn/tabParts';
+import { appSettingsStore } from './appSettingsStore';
+import { useKeepPlace } from './focus';
+
+beforeAll(() => appSettingsStore.setState({ language: 'en' }));
+
+const nothing = () => {};
+
+describe('Run and Stop that take each other’s place', () => {
+  const buttons: [string, (running: boolean) => ReactNode][] = [
+    [
+      'image classifier tabs',
+      (running) => (
+        <RunStopButton
+          running={running}
+          label="Train"
+          disabled={false}
+          onRun={nothing}
+          onStop={nothing}
+          testId="run"
+        />
+      ),
+    ],
+    [
+      'transformer tabs',
+      (running) => (
+        <StartStopButton
+          running={running}
+          label="Train"
+          onStart={nothing}
+          onStop={nothing}
+          testId="run"
+        />
+      ),
+    ],
+  ];
+  const view = (button: ReactNode) => (
+    <>
+      <input aria-label="Elsewhere" />
+      {button}
+    </>
+  );
+
+  it.each(buttons)('%s: the focus goes from one to the other and back', (_, draw) => {
+    const { rerender } = render(view(draw(false)));
+    screen.getByRole('button', { name: 'Train' }).focus();
+    rerender(view(draw(true)));
+    expect(screen.getByRole('button', { name: 'Stop' })).toHaveFocus();
+    rerender(view(draw(false)));
+    expect(screen.getByRole('button', { name: 'Train' })).toHaveFocus();
+  });
+
+  it.each(buttons)('%s: a focus the user took elsewhere stays there', (_, draw) => {
+    const { rerender } = render(view(draw(false)));
+    screen.getByRole('textbox', { name: 'Elsewhere' }).focus();
+    rerender(view(draw(true)));
+    expect(screen.getByRole('textbox', { name: 'Elsewhere' })).toHaveFocus();
+  });
+});
+
+/** Rows of a field and ✕ each, then Add, as the screens' lists have them. */
+function Rows({ count }: { count: number }) {
+  const [rows, setRows] = useState(() => Array.from({ length: count }, (_, i) => `r${i}`));
+  const box = useRef<HTMLDivElement>(null);
+  useKeepPlace(box, rows.length);
+  return (
+    <div ref={box}>
+      {rows.map((row) => (
+        <div key={row}>
+          <input aria-label={`field ${row}`} />
+          <button type="button" onClick={() => setRows(rows.filter((r) => r !== row))}>
+            {`remove ${row}`}
+          </button>
+        </div>
+      ))}
+      <button type="button">Add</button>
+    </div>
+  );
+}
+
+describe('the focus after the focused control goes away', () => {
+  it.each([
+    ['a middle row', 'field r2', 3, 'r1'],
+    ['the last row', 'Add', 3, 'r2'],
+    ['the only row', 'Add', 1, 'r0'],
+  ])('%s removed from the keyboard: on to %s', async (_, next, count, row) => {
+    const user = userEvent.setup();
+    render(<Rows count={count} />);
+    screen.getByRole('button', { name: `remove ${row}` }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('button', { name: `remove ${row}` })).toBeNull();
+    expect(screen.getByRole(next === 'Add' ? 'button' : 'textbox', { name: next })).toHaveFocus();
+  });
+
+  it('falls back to the control before when nothing follows', async () => {
+    function Last() {
+      const [shown, setShown] = useState(true);
+      const box = useRef<HTMLDivElement>(null);
+      useKeepPlace(box, shown);
+      return (
+        <div ref={box}>
+          <button type="button">Before</button>
+          {shown && (
+            <button type="button" onClick={() => setShown(false)}>
+              Dismiss
+            </button>
+          )}
+        </div>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Last />);
+    screen.getByRole('button', { name: 'Dismiss' }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Before' })).toHaveFocus();
+  });
+
+  it('the decision question’s last option removed: on to Add option', async () => {
+    function Editor() {
+      const [rows, setRows] = useState<OptionRow[]>(
+        ['a', 'b', 'c'].map((key) => ({ key, desc: key })),
+      );
+      return (
+        <DecisionQuestionEditor
+          {...{ rows, setRows, instructions: '', yesDesc: '', noDesc: '', id: 'q' }}
+          type="choice"
+          setType={nothing}
+          setInstructions={nothing}
+          setYesDesc={nothing}
+          setNoDesc={nothing}
+          setId={nothing}
+          problems={[]}
+          disabled={false}
+        />
+      );
+    }
+    const user = userEvent.setup();
+    render(
+      <TooltipProvider>
+        <Editor />
+      </TooltipProvider>,
+    );
+    screen.getAllByRole('button', { name: 'Remove option' })[2].focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getAllByRole('button', { name: 'Remove option' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: /Add option/ })).toHaveFocus();
+  });
+});
