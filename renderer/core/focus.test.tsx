@@ -1,5 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
-import { render, screen } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import { StartStopButton } from '../routes/transformer/tabs/TrainTab';
 import { RunStopButton } from '../routes/vision/cnn/tabParts';
 import { appSettingsStore } from './appSettingsStore';
 import { useKeepPlace } from './focus';
+import { createQueryClient } from './queryClient';
+import { DependencyErrorBox } from './widgets/DependencyErrorBox';
 
 beforeAll(() => appSettingsStore.setState({ language: 'en' }));
 
@@ -152,5 +155,34 @@ describe('the focus after the focused control goes away', () => {
     await user.keyboard('{Enter}');
     expect(screen.getAllByRole('button', { name: 'Remove option' })).toHaveLength(2);
     expect(screen.getByRole('button', { name: /Add option/ })).toHaveFocus();
+  });
+});
+
+describe('a dismissed failure box', () => {
+  function Screen({ last }: { last: boolean }) {
+    const [error, setError] = useState<string | null>('Disk full');
+    return (
+      <div>
+        <button type="button">Before</button>
+        <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
+        {!last && <button type="button">After</button>}
+      </div>
+    );
+  }
+
+  it.each([
+    ['the control after it', false, 'After'],
+    ['the control before it, when nothing follows', true, 'Before'],
+  ])('passes the focus on to %s', async (_, last, next) => {
+    const user = userEvent.setup();
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <Screen last={last} />
+      </QueryClientProvider>,
+    );
+    screen.getByRole('button', { name: 'Dismiss' }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByText('Disk full')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: next })).toHaveFocus());
   });
 });

@@ -6,6 +6,17 @@ export function focusIsLost(): boolean {
   return active === null || active === document.body || !active.isConnected;
 }
 
+/** Lost, or held where it cannot act: on a turned-off button, or on a dialog's own frame. */
+function focusTakenAway(): boolean {
+  const active = document.activeElement;
+  // A dialog holds the focus on itself when the focused control inside it went away.
+  const held =
+    active instanceof HTMLButtonElement
+      ? active.disabled
+      : active?.getAttribute('role') === 'dialog';
+  return focusIsLost() || held;
+}
+
 /**
  * For a panel that takes the focus while it is shown and has no Radix dialog to do it: moves the
  * focus into `ref` when the panel appears, and back to what held it before when the panel goes,
@@ -42,13 +53,7 @@ export function useKeepFocus(fallback: () => HTMLElement | null | undefined, whe
       return;
     }
     const keep = () => {
-      const active = document.activeElement;
-      // A dialog holds the focus on itself when the focused control inside it went away.
-      const held =
-        active instanceof HTMLButtonElement
-          ? active.disabled
-          : active?.getAttribute('role') === 'dialog';
-      if (focusIsLost() || held) latest.current()?.focus();
+      if (focusTakenAway()) latest.current()?.focus();
     };
     keep();
     // Again once the frame is drawn: a child that owns the element (a graph editor) may remove it
@@ -137,4 +142,24 @@ export function useKeepPlace(scope: RefObject<HTMLElement | null>, when: unknown
       .find((el) => now.includes(el));
     return before ? (now[now.indexOf(before) + 1] ?? before) : now[0];
   }, when);
+}
+
+/**
+ * Runs `act`, which takes `part` (a message, a panel) off the screen. If that leaves the focus
+ * lost once the screen is drawn, it goes to the first control after `part`, or else the last one
+ * before it.
+ */
+export function passFocusOn(part: Element | null, act: () => void): void {
+  // Inside a dialog, only the dialog's own controls: the focus may not leave it.
+  const scope = part?.closest<HTMLElement>('[role=dialog]') ?? document.body;
+  const outside = part ? tabStops(scope).filter((el) => !part.contains(el)) : [];
+  const follows = (a: Node, b: Node) =>
+    !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+  const next =
+    outside.find((el) => follows(part!, el)) ?? outside.filter((el) => follows(el, part!)).pop();
+  act();
+  if (next)
+    requestAnimationFrame(() => {
+      if (focusTakenAway() && next.isConnected) next.focus();
+    });
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { passFocusOn } from '../core/focus';
 import { useTranslator } from '../core/i18n';
 import { useActiveJobs } from '../core/jobs/registry';
 import { projectFileName, useProjectStore } from '../core/projectStore';
@@ -172,7 +173,11 @@ export function DashboardPage() {
           className="mt-4 flex items-start gap-3 rounded-md border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-700 dark:border-red-800 dark:bg-red-950/50 dark:text-red-300"
         >
           <span className="flex-1 break-all">{error}</span>
-          <button type="button" aria-label={t('common.close')} onClick={() => setError(null)}>
+          <button
+            type="button"
+            aria-label={t('common.close')}
+            onClick={(e) => passFocusOn(e.currentTarget.parentElement, () => setError(null))}
+          >
             ✕
           </button>
         </div>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { passFocusOn } from '../focus';
 import { useTranslator } from '../i18n';
 import { usePollJob } from '../jobs/poll';
 import { installDeps } from '../llmApi';
@@ -25,7 +26,7 @@ function CloseMark({ onDismiss, label }: { onDismiss: () => void; label: string 
     <button
       type="button"
       aria-label={label}
-      onClick={onDismiss}
+      onClick={(e) => passFocusOn(e.currentTarget.closest('[role=alert]'), onDismiss)}
       className="shrink-0 rounded px-1 text-base leading-none opacity-60 hover:opacity-100"
     >
       ×
