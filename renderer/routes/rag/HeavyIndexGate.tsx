@@ -23,7 +23,7 @@ export function HeavyIndexGate({
   onExportFirst,
   onTryAnyway,
 }: HeavyIndexGateProps) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const exportFirst = useRef<HTMLButtonElement>(null);
   return (
     // Only a choice closes it: no close mark, no press outside, no Escape.
@@ -48,7 +48,7 @@ export function HeavyIndexGate({
             {t('rag.heavy_gate.title')}
           </Dialog.Title>
           <Dialog.Description className="text-xs text-neutral-700 dark:text-neutral-300">
-            {t('rag.heavy_gate.body', { n: chunkCount.toLocaleString() })}
+            {t('rag.heavy_gate.body', { n: chunkCount.toLocaleString(language) })}
           </Dialog.Description>
           <p className="text-xs text-neutral-700 dark:text-neutral-300">
             {t('rag.heavy_gate.recommendation')}

@@ -233,7 +233,7 @@ describe('building', () => {
       return;
     }
     const gate = await screen.findByTestId('heavy-index-gate', {}, { timeout: 15000 });
-    expect(gate).toHaveTextContent(`This build indexed ${(25000).toLocaleString()} chunks.`);
+    expect(gate).toHaveTextContent('This build indexed 25,000 chunks.');
     expect(within(gate).getByTestId('heavy-autosaved')).toHaveTextContent(
       '✓ Pipeline autosaved — recoverable if the UI crashes.',
     );
