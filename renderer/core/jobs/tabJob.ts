@@ -1,6 +1,5 @@
 // A module tab's job: its slot, the poll that ends it and the error it ends in.
-import { useState } from 'react';
-import { useTranslator } from '../i18n';
+import { useShownText } from '../shownText';
 import { usePollJob, type PollOptions } from './poll';
 import { useTrackActiveJob } from './slot';
 import { stopSlotJob } from './stop';
@@ -18,9 +17,8 @@ export function useTabJob(
   onDone: (result: unknown) => void,
   options?: PollOptions,
 ) {
-  const { t } = useTranslator();
   const slot = useTrackActiveJob(route, slotName);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError, setProblem] = useShownText();
   const single = useSingleStart();
   const record = usePollJob(
     slot.jobId,
@@ -29,7 +27,8 @@ export function useTabJob(
       slot.finishJob();
     },
     (message) => {
-      setError(message || t('common.error'));
+      if (message) setError(message);
+      else setProblem('common.error');
       slot.finishJob();
     },
     options,
@@ -57,6 +56,7 @@ export function useTabJob(
     posting: single.busy,
     error,
     setError,
+    setProblem,
     start,
     abort,
     stop,

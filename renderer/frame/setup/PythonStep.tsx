@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { PythonCandidate } from '../../../shell/bridge/channels';
 import { useTranslator, type Translate } from '../../core/i18n';
+import { useShownText } from '../../core/shownText';
 import { setupBridge } from './setupBridge';
 import { Spinner, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
+const unsupportedKey = (candidate: PythonCandidate) =>
+  `setup.python.unsupported_${candidate.unsupported}`;
+
 export function unsupportedText(t: Translate, candidate: PythonCandidate): string {
-  return t(`setup.python.unsupported_${candidate.unsupported}`, { version: candidate.version });
+  return t(unsupportedKey(candidate), { version: candidate.version });
 }
 
 const isUsable = (c: PythonCandidate | null): c is PythonCandidate => !!c && !c.unsupported;
@@ -24,7 +28,7 @@ export function PythonStep({
   const { t } = useTranslator();
   const [candidates, setCandidates] = useState<PythonCandidate[] | null>(null);
   const [custom, setCustom] = useState('');
-  const [customError, setCustomError] = useState('');
+  const [customError, setCustomError, setCustomProblem] = useShownText();
   // The typed interpreter that passed Verify, shown as the choice while it stays chosen.
   const [verified, setVerified] = useState<PythonCandidate | null>(null);
   // Bumped by every change of the choice, so a Verify answer that comes late cannot override it.
@@ -68,12 +72,12 @@ export function PythonStep({
   };
 
   const verify = async () => {
-    setCustomError('');
+    setCustomError(null);
     const turn = ++choiceTurn.current;
     const found = await setupBridge().setupCheckPython(custom.trim());
     if (turn !== choiceTurn.current) return;
-    if (!found) setCustomError(t('setup.python.custom_error'));
-    else if (found.unsupported) setCustomError(unsupportedText(t, found));
+    if (!found) setCustomProblem('setup.python.custom_error');
+    else if (found.unsupported) setCustomProblem(unsupportedKey(found), { version: found.version });
     else {
       setChoice(found);
       setVerified(found);

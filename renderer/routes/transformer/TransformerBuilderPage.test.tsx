@@ -93,6 +93,10 @@ describe('the Build tab', () => {
     expect(screen.getByTestId('validation-messages')).toHaveTextContent(
       '• Disconnected node: GELU• Disconnected node: Tanh',
     );
+    act(() => appSettingsStore.getState().setLanguage('ru'));
+    expect(screen.getByTestId('validation-messages')).toHaveTextContent(
+      '• Несоединённый узел: GELU• Несоединённый узел: Tanh',
+    );
   });
 
   it.each([

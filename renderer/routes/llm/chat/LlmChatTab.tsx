@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { useShownText } from '../../../core/shownText';
 import { llmTestResultStore } from '../../../core/lastResultStores';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -68,7 +69,7 @@ export function LlmChatTab() {
   const [streaming, setStreaming] = useState(true);
   const [timeoutSec, setTimeoutSec] = useState(90);
   const [input, setInput] = useState('');
-  const [error, setError] = useState('');
+  const [error, setError, setProblem] = useShownText();
   const [generating, setGenerating] = useState(false);
   const [chat, dispatch] = useReducer(chatReducer, initialChatState);
   const stream = useRef<ChatStreamHandle | null>(null);
@@ -151,7 +152,7 @@ export function LlmChatTab() {
       });
     } else {
       dispatch({ type: 'drop', id: replyId });
-      if (end.kind === 'timeout') setError(t('train.llm.infer.timeout_error'));
+      if (end.kind === 'timeout') setProblem('train.llm.infer.timeout_error');
       if (end.kind === 'failed') setError(end.message);
     }
   };

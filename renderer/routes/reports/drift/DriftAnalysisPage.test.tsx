@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../../../core/appSettingsStore';
 import { getJobStatus } from '../../../core/jobs/api';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { driftResultStore, type DriftResult } from '../../../core/lastResultStores';
@@ -59,6 +60,8 @@ describe('the drift page', () => {
     await userEvent.click(screen.getByTestId('drift-run'));
     expect(screen.getByText('Please select a current dataset')).toBeInTheDocument();
     expect(posted).toEqual([]);
+    act(() => appSettingsStore.getState().setLanguage('ru'));
+    expect(screen.getByText('Выберите текущий набор данных')).toBeInTheDocument();
   });
 
   it('compares the two files, stores the result, and keeps filter and sort across a new run', async () => {

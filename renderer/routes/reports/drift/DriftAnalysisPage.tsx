@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import { driftResultStore } from '../../../core/lastResultStores';
 import { LabeledField, NumberInput, TextInput } from '../../../core/widgets/forms';
@@ -34,7 +35,7 @@ export function DriftAnalysisPage() {
   const queryClient = useQueryClient();
   const [form, setForm] = useState<DriftForm>(DEFAULT_DRIFT_FORM);
   const [result, setResult] = useState<DriftResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError, setProblem] = useShownText();
   const [filter, setFilter] = useState<SeverityFilter>('all');
   const [sort, setSort] = useState(DEFAULT_DRIFT_SORT);
   const set = <K extends keyof DriftForm>(key: K, value: DriftForm[K]) =>
@@ -50,13 +51,13 @@ export function DriftAnalysisPage() {
       driftResultStore.getState().setLastResult(finished);
       void queryClient.invalidateQueries({ queryKey: ['drift-runs'] });
     },
-    (message) => setError(message || t('common.error')),
+    (message) => (message ? setError(message) : setProblem('common.error')),
   );
 
   const run = () => {
     const problem = driftFormProblem(form);
     if (problem) {
-      setError(t(problem));
+      setProblem(problem);
       return;
     }
     setError(null);

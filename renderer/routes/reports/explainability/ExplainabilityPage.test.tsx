@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/apiClient';
+import { appSettingsStore } from '../../../core/appSettingsStore';
 import * as folders from '../../../core/datasetFromFolder';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
@@ -72,6 +73,9 @@ describe('the explainability form', () => {
     await userEvent.click(screen.getByTestId('explain-run'));
     expect(screen.getByText('Please select a dataset file before running')).toBeInTheDocument();
     expect(posted).toEqual([]);
+    // Kept by its key: a language switch says it again in the other language.
+    act(() => appSettingsStore.getState().setLanguage('ru'));
+    expect(screen.getByText('Перед запуском выберите файл набора данных')).toBeInTheDocument();
   });
 
   it('shows the options of the chosen method and keeps the others as they are', async () => {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { createDatasetFromFolder, type FolderDatasetResult } from '../../../core/datasetFromFolder';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useTranslator } from '../../../core/i18n';
+import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import { cnnTrainResultStore, shapResultStore } from '../../../core/lastResultStores';
 import {
@@ -56,7 +57,7 @@ export function ExplainabilityPage() {
   const [converting, setConverting] = useState(false);
   const [conversion, setConversion] = useState<FolderDatasetResult | null>(null);
   const [result, setResult] = useState<ExplainResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError, setProblem] = useShownText();
   const [featuresSaved, setFeaturesSaved] = useState(false);
   const [heatmapAdded, setHeatmapAdded] = useState(false);
   const [notice, setNotice] = useState<AddImageNotice>(null);
@@ -74,12 +75,12 @@ export function ExplainabilityPage() {
       setNotice(null);
       void queryClient.invalidateQueries({ queryKey: ['explain-runs'] });
     },
-    (message) => setError(message || t('common.error')),
+    (message) => (message ? setError(message) : setProblem('common.error')),
   );
 
   const run = () => {
     if (!form.datasetPath) {
-      setError(t('explain.error_no_dataset'));
+      setProblem('explain.error_no_dataset');
       return;
     }
     setError(null);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useKeepPlace, useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
+import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import {
   driftResultStore,
@@ -49,7 +50,7 @@ export function TechnicalDescriptionPage() {
   const [rows, setRows] = useState<MetricRow[]>([]);
   const [summary, setSummary] = useState('');
   const [result, setResult] = useState<TechnicalDescriptionResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError, setProblem] = useShownText();
   const sources = useStoredSources();
   const shap = shapResultStore.use((s) => s.lastResult) as ShapResultSummary | null;
   const drift = driftResultStore.use((s) => s.lastResult) as DriftResult | null;
@@ -61,7 +62,7 @@ export function TechnicalDescriptionPage() {
     TD_SLOT,
     TD_JOB_LABEL,
     (done) => setResult(done as TechnicalDescriptionResult),
-    (message) => setError(message || t('common.error')),
+    (message) => (message ? setError(message) : setProblem('common.error')),
   );
   // A job taken over after reopening counts as running, so no second job can be started beside it.
   const { record, running } = job;
@@ -87,7 +88,7 @@ export function TechnicalDescriptionPage() {
   const generate = async () => {
     const { invalid } = parseMetricRows(rows);
     if (invalid.length > 0) {
-      setError(t('td.invalid_metrics', { names: invalid.join(', ') }));
+      setProblem('td.invalid_metrics', { names: invalid.join(', ') });
       return;
     }
     setError(null);

@@ -264,7 +264,9 @@ export function TransformerCanvas({
   const { t, language } = useTranslator();
   const flow = useReactFlow();
   const count = store.use((s) => s.nodes.length);
-  const [messages, setMessages] = useState<string[]>([]);
+  // The graph as Validate found it, checked again at each drawing so its lines follow the language.
+  const [checked, setChecked] = useState<{ nodes: CanvasNode[]; edges: CanvasEdge[] } | null>(null);
+  const messages = checked ? validateCanvasGraph(checked.nodes, checked.edges, t) : [];
   const [expert, setExpert] = useState(false);
   const [tutorialOpen, setTutorialOpen] = useState(false);
   // Fitted once, to a graph kept from an earlier visit; a first drop must not zoom in on one card.
@@ -293,7 +295,7 @@ export function TransformerCanvas({
   }, [flow]);
 
   const placed = useCallback(() => {
-    setMessages([]);
+    setChecked(null);
     handlers.current.onSelectNode(null);
     fitSoon();
   }, [fitSoon]);
@@ -343,7 +345,7 @@ export function TransformerCanvas({
   );
 
   const startBuild = async () => {
-    setMessages([]);
+    setChecked(null);
     setPosting(true);
     try {
       const { job_id } = await buildTransformer(store.getState().graph());
@@ -362,7 +364,7 @@ export function TransformerCanvas({
 
   const reset = () => {
     store.getState().reset();
-    setMessages([]);
+    setChecked(null);
     onSelectNode(null);
   };
 
@@ -405,7 +407,7 @@ export function TransformerCanvas({
           type="button"
           disabled={empty}
           onClick={() =>
-            setMessages(validateCanvasGraph(store.getState().nodes, store.getState().edges, t))
+            setChecked({ nodes: store.getState().nodes, edges: store.getState().edges })
           }
           className={plain}
         >

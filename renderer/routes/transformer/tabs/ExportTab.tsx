@@ -54,7 +54,7 @@ export function ExportTab({
     if (!graph) return;
     const whole = { ...form, output_folder: outputFolder };
     const problem = exportProblem(graph, whole);
-    if (problem) return job.setError(t(problem));
+    if (problem) return job.setProblem(problem);
     setResult(null);
     void job.start(TRANSFORMER_LABELS.export, () => exportTransformer(exportRequest(graph, whole)));
   };

@@ -49,7 +49,7 @@ export function TestTab({
       .getState()
       .setLastResult(testSummary(evaluated, checkpoint, new Date()));
   });
-  const { record, error, setError } = job;
+  const { record, error, setError, setProblem } = job;
   const evaluating = job.running || job.posting;
   const dataset = useDatasetSource(setError);
 
@@ -57,7 +57,7 @@ export function TestTab({
     const graph = slots.current?.graph();
     if (!graph) return;
     const problem = evaluateProblem(graph, checkpoint, dataset.path);
-    if (problem) return setError(t(problem));
+    if (problem) return setProblem(problem);
     setResult(null);
     void job.start(TRANSFORMER_LABELS.evaluate, () =>
       evaluateTransformer({

@@ -386,7 +386,7 @@ export function TrainTab({
     },
     { follow: false },
   );
-  const { error, setError } = job;
+  const { error, setError, setProblem } = job;
   const training = job.running || job.posting;
   const dataset = useDatasetSource(setError);
 
@@ -395,7 +395,7 @@ export function TrainTab({
     if (!graph) return;
     const form = { datasetPath: dataset.path, ...settings, checkpointFolder };
     const problem = trainProblem(graph, form);
-    if (problem) return setError(t(problem));
+    if (problem) return setProblem(problem);
     setRun((n) => n + 1);
     void job.start(TRANSFORMER_LABELS.train, () =>
       trainTransformer(trainRequest(graph, form, taskType)),

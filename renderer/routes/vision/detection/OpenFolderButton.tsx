@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { isShellPresent, openFolder } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
+import { useShownText } from '../../../core/shownText';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { ErrorLine } from './parts';
 
@@ -12,15 +12,15 @@ import { ErrorLine } from './parts';
 export function OpenFolderButton({ folder, label }: { folder: string; label: string }) {
   const { t } = useTranslator();
   const remote = useAppSettings((s) => s.remoteMode && s.remoteUrl !== '');
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem, setProblemKey] = useShownText();
   const open = async () => {
     setProblem(null);
     if (!isShellPresent()) return;
     try {
       const answer = await openFolder(folder);
-      if (answer) setProblem(t('detection.open_failed', { error: answer }));
+      if (answer) setProblemKey('detection.open_failed', { error: answer });
     } catch (error) {
-      setProblem(t('detection.open_failed', { error: String(error) }));
+      setProblemKey('detection.open_failed', { error: String(error) });
     }
   };
   return (
