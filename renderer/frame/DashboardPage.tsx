@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { passFocusOn } from '../core/focus';
 import { useTranslator } from '../core/i18n';
 import { useActiveJobs } from '../core/jobs/registry';
 import { projectFileName, useProjectStore } from '../core/projectStore';
+import { useShownText } from '../core/shownText';
 import { openFileDialog, readProjectFile } from '../core/bridgeCalls';
 import { ModuleIcon } from '../core/widgets/ModuleIcon';
 import { PROJECT_FILE_EXTENSION, projectGraphTarget } from '../core/projectFile';
@@ -120,7 +120,7 @@ export const PROJECT_FILTER = { name: 'Roverazo Project', extensions: [PROJECT_F
 export function DashboardPage() {
   const { t } = useTranslator();
   const navigate = useNavigate();
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError, setProblem] = useShownText();
   const recent = useProjectStore((s) => s.recentProjects);
   const runningRoutes = useActiveJobs((s) =>
     Object.values(s.entries)
@@ -135,6 +135,7 @@ export function DashboardPage() {
       loadGraph: (pipeline) => projectGraphTarget().load(pipeline),
       navigate,
       setError,
+      setProblem,
     });
 
   const openDialog = async () => {

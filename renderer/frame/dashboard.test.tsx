@@ -1,8 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
+import { translate, type TranslationParams } from '../core/i18n';
 import { activeJobsStore } from '../core/jobs/registry';
 import { projectFileName, projectStore } from '../core/projectStore';
 import { DashboardPage } from './DashboardPage';
@@ -89,6 +90,7 @@ describe('opening a project from the dashboard', () => {
       loadGraph,
       navigate,
       setError,
+      setProblem: (key, params) => setError(translate('en', key, params)),
     });
     expect(loadGraph).toHaveBeenCalledTimes(loaded ? 1 : 0);
     expect(navigate).toHaveBeenCalledTimes(loaded ? 1 : 0);
@@ -110,6 +112,8 @@ describe('opening a project from the dashboard', () => {
       loadGraph: vi.fn(),
       navigate: vi.fn(),
       setError,
+      setProblem: (key: string, params?: TranslationParams) =>
+        setError(translate('en', key, params)),
     });
     await openProjectPath(
       '/gone.roverazo',
@@ -207,6 +211,31 @@ describe('the dashboard and the builder', () => {
       await userEvent.click(await screen.findByRole('button', { name: 'New Project' }));
       await screen.findByText('builder');
       expect(ids()).toEqual([]);
+    } finally {
+      delete (globalThis as { shellBridge?: unknown }).shellBridge;
+    }
+  });
+  it('says a failed open again in the language chosen while it is shown', async () => {
+    Object.assign(globalThis, {
+      shellBridge: {
+        readFile: async () => {
+          throw new Error("read-file: ENOENT: no such file or directory, open '/p/gone.roverazo'");
+        },
+      },
+    });
+    projectStore.setState({ recentProjects: ['/p/gone.roverazo'] });
+    try {
+      render(
+        <MemoryRouter>
+          <DashboardPage />
+        </MemoryRouter>,
+      );
+      await userEvent.click(screen.getByTitle('/p/gone.roverazo'));
+      await screen.findByText('Project file not found. It may have been moved or deleted.');
+      act(() => appSettingsStore.getState().setLanguage('ru'));
+      expect(
+        screen.getByText('Файл проекта не найден. Возможно, он перемещён или удалён.'),
+      ).toBeInTheDocument();
     } finally {
       delete (globalThis as { shellBridge?: unknown }).shellBridge;
     }

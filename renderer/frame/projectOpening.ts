@@ -1,4 +1,4 @@
-import { currentTranslate } from '../core/i18n';
+import type { TranslationParams } from '../core/i18n';
 import { isMissingFileError, projectFilePipeline } from '../core/projectFile';
 import { projectStore } from '../core/projectStore';
 
@@ -8,6 +8,8 @@ export interface ProjectOpeningDeps {
   loadGraph: (pipeline: unknown) => void | Promise<void>;
   navigate: (path: string) => void;
   setError: (text: string | null) => void;
+  /** Shows a table text by its key, so that it follows a language switch. */
+  setProblem: (key: string, params?: TranslationParams) => void;
 }
 
 function messageOf(error: unknown): string {
@@ -28,9 +30,9 @@ export async function openProjectPath(path: string, deps: ProjectOpeningDeps): P
   } catch (error) {
     if (isMissingFileError(error)) {
       projectStore.getState().removeRecentProject(path);
-      deps.setError(currentTranslate('dashboard.error.not_found'));
+      deps.setProblem('dashboard.error.not_found');
     } else {
-      deps.setError(currentTranslate('dashboard.error.load_failed', { detail: messageOf(error) }));
+      deps.setProblem('dashboard.error.load_failed', { detail: messageOf(error) });
     }
   }
 }
