@@ -210,13 +210,19 @@ describe('Python step', () => {
       answer: null,
       error:
         'Path could not be verified. Make sure it is a 64-bit Python of the supported version.',
+      ru: 'Не удалось проверить путь. Убедитесь, что это 64-разрядный Python поддерживаемой версии.',
     },
-    { answer: PY32, error: '32-bit Python — the 64-bit version is needed' },
+    {
+      answer: PY32,
+      error: '32-bit Python — the 64-bit version is needed',
+      ru: '32-разрядный Python — нужна 64-разрядная версия',
+    },
     {
       answer: PY312,
       error: 'Python 3.12.9 is too old — use the Python installed with the program',
+      ru: 'Python 3.12.9 слишком старый — используйте Python, установленный вместе с программой',
     },
-    { answer: PY313B, error: null },
+    { answer: PY313B, error: null, ru: null },
   ])('typing disables Next; Verify answering $answer.path shows $error', async (c) => {
     fake.answers.setupCheckPython.mockResolvedValue(c.answer);
     renderWizard();
@@ -233,6 +239,9 @@ describe('Python step', () => {
     if (c.error) {
       expect(await screen.findByRole('alert')).toHaveTextContent(c.error);
       expect(button('Next →')).toBeDisabled();
+      // Said again in the language switched to while it is shown.
+      act(() => appSettingsStore.getState().setLanguage('ru'));
+      expect(screen.getByRole('alert')).toHaveTextContent(c.ru!);
     } else {
       await waitFor(() => expect(button('Next →')).toBeEnabled());
       expect(screen.queryByRole('alert')).toBeNull();
