@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsStore } from '../../../core/appSettingsStore';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { getJobStatus } from '../../../core/jobs/api';
 import { activeJobsStore } from '../../../core/jobs/registry';
@@ -152,6 +153,11 @@ describe('the technical description page', () => {
       screen.getByText('Fix or remove metric rows without a numeric value: AUC-ROC, —'),
     ).toBeInTheDocument();
     expect(posted).toEqual([]);
+    act(() => appSettingsStore.getState().setLanguage('ru'));
+    expect(
+      screen.getByText('Исправьте или удалите строки метрик без числового значения: AUC-ROC, —'),
+    ).toBeInTheDocument();
+    act(() => appSettingsStore.getState().setLanguage('en'));
     expect(screen.queryByText(/Metrics without a stated method/)).toBeNull();
     type(screen.getAllByRole('textbox', { name: 'Metric' })[1], 'F1');
     expect(screen.getByText(/Metrics without a stated method/)).toBeInTheDocument();
