@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -78,6 +78,10 @@ describe('the Train tab', () => {
     tab('Train');
     start();
     expect(error()).toHaveTextContent('Select a dataset before training.');
+    // Kept by its key: said again in the language switched to while it is shown.
+    act(() => appSettingsStore.getState().setLanguage('ru'));
+    expect(error()).toHaveTextContent('Перед обучением выберите набор данных.');
+    act(() => appSettingsStore.getState().setLanguage('en'));
     type(train.getByPlaceholderText('/path/to/data.csv'), csvPath);
     start();
     expect(error()).toHaveTextContent('Set a checkpoint folder before training.');
