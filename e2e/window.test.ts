@@ -1,11 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
 import type { App } from './harness.js';
 import { desktopLauncher } from './desktop.js';
-import { alive, appLauncher, appRoot, sleep } from './harness.js';
+import { alive, appLauncher, appRoot, checkoutLauncher, sleep } from './harness.js';
 
 const launch = appLauncher();
 
@@ -525,6 +526,40 @@ describe('on a desktop of its own (a shown window, real input)', () => {
       // As large as the screen allows (the system may keep a pixel back from the full screen).
       expect(width).toBeGreaterThan(size.width - 8);
       expect(height).toBeGreaterThan(size.height - 8);
+    }
+  });
+});
+
+describe('a home the window cannot use', () => {
+  it('ends with the reason, not a stack, when a file stands where the data folder goes', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
+    try {
+      const data = path.join(home, '.config', 'vez-roverazo');
+      fs.mkdirSync(path.dirname(data));
+      fs.writeFileSync(data, 'not a folder');
+      const env: Record<string, string> = {};
+      for (const [k, v] of Object.entries(process.env)) {
+        if (v !== undefined && !k.startsWith('ROVERAZO_') && !k.startsWith('XDG_')) env[k] = v;
+      }
+      const run = spawnSync(checkoutLauncher, [], {
+        cwd: home,
+        env: {
+          ...env,
+          HOME: home,
+          PATH: `${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
+          ROVERAZO_HEADLESS: '1',
+        },
+        encoding: 'utf8',
+        timeout: 30000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `Vez Roverazo: the window could not be started (its profile folder is ${data}/window): ENOTDIR`,
+      );
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+      expect(fs.readFileSync(data, 'utf8')).toBe('not a folder');
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
     }
   });
 });

@@ -57,6 +57,7 @@ if (platform.system === 'darwin') {
 }
 
 // The browser starts here (unless the launcher started it), before anything else is loaded or set up.
+// Its profile folder may be unusable (a read-only or full disk, a file in its place): said plainly.
 const { launch: launched, note: launchNote } = await startBrowser(
   {
     platform,
@@ -68,6 +69,11 @@ const { launch: launched, note: launchNote } = await startBrowser(
     title: PRODUCT_NAME,
   },
   handover,
+).catch((error: unknown) =>
+  leave(
+    `the window could not be started (its profile folder is ${profileRoot}): ` +
+      (error instanceof Error ? error.message : String(error)),
+  ),
 );
 
 // Then the backend, when first-run setup is complete: it comes up while the window loads.

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../testing/platforms.js';
-import { PREFERENCES_FILE, PRESET_MARKS, presetProfile } from './profile.js';
+import {
+  FIRST_PROFILE,
+  LOCK_SUFFIX,
+  PREFERENCES_FILE,
+  PRESET_MARKS,
+  leaseProfileDir,
+  presetProfile,
+} from './profile.js';
 
 const dir = tempDirs();
 const realWrite = fs.writeFileSync;
@@ -50,5 +57,52 @@ describe('the window profile preferences', () => {
     vi.restoreAllMocks();
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
     expect(fs.readdirSync(path.dirname(file))).toEqual(['Preferences']);
+  });
+});
+
+describe('the window profile lease', () => {
+  const first = (root: string) => path.join(root, FIRST_PROFILE);
+  const second = (root: string) => path.join(root, `${FIRST_PROFILE}-2`);
+  const lockOf = (dir: string) => `${dir}${LOCK_SUFFIX}`;
+  it.each<[string, (lock: string) => void, (root: string) => string]>([
+    ['no lock yet', () => {}, first],
+    ['a lock of an ended launch', (lock) => fs.writeFileSync(lock, '999999999'), first],
+    ['an empty lock, left by a full disk', (lock) => fs.writeFileSync(lock, ''), first],
+    ['a lock of a running launch', (lock) => fs.writeFileSync(lock, String(process.ppid)), second],
+    ['a folder in place of the lock', (lock) => fs.mkdirSync(lock), second],
+  ])('with %s, takes the right folder and marks it as ours', (_, before, expected) => {
+    const root = dir();
+    before(lockOf(first(root)));
+    const lease = leaseProfileDir(root);
+    expect(lease.dir).toBe(expected(root));
+    expect(fs.readFileSync(lockOf(lease.dir), 'utf8')).toBe(String(process.pid));
+    lease.release();
+    expect(fs.existsSync(lockOf(lease.dir))).toBe(false);
+  });
+
+  it.each<[string, (root: string) => string]>([
+    [
+      'a file in place of the folder',
+      (root) => {
+        fs.writeFileSync(path.join(root, 'file'), 'x');
+        return path.join(root, 'file', 'window');
+      },
+    ],
+    [
+      'a full disk',
+      (root) => {
+        const realWriteFile = fs.writeFileSync;
+        vi.spyOn(fs, 'writeFileSync').mockImplementation((...args) => {
+          realWriteFile(args[0], '');
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+          });
+        });
+        return root;
+      },
+    ],
+  ])('with %s, fails with the reason instead of trying folder after folder', (_, make) => {
+    const root = make(dir());
+    expect(() => leaseProfileDir(root)).toThrow(/ENOTDIR|ENOSPC/);
   });
 });

@@ -11,6 +11,21 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Takes over a lock that no running launch holds. A lock that cannot be read or replaced (a folder in
+ * its place, another user's file) counts as held, so the next profile folder is tried.
+ */
+function takeLeftLock(lock: string, pid: number): boolean {
+  try {
+    const owner = Number(fs.readFileSync(lock, 'utf8').trim());
+    if (Number.isInteger(owner) && owner > 0 && owner !== pid && alive(owner)) return false;
+    fs.writeFileSync(lock, String(pid));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The folder under the app's user-data folder that holds the window profiles. */
 export const PROFILES_FOLDER = 'window';
 export const FIRST_PROFILE = 'window-profile';
@@ -36,10 +51,11 @@ export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
     const lock = `${dir}${LOCK_SUFFIX}`;
     try {
       fs.writeFileSync(lock, String(pid), { flag: 'wx' });
-    } catch {
-      const owner = Number(fs.readFileSync(lock, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== pid && alive(owner)) continue;
-      fs.writeFileSync(lock, String(pid));
+    } catch (error) {
+      // Any failure but a lock already there (a read-only or full disk, a file in place of the
+      // folder) would meet every other profile folder alike: the caller reports it.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!takeLeftLock(lock, pid)) continue;
     }
     return {
       dir,
