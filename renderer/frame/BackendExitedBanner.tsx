@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { BackendExitInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { useTranslator } from '../core/i18n';
@@ -34,14 +34,13 @@ export function watchBackendExit(): () => void {
   };
 }
 
-/** The strip shown after the backend died, with what it printed and a Restart. */
+/** The strip shown after the backend died, with what it printed and a Restart; it shows what
+ * `watchBackendExit` heard. */
 export function BackendExitedBanner() {
   const { t } = useTranslator();
   const record = useSyncExternalStore(view, () => exitRecord);
   const [restarting, setRestarting] = useState(false);
   const [showOutput, setShowOutput] = useState(false);
-
-  useEffect(() => onBackendExited(setRecord), []);
 
   if (!record) return null;
   const tail = Array.isArray(record.tail) ? record.tail : [];

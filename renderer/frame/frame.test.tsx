@@ -56,6 +56,7 @@ describe('backend-exit banner', () => {
   });
 
   it('shows the record, its output on demand, replaces it, and restarts', async () => {
+    const stop = watchBackendExit();
     render(<BackendExitedBanner />);
     expect(screen.queryByRole('alert')).toBeNull();
     act(() => exitListeners[0]({ code: null, signal: 'SIGKILL', tail: [] }));
@@ -73,6 +74,7 @@ describe('backend-exit banner', () => {
     expect(restartBackend).toHaveBeenCalledTimes(1);
     expect(appSettingsStore.getState()).toMatchObject({ backendReady: false, backendPort: null });
     expect(screen.queryByRole('alert')).toBeNull();
+    stop();
   });
 
   it('keeps an exit heard before any strip was drawn for the first one, until a backend answers', () => {
