@@ -52,6 +52,20 @@ def _is_dicom(path: str) -> bool:
         return False
 
 
+def readable_files(files: List[str], input_format: str) -> List[str]:
+    """The files whose headers read as an image (or a DICOM file): the ones a model can be given."""
+    if input_format == "dicom":
+        return [path for path in files if _is_dicom(path)]
+    kept = []
+    for path in files:
+        try:
+            images.read_file_info(path)
+        except images.BadImage:
+            continue
+        kept.append(path)
+    return kept
+
+
 def check_dataset(root: str, input_format: str) -> dict:
     """The dataset check shown before training and testing: classes counted, problems named."""
     errors: List[str] = []
@@ -83,16 +97,7 @@ def check_dataset(root: str, input_format: str) -> dict:
         smallest = min(c["count"] for c in with_images)
         if largest >= 10 * smallest:
             warnings.append(f"Classes are strongly imbalanced ({largest} against {smallest} {kind}).")
-    unreadable = 0
-    for _, files in classes:
-        for path in files:
-            if input_format == "dicom":
-                unreadable += not _is_dicom(path)
-            else:
-                try:
-                    images.read_file_info(path)
-                except images.BadImage:
-                    unreadable += 1
+    unreadable = sum(len(files) - len(readable_files(files, input_format)) for _, files in classes)
     if unreadable:
         warnings.append(f"{unreadable} file(s) cannot be read and will be left out.")
     return {"valid": not errors, "num_classes_found": len(with_images), "total_images": total,

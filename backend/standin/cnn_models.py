@@ -105,7 +105,15 @@ def run_test(ctx, model_dir: str, dataset_dir: str, batch_size: int) -> dict:
             issues.append({"level": "warn",
                            "message": f"Test class \"{name}\" is not one of the model's classes: "
                                       f"its {len(files)} image(s) were left out."})
-    counts = [len(found.get(name, [])) for name in names]
+    # Unreadable files are left out, as the dataset check says, so the matrix counts only real images.
+    counts, unreadable = [], 0
+    for name in names:
+        files = found.get(name, [])
+        kept = len(cnn_data.readable_files(files, meta["input_format"]))
+        counts.append(kept)
+        unreadable += len(files) - kept
+    if unreadable:
+        issues.append({"level": "warn", "message": f"{unreadable} file(s) cannot be read and were left out."})
     total = sum(counts)
     if total == 0:
         raise RuntimeError("The test folder holds no images of the model's classes")

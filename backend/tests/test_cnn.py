@@ -275,6 +275,22 @@ class ModelTest(CnnCase):
         self.assertEqual(result["accuracy"], round(diagonal / 4, 4))
         self.assertIn("covid", result["validation"]["issues"][0]["message"])
 
+    def test_the_test_job_leaves_out_files_that_are_not_images(self):
+        folder = self.trained()
+        extra = dataset(os.path.join(self.tmp.name, "test-set-broken"), {
+            "normal": [("a.png", png(8, 8)), ("b.png", png(8, 8)), ("broken.png", b"\x89PNG\r\n\x1a\n cut")],
+            "pneumonia": [("d.png", png(8, 8)), ("e.jpg", b"not a jpeg")],
+        })
+        result = self.done("/test", {"model_dir": folder, "dataset_dir": extra, "batch_size": 2,
+                                     "device": "cpu"})["result"]
+        self.assertEqual(result["num_samples"], 3)
+        self.assertEqual([sum(row) for row in result["confusion_matrix"]], [2, 1])
+        self.assertEqual([c["support"] for c in result["per_class"]], [2, 1])
+        self.assertEqual([i["message"] for i in result["validation"]["issues"]],
+                         ["2 file(s) cannot be read and were left out."])
+        check = self.post("/validate-dataset", {"dataset_dir": extra, "input_format": "image"}).json()
+        self.assertIn("2 file(s) cannot be read and will be left out.", check["warnings"])
+
     def test_the_test_job_without_metadata_fails(self):
         record = self.job("/test", {"model_dir": self.data, "dataset_dir": self.data, "batch_size": 2,
                                     "device": "cpu"})
