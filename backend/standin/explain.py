@@ -238,6 +238,9 @@ def gradcam(ctx, spec: dict) -> dict:
     if not spec["model_path"]:
         raise RuntimeError("Grad-CAM needs the image model: set the model path")
     record = model_record(spec["model_path"])
+    known = len(record["class_names"])
+    if known and spec["target_class"] >= known:
+        raise RuntimeError(f"Target class {spec['target_class']} is out of range: the model has {known} classes")
     path = image_of(spec["dataset_path"])
     ctx.progress(0.2, "Reading the image")
     try:

@@ -207,6 +207,8 @@ class GradcamTest(ExplainCase):
             (body(self.image(), "gradcam"), "Grad-CAM needs the image model: set the model path"),
             (body(text, "gradcam", model_path=self.model()), "Grad-CAM needs an image"),
             (body(self.path("gone.png"), "gradcam", model_path=self.model()), "The image cannot be read: gone.png"),
+            (body(self.image(), "gradcam", model_path=self.model(), target_class=2),
+             "Target class 2 is out of range: the model has 2 classes"),
         ]
         for request, message in cases:
             with self.subTest(message=message):
