@@ -155,4 +155,55 @@ describe('the review tab', () => {
     expect(screen.getByText('Review · b.csv')).toBeInTheDocument();
     expect(screen.queryByText('a.csv text 0')).toBeNull();
   });
+
+  it('steps back to the last page when a save leaves the page past the filtered rows', async () => {
+    // 27 texts none reviewed: page two of "not reviewed yet" holds 26 and 27 until they are saved.
+    const reviewed = new Set<number>();
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+      let reply: unknown = {};
+      if (path === '/api/decision/batches') {
+        reply = {
+          batches: [{ ...batch('a.csv'), n: 27 }],
+          baseline: null,
+          keys: ['yes', 'no'],
+          question: { id: 'q1', type: 'choice', instructions: 'Which?', options: {} },
+          training_data: null,
+        };
+      } else if (path === '/api/decision/review/rows') {
+        const kept = [...Array(27).keys()].filter(
+          (row) => body.mode !== 'unreviewed' || !reviewed.has(row),
+        );
+        const offset = Number(body.offset);
+        reply = {
+          ...pageOf('a.csv'),
+          rows: kept.slice(offset, offset + 25).map((row) => ({
+            row,
+            text: `text ${row}`,
+            decision: 'yes',
+            confidence: 0.6,
+            needs_review: true,
+            reviewed_label: reviewed.has(row) ? 'no' : null,
+          })),
+          total: kept.length,
+        };
+      } else if (path === '/api/decision/review/save') {
+        Object.keys(body.labels as object).forEach((row) => reviewed.add(Number(row)));
+      }
+      return new Response(JSON.stringify(reply), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    await openBatch('a.csv');
+    fireEvent.click(screen.getByRole('button', { name: 'Not reviewed yet' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    await screen.findByText('text 26');
+    for (const row of [25, 26])
+      fireEvent.click(within(rowOf(row)).getByRole('button', { name: 'no' }));
+    fireEvent.click(screen.getByTestId('review-save'));
+    expect(await screen.findByText('text 0')).toBeInTheDocument();
+    expect(screen.getAllByTestId('review-row')).toHaveLength(25);
+    expect(screen.queryByText('Nothing to show with this filter.')).toBeNull();
+  });
 });

@@ -28,6 +28,7 @@ import { BatchMonitorTable } from './BatchMonitorTable';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ReviewPanel } from './ReviewPanel';
 import {
+  lastPageOffset,
   lastSegment,
   loadReviewerName,
   REVIEWER_LIMIT,
@@ -110,7 +111,15 @@ export function DecisionReviewTab({
         lang,
       });
       // A reply to an older request (another filter, page or batch) is dropped.
-      if (ask === pageRequest.current) setPage(next);
+      if (ask !== pageRequest.current) return;
+      // A save can take rows out of the filter ("not reviewed yet"), leaving this page past the
+      // end: step back to the last page that still holds rows.
+      const last = lastPageOffset(next.total);
+      if (offset > last) {
+        setOffset(last);
+        return;
+      }
+      setPage(next);
     } catch (failure) {
       if (ask !== pageRequest.current) return;
       setError(failureText(failure));

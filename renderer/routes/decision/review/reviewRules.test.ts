@@ -3,6 +3,7 @@ import { bundleNameOf, bundleNameProblem } from '../export/exportRules';
 import { tabOfSlot } from '../DecisionModelPage';
 import {
   effectiveReviewLabel,
+  lastPageOffset,
   loadReviewerName,
   optionShareColors,
   pageRange,
@@ -100,6 +101,16 @@ describe('paths, names and pages', () => {
     [0, 25, { from: 1, to: 25 }],
   ])('offset %s of %s rows reads %j', (offset, total, range) => {
     expect(pageRange(offset, total)).toEqual(range);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [25, 0],
+    [26, 25],
+    [51, 50],
+  ])('the last page of %s rows starts at offset %s', (total, offset) => {
+    expect(lastPageOffset(total)).toBe(offset);
   });
 
   it('gives the 11th and 12th keys blue and emerald again', () => {

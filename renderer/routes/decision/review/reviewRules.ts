@@ -86,6 +86,10 @@ export function saveReviewerName(name: string): void {
   }
 }
 
+/** The offset of the last page that holds rows (0 when none do). */
+export const lastPageOffset = (total: number) =>
+  total > 0 ? Math.floor((total - 1) / reviewPageSize) * reviewPageSize : 0;
+
 /** The rows a page shows, from 1; the pager needs no more. */
 export const pageRange = (offset: number, total: number) => ({
   from: offset + 1,
