@@ -18,7 +18,7 @@ from . import decision_review
 from .decision_data import (READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
                             labelled_rows, norm, option_keys, output_path, read_json, read_path, read_question,
                             read_table, review_threshold, scan_privacy, stored_evaluations,
-                            write_csv_atomic, write_json_atomic)
+                            write_csv_atomic, write_json_atomic, written_order)
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
 from .server import HttpError, json_reply
@@ -503,11 +503,11 @@ def register(app) -> None:
                 if not (run and isinstance(run.get("question"), dict)):
                     continue
                 try:
-                    found.append(run_entry(folder, run))
+                    found.append((run_entry(folder, run), written_order(os.path.join(folder, "run.json"), name)))
                 except (KeyError, TypeError, IndexError):
                     continue  # a record of another shape: the other runs are still listed
-        found.sort(key=lambda entry: str(entry["trained_at"]), reverse=True)
-        return json_reply({"runs": found})
+        found.sort(key=lambda pair: (str(pair[0]["trained_at"]), pair[1]), reverse=True)
+        return json_reply({"runs": [entry for entry, _ in found]})
 
     def evaluate_route(request):
         body = request.json_object()

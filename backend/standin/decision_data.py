@@ -381,12 +381,23 @@ def review_threshold(run: dict) -> Optional[float]:
     return None
 
 
+def written_order(path: str, name: Optional[str] = None) -> Tuple[int, str]:
+    """Orders records whose time texts are of the same second: by when the file was written, then
+    by name (the file's own by default; "x" before "x-2"), never by the directory's listing order."""
+    try:
+        written = os.stat(path).st_mtime_ns
+    except OSError:
+        written = 0
+    return written, os.path.splitext(os.path.basename(path))[0] if name is None else name
+
+
 def stored_evaluations(run_dir: str) -> List[dict]:
     """The evaluations kept in a run folder, newest first."""
     folder = os.path.join(run_dir, "evaluations")
     try:
-        names = [n for n in os.listdir(folder) if n.endswith(".json")]
+        paths = [os.path.join(folder, n) for n in os.listdir(folder) if n.endswith(".json")]
     except OSError:
         return []
-    found = [value for value in (read_json(os.path.join(folder, n)) for n in names) if value]
-    return sorted(found, key=lambda e: str(e.get("evaluated_at", "")), reverse=True)
+    found = [(value, path) for value, path in ((read_json(p), p) for p in paths) if value]
+    found.sort(key=lambda pair: (str(pair[0].get("evaluated_at", "")), written_order(pair[1])), reverse=True)
+    return [value for value, _ in found]

@@ -4,13 +4,14 @@ import json
 import os
 import subprocess
 import sys
+import tempfile
 import unittest
 from concurrent.futures import ThreadPoolExecutor
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase
 from standin.decision import Session
-from standin.decision_data import label_key, output_path, scan_privacy, utf16_length
+from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
 from standin.decision_model import sentence_spans
 from standin.decision_review import clean_reviewer, psi
 
@@ -117,6 +118,42 @@ class SessionTest(unittest.TestCase):
         self.assertTrue(session.use("/m"))
         session.stop()
         self.assertFalse(session.state()["loaded"])
+
+
+def write_same_second(folder, names, file_of, record):
+    """Writes one record per name, all with the same time text, and gives the files increasing write
+    times along the directory's own listing order; returns the names newest first."""
+    for name in names:
+        path = file_of(name)
+        os.makedirs(os.path.dirname(path), exist_ok=True)
+        with open(path, "w", encoding="utf-8") as handle:
+            json.dump({**record, "name": name}, handle)
+    listed = [n for n in os.listdir(folder) if n in names]
+    for step, name in enumerate(listed):
+        os.utime(file_of(name), ns=(10**18 + step * 10**6, 10**18 + step * 10**6))
+    return list(reversed(listed))
+
+
+class SameSecondOrderTest(unittest.TestCase):
+    def test_evaluations_of_one_second_come_newest_written_first(self):
+        with tempfile.TemporaryDirectory() as run_dir:
+            folder = os.path.join(run_dir, "evaluations")
+            names = [f"eval_20270102-042500{suffix}.json" for suffix in ("", "-2", "-3", "-4", "-5")]
+            newest = write_same_second(folder, names, lambda n: os.path.join(folder, n),
+                                       {"evaluated_at": "2027-01-02T04:25:00"})
+            self.assertEqual([e["name"] for e in stored_evaluations(run_dir)], newest)
+
+    def test_same_write_time_falls_back_to_the_name(self):
+        with tempfile.TemporaryDirectory() as run_dir:
+            folder = os.path.join(run_dir, "evaluations")
+            os.makedirs(folder)
+            for name in ("eval_x-2.json", "eval_x.json", "eval_x-3.json"):
+                path = os.path.join(folder, name)
+                with open(path, "w", encoding="utf-8") as handle:
+                    json.dump({"evaluated_at": "2027-01-02T04:25:00", "name": name}, handle)
+                os.utime(path, ns=(10**18, 10**18))
+            self.assertEqual([e["name"] for e in stored_evaluations(run_dir)],
+                             ["eval_x-3.json", "eval_x-2.json", "eval_x.json"])
 
 
 class DecisionCase(ServerCase):
@@ -270,6 +307,15 @@ class TrainingTest(DecisionCase):
         entry = next(r for r in runs if r["run_dir"] == result["run_dir"])
         self.assertEqual(entry["options"], ["billing", "delivery"])
         self.assertEqual(entry["accuracy_after"], result["eval"]["after"]["accuracy"])
+
+    def test_runs_of_one_second_are_listed_newest_written_first(self):
+        root = os.path.join(self.work_dir, "outputs", "decision")
+        names = [f"route_20270102-042500{suffix}" for suffix in ("", "-2", "-3", "-4", "-5")]
+        newest = write_same_second(root, names, lambda n: os.path.join(root, n, "run.json"),
+                                   {"question": {**QUESTION}, "trained_at": "2999-01-01T00:00:00"})
+        for _ in range(2):
+            runs = self.call("GET", "/api/decision/runs").json()["runs"]
+            self.assertEqual([os.path.basename(r["run_dir"]) for r in runs][:len(names)], newest)
 
     def test_evaluates_answers_and_answers_a_batch(self):
         self.download()
