@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
-import { appLauncher, sleep } from './harness.js';
+import { appLauncher, clientErrorReports as reports, sleep } from './harness.js';
 
 const launch = appLauncher();
 
@@ -12,13 +12,6 @@ function backendPid(port: number): number {
   return Number(
     execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim(),
   );
-}
-
-/** The client-error reports the current backend has received. */
-async function reports(app: App): Promise<{ message: string; source: string }[]> {
-  return app.eval(`Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]).then(([p, t]) =>
-    fetch('http://127.0.0.1:' + p + '/api/system/client-errors', { headers: { 'X-Roverazo-Token': t } })
-      .then((r) => r.json()))`);
 }
 
 async function skipTour(app: App): Promise<void> {

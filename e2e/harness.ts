@@ -314,6 +314,13 @@ export function emojiFontMisuse(drawn: DrawnText[]): string[] {
 /** An expression, for the window, that is true while an element matches the selector. */
 export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
+/** The client-error reports the current backend has received, asked with its own port and token. */
+export async function clientErrorReports(app: App): Promise<{ message: string; source: string }[]> {
+  return app.eval(`Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]).then(([p, t]) =>
+    fetch('http://127.0.0.1:' + p + '/api/system/client-errors', { headers: { 'X-Roverazo-Token': t } })
+      .then((r) => r.json()))`);
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, appRoot, chooseView, has, recordingCommand } from './harness.js';
+import {
+  App,
+  appRoot,
+  chooseView,
+  clientErrorReports,
+  has,
+  recordingCommand,
+  sleep,
+} from './harness.js';
 
 // The settings dialog in the real window against the stand-in: theme and language, mirrors and model
 // folders written whole by the shell, a second stand-in reached as the remote backend after the page
@@ -15,6 +23,7 @@ const DIALOG = '[data-testid=settings-dialog]';
 const version = (
   JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
 ).version;
+const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
 const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
@@ -289,19 +298,48 @@ describe('the settings dialog', () => {
     await app.request('click', { selector: `${DIALOG} button:text-is("Close")` });
   });
 
-  it('runs the setup wizard again', async () => {
+  it('runs the setup wizard again, and the screens it ends on use the backend it started', async () => {
     await chooseView(app, 'dark', 'ru');
+    const oldPort = await app.eval<number>(`shellBridge.getBackendPort()`);
     await openSettings(app, undefined, `${DIALOG} [data-testid=pip-mirror-list] li`);
     await app.request('click', {
       selector: `${DIALOG} button:text-is("Запустить мастер настройки заново")`,
     });
-    await app.waitForEval(
-      `document.body.innerText.includes('Добро пожаловать в Vez Roverazo')`,
-      60000,
-    );
+    await app.waitForEval(visible('Добро пожаловать в Vez Roverazo'), 60000);
     expect(fs.existsSync(path.join(home, '.config', 'vez-roverazo', 'roverazo_setup.json'))).toBe(
       false,
     );
+
+    // Through the wizard to its end, which starts a new backend in place of the one still running.
+    await app.request('click', { selector: 'text="Начать →"' });
+    await app.waitForEval(
+      `[...document.querySelectorAll('input[type=radio]')].some((r) => r.checked)`,
+      30000,
+    );
+    await app.request('click', { selector: 'text="Далее →"' });
+    await app.waitForEval(visible('Папка окружения'));
+    await app.request('fill', {
+      selector: 'input:not([type=radio])',
+      value: path.join(home, 'roverazo_env'),
+    });
+    await app.request('click', { selector: 'text="Установить →"' });
+    await app.waitForEval(visible('Установка завершена'), 180000);
+    await app.request('click', { selector: 'text="Далее →"' });
+    await app.waitForEval(visible('Ollama не найдена'), 20000);
+    await app.request('click', { selector: 'text="Продолжить без Ollama"' });
+    await app.request('click', { selector: 'text="Запустить Vez Roverazo →"' });
+    await app.waitForEval(`!!document.querySelector('header button[aria-label]')`, 60000);
+    expect(await app.eval<number>(`shellBridge.getBackendPort()`)).not.toBe(oldPort);
+
+    // A report goes through the interface's own client: only the new backend, with its token,
+    // can receive it.
+    await app.eval(
+      `window.dispatchEvent(new ErrorEvent('error', { error: new Error('after the setup re-run') })); 1`,
+    );
+    for (let i = 0; i < 30 && (await clientErrorReports(app)).length === 0; i++) await sleep(100);
+    expect((await clientErrorReports(app)).map((r) => [r.source, r.message])).toEqual([
+      ['window', 'after the setup re-run'],
+    ]);
   });
 });
 

@@ -123,6 +123,9 @@ export function startReadinessEarly(probe?: HealthProbe): Promise<void> {
 
 export function stopReadinessEarly(): void {
   earlyRun?.stop();
+  // A backend it found is not the one the screens will use: the setup wizard ends by starting its
+  // own (a setup re-run replaces the one running now), on a new port with a new token.
+  appSettingsStore.getState().setBackendReady(false, null);
 }
 
 /** Runs the readiness poll while enabled and the backend is not ready. */

@@ -148,6 +148,22 @@ describe('readiness checked before the interface is drawn', () => {
     expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'new' });
   });
 
+  it('forgets a backend it found when setup is not complete: the wizard starts a new one', async () => {
+    fakeBridge([5001, 6002], ['old', 'new']);
+    await startReadinessEarly(vi.fn(async () => ({ ok: true })));
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 5001 });
+    // The setup record is gone (a setup re-run): the gate shows the wizard, which ends by starting
+    // a backend of its own; only then does the gate wait for the backend.
+    stopReadinessEarly();
+    const probe = vi.fn(async (_url: string) => ({ ok: true }));
+    vi.stubGlobal('fetch', probe);
+    renderHook(() => usePollBackendReadiness(true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(probe.mock.calls.map(([url]) => url)).toEqual(['http://127.0.0.1:6002/health']);
+    expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 6002 });
+    expect(withTokenHeader()).toEqual({ 'X-Roverazo-Token': 'new' });
+  });
+
   it('is ended when the gate will not wait for the backend', async () => {
     const bridge = fakeBridge([0, 0, 0], []);
     await startReadinessEarly();
