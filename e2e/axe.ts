@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 
 /** A violation a test accepts on purpose; the reason says why, and it is shown in the test. */
 export interface AxeException {
-  /** The axe rule id, such as "aria-allowed-attr". Never "color-contrast". */
+  /** The axe rule id, such as "aria-allowed-attr". Never a contrast rule. */
   rule: string;
   /** Part of the offending element's selector or markup; without it every node of the rule. */
   target?: string;
@@ -52,12 +52,82 @@ const APPLICATION_NAME_RULE = `window.axe.configure({
   }],
 });`;
 
+/**
+ * A rule axe lacks: the edge of a field, a switch or a drawn radio must stand 3:1 against what is
+ * around it, by its border or by its fill, as its text must stand 4.5:1. Colours are composited up
+ * through the ancestors' backgrounds and opacity, as the page draws them. Disabled controls may be
+ * dim.
+ */
+const CONTROL_EDGE_RULE = `(() => {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const pen = canvas.getContext('2d', { willReadFrequently: true });
+  const rgba = (css) => {
+    pen.clearRect(0, 0, 1, 1);
+    pen.fillStyle = '#000';
+    pen.fillStyle = css;
+    pen.fillRect(0, 0, 1, 1);
+    const d = pen.getImageData(0, 0, 1, 1).data;
+    const a = d[3] / 255;
+    return [(d[0] / 255) * a, (d[1] / 255) * a, (d[2] / 255) * a, a];
+  };
+  const over = (top, under) => top.map((x, i) => x + under[i] * (1 - top[3]));
+  // What the page shows where el draws the colour given over its own background (a border does).
+  const drawn = (el, colour = [0, 0, 0, 0]) => {
+    let c = colour;
+    for (let n = el; n; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      c = over(c, rgba(s.backgroundColor)).map((x) => x * parseFloat(s.opacity));
+    }
+    return over(c, [1, 1, 1, 1]);
+  };
+  const luminance = (c) =>
+    [0.2126, 0.7152, 0.0722].reduce((sum, w, i) => {
+      const x = c[i];
+      return sum + w * (x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+    }, 0);
+  const ratio = (a, b) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  window.axe.configure({
+    checks: [{
+      id: 'roverazo-edge-contrast',
+      evaluate: function (node) {
+        const s = getComputedStyle(node);
+        const around = drawn(node.parentElement);
+        let best = ratio(drawn(node), around);
+        if (parseFloat(s.borderTopWidth) > 0 && s.borderTopStyle !== 'none')
+          best = Math.max(best, ratio(drawn(node, rgba(s.borderTopColor)), around));
+        this.data({ ratio: best.toFixed(2) });
+        return best >= 3;
+      },
+      metadata: { messages: { fail: 'Its edge stands only \${data.ratio}:1 against what is around it' } },
+    }],
+    rules: [{
+      id: 'control-edge-contrast',
+      selector: 'input:not([type=checkbox],[type=radio],[type=range],[type=file],[type=hidden]), select, textarea, [role=switch], [role=radio]:not(input), [role=checkbox]:not(input)',
+      matches: (node) => {
+        const r = node.getBoundingClientRect();
+        return r.width >= 2 && r.height >= 2 && !node.matches(':disabled, [aria-disabled=true]');
+      },
+      tags: ['wcag2aa', 'wcag21aa', 'wcag1411'],
+      any: ['roverazo-edge-contrast'],
+      metadata: { help: 'A field or switch must stand at least 3:1 against its surroundings' },
+    }],
+  });
+})();`;
+
+/** Rules about contrast, which no test may excuse. */
+const CONTRAST_RULES = ['color-contrast', 'control-edge-contrast'];
+
 /** The expression that injects axe (once per document) and gives the violations of the page. */
 export function axeExpression(): string {
   return `(async () => {
     if (typeof window.axe === 'undefined') {
       ${source()}
       ${APPLICATION_NAME_RULE}
+      ${CONTROL_EDGE_RULE}
     }
     // Colours are measured on the settled page: wait for transitions and entry animations, and
     // hold endless ones (spinners, pulses) at their first frame while the rules run.
@@ -94,7 +164,7 @@ export function axeExpression(): string {
 /** The violations that no exception covers. */
 export function unexcused(violations: AxeViolation[], exceptions: AxeException[]): AxeViolation[] {
   for (const e of exceptions) {
-    if (e.rule === 'color-contrast')
+    if (CONTRAST_RULES.includes(e.rule))
       throw new Error('contrast is never excused: mend the colours instead');
   }
   const left: AxeViolation[] = [];

@@ -312,14 +312,19 @@ describe('the accessibility check run with every screenshot', () => {
   afterAll(() => app.eval(`document.getElementById('axe-faults')?.remove(); true`));
 
   it('finds faults put into the page, excuses only the named ones, and never contrast', async () => {
-    // A button with only a hidden picture, so nameless, and grey text at about 1.5:1.
+    // A button with only a hidden picture, so nameless, grey text at about 1.5:1, and fields and a
+    // switch whose edges stand 1.5:1, 1.9:1 (a dark track, faded) and 4.7:1 against the page.
     await app.eval(`(() => {
       const box = document.createElement('div');
       box.id = 'axe-faults';
       box.innerHTML = '<button type="button" id="nameless"><span aria-hidden="true">📁</span></button>' +
         '<p id="faint" style="color:#d4d4d4;background:#ffffff">faint words</p>' +
         '<svg role="application" tabindex="0" id="bare-chart" width="20" height="20"></svg>' +
-        '<svg role="application" tabindex="0" aria-label="Runs" width="20" height="20"></svg>';
+        '<svg role="application" tabindex="0" aria-label="Runs" width="20" height="20"></svg>' +
+        '<div style="background:#ffffff"><input aria-label="Faint edge" id="faint-field" style="border:1px solid #d4d4d4;background:#ffffff">' +
+        '<button type="button" role="switch" aria-checked="false" aria-label="Faint track" id="faint-switch" style="width:36px;height:20px;border:0;background:#525252;opacity:0.4"></button>' +
+        '<input aria-label="Clear edge" style="border:1px solid #737373;background:#ffffff">' +
+        '<input aria-label="Dim when off" disabled style="border:1px solid #d4d4d4;background:#ffffff"></div>';
       document.body.append(box);
       return true;
     })()`);
@@ -332,8 +337,19 @@ describe('the accessibility check run with every screenshot', () => {
       [
         'nothing excused',
         [],
-        ['button-name', '#nameless', 'color-contrast', '#faint', 'application-name', '#bare-chart'],
-        ['aria-label="Runs"'],
+        [
+          'button-name',
+          '#nameless',
+          'color-contrast',
+          '#faint',
+          'application-name',
+          '#bare-chart',
+          'control-edge-contrast',
+          '#faint-field',
+          '1.48:1',
+          '#faint-switch',
+        ],
+        ['aria-label="Runs"', 'Clear edge', 'Dim when off'],
       ],
       [
         'the button excused by its id',
@@ -350,6 +366,12 @@ describe('the accessibility check run with every screenshot', () => {
       [
         'contrast excused',
         [{ rule: 'color-contrast', reason: 'a test of the check' }],
+        ['contrast is never excused'],
+        [],
+      ],
+      [
+        'a field edge excused',
+        [{ rule: 'control-edge-contrast', target: '#faint-field', reason: 'a test of the check' }],
         ['contrast is never excused'],
         [],
       ],

@@ -18,8 +18,9 @@ export function ToggleSwitch({ checked, onChange, label, description }: ToggleSw
         aria-checked={checked}
         aria-labelledby={`${id}-label`}
         onClick={() => onChange(!checked)}
+        // The off track, like a field's edge, stands 3:1 against the page in both themes.
         className={`relative mt-0.5 inline-flex h-5 w-9 shrink-0 rounded-full transition-colors ${
-          checked ? 'bg-[#3b82f6]' : 'bg-neutral-300 dark:bg-neutral-600'
+          checked ? 'bg-[#3b82f6]' : 'bg-neutral-500'
         }`}
       >
         <span

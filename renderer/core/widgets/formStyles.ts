@@ -1,9 +1,15 @@
 // The shared control looks of the compact module forms, one per role. The focus ring is the one
 // drawn for every control (index.css); fills keep white text at 4.5:1 or more, hovered too.
 
+/**
+ * The edge of a field, a switch's track or a radio ring: a field's fill is the page's own, so its
+ * edge alone shows where it is, at 3:1 or more against the page and panels in both themes.
+ */
+export const controlEdgeStyle = 'border-neutral-500';
+
 export const formInputStyle =
-  'w-full rounded-md border border-neutral-300 bg-white px-2 py-1 text-xs text-neutral-900 ' +
-  'placeholder:text-neutral-500 disabled:opacity-50 dark:border-neutral-700 dark:bg-neutral-900 ' +
+  `w-full rounded-md border ${controlEdgeStyle} bg-white px-2 py-1 text-xs text-neutral-900 ` +
+  'placeholder:text-neutral-500 disabled:opacity-50 dark:bg-neutral-900 ' +
   'dark:text-neutral-100 dark:placeholder:text-neutral-400';
 
 export const buttonBaseStyle = 'rounded-md text-xs font-medium transition-colors duration-150';

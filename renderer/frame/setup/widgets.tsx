@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
 import { type Language, useAppSettings } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
 import { noteLanguageChosen } from '../firstRunLanguage';
-import { joinedButtonStyle } from '../../core/widgets/formStyles';
+import { controlEdgeStyle, joinedButtonStyle } from '../../core/widgets/formStyles';
 
 /** The centred card that holds one step. */
 export function WizardCard({ children }: { children: ReactNode }) {
@@ -228,7 +228,7 @@ export function WizardPathField(props: WizardPathFieldProps) {
           placeholder={props.placeholder}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
-          className="min-w-0 flex-1 rounded-lg border border-neutral-300 bg-white px-3 py-2 font-mono text-xs text-neutral-900 placeholder:text-neutral-500 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-400"
+          className={`min-w-0 flex-1 rounded-lg border ${controlEdgeStyle} bg-white px-3 py-2 font-mono text-xs text-neutral-900 placeholder:text-neutral-500 dark:bg-neutral-900 dark:text-neutral-100 dark:placeholder:text-neutral-400`}
         />
         <WizardButton
           label={props.buttonLabel}

@@ -10,6 +10,7 @@ import {
 import { useTranslator } from '../../../core/i18n';
 import { countWord } from '../../../core/plural';
 import { exportJobLogs } from '../../../core/jobs/api';
+import { controlEdgeStyle } from '../../../core/widgets/formStyles';
 import { LogPanel } from '../../../core/widgets/JobProgressBar';
 import { REFRESH_MS, useJobsList } from '../../../core/jobs/list';
 import { getMonitorReading, MONITOR_KEY } from './api';
@@ -243,7 +244,7 @@ export default function ResourceMonitorPanel({ onClose }: ResourceMonitorPanelPr
                 aria-label={t('monitor.job')}
                 value={selected ?? ''}
                 onChange={(e) => setSelected(e.target.value || null)}
-                className="w-full rounded border border-neutral-300 bg-white px-1.5 py-1 text-xs dark:border-neutral-600 dark:bg-neutral-800"
+                className={`w-full rounded border ${controlEdgeStyle} bg-white px-1.5 py-1 text-xs dark:bg-neutral-800`}
               >
                 {jobs.length === 0 && <option value="">{t('monitor.no_jobs')}</option>}
                 {/* A chosen job that left the list stays chosen: no other job shows as chosen. */}

@@ -7,6 +7,7 @@ import { useTranslator } from '../../../core/i18n';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import {
   buttonBaseStyle,
+  controlEdgeStyle,
   formInputStyle,
   outlineButtonStyle,
 } from '../../../core/widgets/formStyles';
@@ -124,7 +125,7 @@ export function PipMirrorsSection() {
                     aria-label={`${t('settings.pip.set_default')}: ${shown}`}
                     onClick={() => list && change({ ...list, defaultMirror: url })}
                     className={`flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border-2 ${
-                      isDefault ? 'border-[#3b82f6] bg-[#3b82f6]' : 'border-neutral-400'
+                      isDefault ? 'border-[#3b82f6] bg-[#3b82f6]' : controlEdgeStyle
                     }`}
                   />
                 </HintTooltip>
