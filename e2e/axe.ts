@@ -54,9 +54,9 @@ const APPLICATION_NAME_RULE = `window.axe.configure({
 
 /**
  * A rule axe lacks: the edge of a field, a switch or a drawn radio must stand 3:1 against what is
- * around it, by its border or by its fill, as its text must stand 4.5:1. Colours are composited up
- * through the ancestors' backgrounds and opacity, as the page draws them. Disabled controls may be
- * dim.
+ * around it, by its border or by its fill, as its text must stand 4.5:1; so must a graph editor's
+ * ports and the lines between them. Colours are composited up through the ancestors' backgrounds
+ * and opacity, as the page draws them. Disabled controls may be dim.
  */
 const CONTROL_EDGE_RULE = `(() => {
   const canvas = document.createElement('canvas');
@@ -96,6 +96,11 @@ const CONTROL_EDGE_RULE = `(() => {
       evaluate: function (node) {
         const s = getComputedStyle(node);
         const around = drawn(node.parentElement);
+        if (node instanceof SVGElement) {
+          const line = ratio(drawn(node, rgba(s.stroke)), around);
+          this.data({ ratio: line.toFixed(2) });
+          return line >= 3;
+        }
         let best = ratio(drawn(node), around);
         if (parseFloat(s.borderTopWidth) > 0 && s.borderTopStyle !== 'none')
           best = Math.max(best, ratio(drawn(node, rgba(s.borderTopColor)), around));
@@ -106,14 +111,16 @@ const CONTROL_EDGE_RULE = `(() => {
     }],
     rules: [{
       id: 'control-edge-contrast',
-      selector: 'input:not([type=checkbox],[type=radio],[type=range],[type=file],[type=hidden]), select, textarea, [role=switch], [role=radio]:not(input), [role=checkbox]:not(input)',
+      selector: 'input:not([type=checkbox],[type=radio],[type=range],[type=file],[type=hidden]), select, textarea, [role=switch], [role=radio]:not(input), [role=checkbox]:not(input), .react-flow__handle, .react-flow__edge-path',
       matches: (node) => {
         const r = node.getBoundingClientRect();
-        return r.width >= 2 && r.height >= 2 && !node.matches(':disabled, [aria-disabled=true]');
+        // A straight line's box is flat.
+        const shown = node instanceof SVGElement ? r.width >= 2 || r.height >= 2 : r.width >= 2 && r.height >= 2;
+        return shown && !node.matches(':disabled, [aria-disabled=true]');
       },
       tags: ['wcag2aa', 'wcag21aa', 'wcag1411'],
       any: ['roverazo-edge-contrast'],
-      metadata: { help: 'A field or switch must stand at least 3:1 against its surroundings' },
+      metadata: { help: 'A field, switch, graph port or edge must stand at least 3:1 against its surroundings' },
     }],
   });
 })();`;

@@ -4,3 +4,6 @@ import type { ColorMode } from '@xyflow/react';
 export function canvasColorMode(theme: string): ColorMode {
   return theme === 'dark' ? 'dark' : theme === 'light' ? 'light' : 'system';
 }
+
+/** A port's dot in both graph editors: 3:1 or more against a card in either theme. */
+export const portColor = '#64748b';

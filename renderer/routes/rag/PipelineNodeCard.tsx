@@ -7,6 +7,7 @@ import {
 } from '@xyflow/react';
 import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useTranslator, type Translate } from '../../core/i18n';
+import { portColor } from '../../core/widgets/canvasColorMode';
 import {
   categoryColor,
   pipelineNodeTypes,
@@ -114,7 +115,7 @@ const handleStyle = (top: number) => ({
   top,
   width: 9,
   height: 9,
-  background: '#94a3b8',
+  background: portColor,
   border: '1.5px solid var(--card-bg)',
 });
 

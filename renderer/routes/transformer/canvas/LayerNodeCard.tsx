@@ -1,6 +1,7 @@
 import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { memo } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { portColor } from '../../../core/widgets/canvasColorMode';
 import { transformerCanvasKinds, type CanvasNode } from '../canvasGraph';
 import { categoryColor } from '../layerCatalogue';
 
@@ -20,7 +21,7 @@ export function textColorOn(hex: string): string {
   return 1.05 / (l + 0.05) >= (l + 0.05) / (luminance(DARK_TEXT) + 0.05) ? '#ffffff' : DARK_TEXT;
 }
 
-const handleStyle = { width: 10, height: 10, background: '#94a3b8' };
+const handleStyle = { width: 10, height: 10, background: portColor };
 
 function LayerCard({ data, selected }: NodeProps<CanvasNode>) {
   const { t } = useTranslator();
