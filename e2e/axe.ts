@@ -53,12 +53,10 @@ const APPLICATION_NAME_RULE = `window.axe.configure({
 });`;
 
 /**
- * A rule axe lacks: the edge of a field, a switch or a drawn radio must stand 3:1 against what is
- * around it, by its border or by its fill, as its text must stand 4.5:1; so must a graph editor's
- * ports and the lines between them. Colours are composited up through the ancestors' backgrounds
- * and opacity, as the page draws them. Disabled controls may be dim.
+ * Page-side helpers: a colour as the page draws it, composited up through the ancestors'
+ * backgrounds and opacity, and the contrast of two such colours.
  */
-const CONTROL_EDGE_RULE = `(() => {
+const PAINT = `
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
   const pen = canvas.getContext('2d', { willReadFrequently: true });
@@ -89,7 +87,14 @@ const CONTROL_EDGE_RULE = `(() => {
   const ratio = (a, b) => {
     const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
     return (hi + 0.05) / (lo + 0.05);
-  };
+  };`;
+
+/**
+ * A rule axe lacks: the edge of a field, a switch or a drawn radio must stand 3:1 against what is
+ * around it, by its border or by its fill, as its text must stand 4.5:1; so must a graph editor's
+ * ports and the lines between them. Disabled controls may be dim.
+ */
+const CONTROL_EDGE_RULE = `(() => {${PAINT}
   window.axe.configure({
     checks: [{
       id: 'roverazo-edge-contrast',
@@ -124,6 +129,17 @@ const CONTROL_EDGE_RULE = `(() => {
     }],
   });
 })();`;
+
+/**
+ * The contrast of the text of the element the selector finds against what is under it, for text
+ * axe leaves undecided (drawn over a graph editor's canvas, say).
+ */
+export function textContrastExpression(selector: string): string {
+  return `(() => {${PAINT}
+    const el = document.querySelector(${JSON.stringify(selector)});
+    return ratio(drawn(el, rgba(getComputedStyle(el).color)), drawn(el));
+  })()`;
+}
 
 /** Rules about contrast, which no test may excuse. */
 const CONTRAST_RULES = ['color-contrast', 'control-edge-contrast'];

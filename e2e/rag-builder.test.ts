@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textContrastExpression } from './axe.js';
 import { ringsCut } from './focusRing.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
 
@@ -263,6 +264,10 @@ describe('the RAG builder', () => {
     }
     await sleep(400);
     await app.screenshot(`rag-builder-${name}`);
+    // The graph library's credit link, over the canvas, is text that axe leaves undecided.
+    expect(
+      await app.eval<number>(textContrastExpression('.react-flow__attribution a')),
+    ).toBeGreaterThanOrEqual(4.5);
     const tutorial = name.startsWith('en') ? 'Tutorial' : 'Руководство';
     await click(`${PAGE} button:text-is("${tutorial}")`);
     await sleep(300);
