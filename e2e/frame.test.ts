@@ -40,6 +40,17 @@ describe('window frame', () => {
     expect(await app.eval(TOUR)).toBe(false);
   });
 
+  it('comes up when the backend answers health more slowly than the poll ticks', async () => {
+    const app = await launch({
+      setupComplete: true,
+      env: { ROVERAZO_STANDIN_HEALTH_DELAY_MS: '900' },
+    });
+    await app.waitForEval(TOUR, 60000);
+    expect(
+      await app.eval(`document.body.innerText.includes('Запуск вычислительного модуля')`),
+    ).toBe(false);
+  });
+
   it('shows the exit banner when the backend is killed, and Restart brings the screens back on a new backend', async () => {
     const app = await launch({ setupComplete: true, env: { ROVERAZO_STANDIN_STDERR_LINES: '3' } });
     await skipTour(app);

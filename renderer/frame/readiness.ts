@@ -5,8 +5,11 @@ import { getBackendPort, getBackendToken, onBackendReady } from '../core/bridgeC
 import { takeEarlyAnswer } from '../core/shellBridge';
 
 export const READINESS_INTERVAL_MS = 600;
-/** A health probe that is accepted but never answered gives up before the next tick. */
-export const PROBE_TIMEOUT_MS = 500;
+/**
+ * A health probe may take as long as the shell's own health check allows: a backend busy as it
+ * starts can answer late, and a shorter cut-off would never see it answer.
+ */
+export const PROBE_TIMEOUT_MS = 3000;
 export const WAITING_MESSAGE = 'Waiting for backend…';
 export const STARTING_MESSAGE = 'Starting compute module…';
 
@@ -45,7 +48,8 @@ let earlyRun: ReadinessRun | null = null;
  * One run of the readiness poll: learn the backend's port and token from the shell, then probe
  * "/health" directly (no token, not through the backend client) until it answers 2xx. The port
  * counts as learnt only together with its token, so a failed token request is asked again on the
- * next tick; each probe is cut off before the next one starts, so probes never pile up.
+ * next tick. One probe is open at a time, so unanswered probes never pile up; ticks that come while
+ * it is open are skipped, unless the port has changed.
  */
 export function startReadinessRun(probe?: HealthProbe): () => void {
   return beginRun(probe).stop;
@@ -54,8 +58,12 @@ export function startReadinessRun(probe?: HealthProbe): () => void {
 function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })): ReadinessRun {
   let port = 0;
   let stopped = false;
+  let open: { port: number; cutOff: AbortController } | null = null;
   const settings = appSettingsStore.getState();
   const tick = async () => {
+    if (open && open.port === port) return;
+    open?.cutOff.abort();
+    open = null;
     try {
       if (!port) {
         // Asked together: the token counts only with a port, and only if both answered.
@@ -75,13 +83,15 @@ function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })):
           return;
         }
       }
-      const cutOff = new AbortController();
-      const limit = setTimeout(() => cutOff.abort(), PROBE_TIMEOUT_MS);
+      const mine = { port, cutOff: new AbortController() };
+      open = mine;
+      const limit = setTimeout(() => mine.cutOff.abort(), PROBE_TIMEOUT_MS);
       let reply: { ok: boolean };
       try {
-        reply = await probe(`http://127.0.0.1:${port}/health`, cutOff.signal);
+        reply = await probe(`http://127.0.0.1:${port}/health`, mine.cutOff.signal);
       } finally {
         clearTimeout(limit);
+        if (open === mine) open = null;
       }
       if (reply.ok && !stopped) {
         stop();
@@ -91,7 +101,6 @@ function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })):
       if (!stopped) settings.setStartupMessage(STARTING_MESSAGE);
     }
   };
-  // Ticks do not wait for each other: a slow probe does not hold back the next.
   const timer = setInterval(() => void tick(), READINESS_INTERVAL_MS);
   // The shell says when the backend answers: probe at once, with the port and token it names.
   const unsubscribe = onBackendReady((info) => {
@@ -104,6 +113,7 @@ function beginRun(probe: HealthProbe = (url, signal) => fetch(url, { signal })):
     stopped = true;
     clearInterval(timer);
     unsubscribe();
+    open?.cutOff.abort();
     if (earlyRun?.stop === stop) earlyRun = null;
   }
   return { stop, firstTick: tick() };

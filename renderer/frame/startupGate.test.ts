@@ -95,7 +95,7 @@ describe('readiness poll', () => {
     expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 6002 });
   });
 
-  it('gives each probe less time than the interval, so unanswered probes do not pile up', async () => {
+  it('keeps one probe open at a time, cut off at its limit and then sent again', async () => {
     fakeBridge([5001], ['tok']);
     let open = 0;
     let most = 0;
@@ -112,12 +112,30 @@ describe('readiness poll', () => {
     const stop = startReadinessRun(probe);
     await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
     expect(open).toBe(1);
-    await vi.advanceTimersByTimeAsync(READINESS_INTERVAL_MS * 5);
-    stop();
-    expect(probe.mock.calls.length).toBeGreaterThanOrEqual(5);
+    expect(probe).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS * 2);
+    expect(probe.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(most).toBe(1);
     expect(appSettingsStore.getState().backendStartupMessage).toBe(STARTING_MESSAGE);
+    stop();
+    expect(open).toBe(0);
   });
+
+  it.each([300, 650, 2500])(
+    'becomes ready when health answers %i ms late, longer than a tick',
+    async (late) => {
+      fakeBridge([5001], ['tok']);
+      const probe = vi.fn(
+        () =>
+          new Promise<{ ok: boolean }>((resolve) => setTimeout(() => resolve({ ok: true }), late)),
+      );
+      const stop = startReadinessRun(probe);
+      await vi.advanceTimersByTimeAsync(late + 10);
+      stop();
+      expect(appSettingsStore.getState()).toMatchObject({ backendReady: true, backendPort: 5001 });
+      expect(probe).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('readiness checked before the interface is drawn', () => {
