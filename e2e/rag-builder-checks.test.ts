@@ -75,6 +75,14 @@ async function loadPreset(name: string): Promise<void> {
   await app.waitForEval(`!document.querySelector('${PAGE} [role=menu]')`);
 }
 
+/** Both themes in both languages, with the name each screenshot takes. */
+const VIEWS = [
+  ['Тёмная', 'Русский', 'ru-dark'],
+  ['Светлая', 'Русский', 'ru-light'],
+  ['Светлая', 'English', 'en-light'],
+  ['Тёмная', 'English', 'en-dark'],
+] as const;
+
 async function view(theme: 'Светлая' | 'Тёмная', language: 'English' | 'Русский') {
   for (const item of [`Тема: ${theme}`, `Язык: ${language}`]) {
     await click('#roverazo-menubar .top:text-is("Вид")');
@@ -215,12 +223,7 @@ describe('the RAG builder at 1400×900', () => {
       await app.eval(`[...document.querySelectorAll('[data-testid=pipeline-palette] li')].every(
         (li) => li.scrollWidth <= li.clientWidth)`),
     ).toBe(true);
-    for (const [theme, language, name] of [
-      ['Тёмная', 'Русский', 'ru-dark'],
-      ['Светлая', 'Русский', 'ru-light'],
-      ['Светлая', 'English', 'en-light'],
-      ['Тёмная', 'English', 'en-dark'],
-    ] as const) {
+    for (const [theme, language, name] of VIEWS) {
       await view(theme, language);
       await app.waitForEval(GRAPH_IN_VIEW);
       // The status line follows the language too.
@@ -247,4 +250,52 @@ describe('the RAG builder at 1400×900', () => {
     await app.waitForEval(GRAPH_IN_VIEW);
     await view('Тёмная', 'Русский');
   }, 120000);
+
+  // 900 × 600 is also what 1400 × 900 gives at 150 % page zoom: the page is 933 × 600 there.
+  it('keeps every control of the deploy panel in the window at its tallest, down to the smallest window', async () => {
+    await click('[data-testid=deploy-panel] button[aria-expanded=false]');
+    const layout = () =>
+      app.eval<{ out: string[]; canvas: number; box: number; now: number }>(`(() => {
+        const panel = document.querySelector('[data-testid=deploy-panel]');
+        const out = [...panel.querySelectorAll('button, input, select, textarea, [role=separator]')]
+          .filter((e) => { const r = e.getBoundingClientRect(); return r.top < 0 || r.bottom > innerHeight; })
+          .map((e) => e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.textContent.trim());
+        return {
+          out,
+          canvas: document.querySelector('[data-testid=pipeline-canvas]').getBoundingClientRect().height,
+          box: panel.querySelector('[role=tabpanel]').getBoundingClientRect().height,
+          now: Number(panel.querySelector('[role=separator]').getAttribute('aria-valuenow')),
+        };
+      })()`);
+    const tallest = async () => {
+      await app.eval(`document.querySelector('[data-testid=deploy-resize]').focus(); 1`);
+      await app.request('press', { key: 'End' });
+      await sleep(100);
+      return layout();
+    };
+    for (const [width, height] of [
+      [1400, 900],
+      [900, 600],
+    ]) {
+      await app.request('setBounds', { width, height });
+      await app.waitForEval(`innerWidth === ${width} && innerHeight === ${height}`);
+      const drawn = await tallest();
+      expect(drawn.out).toEqual([]);
+      expect(drawn.canvas).toBeGreaterThanOrEqual(220);
+      expect(drawn.box).toBeGreaterThanOrEqual(140);
+      // The bar tells the height the box has, so the next key or drag starts from there.
+      expect(drawn.now).toBe(Math.round(drawn.box));
+      await app.request('press', { key: 'ArrowDown' });
+      await app.waitForEval(
+        `Math.abs(document.querySelector('[data-testid=deploy-panel] [role=tabpanel]').getBoundingClientRect().height - ${Math.max(140, drawn.now - 24)}) < 1`,
+      );
+    }
+    for (const [theme, language, name] of VIEWS) {
+      await view(theme, language);
+      expect((await tallest()).out).toEqual([]);
+      await app.screenshot(`rag-builder-tallest-panel-900x600-${name}`);
+    }
+    await view('Тёмная', 'Русский');
+    await app.request('setBounds', { width: 1400, height: 900 });
+  }, 60000);
 });

@@ -382,8 +382,9 @@ export function RagBuilderPage() {
         </div>
       )}
 
+      {/* Below the canvas's least height, the panel gives way rather than run out of the window. */}
       {outputView && builtJobId && (
-        <div className="shrink-0">
+        <div className="flex min-h-0 flex-col">
           <DeployPanel
             key={builtJobId}
             jobId={builtJobId}

@@ -1,4 +1,13 @@
-import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import type { PipelineGraph } from '../pipelineGraph';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, primaryButtonStyle } from '../../../core/widgets/formStyles';
@@ -95,6 +104,18 @@ export function DeployPanel({
   const access = useRagAccessInfo(jobId);
   const ids = useId();
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const chatBox = useRef<HTMLDivElement>(null);
+  // The page gives the panel less room than asked when the window is short or zoomed in (the box
+  // then shrinks, and the question field stays in the window): the bar takes the height drawn.
+  const fitToRoom = useCallback(() => {
+    const drawn = chatBox.current ? Math.round(chatBox.current.getBoundingClientRect().height) : 0;
+    if (drawn > 0) setViewHeight((asked) => (drawn < asked ? clampViewHeight(drawn) : asked));
+  }, []);
+  useLayoutEffect(fitToRoom, [fitToRoom, viewHeight, tab, collapsed]);
+  useEffect(() => {
+    window.addEventListener('resize', fitToRoom);
+    return () => window.removeEventListener('resize', fitToRoom);
+  }, [fitToRoom]);
   if (!jobId) return null;
   const tabId = (id: DeployTab) => `${ids}-tab-${id}`;
   const panelId = `${ids}-panel`;
@@ -121,10 +142,10 @@ export function DeployPanel({
   return (
     <section
       data-testid="deploy-panel"
-      className="flex flex-col border-t border-neutral-200 bg-white dark:border-neutral-800 dark:bg-[#0f0f0f]"
+      className="flex min-h-0 flex-col border-t border-neutral-200 bg-white dark:border-neutral-800 dark:bg-[#0f0f0f]"
     >
       {!collapsed && <ResizeBar height={viewHeight} onChange={setViewHeight} />}
-      <div className="flex flex-wrap items-center gap-2 px-4 py-2">
+      <div className="flex shrink-0 flex-wrap items-center gap-2 px-4 py-2">
         <h3 className="mr-2 text-sm font-semibold">{t('rag.output.title')}</h3>
         {!collapsed && (
           <div
@@ -179,14 +200,19 @@ export function DeployPanel({
         </div>
       </div>
       {!collapsed && (
-        <div className="flex flex-col gap-2 px-4 pb-3">
+        <div className="flex min-h-0 flex-col gap-2 px-4 pb-3">
           {access.enabled && <AccessLevelBanner access={access} />}
           <div
+            ref={tab === 'chat' ? chatBox : undefined}
             id={panelId}
             role="tabpanel"
             aria-labelledby={tabId(tab)}
-            className={tab === 'chat' ? 'min-h-0' : 'overflow-y-auto'}
-            style={tab === 'chat' ? { height: viewHeight } : { maxHeight: viewHeight }}
+            className={tab === 'chat' ? undefined : 'overflow-y-auto'}
+            style={
+              tab === 'chat'
+                ? { height: viewHeight, minHeight: MIN_VIEW_HEIGHT }
+                : { maxHeight: viewHeight }
+            }
           >
             {tab === 'chat' && <RagChatPanel key={jobId} jobId={jobId} access={access} />}
             {tab === 'api' && <RestQuerySnippet baseUrl={baseUrl} jobId={jobId} />}
