@@ -122,6 +122,29 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     expect(await app.eval(has(`${CHAT} button:not([disabled])`))).toBe(true);
   });
 
+  it('makes a new line on Shift+Enter, and sends nothing on the Enter of an input method', async () => {
+    const users = `[...document.querySelectorAll('${CHAT} [data-testid=chat-user]')]`;
+    const sent = await app.eval<number>(`${users}.length`);
+    await click(input);
+    await app.request('press', { key: 'Control+A' });
+    await app.request('type', { text: 'Первая строка' });
+    await app.request('press', { key: 'Shift+Enter' });
+    await app.request('type', { text: 'и вторая ' });
+    // The Enter that picks the candidate of a Chinese keyboard.
+    await app.request('compose', { text: '发烧' });
+    await app.request('press', { key: 'Enter' });
+    expect(await app.eval(`${users}.length`)).toBe(sent);
+    await app.request('compose', { text: '发烧', commit: true });
+    expect(await app.eval(`document.activeElement.value`)).toMatch(/^Первая строка\nи вторая 发烧/);
+    await app.eval(
+      `(() => { const f = document.activeElement; f.setSelectionRange(f.value.length, f.value.length); return 1 })()`,
+    );
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`${users}.length === ${sent + 1}`);
+    expect(await app.eval(`${users}.at(-1).textContent`)).toMatch(/^Первая строка\nи вторая 发烧/);
+    await app.waitForEval(`!${has(`${CHAT} [data-testid=chat-reply][data-streaming]`)}`, 30000);
+  });
+
   it('takes an answer job up again after a reload and shows its progress', async () => {
     await click(`${CHAT} label:has-text("Потоковый вывод (по токенам)")`);
     await fill(input, 'Ответ задачей');

@@ -134,6 +134,22 @@ describe('the transformer builder', () => {
     ).toBe('10');
   });
 
+  it('leaves the Escape of an input method in the field, and only then goes back to the node', async () => {
+    const linear = (await nodeIds())[1];
+    const field = `${PANEL} [data-param=out_features] input`;
+    await click(field);
+    // A Japanese keyboard writes digits in full width until the candidate is picked.
+    await app.request('compose', { text: '１２' });
+    await press('Escape');
+    expect(await app.eval(`document.activeElement === document.querySelector('${field}')`)).toBe(
+      true,
+    );
+    await app.request('compose', { text: '' });
+    expect(await app.eval(`document.querySelector('${field}').value`)).toBe('3');
+    await press('Escape');
+    expect(await app.eval(`document.activeElement?.getAttribute('data-id')`)).toBe(linear);
+  });
+
   it('builds the model and shows its summary with the deployment code', async () => {
     await click(`${PAGE} [data-testid=build-model]`);
     await app.waitForEval(has('[data-testid=summary-tiles]'), 30000);

@@ -241,6 +241,21 @@ export function startTestControl(
       case 'press':
         await page.keyboard.press(String(r.key));
         return null;
+      case 'compose': {
+        // An input method's composition, as a Chinese or Japanese keyboard makes it: the text shows
+        // in the field, still being composed, until `commit` puts it in for good.
+        const session = await page.context().newCDPSession(page);
+        const text = String(r.text);
+        await (r.commit
+          ? session.send('Input.insertText', { text })
+          : session.send('Input.imeSetComposition', {
+              text,
+              selectionStart: text.length,
+              selectionEnd: text.length,
+            }));
+        await session.detach();
+        return null;
+      }
       case 'waitFor':
         await page
           .locator(String(r.selector))

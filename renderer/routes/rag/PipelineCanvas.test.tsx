@@ -336,6 +336,27 @@ describe('canvas from the keyboard', () => {
     expect(card('b')).toHaveFocus();
   });
 
+  it('leaves the Escape of an input method to the field, not back to the node', async () => {
+    await showLoaderAndSplitter();
+    act(() => card('b').focus());
+    await userEvent.keyboard('{Enter}');
+    const panel = await screen.findByTestId('properties-panel');
+    // The panel takes the focus a few frames after Enter: the field is focused after that.
+    await waitFor(() => expect(panel.querySelector('h2')).toHaveFocus());
+    const field = await waitFor(() => {
+      const found = panel.querySelector<HTMLInputElement>('input[type=text]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    act(() => field.focus());
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      fireEvent.keyDown(field, { key: 'Escape', ...composing });
+      expect(field).toHaveFocus();
+    }
+    await userEvent.keyboard('{Escape}');
+    expect(card('b')).toHaveFocus();
+  });
+
   it('gives the editor the same edge list while a node moves, and a new one when a node is renamed', async () => {
     await showLoaderAndSplitter();
     const before = edgeLists.at(-1);

@@ -19,6 +19,7 @@ import { focusNodeCard, PROPERTIES_HEADING_ID } from './PipelineCanvas';
 import { editorKind, isTrueLike, paramLabel, parseRoleList, valueText } from './paramEditors';
 import { isRecord, type NodeParams, type NodeParamSpec, type PipelineNode } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
+import { isComposingKey } from '../../core/textEditing';
 
 export interface ParamEditorProps {
   param: NodeParamSpec;
@@ -362,7 +363,7 @@ function Column({
       aria-label={t('a11y.properties')}
       onKeyDown={(e) => {
         // Not while a list is open or a hint is shown: those close on Escape themselves.
-        if (e.key !== 'Escape' || !onEscape || e.defaultPrevented) return;
+        if (e.key !== 'Escape' || !onEscape || e.defaultPrevented || isComposingKey(e)) return;
         if ((e.target as HTMLElement).tagName === 'SELECT') return;
         e.preventDefault();
         onEscape();

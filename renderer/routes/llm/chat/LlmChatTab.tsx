@@ -20,6 +20,7 @@ import { useStudioJob } from '../studioJob';
 import { buildChatPrompt, chatReducer, initialChatState, type ChatMessage } from './chatRules';
 import { startChatStream, type ChatStreamHandle, type ChatStreamEnd } from './chatStream';
 import { ReasoningTraceBlock } from './ReasoningTraceBlock';
+import { isComposingKey } from '../../../core/textEditing';
 
 export const INFER_LABEL = 'LLM Inference';
 const tip = (name: string) => `train.llm.tooltip.${name}`;
@@ -209,7 +210,7 @@ export function LlmChatTab() {
   };
 
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
+    if (e.key === 'Enter' && !e.shiftKey && !isComposingKey(e)) {
       e.preventDefault();
       send();
     }

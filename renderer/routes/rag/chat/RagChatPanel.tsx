@@ -30,6 +30,7 @@ import {
 } from './chatMessages';
 import { splitAnswerBlocks } from './answerBlocks';
 import { streamRagAnswer, type RagStreamHandle } from './ragStream';
+import { isComposingKey } from '../../../core/textEditing';
 
 export interface RagChatPanelProps {
   /** The finished build job whose index is questioned. */
@@ -342,7 +343,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
           placeholder={t('rag.output.chat.placeholder')}
           onChange={(e) => setInput(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            if (e.key === 'Enter' && !isComposingKey(e)) {
               e.preventDefault();
               send();
             }

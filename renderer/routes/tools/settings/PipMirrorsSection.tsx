@@ -21,6 +21,7 @@ import {
   type MirrorList,
 } from './mirrorRules';
 import { failText, hintText, monoText, okText, sectionTitle } from './styles';
+import { isComposingKey } from '../../../core/textEditing';
 
 const PLACEHOLDER = 'https://mirror.example.org/simple/';
 
@@ -162,7 +163,7 @@ export function PipMirrorsSection() {
           disabled={!list}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
+            if (e.key === 'Enter' && !isComposingKey(e)) {
               e.preventDefault();
               add();
             }

@@ -184,6 +184,20 @@ describe('package mirrors', () => {
     expect(screen.getByText('No mirrors configured — PyPI will be used.')).toBeInTheDocument();
   });
 
+  it('adds nothing on the Enter that picks the candidate of an input method', async () => {
+    await openDialog();
+    const field = screen.getByLabelText('Mirror address');
+    await userEvent.type(field, 'https://mirror.d/simple/');
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      fireEvent.keyDown(field, { key: 'Enter', ...composing });
+      expect(field).toHaveValue('https://mirror.d/simple/');
+    }
+    expect(shell.pipMirrorsSave).not.toHaveBeenCalled();
+    await userEvent.type(field, '{Enter}');
+    expect(field).toHaveValue('');
+    expect(shell.pipMirrorsSave).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a mirror login masked, and still saves and removes the address itself', async () => {
     const locked = 'https://ann:Pa55-w0rd@locked.example/simple/';
     shell.pipMirrorsGet.mockResolvedValueOnce({

@@ -11,6 +11,7 @@ import { transformerCanvasStore as store } from '../canvasStore';
 import { layerEntry, type LayerCatalogue } from '../layerCatalogue';
 import { InputTensorConfig } from '../params/InputTensorConfig';
 import { LayerParamList } from '../params/LayerParamField';
+import { isComposingKey } from '../../../core/textEditing';
 
 export const PARAMS_HEADING_ID = 'transformer-params-heading';
 
@@ -206,7 +207,7 @@ export function ParamPanel({
       aria-label={t('transformer.a11y.panel')}
       data-testid="param-panel"
       onKeyDown={(e) => {
-        if (e.key !== 'Escape' || !node || e.defaultPrevented) return;
+        if (e.key !== 'Escape' || !node || e.defaultPrevented || isComposingKey(e)) return;
         if ((e.target as HTMLElement).tagName === 'SELECT') return;
         e.preventDefault();
         onEscape(node.id);
