@@ -305,6 +305,29 @@ describe('the chat in Russian', () => {
     await app.waitForEval(`document.querySelector('[data-testid=rag-export-dialog]')`);
     await app.screenshot('rag-export-ru-light');
   });
+
+  it('types blanks and a paste into the middle of the bundle name in place, and undoes them', async () => {
+    const field = '[data-testid=rag-export-dialog] #rag-export-name';
+    const state = () =>
+      app.eval<[string, number]>(
+        `(() => { const f = document.querySelector('${field}'); return [f.value, f.selectionStart]; })()`,
+      );
+    await app.request('click', { selector: field });
+    await app.request('press', { key: 'Control+A' });
+    await app.request('type', { text: 'clinicbundle' });
+    await app.eval(`document.querySelector('${field}').setSelectionRange(6, 6); 1`);
+    await app.request('type', { text: ' new ' });
+    expect(await state()).toEqual(['clinic_new_bundle', 11]);
+    await app.eval(
+      `navigator.clipboard.writeText(${JSON.stringify('два\nслова  ')}).then(() => 1)`,
+    );
+    await app.request('press', { key: 'Control+V' });
+    expect(await state()).toEqual(['clinic_new_два_слова_bundle', 21]);
+    await app.request('press', { key: 'Control+Z' });
+    expect(await state()).toEqual(['clinic_new_bundle', 11]);
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!document.querySelector('[data-testid=rag-export-dialog]')`);
+  });
 });
 
 describe('the checks under an answer', () => {

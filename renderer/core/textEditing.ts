@@ -7,3 +7,52 @@ import type { KeyboardEvent } from 'react';
  */
 export const isComposingKey = (event: KeyboardEvent): boolean =>
   event.nativeEvent.isComposing || event.keyCode === 229;
+
+/** One change of a field's text: the range of the old text to replace, and what goes there. */
+export interface TextEdit {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/**
+ * Makes `edit` in the field as the browser's own edit, so the caret stays after it and Ctrl+Z takes
+ * it back; the field's input event follows either way.
+ */
+export function applyTextEdit(field: HTMLInputElement | HTMLTextAreaElement, edit: TextEdit): void {
+  if (edit.start === edit.end && edit.text === '') return;
+  field.setSelectionRange(edit.start, edit.end);
+  const command = edit.text === '' ? 'delete' : 'insertText';
+  if (typeof document.execCommand === 'function' && document.execCommand(command, false, edit.text))
+    return;
+  // A window without editing commands: the same change, without its undo step.
+  field.setRangeText(edit.text, edit.start, edit.end, 'end');
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The edits that put new text at the caret, or over the selection. */
+const INSERTS_AT_CARET = new Set(['insertText', 'insertFromPaste', 'insertReplacementText']);
+
+/**
+ * Listens for what is about to be typed or pasted into the field, and lets `rewrite` make it a
+ * different edit (null: the browser's own). Text still being composed, and text dropped (it goes
+ * where the pointer is, not to the caret), are left to the browser.
+ */
+export function rewriteTyping(
+  field: HTMLInputElement | HTMLTextAreaElement,
+  rewrite: (value: string, start: number, end: number, data: string) => TextEdit | null,
+): () => void {
+  const onBeforeInput = (e: Event) => {
+    const event = e as InputEvent;
+    if (!event.cancelable || event.isComposing || !INSERTS_AT_CARET.has(event.inputType)) return;
+    const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+    if (data === null) return;
+    const start = field.selectionStart ?? field.value.length;
+    const edit = rewrite(field.value, start, field.selectionEnd ?? start, data);
+    if (!edit) return;
+    event.preventDefault();
+    applyTextEdit(field, edit);
+  };
+  field.addEventListener('beforeinput', onBeforeInput);
+  return () => field.removeEventListener('beforeinput', onBeforeInput);
+}

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { apiClient } from '../../../core/apiClient';
 import { useDialogReturnFocus, useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
@@ -18,12 +18,14 @@ import {
 } from '../../../core/widgets/formStyles';
 import { useDefaultOutputDir } from '../../../core/widgets/outputDir';
 import { progressPercent } from '../../../core/widgets/progressFormat';
+import { rewriteTyping } from '../../../core/textEditing';
 import { recordRagExport } from '../chat/ragResult';
 import { EXPORT_PORT_FALLBACKS, toPipelineGraph, type PipelineGraph } from '../pipelineGraph';
 import { pipelineGraphStore } from '../pipelineGraphStore';
 import {
   BUNDLE_FORMATS,
   buildRagExportRequest,
+  bundleNameEdit,
   bundleNameOf,
   bundleNameProblem,
   submittedExportStore,
@@ -54,6 +56,10 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
   const returnFocus = useDialogReturnFocus();
   const slot = useTrackActiveJob(EXPORT_ROUTE, EXPORT_TAB);
   const [name, setName] = useState('my_rag');
+  // Blanks become "_" as they are typed, in place, so the caret and Ctrl+Z keep working.
+  const nameField = useCallback((field: HTMLInputElement | null) => {
+    if (field) return rewriteTyping(field, bundleNameEdit);
+  }, []);
   const [destination, setDestination] = useState('');
   const changeDestination = useDefaultOutputDir('rag', destination, setDestination);
   const [embedModel, setEmbedModel] = useState(true);
@@ -203,6 +209,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
               </label>
               <input
                 id="rag-export-name"
+                ref={nameField}
                 type="text"
                 value={name}
                 disabled={locked}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRagExportRequest, typedBundleName } from './exportRequest';
+import { buildRagExportRequest, bundleNameEdit, typedBundleName } from './exportRequest';
 import {
   EXPORT_PORT_FALLBACKS,
   toPipelineGraph,
@@ -15,6 +15,31 @@ describe('the bundle name', () => {
     { typed: 'keep__this', field: 'keep__this' },
   ])('typing "$typed" shows "$field"', ({ typed, field }) => {
     expect(typedBundleName(typed)).toBe(field);
+  });
+});
+
+describe('typing into the middle of the bundle name', () => {
+  it.each([
+    { value: 'mybundle', at: [2, 2], data: ' ', field: 'my_bundle', caret: 3 },
+    { value: 'my_bundle', at: [3, 3], data: ' ', field: 'my_bundle', caret: 3 },
+    { value: 'my_bundle', at: [2, 2], data: ' ', field: 'my_bundle', caret: 2 },
+    { value: 'mybundle', at: [2, 2], data: 'a  b\n', field: 'mya_b_bundle', caret: 6 },
+    { value: 'my rag', at: [0, 6], data: 'новый  🫀 x', field: 'новый_🫀_x', caret: 10 },
+    { value: 'a_x_b', at: [2, 3], data: ' ', field: 'a_b', caret: 2 },
+    { value: 'a__', at: [3, 3], data: ' ', field: 'a_', caret: 2 },
+  ])(
+    '"$data" over $at of "$value" gives "$field" with the caret at $caret',
+    ({ value, at: [start, end], data, field, caret }) => {
+      const edit = bundleNameEdit(value, start, end, data)!;
+      const typed = value.slice(0, edit.start) + edit.text + value.slice(edit.end);
+      expect(typed).toBe(field);
+      expect(typed).toBe(typedBundleName(value.slice(0, start) + data + value.slice(end)));
+      expect(edit.start + edit.text.length).toBe(caret);
+    },
+  );
+
+  it('leaves text without blanks to the field itself', () => {
+    expect(bundleNameEdit('my_rag', 2, 2, 'x')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { createPersistedStore, isPlainObject } from '../../../core/persistedStore';
+import type { TextEdit } from '../../../core/textEditing';
 import type { PipelineGraph } from '../pipelineGraph';
 
 export type BundleFormat = 'gui' | 'server' | 'module';
@@ -20,6 +21,28 @@ export interface RagExportRequest {
  * after one already replaced joins that run, so typing two blanks gives one "_".
  */
 export const typedBundleName = (text: string): string => text.replace(/_*\s[\s_]*/g, '_');
+
+/**
+ * The typing or pasting of `data` over the range from `start` to `end` of the name field, as the
+ * smallest change that gives the field its typed form; null when `data` holds no white space and so
+ * goes in as it is. Made as one edit of the field, the caret stays after it, where a rewrite of the
+ * whole text would throw it to the end.
+ */
+export function bundleNameEdit(
+  value: string,
+  start: number,
+  end: number,
+  data: string,
+): TextEdit | null {
+  if (!/\s/.test(data)) return null;
+  const next = typedBundleName(value.slice(0, start) + data + value.slice(end));
+  let head = 0;
+  while (head < start && head < next.length && next[head] === value[head]) head++;
+  let tail = 0;
+  const most = Math.min(value.length - end, next.length - head);
+  while (tail < most && next[next.length - 1 - tail] === value[value.length - 1 - tail]) tail++;
+  return { start: head, end: value.length - tail, text: next.slice(head, next.length - tail) };
+}
 
 /** The name that is sent: trimmed, with white space as "_". */
 export const bundleNameOf = (text: string): string => text.trim().replace(/\s+/g, '_');
