@@ -498,4 +498,30 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     expect(await focusedStarts(view.words.remove)).toBe(true);
     await app.screenshot(`td-focus-after-image-${view.name}`);
   });
+
+  it('copies the summary as it shows it, with the line break typed into the form', async () => {
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click(`${PAGE} label:has-text("Назначение") textarea`);
+    await app.request('press', { key: 'Control+A' });
+    await app.request('type', { text: 'Сортировка снимков' });
+    await app.request('press', { key: 'Enter' });
+    await app.request('type', { text: 'в приёмном отделении' });
+    expect(await app.eval(`document.activeElement.value`)).toBe(
+      'Сортировка снимков\nв приёмном отделении',
+    );
+    await click(`${PAGE} [data-testid=td-build-summary]`);
+    await app.eval(`navigator.clipboard.writeText('').then(() => 1)`);
+    await click(`${PAGE} button:text-is("Копировать текст")`);
+    await app.waitForEval(
+      `[...document.querySelectorAll('${PAGE} button')].some((b) => b.textContent === 'Скопировано!')`,
+    );
+    const copied = await app.eval<string>(`navigator.clipboard.readText()`);
+    expect(copied).toContain('Сортировка снимков\nв приёмном отделении');
+    expect(copied).toBe(await app.eval(text(`${PAGE} [data-testid=td-summary]`)));
+    await app.eval(
+      `document.querySelector('${PAGE} [data-testid=td-summary]').scrollIntoView({ block: 'center' }); 1`,
+    );
+    await sleep(200);
+    await app.screenshot('td-summary-line-break-ru-dark');
+  });
 });

@@ -123,7 +123,12 @@ export function SummaryCard({ summary, onBuild }: { summary: string; onBuild: ()
     >
       <div aria-live="polite" data-testid="td-summary" className="flex flex-col gap-2 text-sm">
         {summary ? (
-          summary.split('\n\n').map((paragraph, i) => <p key={i}>{paragraph}</p>)
+          // A line break typed into the form stays one, as in the text that Copy gives.
+          summary.split('\n\n').map((paragraph, i) => (
+            <p key={i} className="whitespace-pre-line">
+              {paragraph}
+            </p>
+          ))
         ) : (
           <p className="text-neutral-600 italic dark:text-neutral-400">
             {t('td.narrative_placeholder')}
