@@ -162,6 +162,35 @@ describe('the task manager', () => {
     expect(await app.eval(`document.querySelectorAll('${TASKS} [data-job-id]').length`)).toBe(1);
     await click(`${TASKS} button[data-filter=all]`);
   });
+
+  it("lets a row's message be selected with the pointer without folding the row", async () => {
+    const exportRow = row('export');
+    const message = `${exportRow} [role=row] [role=cell]:nth-child(4)`;
+    if (!(await app.eval(has(`${exportRow} [data-testid=task-logs]`))))
+      await click(`${exportRow} button[aria-expanded]`);
+    await app.waitForEval(has(`${exportRow} [data-testid=task-logs]`));
+    const box = await app.eval<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector('${message}').getBoundingClientRect(); return { x: r.left + 2, y: r.top + r.height / 2 }; })()`,
+    );
+    await app.request('mouse', {
+      steps: [
+        { type: 'move', ...box },
+        { type: 'down' },
+        { type: 'move', x: box.x + 40, y: box.y },
+        { type: 'move', x: box.x + 90, y: box.y },
+        { type: 'up' },
+      ],
+    });
+    const selected = await app.eval<string>(`getSelection().toString()`);
+    expect(selected.length).toBeGreaterThan(3);
+    expect(await app.eval(text(message))).toContain(selected);
+    expect(await app.eval(has(`${exportRow} [data-testid=task-logs]`))).toBe(true);
+    // The unfold mark still folds it, the selection kept; a plain press elsewhere unfolds it.
+    await click(`${exportRow} button[aria-expanded]`);
+    await app.waitForEval(`!${has(`${exportRow} [data-testid=task-logs]`)}`);
+    await click(`${exportRow} [role=row] [role=cell]:nth-child(2)`);
+    await app.waitForEval(has(`${exportRow} [data-testid=task-logs]`));
+  });
 });
 
 describe('the resource monitor', () => {

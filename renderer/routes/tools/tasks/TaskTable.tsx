@@ -405,7 +405,17 @@ const TaskRow = memo(function TaskRow({
       >
         <div
           role="row"
-          onClick={hasLogs ? () => actions.toggle(job.job_id) : undefined}
+          onClick={
+            hasLogs
+              ? (e) => {
+                  // A press that ended selecting text in the row, to copy it, is no unfolding; a
+                  // press on the unfold mark (or its key) always is.
+                  if (!(e.target as Element).closest('button') && selectsWithin(e.currentTarget))
+                    return;
+                  actions.toggle(job.job_id);
+                }
+              : undefined
+          }
           className={`${GRID} ${
             hasLogs ? 'cursor-pointer hover:bg-neutral-50 dark:hover:bg-neutral-900' : ''
           } ${unfolded ? 'bg-neutral-50 dark:bg-neutral-900' : ''}`}
@@ -432,6 +442,12 @@ const TaskRow = memo(function TaskRow({
     </div>
   );
 });
+
+/** Whether the page's text selection is a stretch of text, not a caret, that starts inside `element`. */
+function selectsWithin(element: Element): boolean {
+  const selection = document.getSelection();
+  return !!selection && !selection.isCollapsed && element.contains(selection.anchorNode);
+}
 
 /** The heading row, which stays in view; it does not change with the jobs. */
 const TableHead = memo(function TableHead() {
