@@ -299,6 +299,17 @@ describe('the chat in Russian', () => {
     await theme('dark');
     await app.screenshot('rag-chat-ru-dark');
     await theme('light');
+    // The lines go to the clipboard as they are shown, the block neither opened nor closed.
+    await app.eval(`navigator.clipboard.writeText('').then(() => 1)`);
+    await app.request('click', {
+      selector: '[data-testid=debug-details] button:text-is("Копировать")',
+    });
+    expect(await app.eval(`navigator.clipboard.readText()`)).toBe(
+      await app.eval(`document.querySelector('[data-testid=debug-details] pre').textContent`),
+    );
+    expect(
+      await app.eval(`document.querySelector('[data-testid=debug-details] details').open`),
+    ).toBe(false);
     await app.request('click', {
       selector: '[data-testid=deploy-panel] button:has-text("Экспорт")',
     });

@@ -148,6 +148,15 @@ describe('the widget gallery in English', () => {
     expect(await text('crashed')).toContain('Copy');
   });
 
+  it('copies the traceback whole, as it is shown', async () => {
+    await app.eval(`navigator.clipboard.writeText('').then(() => 1)`);
+    await app.request('click', { selector: '[data-card="crashed"] button:text-is("Copy")' });
+    await app.waitForEval(`navigator.clipboard.readText().then((t) => t !== '')`);
+    expect(await app.eval(`navigator.clipboard.readText()`)).toBe(
+      await app.eval(`${card('crashed')}.querySelector('pre').textContent`),
+    );
+  });
+
   it('aborts the running job after confirmation, and the stand-in cancels it', async () => {
     const jobId = await app.eval<string>(`${card('running')}.dataset.jobId`);
     await app.request('click', { selector: '[data-card="running"] button[title="Abort"]' });
