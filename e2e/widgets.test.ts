@@ -50,6 +50,17 @@ function jobStatus(jobId: string): Promise<string> {
   })()`);
 }
 
+/** The form card's field under the label that starts with the given text. */
+const field = (label: string) =>
+  `[...${card('form')}.querySelectorAll('label')].find((l) => l.textContent.startsWith('${label}')).querySelector('input')`;
+
+/** Focuses that field and empties it with the keys. */
+async function emptyField(label: string): Promise<void> {
+  await app.eval(`${field(label)}.focus(); true`);
+  await app.request('press', { key: 'Control+a' });
+  await app.request('press', { key: 'Backspace' });
+}
+
 describe('the widget gallery in English', () => {
   beforeAll(() => open('lang=en'));
 
@@ -276,12 +287,8 @@ describe('the widget gallery in English', () => {
   });
   it('types the decimal comma of a Russian keyboard as the point in number fields', async () => {
     // The browser's number field drops a comma without a trace, so "0,5" would have read as 5.
-    const field = (label: string) =>
-      `[...${card('form')}.querySelectorAll('label')].find((l) => l.textContent.startsWith('${label}')).querySelector('input')`;
     const typeInto = async (label: string, typed: string) => {
-      await app.eval(`${field(label)}.focus(); true`);
-      await app.request('press', { key: 'Control+a' });
-      await app.request('press', { key: 'Backspace' });
+      await emptyField(label);
       await app.request('type', { text: typed });
       return app.eval<string>(`${field(label)}.value`);
     };
@@ -293,6 +300,34 @@ describe('the widget gallery in English', () => {
     ]) {
       expect(await typeInto(label, typed), typed).toBe(shown);
     }
+  });
+
+  it('takes a pasted decimal comma as the point in decimal fields only', async () => {
+    const pasteInto = async (label: string, pasted: string) => {
+      await emptyField(label);
+      await app.eval(`navigator.clipboard.writeText(${JSON.stringify(pasted)}).then(() => 1)`);
+      await app.request('press', { key: 'Control+v' });
+      return app.eval<string>(`${field(label)}.value`);
+    };
+    for (const [label, pasted, shown] of [
+      ['Learning rate', '0,5', '0.5'],
+      ['Learning rate', ' -1,25\n', '-1.25'],
+      // Not one decimal comma: the browser's own reading.
+      ['Learning rate', '1,000,000', '1000000'],
+      ['Epochs', '1,000', '1000'],
+    ]) {
+      expect(await pasteInto(label, pasted), pasted).toBe(shown);
+    }
+    // The paste is one edit of the field, after what was typed: Ctrl+Z takes it back alone.
+    await app.eval(`${field('Learning rate')}.focus(); true`);
+    await app.request('press', { key: 'Control+a' });
+    await app.request('type', { text: '3' });
+    await app.request('press', { key: 'Control+a' });
+    await app.eval(`navigator.clipboard.writeText('2,5').then(() => 1)`);
+    await app.request('press', { key: 'Control+v' });
+    expect(await app.eval(`${field('Learning rate')}.value`)).toBe('2.5');
+    await app.request('press', { key: 'Control+z' });
+    expect(await app.eval(`${field('Learning rate')}.value`)).toBe('3');
   });
 });
 

@@ -2,6 +2,7 @@ import {
   cloneElement,
   isValidElement,
   useId,
+  type ClipboardEvent,
   type KeyboardEvent,
   type ReactNode,
   type SelectHTMLAttributes,
@@ -87,6 +88,21 @@ export function typeCommaAsPoint(event: KeyboardEvent<HTMLInputElement>): void {
   document.execCommand('insertText', false, '.');
 }
 
+/**
+ * A number field's paste handler: a decimal field takes "0,5" or "-1,25" copied from a Russian text
+ * as the number with a point, where the browser's number field would drop the comma and make 0.5
+ * read as 5. Whole-number fields, and any other text, are left to the browser ("1,000" is 1000).
+ */
+export function pasteCommaAsPoint(event: ClipboardEvent<HTMLInputElement>): void {
+  const step = event.currentTarget.step;
+  if (step !== 'any' && !(parseFloat(step) < 1)) return;
+  const text = event.clipboardData.getData('text/plain').trim();
+  if (!/^[-+]?\d*,\d+$/.test(text)) return;
+  event.preventDefault();
+  // The edit goes through the browser, so the field's own input event and undo follow.
+  document.execCommand('insertText', false, text.replace(',', '.'));
+}
+
 /** How a field is named when no label wraps it, and what describes it. */
 export interface FieldNaming {
   id?: string;
@@ -125,6 +141,7 @@ export function NumberInput({
       step={step}
       disabled={disabled}
       onKeyDown={typeCommaAsPoint}
+      onPaste={pasteCommaAsPoint}
       onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
     />
   );

@@ -11,6 +11,7 @@ import {
   FormSection,
   LabeledField,
   parseNumberInput,
+  pasteCommaAsPoint,
   typeCommaAsPoint,
   SelectInput,
 } from '../../../../core/widgets/forms';
@@ -89,6 +90,7 @@ function FormNumber({
         disabled={disabled}
         aria-invalid={invalid || undefined}
         onKeyDown={typeCommaAsPoint}
+        onPaste={pasteCommaAsPoint}
         onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
         className={`${formInputStyle} ${invalid ? 'border-red-600 dark:border-red-500' : ''}`}
       />
