@@ -51,6 +51,16 @@ const templateRegex = (template: string) =>
       .join('[a-z0-9_.]+')}$`,
   );
 
+/** Keys the backend's catalogues hand over whole, which the screens pass to the lookup unchanged. */
+const BACKEND_KEYS = [
+  /^node\.[a-z_]+\.[a-z0-9_]+\.tip$/,
+  /^node\.opt\.[a-z_]+\.[a-z0-9_]+$/,
+  /^(?:cnn|detection|model)\.desc\.[a-z0-9_]+$/,
+  /^decision\.model\.[a-z0-9_]+_desc$/,
+  /^transformer\.layer\.[a-z0-9_]+\.tip$/,
+  /^llm_model_[a-z0-9_]+$/,
+];
+
 type Family = { default: Record<string, string> };
 const familyFiles = {
   ru: import.meta.glob<Family>('./ru/*.ts', { eager: true }),
@@ -108,6 +118,30 @@ describe('string tables', () => {
     const keys = Object.keys(russianStrings);
     const unmatched = [...templates].filter((p) => !keys.some((k) => templateRegex(p).test(k)));
     expect(unmatched).toEqual([]);
+  });
+
+  // A key nothing shows is a text no one will see: a leftover, or a text the screen lost.
+  it('hold no key that nothing names, builds or receives from the backend', () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const families = new Set(Object.keys(russianStrings).map((k) => k.split('.')[0]));
+    const named = new Set<string>();
+    const built: RegExp[] = [];
+    for (const file of sourceFiles(root)) {
+      const text = fs.readFileSync(file, 'utf8');
+      keysIn(text, families).keys.forEach((k) => named.add(k));
+      // Any template of a family prefix, wherever the key is put together (not only inside t()).
+      for (const m of text.matchAll(/`([a-z0-9_]+\.[^`]*?\$\{[^`]*)`/g)) {
+        built.push(templateRegex(m[1]));
+      }
+    }
+    const shown = (key: string) => named.has(key) || built.some((r) => r.test(key));
+    const unshown = Object.keys(russianStrings).filter((key) => {
+      if (shown(key) || BACKEND_KEYS.some((r) => r.test(key))) return false;
+      // A count's "_one" and "_few" forms, looked up beside the key itself.
+      const plural = /^(.+)_(?:one|few)$/.exec(key);
+      return !(plural && shown(plural[1]));
+    });
+    expect(unshown).toEqual([]);
   });
 
   it.each([

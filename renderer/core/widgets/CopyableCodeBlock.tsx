@@ -3,8 +3,17 @@ import { useCopyFeedback } from './useCopyFeedback';
 
 export const COPY_FEEDBACK_MS = 1500;
 
-/** A code text with a copy button; a copy that worked shows "✓" for 1.5 s, a failed one nothing. */
-export function CopyableCodeBlock({ code }: { code: string }) {
+/**
+ * A code text with a copy button; a copy that worked shows "✓" for 1.5 s, a failed one nothing.
+ * The button's text is the caller's key, so a module's table can word its own.
+ */
+export function CopyableCodeBlock({
+  code,
+  copyKey = 'common.copy',
+}: {
+  code: string;
+  copyKey?: string;
+}) {
   const { t } = useTranslator();
   const { copied, copy } = useCopyFeedback(COPY_FEEDBACK_MS);
 
@@ -25,7 +34,7 @@ export function CopyableCodeBlock({ code }: { code: string }) {
         onClick={() => void copy(code)}
         className="absolute top-2 right-2 min-w-[3.5rem] rounded border border-neutral-300 bg-white px-2 py-0.5 text-[11px] text-neutral-700 hover:bg-neutral-100 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:bg-neutral-800"
       >
-        {copied ? '✓' : t('common.copy')}
+        {copied ? '✓' : t(copyKey)}
       </button>
     </div>
   );

@@ -24,7 +24,6 @@ export default {
   'transformer.no_results_yet': 'Drag layers onto the canvas and click Build',
   'transformer.deploy.title': 'Deploy',
   'transformer.deploy.snippets': 'Deployment code',
-  'transformer.deploy.copied': 'Copied',
   'transformer.error.no_nodes': 'Canvas is empty — add at least one layer',
   'transformer.error.orphan': 'Disconnected node',
   'transformer.validation': 'Validation messages',

@@ -24,7 +24,6 @@ export default {
   'transformer.no_results_yet': 'Перетащите слои на холст и нажмите «Собрать модель»',
   'transformer.deploy.title': 'Развёртывание',
   'transformer.deploy.snippets': 'Код для развёртывания',
-  'transformer.deploy.copied': 'Скопировано',
   'transformer.error.no_nodes': 'Холст пуст — добавьте хотя бы один слой',
   'transformer.error.orphan': 'Несоединённый узел',
   'transformer.validation': 'Сообщения проверки',

@@ -7,7 +7,7 @@ export function RestQuerySnippet({ baseUrl, jobId }: { baseUrl: string; jobId: s
   return (
     <div className="flex flex-col gap-2">
       <p className="text-xs text-neutral-600 dark:text-neutral-300">{t('rag.output.api.desc')}</p>
-      <CopyableCodeBlock code={restQuerySnippet(baseUrl, jobId)} />
+      <CopyableCodeBlock code={restQuerySnippet(baseUrl, jobId)} copyKey="rag.output.copy" />
       {/* The backend refuses API requests without the session token; the snippet never holds it. */}
       <p data-testid="token-note" className="text-[11px] text-neutral-500 dark:text-neutral-400">
         {t('rag.output.api.token_note')}
@@ -23,7 +23,7 @@ export function PythonQuerySnippet({ jobId }: { jobId: string }) {
       <p className="text-xs text-neutral-600 dark:text-neutral-300">
         {t('rag.output.python.desc')}
       </p>
-      <CopyableCodeBlock code={pythonQuerySnippet(jobId)} />
+      <CopyableCodeBlock code={pythonQuerySnippet(jobId)} copyKey="rag.output.copy" />
     </div>
   );
 }
