@@ -42,11 +42,6 @@ export function handleChannel<C extends RequestChannel>(
   });
 }
 
-/** A channel whose work comes with a later part of the shell. */
-export function notAvailable(channel: RequestChannel): never {
-  throw new Error(`${channel}: not available in this build yet`);
-}
-
 export interface IpcDeps {
   platform: Platform;
   version: string;

@@ -26,7 +26,6 @@ QUESTION_ID = re.compile(r"[A-Za-z0-9_-]{1,40}")
 MAX_OPTIONS = 20
 KIND_OF = {"[EMAIL]": "email", "[SNILS]": "snils", "[CARD]": "card", "[BIRTH_DATE]": "birth_date",
            "[INN]": "inn", "[PHONE]": "phone"}
-RESULT_COLUMNS = ("decision", "confidence", "needs_review", "truncated")
 REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
 
 

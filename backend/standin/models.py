@@ -6,7 +6,7 @@ not rerank).
 """
 
 import threading
-from typing import Dict, List, Optional
+from typing import Dict, List
 
 from .nodes import RERANKER_MODELS
 
@@ -124,12 +124,6 @@ class ModelState:
             return [{"name": name, "description": description_key(name), "dim": dim, "size_mb": size,
                      "cached": name in self.embed_cached}
                     for name, dim, size, _ in SENTENCE_TRANSFORMERS]
-
-    def embed_entry(self, name: str) -> Optional[dict]:
-        for entry in self.embed_models() + self.ollama_embed_models():
-            if entry["name"] == name:
-                return entry
-        return None
 
     def reranker_models(self) -> List[dict]:
         with self.lock:

@@ -20,10 +20,6 @@ export const mapOfEntries = (check: FieldCheck): FieldReader => ({
 export const isString: FieldCheck = (v) => typeof v === 'string';
 export const isBoolean: FieldCheck = (v) => typeof v === 'boolean';
 export const isAnyJson: FieldCheck = (v) => v !== undefined;
-export const oneOf =
-  (...values: readonly unknown[]): FieldCheck =>
-  (v) =>
-    values.includes(v);
 export const isPlainObject: FieldCheck = (v) =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 

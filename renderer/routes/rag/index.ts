@@ -1,4 +1,4 @@
-// What the builder page and the dashboard use of the graph editor.
+// The graph editor's pieces in one place, for the tests and the end-to-end workspace page.
 export { EmbeddingModelPicker, OllamaModelPicker, RerankerModelPicker } from './ModelPickers';
 export {
   catalogueEntry,

@@ -1,8 +1,6 @@
 // The voice backend's records as the screens read them. Every field may be missing from an older or
 // partial record: the views read them defensively.
 
-export type LevelId = 'low' | 'neutral' | 'high';
-
 export interface ScorePrediction {
   value: number;
   interval?: [number, number] | null;

@@ -47,12 +47,6 @@ export const allMissing = (deps: readonly DependencyEntry[]): string[] =>
 export const allPackages = (deps: readonly DependencyEntry[]): string[] =>
   unique(deps.map((d) => d.pip_name));
 
-export interface DriftEntry {
-  package: string;
-  installed: string;
-  locked: string;
-}
-
 /** A changed entry as "package: installed → locked" ("?" for an unknown version). */
 export function changedLine(entry: unknown): string {
   if (typeof entry === 'string') return `${entry}: ? → ?`;

@@ -92,7 +92,6 @@ export interface CnnTestRequest {
 }
 
 export type CnnTestResult = CnnTestResultRecord;
-export type PerClassMetric = CnnTestResultRecord['per_class'][number];
 
 export interface CnnExportRequest {
   model_dir: string;

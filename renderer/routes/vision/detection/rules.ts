@@ -209,8 +209,6 @@ export function detectionLogRows(
 
 // --- datasets ------------------------------------------------------------------------------------
 
-export const DATASET_FORMATS = ['coco', 'voc', 'yolo'] as const;
-
 /** A boxed dataset as every dataset request sends it: the other formats' fields travel along. */
 export interface DetectionDatasetSpec {
   images_dir: string;
