@@ -23,7 +23,7 @@ import {
 } from '../../../../core/widgets/formStyles';
 import { PathField } from '../../../../core/widgets/PathField';
 import { explainCnnImage, type CnnExplainResult } from '../api';
-import { JobPanel } from '../JobPanel';
+import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { ModelFolderSection, ModelMetadataNote } from '../ModelMetadataNote';
 import { AUTO_TARGET, CAM_METHODS, toExplainRequest, type CnnExplainForm } from '../modelRules';
 import { TabFrame, useTabJob } from '../tabParts';

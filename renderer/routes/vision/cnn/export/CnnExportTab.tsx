@@ -18,7 +18,7 @@ import { useDefaultOutputDir } from '../../../../core/widgets/outputDir';
 import { PathField } from '../../../../core/widgets/PathField';
 import { ResultCheckPanel } from '../../../../core/widgets/ResultCheckPanel';
 import { exportCnnModel, type CnnExportResult } from '../api';
-import { JobPanel } from '../JobPanel';
+import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { ModelFolderSection, ModelMetadataNote } from '../ModelMetadataNote';
 import {
   commitHighThreshold,

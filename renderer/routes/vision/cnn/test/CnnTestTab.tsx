@@ -20,7 +20,7 @@ import {
   type CnnTestResult,
 } from '../api';
 import { DEVICE_OPTIONS } from '../choices';
-import { JobPanel } from '../JobPanel';
+import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { ModelFolderSection, ModelMetadataNote } from '../ModelMetadataNote';
 import { DatasetCheckBox, NoResultsYet, RunStopButton, TabFrame, useTabJob } from '../tabParts';
 import { useModelMetadata } from '../useModelMetadata';

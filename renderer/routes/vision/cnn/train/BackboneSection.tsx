@@ -12,7 +12,7 @@ import {
 } from '../../../../core/widgets/formStyles';
 import { ensureBackboneWeights, type BackboneInfo, type EnsureWeightsResult } from '../api';
 import { groupBackbonesByFamily } from '../backbones';
-import { JobPanel } from '../JobPanel';
+import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { CNN_ROUTE } from '../tabs';
 
 export interface BackboneSectionProps {

@@ -26,7 +26,7 @@ import {
   type InputFormat,
 } from '../api';
 import { DEVICE_OPTIONS } from '../choices';
-import { JobPanel } from '../JobPanel';
+import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { DatasetCheckBox, NoResultsYet, RunStopButton, TabFrame, useTabJob } from '../tabParts';
 import { CNN_ROUTE } from '../tabs';
 import {
