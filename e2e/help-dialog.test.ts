@@ -157,4 +157,37 @@ describe('the help dialog', () => {
     expect(bundle).not.toContain(token);
     expect(bundle).toMatch(/ROVERAZO_API_TOKEN=\[redacted\]/);
   });
+
+  it('names the RAG builder’s nodes as its palette shows them, in both languages and themes', async () => {
+    const palette = '[data-testid=pipeline-palette] li[data-node-type]';
+    const close = { ru: 'Закрыть', en: 'Close' };
+    if (await app.eval(has(DIALOG))) {
+      await app.request('click', { selector: `${DIALOG} button[aria-label="${close.ru}"]` });
+      await app.waitForEval(`!${has(DIALOG)}`);
+    }
+    await app.eval(`location.hash = '#/rag-builder'; 1`);
+    await app.waitForEval(`document.querySelectorAll('${palette}').length > 8`, 30000);
+    for (const [theme, language] of [
+      ['dark', 'ru'],
+      ['light', 'ru'],
+      ['dark', 'en'],
+      ['light', 'en'],
+    ] as const) {
+      await chooseView(app, theme, language);
+      // The help lists the eight kinds a pipeline is drawn from; the reranker is an optional extra.
+      const nodes = await app.eval<string[]>(
+        `[...document.querySelectorAll('${palette}:not([data-node-type=reranker]) button')].map((b) => b.innerText.trim())`,
+      );
+      expect(nodes).toHaveLength(8);
+      await openHelp();
+      await showSection('rag');
+      const names = await app.eval<string[]>(
+        `[...document.querySelectorAll('${DIALOG} [data-testid=help-content] strong')].map((s) => s.innerText.trim())`,
+      );
+      expect(names).toEqual(expect.arrayContaining(nodes));
+      await app.screenshot(`help-rag-nodes-${language}-${theme}`);
+      await app.request('click', { selector: `${DIALOG} button[aria-label="${close[language]}"]` });
+      await app.waitForEval(`!${has(DIALOG)}`);
+    }
+  });
 });

@@ -47,7 +47,7 @@ export default {
     'A page opened again finds its running job by itself: there is no need to start it twice.',
   'help.overview.saving.title': 'What is kept',
   'help.overview.saving.p':
-    'Settings and the newest result of each module are kept between runs of the application; the technical description takes its figures from these results. RAG pipelines are saved as project files (.roverazo) from the File menu or the dashboard.',
+    'Settings and the newest result of each module are kept between runs of the application; the technical description takes its figures from these results. RAG pipelines are saved as project files (.roverazo) with the builder’s Save button or the File menu (“Файл”), and opened again from the dashboard or that menu.',
   'help.overview.deps.title': 'Optional packages',
   'help.overview.deps.p':
     'Each module needs some Python packages in the compute module’s environment. When one is missing, the page says which and offers to install it; the LLM Manager (the robot button) lists them all by module on its Dependencies tab.',
@@ -55,27 +55,30 @@ export default {
     'Set a package mirror in Settings → General when the public index is slow or unreachable from your network.',
   'help.overview.guides.title': 'Guides inside the modules',
   'help.overview.guides.p':
-    'The RAG builder has a step-by-step tutorial, the voice studio a labeling memo, and most fields explain themselves with a hint when you hover over them or move the focus to them. The welcome tour can be shown again from Settings.',
+    'The RAG builder and the transformer builder have a step-by-step tutorial (the Tutorial button), the voice studio a labeling memo, and most fields explain themselves with a hint when you hover over them or move the focus to them. The welcome tour can be shown again from Settings.',
 
   'help.rag.what.title': 'What the RAG builder does',
   'help.rag.what.p':
     'It answers questions from your own documents: the pipeline splits them into chunks, turns each chunk into a vector, finds the chunks closest to a question and has a language model answer from them, naming its sources.',
   'help.rag.nodes.title': 'The node kinds',
-  'help.rag.nodes.loader_name': 'Loader',
+  'help.rag.nodes.loader_name': 'Document Loader',
   'help.rag.nodes.loader':
-    'reads the documents of a folder (PDF, Word, text, tables; scans with OCR).',
-  'help.rag.nodes.splitter_name': 'Splitter',
+    'reads the documents of a folder (text, Markdown, PDF and Word; scans with OCR).',
+  'help.rag.nodes.splitter_name': 'Text Splitter',
   'help.rag.nodes.splitter': 'cuts the texts into chunks of a set size with an overlap.',
-  'help.rag.nodes.embed_name': 'Embedding',
+  'help.rag.nodes.embed_name': 'Embeddings',
   'help.rag.nodes.embed': 'turns each chunk into a vector with an embedding model.',
-  'help.rag.nodes.store_name': 'Vector store',
+  'help.rag.nodes.store_name': 'Vector Store',
   'help.rag.nodes.store': 'keeps the vectors and finds the nearest ones to a question.',
-  'help.rag.nodes.llm_name': 'Language model',
-  'help.rag.nodes.llm': 'writes the answer from the chunks found, through Ollama on this computer.',
-  'help.rag.nodes.qa_name': 'Answer check',
-  'help.rag.nodes.qa': 'checks that the answer keeps to its sources and flags doubtful ones.',
-  'help.rag.nodes.query_name': 'Query',
-  'help.rag.nodes.query': 'rewrites or widens the question before the search.',
+  'help.rag.nodes.llm_name': 'Language Model',
+  'help.rag.nodes.llm':
+    'writes the answer from the chunks found, through Ollama on this computer or a server with an OpenAI-compatible API.',
+  'help.rag.nodes.qa_name': 'Retrieval QA',
+  'help.rag.nodes.qa':
+    'finds the chunks closest to the question and has the language model answer from them.',
+  'help.rag.nodes.query_name': 'Query Input',
+  'help.rag.nodes.query':
+    'the question that enters the pipeline; in the chat your own questions take its place.',
   'help.rag.nodes.output_name': 'Output',
   'help.rag.nodes.output': 'ends the pipeline and shapes the answer with its sources.',
   'help.rag.build.title': 'Building a pipeline',
@@ -86,15 +89,17 @@ export default {
   'help.rag.build.s5': 'Press Run: the index is built as a job, then the chat opens.',
   'help.rag.build.tip': 'Start from a preset and change one thing at a time.',
   'help.rag.output.title': 'What you get',
-  'help.rag.output.intro': 'Once built, the pipeline can be used in four ways:',
-  'help.rag.output.chat_name': 'Chat',
+  'help.rag.output.intro':
+    'Once the pipeline is built, the Deploy / Export panel appears under the canvas, with four tabs; its Export button writes a self-contained bundle.',
+  'help.rag.output.chat_name': 'Interactive Chat',
   'help.rag.output.chat': 'ask questions in the window and see the sources of each answer.',
-  'help.rag.output.api_name': 'API',
-  'help.rag.output.api': 'ask the compute module from other programs on this computer.',
-  'help.rag.output.python_name': 'Python bundle',
-  'help.rag.output.python': 'an exported folder that runs the pipeline without this application.',
+  'help.rag.output.api_name': 'REST API',
+  'help.rag.output.api':
+    'an example request that asks the pipeline from other programs on this computer.',
+  'help.rag.output.python_name': 'Python Module',
+  'help.rag.output.python': 'an example script that asks the pipeline from Python.',
   'help.rag.output.instructions_name': 'Instructions',
-  'help.rag.output.instructions': 'a README in the bundle that explains how to run and check it.',
+  'help.rag.output.instructions': 'how to run the pipeline from the command line.',
   'help.rag.tips.title': 'Tips',
   'help.rag.tips.chunk_name': 'Chunk size',
   'help.rag.tips.chunk':
@@ -103,7 +108,7 @@ export default {
   'help.rag.tips.overlap': 'about a tenth of the chunk size keeps sentences from being cut apart.',
   'help.rag.tips.model_name': 'Embedding model',
   'help.rag.tips.model': 'a small model is fast, a larger one finds more; for example',
-  'help.rag.tips.k_name': 'k',
+  'help.rag.tips.k_name': 'Results (k)',
   'help.rag.tips.k': 'how many chunks the answer is written from; 3–5 is a good start.',
 
   'help.transformer.what.title': 'What the transformer builder does',
@@ -123,14 +128,16 @@ export default {
   'help.transformer.layers.attention': 'self-attention and transformer blocks.',
   'help.transformer.validate.title': 'Checking the graph',
   'help.transformer.validate.p':
-    'Build checks that the shapes fit from the input to the last layer and shows the parameter count and the output shape of each layer.',
+    'Validate Graph finds layers left unconnected. Build Model has the compute module build the network and shows the number of layers, the total and trainable parameters and the parameters of each layer.',
   'help.transformer.validate.tip': 'Set the input shape first: every later shape follows from it.',
   'help.transformer.train.title': 'Training',
   'help.transformer.train.p': 'The Train tab takes its data in one of two forms:',
-  'help.transformer.train.csv_name': 'Table (CSV)',
-  'help.transformer.train.csv': 'one row per example, with the target in a column you name.',
-  'help.transformer.train.folder_name': 'Image folder',
-  'help.transformer.train.folder': 'one sub-folder per class, turned into a table for you.',
+  'help.transformer.train.csv_name': 'CSV',
+  'help.transformer.train.csv':
+    'a table with one row per example, the features and the target as columns.',
+  'help.transformer.train.folder_name': 'Folder',
+  'help.transformer.train.folder':
+    'one sub-folder per class, of images or text files; Generate CSV from folder turns it into a table.',
   'help.transformer.train.quality':
     'After training the tab gives a verdict on the loss curve: whether the model still learns, has stopped, or learns the training data by heart.',
   'help.transformer.train.tip': 'Start with few epochs and a small network, then grow it.',
@@ -150,7 +157,7 @@ export default {
   'help.llm.dataset.formats':
     'JSON files and CSV tables with the same two columns are accepted too. The tab checks the file first and warns of personal data in it.',
   'help.llm.params.title': 'The main settings',
-  'help.llm.params.model_name': 'Base model',
+  'help.llm.params.model_name': 'Model',
   'help.llm.params.model': 'the Hugging Face model ID, for example',
   'help.llm.params.epochs_name': 'Epochs',
   'help.llm.params.epochs': 'how often the whole dataset is read; 1–3 is usual.',
@@ -163,11 +170,11 @@ export default {
   'help.llm.tabs.train_name': 'Train',
   'help.llm.tabs.train': 'check the dataset, choose the model and train the adapter.',
   'help.llm.tabs.generate_name': 'Generate',
-  'help.llm.tabs.generate': 'chat with the trained model and compare it with the base model.',
+  'help.llm.tabs.generate': 'chat with the base model and the trained adapter.',
   'help.llm.tabs.explain_name': 'Explain',
   'help.llm.tabs.explain': 'see which words of a prompt weighed most for the answer.',
   'help.llm.tabs.evaluate_name': 'Evaluate',
-  'help.llm.tabs.evaluate': 'score the model on held-out examples.',
+  'help.llm.tabs.evaluate': 'score the model on held-out examples, beside the base model.',
   'help.llm.tabs.export_name': 'Export',
   'help.llm.tabs.export': 'save the adapter, or merge it into the base model.',
 
@@ -183,16 +190,17 @@ export default {
   'help.cnn.backbones.efficientnet': 'more accurate for its size, a little slower.',
   'help.cnn.backbones.densenet': 'often used for chest X-rays.',
   'help.cnn.backbones.tip':
-    'The weights of a backbone are downloaded once, the first time you choose it.',
+    'Ensure weights downloads a backbone’s pretrained weights once; after that they are kept on this computer.',
   'help.cnn.fixer.title': 'The dataset fixer',
   'help.cnn.fixer.p':
     'It finds unreadable images and mixed sizes and colour modes, and writes a fixed copy of the folder. Three strategies:',
-  'help.cnn.fixer.skip_name': 'Skip',
-  'help.cnn.fixer.skip': 'leave out every image that does not fit.',
-  'help.cnn.fixer.soft_name': 'Soft',
-  'help.cnn.fixer.soft': 'resize images that are close to the target size, leave out the rest.',
-  'help.cnn.fixer.hard_name': 'Hard',
-  'help.cnn.fixer.hard': 'bring every readable image to the target size.',
+  'help.cnn.fixer.skip_name': 'Skip mismatches',
+  'help.cnn.fixer.skip': 'keep only the images that already have the target size.',
+  'help.cnn.fixer.soft_name': 'Soft resize',
+  'help.cnn.fixer.soft': 'resize images within 2× of the target size, leave out the rest.',
+  'help.cnn.fixer.hard_name': 'Aggressive (letterbox)',
+  'help.cnn.fixer.hard':
+    'fit every readable image inside the target size and pad it with black borders.',
   'help.cnn.fixer.tip': 'The original folder is never changed.',
   'help.cnn.quality.title': 'Reading the result',
   'help.cnn.quality.p':
@@ -201,11 +209,11 @@ export default {
   'help.detection.what.title': 'What object detection does',
   'help.detection.what.p':
     'It finds and boxes objects in images and videos with a Faster R-CNN detector: the one trained on everyday objects (COCO), or one you trained on your own boxes.',
-  'help.detection.what.tip': 'Lower the score threshold to see more, less certain boxes.',
+  'help.detection.what.tip': 'Lower the confidence threshold to see more, less certain boxes.',
   'help.detection.tabs.title': 'The tabs',
-  'help.detection.tabs.image_name': 'Image',
+  'help.detection.tabs.image_name': 'Detect · Image',
   'help.detection.tabs.image': 'detect in one image and explain the boxes.',
-  'help.detection.tabs.video_name': 'Video',
+  'help.detection.tabs.video_name': 'Detect · Video',
   'help.detection.tabs.video': 'detect frame by frame and keep the annotated video.',
   'help.detection.tabs.train_name': 'Train',
   'help.detection.tabs.train': 'fine-tune the detector on your boxed dataset.',
@@ -223,8 +231,7 @@ export default {
     'EigenCAM shows what the detector looked at in the whole image; D-RISE shows what made it find one chosen box.',
   'help.detection.export.title': 'Export',
   'help.detection.export.p': 'The bundle holds the model and a small module:',
-  'help.detection.export.tip':
-    'Its README names the classes and the score threshold it was tested with.',
+  'help.detection.export.tip': 'Its README names the classes the detector finds.',
 
   'help.voice.what.title': 'What voice analysis does',
   'help.voice.what.p':
@@ -280,7 +287,8 @@ export default {
   'help.explain.methods.gradcam': 'a heat map of the image regions behind an image model’s answer.',
   'help.explain.usage.title': 'Using it',
   'help.explain.usage.s1': 'Choose the method.',
-  'help.explain.usage.s2': 'Give the model folder and the data or the image.',
+  'help.explain.usage.s2':
+    'Give the model file and the dataset: a file, or a folder turned into a table.',
   'help.explain.usage.s3': 'Press Run and follow the job.',
   'help.explain.usage.s4': 'Read the result; the technical description can attach it.',
   'help.explain.usage.tip': 'SHAP over a few hundred rows is usually enough and much faster.',
@@ -288,7 +296,7 @@ export default {
   'help.explain.folder.p':
     'For tables, a folder of images can be turned into a table first, one row per image with its class.',
   'help.explain.folder.tip':
-    'Grad-CAM images are kept for the technical description (the newest five).',
+    'Add heatmap to Technical Description keeps a Grad-CAM image for the document (the newest five are kept).',
 
   'help.td.what.title': 'What the technical description is',
   'help.td.what.p':
@@ -307,7 +315,7 @@ export default {
   'help.td.sections.integrity': 'checksums of the files, so the document matches the model.',
   'help.td.autofill.title': 'Filling from results',
   'help.td.autofill.p':
-    'The panel of available results lists the newest result of each module; one press fills the form from it, and SHAP importances, the drift summary and explanation images can be attached.',
+    'The panel Results from other modules lists the newest result of each module; its Fill button fills the form from it, and SHAP importances, the drift summary and explanation images can be attached.',
   'help.td.autofill.tip': 'Check every filled field: the form takes figures, not judgements.',
   'help.td.not.title': 'What it is not',
   'help.td.not.p':
@@ -331,7 +339,7 @@ export default {
   'help.drift.usage.tip': 'The technical description can attach the newest drift summary.',
   'help.drift.formats.title': 'Formats',
   'help.drift.formats.p':
-    'CSV tables and JSON lines are read; both datasets need the same column names.',
+    'CSV, TSV, Excel (.xlsx) and Parquet tables are read; both datasets need the same column names.',
 
   'help.gpu.what.title': 'Computing on a GPU',
   'help.gpu.what.p':

@@ -19,7 +19,7 @@ export default {
     'See which words or image areas drove a prediction. Generate a technical description as PDF or Word, filled in from your training results.',
   'onboarding.s7.title': 'One last step before you begin',
   'onboarding.s7.body':
-    'Before you start, install the components you need from the packages tab of the LLM Manager. Exported models and bundles are saved in the Vez Roverazo folder in your home folder.',
+    'Before you start, install the components you need from the Dependencies tab of the LLM Manager. Exported models and bundles are saved in the Vez Roverazo folder in your home folder.',
   'onboarding.skip': 'Skip tour',
   'onboarding.prev': 'Back',
   'onboarding.next': 'Next',

@@ -60,7 +60,7 @@ export default {
   'train.llm.dataset.samples_few': 'примера',
   'train.llm.dataset.samples': 'примеров',
   'train.llm.dataset.text_field_hint':
-    'Найдено текстовое поле «{field}» — задайте dataset_text_field соответственно',
+    'Найдено текстовое поле «{field}» — обучение возьмёт текст из него',
   'train.llm.dataset.preview': 'Пример',
 
   'train.llm.val_size': 'Проверочная выборка',

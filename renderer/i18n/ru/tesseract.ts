@@ -1,7 +1,7 @@
 export default {
   'tesseract.status.not_installed': 'не установлен',
   'tesseract.status.not_installed.hint':
-    'Программа tesseract не найдена. Установите её (Windows: установщик UB Mannheim; Linux: apt install tesseract-ocr; macOS: brew install tesseract) и установите pytesseract через pip: Менеджер LLM → Зависимости → OCR.',
+    'Программа tesseract не найдена. Установите её (Windows: установщик UB Mannheim; Linux: apt install tesseract-ocr; macOS: brew install tesseract) и установите pytesseract через pip: Менеджер LLM → Зависимости → «Форматы документов (RAG)».',
   'tesseract.status.missing_lang': 'нет языкового пакета: {codes}',
   'tesseract.status.missing_lang.hint':
     'Программа tesseract установлена, но языкового пакета ({codes}) нет. Установите его менеджером пакетов системы (например, tesseract-ocr-rus) или скопируйте нужный файл .traineddata в папку tessdata программы Tesseract.',

@@ -20,14 +20,13 @@ import { DriftRunHistory } from './DriftRunHistory';
 import {
   DEFAULT_DRIFT_FORM,
   DEFAULT_DRIFT_SORT,
+  DRIFT_DATA_FILES,
   driftFormProblem,
   nextSort,
   toDriftRequest,
   type DriftForm,
   type SeverityFilter,
 } from './rules';
-
-const DATA_FILES = '.csv,.xlsx,.parquet,.tsv';
 
 /** Compares a current dataset with a reference one, column by column, as a backend job. */
 export function DriftAnalysisPage() {
@@ -89,7 +88,7 @@ export function DriftAnalysisPage() {
             <PathField
               value={form.referencePath}
               onChange={(v) => set('referencePath', v)}
-              accept={DATA_FILES}
+              accept={DRIFT_DATA_FILES}
               placeholder="/path/to/reference.csv"
             />
           </LabeledField>
@@ -97,7 +96,7 @@ export function DriftAnalysisPage() {
             <PathField
               value={form.currentPath}
               onChange={(v) => set('currentPath', v)}
-              accept={DATA_FILES}
+              accept={DRIFT_DATA_FILES}
               placeholder="/path/to/current.csv"
             />
           </LabeledField>

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { englishStrings, russianStrings } from '../../../i18n';
 import type { DriftFeature } from './api';
 import {
   csvField,
   DEFAULT_DRIFT_FORM,
+  DRIFT_DATA_FILES,
   driftCsv,
   driftCsvFileName,
   driftFormProblem,
@@ -179,5 +181,22 @@ describe('the drift CSV', () => {
     ['2024-12-31T22:00:00.000-05:00', 'drift_2025-01-01.csv'],
   ])('names the file at %s %s', (time, name) => {
     expect(driftCsvFileName(new Date(time))).toBe(name);
+  });
+});
+
+describe('the drift help', () => {
+  it.each([
+    { language: 'en', table: englishStrings },
+    { language: 'ru', table: russianStrings },
+  ])('names the table formats the dataset fields open ($language)', ({ table }) => {
+    const shown: Record<string, string> = {
+      '.csv': 'CSV',
+      '.tsv': 'TSV',
+      '.xlsx': '.xlsx',
+      '.parquet': 'Parquet',
+    };
+    const text = table['help.drift.formats.p'];
+    for (const extension of DRIFT_DATA_FILES.split(',')) expect(text).toContain(shown[extension]);
+    expect(text).not.toMatch(/JSON/);
   });
 });

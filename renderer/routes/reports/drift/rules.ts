@@ -12,6 +12,9 @@ export interface DriftForm {
   excludeText: string;
 }
 
+/** The table files both dataset fields offer; the help names the same formats. */
+export const DRIFT_DATA_FILES = '.csv,.xlsx,.parquet,.tsv';
+
 export const DEFAULT_DRIFT_FORM: DriftForm = {
   referencePath: '',
   currentPath: '',

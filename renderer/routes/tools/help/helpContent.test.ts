@@ -95,6 +95,98 @@ describe('help content', () => {
     }
   });
 
+  const bothTables = [
+    { language: 'en', table: englishStrings },
+    { language: 'ru', table: russianStrings },
+  ] as const;
+
+  // A bold name in a list that stands for a control, a node or a tab, and the label the screen shows.
+  const shownNames: [name: string, label: string][] = [
+    ['help.rag.nodes.loader_name', 'node.doc_loader'],
+    ['help.rag.nodes.splitter_name', 'node.text_splitter'],
+    ['help.rag.nodes.embed_name', 'node.embeddings'],
+    ['help.rag.nodes.store_name', 'node.vector_store'],
+    ['help.rag.nodes.llm_name', 'node.llm'],
+    ['help.rag.nodes.qa_name', 'node.retrieval_qa'],
+    ['help.rag.nodes.query_name', 'node.query_input'],
+    ['help.rag.nodes.output_name', 'node.output'],
+    ['help.rag.output.chat_name', 'rag.output.tab.chat'],
+    ['help.rag.output.api_name', 'rag.output.tab.api'],
+    ['help.rag.output.python_name', 'rag.output.tab.python'],
+    ['help.rag.output.instructions_name', 'rag.output.tab.instructions'],
+    ['help.rag.tips.chunk_name', 'node.param.chunk_size'],
+    ['help.rag.tips.overlap_name', 'node.param.overlap'],
+    ['help.rag.tips.k_name', 'node.param.k_results'],
+    ['help.transformer.train.csv_name', 'transformer.train.mode_csv'],
+    ['help.transformer.train.folder_name', 'transformer.train.mode_folder'],
+    ['help.llm.params.model_name', 'train.section.model'],
+    ['help.llm.params.epochs_name', 'train.num_epochs'],
+    ['help.llm.params.batch_name', 'train.batch_size'],
+    ['help.llm.tabs.train_name', 'train.llm.tab.train'],
+    ['help.llm.tabs.generate_name', 'train.llm.tab.infer'],
+    ['help.llm.tabs.explain_name', 'train.llm.tab.explain'],
+    ['help.llm.tabs.evaluate_name', 'train.llm.tab.eval'],
+    ['help.llm.tabs.export_name', 'train.llm.tab.export'],
+    ['help.cnn.fixer.skip_name', 'cnn.fixer.strategy.skip'],
+    ['help.cnn.fixer.soft_name', 'cnn.fixer.strategy.soft'],
+    ['help.cnn.fixer.hard_name', 'cnn.fixer.strategy.hard'],
+    ['help.detection.tabs.image_name', 'detection.tab.image'],
+    ['help.detection.tabs.video_name', 'detection.tab.video'],
+    ['help.detection.tabs.train_name', 'detection.tab.train'],
+    ['help.detection.tabs.validate_name', 'detection.tab.validate'],
+    ['help.detection.tabs.export_name', 'detection.tab.export'],
+    ['help.voice.tabs.analyze_name', 'voice.tab.analyze'],
+    ['help.voice.tabs.train_name', 'voice.tab.train'],
+    ['help.voice.tabs.validate_name', 'voice.tab.validate'],
+    ['help.voice.tabs.export_name', 'voice.tab.export'],
+  ];
+
+  it.each(bothTables)(
+    'gives each listed control, node and tab the name the screen shows ($language)',
+    ({ table }) => {
+      const differing = shownNames
+        .filter(([name, label]) => table[name] !== table[label])
+        .map(([name, label]) => `${name} "${table[name]}" ≠ ${label} "${table[label]}"`);
+      expect(differing).toEqual([]);
+    },
+  );
+
+  // Prose that sends the reader to a button, a field, a panel or a settings tab.
+  it.each([
+    { key: 'help.rag.build.s1', labels: ['pipeline.preset'] },
+    { key: 'help.rag.build.s4', labels: ['pipeline.validate'] },
+    { key: 'help.rag.build.s5', labels: ['pipeline.run'] },
+    { key: 'help.rag.output.intro', labels: ['rag.output.title', 'rag.export.btn'] },
+    { key: 'help.transformer.validate.p', labels: ['transformer.validate', 'transformer.build'] },
+    { key: 'help.transformer.train.folder', labels: ['transformer.train.folder_generate'] },
+    { key: 'help.cnn.backbones.tip', labels: ['train.download_weights'] },
+    { key: 'help.detection.what.tip', labels: ['detection.image.threshold'] },
+    { key: 'help.explain.folder.tip', labels: ['explain.add_heatmap_to_report'] },
+    { key: 'help.td.autofill.p', labels: ['td.available_results', 'td.fill'] },
+    { key: 'help.overview.guides.p', labels: ['pipeline.tutorial'] },
+    { key: 'help.overview.deps.tip', labels: ['settings.tab.general'] },
+    { key: 'help.gpu.detect.p', labels: ['settings.tab.gpu'] },
+    { key: 'help.gpu.detect.tip', labels: ['settings.gpu.refresh'] },
+    { key: 'help.gpu.multi.p', labels: ['settings.gpu.device.cuda'] },
+    {
+      key: 'help.gpu.setup.p',
+      labels: ['settings.tab.general', 'settings.setup.rerun', 'settings.tab.installation'],
+    },
+    { key: 'tesseract.status.not_installed.hint', labels: ['llm.tab.deps'], only: 'ru' },
+    {
+      key: 'tesseract.status.not_installed.hint',
+      labels: ['llm.deps.group_documents'],
+      only: 'ru',
+    },
+    { key: 'onboarding.s7.body', labels: ['llm.tab.deps'] },
+  ])('names in $key the controls it points to as they read', ({ key, labels, only }) => {
+    for (const { language, table } of bothTables) {
+      if (only && only !== language) continue;
+      for (const label of labels)
+        expect(table[key].toLowerCase()).toContain(table[label].toLowerCase());
+    }
+  });
+
   it.each([
     { id: 'report', block: 'what', key: 'p', out: 'help.td.what.p' },
     { id: 'rag', block: 'nodes', key: 'loader_name', out: 'help.rag.nodes.loader_name' },
