@@ -55,7 +55,7 @@ export default {
     'Set a package mirror in Settings → General when the public index is slow or unreachable from your network.',
   'help.overview.guides.title': 'Guides inside the modules',
   'help.overview.guides.p':
-    'The RAG builder and the transformer builder have a step-by-step tutorial (the Tutorial button), the voice studio a labeling memo, and most fields explain themselves with a hint when you hover over them or move the focus to them. The welcome tour can be shown again from Settings.',
+    'The RAG builder and the transformer builder have a step-by-step tutorial (the Tutorial button), the voice studio a labeling memo, and most fields have a hint: hover over the small mark beside a field’s name (or over the name itself), or move the focus to the mark. The welcome tour can be shown again from Settings.',
 
   'help.rag.what.title': 'What the RAG builder does',
   'help.rag.what.p':
