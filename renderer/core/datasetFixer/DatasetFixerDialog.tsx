@@ -36,6 +36,7 @@ import {
 } from './fixerRules';
 import { FixStrategyCard } from './FixStrategyCard';
 import { SizeDistributionTable } from './SizeDistributionTable';
+import { useSingleStart } from '../jobs/singleStart';
 
 export interface DatasetFixerDialogProps {
   /** The folder of class sub-folders to analyse and fix. */
@@ -127,7 +128,7 @@ export function DatasetFixerDialog({
   const fixing = slot.jobId !== null;
   const stopOrClose = useSwapFocus(fixing);
   // A second Apply while the first request is on its way would write a second copy into the same folder.
-  const [posting, setPosting] = useState(false);
+  const { busy: posting, run: postOnce } = useSingleStart(slot.key);
 
   const width = readTargetSide(widthText);
   const height = readTargetSide(heightText);
@@ -151,22 +152,21 @@ export function DatasetFixerDialog({
   const apply = async () => {
     setError(null);
     setResult(null);
-    setPosting(true);
-    try {
-      const { job_id } = await fixCnnDataset({
-        dataset_path: datasetPath,
-        strategy,
-        canonical_w: width,
-        canonical_h: height,
-        color_mode: colorMode,
-        output_path: output,
-      });
-      slot.startJob(job_id, t('cnn.fixer.apply'));
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      setPosting(false);
-    }
+    await postOnce(async () => {
+      try {
+        const { job_id } = await fixCnnDataset({
+          dataset_path: datasetPath,
+          strategy,
+          canonical_w: width,
+          canonical_h: height,
+          color_mode: colorMode,
+          output_path: output,
+        });
+        slot.startJob(job_id, t('cnn.fixer.apply'));
+      } catch (e) {
+        setError(String(e));
+      }
+    });
   };
 
   const takeResult = () => {

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { activeJobsStore, makeActiveJobKey, STALE_JOB_MS, useActiveJobs } from './registry';
 
 export interface JobSlot {
+  /** The registry's key of the slot. */
+  key: string;
   jobId: string | null;
   startJob: (jobId: string, label: string) => void;
   finishJob: () => void;
@@ -26,6 +28,7 @@ export function useTrackActiveJob(route: string, tab?: string | null): JobSlot {
     return entry && entry.startedAt > staleBefore ? entry.jobId : null;
   });
   return {
+    key,
     jobId,
     startJob: (id, label) =>
       activeJobsStore

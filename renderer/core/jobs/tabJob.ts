@@ -19,7 +19,7 @@ export function useTabJob(
 ) {
   const slot = useTrackActiveJob(route, slotName);
   const [error, setError, setProblem] = useShownText();
-  const single = useSingleStart();
+  const single = useSingleStart(slot.key);
   const record = usePollJob(
     slot.jobId,
     (result) => {

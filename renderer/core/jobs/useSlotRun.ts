@@ -34,7 +34,7 @@ export function useSlotRun(
   onError: (message: string) => void,
 ): SlotRun {
   const slot = useTrackActiveJob(route, tab);
-  const single = useSingleStart();
+  const single = useSingleStart(slot.key);
   const record = usePollJob(
     slot.jobId,
     (result) => {

@@ -35,8 +35,8 @@ export function useDecisionJob(
   onDone: (result: unknown) => void,
   onError: (message: string) => void,
 ): DecisionJob {
-  const { jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
-  const single = useSingleStart();
+  const { key, jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
+  const single = useSingleStart(key);
   const record = usePollJob(
     jobId,
     (result) => {

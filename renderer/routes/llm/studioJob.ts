@@ -6,6 +6,7 @@ import { useTranslator } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
+import { useSingleStart } from '../../core/jobs/singleStart';
 import type { JobStarted } from '../../core/llmApi';
 import { LLM_ROUTE } from './api';
 
@@ -43,7 +44,7 @@ export function useStudioJob<R>(
   const slot = useTrackActiveJob(LLM_ROUTE, tab);
   const [result, setResult] = useState<R | null>(null);
   const [error, setError] = useState('');
-  const [starting, setStarting] = useState(false);
+  const single = useSingleStart(slot.key);
   const record = usePollJob(
     slot.jobId,
     (value) => {
@@ -58,22 +59,21 @@ export function useStudioJob<R>(
       onFailed?.(text);
     },
   );
-  const running = starting || (slot.jobId !== null && record?.status !== 'done');
+  const running = single.busy || (slot.jobId !== null && record?.status !== 'done');
 
   const start = async (request: () => Promise<JobStarted>, jobLabel = label) => {
-    setError('');
-    setResult(null);
-    setStarting(true);
-    try {
-      const { job_id } = await request();
-      slot.startJob(job_id, jobLabel);
-    } catch (e) {
-      const text = failureText(e);
-      setError(text);
-      onFailed?.(text);
-    } finally {
-      setStarting(false);
-    }
+    await single.run(async () => {
+      setError('');
+      setResult(null);
+      try {
+        const { job_id } = await request();
+        slot.startJob(job_id, jobLabel);
+      } catch (e) {
+        const text = failureText(e);
+        setError(text);
+        onFailed?.(text);
+      }
+    });
   };
 
   const abort = async () => {

@@ -61,7 +61,7 @@ export function OcrModelButton() {
   const [error, setError] = useState('');
   // The button is disabled only once the job's record has come; a press before that would start a
   // second download, and the slot would follow only one of them.
-  const single = useSingleStart();
+  const single = useSingleStart(slot.key);
   const { data: models } = useQuery({
     queryKey: OCR_MODELS_KEY,
     queryFn: getOcrModels,

@@ -184,7 +184,7 @@ export function RagBuilderPage() {
 
   // Run stays on the screen until the build's job id has come: a second press meanwhile would start a
   // second build, whose job nothing follows.
-  const { run: launch } = useSingleStart();
+  const { run: launch } = useSingleStart(slot.key);
 
   const run = () =>
     launch(async () => {

@@ -211,7 +211,7 @@ export function VoiceAnalyzeTab() {
     }
   };
 
-  const enrolling = usePendingPress(startEnroll);
+  const enrolling = usePendingPress(startEnroll, enroll);
 
   const threshold =
     typeof model?.review?.min_confidence === 'number'
@@ -312,6 +312,7 @@ export function VoiceAnalyzeTab() {
           label={t('voice.analyze.run')}
           onRun={run}
           onStop={stop}
+          slot={analyze}
         />
         {history && (history.total ?? 0) > 0 && <FeedbackHistory summary={history} />}
       </div>

@@ -179,6 +179,7 @@ export function VoiceExportTab() {
           label={t('voice.export.run')}
           onRun={run}
           onStop={stop}
+          slot={slot}
         />
       </div>
       <div className="flex min-w-0 flex-1 flex-col gap-4">

@@ -293,7 +293,7 @@ export function VoiceTrainTab() {
       setError(failureText(failure));
     }
   };
-  const downloading = usePendingPress(download);
+  const downloading = usePendingPress(download, embedder);
   const template = () => {
     downloadLabelsTemplate().catch((failure: unknown) => setError(failureText(failure)));
   };
@@ -619,6 +619,7 @@ export function VoiceTrainTab() {
           label={t('voice.train.run')}
           onRun={start}
           onStop={stop}
+          slot={train}
         />
       </div>
 

@@ -102,6 +102,7 @@ export function VoiceValidateTab() {
           label={t('voice.validate.run')}
           onRun={run}
           onStop={stop}
+          slot={slot}
         />
       </div>
       <div className="flex min-w-0 flex-1 flex-col gap-4">

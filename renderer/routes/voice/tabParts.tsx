@@ -34,8 +34,8 @@ export function JobBox({ title, record }: { title: string; record: JobRecord }) 
  * A button's action that starts a job: `pending` while its request is on its way, and a press
  * meanwhile does nothing, so a second press posts no second job.
  */
-export function usePendingPress(action: () => Promise<void>) {
-  const single = useSingleStart();
+export function usePendingPress(action: () => Promise<void>, slot: JobSlot) {
+  const single = useSingleStart(slot.key);
   return { pending: single.busy, press: () => void single.run(action) };
 }
 
@@ -49,15 +49,18 @@ export function RunButton({
   label,
   onRun,
   onStop,
+  slot,
 }: {
   running: boolean;
   enabled: boolean;
   label: string;
   onRun: () => Promise<void>;
   onStop: () => Promise<void>;
+  /** The slot the run fills. */
+  slot: JobSlot;
 }) {
   const { t } = useTranslator();
-  const { pending, press } = usePendingPress(onRun);
+  const { pending, press } = usePendingPress(onRun, slot);
   return (
     <div>
       {running ? (

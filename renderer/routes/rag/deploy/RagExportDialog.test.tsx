@@ -218,6 +218,24 @@ describe('the export dialog', () => {
     second.unmount();
   });
 
+  it('posts no second export from the dialog reopened while the first request is on its way', async () => {
+    let answer = (_reply: { job_id: string }) => {};
+    vi.mocked(apiClient.post).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve as typeof answer)),
+    );
+    job('exp-1', { progress: 0.5 });
+    const first = await startExport('bundle one');
+    first.unmount();
+    open();
+    await waitFor(() => expect(destField().value).toBe('/w/outputs/rag'));
+    expect(exportButton()).toBeDisabled();
+    await userEvent.click(exportButton());
+    await act(async () => answer({ job_id: 'exp-1' }));
+    await waitFor(() => expect(dialog().getByRole('progressbar')).toBeInTheDocument());
+    expect(apiClient.post).toHaveBeenCalledOnce();
+    expect(registered()?.jobId).toBe('exp-1');
+  });
+
   it("records the job result's folder when it has one", async () => {
     job('exp-1', {
       status: 'done',

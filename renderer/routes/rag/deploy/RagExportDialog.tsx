@@ -6,6 +6,7 @@ import { useTranslator } from '../../../core/i18n';
 import { cancelJob } from '../../../core/jobs/api';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 import { isShellPresent, openDirectoryDialog } from '../../../core/bridgeCalls';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -69,7 +70,8 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
   );
   const [error, setError] = useState('');
   const [resultDir, setResultDir] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  // The request lives on when the dialog is closed: opened again meanwhile, it must not post a second.
+  const { busy: submitting, run: submitOnce } = useSingleStart(slot.key);
   const [aborting, setAborting] = useState(false);
 
   const exportJobId = slot.jobId;
@@ -118,28 +120,27 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
 
   const submit = async () => {
     if (!canExport) return;
-    setError('');
-    setResultDir('');
-    setSubmitting(true);
-    try {
-      const { nodes, edges } = pipelineGraphStore.getState();
-      const body = buildRagExportRequest(
-        jobId,
-        { name, destination, embedModel, formats, language: bundleLanguage },
-        pipelineGraph?.nodes.length
-          ? pipelineGraph
-          : toPipelineGraph(nodes, edges, EXPORT_PORT_FALLBACKS),
-      );
-      const reply = await apiClient.post<{ job_id: string }>('/api/rag/export', body);
-      submittedExportStore
-        .getState()
-        .remember({ jobId: reply.job_id, ragName: body.rag_name, exportPath: body.export_path });
-      slot.startJob(reply.job_id, EXPORT_JOB_LABEL);
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      setSubmitting(false);
-    }
+    await submitOnce(async () => {
+      setError('');
+      setResultDir('');
+      try {
+        const { nodes, edges } = pipelineGraphStore.getState();
+        const body = buildRagExportRequest(
+          jobId,
+          { name, destination, embedModel, formats, language: bundleLanguage },
+          pipelineGraph?.nodes.length
+            ? pipelineGraph
+            : toPipelineGraph(nodes, edges, EXPORT_PORT_FALLBACKS),
+        );
+        const reply = await apiClient.post<{ job_id: string }>('/api/rag/export', body);
+        submittedExportStore
+          .getState()
+          .remember({ jobId: reply.job_id, ragName: body.rag_name, exportPath: body.export_path });
+        slot.startJob(reply.job_id, EXPORT_JOB_LABEL);
+      } catch (e) {
+        setError(String(e));
+      }
+    });
   };
 
   // The job stays registered until the backend has taken the cancel: a refused cancel leaves it

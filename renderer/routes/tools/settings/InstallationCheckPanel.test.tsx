@@ -38,6 +38,23 @@ afterEach(() => {
 
 const slotEntry = () => activeJobsStore.getState().entries['/settings#operational-check'];
 
+/** Holds each operational check request until `release`, counting them. */
+function holdChecks() {
+  vi.mocked(globalThis.fetch).mockRestore();
+  const realFetch = globalThis.fetch.bind(globalThis);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let checks = 0;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (init?.method === 'POST' && String(input).includes('/operational-check')) {
+      checks++;
+      await gate;
+    }
+    return realFetch(input, init);
+  });
+  return { release: () => release(), checks: () => checks };
+}
+
 describe('the Installation tab', () => {
   it('shows the installation check with its remarks and asks for the operational check', async () => {
     renderWithProviders(<InstallationCheckPanel />);
@@ -83,18 +100,7 @@ describe('the Installation tab', () => {
   });
 
   it('posts one operational check for two quick clicks', async () => {
-    vi.mocked(globalThis.fetch).mockRestore();
-    const realFetch = globalThis.fetch.bind(globalThis);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let checks = 0;
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (init?.method === 'POST' && String(input).includes('/operational-check')) {
-        checks++;
-        await gate;
-      }
-      return realFetch(input, init);
-    });
+    const { release, checks } = holdChecks();
     renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
     const run = screen.getByRole('button', { name: 'Run the check' });
@@ -102,7 +108,26 @@ describe('the Installation tab', () => {
     await userEvent.click(run);
     release();
     await waitFor(() => expect(slotEntry()).toBeDefined());
-    expect(checks).toBe(1);
+    expect(checks()).toBe(1);
+    await waitFor(() => expect(slotEntry()).toBeUndefined(), { timeout: 10000 });
+  });
+
+  it('posts no second check from the tab drawn afresh while the first request is on its way', async () => {
+    const { release, checks } = holdChecks();
+    // The settings dialog draws only its chosen tab: leaving Installation and coming back remounts it.
+    const first = renderWithProviders(<InstallationCheckPanel />);
+    await screen.findByTestId('install-verdict');
+    await userEvent.click(screen.getByRole('button', { name: 'Run the check' }));
+    first.unmount();
+    renderWithProviders(<InstallationCheckPanel />);
+    await screen.findByTestId('install-verdict');
+    const run = screen.getByRole('button', { name: 'Run the check' });
+    expect(run).toBeDisabled();
+    await userEvent.click(run);
+    release();
+    await waitFor(() => expect(slotEntry()).toBeDefined());
+    expect(await screen.findByRole('button', { name: /^Checking… \d+%$/ })).toBeDisabled();
+    expect(checks()).toBe(1);
     await waitFor(() => expect(slotEntry()).toBeUndefined(), { timeout: 10000 });
   });
 

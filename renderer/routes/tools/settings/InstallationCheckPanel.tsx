@@ -6,6 +6,7 @@ import { failureText } from '../../../core/failureText';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 import { getInstallCheck } from '../../../core/systemApi';
 import {
   buttonBaseStyle,
@@ -72,7 +73,7 @@ export function InstallationCheckPanel() {
   const [error, setError] = useState('');
   const [savedPath, setSavedPath] = useState('');
   // The start request is on its way: a second click before its answer would post a second check.
-  const [starting, setStarting] = useState(false);
+  const { busy: starting, run: runOnce } = useSingleStart(slot.key);
   const live = useShownRef();
 
   const load = useCallback(() => {
@@ -104,18 +105,15 @@ export function InstallationCheckPanel() {
     },
   );
 
-  const run = () => {
-    if (starting) return;
-    setStarting(true);
-    setError('');
-    setSavedPath('');
-    runOperationalCheck(language)
-      .then(
+  const run = () =>
+    void runOnce(() => {
+      setError('');
+      setSavedPath('');
+      return runOperationalCheck(language).then(
         ({ job_id }) => slot.startJob(job_id, t('install.oq.title')),
         (failure: unknown) => live.current && setError(failureText(failure)),
-      )
-      .finally(() => live.current && setStarting(false));
-  };
+      );
+    });
 
   const saveRecord = async () => {
     setError('');

@@ -64,6 +64,7 @@ import { transformerPresets, transformerTutorialSteps } from '../presets';
 import { transformerNodeTypes } from './LayerNodeCard';
 import { PARAMS_HEADING_ID, ParamPanel } from './ParamPanel';
 import './canvas.css';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 
 export const BUILD_JOB_LABEL = 'Transformer Build';
 const FIT_DELAY_MS = 60;
@@ -326,7 +327,7 @@ export function TransformerCanvas({
   const queryClient = useQueryClient();
   const stopping = useRef<string | null>(null);
   // Set from the press of Build on, so a second press while the post is on its way sends no second build.
-  const [posting, setPosting] = useState(false);
+  const { busy: posting, run: postOnce } = useSingleStart(slot.key);
   const building = slot.jobId !== null || posting;
   const record = usePollJob(
     slot.jobId,
@@ -346,15 +347,14 @@ export function TransformerCanvas({
 
   const startBuild = async () => {
     setChecked(null);
-    setPosting(true);
-    try {
-      const { job_id } = await buildTransformer(store.getState().graph());
-      slot.startJob(job_id, BUILD_JOB_LABEL);
-    } catch (e) {
-      onBuildError(String(e));
-    } finally {
-      setPosting(false);
-    }
+    await postOnce(async () => {
+      try {
+        const { job_id } = await buildTransformer(store.getState().graph());
+        slot.startJob(job_id, BUILD_JOB_LABEL);
+      } catch (e) {
+        onBuildError(String(e));
+      }
+    });
   };
   const stopBuild = async () => {
     stopping.current = slot.jobId;

@@ -29,7 +29,7 @@ export function useDetectionJob(
   onError: (message: string) => void,
 ): DetectionJob {
   const slot = useTrackActiveJob(DETECTION_ROUTE, slotName);
-  const single = useSingleStart();
+  const single = useSingleStart(slot.key);
   const record = usePollJob(
     slot.jobId,
     (result) => {

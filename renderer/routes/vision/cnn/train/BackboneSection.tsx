@@ -14,6 +14,7 @@ import { ensureBackboneWeights, type BackboneInfo, type EnsureWeightsResult } fr
 import { groupBackbonesByFamily } from '../backbones';
 import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { CNN_ROUTE } from '../tabs';
+import { useSingleStart } from '../../../../core/jobs/singleStart';
 
 export interface BackboneSectionProps {
   backbones: readonly BackboneInfo[];
@@ -56,7 +57,7 @@ export function BackboneSection({
   const { t } = useTranslator();
   const chosen = backbones.find((b) => b.id === value);
   const downloading = weights.slot.jobId !== null;
-  const [posting, setPosting] = useState(false);
+  const { busy: posting, run: postOnce } = useSingleStart(weights.slot.key);
 
   const choose = (id: string) => {
     const backbone = backbones.find((b) => b.id === id);
@@ -69,15 +70,14 @@ export function BackboneSection({
   const ensure = async () => {
     weights.setError(null);
     weights.setResult(null);
-    setPosting(true);
-    try {
-      const { job_id } = await ensureBackboneWeights(value);
-      weights.slot.startJob(job_id, `Download ${value} weights`);
-    } catch (e) {
-      weights.setError(String(e));
-    } finally {
-      setPosting(false);
-    }
+    await postOnce(async () => {
+      try {
+        const { job_id } = await ensureBackboneWeights(value);
+        weights.slot.startJob(job_id, `Download ${value} weights`);
+      } catch (e) {
+        weights.setError(String(e));
+      }
+    });
   };
 
   const stop = async () => {
