@@ -12,7 +12,7 @@ const run = promisify(execFile);
 export interface Desktop {
   /** The DISPLAY value. */
   display: string;
-  /** Real input: "click:X,Y" or keys joined by "+" (X names: "Control_L+r"). */
+  /** Real input: "click:X,Y", "hold:KEY:SECONDS" or keys joined by "+" (X names: "Control_L+r"). */
   input(...actions: string[]): Promise<void>;
 }
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, chooseView, has } from './harness.js';
+import { desktopLauncher } from './desktop.js';
+import { App, chooseView, has, sleep } from './harness.js';
 
 // The LLM manager in the real window against the stand-in: a model pulled and deleted, the settings
 // saved, a dependency group installed, a drifted library restored, an embedding model downloaded and
@@ -171,5 +172,54 @@ describe('the LLM manager', () => {
     await tab('Зависимости');
     await app.waitForEval(`(${text(DIALOG)}).includes('Модели эмбеддингов')`);
     await app.screenshot('llm-manager-deps-ru-light');
+  });
+});
+
+describe('the LLM manager on a desktop of its own (a shown window, real keys)', () => {
+  const desktop = desktopLauncher();
+
+  it('asks before a delete that Enter held down began, and a fresh Enter answers', async () => {
+    const screen = await desktop();
+    const own = await App.launch({
+      home: fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-')),
+      setupComplete: true,
+      env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '', ROVERAZO_STANDIN_TIME_SCALE: '0.2' },
+    });
+    try {
+      await own.skipTour();
+      const views = [
+        { manager: 'Менеджер LLM', pull: 'Скачать', name: 'Удалить', look: 'ru-dark' },
+        { manager: 'LLM Manager', pull: 'Pull', name: 'Delete', look: 'en-light' },
+      ];
+      for (const view of views) {
+        if (view.look === 'en-light') await chooseView(own, 'light', 'en');
+        await own.request('click', { selector: `header button[aria-label="${view.manager}"]` });
+        await own.waitForEval(
+          `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
+        );
+        // Chosen again until the list has the model and Pull takes it.
+        const pull = `[...document.querySelectorAll('${DIALOG} button')].find((b) => b.textContent === '${view.pull}')`;
+        await own.waitForEval(
+          `(() => { const s = document.querySelector('${DIALOG} select'); s.value = 'phi4-mini'; s.dispatchEvent(new Event('change', { bubbles: true })); return ${pull}?.disabled === false; })()`,
+        );
+        await own.request('click', { selector: `${DIALOG} button:text-is("${view.pull}")` });
+        const remove = `${DIALOG} button[aria-label="${view.name}: phi4-mini"]`;
+        await own.waitForEval(has(remove), 60000);
+        await own.eval(`document.querySelector('${remove}').focus(), 1`);
+        // Long enough for the key to repeat about thirty times: the repeats must not answer.
+        await screen.input('hold:Return:1.2');
+        await sleep(1000);
+        const question = `${DIALOG} [role=alertdialog]`;
+        expect(await own.eval(text(question))).toContain('phi4-mini');
+        expect(await own.eval(`document.activeElement?.textContent`)).toBe(view.name);
+        await own.screenshot(`llm-manager-delete-held-${view.look}`);
+        await screen.input('Return');
+        await own.waitForEval(`!${has(question)} && !${has(remove)}`);
+        await own.request('press', { key: 'Escape' });
+        await own.waitForEval(`!${has(DIALOG)}`);
+      }
+    } finally {
+      await own.stop();
+    }
   });
 });

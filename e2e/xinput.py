@@ -1,7 +1,7 @@
 """Real input on an X display through the XTEST extension, as a keyboard and mouse give it.
 
-Arguments, one action each: "click:X,Y" (left button), or keys joined by "+", named as X names
-them ("Control_L+Shift_L+r", "F5").
+Arguments, one action each: "click:X,Y" (left button), "hold:KEY:SECONDS" (a key held down), or
+keys joined by "+", named as X names them ("Control_L+Shift_L+r", "F5").
 """
 import ctypes
 import sys
@@ -24,7 +24,15 @@ def keycode(name):
 
 
 for action in sys.argv[1:]:
-    if action.startswith("click:"):
+    if action.startswith("hold:"):
+        # "hold:Return:1.5": the key held down that long, so that it repeats as a keyboard's does.
+        _, name, seconds = action.split(":")
+        code = keycode(name)
+        xtst.XTestFakeKeyEvent(display, code, True, 0)
+        x11.XSync(display, False)
+        time.sleep(float(seconds))
+        xtst.XTestFakeKeyEvent(display, code, False, 0)
+    elif action.startswith("click:"):
         px, py = (int(v) for v in action[6:].split(","))
         xtst.XTestFakeMotionEvent(display, -1, px, py, 0)
         xtst.XTestFakeButtonEvent(display, 1, True, 0)

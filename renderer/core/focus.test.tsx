@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,23 @@ describe('Run and Stop that take each other’s place', () => {
     rerender(view(draw(false)));
     expect(screen.getByRole('button', { name: 'Train' })).toHaveFocus();
   });
+
+  it.each(buttons)(
+    '%s: Enter held down on Run does not press the Stop that takes the focus; a fresh Enter does',
+    (_, draw) => {
+      const { rerender } = render(view(draw(false)));
+      screen.getByRole('button', { name: 'Train' }).focus();
+      rerender(view(draw(true)));
+      const stop = screen.getByRole('button', { name: 'Stop' });
+      // A repeat whose default is prevented gives the browser no key press to click with.
+      const held = { key: 'Enter', repeat: true };
+      expect(fireEvent.keyDown(stop, held)).toBe(false);
+      expect(fireEvent.keyDown(stop, held)).toBe(false);
+      fireEvent.keyUp(stop, { key: 'Enter' });
+      expect(fireEvent.keyDown(stop, { key: 'Enter' })).toBe(true);
+      expect(fireEvent.keyDown(stop, held)).toBe(true);
+    },
+  );
 
   it.each(buttons)('%s: a focus the user took elsewhere stays there', (_, draw) => {
     const { rerender } = render(view(draw(false)));

@@ -36,6 +36,27 @@ export function useTakeAndReturnFocus(ref: RefObject<HTMLElement | null>): void 
 }
 
 /**
+ * The key held down while the focus came to `control` does not act on it until it is let go: a
+ * held Enter repeats, and must not press the Stop that took Run's place, nor the confirmation that
+ * opened under it. A fresh press acts as ever.
+ */
+export function ignoreHeldKey(control: HTMLElement | null): void {
+  if (!control) return;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.repeat) event.preventDefault();
+    else release();
+  };
+  const release = () => {
+    control.removeEventListener('keydown', onKeyDown);
+    control.removeEventListener('keyup', release);
+    control.removeEventListener('blur', release);
+  };
+  control.addEventListener('keydown', onKeyDown);
+  control.addEventListener('keyup', release);
+  control.addEventListener('blur', release);
+}
+
+/**
  * Keeps the focus on the page when a change of `when` (a step change, a removed node) takes away
  * or disables the control that held it: `fallback` gives the element to focus then. The focus on
  * a dialog's own frame, where the dialog puts it in that case, counts as taken away too.
@@ -53,7 +74,10 @@ export function useKeepFocus(fallback: () => HTMLElement | null | undefined, whe
       return;
     }
     const keep = () => {
-      if (focusTakenAway()) latest.current()?.focus();
+      if (!focusTakenAway()) return;
+      const next = latest.current();
+      next?.focus();
+      if (next) ignoreHeldKey(next);
     };
     keep();
     // Again once the frame is drawn: a child that owns the element (a graph editor) may remove it

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { failureText } from '../../../core/failureText';
-import { useKeepFocus, useKeepPlace } from '../../../core/focus';
+import { ignoreHeldKey, useKeepFocus, useKeepPlace } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import {
   deleteModel,
@@ -104,6 +104,7 @@ function DeleteButton({ name, onDeleted }: { name: string; onDeleted: () => void
         <button
           type="button"
           autoFocus
+          ref={ignoreHeldKey}
           onClick={() => void remove()}
           className={`${buttonBaseStyle} ${destructiveButtonStyle} px-2 py-0.5`}
         >
