@@ -202,4 +202,17 @@ describe('a dismissed failure box', () => {
     expect(screen.queryByText('Disk full')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: next })).toHaveFocus());
   });
+
+  it('gives the control after it no press from the Enter still held on Dismiss', async () => {
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <Screen last={false} />
+      </QueryClientProvider>,
+    );
+    screen.getByRole('button', { name: 'Dismiss' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    const after = screen.getByRole('button', { name: 'After' });
+    await waitFor(() => expect(after).toHaveFocus());
+    expect(fireEvent.keyDown(after, { key: 'Enter', repeat: true })).toBe(false);
+  });
 });

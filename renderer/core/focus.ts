@@ -184,6 +184,8 @@ export function passFocusOn(part: Element | null, act: () => void): void {
   act();
   if (next)
     requestAnimationFrame(() => {
-      if (focusTakenAway() && next.isConnected) next.focus();
+      if (!focusTakenAway() || !next.isConnected) return;
+      next.focus();
+      ignoreHeldKey(next);
     });
 }
