@@ -275,4 +275,42 @@ describe('the voice studio', () => {
       await app.screenshot(`voice-${tab}-${name}`);
     }
   });
+
+  it('draws the contour of a recording without frames as an empty chart with its axes', async () => {
+    const silent = path.join(home, 'visit', 'empty.wav');
+    writeWav(silent, []);
+    const tab = panel('analyze');
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click('[role=tab]:text-is("Анализ")');
+    await browse(tab, 'Аудиофайл', 'file', silent);
+    await click(`${tab} button:text-is("Анализировать")`);
+    await app.waitForEval(
+      `(${text(`${tab} [data-testid=voice-analysis-result]`)}).includes('empty.wav')`,
+      60000,
+    );
+    if (!(await app.eval(has(`${tab} [data-testid=analysis-details]`))))
+      await click(`${tab} button:has-text("Подробности")`);
+    const contour = `${tab} [data-testid=voice-contour] svg`;
+    await app.waitForEval(has(contour));
+    expect(
+      await app.eval(
+        `document.querySelectorAll('${contour} .recharts-cartesian-axis-line').length`,
+      ),
+    ).toBe(3);
+    expect(await app.eval(text(`${tab} [data-testid=analysis-details]`))).not.toMatch(
+      /NaN|Infinity|undefined/,
+    );
+    for (const [theme, lang, name] of [
+      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+      ['Тема: Светлая', 'Язык: English', 'en-light'],
+      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+    ]) {
+      await setView(app, theme, lang);
+      await app.eval(
+        `document.querySelector('${tab} [data-testid=analysis-details]').scrollIntoView(); 1`,
+      );
+      await app.screenshot(`voice-analyze-empty-contour-${name}`);
+    }
+  }, 90000);
 });

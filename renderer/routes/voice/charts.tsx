@@ -51,9 +51,9 @@ export function VoiceContourChart({
   const { t } = useTranslator();
   const points = useMemo(() => contourPoints(result.contours), [result.contours]);
   const pauses = Array.isArray(result.details?.pauses) ? result.details.pauses : [];
-  if (points.length === 0) return null;
-  const first = points[0].t;
-  const last = points[points.length - 1].t;
+  // A recording without frames still gets its axes, as an empty chart, not a blank card.
+  const first = points.length > 0 ? points[0].t : 0;
+  const last = points.length > 0 ? points[points.length - 1].t : 0;
   const ticks = [];
   for (let s = Math.ceil(first); s <= Math.floor(last); s++) ticks.push(s);
   const energyName = t('voice.details.energy_db');

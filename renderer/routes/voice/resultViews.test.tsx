@@ -227,6 +227,16 @@ describe('AnalysisDetailsView', () => {
     expect(screen.queryByText('Pause histogram')).toBeNull();
     expect(screen.getByText('Other · 1')).toBeInTheDocument();
   });
+
+  it('keeps the contour chart, empty, for a recording without frames', () => {
+    render(
+      <AnalysisDetailsView
+        result={{ contours: { times: [], f0_hz: [], energy_db: [] }, features: { a: 1 } }}
+      />,
+    );
+    expect(screen.getByText('F0 and energy contour')).toBeInTheDocument();
+    expect(screen.getByTestId('voice-contour')).toBeInTheDocument();
+  });
 });
 
 describe('chart data', () => {
