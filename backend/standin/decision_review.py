@@ -171,7 +171,8 @@ def register(app, find_run, read_lang) -> None:
         texts = FLAGS[lang]
         flags = []
         value = None
-        if baseline:
+        # A batch without texts chose nothing: there is no change to measure against the baseline.
+        if baseline and n:
             value = psi(shares, baseline["shares"], batch.keys)
             if value >= 0.25:
                 flags.append({"code": "psi", "level": "bad", "text": texts["psi_large"].format(psi=f"{value:.2f}")})

@@ -454,6 +454,12 @@ class ReviewTest(DecisionCase):
         self.assertTrue(all(f["level"] in ("bad", "warn") for f in entry["flags"]))
         self.assertEqual(entry["created_at"][10], "T")
 
+    def test_a_batch_without_texts_shows_no_change(self):
+        folder = os.path.join(self.work_dir, "outputs", "review-empty")
+        self.answer(self.data("nothing.csv", []), folder)
+        (entry,) = self.post("/api/decision/batches", {"folder": folder})["batches"]
+        self.assertEqual((entry["n"], entry["psi"], entry["flags"]), (0, None, []))
+
     def test_pages_filters_saves_and_exports(self):
         self.listing()
         first = self.page("all")
