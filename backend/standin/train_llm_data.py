@@ -159,9 +159,12 @@ def eval_pairs(path: str) -> List[Tuple[str, Optional[str]]]:
     kind, records, errors = read_records(path)
     if errors and not records:
         raise DatasetError(errors[0])
+    # Nothing to evaluate is a failure, not scores of nothing.
+    if not records:
+        raise DatasetError("The file holds no samples")
     if kind == "txt":
         return [(r["text"], None) for r in records]
-    fields = [k for k, v in records[0].items() if isinstance(v, str)] if records else []
+    fields = [k for k, v in records[0].items() if isinstance(v, str)]
     source = _first_named(fields, INPUT_NAMES) or _first_named(fields, TEXT_NAMES)
     target = _first_named(fields, OUTPUT_NAMES)
     if not source:

@@ -345,6 +345,16 @@ class EvaluationTest(TrainedCase):
         self.assertNotIn("reference", result["side_by_side"][0])
         self.assertEqual(result["validation"]["issues"][0]["level"], "warn")
 
+    def test_a_file_without_samples_fails_with_that_reason(self):
+        cases = (("e.txt", "", "The file holds no samples"), ("b.txt", "\n  \n", "The file holds no samples"),
+                 ("e.jsonl", "", "The file holds no samples"), ("h.csv", "input,output\n", "The file holds no samples"),
+                 ("x.jsonl", '{"x": "a"}\n', "No input field"))
+        for name, content, reason in cases:
+            with self.subTest(name=name):
+                record = self.evaluate(name, content)
+                self.assertEqual(record["status"], "error")
+                self.assertIn(reason, record["error"])
+
     def test_bad_evaluation_requests(self):
         for changes in ({"metrics": []}, {"metrics": ["bleu"]}, {"max_samples": 501}, {"side_by_side_count": 0}):
             with self.subTest(changes=changes):
