@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
@@ -9,6 +9,8 @@ import { transformerCanvasStore } from './canvasStore';
 import { LAYER_DRAG_TYPE } from './layerCatalogue';
 import { TransformerBuilderPage } from './TransformerBuilderPage';
 
+// The stand-in answers within a limit, not a measure: generous under a loaded machine.
+configure({ asyncUtilTimeout: 10000 });
 // The Build tab in jsdom against the stand-in: the editor draws its nodes, measures nothing.
 let backend: StandIn;
 let slow: StandIn;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ import { startStandIn, type StandIn } from '../../testing/standin';
 import { transformerCanvasStore } from './canvasStore';
 import { TransformerBuilderPage } from './TransformerBuilderPage';
 
+// The stand-in answers within a limit, not a measure: generous under a loaded machine.
+configure({ asyncUtilTimeout: 10000 });
 // The Train, Test, Export and History tabs against the stand-in, on files the test writes.
 let backend: StandIn;
 let slow: StandIn;
