@@ -1,5 +1,6 @@
 // Getting to the image classifier trainer in the real window, and switching the theme and language.
-import { App, has, type LaunchOptions, sleep } from './harness.js';
+import { App, has, type LaunchOptions } from './harness.js';
+import { switchLook } from './look.js';
 
 export const CNN_PAGE = '[data-testid=cnn-trainer-page]';
 export const text = (selector: string) =>
@@ -15,11 +16,7 @@ export async function launchOnCnnTrainer(options: LaunchOptions): Promise<App> {
 
 /** The theme and language chosen through the drawn menu, as a user would. */
 export async function switchView(app: App, theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-  }
-  await sleep(300);
+  await switchLook(app, theme, language);
 }
 
 export const LOOKS = [

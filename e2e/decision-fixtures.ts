@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { switchLook } from './look.js';
 
 // Labelled texts for the decision studio's end-to-end tests, and the steps every test of it takes.
 
@@ -92,13 +93,9 @@ export class Studio {
     await this.app.openRoute('/decision-model', PAGE);
   }
 
-  /** Switches theme and language through the drawn menu, then lets the colours settle. */
+  /** Switches theme and language through the drawn menu (the pictures wait for the colours). */
   async look(theme: 'Тема: Светлая' | 'Тема: Тёмная', lang: 'Язык: English' | 'Язык: Русский') {
-    for (const item of [theme, lang]) {
-      await this.click('#roverazo-menubar .top:text-is("Вид")');
-      await this.click(`#roverazo-menubar .item:has-text("${item}")`);
-    }
-    await sleep(400);
+    await switchLook(this.app, theme, lang);
   }
 
   /** Scrolls the page so the element is at the top of the view, for a screenshot of it. */

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { switchLook } from './look.js';
 
 export const PAGE = '[data-testid=detection-page]';
 export const pane = (tab: string) => `[data-testid=detection-pane-${tab}]`;
@@ -36,11 +37,7 @@ export async function browse(app: App, scope: string, label: string, value: stri
 
 /** The theme and language chosen through the drawn menu, as a user would. */
 export async function look(app: App, theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-  }
-  await sleep(400);
+  await switchLook(app, theme, language);
 }
 
 export async function scrollTo(app: App, selector: string): Promise<void> {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
 import { appLauncher, clientErrorReports as reports, sleep } from './harness.js';
+import { switchLook } from './look.js';
 
 const launch = appLauncher();
 
@@ -107,10 +108,7 @@ describe('window frame', () => {
   ])('looks right in $name', async ({ theme, lang, name }) => {
     const app = await launch({ setupComplete: true });
     await skipTour(app);
-    for (const item of [theme, lang]) {
-      await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-    }
+    await switchLook(app, theme, lang);
     await app.eval(`location.hash = '#/object-detection'; 1`);
     await app.waitForEval(`document.querySelector('header').innerText.includes('/')`);
     await app.screenshot(`frame-${name}`);

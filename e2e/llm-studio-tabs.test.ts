@@ -273,7 +273,6 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
     await switchLook(app, theme, lang);
-    await sleep(400);
     const en = name.startsWith('en');
     for (const [label, labelEn, file] of [
       ['Генерация', 'Generate', 'chat'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, has, sleep } from './harness.js';
+import { App, has } from './harness.js';
 import { switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
@@ -173,7 +173,6 @@ describe('the LLM studio: training', () => {
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
     await switchLook(app, theme, lang);
-    await sleep(400);
     await app.screenshot(`llm-train-${name}`);
   });
 

@@ -1,9 +1,26 @@
 import type { App } from './harness.js';
 
-/** Switches the theme and the language through the drawn menu's "Вид" items, as a user would. */
+/** What the page's root shows once each of the "Вид" items the tests choose has been applied. */
+const SHOWN: Record<string, string> = {
+  'Тема: Светлая': `!document.documentElement.classList.contains('dark')`,
+  'Тема: Тёмная': `document.documentElement.classList.contains('dark')`,
+  'Язык: Русский': `document.documentElement.lang === 'ru'`,
+  'Язык: English': `document.documentElement.lang === 'en'`,
+};
+
+/**
+ * Switches the theme and the language through the drawn menu's "Вид" items, as a user would, and
+ * waits until the page shows them: the menu's command reaches the page through the shell, and a
+ * language is marked on the page only once its table is in.
+ */
 export async function switchLook(app: App, ...items: string[]): Promise<void> {
+  const shown = items.map((item) => {
+    if (!Object.hasOwn(SHOWN, item)) throw new Error(`no known look for the item "${item}"`);
+    return SHOWN[item];
+  });
   for (const item of items) {
     await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
     await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
   }
+  await app.waitForEval(shown.join(' && '));
 }

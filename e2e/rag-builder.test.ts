@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textContrastExpression } from './axe.js';
 import { ringsCut } from './focusRing.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { switchLook } from './look.js';
 
 // The RAG builder in the real window, against the stand-in: each preset over a folder of text files,
 // validated, past the dependency gate, built as a job that outlives a reload; the menu's Save.
@@ -258,11 +259,7 @@ describe('the RAG builder', () => {
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
-    for (const item of [theme, lang]) {
-      await click('#roverazo-menubar .top:text-is("Вид")');
-      await click(`#roverazo-menubar .item:has-text("${item}")`);
-    }
-    await sleep(400);
+    await switchLook(app, theme, lang);
     await app.screenshot(`rag-builder-${name}`);
     // The graph library's credit link, over the canvas, is text that axe leaves undecided.
     expect(

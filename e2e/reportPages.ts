@@ -2,7 +2,8 @@
 // dialog, and switching the theme and language.
 import fs from 'node:fs';
 import path from 'node:path';
-import { App, has, recordingCommand, sleep } from './harness.js';
+import { App, has, recordingCommand } from './harness.js';
+import { switchLook } from './look.js';
 
 export const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
@@ -42,12 +43,8 @@ export async function browseFile(app: App, scope: string, label: string, value: 
 
 /** The theme and language chosen through the drawn menu, then the pointer out of the way. */
 export async function setView(app: App, theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-  }
+  await switchLook(app, theme, language);
   await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
-  await sleep(400);
 }
 
 /** The slot's entry in the persisted job registry. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sleep, type App } from './harness.js';
+import type { App } from './harness.js';
+import { switchLook } from './look.js';
 
 const RATE = 16000;
 
@@ -95,9 +96,5 @@ export const choose = (app: App, scope: string, label: string, value: string) =>
 
 /** Switches theme and language through the drawn menu. */
 export async function setView(app: App, theme: string, language: string): Promise<void> {
-  for (const item of [theme, language]) {
-    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Вид")' });
-    await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
-  }
-  await sleep(400);
+  await switchLook(app, theme, language);
 }
