@@ -11,6 +11,8 @@ const version = (
 
 let parent = '';
 let out = '';
+/** What the package holds as made, before any test adds to it or runs it. */
+let packaged: string[] = [];
 const apps: App[] = [];
 
 beforeAll(() => {
@@ -20,6 +22,7 @@ beforeAll(() => {
     cwd: appRoot,
     stdio: 'pipe',
   });
+  packaged = installedFiles();
 });
 
 afterAll(async () => {
@@ -35,6 +38,17 @@ function backendArgv(port: number): { argv: string[]; cwd: string } {
     argv: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(0, -1),
     cwd: fs.realpathSync(`/proc/${pid}/cwd`),
   };
+}
+
+/** Every path in the installed folder, relative to it; links are listed, not followed. */
+function installedFiles(dir = ''): string[] {
+  return fs
+    .readdirSync(path.join(out, dir), { withFileTypes: true })
+    .flatMap((entry) => {
+      const name = path.join(dir, entry.name);
+      return entry.isDirectory() ? [name, ...installedFiles(name)] : [name];
+    })
+    .sort();
 }
 
 describe('the installed build', () => {
@@ -118,6 +132,8 @@ describe('the installed build', () => {
       setupComplete: true,
       // The launcher takes node from the search path.
       fakeCommands: { node: `exec '${process.execPath}' "$@"` },
+      // As a user's session has it: Python free to cache what it compiles (this one says not to).
+      env: { PYTHONDONTWRITEBYTECODE: '' },
     });
     apps.push(app);
     await app.waitForLog(/\[backend\] stand-in backend listening on 127\.0\.0\.1:\d+/);
@@ -139,5 +155,12 @@ describe('the installed build', () => {
       `update check: not configured (no_url; release config ${path.join(out, 'resources', 'release.json')})`,
     );
     await app.screenshot('package-installed-build');
+    // The user may not write into the installation, and nothing the program runs does.
+    const laidInByTheTest = [
+      path.join('dist', 'shell', 'host', 'testControl.js'),
+      'node_modules',
+      path.join('node_modules', 'playwright-core'),
+    ];
+    expect(installedFiles()).toEqual([...new Set([...packaged, ...laidInByTheTest])].sort());
   });
 });

@@ -273,6 +273,8 @@ export class BackendManager {
       ROVERAZO_API_TOKEN: this.backendToken,
       ROVERAZO_WORK_DIR: p.join(this.platform.home, PRODUCT_NAME),
       ...getModelStorageEnv(this.platform),
+      // Python would cache its compiled modules beside the sources, in the installation itself.
+      ...(this.platform.packaged ? { PYTHONDONTWRITEBYTECODE: '1' } : {}),
     };
 
     const wait = new AbortController();
