@@ -76,6 +76,11 @@ describe('the installed build', () => {
       encoding: 'utf8',
     });
     expect(backendFiles.filter((f) => /__pycache__|\.pyc$/.test(f))).toEqual([]);
+    // Type declarations, source maps and the checkout's git rules are for development only.
+    expect(installedFiles().filter((f) => /\.d\.ts$|\.map$|(^|\/)\.gitignore$/.test(f))).toEqual(
+      [],
+    );
+    expect(has('dist', 'shell', 'host', 'windowHost.js')).toBe(true);
     expect(
       JSON.parse(fs.readFileSync(path.join(out, 'resources', 'release.json'), 'utf8')),
     ).toEqual({ version, update_check_url: '', channel: 'stable' });

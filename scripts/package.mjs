@@ -68,7 +68,16 @@ function productionPackages() {
 
 const TEST_ONLY = new Set(['testControl.js', 'testControl.d.ts', 'testControl.js.map']);
 
-const SKIPPED_IN_BACKEND = new Set(['tests', '__pycache__', '.venv', '.pytest_cache']);
+// Compiler output nothing runs: type declarations, and source maps of sources not shipped.
+const shellBuildOnly = (name) => name.endsWith('.d.ts') || name.endsWith('.js.map');
+
+const SKIPPED_IN_BACKEND = new Set([
+  'tests',
+  '__pycache__',
+  '.venv',
+  '.pytest_cache',
+  '.gitignore',
+]);
 
 function copy(from, to, filter) {
   fs.cpSync(from, to, { recursive: true, filter, verbatimSymlinks: true });
@@ -93,7 +102,8 @@ function layOut(dir, options) {
   const pkg = manifest();
   copy(path.join(root, 'dist', 'shell'), path.join(dir, 'dist', 'shell'), (source) => {
     // The tests' driver socket, which can run code in the page, is never shipped.
-    return !TEST_ONLY.has(path.basename(source));
+    const name = path.basename(source);
+    return !TEST_ONLY.has(name) && !shellBuildOnly(name);
   });
   fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
   for (const from of productionPackages()) {
