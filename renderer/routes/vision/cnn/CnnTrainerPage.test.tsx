@@ -222,7 +222,10 @@ describe('the dataset fixer', () => {
     expect(within(dialog).getByTestId('fixer-stats')).toHaveTextContent(
       'Total images6Readable5Corrupt / unreadable1Classes2',
     );
-    expect(within(dialog).getByRole('spinbutton', { name: 'Target width' })).toHaveValue(32);
+    // The recommended size is taken in after the analysis is drawn.
+    await waitFor(() =>
+      expect(within(dialog).getByRole('spinbutton', { name: 'Target width' })).toHaveValue(32),
+    );
     const estimate = (strategy: string) =>
       dialog.querySelector(`[data-strategy=${strategy}] [data-testid=fix-estimate]`)?.textContent;
     expect(estimate('skip')).toBe('≈3 kept, 3 dropped');
