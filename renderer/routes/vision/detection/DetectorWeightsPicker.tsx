@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
 import { LabeledField, SelectInput } from '../../../core/widgets/forms';
@@ -56,21 +57,20 @@ export function DetectorWeightsPicker({
     },
   );
   const downloading = own !== null;
-  const [posting, setPosting] = useState(false);
+  const { busy: posting, run: postOnce } = useSingleStart(slot.key);
   const chosen = detectors.find((d) => d.id === value);
 
   const download = async () => {
     setError(null);
-    setPosting(true);
-    try {
-      const { job_id } = await downloadDetectorWeights(value);
-      slot.startJob(job_id, 'Detector Weights');
-      setFollowed(job_id);
-    } catch (e) {
-      setError(String(e));
-    } finally {
-      setPosting(false);
-    }
+    await postOnce(async () => {
+      try {
+        const { job_id } = await downloadDetectorWeights(value);
+        slot.startJob(job_id, 'Detector Weights');
+        setFollowed(job_id);
+      } catch (e) {
+        setError(String(e));
+      }
+    });
   };
 
   const stop = async () => {
