@@ -12,6 +12,13 @@ const text = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`;
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const zenity = recordingCommand(`cat "$HOME/zenity-answer"`);
+/** Both themes in each language, as the screenshots take them. */
+const LOOKS = [
+  ['dark', 'ru'],
+  ['light', 'ru'],
+  ['dark', 'en'],
+  ['light', 'en'],
+] as const;
 
 let app: App;
 beforeAll(async () => {
@@ -167,12 +174,7 @@ describe('the help dialog', () => {
     }
     await app.eval(`location.hash = '#/rag-builder'; 1`);
     await app.waitForEval(`document.querySelectorAll('${palette}').length > 8`, 30000);
-    for (const [theme, language] of [
-      ['dark', 'ru'],
-      ['light', 'ru'],
-      ['dark', 'en'],
-      ['light', 'en'],
-    ] as const) {
+    for (const [theme, language] of LOOKS) {
       await chooseView(app, theme, language);
       // The help lists the eight kinds a pipeline is drawn from; the reranker is an optional extra.
       const nodes = await app.eval<string[]>(
@@ -189,5 +191,48 @@ describe('the help dialog', () => {
       await app.request('click', { selector: `${DIALOG} button[aria-label="${close[language]}"]` });
       await app.waitForEval(`!${has(DIALOG)}`);
     }
+  });
+
+  it('opens from the menu over another dialog, which keeps what was typed in it for the Edit menu', async () => {
+    const SETTINGS = `[role=dialog]:not(${DIALOG})`;
+    const field = `${SETTINGS} input[aria-label="Адрес зеркала"], ${SETTINGS} input[aria-label="Mirror address"]`;
+    const typed = 'https://mirror.example/simple/';
+    const value = `document.querySelector(${JSON.stringify(field)})?.value`;
+    const menu = async (top: string, item: string) => {
+      await app.request('click', { selector: `#roverazo-menubar .top:text-is("${top}")` });
+      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+    };
+    await chooseView(app, 'dark', 'ru');
+    await app.eval(`location.hash = '#/'; 1`);
+    await app.request('click', { selector: 'header button[aria-label="Настройки"]' });
+    await app.waitForEval(
+      `!!document.querySelector(${JSON.stringify(field)}) && !document.querySelector(${JSON.stringify(field)}).disabled`,
+    );
+    await app.request('click', { selector: field });
+    await app.request('type', { text: typed });
+    const close = { ru: 'Закрыть', en: 'Close' };
+    // A press on the menu bar is none beside the dialog: each look is chosen with the dialog open.
+    for (const [theme, language] of LOOKS) {
+      await chooseView(app, theme, language);
+      expect(await app.eval(value)).toBe(typed);
+      await menu('Справка', 'О программе');
+      await app.waitForEval(has(DIALOG));
+      expect(await app.eval(has(SETTINGS))).toBe(true);
+      expect(await app.eval(`document.activeElement?.closest('${DIALOG}') !== null`)).toBe(true);
+      await app.screenshot(`help-over-settings-${language}-${theme}`);
+      await app.request('click', { selector: `${DIALOG} button[aria-label="${close[language]}"]` });
+      await app.waitForEval(`!${has(DIALOG)}`);
+      expect(await app.eval(value)).toBe(typed);
+    }
+    // Edit acts on the dialog's field, which kept the focus.
+    await app.request('click', { selector: field });
+    await app.request('press', { key: 'Control+A' });
+    await menu('Правка', 'Вырезать');
+    await app.waitForEval(`${value} === ''`);
+    await menu('Правка', 'Вставить');
+    await app.waitForEval(`${value} === ${JSON.stringify(typed)}`);
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!${has(SETTINGS)}`);
+    await chooseView(app, 'dark', 'ru');
   });
 });

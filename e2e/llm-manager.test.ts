@@ -143,8 +143,11 @@ describe('the LLM manager', () => {
   });
 
   it('draws each tab in English and in the light theme', async () => {
-    // A press on the menu bar is a press beside the dialog: it closes, and opens again on its tab.
+    // The menu bar is the window's, not the page's: a look chosen there leaves the dialog open.
     await chooseView(app, 'light', 'en');
+    expect(await app.eval(has(DIALOG))).toBe(true);
+    // Closed and opened again, it comes back on its tab.
+    await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!${has(DIALOG)}`);
     await app.request('click', { selector: 'header button[aria-label="LLM Manager"]' });
     await app.waitForEval(`(${text(DIALOG)}).includes('Embedding Models')`);
@@ -159,13 +162,11 @@ describe('the LLM manager', () => {
     );
     await app.screenshot('llm-manager-models-en-light');
     await chooseView(app, 'dark', 'en');
-    await app.request('click', { selector: 'header button[aria-label="LLM Manager"]' });
     await app.waitForEval(
       `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
     );
     await app.screenshot('llm-manager-models-en-dark');
     await chooseView(app, 'light', 'ru');
-    await app.request('click', { selector: 'header button[aria-label="Менеджер LLM"]' });
     await app.waitForEval(
       `(${text(`${DIALOG} [data-testid=ollama-status]`)}).includes('Ollama 0.6.8')`,
     );

@@ -354,6 +354,9 @@ export function pageScript(config: PageScriptConfig): void {
 
     // Keep the focus in the field the user was editing, so Undo or Cut act on it.
     host.addEventListener('mousedown', (e) => e.preventDefault());
+    // A press on the bar is no press on the page, as with a native menu: an open dialog would take
+    // it for a press beside it and close, losing what was typed in it before Edit could act on it.
+    host.addEventListener('pointerdown', (e) => e.stopPropagation());
     document.addEventListener('mousedown', (e) => {
       if (panel && !e.composedPath().includes(host)) close();
     });
