@@ -1,19 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
-import { appLauncher, clientErrorReports as reports, sleep } from './harness.js';
+import { appLauncher, backendPid, clientErrorReports as reports, sleep } from './harness.js';
 import { switchLook } from './look.js';
 
 const launch = appLauncher();
 
 const TOP_BAR = `!!document.querySelector('header button[aria-label]')`;
 const TOUR = `!!document.querySelector('[role=dialog][aria-modal=true]')`;
-
-function backendPid(port: number): number {
-  return Number(
-    execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim(),
-  );
-}
 
 async function skipTour(app: App): Promise<void> {
   await app.waitForEval(TOUR, 60000);

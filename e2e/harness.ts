@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -323,6 +323,12 @@ export async function clientErrorReports(app: App): Promise<{ message: string; s
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The process id of the stand-in backend listening on a port. */
+export function backendPid(port: number): number {
+  const out = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim();
+  return Number(out.split('\n')[0]);
 }
 
 /** Whether a process id is alive. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, has, sleep } from './harness.js';
+import { App, backendPid, has, sleep } from './harness.js';
 import { switchLook } from './look.js';
 
 // The LLM studio's Generate, Explain, Evaluate and Export tabs in the real window, against the
@@ -284,5 +284,25 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       await sleep(200);
       await app.screenshot(`llm-${file}-${name}`);
     }
+  });
+
+  // Last: the backend does not come back.
+  it('drops a reply cut short by the backend ending, and says so', async () => {
+    await tab('Генерация');
+    const recorded = `localStorage.getItem('roverazo-llm-test-result')`;
+    const before = await app.eval<string>(recorded);
+    const replies = `document.querySelectorAll('${CHAT} [data-testid=chat-reply]').length`;
+    const shown = await app.eval<number>(replies);
+    await fill(input, 'Последний вопрос');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `(${text(`${CHAT} [data-testid=chat-reply][data-streaming]`)}).length > 5`,
+    );
+    process.kill(backendPid(await app.eval<number>(`shellBridge.getBackendPort()`)), 'SIGKILL');
+    await app.waitForEval(`!${has(`${CHAT} [data-testid=chat-reply][data-streaming]`)}`);
+    expect(await app.waitForEval(text(`${CHAT} [role=alert]`))).toContain('network error');
+    expect(await app.eval(replies)).toBe(shown);
+    expect(await app.eval(recorded)).toBe(before);
+    await app.screenshot('llm-chat-cut-ru-light');
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
 import type { App } from './harness.js';
 import { desktopLauncher } from './desktop.js';
-import { alive, appLauncher, appRoot, checkoutLauncher, sleep } from './harness.js';
+import { alive, appLauncher, appRoot, backendPid, checkoutLauncher, sleep } from './harness.js';
 
 const launch = appLauncher();
 
@@ -28,11 +28,6 @@ async function menuRows(app: App, menu: string, screenshot?: string): Promise<st
       : r.children[0].textContent + (r.children[1].textContent ? ' | ' + r.children[1].textContent : ''))`);
   await app.request('press', { key: 'Escape' });
   return rows;
-}
-
-function backendPid(port: number): number {
-  const out = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], { encoding: 'utf8' }).trim();
-  return Number(out.split('\n')[0]);
 }
 
 describe('first launch without a setup record', () => {

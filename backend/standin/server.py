@@ -336,6 +336,9 @@ class RequestHandler(BaseHTTPRequestHandler):
             if reply.content_type:
                 self.send_header("Content-Type", reply.content_type)
             if isinstance(reply, StreamReply):
+                # Chunked, so that a stream cut short (the service ended mid-reply) reads as cut, not as
+                # a whole reply ended by the closed connection.
+                self.send_header("Transfer-Encoding", "chunked")
                 self.send_header("Connection", "close")
                 self.close_connection = True
                 self.end_headers()
@@ -352,21 +355,27 @@ class RequestHandler(BaseHTTPRequestHandler):
             self.close_connection = True
 
     def _stream(self, events: Iterable[object]) -> None:
-        def line(event: object) -> bytes:
-            return b"data: " + json.dumps(event, ensure_ascii=False).encode("utf-8") + b"\n"
+        def send(event: object) -> None:
+            data = b"data: " + json.dumps(event, ensure_ascii=False).encode("utf-8") + b"\n"
+            self.wfile.write(b"%x\r\n%s\r\n" % (len(data), data))
+            self.wfile.flush()
+
+        def finish() -> None:
+            self.wfile.write(b"0\r\n\r\n")
+            self.wfile.flush()
 
         iterator = iter(events)
         try:
             for event in iterator:
-                self.wfile.write(line(event))
-                self.wfile.flush()
+                send(event)
+            finish()
         except (BrokenPipeError, ConnectionResetError):
             pass
         except Exception:  # noqa: BLE001 - the status is already sent: end the stream with an event
             _log_internal_error(self.command, "stream")
             try:
-                self.wfile.write(line({"error": "Internal error"}))
-                self.wfile.flush()
+                send({"error": "Internal error"})
+                finish()
             except OSError:
                 pass
         finally:

@@ -1,3 +1,4 @@
+import http.client
 import json
 import os
 import signal
@@ -94,6 +95,27 @@ class StartupTest(ProcessCase):
         self.assertEqual(process.returncode, 1)
         self.assertIn(b"cannot listen", err)
         self.assertNotIn(b"listening on", out)
+
+
+class StreamCutTest(ProcessCase):
+    def test_a_stream_cut_by_the_backend_ending_reads_as_cut_not_as_a_whole_reply(self):
+        adapter, model = os.path.join(self.tmp, "adapter"), os.path.join(self.tmp, "model")
+        os.makedirs(adapter)
+        os.makedirs(model)
+        process = self.start({"ROVERAZO_STANDIN_STREAM_DELAY_MS": "200"})
+        port, _ = read_until_listening(process)
+        connection = http.client.HTTPConnection("127.0.0.1", port, timeout=WAIT)
+        self.addCleanup(connection.close)
+        body = json.dumps({"adapter_dir": adapter, "base_model_name": model, "prompt": "a longer question"})
+        connection.request("POST", "/api/train/llm/infer-stream", body=body,
+                           headers={"X-Roverazo-Token": TOKEN, "Content-Type": "application/json"})
+        reply = connection.getresponse()
+        self.assertTrue(reply.readline().startswith(b'data: {"token": '))
+        process.kill()
+        process.wait(timeout=WAIT)
+        with self.assertRaises(http.client.IncompleteRead):
+            reply.read()
+
 
 if __name__ == "__main__":
     unittest.main()

@@ -378,7 +378,7 @@ class SlowStreamTest(RagCase):
         connection.request("POST", "/api/rag/query/stream", body=body,
                            headers={"X-Roverazo-Token": TOKEN, "Content-Type": "application/json"})
         reply = connection.getresponse()
-        first = reply.fp.readline()
+        first = reply.readline()
         self.assertTrue(first.startswith(b'data: {"token": '), first)
         connection.close()
         self.assertEqual(self.call("GET", "/api/jobs").status, 200)
