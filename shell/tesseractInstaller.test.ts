@@ -553,6 +553,24 @@ describe('language packs', () => {
     expect(fs.readdirSync(platform.userData).sort()).toEqual(['tessdata', 'tesseract_config.json']);
   });
 
+  it('leaves no part of a file behind when the disk fills while it is written', async () => {
+    const { svc, push, managed } = setup([await mirror(serve)]);
+    fs.mkdirSync(managed, { recursive: true });
+    fs.writeFileSync(path.join(managed, 'eng.traineddata'), 'old');
+    const write = fs.writeFileSync;
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (!String(file).endsWith('.part')) return write(file, data, options);
+      write(file, (data as Buffer).subarray(0, 10));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    const result = await svc.installLanguagePacks(['eng'], push);
+    vi.restoreAllMocks();
+    expect(result.ok).toBe(false);
+    expect(result.error).toContain('ENOSPC');
+    expect(fs.readdirSync(managed)).toEqual(['eng.traineddata']);
+    expect(fs.readFileSync(path.join(managed, 'eng.traineddata'), 'utf8')).toBe('old');
+  });
+
   it('stops at once when the finished file cannot replace the old one', async () => {
     const hits: string[] = [];
     const first = await mirror((req, res) => {

@@ -428,6 +428,8 @@ export function createTesseractService(options: TesseractOptions) {
       try {
         fs.writeFileSync(temp, body);
       } catch (error) {
+        // A full disk leaves part of the file: it would only hold on to the space that ran out.
+        fs.rmSync(temp, { force: true });
         return { ok: false, status, error: errorText(error), bytes: 0 };
       }
       return { ok: true, status, error: '', bytes: body.length };
