@@ -484,6 +484,22 @@ describe('window size', () => {
 describe('on a desktop of its own (a shown window, real input)', () => {
   const desktop = desktopLauncher();
 
+  it('stays open when its page process dies, and the page comes back on Reload from the keyboard', async () => {
+    const screen = await desktop();
+    const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
+    await app.waitForEval(`!!window.shellBridge && !!document.getElementById('root')`);
+    const renderers = execFileSync('pgrep', ['-f', `type=renderer.*user-data-dir=${app.home}`], {
+      encoding: 'utf8',
+    });
+    for (const pid of renderers.trim().split('\n')) process.kill(Number(pid), 'SIGKILL');
+    await app.waitForLog(/window process gone: crashed/);
+    await sleep(1000);
+    expect(app.proc.exitCode).toBeNull();
+    // The browser's own page says what happened, its Reload button focused.
+    await screen.input('Return');
+    expect(await app.waitForEval(`window.shellBridge?.getAppVersion()`)).toBe(version);
+  });
+
   it('stays through the browser reload keys: the page sees them, nothing reloads', async () => {
     const screen = await desktop();
     const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
