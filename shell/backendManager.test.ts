@@ -219,10 +219,34 @@ describe('backend life with the real stand-in', () => {
         return [start];
       },
     },
-  ])('leaves no backend behind after $name and a stop', async ({ act, stops }) => {
-    const t = setup();
+    {
+      name: 'a restart while the first start waits for health',
+      spawns: 2,
+      act: async (m: BackendManager) => {
+        const first = m.startBackend();
+        await until(() => m.isRunning(), 'the first spawn');
+        return [first, m.startBackend()];
+      },
+    },
+    {
+      name: 'a stop while the start waits for health',
+      stops: true,
+      spawns: 1,
+      act: async (m: BackendManager) => {
+        const start = m.startBackend();
+        await until(() => m.isRunning(), 'the spawn');
+        m.stopBackend();
+        return [start];
+      },
+    },
+  ])('leaves no backend behind after $name and a stop', async ({ act, stops, spawns }) => {
+    // Slow enough to answer that the second start or the stop comes during the wait.
+    const t = setup({ ROVERAZO_STANDIN_HEALTH_503_SECONDS: '1' });
     const spawned: number[] = [];
-    const ports = await Promise.all(act(t.manager));
+    const ports = await Promise.all(await act(t.manager));
+    // A start overtaken on purpose is no failed start: no error box, no quit.
+    expect(t.showErrorBox).not.toHaveBeenCalled();
+    expect(t.quit).not.toHaveBeenCalled();
     // A stop that came after the starts wins: nothing runs.
     expect(t.manager.isRunning()).toBe(!stops);
     const pid = t.manager.getBackendPid();
@@ -234,7 +258,7 @@ describe('backend life with the real stand-in', () => {
     expect(t.manager.isRunning()).toBe(false);
     const exits = t.logText().match(/backend exited/g) ?? [];
     const starts = fs.existsSync(path.join(t.home, 'backend-env.json')) ? 1 : 0;
-    expect(exits.length).toBe(starts);
+    expect(exits.length).toBe(spawns ?? starts);
     for (const p of spawned) expect(processAlive(p)).toBe(false);
   });
 
