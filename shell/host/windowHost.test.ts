@@ -444,3 +444,43 @@ describe('the file name of a download', () => {
     else expect(bytes(fitted)).toBeGreaterThan(250);
   });
 });
+
+describe('calls through the bridge binding', () => {
+  const FRAME = 'F2';
+  it.each([
+    { from: "the main frame's app page", context: { frameId: TARGET, isDefault: true }, ok: true },
+    { from: 'a frame inside the page', context: { frameId: FRAME, isDefault: true }, ok: false },
+    {
+      from: 'an isolated world of the page',
+      context: { frameId: TARGET, isDefault: false },
+      ok: false,
+    },
+    { from: 'a context the host never saw', context: null, ok: false },
+    {
+      from: 'a blob: document of the app origin',
+      context: { frameId: TARGET, isDefault: true },
+      url: `blob:${APP_ORIGIN}/6d1c`,
+      ok: false,
+    },
+  ])('from $from are answered: $ok', async ({ context, url, ok }) => {
+    const { browser, loaded } = await loadAppPage('Runtime.setMaxCallStackSizeToCapture');
+    browser.answerHeld(true);
+    await loaded;
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: url ?? `${APP_ORIGIN}/` } });
+    if (context)
+      browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: context } });
+    browser.event('Runtime.bindingCalled', {
+      name: '__roverazoHost',
+      payload: JSON.stringify({ id: 41, message: { kind: 'no such kind' } }),
+      executionContextId: 7,
+    });
+    const replies = () =>
+      browser.sent.filter(
+        (m) => m.method === 'Runtime.evaluate' && String(m.params.expression).includes('(41, '),
+      );
+    await until(() => replies().length === 1);
+    const [reply] = replies();
+    expect(reply.params.contextId).toBe(7);
+    expect(String(reply.params.expression)).toContain(ok ? 'unknown message' : 'not allowed');
+  });
+});
