@@ -5,6 +5,7 @@ import { appSettingsStore } from '../appSettingsStore';
 import type { JobRecord } from './api';
 import { JobReads, type ReadPort } from './jobReads';
 import { listReceiving, type ListReading } from './listReading';
+import { takeJobReading, type JobReading } from './logDelta';
 import { readServer, type ReadReply, type ReadRequest } from './readProtocol';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -401,5 +402,25 @@ describe('the logs of the jobs in a list read', () => {
     };
     expect(page.receive(reply)).toBeNull();
     expect(page.base()).toBe(0);
+  });
+});
+
+describe('a job read whose log came as new lines', () => {
+  const reply = (from: number): JobReading & { seq: number } => ({
+    ok: true,
+    read: 'job',
+    seq: 2,
+    body: { job_id: 'j1' },
+    delta: { from, lines: ['c'] },
+  });
+  it.each([
+    { held: ['a', 'b'], from: 2, logs: ['a', 'b', 'c'] },
+    // Lines after another length than the page holds would drop or repeat lines: read again whole.
+    { held: ['a'], from: 2, logs: null },
+    { held: ['a', 'b', 'x'], from: 2, logs: null },
+    { held: undefined, from: 0, logs: null },
+  ])('after $held from $from: $logs', ({ held, from, logs }) => {
+    const taken = takeJobReading(reply(from), held);
+    expect(taken && taken.record).toEqual(logs && { job_id: 'j1', logs });
   });
 });
