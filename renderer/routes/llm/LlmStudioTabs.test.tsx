@@ -149,6 +149,21 @@ describe('the Generate tab', () => {
     expect(recorded?.prompt).toBe('User: Hello there\nAssistant:');
   });
 
+  it('takes a training finished while it is open into its empty fields only', async () => {
+    llmTrainResultStore.setState({ lastResult: null });
+    const tab = await openTab('Generate', 'llm-chat-tab');
+    const adapterField = within(inField(tab, 'adapter')).getByRole('textbox');
+    const modelField = within(inField(tab, 'base-model')).getByRole('textbox');
+    await userEvent.type(adapterField, 'mine/adapter');
+    act(() =>
+      llmTrainResultStore.setState({
+        lastResult: { adapter_dir: adapter, model_name: MODEL, quantized: false },
+      }),
+    );
+    await waitFor(() => expect(modelField).toHaveValue(MODEL));
+    expect(adapterField).toHaveValue('mine/adapter');
+  });
+
   it('stops a reply in the middle from the keyboard and keeps the question', async () => {
     const tab = await openTab('Generate', 'llm-chat-tab');
     const input = within(tab).getByRole('textbox', { name: /Type a message/ });
