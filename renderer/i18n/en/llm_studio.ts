@@ -175,7 +175,7 @@ export default {
   'train.llm.infer.reasoning_trace': 'Reasoning trace',
   'train.llm.infer.chars': '{n} chars',
   'train.llm.infer.tokens': '{n} tokens',
-  'train.llm.infer.ms': '{n} ms',
+  'train.llm.infer.ms': '{n}ms',
   'train.llm.infer.time_ms': 'Generation time',
   'train.llm.tooltip.adapter_dir':
     'The folder of the trained LoRA adapter (its “final_adapter” folder), or of a merged model.',

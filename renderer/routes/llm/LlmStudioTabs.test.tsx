@@ -137,7 +137,7 @@ describe('the Generate tab', () => {
     // Qwen3 thinks first: the trace is folded apart and the content holds no think block.
     expect(within(reply).getByTestId('reasoning-trace')).toHaveTextContent('Reasoning trace');
     expect(reply.textContent).not.toContain('<think>');
-    expect(reply).toHaveTextContent(/\d+ tokens · \d+ ms/);
+    expect(reply).toHaveTextContent(/\d+ tokens · \d+ms/);
     expect(posts('/api/train/llm/infer-stream')[0].body).toMatchObject({
       adapter_dir: adapter,
       base_model_name: MODEL,
@@ -266,7 +266,7 @@ describe('the Generate tab in job mode', () => {
       expect(within(tab).getByTestId('chat-reply')).toHaveTextContent('Taken-up answer'),
     );
     expect(within(tab).queryByRole('progressbar')).toBeNull();
-    expect(within(tab).getByTestId('chat-reply')).toHaveTextContent('7 tokens · 420 ms');
+    expect(within(tab).getByTestId('chat-reply')).toHaveTextContent('7 tokens · 420ms');
   });
 
   it.each([
@@ -330,7 +330,7 @@ describe('the Explain tab', () => {
       '.',
     ]);
     expect(tokens[1].title).toMatch(/^ patient — score: \d\.\d{3}$/);
-    expect(result).toHaveTextContent('Gradient');
+    expect(result).toHaveTextContent(/Gradient · Generation time: \d+ms/);
     expect(tab).toHaveTextContent('Generated continuation');
   });
 
