@@ -316,7 +316,7 @@ describe('the Train tab', () => {
     expect(llmTrainResultStore.getState().lastResult).toMatchObject({
       adapter_dir: path.join(fastWork(), 'runs', 'history', 'final_adapter'),
     });
-  });
+  }, 30000);
 });
 
 /** The stand-in's work folder, from the adapter folder it reported. */

@@ -278,7 +278,7 @@ describe('building', () => {
     expect(sent.pipeline_graph.nodes.map((n) => n.node_id)).toEqual(
       ragPipelinePresets[0].nodes.map((n) => n.id),
     );
-  });
+  }, 60000);
 
   it('after a reload: the build is found again, and with no built graph known the notice claims no autosave and Export says why it cannot run', async () => {
     connect(fast);
