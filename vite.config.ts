@@ -354,6 +354,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['renderer/testing/setup.ts'],
+          // The page tests talk to the real stand-in and wait up to 20 s for its jobs; a test's own
+          // limit must not cut those waits short on a loaded machine.
+          testTimeout: 30000,
         },
       },
       {
