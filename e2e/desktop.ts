@@ -12,8 +12,13 @@ const run = promisify(execFile);
 export interface Desktop {
   /** The DISPLAY value. */
   display: string;
-  /** Real input: "click:X,Y", "hold:KEY:SECONDS" or keys joined by "+" (X names: "Control_L+r"). */
+  /**
+   * Real input: "click:X,Y", "rightclick:X,Y", "hold:KEY:SECONDS" or keys joined by "+" (X names:
+   * "Control_L+r").
+   */
   input(...actions: string[]): Promise<void>;
+  /** How many pop-up windows (a context menu, say) the display shows. */
+  popups(): Promise<number>;
 }
 
 /** Starts displays on demand; each is ended after its test. */
@@ -40,11 +45,13 @@ export function desktopLauncher(): (size?: { width: number; height: number }) =>
       server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
     });
     const script = path.join(import.meta.dirname, 'xinput.py');
+    const env = { ...process.env, DISPLAY: display };
     return {
       display,
       input: async (...actions) => {
-        await run('python3', [script, ...actions], { env: { ...process.env, DISPLAY: display } });
+        await run('python3', [script, ...actions], { env });
       },
+      popups: async () => Number((await run('python3', [script, 'popups'], { env })).stdout),
     };
   };
 }

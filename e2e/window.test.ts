@@ -518,6 +518,51 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     expect(app.logText()).not.toContain('window left the app');
   });
 
+  it('offers the browser context menu only where it edits or copies text', async () => {
+    const screen = await desktop();
+    const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
+    await app.waitForEval(`!!document.querySelector('#root button')`);
+    // A field to type in, and a paragraph with a word selected in it.
+    await app.eval(`(() => {
+      const field = Object.assign(document.createElement('input'), { id: 'probe-field' });
+      const text = Object.assign(document.createElement('p'), { id: 'probe-text' });
+      text.textContent = 'Selected words here';
+      text.style.cssText = field.style.cssText = 'position: fixed; left: 40px; font-size: 20px';
+      field.style.top = '300px';
+      text.style.top = '400px';
+      document.body.append(field, text);
+      window.selectWord = () => {
+        const range = document.createRange();
+        range.setStart(text.firstChild, 0);
+        range.setEnd(text.firstChild, 8);
+        getSelection().removeAllRanges();
+        getSelection().addRange(range);
+        return 1;
+      };
+      return 1;
+    })()`);
+    const at = async (selector: string, dx = 0.5) =>
+      app.eval<string>(`(() => {
+        const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+        const left = screenX + outerWidth - innerWidth, top = screenY + outerHeight - innerHeight;
+        return Math.round(left + r.left + r.width * ${dx}) + ',' + Math.round(top + r.top + r.height / 2);
+      })()`);
+    const cases: [string, string, number, number][] = [
+      ['a button', '#root button', 0.5, 0],
+      ['page text, away from the selection', '#probe-text', 0.9, 0],
+      ['a text field', '#probe-field', 0.5, 1],
+      ['the selected word', '#probe-text', 0.1, 1],
+    ];
+    for (const [name, selector, dx, menus] of cases) {
+      await app.eval(`selectWord()`);
+      await screen.input(`rightclick:${await at(selector, dx)}`);
+      await sleep(700);
+      expect([name, await screen.popups()]).toEqual([name, menus]);
+      if (menus) await screen.input('Escape');
+      await sleep(300);
+    }
+  });
+
   it.each([
     ['a screen larger than the opening size', { width: 1920, height: 1080 }, false],
     ['a small laptop screen', { width: 1280, height: 720 }, true],

@@ -1,7 +1,8 @@
 """Real input on an X display through the XTEST extension, as a keyboard and mouse give it.
 
-Arguments, one action each: "click:X,Y" (left button), "hold:KEY:SECONDS" (a key held down), or
-keys joined by "+", named as X names them ("Control_L+Shift_L+r", "F5").
+Arguments, one action each: "click:X,Y" (left button), "rightclick:X,Y", "hold:KEY:SECONDS" (a key
+held down), "popups" (prints how many pop-up windows, such as a context menu, are shown), or keys
+joined by "+", named as X names them ("Control_L+Shift_L+r", "F5").
 """
 import ctypes
 import sys
@@ -23,6 +24,39 @@ def keycode(name):
     return x11.XKeysymToKeycode(display, ctypes.c_ulong(keysym))
 
 
+class Attributes(ctypes.Structure):
+    _fields_ = [
+        ("x", ctypes.c_int), ("y", ctypes.c_int), ("width", ctypes.c_int), ("height", ctypes.c_int),
+        ("border_width", ctypes.c_int), ("depth", ctypes.c_int), ("visual", ctypes.c_void_p),
+        ("root", ctypes.c_ulong), ("c_class", ctypes.c_int), ("bit_gravity", ctypes.c_int),
+        ("win_gravity", ctypes.c_int), ("backing_store", ctypes.c_int),
+        ("backing_planes", ctypes.c_ulong), ("backing_pixel", ctypes.c_ulong),
+        ("save_under", ctypes.c_int), ("colormap", ctypes.c_ulong),
+        ("map_installed", ctypes.c_int), ("map_state", ctypes.c_int),
+        ("all_event_masks", ctypes.c_long), ("your_event_mask", ctypes.c_long),
+        ("do_not_propagate_mask", ctypes.c_long), ("override_redirect", ctypes.c_int),
+        ("screen", ctypes.c_void_p),
+    ]
+
+
+def popups():
+    """The shown top-level windows that no window manager places: menus and other pop-ups."""
+    x11.XDefaultRootWindow.restype = ctypes.c_ulong
+    root = x11.XDefaultRootWindow(display)
+    root_ret, parent_ret = ctypes.c_ulong(), ctypes.c_ulong()
+    children, count = ctypes.POINTER(ctypes.c_ulong)(), ctypes.c_uint()
+    x11.XQueryTree(display, ctypes.c_ulong(root), ctypes.byref(root_ret), ctypes.byref(parent_ret),
+                   ctypes.byref(children), ctypes.byref(count))
+    shown = 0
+    for i in range(count.value):
+        attributes = Attributes()
+        x11.XGetWindowAttributes(display, ctypes.c_ulong(children[i]), ctypes.byref(attributes))
+        # IsViewable = 2
+        if attributes.map_state == 2 and attributes.override_redirect:
+            shown += 1
+    return shown
+
+
 for action in sys.argv[1:]:
     if action.startswith("hold:"):
         # "hold:Return:1.5": the key held down that long, so that it repeats as a keyboard's does.
@@ -32,11 +66,15 @@ for action in sys.argv[1:]:
         x11.XSync(display, False)
         time.sleep(float(seconds))
         xtst.XTestFakeKeyEvent(display, code, False, 0)
-    elif action.startswith("click:"):
-        px, py = (int(v) for v in action[6:].split(","))
+    elif action.startswith(("click:", "rightclick:")):
+        name, place = action.split(":")
+        px, py = (int(v) for v in place.split(","))
+        button = 3 if name == "rightclick" else 1
         xtst.XTestFakeMotionEvent(display, -1, px, py, 0)
-        xtst.XTestFakeButtonEvent(display, 1, True, 0)
-        xtst.XTestFakeButtonEvent(display, 1, False, 0)
+        xtst.XTestFakeButtonEvent(display, button, True, 0)
+        xtst.XTestFakeButtonEvent(display, button, False, 0)
+    elif action == "popups":
+        print(popups())
     else:
         codes = [keycode(k) for k in action.split("+")]
         for code in codes:

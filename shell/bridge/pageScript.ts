@@ -30,6 +30,8 @@ export interface PageScriptConfig {
   isMac: boolean;
   /** The window icon, served by the host. */
   iconUrl?: string;
+  /** A development run: the browser's own context menu (with Inspect) stays everywhere. */
+  devtools?: boolean;
 }
 
 type Envelope = { ok: true; value?: unknown } | { ok: false; error: { message: string } };
@@ -435,6 +437,39 @@ export function pageScript(config: PageScriptConfig): void {
     },
     true,
   );
+
+  // The browser's own context menu offers Back, Reload, Save as and Inspect, which leave or reload the
+  // app; it is kept only where it edits or copies text: in a text field, or on selected text.
+  const notText = new Set(
+    'button checkbox color file hidden image radio range reset submit'.split(' '),
+  );
+  const editsText = (el: Element | null): boolean => {
+    if (!el) return false;
+    if (el instanceof HTMLTextAreaElement) return true;
+    if (el instanceof HTMLInputElement) return !notText.has(el.type);
+    return el instanceof HTMLElement && el.isContentEditable;
+  };
+  const onSelection = (x: number, y: number): boolean => {
+    const selection = window.getSelection();
+    if (!selection || selection.isCollapsed) return false;
+    for (let i = 0; i < selection.rangeCount; i++) {
+      for (const r of selection.getRangeAt(i).getClientRects()) {
+        if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return true;
+      }
+    }
+    return false;
+  };
+  if (!config.devtools) {
+    window.addEventListener(
+      'contextmenu',
+      (e) => {
+        const target = e.composedPath()[0];
+        const el = target instanceof Element ? target : null;
+        if (!editsText(el) && !onSelection(e.clientX, e.clientY)) e.preventDefault();
+      },
+      true,
+    );
+  }
 
   // Reported once the user has stopped resizing, so the host can restore the minimum size.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;

@@ -625,6 +625,7 @@ export class MainWindow extends EventEmitter {
       menuBarId: MENU_BAR_ID,
       isMac: platform.system === 'darwin',
       iconUrl: this.options.icon && !devServerUrl ? ICON_PATH : undefined,
+      devtools: this.host.isDev,
     };
 
     s.on(
