@@ -302,6 +302,34 @@ describe('the widget gallery in English', () => {
     }
   });
 
+  it('scrolls the page with the wheel over a focused number field, its value kept', async () => {
+    // The browser steps a focused number field by the wheel: a turn meant for the page changed it.
+    const scrolled = `(() => { let e = ${field('Epochs')}, sum = scrollY;
+      for (; e; e = e.parentElement) sum += e.scrollTop; return sum; })()`;
+    for (const [label, turn] of [
+      ['Epochs', -100],
+      ['Learning rate', 100],
+    ] as const) {
+      const at = await app.eval<{ x: number; y: number }>(`(() => {
+        const f = ${field(label)};
+        f.scrollIntoView({ block: 'center' });
+        f.focus();
+        const r = f.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      })()`);
+      const before = await app.eval<[string, number]>(`[${field(label)}.value, ${scrolled}]`);
+      await app.request('mouse', {
+        steps: [{ type: 'move', ...at }, ...Array(3).fill({ type: 'wheel', x: 0, y: turn })],
+      });
+      await app.eval(`new Promise((r) => setTimeout(r, 300))`);
+      const [value, place] = await app.eval<[string, number]>(
+        `[${field(label)}.value, ${scrolled}]`,
+      );
+      expect([label, value]).toEqual([label, before[0]]);
+      expect(place, label).not.toBe(before[1]);
+    }
+  });
+
   it('takes a pasted decimal comma as the point in decimal fields only', async () => {
     const pasteInto = async (label: string, pasted: string) => {
       await emptyField(label);

@@ -17,7 +17,7 @@ import {
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../widgets/formStyles';
-import { typeCommaAsPoint } from '../widgets/forms';
+import { leaveOnWheel, typeCommaAsPoint } from '../widgets/forms';
 import {
   analyzeCnnDataset,
   fixCnnDataset,
@@ -294,6 +294,7 @@ export function DatasetFixerDialog({
                           value={side.text}
                           disabled={fixing}
                           onKeyDown={typeCommaAsPoint}
+                          onWheel={leaveOnWheel}
                           onChange={(e) => side.set(e.target.value)}
                           className={`${formInputStyle} w-24`}
                         />

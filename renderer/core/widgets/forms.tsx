@@ -6,6 +6,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type SelectHTMLAttributes,
+  type WheelEvent,
 } from 'react';
 import { formInputStyle } from './formStyles';
 
@@ -103,6 +104,15 @@ export function pasteCommaAsPoint(event: ClipboardEvent<HTMLInputElement>): void
   document.execCommand('insertText', false, text.replace(',', '.'));
 }
 
+/**
+ * A number field's wheel handler: the browser steps a focused number field by the wheel, so a turn
+ * meant to scroll the page past it changed the value unseen. The field is left instead, and the
+ * wheel scrolls the page.
+ */
+export function leaveOnWheel(event: WheelEvent<HTMLInputElement>): void {
+  if (document.activeElement === event.currentTarget) event.currentTarget.blur();
+}
+
 /** How a field is named when no label wraps it, and what describes it. */
 export interface FieldNaming {
   id?: string;
@@ -142,6 +152,7 @@ export function NumberInput({
       disabled={disabled}
       onKeyDown={typeCommaAsPoint}
       onPaste={pasteCommaAsPoint}
+      onWheel={leaveOnWheel}
       onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
     />
   );

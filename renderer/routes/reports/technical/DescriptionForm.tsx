@@ -6,6 +6,7 @@ import {
   LabeledField,
   SelectInput,
   TextInput,
+  leaveOnWheel,
   typeCommaAsPoint,
 } from '../../../core/widgets/forms';
 import { formInputStyle } from '../../../core/widgets/formStyles';
@@ -68,6 +69,7 @@ function CountInput({ value, onChange }: { value: string; onChange: (text: strin
       className={formInputStyle}
       value={value}
       onKeyDown={typeCommaAsPoint}
+      onWheel={leaveOnWheel}
       onChange={(e) => onChange(e.target.value)}
     />
   );

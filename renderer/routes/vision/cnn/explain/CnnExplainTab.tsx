@@ -13,6 +13,7 @@ import {
   FormSection,
   LabeledField,
   SelectInput,
+  leaveOnWheel,
   typeCommaAsPoint,
 } from '../../../../core/widgets/forms';
 import {
@@ -163,6 +164,7 @@ export function CnnExplainTab() {
                   max={200}
                   value={form.igStepsText}
                   onKeyDown={typeCommaAsPoint}
+                  onWheel={leaveOnWheel}
                   onChange={(e) => set('igStepsText', e.target.value)}
                   className={formInputStyle}
                 />

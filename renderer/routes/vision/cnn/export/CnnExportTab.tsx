@@ -7,6 +7,7 @@ import {
   FormSection,
   LabeledField,
   TextInput,
+  leaveOnWheel,
   typeCommaAsPoint,
 } from '../../../../core/widgets/forms';
 import {
@@ -66,6 +67,7 @@ export function CommitNumberField({
         value={text ?? String(value)}
         onChange={(e) => setText(e.target.value)}
         onBlur={commit}
+        onWheel={leaveOnWheel}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();

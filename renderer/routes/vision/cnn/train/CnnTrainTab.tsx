@@ -11,6 +11,7 @@ import {
   FormSection,
   LabeledField,
   parseNumberInput,
+  leaveOnWheel,
   pasteCommaAsPoint,
   typeCommaAsPoint,
   SelectInput,
@@ -91,6 +92,7 @@ function FormNumber({
         aria-invalid={invalid || undefined}
         onKeyDown={typeCommaAsPoint}
         onPaste={pasteCommaAsPoint}
+        onWheel={leaveOnWheel}
         onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
         className={`${formInputStyle} ${invalid ? 'border-red-600 dark:border-red-500' : ''}`}
       />
