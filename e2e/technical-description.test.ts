@@ -218,8 +218,9 @@ const IMAGES = [
 ];
 
 let app: App;
-beforeAll(async () => {
-  app = await launchOn(home, '/technical-description', PAGE, { ROVERAZO_STANDIN_TIME_SCALE: '10' });
+
+/** Every module's result and the explanation images kept, as the page then finds them. */
+async function seedResults(): Promise<void> {
   const seed = Object.entries(STORES).map(([key, lastResult]) => [
     key,
     JSON.stringify({ lastResult }),
@@ -229,6 +230,11 @@ beforeAll(async () => {
   // The stores read what is kept when they are made: a reload makes them again.
   await app.request('reload');
   await app.waitForEval(has(PAGE), 30000);
+}
+
+beforeAll(async () => {
+  app = await launchOn(home, '/technical-description', PAGE, { ROVERAZO_STANDIN_TIME_SCALE: '10' });
+  await seedResults();
 }, 120000);
 afterAll(() => app?.stop());
 
@@ -447,6 +453,39 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     );
     await sleep(200);
     await app.screenshot(`td-summary-${name}`);
+  });
+
+  it('takes one entry off a list for a double click on its ✕', async () => {
+    // Each ✕ takes its entry away, and the next entry's ✕ comes under the pointer.
+    const count = (list: string) =>
+      app.eval<number>(`document.querySelectorAll(${JSON.stringify(list)}).length`);
+    await click(`${PAGE} [data-testid=td-metric-add]`);
+    await click(`${PAGE} [data-testid=td-metric-add]`);
+    for (const [list, button] of [
+      ['[data-testid=td-sources] li', 'button:last-of-type'],
+      ['[data-testid=td-metric-row]', 'button'],
+      ['[data-testid=td-images] li', 'button'],
+    ]) {
+      const before = await count(list);
+      const at = await app.eval<{ x: number; y: number }>(`(() => {
+        const b = document.querySelector(${JSON.stringify(`${PAGE} ${list} ${button}`)});
+        b.scrollIntoView({ block: 'center' });
+        const r = b.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      })()`);
+      await app.request('mouse', {
+        steps: [
+          { type: 'move', ...at },
+          { type: 'dblclick', ...at },
+        ],
+      });
+      await sleep(300);
+      expect([list, await count(list)]).toEqual([list, before - 1]);
+    }
+    // The page as the earlier steps left it, for the steps that follow.
+    await seedResults();
+    await click(`${PAGE} [data-testid=td-sources] li[data-source=cnn-train] button`);
+    await click(`${PAGE} [data-testid=td-build-summary]`);
   });
 
   // What the focused control's Enter removes takes the focus on to what follows, not to the page.

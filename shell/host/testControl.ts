@@ -206,6 +206,8 @@ export function startTestControl(
           else if (step.type === 'up') await page.mouse.up();
           // A turn of the wheel (or a two-finger swipe) by (x, y) pixels where the pointer is.
           else if (step.type === 'wheel') await page.mouse.wheel(Number(step.x), Number(step.y));
+          else if (step.type === 'dblclick')
+            await page.mouse.dblclick(Number(step.x), Number(step.y));
         }
         return null;
       }

@@ -16,6 +16,7 @@ import {
   type OptionRow,
   type QuestionProblem,
 } from '../question';
+import { firstClickOnly } from '../../../core/clicks';
 
 export interface DecisionQuestionEditorProps {
   type: DecisionQuestionType;
@@ -95,7 +96,7 @@ export function DecisionQuestionEditor(props: DecisionQuestionEditorProps) {
                   type="button"
                   aria-label={t('decision.q.remove_option')}
                   disabled={disabled || rows.length <= 2}
-                  onClick={() => setRows(rows.filter((_, i) => i !== index))}
+                  onClick={firstClickOnly(() => setRows(rows.filter((_, i) => i !== index)))}
                   className={`${buttonBaseStyle} ${outlineButtonStyle} h-[26px] w-[26px] shrink-0`}
                 >
                   ✕

@@ -21,6 +21,7 @@ import {
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { buttonBaseStyle } from '../../../core/widgets/formStyles';
 import { SOURCE_IDS, SOURCE_INFO, sourceDetail, type SourceId } from './sources';
+import { firstClickOnly } from '../../../core/clicks';
 
 const STORES: Record<SourceId, LastResultStore<unknown>> = {
   'cnn-train': cnnTrainResultStore,
@@ -147,7 +148,7 @@ export function AvailableResultsPanel({
                       type="button"
                       className={`${buttonBaseStyle} px-1 text-[11px] text-neutral-600 hover:text-red-600 dark:text-neutral-400 dark:hover:text-red-400`}
                       aria-label={`${t('td.clear_result')}: ${label}`}
-                      onClick={() => forgetSource(source.id)}
+                      onClick={firstClickOnly(() => forgetSource(source.id))}
                     >
                       ✕
                     </button>

@@ -10,6 +10,7 @@ import {
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
 import { resultFolder, type TechnicalDescriptionResult } from './form';
+import { firstClickOnly } from '../../../core/clicks';
 
 const WHAT_KEYS = [
   'ident',
@@ -74,7 +75,7 @@ export function AttachedImagesCard() {
                 <button
                   type="button"
                   aria-label={`${t('common.remove')}: ${t('td.explanation_alt', { n: index + 1 })}`}
-                  onClick={() => explainImagesStore.getState().removeImage(index)}
+                  onClick={firstClickOnly(() => explainImagesStore.getState().removeImage(index))}
                   className={`${buttonBaseStyle} absolute top-1 right-1 flex h-6 w-6 items-center justify-center rounded-full bg-neutral-900/70 text-white opacity-0 group-hover:opacity-100 focus-visible:opacity-100`}
                 >
                   ✕

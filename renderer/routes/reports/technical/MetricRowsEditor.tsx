@@ -8,6 +8,7 @@ import {
 } from '../../../core/widgets/formStyles';
 import { SelectInput } from '../../../core/widgets/forms';
 import { STANDARD_METRIC_NAMES, type MetricRow } from './metrics';
+import { firstClickOnly } from '../../../core/clicks';
 
 // Fields that share a line take their width from it, not the whole line each.
 const inlineInput = formInputStyle.replace('w-full ', '');
@@ -56,7 +57,7 @@ export function MetricRowsEditor({
                 type="button"
                 aria-label={t('common.remove')}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} h-[26px] w-[26px] shrink-0`}
-                onClick={() => onChange(rows.filter((_, i) => i !== index))}
+                onClick={firstClickOnly(() => onChange(rows.filter((_, i) => i !== index)))}
               >
                 ✕
               </button>

@@ -22,6 +22,7 @@ import {
 } from './mirrorRules';
 import { failText, hintText, monoText, okText, sectionTitle } from './styles';
 import { isComposingKey } from '../../../core/textEditing';
+import { firstClickOnly } from '../../../core/clicks';
 
 const PLACEHOLDER = 'https://mirror.example.org/simple/';
 
@@ -143,7 +144,7 @@ export function PipMirrorsSection() {
                 <button
                   type="button"
                   aria-label={t('settings.pip.remove', { url: shown })}
-                  onClick={() => list && change(removeMirror(list, url))}
+                  onClick={firstClickOnly(() => list && change(removeMirror(list, url)))}
                   className="rounded px-1 text-neutral-500 opacity-0 group-hover:opacity-100 hover:text-red-600 focus-visible:opacity-100"
                 >
                   ✕

@@ -1,0 +1,14 @@
+import type { MouseEvent } from 'react';
+
+/**
+ * A click action that the second click of a double click does not repeat. A button that takes its
+ * own entry off a list brings the next entry's button under the pointer, and a double click would
+ * take that one too. A click from the keyboard (Enter, Space) always acts.
+ */
+export function firstClickOnly<E extends Element>(
+  action: (event: MouseEvent<E>) => void,
+): (event: MouseEvent<E>) => void {
+  return (event) => {
+    if (event.detail <= 1) action(event);
+  };
+}
