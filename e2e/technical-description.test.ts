@@ -281,7 +281,17 @@ describe('the technical description page', () => {
     expect(panel).toContain('Результаты других модулей (15)');
     expect(panel).toContain('resnet50 · классов: 2 · точность на валидации 91.3%');
     expect(panel).toContain('признаков: 20 · tabular.csv');
+    // A detail line is what Fill will copy: a long one wraps in the narrow column, never cut off.
+    const cut = await app.eval<string[]>(
+      `[...document.querySelectorAll('[data-testid=td-sources] li > :last-child')]
+        .filter((d) => d.scrollWidth > d.clientWidth).map((d) => d.textContent)`,
+    );
+    expect(cut).toEqual([]);
+    await app.eval(
+      `document.querySelector('[data-testid=td-sources] li[data-source=voice-eval]').scrollIntoView({ block: 'nearest' }); 1`,
+    );
     await app.screenshot('td-sources-ru-dark');
+    await app.eval(`document.querySelector('[data-testid=td-sources] ul').scrollTop = 0; 1`);
   });
 
   it('fills the form from each source, the first from the keyboard', async () => {

@@ -154,7 +154,8 @@ export function AvailableResultsPanel({
                     </button>
                   </HintTooltip>
                 </div>
-                <div className="truncate text-[11px] text-neutral-600 dark:text-neutral-400">
+                {/* The detail is what Fill copies: it wraps in the narrow column, never cut off. */}
+                <div className="text-[11px] [overflow-wrap:anywhere] text-neutral-600 dark:text-neutral-400">
                   {sourceDetail(source.id, source.record, t)}
                 </div>
               </li>
