@@ -214,7 +214,25 @@ describe('the RAG builder', () => {
     await app.waitForEval(has('.react-flow__node[data-id="out"]'));
   });
 
+  /** The tools group: whether it wrapped, the lines drawn in it, its distinct button heights. */
+  const toolsRow = () =>
+    app.eval(`(() => {
+      const group = document.querySelector('${PAGE} [role=toolbar]').parentElement.lastElementChild;
+      const top = group.getBoundingClientRect().top;
+      const wrapped = top >= group.previousElementSibling.getBoundingClientRect().bottom;
+      const lines = [...group.querySelectorAll('*')].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.width <= 2 && r.height >= 10;
+      }).length;
+      const sizes = new Set(
+        [...group.querySelectorAll('button')].map((b) => Math.round(b.getBoundingClientRect().height)),
+      ).size;
+      return { wrapped, lines, sizes };
+    })()`);
+
   it("shows whether Tesseract has the first loader's languages", async () => {
+    // On one row with the file actions, a line parts the tools from them.
+    expect(await toolsRow()).toMatchObject({ wrapped: false, lines: 1 });
     await loadPreset('Защищённый RAG + OCR (уровни доступа)');
     await click(`${PAGE} button:text-is("Эксперт")`);
     await click('.react-flow__node[data-id="loader"]');
@@ -233,6 +251,9 @@ describe('the RAG builder', () => {
     expect(
       await app.eval(`document.querySelector('[data-testid=tesseract-status]').textContent`),
     ).toBe('⚠ Tesseract 5.3.0 — нет языкового пакета: deu, fra, spa');
+    // The longer Russian group wraps under the file actions: it starts its row flush, without a
+    // separator line in front, and its buttons stand as tall as each other, edges in line.
+    expect(await toolsRow()).toEqual({ wrapped: true, lines: 0, sizes: 1 });
     await app.screenshot('rag-builder-tesseract-ru-dark');
     await choose('ocr_language', 'ru');
     await app.waitForEval(

@@ -51,7 +51,8 @@ const chip =
 const green = `${chip} border-emerald-300 bg-emerald-50 text-emerald-700 dark:border-emerald-500/40 dark:bg-emerald-500/10 dark:text-emerald-300`;
 const amber = `${chip} border-amber-300 bg-amber-50 text-amber-800 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200`;
 const red = `${chip} border-red-300 bg-red-50 text-red-700 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-300`;
-const smallButton = `${buttonBaseStyle} ${outlineButtonStyle} px-2 py-0.5 text-[11px] whitespace-nowrap`;
+// The actions sit among the toolbar's buttons: the same size as theirs, the row's edges in line.
+const toolbarButton = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1 whitespace-nowrap`;
 
 /** The backend's OCR model: a ready mark, or a button that downloads it as a job. */
 export function OcrModelButton() {
@@ -121,7 +122,7 @@ export function OcrModelButton() {
         data-testid="ocr-model"
         disabled={running}
         onClick={() => void download()}
-        className={`${smallButton} ${error ? 'border-red-400 dark:border-red-500/60' : ''}`}
+        className={`${toolbarButton} ${error ? 'border-red-400 dark:border-red-500/60' : ''}`}
       >
         {label}
       </button>
@@ -252,7 +253,7 @@ export function TesseractStatus() {
           type="button"
           disabled={installing}
           onClick={() => void install(action.langsOnly)}
-          className={smallButton}
+          className={toolbarButton}
         >
           {installing ? `⏳ ${t('tesseract.install.running')}` : `⬇ ${action.label}`}
         </button>
@@ -262,7 +263,7 @@ export function TesseractStatus() {
           type="button"
           aria-expanded={panelOpen}
           onClick={() => setPanelOpen((open) => !open)}
-          className={smallButton}
+          className={toolbarButton}
         >
           {panelOpen ? t('tesseract.install.hide_log') : t('tesseract.install.show_log')}
         </button>
@@ -284,7 +285,7 @@ export function TesseractStatus() {
                 <button
                   type="button"
                   onClick={() => void getShellBridge()?.tesseractOpenDownloadPage(notice.url!)}
-                  className={`${smallButton} mt-1.5`}
+                  className={`${toolbarButton} mt-1.5`}
                 >
                   {t('tesseract.install.open_download')}
                 </button>

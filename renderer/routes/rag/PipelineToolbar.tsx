@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useSwapFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import {
@@ -21,9 +22,46 @@ export interface PipelineToolbarProps {
   onClear: () => void;
 }
 
-export const ToolbarSeparator = () => (
-  <span aria-hidden="true" className="mx-1 h-5 w-px shrink-0 bg-neutral-300 dark:bg-neutral-700" />
-);
+const separatorLine = 'h-5 w-px shrink-0 bg-neutral-300 dark:bg-neutral-700';
+
+const ToolbarSeparator = () => <span aria-hidden="true" className={`mx-1 ${separatorLine}`} />;
+
+/**
+ * A group of the wrapping toolbar with a separator before it, drawn only while the group stands on
+ * the row of the item before it: a wrapped group starts its row flush, with no line in front. The
+ * line takes no room, so showing or hiding it never moves the group to another row.
+ */
+export function ToolbarGroup({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [ownRow, setOwnRow] = useState(false);
+  useLayoutEffect(() => {
+    const group = ref.current;
+    const bar = group?.parentElement;
+    if (!group || !bar) return;
+    const check = () => {
+      const before = group.previousElementSibling;
+      setOwnRow(
+        !!before && group.getBoundingClientRect().top >= before.getBoundingClientRect().bottom,
+      );
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(bar);
+    observer.observe(group);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="relative flex items-center gap-1.5">
+      {!ownRow && (
+        <span
+          aria-hidden="true"
+          className={`absolute top-1/2 -left-1.5 -translate-y-1/2 ${separatorLine}`}
+        />
+      )}
+      {children}
+    </div>
+  );
+}
 
 const plain = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
 

@@ -19,7 +19,7 @@ import { DeployPanel } from './deploy/DeployPanel';
 import { DependencyGate } from './DependencyGate';
 import { HeavyIndexGate } from './HeavyIndexGate';
 import { OcrModelButton, TesseractStatus } from './OcrReadiness';
-import { PipelineToolbar, ToolbarSeparator } from './PipelineToolbar';
+import { PipelineToolbar, ToolbarGroup } from './PipelineToolbar';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { presetGraph, ragPipelinePresets, ragTutorialSteps, type PipelinePreset } from './presets';
 import { errorStatusText, openProject, saveProject, saveStatusText } from './projectFile';
@@ -280,7 +280,7 @@ export function RagBuilderPage() {
 
   return (
     <div data-testid="rag-builder-page" className="relative flex h-full min-h-0 flex-col">
-      <div className="flex shrink-0 flex-wrap items-center gap-y-1.5 border-b border-neutral-200 px-3 py-1.5 dark:border-neutral-800">
+      <div className="flex shrink-0 flex-wrap items-center gap-x-3 gap-y-1.5 border-b border-neutral-200 px-3 py-1.5 dark:border-neutral-800">
         <PipelineToolbar
           running={running}
           validationErrors={validationErrors}
@@ -292,8 +292,7 @@ export function RagBuilderPage() {
           onClear={clear}
         />
         {/* On a narrow window this group wraps to a second row as a whole. */}
-        <div className="flex items-center gap-1.5">
-          <ToolbarSeparator />
+        <ToolbarGroup>
           <PresetMenu presets={ragPipelinePresets} onLoad={loadPreset} disabled={running} />
           <OcrModelButton />
           <TesseractStatus />
@@ -305,7 +304,7 @@ export function RagBuilderPage() {
           >
             {t('pipeline.tutorial')}
           </button>
-        </div>
+        </ToolbarGroup>
       </div>
 
       <MessageBand
