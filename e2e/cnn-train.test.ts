@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
-import { recordingCommand, type App } from './harness.js';
+import { recordingCommand, unevenStatRows, type App } from './harness.js';
 
 // The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
 // fix into a new folder and use it, train across a reload, read the verdict, curves and history.
@@ -180,6 +180,8 @@ describe('the image classifier trainer', () => {
     const fixer = name.startsWith('en') ? 'fix it' : 'исправить';
     await click(`${PAGE} button:has-text("${fixer}")`);
     await app.waitForEval(has('[data-testid=fixer-stats]'));
+    // A label on two lines (the Russian unreadable count) keeps its figure in line with the others.
+    expect(await app.eval(unevenStatRows())).toEqual([]);
     await app.screenshot(`cnn-fixer-${name}`);
     await press('Escape');
     await app.waitForEval(`!document.querySelector('[data-testid=dataset-fixer]')`);

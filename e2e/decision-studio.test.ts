@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from './harness.js';
+import { unevenStatRows, type App } from './harness.js';
 import {
   has,
   PAGE,
@@ -96,6 +96,8 @@ describe('the decision studio after training', () => {
       `JSON.parse(localStorage.getItem('roverazo-decision-eval-result')).lastResult`,
     );
     expect(stored).toMatchObject({ n_eval: 80, question_id: 'route' });
+    // The routing tile "Точность отправленных на проверку" has a label on two lines.
+    expect(await app.eval(unevenStatRows())).toEqual([]);
     await app.screenshot('decision-validate-ru-dark');
     await studio.scrollTo(`${VALIDATE} [data-testid=reliability-chart]`);
     await app.screenshot('decision-validate-charts-ru-dark');

@@ -314,6 +314,26 @@ export function emojiFontMisuse(drawn: DrawnText[]): string[] {
 /** An expression, for the window, that is true while an element matches the selector. */
 export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
+/**
+ * The rows of tiles whose figures stand out of line, as the figures' texts: the `tiles` that start
+ * at one height make a row, and the tops of their `figure` are compared.
+ */
+export const unevenTileRows = (tiles: string, figure: string) => `(() => {
+  const rows = new Map();
+  for (const tile of document.querySelectorAll(${JSON.stringify(tiles)})) {
+    const value = tile.querySelector(${JSON.stringify(figure)});
+    const top = Math.round(tile.getBoundingClientRect().top);
+    if (value) rows.set(top, [...(rows.get(top) ?? []), value]);
+  }
+  return [...rows.values()]
+    .filter((row) => new Set(row.map((v) => Math.round(v.getBoundingClientRect().top))).size > 1)
+    .map((row) => row.map((v) => v.textContent));
+})()`;
+
+/** `unevenTileRows` of the shared figure tiles. */
+export const unevenStatRows = () =>
+  unevenTileRows(':has(> [data-testid=stat-value])', ':scope > [data-testid=stat-value]');
+
 /** The client-error reports the current backend has received, asked with its own port and token. */
 export async function clientErrorReports(app: App): Promise<{ message: string; source: string }[]> {
   return app.eval(`Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]).then(([p, t]) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from './harness.js';
+import { unevenTileRows, type App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
 import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
 
@@ -157,6 +157,10 @@ describe('the transformer builder', () => {
     expect(await app.eval(text('[data-testid=summary-tiles]'))).toMatch(
       /Слои\s*3\s*Всего параметров\s*30\s*Обучаемых параметров\s*30/,
     );
+    // "Слои" on one line, the other labels on two: the three figures still stand in line.
+    expect(
+      await app.eval(unevenTileRows('[data-testid=summary-tiles] > div', ':scope > :last-child')),
+    ).toEqual([]);
     expect(await app.eval(text('[data-testid=summary-layers]'))).toContain('nn.Linear');
     expect(await app.eval(text('[data-testid=code-block]'))).toContain(
       '# Inference (classification)',

@@ -46,8 +46,11 @@ export function StatTile({ label, value, sub, tone }: StatTileProps) {
   const toneStyle = Object.prototype.hasOwnProperty.call(toneStyles, tone ?? '')
     ? toneStyles[tone as StatTone]
     : '';
+  // In a grid of tiles each tile spans three rows of it, one for the label, the value and the sub
+  // line: a label that wraps in one tile lowers the figures of its whole row, which stay in line.
+  // Outside a grid the three simply stack.
   return (
-    <div className="rounded-lg border border-neutral-200 px-3 py-2 dark:border-neutral-800">
+    <div className="row-span-3 grid grid-rows-subgrid gap-0 rounded-lg border border-neutral-200 px-3 py-2 dark:border-neutral-800">
       <div className="text-[10px] tracking-wide text-neutral-500 uppercase dark:text-neutral-400">
         {label}
       </div>

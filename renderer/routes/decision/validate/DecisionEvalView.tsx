@@ -36,9 +36,16 @@ function QualityRow({
 }) {
   return (
     <>
-      <div className="self-center text-xs text-neutral-700 dark:text-neutral-300">{label}</div>
+      {/* A tile spans three rows of the grid: the row's other cells span them too. */}
+      <div className="row-span-3 self-center text-xs text-neutral-700 dark:text-neutral-300">
+        {label}
+      </div>
       <StatTile label={names[0]} value={value(finetuned)} sub={sub?.(finetuned)} tone={tone} />
-      {stock ? <StatTile label={names[1]} value={value(stock)} sub={sub?.(stock)} /> : <div />}
+      {stock ? (
+        <StatTile label={names[1]} value={value(stock)} sub={sub?.(stock)} />
+      ) : (
+        <div className="row-span-3" />
+      )}
     </>
   );
 }

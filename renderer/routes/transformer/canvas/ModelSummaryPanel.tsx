@@ -9,8 +9,9 @@ const headingStyle =
   'text-[10px] font-semibold tracking-wider text-neutral-600 uppercase dark:text-neutral-400';
 
 function Tile({ label, value }: { label: string; value: string }) {
+  // Two rows of the tiles' grid, label and value: a label that wraps keeps the figures in line.
   return (
-    <div className="rounded-md border border-neutral-200 px-2 py-1.5 dark:border-neutral-800">
+    <div className="row-span-2 grid grid-rows-subgrid gap-0 rounded-md border border-neutral-200 px-2 py-1.5 dark:border-neutral-800">
       <div className="text-[10px] leading-tight text-neutral-600 dark:text-neutral-400">
         {label}
       </div>
