@@ -67,6 +67,37 @@ async function loadPreset(name: string) {
   fireEvent.click(await screen.findByRole('menuitem', { name: new RegExp(`^${name}`) }));
 }
 
+/** A training posted straight to a stand-in, as a Train tab opened earlier would have started it. */
+async function postTraining(standIn: StandIn, epochs: number, folder: string): Promise<string> {
+  const reply = await fetch(`${standIn.url}/api/transformer/train`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Roverazo-Token': standIn.token },
+    body: JSON.stringify({
+      graph: { nodes: [{ node_id: 'a', node_type: 'relu', params: {} }], edges: [] },
+      dataset_path: csvPath,
+      val_split: 0.2,
+      optimizer: 'adam',
+      learning_rate: 0.001,
+      epochs,
+      batch_size: 8,
+      checkpoint_folder: folder,
+      task_type: 'classification',
+      device: 'cpu',
+    }),
+  });
+  return ((await reply.json()) as { job_id: string }).job_id;
+}
+
+/** Puts a training into the Train tab's registry slot, where the tab finds it. */
+const registerTraining = (jobId: string) =>
+  activeJobsStore.getState().register('/transformer-builder#train', {
+    jobId,
+    route: '/transformer-builder',
+    tab: 'train',
+    label: 'Transformer Training',
+    startedAt: Date.now(),
+  });
+
 describe('the Train tab', () => {
   it('asks for what is missing in order, then trains, draws the curve and hands the checkpoint on', async () => {
     page();
@@ -175,31 +206,7 @@ describe('the Train tab', () => {
   it('shows a training taken over on opening as running, its curve from the job’s lines', async () => {
     appSettingsStore.setState({ backendPort: slow.port });
     setBackendToken(slow.token);
-    const graph = { nodes: [{ node_id: 'a', node_type: 'relu', params: {} }], edges: [] };
-    const reply = await fetch(`${slow.url}/api/transformer/train`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Roverazo-Token': slow.token },
-      body: JSON.stringify({
-        graph,
-        dataset_path: csvPath,
-        val_split: 0.2,
-        optimizer: 'adam',
-        learning_rate: 0.001,
-        epochs: 500,
-        batch_size: 8,
-        checkpoint_folder: path.join(home, 'slow'),
-        task_type: 'classification',
-        device: 'cpu',
-      }),
-    });
-    const { job_id } = await reply.json();
-    activeJobsStore.getState().register('/transformer-builder#train', {
-      jobId: job_id,
-      route: '/transformer-builder',
-      tab: 'train',
-      label: 'Transformer Training',
-      startedAt: Date.now(),
-    });
+    registerTraining(await postTraining(slow, 500, path.join(home, 'slow')));
     page();
     tab('Train');
     const train = panel('train-tab');
@@ -242,6 +249,37 @@ describe('the Test, Export and History tabs', () => {
       num_classes: 2,
     });
   });
+
+  it('keeps with an evaluation the checkpoint it was sent with, when a training hands on another meanwhile', async () => {
+    // Enough rows for the evaluation to be still running at its first read.
+    const rows = Array.from({ length: 700 }, (_, i) => `${i},${i % 5},${['low', 'high'][i % 2]}`);
+    const testCsv = path.join(home, 'many.csv');
+    fs.writeFileSync(testCsv, ['hr,bp,label', ...rows].join('\n'));
+    const evaluated = path.join(home, 'first', 'best.pt');
+    fs.mkdirSync(path.dirname(evaluated), { recursive: true });
+    fs.writeFileSync(evaluated, '{}');
+    const trained = path.join(home, 'second');
+    const jobId = await postTraining(backend, 1, trained);
+    page();
+    await loadPreset('Tabular Classifier');
+    tab('Test');
+    const test = panel('test-tab');
+    type(test.getByPlaceholderText('/path/to/checkpoints/best.pt'), evaluated);
+    type(test.getByPlaceholderText('/path/to/test.csv'), testCsv);
+    fireEvent.click(test.getByTestId('start-evaluate'));
+    // The training, found again by the Train tab, ends while the evaluation runs.
+    act(() => registerTraining(jobId));
+    await waitFor(() =>
+      expect(test.getByPlaceholderText('/path/to/checkpoints/best.pt')).toHaveValue(
+        `${trained}/best.pt`,
+      ),
+    );
+    await test.findByTestId('test-result', {}, { timeout: 15000 });
+    expect(transformerTestResultStore.getState().lastResult).toMatchObject({
+      checkpoint_path: evaluated,
+      num_samples: 700,
+    });
+  }, 20000);
 
   it('exports the bundle into the default folder with its CRC-32', async () => {
     page();

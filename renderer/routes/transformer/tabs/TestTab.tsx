@@ -1,4 +1,4 @@
-import { useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob } from '../../../core/jobs/tabJob';
 import { transformerTestResultStore } from '../../../core/lastResultStores';
@@ -42,12 +42,17 @@ export function TestTab({
   const { t, language } = useTranslator();
   const [result, setResult] = useState<TransformerEvaluateResult | null>(null);
   const taskType = taskTypeFrom(outputNodeParams);
+  // The checkpoint this tab sent: a training that ends meanwhile puts its own into the field. A job
+  // taken over on opening has none, and keeps the field's.
+  const sentCheckpoint = useRef<string | null>(null);
   const job = useTabJob(TRANSFORMER_ROUTE, 'evaluate', (done) => {
     const evaluated = (done ?? {}) as TransformerEvaluateResult;
     setResult(evaluated);
+    const evaluatedWith = sentCheckpoint.current ?? checkpoint;
+    sentCheckpoint.current = null;
     transformerTestResultStore
       .getState()
-      .setLastResult(testSummary(evaluated, checkpoint, new Date()));
+      .setLastResult(testSummary(evaluated, evaluatedWith, new Date()));
   });
   const { record, error, setError, setProblem } = job;
   const evaluating = job.running || job.posting;
@@ -59,6 +64,7 @@ export function TestTab({
     const problem = evaluateProblem(graph, checkpoint, dataset.path);
     if (problem) return setProblem(problem);
     setResult(null);
+    sentCheckpoint.current = checkpoint;
     void job.start(TRANSFORMER_LABELS.evaluate, () =>
       evaluateTransformer({
         graph,
