@@ -168,6 +168,30 @@ describe('the image classifier trainer', () => {
     await app.screenshot('cnn-train-history-ru-dark');
   }, 120000);
 
+  it('marks no backbone chosen while the weights of another were downloading', async () => {
+    const card = '[data-testid=backbone-card]';
+    const select = '[data-testid=backbone-select]';
+    const button = (label: string) =>
+      `[...document.querySelectorAll('${card} button')].find((b) => b.textContent === '${label}' && !b.disabled)`;
+    const chooseNext = async (key: string, id: string) => {
+      await app.eval(`document.querySelector('${select}').focus(); 1`);
+      await press(key);
+      expect(await app.eval(`document.querySelector('${select}').value`)).toBe(id);
+    };
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    // The trained backbone's weights are there already: one whose are not, then the next one.
+    await chooseNext('ArrowUp', 'resnet34');
+    await app.eval(`${button('Загрузить веса')}.focus(); 1`);
+    await press('Enter');
+    await app.waitForEval(
+      `!!document.querySelector('${card} button[disabled]')?.textContent.startsWith('Загрузка')`,
+    );
+    await chooseNext('ArrowDown', 'resnet50');
+    await app.waitForEval(`!!${button('Загрузить веса')}`, 30000);
+    expect(await app.eval(has(`${card} [role=status]`))).toBe(false);
+    await app.screenshot('cnn-weights-other-backbone-ru-dark');
+  });
+
   it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
     await switchView(app, theme, lang);
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);

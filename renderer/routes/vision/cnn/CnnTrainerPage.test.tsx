@@ -115,6 +115,28 @@ describe('the page', () => {
   });
 });
 
+describe('the weights download', () => {
+  it.each([
+    { chosen: null, mark: true },
+    { chosen: 'efficientnet_b3', mark: false },
+  ])('marks the card when done, $chosen chosen meanwhile: $mark', async ({ chosen, mark }) => {
+    // The job's end: its slot filled, then free again.
+    let filled = false;
+    const stop = activeJobsStore.subscribe((s) => {
+      filled ||= '/cnn-trainer#weights' in s.entries;
+    });
+    renderPage();
+    const select = await screen.findByTestId('backbone-select');
+    await waitFor(() => expect(select).toBeEnabled(), { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Ensure weights' }));
+    if (chosen) fireEvent.change(select, { target: { value: chosen } });
+    await waitFor(() => expect(filled && activeJobsStore.getState().entries).toEqual({}));
+    stop();
+    await screen.findByRole('button', { name: 'Ensure weights' });
+    expect(!!within(screen.getByTestId('backbone-card')).queryByRole('status')).toBe(mark);
+  });
+});
+
 describe('the dataset check', () => {
   it('sets Classes from a valid check and leaves it for an invalid one', async () => {
     renderPage();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslator } from '../../../../core/i18n';
 import { usePollJob } from '../../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../../core/jobs/slot';
@@ -24,16 +24,26 @@ export interface BackboneSectionProps {
   training: boolean;
 }
 
-/** The weights download job of slot "weights", with its result and error. */
-export function useWeightsJob() {
+/**
+ * The weights download job of slot "weights", with its result and error; `chosen` is the backbone
+ * chosen now. A download that ends after another backbone was chosen gives no mark: it says nothing
+ * of the chosen one's weights. One taken over on opening was asked for no backbone known here.
+ */
+export function useWeightsJob(chosen: string) {
   const slot = useTrackActiveJob(CNN_ROUTE, 'weights');
   const [result, setResult] = useState<EnsureWeightsResult | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const askedFor = useRef<string | null>(null);
+  const chosenNow = useRef(chosen);
+  chosenNow.current = chosen;
   const { t } = useTranslator();
   const record = usePollJob(
     slot.jobId,
     (done) => {
-      setResult((done ?? {}) as EnsureWeightsResult);
+      const asked = askedFor.current;
+      askedFor.current = null;
+      if (asked === null || asked === chosenNow.current)
+        setResult((done ?? {}) as EnsureWeightsResult);
       slot.finishJob();
     },
     (message) => {
@@ -41,7 +51,7 @@ export function useWeightsJob() {
       slot.finishJob();
     },
   );
-  return { slot, record, result, setResult, error, setError };
+  return { slot, record, result, setResult, error, setError, askedFor };
 }
 
 export type WeightsJob = ReturnType<typeof useWeightsJob>;
@@ -73,6 +83,7 @@ export function BackboneSection({
     await postOnce(async () => {
       try {
         const { job_id } = await ensureBackboneWeights(value);
+        weights.askedFor.current = value;
         weights.slot.startJob(job_id, `Download ${value} weights`);
       } catch (e) {
         weights.setError(String(e));

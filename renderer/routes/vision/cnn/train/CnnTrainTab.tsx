@@ -116,7 +116,7 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
   const [form, setForm] = useState<CnnTrainForm>({ ...DEFAULT_TRAIN_FORM });
   const [result, setResult] = useState<CnnTrainResult | null>(null);
   const [fixerOpen, setFixerOpen] = useState(false);
-  const weights = useWeightsJob();
+  const weights = useWeightsJob(form.backbone);
   const set = <K extends keyof CnnTrainForm>(key: K, value: CnnTrainForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
