@@ -359,6 +359,16 @@ def file_stem(model_name: str, stamp: str) -> str:
     return stem if is_safe_name(stem) else f"technical_description_{stamp}"
 
 
+def free_stem(folder: str, stem: str) -> str:
+    """The stem, numbered when documents of that name are there: a second run in the same second, or
+    after the clock went back, must not replace the earlier documents."""
+    name, number = stem, 2
+    while any(os.path.lexists(os.path.join(folder, f"{name}.{kind}")) for kind in ("pdf", "docx")):
+        name = f"{stem}_{number}"
+        number += 1
+    return name
+
+
 def generate(ctx, spec: dict) -> dict:
     t = TEXTS[spec["language"]]
     ctx.progress(0.05, "Reading the model folder")
@@ -379,7 +389,8 @@ def generate(ctx, spec: dict) -> dict:
         os.makedirs(spec["output_dir"], exist_ok=True)
     except OSError as error:
         raise RuntimeError("Cannot create the output folder: " + (error.strerror or type(error).__name__)) from None
-    stem = file_stem(spec["model_name"], datetime.now().strftime("%Y%m%d_%H%M%S"))
+    stamp = datetime.now().strftime("%Y%m%d_%H%M%S")
+    stem = free_stem(spec["output_dir"], file_stem(spec["model_name"], stamp))
     title = t["title"] + (": " + spec["model_name"].strip() if spec["model_name"].strip() else "")
     files = []
     kinds = ("pdf", "docx") if spec["format"] == "both" else (spec["format"],)

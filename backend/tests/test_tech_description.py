@@ -1,4 +1,5 @@
 import base64
+import datetime
 import io
 import json
 import os
@@ -7,6 +8,7 @@ import unittest
 import xml.etree.ElementTree as ET
 import zipfile
 import zlib
+from unittest import mock
 
 from standin import images, tech_description, truetype
 from standin.tech_description_pdf import write_pdf
@@ -108,6 +110,26 @@ class TechDescriptionEndpointTest(ServerCase):
                          "Папка модели не указана: таблицы целостности нет."):
             self.assertIn(expected, text)
         self.assertEqual(result["sources"], [])
+
+    def test_a_second_document_in_the_same_second_keeps_the_first(self):
+        # Two runs within one second, or a clock set back (a local hour that repeats in autumn),
+        # give the same time stamp: the earlier documents must stay.
+        class Frozen(datetime.datetime):
+            @classmethod
+            def now(cls, tz=None):
+                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+
+        with mock.patch.object(tech_description, "datetime", Frozen):
+            first = self.generate(model_version="1.0.0")["files"]
+            second = self.generate(model_version="2.0.0", format="docx")["files"]
+            third = self.generate(model_version="3.0.0", format="pdf")["files"]
+        names = [os.path.basename(path) for path in first + second + third]
+        self.assertEqual(names, ["technical_description_Chest_X-ray_20261025_023000.pdf",
+                                 "technical_description_Chest_X-ray_20261025_023000.docx",
+                                 "technical_description_Chest_X-ray_20261025_023000_2.docx",
+                                 "technical_description_Chest_X-ray_20261025_023000_3.pdf"])
+        self.assertIn("1.0.0", docx_text(first[1])[0])
+        self.assertIn("2.0.0", docx_text(second[0])[0])
 
     def test_texts_no_word_processor_could_open_are_cleaned_and_names_kept_inside(self):
         result = self.generate(format="docx", model_name="../../x\x01y\ufffe", limitations="a\tb\r\nc")
