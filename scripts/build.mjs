@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LAUNCHER, sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
-import { ensureDeps, fail, root, run } from './ensureDeps.mjs';
+import { ensureDeps, fail, isMainScript, root, run } from './ensureDeps.mjs';
 import { FIRST_SCREEN_GOAL_BYTES, firstScreen } from './firstScreen.mjs';
 
 /**
@@ -55,7 +55,7 @@ export function build({ testPages = false, rendererOutDir } = {}) {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isMainScript(import.meta.url)) {
   ensureDeps();
   build({ testPages: process.argv.includes('--test-pages') });
 }

@@ -4,10 +4,24 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = path.join(root, 'node_modules', '.roverazo-lock-hash');
+
+/**
+ * Whether the module at `url` is the script Node was started with. Node gives the module its real
+ * path, encoded as a URL: a checkout under a folder with a space or Cyrillic letters in its name, or
+ * reached through a link, must still run it.
+ */
+export function isMainScript(url, script = process.argv[1]) {
+  if (!script) return false;
+  try {
+    return pathToFileURL(fs.realpathSync(script)).href === url;
+  } catch {
+    return false;
+  }
+}
 
 export function fail(message) {
   process.stderr.write(`\n${message}\n\n`);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from './build.mjs';
-import { ensureDeps, root } from './ensureDeps.mjs';
+import { ensureDeps, isMainScript, root } from './ensureDeps.mjs';
 import { CHUNK_REPORT, mainPageChunks } from './firstScreen.mjs';
 
 export const NOTICES_FILE = path.join('roverazo_resources', 'THIRD_PARTY_LICENSES.md');
@@ -190,7 +190,7 @@ export function notices(root) {
   return noticesText(components(root, bundledPackageDirs(root)));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isMainScript(import.meta.url)) {
   ensureDeps();
   build();
   fs.writeFileSync(path.join(root, NOTICES_FILE), notices(root));

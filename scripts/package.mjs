@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, writeLauncher } from './build.mjs';
-import { ensureDeps, fail, root } from './ensureDeps.mjs';
+import { ensureDeps, fail, isMainScript, root } from './ensureDeps.mjs';
 
 export const DEFAULT_OUT = path.join(root, 'dist-package', 'vez-roverazo');
 
@@ -159,6 +159,6 @@ export function packageApp(argv) {
   process.stdout.write(`Packaged into ${options.out}\n`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isMainScript(import.meta.url)) {
   packageApp(process.argv.slice(2));
 }
