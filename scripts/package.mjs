@@ -143,7 +143,10 @@ export function packageApp(argv) {
   // Laid out beside the target and moved in at the end, so a failure leaves the old package whole.
   fs.mkdirSync(path.dirname(options.out), { recursive: true });
   const staging = `${options.out}.partial-${process.pid}`;
-  fs.rmSync(staging, { recursive: true, force: true });
+  const dropStaging = () => fs.rmSync(staging, { recursive: true, force: true });
+  dropStaging();
+  // A failed build step ends the process at once (fail), past the catch below.
+  process.on('exit', dropStaging);
   try {
     fs.mkdirSync(staging);
     // The interface is built straight into the package, so the checkout's own build (which may
@@ -153,7 +156,7 @@ export function packageApp(argv) {
     fs.rmSync(options.out, { recursive: true, force: true });
     fs.renameSync(staging, options.out);
   } catch (error) {
-    fs.rmSync(staging, { recursive: true, force: true });
+    dropStaging();
     fail(`package: ${error instanceof Error ? error.message : String(error)}`);
   }
   process.stdout.write(`Packaged into ${options.out}\n`);
