@@ -161,6 +161,14 @@ describe('first launch without a setup record', () => {
       document.body.append(f);
     })`);
     expect(frame).toEqual(['undefined', 'undefined']);
+    // A frame of the app's own http page, which the page policy lets load, gets no bridge either.
+    const appFrame = await app.eval(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.src = '/';
+      f.onload = () => resolve([f.contentWindow.location.href, typeof f.contentWindow.shellBridge]);
+      document.body.append(f);
+    })`);
+    expect(appFrame).toEqual(['http://roverazo.localhost/', 'undefined']);
     expect(await app.eval(`typeof window.__roverazoHost`)).toBe('undefined');
 
     await app.eval(
