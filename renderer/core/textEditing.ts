@@ -56,3 +56,11 @@ export function rewriteTyping(
   field.addEventListener('beforeinput', onBeforeInput);
   return () => field.removeEventListener('beforeinput', onBeforeInput);
 }
+
+/**
+ * A decimal typed into a text field, with the comma a Russian keyboard gives read as the point:
+ * "0,5" is 0.5, where reading up to the comma would have made it 0.
+ */
+export function decimalWithPoint(text: string): string {
+  return text.replace(',', '.');
+}

@@ -54,6 +54,9 @@ describe('number fields', () => {
     { text: '0.5x', int: 0, float: 0.5 },
     { text: '0.05', int: 0, float: 0.05 },
     { text: '2.7', int: 2, float: 2.7 },
+    // The decimal comma of a Russian keyboard.
+    { text: '0,5', int: 0, float: 0.5 },
+    { text: '-1,25', int: -1, float: -1.25 },
   ])('"$text" stores $int as a whole number, $float as a decimal', ({ text, int, float }) => {
     expect([parseIntField(text), parseFloatField(text)]).toEqual([int, float]);
   });

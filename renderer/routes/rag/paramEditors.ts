@@ -1,4 +1,5 @@
 // Which editor a parameter row gets, and how its texts become stored values.
+import { decimalWithPoint } from '../../core/textEditing';
 import type { PathFieldMode } from '../../core/widgets/PathField';
 import type { NodeParams, NodeParamSpec } from './pipelineGraph';
 
@@ -56,9 +57,9 @@ export function parseIntField(text: string): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** The leading decimal number of a text, or 0. */
+/** The leading decimal number of a text, or 0; a decimal comma counts as the point. */
 export function parseFloatField(text: string): number {
-  const n = parseFloat(text);
+  const n = parseFloat(decimalWithPoint(text));
   return Number.isFinite(n) ? n : 0;
 }
 

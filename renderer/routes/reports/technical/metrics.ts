@@ -1,5 +1,6 @@
 // Metric rows of the technical description: typed by hand or merged in by the fills.
 import type { Translate } from '../../../core/i18n';
+import { decimalWithPoint } from '../../../core/textEditing';
 
 /** One row as the editor holds it: the value is the text as typed. */
 export interface MetricRow {
@@ -35,7 +36,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A typed value as a decimal number: the first "," read as the point; hex, "Infinity" and the like are not. */
 export function readDecimal(text: string): number | null {
-  const plain = text.replace(',', '.').trim();
+  const plain = decimalWithPoint(text).trim();
   if (!DECIMAL.test(plain)) return null;
   const value = Number(plain);
   return Number.isFinite(value) ? value : null;

@@ -1,5 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useTranslator, type Translate } from '../../../core/i18n';
+import { decimalWithPoint } from '../../../core/textEditing';
 import { formInputStyle } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { PathField, type PathFieldMode } from '../../../core/widgets/PathField';
@@ -43,7 +44,7 @@ export function NumberText({
   describedBy?: string;
 }) {
   const [text, setText] = useState(() => valueText(value));
-  const parse = (s: string) => (decimal ? parseFloat(s) : parseInt(s, 10));
+  const parse = (s: string) => (decimal ? parseFloat(decimalWithPoint(s)) : parseInt(s, 10));
   const change = (next: string) => {
     setText(next);
     onChange(parse(next));

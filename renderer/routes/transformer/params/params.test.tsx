@@ -37,6 +37,7 @@ describe('one field by type', () => {
     ['int', '12abc', 12],
     ['int', '', Number.NaN],
     ['float', '0.05', 0.05],
+    ['float', '0,5', 0.5],
     ['float', 'abc', Number.NaN],
   ])('%s field hands on %j as %s and keeps the text typed', (type, typed, value) => {
     const onChange = vi.fn();
