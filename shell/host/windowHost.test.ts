@@ -123,6 +123,22 @@ describe('the window host', () => {
     expect(await loaded).toBe('loaded');
     expect(sentNamed('Page.navigate').map((m) => m.params.url)).toEqual([`${APP_ORIGIN}/`]);
   });
+
+  it('takes its window, not the developer tools a development run lists before it', async () => {
+    const listed = ANSWERS['Target.getTargets'];
+    const devtools = { targetId: 'D1', type: 'page', url: 'devtools://devtools/bundled/app.html' };
+    ANSWERS['Target.getTargets'] = {
+      targetInfos: [devtools, { ...devtools, targetId: TARGET, url: 'data:,' }],
+    };
+    try {
+      const { browser, loaded, sentNamed } = await loadAppPage('Runtime.addBinding');
+      browser.answerHeld(true);
+      expect(await loaded).toBe('loaded');
+      expect(sentNamed('Target.attachToTarget').map((m) => m.params.targetId)).toEqual([TARGET]);
+    } finally {
+      ANSWERS['Target.getTargets'] = listed;
+    }
+  });
 });
 
 describe('events a page loaded later must still hear', () => {

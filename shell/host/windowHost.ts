@@ -283,16 +283,19 @@ export class WindowHost extends EventEmitter {
   }
 
   private async findFirstPage(pipe: CdpPipe): Promise<TargetInfo> {
+    // A development run opens the developer tools with the window; their own page is a page target
+    // too, and the browser lists it before the window's.
+    const isWindow = (t: TargetInfo) => t.type === 'page' && !t.url.startsWith('devtools://');
     const created = new Promise<TargetInfo>((resolve) => {
       const listener = ({ targetInfo }: { targetInfo: TargetInfo }) => {
-        if (targetInfo.type !== 'page') return;
+        if (!isWindow(targetInfo)) return;
         pipe.off('Target.targetCreated', listener);
         resolve(targetInfo);
       };
       pipe.on('Target.targetCreated', listener);
     });
     const { targetInfos } = await pipe.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-    return targetInfos.find((t) => t.type === 'page') ?? created;
+    return targetInfos.find(isWindow) ?? created;
   }
 
   private listenToTargets(pipe: CdpPipe): void {
