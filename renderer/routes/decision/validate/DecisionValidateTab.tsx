@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
+import { useStartedWith } from '../../../core/jobs/startedWith';
 import { decisionEvalResultStore } from '../../../core/lastResultStores';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
@@ -41,7 +42,7 @@ export function DecisionValidateTab() {
   const [error, setError] = useState('');
   // The new evaluation with the folder it was made for: another folder shows its own stored ones.
   const [fresh, setFresh] = useState<{ folder: string; result: DecisionEvalResult } | null>(null);
-  const askedFor = useRef<string | null>(null);
+  const askedFor = useStartedWith<string>();
 
   const stored = useQuery({
     queryKey: ['decision-evaluations', modelDir, lang],
@@ -59,8 +60,7 @@ export function DecisionValidateTab() {
     (value) => {
       const result = value as DecisionEvalResult;
       // A job found again on opening was made for the folder shown, or for its own run.
-      const folder = askedFor.current ?? (modelDir.trim() ? modelDir : '');
-      askedFor.current = null;
+      const folder = askedFor.take() ?? (modelDir.trim() ? modelDir : '');
       if (!result || result.cancelled) return;
       setFresh({ folder: folder || result.run_dir, result });
       decisionEvalResultStore.getState().setLastResult(buildDecisionEvalSummary(result));
@@ -68,7 +68,7 @@ export function DecisionValidateTab() {
       else setModelDir(result.run_dir);
     },
     (message) => {
-      askedFor.current = null;
+      askedFor.take();
       setError(message || t('common.error'));
     },
   );
@@ -79,7 +79,7 @@ export function DecisionValidateTab() {
     if (!canEvaluate) return;
     setError('');
     setFresh(null);
-    askedFor.current = modelDir;
+    askedFor.remember(modelDir);
     void job.start(
       () =>
         evaluateDecisionModel({

@@ -1,5 +1,6 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { useStartedWith } from '../../../core/jobs/startedWith';
 import { useTabJob } from '../../../core/jobs/tabJob';
 import { transformerTestResultStore } from '../../../core/lastResultStores';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -44,12 +45,11 @@ export function TestTab({
   const taskType = taskTypeFrom(outputNodeParams);
   // The checkpoint this tab sent: a training that ends meanwhile puts its own into the field. A job
   // taken over on opening has none, and keeps the field's.
-  const sentCheckpoint = useRef<string | null>(null);
+  const sentCheckpoint = useStartedWith<string>();
   const job = useTabJob(TRANSFORMER_ROUTE, 'evaluate', (done) => {
     const evaluated = (done ?? {}) as TransformerEvaluateResult;
     setResult(evaluated);
-    const evaluatedWith = sentCheckpoint.current ?? checkpoint;
-    sentCheckpoint.current = null;
+    const evaluatedWith = sentCheckpoint.take() ?? checkpoint;
     transformerTestResultStore
       .getState()
       .setLastResult(testSummary(evaluated, evaluatedWith, new Date()));
@@ -64,7 +64,7 @@ export function TestTab({
     const problem = evaluateProblem(graph, checkpoint, dataset.path);
     if (problem) return setProblem(problem);
     setResult(null);
-    sentCheckpoint.current = checkpoint;
+    sentCheckpoint.remember(checkpoint);
     void job.start(TRANSFORMER_LABELS.evaluate, () =>
       evaluateTransformer({
         graph,

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useTranslator } from '../../../../core/i18n';
 import { usePollJob } from '../../../../core/jobs/poll';
+import { useStartedWith } from '../../../../core/jobs/startedWith';
 import { useTrackActiveJob } from '../../../../core/jobs/slot';
 import { stopSlotJob } from '../../../../core/jobs/stop';
 import { LabeledField } from '../../../../core/widgets/forms';
@@ -33,15 +34,14 @@ export function useWeightsJob(chosen: string) {
   const slot = useTrackActiveJob(CNN_ROUTE, 'weights');
   const [result, setResult] = useState<EnsureWeightsResult | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const askedFor = useRef<string | null>(null);
+  const askedFor = useStartedWith<string>();
   const chosenNow = useRef(chosen);
   chosenNow.current = chosen;
   const { t } = useTranslator();
   const record = usePollJob(
     slot.jobId,
     (done) => {
-      const asked = askedFor.current;
-      askedFor.current = null;
+      const asked = askedFor.take();
       if (asked === null || asked === chosenNow.current)
         setResult((done ?? {}) as EnsureWeightsResult);
       slot.finishJob();
@@ -83,7 +83,7 @@ export function BackboneSection({
     await postOnce(async () => {
       try {
         const { job_id } = await ensureBackboneWeights(value);
-        weights.askedFor.current = value;
+        weights.askedFor.remember(value);
         weights.slot.startJob(job_id, `Download ${value} weights`);
       } catch (e) {
         weights.setError(String(e));
