@@ -26,6 +26,8 @@ MAX_CLASSES = 50
 SECONDS_PER_FEATURE = 0.15
 CAM_CELLS = 7
 MISSING_MODULE = "No module named '{0}'. Install it with: pip install {0}"
+# A model path given but not found: the folder of a training was moved or deleted since.
+NO_MODEL = "The model file does not exist"
 
 
 def read_rows(path: str) -> Tuple[List[str], List[Dict[str, str]]]:
@@ -237,6 +239,8 @@ def model_record(model_path: str) -> dict:
 def gradcam(ctx, spec: dict) -> dict:
     if not spec["model_path"]:
         raise RuntimeError("Grad-CAM needs the image model: set the model path")
+    if not os.path.exists(spec["model_path"]):
+        raise RuntimeError(NO_MODEL)
     record = model_record(spec["model_path"])
     known = len(record["class_names"])
     if known and spec["target_class"] >= known:
@@ -325,7 +329,7 @@ def explain_table(ctx, spec: dict, installed) -> dict:
     if spec["method"] == "shap" and spec["shap_explainer"] != "kernel" and not spec["model_path"]:
         raise RuntimeError(f"The {spec['shap_explainer']} explainer needs the model: set the model path")
     if spec["model_path"] and not os.path.exists(spec["model_path"]):
-        raise RuntimeError("The model file does not exist")
+        raise RuntimeError(NO_MODEL)
     ctx.progress(0.05, "Reading the dataset")
     try:
         columns, rows = read_rows(spec["dataset_path"])

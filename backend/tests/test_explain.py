@@ -209,6 +209,8 @@ class GradcamTest(ExplainCase):
             (body(self.path("gone.png"), "gradcam", model_path=self.model()), "The image cannot be read: gone.png"),
             (body(self.image(), "gradcam", model_path=self.model(), target_class=2),
              "Target class 2 is out of range: the model has 2 classes"),
+            # A model folder moved or deleted after training: no map of a model that is not there.
+            (body(self.image(), "gradcam", model_path=self.path("moved", "best.pt")), "The model file does not exist"),
         ]
         for request, message in cases:
             with self.subTest(message=message):
