@@ -8,6 +8,7 @@ import { apiClient, setBackendToken } from '../apiClient';
 import { appSettingsStore } from '../appSettingsStore';
 import { cancelJob, type JobRecord } from '../jobs/api';
 import { createQueryClient } from '../queryClient';
+import { LLM_DEPS_KEY, OCR_MODELS_KEY } from '../sharedLists';
 import { DependencyErrorBox } from './DependencyErrorBox';
 
 const MISSING =
@@ -106,6 +107,21 @@ describe('missing-dependency box', () => {
     expect(screen.getByText('✓ Packages installed — re-run the analysis')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Install now' })).toBeNull();
     expect(onInstalled).toHaveBeenCalledTimes(1);
+  });
+
+  it('has the package lists other screens hold read again once the packages are in', async () => {
+    const client = createQueryClient();
+    for (const key of [LLM_DEPS_KEY, OCR_MODELS_KEY]) client.setQueryData(key, []);
+    render(
+      <QueryClientProvider client={client}>
+        <DependencyErrorBox error={MISSING} />
+      </QueryClientProvider>,
+    );
+    await userEvent.click(installButton());
+    await screen.findByText('✓ Packages installed — re-run the analysis', {}, { timeout: 5000 });
+    expect(
+      [LLM_DEPS_KEY, OCR_MODELS_KEY].map((key) => client.getQueryState(key)?.isInvalidated),
+    ).toEqual([true, true]);
   });
 
   it('shows a refused start beside the button, which stays', async () => {

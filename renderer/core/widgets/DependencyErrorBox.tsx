@@ -1,8 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { passFocusOn } from '../focus';
 import { useTranslator } from '../i18n';
 import { usePollJob } from '../jobs/poll';
 import { installDeps } from '../llmApi';
+import { packagesChanged } from '../sharedLists';
 import {
   isMissingModuleError,
   missingModuleSummary,
@@ -52,11 +54,13 @@ export function DependencyErrorBox({
   // Between the press and the reply the button stays disabled, so one box starts one install.
   const [starting, setStarting] = useState(false);
 
+  const queryClient = useQueryClient();
   const record = usePollJob(
     jobId,
     () => {
       setJobId(null);
       setInstalled(true);
+      packagesChanged(queryClient);
       onInstalled?.();
     },
     (message) => {

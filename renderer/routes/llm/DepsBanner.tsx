@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTranslator } from '../../core/i18n';
 import { getLlmDeps, installDeps } from '../../core/llmApi';
+import { LLM_DEPS_KEY, packagesChanged } from '../../core/sharedLists';
 import {
   buttonBaseStyle,
   outlineButtonStyle,
@@ -11,7 +12,6 @@ import { missingStudioPackages } from './depsRules';
 import { useStudioJob } from './studioJob';
 import { useSingleStart } from '../../core/jobs/singleStart';
 
-export const LLM_DEPS_KEY = ['llm-deps'];
 const INSTALL_LABEL = 'Install LLM Fine-tuning dependencies';
 
 /** Shown while a required package of the studio is missing, with the offer to install it. */
@@ -23,7 +23,7 @@ export function DepsBanner() {
   const deps = useQuery({ queryKey: LLM_DEPS_KEY, queryFn: getLlmDeps, staleTime: 30_000 });
   // A failed or cancelled install frees the slot without a word; the buttons come back.
   const install = useStudioJob('install-deps', INSTALL_LABEL, {
-    onDone: () => void queryClient.invalidateQueries({ queryKey: LLM_DEPS_KEY }),
+    onDone: () => packagesChanged(queryClient),
     onFailed: () => install.setError(''),
   });
   if (!deps.data) return null;

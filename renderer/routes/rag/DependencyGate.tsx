@@ -1,10 +1,12 @@
 import * as Dialog from '@radix-ui/react-dialog';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useDialogReturnFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import { usePollJob } from '../../core/jobs/poll';
 import { getLlmDeps, installDeps, type DependencyEntry } from '../../core/llmApi';
 import { pipIndexOptions, type IndexOptions } from '../../core/pipIndexOptions';
+import { packagesChanged } from '../../core/sharedLists';
 import { pipMirrorsGet } from '../../core/bridgeCalls';
 import {
   buttonBaseStyle,
@@ -57,6 +59,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
   const returnFocus = useDialogReturnFocus();
   const [entries, setEntries] = useState<DependencyEntry[] | null>(null);
   const [reload, setReload] = useState(0);
+  const queryClient = useQueryClient();
   // Asked once when the gate opens; an install pressed before the answer waits for it.
   const options = useRef<Promise<IndexOptions> | null>(null);
   const [jobId, setJobId] = useState<string | null>(null);
@@ -86,6 +89,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
       setJobId(null);
       setDone(true);
       setReload((n) => n + 1);
+      packagesChanged(queryClient);
     },
     (message) => {
       setJobId(null);

@@ -5,6 +5,13 @@ import { cancelJob, type JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import {
+  EMBED_MODELS_KEY,
+  OLLAMA_EMBED_MODELS_KEY,
+  RAG_PICKER_STATUS_KEY,
+  embedModelsChanged,
+  ollamaModelsChanged,
+} from '../../core/sharedLists';
+import {
   downloadEmbedModel,
   getEmbedModels,
   getLlmStatus,
@@ -179,24 +186,19 @@ export function EmbeddingModelPicker({
   const provider = providerOf(stored);
   const ollama = provider === 'ollama';
   const sentence = useQuery({
-    queryKey: ['embed-models'],
+    queryKey: EMBED_MODELS_KEY,
     queryFn: getEmbedModels,
     staleTime: 30_000,
     enabled: provider === 'sentence_transformers',
   });
   const pulled = useQuery({
-    queryKey: ['ollama-embed-models'],
+    queryKey: OLLAMA_EMBED_MODELS_KEY,
     queryFn: getOllamaEmbedModels,
     staleTime: 15_000,
     enabled: ollama,
   });
-  const job = useFetchJob(
-    'embed-download',
-    'Embed Model Download',
-    () =>
-      void queryClient.invalidateQueries({
-        queryKey: [ollama ? 'ollama-embed-models' : 'embed-models'],
-      }),
+  const job = useFetchJob('embed-download', 'Embed Model Download', () =>
+    ollama ? ollamaModelsChanged(queryClient) : embedModelsChanged(queryClient),
   );
 
   const current = valueText(value);
@@ -353,7 +355,7 @@ export function OllamaModelPicker({
   const { t } = useTranslator();
   const queryClient = useQueryClient();
   const status = useQuery({
-    queryKey: ['llm-status-rag-picker'],
+    queryKey: RAG_PICKER_STATUS_KEY,
     queryFn: getLlmStatus,
     staleTime: 15_000,
     refetchOnWindowFocus: false,
@@ -372,7 +374,7 @@ export function OllamaModelPicker({
     () => {
       slot.finishJob();
       setPulling(null);
-      void queryClient.invalidateQueries({ queryKey: ['llm-status-rag-picker'] });
+      ollamaModelsChanged(queryClient);
     },
     () => {
       slot.finishJob();

@@ -8,6 +8,7 @@ import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { downloadOcrModel, getOcrModels } from '../../core/llmApi';
 import { getShellBridge } from '../../core/shellBridge';
+import { OCR_MODELS_KEY } from '../../core/sharedLists';
 import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { progressPercent } from '../../core/widgets/progressFormat';
@@ -15,7 +16,6 @@ import { isRecord } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { useSingleStart } from '../../core/jobs/singleStart';
 
-export const OCR_MODELS_KEY = ['ocr-models'];
 export const TESSERACT_DETECT_KEY = ['tesseract-detect'];
 export const OCR_DOWNLOAD_TAB = 'ocr-download';
 export const OCR_DOWNLOAD_LABEL = 'OCR Model Download';

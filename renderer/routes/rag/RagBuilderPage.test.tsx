@@ -22,6 +22,7 @@ let fast: StandIn;
 let slow: StandIn;
 let ocrMissing: StandIn;
 let optionalMissing: StandIn;
+let doctrMissing: StandIn;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-builder-'));
 const docs = path.join(temp, 'docs');
 
@@ -29,7 +30,7 @@ beforeAll(async () => {
   fs.mkdirSync(docs);
   fs.writeFileSync(path.join(docs, 'aspirin.txt'), 'Aspirin lowers fever and eases pain.');
   fs.writeFileSync(path.join(docs, 'sepsis.txt'), 'Sepsis needs antibiotics within one hour.');
-  [fast, slow, ocrMissing, optionalMissing] = await Promise.all([
+  [fast, slow, ocrMissing, optionalMissing, doctrMissing] = await Promise.all([
     startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0' }),
     startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '1' }),
     startStandIn({
@@ -40,10 +41,14 @@ beforeAll(async () => {
       ROVERAZO_STANDIN_TIME_SCALE: '0.02',
       ROVERAZO_STANDIN_MISSING_DEPS: 'rank-bm25',
     }),
+    startStandIn({
+      ROVERAZO_STANDIN_TIME_SCALE: '0.02',
+      ROVERAZO_STANDIN_MISSING_DEPS: 'python-doctr',
+    }),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([fast, slow, ocrMissing, optionalMissing].map((s) => s.stop()));
+  await Promise.all([fast, slow, ocrMissing, optionalMissing, doctrMissing].map((s) => s.stop()));
   fs.rmSync(temp, { recursive: true, force: true });
 });
 
@@ -392,6 +397,20 @@ describe('the dependency gate', () => {
     expect(screen.queryByTestId('dependency-gate')).toBeNull();
     await screen.findByTestId('deploy-panel', {}, { timeout: 8000 });
     expect(posted('/api/rag/build')).toHaveLength(1);
+  });
+
+  it('offers the OCR model on the toolbar once the gate has installed the OCR library', async () => {
+    connect(doctrMissing);
+    renderPage();
+    await loadPreset('Secure RAG + OCR (Access Levels)');
+    await click('Run');
+    const dialog = await screen.findByTestId('dependency-gate');
+    await userEvent.click(
+      await within(dialog).findByRole('button', { name: 'Install missing (1)' }),
+    );
+    await within(dialog).findByText(/Packages installed/, {}, { timeout: 8000 });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByTestId('ocr-model')).toHaveTextContent('⬇ OCR model');
   });
 });
 

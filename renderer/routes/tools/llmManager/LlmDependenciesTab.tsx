@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { useShownRef } from '../common/useShownRef';
 import { pipMirrorsGet } from '../../../core/bridgeCalls';
@@ -13,6 +14,7 @@ import {
   type EmbedTestResult,
 } from '../../../core/llmApi';
 import { pipIndexOptions, type IndexOptions } from '../../../core/pipIndexOptions';
+import { embedModelsChanged } from '../../../core/sharedLists';
 import {
   getInstallCheck,
   restoreDependencies,
@@ -192,7 +194,11 @@ export function EmbeddingModelsSection({ packageInstalled }: { packageInstalled:
     load();
   }, [load]);
 
-  const download = useFollowedJob(load);
+  const queryClient = useQueryClient();
+  const download = useFollowedJob(() => {
+    load();
+    embedModelsChanged(queryClient);
+  });
   const startDownload = (name: string) => {
     setDownloading(name);
     void download.start(() => downloadEmbedModel(name, 'embed'));

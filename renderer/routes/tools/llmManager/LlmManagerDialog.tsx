@@ -1,7 +1,9 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../../core/failureText';
 import { useTranslator } from '../../../core/i18n';
 import { getLlmStatus, type LlmStatus } from '../../../core/llmApi';
+import { ollamaModelsChanged, packagesChanged } from '../../../core/sharedLists';
 import { TabRow, tabPaneProps } from '../../../core/widgets/TabRow';
 import { ToolDialog } from '../common/ToolDialog';
 import { redBox } from '../settings/styles';
@@ -48,6 +50,17 @@ export function LlmManagerDialog({ open, onClose }: { open: boolean; onClose: ()
     if (open) reload();
   }, [open, reload]);
 
+  // A screen under the dialog may show the same models and packages from the request cache.
+  const queryClient = useQueryClient();
+  const modelsChanged = useCallback(() => {
+    reload();
+    ollamaModelsChanged(queryClient);
+  }, [reload, queryClient]);
+  const depsChanged = useCallback(() => {
+    reload();
+    packagesChanged(queryClient);
+  }, [reload, queryClient]);
+
   return (
     <ToolDialog
       open={open}
@@ -70,9 +83,11 @@ export function LlmManagerDialog({ open, onClose }: { open: boolean; onClose: ()
             {error}
           </div>
         )}
-        {tab === 'models' && <LlmModelsTab status={status} loading={loading} reload={reload} />}
-        {tab === 'settings' && <LlmSettingsTab status={status} onSaved={reload} />}
-        {tab === 'deps' && <LlmDependenciesTab deps={status?.deps} reload={reload} />}
+        {tab === 'models' && (
+          <LlmModelsTab status={status} loading={loading} reload={modelsChanged} />
+        )}
+        {tab === 'settings' && <LlmSettingsTab status={status} onSaved={modelsChanged} />}
+        {tab === 'deps' && <LlmDependenciesTab deps={status?.deps} reload={depsChanged} />}
       </div>
     </ToolDialog>
   );

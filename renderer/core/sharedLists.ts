@@ -1,0 +1,25 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+// The backend's package and model lists, cached under these keys by the screens that wait for them
+// (the RAG builder's pickers and OCR button, the LLM studio's banner). Whoever changes what a list
+// holds marks it stale, so a screen left open shows the change without being reopened.
+export const LLM_DEPS_KEY = ['llm-deps'];
+export const OCR_MODELS_KEY = ['ocr-models'];
+export const EMBED_MODELS_KEY = ['embed-models'];
+export const OLLAMA_EMBED_MODELS_KEY = ['ollama-embed-models'];
+export const RAG_PICKER_STATUS_KEY = ['llm-status-rag-picker'];
+
+const stale = (client: QueryClient, keys: string[][]) => {
+  for (const queryKey of keys) void client.invalidateQueries({ queryKey });
+};
+
+/** Packages went in or were restored; the OCR list says whether its package is there. */
+export const packagesChanged = (client: QueryClient) =>
+  stale(client, [LLM_DEPS_KEY, OCR_MODELS_KEY]);
+
+/** An Ollama model was pulled or deleted, or Ollama's address changed. */
+export const ollamaModelsChanged = (client: QueryClient) =>
+  stale(client, [RAG_PICKER_STATUS_KEY, OLLAMA_EMBED_MODELS_KEY]);
+
+/** A sentence-embedding model was downloaded. */
+export const embedModelsChanged = (client: QueryClient) => stale(client, [EMBED_MODELS_KEY]);
