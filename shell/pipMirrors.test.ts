@@ -286,6 +286,14 @@ describe('installer mirror import', () => {
     expect(getMirrorConfig(p)).toEqual({ mirrors: ['U'], defaultMirror: 'U' });
   });
 
+  it('imports from an installer file that begins with a byte-order mark', () => {
+    const p = platform();
+    const file = installer(p, '\uFEFF{"ui_language": "en", "pip_mirror": "M"}');
+    syncInstallerConfig(p);
+    expect(getMirrorConfig(p)).toEqual({ mirrors: ['M'], defaultMirror: 'M' });
+    expect(read(file)).toEqual({ ui_language: 'en', pip_mirror: 'M', _mirror_synced: true });
+  });
+
   it.each([
     { name: 'a saved list', saved: { mirrors: ['U'], defaultMirror: 'U' }, kept: true },
     { name: 'a saved empty list', saved: { mirrors: [], defaultMirror: 'U' }, kept: false },

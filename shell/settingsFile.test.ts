@@ -43,6 +43,8 @@ describe('settings files', () => {
     { content: 'not json', value: null },
     { content: '[1,2]', value: [1, 2] },
     { content: '{"a":1}', value: { a: 1 } },
+    // Windows tools (installers, editors) often begin UTF-8 with a byte-order mark.
+    { content: '\uFEFF{"a":1}', value: { a: 1 } },
   ])('reads $content as $value', ({ content, value }) => {
     const file = path.join(dir(), 'f.json');
     if (content !== null) fs.writeFileSync(file, content);

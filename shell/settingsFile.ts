@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Reads a JSON settings file; a missing, unreadable or invalid file counts as absent. */
+/**
+ * Reads a JSON settings file; a missing, unreadable or invalid file counts as absent. A leading
+ * byte-order mark is passed over: Windows installers and editors often write UTF-8 with one.
+ */
 export function readJsonFile(file: string): unknown {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '')) as unknown;
   } catch {
     return null;
   }
