@@ -6,6 +6,7 @@ import json
 import os
 import re
 import threading
+import zlib
 from datetime import datetime, timezone
 
 from . import transformer_data as data
@@ -264,7 +265,16 @@ def register(app) -> None:
                 ctx.progress(batch / min(batches, 20), f"Batch {batch + 1}/{batches}")
                 ctx.sleep(0.1)
             ctx.log(f"Evaluated {rows} samples in {batches} batch(es)")
-            return train.evaluation(counts, task_type, rows, train.seed_of(checkpoint, sorted(counts.items())))
+            # From the checkpoint's content, not its place: a model trained again into the same
+            # folder is another model, and scores as one.
+            try:
+                model = 0
+                with open(checkpoint, "rb") as handle:
+                    for chunk in iter(lambda: handle.read(1 << 20), b""):
+                        model = zlib.crc32(chunk, model)
+            except OSError:
+                raise RuntimeError("The checkpoint file cannot be read") from None
+            return train.evaluation(counts, task_type, rows, train.seed_of(model, sorted(counts.items())))
 
         return json_reply({"job_id": app.jobs.start_job(EVALUATE_LABEL, work)})
 

@@ -338,6 +338,18 @@ class TrainEvaluateExportTest(TransformerCase):
         missing = self.job("evaluate", {**body, "checkpoint_path": self.place("none.pt")})
         self.assertEqual(missing["error"], "The checkpoint file does not exist")
 
+    def test_a_model_trained_again_into_the_same_checkpoint_is_evaluated_as_the_new_model(self):
+        def trained_and_evaluated(**changes):
+            checkpoint = self.job("train", self.train_body(**changes))["result"]["checkpoint_path"]
+            body = {"graph": SMALL_GRAPH, "checkpoint_path": checkpoint, "dataset_path": self.dataset(),
+                    "task_type": "classification", "batch_size": 32}
+            return [self.job("evaluate", body)["result"] for _ in range(2)]
+
+        first, again = trained_and_evaluated()
+        self.assertEqual(first, again)
+        second, _ = trained_and_evaluated(epochs=2, learning_rate=0.01)
+        self.assertNotEqual(second["accuracy"], first["accuracy"])
+
     def test_export_writes_the_bundle_where_asked_with_the_model_files_crc(self):
         body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "model_name": "clf",
                 "export_format": "onnx", "task_type": "classification", "num_classes": 2,
