@@ -207,6 +207,19 @@ describe('the Explain tab', () => {
     expect(within(next).queryByAltText('Raw attribution')).toBeNull();
     expect(within(next).getByRole('button', { name: /Add explanations/ })).toBeInTheDocument();
   });
+
+  it("hands over the explained model's backbone, though another folder is typed in by then", async () => {
+    renderTab(<CnnExplainTab />);
+    type(field('Model directory'), model);
+    await screen.findByTestId('model-metadata');
+    type(field('Image path'), image);
+    await userEvent.click(screen.getByTestId('explain-run'));
+    const view = await screen.findByTestId('explain-result', {}, { timeout: 8000 });
+    type(field('Model directory'), otherModel);
+    await waitFor(() => expect(screen.getByTestId('model-metadata')).toHaveTextContent('model_b'));
+    await userEvent.click(within(view).getByRole('button', { name: /Add explanations/ }));
+    expect(explainImagesStore.getState().images[0].backbone).toBe('densenet121');
+  });
 });
 
 describe('a second press while the start request is on its way', () => {

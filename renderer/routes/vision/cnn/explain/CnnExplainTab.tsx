@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { explainImagesStore } from '../../../../core/explainImagesStore';
 import { useTranslator } from '../../../../core/i18n';
+import { useStartedWith } from '../../../../core/jobs/startedWith';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import {
   AddImageNoticeLine,
@@ -51,11 +52,15 @@ export function CnnExplainTab() {
   const [added, setAdded] = useState(false);
   const [notice, setNotice] = useState<AddImageNotice>(null);
   const meta = useModelMetadata(form.modelDir);
+  // The backbone of the folder explained: the field may name another model by the time it is added.
+  const explainedWith = useStartedWith<string>();
+  const [backbone, setBackbone] = useState('');
   const set = <K extends keyof CnnExplainForm>(key: K, value: CnnExplainForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
   const job = useTabJob('explain', (done) => {
     if (!done) return;
+    setBackbone(explainedWith.take() ?? meta.metadata?.backbone ?? '');
     setResult(done as CnnExplainResult);
     setAdded(false);
     setNotice(null);
@@ -69,6 +74,7 @@ export function CnnExplainTab() {
     setResult(null);
     setAdded(false);
     setNotice(null);
+    explainedWith.remember(meta.metadata?.backbone ?? '');
     void job.start('CNN Explain', () => explainCnnImage(toExplainRequest(form, meta.metadata)));
   };
   const abort = async () => {
@@ -83,7 +89,7 @@ export function CnnExplainTab() {
       method: result.method,
       predicted_class: result.predicted_class,
       confidence: result.confidence,
-      ...(meta.metadata ? { backbone: meta.metadata.backbone } : {}),
+      ...(backbone ? { backbone } : {}),
     });
     setAdded(outcome.added);
     setNotice(noticeOf(outcome));
