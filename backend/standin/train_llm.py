@@ -545,7 +545,8 @@ def register(app) -> None:
                     "adapter": None if spec["merge"] else "adapter", "files": names,
                     "exported_at": _utc_now()}
         files = {
-            "README.md": README[spec["language"]].format(name=spec["name"], model=spec["model_name"]),
+            "README.md": README[spec["language"]].format(name=spec["name"], model=spec["model_name"], files="".join(
+                f"- `{n}`: {line}\n" for n, line in README_SCRIPTS[spec["language"]].items() if n in names)),
             "model.py": MODULE_SCRIPT,
             "requirements.txt": "torch\ntransformers\n" + ("" if spec["merge"] else "peft\n"),
             "server.py": SCRIPT.format(title="REST server with /generate, /chat, /health and /info and a web "
@@ -642,22 +643,30 @@ Fine-tuned language model bundle exported by Vez Roverazo, base model `{model}`.
 
 **Exported by the stand-in backend: the training was simulated and the bundle holds no weights.**
 
-- `model.py`: loads the model (with the adapter in `adapter/` unless it was merged) and generates text.
-- `server.py`: REST server (`/generate`, `/chat`, `/health`, `/info`) with a web chat page.
-- `gui.py`: desktop chat window.
-- `verify_bundle.py`: checks that every file listed in `bundle.json` is present.
-""",
+{files}""",
     "ru": """# {name}
 
 Пакет дообученной языковой модели, выгруженный из Vez Roverazo; базовая модель `{model}`.
 
 **Выгружен заменителем вычислительного модуля: обучение имитировано, весов в пакете нет.**
 
-- `model.py`: загружает модель (с адаптером из `adapter/`, если он не слит с моделью) и создаёт текст.
-- `server.py`: REST-сервер (`/generate`, `/chat`, `/health`, `/info`) со страницей чата.
-- `gui.py`: окно чата для рабочего стола.
-- `verify_bundle.py`: проверяет, что все файлы из `bundle.json` на месте.
-""",
+{files}""",
+}
+
+# The README's line for each script, in the bundle's order; only the scripts written are named.
+README_SCRIPTS = {
+    "en": {
+        "model.py": "loads the model (with the adapter in `adapter/` unless it was merged) and generates text.",
+        "server.py": "REST server (`/generate`, `/chat`, `/health`, `/info`) with a web chat page.",
+        "gui.py": "desktop chat window.",
+        "verify_bundle.py": "checks that every file listed in `bundle.json` is present.",
+    },
+    "ru": {
+        "model.py": "загружает модель (с адаптером из `adapter/`, если он не слит с моделью) и создаёт текст.",
+        "server.py": "REST-сервер (`/generate`, `/chat`, `/health`, `/info`) со страницей чата.",
+        "gui.py": "окно чата для рабочего стола.",
+        "verify_bundle.py": "проверяет, что все файлы из `bundle.json` на месте.",
+    },
 }
 
 MODULE_SCRIPT = '''"""The exported model (stand-in export: no weights, prints what it would load)."""

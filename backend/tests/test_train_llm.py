@@ -1,5 +1,6 @@
 import json
 import os
+import re
 import time
 
 from tests.support import WAIT, ServerCase
@@ -385,7 +386,11 @@ class ExportTest(TrainedCase):
         self.assertEqual(result["bundle_check"], {"status": "ok", "files": len(result["files"]),
                                                   "verifier": "verify_bundle.py", "problems": []})
         with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
-            self.assertIn("Пакет дообученной", handle.read())
+            readme = handle.read()
+        self.assertIn("Пакет дообученной", readme)
+        # The README describes the scripts the bundle holds, and no other.
+        self.assertEqual(re.findall(r"^- `(\w+\.py)`", readme, re.M),
+                         [n for n in result["files"] if n.endswith(".py")])
 
     def test_names_and_folders_outside_the_allowed_places_are_refused(self):
         for changes in ({"bundle_name": "../up"}, {"bundle_name": "a/b"}, {"export_path": "/etc"},
