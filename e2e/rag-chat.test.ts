@@ -209,8 +209,14 @@ describe('the chat and export of a built pipeline', () => {
     );
     expect(await app.eval(`navigator.clipboard.readText()`)).toBe(code);
     await app.screenshot('rag-deploy-rest-dark');
-    await app.request('click', { selector: '[role=tab]:text-is("Instructions")' });
+    await app.request('click', { selector: '[role=tab]:text-is("Python Module")' });
+    expect(
+      await app.eval(`document.querySelector('[data-testid=token-note]').textContent`),
+    ).toContain('X-Roverazo-Token');
+    await app.screenshot('rag-deploy-python-dark');
     await theme('light');
+    await app.screenshot('rag-deploy-python-light');
+    await app.request('click', { selector: '[role=tab]:text-is("Instructions")' });
     await app.screenshot('rag-deploy-instructions-light');
     await theme('dark');
   });
@@ -338,6 +344,17 @@ describe('the chat in Russian', () => {
     expect(await state()).toEqual(['clinic_new_bundle', 11]);
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!document.querySelector('[data-testid=rag-export-dialog]')`);
+  });
+
+  it('says under the Python example that its requests need the session token', async () => {
+    await app.request('click', { selector: '[role=tab]:text-is("Модуль Python")' });
+    expect(
+      await app.eval(`document.querySelector('[data-testid=token-note]').textContent`),
+    ).toContain('«X-Roverazo-Token»');
+    await app.screenshot('rag-deploy-python-ru-light');
+    await theme('dark');
+    await app.screenshot('rag-deploy-python-ru-dark');
+    await theme('light');
   });
 });
 

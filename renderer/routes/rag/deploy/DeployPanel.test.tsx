@@ -66,6 +66,8 @@ describe('the deploy panel', () => {
     expect(screen.getByTestId('code-block')).toHaveTextContent(
       'BASE_URL = "http://127.0.0.1:8765"',
     );
+    // Pasted as it stands the script is refused for want of the token: the note says so here too.
+    expect(screen.getByTestId('token-note')).toHaveTextContent('X-Roverazo-Token');
     await tab('Instructions');
     expect(screen.getByText('http://127.0.0.1:51234/api/rag/query')).toBeInTheDocument();
     expect(document.body.textContent).not.toContain('secret-session-token');

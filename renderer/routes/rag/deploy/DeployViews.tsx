@@ -8,11 +8,18 @@ export function RestQuerySnippet({ baseUrl, jobId }: { baseUrl: string; jobId: s
     <div className="flex flex-col gap-2">
       <p className="text-xs text-neutral-600 dark:text-neutral-300">{t('rag.output.api.desc')}</p>
       <CopyableCodeBlock code={restQuerySnippet(baseUrl, jobId)} copyKey="rag.output.copy" />
-      {/* The backend refuses API requests without the session token; the snippet never holds it. */}
-      <p data-testid="token-note" className="text-[11px] text-neutral-500 dark:text-neutral-400">
-        {t('rag.output.api.token_note')}
-      </p>
+      <TokenNote />
     </div>
+  );
+}
+
+// The backend refuses API requests without the session token; the snippets never hold it.
+function TokenNote() {
+  const { t } = useTranslator();
+  return (
+    <p data-testid="token-note" className="text-[11px] text-neutral-500 dark:text-neutral-400">
+      {t('rag.output.api.token_note')}
+    </p>
   );
 }
 
@@ -23,6 +30,8 @@ export function PythonQuerySnippet({ jobId }: { jobId: string }) {
       <p className="text-xs text-neutral-600 dark:text-neutral-300">
         {t('rag.output.python.desc')}
       </p>
+      {/* Above the script, whose eighteen lines would push it out of the box. */}
+      <TokenNote />
       <CopyableCodeBlock code={pythonQuerySnippet(jobId)} copyKey="rag.output.copy" />
     </div>
   );
