@@ -12,6 +12,7 @@ import zlib
 from html import escape
 
 from . import cnn_data, heatmaps, images
+from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .files import write_atomic
 from .paths import PathRefused, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
@@ -23,7 +24,6 @@ METHODS = ("grad_cam", "grad_cam_pp", "integrated_gradients", "saliency")
 METHOD_NAMES = {"grad_cam": "Grad-CAM", "grad_cam_pp": "Grad-CAM++",
                 "integrated_gradients": "Integrated Gradients", "saliency": "Saliency"}
 OVERLAY_SIDE = 224
-VERIFIER = "verify_bundle.py"
 MISSING_TORCHVISION = "No module named 'torchvision'. Install it with: pip install torchvision"
 
 
@@ -214,27 +214,6 @@ if __name__ == "__main__":
         print(image, best, verdict(scores.get(best, 0.0)))
 '''
 
-VERIFY = '''"""Checks that this bundle holds every file its manifest names."""
-
-import json
-import os
-import sys
-
-HERE = os.path.dirname(os.path.abspath(__file__))
-
-
-def problems():
-    with open(os.path.join(HERE, "manifest.json"), encoding="utf-8") as handle:
-        names = json.load(handle)["files"]
-    return [name + " is missing" for name in names if not os.path.isfile(os.path.join(HERE, name))]
-
-
-if __name__ == "__main__":
-    found = problems()
-    print("\\n".join(found) if found else "bundle ok")
-    sys.exit(1 if found else 0)
-'''
-
 README = """# {name}
 
 Image classifier bundle exported by Vez Roverazo.
@@ -251,23 +230,6 @@ Image classifier bundle exported by Vez Roverazo.
 """
 
 
-def bundle_problems(folder: str, names) -> list:
-    """Files missing from the bundle, and Python files that do not compile."""
-    problems = []
-    for name in names:
-        path = os.path.join(folder, name)
-        if not os.path.isfile(path):
-            problems.append(f"{name} is missing")
-            continue
-        if name.endswith(".py"):
-            try:
-                with open(path, encoding="utf-8") as handle:
-                    compile(handle.read(), name, "exec")
-            except (SyntaxError, UnicodeDecodeError, ValueError):
-                problems.append(f"{name} does not compile")
-    return problems
-
-
 def write_export(ctx, spec: dict) -> dict:
     meta = _metadata_or_fail(spec["model_dir"])
     bundle = os.path.join(spec["export_path"], spec["bundle_name"])
@@ -282,12 +244,13 @@ def write_export(ctx, spec: dict) -> dict:
             files["server.py"] = SERVER
         if spec["include_gui"]:
             files["gui.py"] = GUI.format(high=spec["high_conf"], med=spec["med_conf"])
-        files[VERIFIER] = VERIFY
+        files[VERIFIER] = verify_script()
         names = ["README.md", "manifest.json", *files]
-        files["manifest.json"] = json.dumps({"files": names}, indent=2) + "\n"
         files["README.md"] = README.format(
             name=spec["bundle_name"], backbone=meta["backbone"], classes=", ".join(meta["class_names"]),
             high=spec["high_conf"], med=spec["med_conf"], files="\n".join(f"- `{n}`" for n in names))
+        files["manifest.json"] = json.dumps({"files": names, "crc32": crc_map(files, "manifest.json")},
+                                            indent=2, ensure_ascii=False) + "\n"
         for index, name in enumerate(names):
             ctx.progress(index / len(names), f"Writing {name}")
             ctx.log(f"Writing {name}")

@@ -14,7 +14,8 @@ from datetime import datetime, timezone
 
 from . import detection_data
 from . import detection_models as models
-from .cnn_models import MISSING_TORCHVISION, VERIFIER, bundle_problems
+from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
+from .cnn_models import MISSING_TORCHVISION
 from .files import write_atomic
 from .paths import is_safe_name
 from .request_fields import choice, fraction, read_path, whole, write_path
@@ -284,36 +285,6 @@ if __name__ == "__main__":
     print(", ".join(class_names()))
 '''
 
-VERIFY = '''"""Checks that this bundle holds every file its manifest names, and that the files with a CRC-32 in the
-manifest arrived unchanged."""
-
-import json
-import os
-import sys
-import zlib
-
-HERE = os.path.dirname(os.path.abspath(__file__))
-
-
-def problems():
-    with open(os.path.join(HERE, "manifest.json"), encoding="utf-8") as handle:
-        manifest = json.load(handle)
-    found = [name + " is missing" for name in manifest["files"] if not os.path.isfile(os.path.join(HERE, name))]
-    for name, expected in manifest.get("crc32", {}).items():
-        path = os.path.join(HERE, name)
-        if os.path.isfile(path):
-            with open(path, "rb") as handle:
-                if "%08x" % (zlib.crc32(handle.read()) & 0xFFFFFFFF) != expected:
-                    found.append(name + " differs from the exported file")
-    return found
-
-
-if __name__ == "__main__":
-    found = problems()
-    print("\\n".join(found) if found else "bundle ok")
-    sys.exit(1 if found else 0)
-'''
-
 README = """# {name}
 
 Object detector bundle exported by Vez Roverazo.
@@ -345,14 +316,16 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
         names = info["class_names"]
         texts = {"module.py": MODULE, "class_names.json": pretty_json(names),
                  "requirements.txt": "torch\ntorchvision\n" + ("onnxruntime\n" if spec["export_format"] == "onnx" else ""),
-                 VERIFIER: VERIFY}
+                 VERIFIER: verify_script()}
         extra = {"torchscript": "model_scripted.pt", "onnx": "model.onnx"}.get(spec["export_format"])
         files = [models.WEIGHTS_FILE, *([extra] if extra else []), *texts, "README.md", "manifest.json"]
         texts["README.md"] = README.format(
             name=spec["model_name"], detector=info.get("detector_id", models.DEFAULT_DETECTOR),
             format=spec["export_format"], classes=", ".join(names), weights=models.WEIGHTS_FILE, crc=crc,
             files="\n".join(f"- `{f}`" for f in files))
-        texts["manifest.json"] = pretty_json({"files": files, "crc32": {models.WEIGHTS_FILE: crc},
+        converted = models.WEIGHTS_MAGIC + f"{spec['export_format']} of {crc}\n".encode("ascii")
+        written = {models.WEIGHTS_FILE: data, **({extra: converted} if extra else {}), **texts}
+        texts["manifest.json"] = pretty_json({"files": files, "crc32": crc_map(written, "manifest.json"),
                                               "format": spec["export_format"]})
         for index, file_name in enumerate(files):
             ctx.progress(index / len(files), f"Writing {file_name}")
@@ -362,7 +335,7 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
             if file_name == models.WEIGHTS_FILE:
                 shutil.copyfile(weights, target)
             elif file_name == extra:
-                write_atomic(target, models.WEIGHTS_MAGIC + f"{spec['export_format']} of {crc}\n".encode("ascii"))
+                write_atomic(target, converted)
             else:
                 write_atomic(target, texts[file_name], 0o755 if file_name.endswith(".py") else 0o644)
     except OSError as error:

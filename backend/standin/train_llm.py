@@ -15,6 +15,7 @@ import uuid
 from datetime import datetime, timezone
 
 from . import train_llm_text as text
+from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .files import write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, stream_reply, token_delay
@@ -530,9 +531,9 @@ def register(app) -> None:
                 write_atomic(path, content, 0o755 if relative.endswith(".py") else 0o644)
         except OSError as error:
             raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
-        missing = [f for f in files if not os.path.isfile(os.path.join(bundle, *f.split("/")))]
-        check = {"status": "ok" if not missing else "incomplete", "files": len(files) - len(missing),
-                 "verifier": "verify_bundle.py", "problems": [f"missing: {f}" for f in missing]}
+        found = bundle_problems(bundle, files)
+        check = {"status": "ok" if not found else "incomplete", "files": len(files), "verifier": VERIFIER,
+                 "problems": found}
         ctx.log(f"Bundle written: {len(files)} file(s)")
         return {"export_path": bundle, "files": list(files), "bundle_check": check}
 
@@ -540,10 +541,7 @@ def register(app) -> None:
         names = ["README.md", "model.py", "requirements.txt"]
         names += ["server.py"] if spec["server"] else []
         names += ["gui.py"] if spec["gui"] else []
-        names += ["verify_bundle.py", "bundle.json"]
-        manifest = {"base_model": spec["model_name"], "merged": spec["merge"], "language": spec["language"],
-                    "adapter": None if spec["merge"] else "adapter", "files": names,
-                    "exported_at": _utc_now()}
+        names += [VERIFIER, "bundle.json"]
         files = {
             "README.md": README[spec["language"]].format(name=spec["name"], model=spec["model_name"], files="".join(
                 f"- `{n}`: {line}\n" for n, line in README_SCRIPTS[spec["language"]].items() if n in names)),
@@ -552,10 +550,10 @@ def register(app) -> None:
             "server.py": SCRIPT.format(title="REST server with /generate, /chat, /health and /info and a web "
                                              "chat page"),
             "gui.py": SCRIPT.format(title="Desktop chat window"),
-            "verify_bundle.py": VERIFY_SCRIPT,
+            VERIFIER: verify_script("bundle.json"),
         }
         files = {name: files[name] for name in names if name in files}
-        files["bundle.json"] = json.dumps(manifest, indent=2) + "\n"
+        files["bundle.json"] = ""  # filled in below with the CRC-32 of the others; it keeps its place
         if not spec["merge"]:
             for name in sorted(os.listdir(source["dir"])):
                 path = os.path.join(source["dir"], name)
@@ -565,6 +563,10 @@ def register(app) -> None:
                             files["adapter/" + name] = handle.read()
                     except (OSError, UnicodeDecodeError):
                         pass
+        manifest = {"base_model": spec["model_name"], "merged": spec["merge"], "language": spec["language"],
+                    "adapter": None if spec["merge"] else "adapter", "files": names,
+                    "exported_at": _utc_now(), "crc32": crc_map(files, "bundle.json")}
+        files["bundle.json"] = json.dumps(manifest, indent=2) + "\n"
         return files
 
     def merge_route(request):
@@ -659,13 +661,13 @@ README_SCRIPTS = {
         "model.py": "loads the model (with the adapter in `adapter/` unless it was merged) and generates text.",
         "server.py": "REST server (`/generate`, `/chat`, `/health`, `/info`) with a web chat page.",
         "gui.py": "desktop chat window.",
-        "verify_bundle.py": "checks that every file listed in `bundle.json` is present.",
+        "verify_bundle.py": "checks that every file listed in `bundle.json` is present and unchanged.",
     },
     "ru": {
         "model.py": "загружает модель (с адаптером из `adapter/`, если он не слит с моделью) и создаёт текст.",
         "server.py": "REST-сервер (`/generate`, `/chat`, `/health`, `/info`) со страницей чата.",
         "gui.py": "окно чата для рабочего стола.",
-        "verify_bundle.py": "проверяет, что все файлы из `bundle.json` на месте.",
+        "verify_bundle.py": "проверяет, что все файлы из `bundle.json` на месте и не изменены.",
     },
 }
 
@@ -694,19 +696,4 @@ from model import describe
 
 if __name__ == "__main__":
     print(describe())
-'''
-
-VERIFY_SCRIPT = '''"""Checks that every file the bundle lists is present."""
-
-import json
-import os
-import sys
-
-HERE = os.path.dirname(os.path.abspath(__file__))
-
-with open(os.path.join(HERE, "bundle.json"), encoding="utf-8") as handle:
-    listed = json.load(handle)["files"]
-missing = [name for name in listed if not os.path.isfile(os.path.join(HERE, name))]
-print("ok" if not missing else "missing: " + ", ".join(missing))
-sys.exit(1 if missing else 0)
 '''

@@ -122,3 +122,14 @@ def read_until_listening(process):
             return int(found.group(1)), seen
         seen += chunk
     raise AssertionError("no start-up line")
+
+
+def verify_bundle(folder, tamper=None):
+    """Runs the bundle's verify_bundle.py as its recipient would, after overwriting the file named by tamper;
+    returns (exit code, what it printed)."""
+    if tamper:
+        with open(os.path.join(folder, *tamper.split("/")), "ab") as handle:
+            handle.write(b"\n# changed on the way\n")
+    run = subprocess.run([sys.executable, os.path.join(folder, "verify_bundle.py")], capture_output=True, text=True,
+                         cwd=tempfile.gettempdir(), timeout=WAIT)
+    return run.returncode, run.stdout.strip()

@@ -6,7 +6,7 @@ import zipfile
 from standin import images
 from standin.cnn_models import bundle_problems
 from tests.image_files import bmp, dataset, jpeg, png, write
-from tests.support import ServerCase
+from tests.support import ServerCase, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
 
@@ -311,6 +311,8 @@ class ModelTest(CnnCase):
         self.assertEqual(result["bundle_check"]["status"], "ok")
         with open(os.path.join(bundle, "gui.py"), encoding="utf-8") as handle:
             self.assertIn("HIGH_CONF = 0.9", handle.read())
+        self.assertEqual(verify_bundle(bundle), (0, "bundle ok"))
+        self.assertEqual(verify_bundle(bundle, tamper="predict.py"), (1, "predict.py differs from the exported file"))
         for change in ({"bundle_name": "../up"}, {"bundle_name": ""}, {"med_conf": 0.95}, {"high_conf": 1.5},
                        {"export_path": "/proc/x"}):
             with self.subTest(change=change):

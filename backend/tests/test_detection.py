@@ -353,8 +353,10 @@ class TrainEvaluateExportTest(DetectionCase):
         checker = [sys.executable, self.out("exports", "det", "verify_bundle.py")]
         self.assertEqual(subprocess.run(checker, capture_output=True).returncode, 0)
         write(self.out("exports", "det", "best_model.pt"), b"changed")
+        write(self.out("exports", "det", "module.py"), b"print('changed')\n")
         run = subprocess.run(checker, capture_output=True, text=True)
-        self.assertEqual((run.returncode, run.stdout.strip()), (1, "best_model.pt differs from the exported file"))
+        self.assertEqual((run.returncode, run.stdout.strip().split("\n")),
+                         (1, ["best_model.pt differs from the exported file", "module.py differs from the exported file"]))
 
     def test_evaluation_and_export_need_a_trained_folder(self):
         empty = self.folder("empty")

@@ -3,7 +3,7 @@ import os
 import re
 import time
 
-from tests.support import WAIT, ServerCase
+from tests.support import WAIT, ServerCase, verify_bundle
 
 DESCRIPTION_KEYS = (
     "deepseek_r1_14b deepseek_r1_7b distilgpt2 falcon7b gemma3_12b gemma3_1b gemma3_27b gemma3_4b gemma7b gpt2 "
@@ -385,6 +385,9 @@ class ExportTest(TrainedCase):
             self.assertTrue(os.path.isfile(os.path.join(bundle, *name.split("/"))), name)
         self.assertEqual(result["bundle_check"], {"status": "ok", "files": len(result["files"]),
                                                   "verifier": "verify_bundle.py", "problems": []})
+        self.assertEqual(verify_bundle(bundle), (0, "bundle ok"))
+        self.assertEqual(verify_bundle(bundle, tamper="adapter/adapter_config.json"),
+                         (1, "adapter/adapter_config.json differs from the exported file"))
         with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
             readme = handle.read()
         self.assertIn("Пакет дообученной", readme)
