@@ -214,6 +214,9 @@ if __name__ == "__main__":
         print(image, best, verdict(scores.get(best, 0.0)))
 '''
 
+# Only a bundle with gui.py has thresholds to name.
+THRESHOLDS = "- Confidence thresholds of gui.py: high {high}, review {med}\n"
+
 README = """# {name}
 
 Image classifier bundle exported by Vez Roverazo.
@@ -222,8 +225,7 @@ Image classifier bundle exported by Vez Roverazo.
 
 - Backbone: {backbone}
 - Classes: {classes}
-- Confidence thresholds of gui.py: high {high}, review {med}
-
+{thresholds}
 ## Files
 
 {files}
@@ -248,7 +250,8 @@ def write_export(ctx, spec: dict) -> dict:
         names = ["README.md", "manifest.json", *files]
         files["README.md"] = README.format(
             name=spec["bundle_name"], backbone=meta["backbone"], classes=", ".join(meta["class_names"]),
-            high=spec["high_conf"], med=spec["med_conf"], files="\n".join(f"- `{n}`" for n in names))
+            thresholds=THRESHOLDS.format(high=spec["high_conf"], med=spec["med_conf"]) if spec["include_gui"] else "",
+            files="\n".join(f"- `{n}`" for n in names))
         files["manifest.json"] = json.dumps({"files": names, "crc32": crc_map(files, "manifest.json")},
                                             indent=2, ensure_ascii=False) + "\n"
         for index, name in enumerate(names):

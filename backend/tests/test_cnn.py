@@ -331,6 +331,7 @@ class ModelTest(CnnCase):
         report = self.done("/explain", self.explain_body(folder, image, export_zip=True, export_path=out))["result"]
         with zipfile.ZipFile(report["zip_path"]) as archive:
             explanation = archive.read("explanation.json")
+        self.assertNotIn("gui.py", read(os.path.join(bundle, "README.md")).decode("utf-8"), "no GUI was asked")
         for name, raw in (("model folder", read(os.path.join(folder, "model_metadata.json"))),
                           ("bundle", read(os.path.join(bundle, "model_metadata.json"))),
                           ("explanation", explanation)):
