@@ -1,21 +1,23 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 // The backend's package and model lists, cached under these keys by the screens that wait for them
-// (the RAG builder's pickers and OCR button, the LLM studio's banner). Whoever changes what a list
-// holds marks it stale, so a screen left open shows the change without being reopened.
+// (the RAG builder's pickers and OCR button, the LLM studio's banner, the decision model's library
+// check). Whoever changes what a list holds marks it stale, so a screen left open shows the change
+// without being reopened.
 export const LLM_DEPS_KEY = ['llm-deps'];
 export const OCR_MODELS_KEY = ['ocr-models'];
 export const EMBED_MODELS_KEY = ['embed-models'];
 export const OLLAMA_EMBED_MODELS_KEY = ['ollama-embed-models'];
 export const RAG_PICKER_STATUS_KEY = ['llm-status-rag-picker'];
+export const DECISION_MODELS_KEY = ['decision-models'];
 
 const stale = (client: QueryClient, keys: string[][]) => {
   for (const queryKey of keys) void client.invalidateQueries({ queryKey });
 };
 
-/** Packages went in or were restored; the OCR list says whether its package is there. */
+/** Packages went in or were restored; the OCR and decision lists say whether their library is in. */
 export const packagesChanged = (client: QueryClient) =>
-  stale(client, [LLM_DEPS_KEY, OCR_MODELS_KEY]);
+  stale(client, [LLM_DEPS_KEY, OCR_MODELS_KEY, DECISION_MODELS_KEY]);
 
 /** An Ollama model was pulled or deleted, or Ollama's address changed. */
 export const ollamaModelsChanged = (client: QueryClient) =>

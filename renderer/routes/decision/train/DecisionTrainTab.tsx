@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
+import { DECISION_MODELS_KEY } from '../../../core/sharedLists';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -175,7 +176,7 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
   }, [handOver]);
 
   const catalogue = useQuery({
-    queryKey: ['decision-models'],
+    queryKey: DECISION_MODELS_KEY,
     queryFn: listDecisionModels,
     staleTime: 30_000,
   });

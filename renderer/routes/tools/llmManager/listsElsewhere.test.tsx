@@ -2,8 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../../../core/apiClient';
 import { getEmbedModels, getLlmDeps, getLlmStatus, getOcrModels } from '../../../core/llmApi';
 import {
+  DECISION_MODELS_KEY,
   EMBED_MODELS_KEY,
   LLM_DEPS_KEY,
   OCR_MODELS_KEY,
@@ -19,7 +21,7 @@ let standIn: StandIn;
 beforeAll(async () => {
   standIn = await startStandIn({
     ROVERAZO_STANDIN_TIME_SCALE: '0.05',
-    ROVERAZO_STANDIN_MISSING_DEPS: 'python-doctr',
+    ROVERAZO_STANDIN_MISSING_DEPS: 'python-doctr,duzi',
   });
 });
 afterAll(async () => {
@@ -45,7 +47,13 @@ function Elsewhere() {
     queryFn: getLlmStatus,
     staleTime: fresh,
   });
+  const decision = useQuery({
+    queryKey: DECISION_MODELS_KEY,
+    queryFn: () => apiClient.get<{ duzi_installed: boolean }>('/api/decision/models'),
+    staleTime: fresh,
+  });
   const facts = [
+    `duzi ${decision.data?.duzi_installed}`,
     `doctr ${deps.data?.find((d) => d.pip_name === 'python-doctr')?.installed}`,
     `ocr package ${ocr.data?.[0]?.package_installed}`,
     `e5 ${embed.data?.find((m) => m.name === 'intfloat/multilingual-e5-base')?.cached}`,
@@ -59,16 +67,16 @@ const shown = () => screen.getByTestId('elsewhere').textContent;
 describe('a change made in the LLM manager', () => {
   it.each([
     {
-      what: 'a package installed',
-      before: 'doctr false, ocr package false',
-      after: 'doctr true, ocr package true',
-      act: async () => {
-        await userEvent.click(screen.getByRole('tab', { name: 'Dependencies' }));
-        const section = await screen.findByTestId('deps-documents');
-        await userEvent.click(
-          within(section).getByRole('button', { name: /^Install all missing/ }),
-        );
-      },
+      what: 'the OCR library installed',
+      before: 'duzi false, doctr false, ocr package false',
+      after: 'duzi false, doctr true, ocr package true',
+      section: 'deps-documents',
+    },
+    {
+      what: "the decision model's library installed",
+      before: 'duzi false',
+      after: 'duzi true',
+      section: 'deps-decision',
     },
     {
       what: 'an embedding model downloaded',
@@ -103,7 +111,7 @@ describe('a change made in the LLM manager', () => {
         );
       },
     },
-  ])('shows on a screen left open: $what', async ({ before, after, act }) => {
+  ])('shows on a screen left open: $what', async ({ before, after, act, section }) => {
     renderWithProviders(
       <>
         <Elsewhere />
@@ -111,7 +119,11 @@ describe('a change made in the LLM manager', () => {
       </>,
     );
     await waitFor(() => expect(shown()).toContain(before));
-    await act();
+    if (section) {
+      await userEvent.click(screen.getByRole('tab', { name: 'Dependencies' }));
+      const packages = await screen.findByTestId(section);
+      await userEvent.click(within(packages).getByRole('button', { name: /^Install all missing/ }));
+    } else await act?.();
     await waitFor(() => expect(shown()).toContain(after), { timeout: 10000 });
   });
 });

@@ -5,8 +5,8 @@ import { App, has, recordingCommand } from './harness.js';
 import { switchLook } from './look.js';
 
 // A project opened from the dashboard waits in the RAG builder for a package, an embedding model
-// and an Ollama model; each is fetched in the LLM manager above it, and the builder, never left,
-// shows them once the manager closes.
+// and an Ollama model, and the decision model for its library; each is fetched in the LLM manager
+// above the page, and the page, never left, shows them once the manager closes.
 const DIALOG = '[data-testid=llm-manager]';
 const E5 = 'intfloat/multilingual-e5-base';
 const PICKER = '[data-testid=ollama-model-picker]';
@@ -16,7 +16,7 @@ let app: App;
 beforeAll(async () => {
   app = await App.launch({
     setupComplete: true,
-    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2', ROVERAZO_STANDIN_MISSING_DEPS: 'python-doctr' },
+    env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2', ROVERAZO_STANDIN_MISSING_DEPS: 'python-doctr,duzi' },
     fakeCommands: { zenity: recordingCommand('echo "$HOME/study.roverazo"') },
   });
   const nodes = [
@@ -42,7 +42,21 @@ async function inManager(tab: string, work: () => Promise<void>): Promise<void> 
   await app.waitForEval(`!${has(DIALOG)}`);
 }
 
-describe('the RAG builder under the LLM manager', () => {
+/** Pictures of the page in both languages and themes, back in Russian and dark at the end. */
+async function fourLooks(name: string): Promise<void> {
+  await app.screenshot(`${name}-ru-dark`);
+  for (const [theme, lang, look] of [
+    ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+    ['Тема: Светлая', 'Язык: English', 'en-light'],
+    ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+  ]) {
+    await switchLook(app, theme, lang);
+    await app.screenshot(`${name}-${look}`);
+  }
+  await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+}
+
+describe('pages left open under the LLM manager', () => {
   it('offers the OCR model and marks the embedding model ready once both are fetched', async () => {
     await app.request('click', { selector: '[data-testid="rf__node-emb"]' });
     await app.waitForEval(
@@ -66,16 +80,7 @@ describe('the RAG builder under the LLM manager', () => {
     await app.waitForEval(
       `document.querySelector('[data-testid=model-badge]')?.textContent === '✓'`,
     );
-    await app.screenshot('rag-after-manager-ru-dark');
-    for (const [theme, lang, name] of [
-      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
-      ['Тема: Светлая', 'Язык: English', 'en-light'],
-      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-    ]) {
-      await switchLook(app, theme, lang);
-      await app.screenshot(`rag-after-manager-${name}`);
-    }
-    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await fourLooks('rag-after-manager');
   });
 
   it('lists a model pulled there as installed, and one deleted there as not, keeping the choice', async () => {
@@ -112,5 +117,22 @@ describe('the RAG builder under the LLM manager', () => {
     // The node keeps the model it names: the free field still holds it, and its row stays marked.
     expect(await app.eval(`document.querySelector('${PICKER} input').value`)).toBe('mistral:7b');
     await app.screenshot('rag-deleted-in-manager-ru-dark');
+  });
+
+  it("drops the decision model's missing-library box once the library is in", async () => {
+    const missing = `document.body.innerText.includes('Решающей модели нужна библиотека')`;
+    await app.eval(`location.hash = '#/decision-model'; 1`);
+    await app.waitForEval(missing, 30000);
+    await inManager('Зависимости', async () => {
+      await app.request('click', {
+        selector: `${DIALOG} [data-testid=deps-decision] button:has-text("Установить все недостающие")`,
+      });
+      await app.waitForEval(
+        `document.querySelector('${DIALOG} [data-testid=deps-decision]')?.innerText.includes('Все пакеты установлены')`,
+        60000,
+      );
+    });
+    await app.waitForEval(`!${missing}`);
+    await fourLooks('decision-after-manager');
   });
 });
