@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDate, readTime } from './localTime';
+import { localDate, localDateTime, readTime } from './localTime';
 
 describe('backend times shown as local dates', () => {
   it.each<[string | Date | null | undefined, string]>([
@@ -13,5 +13,12 @@ describe('backend times shown as local dates', () => {
   ])('shows %j as %j', (time, shown) => {
     expect(localDate(time, 'ru-RU', { timeZone: 'UTC' })).toBe(shown);
     expect(readTime(time) === null).toBe(shown === '' || shown === 'not a date');
+  });
+
+  it('shows an unreadable date and time as it came', () => {
+    expect(localDateTime('yesterday', 'en')).toBe('yesterday');
+    expect(localDateTime('2025-03-04T10:20:30Z', 'en')).toMatch(/2025/);
+    // A null is no time, not the first of January 1970.
+    expect(localDateTime(null, 'en')).toBe('');
   });
 });

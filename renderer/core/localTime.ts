@@ -17,3 +17,9 @@ export function localDate(
   const date = readTime(time);
   return date ? date.toLocaleDateString(language, options) : String(time ?? '');
 }
+
+/** A backend time as a local date and time in the given language; a missing or unreadable one as it came. */
+export function localDateTime(time: string | Date | null | undefined, language: string): string {
+  const date = readTime(time);
+  return date ? date.toLocaleString(language) : String(time ?? '');
+}

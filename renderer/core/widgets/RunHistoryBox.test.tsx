@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, pathTail } from './RunHistoryBox';
+import { pathTail } from './RunHistoryBox';
 
 describe('run history cells', () => {
   it.each([
@@ -11,12 +11,5 @@ describe('run history cells', () => {
     ['', ''],
   ])('shows the path %j as %j', (path, shown) => {
     expect(pathTail(path)).toBe(shown);
-  });
-
-  it('shows an unreadable time as it came', () => {
-    expect(localDateTime('yesterday', 'en')).toBe('yesterday');
-    expect(localDateTime('2025-03-04T10:20:30Z', 'en')).toMatch(/2025/);
-    // A null is no time, not the first of January 1970.
-    expect(localDateTime(null as unknown as string, 'en')).toBe('');
   });
 });

@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { readTime } from '../localTime';
 
 export interface RunHistoryColumn<R> {
   header: ReactNode;
@@ -92,12 +91,6 @@ export function RunHistoryBox<R>({
 /** The text after the last "/" of a path: a path with backslashes only shows whole. */
 export function pathTail(path: string): string {
   return String(path ?? '').slice(String(path ?? '').lastIndexOf('/') + 1);
-}
-
-/** A run time as local date and time in the interface's language; an unreadable one as it came. */
-export function localDateTime(time: string, language: string): string {
-  const date = readTime(time);
-  return date ? date.toLocaleString(language) : String(time ?? '');
 }
 
 /** A path shown by its last part, the whole path as its tooltip. */

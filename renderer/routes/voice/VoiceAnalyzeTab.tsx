@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
+import { localDate, localDateTime } from '../../core/localTime';
 import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -37,15 +38,6 @@ import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
-// In the interface language's form, not the system's: a Russian screen writes 01.01.2027.
-const localDateTime = (text: string | undefined, language: string) => {
-  const date = text ? new Date(text) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleString(language) : (text ?? '');
-};
-const localDate = (text: string | undefined, language: string) => {
-  const date = text ? new Date(text) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString(language) : (text ?? '');
-};
 
 function ModelDescription({ info }: { info: VoiceModelInfo }) {
   const { t, language } = useTranslator();

@@ -1,6 +1,6 @@
 import { useTranslator } from '../../../core/i18n';
+import { localDateTime } from '../../../core/localTime';
 import {
-  localDateTime,
   PathTailCell,
   RunHistoryBox,
   type RunHistoryColumn,
