@@ -16,7 +16,7 @@ import {
   saveFileDialog,
   writeProjectFile,
 } from '../../core/bridgeCalls';
-import { projectStore } from '../../core/projectStore';
+import { projectFileName, projectStore } from '../../core/projectStore';
 import { withoutApiKeys, type PipelineGraph } from './pipelineGraph';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { failureText } from '../../core/failureText';
@@ -58,9 +58,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const folderOf = (path: string) =>
   path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
-const baseName = (path: string) =>
-  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-
 // The folder of the project last saved or opened through the shell in this run.
 let lastProjectFolder: string | null = null;
 
@@ -82,7 +79,7 @@ const OPENED_EXTENSIONS = /\.(roverazo|json)$/i;
  * is added, unless a file of that name is there already, which the dialog never asked to replace.
  */
 async function withProjectExtension(path: string): Promise<string> {
-  if (OPENED_EXTENSIONS.test(baseName(path))) return path;
+  if (OPENED_EXTENSIONS.test(projectFileName(path))) return path;
   const named = `${path}.${PROJECT_FILE_EXTENSION}`;
   try {
     await readProjectFile(named);
@@ -167,7 +164,7 @@ export async function loadProjectFile(): Promise<LoadedProjectFile | null> {
     return chooseInWindow();
   }
   lastProjectFolder = folderOf(path);
-  return { content, name: baseName(path) };
+  return { content, name: projectFileName(path) };
 }
 
 /** Saves the store's graph; see `saveProjectFile` for the answer. */
