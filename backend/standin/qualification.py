@@ -294,15 +294,3 @@ def record_document(language: str, install: dict, details_ru: Dict[str, str], hi
             doc.line(f"{entry.get('checked_at', '').replace('T', ' ')} · {entry.get('app_version') or ''} · "
                      f"{mark} {entry.get('passed')}/{entry.get('failed')}/{entry.get('skipped')}", 9, indent=8)
     return doc
-
-
-def write_atomically(path: str, data: bytes) -> None:
-    folder = os.path.dirname(path) or "."
-    handle, temp = tempfile.mkstemp(dir=folder, prefix=".record.", suffix=".tmp")
-    try:
-        with open(handle, "wb") as out:
-            out.write(data)
-        os.replace(temp, path)
-    finally:
-        if os.path.exists(temp):
-            os.unlink(temp)

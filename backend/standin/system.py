@@ -7,6 +7,7 @@ from collections import deque
 from datetime import datetime, timezone
 
 from . import qualification
+from .files import write_atomic
 from .paths import inside
 from .request_fields import choice, write_path
 from .server import HttpError, json_reply
@@ -120,7 +121,7 @@ def register_qualification(app) -> None:
             language, report, details_ru, app.qualification.entries(), datetime.now(timezone.utc),
             qualification.pdf.find_font())
         try:
-            qualification.write_atomically(path, document.render(qualification.TEXTS[language]["title"]))
+            write_atomic(path, document.render(qualification.TEXTS[language]["title"]))
         except OSError:
             raise HttpError(500, "The record could not be written") from None
         return json_reply({"path": path})

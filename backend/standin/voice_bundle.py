@@ -2,11 +2,11 @@
 
 import json
 import os
-import tempfile
 import zlib
 from typing import Dict, List
 
 from . import voice_data
+from .files import write_atomic
 from . import voice_model as vm
 
 VERIFIER = "verify_bundle.py"
@@ -213,14 +213,7 @@ def _features_md(spec: dict) -> str:
 
 def _write(path: str, data: bytes) -> None:
     os.makedirs(os.path.dirname(path), exist_ok=True)
-    handle, temp = tempfile.mkstemp(dir=os.path.dirname(path), prefix=".export.", suffix=".tmp")
-    try:
-        with open(handle, "wb") as out:
-            out.write(data)
-        os.replace(temp, path)
-    finally:
-        if os.path.exists(temp):
-            os.unlink(temp)
+    write_atomic(path, data, 0o755 if path.endswith(".py") else 0o644)
 
 
 def bundle_crc(files: Dict[str, bytes]) -> str:

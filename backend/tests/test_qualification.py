@@ -1,5 +1,6 @@
 import json
 import os
+import stat
 import tempfile
 import unittest
 import zlib
@@ -156,6 +157,8 @@ class RecordTest(ServerCase):
                     data = handle.read()
                 self.assertTrue(data.startswith(b"%PDF-1.7"))
                 self.assertTrue(data.rstrip().endswith(b"%%EOF"))
+                # A document to hand on, readable by all as the technical description is.
+                self.assertEqual(stat.S_IMODE(os.stat(target).st_mode), 0o644)
 
     def test_refuses_places_and_values_it_must_not_write(self):
         outside = "/proc/self/record.pdf"

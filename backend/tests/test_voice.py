@@ -1,6 +1,7 @@
 import json
 import math
 import os
+import stat
 import struct
 import subprocess
 import sys
@@ -377,6 +378,10 @@ class ModelUseTest(VoiceCase):
         self.assertEqual((check.returncode, check.stdout.strip()), (0, f"ok: {len(contents)} files"))
         with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
             self.assertIn("Пакет анализа голоса", handle.read())
+        # Readable by all and its scripts runnable, as every other exported bundle.
+        modes = {name: stat.S_IMODE(os.stat(os.path.join(bundle, *name.split("/"))).st_mode)
+                 for name in ("README.md", "gui.py", "MANIFEST.json")}
+        self.assertEqual(modes, {"README.md": 0o644, "gui.py": 0o755, "MANIFEST.json": 0o644})
 
     def test_requests_without_a_model_are_refused(self):
         empty = os.path.join(self.work_dir, "empty")
