@@ -28,6 +28,7 @@ import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
 import { useFlowAriaLabels } from '../../core/widgets/canvasAriaLabels';
 import { canvasColorMode } from '../../core/widgets/canvasColorMode';
+import { CANVAS_FIT_PADDING } from '../../core/widgets/canvasFit';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
 import './canvas.css';
@@ -217,8 +218,6 @@ const onPointerDown = (event: PointerEvent) => canvasPressStarted(event.pointerI
 const onNodeClick = (_: unknown, node: Node) => store.getState().selectNode(node.id);
 const onPaneClick = () => store.getState().selectNode(null);
 
-const FIT_PADDING = 0.15;
-
 /**
  * Fits the view to the graph again whenever the canvas changes size (the deploy panel opens or is
  * resized, the window is resized), at most once a frame, so the graph stays in view.
@@ -237,7 +236,7 @@ function useRefitOnResize(flow: ReturnType<typeof useReactFlow>) {
       last = { width, height };
       if (!changed || width === 0 || height === 0 || store.getState().nodes.length === 0) return;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => void flow.fitView({ padding: FIT_PADDING }));
+      frame = requestAnimationFrame(() => void flow.fitView({ padding: CANVAS_FIT_PADDING }));
     });
     observer.observe(element);
     return () => {

@@ -40,9 +40,7 @@ import {
 } from './ragBuild';
 import { RagWorkspace } from './RagWorkspace';
 import { useSingleStart } from '../../core/jobs/singleStart';
-
-const FIT_DELAY_MS = 60;
-const FIT_PADDING = 0.15;
+import { useFitSoon } from '../../core/widgets/canvasFit';
 
 type OutputView = 'chat' | 'export' | null;
 interface HeavyNotice {
@@ -89,14 +87,7 @@ export function RagBuilderPage() {
   const [outputView, setOutputView] = useState<OutputView>(null);
   // Set by anything that decides the output, so a late answer of the entry check changes nothing.
   const outputDecided = useRef(false);
-  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (fitTimer.current) clearTimeout(fitTimer.current);
-    },
-    [],
-  );
+  const fitSoon = useFitSoon(flow);
 
   const clearOutput = () => {
     outputDecided.current = true;
@@ -106,11 +97,6 @@ export function RagBuilderPage() {
     setBuiltJobId(null);
     setHeavy(null);
     setOutputView(null);
-  };
-
-  const fitSoon = () => {
-    if (fitTimer.current) clearTimeout(fitTimer.current);
-    fitTimer.current = setTimeout(() => void flow.fitView({ padding: FIT_PADDING }), FIT_DELAY_MS);
   };
 
   const endBuild = () => {

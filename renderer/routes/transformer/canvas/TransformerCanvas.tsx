@@ -65,10 +65,9 @@ import { transformerNodeTypes } from './LayerNodeCard';
 import { PARAMS_HEADING_ID, ParamPanel } from './ParamPanel';
 import './canvas.css';
 import { useSingleStart } from '../../../core/jobs/singleStart';
+import { CANVAS_FIT_PADDING, useFitSoon } from '../../../core/widgets/canvasFit';
 
 export const BUILD_JOB_LABEL = 'Transformer Build';
-const FIT_DELAY_MS = 60;
-const FIT_PADDING = 0.15;
 const CANVAS = '[data-testid="transformer-canvas"]';
 
 /** What the canvas hands the page once mounted: the graph for the requests, and loading a run. */
@@ -242,7 +241,7 @@ const FlowArea = memo(function FlowArea({
         fitView={fitOnShow}
         // A preset's chain is wider than the canvas: the fit shows it whole, from Input to Output.
         minZoom={0.2}
-        fitViewOptions={{ padding: FIT_PADDING }}
+        fitViewOptions={{ padding: CANVAS_FIT_PADDING }}
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />
         <CanvasMiniMap nodes={mapNodes} colorOf={minimapColor} />
@@ -272,7 +271,6 @@ export function TransformerCanvas({
   const [tutorialOpen, setTutorialOpen] = useState(false);
   // Fitted once, to a graph kept from an earlier visit; a first drop must not zoom in on one card.
   const [fitOnShow] = useState(() => store.getState().nodes.length > 0);
-  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const handlers = useRef({ onSelectNode, onOutputParamsChange });
   handlers.current = { onSelectNode, onOutputParamsChange };
 
@@ -284,16 +282,7 @@ export function TransformerCanvas({
   const outputValues = store.use((s) => outputValuesOf(s.nodes, s.tables));
   useEffect(() => handlers.current.onOutputParamsChange({ ...outputValues }), [outputValues]);
 
-  useEffect(
-    () => () => {
-      if (fitTimer.current) clearTimeout(fitTimer.current);
-    },
-    [],
-  );
-  const fitSoon = useCallback(() => {
-    if (fitTimer.current) clearTimeout(fitTimer.current);
-    fitTimer.current = setTimeout(() => void flow.fitView({ padding: FIT_PADDING }), FIT_DELAY_MS);
-  }, [flow]);
+  const fitSoon = useFitSoon(flow);
 
   const placed = useCallback(() => {
     setChecked(null);
