@@ -1,5 +1,6 @@
 import type { DecisionEvalSummary } from '../../core/lastResultStores';
 import type { StatTone } from '../../core/widgets/SectionCard';
+import { isFiniteNumber } from '../../core/numberText';
 import type { DecisionEvalResult, PerOption, SentenceEffect } from './evalTypes';
 
 /** The record the technical description reads of a finished evaluation. */
@@ -40,18 +41,15 @@ export function stockF1For(
   return match?.f1;
 }
 
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** Accepted answers meet the allowed error: good at 1 − error or more, else a warning. */
 export function acceptedTone(accuracy: unknown, targetError: unknown): StatTone | undefined {
-  if (!finite(accuracy) || !finite(targetError)) return undefined;
+  if (!isFiniteNumber(accuracy) || !isFiniteNumber(targetError)) return undefined;
   return accuracy >= 1 - targetError ? 'good' : 'warn';
 }
 
 /** A robustness share above 5 % is a warning. */
 export const robustTone = (share: unknown): StatTone | undefined =>
-  finite(share) ? (share > 0.05 ? 'warn' : 'good') : undefined;
+  isFiniteNumber(share) ? (share > 0.05 ? 'warn' : 'good') : undefined;
 
 /** The background of a confusion cell: green on the diagonal, red off it, none for zero. */
 export function confusionShade(count: number, max: number, diagonal: boolean): string | undefined {

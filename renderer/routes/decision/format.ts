@@ -1,30 +1,26 @@
 import { readTime } from '../../core/localTime';
+import { fixedOrDash, isFiniteNumber, percentOrDash } from '../../core/numberText';
 import type { StatTone } from '../../core/widgets/SectionCard';
 
 export const DASH = '—';
 
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** A share as a percent with the given decimals; "—" for a missing or not finite value. */
-export function formatDecisionPercent(value: unknown, decimals = 0): string {
-  return isNumber(value) ? `${(value * 100).toFixed(decimals)}%` : DASH;
-}
+export const formatDecisionPercent = (value: unknown, decimals = 0): string =>
+  percentOrDash(value, decimals);
 
 /** A number with fixed decimals; "—" for a missing or not finite value. */
-export function formatDecisionNumber(value: unknown, decimals = 3): string {
-  return isNumber(value) ? value.toFixed(decimals) : DASH;
-}
+export const formatDecisionNumber = (value: unknown, decimals = 3): string =>
+  fixedOrDash(value, decimals);
 
 /** Good when the fine-tuned value beats the untrained one, else bad; no tone when either is missing. */
 export function gainTone(before: unknown, after: unknown): StatTone | undefined {
-  if (!isNumber(before) || !isNumber(after)) return undefined;
+  if (!isFiniteNumber(before) || !isFiniteNumber(after)) return undefined;
   return after > before ? 'good' : 'bad';
 }
 
 /** A share in points with 1 decimal, "+" when positive; "—" for a missing value. */
 export function formatSignedPoints(value: unknown): string {
-  if (!isNumber(value)) return DASH;
+  if (!isFiniteNumber(value)) return DASH;
   const text = (value * 100).toFixed(1);
   return value > 0 ? `+${text}` : text;
 }
@@ -61,7 +57,7 @@ export function shortModelName(modelDir: string | undefined): string {
 
 /** The minutes of an unload delay, rounded; 600 s when the backend gives none. */
 export const unloadMinutes = (seconds: number | undefined | null) =>
-  Math.round((isNumber(seconds) ? seconds : 600) / 60);
+  Math.round((isFiniteNumber(seconds) ? seconds : 600) / 60);
 
 /** A backend date-time in the local form of the interface language; a text that is no date stays. */
 export function formatLocalDateTime(text: string, language: string): string {

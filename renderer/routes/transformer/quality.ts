@@ -1,6 +1,7 @@
 // The transformer's own verdicts on a training run (its loss history) and on a test (its accuracy).
 import type { Translate } from '../../core/i18n';
 import { QUALITY_TONES, type QualityLevel, type QualityVerdict } from '../../core/qualityVerdict';
+import { isFiniteNumber } from '../../core/numberText';
 import type { LossHistoryEntry } from '../../core/widgets/trainingCurves';
 
 export interface ClassMetric {
@@ -22,11 +23,9 @@ function verdict(level: QualityLevel, hints: string[], t: Translate): QualityVer
   return { level, label: t(`transformer.quality.${level}`), color: QUALITY_TONES[level], hints };
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 /** The smallest finite validation loss of a history, or null when it has none. */
 export function bestValLoss(history: readonly LossHistoryEntry[]): number | null {
-  const losses = history.map((e) => e.val_loss).filter(finite);
+  const losses = history.map((e) => e.val_loss).filter(isFiniteNumber);
   return losses.length > 0 ? Math.min(...losses) : null;
 }
 
@@ -60,7 +59,7 @@ export function assessTransformerTest(
   classMetrics: readonly ClassMetric[] | undefined,
   t: Translate,
 ): QualityVerdict | null {
-  if (accuracy === null || accuracy === undefined || !finite(accuracy)) return null;
+  if (accuracy === null || accuracy === undefined || !isFiniteNumber(accuracy)) return null;
   const level: QualityLevel =
     accuracy >= 0.9
       ? 'excellent'
@@ -70,7 +69,7 @@ export function assessTransformerTest(
           ? 'acceptable'
           : 'poor';
   const hints: string[] = [];
-  const counted = (classMetrics ?? []).filter((c) => c && c.support > 0 && finite(c.f1));
+  const counted = (classMetrics ?? []).filter((c) => c && c.support > 0 && isFiniteNumber(c.f1));
   if (counted.length > 1) {
     const f1s = counted.map((c) => c.f1);
     if (Math.max(...f1s) - Math.min(...f1s) > 0.3)

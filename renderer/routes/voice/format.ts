@@ -1,3 +1,4 @@
+import { fixedOrDash, isFiniteNumber, percentOrDash } from '../../core/numberText';
 import type {
   ClassMetrics,
   FeatureContribution,
@@ -7,22 +8,17 @@ import type {
   VoicePrediction,
 } from './types';
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** A finite number with that many decimals, else "—". */
-export function formatVoiceNumber(value: unknown, decimals = 3): string {
-  return isFiniteNumber(value) ? value.toFixed(decimals) : '—';
-}
+export const formatVoiceNumber = (value: unknown, decimals = 3): string =>
+  fixedOrDash(value, decimals);
 
 /** A number with "+" before positive values. */
 export const formatSigned = (value: unknown, decimals: number): string =>
   `${isFiniteNumber(value) && value > 0 ? '+' : ''}${formatVoiceNumber(value, decimals)}`;
 
 /** A finite share as a percent, else "—". */
-export function formatVoicePercent(value: unknown, decimals = 0): string {
-  return isFiniteNumber(value) ? `${(value * 100).toFixed(decimals)}%` : '—';
-}
+export const formatVoicePercent = (value: unknown, decimals = 0): string =>
+  percentOrDash(value, decimals);
 
 /** "low–high"; empty when the pair or either end is missing (an end that is no finite number counts as missing). */
 export function formatVoiceInterval(pair: unknown, decimals = 2): string {

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { useTranslator } from '../../../core/i18n';
+import { fixedOrDash } from '../../../core/numberText';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { listLlmRuns, type LlmRunRecord } from '../api';
 import { SwitchButton } from '../fields';
@@ -10,8 +11,7 @@ import { comparableRuns, formatLearningRate, modelShortName, runDay } from './tr
 export const LLM_RUNS_KEY = ['llm-runs'];
 
 const localeOf = (language: string) => (language === 'ru' ? 'ru-RU' : 'en-GB');
-const loss3 = (value: number | null | undefined) =>
-  typeof value === 'number' ? value.toFixed(3) : '—';
+const loss3 = (value: number | null | undefined) => fixedOrDash(value, 3);
 
 /** Past runs, read only while unfolded; "Load params" puts a run's settings back into the form. */
 export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void }) {

@@ -1,0 +1,15 @@
+// Figures as the screens show them: a missing or unreadable one as a dash, never "NaN" or "undefined".
+
+/** A number that can be shown: present, and neither NaN nor infinite. */
+export const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** A finite number with that many decimals, else "—". */
+export function fixedOrDash(value: unknown, decimals: number): string {
+  return isFiniteNumber(value) ? value.toFixed(decimals) : '—';
+}
+
+/** A finite share as a percent with that many decimals, else "—". */
+export function percentOrDash(value: unknown, decimals: number): string {
+  return isFiniteNumber(value) ? `${(value * 100).toFixed(decimals)}%` : '—';
+}
