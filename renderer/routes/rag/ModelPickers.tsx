@@ -25,6 +25,7 @@ import {
 import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { progressPercent } from '../../core/widgets/progressFormat';
 import { SelectField } from './fields';
 import { valueText } from './paramEditors';
 import { isRecord, type NodeParamSpec } from './pipelineGraph';
@@ -94,7 +95,7 @@ function Busy({ record }: { record: JobRecord | undefined }) {
     >
       <Spinner />
       <span className="tabular-nums">
-        {known ? `${Math.round(record.progress * 100)}%` : t('embed_model.working')}
+        {known ? `${progressPercent(record.progress)}%` : t('embed_model.working')}
       </span>
     </div>
   );

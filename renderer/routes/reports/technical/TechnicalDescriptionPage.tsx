@@ -12,6 +12,7 @@ import {
 } from '../../../core/lastResultStores';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
+import { progressPercent } from '../../../core/widgets/progressFormat';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -66,7 +67,7 @@ export function TechnicalDescriptionPage() {
   );
   // A job taken over after reopening counts as running, so no second job can be started beside it.
   const { record, running } = job;
-  const percent = Math.min(100, Math.round((record?.progress ?? 0) * 100));
+  const percent = progressPercent(record?.progress ?? 0);
   const { metrics } = parseMetricRows(rows);
   const methodMissing = metrics.length > 0 && form.evaluationMethod.trim() === '';
   // Generate and Stop take each other's place; after a removed row, result or image, or a

@@ -1,5 +1,6 @@
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
+import { progressPercent } from '../../../core/widgets/progressFormat';
 import type { JobOutcome } from '../common/useFollowedJob';
 import { failText, okText } from '../settings/styles';
 
@@ -25,7 +26,7 @@ export function JobLines({
   label: string;
   message?: string;
 }) {
-  const percent = Math.min(100, Math.round((job?.progress ?? 0) * 100));
+  const percent = progressPercent(job?.progress ?? 0);
   const logs = (job?.logs ?? []).slice(-lines);
   return (
     <div className="flex flex-col gap-1" data-testid="job-lines">

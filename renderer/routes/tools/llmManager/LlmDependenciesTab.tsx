@@ -15,6 +15,7 @@ import {
 } from '../../../core/llmApi';
 import { pipIndexOptions, type IndexOptions } from '../../../core/pipIndexOptions';
 import { embedModelsChanged } from '../../../core/sharedLists';
+import { progressPercent } from '../../../core/widgets/progressFormat';
 import {
   getInstallCheck,
   restoreDependencies,
@@ -158,7 +159,7 @@ export function LibraryDriftBanner({ onRestored }: { onRestored: () => void }) {
           className={`${buttonBaseStyle} bg-amber-700 px-3 py-1 text-white hover:bg-amber-800 disabled:opacity-60`}
         >
           {restoring.running
-            ? `${t('deps.drift.restoring')} ${Math.round((restoring.job?.progress ?? 0) * 100)}%`
+            ? `${t('deps.drift.restoring')} ${progressPercent(restoring.job?.progress ?? 0)}%`
             : t('deps.drift.restore')}
         </button>
         {failure && (

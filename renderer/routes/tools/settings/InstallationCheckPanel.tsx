@@ -8,6 +8,7 @@ import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { useSingleStart } from '../../../core/jobs/singleStart';
 import { getInstallCheck } from '../../../core/systemApi';
+import { progressPercent } from '../../../core/widgets/progressFormat';
 import {
   buttonBaseStyle,
   outlineButtonStyle,
@@ -132,7 +133,7 @@ export function InstallationCheckPanel() {
 
   const verdict = combineQualificationVerdict(report, result);
   const running = slot.jobId !== null;
-  const percent = Math.round((job?.progress ?? 0) * 100);
+  const percent = progressPercent(job?.progress ?? 0);
 
   return (
     <div className="flex flex-col gap-4 text-sm" data-testid="installation-tab">
