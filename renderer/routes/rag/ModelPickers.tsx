@@ -29,7 +29,7 @@ import { progressPercent } from '../../core/widgets/progressFormat';
 import { SelectField } from './fields';
 import { valueText } from './paramEditors';
 import { isRecord, type NodeParamSpec } from './pipelineGraph';
-import { failureText } from './projectFile';
+import { failureText } from '../../core/failureText';
 
 export const PICKER_ROUTE = '/rag-builder';
 

@@ -11,7 +11,7 @@ import {
   useNodeCatalogue,
 } from './nodeCatalogue';
 import { addCatalogueNode, freePosition } from './PipelineCanvas';
-import { failureText } from './projectFile';
+import { failureText } from '../../core/failureText';
 import { nodeCategoryColors, nodeCategoryOrder, type NodeCatalogue } from './pipelineGraph';
 
 export interface PaletteGroup {

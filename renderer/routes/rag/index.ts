@@ -39,7 +39,6 @@ export {
   autosavePipeline,
   DEFAULT_PROJECT_NAME,
   errorStatusText,
-  failureText,
   loadProjectFile,
   openProject,
   projectFilePipeline,

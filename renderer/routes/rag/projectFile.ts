@@ -183,9 +183,7 @@ export async function openProject(): Promise<LoadedProjectFile | null> {
   return file;
 }
 
-// A failure as the status line shows it after "Error: ": its kind and its message.
-export { failureText };
-
+/** A failure as the status line shows it: "Error: ", its kind and its message. */
 export const errorStatusText = (t: Translate, error: unknown): string =>
   `${t('common.error')}: ${failureText(error)}`;
 
