@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { App, has } from './harness.js';
 import { answeringZenity, fieldValue, setView, text } from './reportPages.js';
+import { browse, writeVoiceDataset } from './voice-data.js';
 
 // One sitting of a researcher across modules in the real window: a classifier trained and tested,
 // explained on the explainability page, its drift checked, then described in the technical
@@ -142,4 +143,55 @@ describe('a model handed from its module to the report pages', () => {
       await app.screenshot(`handoff-moved-${name}`);
     }
   }, 180000);
+
+  it('describes on the Analyze tab the voice model trained again into the same folder', async () => {
+    const data = writeVoiceDataset(path.join(home, 'voice'));
+    const TRAIN = '[data-testid=voice-train-tab]';
+    const described = () =>
+      app.eval<string>(text('#voice-panel-analyze [data-testid=voice-model-info]'));
+    const trainVoice = async (targets?: string) => {
+      await click('[role=tab]:text-is("Обучение")');
+      if (targets) await fill(`${TRAIN} label:has-text("Цели") input`, targets);
+      await click(`${TRAIN} button:text-is("Обучить")`);
+      await app.waitForEval(has('[data-testid=voice-train-result]'), 90000);
+      await click('[role=tab]:text-is("Анализ")');
+    };
+    await go('/voice-analysis', '[data-testid=voice-page]');
+    await click('[role=tab]:text-is("Обучение")');
+    await browse(
+      app,
+      path.join(home, 'zenity-answer'),
+      TRAIN,
+      'Папка с аудио',
+      'folder',
+      data.audio,
+    );
+    await browse(
+      app,
+      path.join(home, 'zenity-answer'),
+      TRAIN,
+      'Таблица меток',
+      'file',
+      data.labels,
+    );
+    await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓')`);
+    await trainVoice();
+    await app.waitForEval(
+      `(${text('#voice-panel-analyze [data-testid=voice-model-info]')}).includes('valence, arousal')`,
+    );
+    await trainVoice('valence');
+    await app.waitForEval(
+      `(${text('#voice-panel-analyze [data-testid=voice-model-info]')}).startsWith('✓ valence · ')`,
+    );
+    expect(await described()).not.toContain('arousal');
+    await app.screenshot('handoff-voice-ru-light');
+    for (const [theme, lang, name] of [
+      ['Тема: Светлая', 'Язык: English', 'en-light'],
+      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+    ]) {
+      await setView(app, theme, lang);
+      await app.screenshot(`handoff-voice-${name}`);
+    }
+  }, 240000);
 });

@@ -254,6 +254,8 @@ export function VoiceTrainTab() {
       setResult(trained);
       voiceTrainResultStore.getState().setLastResult(buildTrainSummary(trained, new Date()));
       void queryClient.invalidateQueries({ queryKey: ['voice-runs'] });
+      // A training into the folder another tab shows replaces the model that tab describes.
+      void queryClient.invalidateQueries({ queryKey: ['voice-model-info'] });
     },
     setError,
   );

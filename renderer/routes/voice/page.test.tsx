@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
@@ -32,7 +32,14 @@ vi.mock('../../core/bridgeCalls', async (original) => ({
   ...(await original<typeof bridgeCalls>()),
   openFileDialog: vi.fn(async () => '/rec/neutral.wav'),
 }));
-vi.mock('../../core/jobs/poll', () => ({ usePollJob: () => undefined }));
+// A test ends a job by calling what its tab hands the poll for that job.
+const finishers = vi.hoisted(() => new Map<string, (result: unknown) => void>());
+vi.mock('../../core/jobs/poll', () => ({
+  usePollJob: (jobId: string | null, onDone?: (result: unknown) => void) => {
+    if (jobId && onDone) finishers.set(jobId, onDone);
+    return undefined;
+  },
+}));
 
 function renderPage() {
   return render(
@@ -114,6 +121,50 @@ describe('VoiceAnalysisPage', () => {
       trained_at: '2026-01-01T00:00:00.000Z',
     });
     expect(await screen.findAllByDisplayValue('/models/new')).toHaveLength(3);
+  });
+
+  it('describes the model a finished training wrote into the folder the Analyze tab already shows', async () => {
+    const model = (targets: string[], task: string) => ({
+      exists: true,
+      targets,
+      task,
+      split: { n_speakers: 4, n_recordings: 12 },
+      n_features: 88,
+      normalization: 'recording',
+      fusion: false,
+      feedback_count: 0,
+      baselines: [],
+    });
+    vi.mocked(getVoiceModelInfo).mockResolvedValue(model(['valence'], 'regression'));
+    voiceTrainResultStore.getState().setLastResult({
+      output_dir: '/models/voice',
+      task: 'regression',
+      targets: ['valence'],
+      normalization: 'recording',
+      n_recordings: 12,
+      n_speakers: 4,
+      headline: {},
+      ci95: {},
+      trained_at: '2026-01-01T00:00:00.000Z',
+    });
+    register('train');
+    renderPage();
+    expect(await screen.findByText('✓ valence · regression')).toBeInTheDocument();
+
+    // Trained again into the same folder, on other targets.
+    vi.mocked(getVoiceModelInfo).mockResolvedValue(model(['stress'], 'classification'));
+    act(() =>
+      finishers.get('job-train')!({
+        output_dir: '/models/voice',
+        task: 'classification',
+        targets: ['stress'],
+        normalization: 'recording',
+        n_recordings: 12,
+        n_speakers: 4,
+        metrics: {},
+      }),
+    );
+    expect(await screen.findByText('✓ stress · classification')).toBeInTheDocument();
   });
 });
 
