@@ -60,6 +60,20 @@ const detail = (id: string) =>
   app.eval<string>(text(`[data-testid=td-sources] li[data-source=${id}] > :last-child`));
 const modelField = `${EXPLAIN} input[placeholder="/path/to/model.pt"]`;
 
+/** The screen in all four looks, from the Russian dark one the window starts in and back to it. */
+async function shootLooks(name: string): Promise<void> {
+  await app.screenshot(`${name}-ru-dark`);
+  for (const [theme, lang, look] of [
+    ['Тема: Светлая', 'Язык: English', 'en-light'],
+    ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+    ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+    ['Тема: Тёмная', 'Язык: Русский', ''],
+  ]) {
+    await setView(app, theme, lang);
+    if (look) await app.screenshot(`${name}-${look}`);
+  }
+}
+
 async function train(): Promise<string> {
   await go('/cnn-trainer', CNN);
   await fill(`${CNN} input[placeholder="/path/to/dataset"]`, dataset);
@@ -133,15 +147,7 @@ describe('a model handed from its module to the report pages', () => {
     await fill(`${EXPLAIN} input[placeholder="/path/to/data.csv"]`, xray);
     await click(`${EXPLAIN} [data-testid=explain-run]`);
     await app.waitForEval(`(${text(EXPLAIN)}).includes('The model file does not exist')`, 60000);
-    await app.screenshot('handoff-moved-ru-dark');
-    for (const [theme, lang, name] of [
-      ['Тема: Светлая', 'Язык: English', 'en-light'],
-      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
-    ]) {
-      await setView(app, theme, lang);
-      await app.screenshot(`handoff-moved-${name}`);
-    }
+    await shootLooks('handoff-moved');
   }, 180000);
 
   it('describes on the Analyze tab the voice model trained again into the same folder', async () => {
@@ -184,14 +190,6 @@ describe('a model handed from its module to the report pages', () => {
       `(${text('#voice-panel-analyze [data-testid=voice-model-info]')}).startsWith('✓ valence · ')`,
     );
     expect(await described()).not.toContain('arousal');
-    await app.screenshot('handoff-voice-ru-light');
-    for (const [theme, lang, name] of [
-      ['Тема: Светлая', 'Язык: English', 'en-light'],
-      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
-    ]) {
-      await setView(app, theme, lang);
-      await app.screenshot(`handoff-voice-${name}`);
-    }
+    await shootLooks('handoff-voice');
   }, 240000);
 });
