@@ -27,6 +27,10 @@ SECRET_ASSIGNMENT = re.compile(
     r"(?i)\b([A-Z0-9_-]*(?:token|api[_-]?key|secret|password|passwd)[A-Z0-9_-]*)(\s*[=:]\s*)(\"[^\"]*\"|'[^']*'|[^\s,;&]+)")
 RECENT_FAILURES = 20
 LOG_LINES = 12
+# The shell's operations log: where a backend that died leaves its last words and exit code.
+OPS_LOG = "electron.log"
+OPS_LOG_LINES = 200
+OPS_LOG_READ = 256 * 1024
 
 
 class Redactor:
@@ -50,6 +54,36 @@ def environment_lines(env, redact) -> list:
         value = REDACTED if SECRET_NAME.search(name) else redact(env[name])
         lines.append(f"{name}={value}")
     return lines or ["(none of the variables it reads are set)"]
+
+
+def ops_log_folder(env, work_dir) -> str:
+    # The shell keeps it under application data on Windows, else in the work folder.
+    if os.name == "nt" and env.get("APPDATA"):
+        return os.path.join(env["APPDATA"], "Vez Roverazo", "logs")
+    return os.path.join(work_dir, "logs")
+
+
+def _last_lines(path, count) -> list:
+    try:
+        with open(path, "rb") as handle:
+            handle.seek(0, os.SEEK_END)
+            size = handle.tell()
+            handle.seek(max(0, size - OPS_LOG_READ))
+            data = handle.read()
+    except OSError:
+        return []
+    lines = data.decode("utf-8", errors="replace").splitlines()
+    if size > OPS_LOG_READ:
+        lines = lines[1:]  # the first one is cut
+    return lines[-count:]
+
+
+def ops_log_lines(folder) -> list:
+    """The newest lines of the operations log, reaching into the generation before when it is short."""
+    lines = _last_lines(os.path.join(folder, OPS_LOG), OPS_LOG_LINES)
+    if len(lines) < OPS_LOG_LINES:
+        lines = _last_lines(os.path.join(folder, OPS_LOG + ".1"), OPS_LOG_LINES - len(lines)) + lines
+    return lines
 
 
 def bundle_text(app, env, now=None) -> str:
@@ -104,6 +138,9 @@ def bundle_text(app, env, now=None) -> str:
         out.append(f"{report_entry['received_at']} [{report_entry['source']}] {redact(report_entry['message'])[:300]}")
         stack = redact(report_entry["stack"]).splitlines()[:LOG_LINES]
         out += [f"  {line}" for line in stack]
+    log_lines = ops_log_lines(ops_log_folder(env, app.work_dir))
+    out += ["", f"== Operations log, last {len(log_lines)} lines =="]
+    out += [redact(line) for line in log_lines]
     return "\n".join(out) + "\n"
 
 

@@ -1,3 +1,4 @@
+import os
 import unittest
 
 from tests.support import TOKEN, ServerCase
@@ -39,6 +40,32 @@ class DiagnosticsBundleTest(ServerCase):
         self.assertIn("HF_TOKEN=[redacted]", text)
         self.assertIn("PIP_INDEX_URL=https://[redacted]@mirror.lab.example/simple/", text)
         self.assertIn("OLLAMA_HOST=http://127.0.0.1:11434", text)
+
+    def test_holds_the_newest_operations_log_lines_without_secrets(self):
+        logs = os.path.join(self.work_dir, "logs")
+        os.makedirs(logs, exist_ok=True)
+        crash = ["2027-01-02 10:00:00 [backend:err] MemoryError",
+                 f"2027-01-02 10:00:01 [backend] token {TOKEN} at https://u:{self.SECRET}@host/",
+                 "2027-01-02 10:00:02 backend exited (code null, signal SIGKILL)"]
+        cases = (
+            ("short log after a rotation", ["older launch"], crash, ["older launch", *crash], []),
+            ("long log", ["older launch"], [f"line {n}" for n in range(1, 301)],
+             ["line 101", "line 300"], ["older launch", "line 100\n"]),
+        )
+        for name, older, current, present, absent in cases:
+            with self.subTest(name):
+                for file, lines in (("electron.log.1", older), ("electron.log", current)):
+                    with open(os.path.join(logs, file), "w", encoding="utf-8") as out:
+                        out.write("\n".join(lines) + "\n")
+                text = self.call("GET", "/api/diagnostics/bundle").body.decode("utf-8")
+                section = text[text.index("== Operations log"):]
+                for line in present:
+                    self.assertIn(line.replace(TOKEN, "[redacted]").replace(f"u:{self.SECRET}", "[redacted]"),
+                                  section)
+                for line in absent:
+                    self.assertNotIn(line, section)
+                self.assertNotIn(TOKEN, text)
+                self.assertNotIn(self.SECRET, text)
 
     def test_needs_the_token(self):
         self.assertEqual(self.call("GET", "/api/diagnostics/bundle", token=None).status, 401)
