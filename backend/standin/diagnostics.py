@@ -56,6 +56,13 @@ def environment_lines(env, redact) -> list:
     return lines or ["(none of the variables it reads are set)"]
 
 
+def indented(text, first="  ", rest=None) -> list:
+    """A text that may hold line breaks, its later lines indented under the first so none reads as a heading."""
+    lines = str(text).replace("\r", "").split("\n")
+    rest = (first or "") + "    " if rest is None else rest
+    return [first + lines[0]] + [rest + line for line in lines[1:] if line.strip()]
+
+
 def ops_log_folder(env, work_dir) -> str:
     # The shell keeps it under application data on Windows, else in the work folder.
     if os.name == "nt" and env.get("APPDATA"):
@@ -130,12 +137,22 @@ def bundle_text(app, env, now=None) -> str:
     out += ["", f"== Recent job errors ({len(failed)}) =="]
     for job in failed:
         created = datetime.fromtimestamp(job["created_at"], timezone.utc).strftime("%Y-%m-%d %H:%M:%S")
-        out += [f"-- {redact(job['label'])} · {job['job_id']} · {created}", f"Error: {redact(job.get('error'))}"]
-        out += [f"  {redact(line)}" for line in job["logs"][-LOG_LINES:]]
+        error = job.get("error") or ""
+        out += [f"-- {redact(job['label'])} · {job['job_id']} · {created}",
+                *indented(redact(f"Error: {error}"), first="")]
+        logs = job["logs"]
+        if logs and logs[-1] == f"Error: {error}":
+            logs = logs[:-1]  # the error itself, shown just above
+        for line in logs[-LOG_LINES:]:
+            out += indented(redact(line))
+        trace = app.jobs.trace(job["job_id"])
+        if trace:
+            out += ["  Traceback (frames only):", *indented(redact(trace), first="    ", rest="    ")]
     reports = app.client_error_reports()
     out += ["", f"== Interface errors reported ({len(reports)}) =="]
     for report_entry in reports[-RECENT_FAILURES:]:
-        out.append(f"{report_entry['received_at']} [{report_entry['source']}] {redact(report_entry['message'])[:300]}")
+        head = f"{report_entry['received_at']} [{report_entry['source']}] {report_entry['route'] or '-'} "
+        out += indented(head + redact(report_entry["message"])[:300], first="")
         stack = redact(report_entry["stack"]).splitlines()[:LOG_LINES]
         out += [f"  {line}" for line in stack]
     log_lines = ops_log_lines(ops_log_folder(env, app.work_dir))

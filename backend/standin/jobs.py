@@ -8,6 +8,7 @@ switch) and returns the result; raising fails the job with the exception's text.
 import json
 import threading
 import time
+import traceback
 import uuid
 from collections import deque
 from datetime import datetime, timezone
@@ -38,6 +39,8 @@ class _Job:
         self.eta_seconds: Optional[float] = None
         self.result = None
         self.error: Optional[str] = None
+        # Where a failure was raised, for the diagnostics bundle only: frames, never the values.
+        self.trace: Optional[str] = None
         self.last_change = now
         self.cancel_event = threading.Event()
 
@@ -141,7 +144,8 @@ class JobRegistry:
         except Cancelled:
             self._finish(job, "cancelled")
         except Exception as exc:  # noqa: BLE001 - any failure of the work fails the job
-            self._finish(job, "error", error=str(exc) or type(exc).__name__)
+            trace = "".join(traceback.format_tb(exc.__traceback__)) + type(exc).__name__
+            self._finish(job, "error", error=str(exc) or type(exc).__name__, trace=trace)
         else:
             self._finish(job, "done", result=result)
 
@@ -161,10 +165,12 @@ class JobRegistry:
                 job.eta_seconds = eta
             job.last_change = self._clock()
 
-    def _finish(self, job: _Job, status: str, result=None, error: Optional[str] = None) -> None:
+    def _finish(self, job: _Job, status: str, result=None, error: Optional[str] = None,
+                trace: Optional[str] = None) -> None:
         with self._lock:
             if job.status in FINAL:
                 return  # a worker ending after a cancel changes nothing
+            job.trace = trace
             self._set_final(job, status, result, error)
 
     def _set_final(self, job: _Job, status: str, result=None, error: Optional[str] = None) -> None:
@@ -212,6 +218,12 @@ class JobRegistry:
         """Newest first."""
         with self._lock:
             return [self._record(job) for job in reversed(list(self._jobs.values()))]
+
+    def trace(self, job_id: str) -> Optional[str]:
+        """Where the job's failure was raised, when it failed by an exception."""
+        with self._lock:
+            job = self._jobs.get(job_id)
+            return job.trace if job else None
 
     def cancel(self, job_id: str) -> Optional[dict]:
         with self._lock:

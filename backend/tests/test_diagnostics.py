@@ -67,6 +67,32 @@ class DiagnosticsBundleTest(ServerCase):
                 self.assertNotIn(TOKEN, text)
                 self.assertNotIn(self.SECRET, text)
 
+    def test_job_failures_read_once_with_where_they_were_raised(self):
+        def read_epochs(ctx):
+            ctx.log("reading the settings")
+            return {}["epochs"]
+
+        first, second = "index refused the login", "== not a heading =="
+
+        def refused(ctx):
+            raise RuntimeError(f"{first}\n{second}")
+
+        lookup = self.app.jobs.start_job("CNN Training", read_epochs)
+        install = self.app.jobs.start_job("Dependency Install", refused)
+        for job_id in (lookup, install):
+            self.wait_final(job_id)
+        self.call("POST", "/api/system/client-error", {
+            "message": "page broke", "stack": "", "source": "boundary", "route": "#/drift"})
+        text = self.call("GET", "/api/diagnostics/bundle").body.decode("utf-8")
+        lookup_part = text[text.index(f"-- CNN Training · {lookup}"):]
+        self.assertIn("in read_epochs", lookup_part)
+        self.assertIn("KeyError", lookup_part)
+        self.assertEqual(text.count("Error: 'epochs'"), 1)
+        self.assertEqual(text.count("index refused the login"), 1)
+        self.assertNotIn("\n== not a heading ==", text)
+        self.assertIn("\n    == not a heading ==", text)
+        self.assertIn("[boundary] #/drift page broke", text)
+
     def test_needs_the_token(self):
         self.assertEqual(self.call("GET", "/api/diagnostics/bundle", token=None).status, 401)
 
