@@ -163,6 +163,10 @@ describe('the help dialog', () => {
     expect(token.length).toBeGreaterThan(8);
     expect(bundle).not.toContain(token);
     expect(bundle).toMatch(/ROVERAZO_API_TOKEN=\[redacted\]/);
+    // The shell's own log, where a backend that died leaves its traces, travels with it.
+    const opsLog = bundle.slice(bundle.indexOf('== Operations log'));
+    expect(opsLog).toMatch(/ Vez Roverazo \S+ starting \(/);
+    expect(opsLog).toMatch(/ \[backend\] stand-in backend listening on 127\.0\.0\.1:\d+/);
   });
 
   it('names the RAG builder’s nodes as its palette shows them, in both languages and themes', async () => {
