@@ -218,6 +218,8 @@ describe('the settings dialog', () => {
     await openSettings(app, undefined, `${DIALOG} input[type=url]`);
     expect(await app.eval(`document.querySelector('${DIALOG} input[type=url]').value`)).toBe(url);
     expect(await app.eval(text(DIALOG))).not.toContain('only after it is reloaded');
+    // Pasted with a slash and a blank after it, as Save would store it.
+    await app.request('fill', { selector: `${DIALOG} input[type=url]`, value: `${url}/ ` });
     await app.request('click', { selector: `${DIALOG} button:text-is("Test Connection")` });
     await app.waitForEval(
       `(${text(`${DIALOG} [data-testid=remote-test]`)}) === 'v0.1.0-standin — OK'`,

@@ -51,6 +51,11 @@ export function remoteOriginOf(url: string): string | null {
  */
 export const remoteOriginInForce = remoteOriginOf(appSettingsStore.getState().remoteUrl);
 
-/** The test address: the edited one less one trailing "/", with "/health" appended. */
-export const healthUrl = (edited: string): string =>
-  `${edited.endsWith('/') ? edited.slice(0, -1) : edited}/health`;
+/**
+ * The test address: the edited one, without the blanks Save drops, less one trailing "/", with
+ * "/health" appended (a blank left before "/health" would fail the test of a sound address).
+ */
+export function healthUrl(edited: string): string {
+  const url = edited.trim();
+  return `${url.endsWith('/') ? url.slice(0, -1) : url}/health`;
+}

@@ -47,6 +47,9 @@ describe('remote address', () => {
     { edited: 'http://h:1', url: 'http://h:1/health' },
     { edited: 'http://h:1/', url: 'http://h:1/health' },
     { edited: 'http://h:1//', url: 'http://h:1//health' },
+    // Blanks around a pasted address, which Save drops too.
+    { edited: ' http://h:1/ ', url: 'http://h:1/health' },
+    { edited: 'http://h:1\t', url: 'http://h:1/health' },
   ])('tests $edited at $url', ({ edited, url }) => expect(healthUrl(edited)).toBe(url));
 
   it.each([
