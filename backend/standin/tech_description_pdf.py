@@ -44,7 +44,9 @@ class _Text:
         out = []
         for char in text:
             glyph = self.font.glyph(char)
-            self.used.setdefault(glyph, char)
+            # Every character the font lacks is drawn as its missing glyph: copied out, that glyph reads as the
+            # replacement mark, not as whichever lacking character came first.
+            self.used.setdefault(glyph, char if glyph else "\ufffd")
             out.append("%04X" % glyph)
         return "<" + "".join(out) + ">"
 

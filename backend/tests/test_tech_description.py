@@ -212,6 +212,20 @@ class DocumentPartsTest(unittest.TestCase):
                 self.assertGreater(font.glyph(char), 0)
         self.assertGreater(font.width("Жжж", 10), font.width("Ж", 10))
 
+    @unittest.skipUnless(truetype.find_font(), "no TrueType font with Cyrillic on this system")
+    def test_text_copied_out_of_the_pdf_is_the_text_written(self):
+        written = "Доза ≤ 5 mg \u6a21\U0001F642 ok"
+        pdf = write_pdf([{"kind": "para", "text": written}], truetype.find_font(), "T")
+        streams = [zlib.decompress(m) for m in re.findall(rb"/FlateDecode /Length \d+ >>\nstream\n(.*?)\nendstream",
+                                                          pdf, re.S)]
+        to_unicode = next(s for s in streams if b"beginbfchar" in s).decode("latin-1")
+        chars = {code: bytes.fromhex(text).decode("utf-16-be")
+                 for code, text in re.findall(r"<([0-9A-F]{4})> <([0-9A-F]+)>", to_unicode)}
+        page = next(s for s in streams if b" Tj" in s).decode("latin-1")
+        codes = re.search(r"<([0-9A-F]+)> Tj", page).group(1)
+        copied = "".join(chars[codes[i:i + 4]] for i in range(0, len(codes), 4))
+        self.assertEqual(copied, written.replace("\u6a21", "\ufffd").replace("\U0001F642", "\ufffd"))
+
     def test_long_words_are_cut_to_the_width(self):
         from standin.tech_description_pdf import wrap
         measure = lambda text, size: len(text) * size  # noqa: E731
