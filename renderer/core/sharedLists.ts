@@ -11,8 +11,15 @@ export const OLLAMA_EMBED_MODELS_KEY = ['ollama-embed-models'];
 export const RAG_PICKER_STATUS_KEY = ['llm-status-rag-picker'];
 export const DECISION_MODELS_KEY = ['decision-models'];
 
+/**
+ * Has a list read again now. A first read still under way is dropped and made afresh: the cache
+ * would otherwise hand its answer, from before the change, to the new read as well.
+ */
+export const readListAgain = (client: QueryClient, queryKey: readonly unknown[]) =>
+  client.cancelQueries({ queryKey }).then(() => client.invalidateQueries({ queryKey }));
+
 const stale = (client: QueryClient, keys: string[][]) => {
-  for (const queryKey of keys) void client.invalidateQueries({ queryKey });
+  for (const queryKey of keys) void readListAgain(client, queryKey);
 };
 
 /** Packages went in or were restored; the OCR and decision lists say whether their library is in. */

@@ -3,6 +3,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { openDirectoryDialog, openExternalUrl } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
 import { getShellBridge } from '../../../core/shellBridge';
+import { readListAgain } from '../../../core/sharedLists';
 import {
   buttonBaseStyle,
   formInputStyle,
@@ -64,7 +65,7 @@ export function BaseModelPicker({ value, onChange, disabled, models }: BaseModel
       startedFor.current = null;
       if (id) setDownloadedHere((set) => new Set(set).add(id));
       // The catalogue's own flags say what is on this computer now.
-      void queryClient.invalidateQueries({ queryKey: MODELS_KEY });
+      void readListAgain(queryClient, MODELS_KEY);
     },
     onFailed: () => {
       startedFor.current = null;
