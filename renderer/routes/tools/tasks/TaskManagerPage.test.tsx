@@ -266,6 +266,14 @@ describe('the task manager', () => {
     expect(cells('non')[4]).toBe('—');
   });
 
+  it('keeps a label cut to its column whole as its hover title', async () => {
+    const label = 'Download Очень_длинное_имя_модели_без_пробелов_'.padEnd(120, 'x');
+    backend.jobs = [job('log', { label, logs: ['a'] }), job('non', { label })];
+    renderPage();
+    await waitFor(() => expect(rowOf('log')).toBeTruthy());
+    for (const id of ['log', 'non']) expect(within(rowOf(id)).getByText(label).title).toBe(label);
+  });
+
   it('resumes a running job of a known module, and only those', async () => {
     const user = userEvent.setup();
     backend.jobs = [

@@ -124,6 +124,7 @@ const JobCell = memo(function JobCell({
   hasLogs: boolean;
   unfolded: boolean;
 }) {
+  // A label too long for its column (a model's name in it) is read whole on hover.
   return (
     <div role="cell" className={cell('id')}>
       {hasLogs ? (
@@ -136,10 +137,14 @@ const JobCell = memo(function JobCell({
           <span aria-hidden="true" className="w-3 shrink-0 text-neutral-500">
             {unfolded ? '▾' : '▸'}
           </span>
-          <span className="truncate">{label}</span>
+          <span title={label} className="truncate">
+            {label}
+          </span>
         </button>
       ) : (
-        <div className="truncate pl-[18px] font-medium">{label}</div>
+        <div title={label} className="truncate pl-[18px] font-medium">
+          {label}
+        </div>
       )}
       <div className="pl-[18px] font-mono text-[11px] text-neutral-600 dark:text-neutral-400">
         {jobId.slice(0, 8)}…
