@@ -573,4 +573,29 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     await sleep(200);
     await app.screenshot('td-summary-line-break-ru-dark');
   });
+
+  it('wraps a name without a break point in the summary inside its card, at the smallest window', async () => {
+    const name = 'Модель_без_пробелов_MixedLatin_'.padEnd(120, 'x');
+    await app.request('setBounds', { width: 900, height: 600 });
+    await app.waitForEval(`innerWidth <= 900`);
+    await fill('Название модели', name);
+    await click(`${PAGE} [data-testid=td-build-summary]`);
+    await app.waitForEval(
+      `${text(`${PAGE} [data-testid=td-summary]`)}.includes(${JSON.stringify(name)})`,
+    );
+    const main = `document.querySelector('main')`;
+    for (const [theme, language, look] of [
+      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+      ['Тема: Светлая', 'Язык: English', 'en-light'],
+      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+    ]) {
+      await setView(app, theme, language);
+      await app.eval(
+        `document.querySelector('${PAGE} [data-testid=td-summary]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      expect(await app.eval(`${main}.scrollWidth - ${main}.clientWidth`)).toBe(0);
+      await app.screenshot(`td-summary-long-name-${look}`);
+    }
+  });
 });

@@ -124,9 +124,10 @@ export function SummaryCard({ summary, onBuild }: { summary: string; onBuild: ()
     >
       <div aria-live="polite" data-testid="td-summary" className="flex flex-col gap-2 text-sm">
         {summary ? (
-          // A line break typed into the form stays one, as in the text that Copy gives.
+          // A line break typed into the form stays one, as in the text that Copy gives; a name
+          // without a break point wraps inside the card.
           summary.split('\n\n').map((paragraph, i) => (
-            <p key={i} className="whitespace-pre-line">
+            <p key={i} className="whitespace-pre-line wrap-anywhere">
               {paragraph}
             </p>
           ))
