@@ -313,4 +313,36 @@ describe('the voice studio', () => {
       await app.screenshot(`voice-analyze-empty-contour-${name}`);
     }
   }, 90000);
+
+  it('wraps a recording name without a break point inside the page at the smallest window', async () => {
+    const name = `Запись_пациента_без_пробелов_MixedLatin_${'x'.repeat(80)}.wav`;
+    const long = path.join(home, 'visit', name);
+    fs.copyFileSync(clip, long);
+    const tab = panel('analyze');
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.request('setBounds', { width: 900, height: 600 });
+    await app.waitForEval(`innerWidth <= 900`);
+    await browse(tab, 'Аудиофайл', 'file', long);
+    await click(`${tab} button:text-is("Анализировать")`);
+    const result = `${tab} [data-testid=voice-analysis-result]`;
+    await app.waitForEval(`(${text(result)}).includes(${JSON.stringify(name)})`, 60000);
+    await click(`${tab} [data-testid=voice-feedback] button:has-text("Согласен")`);
+    await click(`${tab} [data-testid=voice-feedback] button:text-is("Сохранить отзыв")`);
+    const history = `${tab} [data-testid=voice-feedback-history]`;
+    await app.waitForEval(`(${text(history)}).includes(${JSON.stringify(`👍 ${name}`)})`);
+    const main = `document.querySelector('main')`;
+    for (const [theme, lang, look] of [
+      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+      ['Тема: Светлая', 'Язык: English', 'en-light'],
+      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+    ]) {
+      await setView(app, theme, lang);
+      expect(await app.eval(`${main}.scrollWidth - ${main}.clientWidth`)).toBe(0);
+      for (const part of [result, history]) {
+        await app.eval(`document.querySelector('${part}').scrollIntoView(); 1`);
+        await app.screenshot(`voice-long-name-${part === result ? 'result' : 'history'}-${look}`);
+      }
+    }
+  }, 90000);
 });

@@ -85,7 +85,7 @@ function FeedbackHistory({ summary }: { summary: VoiceFeedbackSummary }) {
         </div>
         {(summary.items ?? []).slice(0, 5).map((item, i) => (
           <div key={item.id ?? i} className="flex min-w-0 flex-col">
-            <span>
+            <span className="wrap-anywhere">
               {item.agree === true ? '👍' : item.agree === false ? '👎' : '💬'} {item.audio_name} ·{' '}
               {localDate(item.created_at, language)}
             </span>
@@ -322,7 +322,8 @@ export function VoiceAnalyzeTab() {
         {result && (
           <div className="flex flex-col gap-4" data-testid="voice-analysis-result">
             <ResearchDisclaimer text={t('disclaimer.research')} />
-            <div className="text-sm font-medium">
+            {/* A recording or speaker name without a break point wraps inside the column. */}
+            <div className="text-sm font-medium wrap-anywhere">
               {result.audio_name}
               {result.speaker_id ? ` · ${result.speaker_id}` : ''}
             </div>
