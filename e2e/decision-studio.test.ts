@@ -113,6 +113,47 @@ describe('the decision studio after training', () => {
     expect(await app.eval(has(`${VALIDATE} [data-testid=decision-eval-view]`))).toBe(true);
   });
 
+  it('keeps the per-option figures in view beside an option name without a break point', async () => {
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    const folder = path.join(runDir, 'evaluations');
+    const [newest] = fs.readdirSync(folder).sort().reverse();
+    const long = 'Оплата_и_возвраты_без_пробелов_MixedLatin_'.padEnd(110, 'x');
+    // Written after the kept one, so it is the newest of the same second.
+    const doctored = path.join(folder, 'eval_z_long_names.json');
+    fs.writeFileSync(
+      doctored,
+      fs
+        .readFileSync(path.join(folder, newest!), 'utf8')
+        .replaceAll('"billing"', JSON.stringify(long)),
+    );
+    const [width, height] = await app.eval<[number, number]>(`[outerWidth, outerHeight]`);
+    try {
+      await app.request('setBounds', { width: 900, height: 600 });
+      await app.request('reload');
+      await studio.show('validate', 'Проверка');
+      const table = `${VALIDATE} [data-testid=per-option]`;
+      await app.waitForEval(`(${textOf(table)}).includes(${JSON.stringify(long)})`, 30000);
+      for (const [theme, language, look] of [
+        ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+        ['Тема: Светлая', 'Язык: English', 'en-light'],
+        ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+        ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+      ] as const) {
+        await studio.look(theme, language);
+        const box = `document.querySelector('${table}').parentElement`;
+        expect(await app.eval(`${box}.scrollWidth - ${box}.clientWidth`)).toBe(0);
+        await studio.scrollTo(table);
+        await app.screenshot(`decision-per-option-long-name-${look}`);
+      }
+    } finally {
+      fs.rmSync(doctored);
+      await app.request('setBounds', { width, height });
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+  });
+
   it('answers one text and marks the sentences that decided it', async () => {
     await studio.show('try', 'Опробовать');
     expect(await app.eval(textOf(`${TRY} [data-testid=decision-session]`))).toBe(

@@ -184,7 +184,8 @@ export function DecisionEvalView({ result }: { result: DecisionEvalResult }) {
             <tbody>
               {fine.per_class.map((entry, index) => (
                 <tr key={entry.option ?? index}>
-                  <td className={cell}>{entry.option ?? result.keys[index]}</td>
+                  {/* A name without a break point wraps, so the figures stay beside it in view. */}
+                  <td className={`${cell} wrap-anywhere`}>{entry.option ?? result.keys[index]}</td>
                   <td
                     className={`${cell} text-right ${
                       entry.support < 10 ? 'text-amber-700 dark:text-amber-400' : ''
