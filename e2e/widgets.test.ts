@@ -285,6 +285,21 @@ describe('the widget gallery in English', () => {
     await show('forms', 'light');
     await app.screenshot('widgets-forms-light');
   });
+  it('keeps the control of a title bar inside its card beside a title without a break point', async () => {
+    const fits = `(() => {
+      const box = ${card('long-title')}.firstElementChild.getBoundingClientRect();
+      const save = ${card('long-title')}.querySelector('button').getBoundingClientRect();
+      return save.left >= box.left && save.right <= box.right - 8;
+    })()`;
+    expect(await app.eval(fits)).toBe(true);
+    await app.eval(`${card('long-title')}.scrollIntoView({ block: 'center' }); 1`);
+    for (const theme of ['dark', 'light'] as const) {
+      await app.eval(`document.documentElement.classList.toggle('dark', ${theme === 'dark'}); 1`);
+      await app.eval(`new Promise((r) => setTimeout(() => requestAnimationFrame(r), 300))`);
+      await app.screenshot(`widgets-long-title-${theme}`);
+    }
+  });
+
   it('types the decimal comma of a Russian keyboard as the point in number fields', async () => {
     // The browser's number field drops a comma without a trace, so "0,5" would have read as 5.
     const typeInto = async (label: string, typed: string) => {
@@ -376,6 +391,11 @@ describe('the widget gallery in Russian', () => {
     );
     await show('results', 'light');
     await app.screenshot('widgets-results-ru-light');
+    await app.eval(`${card('long-title')}.scrollIntoView({ block: 'center' }); 1`);
+    await app.screenshot('widgets-long-title-ru-light');
+    await app.eval(`document.documentElement.classList.add('dark'); 1`);
+    await app.eval(`new Promise((r) => setTimeout(() => requestAnimationFrame(r), 300))`);
+    await app.screenshot('widgets-long-title-ru-dark');
   });
 });
 

@@ -314,6 +314,17 @@ function FormsSection() {
         <SectionCard>
           <p className="text-xs">A card without a title has no title bar.</p>
         </SectionCard>
+        <Card
+          id="long-title"
+          title={`Review · ${'Пакет_писем_без_пробелов_MixedLatin_'.padEnd(120, 'x')}.csv`}
+          right={
+            <button type="button" className={`${buttonBaseStyle} ${primaryButtonStyle} px-2 py-1`}>
+              {t('common.save')}
+            </button>
+          }
+        >
+          <p className="text-xs">A name in the title that has no break point.</p>
+        </Card>
         <ResearchDisclaimer text={t('disclaimer.research')} />
         <SectionCard title="Roomy form">
           <RoomySection title="Report">

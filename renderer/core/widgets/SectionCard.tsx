@@ -16,8 +16,9 @@ export function SectionCard({ title, right, className = '', children }: SectionC
     >
       {hasTitle && (
         <div className="flex items-center justify-between gap-2 border-b border-neutral-200 px-4 py-2 dark:border-neutral-800">
-          <div className="text-sm font-semibold">{title}</div>
-          {right !== undefined && <div className="flex items-center gap-2">{right}</div>}
+          {/* A title with a name in it that has no break point wraps; the controls keep their room. */}
+          <div className="min-w-0 text-sm font-semibold wrap-anywhere">{title}</div>
+          {right !== undefined && <div className="flex shrink-0 items-center gap-2">{right}</div>}
         </div>
       )}
       <div className="p-4">{children}</div>
