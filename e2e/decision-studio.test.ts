@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOUR_LOOKS } from './look.js';
 import { unevenStatRows, type App } from './harness.js';
 import {
   has,
@@ -135,12 +136,7 @@ describe('the decision studio after training', () => {
       await studio.show('validate', 'Проверка');
       const table = `${VALIDATE} [data-testid=per-option]`;
       await app.waitForEval(`(${textOf(table)}).includes(${JSON.stringify(long)})`, 30000);
-      for (const [theme, language, look] of [
-        ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
-        ['Тема: Светлая', 'Язык: English', 'en-light'],
-        ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-        ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
-      ] as const) {
+      for (const [theme, language, look] of FOUR_LOOKS) {
         await studio.look(theme, language);
         const box = `document.querySelector('${table}').parentElement`;
         expect(await app.eval(`${box}.scrollWidth - ${box}.clientWidth`)).toBe(0);
@@ -391,5 +387,36 @@ describe('the decision studio after training', () => {
     await studio.show('export', tabs[3]);
     await studio.scrollTo(PAGE);
     await app.screenshot(`decision-export-${name}`);
+  });
+
+  it('keeps the loaded model line clear of Unload with a folder name without a break point', async () => {
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    const copy = path.join(home, 'models', 'Модель_маршрутизации_без_пробелов_'.padEnd(160, 'x'));
+    fs.cpSync(runDir, copy, { recursive: true });
+    const [width, height] = await app.eval<[number, number]>(`[outerWidth, outerHeight]`);
+    await app.request('setBounds', { width: 900, height: 600 });
+    try {
+      await studio.look('Тема: Тёмная', 'Язык: Русский');
+      await studio.show('try', 'Опробовать');
+      await studio.fill(`${TRY} input`, copy);
+      await studio.fill(`${TRY} textarea`, ONE_TEXT);
+      await studio.click('[data-testid=decision-try-run]');
+      const session = `${TRY} [data-testid=decision-session]`;
+      await app.waitForEval(
+        `(${textOf(session)}).includes(${JSON.stringify(path.basename(copy))})`,
+        30000,
+      );
+      const line = `document.querySelector('${session} span')`;
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await studio.look(theme, language);
+        expect(await app.eval(`${line}.scrollWidth - ${line}.clientWidth`)).toBe(0);
+        await studio.scrollTo(session);
+        await app.screenshot(`decision-session-long-name-${look}`);
+      }
+    } finally {
+      await app.request('setBounds', { width, height });
+    }
   });
 });

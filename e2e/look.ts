@@ -24,3 +24,11 @@ export async function switchLook(app: App, ...items: string[]): Promise<void> {
   }
   await app.waitForEval(shown.join(' && '));
 }
+
+/** The four looks as the drawn menu names them, with the name a screenshot takes for each. */
+export const FOUR_LOOKS = [
+  ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
+  ['Тема: Светлая', 'Язык: English', 'en-light'],
+  ['Тема: Тёмная', 'Язык: English', 'en-dark'],
+  ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
+] as const;

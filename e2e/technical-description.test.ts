@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOUR_LOOKS } from './look.js';
 import { FOCUSED_NAME } from './focusRing.js';
 import type { App } from './harness.js';
 import { appRoot, artifactsDir, sleep } from './harness.js';
@@ -584,12 +585,7 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
       `${text(`${PAGE} [data-testid=td-summary]`)}.includes(${JSON.stringify(name)})`,
     );
     const main = `document.querySelector('main')`;
-    for (const [theme, language, look] of [
-      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
-      ['Тема: Светлая', 'Язык: English', 'en-light'],
-      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
-    ]) {
+    for (const [theme, language, look] of FOUR_LOOKS) {
       await setView(app, theme, language);
       await app.eval(
         `document.querySelector('${PAGE} [data-testid=td-summary]').scrollIntoView({ block: 'center' }); 1`,

@@ -142,7 +142,8 @@ export function DecisionTryTab() {
           data-testid="decision-session"
           className="flex items-center gap-2 rounded-md border border-neutral-200 p-2 text-[11px] dark:border-neutral-800"
         >
-          <span className="min-w-0 flex-1">
+          {/* A folder name without a break point wraps here, clear of Unload. */}
+          <span className="min-w-0 flex-1 wrap-anywhere">
             {loaded
               ? t('decision.try.session_loaded', {
                   name: shortModelName(loaded.model_dir),
