@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOUR_LOOKS } from './look.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
 import {
   browse as browseWith,
@@ -314,6 +315,34 @@ describe('the voice studio', () => {
     }
   }, 90000);
 
+  it('wraps a result folder without a break point in the training result', async () => {
+    const folder = path.join(home, 'Папка_результатов_без_пробелов_'.padEnd(160, 'x'));
+    const tab = panel('train');
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.request('setBounds', { width: 900, height: 600 });
+    await app.waitForEval(`innerWidth <= 900`);
+    await click('[role=tab]:text-is("Обучение")');
+    await browse(tab, 'Папка с аудио', 'folder', train.audio);
+    await browse(tab, 'Таблица меток', 'file', train.labels);
+    await app.waitForEval(`(${text(`${tab} [data-testid=voice-guard]`)}).includes('✓')`);
+    await app.request('fill', {
+      selector: `${tab} label:has-text("Папка результата") input`,
+      value: folder,
+    });
+    await click(`${tab} button:text-is("Обучить")`);
+    const result = `${tab} [data-testid=voice-train-result]`;
+    await app.waitForEval(`(${text(result)}).includes(${JSON.stringify(folder)})`, 120000);
+    const main = `document.querySelector('main')`;
+    for (const [theme, lang, look] of FOUR_LOOKS) {
+      await setView(app, theme, lang);
+      expect(await app.eval(`${main}.scrollWidth - ${main}.clientWidth`)).toBe(0);
+      await app.eval(`document.querySelector('${result}').scrollIntoView({ block: 'end' }); 1`);
+      await app.screenshot(`voice-long-folder-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click('[role=tab]:text-is("Анализ")');
+  }, 180000);
+
   it('wraps a recording name without a break point inside the page at the smallest window', async () => {
     const name = `Запись_пациента_без_пробелов_MixedLatin_${'x'.repeat(80)}.wav`;
     const long = path.join(home, 'visit', name);
@@ -331,12 +360,7 @@ describe('the voice studio', () => {
     const history = `${tab} [data-testid=voice-feedback-history]`;
     await app.waitForEval(`(${text(history)}).includes(${JSON.stringify(`👍 ${name}`)})`);
     const main = `document.querySelector('main')`;
-    for (const [theme, lang, look] of [
-      ['Тема: Тёмная', 'Язык: Русский', 'ru-dark'],
-      ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
-      ['Тема: Светлая', 'Язык: English', 'en-light'],
-      ['Тема: Тёмная', 'Язык: English', 'en-dark'],
-    ]) {
+    for (const [theme, lang, look] of FOUR_LOOKS) {
       await setView(app, theme, lang);
       expect(await app.eval(`${main}.scrollWidth - ${main}.clientWidth`)).toBe(0);
       for (const part of [result, history]) {

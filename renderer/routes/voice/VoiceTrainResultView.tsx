@@ -230,7 +230,7 @@ export function VoiceTrainResultView({ result }: { result: VoiceTrainResult }) {
         </div>
       )}
       <Importance result={result} />
-      <p className="text-xs text-neutral-600 dark:text-neutral-300">
+      <p className="text-xs wrap-anywhere text-neutral-600 dark:text-neutral-300">
         {t('voice.train.saved_to')}: <span className="font-mono">{result.output_dir ?? '—'}</span> ·{' '}
         {formatVoiceNumber(result.elapsed_s, 1)}s · rozerara {result.rozerara_version ?? '—'}
       </p>
