@@ -11,8 +11,8 @@ from typing import Dict, List, Optional, Set
 
 from . import decision_bundle
 from .decision_data import (LABEL_NAMES, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
-                            label_key, norm, output_path, read_path, read_table, stored_evaluations,
-                            write_csv_atomic)
+                            label_key, norm, output_path, read_json, read_path, read_table, stored_evaluations,
+                            write_csv_atomic, write_json_atomic)
 from .paths import is_safe_name
 from .server import HttpError, json_reply
 
@@ -22,6 +22,9 @@ ANSWER_COLUMNS = ("decision", "confidence", "needs_review", "truncated")
 REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
 MODES = ("review", "unreviewed", "all")
 CONTEXT_TOKENS = 512
+# Kept in the run folder: the column each batch of the run answered, by the batch file's real path.
+COLUMNS_FILE = "batch_columns.json"
+columns_lock = threading.Lock()
 
 FLAGS = {
     "en": {
@@ -76,6 +79,23 @@ def text_column_of(table: Table) -> Optional[str]:
     return max(others, key=lambda c: sum(len(cell_text(r.get(c))) for r in table.rows))
 
 
+def remember_text_column(run_dir: str, batch_path: str, column: str) -> None:
+    """Notes the column a batch answered: its file may hold other text columns, one of a usual name."""
+    path = os.path.join(run_dir, COLUMNS_FILE)
+    with columns_lock:
+        known = read_json(path) or {}
+        known[os.path.realpath(batch_path)] = column
+        try:
+            write_json_atomic(path, known)
+        except OSError:
+            pass  # the batch is written: its texts are then found as in a file from elsewhere
+
+
+def answered_columns(run_dir: str) -> Dict[str, str]:
+    known = read_json(os.path.join(run_dir, COLUMNS_FILE)) or {}
+    return {path: column for path, column in known.items() if isinstance(column, str)}
+
+
 def answer_probability_columns(columns: List[str]) -> List[str]:
     """An answered file's probability columns: the "p_" ones after its "truncated". A column of the
     user's own named "p_…" before them is data."""
@@ -90,11 +110,11 @@ def is_batch_of(table: Table, keys: List[str]) -> bool:
 
 
 class Batch:
-    def __init__(self, path: str, table: Table, keys: List[str]):
+    def __init__(self, path: str, table: Table, keys: List[str], column: Optional[str] = None):
         self.path = path
         self.table = table
         self.keys = keys
-        self.text_column = text_column_of(table)
+        self.text_column = column if column in table.columns else text_column_of(table)
 
     def decision(self, row) -> str:
         return cell_text(row.get("decision"))
@@ -120,14 +140,14 @@ class Batch:
         return round(sum(1 for r in reviewed if self.reviewed(r) == self.decision(r)) / len(reviewed), 4)
 
 
-def load_batch(path: str, keys: List[str]) -> Batch:
+def load_batch(path: str, keys: List[str], column: Optional[str] = None) -> Batch:
     try:
         table = read_table(path)
     except FileNotFoundError:
         raise HttpError(404, "Batch file not found") from None
     except (ValueError, OSError):
         raise HttpError(400, "The batch file cannot be read") from None
-    return Batch(path, table, keys)
+    return Batch(path, table, keys, column)
 
 
 def register(app, find_run, read_lang) -> None:
@@ -142,7 +162,7 @@ def register(app, find_run, read_lang) -> None:
             known = path in listed.get(run_dir, set())
         if not known:
             raise HttpError(400, "This file is not a listed batch of the model's question: show the batches first")
-        return load_batch(path, keys)
+        return load_batch(path, keys, answered_columns(run_dir).get(path))
 
     def baseline_of(run_dir: str) -> Optional[dict]:
         for stored in stored_evaluations(run_dir):
@@ -208,12 +228,13 @@ def register(app, find_run, read_lang) -> None:
         keys = model.keys
         baseline = baseline_of(run_dir)
         batches = []
+        columns = answered_columns(run_dir)
         for name in os.listdir(folder):
             path = os.path.realpath(os.path.join(folder, name))
             if not name.lower().endswith(".csv") or not os.path.isfile(path):
                 continue
             try:
-                batch = Batch(path, read_table(path), keys)
+                batch = Batch(path, read_table(path), keys, columns.get(path))
             except (ValueError, OSError):
                 continue
             if is_batch_of(batch.table, keys):

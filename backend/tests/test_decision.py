@@ -503,6 +503,25 @@ class ReviewTest(DecisionCase):
         self.assertIn({"text": other_rows[0]["text"], "label": "billing"}, exported)
         self.assertIn(base_text, {r["text"] for r in exported})
 
+    def test_reviews_and_exports_the_column_that_was_answered(self):
+        # The texts sit in "body"; a short "comment" beside them has a name the column search knows.
+        rows = [("ok", text) for text, _ in texts(6, 9)]
+        data = self.data("named.csv", rows, header=("comment", "body"))
+        folder = os.path.join(self.work_dir, "outputs", "review-named")
+        record = self.wait_final(self.call("POST", "/api/decision/batch", {
+            "model_dir": self.run_result["model_dir"], "data_path": data, "text_column": "body",
+            "output_dir": folder, "device": "auto", "lang": "en"}).json()["job_id"])
+        batch = record["result"]["output_path"]
+        self.post("/api/decision/batches", {"folder": folder})
+        page = self.page("all", batch=batch)
+        self.assertEqual([r["text"] for r in page["rows"]], [text for _, text in rows])
+        self.post("/api/decision/review/save", {"batch_path": batch, "labels": {"0": "billing"}, "reviewer": ""})
+        result = self.post("/api/decision/review/export", {
+            "batch_paths": [batch], "output_path": os.path.join(folder, "reviewed_training.csv"),
+            "base_training_path": None})
+        with open(result["output_path"], encoding="utf-8", newline="") as handle:
+            self.assertEqual(list(csv.DictReader(handle)), [{"text": rows[0][1], "label": "billing"}])
+
     def test_answers_saved_at_the_same_time_are_all_kept(self):
         # Its own folder, so the other tests' batches stay as they expect them.
         folder = os.path.join(self.work_dir, "outputs", "review-at-once")
