@@ -138,7 +138,9 @@ export function DatasetFixerDialog({
     { label: 'cnn.fixer.target_height', text: heightText, value: height, set: setHeightText },
   ];
   const overlapping = output.trim() !== '' && outputOverlapsDataset(datasetPath, output);
-  const data: ImageDatasetAnalysis | undefined = analysis.isFetching ? undefined : analysis.data;
+  // A failed analysis leaves no analysis, even where an earlier one of the folder is still held.
+  const data: ImageDatasetAnalysis | undefined =
+    analysis.isFetching || analysis.isError ? undefined : analysis.data;
   const canApply =
     !fixing &&
     !posting &&
@@ -243,7 +245,7 @@ export function DatasetFixerDialog({
               </p>
             )}
 
-            {data && !analysis.isError && (
+            {data && (
               <>
                 <div className="grid grid-cols-4 gap-2" data-testid="fixer-stats">
                   <StatTile label={t('cnn.fixer.stats.total')} value={grouped(data.total)} />

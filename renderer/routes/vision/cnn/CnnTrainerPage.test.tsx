@@ -305,6 +305,28 @@ describe('the dataset fixer', () => {
     expect(dialog.querySelector('[data-testid=fix-estimate]')).toBeNull();
     expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
   });
+
+  it('offers no Apply when the analysis fails at a later opening', async () => {
+    const gone = writeImageDataset(path.join(temp, 'gone'), {
+      a: { '1.png': png(16, 16) },
+      b: { '2.png': png(16, 16, { seed: 1 }) },
+    });
+    renderPage();
+    type(field('Dataset directory'), gone);
+    await userEvent.click(await screen.findByRole('button', { name: /fix it/ }));
+    const first = await screen.findByTestId('dataset-fixer');
+    await within(first).findByTestId('fixer-stats');
+    expect(within(first).getByRole('button', { name: 'Apply Fix →' })).toBeEnabled();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('dataset-fixer')).toBeNull());
+
+    fs.rmSync(gone, { recursive: true });
+    await userEvent.click(screen.getByRole('button', { name: /fix it/ }));
+    const dialog = await screen.findByTestId('dataset-fixer');
+    await within(dialog).findByRole('alert');
+    expect(within(dialog).queryByTestId('fixer-stats')).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Apply Fix →' })).toBeDisabled();
+  });
 });
 
 describe('a second press while the start request is on its way', () => {
