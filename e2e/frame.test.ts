@@ -1,7 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
-import { appLauncher, backendPid, clientErrorReports as reports, sleep } from './harness.js';
-import { switchLook } from './look.js';
+import {
+  appLauncher,
+  appRoot,
+  backendPid,
+  clientErrorReports as reports,
+  sleep,
+} from './harness.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 const launch = appLauncher();
 
@@ -133,5 +142,64 @@ describe('error handling', () => {
     for (let i = 0; i < 50 && (await reports(app)).length < 101; i++) await sleep(100);
     await sleep(500);
     expect(await reports(app)).toHaveLength(101);
+  });
+});
+
+/** A copy of the built app to damage, beside the checkout's own backend and packages. */
+function appCopy(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-app-'));
+  fs.cpSync(path.join(appRoot, 'dist'), path.join(root, 'dist'), { recursive: true });
+  for (const name of ['backend', 'node_modules', 'resources', 'roverazo_resources', 'package.json'])
+    fs.symlinkSync(path.join(appRoot, name), path.join(root, name));
+  return root;
+}
+
+/** The built file of one page's code, as the build's chunk report names it. */
+function pageChunk(root: string, source: string): string {
+  const report = JSON.parse(
+    fs.readFileSync(path.join(root, 'dist', 'renderer-chunks.json'), 'utf8'),
+  ) as { chunks: { file: string; facade?: string }[] };
+  const chunk = report.chunks.find((c) => c.facade === source);
+  if (!chunk) throw new Error(`no chunk for ${source}`);
+  return path.join(root, 'dist', 'renderer', chunk.file);
+}
+
+describe('a page whose code is missing', () => {
+  it('shows the failure inside the frame, which stays usable, and Try again loads the page once the file is back', async () => {
+    const root = appCopy();
+    const chunk = pageChunk(root, 'renderer/routes/tools/tasks/route.tsx');
+    const kept = `${chunk}.kept`;
+    fs.renameSync(chunk, kept);
+    try {
+      const app = await launch({ setupComplete: true, appRoot: root });
+      await skipTour(app);
+      await app.request('click', { selector: 'header button[aria-label="Задачи"]' });
+      await app.waitForEval(
+        `document.body.innerText.includes('На этой странице что-то пошло не так')`,
+      );
+      expect(await app.eval(TOP_BAR)).toBe(true);
+      for (const [theme, lang, name] of FOUR_LOOKS) {
+        await switchLook(app, theme, lang);
+        await app.screenshot(`frame-page-code-missing-${name}`);
+      }
+      expect(
+        await app.eval(`document.body.innerText.includes('Something went wrong on this page')`),
+      ).toBe(false);
+
+      fs.renameSync(kept, chunk);
+      for (let i = 0; i < 40; i++) {
+        if (await app.eval<boolean>(`document.activeElement?.textContent === 'Попробовать снова'`))
+          break;
+        await app.request('press', { key: 'Tab' });
+      }
+      await app.request('press', { key: 'Enter' });
+      await app.waitForEval(
+        `!document.body.innerText.includes('На этой странице что-то пошло не так') && !!document.querySelector('main h1, main h2')`,
+      );
+      expect(await app.eval(`location.hash`)).toBe('#/tasks');
+      await app.screenshot('frame-page-code-back-ru-light');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

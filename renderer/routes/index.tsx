@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router-dom';
 import { setProjectGraphTarget } from '../core/projectFile';
 import { AppLayout } from '../frame/AppLayout';
@@ -14,9 +14,44 @@ setProjectGraphTarget({
 
 type PageModule = Promise<{ default: ComponentType }>;
 
+/**
+ * After a page's code failed to load (a file missing or unreadable), the route draws this instead:
+ * each time it is shown it fetches the code again, and a failure is thrown while drawing, so the
+ * frame's error boundary shows it inside the frame and "Try again" fetches once more. A failure
+ * left to the router would replace the whole frame, top bar and all, for the rest of the run.
+ */
+function loadedWhenDrawn(load: () => PageModule): ComponentType {
+  let loaded: ComponentType | null = null;
+  return function PageLoadedWhenDrawn() {
+    const [Page] = useState(
+      () =>
+        loaded ??
+        lazy(async () => {
+          const page = await load();
+          loaded = page.default;
+          return page;
+        }),
+    );
+    return (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
 /** A module page fetched the first time its route is opened, so the first screen stays small. */
 function onDemand(path: string, load: () => PageModule): RouteObject {
-  return { path, lazy: async () => ({ Component: (await load()).default }) };
+  return {
+    path,
+    lazy: async () => {
+      try {
+        return { Component: (await load()).default };
+      } catch {
+        return { Component: loadedWhenDrawn(load) };
+      }
+    },
+  };
 }
 
 /** The twelve paths. */
