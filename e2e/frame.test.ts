@@ -164,12 +164,14 @@ function pageChunk(root: string, source: string): string {
   return path.join(root, 'dist', 'renderer', chunk.file);
 }
 
-describe('a page whose code is missing', () => {
-  it('shows the failure inside the frame, which stays usable, and Try again loads the page once the file is back', async () => {
+describe('code missing from the built app', () => {
+  it('shows a page that fails to load inside the frame, keeps the frame when a dialog fails, and both load once the files are back', async () => {
     const root = appCopy();
-    const chunk = pageChunk(root, 'renderer/routes/tools/tasks/route.tsx');
-    const kept = `${chunk}.kept`;
-    fs.renameSync(chunk, kept);
+    const chunks = [
+      'renderer/routes/tools/tasks/route.tsx',
+      'renderer/routes/tools/settings/SettingsDialog.tsx',
+    ].map((source) => pageChunk(root, source));
+    for (const chunk of chunks) fs.renameSync(chunk, `${chunk}.kept`);
     try {
       const app = await launch({ setupComplete: true, appRoot: root });
       await skipTour(app);
@@ -177,7 +179,6 @@ describe('a page whose code is missing', () => {
       await app.waitForEval(
         `document.body.innerText.includes('На этой странице что-то пошло не так')`,
       );
-      expect(await app.eval(TOP_BAR)).toBe(true);
       for (const [theme, lang, name] of FOUR_LOOKS) {
         await switchLook(app, theme, lang);
         await app.screenshot(`frame-page-code-missing-${name}`);
@@ -185,19 +186,34 @@ describe('a page whose code is missing', () => {
       expect(
         await app.eval(`document.body.innerText.includes('Something went wrong on this page')`),
       ).toBe(false);
+      // The settings dialog cannot load: it stays closed, and the frame and the panel stay.
+      await app.request('click', { selector: 'header button[aria-label="Настройки"]' });
+      await sleep(1000);
+      expect(await app.eval(`!!document.querySelector('[role=dialog]')`)).toBe(false);
+      expect(await app.eval(TOP_BAR)).toBe(true);
+      expect(await app.eval(`document.body.innerText.includes('Попробовать снова')`)).toBe(true);
 
-      fs.renameSync(kept, chunk);
-      for (let i = 0; i < 40; i++) {
-        if (await app.eval<boolean>(`document.activeElement?.textContent === 'Попробовать снова'`))
-          break;
-        await app.request('press', { key: 'Tab' });
-      }
-      await app.request('press', { key: 'Enter' });
+      for (const chunk of chunks) fs.renameSync(`${chunk}.kept`, chunk);
+      const pressOn = async (name: string) => {
+        for (let i = 0; i < 40; i++) {
+          if (
+            await app.eval<boolean>(
+              `[document.activeElement?.textContent, document.activeElement?.ariaLabel].includes(${JSON.stringify(name)})`,
+            )
+          )
+            break;
+          await app.request('press', { key: 'Tab' });
+        }
+        await app.request('press', { key: 'Enter' });
+      };
+      await pressOn('Попробовать снова');
       await app.waitForEval(
         `!document.body.innerText.includes('На этой странице что-то пошло не так') && !!document.querySelector('main h1, main h2')`,
       );
       expect(await app.eval(`location.hash`)).toBe('#/tasks');
       await app.screenshot('frame-page-code-back-ru-light');
+      await pressOn('Настройки');
+      await app.waitForEval(`!!document.querySelector('[role=dialog]')`);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

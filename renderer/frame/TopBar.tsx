@@ -1,8 +1,10 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Component, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
+import { reportClientError } from '../core/errorReporting';
 import { useTranslator } from '../core/i18n';
+import { loadedWhenDrawn } from '../core/loadedWhenDrawn';
 import { onUpdateAvailable, openExternalUrl } from '../core/bridgeCalls';
 import { HintTooltip } from '../core/widgets/HintTooltip';
 import { Logo } from '../core/widgets/Logo';
@@ -12,9 +14,46 @@ import { reopenOnboarding } from './onboarding/OnboardingDialog';
 
 // The workstation tools' dialogs are fetched the first time they are opened, so the first screen
 // stays small; from then on each stays mounted and keeps its state for the frame's life.
-const SettingsDialog = lazy(() => import('../routes/tools/settings/SettingsDialog'));
-const HelpDialog = lazy(() => import('../routes/tools/help/HelpDialog'));
-const LlmManagerDialog = lazy(() => import('../routes/tools/llmManager/LlmManagerDialog'));
+const SettingsDialog = loadedWhenDrawn(() => import('../routes/tools/settings/SettingsDialog'));
+const HelpDialog = loadedWhenDrawn(() => import('../routes/tools/help/HelpDialog'));
+const LlmManagerDialog = loadedWhenDrawn(
+  () => import('../routes/tools/llmManager/LlmManagerDialog'),
+);
+
+interface ToolCodeProps {
+  open: boolean;
+  onFailed: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A tool whose code could not be fetched (a file missing or unreadable) is reported and closed,
+ * and opening it again fetches again. Uncaught here, the failure would replace the whole frame,
+ * with the page and its typed work, by a bare error.
+ */
+class ToolCode extends Component<ToolCodeProps, { failed: boolean; open: boolean }> {
+  override state = { failed: false, open: this.props.open };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: ToolCodeProps,
+    state: { failed: boolean; open: boolean },
+  ): { failed: boolean; open: boolean } {
+    return { failed: state.failed && !(props.open && !state.open), open: props.open };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportClientError('boundary', error, 'in the top bar');
+    this.props.onFailed();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /** Whether a dialog was ever opened in this frame: it is mounted from its first opening on. */
 function useOpenedOnce(open: boolean): boolean {
@@ -220,14 +259,14 @@ export function TopBar() {
       </TopBarButton>
       {monitorShown && (
         // Right after its button, so the keyboard reaches the panel next.
-        <Suspense fallback={null}>
+        <ToolCode open onFailed={() => setMonitorShown(false)}>
           <ResourceMonitorPanel
             onClose={() => {
               setMonitorShown(false);
               monitorButton.current?.focus();
             }}
           />
-        </Suspense>
+        </ToolCode>
       )}
       <TopBarButton
         title={t('page.task_manager')}
@@ -267,19 +306,25 @@ export function TopBar() {
           ?
         </button>
       </HintTooltip>
-      <Suspense fallback={null}>
-        {settingsMounted && (
+      {settingsMounted && (
+        <ToolCode open={settingsOpen} onFailed={() => setSettingsOpen(false)}>
           <SettingsDialog
             open={settingsOpen}
             onClose={() => setSettingsOpen(false)}
             onShowTutorial={reopenOnboarding}
           />
-        )}
-        {helpMounted && <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />}
-        {llmManagerMounted && (
+        </ToolCode>
+      )}
+      {helpMounted && (
+        <ToolCode open={helpOpen} onFailed={() => setHelpOpen(false)}>
+          <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
+        </ToolCode>
+      )}
+      {llmManagerMounted && (
+        <ToolCode open={llmManagerOpen} onFailed={() => setLlmManagerOpen(false)}>
           <LlmManagerDialog open={llmManagerOpen} onClose={() => setLlmManagerOpen(false)} />
-        )}
-      </Suspense>
+        </ToolCode>
+      )}
     </header>
   );
 }

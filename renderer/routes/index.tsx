@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router-dom';
+import { loadedWhenDrawn } from '../core/loadedWhenDrawn';
 import { setProjectGraphTarget } from '../core/projectFile';
 import { AppLayout } from '../frame/AppLayout';
 import { DashboardPage } from '../frame/DashboardPage';
@@ -15,32 +16,11 @@ setProjectGraphTarget({
 type PageModule = Promise<{ default: ComponentType }>;
 
 /**
- * After a page's code failed to load (a file missing or unreadable), the route draws this instead:
- * each time it is shown it fetches the code again, and a failure is thrown while drawing, so the
- * frame's error boundary shows it inside the frame and "Try again" fetches once more. A failure
- * left to the router would replace the whole frame, top bar and all, for the rest of the run.
+ * A module page fetched the first time its route is opened, so the first screen stays small. When
+ * its code fails to load (a file missing or unreadable), the route draws the page fetched anew
+ * instead, so the failure shows in the frame's error boundary and "Try again" fetches once more:
+ * left to the router, it would replace the whole frame, top bar and all, for the rest of the run.
  */
-function loadedWhenDrawn(load: () => PageModule): ComponentType {
-  let loaded: ComponentType | null = null;
-  return function PageLoadedWhenDrawn() {
-    const [Page] = useState(
-      () =>
-        loaded ??
-        lazy(async () => {
-          const page = await load();
-          loaded = page.default;
-          return page;
-        }),
-    );
-    return (
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    );
-  };
-}
-
-/** A module page fetched the first time its route is opened, so the first screen stays small. */
 function onDemand(path: string, load: () => PageModule): RouteObject {
   return {
     path,
@@ -71,7 +51,9 @@ export const routeTable: RouteObject[] = [
 ];
 
 /** The top bar's resource monitor, a floating panel fetched the first time it is shown. */
-export const ResourceMonitorPanel = lazy(() => import('./tools/monitor/ResourceMonitorPanel'));
+export const ResourceMonitorPanel = loadedWhenDrawn(
+  () => import('./tools/monitor/ResourceMonitorPanel'),
+);
 
 export const rootRoute: RouteObject = {
   path: '/',
