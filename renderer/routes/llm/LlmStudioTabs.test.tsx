@@ -450,6 +450,32 @@ describe('the Export tab', () => {
     expect(tab).toHaveTextContent('verify_bundle.py');
   });
 
+  it('follows a merge while a LoRA training hides the box, and shows its result when it is back', async () => {
+    const qlora = { adapter_dir: qloraAdapter, model_name: MODEL, quantized: true };
+    llmTrainResultStore.setState({ lastResult: qlora });
+    const tab = await openTab('Export', 'llm-export-tab');
+    const box = within(tab).getByTestId('llm-merge-box');
+    await userEvent.click(within(box).getByRole('button', { name: /Merge Offline \(QLoRA\)/ }));
+    await userEvent.click(within(box).getByRole('button', { name: 'Merge Offline' }));
+    const slot = () => activeJobsStore.getState().entries['/llm-finetune#merge-offline'];
+    await waitFor(() => expect(slot()).toBeDefined());
+    // A LoRA training finishes meanwhile: the box goes, the merge runs on.
+    act(() =>
+      llmTrainResultStore.setState({
+        lastResult: { adapter_dir: adapter, model_name: MODEL, quantized: false },
+      }),
+    );
+    expect(within(tab).queryByTestId('llm-merge-box')).toBeNull();
+    await waitFor(() => expect(slot()).toBeUndefined());
+    act(() => llmTrainResultStore.setState({ lastResult: qlora }));
+    const back = within(tab).getByTestId('llm-merge-box');
+    await userEvent.click(within(back).getByRole('button', { name: /Merge Offline \(QLoRA\)/ }));
+    expect(
+      within(back).getByRole('button', { name: /Use merged model as export base/ }),
+    ).toBeInTheDocument();
+    expect(within(back).queryByRole('button', { name: 'Merge Offline' })).toBeNull();
+  });
+
   it('sends the merge box state for a LoRA adapter, and an empty bundle name as llm_export', async () => {
     const tab = await openTab('Export', 'llm-export-tab');
     expect(within(tab).queryByTestId('llm-merge-box')).toBeNull();

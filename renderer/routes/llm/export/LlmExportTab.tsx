@@ -15,7 +15,7 @@ import { ResultCheckPanel } from '../../../core/widgets/ResultCheckPanel';
 import { exportLlmModel, mergeLlmAdapter, type LlmExportResult, type LlmMergeResult } from '../api';
 import { AdapterFields, RunRow, StudioField, TabLayout, ResultPane } from '../fields';
 import { useLastTraining } from '../lastTraining';
-import { useStudioJob } from '../studioJob';
+import { useStudioJob, type StudioJob } from '../studioJob';
 import { DEFAULT_BUNDLE_NAME, mergedOutputOf } from './exportRules';
 
 export const EXPORT_LABEL = 'LLM Export';
@@ -38,6 +38,9 @@ export function LlmExportTab() {
   const quantized = last?.quantized === true;
   const job = useStudioJob<LlmExportResult>('export', EXPORT_LABEL);
   const { running } = job;
+  // Held by the tab, not by the box: a merge keeps being followed, and its result kept, while the box
+  // is hidden because a LoRA training became the last one.
+  const offlineMerge = useStudioJob<LlmMergeResult>('merge-offline', MERGE_LABEL);
 
   // While the merge output is empty it follows the adapter folder.
   const mergeOutputRef = useRef(mergeOutput);
@@ -158,6 +161,7 @@ export function LlmExportTab() {
       </FormSection>
       {quantized && (
         <OfflineMergeBox
+          merge={offlineMerge}
           adapterDir={adapterDir}
           baseModel={baseModel}
           output={mergeOutput}
@@ -247,12 +251,14 @@ function Option({
 
 /** The offline merge of a QLoRA adapter: its own job, beside the export. */
 function OfflineMergeBox({
+  merge,
   adapterDir,
   baseModel,
   output,
   setOutput,
   onUseMerged,
 }: {
+  merge: StudioJob<LlmMergeResult>;
   adapterDir: string;
   baseModel: string;
   output: string;
@@ -261,7 +267,6 @@ function OfflineMergeBox({
 }) {
   const { t } = useTranslator();
   const [open, setOpen] = useState(false);
-  const merge = useStudioJob<LlmMergeResult>('merge-offline', MERGE_LABEL);
   const merged = merge.result?.merged_model_dir;
   const canMerge = !merge.running && adapterDir !== '' && baseModel !== '' && output !== '';
   return (
