@@ -60,6 +60,15 @@ class Chunk:
         self.words = set(words(text))
 
 
+LEADING_HERE = re.compile(r"^(?:\./|/)+")
+
+
+def _relative(pattern: str) -> str:
+    """A role's folder or glob as a path inside the loader's folder: leading "./" and "/" go, while a
+    hidden ".name" or a ".." stays as written (".." then names nothing inside, so it claims nothing)."""
+    return LEADING_HERE.sub("", pattern.strip().replace("\\", "/"))
+
+
 class Access:
     """Roles of one loader: who may see which document (a filter, not a security boundary)."""
 
@@ -70,7 +79,7 @@ class Access:
         default = params["default_role"].strip()
         # Unclaimed documents go to the top role, so nothing leaks to a lower one by accident.
         self.default_role = default if default in self.roles else (self.roles[-1] if self.roles else None)
-        self.folders = {role: [p.strip().replace("\\", "/").lstrip("./") for p in text.split(",") if p.strip()]
+        self.folders = {role: [_relative(p) for p in text.split(",") if p.strip()]
                         for role, text in params["role_folders"].items() if role in self.roles}
 
     def role_of(self, rel: str) -> Optional[str]:

@@ -242,6 +242,15 @@ class BuildTest(RagCase):
                 self.assertEqual(retriever["role_stats"], stats)
                 self.assertTrue(retriever["access_levels_enabled"])
 
+    def test_a_role_folder_is_named_as_written_after_a_leading_dot_slash(self):
+        # ".shared/" is a hidden folder of its own, not "shared/"; "./intake/" is "intake/".
+        root = self.folder({".shared/a.txt": "one", "shared/b.txt": "two", "shared/c.txt": "three",
+                            "intake/d.txt": "four"})
+        loader = {"path": root, "recursive": True, "access_levels_enabled": True, "hierarchy": False,
+                  "role_folders": {"level1": ".shared/", "level2": "./intake/", "mentor": "../shared"}}
+        retriever = self.build(graph("secure_rag", loader=loader))["result"]["store"]["retriever"]
+        self.assertEqual(retriever["role_stats"], {"level1": 1, "level2": 1, "mentor": 0, "admin": 2})
+
     def test_the_result_count_is_taken_also_from_older_files_that_call_it_k(self):
         cases = (("high_accuracy_rag", {}, 10), ("secure_rag", {}, 10), ("medical_qa", {}, 4),
                  ("medical_qa", {"qa": {"k": 7}}, 7))
