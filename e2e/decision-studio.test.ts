@@ -241,6 +241,9 @@ describe('the decision studio after training', () => {
     const batches = await app.eval<string[]>(
       `[...document.querySelectorAll('${REVIEW} [data-testid=batch-row] button')].map((b) => b.textContent)`,
     );
+    // Each batch's name and the time it was answered, in list order.
+    const namesAndDates = `[...document.querySelectorAll('${REVIEW} [data-testid=batch-row]')].map((r) => r.cells[1].innerText)`;
+    const listed = await app.eval<string[]>(namesAndDates);
     const pick = (file: string) =>
       studio.click(`${REVIEW} [data-testid=batch-row] button:text-is("${file}")`);
     await pick(batches[1]);
@@ -288,6 +291,12 @@ describe('the decision studio after training', () => {
     await app.waitForEval(
       `(${textOf(`${card(0)} [data-testid=row-status]`)}) === 'исправляет модель · А. Петрова'`,
     );
+    // Read again after the save, the list keeps the saved batch in its place and its date: the
+    // list is of when batches were answered.
+    await app.waitForEval(
+      `(${textOf(`${REVIEW} [data-testid=batch-monitor]`)}).includes('проверено: 2')`,
+    );
+    expect(await app.eval<string[]>(namesAndDates)).toEqual(listed);
     await studio.scrollTo(`${REVIEW} [data-testid=review-panel]`);
     await app.screenshot('decision-review-panel-ru-dark');
 

@@ -621,7 +621,7 @@ def register(app) -> None:
                 ctx.progress(0.02, text_of(lang, "load"))
                 ctx.sleep(1.0)
             result = answer_table(ctx, lang, question, run, model, table, column, out_dir)
-            decision_review.remember_text_column(folder, result["output_path"], column)
+            decision_review.remember_batch(folder, result["output_path"], column)
             session.use(os.path.join(folder, "model"))
             result.update({"cancelled": False, "model_dir": os.path.join(folder, "model"),
                            "elapsed_s": round(time.monotonic() - started, 2)})

@@ -22,9 +22,9 @@ ANSWER_COLUMNS = ("decision", "confidence", "needs_review", "truncated")
 REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
 MODES = ("review", "unreviewed", "all")
 CONTEXT_TOKENS = 512
-# Kept in the run folder: the column each batch of the run answered, by the batch file's real path.
-COLUMNS_FILE = "batch_columns.json"
-columns_lock = threading.Lock()
+# Kept in the run folder: the column each batch of the run answered and when, by the batch's real path.
+BATCHES_FILE = "batches.json"
+batches_lock = threading.Lock()
 
 FLAGS = {
     "en": {
@@ -79,21 +79,23 @@ def text_column_of(table: Table) -> Optional[str]:
     return max(others, key=lambda c: sum(len(cell_text(r.get(c))) for r in table.rows))
 
 
-def remember_text_column(run_dir: str, batch_path: str, column: str) -> None:
-    """Notes the column a batch answered: its file may hold other text columns, one of a usual name."""
-    path = os.path.join(run_dir, COLUMNS_FILE)
-    with columns_lock:
+def remember_batch(run_dir: str, batch_path: str, column: str) -> None:
+    """Notes the column a batch answered (its file may hold other text columns, one of a usual name) and
+    the time: saved answers rewrite the file, so its own time is that of the last save."""
+    path = os.path.join(run_dir, BATCHES_FILE)
+    with batches_lock:
         known = read_json(path) or {}
-        known[os.path.realpath(batch_path)] = column
+        known[os.path.realpath(batch_path)] = {"text_column": column,
+                                               "created_at": datetime.now().isoformat(timespec="seconds")}
         try:
             write_json_atomic(path, known)
         except OSError:
-            pass  # the batch is written: its texts are then found as in a file from elsewhere
+            pass  # the batch is written: it is then read as a file from elsewhere
 
 
-def answered_columns(run_dir: str) -> Dict[str, str]:
-    known = read_json(os.path.join(run_dir, COLUMNS_FILE)) or {}
-    return {path: column for path, column in known.items() if isinstance(column, str)}
+def batch_records(run_dir: str) -> Dict[str, dict]:
+    known = read_json(os.path.join(run_dir, BATCHES_FILE)) or {}
+    return {path: record for path, record in known.items() if isinstance(record, dict)}
 
 
 def answer_probability_columns(columns: List[str]) -> List[str]:
@@ -110,11 +112,19 @@ def is_batch_of(table: Table, keys: List[str]) -> bool:
 
 
 class Batch:
-    def __init__(self, path: str, table: Table, keys: List[str], column: Optional[str] = None):
+    def __init__(self, path: str, table: Table, keys: List[str], record: Optional[dict] = None):
         self.path = path
         self.table = table
         self.keys = keys
+        record = record or {}
+        column = record.get("text_column")
         self.text_column = column if column in table.columns else text_column_of(table)
+        self.answered_at = record.get("created_at") if isinstance(record.get("created_at"), str) else None
+
+    @property
+    def created_at(self) -> str:
+        """When the batch was answered; for a file from elsewhere, when it was last written."""
+        return self.answered_at or datetime.fromtimestamp(os.path.getmtime(self.path)).isoformat(timespec="seconds")
 
     def decision(self, row) -> str:
         return cell_text(row.get("decision"))
@@ -140,14 +150,14 @@ class Batch:
         return round(sum(1 for r in reviewed if self.reviewed(r) == self.decision(r)) / len(reviewed), 4)
 
 
-def load_batch(path: str, keys: List[str], column: Optional[str] = None) -> Batch:
+def load_batch(path: str, keys: List[str], record: Optional[dict] = None) -> Batch:
     try:
         table = read_table(path)
     except FileNotFoundError:
         raise HttpError(404, "Batch file not found") from None
     except (ValueError, OSError):
         raise HttpError(400, "The batch file cannot be read") from None
-    return Batch(path, table, keys, column)
+    return Batch(path, table, keys, record)
 
 
 def register(app, find_run, read_lang) -> None:
@@ -162,7 +172,7 @@ def register(app, find_run, read_lang) -> None:
             known = path in listed.get(run_dir, set())
         if not known:
             raise HttpError(400, "This file is not a listed batch of the model's question: show the batches first")
-        return load_batch(path, keys, answered_columns(run_dir).get(path))
+        return load_batch(path, keys, batch_records(run_dir).get(path))
 
     def baseline_of(run_dir: str) -> Optional[dict]:
         for stored in stored_evaluations(run_dir):
@@ -213,8 +223,7 @@ def register(app, find_run, read_lang) -> None:
                               "text": texts["agreement_low"].format(now=percent(agreement), then=percent(then))})
         if cut > 0.05:
             flags.append({"code": "truncated", "level": "warn", "text": texts["truncated"].format(share=percent(cut))})
-        created = datetime.fromtimestamp(os.path.getmtime(batch.path)).isoformat(timespec="seconds")
-        return {"path": batch.path, "file": os.path.basename(batch.path), "created_at": created, "n": n,
+        return {"path": batch.path, "file": os.path.basename(batch.path), "created_at": batch.created_at, "n": n,
                 "shares": shares, "psi": value, "mean_confidence": mean_conf, "review_rate": review_rate,
                 "agreement": agreement, "n_reviewed": n_reviewed, "flags": flags}
 
@@ -228,18 +237,19 @@ def register(app, find_run, read_lang) -> None:
         keys = model.keys
         baseline = baseline_of(run_dir)
         batches = []
-        columns = answered_columns(run_dir)
+        records = batch_records(run_dir)
         for name in os.listdir(folder):
             path = os.path.realpath(os.path.join(folder, name))
             if not name.lower().endswith(".csv") or not os.path.isfile(path):
                 continue
             try:
-                batch = Batch(path, read_table(path), keys, columns.get(path))
+                batch = Batch(path, read_table(path), keys, records.get(path))
             except (ValueError, OSError):
                 continue
             if is_batch_of(batch.table, keys):
                 batches.append(batch)
-        batches.sort(key=lambda b: (os.path.getmtime(b.path), b.path), reverse=True)
+        # Newest first; of one second, "x-2" before "x" (the writer numbers a name already taken).
+        batches.sort(key=lambda b: (b.created_at, os.path.splitext(os.path.basename(b.path))[0]), reverse=True)
         with lock:
             listed.setdefault(run_dir, set()).update(b.path for b in batches)
         training = run.get("training_data")

@@ -5,6 +5,7 @@ import os
 import subprocess
 import sys
 import tempfile
+import time
 import unittest
 from concurrent.futures import ThreadPoolExecutor
 
@@ -521,6 +522,21 @@ class ReviewTest(DecisionCase):
             "base_training_path": None})
         with open(result["output_path"], encoding="utf-8", newline="") as handle:
             self.assertEqual(list(csv.DictReader(handle)), [{"text": rows[0][1], "label": "billing"}])
+
+    def test_a_batch_keeps_the_time_it_was_answered_when_answers_are_saved(self):
+        folder = os.path.join(self.work_dir, "outputs", "review-dates")
+        first = self.answer(self.data("first.csv", texts(3, 11)), folder)
+        time.sleep(1.1)
+        second = self.answer(self.data("second.csv", texts(3, 12)), folder)
+
+        def listed():
+            return [(b["file"], b["created_at"]) for b in self.post("/api/decision/batches", {"folder": folder})["batches"]]
+
+        before = listed()
+        self.assertEqual([name for name, _ in before], [os.path.basename(second), os.path.basename(first)])
+        time.sleep(1.1)
+        self.post("/api/decision/review/save", {"batch_path": first, "labels": {"0": "billing"}, "reviewer": ""})
+        self.assertEqual(listed(), before)
 
     def test_answers_saved_at_the_same_time_are_all_kept(self):
         # Its own folder, so the other tests' batches stay as they expect them.
