@@ -63,6 +63,9 @@ describe('the drift request', () => {
     ['', '', 'drift.error_no_reference'],
     ['', '/c.csv', 'drift.error_no_reference'],
     ['/r.csv', '', 'drift.error_no_current'],
+    // A path of blanks names no file.
+    [' \t', '/c.csv', 'drift.error_no_reference'],
+    ['/r.csv', '  ', 'drift.error_no_current'],
     ['/r.csv', '/c.csv', null],
   ])('reference %j and current %j give %s', (referencePath, currentPath, problem) => {
     expect(driftFormProblem({ ...DEFAULT_DRIFT_FORM, referencePath, currentPath })).toBe(problem);

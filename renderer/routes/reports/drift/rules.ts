@@ -46,10 +46,13 @@ export function toDriftRequest(form: DriftForm): DriftRequest {
   };
 }
 
-/** The form's first problem as a translation key, the reference first; null when it may run. */
+/**
+ * The form's first problem as a translation key, the reference first; null when it may run. A path
+ * of blanks names no file; a path is sent as typed.
+ */
 export function driftFormProblem(form: DriftForm): string | null {
-  if (!form.referencePath) return 'drift.error_no_reference';
-  if (!form.currentPath) return 'drift.error_no_current';
+  if (!form.referencePath.trim()) return 'drift.error_no_reference';
+  if (!form.currentPath.trim()) return 'drift.error_no_current';
   return null;
 }
 

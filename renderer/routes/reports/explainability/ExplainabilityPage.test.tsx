@@ -78,6 +78,14 @@ describe('the explainability form', () => {
     expect(screen.getByText('Перед запуском выберите файл набора данных')).toBeInTheDocument();
   });
 
+  it('takes a dataset path of blanks for none', async () => {
+    renderWithProviders(<ExplainabilityPage />);
+    type(field('Dataset path'), '   ');
+    await userEvent.click(screen.getByTestId('explain-run'));
+    expect(screen.getByText('Please select a dataset file before running')).toBeInTheDocument();
+    expect(posted).toEqual([]);
+  });
+
   it('shows the options of the chosen method and keeps the others as they are', async () => {
     renderWithProviders(<ExplainabilityPage />);
     type(number('Samples'), '250');

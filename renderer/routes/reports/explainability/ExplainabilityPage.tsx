@@ -79,7 +79,8 @@ export function ExplainabilityPage() {
   );
 
   const run = () => {
-    if (!form.datasetPath) {
+    // A path of blanks names no file; the path is sent as typed.
+    if (!form.datasetPath.trim()) {
       setProblem('explain.error_no_dataset');
       return;
     }
