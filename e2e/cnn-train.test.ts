@@ -145,6 +145,9 @@ describe('the image classifier trainer', () => {
     await app.request('reload');
     await app.waitForEval(has('[data-testid=train-results] [role=progressbar]'), 60000);
     expect(await entry()).toBe(jobId);
+    // Opened while the run goes on: the history lists the run once it has finished.
+    await click(`${PAGE} [data-testid=cnn-run-history] button[aria-expanded]`);
+    await app.waitForEval(has('[data-testid=cnn-run-history] p'));
     await app.waitForEval(has('[data-testid=train-result]'), 60000);
     expect(await entry()).toBeNull();
     expect(await app.eval(text('[data-testid=train-result]'))).toContain('resnet50');
@@ -158,7 +161,6 @@ describe('the image classifier trainer', () => {
     expect(JSON.parse(stored).lastResult.class_names).toEqual(['normal', 'pneumonia']);
     await app.screenshot('cnn-train-result-ru-dark');
 
-    await click(`${PAGE} [data-testid=cnn-run-history] button[aria-expanded]`);
     await app.waitForEval(
       `document.querySelectorAll('[data-testid=cnn-run-history] tbody tr').length === 1`,
     );

@@ -15,6 +15,7 @@ import {
   type Posted,
 } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
+import { listCnnRuns } from './api';
 import { CnnTrainerPage } from './CnnTrainerPage';
 
 // The page against the real stand-in, on folders of PNG files the test writes.
@@ -199,6 +200,22 @@ describe('training', () => {
     await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
     expect(screen.getByTestId('cnn-runs-chart')).toBeInTheDocument();
+  });
+});
+
+describe('the run history', () => {
+  it('lists a training that finishes while it is open', async () => {
+    const before = (await listCnnRuns()).length;
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    const history = screen.getByTestId('cnn-run-history');
+    const runs = () => within(history).queryAllByRole('button', { name: 'Load params' }).length;
+    await waitFor(() => expect(runs()).toBe(before));
+    type(field('Dataset directory'), twoClasses);
+    await waitFor(() => expect(runButton()).toBeEnabled());
+    await userEvent.click(runButton());
+    await screen.findByTestId('train-result', {}, { timeout: 8000 });
+    await waitFor(() => expect(runs()).toBe(before + 1));
   });
 });
 

@@ -8,12 +8,15 @@ import { CnnRunsChart } from './CnnRunsChart';
 
 const cell = 'px-2 py-1';
 
+/** The request cache key of the run list. */
+export const CNN_RUNS_KEY = ['cnn-runs'] as const;
+
 /** The recorded training runs, read anew each time the card is opened. */
 export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void }) {
   const { t, language } = useTranslator();
   const [open, setOpen] = useState(false);
   const runs = useQuery({
-    queryKey: ['cnn-runs'],
+    queryKey: CNN_RUNS_KEY,
     queryFn: listCnnRuns,
     staleTime: 10_000,
     enabled: open,

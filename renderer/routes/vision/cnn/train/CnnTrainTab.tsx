@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DatasetFixerDialog } from '../../../../core/datasetFixer/DatasetFixerDialog';
 import { useTranslator } from '../../../../core/i18n';
@@ -40,7 +40,7 @@ import {
   type NumberField,
 } from '../trainForm';
 import { BackboneSection, useWeightsJob, WeightsProgress } from './BackboneSection';
-import { CnnRunHistory } from './CnnRunHistory';
+import { CNN_RUNS_KEY, CnnRunHistory } from './CnnRunHistory';
 import { TrainingQualityCard } from './TrainingQualityCard';
 
 const INPUT_FORMATS = [
@@ -113,6 +113,7 @@ function Card({ title, children }: { title: ReactNode; children: ReactNode }) {
 /** The Train tab: dataset check and fixer, backbone and weights, every setting, the run and its results. */
 export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] }) {
   const { t } = useTranslator();
+  const queryClient = useQueryClient();
   const [form, setForm] = useState<CnnTrainForm>({ ...DEFAULT_TRAIN_FORM });
   const [result, setResult] = useState<CnnTrainResult | null>(null);
   const [fixerOpen, setFixerOpen] = useState(false);
@@ -125,6 +126,8 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
     setResult(trained);
     const summary = summaryOfResult(trained, new Date());
     if (summary) cnnTrainResultStore.getState().setLastResult(summary);
+    // The finished run is now recorded: an open history lists it.
+    void queryClient.invalidateQueries({ queryKey: CNN_RUNS_KEY });
   });
   const { record, error, setError } = job;
   const training = job.running;
