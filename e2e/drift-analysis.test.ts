@@ -61,6 +61,10 @@ describe('the drift page', () => {
     expect(await app.eval(`document.activeElement?.dataset.testid`)).toBe('drift-run');
     await app.request('press', { key: 'Enter' });
     await app.waitForEval(has(`${PAGE} [data-testid=drift-running] [role=progressbar]`));
+    // Stop took Run's place under the focus.
+    await app.waitForEval(
+      `document.activeElement?.closest('[data-testid=drift-running]') !== null && document.activeElement?.textContent === 'Остановить'`,
+    );
     const started = await entry();
     expect(started?.label).toBe('Drift Analysis');
     await app.screenshot('drift-running-ru-dark');

@@ -1,6 +1,7 @@
 // The frame of a single-run page: the form column with Run (or the job's progress and Stop) at its
 // foot, and the results column with Abort, the error box and the line that stands for no result.
 import type { ReactNode } from 'react';
+import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import type { SlotRun } from '../jobs/useSlotRun';
 import { AbortButton } from './AbortButton';
@@ -30,6 +31,8 @@ export function SlotRunPage(props: SlotRunPageProps) {
   const { t } = useTranslator();
   const { job, name } = props;
   const titleId = `${name}-title`;
+  // Run and Stop take each other's place: the focus on the one that goes moves to the other.
+  const runOrStop = useSwapFocus(job.running);
   return (
     <div
       className="flex flex-col gap-4 p-6 lg:flex-row lg:items-start"
@@ -53,6 +56,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
               etaSeconds={job.record?.eta_seconds}
             />
             <button
+              ref={runOrStop}
               type="button"
               onClick={job.stop}
               className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
@@ -62,6 +66,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
           </div>
         ) : (
           <button
+            ref={runOrStop}
             type="button"
             data-testid={`${name}-run`}
             disabled={job.starting}

@@ -114,6 +114,21 @@ describe('the drift page', () => {
     );
   });
 
+  it("keeps the focus from the keyboard when Run and Stop take each other's place", async () => {
+    vi.restoreAllMocks();
+    posted = connectRecording(standIns.slow());
+    renderWithProviders(<DriftAnalysisPage />);
+    type(field('Reference dataset'), reference);
+    type(field('Current dataset'), current);
+    screen.getByTestId('drift-run').focus();
+    await userEvent.keyboard('{Enter}');
+    const stop = await screen.findByRole('button', { name: 'Stop' });
+    await waitFor(() => expect(stop).toHaveFocus());
+    await userEvent.keyboard('{Enter}');
+    const run = await screen.findByTestId('drift-run');
+    await waitFor(() => expect(run).toHaveFocus());
+  });
+
   it('takes a job over after reopening as running, and Abort keeps the stored record', async () => {
     vi.restoreAllMocks();
     posted = connectRecording(standIns.slow());
