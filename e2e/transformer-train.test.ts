@@ -165,4 +165,18 @@ describe('training, testing and exporting a built network', () => {
     await openTab(app, en ? 'History' : 'История');
     await app.screenshot(`transformer-history-${name}`);
   });
+
+  it('keeps no result of the earlier run under a training that is stopped', async () => {
+    await openTab(app, 'Обучение');
+    // The reload emptied the form.
+    await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, csv);
+    await click(`${TRAIN} [data-testid=start-training]`);
+    await app.waitForEval(has(`${TRAIN} [data-testid=job-progress]`), 30000);
+    await app.waitForEval(`${POINTS} >= 1`, 30000);
+    await click(`${TRAIN} button:text-is("Остановить")`);
+    await app.waitForEval(has(`${TRAIN} [data-testid=start-training]`));
+    expect(await app.eval(has(`${TRAIN} [data-testid=train-result]`))).toBe(false);
+    await showResult('loss-chart');
+    await app.screenshot('transformer-train-stopped-ru-light');
+  });
 });

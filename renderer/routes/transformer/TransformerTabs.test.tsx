@@ -157,6 +157,31 @@ describe('the Train tab', () => {
     expect(panel('export-tab').getByPlaceholderText('/path/to/output')).toHaveValue(checkpoints);
   });
 
+  it('shows no earlier result under a training that was started after it and stopped', async () => {
+    page();
+    await loadPreset('Tabular Regression');
+    tab('Train');
+    const train = panel('train-tab');
+    type(train.getByPlaceholderText('/path/to/data.csv'), csvPath);
+    type(train.getByPlaceholderText('/path/to/checkpoints'), path.join(home, 'again'));
+    type(train.getByLabelText('Epochs'), '2');
+    fireEvent.click(train.getByTestId('start-training'));
+    await train.findByTestId('train-result', {}, { timeout: 15000 });
+
+    // The next run goes to a slow backend, and is stopped before it ends.
+    appSettingsStore.setState({ backendPort: slow.port });
+    setBackendToken(slow.token);
+    type(train.getByLabelText('Epochs'), '500');
+    fireEvent.click(train.getByTestId('start-training'));
+    await waitFor(() => expect(activeJobsStore.getState().getAllEntries()).toHaveLength(1));
+    fireEvent.click(train.getByRole('button', { name: 'Stop' }));
+    await train.findByTestId('start-training');
+    expect(train.queryByTestId('train-result')).toBeNull();
+    expect(
+      train.getByText('Configure the form above and click Start Training'),
+    ).toBeInTheDocument();
+  });
+
   it('sends the settings’ CUDA device unchanged until another is chosen', async () => {
     appSettingsStore.setState({ defaultDevice: 'cuda:1' });
     page();

@@ -396,6 +396,8 @@ export function TrainTab({
     const form = { datasetPath: dataset.path, ...settings, checkpointFolder };
     const problem = trainProblem(graph, form);
     if (problem) return setProblem(problem);
+    // The result of an earlier run goes with its curve: a run that fails or is stopped shows none.
+    setResult(null);
     setRun((n) => n + 1);
     void job.start(TRANSFORMER_LABELS.train, () =>
       trainTransformer(trainRequest(graph, form, taskType)),
