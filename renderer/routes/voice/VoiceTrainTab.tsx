@@ -6,6 +6,7 @@ import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
+import { readListAgain } from '../../core/sharedLists';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import {
@@ -255,7 +256,7 @@ export function VoiceTrainTab() {
       voiceTrainResultStore.getState().setLastResult(buildTrainSummary(trained, new Date()));
       void queryClient.invalidateQueries({ queryKey: ['voice-runs'] });
       // A training into the folder another tab shows replaces the model that tab describes.
-      void queryClient.invalidateQueries({ queryKey: ['voice-model-info'] });
+      void readListAgain(queryClient, ['voice-model-info']);
     },
     setError,
   );

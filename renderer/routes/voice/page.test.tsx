@@ -123,7 +123,10 @@ describe('VoiceAnalysisPage', () => {
     expect(await screen.findAllByDisplayValue('/models/new')).toHaveLength(3);
   });
 
-  it('describes the model a finished training wrote into the folder the Analyze tab already shows', async () => {
+  it.each([
+    ['after the tab read the folder', false],
+    ['while the tab is still reading the folder', true],
+  ])('describes the model a finished training wrote into the shown folder %s', async (_, held) => {
     const model = (targets: string[], task: string) => ({
       exists: true,
       targets,
@@ -135,7 +138,15 @@ describe('VoiceAnalysisPage', () => {
       feedback_count: 0,
       baselines: [],
     });
-    vi.mocked(getVoiceModelInfo).mockResolvedValue(model(['valence'], 'regression'));
+    const before = model(['valence'], 'regression');
+    let answerFirst = () => {};
+    if (held) {
+      vi.mocked(getVoiceModelInfo).mockReturnValueOnce(
+        new Promise((done) => (answerFirst = () => done(before))),
+      );
+    } else {
+      vi.mocked(getVoiceModelInfo).mockResolvedValueOnce(before);
+    }
     voiceTrainResultStore.getState().setLastResult({
       output_dir: '/models/voice',
       task: 'regression',
@@ -149,7 +160,7 @@ describe('VoiceAnalysisPage', () => {
     });
     register('train');
     renderPage();
-    expect(await screen.findByText('✓ valence · regression')).toBeInTheDocument();
+    if (!held) expect(await screen.findByText('✓ valence · regression')).toBeInTheDocument();
 
     // Trained again into the same folder, on other targets.
     vi.mocked(getVoiceModelInfo).mockResolvedValue(model(['stress'], 'classification'));
@@ -164,7 +175,10 @@ describe('VoiceAnalysisPage', () => {
         metrics: {},
       }),
     );
+    // The read begun before the training ended answers with the model it replaced.
+    await act(async () => answerFirst());
     expect(await screen.findByText('✓ stress · classification')).toBeInTheDocument();
+    expect(screen.queryByText('✓ valence · regression')).not.toBeInTheDocument();
   });
 });
 
