@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
 import { ModuleTabList, ModuleTabPanel, ModuleTabs } from '../../core/widgets/ModuleTabs';
-import { listLlmBaseModels, type LlmCatalogueModel } from './api';
+import { LLM_MODELS_KEY, listLlmBaseModels, type LlmCatalogueModel } from './api';
 import { DepsBanner } from './DepsBanner';
 import { LlmChatTab } from './chat/LlmChatTab';
 import { LlmEvalTab } from './eval/LlmEvalTab';
@@ -18,8 +18,6 @@ export const llmTabs = [
   { id: 'eval', labelKey: 'train.llm.tab.eval' },
   { id: 'export', labelKey: 'train.llm.tab.export' },
 ] as const;
-
-export const LLM_MODELS_KEY = ['llm-models'];
 
 const noModels: LlmCatalogueModel[] = [];
 

@@ -89,6 +89,8 @@ export interface LlmRunRecord {
   final_val_loss?: number | null;
 }
 
+// The base-model catalogue: read by the studio page, read again when a download ends.
+export const LLM_MODELS_KEY = ['llm-models'];
 export const listLlmBaseModels = () =>
   apiClient.get<{ models?: LlmCatalogueModel[] } | undefined>('/api/train/llm/models');
 export const downloadLlmBaseModel = (modelId: string) =>

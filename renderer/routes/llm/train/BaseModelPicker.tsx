@@ -12,7 +12,7 @@ import {
 } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
-import { downloadLlmBaseModel, type LlmCatalogueModel } from '../api';
+import { LLM_MODELS_KEY, downloadLlmBaseModel, type LlmCatalogueModel } from '../api';
 import { useStudioJob } from '../studioJob';
 import {
   CUSTOM_MODEL_TARGETS,
@@ -21,8 +21,6 @@ import {
   modelOptionGroups,
   modelPageUrl,
 } from './modelList';
-
-const MODELS_KEY = ['llm-models'];
 
 /** Opens the model's hub page: in the system's browser through the shell, else in a new window. */
 export function openModelPage(modelId: string): void {
@@ -65,7 +63,7 @@ export function BaseModelPicker({ value, onChange, disabled, models }: BaseModel
       startedFor.current = null;
       if (id) setDownloadedHere((set) => new Set(set).add(id));
       // The catalogue's own flags say what is on this computer now.
-      void readListAgain(queryClient, MODELS_KEY);
+      void readListAgain(queryClient, LLM_MODELS_KEY);
     },
     onFailed: () => {
       startedFor.current = null;
