@@ -262,7 +262,7 @@ export function VoiceTrainTab() {
   );
   const embedRecord = useSlotJob(
     embedder,
-    () => void queryClient.invalidateQueries({ queryKey: ['voice-embedders'] }),
+    () => void readListAgain(queryClient, ['voice-embedders']),
     setError,
   );
 

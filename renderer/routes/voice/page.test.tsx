@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
@@ -11,6 +11,7 @@ import {
   enrollSpeaker,
   exportVoiceBundle,
   getVoiceModelInfo,
+  listVoiceEmbedders,
   listVoiceRuns,
   trainVoiceModel,
   validateVoiceDataset,
@@ -179,6 +180,25 @@ describe('VoiceAnalysisPage', () => {
     await act(async () => answerFirst());
     expect(await screen.findByText('✓ stress · classification')).toBeInTheDocument();
     expect(screen.queryByText('✓ valence · regression')).not.toBeInTheDocument();
+  });
+  it('drops the WavLM download box once a download that ends during the first list read is in', async () => {
+    const wavlm = (cached: boolean) => [{ id: 'wavlm-base-plus', cached, download_mb: 360 }];
+    let answerFirst = () => {};
+    vi.mocked(listVoiceEmbedders).mockReturnValueOnce(
+      new Promise((done) => (answerFirst = () => done(wavlm(false)))),
+    );
+    vi.mocked(listVoiceEmbedders).mockResolvedValue(wavlm(true));
+    register('embedder');
+    renderPage();
+    const panel = screen.getByRole('tabpanel', { name: 'Train' });
+    fireEvent.click(within(panel).getByRole('checkbox', { name: /Late fusion with WavLM/ }));
+    act(() => finishers.get('job-embedder')!({}));
+    // The read begun before the download ended says the weights are missing.
+    await act(async () => answerFirst());
+    await waitFor(() => expect(listVoiceEmbedders).toHaveBeenCalledTimes(2));
+    await waitFor(() =>
+      expect(within(panel).queryByText(/WavLM weights are not downloaded/)).toBeNull(),
+    );
   });
 });
 
