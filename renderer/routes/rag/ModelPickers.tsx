@@ -10,6 +10,7 @@ import {
   RAG_PICKER_STATUS_KEY,
   embedModelsChanged,
   ollamaModelsChanged,
+  readListAgain,
 } from '../../core/sharedLists';
 import {
   downloadEmbedModel,
@@ -291,7 +292,7 @@ export function RerankerModelPicker({
   const job = useFetchJob(
     'reranker-download',
     'Reranker Model Download',
-    () => void queryClient.invalidateQueries({ queryKey: ['reranker-models'] }),
+    () => void readListAgain(queryClient, ['reranker-models']),
   );
   const current = valueText(value ?? param.default);
   const cached = listOf<{ name: string; cached: boolean }>(list.data).find(

@@ -8,7 +8,7 @@ import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { downloadOcrModel, getOcrModels } from '../../core/llmApi';
 import { getShellBridge } from '../../core/shellBridge';
-import { OCR_MODELS_KEY } from '../../core/sharedLists';
+import { OCR_MODELS_KEY, readListAgain } from '../../core/sharedLists';
 import { HintTooltip } from '../../core/widgets/HintTooltip';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { progressPercent } from '../../core/widgets/progressFormat';
@@ -73,7 +73,7 @@ export function OcrModelButton() {
     () => {
       slot.finishJob();
       setError('');
-      void queryClient.invalidateQueries({ queryKey: OCR_MODELS_KEY });
+      void readListAgain(queryClient, OCR_MODELS_KEY);
     },
     (message) => {
       slot.finishJob();
