@@ -2,9 +2,10 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendToken } from '../../../core/apiClient';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { apiClient, setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
+import { activeJobsStore } from '../../../core/jobs/registry';
 import { createQueryClient } from '../../../core/queryClient';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import type { TrainHandOver } from '../types';
@@ -50,6 +51,45 @@ describe('DecisionTrainTab', () => {
     await waitFor(() => expect(screen.queryByText(/Missing dependencies/)).toBeNull(), {
       timeout: 10000,
     });
+  });
+
+  it('shows as downloaded a base model whose download ended while the catalogue was first read', async () => {
+    const before = await apiClient.get<unknown>('/api/decision/models');
+    const { job_id } = await apiClient.post<{ job_id: string }>('/api/decision/download-model', {
+      model_id: 'multilingual',
+      lang: 'en',
+    });
+    activeJobsStore.getState().register('/decision-model#model-download', {
+      jobId: job_id,
+      route: '/decision-model',
+      tab: 'model-download',
+      label: 'x',
+      startedAt: Date.now(),
+    });
+    onTestFinished(() => activeJobsStore.setState({ entries: {} }));
+    // The tab's first catalogue read answers as the backend did before the download.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const realFetch = globalThis.fetch.bind(globalThis);
+    let first = true;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!first || !String(input).endsWith('/api/decision/models')) return realFetch(input, init);
+      first = false;
+      await held;
+      return new Response(JSON.stringify(before), { status: 200 });
+    });
+    onTestFinished(() => spy.mockRestore());
+    renderTab();
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/decision-model#model-download']).toBeUndefined(),
+    );
+    release();
+    expect(
+      await screen.findByText(/Downloaded — loads from this computer only/, undefined, {
+        timeout: 3000,
+      }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Download the base model first.')).toBeNull();
   });
 
   it('fills the question and the training file again at each hand-over, even the same one twice', async () => {

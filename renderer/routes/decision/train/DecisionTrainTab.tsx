@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
-import { DECISION_MODELS_KEY } from '../../../core/sharedLists';
+import { DECISION_MODELS_KEY, readListAgain } from '../../../core/sharedLists';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -291,7 +291,7 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
           value={baseModel}
           onChange={setBaseModel}
           disabled={running}
-          onDownloaded={() => void catalogue.refetch()}
+          onDownloaded={() => void readListAgain(queryClient, DECISION_MODELS_KEY)}
         />
       </FormSection>
       <FormSection title={t('decision.train.section_task')}>
