@@ -3,7 +3,7 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { expect, vi } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { setBackendToken } from '../core/apiClient';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { activeJobsStore } from '../core/jobs/registry';
@@ -36,6 +36,31 @@ export function connectRecording(
     return realFetch(input, init);
   });
   return posted;
+}
+
+/**
+ * Has the first GET of `path` answer `before`, as the backend did before a change, once the test
+ * calls the function this gives; the other requests go on as they did.
+ */
+export function answerFirstReadLater(path: string, before: unknown): () => void {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  const previous = vi.isMockFunction(globalThis.fetch)
+    ? vi.mocked(globalThis.fetch).getMockImplementation()
+    : undefined;
+  const send = previous ?? globalThis.fetch.bind(globalThis);
+  let first = true;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!first || !String(input).endsWith(path)) return send(input, init);
+    first = false;
+    await held;
+    return new Response(JSON.stringify(before), { status: 200 });
+  });
+  onTestFinished(() => {
+    if (previous) spy.mockImplementation(previous);
+    else spy.mockRestore();
+  });
+  return release;
 }
 
 /**

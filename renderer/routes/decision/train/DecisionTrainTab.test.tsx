@@ -2,11 +2,12 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { apiClient, setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { createQueryClient } from '../../../core/queryClient';
+import { answerFirstReadLater } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import type { TrainHandOver } from '../types';
 import { DecisionTrainTab } from './DecisionTrainTab';
@@ -68,17 +69,7 @@ describe('DecisionTrainTab', () => {
     });
     onTestFinished(() => activeJobsStore.setState({ entries: {} }));
     // The tab's first catalogue read answers as the backend did before the download.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    const realFetch = globalThis.fetch.bind(globalThis);
-    let first = true;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (!first || !String(input).endsWith('/api/decision/models')) return realFetch(input, init);
-      first = false;
-      await held;
-      return new Response(JSON.stringify(before), { status: 200 });
-    });
-    onTestFinished(() => spy.mockRestore());
+    const release = answerFirstReadLater('/api/decision/models', before);
     renderTab();
     await waitFor(() =>
       expect(activeJobsStore.getState().entries['/decision-model#model-download']).toBeUndefined(),

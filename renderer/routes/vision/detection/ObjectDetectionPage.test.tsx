@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { png } from '../../../testing/imageFiles';
 import {
+  answerFirstReadLater,
   connectRecording,
   pressTwiceWhileStarting,
   renderWithProviders,
@@ -15,6 +17,7 @@ import {
 } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { mp4, writeFile } from '../../../testing/videoFiles';
+import { downloadDetectorWeights, listDetectors } from './api';
 import { ObjectDetectionPage } from './ObjectDetectionPage';
 
 // The page against the real stand-in, on pictures and a video the test writes.
@@ -345,5 +348,37 @@ describe('a second press while the start request is on its way', () => {
       `/api/detection/${tab}`,
     );
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a weights download that ends while the page first reads the detector list', () => {
+  let fresh: StandIn;
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-detection-fresh-'));
+  beforeAll(async () => {
+    fresh = await startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0', HOME: home });
+  });
+  afterAll(async () => {
+    await fresh.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows the weights as cached', async () => {
+    appSettingsStore.setState({ backendPort: fresh.port });
+    setBackendToken(fresh.token);
+    const before = await listDetectors();
+    const { job_id } = await downloadDetectorWeights('fasterrcnn_resnet50_fpn');
+    activeJobsStore
+      .getState()
+      .register('/object-detection#weights', { ...entry('weights'), jobId: job_id });
+    // The page's first list read answers as the backend did before the download.
+    const release = answerFirstReadLater('/api/detection/models', before);
+    renderPage();
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/object-detection#weights']).toBeUndefined(),
+    );
+    release();
+    const card = await pane('image').findByTestId('detector-card');
+    await waitFor(() => expect(card.querySelector('[data-cached=true]')).not.toBeNull());
+    expect(pane('image').queryByTestId('weights-download')).toBeNull();
   });
 });

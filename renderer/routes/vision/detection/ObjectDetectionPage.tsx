@@ -1,7 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { activeJobsStore } from '../../../core/jobs/registry';
+import { readListAgain } from '../../../core/sharedLists';
 import { listDetectors, type DetectorInfo } from './api';
 import { DetectorExportTab } from './export/DetectorExportTab';
 import { DetectImageTab } from './image/DetectImageTab';
@@ -11,6 +12,7 @@ import { DetectorValidateTab } from './validate/DetectorValidateTab';
 import { DetectVideoTab } from './video/DetectVideoTab';
 
 const NO_DETECTORS: DetectorInfo[] = [];
+const DETECTORS_KEY = ['detection-models'];
 
 /** The object detection studio: five tabs kept mounted, opened where a job of the page still runs. */
 export function ObjectDetectionPage() {
@@ -19,13 +21,14 @@ export function ObjectDetectionPage() {
   const entries = activeJobsStore.getState().getAllEntries();
   const [tab, setTab] = useState<DetectionTab>(() => initialDetectionTab(entries));
   const busy = busyDetectionTabs(entries);
+  const queryClient = useQueryClient();
   const list = useQuery({
-    queryKey: ['detection-models'],
+    queryKey: DETECTORS_KEY,
     queryFn: listDetectors,
     staleTime: 30000,
   });
   const detectors = list.data?.detectors ?? NO_DETECTORS;
-  const refetch = () => void list.refetch();
+  const refetch = () => void readListAgain(queryClient, DETECTORS_KEY);
   const buttons = useRef<Record<string, HTMLButtonElement | null>>({});
 
   const panes: Record<DetectionTab, ReactNode> = {
