@@ -39,10 +39,10 @@ export function connectRecording(
 }
 
 /**
- * Has the first GET of `path` answer `before`, as the backend did before a change, once the test
- * calls the function this gives; the other requests go on as they did.
+ * Has the first request to `path` (with the body `sent`, when given) answer `before`, as the backend
+ * did before a change, once the test calls the function this gives; the others go on as they did.
  */
-export function answerFirstReadLater(path: string, before: unknown): () => void {
+export function answerFirstReadLater(path: string, before: unknown, sent?: unknown): () => void {
   let release = () => {};
   const held = new Promise<void>((done) => (release = done));
   const previous = vi.isMockFunction(globalThis.fetch)
@@ -51,7 +51,8 @@ export function answerFirstReadLater(path: string, before: unknown): () => void 
   const send = previous ?? globalThis.fetch.bind(globalThis);
   let first = true;
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!first || !String(input).endsWith(path)) return send(input, init);
+    const asked = sent === undefined || init?.body === JSON.stringify(sent);
+    if (!first || !String(input).endsWith(path) || !asked) return send(input, init);
     first = false;
     await held;
     return new Response(JSON.stringify(before), { status: 200 });

@@ -17,6 +17,7 @@ import {
 } from '../../../testing/detectionData';
 import { png } from '../../../testing/imageFiles';
 import {
+  answerFirstReadLater,
   connectRecording,
   pressTwiceWhileStarting,
   renderWithProviders,
@@ -24,7 +25,12 @@ import {
 } from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { writeFile } from '../../../testing/videoFiles';
-import type { DetectorEvalResult, DetectorTrainResult } from './api';
+import {
+  getDetectionModelInfo,
+  trainDetector,
+  type DetectorEvalResult,
+  type DetectorTrainResult,
+} from './api';
 import { ObjectDetectionPage } from './ObjectDetectionPage';
 import { DetectorTrainResultView } from './train/DetectorTrainResultView';
 import { DetectorEvalResultView } from './validate/DetectorEvalResultView';
@@ -212,22 +218,46 @@ describe('the Train tab', () => {
 });
 
 describe('the Validate tab', () => {
+  const training = {
+    ...voc,
+    detector_id: 'fasterrcnn_resnet50_fpn',
+    epochs: 2,
+    batch_size: 2,
+    learning_rate: 0.005,
+    optimizer: 'sgd',
+    val_split: 0.25,
+    device: 'cpu',
+  };
   async function trainInto(folder: string) {
-    const { trainDetector } = await import('./api');
     const { getJobStatus } = await import('../../../core/jobs/api');
-    const { job_id } = await trainDetector({
-      ...voc,
-      detector_id: 'fasterrcnn_resnet50_fpn',
-      epochs: 2,
-      batch_size: 2,
-      learning_rate: 0.005,
-      optimizer: 'sgd',
-      val_split: 0.25,
-      output_dir: folder,
-      device: 'cpu',
-    });
+    const { job_id } = await trainDetector({ ...training, output_dir: folder });
     await waitFor(async () => expect((await getJobStatus(job_id)).status).toBe('done'));
   }
+
+  it('describes a folder that a training filled while the tab was first reading it', async () => {
+    const folder = path.join(temp, 'model-late');
+    const before = await getDetectionModelInfo(folder);
+    const { job_id } = await trainDetector({ ...training, output_dir: folder });
+    activeJobsStore.getState().register('/object-detection#train', {
+      jobId: job_id,
+      route: '/object-detection',
+      tab: 'train',
+      label: 'x',
+      startedAt: Date.now(),
+    });
+    // The tab's first read of the folder answers as the backend did before the training.
+    const release = answerFirstReadLater('/api/detection/model-info', before, {
+      model_dir: folder,
+    });
+    renderPage('Validate');
+    const validate = pane('validate');
+    type(field(validate, 'Model folder'), folder);
+    await waitFor(() =>
+      expect(activeJobsStore.getState().entries['/object-detection#train']).toBeUndefined(),
+    );
+    release();
+    expect(await validate.findByTestId('trained-model-note')).toHaveTextContent(/✓ 2 classes/);
+  });
 
   it('evaluates a trained folder at 0.05 on the device the setting names now', async () => {
     const folder = path.join(temp, 'model-eval');

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { appSettingsStore } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
 import { detectionTrainResultStore } from '../../../../core/lastResultStores';
+import { readListAgain } from '../../../../core/sharedLists';
 import { LabeledField, NumberInput, SelectInput } from '../../../../core/widgets/forms';
 import { PathField } from '../../../../core/widgets/PathField';
 import { SliderField } from '../../../../core/widgets/studioLayout';
@@ -73,7 +74,7 @@ export function DetectorTrainTab() {
   const state = useJobResult<DetectorTrainResult>('train', 'Detector Training', (trained) => {
     detectionTrainResultStore.getState().setLastResult(trainSummary(trained, new Date()));
     // The folder now holds weights: the other tabs must not keep the answer that it had none.
-    void queries.invalidateQueries({ queryKey: ['detection-model-info'] });
+    void readListAgain(queries, ['detection-model-info']);
   });
   const { job, result } = state;
   const running = job.running;
