@@ -123,6 +123,18 @@ describe('training, testing and exporting a built network', () => {
         `document.querySelector('${TEST} input[placeholder="/path/to/checkpoints/best.pt"]').value`,
       ),
     ).toBe(`${checkpoints}/best.pt`);
+    // Emptied, the field is offered the training's best.pt again; taken from the keyboard, the
+    // focus goes on in the field it filled.
+    const CHECKPOINT = `${TEST} input[placeholder="/path/to/checkpoints/best.pt"]`;
+    await fill(CHECKPOINT, '');
+    await app.eval(
+      `[...document.querySelectorAll('${TEST} button')].find((b) => b.textContent.startsWith('←')).focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`document.activeElement === document.querySelector('${CHECKPOINT}')`);
+    expect(await app.eval(`document.querySelector('${CHECKPOINT}').value`)).toBe(
+      `${checkpoints}/best.pt`,
+    );
     await fill(`${TEST} input[placeholder="/path/to/test.csv"]`, csv);
     await click(`${TEST} [data-testid=start-evaluate]`);
     await app.waitForEval(has(`${TEST} [data-testid=test-result]`), 30000);

@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -273,6 +274,22 @@ describe('the Test, Export and History tabs', () => {
       num_samples: 40,
       num_classes: 2,
     });
+  });
+
+  it('fills the checkpoint from the Train folder through its link, the focus going to the field', async () => {
+    page();
+    tab('Train');
+    const folder = path.join(home, 'linked');
+    type(panel('train-tab').getByPlaceholderText('/path/to/checkpoints'), folder);
+    tab('Test');
+    const test = panel('test-tab');
+    const link = test.getByRole('button', { name: /Use best\.pt from last training/ });
+    link.focus();
+    await userEvent.keyboard('{Enter}');
+    const field = test.getByPlaceholderText('/path/to/checkpoints/best.pt');
+    expect(field).toHaveValue(`${folder}/best.pt`);
+    expect(test.queryByRole('button', { name: /Use best\.pt/ })).toBeNull();
+    await waitFor(() => expect(field).toHaveFocus());
   });
 
   it('keeps with an evaluation the checkpoint it was sent with, when a training hands on another meanwhile', async () => {

@@ -1,4 +1,5 @@
-import { useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useStartedWith } from '../../../core/jobs/startedWith';
 import { useTabJob } from '../../../core/jobs/tabJob';
@@ -76,6 +77,11 @@ export function TestTab({
     );
   };
 
+  // The link goes once it has filled the checkpoint: the focus it held goes to the field it filled.
+  const checkpointField = useRef<HTMLDivElement>(null);
+  const offerBest = checkpoint === '' && trainCheckpointFolder !== '';
+  useKeepFocus(() => checkpointField.current?.querySelector('input'), offerBest);
+
   const metrics = Array.isArray(result?.class_metrics) ? result.class_metrics : [];
   const accuracy = typeof result?.accuracy === 'number' ? result.accuracy : null;
   const verdict = result && accuracy !== null ? assessTransformerTest(accuracy, metrics, t) : null;
@@ -83,17 +89,19 @@ export function TestTab({
   return (
     <div className="flex max-w-3xl flex-col gap-4 p-4" data-testid="test-tab">
       <DependencyErrorBox error={error} onDismiss={() => setError(null)} />
-      <LabeledField label={t('transformer.test.checkpoint_path')}>
-        <PathField
-          mode="file"
-          accept=".pt"
-          placeholder="/path/to/checkpoints/best.pt"
-          value={checkpoint}
-          onChange={onCheckpoint}
-          disabled={evaluating}
-        />
-      </LabeledField>
-      {checkpoint === '' && trainCheckpointFolder !== '' && (
+      <div ref={checkpointField}>
+        <LabeledField label={t('transformer.test.checkpoint_path')}>
+          <PathField
+            mode="file"
+            accept=".pt"
+            placeholder="/path/to/checkpoints/best.pt"
+            value={checkpoint}
+            onChange={onCheckpoint}
+            disabled={evaluating}
+          />
+        </LabeledField>
+      </div>
+      {offerBest && (
         <button
           type="button"
           disabled={evaluating}
