@@ -12,6 +12,7 @@ import { appSettingsStore } from './appSettingsStore';
 import { useKeepPlace } from './focus';
 import { createQueryClient } from './queryClient';
 import { DependencyErrorBox } from './widgets/DependencyErrorBox';
+import { RunOrStop } from './widgets/studioLayout';
 
 beforeAll(() => appSettingsStore.setState({ language: 'en' }));
 
@@ -41,6 +42,19 @@ describe('Run and Stop that take each other’s place', () => {
           onStart={nothing}
           onStop={nothing}
           testId="run"
+        />
+      ),
+    ],
+    [
+      'object detection and decision tabs',
+      (running) => (
+        <RunOrStop
+          running={running}
+          enabled
+          label="Train"
+          testId="run"
+          onRun={nothing}
+          onStop={nothing}
         />
       ),
     ],

@@ -1,6 +1,7 @@
 // The pieces the module studios' tabs are laid out with: two columns, the main action or its Stop,
 // a labelled slider, and a running job's panel.
 import { useId, type ReactNode } from 'react';
+import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import type { JobRecord } from '../jobs/api';
 import { buttonBaseStyle, outlineButtonStyle, primaryButtonStyle } from './formStyles';
@@ -26,8 +27,11 @@ export function RunOrStop(props: {
   onStop: () => void;
 }) {
   const { t } = useTranslator();
+  const runOrStop = useSwapFocus(props.running);
   return props.running ? (
     <button
+      key="stop"
+      ref={runOrStop}
       type="button"
       onClick={props.onStop}
       className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
@@ -36,6 +40,8 @@ export function RunOrStop(props: {
     </button>
   ) : (
     <button
+      key="run"
+      ref={runOrStop}
       type="button"
       data-testid={props.testId}
       disabled={!props.enabled}
