@@ -64,6 +64,10 @@ describe('the object detection studio', () => {
     await app.screenshot('detection-weights-ru-dark');
     await app.waitForEval(has(`${IMAGE} [data-testid=detector-card] [data-cached=true]`), 30000);
     expect(await app.eval(has(`${IMAGE} [data-testid=weights-download]`))).toBe(false);
+    // The button pressed went with the download: the focus is back on the detector choice.
+    await app.waitForEval(
+      `document.activeElement === document.querySelector('${IMAGE} [data-testid=weights-picker] select')`,
+    );
     expect(await activeJobs(app)).toEqual([]);
   });
 
@@ -72,9 +76,14 @@ describe('the object detection studio', () => {
     expect(app.calls('zenity').at(-1)).toContain(
       '--file-filter=Files | *.jpg *.jpeg *.png *.bmp *.webp',
     );
-    await click(`${IMAGE} [data-testid=image-run]`);
+    // Run from the keyboard: Stop takes the focus, and hands it back to Run at the end.
+    await app.eval(`document.querySelector('${IMAGE} [data-testid=image-run]').focus(); 1`);
+    await press('Enter');
     await app.waitForEval(has(`${IMAGE} [data-testid=job-progress]`));
     await app.waitForEval(has(`${IMAGE} [data-testid=image-result]`), 30000);
+    await app.waitForEval(
+      `document.activeElement === document.querySelector('${IMAGE} [data-testid=image-run]')`,
+    );
     const count = await app.eval<number>(
       `document.querySelectorAll('${IMAGE} [data-testid=detection-box]').length`,
     );
@@ -109,6 +118,16 @@ describe('the object detection studio', () => {
     await app.waitForEval(has(`${IMAGE} [data-testid=detection-heatmap]`), 30000);
     await sleep(200);
     await app.screenshot('detection-drise-ru-dark');
+
+    // Clear from the keyboard: it goes with the heatmap, and the focus stays in the bar.
+    await app.eval(
+      `[...document.querySelectorAll('${IMAGE} [data-testid=explain-bar] button')].at(-1).focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(`!document.querySelector('${IMAGE} [data-testid=detection-heatmap]')`);
+    await app.waitForEval(
+      `document.activeElement?.closest('[data-testid=explain-bar]') !== null && document.activeElement.innerText.startsWith('EigenCAM')`,
+    );
 
     await click(`${IMAGE} button:has-text("EigenCAM")`);
     await app.waitForEval(`!document.querySelector('${IMAGE} [data-testid=detection-heatmap]')`);

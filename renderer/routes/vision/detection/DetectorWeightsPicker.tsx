@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useSingleStart } from '../../../core/jobs/singleStart';
@@ -59,6 +60,14 @@ export function DetectorWeightsPicker({
   const downloading = own !== null;
   const { busy: posting, run: postOnce } = useSingleStart(slot.key);
   const chosen = detectors.find((d) => d.id === value);
+  // Download and Stop take each other's place; once the weights are in, neither is there and the
+  // focus goes back to the detector choice.
+  const action = useRef<HTMLButtonElement>(null);
+  const picker = useRef<HTMLDivElement>(null);
+  useKeepFocus(
+    () => action.current ?? picker.current?.querySelector('select'),
+    `${downloading}:${chosen?.cached}`,
+  );
 
   const download = async () => {
     setError(null);
@@ -78,7 +87,7 @@ export function DetectorWeightsPicker({
   };
 
   return (
-    <div className="flex flex-col gap-2" data-testid="weights-picker">
+    <div ref={picker} className="flex flex-col gap-2" data-testid="weights-picker">
       <LabeledField label={t('detection.picker.detector')}>
         <SelectInput
           value={value}
@@ -131,6 +140,8 @@ export function DetectorWeightsPicker({
                 {t('detection.picker.downloading')} {progressPercent(record?.progress ?? 0)}%
               </span>
               <button
+                key="stop"
+                ref={action}
                 type="button"
                 onClick={() => void stop()}
                 className={`${buttonBaseStyle} ${destructiveButtonStyle} px-2.5 py-1`}
@@ -141,6 +152,8 @@ export function DetectorWeightsPicker({
           ) : (
             !chosen.cached && (
               <button
+                key="download"
+                ref={action}
                 type="button"
                 data-testid="weights-download"
                 disabled={disabled || posting}

@@ -112,6 +112,12 @@ describe('image detection', () => {
     await userEvent.click(pane('image').getByTestId('weights-download'));
     await waitFor(() => expect(card.querySelector('[data-cached=true]')).not.toBeNull());
     expect(pane('image').queryByTestId('weights-download')).toBeNull();
+    // The button pressed is gone with the download: the focus is back on the detector choice.
+    await waitFor(() =>
+      expect(
+        within(pane('image').getByTestId('weights-picker')).getByRole('combobox'),
+      ).toHaveFocus(),
+    );
     expect(lastPost('/download-weights')).toEqual({ detector_id: 'fasterrcnn_resnet50_fpn' });
 
     const run = pane('image').getByTestId('image-run');
@@ -182,8 +188,13 @@ describe('image detection', () => {
       target_class_id: null,
       n_masks: 500,
     });
-    await userEvent.click(within(result).getByRole('button', { name: 'Clear heatmap' }));
+    within(result).getByRole('button', { name: 'Clear heatmap' }).focus();
+    await userEvent.keyboard('{Enter}');
     expect(within(result).queryByTestId('detection-heatmap')).toBeNull();
+    // Clear goes with the heatmap: the focus stays in the bar, on EigenCAM.
+    await waitFor(() =>
+      expect(within(result).getByRole('button', { name: 'EigenCAM (whole image)' })).toHaveFocus(),
+    );
   });
 
   it('uses a trained folder only with its weights, and counts the background as a class', async () => {

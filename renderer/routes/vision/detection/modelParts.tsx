@@ -1,7 +1,8 @@
 // What the image and validate tabs share: the trained folder's record, its note, the picture field,
 // the label chips and the explanation bar.
 import { useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { countWord } from '../../../core/plural';
 import { LabeledField } from '../../../core/widgets/forms';
@@ -126,13 +127,22 @@ export interface ExplainBarProps {
 export function ExplainBar(props: ExplainBarProps) {
   const { t } = useTranslator();
   const button = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
+  // Clear goes with the heatmap it cleared: the focus it held stays in the bar.
+  const eigenCam = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => eigenCam.current, props.showClear);
   return (
     <div
       data-testid="explain-bar"
       className="flex flex-wrap items-center gap-2 rounded-lg border border-neutral-200 px-3 py-2 text-xs dark:border-neutral-800"
     >
       <span className="font-semibold">{t('detection.explain.title')}</span>
-      <button type="button" disabled={props.running} onClick={props.onEigenCam} className={button}>
+      <button
+        ref={eigenCam}
+        type="button"
+        disabled={props.running}
+        onClick={props.onEigenCam}
+        className={button}
+      >
         {t('detection.explain.eigencam')}
       </button>
       {props.selectedLabel !== null ? (
