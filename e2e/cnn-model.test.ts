@@ -96,6 +96,10 @@ describe('the image classifier model tabs', () => {
     await fill(`${panel('export')} input[placeholder="cnn_export"]`, 'xray_bundle');
     await click(`${panel('export')} [data-testid=export-run]`);
     await app.waitForEval(has('[data-testid=export-result]'), 60000);
+    // Turned off while it ran, the pressed button has the focus again.
+    await app.waitForEval(
+      `document.activeElement === document.querySelector('${panel('export')} [data-testid=export-run]')`,
+    );
     const bundle = path.join(exportDir, 'xray_bundle');
     const listed = await app.eval<string[]>(
       `[...document.querySelectorAll('[data-testid=export-result] li')].map((li) => li.textContent.replace('📄 ', ''))`,
@@ -116,6 +120,9 @@ describe('the image classifier model tabs', () => {
       await app.waitForEval(
         `(${text('[data-testid=explain-result]')}).includes('method: ${method}')`,
         60000,
+      );
+      await app.waitForEval(
+        `document.activeElement === document.querySelector('${panel('explain')} [data-testid=explain-run]')`,
       );
       const loaded = await app.eval<boolean>(
         `[...document.querySelectorAll('[data-testid=explain-result] img')].every((i) => i.complete && i.naturalWidth === 48)`,

@@ -108,10 +108,15 @@ describe('training, testing and exporting a built network', () => {
       `document.querySelectorAll('${PAGE} [data-testid=run-history] tbody tr').length === 1`,
     );
     await app.screenshot('transformer-history-ru-dark');
-    await click(`${PAGE} [data-testid=run-history] tbody button`);
+    // Load from the keyboard: the focus goes with it to the Build tab it opens.
+    await app.eval(
+      `document.querySelector('${PAGE} [data-testid=run-history] tbody button').focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
     await app.waitForEval(
       `document.querySelector('${PAGE} [role=tab][aria-selected=true]')?.textContent === 'Сборка'`,
     );
+    await app.waitForEval(`document.activeElement?.id === 'transformer-tab-build'`);
     await app.waitForEval(`document.querySelectorAll('${PAGE} .react-flow__node').length === 6`);
     expect(await app.eval(text('[data-testid=layer-count]'))).toBe('6 слоёв');
   });
@@ -154,6 +159,10 @@ describe('training, testing and exporting a built network', () => {
     ).toBe(checkpoints);
     await click(`${EXPORT} [data-testid=start-export]`);
     await app.waitForEval(has(`${EXPORT} [data-testid=export-result]`), 30000);
+    // Turned off while it ran, the pressed button has the focus again.
+    await app.waitForEval(
+      `document.activeElement === document.querySelector('${EXPORT} [data-testid=start-export]')`,
+    );
     const result = await app.eval<string>(text('[data-testid=export-result]'));
     expect(result).toMatch(/CRC-32\s*[0-9a-f]{8}/);
     expect(fs.readdirSync(path.join(checkpoints, 'transformer_model'))).toContain('model.pt');

@@ -120,6 +120,10 @@ export function TransformerBuilderPage() {
             onLoad={(run) => {
               slots.current?.loadRunGraph(run);
               setTab('build');
+              // The pressed Load is hidden with its tab: the focus goes to the Build tab it opened.
+              requestAnimationFrame(() =>
+                document.getElementById('transformer-tab-build')?.focus(),
+              );
             }}
           />
         </TabPanel>

@@ -1,4 +1,5 @@
-import { useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob } from '../../../core/jobs/tabJob';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
@@ -48,6 +49,9 @@ export function ExportTab({
     setResult((done ?? {}) as TransformerExportResult),
   );
   const exporting = job.running || job.posting;
+  // Turned off while the bundle is written, the pressed button takes the focus back at the end.
+  const exportButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => exportButton.current, exporting);
 
   const start = () => {
     const graph = slots.current?.graph();
@@ -131,6 +135,7 @@ export function ExportTab({
         onChange={(v) => set('quantize', v)}
       />
       <button
+        ref={exportButton}
         type="button"
         data-testid="start-export"
         disabled={exporting}

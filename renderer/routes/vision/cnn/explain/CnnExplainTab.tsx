@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useKeepFocus } from '../../../../core/focus';
 import { explainImagesStore } from '../../../../core/explainImagesStore';
 import { useTranslator } from '../../../../core/i18n';
 import { useStartedWith } from '../../../../core/jobs/startedWith';
@@ -68,6 +69,9 @@ export function CnnExplainTab() {
   const { record, error, setError } = job;
   const busy = job.running && record?.status !== 'done';
   const canRun = !busy && !job.posting && form.modelDir !== '' && form.imagePath !== '';
+  // Turned off while the explanation is computed, the pressed button takes the focus back at the end.
+  const runButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => runButton.current, busy || job.posting);
   const classNames = meta.metadata?.class_names ?? [];
 
   const run = () => {
@@ -205,6 +209,7 @@ export function CnnExplainTab() {
 
           <div className="flex items-center gap-2">
             <button
+              ref={runButton}
               type="button"
               data-testid="explain-run"
               disabled={!canRun}

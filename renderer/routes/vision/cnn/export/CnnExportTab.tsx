@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useKeepFocus } from '../../../../core/focus';
 import { useTranslator } from '../../../../core/i18n';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
@@ -100,6 +101,9 @@ export function CnnExportTab() {
   const { record, error, setError } = job;
   const busy = job.running && record?.status !== 'done';
   const canExport = !busy && !job.posting && modelDir !== '' && exportPath !== '';
+  // Turned off while the bundle is written, the pressed button takes the focus back at the end.
+  const exportButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => exportButton.current, busy || job.posting);
 
   const run = () => {
     setResult(null);
@@ -171,6 +175,7 @@ export function CnnExportTab() {
 
       <div className="flex items-center gap-2">
         <button
+          ref={exportButton}
           type="button"
           data-testid="export-run"
           disabled={!canExport}
