@@ -188,6 +188,8 @@ describe('the image classifier trainer', () => {
     await app.waitForEval(
       `!!document.querySelector('${card} button[disabled]')?.textContent.startsWith('Загрузка')`,
     );
+    // The pressed button is turned off while its Stop stands beside it: the focus is on Stop.
+    await app.waitForEval(`document.activeElement?.textContent === 'Остановить'`);
     await chooseNext('ArrowDown', 'resnet50');
     await app.waitForEval(`!!${button('Загрузить веса')}`, 30000);
     expect(await app.eval(has(`${card} [role=status]`))).toBe(false);

@@ -150,6 +150,26 @@ describe('training, testing and exporting a built network', () => {
     await app.screenshot('transformer-tested-ru-dark');
   });
 
+  it('makes a test CSV from a folder from the keyboard, the focus staying on its button', async () => {
+    const notes = path.join(home, 'notes');
+    for (const [label, file] of [
+      ['stable', 'a.txt'],
+      ['at_risk', 'b.txt'],
+    ]) {
+      fs.mkdirSync(path.join(notes, label), { recursive: true });
+      fs.writeFileSync(path.join(notes, label, file), `${label} note\n`);
+    }
+    await click(`${TEST} button:text-is("Папка")`);
+    await fill(`${TEST} input[placeholder="/path/to/dataset_folder"]`, notes);
+    const GENERATE = `[...document.querySelectorAll('${TEST} button')].find((b) => b.textContent === 'Создать CSV из папки')`;
+    await app.eval(`${GENERATE}.focus(); 1`);
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(has(`${TEST} [data-testid=folder-conversion]`), 30000);
+    // Turned off while it ran, the pressed button has the focus again.
+    await app.waitForEval(`document.activeElement === ${GENERATE}`);
+    await click(`${TEST} button:text-is("CSV")`);
+  });
+
   it('exports the bundle into the checkpoint folder with its CRC-32', async () => {
     await openTab(app, 'Экспорт');
     expect(

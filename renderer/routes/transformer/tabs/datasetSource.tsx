@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import {
   createDatasetFromFolder,
   folderConversionLine,
@@ -111,6 +112,9 @@ export function DatasetSourceFields({
 }) {
   const { t, language } = useTranslator();
   const { mode, conversion } = source;
+  // Turned off while the folder is converted, the pressed button takes the focus back at the end.
+  const generateButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => generateButton.current, source.converting);
   return (
     <section data-testid={testId} className="flex flex-col gap-2">
       <div className="flex items-center justify-between gap-2">
@@ -167,6 +171,7 @@ export function DatasetSourceFields({
             />
           </label>
           <button
+            ref={generateButton}
             type="button"
             disabled={disabled || source.converting || source.folder.trim() === ''}
             onClick={() => void source.generate()}

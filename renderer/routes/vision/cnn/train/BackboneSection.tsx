@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useKeepFocus } from '../../../../core/focus';
 import { useTranslator } from '../../../../core/i18n';
 import { usePollJob } from '../../../../core/jobs/poll';
 import { useStartedWith } from '../../../../core/jobs/startedWith';
@@ -68,6 +69,10 @@ export function BackboneSection({
   const chosen = backbones.find((b) => b.id === value);
   const downloading = weights.slot.jobId !== null;
   const { busy: posting, run: postOnce } = useSingleStart(weights.slot.key);
+  // Ensure weights is turned off while its Stop stands beside it: the focus goes to Stop, and back.
+  const ensureButton = useRef<HTMLButtonElement>(null);
+  const stopButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => (downloading ? stopButton : ensureButton).current, downloading);
 
   const choose = (id: string) => {
     const backbone = backbones.find((b) => b.id === id);
@@ -140,6 +145,7 @@ export function BackboneSection({
           </dl>
           <div className="flex items-center gap-2">
             <button
+              ref={ensureButton}
               type="button"
               disabled={downloading || posting || training}
               onClick={() => void ensure()}
@@ -149,6 +155,7 @@ export function BackboneSection({
             </button>
             {downloading && (
               <button
+                ref={stopButton}
                 type="button"
                 onClick={() => void stop()}
                 className={`${buttonBaseStyle} ${destructiveButtonStyle} px-2.5 py-1`}
