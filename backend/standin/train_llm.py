@@ -575,6 +575,15 @@ def register(app) -> None:
             **_adapter_and_model(body),
             "output": folder_for_output(body, "output_dir"),
         }
+        # The merged model's files would overwrite the very folders it is made from.
+        sources = [spec["adapter_dir"]] + ([] if catalogue.entry(spec["model_name"]) else [spec["model_name"]])
+        try:
+            taken = {os.path.realpath(input_path(raw)) for raw in sources}
+        except PathRefused as error:
+            raise HttpError(400, str(error)) from None
+        if os.path.realpath(spec["output"]) in taken:
+            raise HttpError(400, "output_dir may not be the adapter folder or the base model's folder: "
+                                 "choose a new folder for the merged model")
 
         def work(ctx):
             source = adapter(spec["adapter_dir"])

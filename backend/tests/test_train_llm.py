@@ -401,6 +401,28 @@ class ExportTest(TrainedCase):
             with self.subTest(changes=changes):
                 self.assertEqual(self.call("POST", "/api/train/llm/export", self.export(**changes)).status, 400)
 
+    def test_a_merge_into_the_adapter_or_the_base_model_folder_is_refused_and_writes_nothing(self):
+        base = os.path.dirname(self.write("models/local/config.json", '{"params_b": 0.5}'))
+        adapter = self.adapter
+
+        def contents():
+            with open(os.path.join(adapter, "README.md"), encoding="utf-8") as handle:
+                return handle.read(), {folder: sorted(os.listdir(folder)) for folder in (adapter, base)}
+
+        before = contents()
+        for base_model, output in ((CACHED, adapter), (CACHED, adapter + "/"), (base, base),
+                                   (base, os.path.join(base, "..", "local"))):
+            with self.subTest(output=output):
+                body = {"adapter_dir": adapter, "base_model_name": base_model, "output_dir": output}
+                reply = self.call("POST", "/api/train/llm/merge-adapter", body)
+                self.assertEqual(reply.status, 400, reply.body)
+                self.assertIn("output_dir", reply.json()["detail"])
+        self.assertEqual(contents(), before)
+        # A folder beside them is fine.
+        record = self.job("/api/train/llm/merge-adapter", {"adapter_dir": adapter, "base_model_name": base,
+                                                           "output_dir": adapter + "_merged"})
+        self.assertEqual(record["status"], "done", record.get("error"))
+
     def test_a_qlora_adapter_is_merged_offline_not_during_export(self):
         quantized = self.train("/api/train/llm/qlora", output_dir="runs/ql")["result"]["adapter_dir"]
         record = self.job("/api/train/llm/export", self.export(adapter_dir=quantized, merge_adapter=True))
