@@ -202,6 +202,13 @@ def register(app) -> None:
         }
         if spec["learning_rate"] <= 0:
             raise HttpError(400, "learning_rate must be a number above 0")
+        # Read only once the base model is loaded: a path that names no file must not wait for that.
+        for field in ("dataset_path", "val_dataset_path"):
+            if spec[field]:
+                try:
+                    user_path(app.work_dir, spec[field], field)
+                except PathRefused as error:
+                    raise HttpError(400, str(error)) from None
         modules = body.get("target_modules")
         if modules is not None and (not isinstance(modules, list) or not modules or not all(
                 isinstance(m, str) and MODULE_NAME.fullmatch(m) for m in modules)):

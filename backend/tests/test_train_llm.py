@@ -206,6 +206,18 @@ class TrainingTest(LlmCase):
         self.assertEqual(self.call("POST", "/api/train/llm/qlora",
                                    training(bnb_4bit_quant_type="int8")).status, 400)
 
+    def test_a_dataset_path_that_names_no_file_at_all_is_refused_naming_its_field(self):
+        jobs = len(self.call("GET", "/api/jobs").json())
+        for field, value in (("val_dataset_path", "   "), ("val_dataset_path", "data/v\x00.jsonl"),
+                             ("dataset_path", "data/t\x00.jsonl")):
+            with self.subTest(field=field, value=value):
+                reply = self.call("POST", "/api/train/llm", training(**{field: value}))
+                self.assertEqual(reply.status, 400, reply.body)
+                self.assertIn(field, reply.json()["detail"])
+        self.assertEqual(len(self.call("GET", "/api/jobs").json()), jobs)
+        # An empty one still means no validation file.
+        self.assertEqual(self.train(val_dataset_path="")["status"], "done")
+
 
 class MissingPackagesTest(LlmCase):
     ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "bitsandbytes"}
