@@ -24,7 +24,9 @@ describe('dashboard', () => {
 
     await app.request('click', { selector: 'text="Открыть проект"' });
     await app.waitForEval(`location.hash === '#/rag-builder'`);
-    expect(app.calls('zenity')[0]).toContain('--file-filter=Roverazo Project | *.roverazo');
+    expect(app.calls('zenity')[0]).toContain(
+      '--file-filter=Roverazo Project | *.[rR][oO][vV][eE][rR][aA][zZ][oO]',
+    );
     await app.eval(`location.hash = '#/'; 1`);
     await app.waitForEval(visible(file));
     // The list lies below the module cards: the picture shows it, as a user scrolls down to it.

@@ -74,7 +74,7 @@ describe('the object detection studio', () => {
   it('detects on a picture, hides a class, chooses a box from the keyboard and explains it', async () => {
     await browse(app, IMAGE, 'Файл изображения', picture);
     expect(app.calls('zenity').at(-1)).toContain(
-      '--file-filter=Files | *.jpg *.jpeg *.png *.bmp *.webp',
+      '--file-filter=Files | *.[jJ][pP][gG] *.[jJ][pP][eE][gG] *.[pP][nN][gG] *.[bB][mM][pP] *.[wW][eE][bB][pP]',
     );
     // Run from the keyboard: Stop takes the focus, and hands it back to Run at the end.
     await app.eval(`document.querySelector('${IMAGE} [data-testid=image-run]').focus(); 1`);

@@ -48,7 +48,9 @@ describe('the drift page', () => {
   it('runs from the keyboard, and finds the running job again after a reload', async () => {
     await browse('Эталонный набор данных', reference);
     await browse('Текущий набор данных', current);
-    expect(app.calls('zenity')[0]).toContain('--file-filter=Files | *.csv *.xlsx *.parquet *.tsv');
+    expect(app.calls('zenity')[0]).toContain(
+      '--file-filter=Files | *.[cC][sS][vV] *.[xX][lL][sS][xX] *.[pP][aA][rR][qQ][uU][eE][tT] *.[tT][sS][vV]',
+    );
     await app.request('fill', {
       selector: `${PAGE} input[placeholder="id, patient_id"]`,
       value: 'id',

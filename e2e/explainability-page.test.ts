@@ -111,7 +111,7 @@ describe('the explainability page', () => {
     await app.waitForEval(has('[data-testid=pickle-warning]'));
     await browseFile(app, PAGE, 'Путь к набору данных', table);
     expect(app.calls('zenity').at(-1)).toContain(
-      '--file-filter=Files | *.csv *.jsonl *.json *.parquet',
+      '--file-filter=Files | *.[cC][sS][vV] *.[jJ][sS][oO][nN][lL] *.[jJ][sS][oO][nN] *.[pP][aA][rR][qQ][uU][eE][tT]',
     );
     await click(`${PAGE} [data-testid=explain-run]`);
     await app.waitForEval(has(`${PAGE} [data-testid=explain-running] [role=progressbar]`));

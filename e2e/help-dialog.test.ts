@@ -155,7 +155,7 @@ describe('the help dialog', () => {
     await app.screenshot('help-diagnostics-ru-dark');
     const save = app.calls('zenity').at(-1)!;
     expect(save).toContain('--save');
-    expect(save).toContain('--file-filter=Text | *.txt');
+    expect(save).toContain('--file-filter=Text | *.[tT][xX][tT]');
     const bundle = fs.readFileSync(target, 'utf8');
     expect(bundle).toContain('Vez Roverazo diagnostics bundle');
     expect(bundle).toContain('== Libraries ==');

@@ -202,7 +202,9 @@ describe('the RAG builder', () => {
       path.join(home, 'big'),
     );
     const save = app.calls('zenity').find((c) => c.includes('--save'));
-    expect(save).toContain('--file-filter=Vez Roverazo Project | *.roverazo');
+    expect(save).toContain(
+      '--file-filter=Vez Roverazo Project | *.[rR][oO][vV][eE][rR][aA][zZ][oO]',
+    );
   });
 
   it('opens the saved project from the dashboard into the builder', async () => {

@@ -288,7 +288,7 @@ describe('the settings dialog', () => {
     );
     const save = app.calls('zenity').at(-1)!;
     expect(save).toContain('--save');
-    expect(save).toContain('--file-filter=PDF | *.pdf');
+    expect(save).toContain('--file-filter=PDF | *.[pP][dD][fF]');
     const pdfText = execFileSync('pdftotext', [record, '-'], { encoding: 'utf8' });
     expect(pdfText).toContain('Протокол квалификации установки');
     expect(pdfText).toContain('Операционная проверка');

@@ -109,7 +109,9 @@ describe('the voice studio', () => {
         `[...document.querySelectorAll('${tab} [data-testid=voice-baseline] div')].filter((d) => d.textContent === '• neutral.wav').length`,
       ),
     ).toBe(1);
-    expect(app.calls('zenity').at(-1)).toContain('--file-filter=Audio | *.wav *.flac *.ogg *.mp3');
+    expect(app.calls('zenity').at(-1)).toContain(
+      '--file-filter=Audio | *.[wW][aA][vV] *.[fF][lL][aA][cC] *.[oO][gG][gG] *.[mM][pP]3',
+    );
     await app.screenshot('voice-analyze-enrol-ru-dark');
     await click(`${tab} button:text-is("Зарегистрировать")`);
     await app.waitForEval(

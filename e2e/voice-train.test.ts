@@ -60,7 +60,9 @@ describe('the voice Train tab', () => {
     expect(guard).toContain('valence: n=8 · 2…7.5');
     const calls = app.calls('zenity');
     expect(calls[0]).toContain('--directory');
-    expect(calls[1]).toContain('--file-filter=Files | *.csv *.tsv *.xlsx');
+    expect(calls[1]).toContain(
+      '--file-filter=Files | *.[cC][sS][vV] *.[tT][sS][vV] *.[xX][lL][sS][xX]',
+    );
     await app.screenshot('voice-train-guard-ru-dark');
   });
 

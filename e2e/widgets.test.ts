@@ -259,7 +259,7 @@ describe('the widget gallery in English', () => {
     expect(calls[0]).toEqual([
       '--file-selection',
       '--no-markup',
-      '--file-filter=Files | *.csv *.tsv',
+      '--file-filter=Files | *.[cC][sS][vV] *.[tT][sS][vV]',
     ]);
     expect(calls[1]).toEqual(['--file-selection', '--directory', '--no-markup']);
     expect(await field(2)).toMatch(/\/outputs\/rag$/);

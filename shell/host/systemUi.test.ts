@@ -80,7 +80,11 @@ describe('Linux dialogs through zenity', () => {
     {
       call: 'openFile',
       filters: IMAGES,
-      args: ['--file-selection', '--no-markup', '--file-filter=Images | *.png *.jpg'],
+      args: [
+        '--file-selection',
+        '--no-markup',
+        '--file-filter=Images | *.[pP][nN][gG] *.[jJ][pP][gG]',
+      ],
     },
     {
       call: 'openFile',
@@ -91,6 +95,16 @@ describe('Linux dialogs through zenity', () => {
       call: 'openFile',
       filters: null,
       args: ['--file-selection', '--no-markup', '--file-filter=All Files | *'],
+    },
+    {
+      // The toolkit's patterns tell letter case apart: REC.WAV and Scan.Jpeg are offered too.
+      call: 'openFile',
+      filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'tar.gz', 'jpeg'] }],
+      args: [
+        '--file-selection',
+        '--no-markup',
+        '--file-filter=Audio | *.[wW][aA][vV] *.[mM][pP]3 *.[tT][aA][rR].[gG][zZ] *.[jJ][pP][eE][gG]',
+      ],
     },
     {
       call: 'openDirectory',
@@ -105,7 +119,7 @@ describe('Linux dialogs through zenity', () => {
         '--save',
         '--confirm-overwrite',
         '--no-markup',
-        '--file-filter=Images | *.png *.jpg',
+        '--file-filter=Images | *.[pP][nN][gG] *.[jJ][pP][gG]',
         '--file-filter=Any | *',
       ],
     },
@@ -231,7 +245,7 @@ describe('Linux dialogs through zenity', () => {
     expect(f.args('zenity')).toEqual([
       '--file-selection',
       '--no-markup',
-      `--file-filter=${NASTY} | *.txt`,
+      `--file-filter=${NASTY} | *.[tT][xX][tT]`,
     ]);
     expect(fs.existsSync(path.join(f.dir, 'pwned'))).toBe(false);
   });

@@ -77,8 +77,11 @@ function startOf(start: string | null | undefined): Start {
   return { folder: start.slice(0, cut), name: start.slice(cut) };
 }
 
+/** "*.wav" as "*.[wW][aA][vV]": the toolkit's patterns tell letter case apart, file names often do not. */
 function patternsOf(filter: FileFilter): string[] {
-  return filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`));
+  const caseless = (ext: string) =>
+    ext.replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
+  return filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${caseless(ext)}`));
 }
 
 function linuxBackend(platform: Platform): Backend {
