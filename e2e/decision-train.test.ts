@@ -64,7 +64,10 @@ describe('the decision Train tab', () => {
   it('downloads the base model as a job', async () => {
     expect(await app.eval(textOf(TAB))).toContain('Сначала загрузите базовую модель.');
     await studio.click(`${TAB} button:has-text("Загрузить (~1100 МБ, один раз)")`);
-    await app.waitForEval(has('[data-testid=decision-model-picker] [role=progressbar]'));
+    // Stop takes the pressed button's place under the focus.
+    await app.waitForEval(
+      `${has('[data-testid=decision-model-picker] [role=progressbar]')} && document.activeElement?.textContent === 'Остановить'`,
+    );
     expect(await studio.activeJob('model-download')).toMatch(/.+/);
     await app.screenshot('decision-train-download-ru-dark');
     await app.waitForEval(has('[data-testid=model-cached]'), 30000);

@@ -233,6 +233,8 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, 'outputs/merged');
     await click(`${EXPORT} button:text-is("Слить офлайн")`);
     await app.waitForEval(`${entry('merge-offline')}?.label === 'Merge Adapter Offline'`);
+    // Stop takes the pressed button's place under the focus.
+    await app.waitForEval(`document.activeElement?.textContent === 'Остановить'`);
     await click(`${EXPORT} button:text-is("Экспортировать пакет")`);
     await app.waitForEval(
       `${entry('export')}?.label === 'LLM Export' && !!${entry('merge-offline')}`,

@@ -2,6 +2,7 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { expect, onTestFinished, vi } from 'vitest';
 import { setBackendToken } from '../core/apiClient';
@@ -142,6 +143,18 @@ export function finishedJobInSlot(
   activeJobsStore
     .getState()
     .register(`${slot.route}#${slot.tab}`, { jobId, ...slot, startedAt: Date.now() });
+}
+
+/**
+ * Presses `start` from the keyboard, then the Stop that takes its place: the focus has to move onto
+ * Stop, and back onto the start button (`again` finds it) when Stop goes.
+ */
+export async function pressStartThenStop(start: HTMLElement, again: () => HTMLElement) {
+  start.focus();
+  await userEvent.keyboard('{Enter}');
+  await waitFor(() => expect(document.activeElement?.textContent).toBe('Stop'));
+  await userEvent.keyboard('{Enter}');
+  await waitFor(() => expect(again()).toHaveFocus());
 }
 
 /** The shell's two openers as spies on a bridge of their own; delete `shellBridge` afterwards. */

@@ -16,6 +16,8 @@ import {
   llmTrainResultStore,
 } from '../../core/lastResultStores';
 import { createQueryClient } from '../../core/queryClient';
+import { jobRecord } from '../../testing/jobRecords';
+import { pressStartThenStop } from '../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { LlmFinetunePage } from './LlmFinetunePage';
 
@@ -474,6 +476,24 @@ describe('the Export tab', () => {
       within(back).getByRole('button', { name: /Use merged model as export base/ }),
     ).toBeInTheDocument();
     expect(within(back).queryByRole('button', { name: 'Merge Offline' })).toBeNull();
+  });
+
+  it('moves the focus from Merge Offline onto Stop and back, from the keyboard', async () => {
+    llmTrainResultStore.setState({
+      lastResult: { adapter_dir: qloraAdapter, model_name: MODEL, quantized: true },
+    });
+    const through = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/api/train/llm/merge-adapter')) return Response.json({ job_id: 'merge-1' });
+      if (url.endsWith('/api/jobs/merge-1')) return Response.json(jobRecord('merge-1'));
+      return through(input, init);
+    });
+    const tab = await openTab('Export', 'llm-export-tab');
+    const box = within(tab).getByTestId('llm-merge-box');
+    await userEvent.click(within(box).getByRole('button', { name: /Merge Offline \(QLoRA\)/ }));
+    const merge = () => within(box).getByRole('button', { name: 'Merge Offline' });
+    await pressStartThenStop(merge(), merge);
   });
 
   it('sends the merge box state for a LoRA adapter, and an empty bundle name as llm_export', async () => {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
 import { SelectInput } from '../../../core/widgets/forms';
@@ -40,6 +41,8 @@ export function DecisionBaseModelPicker({
     (message) => setError(message || t('common.error')),
   );
   const picked = models.find((m) => m.id === value);
+  // Download and Stop take each other's place: the focus on the one that goes moves to the other.
+  const downloadOrStop = useSwapFocus(job.running);
 
   const download = () => {
     if (!picked) return;
@@ -83,6 +86,7 @@ export function DecisionBaseModelPicker({
                   logs={job.record?.logs}
                 />
                 <button
+                  ref={downloadOrStop}
                   type="button"
                   onClick={() => void job.stop(setError)}
                   className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2 py-1`}
@@ -92,6 +96,7 @@ export function DecisionBaseModelPicker({
               </div>
             ) : (
               <button
+                ref={downloadOrStop}
                 type="button"
                 disabled={disabled}
                 onClick={download}

@@ -2,14 +2,31 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { apiClient, setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { createQueryClient } from '../../../core/queryClient';
-import { answerFirstReadLater } from '../../../testing/pageSetup';
+import { jobRecord } from '../../../testing/jobRecords';
+import {
+  answerFirstReadLater,
+  answerPaths,
+  pressStartThenStop,
+  renderWithProviders,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import type { TrainHandOver } from '../types';
+import { DecisionBaseModelPicker } from './DecisionBaseModelPicker';
 import { DecisionTrainTab } from './DecisionTrainTab';
 
 // The Train tab against the real stand-in, whose switch reports the training library missing.
@@ -38,6 +55,38 @@ function renderTab(handOver?: TrainHandOver) {
   const result = render(view(handOver));
   return { ...result, handOver: (value: TrainHandOver) => result.rerender(view(value)) };
 }
+
+describe('the base model download from the keyboard', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('moves the focus onto Stop and back onto Download', async () => {
+    answerPaths({
+      '/api/decision/download-model': { job_id: 'm1' },
+      '/api/jobs/m1': jobRecord('m1', { label: 'Decision Model Download' }),
+    });
+    const model = {
+      id: 'm1',
+      encoder: 'enc',
+      params_m: 1,
+      cached: false,
+      description_key: 'decision.model.picker',
+      context_tokens: 512,
+      license: 'MIT',
+      encoder_license: 'MIT',
+      download_mb: 10,
+    };
+    renderWithProviders(
+      <DecisionBaseModelPicker
+        models={[model]}
+        value="m1"
+        onChange={() => {}}
+        disabled={false}
+        onDownloaded={() => {}}
+      />,
+    );
+    const download = () => screen.getByRole('button', { name: /Download/ });
+    await pressStartThenStop(download(), download);
+  });
+});
 
 describe('DecisionTrainTab', () => {
   it('offers to install the package the backend names, and refetches the catalogue after it', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { FormSection, SelectInput, TextInput } from '../../../core/widgets/forms';
@@ -269,6 +270,8 @@ function OfflineMergeBox({
   const [open, setOpen] = useState(false);
   const merged = merge.result?.merged_model_dir;
   const canMerge = !merge.running && adapterDir !== '' && baseModel !== '' && output !== '';
+  // Merge and Stop take each other's place: the focus on the one that goes moves to the other.
+  const mergeOrStop = useSwapFocus(merge.running);
   return (
     <section
       data-testid="llm-merge-box"
@@ -336,6 +339,7 @@ function OfflineMergeBox({
           )}
           {!merge.running && !merged && (
             <button
+              ref={mergeOrStop}
               type="button"
               disabled={!canMerge}
               onClick={() =>
@@ -354,6 +358,7 @@ function OfflineMergeBox({
           )}
           {merge.running && (
             <button
+              ref={mergeOrStop}
               type="button"
               onClick={() => void merge.abort()}
               className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-3 py-1`}

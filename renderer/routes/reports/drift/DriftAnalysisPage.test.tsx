@@ -8,7 +8,12 @@ import { appSettingsStore } from '../../../core/appSettingsStore';
 import { getJobStatus } from '../../../core/jobs/api';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { driftResultStore, type DriftResult } from '../../../core/lastResultStores';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  pressStartThenStop,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { standInsForFile } from '../../../testing/standin';
 import { runDriftAnalysis } from './api';
 import { DriftAnalysisPage } from './DriftAnalysisPage';
@@ -120,13 +125,9 @@ describe('the drift page', () => {
     renderWithProviders(<DriftAnalysisPage />);
     type(field('Reference dataset'), reference);
     type(field('Current dataset'), current);
-    screen.getByTestId('drift-run').focus();
-    await userEvent.keyboard('{Enter}');
-    const stop = await screen.findByRole('button', { name: 'Stop' });
-    await waitFor(() => expect(stop).toHaveFocus());
-    await userEvent.keyboard('{Enter}');
-    const run = await screen.findByTestId('drift-run');
-    await waitFor(() => expect(run).toHaveFocus());
+    await pressStartThenStop(screen.getByTestId('drift-run'), () =>
+      screen.getByTestId('drift-run'),
+    );
   });
 
   it('takes a job over after reopening as running, and Abort keeps the stored record', async () => {
