@@ -92,7 +92,10 @@ describe('the voice Train tab', () => {
 
   it('trains, finds the job again after a reload, and shows and keeps the result', async () => {
     await click(`${TAB} button:text-is("Обучить")`);
-    await app.waitForEval(has(`${TAB} [data-testid=job-progress] [role=progressbar]`));
+    // Stop takes Train's place under the focus.
+    await app.waitForEval(
+      `${has(`${TAB} [data-testid=job-progress] [role=progressbar]`)} && document.activeElement?.textContent === 'Остановить'`,
+    );
     const entry = await trainEntry();
     expect(entry?.label).toBe('Voice Model Training');
     await app.eval(`window.scrollTo(0, 0); 1`);

@@ -14,6 +14,7 @@ import {
 } from '../../core/widgets/formStyles';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { useSingleStart } from '../../core/jobs/singleStart';
+import { useSwapFocus } from '../../core/focus';
 
 /** A running job's box: its title over the progress bar with time left. */
 export function JobBox({ title, record }: { title: string; record: JobRecord }) {
@@ -61,10 +62,14 @@ export function RunButton({
 }) {
   const { t } = useTranslator();
   const { pending, press } = usePendingPress(onRun, slot);
+  // The button is turned off while its start request is on its way, which takes the focus off it:
+  // the focus comes back on Stop, and on the run button again when Stop goes.
+  const runOrStop = useSwapFocus(running);
   return (
     <div>
       {running ? (
         <button
+          ref={runOrStop}
           type="button"
           onClick={() => void onStop()}
           className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
@@ -73,6 +78,7 @@ export function RunButton({
         </button>
       ) : (
         <button
+          ref={runOrStop}
           type="button"
           disabled={!enabled || pending}
           onClick={press}
