@@ -502,7 +502,8 @@ def register(app) -> None:
 
     def export_route(request):
         body = request.json_object()
-        name = body.get("bundle_name") or "llm_export"
+        name = body.get("bundle_name")
+        name = (name.strip() if isinstance(name, str) else name) or "llm_export"
         if not is_safe_name(name):
             raise HttpError(400, "bundle_name must be a plain folder name without '/', '\\', ':' or '..'")
         spec = {

@@ -282,6 +282,7 @@ def register(app) -> None:
         body = request.json_object()
         graph = read_graph(body)
         name = body.get("model_name")
+        name = name.strip() if isinstance(name, str) else name  # as typed, blanks around it aside
         problem = name_problem(name)
         if problem:
             raise HttpError(400, f"model_name {NAME_PROBLEMS[problem]}")

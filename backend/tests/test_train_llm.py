@@ -407,6 +407,13 @@ class ExportTest(TrainedCase):
         self.assertEqual(re.findall(r"^- `(\w+\.py)`", readme, re.M),
                          [n for n in result["files"] if n.endswith(".py")])
 
+    def test_a_bundle_name_with_blanks_around_it_names_the_folder_without_them(self):
+        for typed, folder in (("bundle ", "bundle"), (" Пакет 2", "Пакет 2"), ("   ", "llm_export")):
+            with self.subTest(typed=typed):
+                record = self.job("/api/train/llm/export", self.export(bundle_name=typed))
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual(record["result"]["export_path"], os.path.join(self.work_dir, "exports", folder))
+
     def test_names_and_folders_outside_the_allowed_places_are_refused(self):
         for changes in ({"bundle_name": "../up"}, {"bundle_name": "a/b"}, {"export_path": "/etc"},
                         {"language": "de"}, {"merge_adapter": "yes"}):

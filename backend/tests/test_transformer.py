@@ -373,6 +373,17 @@ class TrainEvaluateExportTest(TransformerCase):
             with self.subTest(change=change):
                 self.assertEqual(self.call("POST", "/api/transformer/export", {**body, **change}).status, 400)
 
+    def test_a_model_name_with_blanks_around_it_names_the_bundle_without_them(self):
+        body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "export_format": "onnx",
+                "task_type": "classification", "num_classes": 2, "class_names": "", "quantize": False,
+                "deploy_target": "flask"}
+        for typed, folder in (("Модель 2 ", "Модель 2"), ("  clf", "clf"), ("\tnet\n", "net")):
+            with self.subTest(typed=typed):
+                record = self.job("export", {**body, "model_name": typed})
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual(record["result"]["bundle_dir"], os.path.join(self.work_dir, "out", folder))
+        self.assertEqual(self.call("POST", "/api/transformer/export", {**body, "model_name": "   "}).status, 400)
+
     def test_the_bundle_writes_names_in_their_own_letters(self):
         body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"),
                 "model_name": "Классификатор", "export_format": "onnx", "task_type": "classification",
