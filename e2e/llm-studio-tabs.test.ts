@@ -229,12 +229,23 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     await fill(`${EXPORT} [data-field=adapter] input[type=text]`, '');
     await click(`${EXPORT} button:has-text("Взять последний обученный адаптер")`);
     await click(`${EXPORT} [data-testid=llm-merge-box] > button`);
+    // A merge into the adapter's own folder would overwrite it: refused before any job starts.
+    const adapter = await app.eval<string>(
+      `document.querySelector('${EXPORT} [data-field=adapter] input').value`,
+    );
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, adapter);
+    await click(`${EXPORT} button:text-is("Слить офлайн")`);
+    const refusal = `${EXPORT} [data-testid=llm-merge-box] [role=alert]`;
+    await app.waitForEval(`(${text(refusal)}).includes('HTTP 400')`);
+    expect(await app.eval(`!${entry('merge-offline')}`)).toBe(true);
     await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
     await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, 'outputs/merged');
     await click(`${EXPORT} button:text-is("Слить офлайн")`);
     await app.waitForEval(`${entry('merge-offline')}?.label === 'Merge Adapter Offline'`);
     // Stop takes the pressed button's place under the focus.
     await app.waitForEval(`document.activeElement?.textContent === 'Остановить'`);
+    expect(await app.eval(has(refusal))).toBe(false);
     await click(`${EXPORT} button:text-is("Экспортировать пакет")`);
     await app.waitForEval(
       `${entry('export')}?.label === 'LLM Export' && !!${entry('merge-offline')}`,
