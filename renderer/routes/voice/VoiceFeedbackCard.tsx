@@ -38,6 +38,8 @@ export function VoiceFeedbackCard({
 
   const save = async () => {
     setError(null);
+    // The mark speaks of the last save only: one that fails shows none beside its error.
+    setSaved(false);
     setSaving(true);
     try {
       await saveVoiceFeedback({ model_dir: modelDir, analysis: result, agree, comment, corrected });

@@ -63,13 +63,23 @@ describe('VoiceFeedbackCard', () => {
     });
   });
 
-  it('shows a failed save beside the button and keeps the inputs', async () => {
-    vi.mocked(saveVoiceFeedback).mockRejectedValue(new ApiError(400, 'bad'));
-    render(<VoiceFeedbackCard result={result} modelDir="/m" onSaved={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: /Agree/ }));
-    fireEvent.click(save());
-    expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 400');
-    expect(screen.queryByText('✓ Saved')).toBeNull();
-    expect(screen.getByRole('button', { name: /Agree/ })).toHaveAttribute('aria-pressed', 'true');
-  });
+  it.each([
+    ['a first save', 0],
+    ['a save after one that succeeded', 1],
+  ])(
+    'shows %s that fails beside the button, with no saved mark, and keeps the inputs',
+    async (_, earlier) => {
+      render(<VoiceFeedbackCard result={result} modelDir="/m" onSaved={() => {}} />);
+      fireEvent.click(screen.getByRole('button', { name: /Agree/ }));
+      for (let i = 0; i < earlier; i++) {
+        fireEvent.click(save());
+        await screen.findByText('✓ Saved');
+      }
+      vi.mocked(saveVoiceFeedback).mockRejectedValue(new ApiError(400, 'bad'));
+      fireEvent.click(save());
+      expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 400');
+      expect(screen.queryByText('✓ Saved')).toBeNull();
+      expect(screen.getByRole('button', { name: /Agree/ })).toHaveAttribute('aria-pressed', 'true');
+    },
+  );
 });
