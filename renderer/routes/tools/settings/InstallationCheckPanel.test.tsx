@@ -158,11 +158,15 @@ describe('the Installation tab', () => {
     expect(screen.getByTestId('record-saved')).toHaveTextContent(target);
   });
 
-  it('shows a refused record and a failed check as their text', async () => {
+  it('shows a refused record as its text, with no record shown as saved, not even an earlier one', async () => {
     renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
+    const button = screen.getByRole('button', { name: 'Save the check record (PDF)' });
+    saveFileDialog.mockResolvedValueOnce(path.join(home, 'first.pdf'));
+    await userEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('record-saved')).toHaveTextContent('first.pdf'));
     saveFileDialog.mockResolvedValueOnce('/proc/record.pdf');
-    await userEvent.click(screen.getByRole('button', { name: 'Save the check record (PDF)' }));
+    await userEvent.click(button);
     expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 400');
     expect(screen.getByTestId('record-saved')).toHaveTextContent('');
   });

@@ -127,6 +127,8 @@ export function InstallationCheckPanel() {
       const written = await writeQualificationRecord(path, language === 'ru' ? 'ru' : 'en');
       setSavedPath(written.path);
     } catch (failure) {
+      // A record that failed leaves none shown as saved, an earlier one included.
+      setSavedPath('');
       setError(failureText(failure));
     }
   };
