@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DatasetFixerDialog } from '../../../../core/datasetFixer/DatasetFixerDialog';
+import { readListAgain } from '../../../../core/sharedLists';
 import { useTranslator } from '../../../../core/i18n';
 import { stopSlotJob } from '../../../../core/jobs/stop';
 import { cnnTrainResultStore } from '../../../../core/lastResultStores';
@@ -127,7 +128,7 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
     const summary = summaryOfResult(trained, new Date());
     if (summary) cnnTrainResultStore.getState().setLastResult(summary);
     // The finished run is now recorded: an open history lists it.
-    void queryClient.invalidateQueries({ queryKey: CNN_RUNS_KEY });
+    void readListAgain(queryClient, CNN_RUNS_KEY);
   });
   const { record, error, setError } = job;
   const training = job.running;
