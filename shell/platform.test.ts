@@ -87,3 +87,26 @@ describe('paths through the platform record', () => {
     expect(platform.resourcesDir).toBe('/app/resources');
   });
 });
+
+describe('environment variables by name', () => {
+  const env = { Path: 'C:\\Windows', ProgramFiles: 'C:\\Program Files', APPDATA: 'D:\\Roam' };
+
+  it('are read on Windows whatever the letter case of the name', () => {
+    const platform = platformFor('win32', { env });
+    expect(platform.env.PATH).toBe('C:\\Windows');
+    expect(platform.env.PROGRAMFILES).toBe('C:\\Program Files');
+    expect(platform.env.appdata).toBe('D:\\Roam');
+    expect('PATH' in platform.env).toBe(true);
+    expect(platform.env.NOT_SET).toBeUndefined();
+    // A child's environment is a copy with the names as Windows gave them.
+    expect(Object.keys({ ...platform.env })).toEqual(['Path', 'ProgramFiles', 'APPDATA']);
+  });
+
+  it('are read by their exact name on other systems', () => {
+    for (const system of ['linux', 'darwin'] as const) {
+      const platform = platformFor(system, { env });
+      expect(platform.env.PATH).toBeUndefined();
+      expect(platform.env.Path).toBe('C:\\Windows');
+    }
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 export type SystemName = 'win32' | 'darwin' | 'linux';
 export type PathFlavour = typeof path.posix;
+type Env = Readonly<Record<string, string | undefined>>;
 
 /** Everything the shell needs to know about the machine, made once at start and passed in. */
 export interface Platform {
@@ -11,7 +12,7 @@ export interface Platform {
   readonly arch: string;
   /** Path functions of the system's own flavour, so Windows paths can be built on any machine. */
   readonly path: PathFlavour;
-  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly env: Env;
   readonly home: string;
   /** Per-user application-data folder: %APPDATA%, ~/Library/Application Support, or $XDG_CONFIG_HOME. */
   readonly appData: string;
@@ -34,7 +35,7 @@ export const USER_DATA_FOLDER = 'vez-roverazo';
 export interface PlatformInput {
   system: SystemName;
   arch: string;
-  env: Readonly<Record<string, string | undefined>>;
+  env: Env;
   home: string;
   temp: string;
   appRoot: string;
@@ -56,15 +57,37 @@ function appDataFolder(input: PlatformInput, p: PathFlavour): string {
   }
 }
 
+/**
+ * Windows does not tell variable names apart by letter case: its own are "Path", "ProgramFiles",
+ * "ProgramFiles(x86)". A copy of the environment is a plain object, so reads of it are made caseless
+ * here; a name written exactly as stored still wins.
+ */
+function caselessEnv(env: Env): Env {
+  const stored = new Map<string, string>();
+  for (const name of Object.keys(env)) {
+    if (!stored.has(name.toUpperCase())) stored.set(name.toUpperCase(), name);
+  }
+  const own = (name: string | symbol): string | symbol =>
+    typeof name !== 'string' || Object.hasOwn(env, name)
+      ? name
+      : (stored.get(name.toUpperCase()) ?? name);
+  return new Proxy(env, {
+    get: (target, name) => Reflect.get(target, own(name)),
+    has: (target, name) => Reflect.has(target, own(name)),
+  });
+}
+
 /** Builds a platform record from plain values; used at start and by tests for every system. */
 export function makePlatform(input: PlatformInput): Platform {
   const p = input.system === 'win32' ? path.win32 : path.posix;
-  const appData = appDataFolder(input, p);
+  const copy = Object.freeze({ ...input.env });
+  const env = input.system === 'win32' ? caselessEnv(copy) : copy;
+  const appData = appDataFolder({ ...input, env }, p);
   return Object.freeze({
     system: input.system,
     arch: input.arch,
     path: p,
-    env: Object.freeze({ ...input.env }),
+    env,
     home: input.home,
     appData,
     temp: input.temp,

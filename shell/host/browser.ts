@@ -10,7 +10,8 @@ export const BROWSER_NAMES: readonly string[] = [
   'microsoft-edge',
 ];
 
-function knownLocations(platform: Platform): string[] {
+/** @internal The standard installation places, searched after the search path. */
+export function knownLocations(platform: Platform): string[] {
   const p = platform.path;
   if (platform.system === 'win32') {
     const roots = [
@@ -42,9 +43,7 @@ export function findBrowser(platform: Platform): string | null {
   const named = platform.env.ROVERAZO_BROWSER;
   if (named) return isExecutable(named) ? named : null;
   const p = platform.path;
-  const dirs = (platform.env.PATH ?? platform.env.Path ?? '').split(
-    platform.system === 'win32' ? ';' : ':',
-  );
+  const dirs = (platform.env.PATH ?? '').split(platform.system === 'win32' ? ';' : ':');
   const exts = platform.system === 'win32' ? ['.exe'] : [''];
   for (const name of BROWSER_NAMES) {
     for (const dir of dirs.filter(Boolean)) {
