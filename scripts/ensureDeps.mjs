@@ -76,15 +76,46 @@ export function ensureDeps() {
   fs.writeFileSync(stampFile, hash);
 }
 
-/** Runs a command from node_modules/.bin or the search path; returns its exit code. */
-export function run(command, args, options = {}) {
-  const local = path.join(root, 'node_modules', '.bin', command);
-  const program = fs.existsSync(local) ? local : command;
-  const result = spawnSync(program, args, {
+/** The package of each tool whose name is not its package's. */
+const TOOL_PACKAGES = { tsc: 'typescript' };
+
+/** The script a tool of node_modules runs, from its package's "bin"; null when it is not there. */
+function toolScript(command, base) {
+  const folder = path.join(base, 'node_modules', TOOL_PACKAGES[command] ?? command);
+  try {
+    const { bin } = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8'));
+    const script = typeof bin === 'string' ? bin : bin?.[command];
+    return typeof script === 'string' ? path.join(folder, script) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The program and arguments that run a command: a tool from node_modules/.bin, else one from the
+ * search path. On Windows nothing goes through cmd.exe, which splits its line at blanks (a checkout
+ * or a Node under "Program Files" would break apart): Node runs a tool's script itself, past the
+ * .cmd shim that only cmd.exe can start.
+ */
+export function commandFor(command, args, system = process.platform, base = root) {
+  if (system === 'win32') {
+    const script = toolScript(command, base);
+    return script
+      ? { program: process.execPath, args: [script, ...args] }
+      : { program: command, args };
+  }
+  const local = path.join(base, 'node_modules', '.bin', command);
+  return { program: fs.existsSync(local) ? local : command, args };
+}
+
+/** Runs a command (see `commandFor`) with its arguments as given; returns its exit code. */
+export function run(command, args, options = {}, system = process.platform) {
+  const { program, args: programArgs } = commandFor(command, args, system);
+  const result = spawnSync(program, programArgs, {
     cwd: root,
     stdio: 'inherit',
-    shell: process.platform === 'win32',
     ...options,
+    shell: false,
   });
   if (result.error) {
     process.stderr.write(`${command}: ${result.error.message}\n`);

@@ -16,7 +16,6 @@ const steps = [
     () =>
       run(python, ['-m', 'unittest', 'discover', '-s', 'tests', '-t', '.'], {
         cwd: path.join(root, 'backend'),
-        shell: false,
       }),
   ],
   ['vitest', () => run('vitest', ['run', ...process.argv.slice(2)])],
