@@ -31,10 +31,18 @@ function parseArgs(argv) {
   return options;
 }
 
+/**
+ * Whether the folder holds the project (or is it). A project on another Windows drive gives an
+ * absolute relative path, which lies outside as much as one beginning with "..".
+ */
+export function holdsProject(folder, project = root, p = path) {
+  const rel = p.relative(folder, project);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${p.sep}`) && !p.isAbsolute(rel));
+}
+
 /** Only an empty folder or an earlier package may be replaced: the folder is deleted whole. */
 function checkReplaceable(out) {
-  const inside = (a, b) => !path.relative(a, b).startsWith('..');
-  if (inside(out, root)) fail(`package: ${out} holds the project itself; choose another folder.`);
+  if (holdsProject(out)) fail(`package: ${out} holds the project itself; choose another folder.`);
   if (!fs.existsSync(out)) return;
   const entries = fs.readdirSync(out);
   const earlier =

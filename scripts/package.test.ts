@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDirs } from '../shell/testing/platforms.js';
+// @ts-expect-error plain JavaScript module of the build scripts
+import { holdsProject } from './package.mjs';
 
 const dir = tempDirs(afterAll);
 
@@ -29,5 +31,20 @@ describe('npm run package', () => {
     expect(result.stderr).toMatch(/The shell did not compile|npm ci failed/);
     expect(result.status).toBe(1);
     expect(fs.readdirSync(parent)).toEqual(['failing-tools.mjs']);
+  });
+});
+
+describe('the folder a package may replace', () => {
+  it.each([
+    { p: path.win32, folder: 'D:\\pkg', project: 'C:\\proj', holds: false },
+    { p: path.win32, folder: 'C:\\', project: 'C:\\proj', holds: true },
+    { p: path.win32, folder: 'c:\\Proj', project: 'C:\\proj', holds: true },
+    { p: path.win32, folder: 'C:\\proj\\out', project: 'C:\\proj', holds: false },
+    { p: path.posix, folder: '/home/ana', project: '/home/ana/proj', holds: true },
+    { p: path.posix, folder: '/home/ana/proj', project: '/home/ana/proj', holds: true },
+    { p: path.posix, folder: '/home/ana/out', project: '/home/ana/proj', holds: false },
+    { p: path.posix, folder: '/home/ana', project: '/home/ana/..proj', holds: true },
+  ])('$folder holds $project: $holds', ({ p, folder, project, holds }) => {
+    expect(holdsProject(folder, project, p)).toBe(holds);
   });
 });
