@@ -399,6 +399,20 @@ describe('what open-folder hands to the opener', () => {
     expect(openFolderTarget(platform, home)).toBe(home);
     expect(() => openFolderTarget(platform, file)).toThrow(`open-folder: not a folder: ${file}`);
   });
+
+  it('refuses a macOS application bundle, which the opener would start, and opens it elsewhere', () => {
+    const home = newDir();
+    const app = path.join(home, 'Tool.app');
+    fs.mkdirSync(path.join(app, 'Contents', 'MacOS'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'Contents', 'Info.plist'), '<plist/>');
+    const mac = platformFor('darwin', { home });
+    expect(() => openFolderTarget(mac, app)).toThrow(`open-folder: not a folder: ${app}`);
+    // A plain folder, even one named like a bundle, is still shown.
+    fs.mkdirSync(path.join(home, 'run.app'));
+    expect(openFolderTarget(mac, path.join(home, 'run.app'))).toBe(path.join(home, 'run.app'));
+    expect(openFolderTarget(mac, path.join(app, 'Contents'))).toBe(path.join(app, 'Contents'));
+    expect(openFolderTarget(platformFor('linux', { home }), app)).toBe(app);
+  });
 });
 
 describe('installer settings', () => {

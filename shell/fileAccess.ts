@@ -226,6 +226,14 @@ const isFolder = (file: string): boolean =>
   fs.statSync(file, { throwIfNoEntry: false })?.isDirectory() ?? false;
 
 /**
+ * A macOS bundle: a folder laid out as "Contents/Info.plist". The opener starts an application
+ * bundle ("Terminal.app") and hands other bundles to their program, instead of showing the folder.
+ */
+const isBundle = (platform: Platform, folder: string): boolean =>
+  platform.system === 'darwin' &&
+  fs.existsSync(platform.path.join(folder, 'Contents', 'Info.plist'));
+
+/**
  * What `open-folder` hands to the opener: the rules of `open-path`, and a folder only, so that a path
  * from a backend's reply can never start a program or open a document.
  */
@@ -236,7 +244,8 @@ export function openFolderTarget(
   folder: (file: string) => boolean = isFolder,
 ): string {
   const checked = openPathTarget(platform, target, exists, 'open-folder');
-  if (!folder(nativePath(platform, checked)))
+  const native = nativePath(platform, checked);
+  if (!folder(native) || isBundle(platform, native))
     throw new Error(`open-folder: not a folder: ${checked}`);
   return checked;
 }
