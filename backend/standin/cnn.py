@@ -5,6 +5,7 @@ import json
 import math
 import os
 import random
+import shutil
 import threading
 import zlib
 from datetime import datetime, timezone
@@ -156,7 +157,6 @@ def register(app) -> None:
 
         def work(ctx):
             try:
-                os.makedirs(spec["output_path"], exist_ok=True)
                 return cnn_data.fix_dataset(ctx, spec)
             except OSError as error:
                 raise RuntimeError("Cannot write the fixed copy: " + (error.strerror or type(error).__name__)) \
@@ -223,6 +223,7 @@ def register(app) -> None:
                 ctx.log(f"Epoch {done}/{epochs}: train_loss {entry['train_loss']:.4f} val_loss "
                         f"{entry['val_loss']:.4f} train_acc {entry['train_acc']:.4f} val_acc {entry['val_acc']:.4f}")
             best = max(entry["val_acc"] for entry in history)
+            folder = None
             try:
                 os.makedirs(spec["output_dir"], exist_ok=True)
                 folder = model_folder(spec["output_dir"], spec["backbone"])
@@ -236,6 +237,9 @@ def register(app) -> None:
                              json.dumps(metadata, indent=2, ensure_ascii=False) + "\n")
                 write_atomic(os.path.join(folder, "training_history.json"), json.dumps(history, indent=2) + "\n")
             except OSError as error:
+                if folder:
+                    # Made by this run under a new name: a half folder would read as a model.
+                    shutil.rmtree(folder, ignore_errors=True)
                 raise RuntimeError("Cannot write the model folder: " + (error.strerror or type(error).__name__)) \
                     from None
             ctx.log(f"Best validation accuracy {best:.4f}; model folder written")

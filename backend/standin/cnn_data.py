@@ -6,7 +6,7 @@ from collections import Counter
 from typing import Dict, List, Tuple
 
 from . import images
-from .files import write_atomic
+from .files import staged, write_atomic
 
 DICOM_EXTENSION = ".dcm"
 STRATEGIES = ("skip", "soft", "hard")
@@ -191,41 +191,43 @@ def fix_dataset(ctx, spec: Dict[str, object]) -> dict:
     warnings: List[str] = []
     not_decoded = 0
     ctx.log(f"Fixing {total} file(s): strategy {strategy}, target {target[0]}×{target[1]}, colour {colour}")
-    for name, files in classes:
-        folder = os.path.join(out_root, name)
-        os.makedirs(folder, exist_ok=True)
-        used: set = set()
-        for path in files:
-            done += 1
-            ctx.progress(done / total * 0.98, f"{name}: {os.path.basename(path)}")
-            ctx.set_eta(ctx.scaled((total - done) * FILE_SECONDS))
-            ctx.sleep(FILE_SECONDS)
-            try:
-                info = images.read_file_info(path)
-                if not keeps(strategy, info.width, info.height, *target):
-                    skipped += 1
+    # Written aside and moved in whole: a stopped fix leaves no half copy to train on.
+    with staged(out_root) as stage:
+        for name, files in classes:
+            folder = os.path.join(stage, name)
+            os.makedirs(folder, exist_ok=True)
+            used: set = set()
+            for path in files:
+                done += 1
+                ctx.progress(done / total * 0.98, f"{name}: {os.path.basename(path)}")
+                ctx.set_eta(ctx.scaled((total - done) * FILE_SECONDS))
+                ctx.sleep(FILE_SECONDS)
+                try:
+                    info = images.read_file_info(path)
+                    if not keeps(strategy, info.width, info.height, *target):
+                        skipped += 1
+                        continue
+                    pixels = images.decode_file(path)
+                except images.BadImage:
+                    corrupt += 1
+                    ctx.log(f"Unreadable, left out: {name}/{os.path.basename(path)}")
                     continue
-                pixels = images.decode_file(path)
-            except images.BadImage:
-                corrupt += 1
-                ctx.log(f"Unreadable, left out: {name}/{os.path.basename(path)}")
-                continue
-            stem, extension = os.path.splitext(os.path.basename(path))
-            if pixels is None:
-                if _unchanged_needed(info, strategy, target, colour):
-                    with open(path, "rb") as handle:
-                        write_atomic(_free_name(used, folder, stem, extension.lower()), handle.read())
-                    kept += 1
-                else:
-                    skipped += 1
-                    not_decoded += 1
-                continue
-            if strategy == "soft" and (pixels.width, pixels.height) != target:
-                pixels = images.resize(pixels, *target)
-            elif strategy == "hard" and (pixels.width, pixels.height) != target:
-                pixels = images.letterbox(pixels, *target)
-            write_atomic(_free_name(used, folder, stem, ".png"), images.encode_png(_recolour(pixels, colour)))
-            kept += 1
+                stem, extension = os.path.splitext(os.path.basename(path))
+                if pixels is None:
+                    if _unchanged_needed(info, strategy, target, colour):
+                        with open(path, "rb") as handle:
+                            write_atomic(_free_name(used, folder, stem, extension.lower()), handle.read())
+                        kept += 1
+                    else:
+                        skipped += 1
+                        not_decoded += 1
+                    continue
+                if strategy == "soft" and (pixels.width, pixels.height) != target:
+                    pixels = images.resize(pixels, *target)
+                elif strategy == "hard" and (pixels.width, pixels.height) != target:
+                    pixels = images.letterbox(pixels, *target)
+                write_atomic(_free_name(used, folder, stem, ".png"), images.encode_png(_recolour(pixels, colour)))
+                kept += 1
     if not_decoded:
         warnings.append(f"{not_decoded} JPEG or interlaced image(s) needed changes the stand-in cannot make; "
                         "they were left out.")

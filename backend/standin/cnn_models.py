@@ -13,7 +13,7 @@ from html import escape
 
 from . import cnn_data, heatmaps, images
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import write_atomic
+from .files import staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
 from .server import HttpError, json_reply
@@ -236,10 +236,8 @@ def write_export(ctx, spec: dict) -> dict:
     meta = _metadata_or_fail(spec["model_dir"])
     bundle = os.path.join(spec["export_path"], spec["bundle_name"])
     try:
-        os.makedirs(spec["export_path"], exist_ok=True)
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The destination already holds a file with the bundle's name")
-        os.makedirs(bundle, exist_ok=True)
         files = {"model_metadata.json": json.dumps(meta, indent=2, ensure_ascii=False) + "\n", "predict.py": PREDICT,
                  "requirements.txt": "torch\ntorchvision\n"}
         if spec["include_server"]:
@@ -254,11 +252,12 @@ def write_export(ctx, spec: dict) -> dict:
             files="\n".join(f"- `{n}`" for n in names))
         files["manifest.json"] = json.dumps({"files": names, "crc32": crc_map(files, "manifest.json")},
                                             indent=2, ensure_ascii=False) + "\n"
-        for index, name in enumerate(names):
-            ctx.progress(index / len(names), f"Writing {name}")
-            ctx.log(f"Writing {name}")
-            ctx.sleep(0.2)
-            write_atomic(os.path.join(bundle, name), files[name], 0o755 if name.endswith(".py") else 0o644)
+        with staged(bundle) as stage:
+            for index, name in enumerate(names):
+                ctx.progress(index / len(names), f"Writing {name}")
+                ctx.log(f"Writing {name}")
+                ctx.sleep(0.2)
+                write_atomic(os.path.join(stage, name), files[name], 0o755 if name.endswith(".py") else 0o644)
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     found = bundle_problems(bundle, names)

@@ -16,7 +16,7 @@ from . import detection_data
 from . import detection_models as models
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .cnn_models import MISSING_TORCHVISION
-from .files import write_atomic
+from .files import staged, write_atomic
 from .paths import is_safe_name
 from .request_fields import choice, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
@@ -171,10 +171,11 @@ def register(app, installed) -> None:
             record = {"detector_id": spec["detector_id"], "num_classes": len(names) + 1, "class_names": names,
                       "map_50": map_50, "epochs": epochs, "trained_at": now_text(), "simulated": True}
             try:
-                os.makedirs(spec["output_dir"], exist_ok=True)
-                write_atomic(os.path.join(spec["output_dir"], models.WEIGHTS_FILE), models.weights_bytes(record))
-                write_atomic(os.path.join(spec["output_dir"], models.INFO_FILE), pretty_json(record))
-                write_atomic(os.path.join(spec["output_dir"], "training_history.json"), pretty_json(history))
+                # All three or none: new weights must not sit beside an earlier run's classes and figures.
+                with staged(spec["output_dir"]) as stage:
+                    write_atomic(os.path.join(stage, models.WEIGHTS_FILE), models.weights_bytes(record))
+                    write_atomic(os.path.join(stage, models.INFO_FILE), pretty_json(record))
+                    write_atomic(os.path.join(stage, "training_history.json"), pretty_json(history))
             except OSError as error:
                 raise RuntimeError("Cannot write the model folder: " + (error.strerror or type(error).__name__)) \
                     from None
@@ -306,10 +307,8 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
     bundle = os.path.join(spec["output_folder"], spec["model_name"])
     weights = os.path.join(spec["model_dir"], models.WEIGHTS_FILE)
     try:
-        os.makedirs(spec["output_folder"], exist_ok=True)
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The export folder already holds a file with the bundle's name")
-        os.makedirs(bundle, exist_ok=True)
         with open(weights, "rb") as handle:
             data = handle.read()
         crc = f"{zlib.crc32(data) & 0xFFFFFFFF:08x}"
@@ -327,17 +326,18 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
         written = {models.WEIGHTS_FILE: data, **({extra: converted} if extra else {}), **texts}
         texts["manifest.json"] = pretty_json({"files": files, "crc32": crc_map(written, "manifest.json"),
                                               "format": spec["export_format"]})
-        for index, file_name in enumerate(files):
-            ctx.progress(index / len(files), f"Writing {file_name}")
-            ctx.log(f"Writing {file_name}")
-            ctx.sleep(0.2)
-            target = os.path.join(bundle, file_name)
-            if file_name == models.WEIGHTS_FILE:
-                shutil.copyfile(weights, target)
-            elif file_name == extra:
-                write_atomic(target, converted)
-            else:
-                write_atomic(target, texts[file_name], 0o755 if file_name.endswith(".py") else 0o644)
+        with staged(bundle) as stage:
+            for index, file_name in enumerate(files):
+                ctx.progress(index / len(files), f"Writing {file_name}")
+                ctx.log(f"Writing {file_name}")
+                ctx.sleep(0.2)
+                target = os.path.join(stage, file_name)
+                if file_name == models.WEIGHTS_FILE:
+                    shutil.copyfile(weights, target)
+                elif file_name == extra:
+                    write_atomic(target, converted)
+                else:
+                    write_atomic(target, texts[file_name], 0o755 if file_name.endswith(".py") else 0o644)
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     found = bundle_problems(bundle, files)

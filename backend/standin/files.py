@@ -1,8 +1,12 @@
-"""Writing output files whole: a temporary file in the same folder, renamed over the target."""
+"""Writing output files whole: a temporary file in the same folder, renamed over the target; a folder of
+files likewise, staged beside it."""
 
 import os
+import shutil
 import tempfile
-from typing import Union
+import uuid
+from contextlib import contextmanager
+from typing import Iterator, Union
 
 
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:
@@ -16,3 +20,30 @@ def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> No
     finally:
         if os.path.exists(temp):
             os.unlink(temp)
+
+
+@contextmanager
+def staged(folder: str) -> Iterator[str]:
+    """Gives a hidden folder beside `folder` to write into, and moves what it holds into `folder` only once the
+    block ends without an error: a job stopped or failed halfway leaves neither a half folder that looks whole
+    nor a mix of its files and an earlier run's. Files of the folder that are not written again stay."""
+    parent = os.path.dirname(os.path.abspath(folder))
+    os.makedirs(parent, exist_ok=True)
+    stage = os.path.join(parent, f".{os.path.basename(folder)}.partial-{uuid.uuid4().hex[:8]}")
+    os.mkdir(stage)
+    try:
+        yield stage
+        _move_in(stage, folder)
+    finally:
+        shutil.rmtree(stage, ignore_errors=True)
+
+
+def _move_in(stage: str, folder: str) -> None:
+    if not os.path.lexists(folder):
+        os.rename(stage, folder)
+        return
+    for here, folders, names in os.walk(stage):
+        target = os.path.join(folder, os.path.relpath(here, stage))
+        os.makedirs(target, exist_ok=True)
+        for name in names:
+            os.replace(os.path.join(here, name), os.path.join(target, name))

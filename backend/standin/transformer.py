@@ -12,7 +12,7 @@ from datetime import datetime, timezone
 from . import transformer_data as data
 from . import transformer_layers as layers
 from . import transformer_train as train
-from .files import write_atomic
+from .files import staged, write_atomic
 from .paths import name_problem, NAME_PROBLEMS
 from .request_fields import choice, flag, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
@@ -224,11 +224,13 @@ def register(app) -> None:
                 if best is None or entry["val_loss"] < best["val_loss"]:
                     best = entry
             try:
-                write_atomic(os.path.join(folder, "best.pt"), train.checkpoint_text(graph, best["epoch"],
-                                                                                    best["val_loss"]))
-                write_atomic(os.path.join(folder, "last.pt"), train.checkpoint_text(graph, len(history) - 1,
-                                                                                    history[-1]["val_loss"]))
-                write_atomic(os.path.join(folder, "loss_history.json"), json.dumps(history, indent=2) + "\n")
+                # All three or none: a new best.pt must not sit beside an earlier run's last.pt and history.
+                with staged(folder) as stage:
+                    write_atomic(os.path.join(stage, "best.pt"), train.checkpoint_text(graph, best["epoch"],
+                                                                                       best["val_loss"]))
+                    write_atomic(os.path.join(stage, "last.pt"), train.checkpoint_text(graph, len(history) - 1,
+                                                                                       history[-1]["val_loss"]))
+                    write_atomic(os.path.join(stage, "loss_history.json"), json.dumps(history, indent=2) + "\n")
             except OSError as error:
                 raise RuntimeError("Cannot write the checkpoint: " + (error.strerror or "error")) from None
             ctx.log(f"Best validation loss {best['val_loss']:.4f} at epoch {best['epoch'] + 1}; checkpoint written")

@@ -8,7 +8,7 @@ import random
 import zlib
 from typing import Dict, List
 
-from .files import write_atomic
+from .files import staged, write_atomic
 
 LOSS_FUNCTIONS = {"regression": "MSELoss"}
 DEFAULT_LOSS = "CrossEntropyLoss"
@@ -162,15 +162,14 @@ def write_bundle(ctx, spec: dict, network: list) -> dict:
     bundle = os.path.join(spec["output_folder"], spec["model_name"])
     files = bundle_files(spec, network)
     try:
-        os.makedirs(spec["output_folder"], exist_ok=True)
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The output folder already holds a file with the model's name")
-        os.makedirs(bundle, exist_ok=True)
-        for index, (name, data) in enumerate(files.items()):
-            ctx.progress(0.1 + 0.8 * index / len(files), f"Writing {name}")
-            ctx.log(f"Writing {name}")
-            ctx.sleep(0.1)
-            write_atomic(os.path.join(bundle, name), data)
+        with staged(bundle) as stage:
+            for index, (name, data) in enumerate(files.items()):
+                ctx.progress(0.1 + 0.8 * index / len(files), f"Writing {name}")
+                ctx.log(f"Writing {name}")
+                ctx.sleep(0.1)
+                write_atomic(os.path.join(stage, name), data)
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     model_file = MODEL_FILES[spec["export_format"]]

@@ -1,5 +1,7 @@
 """Helpers: a real server in this process, or main.py as a child process."""
 
+import contextlib
+import errno
 import http.client
 import json
 import os
@@ -13,6 +15,8 @@ import unittest
 
 BACKEND_DIR = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 sys.path.insert(0, BACKEND_DIR)
+
+from unittest import mock  # noqa: E402
 
 from standin.app import App  # noqa: E402
 from standin.server import make_server  # noqa: E402
@@ -92,6 +96,54 @@ class ServerCase(unittest.TestCase):
                 return record
             time.sleep(0.01)
         self.fail(f"job {job_id} did not end")
+
+    def stop_at(self, path, body, message):
+        """Starts a job at its simulated pace, stops it once its message reads `message`, and waits for its
+        worker to end (the worker, not the record, is what finishes writing or cleaning up)."""
+        self.app.jobs.time_scale = 1.0
+        try:
+            reply = self.call("POST", path, body)
+            self.assertEqual(reply.status, 200, reply.body)
+            job_id = reply.json()["job_id"]
+            deadline = time.monotonic() + WAIT
+            while True:
+                record = self.call("GET", f"/api/jobs/{job_id}").json()
+                if record["message"] == message:
+                    break
+                self.assertNotIn(record["status"], ("done", "error", "cancelled"), record)
+                self.assertLess(time.monotonic(), deadline, f"no {message!r} from job {job_id}")
+                time.sleep(0.005)
+            self.assertEqual(self.call("DELETE", f"/api/jobs/{job_id}").json()["status"], "cancelled")
+        finally:
+            self.app.jobs.time_scale = 0
+        worker = [t for t in threading.enumerate() if t.name == "job-" + job_id[:8]]
+        for thread in worker:
+            thread.join(WAIT)
+
+
+def folder_files(folder):
+    """The folder's files by name, with their bytes."""
+    found = {}
+    for name in sorted(os.listdir(folder)):
+        with open(os.path.join(folder, name), "rb") as handle:
+            found[name] = handle.read()
+    return found
+
+
+@contextlib.contextmanager
+def disk_full_after(module, writes):
+    """The module's whole-file writes succeed `writes` times, then fail as on a full disk."""
+    real = module.write_atomic
+    count = [0]
+
+    def write(*args, **kwargs):
+        count[0] += 1
+        if count[0] > writes:
+            raise OSError(errno.ENOSPC, "No space left on device")
+        return real(*args, **kwargs)
+
+    with mock.patch.object(module, "write_atomic", write):
+        yield
 
 
 def spawn(env_extra, work_dir, port=0):

@@ -3,10 +3,10 @@ import json
 import os
 import zipfile
 
-from standin import images
+from standin import cnn, cnn_data, cnn_models, images
 from standin.cnn_models import bundle_problems
 from tests.image_files import bmp, dataset, jpeg, png, write
-from tests.support import ServerCase, verify_bundle
+from tests.support import ServerCase, disk_full_after, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
 
@@ -136,6 +136,19 @@ class AnalysisAndFixTest(CnnCase):
                 self.assertTrue(all((i.width, i.height, i.mode) == (32, 32, "RGB") for i in files.values()))
                 self.assertEqual(record["label"], "Apply Fix")
 
+    def test_a_stopped_or_failed_fix_leaves_no_half_copy_to_train_on(self):
+        out = os.path.join(self.work_dir, "fixed", "stopped")
+        body = {"dataset_path": self.two_classes(), "strategy": "soft", "canonical_w": 32, "canonical_h": 32,
+                "color_mode": "rgb", "output_path": os.path.join(out, "xray_fixed")}
+        self.stop_at("/api/train/cnn/fix-dataset", body, "dogs: d.png")
+        self.assertEqual(os.listdir(out), [])
+        with disk_full_after(cnn_data, 2):
+            record = self.job("/fix-dataset", body)
+        self.assertEqual(record["error"], "Cannot write the fixed copy: No space left on device")
+        self.assertEqual(os.listdir(out), [])
+        self.assertEqual(self.done("/fix-dataset", body)["result"]["kept"], 5)
+        self.assertEqual(os.listdir(out), ["xray_fixed"])
+
     def test_colour_modes(self):
         for colour, mode in (("gray", "L"), ("binary", "L"), ("keep", None)):
             with self.subTest(colour):
@@ -207,6 +220,13 @@ class WeightsAndTrainingTest(CnnCase):
         self.assertEqual(set(runs[0]), {"run_id", "trained_at", "backbone", "epochs_trained", "best_val_acc",
                                         "batch_size", "model_dir", "num_classes", "num_epochs", "learning_rate",
                                         "input_format"})
+
+    def test_a_training_whose_model_folder_cannot_be_written_leaves_no_model_folder(self):
+        out = os.path.join(self.work_dir, "outputs", "cnn-full")
+        with disk_full_after(cnn, 1):
+            record = self.job("", train_body(self.two_classes(), out))
+        self.assertEqual(record["error"], "Cannot write the model folder: No space left on device")
+        self.assertEqual(os.listdir(out), [])
 
     def test_a_folder_without_two_classes_fails_the_job(self):
         one = dataset(self.folder("one"), {"a": [("1.png", sized(4, 4))]})
@@ -317,6 +337,17 @@ class ModelTest(CnnCase):
                        {"export_path": "/proc/x"}):
             with self.subTest(change=change):
                 self.assertEqual(self.post("/export", {**body, **change}).status, 400)
+
+    def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
+        out = os.path.join(self.work_dir, "exports-stopped")
+        body = {"model_dir": self.trained(), "export_path": out, "bundle_name": "xray", "include_gui": True,
+                "include_server": True, "language": "en", "high_conf": 0.9, "med_conf": 0.7}
+        self.stop_at("/api/train/cnn/export", body, "Writing predict.py")
+        self.assertEqual(os.listdir(out), [])
+        with disk_full_after(cnn_models, 3):
+            record = self.job("/export", body)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
+        self.assertEqual(os.listdir(out), [])
 
     def test_class_names_are_written_in_their_own_letters(self):
         data = dataset(os.path.join(self.tmp.name, "cyrillic-data"), {

@@ -4,11 +4,11 @@ import os
 import subprocess
 import sys
 
-from standin import images, video_files
+from standin import detection_train, images, video_files
 from standin.detection_models import COCO_NAMES, heat_size
 from tests.detection_files import avi, coco, gif, mp4, voc, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
-from tests.support import ServerCase
+from tests.support import ServerCase, disk_full_after, folder_files
 
 DETECTOR = "fasterrcnn_resnet50_fpn"
 
@@ -357,6 +357,25 @@ class TrainEvaluateExportTest(DetectionCase):
         run = subprocess.run(checker, capture_output=True, text=True)
         self.assertEqual((run.returncode, run.stdout.strip().split("\n")),
                          (1, ["best_model.pt differs from the exported file", "module.py differs from the exported file"]))
+
+    def test_a_failed_or_stopped_write_leaves_the_earlier_model_and_no_half_bundle(self):
+        spec = yolo(self.folder("data"))
+        self.done("/train", self.train_body(spec))
+
+        first = folder_files(self.out("model"))
+        with disk_full_after(detection_train, 1):
+            record = self.job("/train", self.train_body(spec, epochs=6))
+        self.assertEqual(record["error"], "Cannot write the model folder: No space left on device")
+        # Not the new weights beside the earlier run's classes and figures.
+        self.assertEqual(folder_files(self.out("model")), first)
+        body = {"model_dir": self.out("model"), "output_folder": self.out("exports"), "model_name": "det",
+                "export_format": "onnx", "device": "cpu"}
+        self.stop_at("/api/detection/export", body, "Writing README.md")
+        self.assertEqual(os.listdir(self.out("exports")), [])
+        with disk_full_after(detection_train, 2):
+            record = self.job("/export", body)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
+        self.assertEqual(os.listdir(self.out("exports")), [])
 
     def test_evaluation_and_export_need_a_trained_folder(self):
         empty = self.folder("empty")

@@ -3,7 +3,8 @@ import json
 import os
 import zlib
 
-from tests.support import ServerCase
+from standin import transformer, transformer_train
+from tests.support import ServerCase, disk_full_after, folder_files
 
 LAYER_TYPES = {
     "input_tensor", "output_tensor", "linear", "flatten", "embedding", "conv2d", "maxpool2d", "avgpool2d",
@@ -349,6 +350,26 @@ class TrainEvaluateExportTest(TransformerCase):
         self.assertEqual(first, again)
         second, _ = trained_and_evaluated(epochs=2, learning_rate=0.01)
         self.assertNotEqual(second["accuracy"], first["accuracy"])
+
+    def test_a_failed_or_stopped_write_leaves_the_earlier_checkpoint_and_no_half_bundle(self):
+        self.assertEqual(self.job("train", self.train_body())["status"], "done")
+        folder = os.path.join(self.work_dir, "ckpt", self._testMethodName)
+        first = folder_files(folder)
+        with disk_full_after(transformer, 1):
+            record = self.job("train", self.train_body(epochs=3, learning_rate=0.01))
+        self.assertEqual(record["error"], "Cannot write the checkpoint: No space left on device")
+        # Not a new best.pt beside the earlier run's last.pt and loss history.
+        self.assertEqual(folder_files(folder), first)
+        out = os.path.join(self.work_dir, "out-stopped")
+        body = {"graph": SMALL_GRAPH, "output_folder": out, "model_name": "clf", "export_format": "onnx",
+                "task_type": "classification", "num_classes": 2, "class_names": "sick,well", "quantize": False,
+                "deploy_target": "flask"}
+        self.stop_at("/api/transformer/export", body, "Writing config.json")
+        self.assertEqual(os.listdir(out), [])
+        with disk_full_after(transformer_train, 2):
+            record = self.job("export", body)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
+        self.assertEqual(os.listdir(out), [])
 
     def test_export_writes_the_bundle_where_asked_with_the_model_files_crc(self):
         body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "model_name": "clf",
