@@ -27,9 +27,11 @@ def staged(folder: str) -> Iterator[str]:
     """Gives a hidden folder beside `folder` to write into, and moves what it holds into `folder` only once the
     block ends without an error: a job stopped or failed halfway leaves neither a half folder that looks whole
     nor a mix of its files and an earlier run's. Files of the folder that are not written again stay."""
-    parent = os.path.dirname(os.path.abspath(folder))
+    folder = os.path.abspath(folder)
+    parent = os.path.dirname(folder)
     os.makedirs(parent, exist_ok=True)
-    stage = os.path.join(parent, f".{os.path.basename(folder)}.partial-{uuid.uuid4().hex[:8]}")
+    # The name cut short: a long folder name and the suffix must still fit in one name.
+    stage = os.path.join(parent, f".{os.path.basename(folder)[:64]}.partial-{uuid.uuid4().hex[:8]}")
     os.mkdir(stage)
     try:
         yield stage

@@ -12,7 +12,7 @@ import time
 from datetime import datetime, timezone
 
 from . import rag_index
-from .files import write_atomic
+from .files import staged, write_atomic
 from .graph import parse_graph, validate
 from .models import OLLAMA_EMBED, SENTENCE_TRANSFORMERS, is_reasoning_model
 from .nodes import schema_of
@@ -457,10 +457,8 @@ def write_bundle(ctx, spec: dict, counts: dict) -> dict:
     ctx.progress(0.1, "Creating the bundle folder")
     ctx.log("Creating the bundle folder")
     try:
-        os.makedirs(spec["folder"], exist_ok=True)
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The destination already holds a file with the bundle's name")
-        os.makedirs(bundle, exist_ok=True)
         files = {"pipeline.json": json.dumps(spec["graph"], ensure_ascii=False, indent=2) + "\n",
                  "run.py": RUN_SCRIPT}
         for kind in spec["formats"]:
@@ -472,12 +470,13 @@ def write_bundle(ctx, spec: dict, counts: dict) -> dict:
             weights=WEIGHTS_NOTE[language] if spec["embed_model"] else "",
             documents=counts["documents"], chunks=counts["chunks"],
             files="\n".join(f"- `{n}`" for n in names))
-        for index, name in enumerate(names):
-            ctx.progress(0.2 + 0.7 * index / len(names), f"Writing {name}")
-            ctx.log(f"Writing {name}")
-            ctx.set_eta(ctx.scaled(0.2 * (len(names) - index)))
-            ctx.sleep(0.2)
-            write_atomic(os.path.join(bundle, name), files[name], 0o755 if name.endswith(".py") else 0o644)
+        with staged(bundle) as stage:
+            for index, name in enumerate(names):
+                ctx.progress(0.2 + 0.7 * index / len(names), f"Writing {name}")
+                ctx.log(f"Writing {name}")
+                ctx.set_eta(ctx.scaled(0.2 * (len(names) - index)))
+                ctx.sleep(0.2)
+                write_atomic(os.path.join(stage, name), files[name], 0o755 if name.endswith(".py") else 0o644)
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     ctx.log(f"Bundle written: {len(names)} file(s)")

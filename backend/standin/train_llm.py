@@ -16,7 +16,7 @@ from datetime import datetime, timezone
 
 from . import train_llm_text as text
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import write_atomic
+from .files import staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, stream_reply, token_delay
 from .train_llm_catalogue import Catalogue, is_reasoning
@@ -293,12 +293,13 @@ def register(app) -> None:
             "quant_type": spec.get("quant_type"),
         }
         try:
-            os.makedirs(folder, exist_ok=True)
-            write_atomic(os.path.join(folder, "adapter_config.json"), json.dumps(config, indent=2) + "\n")
-            write_atomic(os.path.join(folder, "loss_history.json"), json.dumps(history, indent=2) + "\n")
-            write_atomic(os.path.join(folder, "README.md"),
-                              "# LoRA adapter\n\nWritten by the stand-in backend: the training was simulated "
-                              "and this folder holds no weights.\n")
+            # All or none: new settings must not sit beside an earlier run's losses.
+            with staged(folder) as stage:
+                write_atomic(os.path.join(stage, "adapter_config.json"), json.dumps(config, indent=2) + "\n")
+                write_atomic(os.path.join(stage, "loss_history.json"), json.dumps(history, indent=2) + "\n")
+                write_atomic(os.path.join(stage, "README.md"),
+                             "# LoRA adapter\n\nWritten by the stand-in backend: the training was simulated "
+                             "and this folder holds no weights.\n")
         except OSError as error:
             raise RuntimeError("Cannot write the adapter: " + (error.strerror or type(error).__name__)) from None
 
@@ -526,17 +527,17 @@ def register(app) -> None:
         bundle = os.path.join(spec["folder"], spec["name"])
         files = bundle_files(spec, source)
         try:
-            os.makedirs(spec["folder"], exist_ok=True)
             if os.path.lexists(bundle) and not os.path.isdir(bundle):
                 raise RuntimeError("The destination already holds a file with the bundle's name")
-            for index, (relative, content) in enumerate(files.items()):
-                ctx.progress(0.1 + 0.8 * index / len(files), f"Writing {relative}")
-                ctx.log(f"Writing {relative}")
-                ctx.set_eta(ctx.scaled(0.25 * (len(files) - index)))
-                ctx.sleep(0.25)
-                path = os.path.join(bundle, *relative.split("/"))
-                os.makedirs(os.path.dirname(path), exist_ok=True)
-                write_atomic(path, content, 0o755 if relative.endswith(".py") else 0o644)
+            with staged(bundle) as stage:
+                for index, (relative, content) in enumerate(files.items()):
+                    ctx.progress(0.1 + 0.8 * index / len(files), f"Writing {relative}")
+                    ctx.log(f"Writing {relative}")
+                    ctx.set_eta(ctx.scaled(0.25 * (len(files) - index)))
+                    ctx.sleep(0.25)
+                    path = os.path.join(stage, *relative.split("/"))
+                    os.makedirs(os.path.dirname(path), exist_ok=True)
+                    write_atomic(path, content, 0o755 if relative.endswith(".py") else 0o644)
         except OSError as error:
             raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
         found = bundle_problems(bundle, files)
@@ -606,11 +607,11 @@ def register(app) -> None:
             config = {"merged_from": spec["model_name"], "adapter": source["config"], "dtype": "float16",
                       "params_b": model["params_b"]}
             try:
-                os.makedirs(spec["output"], exist_ok=True)
-                write_atomic(os.path.join(spec["output"], "config.json"), json.dumps(config, indent=2) + "\n")
-                write_atomic(os.path.join(spec["output"], "README.md"),
-                                  "# Merged model\n\nWritten by the stand-in backend: the merge was simulated and "
-                                  "this folder holds no weights.\n")
+                with staged(spec["output"]) as stage:
+                    write_atomic(os.path.join(stage, "config.json"), json.dumps(config, indent=2) + "\n")
+                    write_atomic(os.path.join(stage, "README.md"),
+                                 "# Merged model\n\nWritten by the stand-in backend: the merge was simulated and "
+                                 "this folder holds no weights.\n")
             except OSError as error:
                 raise RuntimeError("Cannot write the merged model: "
                                    + (error.strerror or type(error).__name__)) from None

@@ -17,6 +17,7 @@ from . import voice_bundle
 from .voice_bundle import TRAINING_FEATURES_FILE
 from . import voice_data
 from . import voice_model as vm
+from .files import staged
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
@@ -259,10 +260,12 @@ class VoiceService:
             "trained_at": vm.now_iso(), "rozerara_version": ROZERARA_VERSION,
         })
         try:
-            write_json_atomic(os.path.join(out_dir, MODEL_FILE), model)
-            write_json_atomic(os.path.join(out_dir, TRAINING_FEATURES_FILE), [
-                {"speaker": vm.speaker_hash(item["speaker"]), "features": row, "labels": item["labels"]}
-                for (item, _, _), row in zip(measured, rows)])
+            # Both or neither: a new model must not sit beside an earlier run's training features.
+            with staged(out_dir) as stage:
+                write_json_atomic(os.path.join(stage, MODEL_FILE), model)
+                write_json_atomic(os.path.join(stage, TRAINING_FEATURES_FILE), [
+                    {"speaker": vm.speaker_hash(item["speaker"]), "features": row, "labels": item["labels"]}
+                    for (item, _, _), row in zip(measured, rows)])
         except OSError as error:
             raise RuntimeError("Cannot write the model folder: " + (error.strerror or type(error).__name__)) from None
         ctx.log(f"Model written to {out_dir}")

@@ -6,7 +6,7 @@ import zlib
 from typing import Dict, List
 
 from . import voice_data
-from .files import write_atomic
+from .files import staged, write_atomic
 from . import voice_model as vm
 
 VERIFIER = "verify_bundle.py"
@@ -256,14 +256,15 @@ def export(service, ctx, folder: str, spec: dict, options: dict) -> dict:
         ctx.log("WavLM weights asked for: the stand-in has none to copy")
     names = sorted(files)
     try:
-        for index, name in enumerate(names):
-            ctx.progress(0.1 + 0.8 * index / len(names), f"Writing {name}")
-            ctx.log(f"Writing {name}")
-            ctx.set_eta(ctx.scaled(0.25 * (len(names) - index)))
-            ctx.sleep(0.25)
-            _write(os.path.join(bundle, *name.split("/")), files[name])
-        manifest = {"files": {n: "%08x" % zlib.crc32(files[n]) for n in names}}
-        _write(os.path.join(bundle, "MANIFEST.json"), (json.dumps(manifest, indent=2) + "\n").encode("utf-8"))
+        with staged(bundle) as stage:
+            for index, name in enumerate(names):
+                ctx.progress(0.1 + 0.8 * index / len(names), f"Writing {name}")
+                ctx.log(f"Writing {name}")
+                ctx.set_eta(ctx.scaled(0.25 * (len(names) - index)))
+                ctx.sleep(0.25)
+                _write(os.path.join(stage, *name.split("/")), files[name])
+            manifest = {"files": {n: "%08x" % zlib.crc32(files[n]) for n in names}}
+            _write(os.path.join(stage, "MANIFEST.json"), (json.dumps(manifest, indent=2) + "\n").encode("utf-8"))
     except OSError as error:
         raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     problems = ["missing: " + n for n in names if not os.path.isfile(os.path.join(bundle, *n.split("/")))]

@@ -120,6 +120,19 @@ class ServerCase(unittest.TestCase):
         for thread in worker:
             thread.join(WAIT)
 
+    def stopped_and_failed(self, path, body, message, module, writes, folder):
+        """Stops the job once it says `message`, then runs it on a disk that fills after `writes` writes:
+        each time `folder` must hold what it held before. Returns the failed job's record."""
+        before = sorted(os.listdir(folder)) if os.path.isdir(folder) else []
+        self.stop_at(path, body, message)
+        self.assertEqual(sorted(os.listdir(folder)), before)
+        with disk_full_after(module, writes):
+            reply = self.call("POST", path, body)
+            self.assertEqual(reply.status, 200, reply.body)
+            record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(sorted(os.listdir(folder)), before)
+        return record
+
 
 def folder_files(folder):
     """The folder's files by name, with their bytes."""
@@ -131,9 +144,9 @@ def folder_files(folder):
 
 
 @contextlib.contextmanager
-def disk_full_after(module, writes):
+def disk_full_after(module, writes, name="write_atomic"):
     """The module's whole-file writes succeed `writes` times, then fail as on a full disk."""
-    real = module.write_atomic
+    real = getattr(module, name)
     count = [0]
 
     def write(*args, **kwargs):
@@ -142,7 +155,7 @@ def disk_full_after(module, writes):
             raise OSError(errno.ENOSPC, "No space left on device")
         return real(*args, **kwargs)
 
-    with mock.patch.object(module, "write_atomic", write):
+    with mock.patch.object(module, name, write):
         yield
 
 

@@ -140,12 +140,8 @@ class AnalysisAndFixTest(CnnCase):
         out = os.path.join(self.work_dir, "fixed", "stopped")
         body = {"dataset_path": self.two_classes(), "strategy": "soft", "canonical_w": 32, "canonical_h": 32,
                 "color_mode": "rgb", "output_path": os.path.join(out, "xray_fixed")}
-        self.stop_at("/api/train/cnn/fix-dataset", body, "dogs: d.png")
-        self.assertEqual(os.listdir(out), [])
-        with disk_full_after(cnn_data, 2):
-            record = self.job("/fix-dataset", body)
+        record = self.stopped_and_failed("/api/train/cnn/fix-dataset", body, "dogs: d.png", cnn_data, 2, out)
         self.assertEqual(record["error"], "Cannot write the fixed copy: No space left on device")
-        self.assertEqual(os.listdir(out), [])
         self.assertEqual(self.done("/fix-dataset", body)["result"]["kept"], 5)
         self.assertEqual(os.listdir(out), ["xray_fixed"])
 
@@ -342,12 +338,8 @@ class ModelTest(CnnCase):
         out = os.path.join(self.work_dir, "exports-stopped")
         body = {"model_dir": self.trained(), "export_path": out, "bundle_name": "xray", "include_gui": True,
                 "include_server": True, "language": "en", "high_conf": 0.9, "med_conf": 0.7}
-        self.stop_at("/api/train/cnn/export", body, "Writing predict.py")
-        self.assertEqual(os.listdir(out), [])
-        with disk_full_after(cnn_models, 3):
-            record = self.job("/export", body)
+        record = self.stopped_and_failed("/api/train/cnn/export", body, "Writing predict.py", cnn_models, 3, out)
         self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
-        self.assertEqual(os.listdir(out), [])
 
     def test_class_names_are_written_in_their_own_letters(self):
         data = dataset(os.path.join(self.tmp.name, "cyrillic-data"), {

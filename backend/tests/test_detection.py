@@ -370,12 +370,9 @@ class TrainEvaluateExportTest(DetectionCase):
         self.assertEqual(folder_files(self.out("model")), first)
         body = {"model_dir": self.out("model"), "output_folder": self.out("exports"), "model_name": "det",
                 "export_format": "onnx", "device": "cpu"}
-        self.stop_at("/api/detection/export", body, "Writing README.md")
-        self.assertEqual(os.listdir(self.out("exports")), [])
-        with disk_full_after(detection_train, 2):
-            record = self.job("/export", body)
+        record = self.stopped_and_failed("/api/detection/export", body, "Writing README.md", detection_train, 2,
+                                         self.out("exports"))
         self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
-        self.assertEqual(os.listdir(self.out("exports")), [])
 
     def test_evaluation_and_export_need_a_trained_folder(self):
         empty = self.folder("empty")

@@ -7,6 +7,7 @@ import os
 import tempfile
 import time
 
+from standin import rag
 from standin.paths import NAME_PROBLEMS
 from tests.pipelines import graph, node_of
 from tests.support import TOKEN, WAIT, ServerCase
@@ -417,6 +418,14 @@ class ExportTest(RagCase):
                     self.assertEqual(reply.json()["detail"],
                                      f"rag_name {NAME_PROBLEMS[problem]}: it names the bundle's folder, "
                                      "for example my_rag")
+
+    def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
+        root = self.folder({"a.txt": "text"})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        destination = os.path.join(self.tmp.name, "stopped")
+        record = self.stopped_and_failed("/api/rag/export", self.export_body(job_id, destination), "Writing run.py",
+                                         rag, 2, destination)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
 
     def test_a_name_that_is_no_text_or_only_blanks_is_refused(self):
         root = self.folder({"a.txt": "text"})

@@ -3,7 +3,8 @@ import os
 import re
 import time
 
-from tests.support import WAIT, ServerCase, verify_bundle
+from standin import train_llm
+from tests.support import WAIT, ServerCase, disk_full_after, folder_files, verify_bundle
 
 DESCRIPTION_KEYS = (
     "deepseek_r1_14b deepseek_r1_7b distilgpt2 falcon7b gemma3_12b gemma3_1b gemma3_27b gemma3_4b gemma7b gpt2 "
@@ -217,6 +218,17 @@ class TrainingTest(LlmCase):
         self.assertEqual(len(self.call("GET", "/api/jobs").json()), jobs)
         # An empty one still means no validation file.
         self.assertEqual(self.train(val_dataset_path="")["status"], "done")
+
+
+    def test_a_training_that_cannot_write_its_adapter_keeps_the_earlier_adapter_whole(self):
+        self.assertEqual(self.train(output_dir="runs/again")["status"], "done")
+        adapter = os.path.join(self.work_dir, "runs", "again", "final_adapter")
+        first = folder_files(adapter)
+        with disk_full_after(train_llm, 1):
+            record = self.train(output_dir="runs/again", lora_r=8)
+        self.assertEqual(record["error"], "Cannot write the adapter: No space left on device")
+        # Not the new settings beside the earlier run's losses.
+        self.assertEqual(folder_files(adapter), first)
 
 
 class MissingPackagesTest(LlmCase):
@@ -441,6 +453,17 @@ class ExportTest(TrainedCase):
         record = self.job("/api/train/llm/merge-adapter", {"adapter_dir": adapter, "base_model_name": base,
                                                            "output_dir": adapter + "_merged"})
         self.assertEqual(record["status"], "done", record.get("error"))
+
+    def test_a_stopped_or_failed_export_or_merge_leaves_no_half_bundle_or_model(self):
+        out = os.path.join(self.work_dir, "exports-stopped")
+        body = self.export(export_path="exports-stopped")
+        record = self.stopped_and_failed("/api/train/llm/export", body, "Writing requirements.txt", train_llm, 2, out)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
+        with disk_full_after(train_llm, 1):
+            record = self.job("/api/train/llm/merge-adapter", {"adapter_dir": self.adapter, "base_model_name": CACHED,
+                                                               "output_dir": "exports-stopped/merged"})
+        self.assertEqual(record["error"], "Cannot write the merged model: No space left on device")
+        self.assertEqual(os.listdir(out), [])
 
     def test_a_qlora_adapter_is_merged_offline_not_during_export(self):
         quantized = self.train("/api/train/llm/qlora", output_dir="runs/ql")["result"]["adapter_dir"]

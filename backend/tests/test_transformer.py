@@ -364,12 +364,9 @@ class TrainEvaluateExportTest(TransformerCase):
         body = {"graph": SMALL_GRAPH, "output_folder": out, "model_name": "clf", "export_format": "onnx",
                 "task_type": "classification", "num_classes": 2, "class_names": "sick,well", "quantize": False,
                 "deploy_target": "flask"}
-        self.stop_at("/api/transformer/export", body, "Writing config.json")
-        self.assertEqual(os.listdir(out), [])
-        with disk_full_after(transformer_train, 2):
-            record = self.job("export", body)
+        record = self.stopped_and_failed("/api/transformer/export", body, "Writing config.json", transformer_train,
+                                         2, out)
         self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
-        self.assertEqual(os.listdir(out), [])
 
     def test_export_writes_the_bundle_where_asked_with_the_model_files_crc(self):
         body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "model_name": "clf",

@@ -10,8 +10,9 @@ import unittest
 import wave
 import zlib
 
+from standin import voice, voice_bundle
 from standin.voice_bundle import bundle_crc
-from tests.support import ServerCase
+from tests.support import ServerCase, disk_full_after, folder_files
 
 RATE = 16000
 
@@ -258,6 +259,18 @@ class TrainTest(VoiceCase):
         self.assertEqual(result["metrics"]["valence"]["fusion_weight"], 0.7)
 
 
+    def test_a_training_that_cannot_write_its_model_keeps_the_earlier_model_whole(self):
+        audio, labels = make_dataset(self.folder())
+        self.assertEqual(self.train(audio, labels, output_dir="models/again")["status"], "done")
+        model = os.path.join(self.work_dir, "models", "again")
+        first = folder_files(model)
+        with disk_full_after(voice, 1, "write_json_atomic"):
+            record = self.train(audio, labels, output_dir="models/again", normalization="speaker_baseline")
+        self.assertEqual(record["error"], "Cannot write the model folder: No space left on device")
+        # Not the new model beside the earlier run's training features, which its bundle would carry.
+        self.assertEqual(folder_files(model), first)
+
+
 class MissingLibraryTest(VoiceCase):
     ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "librosa"}
 
@@ -382,6 +395,13 @@ class ModelUseTest(VoiceCase):
         modes = {name: stat.S_IMODE(os.stat(os.path.join(bundle, *name.split("/"))).st_mode)
                  for name in ("README.md", "gui.py", "MANIFEST.json")}
         self.assertEqual(modes, {"README.md": 0o644, "gui.py": 0o755, "MANIFEST.json": 0o644})
+
+    def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
+        out = os.path.join(self.work_dir, "exports-stopped")
+        body = {"model_dir": self.model, "output_folder": out, "model_name": "voice_bundle", "lang": "en",
+                "include_training_features": True, "include_embedder": False}
+        record = self.stopped_and_failed("/api/voice/export", body, "Writing gui.py", voice_bundle, 2, out)
+        self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
 
     def test_requests_without_a_model_are_refused(self):
         empty = os.path.join(self.work_dir, "empty")
