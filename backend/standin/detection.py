@@ -10,7 +10,7 @@ import threading
 from . import detection_models as models
 from . import detection_train, images, video_files
 from .cnn_models import MISSING_TORCHVISION
-from .files import write_atomic
+from .files import staged, write_atomic
 from .request_fields import choice, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
 
@@ -222,13 +222,13 @@ def register(app) -> None:
             stem = os.path.splitext(os.path.basename(spec["video_path"]))[0] or "video"
             output_video = os.path.join(spec["output_dir"], f"{stem}_detections.mp4")
             try:
-                os.makedirs(spec["output_dir"], exist_ok=True)
-                # The stand-in draws no boxes: the "annotated" video is the input's own frames.
-                shutil.copyfile(spec["video_path"], output_video)
-                record = {"source": os.path.basename(spec["video_path"]), "fps": fps, "total_frames": total,
-                          "frame_stride": stride, "simulated": True, **summary}
-                write_atomic(os.path.join(spec["output_dir"], f"{stem}_detections.json"),
-                             detection_train.pretty_json(record))
+                # Both or neither, and never a video cut short under its whole name.
+                with staged(spec["output_dir"]) as stage:
+                    # The stand-in draws no boxes: the "annotated" video is the input's own frames.
+                    shutil.copyfile(spec["video_path"], os.path.join(stage, os.path.basename(output_video)))
+                    record = {"source": os.path.basename(spec["video_path"]), "fps": fps, "total_frames": total,
+                              "frame_stride": stride, "simulated": True, **summary}
+                    write_atomic(os.path.join(stage, f"{stem}_detections.json"), detection_train.pretty_json(record))
             except OSError as error:
                 raise RuntimeError("Cannot write the output: " + (error.strerror or type(error).__name__)) \
                     from None

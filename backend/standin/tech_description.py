@@ -394,6 +394,23 @@ def generate(ctx, spec: dict) -> dict:
     title = t["title"] + (": " + spec["model_name"].strip() if spec["model_name"].strip() else "")
     files = []
     kinds = ("pdf", "docx") if spec["format"] == "both" else (spec["format"],)
+    try:
+        write_documents(ctx, spec, kinds, blocks, title, stem, files)
+        ctx.progress(1.0, "Done")
+    except Exception:
+        # A stopped or failed run leaves no document of its own: the files have names of their own.
+        for path in files:
+            try:
+                os.unlink(path)
+            except OSError:
+                pass
+        raise
+    return {"files": files, "n_metrics": len(spec["metrics"]), "artifact_files": len(crc[0]) if crc else 0,
+            "sources": sources}
+
+
+def write_documents(ctx, spec: dict, kinds, blocks, title: str, stem: str, files: list) -> None:
+    """Writes each document, adding its path to `files` once it is written."""
     for n, kind in enumerate(kinds):
         ctx.progress(0.45 + 0.25 * n, f"Writing {kind.upper()}")
         if kind == "pdf":
@@ -409,12 +426,9 @@ def generate(ctx, spec: dict) -> dict:
         except OSError as error:
             raise RuntimeError(f"Cannot write the {kind.upper()} file: "
                                + (error.strerror or type(error).__name__)) from None
-        ctx.log(f"{kind.upper()} written ({len(data)} bytes)")
         files.append(path)
+        ctx.log(f"{kind.upper()} written ({len(data)} bytes)")
         ctx.sleep(STEP_SECONDS)
-    ctx.progress(1.0, "Done")
-    return {"files": files, "n_metrics": len(spec["metrics"]), "artifact_files": len(crc[0]) if crc else 0,
-            "sources": sources}
 
 
 def register(app) -> None:

@@ -1,10 +1,12 @@
 import base64
+import errno
 import json
 import os
 import subprocess
 import sys
+from unittest import mock
 
-from standin import detection_train, images, video_files
+from standin import detection, detection_train, images, video_files
 from standin.detection_models import COCO_NAMES, heat_size
 from tests.detection_files import avi, coco, gif, mp4, voc, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
@@ -231,6 +233,23 @@ class VideoTest(DetectionCase):
         times = [entry["t"] for entry in result["frame_summary"]]
         self.assertEqual(times, sorted(times))
         self.assertTrue(all(entry["counts"] for entry in result["frame_summary"]))
+
+    def test_a_video_copy_cut_short_by_a_full_disk_leaves_the_earlier_output_whole(self):
+        self.assertEqual(self.video(write(self.folder("walk.mp4"), mp4(300, 30)))["status"], "done")
+        first = folder_files(self.out("out"))
+
+        def half_copy(source, target):
+            with open(source, "rb") as handle:
+                data = handle.read()
+            with open(target, "wb") as handle:
+                handle.write(data[:len(data) // 2])
+            raise OSError(errno.ENOSPC, "No space left on device")
+
+        with mock.patch.object(detection.shutil, "copyfile", half_copy):
+            record = self.video(write(self.folder("again", "walk.mp4"), mp4(600, 30)))
+        self.assertEqual(record["error"], "Cannot write the output: No space left on device")
+        # Not a cut video under the name of a whole one.
+        self.assertEqual(folder_files(self.out("out")), first)
 
     def test_containers_without_counts_and_files_that_are_no_video(self):
         record = self.video(write(self.folder("clip.mkv"), b"\x1a\x45\xdf\xa3" + bytes(40)), frame_stride=30)

@@ -131,6 +131,12 @@ class TechDescriptionEndpointTest(ServerCase):
         self.assertIn("1.0.0", docx_text(first[1])[0])
         self.assertIn("2.0.0", docx_text(second[0])[0])
 
+    def test_a_stopped_or_failed_generation_leaves_neither_document(self):
+        out = self.folder("out")
+        record = self.stopped_and_failed("/api/tech-description", self.body(), "Writing DOCX", tech_description, 1,
+                                         out)
+        self.assertEqual(record["error"], "Cannot write the DOCX file: No space left on device")
+
     def test_texts_no_word_processor_could_open_are_cleaned_and_names_kept_inside(self):
         result = self.generate(format="docx", model_name="../../x\x01y\ufffe", limitations="a\tb\r\nc")
         path = result["files"][0]
