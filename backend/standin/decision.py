@@ -21,6 +21,7 @@ from .decision_data import (READABLE, TEXT_NAMES, Table, cell_text, estimated_to
                             write_csv_atomic, write_json_atomic, written_order)
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
+from .files import staged
 from .server import HttpError, json_reply
 
 DUZI_PIP = "duzi>=0.9"
@@ -477,9 +478,12 @@ def register(app) -> None:
             }
             if evaluation:
                 record["eval"] = evaluation
-            write_json_atomic(os.path.join(run_dir, "model", "model.json"), {**model.to_json(), "question": question})
             record["elapsed_s"] = round(time.monotonic() - started, 1)
-            write_json_atomic(os.path.join(run_dir, "run.json"), record)
+            # Moved in whole: a run that cannot be written leaves no half run folder.
+            with staged(run_dir) as stage:
+                write_json_atomic(os.path.join(stage, "model", "model.json"),
+                                  {**model.to_json(), "question": question})
+                write_json_atomic(os.path.join(stage, "run.json"), record)
             result = {"cancelled": False, "run_dir": run_dir, "model_dir": os.path.join(run_dir, "model"),
                       **{k: v for k, v in record.items() if k not in ("training_data", "text_column",
                                                                      "label_column", "duzi_version")},

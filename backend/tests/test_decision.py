@@ -10,7 +10,8 @@ import unittest
 from concurrent.futures import ThreadPoolExecutor
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
-from tests.support import ServerCase
+from tests.support import ServerCase, disk_full_after
+from standin import decision
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
 from standin.decision_model import sentence_spans
@@ -261,6 +262,14 @@ class DatasetCheckTest(DecisionCase):
 
 
 class TrainingTest(DecisionCase):
+    def test_a_training_that_cannot_write_its_run_leaves_no_half_run_folder(self):
+        self.download()
+        with disk_full_after(decision, 1, "write_json_atomic"):
+            reply = self.call("POST", "/api/decision/train", train_body(self.data("t.csv"), output_dir="full"))
+            record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(record["status"], "error")
+        self.assertEqual(os.listdir(os.path.join(self.work_dir, "full")), [])
+
     def test_refuses_numbers_that_are_not_finite_and_unsafe_folders(self):
         path = self.data("t.csv")
         self.download()
