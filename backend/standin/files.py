@@ -31,7 +31,7 @@ def staged(folder: str) -> Iterator[str]:
     parent = os.path.dirname(folder)
     os.makedirs(parent, exist_ok=True)
     # The name cut short: a long folder name and the suffix must still fit in one name.
-    stage = os.path.join(parent, f".{os.path.basename(folder)[:64]}.partial-{uuid.uuid4().hex[:8]}")
+    stage = os.path.join(parent, f".{os.path.basename(folder)[:40]}.partial-{uuid.uuid4().hex[:8]}")
     os.mkdir(stage)
     try:
         yield stage
@@ -42,9 +42,13 @@ def staged(folder: str) -> Iterator[str]:
 
 def _move_in(stage: str, folder: str) -> None:
     if not os.path.lexists(folder):
-        os.rename(stage, folder)
-        return
-    for here, folders, names in os.walk(stage):
+        try:
+            os.rename(stage, folder)
+            return
+        except OSError:
+            if not os.path.isdir(folder):
+                raise  # else another job made it meanwhile: its files are kept, as any earlier ones
+    for here, _, names in os.walk(stage):
         target = os.path.join(folder, os.path.relpath(here, stage))
         os.makedirs(target, exist_ok=True)
         for name in names:
