@@ -243,10 +243,20 @@ describe('the chat and export of a built pipeline', () => {
     await app.screenshot('rag-export-reserved-light');
     await theme('dark');
 
+    // A pinyin keyboard shows "zhen suo" while the word is picked: the blank is left to it, and
+    // the word picked goes in whole.
+    const name = `document.querySelector('${dialog} #rag-export-name').value`;
+    await app.request('fill', { selector: `${dialog} #rag-export-name`, value: 'clinic' });
+    await app.request('compose', { text: 'zhen' });
+    await app.request('compose', { text: 'zhen s' });
+    await app.request('compose', { text: 'zhen suo' });
+    expect(await app.eval(name)).toBe('cliniczhen suo');
+    await app.screenshot('rag-export-composing-dark');
+    await app.request('compose', { text: '诊所', commit: true });
+    expect(await app.eval(name)).toBe('clinic诊所');
+
     await app.request('fill', { selector: `${dialog} #rag-export-name`, value: 'clinic  bundle' });
-    expect(await app.eval(`document.querySelector('${dialog} #rag-export-name').value`)).toBe(
-      'clinic_bundle',
-    );
+    expect(await app.eval(name)).toBe('clinic_bundle');
     await app.request('click', { selector: `${dialog} button:text-is("Browse…")` });
     const exports = path.join(app.home, 'exports');
     await app.waitForEval(

@@ -216,7 +216,16 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
                 disabled={locked}
                 aria-invalid={nameRefused}
                 aria-describedby="rag-export-name-note"
-                onChange={(e) => setName(typedBundleName(e.target.value))}
+                // An input method's text in the making stays as it is (a pinyin "ni hao" holds a
+                // blank): rewritten, it would be taken in unfinished. Its blanks go when it is done.
+                onChange={(e) =>
+                  setName(
+                    (e.nativeEvent as InputEvent).isComposing
+                      ? e.target.value
+                      : typedBundleName(e.target.value),
+                  )
+                }
+                onCompositionEnd={(e) => setName(typedBundleName(e.currentTarget.value))}
                 className={`${formInputStyle} ${nameRefused ? 'border-red-500 dark:border-red-500' : ''}`}
               />
               {nameRefused ? (
