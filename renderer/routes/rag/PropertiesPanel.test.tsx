@@ -285,6 +285,13 @@ describe('properties panel', () => {
     await userEvent.type(temperature, '{ArrowDown}');
     expect(params('llm').temperature).toBe(0.69);
     expect(temperature).toHaveValue('0.69');
+    // The arrows that go through an input method's candidates step nothing.
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      fireEvent.keyDown(topK, { key: 'ArrowUp', ...composing });
+      fireEvent.keyDown(temperature, { key: 'ArrowDown', ...composing });
+    }
+    expect(params('llm')).toMatchObject({ top_k: 42, temperature: 0.69 });
+    expect(temperature).toHaveValue('0.69');
   });
 
   it('shows a stored choice that is not among the options, and labels options from the tables', async () => {

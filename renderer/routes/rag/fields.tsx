@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
+import { isComposingKey } from '../../core/textEditing';
 import { formInputStyle } from '../../core/widgets/formStyles';
 import { parseFloatField, parseIntField, valueText } from './paramEditors';
 
@@ -42,7 +43,8 @@ export function NumberField({
       onBlur={() => setTyped(null)}
       onChange={(e) => store(e.target.value)}
       onKeyDown={(e) => {
-        if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+        // Not while an input method composes: its arrows go through the candidates.
+        if ((e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || isComposingKey(e)) return;
         e.preventDefault();
         const step = (e.key === 'ArrowUp' ? 1 : -1) * (decimal ? 0.01 : 1);
         // Rounded to the step, so 0.7 + 0.01 is 0.71 and not 0.7100000000000001.

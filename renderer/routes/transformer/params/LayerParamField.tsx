@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useTranslator, type Translate } from '../../../core/i18n';
-import { decimalWithPoint } from '../../../core/textEditing';
+import { decimalWithPoint, isComposingKey } from '../../../core/textEditing';
 import { formInputStyle } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { PathField, type PathFieldMode } from '../../../core/widgets/PathField';
@@ -63,7 +63,8 @@ export function NumberText({
       value={text}
       onChange={(e) => change(e.target.value)}
       onKeyDown={(e) => {
-        if (decimal || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+        // Not while an input method composes: its arrows go through the candidates.
+        if (decimal || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || isComposingKey(e)) return;
         e.preventDefault();
         const current = parse(text);
         change(String((Number.isNaN(current) ? 0 : current) + (e.key === 'ArrowUp' ? 1 : -1)));

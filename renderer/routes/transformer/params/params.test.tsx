@@ -48,10 +48,15 @@ describe('one field by type', () => {
     expect(field.value).toBe(typed);
   });
 
-  it('steps a whole number with the arrow keys', () => {
+  it('steps a whole number with the arrow keys, but not those that pick an input method candidate', () => {
     const onChange = vi.fn();
     withTips(<LayerParamField spec={spec('size', 'int')} value={3} onChange={onChange} />);
-    fireEvent.keyDown(screen.getByLabelText('Size'), { key: 'ArrowUp' });
+    const field = screen.getByLabelText('Size') as HTMLInputElement;
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      fireEvent.keyDown(field, { key: 'ArrowDown', ...composing });
+      expect(onChange).not.toHaveBeenCalled();
+    }
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
     expect(onChange).toHaveBeenLastCalledWith(4);
   });
 
