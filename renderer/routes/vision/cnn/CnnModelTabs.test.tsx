@@ -138,10 +138,21 @@ describe('the Export tab', () => {
     await userEvent.clear(review);
     await userEvent.type(review, '99{Enter}');
     expect(review).toHaveValue(94);
+    // The Enter that picks an input method's candidate commits nothing: the number is not done.
+    await userEvent.clear(review);
+    await userEvent.type(review, '8');
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      fireEvent.keyDown(review, { key: 'Enter', ...composing });
+      expect(review).toHaveValue(8);
+      expect(review).toHaveAccessibleName(/\(94%\)/);
+    }
+    await userEvent.type(review, '0{Enter}');
+    expect(review).toHaveValue(80);
+    expect(review).toHaveAccessibleName(/\(80%\)/);
     await userEvent.clear(review);
     await userEvent.type(review, 'x');
     await userEvent.tab();
-    expect(review).toHaveValue(94);
+    expect(review).toHaveValue(80);
 
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include desktop GUI (gui.py)' }));
     expect(screen.queryByText('Confidence thresholds (gui.py)')).toBeNull();
@@ -153,7 +164,7 @@ describe('the Export tab', () => {
       include_gui: false,
       language: 'en',
       high_conf: 0.95,
-      med_conf: 0.94,
+      med_conf: 0.8,
     });
     expect(done).toHaveTextContent('📄 predict.py');
     expect(done).not.toHaveTextContent('gui.py');

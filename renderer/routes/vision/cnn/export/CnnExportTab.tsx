@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useKeepFocus } from '../../../../core/focus';
 import { useTranslator } from '../../../../core/i18n';
+import { isComposingKey } from '../../../../core/textEditing';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
@@ -70,7 +71,8 @@ export function CommitNumberField({
         onBlur={commit}
         onWheel={leaveOnWheel}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') {
+          // Not the Enter that picks an input method's candidate: the number is still being typed.
+          if (e.key === 'Enter' && !isComposingKey(e)) {
             e.preventDefault();
             commit();
           } else typeCommaAsPoint(e);
