@@ -127,6 +127,33 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`__actions`)).toEqual(['file:save-as', 'view:lang:en', 'file:new']);
   });
 
+  it('takes the shortcuts by their key under a Russian layout, with Shift or Caps Lock too', async () => {
+    const app = await launch();
+    await app.waitForEval(MENU_ROWS);
+    await app.eval(`window.__actions = []; shellBridge.onMenuAction((id) => __actions.push(id));
+      window.__kept = []; addEventListener('keydown', (e) => __kept.push(e.defaultPrevented)); 1`);
+    // A Russian layout gives "ы" on the S key, "т" on N, "щ" on O and "к" on R; Caps Lock gives
+    // the capital without Shift.
+    const pressAs = (key: string, code: string, modifiers: string[]) =>
+      app.request('pressAs', { key, code, keyCode: code.charCodeAt(3), modifiers });
+    await pressAs('ы', 'KeyS', ['Control']);
+    await pressAs('Ы', 'KeyS', ['Control', 'Shift']);
+    await pressAs('Т', 'KeyN', ['Control']);
+    await pressAs('щ', 'KeyO', ['Control']);
+    await app.waitForEval(`__actions.length === 4`);
+    expect(await app.eval(`__actions`)).toEqual([
+      'file:save',
+      'file:save-as',
+      'file:new',
+      'file:open',
+    ]);
+    // The browser's reload keys are held back on the same keys.
+    await app.eval(`__kept.length = 0; 1`);
+    await pressAs('к', 'KeyR', ['Control']);
+    await pressAs('К', 'KeyR', ['Control', 'Shift']);
+    expect(await app.eval(`__kept`)).toEqual([true, true]);
+  });
+
   it('answers every bridge request from a registered handler', async () => {
     const app = await launch();
     await app.waitForEval(`!!window.shellBridge`);

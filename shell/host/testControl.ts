@@ -245,6 +245,35 @@ export function startTestControl(
       case 'press':
         await page.keyboard.press(String(r.key));
         return null;
+      case 'pressAs': {
+        // A key as a layout other than the US one gives it (a Russian one gives "ы" on the S key):
+        // the character, the physical key and the key code, with Ctrl, Shift, Alt or Meta held.
+        const held = (r.modifiers as string[] | undefined) ?? [];
+        const modifiers =
+          (held.includes('Alt') ? 1 : 0) |
+          (held.includes('Control') ? 2 : 0) |
+          (held.includes('Meta') ? 4 : 0) |
+          (held.includes('Shift') ? 8 : 0);
+        const key = String(r.key);
+        const press = {
+          key,
+          code: String(r.code),
+          windowsVirtualKeyCode: Number(r.keyCode),
+          nativeVirtualKeyCode: Number(r.keyCode),
+          modifiers,
+        };
+        // With Ctrl, Alt or Meta held a key types nothing.
+        const types = (modifiers & 7) === 0 && key.length === 1;
+        const session = await page.context().newCDPSession(page);
+        await session.send('Input.dispatchKeyEvent', {
+          ...press,
+          type: types ? 'keyDown' : 'rawKeyDown',
+          ...(types ? { text: key, unmodifiedText: key } : {}),
+        });
+        await session.send('Input.dispatchKeyEvent', { ...press, type: 'keyUp' });
+        await session.detach();
+        return null;
+      }
       case 'compose': {
         // An input method's composition, as a Chinese or Japanese keyboard makes it: the text shows
         // in the field, still being composed, until `commit` puts it in for good.
