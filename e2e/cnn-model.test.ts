@@ -94,6 +94,18 @@ describe('the image classifier model tabs', () => {
     await fill(`${panel('export')} input[placeholder="outputs/cnn"]`, modelDir);
     await app.waitForEval(has(`${panel('export')} [data-testid=model-metadata]`));
     await fill(`${panel('export')} input[placeholder="cnn_export"]`, 'xray_bundle');
+    // A threshold typed through a Japanese keyboard: the Enter that picks the candidate does not
+    // take the number yet, the Enter after it does.
+    const high = `${panel('export')} input[min="51"]`;
+    const highLabel = `document.querySelector('${high}').closest('label').innerText`;
+    await fill(high, '');
+    await app.request('compose', { text: '９５' });
+    await press('Enter');
+    expect(await app.eval(highLabel)).toBe('Порог высокой уверенности (90%)');
+    await app.screenshot('cnn-export-threshold-composing-ru-dark');
+    await app.request('compose', { text: '９５', commit: true });
+    await press('Enter');
+    await app.waitForEval(`${highLabel} === 'Порог высокой уверенности (95%)'`);
     await click(`${panel('export')} [data-testid=export-run]`);
     await app.waitForEval(has('[data-testid=export-result]'), 60000);
     // Turned off while it ran, the pressed button has the focus again.
@@ -105,7 +117,7 @@ describe('the image classifier model tabs', () => {
       `[...document.querySelectorAll('[data-testid=export-result] li')].map((li) => li.textContent.replace('📄 ', ''))`,
     );
     expect(listed.sort()).toEqual(fs.readdirSync(bundle).sort());
-    expect(fs.readFileSync(path.join(bundle, 'gui.py'), 'utf8')).toContain('HIGH_CONF = 0.9');
+    expect(fs.readFileSync(path.join(bundle, 'gui.py'), 'utf8')).toContain('HIGH_CONF = 0.95\n');
     await app.screenshot('cnn-export-ru-dark');
   }, 90000);
 

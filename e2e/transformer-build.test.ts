@@ -144,6 +144,9 @@ describe('the transformer builder', () => {
     expect(await app.eval(`document.activeElement === document.querySelector('${field}')`)).toBe(
       true,
     );
+    // Its arrows go through the candidates: the number is not stepped under the text composed.
+    await press('ArrowDown');
+    expect(await app.eval(`document.querySelector('${field}').value`)).toBe('3１２');
     await app.request('compose', { text: '' });
     expect(await app.eval(`document.querySelector('${field}').value`)).toBe('3');
     await press('Escape');
