@@ -16,7 +16,7 @@ import {
 import { PathField } from '../../../core/widgets/PathField';
 import { folderConversionLine, type FolderDatasetResult } from '../../../core/datasetFromFolder';
 import { EXPLAIN_METHODS, type ExplainMethod, type ShapExplainer } from './api';
-import { needsPickleWarning, type ExplainForm } from './rules';
+import { needsPickleWarning, storedCnnSummary, type ExplainForm } from './rules';
 
 type SetField = <K extends keyof ExplainForm>(key: K, value: ExplainForm[K]) => void;
 
@@ -83,6 +83,7 @@ export function CnnAutofillBox({
   onFill: () => void;
 }) {
   const { t, language } = useTranslator();
+  const { backbone, numClasses } = storedCnnSummary(record);
   return (
     <div
       data-testid="cnn-autofill"
@@ -99,7 +100,9 @@ export function CnnAutofillBox({
         </button>
       </div>
       <span className="text-[11px] text-neutral-600 dark:text-neutral-400">
-        {`${record.backbone} · ${record.num_classes} ${countWord(t, language, record.num_classes, 'train.ds.classes')}`}
+        {[backbone, `${numClasses} ${countWord(t, language, numClasses, 'train.ds.classes')}`]
+          .filter(Boolean)
+          .join(' · ')}
       </span>
     </div>
   );

@@ -129,6 +129,26 @@ describe('the explainability form', () => {
     expect(field('Model path').value).toBe('/newer');
   });
 
+  it.each([
+    ['a folder that is not text', { backbone: 'resnet18', model_dir: 7 }, 'resnet18 · 0 classes'],
+    ['no folder and no backbone', { num_classes: 3 }, '3 classes'],
+  ])(
+    'reads a stored training of an older shape (%s) without taking its fields as given',
+    async (_, record, line) => {
+      cnnTrainResultStore.getState().setLastResult(record as never);
+      renderWithProviders(<ExplainabilityPage />);
+      expect(screen.getByTestId('cnn-autofill').textContent).toBe(
+        `Auto-fill from last CNN trainingFill${line}`,
+      );
+      await press('Fill');
+      expect(field('Model path').value).toBe('');
+      type(field('Dataset path'), table);
+      await userEvent.click(screen.getByTestId('explain-run'));
+      await waitFor(() => expect(posted.length).toBe(1));
+      expect(posted[0].body.model_path).toBe('');
+    },
+  );
+
   it('turns a folder into the dataset CSV, and shows a failed conversion as text', async () => {
     const convert = vi.spyOn(folders, 'createDatasetFromFolder');
     convert.mockResolvedValueOnce({

@@ -33,6 +33,7 @@ import {
   autoFilledModelPath,
   DEFAULT_EXPLAIN_FORM,
   toExplainRequest,
+  storedModelDir,
   type ExplainForm,
 } from './rules';
 
@@ -157,7 +158,10 @@ export function ExplainabilityPage() {
           {cnnRecord && (
             <CnnAutofillBox
               record={cnnRecord}
-              onFill={() => cnnRecord.model_dir && set('modelPath', cnnRecord.model_dir)}
+              onFill={() => {
+                const dir = storedModelDir(cnnRecord);
+                if (dir) set('modelPath', dir);
+              }}
             />
           )}
           <DataSection

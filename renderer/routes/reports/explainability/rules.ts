@@ -61,9 +61,31 @@ export function autoFilledModelPath(
   current: string,
   record: Pick<CnnTrainSummary, 'model_dir'> | null,
 ): string | null {
-  // The record comes from storage unchecked: a folder that is not text is no folder.
-  const dir: unknown = record?.model_dir;
-  return typeof dir === 'string' && dir !== '' && current === '' ? dir : null;
+  const dir = storedModelDir(record);
+  return dir !== '' && current === '' ? dir : null;
+}
+
+// The record comes from storage unchecked (an older version, a hand edit): a field of another
+// kind counts as absent.
+const field = (record: unknown, name: string): unknown =>
+  record !== null && typeof record === 'object'
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+
+/** The stored training's folder, or "" when it holds none as text. */
+export function storedModelDir(record: unknown): string {
+  const dir = field(record, 'model_dir');
+  return typeof dir === 'string' ? dir : '';
+}
+
+/** The stored training's backbone (or "" when none is text) and its class count (else 0). */
+export function storedCnnSummary(record: unknown): { backbone: string; numClasses: number } {
+  const backbone = field(record, 'backbone');
+  const count = field(record, 'num_classes');
+  return {
+    backbone: typeof backbone === 'string' ? backbone : '',
+    numClasses: typeof count === 'number' && Number.isFinite(count) ? count : 0,
+  };
 }
 
 /** Between the parts of an info line: a blank, a no-break space, "|", a no-break space. */
