@@ -5,10 +5,18 @@ import { FormSection, LabeledField } from '../../core/widgets/forms';
 import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
 import { PathField } from '../../core/widgets/PathField';
 
-/** The stored training summary, when what is stored has its shape. */
+/**
+ * The stored training summary, when what is stored has its shape: a folder and a question as text
+ * (an older or hand-edited record without them would name a bundle "decision_undefined").
+ */
 export function useTrainSummary(): DecisionTrainSummary | null {
   const stored = decisionTrainResultStore.use((s) => s.lastResult);
-  return stored && typeof stored === 'object' && typeof stored.run_dir === 'string' ? stored : null;
+  return stored &&
+    typeof stored === 'object' &&
+    typeof stored.run_dir === 'string' &&
+    typeof stored.question_id === 'string'
+    ? stored
+    : null;
 }
 
 /** A model folder field that starts at the stored training's run and follows each newer one. */
@@ -38,6 +46,9 @@ export function ModelFolderSection({
   children?: ReactNode;
 }) {
   const { t } = useTranslator();
+  // A mode without a text of its own (written by another version) is named as stored.
+  const modeKey = `decision.mode.${String(summary?.mode)}`;
+  const modeLabel = t(modeKey) === modeKey ? String(summary?.mode ?? '') : t(modeKey);
   return (
     <FormSection title={t('decision.val.section_model')}>
       <LabeledField label={t('decision.val.model_dir')}>
@@ -58,7 +69,7 @@ export function ModelFolderSection({
         <p className="text-[11px] text-neutral-600 dark:text-neutral-400">
           {t('decision.val.last_trained', {
             q: summary.question_id,
-            mode: t(`decision.mode.${summary.mode}`),
+            mode: modeLabel,
           })}
         </p>
       )}

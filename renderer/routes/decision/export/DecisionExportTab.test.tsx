@@ -44,6 +44,19 @@ describe('the export tab', () => {
     expect(run).toBeDisabled();
   });
 
+  it.each([
+    ['without a question', { run_dir: '/runs/r1', mode: 'head' }],
+    ['with a question that is not text', { run_dir: '/runs/r1', question_id: 7, mode: 'head' }],
+  ])(
+    'reads a stored training of an older shape (%s) as none, proposing no name from it',
+    (_, stored) => {
+      decisionTrainResultStore.getState().setLastResult(stored as never);
+      renderWithProviders(<DecisionExportTab />);
+      expect(screen.getByRole('textbox', { name: /^Model folder/ })).toHaveValue('');
+      expect(screen.getByRole('textbox', { name: 'Bundle name' })).toHaveValue('decision_bundle');
+    },
+  );
+
   it('marks a refused name on its field and reads the reason as its description', () => {
     renderWithProviders(<DecisionExportTab />);
     const name = screen.getByRole('textbox', { name: 'Bundle name' });

@@ -20,6 +20,17 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the validate tab', () => {
+  it('names a stored training of a mode it has no text for by the mode itself', () => {
+    decisionTrainResultStore.getState().setLastResult({
+      run_dir: '/runs/r1',
+      question_id: 'q1',
+      mode: 'adapter',
+    } as never);
+    renderWithProviders(<DecisionValidateTab />);
+    expect(screen.getByRole('textbox', { name: /^Model folder/ })).toHaveValue('/runs/r1');
+    expect(screen.getByText('Last trained: q1 · adapter')).toBeInTheDocument();
+  });
+
   it('shows a new evaluation only under the folder it was made for', async () => {
     renderWithProviders(<DecisionValidateTab />);
     const folder = screen.getByRole('textbox', { name: /^Model folder/ });
