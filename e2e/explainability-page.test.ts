@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../renderer/testing/imageFiles.js';
-import { sleep, type App } from './harness.js';
+import { App, sleep } from './harness.js';
+import { FOUR_LOOKS } from './look.js';
 import {
   browseFile,
   fieldValue,
@@ -261,5 +262,33 @@ describe('the explainability page', () => {
     // The toggles change colour in a transition: the picture waits for its end.
     await app.waitForEval(`document.getAnimations().length === 0`);
     await app.screenshot('explain-folder-ru-light');
+  });
+
+  it('reads after a restart a classifier training stored in an older shape, Fill leaving the path alone', async () => {
+    await app.eval(
+      `localStorage.setItem('roverazo-cnn-train-result', ${JSON.stringify(
+        JSON.stringify({ lastResult: { backbone: 'resnet18', model_dir: 7 } }),
+      )}); 1`,
+    );
+    app.proc.kill('SIGTERM');
+    await app.exited;
+    app = await App.launch({
+      home,
+      setupComplete: true,
+      env: { ROVERAZO_STANDIN_TIME_SCALE: '10' },
+    });
+    await app.eval(`location.hash = '#/explainability'; 1`);
+    await app.waitForEval(has(PAGE), 30000);
+    const box = `${PAGE} [data-testid=cnn-autofill]`;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      const line = look.startsWith('ru') ? 'resnet18 · 0 классов' : 'resnet18 · 0 classes';
+      expect(await app.eval(text(`${box} > span`))).toBe(line);
+      await app.eval(`document.querySelector('${box} button').focus(); 1`);
+      await app.request('press', { key: 'Enter' });
+      expect(await app.eval(`document.querySelector('${modelField}').value`)).toBe('');
+      await app.waitForEval(`document.getAnimations().length === 0`);
+      await app.screenshot(`explain-older-record-${look}`);
+    }
   });
 });
