@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUR_LOOKS } from './look.js';
-import { unevenStatRows, type App } from './harness.js';
+import { App, unevenStatRows } from './harness.js';
 import {
   has,
   PAGE,
@@ -11,8 +11,9 @@ import {
   openStudio,
   pane,
   textOf,
+  Studio,
   writeCsv,
-  type Studio,
+  zenity,
 } from './decision-fixtures.js';
 
 // The decision studio past training, in the real window against the stand-in: the model trained on
@@ -426,6 +427,60 @@ describe('the decision studio after training', () => {
       }
     } finally {
       await app.request('setBounds', { width, height });
+    }
+  });
+
+  it('reads a stored training of an older shape after a restart without naming a bundle from it', async () => {
+    const kept = await app.eval<string>(`localStorage.getItem('roverazo-decision-train-result')`);
+    const store = (record: unknown) =>
+      app.eval(
+        `localStorage.setItem('roverazo-decision-train-result', ${JSON.stringify(JSON.stringify({ lastResult: record }))}); 1`,
+      );
+    const restart = async () => {
+      app.proc.kill('SIGTERM');
+      await app.exited;
+      app = await App.launch({
+        home,
+        setupComplete: true,
+        fakeCommands: { zenity },
+        env: { ROVERAZO_STANDIN_TIME_SCALE: '1' },
+      });
+      studio = new Studio(app);
+      // The routes exist once the frame is drawn, past the splash.
+      await app.waitForEval(has('header'), 30000);
+      await app.eval(`location.hash = '#/decision-model'; 1`);
+      await app.waitForEval(has(PAGE), 30000);
+    };
+    try {
+      await store({ run_dir: path.join(home, 'runs', 'r1'), mode: 'head' });
+      await restart();
+      await studio.show('export', 'Экспорт');
+      const field = (label: string) =>
+        app.eval<string>(
+          `[...document.querySelectorAll('${EXPORT} label')].find((l) => l.innerText.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`,
+        );
+      expect(await field('Название пакета')).toBe('decision_bundle');
+      expect(await field('Папка модели')).toBe('');
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await studio.look(theme, language);
+        await studio.scrollTo(PAGE);
+        await app.screenshot(`decision-export-older-record-${look}`);
+      }
+
+      await store({ run_dir: path.join(home, 'runs', 'r1'), question_id: 'q1', mode: 'adapter' });
+      await restart();
+      await studio.show('validate', 'Проверка');
+      expect(await app.eval<string>(textOf(VALIDATE))).toContain(
+        'Последнее обучение: q1 · adapter',
+      );
+      await studio.scrollTo(PAGE);
+      await app.screenshot('decision-validate-older-mode-ru-light');
+    } finally {
+      await app.eval(
+        kept === null
+          ? `localStorage.removeItem('roverazo-decision-train-result'); 1`
+          : `localStorage.setItem('roverazo-decision-train-result', ${JSON.stringify(kept)}); 1`,
+      );
     }
   });
 });

@@ -277,6 +277,8 @@ describe('the explainability page', () => {
       setupComplete: true,
       env: { ROVERAZO_STANDIN_TIME_SCALE: '10' },
     });
+    // The routes exist once the frame is drawn, past the splash.
+    await app.waitForEval(has('header'), 30000);
     await app.eval(`location.hash = '#/explainability'; 1`);
     await app.waitForEval(has(PAGE), 30000);
     const box = `${PAGE} [data-testid=cnn-autofill]`;
