@@ -39,6 +39,18 @@ describe('explainImagesStore', () => {
     expect((await freshStore()).getState().images).toEqual([]);
   });
 
+  it('loads no more than the newest five of a longer stored list', async () => {
+    const stored = [1, 2, 3, 4, 5, 6, 7].map((n) => ({ ...image(n), added_at: n }));
+    localStorage.setItem(
+      KEY,
+      JSON.stringify({ images: [...stored.slice(0, 2), 'x', ...stored.slice(2)] }),
+    );
+    const store = await freshStore();
+    expect(store.getState().images).toEqual(stored.slice(2));
+    store.getState().addImage(image(8), 8);
+    expect(store.getState().images.map((i) => i.added_at)).toEqual([4, 5, 6, 7, 8]);
+  });
+
   it('drops the oldest images in memory and storage alike when the store is full', async () => {
     const store = await freshStore();
     for (let n = 1; n <= 3; n++) store.getState().addImage(image(n), n);

@@ -41,10 +41,14 @@ function isImage(value: unknown): boolean {
   );
 }
 
-/** Load check: a list is kept, with any malformed entry taken out of it (the others survive). */
+/**
+ * Load check: a list is kept, with any malformed entry taken out of it (the others survive), and
+ * only its newest five when it holds more (a list another version or a hand edit wrote).
+ */
 function keepWellFormedImages(value: unknown): boolean {
   if (!Array.isArray(value)) return false;
   for (let i = value.length - 1; i >= 0; i--) if (!isImage(value[i])) value.splice(i, 1);
+  value.splice(0, Math.max(0, value.length - MAX_EXPLAIN_IMAGES));
   return true;
 }
 
