@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appLauncher, chooseView, recordingCommand } from './harness.js';
+import { appLauncher, chooseView, has, recordingCommand } from './harness.js';
 
 const launch = appLauncher();
 const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
@@ -63,6 +63,33 @@ describe('dashboard', () => {
       await app.waitForEval(`${main}.scrollHeight > ${main}.clientHeight + 100`);
       expect(await app.eval(`${main}.scrollTop`)).toBe(0);
       await app.screenshot(`technical-description-opened-${language}-${theme}`);
+    }
+  });
+
+  it('lists after a restart the paths of a stored recent list that also holds an entry of another kind', async () => {
+    const first = await launch({ setupComplete: true });
+    await first.skipTour();
+    const paths = ['/home/ann/study.roverazo', '/home/ann/Проекты/опрос.roverazo'];
+    await first.eval(
+      `localStorage.setItem('roverazo-project', ${JSON.stringify(JSON.stringify({ recentProjects: [paths[0], 5, paths[1]] }))}); 1`,
+    );
+    first.proc.kill('SIGTERM');
+    await first.exited;
+    const app = await launch({ setupComplete: true, home: first.home });
+    await app.waitForEval(has('header'), 30000);
+    for (const [theme, language] of [
+      ['dark', 'ru'],
+      ['light', 'en'],
+      ['dark', 'en'],
+      ['light', 'ru'],
+    ] as const) {
+      await chooseView(app, theme, language);
+      await app.waitForEval(paths.map((p) => visible(p)).join(' && '));
+      expect(
+        await app.eval(`[...document.querySelectorAll('main button[title]')].map((b) => b.title)`),
+      ).toEqual(paths);
+      await app.eval(`document.querySelector('main').scrollTop = 1e6; true`);
+      await app.screenshot(`dashboard-recent-restart-${language}-${theme}`);
     }
   });
 });

@@ -169,3 +169,17 @@ describe('persisted stores', () => {
     expect(store.getState().on).toBe(false);
   });
 });
+
+describe('the recent projects as loaded', () => {
+  it('keeps the sound entries of a stored list with one that is not a path, ten at most, each once', async () => {
+    const paths = Array.from({ length: 12 }, (_, i) => `/p/${i}.roverazo`);
+    localStorage.setItem(
+      'roverazo-project',
+      JSON.stringify({ recentProjects: [paths[0], 5, null, paths[0], ...paths.slice(1)] }),
+    );
+    vi.resetModules();
+    const { projectStore } = await import('./projectStore');
+    expect(projectStore.getState().recentProjects).toEqual(paths.slice(0, 10));
+    localStorage.removeItem('roverazo-project');
+  });
+});

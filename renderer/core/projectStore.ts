@@ -24,7 +24,16 @@ export const projectStore = createPersistedStore<ProjectState>(
       set({ recentProjects: get().recentProjects.filter((p) => p !== path) }),
   }),
   {
-    recentProjects: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string'),
+    // One entry that is not a path must not cost the others; the rules of the list hold as loaded.
+    recentProjects: {
+      read: (v) =>
+        Array.isArray(v)
+          ? [...new Set(v.filter((p): p is string => typeof p === 'string'))].slice(
+              0,
+              MAX_RECENT_PROJECTS,
+            )
+          : undefined,
+    },
   },
 );
 
