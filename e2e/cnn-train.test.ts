@@ -196,6 +196,42 @@ describe('the image classifier trainer', () => {
     await app.screenshot('cnn-weights-other-backbone-ru-dark');
   });
 
+  it('counts no weights as cached after a training that used none', async () => {
+    const card = '[data-testid=backbone-card]';
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.eval(`document.querySelector('[data-testid=backbone-select]').focus(); 1`);
+    await press('ArrowDown');
+    expect(await app.eval(`document.querySelector('[data-testid=backbone-select]').value`)).toBe(
+      'resnet101',
+    );
+    // The reload of the training above emptied the form: the dataset is chosen again.
+    await click(`${PAGE} button[title="Browse folder"]`);
+    await app.waitForEval(has('[data-testid=dataset-summary]'));
+    await app.eval(`(() => {
+      const input = [...document.querySelectorAll('${PAGE} input[type=number]')].find((i) => i.closest('label')?.textContent.startsWith('Эпохи'));
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      set.call(input, '2');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return 1;
+    })()`);
+    const pretrained = `[...document.querySelectorAll('${PAGE} label')].find((l) => l.textContent === 'Предобученные веса').querySelector('input')`;
+    await app.eval(`${pretrained}.focus(); 1`);
+    await press('Space');
+    expect(await app.eval(`${pretrained}.checked`)).toBe(false);
+    await app.eval(`document.querySelector('${PAGE} [data-testid=train-run]').focus(); 1`);
+    await press('Enter');
+    await app.waitForEval(`(${text('[data-testid=train-result]')}).includes('resnet101')`, 60000);
+    // Trained without them, its weights are still to be downloaded: not "in the cache".
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.eval(
+      `[...document.querySelectorAll('${card} button')].find((b) => b.textContent === 'Загрузить веса').focus(); 1`,
+    );
+    await press('Enter');
+    await app.waitForEval(has(`${card} [role=status]`), 30000);
+    expect(await app.eval(text(`${card} [role=status]`))).toBe('✓');
+    await app.screenshot('cnn-weights-after-training-without-ru-dark');
+  }, 90000);
+
   it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
     await switchView(app, theme, lang);
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);

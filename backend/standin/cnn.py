@@ -206,10 +206,12 @@ def register(app) -> None:
                 ctx.log(f"Classes set to {spec['num_classes']}, the folder holds {len(names)}: using the folder's")
             with lock:
                 need_weights = spec["pretrained"] and spec["backbone"] not in cached
-                cached.add(spec["backbone"])
             if need_weights:
                 ctx.log(f"Downloading the pre-trained weights of {spec['backbone']}")
                 ctx.sleep(1.0)
+                # Only a download that ended is in the cache: not one stopped halfway, nor none at all.
+                with lock:
+                    cached.add(spec["backbone"])
             seed = zlib.crc32(json.dumps([spec["backbone"], names, total, spec["learning_rate"],
                                           spec["pretrained"]]).encode("utf-8"))
             history = simulated_history(spec, total, seed)

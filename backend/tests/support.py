@@ -98,8 +98,8 @@ class ServerCase(unittest.TestCase):
         self.fail(f"job {job_id} did not end")
 
     def stop_at(self, path, body, message):
-        """Starts a job at its simulated pace, stops it once its message reads `message`, and waits for its
-        worker to end (the worker, not the record, is what finishes writing or cleaning up)."""
+        """Starts a job at its simulated pace, stops it once its message or its last log line reads `message`,
+        and waits for its worker to end (the worker, not the record, is what finishes writing or cleaning up)."""
         self.app.jobs.time_scale = 1.0
         try:
             reply = self.call("POST", path, body)
@@ -108,7 +108,7 @@ class ServerCase(unittest.TestCase):
             deadline = time.monotonic() + WAIT
             while True:
                 record = self.call("GET", f"/api/jobs/{job_id}").json()
-                if record["message"] == message:
+                if message in (record["message"], *record["logs"][-1:]):
                     break
                 self.assertNotIn(record["status"], ("done", "error", "cancelled"), record)
                 self.assertLess(time.monotonic(), deadline, f"no {message!r} from job {job_id}")

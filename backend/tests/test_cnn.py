@@ -196,6 +196,15 @@ class WeightsAndTrainingTest(CnnCase):
         self.assertEqual(self.done("/ensure-weights", {"backbone": "efficientnet_b0"})["result"], {"cached": True})
         self.assertEqual(self.post("/ensure-weights", {"backbone": "alexnet"}).status, 400)
 
+    def test_weights_count_as_cached_only_once_a_training_downloaded_them_whole(self):
+        data = self.two_classes()
+        self.done("", train_body(data, "outputs/cnn", backbone="resnet34", pretrained=False))
+        self.stop_at("/api/train/cnn", train_body(data, "outputs/cnn", backbone="resnet50"),
+                     "Downloading the pre-trained weights of resnet50")
+        for backbone in ("resnet34", "resnet50"):
+            with self.subTest(backbone=backbone):
+                self.assertEqual(self.done("/ensure-weights", {"backbone": backbone})["result"], {"cached": False})
+
     def test_training_writes_the_model_folder_and_a_run(self):
         out = os.path.join(self.work_dir, "outputs", "cnn")
         record = self.done("", train_body(self.two_classes(), "outputs/cnn"))
