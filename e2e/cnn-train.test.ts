@@ -43,6 +43,14 @@ afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
 const press = (key: string) => app.request('press', { key });
+const setEpochs = (epochs: number) =>
+  app.eval(`(() => {
+    const input = [...document.querySelectorAll('${PAGE} input[type=number]')].find((i) => i.closest('label')?.textContent.startsWith('Эпохи'));
+    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    set.call(input, '${epochs}');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return 1;
+  })()`);
 const scrollTo = (selector: string) =>
   app.eval(
     `document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({block: 'start'}); 1`,
@@ -126,13 +134,7 @@ describe('the image classifier trainer', () => {
   }, 90000);
 
   it('trains on the fixed copy, finds the run again after a reload, and shows verdict, curves and history', async () => {
-    await app.eval(`(() => {
-      const input = [...document.querySelectorAll('${PAGE} input[type=number]')].find((i) => i.closest('label')?.textContent.startsWith('Эпохи'));
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      set.call(input, '8');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      return 1;
-    })()`);
+    await setEpochs(8);
     await click(`${PAGE} [data-testid=train-run]`);
     await app.waitForEval(has('[data-testid=train-results] [role=progressbar]'));
     const entry = () =>
@@ -207,13 +209,7 @@ describe('the image classifier trainer', () => {
     // The reload of the training above emptied the form: the dataset is chosen again.
     await click(`${PAGE} button[title="Browse folder"]`);
     await app.waitForEval(has('[data-testid=dataset-summary]'));
-    await app.eval(`(() => {
-      const input = [...document.querySelectorAll('${PAGE} input[type=number]')].find((i) => i.closest('label')?.textContent.startsWith('Эпохи'));
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      set.call(input, '2');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      return 1;
-    })()`);
+    await setEpochs(2);
     const pretrained = `[...document.querySelectorAll('${PAGE} label')].find((l) => l.textContent === 'Предобученные веса').querySelector('input')`;
     await app.eval(`${pretrained}.focus(); 1`);
     await press('Space');
