@@ -209,10 +209,24 @@ def register(app) -> None:
             history = train.loss_history(spec["epochs"], total, len(rows), spec["learning_rate"],
                                          spec["task_type"], train.seed_of(graph, len(rows), spec["learning_rate"]))
             folder = spec["checkpoint_folder"]
+            made = not os.path.lexists(folder)
             try:
                 os.makedirs(folder, exist_ok=True)
             except OSError as error:
                 raise RuntimeError("Cannot make the checkpoint folder: " + (error.strerror or "error")) from None
+            try:
+                return train_into(ctx, folder, history)
+            except Exception:
+                if made:
+                    # Made early so that a folder that cannot be made fails at once: a stopped or failed
+                    # run takes it away again while it holds nothing.
+                    try:
+                        os.rmdir(folder)
+                    except OSError:
+                        pass
+                raise
+
+        def train_into(ctx, folder: str, history: list) -> dict:
             best = None
             for entry in history:
                 done = entry["epoch"] + 1

@@ -354,6 +354,10 @@ class TrainEvaluateExportTest(TransformerCase):
     def test_a_failed_or_stopped_write_leaves_the_earlier_checkpoint_and_no_half_bundle(self):
         self.assertEqual(self.job("train", self.train_body())["status"], "done")
         folder = os.path.join(self.work_dir, "ckpt", self._testMethodName)
+        stopped = os.path.join(self.work_dir, "ckpt", "stopped")
+        self.stop_at("/api/transformer/train", self.train_body(checkpoint_folder=stopped), "Epoch 3/6")
+        # The folder this run made for its checkpoint, left empty, goes with it.
+        self.assertFalse(os.path.exists(stopped))
         first = folder_files(folder)
         with disk_full_after(transformer, 1):
             record = self.job("train", self.train_body(epochs=3, learning_rate=0.01))
