@@ -24,12 +24,17 @@ def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> No
 
 @contextmanager
 def staged(folder: str) -> Iterator[str]:
-    """Gives a hidden folder beside `folder` to write into, and moves what it holds into `folder` only once the
-    block ends without an error: a job stopped or failed halfway leaves neither a half folder that looks whole
-    nor a mix of its files and an earlier run's. Files of the folder that are not written again stay."""
+    """Gives a hidden folder to write into, beside `folder` (inside it when it is there already), and moves
+    what it holds into `folder` only once the block ends without an error: a job stopped or failed halfway
+    leaves neither a half folder that looks whole nor a mix of its files and an earlier run's. Files of the
+    folder that are not written again stay."""
     folder = os.path.abspath(folder)
-    parent = os.path.dirname(folder)
-    os.makedirs(parent, exist_ok=True)
+    if os.path.isdir(folder):
+        # Inside it: the folder's own parent may be one this user cannot write, such as the home folder's.
+        parent = folder
+    else:
+        parent = os.path.dirname(folder)
+        os.makedirs(parent, exist_ok=True)
     # The name cut short: a long folder name and the suffix must still fit in one name.
     stage = os.path.join(parent, f".{os.path.basename(folder)[:40]}.partial-{uuid.uuid4().hex[:8]}")
     os.mkdir(stage)

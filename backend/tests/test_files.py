@@ -38,6 +38,8 @@ class StagedFolderTest(unittest.TestCase):
         for name, text in (("keep.txt", "old"), ("a.txt", "old"), (os.path.join("sub", "b.txt"), "old")):
             write_atomic(os.path.join(folder, name), text)
         with staged(folder) as stage:
+            # Staged inside it: a folder the user may write can sit in one they may not (their home's parent).
+            self.assertEqual(os.path.dirname(stage), folder)
             write_atomic(os.path.join(stage, "a.txt"), "new")
             os.makedirs(os.path.join(stage, "sub"))
             write_atomic(os.path.join(stage, "sub", "b.txt"), "new")
