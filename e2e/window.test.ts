@@ -154,6 +154,32 @@ describe('first launch without a setup record', () => {
     expect(await app.eval(`__kept`)).toEqual([true, true]);
   });
 
+  it('takes the shortcuts of a Latin layout by the letter, wherever its key lies', async () => {
+    const app = await launch();
+    await app.waitForEval(MENU_ROWS);
+    await app.eval(
+      `window.__actions = []; shellBridge.onMenuAction((id) => __actions.push(id)); 1`,
+    );
+    const pressAs = (key: string, code: string) =>
+      app.request('pressAs', {
+        key,
+        code,
+        keyCode: key.toUpperCase().charCodeAt(0),
+        modifiers: ['Control'],
+      });
+    // Dvorak writes O on the S key, N on the L key and S on the ";" key.
+    await pressAs('o', 'KeyS');
+    await pressAs('n', 'KeyL');
+    await pressAs('s', 'Semicolon');
+    await app.waitForEval(`__actions.length === 3`);
+    expect(await app.eval(`__actions`)).toEqual(['file:open', 'file:new', 'file:save']);
+    // AZERTY writes A on the Q key: Ctrl+A selects, it does not quit.
+    await pressAs('a', 'KeyQ');
+    await sleep(1000);
+    expect(app.proc.exitCode).toBeNull();
+    expect(await app.eval(`__actions.length`)).toBe(3);
+  });
+
   it('answers every bridge request from a registered handler', async () => {
     const app = await launch();
     await app.waitForEval(`!!window.shellBridge`);

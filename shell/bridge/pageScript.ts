@@ -145,9 +145,12 @@ export function pageScript(config: PageScriptConfig): void {
     if (config.isMac ? e.metaKey : e.ctrlKey) parts.push('ctrl');
     if (e.altKey) parts.push('alt');
     if (e.shiftKey) parts.push('shift');
-    // Letters by their physical key, so shortcuts work with a Cyrillic layout too.
+    // A letter as the layout writes it (AZERTY's A lies on the Q key, Dvorak's O on the S key); a
+    // key that writes no Latin letter (a Cyrillic layout) by its physical place, as the browser does.
     const code = e.code || '';
-    if (/^Key[A-Z]$/.test(code)) parts.push(code.slice(3).toLowerCase());
+    const letter = e.key.length === 1 ? e.key.toLowerCase() : '';
+    if (/^[a-z]$/.test(letter)) parts.push(letter);
+    else if (/^Key[A-Z]$/.test(code)) parts.push(code.slice(3).toLowerCase());
     else if (/^Digit[0-9]$/.test(code)) parts.push(code.slice(5));
     else parts.push(e.key.toLowerCase());
     return parts.join('+');
