@@ -363,6 +363,14 @@ describe('the RAG workspace', () => {
         `!!document.querySelector('${row('chunk_size')}') && !document.querySelector('${row('path')}')`,
       ),
     ).toBe(true);
+    // The arrows of an input method go through its candidates: the number is not stepped.
+    const chunk = `${row('chunk_size')} input`;
+    await app.request('click', { selector: chunk });
+    await app.request('compose', { text: '５' });
+    await app.request('press', { key: 'ArrowUp' });
+    expect(await app.eval(`document.querySelector('${chunk}').value`)).toBe('1000５');
+    await app.request('compose', { text: '' });
+    expect((await params('text_splitter-2')).chunk_size).toBe(1000);
     await app.request('click', { selector: card('embeddings-3') });
     await app.waitForEval(shows('embeddings-3'));
   });
