@@ -251,6 +251,11 @@ describe('the RAG workspace', () => {
 
     // Delete removes the selected card and its edges; opening brings the saved graph back.
     await app.request('click', { selector: card('text_splitter-2') });
+    // A Delete pressed in the menu bar stays there, as in a native menu.
+    await app.request('press', { key: 'F10' });
+    await app.request('press', { key: 'Delete' });
+    await app.request('press', { key: 'Escape' });
+    expect((await graph()).nodes).toHaveLength(4);
     await app.request('press', { key: 'Backspace' });
     expect((await graph()).nodes).toHaveLength(4);
     await app.request('press', { key: 'Delete' });

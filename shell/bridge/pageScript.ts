@@ -337,10 +337,10 @@ export function pageScript(config: PageScriptConfig): void {
         else if (e.key === 'Escape' || e.key === 'Tab') leave();
         else handled = false;
       } else handled = false;
-      if (handled) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
+      if (handled) e.preventDefault();
+      // Every key pressed in the bar stays there, as in a native menu: a Delete must not remove the
+      // canvas's selected node beneath it. Shortcuts and F10 are caught before, on the document.
+      e.stopPropagation();
     });
     // Leaving the bar by a press elsewhere ends the keyboard visit.
     host.addEventListener('focusout', () => {
