@@ -3,6 +3,29 @@ import type { StatTone } from '../../core/widgets/SectionCard';
 import { isFiniteNumber } from '../../core/numberText';
 import type { DecisionEvalResult, PerOption, SentenceEffect } from './evalTypes';
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A model's figures with the lists the evaluation view draws. */
+const hasFigureLists = (value: unknown) =>
+  isRecord(value) &&
+  Array.isArray(value.confusion) &&
+  Array.isArray(value.per_class) &&
+  Array.isArray(value.reliability);
+
+/**
+ * Whether a stored evaluation has the shape the evaluation view draws: the option keys and the
+ * fine-tuned model's figures (the untrained model's too, when it is there). One written by another
+ * version, or a file of another kind in the run's evaluations, is shown as none.
+ */
+export function isDrawableEvaluation(value: unknown): value is DecisionEvalResult {
+  if (!isRecord(value) || !Array.isArray(value.keys) || !isRecord(value.models)) return false;
+  const { finetuned, stock } = value.models;
+  return (
+    hasFigureLists(finetuned) && (stock === undefined || stock === null || hasFigureLists(stock))
+  );
+}
+
 /** The record the technical description reads of a finished evaluation. */
 export function buildDecisionEvalSummary(result: DecisionEvalResult): DecisionEvalSummary {
   const fine = result.models.finetuned;

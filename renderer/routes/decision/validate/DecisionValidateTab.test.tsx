@@ -58,4 +58,21 @@ describe('the validate tab', () => {
     expect(await screen.findByTestId('decision-eval-view', {}, { timeout: 5000 })).toBeVisible();
     expect(screen.getByRole('textbox', { name: /^Model folder/ })).toHaveValue('/r');
   });
+
+  it.each([
+    ['without the models', { ...evaluated, models: undefined }],
+    ['without the option keys', { ...evaluated, keys: undefined }],
+    ['that is no record', 'eval'],
+  ])('shows a stored evaluation of another shape (%s) as none', async (_, stored) => {
+    vi.restoreAllMocks();
+    answerPaths({ '/api/decision/evaluations': { evaluations: [stored, evaluated] } });
+    renderWithProviders(<DecisionValidateTab />);
+    fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
+      target: { value: '/r' },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByTestId('decision-eval-view')).toBeNull();
+    expect(screen.queryByText(/^Last evaluation of this model/)).toBeNull();
+    expect(screen.getByText('How good is the model on new texts?')).toBeInTheDocument();
+  });
 });

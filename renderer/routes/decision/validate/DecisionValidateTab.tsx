@@ -14,7 +14,7 @@ import {
   listDecisionEvaluations,
   requestLang,
 } from '../api';
-import { buildDecisionEvalSummary } from '../evalRules';
+import { buildDecisionEvalSummary, isDrawableEvaluation } from '../evalRules';
 import type { DecisionEvalResult } from '../evalTypes';
 import { formatLocalDateTime } from '../format';
 import { ModelFolderSection, useFollowedModelDir, useTrainSummary } from '../ModelFolderSection';
@@ -51,8 +51,9 @@ export function DecisionValidateTab() {
     staleTime: 10_000,
     retry: false,
   });
-  const newest =
+  const first =
     modelDir.trim() !== '' && stored.isSuccess ? (stored.data.evaluations[0] ?? null) : null;
+  const newest = isDrawableEvaluation(first) ? first : null;
 
   const job = useDecisionJob(
     EVALUATE_SLOT,
