@@ -115,6 +115,30 @@ describe('the decision studio after training', () => {
     expect(await app.eval(has(`${VALIDATE} [data-testid=decision-eval-view]`))).toBe(true);
   });
 
+  it('shows no stored evaluation when the newest one is of another shape, and the tab stays', async () => {
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    // As an older version could have left it: no figures of the models, a later time.
+    const older = path.join(runDir, 'evaluations', 'eval_older_shape.json');
+    fs.writeFileSync(
+      older,
+      JSON.stringify({ evaluated_at: '2999-01-01T00:00:00', n_eval: 80, accuracy: 0.9 }),
+    );
+    try {
+      await app.request('reload');
+      await studio.show('validate', 'Проверка');
+      await app.waitForEval(
+        `(${textOf(VALIDATE)}).includes('Насколько хороша модель на новых текстах?')`,
+        30000,
+      );
+      expect(await app.eval(has(`${VALIDATE} [data-testid=eval-previous]`))).toBe(false);
+      await app.screenshot('decision-validate-older-stored-ru-dark');
+    } finally {
+      fs.rmSync(older);
+    }
+  });
+
   it('keeps the per-option figures in view beside an option name without a break point', async () => {
     const runDir = await app.eval<string>(
       `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
