@@ -305,6 +305,20 @@ describe('the Train tab', () => {
     await userEvent.type(output, 'runs/history');
     await userEvent.click(runButton());
     await screen.findByTestId('llm-train-result', {}, { timeout: 10000 });
+    // A run another version recorded, without the figures this one writes: the form keeps its own.
+    const work = fastWork();
+    const old = path.join(work, 'llm_runs', 'older-run');
+    fs.mkdirSync(old, { recursive: true });
+    fs.writeFileSync(
+      path.join(old, 'run.json'),
+      JSON.stringify({
+        run_id: 'older-run',
+        adapter_dir: path.join(work, 'runs', 'older', 'final_adapter'),
+        model_name: 'Qwen/Qwen3-0.6B',
+        trained_at: '2020-01-01T00:00:00Z',
+        lora_r: 'sixteen',
+      }),
+    );
     await userEvent.clear(output);
     await userEvent.clear(within(field('loraR')).getByRole('spinbutton'));
     await userEvent.type(within(field('loraR')).getByRole('spinbutton'), '64');
@@ -316,6 +330,29 @@ describe('the Train tab', () => {
     expect(llmTrainResultStore.getState().lastResult).toMatchObject({
       adapter_dir: path.join(fastWork(), 'runs', 'history', 'final_adapter'),
     });
+
+    const older = rows.find(
+      (row) =>
+        within(row).getByRole('button', { name: 'Load params' }).title ===
+        path.join(work, 'runs', 'older', 'final_adapter'),
+    )!;
+    expect(older).toHaveTextContent('Qwen3-0.6B—————Load params');
+    const numbers = [
+      'numEpochs',
+      'loraR',
+      'loraAlpha',
+      'batchSize',
+      'learningRate',
+      'maxSeqLength',
+    ];
+    const before = numbers.map(
+      (n) => (within(field(n)).getByRole('spinbutton') as HTMLInputElement).value,
+    );
+    await userEvent.click(within(older).getByRole('button', { name: 'Load params' }));
+    expect(output).toHaveValue(path.join(work, 'runs', 'older'));
+    expect(
+      numbers.map((n) => (within(field(n)).getByRole('spinbutton') as HTMLInputElement).value),
+    ).toEqual(before);
   }, 30000);
 });
 

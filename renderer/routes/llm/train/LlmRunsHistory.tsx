@@ -6,7 +6,13 @@ import { fixedOrDash } from '../../../core/numberText';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { listLlmRuns, type LlmRunRecord } from '../api';
 import { SwitchButton } from '../fields';
-import { comparableRuns, formatLearningRate, modelShortName, runDay } from './trainRules';
+import {
+  comparableRuns,
+  formatLearningRate,
+  modelShortName,
+  runDay,
+  runFigure,
+} from './trainRules';
 
 export const LLM_RUNS_KEY = ['llm-runs'];
 
@@ -77,9 +83,9 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
                       <td className="max-w-40 truncate py-1 pr-2" title={run.model_name}>
                         {modelShortName(run.model_name)}
                       </td>
-                      <td className="py-1 pr-2">{run.lora_r}</td>
+                      <td className="py-1 pr-2">{runFigure(run.lora_r)}</td>
                       <td className="py-1 pr-2">{formatLearningRate(run.learning_rate)}</td>
-                      <td className="py-1 pr-2">{run.epochs}</td>
+                      <td className="py-1 pr-2">{runFigure(run.epochs)}</td>
                       <td className="py-1 pr-2">
                         {loss3(run.final_train_loss)}
                         {typeof run.final_val_loss === 'number' &&

@@ -36,10 +36,10 @@ import {
   curveMetrics,
   defaultTrainForm,
   finalLosses,
+  formFromRun,
   invalidNumberFields,
   isOfflineError,
   loraTargetPresets,
-  outputDirOfAdapter,
   quantTypes,
   trainSummaryOf,
   type LlmTrainForm,
@@ -75,24 +75,14 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
   };
 
   const loadRun = (r: LlmRunRecord) => {
-    setForm((f) => ({
-      ...f,
-      modelName: r.model_name,
-      outputDir: outputDirOfAdapter(r.adapter_dir),
-      numEpochs: r.epochs,
-      loraR: r.lora_r,
-      loraAlpha: r.lora_alpha,
-      learningRate: r.learning_rate,
-      batchSize: r.batch_size,
-      maxSeqLength: r.max_seq_length,
-      useQlora: r.quantized,
-      quantType: r.quant_type || f.quantType,
-    }));
-    llmTrainResultStore.getState().setLastResult({
-      adapter_dir: r.adapter_dir,
-      model_name: r.model_name,
-      quantized: r.quantized === true,
-    });
+    setForm((f) => formFromRun(f, r));
+    // A run without its adapter or model as text offers no adapter to the other tabs.
+    if (typeof r.adapter_dir === 'string' && typeof r.model_name === 'string')
+      llmTrainResultStore.getState().setLastResult({
+        adapter_dir: r.adapter_dir,
+        model_name: r.model_name,
+        quantized: r.quantized === true,
+      });
   };
 
   const number = (

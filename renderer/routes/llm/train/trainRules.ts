@@ -1,4 +1,5 @@
 import { localDate } from '../../../core/localTime';
+import { isFiniteNumber } from '../../../core/numberText';
 import type { StatTone } from '../../../core/widgets/SectionCard';
 import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
 import type { LlmRunRecord, LlmTrainRequest, LlmTrainResult, LlmTrainSummary } from '../api';
@@ -188,11 +189,39 @@ export const isOfflineError = (error: string): boolean =>
 export const outputDirOfAdapter = (adapterDir: string): string =>
   adapterDir.replace(/[/\\]final_adapter$/, '');
 
-/** A learning rate in exponent notation without fraction digits: 0.0002 → "2e-4". */
-export const formatLearningRate = (lr: number): string => lr.toExponential(0);
+/** A learning rate in exponent notation without fraction digits: 0.0002 → "2e-4"; else "—". */
+export const formatLearningRate = (lr: unknown): string =>
+  isFiniteNumber(lr) ? lr.toExponential(0) : '—';
 
-export const modelShortName = (modelName: string): string =>
-  modelName.slice(modelName.lastIndexOf('/') + 1);
+export const modelShortName = (modelName: unknown): string =>
+  typeof modelName === 'string' ? modelName.slice(modelName.lastIndexOf('/') + 1) : '';
+
+/** A run's whole-number figure as shown in the history: the number, else "—". */
+export const runFigure = (value: unknown): string => (isFiniteNumber(value) ? String(value) : '—');
+
+/**
+ * The form with an earlier run's settings put back ("Load params"). A run recorded by another
+ * version may lack a figure or hold one of another kind: that field keeps the form's value.
+ */
+export function formFromRun(form: LlmTrainForm, run: LlmRunRecord): LlmTrainForm {
+  const r = run as unknown as Record<string, unknown>;
+  const text = (value: unknown, kept: string) => (typeof value === 'string' ? value : kept);
+  const number = (value: unknown, kept: number) => (isFiniteNumber(value) ? value : kept);
+  return {
+    ...form,
+    modelName: text(r.model_name, form.modelName),
+    outputDir:
+      typeof r.adapter_dir === 'string' ? outputDirOfAdapter(r.adapter_dir) : form.outputDir,
+    numEpochs: number(r.epochs, form.numEpochs),
+    loraR: number(r.lora_r, form.loraR),
+    loraAlpha: number(r.lora_alpha, form.loraAlpha),
+    learningRate: number(r.learning_rate, form.learningRate),
+    batchSize: number(r.batch_size, form.batchSize),
+    maxSeqLength: number(r.max_seq_length, form.maxSeqLength),
+    useQlora: typeof r.quantized === 'boolean' ? r.quantized : form.useQlora,
+    quantType: typeof r.quant_type === 'string' && r.quant_type ? r.quant_type : form.quantType,
+  };
+}
 
 /** A sample as compact JSON, cut to 120 characters with "…" when it was longer. */
 export function samplePreview(sample: unknown): string {
