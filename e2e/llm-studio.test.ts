@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has } from './harness.js';
-import { switchLook } from './look.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
 // with personal data checked and masked, LoRA and QLoRA runs (one found again after a reload), the
@@ -208,4 +208,54 @@ describe('the LLM studio: training', () => {
       ).toBe(false);
     },
   );
+
+  it('shows after a restart a run recorded in an older shape, whose Load params keeps the form figures', async () => {
+    const adapter = await app.eval<string>(
+      `${store('roverazo-llm-train-result')}.lastResult.adapter_dir`,
+    );
+    // The stand-in keeps its runs in its work folder, above the default output folder.
+    const work = adapter.replace(/[/\\]outputs[/\\][^/\\]+[/\\]final_adapter$/, '');
+    const older = path.join(work, 'llm_runs', 'older-run');
+    fs.mkdirSync(older, { recursive: true });
+    fs.writeFileSync(
+      path.join(older, 'run.json'),
+      JSON.stringify({
+        run_id: 'older-run',
+        adapter_dir: path.join(work, 'outputs', 'older', 'final_adapter'),
+        model_name: 'TinyLlama/TinyLlama-1.1B-Chat-v1.0',
+        trained_at: '2020-01-01T00:00:00Z',
+        lora_r: 'sixteen',
+      }),
+    );
+    app.proc.kill('SIGTERM');
+    await app.exited;
+    app = await App.launch({
+      home,
+      setupComplete: true,
+      env: { ROVERAZO_STANDIN_TIME_SCALE: '3' },
+    });
+    await app.waitForEval(has('header'), 30000);
+    await app.eval(`location.hash = '#/llm-finetune'; 1`);
+    await app.waitForEval(has(PAGE), 30000);
+    await click(`${TRAIN} [data-testid=llm-runs-history] > button`);
+    await app.waitForEval(`document.querySelectorAll('[data-testid=llm-run-row]').length === 3`);
+    const numbers = `[...document.querySelectorAll('${TRAIN} input[type=number]')].map((i) => i.value)`;
+    const before = await app.eval<string[]>(numbers);
+    const row = '[data-testid=llm-run-row] >> nth=2';
+    expect(await app.eval(text('[data-testid=llm-runs-history] tbody tr:last-child'))).toMatch(
+      /TinyLlama-1\.1B-Chat-v1\.0\s+—\s+—\s+—\s+—\s+—/,
+    );
+    await click(`${row} >> button`);
+    await app.waitForEval(
+      `document.querySelector('${TRAIN} [data-field=output] input[type=text]').value.endsWith('outputs/older')`,
+    );
+    expect(await app.eval<string[]>(numbers)).toEqual(before);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=llm-runs-history]').scrollIntoView({ block: 'end' }); 1`,
+      );
+      await app.screenshot(`llm-train-history-older-run-${look}`);
+    }
+  });
 });
