@@ -146,6 +146,8 @@ describe('the explainability form', () => {
       await userEvent.click(screen.getByTestId('explain-run'));
       await waitFor(() => expect(posted.length).toBe(1));
       expect(posted[0].body.model_path).toBe('');
+      // The run ends here: else its result lands in the next case's stores.
+      await screen.findByTestId('explain-result', {}, { timeout: 8000 });
     },
   );
 
