@@ -266,6 +266,17 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       await app.eval(`document.querySelector('${EXPORT} [data-field=base-model] input').value`),
     ).toBe(merged);
     await app.screenshot('llm-export-merged-ru-dark');
+    // A Windows adapter folder typed with its final backslash: the merge goes beside it, not into it.
+    await click(`${EXPORT} [data-testid=llm-merge-box] > button`);
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
+    await fill(
+      `${EXPORT} [data-field=adapter] input[type=text]`,
+      'C:\\runs\\qlora\\final_adapter\\',
+    );
+    await app.waitForEval(
+      `document.querySelector('${EXPORT} [data-field=merge-output] input').value === ${JSON.stringify('C:\\runs\\qlora\\final_adapter_merged')}`,
+    );
+    await app.screenshot('llm-export-windows-adapter-ru-dark');
   }, 120000);
 
   it('moves between the tabs with the arrow keys', async () => {
