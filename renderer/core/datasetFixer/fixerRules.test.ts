@@ -46,6 +46,9 @@ describe('the output folder', () => {
     ['xray', 'xray_fixed'],
     ['/', ''],
     ['', ''],
+    ['E:\\', ''],
+    ['e:/', ''],
+    ['E:\\xray', 'E:\\xray_fixed'],
   ])('of %s is %s', (dataset, output) => expect(fixedFolderFor(dataset)).toBe(output));
 
   it.each([

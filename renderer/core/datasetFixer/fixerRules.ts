@@ -37,12 +37,16 @@ export function readTargetSide(text: string): number {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
 }
 
-/** The sibling folder "<name>_fixed" of a dataset folder, or "" when the path names no folder. */
+/**
+ * The sibling folder "<name>_fixed" of a dataset folder, or "" when the path names no folder with a
+ * sibling: "/", or a Windows drive such as "E:\", whose "E:_fixed" would be a folder in the drive's
+ * current folder, which is often the dataset itself.
+ */
 export function fixedFolderFor(datasetPath: string): string {
   const stripped = datasetPath.replace(/[/\\]+$/, '');
   const cut = Math.max(stripped.lastIndexOf('/'), stripped.lastIndexOf('\\'));
   const name = stripped.slice(cut + 1);
-  if (!name) return '';
+  if (!name || (cut < 0 && /^[A-Za-z]:$/.test(name))) return '';
   return `${stripped.slice(0, cut + 1)}${name}_fixed`;
 }
 
