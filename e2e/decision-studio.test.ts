@@ -507,4 +507,49 @@ describe('the decision studio after training', () => {
       );
     }
   });
+
+  it('validates a model whose folder cannot be written and says its evaluation was not stored', async () => {
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    const shared = path.join(home, 'models', 'shared-model');
+    fs.cpSync(runDir, shared, { recursive: true });
+    // A file where the folder of stored evaluations goes: nothing can be written there, as on a
+    // read-only share (the tests run as root, whom no file mode stops).
+    fs.rmSync(path.join(shared, 'evaluations'), { recursive: true, force: true });
+    fs.writeFileSync(path.join(shared, 'evaluations'), '');
+    const view = `${VALIDATE} [data-testid=decision-eval-view]`;
+    const warnings = `${view} [data-testid=warning-list]`;
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+    await studio.show('validate', 'Проверка');
+    await studio.browse('Файл для оценки', evalFile);
+    for (const [language, tab, text] of [
+      [
+        'Язык: Русский',
+        'Проверка',
+        'Оценка не сохранена вместе с моделью: в её папку нельзя записать',
+      ],
+      [
+        'Язык: English',
+        'Validate',
+        'The evaluation was not stored with the model: its folder cannot be written',
+      ],
+    ] as const) {
+      await studio.look('Тема: Тёмная', language);
+      await studio.show('validate', tab);
+      await studio.fill(`${VALIDATE} input`, shared);
+      await studio.click('[data-testid=decision-evaluate-run]');
+      await app.waitForEval(`(${textOf(warnings)}).includes(${JSON.stringify(text)})`, 60000);
+      expect(await app.eval(textOf(view))).toContain('eval.csv · 80 ');
+      for (const theme of ['Тема: Тёмная', 'Тема: Светлая'] as const) {
+        await studio.look(theme, language);
+        await studio.scrollTo(warnings);
+        await app.screenshot(
+          `decision-validate-not-stored-${language.endsWith('English') ? 'en' : 'ru'}-${theme.endsWith('Тёмная') ? 'dark' : 'light'}`,
+        );
+      }
+    }
+    expect(fs.statSync(path.join(shared, 'evaluations')).isFile()).toBe(true);
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+  });
 });

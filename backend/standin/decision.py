@@ -60,6 +60,7 @@ TEXTS = {
         "no_threshold": "No confidence threshold keeps the error of accepted answers at {e}",
         "overlap": "{n} evaluation texts also appear in the training data",
         "small_eval": "Only {n} texts evaluated — the interval is wide",
+        "not_stored": "The evaluation was not stored with the model: its folder cannot be written",
         "no_text_column": "The batch file has no text column",
         "read": "Reading the data",
         "epoch": "Epoch {e}/{total}",
@@ -93,6 +94,7 @@ TEXTS = {
         "no_threshold": "Ни один порог уверенности не удерживает ошибку принятых ответов в пределах {e}",
         "overlap": "Текстов оценки, которые есть и в обучающих данных: {n}",
         "small_eval": "Оценено всего текстов: {n} — интервал широк",
+        "not_stored": "Оценка не сохранена вместе с моделью: в её папку нельзя записать",
         "no_text_column": "В файле пакета нет столбца с текстом",
         "read": "Чтение данных",
         "epoch": "Эпоха {e}/{total}",
@@ -540,8 +542,14 @@ def register(app) -> None:
             result.update({"cancelled": False, "model_dir": os.path.join(folder, "model"), "run_dir": folder,
                            "eval_path": raw_path, "evaluated_at": now_text(),
                            "elapsed_s": round(time.monotonic() - started, 1)})
-            write_json_atomic(unique_path(os.path.join(folder, "evaluations"), f"eval_{stamp()}", ".json"),
-                              result)
+            # Evaluating only reads the model: a folder that cannot be written (a read-only share) still
+            # gives its result, which is then missing from the model's stored evaluations.
+            try:
+                write_json_atomic(unique_path(os.path.join(folder, "evaluations"), f"eval_{stamp()}", ".json"),
+                                  result)
+            except OSError:
+                result["warnings"].append(text_of(lang, "not_stored"))
+                ctx.log(text_of(lang, "not_stored"))
             return result
 
         return json_reply({"job_id": app.jobs.start_job("Decision Model Evaluation", work)})

@@ -1,4 +1,5 @@
 import csv
+import errno
 import io
 import json
 import os
@@ -8,6 +9,7 @@ import tempfile
 import time
 import unittest
 from concurrent.futures import ThreadPoolExecutor
+from unittest import mock
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase, disk_full_after
@@ -402,6 +404,30 @@ class TrainingTest(DecisionCase):
                                                                "folder": os.path.dirname(again)}).json()
         self.assertEqual({b["path"] for b in listing["batches"]},
                          {os.path.realpath(p) for p in (batch["output_path"], again)})
+
+    def test_a_model_folder_that_cannot_be_written_is_still_evaluated(self):
+        # A model on a read-only share: storing the evaluation beside it fails with EROFS.
+        self.download()
+        run = self.train(train_body(self.data("t.csv")))
+        eval_path = self.data("e.csv", texts(60, seed=9))
+        stores = decision.write_json_atomic
+
+        def read_only(path, value):
+            if path.startswith(run["run_dir"] + os.sep):
+                raise OSError(errno.EROFS, "Read-only file system")
+            stores(path, value)
+
+        for lang, text in (("en", "The evaluation was not stored with the model: its folder cannot be written"),
+                           ("ru", "Оценка не сохранена вместе с моделью: в её папку нельзя записать")):
+            with self.subTest(lang=lang), mock.patch.object(decision, "write_json_atomic", read_only):
+                record = self.wait_final(self.call("POST", "/api/decision/evaluate", {
+                    "model_dir": run["model_dir"], "eval_path": eval_path, "text_column": None,
+                    "label_column": None, "compare_stock": False, "robustness": False, "lang": lang,
+                    "device": "cpu"}).json()["job_id"])
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual(sum(map(sum, record["result"]["models"]["finetuned"]["confusion"])), 60)
+                self.assertIn(text, record["result"]["warnings"])
+        self.assertEqual(stored_evaluations(run["run_dir"]), [])
 
 
 if __name__ == "__main__":
