@@ -146,6 +146,29 @@ export function finishedJobInSlot(
 }
 
 /**
+ * The job in `slot` ends with `result` while the screen's first read of the list at `path` is still
+ * on its way: that read answers `before`, as the backend did before the job, once the test calls
+ * the function this gives; later reads answer `after`. Every other request answers 404. Call
+ * `vi.restoreAllMocks()` after the test.
+ */
+export function jobEndsDuringFirstRead(
+  slot: { route: string; tab: string; label: string },
+  result: unknown,
+  list: { path: string; before: unknown; after: unknown },
+): () => void {
+  const jobId = `${slot.tab}-1`;
+  answerPaths({
+    [`/api/jobs/${jobId}`]: { job_id: jobId, status: 'done', progress: 1, logs: [], result },
+    [list.path]: list.after,
+  });
+  const release = answerFirstReadLater(list.path, list.before);
+  activeJobsStore
+    .getState()
+    .register(`${slot.route}#${slot.tab}`, { jobId, ...slot, startedAt: Date.now() });
+  return release;
+}
+
+/**
  * Presses `start` from the keyboard, then the Stop that takes its place: the focus has to move onto
  * Stop, and back onto the start button (`again` finds it) when Stop goes.
  */

@@ -1,6 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,8 +11,10 @@ import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
 import { llmTrainResultStore } from '../../core/lastResultStores';
 import { createQueryClient } from '../../core/queryClient';
+import { jobEndsDuringFirstRead, renderWithProviders } from '../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { LlmFinetunePage } from './LlmFinetunePage';
+import { LlmTrainTab } from './train/LlmTrainTab';
 
 // The stand-in answers within a limit, not a measure: generous under a loaded machine.
 configure({ asyncUtilTimeout: 10000 });
@@ -361,3 +363,34 @@ function fastWork(): string {
   const adapter = llmTrainResultStore.getState().lastResult?.adapter_dir ?? '';
   return adapter.replace(/[/\\]runs[/\\]history[/\\]final_adapter$/, '');
 }
+
+describe('the training run history', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('lists a training that ended while the unfolded history was first read', async () => {
+    const run = {
+      run_id: 'r1',
+      trained_at: '2025-01-01T10:00:00Z',
+      model_name: 'Qwen/Qwen3-0.6B',
+      adapter_dir: '/runs/adapter',
+      lora_r: 8,
+      lora_alpha: 16,
+      learning_rate: 0.0002,
+      epochs: 1,
+      batch_size: 4,
+      max_seq_length: 256,
+      quantized: false,
+      final_train_loss: 0.5,
+    };
+    const release = jobEndsDuringFirstRead(
+      { route: '/llm-finetune', tab: 'train', label: 'LLM Fine-tuning' },
+      { adapter_dir: run.adapter_dir, final_train_loss: 0.5 },
+      { path: '/api/train/llm/runs', before: [], after: [run] },
+    );
+    renderWithProviders(<LlmTrainTab models={[]} />);
+    fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    const history = screen.getByTestId('llm-runs-history');
+    expect(await within(history).findByTitle(run.model_name)).toBeInTheDocument();
+  });
+});

@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
-import { connectRecording, renderWithProviders, type Posted } from '../../testing/pageSetup';
+import {
+  connectRecording,
+  jobEndsDuringFirstRead,
+  renderWithProviders,
+  type Posted,
+} from '../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { transformerCanvasStore } from './canvasStore';
 import { LAYER_DRAG_TYPE } from './layerCatalogue';
@@ -261,5 +266,29 @@ describe('the Build tab', () => {
     expect((await job.json()).status).toBe('cancelled');
     expect(activeJobsStore.getState().entries).toEqual({});
     expect(screen.getByText('Drag layers onto the canvas and click Build')).toBeInTheDocument();
+  });
+});
+
+describe('the History tab', () => {
+  it('lists a build that ended while the page first read the history', async () => {
+    const run = {
+      run_id: 'r1',
+      built_at: '2025-01-01T10:00:00Z',
+      n_layers: 7,
+      total_parameters: 1200,
+      node_types: ['input', 'output'],
+      nodes: [],
+      edges: [],
+    };
+    const release = jobEndsDuringFirstRead(
+      { route: '/transformer-builder', tab: 'build', label: 'Transformer Build' },
+      { total_parameters: 1200, n_layers: 7 },
+      { path: '/api/transformer/runs', before: [], after: [run] },
+    );
+    page();
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    const history = screen.getByTestId('run-history');
+    await waitFor(() => expect(history.querySelectorAll('tbody tr')).toHaveLength(1));
   });
 });

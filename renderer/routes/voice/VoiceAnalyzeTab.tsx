@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
+import { readListAgain } from '../../core/sharedLists';
 import { localDate, localDateTime } from '../../core/localTime';
 import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
@@ -138,7 +139,7 @@ export function VoiceAnalyzeTab() {
     retry: false,
   });
   const refreshModel = () => {
-    void queryClient.invalidateQueries({ queryKey: ['voice-model-info', modelDir] });
+    void readListAgain(queryClient, ['voice-model-info', modelDir]);
   };
 
   const analyzeRecord = useSlotJob(

@@ -254,7 +254,7 @@ export function VoiceTrainTab() {
       const trained = (done ?? {}) as VoiceTrainResult;
       setResult(trained);
       voiceTrainResultStore.getState().setLastResult(buildTrainSummary(trained, new Date()));
-      void queryClient.invalidateQueries({ queryKey: ['voice-runs'] });
+      void readListAgain(queryClient, ['voice-runs']);
       // A training into the folder another tab shows replaces the model that tab describes.
       void readListAgain(queryClient, ['voice-model-info']);
     },

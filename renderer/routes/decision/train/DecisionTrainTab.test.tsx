@@ -21,6 +21,7 @@ import { jobRecord } from '../../../testing/jobRecords';
 import {
   answerFirstReadLater,
   answerPaths,
+  jobEndsDuringFirstRead,
   pressStartThenStop,
   renderWithProviders,
 } from '../../../testing/pageSetup';
@@ -164,5 +165,38 @@ describe('DecisionTrainTab', () => {
     expect(screen.getByTestId('question-problems')).toHaveTextContent(
       'At most 20 options — merge some, or split the decision into two questions',
     );
+  });
+});
+
+describe('the run history', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('lists a training that ended while the tab first read the history', async () => {
+    const run = {
+      run_dir: '/runs/d1',
+      question_id: 'reviewed',
+      question_type: 'choice',
+      options: ['billing', 'other'],
+      mode: 'lora',
+      base_model: 'multilingual',
+      n_train: 10,
+    };
+    const release = jobEndsDuringFirstRead(
+      { route: '/decision-model', tab: 'train', label: 'Decision Model Training' },
+      {
+        run_dir: run.run_dir,
+        model_dir: `${run.run_dir}/model`,
+        question: { id: 'reviewed', type: 'choice', instructions: '', options: {} },
+        base_model: 'multilingual',
+        mode: 'lora',
+      },
+      { path: '/api/decision/runs', before: { runs: [] }, after: { runs: [run] } },
+    );
+    renderTab();
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    // The history is drawn under the form once the result is put away.
+    await userEvent.click(await screen.findByRole('button', { name: /Abort/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, Abort' }));
+    expect(await screen.findByText(/reviewed/)).toHaveTextContent('billing / other');
   });
 });

@@ -218,11 +218,11 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
         setResult(done);
         decisionTrainResultStore.getState().setLastResult(buildDecisionTrainSummary(done));
       }
-      void queryClient.invalidateQueries({ queryKey: ['decision-runs'] });
+      void readListAgain(queryClient, ['decision-runs']);
     },
     (message) => {
       setError(message || t('common.error'));
-      void queryClient.invalidateQueries({ queryKey: ['decision-runs'] });
+      void readListAgain(queryClient, ['decision-runs']);
     },
   );
   const running = job.running;
@@ -440,9 +440,7 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
           testId="decision-train-run"
           onRun={train}
           onStop={() =>
-            void job
-              .stop(setError)
-              .then(() => queryClient.invalidateQueries({ queryKey: ['decision-runs'] }))
+            void job.stop(setError).then(() => readListAgain(queryClient, ['decision-runs']))
           }
         />
         {!running && badNumber && (

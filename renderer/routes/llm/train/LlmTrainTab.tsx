@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { readListAgain } from '../../../core/sharedLists';
 import { llmTrainResultStore } from '../../../core/lastResultStores';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { FormSection, SelectInput, TextInput } from '../../../core/widgets/forms';
@@ -61,7 +62,7 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
     onDone: (result) => {
       const summary = trainSummaryOf(result);
       if (summary) llmTrainResultStore.getState().setLastResult(summary);
-      void queryClient.invalidateQueries({ queryKey: LLM_RUNS_KEY });
+      void readListAgain(queryClient, LLM_RUNS_KEY);
     },
   });
   const { running, result, error } = job;

@@ -10,6 +10,7 @@ import { activeJobsStore } from '../../../core/jobs/registry';
 import { driftResultStore, type DriftResult } from '../../../core/lastResultStores';
 import {
   connectRecording,
+  jobEndsDuringFirstRead,
   pressStartThenStop,
   renderWithProviders,
   type Posted,
@@ -177,5 +178,27 @@ describe('the drift page', () => {
     await waitFor(() => expect(within(history).getAllByRole('row').length).toBeGreaterThan(1));
     expect(within(history).getAllByTitle(reference)[0]).toHaveTextContent(/^reference\.csv$/);
     expect(reads()).toBe(1);
+  });
+
+  it('lists a run that ended while the open history was first read', async () => {
+    const run = {
+      run_id: 'r1',
+      run_at: '2025-01-01T10:00:00Z',
+      n_features: 4,
+      n_severe: 1,
+      n_moderate: 0,
+      reference_path: reference,
+    };
+    const release = jobEndsDuringFirstRead(
+      { route: '/drift-analysis', tab: 'analyze', label: 'Drift Analysis' },
+      { features: [], n_features: 0 },
+      { path: '/api/drift/runs', before: [], after: [run] },
+    );
+    renderWithProviders(<DriftAnalysisPage />);
+    fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    const history = screen.getByTestId('drift-run-history');
+    expect(await within(history).findByTitle(reference)).toHaveTextContent('reference.csv');
   });
 });

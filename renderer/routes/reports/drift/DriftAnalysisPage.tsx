@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { readListAgain } from '../../../core/sharedLists';
 import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import { driftResultStore } from '../../../core/lastResultStores';
@@ -48,7 +49,7 @@ export function DriftAnalysisPage() {
       const finished = done as DriftResult;
       setResult(finished);
       driftResultStore.getState().setLastResult(finished);
-      void queryClient.invalidateQueries({ queryKey: ['drift-runs'] });
+      void readListAgain(queryClient, ['drift-runs']);
     },
     (message) => (message ? setError(message) : setProblem('common.error')),
   );

@@ -11,7 +11,12 @@ import { explainImagesStore } from '../../../core/explainImagesStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { cnnTrainResultStore, shapResultStore } from '../../../core/lastResultStores';
 import { png } from '../../../testing/imageFiles';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  connectRecording,
+  jobEndsDuringFirstRead,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { standInsForFile } from '../../../testing/standin';
 import { runExplain, type GradcamResult } from './api';
 import { ExplainabilityPage } from './ExplainabilityPage';
@@ -352,5 +357,28 @@ describe('the Grad-CAM view', () => {
   it('shows nothing for an empty map', () => {
     const { container } = renderWithProviders(<HeatmapGrid heatmap={[]} />);
     expect(container).toBeEmptyDOMElement();
+  });
+});
+
+describe('the explainability run history', () => {
+  it('lists a run that ended while the open history was first read', async () => {
+    const run = {
+      run_id: 'r1',
+      run_at: '2025-01-01T10:00:00Z',
+      method: 'shap',
+      n_samples: 100,
+      dataset_path: table,
+    };
+    const release = jobEndsDuringFirstRead(
+      { route: '/explainability', tab: 'explain', label: 'Explainability' },
+      { method: 'shap', features: [] },
+      { path: '/api/explain/runs', before: [], after: [run] },
+    );
+    renderWithProviders(<ExplainabilityPage />);
+    fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    const history = screen.getByTestId('explain-run-history');
+    expect(await within(history).findByTitle(table)).toHaveTextContent('patients.csv');
   });
 });

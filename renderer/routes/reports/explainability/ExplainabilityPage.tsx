@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { createDatasetFromFolder, type FolderDatasetResult } from '../../../core/datasetFromFolder';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useTranslator } from '../../../core/i18n';
+import { readListAgain } from '../../../core/sharedLists';
 import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import { cnnTrainResultStore, shapResultStore } from '../../../core/lastResultStores';
@@ -74,7 +75,7 @@ export function ExplainabilityPage() {
       setFeaturesSaved(false);
       setHeatmapAdded(false);
       setNotice(null);
-      void queryClient.invalidateQueries({ queryKey: ['explain-runs'] });
+      void readListAgain(queryClient, ['explain-runs']);
     },
     (message) => (message ? setError(message) : setProblem('common.error')),
   );

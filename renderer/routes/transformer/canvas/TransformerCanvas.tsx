@@ -27,6 +27,7 @@ import {
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
+import { readListAgain } from '../../../core/sharedLists';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
@@ -325,7 +326,7 @@ export function TransformerCanvas({
       onBuildResult((result ?? {}) as TransformerBuildResult);
       slot.finishJob();
       // The build is a new run of the History tab.
-      void queryClient.invalidateQueries({ queryKey: RUNS_KEY });
+      void readListAgain(queryClient, RUNS_KEY);
     },
     (message) => {
       if (stopping.current === slot.jobId) return;
