@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tabTo } from './focusRing.js';
 import { sleep, type App } from './harness.js';
 import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
@@ -125,5 +126,23 @@ describe('the drift page', () => {
     await app.eval(`window.scrollTo(0, 0); 1`);
     await sleep(300);
     await app.screenshot(`drift-result-${name}`);
+  });
+
+  it('hands the focus to Run once Abort, confirmed from the keyboard, has cleared the result', async () => {
+    await app.eval(
+      `[...document.querySelectorAll('${PAGE} button')].find((b) => b.textContent.includes('⊗')).focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`!!document.activeElement?.closest('[role=dialog]')`);
+    await tabTo(app, 'Да, прервать');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `!document.querySelector('[role=dialog]') && ${has(`${PAGE} [data-testid=drift-run]`)}`,
+    );
+    await sleep(300);
+    expect(
+      await app.eval(`document.activeElement?.dataset.testid ?? document.activeElement?.tagName`),
+    ).toBe('drift-run');
+    await app.screenshot('drift-aborted-ru-light');
   });
 });

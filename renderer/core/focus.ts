@@ -138,34 +138,82 @@ function tabStops(scope: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Notes where `el` stands in `scope`'s tab order; the function this gives finds, once `el` may be
+ * gone, the last control before it still there, or the one that now follows that (`then`), or the
+ * first control when none before is left.
+ */
+function notePlace(
+  scope: HTMLElement,
+  el: Element | null,
+  then: 'before' | 'after',
+): () => HTMLElement | undefined {
+  const order = tabStops(scope);
+  const at = el ? order.indexOf(el as HTMLElement) : -1;
+  return () => {
+    if (at < 0 || !scope.isConnected) return undefined;
+    // Controls after a removed one may be drawn anew, so the place is found from what came before.
+    const now = tabStops(scope);
+    const before = order
+      .slice(0, at)
+      .reverse()
+      .find((e) => now.includes(e));
+    if (!before) return now[0];
+    return then === 'after' ? (now[now.indexOf(before) + 1] ?? before) : before;
+  };
+}
+
+/**
  * For a part of a screen whose controls can go away under the focus (a removed row, a forgotten
  * result, a dismissed message): when a change of `when` leaves the focus lost, it goes to the
  * control that now follows the last one before it still there, in `scope`'s tab order (or to
  * that one, when nothing follows).
  */
 export function useKeepPlace(scope: RefObject<HTMLElement | null>, when: unknown): void {
-  const place = useRef<{ order: HTMLElement[]; at: number }>({ order: [], at: -1 });
+  const place = useRef<() => HTMLElement | undefined>(() => undefined);
   useEffect(() => {
     const box = scope.current;
     if (!box) return;
     const note = (e: FocusEvent) => {
-      const order = tabStops(box);
-      place.current = { order, at: order.indexOf(e.target as HTMLElement) };
+      place.current = notePlace(box, e.target as Element, 'after');
     };
     box.addEventListener('focusin', note);
     return () => box.removeEventListener('focusin', note);
   }, [scope]);
-  useKeepFocus(() => {
-    const { order, at } = place.current;
-    if (at < 0 || !scope.current) return undefined;
-    // Rows after a removed one may be drawn anew, so the place is found from what came before.
-    const now = tabStops(scope.current);
-    const before = order
-      .slice(0, at)
-      .reverse()
-      .find((el) => now.includes(el));
-    return before ? (now[now.indexOf(before) + 1] ?? before) : now[0];
-  }, when);
+  useKeepFocus(() => place.current(), when);
+}
+
+/**
+ * For a dialog whose confirmation takes away the control that opened it (Abort, gone with the job
+ * and result it stood beside): spread on `Dialog.Content`, the handlers give the focus back to the
+ * opener or, when it is gone, to the control before it in the page's tab order (Run, beside the
+ * results Abort cleared).
+ */
+export function useReturnFocusToPlace(): {
+  onOpenAutoFocus: (e: Event) => void;
+  onCloseAutoFocus: (e: Event) => void;
+} {
+  const opener = useRef<{ el: HTMLElement | null; place: () => HTMLElement | undefined }>({
+    el: null,
+    place: () => undefined,
+  });
+  return {
+    onOpenAutoFocus: () => {
+      const el = document.activeElement as HTMLElement | null;
+      opener.current = { el, place: notePlace(document.body, el, 'before') };
+    },
+    onCloseAutoFocus: (e) => {
+      const { el, place } = opener.current;
+      if (!el || el.isConnected) return;
+      e.preventDefault();
+      // The screen may draw what takes the opener's place a frame later.
+      requestAnimationFrame(() => {
+        if (!focusTakenAway()) return;
+        const next = place();
+        next?.focus();
+        if (next) ignoreHeldKey(next);
+      });
+    },
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
+import { useReturnFocusToPlace } from '../focus';
 import { useTranslator } from '../i18n';
 import { buttonBaseStyle, destructiveButtonStyle, outlineButtonStyle } from './formStyles';
 
@@ -18,6 +19,7 @@ export function AbortButton({ isRunning, hasResult, onAbort, className = '' }: A
   const { t } = useTranslator();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  const returnFocus = useReturnFocusToPlace();
 
   if (!isRunning && !hasResult) {
     // A question still open when the button went must not greet the next job.
@@ -52,6 +54,7 @@ export function AbortButton({ isRunning, hasResult, onAbort, className = '' }: A
       <Dialog.Portal>
         <Dialog.Overlay data-testid="abort-backdrop" className="fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
+          {...returnFocus}
           aria-describedby={undefined}
           onEscapeKeyDown={(e) => busy && e.preventDefault()}
           onPointerDownOutside={(e) => busy && e.preventDefault()}
