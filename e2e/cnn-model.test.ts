@@ -142,8 +142,15 @@ describe('the image classifier model tabs', () => {
       expect(loaded).toBe(true);
       await app.screenshot(`cnn-explain-${method}-ru-dark`);
     }
-    await click(`${panel('explain')} button:has-text("Добавить объяснения")`);
+    // Pressed from the keyboard, the button goes once the image is added: Run takes the focus.
+    await app.eval(
+      `[...document.querySelectorAll('${panel('explain')} button')].find((b) => b.textContent.startsWith('Добавить объяснения')).focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
     await app.waitForEval(has('[data-testid=explain-added]'));
+    await app.waitForEval(
+      `document.activeElement === document.querySelector('${panel('explain')} [data-testid=explain-run]')`,
+    );
     const stored = JSON.parse(
       await app.eval<string>(`localStorage.getItem('roverazo-explain-results')`),
     );

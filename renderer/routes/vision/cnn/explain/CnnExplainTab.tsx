@@ -69,9 +69,10 @@ export function CnnExplainTab() {
   const { record, error, setError } = job;
   const busy = job.running && record?.status !== 'done';
   const canRun = !busy && !job.posting && form.modelDir !== '' && form.imagePath !== '';
-  // Turned off while the explanation is computed, the pressed button takes the focus back at the end.
+  // Turned off while the explanation is computed, the pressed button takes the focus back at the end;
+  // so does it from "Add explanations", which goes once the image is added.
   const runButton = useRef<HTMLButtonElement>(null);
-  useKeepFocus(() => runButton.current, busy || job.posting);
+  useKeepFocus(() => runButton.current, `${busy || job.posting}:${added}`);
   const classNames = meta.metadata?.class_names ?? [];
 
   const run = () => {
