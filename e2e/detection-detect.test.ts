@@ -116,6 +116,10 @@ describe('the object detection studio', () => {
     );
     await press('Space');
     await app.waitForEval(has(`${IMAGE} [data-testid=detection-heatmap]`), 30000);
+    // Turned off while the heatmap was computed, D-RISE takes the focus back.
+    await app.waitForEval(
+      `document.activeElement?.closest('[data-testid=explain-bar]') !== null && document.activeElement.innerText.startsWith('D-RISE')`,
+    );
     await sleep(200);
     await app.screenshot('detection-drise-ru-dark');
 
@@ -129,9 +133,12 @@ describe('the object detection studio', () => {
       `document.activeElement?.closest('[data-testid=explain-bar]') !== null && document.activeElement.innerText.startsWith('EigenCAM')`,
     );
 
-    await click(`${IMAGE} button:has-text("EigenCAM")`);
+    await press('Enter');
     await app.waitForEval(`!document.querySelector('${IMAGE} [data-testid=detection-heatmap]')`);
     await app.waitForEval(has(`${IMAGE} [data-testid=detection-heatmap]`), 30000);
+    await app.waitForEval(
+      `document.activeElement?.closest('[data-testid=explain-bar]') !== null && document.activeElement.innerText.startsWith('EigenCAM')`,
+    );
     expect(await activeJobs(app)).toEqual([]);
     await sleep(200);
     await app.screenshot('detection-eigencam-ru-dark');

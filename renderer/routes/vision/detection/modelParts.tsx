@@ -127,9 +127,19 @@ export interface ExplainBarProps {
 export function ExplainBar(props: ExplainBarProps) {
   const { t } = useTranslator();
   const button = `${buttonBaseStyle} ${outlineButtonStyle} px-2.5 py-1`;
-  // Clear goes with the heatmap it cleared: the focus it held stays in the bar.
+  // EigenCAM and D-RISE are turned off while a heatmap is computed: the one pressed takes the focus
+  // back at the end. Clear goes with the heatmap it cleared: the focus it held goes to EigenCAM.
   const eigenCam = useRef<HTMLButtonElement>(null);
-  useKeepFocus(() => eigenCam.current, props.showClear);
+  const dRise = useRef<HTMLButtonElement>(null);
+  const pressed = useRef(eigenCam);
+  useKeepFocus(
+    () => pressed.current.current ?? eigenCam.current,
+    `${props.running}:${props.showClear}`,
+  );
+  const press = (which: typeof eigenCam, act: () => void) => () => {
+    pressed.current = which;
+    act();
+  };
   return (
     <div
       data-testid="explain-bar"
@@ -140,7 +150,7 @@ export function ExplainBar(props: ExplainBarProps) {
         ref={eigenCam}
         type="button"
         disabled={props.running}
-        onClick={props.onEigenCam}
+        onClick={press(eigenCam, props.onEigenCam)}
         className={button}
       >
         {t('detection.explain.eigencam')}
@@ -150,7 +160,13 @@ export function ExplainBar(props: ExplainBarProps) {
           <span className="text-neutral-700 dark:text-neutral-300">
             {t('detection.explain.selected', { label: props.selectedLabel })}
           </span>
-          <button type="button" disabled={props.running} onClick={props.onDRise} className={button}>
+          <button
+            ref={dRise}
+            type="button"
+            disabled={props.running}
+            onClick={press(dRise, props.onDRise)}
+            className={button}
+          >
             {t('detection.explain.drise')}
           </button>
         </>
@@ -160,7 +176,11 @@ export function ExplainBar(props: ExplainBarProps) {
         </span>
       )}
       {props.showClear && (
-        <button type="button" onClick={props.onClear} className={`${button} ml-auto`}>
+        <button
+          type="button"
+          onClick={press(eigenCam, props.onClear)}
+          className={`${button} ml-auto`}
+        >
           {t('detection.explain.clear')}
         </button>
       )}
