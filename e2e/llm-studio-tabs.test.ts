@@ -29,6 +29,26 @@ const choose = (selector: string, value: string) =>
   })()`);
 const tab = (name: string) => click(`[role=tab]:text-is("${name}")`);
 
+/**
+ * Presses a tab's Run from the keyboard: Abort beside it holds the focus while the job runs, and
+ * Run takes it back at the end.
+ */
+async function runFromKeyboard(
+  scope: string,
+  label: string,
+  slot: { tab: string; label: string },
+  done: string,
+) {
+  await app.eval(
+    `[...document.querySelectorAll('${scope} button')].find((b) => b.textContent === '${label}').focus(); 1`,
+  );
+  await app.request('press', { key: 'Enter' });
+  await app.waitForEval(`${entry(slot.tab)}?.label === '${slot.label}'`);
+  await app.waitForEval(`document.activeElement?.title === 'Прервать'`);
+  await app.waitForEval(`!${entry(slot.tab)} && ${has(done)}`, 30000);
+  await app.waitForEval(`document.activeElement?.textContent === '${label}'`);
+}
+
 async function train(qlora: boolean): Promise<void> {
   const TRAIN = '[data-testid=llm-train-tab]';
   await tab('Обучение');
@@ -177,11 +197,11 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     await fill(`${EXPLAIN} textarea`, 'У пациента высокая температура.');
     for (const method of ['attention', 'gradient']) {
       await choose(`${EXPLAIN} [data-field=method] select`, method);
-      await click(`${EXPLAIN} button:text-is("Объяснить")`);
-      await app.waitForEval(`${entry('explain')}?.label === 'LLM Explain'`);
-      await app.waitForEval(
-        `!${entry('explain')} && ${has('[data-testid=llm-explain-result]')}`,
-        30000,
+      await runFromKeyboard(
+        EXPLAIN,
+        'Объяснить',
+        { tab: 'explain', label: 'LLM Explain' },
+        '[data-testid=llm-explain-result]',
       );
       const head = await app.eval<string>(text('[data-testid=llm-explain-result]'));
       expect(head).toContain(method === 'attention' ? 'Внимание' : 'Градиент');
@@ -204,9 +224,12 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     await tab('Оценка');
     await fill(`${EVAL} [data-field=eval-dataset] input[type=text]`, evalFile);
     await click(`${EVAL} label:has-text("BERTScore")`);
-    await click(`${EVAL} button:text-is("Запустить оценку")`);
-    await app.waitForEval(`${entry('eval')}?.label === 'LLM Evaluation'`);
-    await app.waitForEval(`!${entry('eval')} && ${has('[data-testid=llm-eval-result]')}`, 30000);
+    await runFromKeyboard(
+      EVAL,
+      'Запустить оценку',
+      { tab: 'eval', label: 'LLM Evaluation' },
+      '[data-testid=llm-eval-result]',
+    );
     for (const part of ['perplexity-card', 'rouge-table', 'bertscore-bars', 'side-by-side'])
       expect(await app.eval(has(`${EVAL} [data-testid=${part}]`))).toBe(true);
     const summary = await app.eval<{ metrics_run: string[]; evaluated_at: string }>(

@@ -1,5 +1,6 @@
 // The studio's form and result-pane pieces, shared by its tabs.
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
+import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import type { JobRecord } from '../../core/jobs/api';
 import { AbortButton } from '../../core/widgets/AbortButton';
@@ -124,8 +125,12 @@ export function RunRow({
   onRun: () => void;
   job: Pick<StudioJob<unknown>, 'running' | 'result' | 'error' | 'abort'>;
 }) {
+  // Run is turned off while its job runs: the focus it held goes to Abort beside it, and back to
+  // Run at the end, the first button of the row that can act each time.
+  const row = useRef<HTMLDivElement>(null);
+  useKeepFocus(() => row.current?.querySelector<HTMLButtonElement>('button:enabled'), job.running);
   return (
-    <div className="flex flex-wrap items-center gap-2">
+    <div ref={row} className="flex flex-wrap items-center gap-2">
       <button
         type="button"
         disabled={!canRun || job.running}
