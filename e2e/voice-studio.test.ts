@@ -113,12 +113,37 @@ describe('the voice studio', () => {
       '--file-filter=Audio | *.[wW][aA][vV] *.[fF][lL][aA][cC] *.[oO][gG][gG] *.[mM][pP]3',
     );
     await app.screenshot('voice-analyze-enrol-ru-dark');
-    await click(`${tab} button:text-is("Зарегистрировать")`);
+    // From the keyboard: once the baseline is saved, the focus is on the neutral recording's button.
+    await app.eval(
+      `[...document.querySelectorAll('${tab} [data-testid=voice-baseline] button')].find((b) => b.textContent === 'Зарегистрировать').focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
     await app.waitForEval(
       `(${text(`${tab} [data-testid=voice-baseline]`)}).includes('⚠ 3 с')`,
       60000,
     );
     expect(await slotEntry('enroll')).toBeNull();
+    await app.waitForEval(
+      `document.activeElement?.closest('[data-testid=voice-baseline]') !== null && document.activeElement.textContent.includes('Нейтральная запись')`,
+    );
+  });
+
+  it('downloads WavLM from the keyboard and hands the focus back to its option', async () => {
+    await click('[role=tab]:text-is("Обучение")');
+    const tab = panel('train');
+    const option = `${tab} label:has-text("Позднее слияние с WavLM")`;
+    await click(option);
+    const download = `[...document.querySelectorAll('${tab} button')].find((b) => b.textContent === 'Загрузить')`;
+    await app.waitForEval(`!!${download}`);
+    await app.eval(`${download}.focus(); 1`);
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`!(${text(tab)}).includes('Веса WavLM не загружены')`, 60000);
+    await app.waitForEval(
+      `document.activeElement?.type === 'checkbox' && document.activeElement.closest('label').textContent.startsWith('Позднее слияние с WavLM')`,
+    );
+    await app.screenshot('voice-train-wavlm-in-ru-dark');
+    await click(option);
+    await click('[role=tab]:text-is("Анализ")');
   });
 
   it('analyses a recording, finds the analysis again after a reload, and shows every view', async () => {

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
+import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import { readListAgain } from '../../core/sharedLists';
 import { localDate, localDateTime } from '../../core/localTime';
@@ -205,6 +206,13 @@ export function VoiceAnalyzeTab() {
   };
 
   const enrolling = usePendingPress(startEnroll, enroll);
+  // Enrol is turned off, then gives way to the progress: the focus goes to a button of the baseline
+  // box that can act (the log's, then the neutral recording's once the baseline is saved).
+  const baselineBox = useRef<HTMLDivElement>(null);
+  useKeepFocus(
+    () => baselineBox.current?.querySelector<HTMLElement>('button:enabled'),
+    `${enrolling.pending}:${enroll.jobId}`,
+  );
 
   const threshold =
     typeof model?.review?.min_confidence === 'number'
@@ -240,6 +248,7 @@ export function VoiceAnalyzeTab() {
           </LabeledField>
           {model?.normalization === 'speaker_baseline' && (
             <div
+              ref={baselineBox}
               className="flex flex-col gap-2 rounded-md border border-neutral-200 p-2 text-xs dark:border-neutral-800"
               data-testid="voice-baseline"
             >

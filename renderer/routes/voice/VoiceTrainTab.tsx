@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { appSettingsStore } from '../../core/appSettingsStore';
+import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
@@ -297,6 +298,15 @@ export function VoiceTrainTab() {
     }
   };
   const downloading = usePendingPress(download, embedder);
+  // Download goes under the focus, for its progress and then with the notice once WavLM is in:
+  // the focus goes to a button that can act in their place, or else to the WavLM option.
+  const wavlmPart = useRef<HTMLDivElement>(null);
+  useKeepFocus(
+    () =>
+      wavlmPart.current?.querySelector<HTMLElement>('button:enabled') ??
+      wavlmPart.current?.querySelector<HTMLElement>('input:enabled'),
+    `${downloading.pending}:${embedder.jobId}:${!!entry?.cached}`,
+  );
   const template = () => {
     downloadLabelsTemplate().catch((failure: unknown) => setError(failureText(failure)));
   };
@@ -518,36 +528,38 @@ export function VoiceTrainTab() {
         </FormSection>
 
         <FormSection title={t('voice.train.section_model')}>
-          <CheckboxRow
-            label={t('voice.train.use_wavlm')}
-            hint={t('voice.train.use_wavlm_hint')}
-            checked={form.useWavlm}
-            disabled={disabled}
-            onChange={(useWavlm) => set({ useWavlm })}
-          />
-          {entry && !entry.cached && (
-            <div className="flex flex-col gap-2 rounded-md border border-amber-400 p-2 text-xs dark:border-amber-500/50">
-              <span className="text-amber-700 dark:text-amber-400">
-                {t('voice.train.wavlm_missing', { mb: entry.download_mb })}
-              </span>
-              {embedder.jobId ? (
-                <JobProgressBar
-                  progress={embedRecord?.progress ?? 0}
-                  message={embedRecord?.message ?? ''}
-                  logs={embedRecord?.logs}
-                />
-              ) : (
-                <button
-                  type="button"
-                  disabled={downloading.pending}
-                  onClick={downloading.press}
-                  className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1`}
-                >
-                  {t('voice.train.download')}
-                </button>
-              )}
-            </div>
-          )}
+          <div ref={wavlmPart} className="contents">
+            <CheckboxRow
+              label={t('voice.train.use_wavlm')}
+              hint={t('voice.train.use_wavlm_hint')}
+              checked={form.useWavlm}
+              disabled={disabled}
+              onChange={(useWavlm) => set({ useWavlm })}
+            />
+            {entry && !entry.cached && (
+              <div className="flex flex-col gap-2 rounded-md border border-amber-400 p-2 text-xs dark:border-amber-500/50">
+                <span className="text-amber-700 dark:text-amber-400">
+                  {t('voice.train.wavlm_missing', { mb: entry.download_mb })}
+                </span>
+                {embedder.jobId ? (
+                  <JobProgressBar
+                    progress={embedRecord?.progress ?? 0}
+                    message={embedRecord?.message ?? ''}
+                    logs={embedRecord?.logs}
+                  />
+                ) : (
+                  <button
+                    type="button"
+                    disabled={downloading.pending}
+                    onClick={downloading.press}
+                    className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1`}
+                  >
+                    {t('voice.train.download')}
+                  </button>
+                )}
+              </div>
+            )}
+          </div>
           <div className="grid grid-cols-2 gap-2">
             <Checked label={t('voice.train.folds')} invalid={invalid.has('folds')}>
               <NumberInput
