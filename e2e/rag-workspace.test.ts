@@ -289,9 +289,11 @@ describe('the RAG workspace', () => {
     await app.waitForEval(
       `document.querySelector('${row('model_name')} [data-testid=model-badge]')?.textContent === '!'`,
     );
-    await app.request('click', {
-      selector: `${row('model_name')} button:has-text("Download model")`,
-    });
+    // From the keyboard: the button goes under the focus, which stays on the model's choice.
+    await app.eval(
+      `[...document.querySelectorAll('${row('model_name')} button')].find((b) => b.textContent.includes('Download model')).focus(); 1`,
+    );
+    await app.request('press', { key: 'Enter' });
     const percent = await app.waitForEval<string>(
       `(() => { const t = document.querySelector('[data-testid=model-fetch-busy]')?.textContent; return t && /[1-9]\\d*%/.test(t) ? t : null; })()`,
     );
@@ -305,6 +307,9 @@ describe('the RAG workspace', () => {
     await app.waitForEval(
       `document.querySelector('${row('model_name')} [data-testid=model-badge]')?.textContent === '✓'`,
       30000,
+    );
+    expect(await app.eval(`document.activeElement === document.querySelector('${select}')`)).toBe(
+      true,
     );
     expect(
       await app.eval(`JSON.parse(localStorage.getItem('roverazo-active-jobs')).entries`),

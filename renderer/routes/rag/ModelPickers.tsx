@@ -1,5 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useKeepFocus } from '../../core/focus';
 import { useTranslator, type Translate } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
@@ -42,7 +43,9 @@ const isActive = (record: JobRecord | undefined) =>
 
 /**
  * A model download followed in the picker kind's job slot: busy from the press until the job ends
- * or the request fails, and while the slot's job runs (also one found again after a reload).
+ * or the request fails, and while the slot's job runs (also one found again after a reload). The
+ * download button goes while it is busy, and once the model is in: the focus it held goes to the
+ * picker's model choice, in `box`.
  */
 function useFetchJob(tab: string, label: string, onDone: () => void) {
   const { t } = useTranslator();
@@ -74,7 +77,10 @@ function useFetchJob(tab: string, label: string, onDone: () => void) {
       setError(failureText(e));
     }
   };
-  return { busy: requesting || isActive(record), record, error, setError, start };
+  const busy = requesting || isActive(record);
+  const box = useRef<HTMLDivElement>(null);
+  useKeepFocus(() => box.current?.querySelector('select'), busy);
+  return { busy, record, error, setError, start, box };
 }
 
 function Spinner() {
@@ -236,7 +242,7 @@ export function EmbeddingModelPicker({
   };
 
   return (
-    <div className="flex flex-col gap-1.5" data-testid="embed-model-picker">
+    <div ref={job.box} className="flex flex-col gap-1.5" data-testid="embed-model-picker">
       <div className="flex items-center gap-1.5">
         <SelectField
           options={names}
@@ -301,7 +307,7 @@ export function RerankerModelPicker({
   const flag = cached === undefined ? undefined : cached === true;
 
   return (
-    <div className="flex flex-col gap-1.5" data-testid="reranker-model-picker">
+    <div ref={job.box} className="flex flex-col gap-1.5" data-testid="reranker-model-picker">
       <div className="flex items-center gap-1.5">
         <SelectField
           labelledBy={labelId}
