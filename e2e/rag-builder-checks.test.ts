@@ -211,6 +211,17 @@ describe('the RAG builder at 1400×900', () => {
     await app.request('hover', { selector: `${PAGE} button:text-is("Очистить")` });
   });
 
+  it('hands the focus on along the toolbar while the OCR model downloads, from the keyboard', async () => {
+    await app.eval(`document.querySelector('button[data-testid=ocr-model]').focus(); 1`);
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `document.querySelector('[data-testid=ocr-model]')?.textContent === '✓ Модель OCR готова'`,
+      30000,
+    );
+    await app.waitForEval(`document.activeElement?.textContent === 'Руководство'`);
+    await app.screenshot('rag-builder-ocr-ready-ru-dark');
+  });
+
   it('keeps the graph in view after a build, in both languages and themes', async () => {
     await loadPreset('RAG повышенной точности');
     await click('.react-flow__node[data-id="loader"]');

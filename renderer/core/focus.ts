@@ -142,7 +142,7 @@ function tabStops(scope: HTMLElement): HTMLElement[] {
  * gone, the last control before it still there, or the one that now follows that (`then`), or the
  * first control when none before is left.
  */
-function notePlace(
+export function notePlace(
   scope: HTMLElement,
   el: Element | null,
   then: 'before' | 'after',
