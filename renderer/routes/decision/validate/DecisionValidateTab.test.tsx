@@ -1,9 +1,19 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decisionTrainResultStore } from '../../../core/lastResultStores';
+import { activeJobsStore } from '../../../core/jobs/registry';
+import {
+  decisionTrainResultStore,
+  type DecisionTrainSummary,
+} from '../../../core/lastResultStores';
 import { decisionEvaluation } from '../../../testing/decisionEvaluation';
 import { doneJob } from '../../../testing/jobRecords';
-import { answerPaths, finishedJobInSlot, renderWithProviders } from '../../../testing/pageSetup';
+import {
+  answerPaths,
+  finishedJobInSlot,
+  jobEndsDuringFirstRead,
+  renderWithProviders,
+} from '../../../testing/pageSetup';
 import { DecisionValidateTab } from './DecisionValidateTab';
 
 const evaluated = decisionEvaluation;
@@ -74,5 +84,27 @@ describe('the validate tab', () => {
     expect(screen.queryByTestId('decision-eval-view')).toBeNull();
     expect(screen.queryByText(/^Last evaluation of this model/)).toBeNull();
     expect(screen.getByText('How good is the model on new texts?')).toBeInTheDocument();
+  });
+
+  it("lists as the last evaluation one that ended while the folder's evaluations were first read", async () => {
+    decisionTrainResultStore
+      .getState()
+      .setLastResult({ run_dir: '/r' } as unknown as DecisionTrainSummary);
+    const release = jobEndsDuringFirstRead(
+      { route: '/decision-model', tab: 'evaluate', label: 'Decision Model Evaluation' },
+      evaluated,
+      {
+        path: '/api/decision/evaluations',
+        before: { evaluations: [] },
+        after: { evaluations: [evaluated] },
+      },
+    );
+    renderWithProviders(<DecisionValidateTab />);
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    release();
+    // The stored one is named under the form once the new result is put away.
+    await userEvent.click(await screen.findByRole('button', { name: /Abort/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, Abort' }));
+    expect(await screen.findByText(/^Last evaluation of this model/)).toBeInTheDocument();
   });
 });

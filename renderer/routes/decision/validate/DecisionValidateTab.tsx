@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { useStartedWith } from '../../../core/jobs/startedWith';
 import { decisionEvalResultStore } from '../../../core/lastResultStores';
+import { readListAgain } from '../../../core/sharedLists';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -43,6 +44,7 @@ export function DecisionValidateTab() {
   // The new evaluation with the folder it was made for: another folder shows its own stored ones.
   const [fresh, setFresh] = useState<{ folder: string; result: DecisionEvalResult } | null>(null);
   const askedFor = useStartedWith<string>();
+  const queryClient = useQueryClient();
 
   const stored = useQuery({
     queryKey: ['decision-evaluations', modelDir, lang],
@@ -65,7 +67,8 @@ export function DecisionValidateTab() {
       if (!result || result.cancelled) return;
       setFresh({ folder: folder || result.run_dir, result });
       decisionEvalResultStore.getState().setLastResult(buildDecisionEvalSummary(result));
-      if (modelDir.trim()) void stored.refetch();
+      if (modelDir.trim())
+        void readListAgain(queryClient, ['decision-evaluations', modelDir, lang]);
       else setModelDir(result.run_dir);
     },
     (message) => {
