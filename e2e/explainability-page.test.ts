@@ -94,6 +94,16 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 
 const click = (selector: string) => app.request('click', { selector });
+/** Presses a hand-over button from the keyboard: turned off once done, it passes the focus on. */
+async function pressHandOver(testId: string): Promise<void> {
+  const button = `document.querySelector('${RESULT} [data-testid=${testId}]')`;
+  await app.eval(`${button}.focus(); 1`);
+  await app.request('press', { key: 'Enter' });
+  await app.waitForEval(`${button}.disabled`);
+  await app.waitForEval(
+    `document.activeElement !== document.body && !document.activeElement.disabled && !!document.activeElement.closest('${PAGE}')`,
+  );
+}
 const modelField = `${PAGE} input[placeholder="/path/to/model.pt"]`;
 const entry = () => registryEntry(app, '/explainability#explain');
 const heading = () => app.eval<string>(text(`${RESULT} h2`));
@@ -135,10 +145,7 @@ describe('the explainability page', () => {
     await app.screenshot('explain-shap-ru-dark');
 
     // The form was lost with the reload: the saved record takes what the form holds now.
-    await click(`${RESULT} [data-testid=explain-save-features]`);
-    await app.waitForEval(
-      `document.querySelector('${RESULT} [data-testid=explain-save-features]').disabled`,
-    );
+    await pressHandOver('explain-save-features');
     const saved = await stored<{ features: { name: string }[]; n_samples: number }>(
       'roverazo-explain-shap-result',
     );
@@ -174,10 +181,7 @@ describe('the explainability page', () => {
     expect(await app.eval(text(`${RESULT} [data-testid=explain-info]`))).toBe(
       'Слой: layer4 \u00a0|\u00a0Целевой класс: 0 \u00a0|\u00a0 Размер: 80×96',
     );
-    await click(`${RESULT} [data-testid=explain-add-heatmap]`);
-    await app.waitForEval(
-      `document.querySelector('${RESULT} [data-testid=explain-add-heatmap]').disabled`,
-    );
+    await pressHandOver('explain-add-heatmap');
     const images = await stored<{ method: string; backbone: string }[]>('roverazo-explain-results');
     expect(images.images).toHaveLength(1);
     expect(images.images?.[0]).toMatchObject({ method: 'gradcam', backbone: 'resnet18' });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { passFocusOn } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import type { ExplainResult, GradcamResult, LimeResult, ShapResult } from './api';
@@ -36,7 +37,8 @@ function HandOverButton({
       type="button"
       data-testid={testId}
       disabled={handOver.done}
-      onClick={handOver.onPress}
+      // Turned off once done: the focus goes on to the next control.
+      onClick={(e) => passFocusOn(e.currentTarget, handOver.onPress)}
       className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1 disabled:opacity-100 ${
         handOver.done
           ? 'border-emerald-600 text-emerald-700 dark:border-emerald-500 dark:text-emerald-400'
