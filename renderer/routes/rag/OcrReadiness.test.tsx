@@ -107,6 +107,35 @@ afterEach(() => {
 });
 
 describe('Tesseract status', () => {
+  it('passes the focus on along the toolbar once the packs it installed are in, from the keyboard', async () => {
+    const fake = fakeBridge({ languages: ['eng'] });
+    fake.installLangs.mockImplementation(async () => {
+      fake.detect.mockResolvedValue({
+        installed: true,
+        version: '5.3.0',
+        binaryPath: 'tesseract',
+        languages: ['eng', 'rus'],
+        tessdataDir: '',
+      });
+      return { ok: true };
+    });
+    pipelineGraphStore.setState({
+      nodes: [loader('l', { ocr_engine: 'tesseract', ocr_language: 'ru' })],
+    });
+    renderWithCache(
+      <>
+        <button type="button">Presets</button>
+        <TesseractStatus />
+        <button type="button">Tutorial</button>
+      </>,
+    );
+    const install = await screen.findByRole('button', { name: '⬇ Install language pack' });
+    install.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByTestId('tesseract-status')).toHaveTextContent('✓ Tesseract 5.3.0');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Tutorial' })).toHaveFocus());
+  });
+
   it('names the missing packs of "multi" and asks the shell for exactly those', async () => {
     const fake = fakeBridge({ languages: ['eng', 'rus'] });
     pipelineGraphStore.setState({

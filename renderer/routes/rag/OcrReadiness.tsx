@@ -182,6 +182,11 @@ export function TesseractStatus() {
     );
   }, []);
 
+  // The install button is turned off while it runs, and goes once what it installed is in: the
+  // focus it held goes to the toolbar's control now at its place.
+  const place = useRef<() => HTMLElement | undefined>(() => undefined);
+  useKeepFocus(() => place.current(), `${installing}:${detected ? JSON.stringify(detected) : ''}`);
+
   if (!tesseract || !detected) return null;
 
   const needed = neededTesseractCodes(language);
@@ -258,6 +263,7 @@ export function TesseractStatus() {
         <button
           type="button"
           disabled={installing}
+          onFocus={(e) => (place.current = notePlace(document.body, e.currentTarget, 'after'))}
           onClick={() => void install(action.langsOnly)}
           className={toolbarButton}
         >
