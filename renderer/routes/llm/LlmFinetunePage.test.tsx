@@ -388,7 +388,8 @@ describe('the training run history', () => {
     );
     renderWithProviders(<LlmTrainTab models={[]} />);
     fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     const history = screen.getByTestId('llm-runs-history');
     expect(await within(history).findByTitle(run.model_name)).toBeInTheDocument();

@@ -286,7 +286,8 @@ describe('the History tab', () => {
       { path: '/api/transformer/runs', before: [], after: [run] },
     );
     page();
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     const history = screen.getByTestId('run-history');
     await waitFor(() => expect(history.querySelectorAll('tbody tr')).toHaveLength(1));

@@ -51,7 +51,8 @@ describe.each([
   it('shows what the job changed, though it ended while the first read was on its way', async () => {
     const release = jobEndsDuringFirstRead(slot, result, list);
     show();
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     await shown();
   });

@@ -192,7 +192,8 @@ describe('the run history', () => {
       { path: '/api/decision/runs', before: { runs: [] }, after: { runs: [run] } },
     );
     renderTab();
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     // The history is drawn under the form once the result is put away.
     await userEvent.click(await screen.findByRole('button', { name: /Abort/ }));

@@ -87,9 +87,23 @@ describe('the validate tab', () => {
   });
 
   it("lists as the last evaluation one that ended while the folder's evaluations were first read", async () => {
-    decisionTrainResultStore
-      .getState()
-      .setLastResult({ run_dir: '/r' } as unknown as DecisionTrainSummary);
+    const trained: DecisionTrainSummary = {
+      run_dir: '/r',
+      model_dir: '/r/model',
+      question_id: 'reviewed',
+      question_type: 'choice',
+      options: ['billing', 'other'],
+      base_model: 'multilingual',
+      mode: 'head',
+      n_train: 10,
+      n_eval: null,
+      accuracy_before: null,
+      accuracy_after: null,
+      ece_after: null,
+      eval_held_out: null,
+      trained_at: '2025-01-01T09:00:00Z',
+    };
+    decisionTrainResultStore.getState().setLastResult(trained);
     const release = jobEndsDuringFirstRead(
       { route: '/decision-model', tab: 'evaluate', label: 'Decision Model Evaluation' },
       evaluated,
@@ -100,11 +114,14 @@ describe('the validate tab', () => {
       },
     );
     renderWithProviders(<DecisionValidateTab />);
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     // The stored one is named under the form once the new result is put away.
     await userEvent.click(await screen.findByRole('button', { name: /Abort/ }));
     await userEvent.click(await screen.findByRole('button', { name: 'Yes, Abort' }));
-    expect(await screen.findByText(/^Last evaluation of this model/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(/^Last evaluation of this model/, undefined, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 });

@@ -196,7 +196,8 @@ describe('the drift page', () => {
     );
     renderWithProviders(<DriftAnalysisPage />);
     fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     const history = screen.getByTestId('drift-run-history');
     expect(await within(history).findByTitle(reference)).toHaveTextContent('reference.csv');

@@ -376,7 +376,8 @@ describe('the explainability run history', () => {
     );
     renderWithProviders(<ExplainabilityPage />);
     fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
-    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}));
+    // The job's end is read by the poll, which may wait a second between reads.
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
     release();
     const history = screen.getByTestId('explain-run-history');
     expect(await within(history).findByTitle(table)).toHaveTextContent('patients.csv');
