@@ -234,8 +234,9 @@ def export(service, ctx, folder: str, spec: dict, options: dict) -> dict:
     norm = {"en": {"recording": "within recording", "speaker_baseline": "speaker baseline"},
             "ru": {"recording": "внутри записи", "speaker_baseline": "базовая линия диктора"}}[options["lang"]]
     files: Dict[str, bytes] = {
-        "rozerara/__init__.py": b'"""Feature extraction and runtime shared with the workstation."""\n'
-                                b'__version__ = "' + spec.get("rozerara_version", "0").encode() + b'"\n',
+        # The version comes from the model's own file: written as a Python string literal, whatever it holds.
+        "rozerara/__init__.py": ('"""Feature extraction and runtime shared with the workstation."""\n'
+                                 f'__version__ = {str(spec.get("rozerara_version", "0"))!r}\n').encode("utf-8"),
         "model/voice_model.json": (json.dumps(spec, ensure_ascii=False, indent=2) + "\n").encode("utf-8"),
         "FEATURES.md": _features_md(spec).encode("utf-8"),
         "README.md": README[options["lang"]].format(

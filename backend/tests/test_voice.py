@@ -396,6 +396,28 @@ class ModelUseTest(VoiceCase):
                  for name in ("README.md", "gui.py", "MANIFEST.json")}
         self.assertEqual(modes, {"README.md": 0o644, "gui.py": 0o755, "MANIFEST.json": 0o644})
 
+    def test_the_version_a_model_file_holds_is_written_into_the_bundle_as_a_python_string(self):
+        with open(os.path.join(self.model, "voice_model.json"), encoding="utf-8") as handle:
+            stored = json.load(handle)
+        versions = ['0.4"; import os  #', "it's", "back\\slash\\", "line\nfeed\rreturn", "{0} {{x}}", "# not a comment",
+                    "\t</script>", "версия 😀", "v" * 500, 1.5]
+        for index, version in enumerate(versions):
+            with self.subTest(version=version):
+                model = os.path.join(self.work_dir, "models", f"odd-version-{index}")
+                os.makedirs(model, exist_ok=True)
+                with open(os.path.join(model, "voice_model.json"), "w", encoding="utf-8") as handle:
+                    json.dump({**stored, "rozerara_version": version}, handle)
+                record = self.job("/api/voice/export", {
+                    "model_dir": model, "output_folder": "", "model_name": f"odd_version_{index}", "lang": "en",
+                    "include_training_features": False, "include_embedder": False})
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual(record["result"]["bundle_check"]["problems"], [])
+                with open(os.path.join(record["result"]["output_dir"], "rozerara", "__init__.py"),
+                          encoding="utf-8") as handle:
+                    names = {}
+                    exec(compile(handle.read(), "__init__.py", "exec"), names)
+                self.assertEqual(names["__version__"], str(version))
+
     def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
         out = os.path.join(self.work_dir, "exports-stopped")
         body = {"model_dir": self.model, "output_folder": out, "model_name": "voice_bundle", "lang": "en",
