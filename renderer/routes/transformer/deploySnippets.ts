@@ -1,4 +1,5 @@
 // The deployment snippets of the Model Summary, made from the output node's settings.
+import { pythonString } from '../../core/codeLiterals';
 import type { ParamValues } from './canvasGraph';
 
 export type SnippetKind = 'python' | 'fastapi' | 'onnx';
@@ -36,12 +37,6 @@ export function modelFilePath(folder: string, file: string): string {
   const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
   return folder + separator + file;
 }
-
-/**
- * A Python string literal of a text. JSON's string escapes are all valid in Python, so a Windows
- * path keeps its back-slashes ("C:\\new" is not a line break) and quotes stay inside the literal.
- */
-export const pythonString = (value: string): string => JSON.stringify(value);
 
 export function deploySnippets(params: ParamValues): Record<SnippetKind, string> {
   const task = taskTypeOf(params);

@@ -1,3 +1,5 @@
+import { pythonString, shellArgument } from '../../../core/codeLiterals';
+
 const SNIPPET_DEFAULT_PORT = 8765;
 
 /** Always the local address, also in remote mode; 8765 until the backend port is known. */
@@ -10,7 +12,7 @@ export function restQuerySnippet(baseUrl: string, jobId: string): string {
     '# Query the built RAG pipeline via REST API',
     `curl -X POST "${baseUrl}/api/rag/query" \\`,
     '  -H "Content-Type: application/json" \\',
-    `  -d '{"job_id": "${jobId}", "query": "Your question here"}'`,
+    `  -d ${shellArgument(`{"job_id": ${JSON.stringify(jobId)}, "query": "Your question here"}`)}`,
     '',
     '# Response:',
     '# {',
@@ -27,7 +29,7 @@ export function pythonQuerySnippet(jobId: string): string {
     'import requests',
     '',
     `BASE_URL = "${snippetBaseUrl(null)}"`,
-    `JOB_ID   = "${jobId}"`,
+    `JOB_ID   = ${pythonString(jobId)}`,
     '',
     'def query(question: str) -> str:',
     '    resp = requests.post(',
