@@ -15,7 +15,7 @@ from datetime import datetime
 from typing import Dict, List, Optional, Tuple
 
 from . import decision_review
-from .decision_data import (READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
+from .decision_data import (QUESTION_ID, READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
                             labelled_rows, norm, option_keys, output_path, read_json, read_path, read_question,
                             read_table, review_threshold, scan_privacy, stored_evaluations,
                             write_csv_atomic, write_json_atomic, written_order)
@@ -775,7 +775,10 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
             "true" if estimated_tokens(text) > budget else "false", *[f"{p:.4f}" for p in probs]])
     ctx.progress(0.95, text_of(lang, "write"))
     ctx.log(text_of(lang, "write"))
-    target = unique_path(out_dir, f"{run['question']['id']}_batch_{stamp()}", ".csv")
+    # The id comes from the run's stored file: one that is no plain name must not lead out of the folder.
+    qid = run["question"]["id"]
+    stem = qid if isinstance(qid, str) and QUESTION_ID.fullmatch(qid) else "question"
+    target = unique_path(out_dir, f"{stem}_batch_{stamp()}", ".csv")
     write_csv_atomic(target, kept + added, rows)
     result = {"n_texts": total, "counts": counts, "keys": keys, "question_type": question["type"],
               "output_path": target, "warnings": []}

@@ -3,6 +3,7 @@ import errno
 import io
 import json
 import os
+import shutil
 import subprocess
 import sys
 import tempfile
@@ -404,6 +405,30 @@ class TrainingTest(DecisionCase):
                                                                "folder": os.path.dirname(again)}).json()
         self.assertEqual({b["path"] for b in listing["batches"]},
                          {os.path.realpath(p) for p in (batch["output_path"], again)})
+
+    def test_a_batch_is_written_into_the_chosen_folder_whatever_question_id_the_run_file_holds(self):
+        self.download()
+        run = self.train(train_body(self.data("t.csv")))
+        self.addCleanup(self.call, "POST", "/api/decision/session/stop", {})  # the batches load the model
+        with open(os.path.join(run["run_dir"], "run.json"), encoding="utf-8") as handle:
+            stored = json.load(handle)
+        data = self.data("batch.csv", texts(4))
+        picked = os.path.join(self.work_dir, "outputs", "odd-ids")
+        for index, qid in enumerate(["../escaped", "/tmp/absolute", "a/../../b", "line\nfeed", "", "route"]):
+            with self.subTest(qid=qid):
+                folder = os.path.join(self.work_dir, "outputs", "decision", f"odd-id-{index}")
+                shutil.copytree(run["run_dir"], folder)
+                with open(os.path.join(folder, "run.json"), "w", encoding="utf-8") as handle:
+                    json.dump({**stored, "question": {**stored["question"], "id": qid}}, handle)
+                record = self.wait_final(self.call("POST", "/api/decision/batch", {
+                    "model_dir": folder, "data_path": data, "text_column": None, "output_dir": picked,
+                    "device": "auto", "lang": "en"}).json()["job_id"])
+                self.assertEqual(record["status"], "done", record.get("error"))
+                path = record["result"]["output_path"]
+                self.assertEqual(os.path.dirname(path), picked)
+                self.assertTrue(os.path.isfile(path))
+                if qid == "route":
+                    self.assertTrue(os.path.basename(path).startswith("route_batch_"))
 
     def test_a_model_folder_that_cannot_be_written_is_still_evaluated(self):
         # A model on a read-only share: storing the evaluation beside it fails with EROFS.
