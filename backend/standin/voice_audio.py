@@ -37,14 +37,22 @@ def wav_header(path: str) -> Optional[Dict[str, float]]:
     if not path.lower().endswith(".wav"):
         return None
     try:
-        with wave.open(path, "rb") as handle:
+        with open(path, "rb") as raw, wave.open(raw, "rb") as handle:
             rate = handle.getframerate()
             if rate <= 0:
                 return None
-            return {"duration_s": handle.getnframes() / rate, "sample_rate": rate,
+            return {"duration_s": _frames_held(raw, handle) / rate, "sample_rate": rate,
                     "channels": handle.getnchannels()}
     except (wave.Error, EOFError, OSError, struct.error):
         return None
+
+
+def _frames_held(raw, handle) -> int:
+    """The header's frame count, cut to the frames the file really holds: a recorder that was stopped
+    short, or one that streamed, leaves a data size larger than the file (often 0xFFFFFFFF)."""
+    start = raw.tell()  # wave.open stops at the start of the data chunk's samples
+    held = (os.fstat(raw.fileno()).st_size - start) // (handle.getsampwidth() * handle.getnchannels())
+    return max(0, min(handle.getnframes(), held))
 
 
 def _decode(raw: bytes, width: int, channels: int) -> List[float]:
@@ -72,11 +80,11 @@ def _decode(raw: bytes, width: int, channels: int) -> List[float]:
 def read_wav(path: str) -> Dict[str, object]:
     """Samples of the first channel (at most MAX_ANALYSED_S) with the header facts; raises ValueError."""
     try:
-        with wave.open(path, "rb") as handle:
+        with open(path, "rb") as file, wave.open(file, "rb") as handle:
             rate = handle.getframerate()
             channels = handle.getnchannels()
             width = handle.getsampwidth()
-            total = handle.getnframes()
+            total = _frames_held(file, handle)
             raw = handle.readframes(min(total, int(MAX_ANALYSED_S * rate)))
     except (wave.Error, EOFError, OSError, struct.error) as error:
         raise ValueError(f"Cannot read the recording as PCM WAV: {type(error).__name__}") from None

@@ -10,7 +10,7 @@ import unittest
 import wave
 import zlib
 
-from standin import voice, voice_bundle
+from standin import voice, voice_audio, voice_bundle
 from standin.voice_bundle import bundle_crc
 from tests.support import ServerCase, disk_full_after, folder_files
 
@@ -443,6 +443,37 @@ class CrcTest(unittest.TestCase):
         self.assertNotEqual(one, bundle_crc({"a": b"y", "b": b"x"}))
         self.assertEqual(bundle_crc({}), "%08x" % zlib.crc32(b""))
         self.assertEqual(json.loads(json.dumps(one)), one)
+
+
+class WavHeaderTest(unittest.TestCase):
+    """A recording's length comes from the samples the file holds, never from a size the header only claims."""
+
+    def test_a_header_that_claims_more_than_the_file_holds(self):
+        folder = tempfile.mkdtemp()
+        whole = open(write_wav(os.path.join(folder, "a.wav"), [(0.5, 200, 0.3)]), "rb").read()
+        data_size = whole.index(b"data") + 4
+
+        def claiming(size):
+            return whole[:data_size] + struct.pack("<I", size) + whole[data_size + 4:]
+
+        cases = [("whole", whole, 0.5), ("streamed, size 0xFFFFFFFF", claiming(0xFFFFFFFF), 0.5),
+                 ("stopped halfway", whole[:44 + RATE // 2], 0.25), ("header only", whole[:44], 0.0),
+                 ("cut in a sample", whole[:45], 0.0)]
+        cases += [(f"cut at byte {cut}", whole[:cut], None) for cut in range(44)]
+        for label, body, seconds in cases:
+            with self.subTest(label):
+                path = os.path.join(folder, "b.wav")
+                with open(path, "wb") as handle:
+                    handle.write(body)
+                header = voice_audio.wav_header(path)
+                if seconds is None:
+                    self.assertIsNone(header)
+                    self.assertRaisesRegex(ValueError, "Cannot read the recording", voice_audio.read_wav, path)
+                    continue
+                self.assertAlmostEqual(header["duration_s"], seconds, places=3)
+                read = voice_audio.read_wav(path)
+                self.assertAlmostEqual(read["duration_s"], seconds, places=3)
+                self.assertEqual(len(read["samples"]), round(seconds * RATE))
 
 
 if __name__ == "__main__":
