@@ -13,7 +13,7 @@ from html import escape
 
 from . import cnn_data, heatmaps, images
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import staged, write_atomic
+from .files import json_value, staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
 from .server import HttpError, json_reply
@@ -34,7 +34,7 @@ def load_metadata(folder: str) -> dict:
         raise LookupError(NO_METADATA)
     try:
         with open(path, encoding="utf-8") as handle:
-            stored = json.load(handle)
+            stored = json_value(handle.read())
     except (OSError, UnicodeDecodeError, ValueError):
         raise ValueError("model_metadata.json cannot be read") from None
     if not isinstance(stored, dict):

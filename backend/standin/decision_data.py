@@ -12,6 +12,7 @@ from contextlib import contextmanager
 from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
+from .files import json_value
 from .privacy import PATTERNS, mask_text
 from .server import HttpError
 
@@ -104,7 +105,7 @@ def _read_jsonl(path: str) -> Table:
             if not line.strip():
                 continue
             try:
-                value = json.loads(line)
+                value = json_value(line)
             except ValueError:
                 raise ValueError(f"line {number} is not valid JSON") from None
             if not isinstance(value, dict):
@@ -337,7 +338,7 @@ def write_json_atomic(path: str, value: object) -> None:
 def read_json(path: str) -> Optional[dict]:
     try:
         with open(path, "r", encoding="utf-8") as handle:
-            value = json.load(handle)
+            value = json_value(handle.read())
     except (OSError, ValueError):
         return None
     return value if isinstance(value, dict) else None

@@ -1,11 +1,11 @@
 """Boxed datasets in three formats, read from the user's files: COCO (one instances JSON), Pascal VOC (a
 folder of XML files) and YOLO (a folder of text label files with classes.txt)."""
 
-import json
 import os
 import xml.etree.ElementTree as ElementTree
 
 from . import images
+from .files import json_value
 
 FORMATS = ("coco", "voc", "yolo")
 IMAGE_EXTENSIONS = (".jpg", ".jpeg", ".png", ".bmp", ".webp")
@@ -96,7 +96,7 @@ def _coco(spec: dict, files: dict, data: Dataset) -> None:
     if raw is None:
         return
     try:
-        stored = json.loads(raw.decode("utf-8-sig"))
+        stored = json_value(raw.decode("utf-8-sig"))
     except (UnicodeDecodeError, ValueError):
         data.errors.append("The annotations file is not valid JSON")
         return

@@ -9,6 +9,7 @@ import random
 import zlib
 
 from . import heatmaps, images
+from .files import json_value
 
 DEFAULT_DETECTOR = "fasterrcnn_resnet50_fpn"
 # id, display name, millions of parameters, download MB
@@ -56,7 +57,7 @@ def model_info(folder: str) -> dict:
     info = {"has_weights": os.path.isfile(os.path.join(folder, WEIGHTS_FILE)), "class_names": []}
     try:
         with open(os.path.join(folder, INFO_FILE), encoding="utf-8") as handle:
-            stored = json.load(handle)
+            stored = json_value(handle.read())
     except (OSError, UnicodeDecodeError, ValueError):
         return info
     if not isinstance(stored, dict):

@@ -3,7 +3,6 @@
 structure, and the list of earlier runs. No model file is ever opened: model files of these kinds can
 run code when they are loaded."""
 
-import json
 import math
 import os
 import random
@@ -11,6 +10,7 @@ import zlib
 from typing import Dict, List, Optional, Sequence, Tuple
 
 from . import cnn_models, images
+from .files import json_value
 from .decision_data import read_table
 from .request_fields import choice, read_path
 from .run_list import RunList
@@ -37,7 +37,7 @@ def read_rows(path: str) -> Tuple[List[str], List[Dict[str, str]]]:
     if path.lower().endswith(".json"):
         try:
             with open(path, encoding="utf-8-sig") as handle:
-                records = json.load(handle)
+                records = json_value(handle.read())
         except FileNotFoundError:
             raise ValueError("the file does not exist") from None
         except (UnicodeDecodeError, ValueError):

@@ -1,12 +1,21 @@
 """Writing output files whole: a temporary file in the same folder, renamed over the target; a folder of
-files likewise, staged beside it."""
+files likewise, staged beside it. Reading JSON from a file the user picked."""
 
+import json
 import os
 import shutil
 import tempfile
 import uuid
 from contextlib import contextmanager
 from typing import Iterator, Union
+
+
+def json_value(text: str):
+    """The JSON value of a file's text; nesting too deep to parse is damage like any other (ValueError)."""
+    try:
+        return json.loads(text)
+    except RecursionError:
+        raise ValueError("the JSON is nested too deeply") from None
 
 
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:

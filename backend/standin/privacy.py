@@ -8,6 +8,7 @@ import stat
 import tempfile
 from typing import Callable, Dict, Iterable, List, Optional, Sequence, Tuple
 
+from .files import json_value
 from .server import HttpError, json_reply
 
 csv.field_size_limit(2**31 - 1)  # dataset texts are often longer than the default 128 KiB
@@ -190,7 +191,7 @@ def _mask_jsonl(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, 
             continue
         rows += 1
         try:
-            value = json.loads(body)
+            value = json_value(body)
         except ValueError:
             raise HttpError(400, f"Line {number} is not valid JSON") from None
         if columns is None:

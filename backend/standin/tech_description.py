@@ -4,7 +4,6 @@ CNN and adapter folders as a PDF, a DOCX or both, where the request names."""
 
 import base64
 import binascii
-import json
 import math
 import os
 import re
@@ -13,7 +12,7 @@ from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import write_atomic
+from .files import json_value, write_atomic
 from .paths import is_safe_name
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -204,7 +203,7 @@ def crc_table(folder: str) -> Tuple[List[Tuple[str, int, str]], int]:
 def _json_file(path: str) -> Optional[dict]:
     try:
         with open(path, encoding="utf-8") as handle:
-            value = json.load(handle)
+            value = json_value(handle.read())
     except (OSError, ValueError):
         return None
     return value if isinstance(value, dict) else None

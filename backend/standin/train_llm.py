@@ -16,7 +16,7 @@ from datetime import datetime, timezone
 
 from . import train_llm_text as text
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import staged, write_atomic
+from .files import json_value, staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, stream_reply, token_delay
 from .train_llm_catalogue import Catalogue, is_reasoning
@@ -98,7 +98,7 @@ def _adapter_and_model(body: dict) -> dict:
 def _json_file(path: str):
     try:
         with open(path, encoding="utf-8") as handle:
-            return json.load(handle)
+            return json_value(handle.read())
     except (OSError, ValueError):
         return None
 

@@ -1,10 +1,10 @@
 """Training and evaluation files of the fine-tuning studio, read for real: JSON lines, JSON, CSV, text."""
 
 import csv
-import json
 import os
 from typing import List, Optional, Tuple
 
+from .files import json_value
 from .privacy import delimiter_of, scan_rows
 
 FORMATS = {".jsonl": "jsonl", ".json": "json", ".csv": "csv", ".txt": "txt"}
@@ -46,7 +46,7 @@ def _jsonl(handle) -> Tuple[List[dict], List[str]]:
         if not line.strip():
             continue
         try:
-            value = json.loads(line)
+            value = json_value(line)
         except ValueError:
             errors.append(f"Line {number} is not valid JSON")
             continue
@@ -59,7 +59,7 @@ def _jsonl(handle) -> Tuple[List[dict], List[str]]:
 
 def _json(handle) -> Tuple[List[dict], List[str]]:
     try:
-        value = json.load(handle)
+        value = json_value(handle.read())
     except ValueError:
         return [], ["The file is not valid JSON"]
     if isinstance(value, dict) and isinstance(value.get("data"), list):

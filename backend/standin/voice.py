@@ -17,7 +17,7 @@ from . import voice_bundle
 from .voice_bundle import TRAINING_FEATURES_FILE
 from . import voice_data
 from . import voice_model as vm
-from .files import staged
+from .files import json_value, staged
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
@@ -65,7 +65,7 @@ def write_json_atomic(path: str, value) -> None:
 def read_json(path: str, default=None):
     try:
         with open(path, encoding="utf-8") as handle:
-            return json.load(handle)
+            return json_value(handle.read())
     except (OSError, ValueError):
         return default
 
@@ -687,7 +687,7 @@ def _feedback_entries(folder: str) -> List[dict]:
         with open(os.path.join(folder, FEEDBACK_FILE), encoding="utf-8") as handle:
             for line in handle:
                 try:
-                    value = json.loads(line)
+                    value = json_value(line)
                 except ValueError:
                     continue  # a torn last line from a crash is skipped, the rest kept
                 if isinstance(value, dict):

@@ -123,6 +123,32 @@ class OddRequestsTest(ServerCase):
             with self.subTest(size=len(body)):
                 self.assertRefused(self.call("POST", "/api/rag/validate", body))
 
+    def test_a_picked_file_nested_too_deeply_is_refused_as_unreadable(self):
+        deep = "[" * 100000 + "]" * 100000
+        coco_spec = coco(os.path.join(self.work_dir, "coco"))
+        model = os.path.join(self.work_dir, "model")
+        os.makedirs(model)
+        files = {coco_spec["annotations_path"]: deep, os.path.join(model, "model_metadata.json"): deep,
+                 os.path.join(self.work_dir, "deep.jsonl"): deep + "\n", os.path.join(self.work_dir, "deep.json"): deep}
+        for path, text in files.items():
+            with open(path, "w", encoding="utf-8") as handle:
+                handle.write(text)
+        cases = [
+            ("/api/detection/validate-dataset", coco_spec, 200, "The annotations file is not valid JSON"),
+            ("/api/train/cnn/load-metadata", {"model_dir": model}, 422, "model_metadata.json cannot be read"),
+            ("/api/decision/validate-dataset",
+             {"question": QUESTION, "data_path": "deep.jsonl", "base_model": "multilingual"}, 200, "not valid JSON"),
+            ("/api/train/llm/validate-dataset", {"path": "deep.jsonl"}, 200, "Line 1 is not valid JSON"),
+            ("/api/train/llm/validate-dataset", {"path": "deep.json"}, 200, "The file is not valid JSON"),
+            ("/api/privacy/mask-file", {"path": os.path.join(self.work_dir, "deep.jsonl")}, 400,
+             "Line 1 is not valid JSON"),
+        ]
+        for route, body, status, text in cases:
+            with self.subTest(route=route, body=sorted(body)):
+                reply = self.call("POST", route, body)
+                self.assertEqual(reply.status, status, reply.body[:300])
+                self.assertIn(text, reply.body.decode("utf-8"))
+
     def test_half_of_a_character_pair_is_kept_as_a_replacement_character(self):
         # What a browser sends for a text cut in the middle of an emoji: the escape of one half.
         cases = (("ab\ud83d", "ab\ufffd"), ("\ude00x", "\ufffdx"), ("ok \U0001f600", "ok \U0001f600"))
