@@ -59,7 +59,16 @@ def _media_header(data: bytes, body: int):
     return timescale, duration
 
 
-def _video_track(data: bytes, start: int, end: int) -> Optional[VideoInfo]:
+def _frame_count(data: bytes, stsz, size: int) -> int:
+    """The sample count of an stsz box, checked against the room its sizes take: each frame's size is
+    listed in the box, or all share one size that the file must hold as many times."""
+    sample_size, frames = struct.unpack(">II", data[stsz[0] + 4:stsz[0] + 12])
+    if (sample_size == 0 and 12 + 4 * frames > stsz[1] - stsz[0]) or sample_size * frames > size:
+        raise BadVideo("the frame count is larger than the file holds")
+    return frames
+
+
+def _video_track(data: bytes, start: int, end: int, size: int) -> Optional[VideoInfo]:
     mdia = _child(data, start, end, b"mdia")
     if not mdia:
         return None
@@ -72,7 +81,7 @@ def _video_track(data: bytes, start: int, end: int) -> Optional[VideoInfo]:
     if minf:
         stbl = _child(data, *minf, b"stbl")
     stsz = _child(data, *stbl, b"stsz") if stbl else None
-    frames = struct.unpack(">I", data[stsz[0] + 8:stsz[0] + 12])[0] if stsz else None
+    frames = _frame_count(data, stsz, size) if stsz else None
     fps = None
     if mdhd and frames:
         timescale, duration = _media_header(data, mdhd[0])
@@ -106,7 +115,7 @@ def _mp4_info(handle, size: int) -> VideoInfo:
             data = handle.read(box_size - body)
             for found, start, end in _boxes(data):
                 if found == b"trak":
-                    track = _video_track(data, start, end)
+                    track = _video_track(data, start, end, size)
                     if track:
                         return track
             raise BadVideo("the file holds no video track")
@@ -114,11 +123,14 @@ def _mp4_info(handle, size: int) -> VideoInfo:
     raise BadVideo("the file has no header box")
 
 
-def _avi_info(head: bytes) -> VideoInfo:
+def _avi_info(head: bytes, size: int) -> VideoInfo:
     at = head.find(b"avih")
     if at < 0 or at + 48 > len(head):
         raise BadVideo("the AVI main header is missing")
     micro, _, _, _, frames, _, _, _, width, height = struct.unpack("<10I", head[at + 8:at + 48])
+    # Every frame, even a dropped one, is a chunk of at least its 8-byte header.
+    if 8 * frames > size:
+        raise BadVideo("the frame count is larger than the file holds")
     return VideoInfo("avi", frames or None, 1_000_000 / micro if micro else None, width, height)
 
 
@@ -129,7 +141,7 @@ def read_video_info(path: str) -> VideoInfo:
         with open(path, "rb") as handle:
             head = handle.read(4096)
             if head[:4] == b"RIFF" and head[8:12] == b"AVI ":
-                return _avi_info(head)
+                return _avi_info(head, size)
             if head[:4] == MATROSKA_MAGIC:
                 return VideoInfo("mkv", None, None)
             if head[4:8] in (b"ftyp", b"moov", b"mdat", b"free", b"wide", b"skip"):

@@ -16,7 +16,7 @@ def full_box(kind: bytes, version: int, body: bytes) -> bytes:
 
 
 def mp4(frames: int, fps: int, width: int = 320, height: int = 240, version: int = 0, audio_first=True) -> bytes:
-    """An MP4 of headers only: a video track of `frames` samples over frames / fps seconds."""
+    """An MP4 of headers only: a video track of `frames` one-byte samples over frames / fps seconds."""
     timescale = fps * 100
     duration = frames * 100
     if version == 1:
@@ -28,7 +28,7 @@ def mp4(frames: int, fps: int, width: int = 320, height: int = 240, version: int
 
     def track(handler: bytes, samples: int) -> bytes:
         hdlr = full_box(b"hdlr", 0, b"\x00\x00\x00\x00" + handler + bytes(12) + b"\x00")
-        stsz = full_box(b"stsz", 0, struct.pack(">II", 0, samples))
+        stsz = full_box(b"stsz", 0, struct.pack(f">II{samples}I", 0, samples, *[1] * samples))
         stbl = box(b"stbl", stsz)
         return box(b"trak", tkhd + box(b"mdia", mdhd + hdlr + box(b"minf", stbl)))
 
@@ -41,7 +41,8 @@ def mp4(frames: int, fps: int, width: int = 320, height: int = 240, version: int
 def avi(frames: int, fps: int, width: int = 320, height: int = 240) -> bytes:
     avih = struct.pack("<10I", 1_000_000 // fps, 0, 0, 0, frames, 0, 1, 0, width, height) + bytes(16)
     hdrl = b"hdrl" + b"avih" + struct.pack("<I", len(avih)) + avih
-    body = b"AVI " + b"LIST" + struct.pack("<I", len(hdrl)) + hdrl
+    movi = b"movi" + b"00dc\x00\x00\x00\x00" * frames
+    body = b"AVI " + b"LIST" + struct.pack("<I", len(hdrl)) + hdrl + b"LIST" + struct.pack("<I", len(movi)) + movi
     return b"RIFF" + struct.pack("<I", len(body)) + body
 
 

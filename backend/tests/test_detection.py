@@ -2,6 +2,7 @@ import base64
 import errno
 import json
 import os
+import struct
 import subprocess
 import sys
 from unittest import mock
@@ -74,8 +75,24 @@ class HeadersTest(DetectionCase):
             with self.subTest(name=name):
                 info = video_files.read_video_info(write(self.folder(name), data))
                 self.assertEqual((info.kind, info.frames, info.fps and round(info.fps, 3)), expected)
-        for name, data in (("text.mp4", b"just some text, no boxes here"),
-                           ("cut.mp4", mp4(90, 30)[:60]), ("none.mp4", b"\x00\x00\x00\x08ftyp")):
+        one = mp4(90, 30, audio_first=False)
+        at = one.index(b"stsz")
+
+        def stsz(sample_size, count, table=b""):
+            return one[:at + 8] + struct.pack(">II", sample_size, count) + table + one[at + 12 + 4 * 90:]
+
+        clip = avi(48, 24)
+        frames_at = clip.index(b"avih") + 24
+        damaged = [("text.mp4", b"just some text, no boxes here"), ("cut.mp4", mp4(90, 30)[:60]),
+                   ("none.mp4", b"\x00\x00\x00\x08ftyp"),
+                   # Counts the file cannot hold: each would be taken as billions of frames to go through.
+                   ("count without its table.mp4", stsz(0, 0xFFFFFFFF, b"\x00" * 360)),
+                   ("one size, too many.mp4", stsz(1000, 90000, b"\x00" * 360)),
+                   ("avi count.avi", clip[:frames_at] + struct.pack("<I", 0xFFFFFFFF) + clip[frames_at + 4:]),
+                   ("64-bit size below its header.mp4", b"\x00\x00\x00\x01ftyp" + struct.pack(">Q", 8) + one),
+                   ("64-bit size past the end.mp4", b"\x00\x00\x00\x01ftyp" + struct.pack(">Q", 2 ** 40) + one)]
+        damaged += [(f"cut at {cut}.mp4", one[:cut]) for cut in range(0, one.index(b"mdat") - 4, 7)]
+        for name, data in damaged:
             with self.subTest(name=name):
                 with self.assertRaises(video_files.BadVideo):
                     video_files.read_video_info(write(self.folder(name), data))

@@ -16,14 +16,14 @@ const words = (...values: number[]) => {
   return out;
 };
 
-/** An MP4 of headers only: one video track of `frames` samples at `fps`, no picture data. */
+/** An MP4 of headers only: one video track of `frames` one-byte samples at `fps`, no picture data. */
 export function mp4(frames: number, fps: number, width = 320, height = 240): Buffer {
   const timescale = fps * 100;
   const duration = frames * 100;
   const full = (kind: string, ...parts: Buffer[]) => box(kind, words(0), ...parts);
   const mdhd = full('mdhd', words(0, 0, timescale, duration, 0));
   const hdlr = full('hdlr', words(0), Buffer.from('vide'), Buffer.alloc(13));
-  const stbl = box('stbl', full('stsz', words(0, frames)));
+  const stbl = box('stbl', full('stsz', words(0, frames, ...new Array<number>(frames).fill(1))));
   const tkhd = full('tkhd', Buffer.alloc(72), words(width << 16, height << 16));
   const trak = box('trak', tkhd, box('mdia', mdhd, hdlr, box('minf', stbl)));
   const mvhd = full('mvhd', words(0, 0, timescale, duration), Buffer.alloc(80));
