@@ -11,6 +11,7 @@ PNG_SIGNATURE = b"\x89PNG\r\n\x1a\n"
 MAX_SIDE = 65535  # larger headers are taken for damage, never allocated
 PNG_MODES = {0: "L", 2: "RGB", 3: "P", 4: "LA", 6: "RGBA"}
 PNG_CHANNELS = {0: 1, 2: 3, 3: 1, 4: 2, 6: 4}
+PNG_DEPTHS = {0: (1, 2, 4, 8, 16), 2: (8, 16), 3: (1, 2, 4, 8), 4: (8, 16), 6: (8, 16)}  # bits per sample
 
 
 class BadImage(Exception):
@@ -72,7 +73,7 @@ def _png_header(chunks) -> Tuple[int, int, int, int, int]:
     if not chunks or chunks[0][0] != b"IHDR" or len(chunks[0][1]) != 13:
         raise BadImage("the PNG header is missing")
     width, height, depth, colour, _, _, interlace = struct.unpack(">IIBBBBB", chunks[0][1])
-    if not (0 < width <= MAX_SIDE and 0 < height <= MAX_SIDE) or colour not in PNG_MODES:
+    if not (0 < width <= MAX_SIDE and 0 < height <= MAX_SIDE) or depth not in PNG_DEPTHS.get(colour, ()):
         raise BadImage("the PNG header is damaged")
     return width, height, depth, colour, interlace
 

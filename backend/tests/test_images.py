@@ -1,7 +1,9 @@
+import struct
 import unittest
+import zlib
 
 from standin import images
-from tests.image_files import bmp, jpeg, png
+from tests.image_files import _chunk, bmp, jpeg, png
 
 
 def grey(x, y):
@@ -57,6 +59,24 @@ class DecodeTest(unittest.TestCase):
                 with self.subTest(colour=colour, filters=filters):
                     decoded = images.decode(png(7, 6, colour=colour, pixel=pixel, filters=filters))
                     self.assertEqual(bytes(decoded.data), expected)
+
+    def test_a_bit_depth_the_colour_kind_does_not_have_is_refused(self):
+        allowed = {0: (1, 2, 4, 8, 16), 2: (8, 16), 3: (1, 2, 4, 8), 4: (8, 16), 6: (8, 16)}
+        samples, out = {0: 1, 2: 3, 3: 1, 4: 2, 6: 4}, {0: 1, 2: 3, 3: 3, 4: 2, 6: 4}
+        for colour, depths in allowed.items():
+            for depth in (0, 1, 2, 3, 4, 5, 8, 12, 16, 32, 255):
+                with self.subTest(colour=colour, depth=depth):
+                    row = bytes(1 + (5 * samples[colour] * depth + 7) // 8)
+                    header = struct.pack(">IIBBBBB", 5, 3, depth, colour, 0, 0, 0)
+                    palette = _chunk(b"PLTE", bytes(range(12))) * (colour == 3)
+                    data = (b"\x89PNG\r\n\x1a\n" + _chunk(b"IHDR", header) + palette
+                            + _chunk(b"IDAT", zlib.compress(row * 3)) + _chunk(b"IEND", b""))
+                    if depth not in depths:
+                        self.assertRaisesRegex(images.BadImage, "header is damaged", images.read_info, data)
+                        self.assertRaisesRegex(images.BadImage, "header is damaged", images.decode, data)
+                        continue
+                    pixels = images.decode(data)
+                    self.assertEqual((pixels.channels, len(pixels.data)), (out[colour], 5 * 3 * out[colour]))
 
     def test_palette_and_bmp_become_rgb(self):
         palette = bytes([10, 20, 30, 40, 50, 60])
