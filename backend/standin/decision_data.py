@@ -28,6 +28,7 @@ MAX_OPTIONS = 20
 KIND_OF = {"[EMAIL]": "email", "[SNILS]": "snils", "[CARD]": "card", "[BIRTH_DATE]": "birth_date",
            "[INN]": "inn", "[PHONE]": "phone"}
 REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
+XLSX_COLUMNS = 16384  # a worksheet's last column is XFD
 
 
 class Table:
@@ -146,6 +147,8 @@ def _read_xlsx(path: str) -> Table:
         for position, cell in enumerate(row.iter(_SHEET_NS + "c")):
             kind = cell.get("t")
             index = _column_index(cell.get("r", "")) if cell.get("r") else position
+            if index >= XLSX_COLUMNS:  # a damaged reference, never a row this wide
+                raise ValueError("a cell of the workbook lies past its last column")
             if kind == "inlineStr":
                 text = "".join(t.text or "" for t in cell.iter(_SHEET_NS + "t"))
             else:

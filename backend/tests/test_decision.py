@@ -9,12 +9,13 @@ import sys
 import tempfile
 import time
 import unittest
+import zipfile
 from concurrent.futures import ThreadPoolExecutor
 from unittest import mock
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase, disk_full_after
-from standin import decision
+from standin import decision, decision_data
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
 from standin.decision_model import sentence_spans
@@ -453,6 +454,22 @@ class TrainingTest(DecisionCase):
                 self.assertEqual(sum(map(sum, record["result"]["models"]["finetuned"]["confusion"])), 60)
                 self.assertIn(text, record["result"]["warnings"])
         self.assertEqual(stored_evaluations(run["run_dir"]), [])
+
+
+class WorkbookTest(unittest.TestCase):
+    def test_a_cell_reference_past_the_last_column_is_damage(self):
+        path = os.path.join(tempfile.mkdtemp(), "a.xlsx")
+        for reference, columns in (("B1", 2), ("XFD1", 16384), ("XFE1", None), ("ZZZZZZZZZZZZ1", None)):
+            with self.subTest(reference):
+                with zipfile.ZipFile(path, "w") as book:
+                    book.writestr("xl/worksheets/sheet1.xml", '<worksheet xmlns="http://schemas.openxmlformats.org/'
+                                  'spreadsheetml/2006/main"><sheetData><row><c r="A1" t="inlineStr"><is><t>text</t>'
+                                  f'</is></c><c r="{reference}" t="inlineStr"><is><t>label</t></is></c></row>'
+                                  '</sheetData></worksheet>')
+                if columns is None:
+                    self.assertRaisesRegex(ValueError, "past its last column", decision_data.read_table, path)
+                else:
+                    self.assertEqual(len(decision_data.read_table(path).columns), columns)
 
 
 if __name__ == "__main__":
