@@ -118,24 +118,42 @@ describe('the page', () => {
 
 describe('the weights download', () => {
   it.each([
-    { chosen: null, mark: true },
-    { chosen: 'efficientnet_b3', mark: false },
-  ])('marks the card when done, $chosen chosen meanwhile: $mark', async ({ chosen, mark }) => {
-    // The job's end: its slot filled, then free again.
-    let filled = false;
-    const stop = activeJobsStore.subscribe((s) => {
-      filled ||= '/cnn-trainer#weights' in s.entries;
-    });
-    renderPage();
-    const select = await screen.findByTestId('backbone-select');
-    await waitFor(() => expect(select).toBeEnabled(), { timeout: 5000 });
-    fireEvent.click(screen.getByRole('button', { name: 'Ensure weights' }));
-    if (chosen) fireEvent.change(select, { target: { value: chosen } });
-    await waitFor(() => expect(filled && activeJobsStore.getState().entries).toEqual({}));
-    stop();
-    await screen.findByRole('button', { name: 'Ensure weights' });
-    expect(!!within(screen.getByTestId('backbone-card')).queryByRole('status')).toBe(mark);
-  });
+    { asked: null, chosen: null, away: false, mark: true },
+    { asked: null, chosen: 'efficientnet_b3', away: false, mark: false },
+    // Left as the download starts and opened again: the card shows the default backbone.
+    { asked: null, chosen: null, away: true, mark: true },
+    { asked: 'efficientnet_b3', chosen: null, away: true, mark: false },
+  ])(
+    'marks the card when done, asked for $asked, $chosen chosen meanwhile, left: $away: $mark',
+    async ({ asked, chosen, away, mark }) => {
+      const ready = async () => {
+        const select = await screen.findByTestId('backbone-select');
+        await waitFor(() => expect(select).toBeEnabled(), { timeout: 5000 });
+        return select;
+      };
+      const page = renderPage();
+      const select = await ready();
+      if (asked) fireEvent.change(select, { target: { value: asked } });
+      // The job's end: its slot filled, then free again. Left at once when the slot is filled.
+      let filled = false;
+      const stop = activeJobsStore.subscribe((s) => {
+        if (filled || !('/cnn-trainer#weights' in s.entries)) return;
+        filled = true;
+        if (away) page.unmount();
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Ensure weights' }));
+      if (chosen) fireEvent.change(select, { target: { value: chosen } });
+      if (away) {
+        await waitFor(() => expect(filled).toBe(true));
+        renderPage();
+        await ready();
+      }
+      await waitFor(() => expect(filled && activeJobsStore.getState().entries).toEqual({}));
+      stop();
+      await screen.findByRole('button', { name: 'Ensure weights' });
+      expect(!!within(screen.getByTestId('backbone-card')).queryByRole('status')).toBe(mark);
+    },
+  );
 });
 
 describe('the dataset check', () => {

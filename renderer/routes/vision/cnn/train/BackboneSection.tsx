@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useKeepFocus } from '../../../../core/focus';
 import { useTranslator } from '../../../../core/i18n';
 import { usePollJob } from '../../../../core/jobs/poll';
+import { activeJobsStore } from '../../../../core/jobs/registry';
 import { useStartedWith } from '../../../../core/jobs/startedWith';
 import { useTrackActiveJob } from '../../../../core/jobs/slot';
 import { stopSlotJob } from '../../../../core/jobs/stop';
@@ -26,10 +27,14 @@ export interface BackboneSectionProps {
   training: boolean;
 }
 
+/** The registry label of a backbone's weights download; after reopening it still names the backbone. */
+const weightsLabel = (backbone: string) => `Download ${backbone} weights`;
+
 /**
  * The weights download job of slot "weights", with its result and error; `chosen` is the backbone
  * chosen now. A download that ends after another backbone was chosen gives no mark: it says nothing
- * of the chosen one's weights. One taken over on opening was asked for no backbone known here.
+ * of the chosen one's weights. One taken over on opening was asked for the backbone its registry
+ * entry names.
  */
 export function useWeightsJob(chosen: string) {
   const slot = useTrackActiveJob(CNN_ROUTE, 'weights');
@@ -43,7 +48,8 @@ export function useWeightsJob(chosen: string) {
     slot.jobId,
     (done) => {
       const asked = askedFor.take();
-      if (asked === null || asked === chosenNow.current)
+      const label = activeJobsStore.getState().getEntry(slot.key)?.label;
+      if (asked === null ? label === weightsLabel(chosenNow.current) : asked === chosenNow.current)
         setResult((done ?? {}) as EnsureWeightsResult);
       slot.finishJob();
     },
@@ -89,7 +95,7 @@ export function BackboneSection({
       try {
         const { job_id } = await ensureBackboneWeights(value);
         weights.askedFor.remember(value);
-        weights.slot.startJob(job_id, `Download ${value} weights`);
+        weights.slot.startJob(job_id, weightsLabel(value));
       } catch (e) {
         weights.setError(String(e));
       }
