@@ -21,8 +21,8 @@ function setPending(key: string, pending: boolean): void {
  * One start request at a time. `run` drops a call made while another is on its way (answering
  * undefined), so a second press posts no second job; `busy` lasts from the call to its answer, for
  * the buttons to show it. The ref refuses a second press even before the disabled button is drawn.
- * With `slotKey` (the job registry's key), a request on its way from an earlier drawing of the
- * screen counts too.
+ * With `slotKey` (the job registry's key, or the name of another start that outlives the screen),
+ * a request on its way from an earlier drawing of the screen counts too.
  */
 export function useSingleStart(slotKey?: string) {
   const inFlight = useRef(false);

@@ -51,9 +51,9 @@ const loader = (id: string, params: Record<string, unknown>): PipelineNode => ({
   data: { nodeType: 'doc_loader', params },
 });
 
-function renderWithCache(element: React.ReactElement) {
+function renderWithCache(element: React.ReactElement, client = createQueryClient()) {
   return render(
-    <QueryClientProvider client={createQueryClient()}>
+    <QueryClientProvider client={client}>
       <TooltipProvider delayDuration={0}>{element}</TooltipProvider>
     </QueryClientProvider>,
   );
@@ -217,6 +217,29 @@ describe('Tesseract status', () => {
     const lines = [...screen.getByTestId('tesseract-log').children].map((c) => c.textContent);
     expect(lines).toHaveLength(200);
     expect([lines[0], lines.at(-1)]).toEqual(['line 51', 'line 250']);
+  });
+
+  it('shows an installation still under way after the builder was left and opened again, and starts no second one', async () => {
+    const fake = fakeBridge({ installed: false, version: '' });
+    let answer: (value: { ok: boolean }) => void = () => {};
+    fake.install.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    pipelineGraphStore.setState({ nodes: [loader('l', { ocr_engine: 'tesseract' })] });
+    const client = createQueryClient();
+    const builder = renderWithCache(<TesseractStatus />, client);
+    await userEvent.click(await screen.findByRole('button', { name: '⬇ Install Tesseract' }));
+    builder.unmount();
+    renderWithCache(<TesseractStatus />, client);
+    expect(await screen.findByRole('button', { name: '⏳ Installing…' })).toBeDisabled();
+    expect(fake.install).toHaveBeenCalledTimes(1);
+    fake.detect.mockResolvedValue({
+      installed: true,
+      version: '5.3.0',
+      binaryPath: 'tesseract',
+      languages: ['eng'],
+      tessdataDir: '',
+    });
+    await act(async () => answer({ ok: true }));
+    expect(await screen.findByTestId('tesseract-status')).toHaveTextContent('✓ Tesseract 5.3.0');
   });
 
   it('looks only at the first loader', async () => {

@@ -21,6 +21,8 @@ export const TESSERACT_DETECT_KEY = ['tesseract-detect'];
 export const OCR_DOWNLOAD_TAB = 'ocr-download';
 export const OCR_DOWNLOAD_LABEL = 'OCR Model Download';
 export const TESSERACT_LOG_LINES = 200;
+/** The name under which the one Tesseract installation on its way is known. */
+const TESSERACT_INSTALL = 'tesseract-install';
 
 /** The Tesseract language codes each OCR language choice of the loader needs. */
 export const tesseractLanguageCodes: Record<string, string[]> = {
@@ -161,7 +163,9 @@ export function TesseractStatus() {
   const { t } = useTranslator();
   const queryClient = useQueryClient();
   const { engine, language } = useFirstLoaderOcr();
-  const [installing, setInstalling] = useState(false);
+  // The shell's installation outlives the widget: one drawn afresh (the builder left and opened
+  // again) shows it under way, and two overlapping ones would write the same files.
+  const { busy: installing, run: installOnce } = useSingleStart(TESSERACT_INSTALL);
   const [log, setLog] = useState<string[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
   const [notice, setNotice] = useState<ManualNotice | null>(null);
@@ -196,31 +200,29 @@ export function TesseractStatus() {
   );
   const installed = detected.installed === true;
 
-  const install = async (langsOnly: boolean) => {
-    if (installing) return;
-    const bridge = getShellBridge();
-    setInstalling(true);
-    setLog([]);
-    setPanelOpen(true);
-    setNotice(null);
-    try {
-      if (!bridge) throw new Error('no shell');
-      if (langsOnly) {
-        await bridge.tesseractInstallLangs(missing);
-      } else {
-        const answer = await bridge.tesseractInstall(needed);
-        if (answer?.needsManual) {
-          setNotice({ message: answer.error ?? '', url: answer.url || undefined });
+  const install = (langsOnly: boolean) =>
+    installOnce(async () => {
+      const bridge = getShellBridge();
+      setLog([]);
+      setPanelOpen(true);
+      setNotice(null);
+      try {
+        if (!bridge) throw new Error('no shell');
+        if (langsOnly) {
+          await bridge.tesseractInstallLangs(missing);
+        } else {
+          const answer = await bridge.tesseractInstall(needed);
+          if (answer?.needsManual) {
+            setNotice({ message: answer.error ?? '', url: answer.url || undefined });
+          }
         }
+      } catch (e) {
+        const text = e instanceof Error ? e.message : String(e);
+        setLog((lines) => [...lines, `⚠ ${text}`].slice(-TESSERACT_LOG_LINES));
+      } finally {
+        void queryClient.invalidateQueries({ queryKey: TESSERACT_DETECT_KEY });
       }
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      setLog((lines) => [...lines, `⚠ ${text}`].slice(-TESSERACT_LOG_LINES));
-    } finally {
-      setInstalling(false);
-      void queryClient.invalidateQueries({ queryKey: TESSERACT_DETECT_KEY });
-    }
-  };
+    });
 
   const version = String(detected.version ?? '');
   let status;
