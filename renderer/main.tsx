@@ -12,6 +12,7 @@ import { AppRoot, askSetupEarly, prepareRouterEarly } from './frame/AppRoot';
 import { watchBackendExit } from './frame/BackendExitedBanner';
 import { applyFirstRunLanguage } from './frame/firstRunLanguage';
 import { startReadinessEarly, stopReadinessEarly } from './frame/readiness';
+import { watchUpdateAvailable } from './frame/updateAnnounced';
 import { applyTheme } from './frame/theme';
 import './index.css';
 
@@ -19,6 +20,7 @@ import './index.css';
 installGlobalErrorReporting();
 syncDocumentLanguage();
 watchBackendExit();
+watchUpdateAvailable();
 
 const firstRunLanguage = applyFirstRunLanguage();
 

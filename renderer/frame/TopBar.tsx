@@ -5,11 +5,12 @@ import { appSettingsStore, useAppSettings } from '../core/appSettingsStore';
 import { reportClientError } from '../core/errorReporting';
 import { useTranslator } from '../core/i18n';
 import { loadedWhenDrawn } from '../core/loadedWhenDrawn';
-import { onUpdateAvailable, openExternalUrl } from '../core/bridgeCalls';
+import { openExternalUrl } from '../core/bridgeCalls';
 import { HintTooltip } from '../core/widgets/HintTooltip';
 import { Logo } from '../core/widgets/Logo';
 import { ResourceMonitorPanel } from '../routes';
 import { MENU_EVENT } from './menuActions';
+import { useAnnouncedUpdate } from './updateAnnounced';
 import { reopenOnboarding } from './onboarding/OnboardingDialog';
 
 // The workstation tools' dialogs are fetched the first time they are opened, so the first screen
@@ -201,7 +202,7 @@ export function TopBar() {
   const language = useAppSettings((s) => s.language);
   const location = useLocation();
   const navigate = useNavigate();
-  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const update = useAnnouncedUpdate();
   const [monitorShown, setMonitorShown] = useState(false);
   const monitorButton = useRef<HTMLButtonElement>(null);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -211,9 +212,6 @@ export function TopBar() {
   const [llmManagerOpen, setLlmManagerOpen] = useState(false);
   const llmManagerMounted = useOpenedOnce(llmManagerOpen);
 
-  useEffect(() => {
-    onUpdateAvailable((info) => setUpdate(info));
-  }, []);
   useEffect(() => {
     const onMenu = (e: Event) => {
       if ((e as CustomEvent).detail === 'help:about') setHelpOpen(true);

@@ -16,6 +16,7 @@ import {
   useOnboardingState,
 } from './onboarding/OnboardingDialog';
 import { TopBar } from './TopBar';
+import { watchUpdateAvailable } from './updateAnnounced';
 
 let exitListeners: ((info: BackendExitInfo) => void)[] = [];
 let updateListeners: ((info: UpdateInfo) => void)[] = [];
@@ -40,6 +41,8 @@ beforeEach(() => {
     backendReady: true,
     backendPort: 5000,
   });
+  // As the page does before its first drawing.
+  watchUpdateAvailable();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -204,6 +207,17 @@ describe('top bar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Update available: v1.5.0' }));
     await userEvent.click(screen.getByText('Download & Install'));
     expect(openExternalUrl).toHaveBeenCalledWith('https://example.org/2');
+  });
+
+  it('still shows the update once the frame is drawn anew (a backend restart), heard once', () => {
+    const first = renderTopBar('/');
+    act(() =>
+      updateListeners.forEach((l) => l({ version: '1.4.0', download_url: 'https://x.org' })),
+    );
+    first.unmount();
+    renderTopBar('/tasks');
+    expect(screen.getByRole('button', { name: 'Update available: v1.4.0' })).toBeInTheDocument();
+    expect(updateListeners).toHaveLength(1);
   });
 
   it('opens the update popover from the keyboard and closes it with Escape, back on its indicator', async () => {
