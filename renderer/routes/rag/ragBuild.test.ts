@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PipelineNode } from './pipelineGraph';
-import { countIndexedItems, gateGroupsFor } from './ragBuild';
+import type { PipelineGraph, PipelineNode } from './pipelineGraph';
+import {
+  builtGraphOf,
+  countIndexedItems,
+  gateGroupsFor,
+  ragLastBuildStore,
+  rememberBuiltGraph,
+} from './ragBuild';
 
 describe('countIndexedItems', () => {
   it.each([
@@ -41,5 +47,28 @@ describe('the groups the dependency gate checks', () => {
     { ocr: true, groups: ['rag', 'documents'] },
   ])('ocr_mode $ocr → $groups', ({ ocr, groups }) => {
     expect(gateGroupsFor([loader(ocr === undefined ? {} : { ocr_mode: ocr })])).toEqual(groups);
+  });
+});
+
+describe('the graphs kept of builds', () => {
+  const graphOf = (name: string): PipelineGraph => ({
+    version: 1,
+    nodes: [{ node_id: name, node_type: 'doc_loader', params: {}, x: 0, y: 0 }],
+    edges: [],
+  });
+
+  it('keeps the graph of the last successful build and of the one started, no older ones', () => {
+    // Builds one after another, each done: a day's work, where each graph stayed for the whole run.
+    for (const id of ['a', 'b', 'c']) {
+      rememberBuiltGraph(id, graphOf(id));
+      ragLastBuildStore.getState().setLastJobId(id);
+    }
+    rememberBuiltGraph('d', graphOf('d'));
+    expect(['a', 'b', 'c', 'd'].map((id) => builtGraphOf(id)?.nodes[0].node_id ?? null)).toEqual([
+      null,
+      null,
+      'c',
+      'd',
+    ]);
   });
 });

@@ -81,7 +81,14 @@ export const ragLastBuildStore = createPersistedStore<LastBuildState>(
 // after it, and the export must describe the pipeline whose index it packs.
 const builtGraphs = new Map<string, PipelineGraph>();
 
+/**
+ * Only the builds the page can still show are kept: the one starting and the last that succeeded
+ * (its chat comes back when the page is opened again). One build runs at a time, and every other
+ * graph would stay for the rest of the run.
+ */
 export function rememberBuiltGraph(jobId: string, graph: PipelineGraph): void {
+  const lastBuilt = ragLastBuildStore.getState().lastJobId;
+  for (const id of builtGraphs.keys()) if (id !== lastBuilt) builtGraphs.delete(id);
   builtGraphs.set(jobId, graph);
 }
 
