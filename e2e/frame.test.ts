@@ -8,6 +8,7 @@ import {
   appRoot,
   backendPid,
   clientErrorReports as reports,
+  has,
   sleep,
 } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
@@ -15,6 +16,8 @@ import { FOUR_LOOKS, switchLook } from './look.js';
 const launch = appLauncher();
 
 const TOP_BAR = `!!document.querySelector('header button[aria-label]')`;
+/** The top bar's update indicator, in either language. */
+const UPDATE = 'header button[aria-label$="v9.1.0"]';
 const TOUR = `!!document.querySelector('[role=dialog][aria-modal=true]')`;
 
 async function skipTour(app: App): Promise<void> {
@@ -89,11 +92,22 @@ describe('window frame', () => {
       await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
     }
 
+    // An update announced as the shell announces it, once, while the splash waits: the top bar
+    // drawn after the restart shows it.
+    await app.eval(
+      `window.__roverazoDispatch('update:available', { version: '9.1.0', download_url: 'https://example.org/dl' }); 1`,
+    );
     await app.request('click', { selector: 'text="Перезапустить"' });
     await app.waitForEval(`!document.body.innerText.includes('неожиданно остановился')`, 60000);
     await app.waitForEval(TOP_BAR, 60000);
     const newPort = await app.eval<number>(`shellBridge.getBackendPort()`);
     expect(newPort).not.toBe(port);
+    expect(await app.eval(has(UPDATE))).toBe(true);
+    for (const [theme, language, name] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`frame-update-after-restart-${name}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     // A report goes through the interface's own client: it is accepted only with the new token.
     await app.eval(
       `window.dispatchEvent(new ErrorEvent('error', { error: new Error('after restart') })); 1`,
