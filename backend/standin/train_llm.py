@@ -103,6 +103,12 @@ def _json_file(path: str):
         return None
 
 
+def _record(path: str) -> dict:
+    """A model folder's JSON record; one of another shape (a list, a number) counts as an empty one."""
+    value = _json_file(path)
+    return value if isinstance(value, dict) else {}
+
+
 def register(app) -> None:
     catalogue = Catalogue()
     app.llm_catalogue = catalogue
@@ -132,7 +138,7 @@ def register(app) -> None:
             return entry
         folder = input_path(name)
         if os.path.isdir(folder):
-            info = _json_file(os.path.join(folder, "config.json")) or {}
+            info = _record(os.path.join(folder, "config.json"))
             params = info.get("params_b") if isinstance(info.get("params_b"), (int, float)) else 1.0
             return {"id": name, "display_name": os.path.basename(folder.rstrip("/\\")), "params_b": params}
         raise RuntimeError(NOT_CACHED)
@@ -141,7 +147,7 @@ def register(app) -> None:
         folder = input_path(raw)
         if not os.path.isdir(folder):
             raise RuntimeError(NO_ADAPTER)
-        return {"dir": folder, "config": _json_file(os.path.join(folder, "adapter_config.json")) or {}}
+        return {"dir": folder, "config": _record(os.path.join(folder, "adapter_config.json"))}
 
     # Models
 
@@ -466,7 +472,8 @@ def register(app) -> None:
         if dummy:
             ctx.log("Adapter folder not found: the values below are demonstration values")
         losses = _json_file(os.path.join(folder, "loss_history.json")) if not dummy else None
-        train_losses = [e["train_loss"] for e in losses or [] if isinstance(e, dict)
+        losses = losses if isinstance(losses, list) else []  # a history of another shape is none
+        train_losses = [e["train_loss"] for e in losses if isinstance(e, dict)
                         and isinstance(e.get("train_loss"), (int, float))]
         answers = [(prompt, text.fine_tuned_answer(prompt, ref), ref) for prompt, ref in pairs]
         result = {"num_evaluated": len(pairs), "metrics_run": [], "side_by_side": [], "dummy": dummy,

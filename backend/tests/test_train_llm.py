@@ -1,6 +1,7 @@
 import json
 import os
 import re
+import shutil
 import time
 
 from standin import train_llm
@@ -379,6 +380,20 @@ class EvaluationTest(TrainedCase):
                 record = self.evaluate(name, content)
                 self.assertEqual(record["status"], "error")
                 self.assertIn(reason, record["error"])
+
+    def test_model_folder_records_of_another_shape_count_as_none(self):
+        pairs = "".join(json.dumps({"input": f"Question {i}?", "output": f"Answer {i}."}) + "\n" for i in range(3))
+        for shape in ("[1]", "5", '"text"'):
+            with self.subTest(shape=shape):
+                adapter = os.path.join(self.work_dir, "odd", shape.strip('[]"'), "adapter")
+                shutil.copytree(self.adapter, adapter)
+                for name in ("adapter_config.json", "loss_history.json"):
+                    self.write(os.path.relpath(os.path.join(adapter, name), self.work_dir), shape)
+                base = os.path.dirname(self.write(f"models/odd{shape.strip('[]')}/config.json", shape))
+                record = self.evaluate("eval.jsonl", pairs, adapter_dir=adapter, base_model_name=base)
+                self.assertEqual(record["status"], "done", record.get("error"))
+                record = self.job("/api/train/llm/infer", self.ask(adapter_dir=adapter, base_model_name=base))
+                self.assertEqual(record["status"], "done", record.get("error"))
 
     def test_bad_evaluation_requests(self):
         for changes in ({"metrics": []}, {"metrics": ["bleu"]}, {"max_samples": 501}, {"side_by_side_count": 0}):
