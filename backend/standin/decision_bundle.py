@@ -85,7 +85,13 @@ def main(argv=None):
     model = DecisionModel()
     if args.csv:
         with open(args.csv, encoding="utf-8-sig", newline="") as handle:
-            texts = [row.get(args.column, "") for row in csv.DictReader(handle)]
+            first = handle.readline()
+            handle.seek(0)
+            # The separator the header uses most: spreadsheets with a decimal comma save with ";".
+            reader = csv.DictReader(handle, delimiter=max(",;\\t", key=first.count))
+            if args.column not in (reader.fieldnames or []):
+                parser.error(f"the file has no column {args.column!r}")
+            texts = [row.get(args.column) or "" for row in reader]
         for answer in model.decide_batch(texts):
             print(json.dumps(answer, ensure_ascii=False))
     elif args.text:

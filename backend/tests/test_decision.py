@@ -698,6 +698,23 @@ class ReviewTest(DecisionCase):
         answer = subprocess.run([sys.executable, "module.py", "refund my card payment please"],
                                 cwd=result["output_dir"], capture_output=True, text=True, check=True)
         self.assertEqual(json.loads(answer.stdout)["decision"], "billing")
+        # The command line reads the tables the studio trains on, a Russian spreadsheet's among them.
+        tables = (("text,label\nrefund my card payment please,x\n", "text", ["billing"]),
+                  ("\ufeffтекст;метка\r\nthe courier parcel arrived late;x\r\nrefund my card;x\r\n", "текст",
+                   ["delivery", "billing"]),
+                  ("body,label\nrefund my card payment please,x\n", "text", None))
+        for content, column, decisions in tables:
+            with self.subTest(content=content):
+                table = os.path.join(self.work_dir, "table.csv")
+                with open(table, "w", encoding="utf-8", newline="") as handle:
+                    handle.write(content)
+                answer = subprocess.run([sys.executable, "module.py", "--csv", table, "--column", column],
+                                        cwd=result["output_dir"], capture_output=True, text=True)
+                if decisions is None:
+                    self.assertEqual(answer.returncode, 2)
+                    self.assertIn("the file has no column 'text'", answer.stderr)
+                else:
+                    self.assertEqual([json.loads(line)["decision"] for line in answer.stdout.splitlines()], decisions)
         check = subprocess.run([sys.executable, "verify_bundle.py"], cwd=result["output_dir"], capture_output=True,
                                text=True)
         self.assertEqual(check.returncode, 0, check.stdout)
