@@ -14,7 +14,7 @@ from html import escape
 from . import cnn_data, heatmaps, images
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .files import json_value, staged, write_atomic
-from .paths import PathRefused, is_safe_name, output_path
+from .paths import PathRefused, fitting_stem, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
 from .server import HttpError, json_reply
 
@@ -382,7 +382,8 @@ def explain_image(ctx, spec: dict) -> dict:
         result["raw_b64"] = images.png_base64(heat_image(heat))
     if spec["export_html"] or spec["export_zip"]:
         stem = os.path.splitext(os.path.basename(spec["image_path"]))[0] or "image"
-        base = os.path.join(spec["export_path"], f"{stem}_{method}")
+        # An image's own name may take nearly all of a file name: the reports' names must still fit.
+        base = os.path.join(spec["export_path"], f"{fitting_stem(stem, f'_{method}.html')}_{method}")
         try:
             os.makedirs(spec["export_path"], exist_ok=True)
             if spec["export_html"]:

@@ -11,6 +11,7 @@ from . import detection_models as models
 from . import detection_train, images, video_files
 from .cnn_models import MISSING_TORCHVISION
 from .files import staged, write_atomic
+from .paths import fitting_stem
 from .request_fields import choice, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
 
@@ -219,7 +220,8 @@ def register(app) -> None:
                 head = handle.read(65536)
             tracks = models.video_tracks(head, duration, spec["detector_id"], spec["score_threshold"])
             summary = models.video_summary(tracks, fps, total, stride)
-            stem = os.path.splitext(os.path.basename(spec["video_path"]))[0] or "video"
+            stem = os.path.splitext(os.path.basename(spec["video_path"]))[0]
+            stem = fitting_stem(stem, "_detections.json") or "video"  # both names must fit
             output_video = os.path.join(spec["output_dir"], f"{stem}_detections.mp4")
             try:
                 # Both or neither, and never a video cut short under its whole name.

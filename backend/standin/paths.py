@@ -48,6 +48,17 @@ def name_problem(name: object) -> Optional[str]:
     return None
 
 
+# The longest file name the usual file systems take, in bytes.
+NAME_BYTES = 255
+
+
+def fitting_stem(stem: str, suffix: str) -> str:
+    """The stem, cut at a character where it must be, so that stem + suffix is one file name that fits."""
+    while stem and len(os.fsencode(stem + suffix)) > NAME_BYTES:
+        stem = stem[:-1]
+    return stem
+
+
 def is_safe_name(name: object) -> bool:
     """One plain path component on every system: see name_problem."""
     return name_problem(name) is None

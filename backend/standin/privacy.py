@@ -9,6 +9,7 @@ import tempfile
 from typing import Callable, Dict, Iterable, List, Optional, Sequence, Tuple
 
 from .files import json_value
+from .paths import fitting_stem
 from .server import HttpError, json_reply
 
 csv.field_size_limit(2**31 - 1)  # dataset texts are often longer than the default 128 KiB
@@ -220,7 +221,11 @@ MASKERS: dict = {"csv": _mask_csv, "jsonl": _mask_jsonl}
 def masked_name(path: str) -> str:
     folder, name = os.path.split(path)
     stem, ext = os.path.splitext(name)
-    return os.path.join(folder, f"{stem}.masked{ext}")
+    cut = fitting_stem(stem, f".masked{ext}")
+    # Cut to fit, "<x>.masked" could come back as the file's own name: the copy never takes its place.
+    while cut and f"{cut}.masked{ext}" == name:
+        cut = cut[:-1]
+    return os.path.join(folder, f"{cut}.masked{ext}")
 
 
 def mask_file(path: str, columns: Optional[Sequence[str]]) -> dict:
@@ -234,7 +239,9 @@ def mask_file(path: str, columns: Optional[Sequence[str]]) -> dict:
     folder = os.path.dirname(output)
     # A temporary file renamed over the old copy: no half-written copy, and a link at the
     # copy's name is replaced rather than followed.
-    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(output) + ".", suffix=".tmp")
+    # Its name too must fit: it is the copy's own name with a dot, eight characters and ".tmp" after it.
+    prefix = fitting_stem("." + os.path.basename(output), ".XXXXXXXX.tmp") + "."
+    handle, temp = tempfile.mkstemp(dir=folder, prefix=prefix, suffix=".tmp")
     try:
         with open(handle, "w", encoding="utf-8-sig" if has_bom else "utf-8", newline="") as target, \
                 open(path, "r", encoding="utf-8-sig", newline="") as source:

@@ -402,6 +402,25 @@ class ModelTest(CnnCase):
                 scores = scores or result["scores"]
                 self.assertEqual(result["scores"], scores, "the same image and model score alike")
 
+    def test_reports_of_an_image_with_a_long_name_are_written_under_a_name_that_fits(self):
+        folder = self.trained()
+        out = os.path.join(self.work_dir, "explanations-long")
+        with open(os.path.join(self.data, "pneumonia", "p1.png"), "rb") as handle:
+            data = handle.read()
+        for stem in ("я" * 115, "x" * 240, "снимок 😀 " * 13):
+            with self.subTest(stem=stem[:12]):
+                image = write(os.path.join(self.tmp.name, stem + ".png"), data)
+                result = self.done("/explain", self.explain_body(
+                    folder, image, method="integrated_gradients", export_html=True, export_zip=True,
+                    export_path=out))["result"]
+                for key, ending in (("html_path", "_integrated_gradients.html"),
+                                    ("zip_path", "_integrated_gradients.zip")):
+                    name = os.path.basename(result[key])
+                    self.assertTrue(os.path.isfile(result[key]))
+                    self.assertLessEqual(len(os.fsencode(name)), 255)
+                    self.assertTrue(name.endswith(ending), name)
+                    self.assertTrue(stem.startswith(name[:-len(ending)]), name)
+
     def test_target_class_and_reports(self):
         folder = self.trained()
         image = os.path.join(self.data, "pneumonia", "p1.png")

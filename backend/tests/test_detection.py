@@ -251,6 +251,17 @@ class VideoTest(DetectionCase):
         self.assertEqual(times, sorted(times))
         self.assertTrue(all(entry["counts"] for entry in result["frame_summary"]))
 
+    def test_a_video_with_a_long_name_gets_outputs_whose_names_fit(self):
+        stem = "прогулка " * 14 + "путь"  # 250 bytes with ".mp4"
+        record = self.video(write(self.folder(stem + ".mp4"), mp4(90, 30)))
+        self.assertEqual(record["status"], "done", record.get("error"))
+        names = [os.path.basename(record["result"]["output_video"]), *os.listdir(self.out("out"))]
+        for name in names:
+            self.assertLessEqual(len(os.fsencode(name)), 255)
+            self.assertTrue(stem.startswith(name.split("_detections.")[0]), name)
+        self.assertIn(names[0], names[1:])
+        self.assertIn(names[0].replace(".mp4", ".json"), names[1:])
+
     def test_a_video_copy_cut_short_by_a_full_disk_leaves_the_earlier_output_whole(self):
         self.assertEqual(self.video(write(self.folder("walk.mp4"), mp4(300, 30)))["status"], "done")
         first = folder_files(self.out("out"))

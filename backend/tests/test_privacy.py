@@ -75,6 +75,21 @@ class MaskFileTest(ServerCase):
             "3;Анна;родилась [BIRTH_DATE], СНИЛС [SNILS]\r\n"
         ))
 
+    def test_a_file_with_a_long_name_gets_a_masked_copy_whose_name_fits(self):
+        cases = (("я" * 123, ".csv"), ("x" * 245, ".jsonl"), ("данные 😀 " * 13, ".csv"),
+                 ("m" * 244 + ".masked", ".csv"))  # cut by 7, its copy would have its own name
+        for stem, ext in cases:
+            with self.subTest(stem=stem[:12]):
+                text = CSV_SOURCE if ext == ".csv" else '{"note": "ivan@mail.ru"}\n'
+                path = self.write(stem + ext, text)
+                reply = self.mask(path)
+                self.assertEqual(reply.status, 200, reply.body)
+                self.assertEqual(self.read(path), text)
+                name = os.path.basename(reply.json()["output_path"])
+                self.assertTrue(os.path.isfile(reply.json()["output_path"]))
+                self.assertLessEqual(len(os.fsencode(name)), 255)
+                self.assertTrue(name.endswith(".masked" + ext) and stem.startswith(name[:-len(".masked" + ext)]))
+
     def test_csv_named_columns_only(self):
         path = self.write("two.csv", "a,b\nivan@mail.ru,ivan@mail.ru\n")
         reply = self.mask(path, ["b"])
