@@ -186,7 +186,7 @@ def fix_dataset(ctx, spec: Dict[str, object]) -> dict:
     target = (spec["canonical_w"], spec["canonical_h"])
     strategy, colour, out_root = spec["strategy"], spec["color_mode"], spec["output_path"]
     classes = class_folders(spec["dataset_path"])
-    total = sum(len(files) for _, files in classes) or 1
+    total = sum(len(files) for _, files in classes)
     kept = skipped = corrupt = done = 0
     warnings: List[str] = []
     not_decoded = 0

@@ -145,6 +145,15 @@ class AnalysisAndFixTest(CnnCase):
         self.assertEqual(self.done("/fix-dataset", body)["result"]["kept"], 5)
         self.assertEqual(os.listdir(out), ["xray_fixed"])
 
+    def test_the_fix_log_counts_the_files_it_goes_through(self):
+        empty = dataset(self.folder("empty"), {"cats": [], "dogs": [("notes.txt", b"not an image")]})
+        for root, count in ((self.two_classes(), 7), (empty, 0)):
+            with self.subTest(count=count):
+                body = {"dataset_path": root, "strategy": "soft", "canonical_w": 8, "canonical_h": 8,
+                        "color_mode": "keep", "output_path": os.path.join(self.work_dir, "counted", str(count))}
+                logs = self.done("/fix-dataset", body)["logs"]
+                self.assertTrue(logs[0].startswith(f"Fixing {count} file(s):"), logs[0])
+
     def test_colour_modes(self):
         for colour, mode in (("gray", "L"), ("binary", "L"), ("keep", None)):
             with self.subTest(colour):
