@@ -22,6 +22,15 @@ ACTIVITY_LINES = 100  # the newest lines of the activity log the resource monito
 FINAL_WORDS = {"done": "done", "error": "failed", "cancelled": "cancelled"}
 
 
+def _shown(text: str) -> str:
+    """Text for a record: a name read from the disk whose bytes are no UTF-8 keeps U+FFFD for each such
+    byte, or every read of the job (and of the list) would fail at its encoding."""
+    try:
+        return text.encode("utf-8", "surrogateescape").decode("utf-8", "replace")
+    except UnicodeEncodeError:
+        return text.encode("utf-8", "replace").decode("utf-8")
+
+
 class Cancelled(Exception):
     """Raised inside a worker once its job was cancelled."""
 
@@ -145,7 +154,7 @@ class JobRegistry:
             self._finish(job, "cancelled")
         except Exception as exc:  # noqa: BLE001 - any failure of the work fails the job
             trace = "".join(traceback.format_tb(exc.__traceback__)) + type(exc).__name__
-            self._finish(job, "error", error=str(exc) or type(exc).__name__, trace=trace)
+            self._finish(job, "error", error=_shown(str(exc)) or type(exc).__name__, trace=trace)
         else:
             self._finish(job, "done", result=result)
 
@@ -158,9 +167,9 @@ class JobRegistry:
             if progress is not None:
                 job.progress = progress
             if message is not None:
-                job.message = str(message)
+                job.message = _shown(str(message))
             if log is not None:
-                job.logs.append(log)
+                job.logs.append(_shown(log))
             if eta is not ...:
                 job.eta_seconds = eta
             job.last_change = self._clock()

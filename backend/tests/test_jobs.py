@@ -231,5 +231,27 @@ class JobRoutesTest(ServerCase):
         self.assertEqual(lines.splitlines(), ["Загрузка", "Проверка"])
 
 
+    def test_a_name_from_the_disk_that_is_not_utf8_leaves_the_job_readable(self):
+        # How Python hands over the name b"scan_\xff.png" read from a folder.
+        name = b"scan_\xff.png".decode("utf-8", "surrogateescape")
+        shown = "scan_\ufffd.png"
+        held = threading.Event()
+
+        def work(ctx):
+            ctx.progress(0.5, "Reading " + name)
+            ctx.log("Unreadable, left out: " + name)
+            held.wait(WAIT)
+            raise RuntimeError("Cannot open " + name)
+
+        job_id = self.start("Odd name", work)
+        wait_until(lambda: self.app.jobs.get(job_id)["logs"])
+        self.assertEqual(self.call("GET", f"/api/jobs/{job_id}").json()["message"], "Reading " + shown)
+        self.assertEqual(self.call("GET", "/api/jobs").status, 200)
+        held.set()
+        record = self.wait_final(job_id)
+        self.assertEqual(record["logs"], ["Unreadable, left out: " + shown, "Error: Cannot open " + shown])
+        self.assertEqual(record["error"], "Cannot open " + shown)
+        self.assertIn(shown, self.call("GET", f"/api/jobs/{job_id}/logs/export").body.decode("utf-8"))
+
 if __name__ == "__main__":
     unittest.main()
