@@ -176,7 +176,7 @@ def register(app) -> None:
             else:
                 batches = max(1, min(20, math.ceil(n_masks / 50)))
                 for batch in range(batches):
-                    ctx.progress(0.5 + 0.5 * batch / batches, f"D-RISE masks {batch * 50}/{n_masks}")
+                    ctx.progress(0.5 + 0.5 * batch / batches, f"D-RISE masks {n_masks * batch // batches}/{n_masks}")
                     ctx.set_eta(ctx.scaled((batches - batch) * 0.1))
                     ctx.sleep(0.1)
                 heat = models.drise_map(data, width, height, box, n_masks)

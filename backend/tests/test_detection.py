@@ -7,7 +7,7 @@ import subprocess
 import sys
 from unittest import mock
 
-from standin import detection, detection_train, images, video_files
+from standin import detection, detection_train, images, jobs, video_files
 from standin.detection_models import COCO_NAMES, heat_size
 from tests.detection_files import avi, coco, gif, mp4, voc, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
@@ -215,6 +215,25 @@ class ExplainTest(DetectionCase):
                 self.assertEqual((info.kind, info.mode), ("png", "RGBA"))
                 self.assertEqual((info.width, info.height), heat_size(extra.get("display_width", 120),
                                                                        extra.get("display_height", 80)))
+
+    def test_the_d_rise_count_beside_the_bar_agrees_with_it(self):
+        shares = []
+        progress = jobs.JobContext.progress
+
+        def seen(ctx, fraction, message=None):
+            if message and message.startswith("D-RISE masks"):
+                shares.append((fraction, message))
+            progress(ctx, fraction, message)
+
+        for n_masks in (100, 1000, 4000):
+            with self.subTest(n_masks=n_masks), mock.patch.object(jobs.JobContext, "progress", seen):
+                shares.clear()
+                self.explain(self.image(), "d_rise", target_box=[10, 10, 60, 50], n_masks=n_masks)
+                self.assertTrue(shares)
+                for fraction, message in shares:
+                    done, total = map(int, message.split()[-1].split("/"))
+                    self.assertEqual(total, n_masks)
+                    self.assertAlmostEqual(done / total, (fraction - 0.5) / 0.5, delta=1 / n_masks, msg=message)
 
     def test_refusals(self):
         image = self.image()
