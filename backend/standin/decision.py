@@ -376,6 +376,7 @@ def register(app) -> None:
                 ctx.log(f"{round(size * step / steps)} / {size} MB")
                 ctx.set_eta(ctx.scaled((steps - step) * 0.5))
                 ctx.sleep(0.5)
+            ctx.log(f"{size} / {size} MB")
             with lock:
                 cached[model_id] = True
             return {"model_id": model_id, "cached": True}

@@ -171,6 +171,10 @@ class DecisionCase(ServerCase):
         job = self.call("POST", "/api/decision/download-model", {"model_id": model_id, "lang": "en"}).json()
         record = self.wait_final(job["job_id"])
         self.assertEqual((record["status"], record["label"]), ("done", "Decision Model Download"))
+        # A finished download's log ends at the whole size.
+        size = next(m["download_mb"] for m in self.call("GET", "/api/decision/models").json()["models"]
+                    if m["id"] == model_id)
+        self.assertEqual(record["logs"][-1], f"{size} / {size} MB")
 
     def train(self, body):
         reply = self.call("POST", "/api/decision/train", body)
