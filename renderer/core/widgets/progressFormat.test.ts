@@ -33,8 +33,10 @@ describe('percent of the progress row', () => {
     [1, 100],
     [1.3, 100],
     [-0.05, -5],
+    [undefined, 0],
+    [NaN, 0],
   ])('progress %s shows %s%%', (progress, percent) => {
-    expect(progressPercent(progress)).toBe(percent);
+    expect(progressPercent(progress as number)).toBe(percent);
   });
 });
 

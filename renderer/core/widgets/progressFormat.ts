@@ -13,6 +13,8 @@ export function formatDuration(given: number): string {
 export function progressPercent(progress: number): number {
   // progress × 100 carries binary noise (0.995 × 100 = 99.4999…): settle it before rounding.
   const exact = Math.round(progress * 1e8) / 1e6;
+  // A record without its share (or with no number there) has done nothing yet: not "NaN%".
+  if (Number.isNaN(exact)) return 0;
   return Math.min(100, Math.round(exact));
 }
 
