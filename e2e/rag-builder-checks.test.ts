@@ -125,6 +125,24 @@ describe('the RAG builder at 1400×900', () => {
     },
   );
 
+  it('keeps the File shortcuts from the graph while a dialog is open over it', async () => {
+    const HELP = '[data-testid=help-dialog]';
+    const cards = `document.querySelectorAll('.react-flow__node').length`;
+    const before = await app.eval<number>(cards);
+    const asked = app.calls('zenity').length;
+    expect(before).toBeGreaterThan(0);
+    await click('#roverazo-menubar .top:text-is("Справка")');
+    await click('#roverazo-menubar .item:has-text("О программе")');
+    await app.waitForEval(has(HELP));
+    for (const key of ['Control+N', 'Control+O', 'Control+S']) await app.request('press', { key });
+    await sleep(500);
+    await app.screenshot('rag-builder-help-over-graph-ru-dark');
+    await click(`${HELP} button[aria-label="Закрыть"]`);
+    await app.waitForEval(`!${has(HELP)}`);
+    expect(await app.eval<number>(cards)).toBe(before);
+    expect(app.calls('zenity')).toHaveLength(asked);
+  });
+
   it('opens one save dialog at a time, in the home folder, then in the last project folder', async () => {
     await click(`${PAGE} button:text-is("Сохранить")`);
     await until(() => saveCalls().length === 1, 'the save dialog');

@@ -4,7 +4,15 @@ import { noteLanguageChosen } from './firstRunLanguage';
 
 export const MENU_EVENT = 'roverazo-menu';
 
-/** Applies the theme and language commands; every other id goes out as the window event. */
+/** A modal dialog is open: the page under it takes no command (Ctrl+N would clear the graph under it). */
+function modalOpen(): boolean {
+  return document.querySelector('[role="dialog"][data-state="open"], [aria-modal="true"]') !== null;
+}
+
+/**
+ * Applies the theme and language commands; every other id goes out as the window event, but the
+ * File and Help commands not while a modal dialog is open, as a native menu greys them out then.
+ */
 export function dispatchMenuAction(id: string): void {
   const s = appSettingsStore.getState();
   switch (id) {
@@ -19,6 +27,7 @@ export function dispatchMenuAction(id: string): void {
       noteLanguageChosen();
       return s.setLanguage(id === 'view:lang:ru' ? 'ru' : 'en');
     default:
+      if (/^(file|help):/.test(id) && modalOpen()) return;
       window.dispatchEvent(new CustomEvent(MENU_EVENT, { detail: id }));
   }
 }
