@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appLauncher, chooseView, has, recordingCommand } from './harness.js';
+import { appLauncher, chooseView, has, recordingCommand, sleep } from './harness.js';
 
 const launch = appLauncher();
 const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
@@ -38,6 +38,36 @@ describe('dashboard', () => {
     await app.waitForEval(visible('Файл проекта не найден. Возможно, он перемещён или удалён.'));
     expect(await app.eval(visible(file))).toBe(false);
     expect(await app.eval(visible('Недавних проектов нет'))).toBe(true);
+  });
+
+  it('opens nothing chosen in the project dialog after the user went to another page', async () => {
+    // The dialog stays open until the test creates "release", as a person takes their time.
+    const app = await launch({
+      setupComplete: true,
+      fakeCommands: {
+        zenity: recordingCommand(
+          'while [ ! -f "$HOME/release" ]; do sleep 0.05; done; rm "$HOME/release"; echo "$HOME/late.roverazo"',
+        ),
+      },
+    });
+    const node = { node_id: 'n1', node_type: 'doc_loader', params: { path: '' }, x: 80, y: 80 };
+    fs.writeFileSync(
+      path.join(app.home, 'late.roverazo'),
+      JSON.stringify({ version: 1, meta: {}, pipeline: { version: 1, nodes: [node], edges: [] } }),
+    );
+    await app.skipTour();
+    await app.request('click', { selector: 'text="Открыть проект"' });
+    await app.waitForCalls('zenity', (calls) => calls.length === 1);
+    await app.request('click', { selector: 'text="CNN Тренировка"' });
+    await app.waitForEval(`location.hash === '#/cnn-trainer'`);
+    const release = path.join(app.home, 'release');
+    fs.writeFileSync(release, '');
+    while (fs.existsSync(release)) await sleep(50);
+    // Time for the answer to cross the shell and reach the page.
+    await sleep(1000);
+    expect(await app.eval(`location.hash`)).toBe('#/cnn-trainer');
+    await app.eval(`location.hash = '#/'; 1`);
+    await app.waitForEval(visible('Недавних проектов нет'));
   });
 
   it('opens a tool chosen at the foot of the page at the top of the tool, from the keyboard', async () => {

@@ -4,6 +4,7 @@ import { useTranslator } from '../core/i18n';
 import { useActiveJobs } from '../core/jobs/registry';
 import { projectFileName, useProjectStore } from '../core/projectStore';
 import { useShownText } from '../core/shownText';
+import { useShownRef } from '../core/useShownRef';
 import { openFileDialog, readProjectFile } from '../core/bridgeCalls';
 import { ModuleIcon } from '../core/widgets/ModuleIcon';
 import { PROJECT_FILE_EXTENSION, projectGraphTarget } from '../core/projectFile';
@@ -138,9 +139,12 @@ export function DashboardPage() {
       setProblem,
     });
 
+  // The shell's chooser is a window of its own: the user may go to another page while it is open,
+  // and a choice made then must not load the builder's graph and take them away from that page.
+  const shown = useShownRef();
   const openDialog = async () => {
     const path = await openFileDialog([PROJECT_FILTER]);
-    if (path) await open(path);
+    if (path && shown.current) await open(path);
   };
 
   const startNewProject = async () => {

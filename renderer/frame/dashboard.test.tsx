@@ -215,6 +215,43 @@ describe('the dashboard and the builder', () => {
       delete (globalThis as { shellBridge?: unknown }).shellBridge;
     }
   });
+  it('opens nothing chosen in the dialog after the dashboard was left for another page', async () => {
+    let choose: (path: string) => void = () => {};
+    const readFile = vi.fn(async () => project('late'));
+    Object.assign(globalThis, {
+      shellBridge: {
+        openFileDialog: () => new Promise<string>((resolve) => (choose = resolve)),
+        readFile,
+      },
+    });
+    pipelineGraphStore.getState().fromPipelineGraph({
+      version: 1,
+      nodes: [{ node_id: 'kept', node_type: 'doc_loader', x: 0, y: 0 }],
+      edges: [],
+    });
+    try {
+      render(
+        <MemoryRouter>
+          <Link to="/cnn">elsewhere</Link>
+          <Routes>
+            <Route path="/" element={<DashboardPage />} />
+            <Route path="/cnn" element={<p>image classifier</p>} />
+            <Route path="/rag-builder" element={<p>builder</p>} />
+          </Routes>
+        </MemoryRouter>,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'Open Project' }));
+      await userEvent.click(screen.getByText('elsewhere'));
+      await act(async () => choose('/p/late.roverazo'));
+      expect(screen.getByText('image classifier')).toBeInTheDocument();
+      expect(readFile).not.toHaveBeenCalled();
+      expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['kept']);
+      expect(projectStore.getState().recentProjects).toEqual([]);
+    } finally {
+      delete (globalThis as { shellBridge?: unknown }).shellBridge;
+    }
+  });
+
   it('says a failed open again in the language chosen while it is shown', async () => {
     Object.assign(globalThis, {
       shellBridge: {

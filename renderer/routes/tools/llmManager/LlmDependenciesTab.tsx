@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { useShownRef } from '../common/useShownRef';
+import { useShownRef } from '../../../core/useShownRef';
 import { pipMirrorsGet } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
 import { useTranslator } from '../../../core/i18n';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useShownRef } from '../common/useShownRef';
+import { useShownRef } from '../../../core/useShownRef';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useShownRef } from '../common/useShownRef';
+import { useShownRef } from '../../../core/useShownRef';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { saveFileDialog } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
