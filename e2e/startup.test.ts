@@ -108,6 +108,8 @@ describe('menu actions', () => {
   it('switch the theme and the language at once and pass other ids on', async () => {
     const app = await launch({ setupComplete: true });
     await app.waitForEval(TOP_BAR, 60000);
+    // The first-run tour is a modal dialog, which keeps the File commands from the page.
+    await app.skipTour();
     expect(await app.eval(`document.documentElement.classList.contains('dark')`)).toBe(true);
     await app.eval(
       `window.__menu = []; window.addEventListener('roverazo-menu', (e) => __menu.push(e.detail)); 1`,

@@ -29,11 +29,15 @@ function sent(ids: string[]): unknown[] {
 afterEach(() => appSettingsStore.setState({ theme: 'dark', language: 'ru' }));
 
 describe('menu commands while a modal dialog is open', () => {
-  const ids = ['file:new', 'file:open', 'file:save', 'file:save-as', 'help:about'];
+  const ids = ['file:new', 'file:open', 'file:save', 'file:save-as'];
 
-  it('keeps the File and Help commands from the page under it, and gives them back once it closes', () => {
+  it('keeps the File commands from the page under it, and gives them back once it closes', () => {
     const page = render(<Modal open />);
-    expect(sent([...ids, 'app:before-close'])).toEqual(['app:before-close']);
+    // Help opens over another dialog; the window's close notice goes through.
+    expect(sent([...ids, 'help:about', 'app:before-close'])).toEqual([
+      'help:about',
+      'app:before-close',
+    ]);
     page.rerender(<Modal open={false} />);
     expect(sent(ids)).toEqual(ids);
   });

@@ -11,7 +11,8 @@ function modalOpen(): boolean {
 
 /**
  * Applies the theme and language commands; every other id goes out as the window event, but the
- * File and Help commands not while a modal dialog is open, as a native menu greys them out then.
+ * File commands not while a modal dialog is open, as a native menu greys them out then. Help may
+ * still open over another dialog.
  */
 export function dispatchMenuAction(id: string): void {
   const s = appSettingsStore.getState();
@@ -27,7 +28,7 @@ export function dispatchMenuAction(id: string): void {
       noteLanguageChosen();
       return s.setLanguage(id === 'view:lang:ru' ? 'ru' : 'en');
     default:
-      if (/^(file|help):/.test(id) && modalOpen()) return;
+      if (id.startsWith('file:') && modalOpen()) return;
       window.dispatchEvent(new CustomEvent(MENU_EVENT, { detail: id }));
   }
 }
