@@ -57,6 +57,13 @@ describe('the export tab', () => {
     },
   );
 
+  it('takes a statement of use of 4000 characters beyond the 16-bit range whole', () => {
+    renderWithProviders(<DecisionExportTab />);
+    const statement = screen.getByRole('textbox', { name: /^Intended use/ });
+    fireEvent.change(statement, { target: { value: '😀'.repeat(4001) } });
+    expect(statement).toHaveValue('😀'.repeat(4000));
+  });
+
   it('marks a refused name on its field and reads the reason as its description', () => {
     renderWithProviders(<DecisionExportTab />);
     const name = screen.getByRole('textbox', { name: 'Bundle name' });

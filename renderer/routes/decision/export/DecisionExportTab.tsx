@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { openFolder } from '../../../core/bridgeCalls';
+import { typedWithin } from '../../../core/textLimits';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -133,10 +134,9 @@ export function DecisionExportTab() {
             className={`${formInputStyle} min-h-[72px] resize-y`}
             rows={4}
             value={intended}
-            maxLength={INTENDED_USE_LIMIT}
             disabled={running}
             placeholder={t('decision.export.intended_ph')}
-            onChange={(e) => setIntended(e.target.value.slice(0, INTENDED_USE_LIMIT))}
+            onChange={(e) => setIntended(typedWithin(intended, e.target.value, INTENDED_USE_LIMIT))}
           />
         </LabeledField>
         <Hint>{t('decision.export.intended_hint')}</Hint>

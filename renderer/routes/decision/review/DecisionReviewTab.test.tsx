@@ -5,6 +5,7 @@ import { appSettingsStore } from '../../../core/appSettingsStore';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
 import { renderWithProviders } from '../../../testing/pageSetup';
 import { DecisionReviewTab } from './DecisionReviewTab';
+import { REVIEWER_KEY } from './reviewRules';
 import type { DecisionBatchEntry, ReviewPage } from './reviewTypes';
 
 // The tab over a backend of two batches whose replies the test may hold back.
@@ -112,6 +113,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the review tab', () => {
+  it('keeps a reviewer name of 80 characters beyond the 16-bit range whole', () => {
+    backend(() => false);
+    renderWithProviders(<DecisionReviewTab onHandOver={() => {}} />);
+    const field = screen.getByRole('textbox', { name: /^Name or initials/ });
+    fireEvent.change(field, { target: { value: '😀'.repeat(81) } });
+    expect(field).toHaveValue('😀'.repeat(80));
+    expect(localStorage.getItem(REVIEWER_KEY)).toBe('😀'.repeat(80));
+  });
+
   it('shows no rows of the batch it left while the chosen batch is being read', async () => {
     const { held } = backend(
       (path, body) => path === '/api/decision/review/rows' && body.batch_path === '/out/b.csv',

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { typedWithin } from '../../../core/textLimits';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import { FormSection, LabeledField } from '../../../core/widgets/forms';
@@ -194,7 +195,7 @@ export function DecisionReviewTab({
   };
 
   const changeReviewer = (name: string) => {
-    const kept = name.slice(0, REVIEWER_LIMIT);
+    const kept = typedWithin(reviewer, name, REVIEWER_LIMIT);
     setReviewer(kept);
     saveReviewerName(kept);
   };
@@ -235,7 +236,6 @@ export function DecisionReviewTab({
             type="text"
             className={formInputStyle}
             value={reviewer}
-            maxLength={REVIEWER_LIMIT}
             placeholder={t('decision.review.reviewer_ph')}
             onChange={(e) => changeReviewer(e.target.value)}
           />

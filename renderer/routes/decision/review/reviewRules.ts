@@ -1,3 +1,4 @@
+import { keptWithin } from '../../../core/textLimits';
 import type { PendingLabels, ReviewRow } from './reviewTypes';
 
 export const reviewPageSize = 25;
@@ -71,7 +72,7 @@ export const shortDateTime = (text: string | undefined) =>
 export function loadReviewerName(): string {
   try {
     const value = localStorage.getItem(REVIEWER_KEY);
-    return typeof value === 'string' ? value.slice(0, REVIEWER_LIMIT) : '';
+    return typeof value === 'string' ? keptWithin(value, REVIEWER_LIMIT) : '';
   } catch {
     return '';
   }

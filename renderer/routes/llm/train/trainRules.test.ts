@@ -194,6 +194,8 @@ describe('small rules', () => {
     expect(samplePreview(exactly)).toHaveLength(120);
     const longer = JSON.stringify({ t: 'x'.repeat(113) });
     expect(samplePreview({ t: 'x'.repeat(113) })).toBe(`${longer.slice(0, 120)}…`);
+    // An emoji across the 120th place is kept whole or not at all, never as half a pair.
+    expect(samplePreview({ t: `${'x'.repeat(111)}😀😀` })).toBe(`{"t":"${'x'.repeat(111)}😀😀"…`);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { localDate } from '../../../core/localTime';
 import { isFiniteNumber } from '../../../core/numberText';
+import { shortened } from '../../../core/textLimits';
 import type { StatTone } from '../../../core/widgets/SectionCard';
 import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
 import type { LlmRunRecord, LlmTrainRequest, LlmTrainResult, LlmTrainSummary } from '../api';
@@ -226,7 +227,7 @@ export function formFromRun(form: LlmTrainForm, run: LlmRunRecord): LlmTrainForm
 /** A sample as compact JSON, cut to 120 characters with "…" when it was longer. */
 export function samplePreview(sample: unknown): string {
   const text = JSON.stringify(sample) ?? '';
-  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+  return shortened(text, 120);
 }
 
 /** The runs the comparison chart draws: those with a final train loss, in list order. */

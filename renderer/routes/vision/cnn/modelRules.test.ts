@@ -193,5 +193,9 @@ describe('report colours and order', () => {
     ['pneumonia', 'pneumo…'],
     ['covid19', 'covid19'],
     ['a', 'a'],
+    // Seven letters as macOS names the folder, "й" as "и" and its mark: not cut.
+    ['Йогурты'.normalize('NFD'), 'Йогурты'.normalize('NFD')],
+    ['Cafe\u0301Bar1', 'Cafe\u0301Ba…'],
+    ['👩‍👩‍👧‍👦🇷🇺abcdef', '👩‍👩‍👧‍👦🇷🇺abcd…'],
   ])('%s heads as %s', (name, short) => expect(shortClassName(name)).toBe(short));
 });

@@ -1,6 +1,7 @@
 // Rules of the Test, Export and Explain tabs: thresholds, request forms, report colours.
 import type { CamMethod, CnnExplainRequest, CnnExportRequest, CnnModelMetadata } from './api';
 
+import { shortened } from '../../../core/textLimits';
 /** A high-confidence threshold as committed: above the review threshold, at most 100. */
 export const commitHighThreshold = (typed: number, review: number): number =>
   Math.max(review + 1, Math.min(100, typed));
@@ -126,4 +127,4 @@ export function confusionCell(
 
 /** A class name for a matrix heading: longer than 7 characters, its first 6 and "…". */
 export const shortClassName = (name: string): string =>
-  [...name].length > 7 ? `${[...name].slice(0, 6).join('')}…` : name;
+  shortened(name, 7) === name ? name : shortened(name, 6);
