@@ -1,6 +1,7 @@
 """The work folder, and the rule for names that come from outside."""
 
 import os
+import unicodedata
 from typing import Mapping, Optional
 
 WORK_DIR_ENV = "ROVERAZO_WORK_DIR"
@@ -107,6 +108,7 @@ def output_path(work_dir: str, raw: object, field: str, home: str = "") -> str:
 
 
 def overlaps(first: str, second: str) -> bool:
-    """Whether one folder equals the other or lies inside it (links followed)."""
-    a, b = os.path.realpath(first), os.path.realpath(second)
+    """Whether one folder equals the other or lies inside it (links followed). Letters compare
+    composed: macOS gives names decomposed ("и" and U+0306 for "й") and takes either for one folder."""
+    a, b = (unicodedata.normalize("NFC", os.path.realpath(p)) for p in (first, second))
     return _within(a, b) or _within(b, a)

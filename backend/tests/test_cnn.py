@@ -1,6 +1,8 @@
 import base64
 import json
 import os
+import shutil
+import unicodedata
 import zipfile
 
 from standin import cnn, cnn_data, cnn_models, images
@@ -180,6 +182,13 @@ class AnalysisAndFixTest(CnnCase):
     def test_fix_requests_are_checked(self):
         good = {"dataset_path": self.two_classes(), "strategy": "soft", "canonical_w": 32, "canonical_h": 32,
                 "color_mode": "rgb", "output_path": os.path.join(self.work_dir, "ok")}
+        # The dataset as macOS's dialog names it, the output typed with the same letters composed.
+        decomposed = os.path.join(self.work_dir, unicodedata.normalize("NFD", "Йод"))
+        shutil.copytree(good["dataset_path"], decomposed)
+        reply = self.post("/fix-dataset", {**good, "dataset_path": decomposed,
+                                           "output_path": os.path.join(self.work_dir, "Йод", "out")})
+        self.assertEqual(reply.status, 400)
+        self.assertIn("must not be the dataset folder", reply.json()["detail"])
         for change in ({"canonical_w": 8193}, {"canonical_h": 0}, {"canonical_w": "32"}, {"strategy": "crop"},
                        {"color_mode": "cmyk"}, {"output_path": "/proc/fixed"}, {"output_path": ""},
                        {"output_path": os.path.join(self.tmp.name, "outside")}):

@@ -67,6 +67,9 @@ describe('the output folder', () => {
 
   it.each([
     { output: '/data/xray', overlaps: true },
+    // The dataset picked in the macOS dialog, its name decomposed, and the output typed.
+    { dataset: '/data/Йод'.normalize('NFD'), output: '/data/Йод/out', overlaps: true },
+    { dataset: '/data/Йод', output: '/data/Йод'.normalize('NFD'), overlaps: true },
     { output: '/data/xray/', overlaps: true },
     { output: '/data/./xray', overlaps: true },
     { output: '/data/xray/fixed', overlaps: true },
@@ -77,8 +80,8 @@ describe('the output folder', () => {
     { output: '/data/xra', overlaps: false },
     { output: '/other', overlaps: false },
     { output: '', overlaps: false },
-  ])('$output overlaps /data/xray: $overlaps', ({ output, overlaps }) => {
-    expect(outputOverlapsDataset('/data/xray', output)).toBe(overlaps);
+  ])('$output overlaps $dataset: $overlaps', ({ dataset = '/data/xray', output, overlaps }) => {
+    expect(outputOverlapsDataset(dataset, output)).toBe(overlaps);
   });
 
   it('compares Windows folders without regard to case or separator', () => {

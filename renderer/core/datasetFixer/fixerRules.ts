@@ -66,9 +66,12 @@ export function outputAfterDatasetChange(
   return output;
 }
 
-/** A path in one form for comparing: "/" separators, no "." or ".." steps, no trailing "/". */
+/**
+ * A path in one form for comparing: "/" separators, no "." or ".." steps, no trailing "/", letters
+ * composed (macOS hands out names decomposed, "и" + U+0306 for "й", and takes either for one folder).
+ */
 export function normalisePath(path: string): string {
-  const text = path.trim().replace(/\\/g, '/');
+  const text = path.trim().replace(/\\/g, '/').normalize('NFC');
   const windows = /^[A-Za-z]:\//.test(text) || path.includes('\\');
   const absolute = text.startsWith('/');
   const parts: string[] = [];
