@@ -60,6 +60,27 @@ def fitting_stem(stem: str, suffix: str) -> str:
     return stem
 
 
+def name_part(text: str, limit: int, fallback: str) -> str:
+    """Text made a part of a file name: letters and digits of every script with the marks that follow
+    them (macOS spells "й" as "и" and U+0306, Hindi writes vowels as marks), "_" and "-"; each run of
+    anything else one "_", none at either end. At most `limit` code points, never parting a letter
+    from its marks; the fallback when nothing is left."""
+    kept, in_run = [], False
+    for c in text:
+        mark = unicodedata.category(c)[0] == "M"
+        if c.isalnum() or c in "_-" or (mark and kept and not in_run):
+            kept.append(c)
+            in_run = False
+        elif not in_run:
+            kept.append("_")
+            in_run = True
+    part = "".join(kept).strip("_")
+    cut = min(limit, len(part))
+    while 0 < cut < len(part) and unicodedata.category(part[cut])[0] == "M":
+        cut -= 1
+    return part[:cut] or fallback
+
+
 def is_safe_name(name: object) -> bool:
     """One plain path component on every system: see name_problem."""
     return name_problem(name) is None

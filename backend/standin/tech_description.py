@@ -13,7 +13,7 @@ from typing import List, Optional, Tuple
 
 from . import images
 from .files import json_value, write_atomic
-from .paths import is_safe_name
+from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
 from .tech_description_docx import write_docx
@@ -353,7 +353,7 @@ def build_blocks(spec: dict, crc: Optional[Tuple[List[Tuple[str, int, str]], int
 
 def file_stem(model_name: str, stamp: str) -> str:
     """The documents' common name: the model name made a plain file name, and the time."""
-    slug = re.sub(r"[^\w\-]+", "_", model_name.strip(), flags=re.UNICODE).strip("_")[:60] or "model"
+    slug = name_part(model_name.strip(), 60, "model")
     stem = f"technical_description_{slug}_{stamp}"
     return stem if is_safe_name(stem) else f"technical_description_{stamp}"
 

@@ -4,9 +4,10 @@ subfolders turned into such a CSV."""
 import csv
 import io
 import os
-import re
 from datetime import datetime
 from typing import Dict, List, Tuple
+
+from .paths import name_part
 
 IMAGE_EXTENSIONS = frozenset({".png", ".jpg", ".jpeg", ".bmp", ".gif", ".tif", ".tiff", ".webp", ".dcm"})
 TEXT_EXTENSIONS = frozenset({".txt", ".md", ".text"})
@@ -173,11 +174,11 @@ def _read_text(path: str, label: str) -> str:
 
 def csv_name(folder: str, taken) -> str:
     # Letters of every script stay, so a folder named in Russian gives a CSV named after it.
-    base = re.sub(r"[^\w-]+", "_", os.path.basename(os.path.normpath(folder))).strip("_") or "dataset"
+    base = name_part(os.path.basename(os.path.normpath(folder)), 60, "dataset")
     stamp = datetime.now().strftime("%Y%m%d_%H%M%S")
-    name, number = f"{base[:60]}_{stamp}.csv", 2
+    name, number = f"{base}_{stamp}.csv", 2
     while taken(name):
-        name = f"{base[:60]}_{stamp}_{number}.csv"
+        name = f"{base}_{stamp}_{number}.csv"
         number += 1
     return name
 

@@ -4,13 +4,14 @@ import io
 import json
 import os
 import re
+import unicodedata
 import unittest
 import xml.etree.ElementTree as ET
 import zipfile
 import zlib
 from unittest import mock
 
-from standin import images, tech_description, truetype
+from standin import images, tech_description, transformer_data, truetype
 from standin.tech_description_pdf import write_pdf
 from tests.support import ServerCase
 
@@ -181,6 +182,22 @@ class TechDescriptionEndpointTest(ServerCase):
 
 
 class DocumentPartsTest(unittest.TestCase):
+    def test_names_of_every_script_stay_whole_in_the_file_names(self):
+        nfd = unicodedata.normalize("NFD", "Йод й")
+        for folder_name, stem in (
+            ("Chest X-ray", "Chest_X-ray"),
+            # Letters with their marks, as macOS spells them and as Hindi writes its vowels.
+            (nfd, nfd.replace(" ", "_")),
+            ("हिंदी मॉडल", "हिंदी_मॉडल"),
+            ("a" * 59 + "и\u0306z", "a" * 59),
+            ("😀 ", None),
+        ):
+            with self.subTest(name=folder_name):
+                self.assertEqual(tech_description.file_stem(folder_name, "20270102_000000"),
+                                 f"technical_description_{stem or 'model'}_20270102_000000")
+                self.assertEqual(transformer_data.csv_name(f"/data/{folder_name}", lambda _: False)[:-20],
+                                 stem or "dataset")
+
     def test_number_text_is_the_shortest_form(self):
         for value, expected in [(12.0, "12"), (0.8765, "0.8765"), (0.0, "0"), (-3.5, "-3.5"), (1e-05, "1e-05")]:
             with self.subTest(value=value):
