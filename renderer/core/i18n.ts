@@ -63,10 +63,23 @@ export function translate(language: string, key: string, params?: TranslationPar
   return params ? interpolate(text, params) : text;
 }
 
-/** Fills "{name}" placeholders in one pass: a value holding "$&" or braces goes in unchanged. */
+// Right-to-left letters and the direction marks and controls: a value holding one could reorder the
+// sentence around it (a file name with U+202E turns the rest of the line round).
+const DIRECTIONAL =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u061c\u200f\u202a-\u202e\u2066-\u2069\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/** A value set apart (U+2068 … U+2069) when it could reorder the text around it; else as it is. */
+const isolated = (value: string): string =>
+  DIRECTIONAL.test(value) ? `\u2068${value}\u2069` : value;
+
+/**
+ * Fills "{name}" placeholders in one pass: a value holding "$&" or braces goes in unchanged, one
+ * holding right-to-left text or direction controls keeps its order inside the sentence and leaves the
+ * sentence's order alone.
+ */
 export function interpolate(text: string, params: TranslationParams): string {
   return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+    Object.prototype.hasOwnProperty.call(params, name) ? isolated(String(params[name])) : whole,
   );
 }
 

@@ -208,6 +208,14 @@ describe('lookup', () => {
     { text: 'path: {path}', params: { path: '$& {path} $1' }, out: 'path: $& {path} $1' },
     { text: '{a}{b}', params: { a: '{b}', b: 'x' }, out: '{b}x' },
     { text: 'n = {n}', params: { n: 0.25, extra: 'unused' }, out: 'n = 0.25' },
+    // A name that would turn the rest of the sentence round, or read into it, is set apart.
+    {
+      text: 'Файл {name} сохранён',
+      params: { name: 'photo\u202egpj.exe' },
+      out: 'Файл \u2068photo\u202egpj.exe\u2069 сохранён',
+    },
+    { text: '{name}: 3', params: { name: 'שלום.txt' }, out: '\u2068שלום.txt\u2069: 3' },
+    { text: '{name}: 3', params: { name: 'Йод 😀' }, out: 'Йод 😀: 3' },
   ])('fills $text with $params', ({ text, params, out }) => {
     expect(interpolate(text, params)).toBe(out);
   });
