@@ -11,9 +11,15 @@ import type { App } from './harness.js';
 // name the layout cuts short can still be read whole on hover.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const dataset = path.join(home, 'classes');
-const CLASSES = Array.from({ length: 100 }, (_, i) =>
-  `Очень_длинное_название_класса_без_пробелов_${String(i).padStart(3, '0')}_`.padEnd(60, 'x'),
-);
+// Two of them short: seven letters as macOS names the folder ("й" as "и" and its mark), shown
+// whole, and one led by a family and a flag, cut after six characters without splitting either.
+const SHORT = ['Йогурты'.normalize('NFD'), '👩‍👩‍👧‍👦🇷🇺_семья'];
+const CLASSES = [
+  ...Array.from({ length: 98 }, (_, i) =>
+    `Очень_длинное_название_класса_без_пробелов_${String(i).padStart(3, '0')}_`.padEnd(60, 'x'),
+  ),
+  ...SHORT,
+];
 const image = path.join(dataset, CLASSES[7]!, 'a0.png');
 
 let app: App;
@@ -113,6 +119,12 @@ describe('the image classifier with a hundred long class names at 900 × 600', (
     await app.request('click', { selector: `${panel('test')} button:has-text("Запустить тест")` });
     await app.waitForEval(has('[data-testid=cnn-test-report]'), 60000);
     expect(await layoutFaults(panel('test'))).toEqual([]);
+    const headings = await app.eval<string[]>(
+      `[...document.querySelectorAll('${panel('test')} [data-testid=confusion-matrix] thead th')].map((c) => c.textContent)`,
+    );
+    // A cut heading's text is followed by its tooltip's whole name.
+    expect(headings).toContain(SHORT[0]);
+    expect(headings).toContain(`👩‍👩‍👧‍👦🇷🇺_сем…${SHORT[1]}`);
     await shoot('test', 'ru-dark');
   }, 90000);
 
