@@ -171,7 +171,10 @@ describe('the RAG builder', () => {
     await click('.react-flow__node[data-id="loader"]');
     await app.request('fill', { selector: '[data-param="path"] input', value: big });
     await click('.react-flow__node[data-id="splitter"]');
-    await app.request('fill', { selector: '[data-param="chunk_size"] input', value: '10' });
+    // The size typed through a Japanese keyboard, in full-width digits.
+    await app.request('fill', { selector: '[data-param="chunk_size"] input', value: '' });
+    await app.request('compose', { text: '１０' });
+    await app.request('compose', { text: '１０', commit: true });
     await app.request('fill', { selector: '[data-param="overlap"] input', value: '0' });
     await click(`${PAGE} button:text-is("Запустить")`);
     await app.waitForEval(has('[data-testid=heavy-index-gate]'), 60000);

@@ -57,10 +57,20 @@ export function rewriteTyping(
   return () => field.removeEventListener('beforeinput', onBeforeInput);
 }
 
+// The full-width signs, comma, point and digits a CJK input method types ("＋" U+FF0B to "９" U+FF19).
+const FULL_WIDTH = /[\uff0b-\uff19]/g;
+
+/**
+ * A number typed into a text field with its full-width digits and signs read as the plain ones:
+ * "５１２" is 512, where reading it as it is would have found no number.
+ */
+export const plainDigits = (text: string): string =>
+  text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+
 /**
  * A decimal typed into a text field, with the comma a Russian keyboard gives read as the point:
- * "0,5" is 0.5, where reading up to the comma would have made it 0.
+ * "0,5" is 0.5, where reading up to the comma would have made it 0. Full-width forms count as above.
  */
 export function decimalWithPoint(text: string): string {
-  return text.replace(',', '.');
+  return plainDigits(text).replace(',', '.');
 }

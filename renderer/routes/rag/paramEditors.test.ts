@@ -57,6 +57,11 @@ describe('number fields', () => {
     // The decimal comma of a Russian keyboard.
     { text: '0,5', int: 0, float: 0.5 },
     { text: '-1,25', int: -1, float: -1.25 },
+    // Full-width forms, as a CJK input method types them.
+    { text: '５１２', int: 512, float: 512 },
+    { text: '－５', int: -5, float: -5 },
+    { text: '０．５', int: 0, float: 0.5 },
+    { text: '０，２５', int: 0, float: 0.25 },
   ])('"$text" stores $int as a whole number, $float as a decimal', ({ text, int, float }) => {
     expect([parseIntField(text), parseFloatField(text)]).toEqual([int, float]);
   });

@@ -1,5 +1,5 @@
 // Which editor a parameter row gets, and how its texts become stored values.
-import { decimalWithPoint } from '../../core/textEditing';
+import { decimalWithPoint, plainDigits } from '../../core/textEditing';
 import type { PathFieldMode } from '../../core/widgets/PathField';
 import type { NodeParams, NodeParamSpec } from './pipelineGraph';
 
@@ -53,7 +53,7 @@ export const valueText = (value: unknown): string =>
 
 /** The leading whole number of a text in base 10, or 0. */
 export function parseIntField(text: string): number {
-  const n = parseInt(text, 10);
+  const n = parseInt(plainDigits(text), 10);
   return Number.isNaN(n) ? 0 : n;
 }
 

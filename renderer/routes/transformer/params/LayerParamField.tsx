@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useTranslator, type Translate } from '../../../core/i18n';
-import { decimalWithPoint, isComposingKey } from '../../../core/textEditing';
+import { decimalWithPoint, isComposingKey, plainDigits } from '../../../core/textEditing';
 import { formInputStyle } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { PathField, type PathFieldMode } from '../../../core/widgets/PathField';
@@ -44,7 +44,8 @@ export function NumberText({
   describedBy?: string;
 }) {
   const [text, setText] = useState(() => valueText(value));
-  const parse = (s: string) => (decimal ? parseFloat(decimalWithPoint(s)) : parseInt(s, 10));
+  const parse = (s: string) =>
+    decimal ? parseFloat(decimalWithPoint(s)) : parseInt(plainDigits(s), 10);
   const change = (next: string) => {
     setText(next);
     onChange(parse(next));

@@ -39,6 +39,9 @@ describe('one field by type', () => {
     ['float', '0.05', 0.05],
     ['float', '0,5', 0.5],
     ['float', 'abc', Number.NaN],
+    // Full-width, as a CJK input method types them.
+    ['int', '１２８', 128],
+    ['float', '０．５', 0.5],
   ])('%s field hands on %j as %s and keeps the text typed', (type, typed, value) => {
     const onChange = vi.fn();
     withTips(<LayerParamField spec={spec('size', type)} value={3} onChange={onChange} />);
