@@ -19,7 +19,9 @@ import {
 // The decision studio past training, in the real window against the stand-in: the model trained on
 // the Train tab is validated, tried on one text and on a batch file, and its session unloaded.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
-const trainFile = path.join(home, 'data', 'train.csv');
+// Named with U+202E, so that it shows as "обучение_vsc.txt": the sentences it goes into must keep
+// their own order after it.
+const trainFile = path.join(home, 'data', 'обучение_\u202etxt.csv');
 const evalFile = path.join(home, 'data', 'eval.csv');
 const batchFile = path.join(home, 'data', 'inbox.csv');
 const ONE_TEXT =
@@ -262,6 +264,16 @@ describe('the decision studio after training', () => {
     expect(await app.eval(textOf(REVIEW))).toContain(
       'Щёлкните пакет, чтобы просмотреть его тексты.',
     );
+    expect(await app.eval(textOf(REVIEW))).toContain(
+      `\u2068${path.basename(trainFile)}\u2069 — файл, на котором обучалась эта модель.`,
+    );
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      await studio.scrollTo(`${REVIEW} [data-testid=review-export]`);
+      await app.screenshot(`decision-review-merge-hint-${look}`);
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+    await studio.scrollTo(REVIEW);
     await app.screenshot('decision-review-list-ru-dark');
     const batches = await app.eval<string[]>(
       `[...document.querySelectorAll('${REVIEW} [data-testid=batch-row] button')].map((b) => b.textContent)`,
