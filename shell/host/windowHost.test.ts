@@ -417,6 +417,7 @@ describe('new windows of the page', () => {
 describe('the file name of a download', () => {
   const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
   const cyrillic = 'отчёт_'.repeat(40);
+  const ji = 'и\u0306';
   it.each([
     {
       what: 'a short name',
@@ -449,6 +450,14 @@ describe('the file name of a download', () => {
     { what: 'its copy', name: `${cyrillic}.json`, copy: 12, starts: 'отчёт_', ends: ' (12).json' },
     { what: 'emoji', name: `${'😀'.repeat(100)}.txt`, copy: 1, starts: '😀', ends: '😀 (1).txt' },
     { what: 'a long extension', name: `a.${'b'.repeat(300)}`, copy: 0, starts: 'a.bbb', ends: 'b' },
+    // As macOS spells "й": "и" and its mark, never parted.
+    {
+      what: 'letters with marks',
+      name: `${ji.repeat(100)}.txt`,
+      copy: 0,
+      starts: ji,
+      ends: `${ji}.txt`,
+    },
   ])('$what ($copy) fits the file system and keeps its ending', ({ name, copy, starts, ends }) => {
     const fitted = downloadFileName(name, copy);
     expect(bytes(fitted)).toBeLessThanOrEqual(255);
@@ -458,6 +467,15 @@ describe('the file name of a download', () => {
     if (bytes(name) + (copy ? ` (${copy})`.length : 0) <= 255)
       expect(fitted).toBe(copy ? name.replace(/(\.[^.]*)$/, ` (${copy})$1`) : name);
     else expect(bytes(fitted)).toBeGreaterThan(250);
+  });
+
+  it.each([
+    ['a family', '👩‍👩‍👧‍👦'],
+    ['a flag', '🇷🇺'],
+  ])('%s in a name too long is kept whole or left out', (_, sequence) => {
+    const fitted = downloadFileName(`abc${sequence.repeat(80)}.txt`, 1);
+    const kept = fitted.slice('abc'.length, -' (1).txt'.length);
+    expect(kept.split(sequence).every((piece) => piece === '')).toBe(true);
   });
 });
 

@@ -109,9 +109,12 @@ const isBlank = (url: string) => !url || url === 'about:blank';
 /** The longest file name the usual file systems take: 255 UTF-8 bytes (Windows counts UTF-16 units, never more). */
 const NAME_BYTES = 255;
 
+// Characters as a reader counts them: a letter with its marks, a flag, an emoji family.
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /**
  * A download's file name, with its copy number after the first: a name too long for the file system
- * keeps its extension and loses the end of its stem, never half a character.
+ * keeps its extension and loses the end of its stem, never part of a character.
  */
 export function downloadFileName(name: string, copy = 0): string {
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
@@ -124,7 +127,7 @@ export function downloadFileName(name: string, copy = 0): string {
   }
   let room = NAME_BYTES - bytes(ext) - bytes(suffix);
   let kept = '';
-  for (const char of stem) {
+  for (const { segment: char } of graphemes.segment(stem)) {
     room -= bytes(char);
     if (room < 0) break;
     kept += char;
