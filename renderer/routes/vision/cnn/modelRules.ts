@@ -1,7 +1,7 @@
 // Rules of the Test, Export and Explain tabs: thresholds, request forms, report colours.
+import { shortened } from '../../../core/textLimits';
 import type { CamMethod, CnnExplainRequest, CnnExportRequest, CnnModelMetadata } from './api';
 
-import { shortened } from '../../../core/textLimits';
 /** A high-confidence threshold as committed: above the review threshold, at most 100. */
 export const commitHighThreshold = (typed: number, review: number): number =>
   Math.max(review + 1, Math.min(100, typed));
