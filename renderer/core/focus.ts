@@ -1,4 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type FocusEvent as ReactFocusEvent,
+  type RefObject,
+} from 'react';
 
 /** Whether the focus is nowhere in particular: on the page body, or on nothing. */
 export function focusIsLost(): boolean {
@@ -142,7 +148,7 @@ function tabStops(scope: HTMLElement): HTMLElement[] {
  * gone, the last control before it still there, or the one that now follows that (`then`), or the
  * first control when none before is left.
  */
-export function notePlace(
+function notePlace(
   scope: HTMLElement,
   el: Element | null,
   then: 'before' | 'after',
@@ -180,6 +186,19 @@ export function useKeepPlace(scope: RefObject<HTMLElement | null>, when: unknown
     return () => box.removeEventListener('focusin', note);
   }, [scope]);
   useKeepFocus(() => place.current(), when);
+}
+
+/**
+ * For a button turned off while it works and then put away (a download, an installation): put the
+ * handler on its `onFocus`; when a change of `when` leaves the focus lost, it goes to the page's
+ * control now at the button's place.
+ */
+export function useKeepPlaceOnPage(when: unknown): (e: ReactFocusEvent<HTMLElement>) => void {
+  const place = useRef<() => HTMLElement | undefined>(() => undefined);
+  useKeepFocus(() => place.current(), when);
+  return (e) => {
+    place.current = notePlace(document.body, e.currentTarget, 'after');
+  };
 }
 
 /**

@@ -20,8 +20,9 @@ export const mapOfEntries = (check: FieldCheck): FieldReader => ({
 export const isString: FieldCheck = (v) => typeof v === 'string';
 export const isBoolean: FieldCheck = (v) => typeof v === 'boolean';
 export const isAnyJson: FieldCheck = (v) => v !== undefined;
-export const isPlainObject: FieldCheck = (v) =>
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
+export const isPlainObject: FieldCheck = isRecord;
 
 type StorageErrorReporter = (key: string, error: unknown) => void;
 let reportStorageError: StorageErrorReporter = (key, error) =>

@@ -1,10 +1,8 @@
 import type { DecisionEvalSummary } from '../../core/lastResultStores';
 import type { StatTone } from '../../core/widgets/SectionCard';
 import { isFiniteNumber } from '../../core/numberText';
+import { isRecord } from '../../core/persistedStore';
 import type { DecisionEvalResult, PerOption, SentenceEffect } from './evalTypes';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A model's figures with the lists the evaluation view draws. */
 const hasFigureLists = (value: unknown) =>

@@ -1,9 +1,9 @@
 // Whether the OCR engine chosen on the loader is ready: the backend's OCR model, and Tesseract with
 // the loader's language packs through the shell's Tesseract service.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { TesseractDetectResult } from '../../../shell/bridge/channels';
-import { notePlace, useKeepFocus } from '../../core/focus';
+import { useKeepPlaceOnPage } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -88,8 +88,7 @@ export function OcrModelButton() {
   const running = record?.status === 'queued' || record?.status === 'running';
   // Turned off while the model comes in, then put away for the "ready" mark: the focus it held goes
   // to the toolbar's control now at its place.
-  const place = useRef<() => HTMLElement | undefined>(() => undefined);
-  useKeepFocus(() => place.current(), `${running}:${!!entry?.cached}`);
+  const notePlace = useKeepPlaceOnPage(`${running}:${!!entry?.cached}`);
   if (!entry || !entry.package_installed) return null;
   // The backend gives a string-table key (the stand-in does) or a text of its own.
   const description = typeof entry.description === 'string' ? t(entry.description) : '';
@@ -128,7 +127,7 @@ export function OcrModelButton() {
         type="button"
         data-testid="ocr-model"
         disabled={running}
-        onFocus={(e) => (place.current = notePlace(document.body, e.currentTarget, 'after'))}
+        onFocus={notePlace}
         onClick={() => void download()}
         className={`${toolbarButton} ${error ? 'border-red-400 dark:border-red-500/60' : ''}`}
       >
@@ -188,8 +187,7 @@ export function TesseractStatus() {
 
   // The install button is turned off while it runs, and goes once what it installed is in: the
   // focus it held goes to the toolbar's control now at its place.
-  const place = useRef<() => HTMLElement | undefined>(() => undefined);
-  useKeepFocus(() => place.current(), `${installing}:${detected ? JSON.stringify(detected) : ''}`);
+  const notePlace = useKeepPlaceOnPage(`${installing}:${detected ? JSON.stringify(detected) : ''}`);
 
   if (!tesseract || !detected) return null;
 
@@ -265,7 +263,7 @@ export function TesseractStatus() {
         <button
           type="button"
           disabled={installing}
-          onFocus={(e) => (place.current = notePlace(document.body, e.currentTarget, 'after'))}
+          onFocus={notePlace}
           onClick={() => void install(action.langsOnly)}
           className={toolbarButton}
         >

@@ -1,6 +1,7 @@
 // The pipeline graph: the editor's records, the wire form every RAG call receives, the built-in
 // node-type table and the ids of new nodes.
 import type { Edge, Node } from '@xyflow/react';
+import { isRecord } from '../../core/persistedStore';
 
 export interface NodePortSpec {
   name: string;
@@ -153,9 +154,7 @@ export const categoryColor = (category: string | undefined): string =>
     ? nodeCategoryColors[category]
     : undefined) ?? otherCategoryColor;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The port names an edge without ports goes out with. */
 export interface PortFallbacks {
