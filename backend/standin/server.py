@@ -41,6 +41,11 @@ class HttpError(Exception):
         self.headers = headers or {}
 
 
+class ClientGone(ConnectionError):
+    """The client went away (a reset, broken or aborted connection, a body cut short): nothing is
+    answered, and it is no fault of the service."""
+
+
 class Reply:
     def __init__(self, status: int, body: bytes = b"", content_type: Optional[str] = None,
                  headers: Optional[Dict[str, str]] = None):
@@ -288,7 +293,13 @@ class RequestHandler(BaseHTTPRequestHandler):
         if length < 0:
             self.close_connection = True
             raise HttpError(400, "Bad Content-Length")
-        body = self.rfile.read(length) if length else b""
+        try:
+            body = self.rfile.read(length) if length else b""
+        except ConnectionError:
+            raise ClientGone() from None
+        if len(body) < length:
+            # The connection ended inside the body: what came is not the request.
+            raise ClientGone()
         self._body_read = True
         return body
 
@@ -312,6 +323,9 @@ class RequestHandler(BaseHTTPRequestHandler):
             request = Request(app, method, path, parse_qs(url.query, keep_blank_values=True),
                               params, self.headers, body)
             reply = handler(request)
+        except ClientGone:
+            self.close_connection = True
+            return
         except HttpError as error:
             self._drop_unread_body()
             reply = json_reply({"detail": error.detail}, error.status)
@@ -351,26 +365,33 @@ class RequestHandler(BaseHTTPRequestHandler):
             self.end_headers()
             if reply.body and reply.status != 204:
                 self.wfile.write(reply.body)
-        except (BrokenPipeError, ConnectionResetError):
+        except ConnectionError:
             self.close_connection = True
 
     def _stream(self, events: Iterable[object]) -> None:
+        def write(data: bytes) -> None:
+            # Only a failed write means the client is gone; the events' own connection errors (a
+            # model server refusing) are faults of the stream like any other.
+            try:
+                self.wfile.write(data)
+                self.wfile.flush()
+            except ConnectionError:
+                raise ClientGone() from None
+
         def send(event: object) -> None:
             data = b"data: " + json.dumps(event, ensure_ascii=False).encode("utf-8") + b"\n"
-            self.wfile.write(b"%x\r\n%s\r\n" % (len(data), data))
-            self.wfile.flush()
+            write(b"%x\r\n%s\r\n" % (len(data), data))
 
         def finish() -> None:
-            self.wfile.write(b"0\r\n\r\n")
-            self.wfile.flush()
+            write(b"0\r\n\r\n")
 
         iterator = iter(events)
         try:
             for event in iterator:
                 send(event)
             finish()
-        except (BrokenPipeError, ConnectionResetError):
-            pass
+        except ClientGone:
+            self.close_connection = True
         except Exception:  # noqa: BLE001 - the status is already sent: end the stream with an event
             _log_internal_error(self.command, "stream")
             try:
@@ -388,6 +409,12 @@ class Server(ThreadingHTTPServer):
     daemon_threads = True
     # On Windows SO_REUSEADDR would let a second socket take a port already in use.
     allow_reuse_address = os.name != "nt"
+
+    def handle_error(self, request, client_address):
+        # A kept-alive connection the client resets between two requests is no fault to report.
+        if isinstance(sys.exc_info()[1], ConnectionError):
+            return
+        super().handle_error(request, client_address)
 
     def server_bind(self):
         # The base class asks the resolver for a host name, which can stall the start for seconds.

@@ -1,6 +1,11 @@
+import contextlib
+import io
 import os
+import socket
+import struct
 import tempfile
 import threading
+import time
 import unittest
 from unittest import mock
 
@@ -158,6 +163,112 @@ class ReplyKindsTest(ServerCase):
         reply = self.call("GET", "/api/test/text/mistral%3A7b", origin=ALLOWED[1])
         self.assertEqual(reply.body.decode("utf-8"), "имя mistral:7b")
         self.assertEqual(reply.header("Access-Control-Allow-Origin"), ALLOWED[1])
+
+
+def _handled():
+    """Waits for the server to take up the connection just made and to be done with it."""
+    def handling():
+        return [t for t in threading.enumerate() if "process_request_thread" in t.name]
+
+    end = time.monotonic() + 0.5
+    while not handling() and time.monotonic() < end:
+        time.sleep(0.01)
+    end = time.monotonic() + WAIT
+    while handling() and time.monotonic() < end:
+        time.sleep(0.01)
+
+
+class ClientGoneTest(ServerCase):
+    """A client that goes away (Stop, a closed page, a reset kept-alive connection) leaves no trace in
+    the error output, which the shell keeps as the backend's last lines, and no work running for it."""
+
+    @classmethod
+    def setUpClass(cls):
+        super().setUpClass()
+        cls.calls = []
+        cls.closed = []
+
+        def tokens():
+            try:
+                for _ in range(500):
+                    time.sleep(0.005)
+                    yield {"token": "слово " * 50}
+                yield {"done": True}
+            finally:
+                cls.closed.append(True)
+
+        def stream(request):
+            cls.calls.append(request.body)
+            return server.stream_reply(tokens())
+
+        cls.app.router.add("POST", "/api/test/long-stream", stream)
+
+    def gone(self, body_sent, read_first, reset):
+        """Posts a body, sends `body_sent` bytes of it, and leaves; the error output of it."""
+        body = '{"query": "вопрос"}'.encode()
+        head = ("POST /api/test/long-stream HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Roverazo-Token: %s\r\n"
+                "Content-Type: application/json\r\nContent-Length: %d\r\n\r\n" % (TOKEN, len(body))).encode()
+        captured = io.StringIO()
+        with contextlib.redirect_stderr(captured):
+            client = socket.create_connection(("127.0.0.1", self.port), timeout=WAIT)
+            client.sendall(head + body[:body_sent])
+            if read_first:
+                client.recv(4096)
+            if reset:
+                client.setsockopt(socket.SOL_SOCKET, socket.SO_LINGER, struct.pack("ii", 1, 0))
+            client.close()
+            _handled()
+        return captured.getvalue()
+
+    def test_a_client_gone_mid_request_or_mid_stream(self):
+        for name, body_sent, read_first, reset, answered in [
+            ("closed during the stream", None, True, False, True),
+            ("reset during the stream", None, True, True, True),
+            ("reset while its body is read", 8, False, True, False),
+            ("closed with its body cut short", 8, False, False, False),
+        ]:
+            with self.subTest(name):
+                self.calls.clear()
+                self.closed.clear()
+                self.assertEqual(self.gone(body_sent, read_first, reset), "")
+                # A cut body is not the request: no handler is given it.
+                self.assertEqual(len(self.calls), 1 if answered else 0)
+                self.assertEqual(len(self.closed), 1 if answered else 0)
+
+    def test_a_kept_alive_connection_reset_between_requests(self):
+        captured = io.StringIO()
+        with contextlib.redirect_stderr(captured):
+            client = socket.create_connection(("127.0.0.1", self.port), timeout=WAIT)
+            client.sendall(b"GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n")
+            client.recv(4096)
+            client.setsockopt(socket.SOL_SOCKET, socket.SO_LINGER, struct.pack("ii", 1, 0))
+            client.close()
+            _handled()
+        self.assertEqual(captured.getvalue(), "")
+
+    def test_every_way_a_write_finds_the_client_gone(self):
+        # Windows reports a client's Stop as an aborted connection, not a reset one.
+        for error in (BrokenPipeError, ConnectionResetError, ConnectionAbortedError):
+            with self.subTest(error.__name__):
+                closed = []
+
+                def events():
+                    try:
+                        yield {"token": "а"}
+                        yield {"done": True}
+                    finally:
+                        closed.append(True)
+
+                handler = object.__new__(server.RequestHandler)
+                handler.command, handler.requestline, handler.request_version = "POST", "", "HTTP/1.1"
+                # The head goes out; the first event finds the client gone.
+                handler.wfile = mock.Mock(write=mock.Mock(side_effect=[None, error(), error()]))
+                captured = io.StringIO()
+                with contextlib.redirect_stderr(captured):
+                    handler._send(server.stream_reply(events()), {})
+                self.assertEqual(captured.getvalue(), "")
+                self.assertEqual(closed, [True])
+                self.assertTrue(handler.close_connection)
 
 
 class UndecodableNameTest(ServerCase):
