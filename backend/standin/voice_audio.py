@@ -138,6 +138,8 @@ def measure(path: str) -> Dict[str, object]:
                  if speech[i] and f0[i] is None and f0[i - 1] is not None and f0[i + 1] is not None)
     return {
         "duration_s": wav["duration_s"],
+        # The span the measures below cover: the whole recording, or its first MAX_ANALYSED_S.
+        "analysed_s": len(samples) / rate,
         "source_sr": rate,
         "source_channels": wav["channels"],
         "times": [round(i * FRAME_S, 3) for i in range(len(frames))],

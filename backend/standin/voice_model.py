@@ -68,7 +68,8 @@ def group_of(feature: str) -> str:
 
 
 def raw_features(m: dict) -> Dict[str, float]:
-    duration = max(m["duration_s"], 1e-6)
+    # Shares of time over the span measured: a long recording's speech and pauses come from its start only.
+    duration = max(m["analysed_s"], 1e-6)
     speech = max(m["speech_s"], 1e-6)
     pauses = m["pauses"]
     f0 = m["f0_mean"]

@@ -10,7 +10,7 @@ import unittest
 import wave
 import zlib
 
-from standin import voice, voice_audio, voice_bundle
+from standin import voice, voice_audio, voice_bundle, voice_model
 from standin.voice_bundle import bundle_crc
 from tests.support import ServerCase, disk_full_after, folder_files
 
@@ -474,6 +474,26 @@ class WavHeaderTest(unittest.TestCase):
                 read = voice_audio.read_wav(path)
                 self.assertAlmostEqual(read["duration_s"], seconds, places=3)
                 self.assertEqual(len(read["samples"]), round(seconds * RATE))
+
+
+class TimeSharesTest(unittest.TestCase):
+    """Shares of time are taken over the span measured, so a recording cut at 120 s reads as its start does."""
+
+    def test_the_speech_share_and_pause_rate_of_a_long_recording(self):
+        folder = tempfile.mkdtemp()
+        rate = 2000
+        # One cycle: 1 s of tone and 0.5 s of silence, so two thirds speech and one pause every 1.5 s.
+        cycle = [(1.0, 200, 0.3), (0.5, None, 0)]
+        for seconds in (30, 120, 210):
+            with self.subTest(seconds=seconds):
+                path = write_wav(os.path.join(folder, f"{seconds}.wav"), cycle * round(seconds / 1.5), rate=rate)
+                measured = voice_audio.measure(path)
+                self.assertAlmostEqual(measured["duration_s"], seconds, places=3)
+                raw = voice_model.raw_features(measured)
+                self.assertAlmostEqual(raw["speech_ratio"], 2 / 3, delta=0.02)
+                # Pauses lie between speech, so a span of n cycles holds n - 1 of them.
+                cycles = min(seconds, 120) / 1.5
+                self.assertAlmostEqual(raw["pause_rate"], (cycles - 1) / min(seconds, 120), delta=0.01)
 
 
 if __name__ == "__main__":
