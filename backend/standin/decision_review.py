@@ -67,6 +67,37 @@ def psi(shares: Dict[str, float], baseline: Dict[str, float], keys: List[str]) -
     return round(total, 4)
 
 
+def moved_by(now: float, then: float, points: float) -> bool:
+    """Whether a share moved from `then` to `now` by at least `points` (0.10 is 10 points): shares held to
+    four decimals differ by a little less in floating point (0.3 - 0.2 is 0.0999…), which still counts."""
+    return now - then >= points - 1e-9
+
+
+def baseline_flags(baseline: dict, keys: List[str], shares: Dict[str, float], review_rate: float,
+                   mean_conf: float, agreement: Optional[float], n_reviewed: int, texts: Dict[str, str]):
+    """(PSI, flags) of a batch with texts against the last validation."""
+    flags = []
+    value = psi(shares, baseline["shares"], keys)
+    if value >= 0.25:
+        flags.append({"code": "psi", "level": "bad", "text": texts["psi_large"].format(psi=f"{value:.2f}")})
+    elif value >= 0.10:
+        flags.append({"code": "psi", "level": "warn", "text": texts["psi"].format(psi=f"{value:.2f}")})
+    then = baseline.get("review_rate")
+    if isinstance(then, (int, float)) and moved_by(review_rate, then, 0.10):
+        flags.append({"code": "review_up", "level": "warn",
+                      "text": texts["review_up"].format(now=percent(review_rate), then=percent(then))})
+    then = baseline.get("mean_confidence")
+    if isinstance(then, (int, float)) and moved_by(then, mean_conf, 0.05):
+        flags.append({"code": "confidence_down", "level": "warn",
+                      "text": texts["confidence_down"].format(now=percent(mean_conf), then=percent(then))})
+    then = baseline.get("accuracy")
+    if agreement is not None and n_reviewed >= 20 and isinstance(then, (int, float)) \
+            and moved_by(then, agreement, 0.10):
+        flags.append({"code": "agreement_low", "level": "bad",
+                      "text": texts["agreement_low"].format(now=percent(agreement), then=percent(then))})
+    return value, flags
+
+
 def text_column_of(table: Table) -> Optional[str]:
     """The answered texts: a column with a usual name, else the one with the longest values."""
     found = find_column(table, None, TEXT_NAMES)
@@ -199,28 +230,11 @@ def register(app, find_run, read_lang) -> None:
         cut = sum(1 for r in rows if cell_text(r.get("truncated")).lower() == "true"
                   or estimated_tokens(cell_text(r.get(batch.text_column))) > CONTEXT_TOKENS) / n if n else 0.0
         texts = FLAGS[lang]
-        flags = []
-        value = None
+        value, flags = None, []
         # A batch without texts chose nothing: there is no change to measure against the baseline.
         if baseline and n:
-            value = psi(shares, baseline["shares"], batch.keys)
-            if value >= 0.25:
-                flags.append({"code": "psi", "level": "bad", "text": texts["psi_large"].format(psi=f"{value:.2f}")})
-            elif value >= 0.10:
-                flags.append({"code": "psi", "level": "warn", "text": texts["psi"].format(psi=f"{value:.2f}")})
-            then = baseline.get("review_rate")
-            if isinstance(then, (int, float)) and review_rate - then >= 0.10:
-                flags.append({"code": "review_up", "level": "warn",
-                              "text": texts["review_up"].format(now=percent(review_rate), then=percent(then))})
-            then = baseline.get("mean_confidence")
-            if isinstance(then, (int, float)) and then - mean_conf >= 0.05:
-                flags.append({"code": "confidence_down", "level": "warn",
-                              "text": texts["confidence_down"].format(now=percent(mean_conf), then=percent(then))})
-            then = baseline.get("accuracy")
-            if agreement is not None and n_reviewed >= 20 and isinstance(then, (int, float)) \
-                    and then - agreement >= 0.10:
-                flags.append({"code": "agreement_low", "level": "bad",
-                              "text": texts["agreement_low"].format(now=percent(agreement), then=percent(then))})
+            value, flags = baseline_flags(baseline, batch.keys, shares, review_rate, mean_conf, agreement,
+                                          n_reviewed, texts)
         if cut > 0.05:
             flags.append({"code": "truncated", "level": "warn", "text": texts["truncated"].format(share=percent(cut))})
         return {"path": batch.path, "file": os.path.basename(batch.path), "created_at": batch.created_at, "n": n,

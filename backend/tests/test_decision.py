@@ -15,7 +15,7 @@ from unittest import mock
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase, disk_full_after
-from standin import decision, decision_data
+from standin import decision, decision_data, decision_review
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
 from standin.decision_model import sentence_spans
@@ -474,6 +474,34 @@ class WorkbookTest(unittest.TestCase):
                     self.assertRaisesRegex(ValueError, "past its last column", decision_data.read_table, path)
                 else:
                     self.assertEqual(len(decision_data.read_table(path).columns), columns)
+
+
+class BaselineFlagsTest(unittest.TestCase):
+    """The monitor's rules as its hint states them: review share up by 10 points, mean confidence down
+    by 5, agreement 10 below the validation accuracy from 20 reviewed texts on; the bound itself counts."""
+
+    def test_each_rule_at_and_just_short_of_its_bound(self):
+        keys = ["a", "b"]
+        shares = {"a": 0.5, "b": 0.5}
+        base = {"shares": shares, "review_rate": 0.2, "mean_confidence": 0.85, "accuracy": 0.9}
+        calm = {"review_rate": 0.2, "mean_conf": 0.85, "agreement": 0.9, "n_reviewed": 20}
+        cases = [
+            ("review share up by 10 points", {"review_rate": 0.3}, {"review_up"}),
+            ("review share up by 9.99 points", {"review_rate": 0.2999}, set()),
+            ("confidence down by 5 points", {"mean_conf": 0.8}, {"confidence_down"}),
+            ("confidence down by 4.99 points", {"mean_conf": 0.8001}, set()),
+            ("agreement 10 points below", {"agreement": 0.8}, {"agreement_low"}),
+            ("agreement 10 points below, 19 reviewed", {"agreement": 0.8, "n_reviewed": 19}, set()),
+            ("agreement 9.99 points below", {"agreement": 0.8001}, set()),
+        ]
+        for label, change, codes in cases:
+            with self.subTest(label):
+                now = {**calm, **change}
+                value, flags = decision_review.baseline_flags(base, keys, shares, now["review_rate"],
+                                                              now["mean_conf"], now["agreement"],
+                                                              now["n_reviewed"], decision_review.FLAGS["en"])
+                self.assertEqual(value, 0.0)
+                self.assertEqual({f["code"] for f in flags}, codes)
 
 
 if __name__ == "__main__":
