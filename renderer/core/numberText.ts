@@ -13,3 +13,11 @@ export function fixedOrDash(value: unknown, decimals: number): string {
 export function percentOrDash(value: unknown, decimals: number): string {
   return isFiniteNumber(value) ? `${(value * 100).toFixed(decimals)}%` : '—';
 }
+
+/**
+ * Whether `a` exceeds `b` by more than `bound`. Figures held to a few decimals differ by a hair more
+ * than their decimal difference in binary (0.56 − 0.44 is 0.12000000000000005), which is the bound
+ * itself, not above it.
+ */
+export const differenceAbove = (a: number, b: number, bound: number): boolean =>
+  a - b > bound + 1e-9;

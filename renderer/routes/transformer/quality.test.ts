@@ -111,6 +111,12 @@ describe('test verdict', () => {
       ['Low accuracy — more data or a different architecture may help.'],
     ],
     [
+      'a spread of exactly 0.3 is not above it',
+      0.95,
+      [cls('cat', 0.9), cls('dog', 0.6)],
+      ['Model looks ready for deployment.'],
+    ],
+    [
       'F1 shown with no decimals',
       0.85,
       [cls('a', 0.6), cls('b', 0.456)],

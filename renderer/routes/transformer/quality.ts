@@ -1,7 +1,7 @@
 // The transformer's own verdicts on a training run (its loss history) and on a test (its accuracy).
 import type { Translate } from '../../core/i18n';
 import { QUALITY_TONES, type QualityLevel, type QualityVerdict } from '../../core/qualityVerdict';
-import { isFiniteNumber } from '../../core/numberText';
+import { differenceAbove, isFiniteNumber } from '../../core/numberText';
 import type { LossHistoryEntry } from '../../core/widgets/trainingCurves';
 
 export interface ClassMetric {
@@ -72,7 +72,7 @@ export function assessTransformerTest(
   const counted = (classMetrics ?? []).filter((c) => c && c.support > 0 && isFiniteNumber(c.f1));
   if (counted.length > 1) {
     const f1s = counted.map((c) => c.f1);
-    if (Math.max(...f1s) - Math.min(...f1s) > 0.3)
+    if (differenceAbove(Math.max(...f1s), Math.min(...f1s), 0.3))
       hints.push(t('transformer.quality.hint.class_imbalance'));
     const weak = counted.find((c) => c.f1 < 0.5);
     if (weak)

@@ -59,6 +59,18 @@ describe('assessTrainingQuality', () => {
       hints: [hint('train.quality.hint.ready')],
     },
     {
+      name: 'a gap of 0.12 between other figures does not either',
+      best: 0.95,
+      history: [...plain(2), entry({ train_acc: 0.56, val_acc: 0.44 }, 2)],
+      hints: [hint('train.quality.hint.ready')],
+    },
+    {
+      name: 'a rise of 0.005 is not still improving',
+      best: 0.5,
+      history: [entry({}), entry({ val_acc: 0.03 }, 1), entry({ val_acc: 0.035 }, 2)],
+      hints: [hint('train.quality.hint.low_acc')],
+    },
+    {
       name: 'rising below 0.85 is still improving',
       best: 0.84,
       history: [entry({}), entry({ val_acc: 0.8 }, 1), entry({ val_acc: 0.806 }, 2)],

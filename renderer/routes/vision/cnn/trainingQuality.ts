@@ -5,6 +5,7 @@ import {
   type QualityVerdict,
 } from '../../../core/qualityVerdict';
 import type { LossHistoryEntry } from '../../../core/widgets/trainingCurves';
+import { differenceAbove } from '../../../core/numberText';
 
 function levelOf(best: number): QualityLevel {
   if (best >= 0.9) return 'excellent';
@@ -35,7 +36,7 @@ export function assessTrainingQuality(
     const prevVal = before.val_acc ?? valAcc;
     const valLoss = last.val_loss ?? 0;
     const trainLoss = last.train_loss ?? 0;
-    if (trainAcc - valAcc > 0.12) {
+    if (differenceAbove(trainAcc, valAcc, 0.12)) {
       hints.push(
         t('train.quality.hint.overfitting', {
           train: (trainAcc * 100).toFixed(0),
@@ -43,7 +44,7 @@ export function assessTrainingQuality(
         }),
       );
     }
-    if (valAcc > prevVal + 0.005 && best < 0.85)
+    if (differenceAbove(valAcc, prevVal, 0.005) && best < 0.85)
       hints.push(t('train.quality.hint.still_improving'));
     if (valLoss > 1.5)
       hints.push(t('train.quality.hint.high_val_loss', { loss: valLoss.toFixed(3) }));
