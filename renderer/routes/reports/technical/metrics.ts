@@ -62,7 +62,9 @@ export function parseMetricRows(rows: readonly MetricRow[]): {
 
 /** A number with at most four decimals, halves rounded up, in its shortest form. */
 export function metricValueText(value: number): string {
-  return String(Math.round(value * 10000) / 10000 || 0);
+  // Settled to 12 digits first: a computed figure carries binary noise (the mean of the F1s 0.7273 and
+  // 0.8 comes out 0.76364999…), which would round its half down.
+  return String(Math.round(Number((value * 10000).toPrecision(12))) / 10000 || 0);
 }
 
 /** The rows with the metric set: the first row of the same name (case and blanks aside) replaced, else added. */

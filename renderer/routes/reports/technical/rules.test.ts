@@ -68,6 +68,8 @@ describe('upsertMetric and the confidence interval', () => {
     [0.00005, '0.0001'],
     [1 / 3, '0.3333'],
     [-0.00001, '0'],
+    // The mean of two F1s, 0.76365 by hand, computed a hair below the half.
+    [(0.7273 + 0.8) / 2, '0.7637'],
   ])('writes %j as %j', (value, text) => {
     expect(upsertMetric([], 'M', value)).toEqual([{ name: 'M', value: text, note: '' }]);
   });
