@@ -90,9 +90,15 @@ class Graph:
         self.warnings: List[str] = []
 
     def inputs(self, node: Node, port_name: str) -> List[Node]:
-        """Source nodes joined to one input port, in edge order."""
-        return [self.by_id[e.src] for e in self.edges
-                if e.dst == node.id and e.dst_port == port_name and e.src in self.by_id]
+        """Source nodes joined to one input port, in edge order, each once: an edge given twice must not
+        feed the same documents or chunks in twice."""
+        sources: List[Node] = []
+        for e in self.edges:
+            if e.dst == node.id and e.dst_port == port_name and e.src in self.by_id:
+                source = self.by_id[e.src]
+                if source not in sources:
+                    sources.append(source)
+        return sources
 
 
 def _name(value):

@@ -224,6 +224,21 @@ class BuildTest(RagCase):
                 self.assertEqual(result["embed"]["embeddings"]["items"]["count"], chunks)
                 self.assertFalse(result["store"]["retriever"]["access_levels_enabled"])
 
+    def test_an_edge_given_twice_feeds_its_port_once(self):
+        # A project file may repeat an edge; the same documents must not be split and indexed twice.
+        def counts(g):
+            result = self.build(g)["result"]
+            return (result["splitter"]["chunks"]["count"], result["embed"]["embeddings"]["items"]["count"],
+                    result["store"]["retriever"]["count"])
+
+        once = counts(graph("medical_qa", loader={"path": self.root}))
+        for repeated in (("loader", "splitter"), ("splitter", "embed"), ("embed", "store")):
+            with self.subTest(repeated=repeated):
+                twice = graph("medical_qa", loader={"path": self.root})
+                twice["edges"].append(next(dict(e) for e in twice["edges"]
+                                           if (e["src_node_id"], e["dst_node_id"]) == repeated))
+                self.assertEqual(counts(twice), once)
+
     def test_access_levels_give_the_roles_and_documents_per_role(self):
         root = self.folder({"level1/a.txt": "one", "level2/b.txt": "two", "admin/c.txt": "three",
                             "misc/d.txt": "four", "intake/e.txt": "five"})
