@@ -327,4 +327,29 @@ describe('the RAG builder at 1400×900', () => {
     await view('Тёмная', 'Русский');
     await app.request('setBounds', { width: 1400, height: 900 });
   }, 60000);
+
+  it('keeps the keyboard on the canvas when Delete removes the node its properties show, in both languages and themes', async () => {
+    await loadPreset('RAG повышенной точности');
+    await app.waitForEval(GRAPH_IN_VIEW);
+    const count = () => app.eval<number>(`document.querySelectorAll('.react-flow__node').length`);
+    for (const [theme, language, name] of VIEWS) {
+      await view(theme, language);
+      const before = await count();
+      const id = await app.eval<string>(
+        `(() => { const c = [...document.querySelectorAll('.react-flow__node')].at(-1); c.focus(); return c.dataset.id; })()`,
+      );
+      // Enter takes the keyboard to the node's properties; Delete there removes the node.
+      await app.request('press', { key: 'Enter' });
+      await app.waitForEval(`document.activeElement?.id === 'pipeline-properties-heading'`);
+      await app.request('press', { key: 'Delete' });
+      await app.waitForEval(
+        `document.querySelectorAll('.react-flow__node').length === ${before - 1}`,
+      );
+      await app.waitForEval(
+        `document.activeElement?.classList.contains('react-flow__node') && document.activeElement.dataset.id !== '${id}'`,
+      );
+      await app.screenshot(`rag-builder-deleted-from-properties-${name}`);
+    }
+    await view('Тёмная', 'Русский');
+  }, 120000);
 });

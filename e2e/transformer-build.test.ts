@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unevenTileRows, type App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
+import { FOUR_LOOKS } from './look.js';
 import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
 
 // The transformer builder's Build tab in the real window against the stand-in: every preset loaded,
@@ -203,5 +204,30 @@ describe('the transformer builder', () => {
       `${PAGE} [role=dialog] button:text-is("${name.startsWith('en') ? 'Skip' : 'Пропустить'}")`,
     );
     await app.waitForEval(`!document.querySelector('${PAGE} [role=dialog]')`);
+  });
+
+  it('keeps the keyboard on the canvas when Delete removes the layer its panel shows, in both languages and themes', async () => {
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchView(app, theme, language);
+      const before = await nodeIds();
+      // Enter on the palette entry adds a layer, selected, with its panel open.
+      await app.eval(`document.querySelector('[data-layer-type=relu]').focus(); 1`);
+      await press('Enter');
+      await app.waitForEval(
+        `document.querySelectorAll('${PAGE} .react-flow__node').length === ${before.length + 1}`,
+      );
+      const added = (await nodeIds()).find((id) => !before.includes(id))!;
+      await app.waitForEval(`document.querySelector('${PANEL}')?.dataset.nodeId === '${added}'`);
+      await app.eval(
+        `document.querySelector('${PANEL} [data-testid=node-connections] button').focus(); 1`,
+      );
+      await press('Delete');
+      await app.waitForEval(`!document.querySelector('${card(added)}')`);
+      await app.waitForEval(
+        `document.activeElement?.classList.contains('react-flow__node') && document.activeElement.dataset.id !== '${added}'`,
+      );
+      expect(await nodeIds()).toEqual(before);
+      await app.screenshot(`transformer-deleted-from-panel-${look}`);
+    }
   });
 });

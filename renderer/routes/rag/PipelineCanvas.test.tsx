@@ -94,6 +94,15 @@ const handles = (id: string, kind: 'source' | 'target') =>
     h.style.top,
   ]);
 
+/** Enter on a node's card: its properties open with the keyboard on their heading. */
+async function enterProperties(id: string): Promise<HTMLElement> {
+  act(() => card(id).focus());
+  await userEvent.keyboard('{Enter}');
+  const panel = await screen.findByTestId('properties-panel');
+  await waitFor(() => expect(panel.querySelector('h2')).toHaveFocus());
+  return panel;
+}
+
 describe('canvas', () => {
   it('draws one handle per port, 28 + 22 × i px down, and a handle for an edge port the card lacks', async () => {
     pipelineGraphStore.getState().fromPipelineGraph({
@@ -338,11 +347,8 @@ describe('canvas from the keyboard', () => {
 
   it('leaves the Escape of an input method to the field, not back to the node', async () => {
     await showLoaderAndSplitter();
-    act(() => card('b').focus());
-    await userEvent.keyboard('{Enter}');
-    const panel = await screen.findByTestId('properties-panel');
     // The panel takes the focus a few frames after Enter: the field is focused after that.
-    await waitFor(() => expect(panel.querySelector('h2')).toHaveFocus());
+    const panel = await enterProperties('b');
     const field = await waitFor(() => {
       const found = panel.querySelector<HTMLInputElement>('input[type=text]');
       expect(found).not.toBeNull();
@@ -398,6 +404,17 @@ describe('canvas from the keyboard', () => {
       expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['b']),
     );
     await waitFor(() => expect(card('b')).toHaveFocus());
+  });
+
+  it('takes the focus from the properties of a node that Delete removes to a node that stays', async () => {
+    await showLoaderAndSplitter();
+    await enterProperties('b');
+    await userEvent.keyboard('{Delete}');
+    await waitFor(() =>
+      expect(pipelineGraphStore.getState().nodes.map((n) => n.id)).toEqual(['a']),
+    );
+    expect(pipelineGraphStore.getState().edges).toEqual([]);
+    await waitFor(() => expect(card('a')).toHaveFocus());
   });
 });
 

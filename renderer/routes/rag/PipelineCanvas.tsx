@@ -31,6 +31,7 @@ import { canvasColorMode } from '../../core/widgets/canvasColorMode';
 import { CANVAS_FIT_PADDING } from '../../core/widgets/canvasFit';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
+import { moveFocusOffRemoved as moveFocusOffRemovedFrom } from '../../core/widgets/canvasRemovalFocus';
 import './canvas.css';
 import { canvasPressed, canvasPressStarted } from './canvasPress';
 import {
@@ -112,25 +113,9 @@ export function freePosition(at: { x: number; y: number }): { x: number; y: numb
 
 const CANVAS = '[data-testid="pipeline-canvas"]';
 
-/**
- * Before the editor removes the focused node or edge (Delete), the focus moves on to the first node
- * that stays, else to the canvas: left on a removed element it would fall to the page body.
- */
-function moveFocusOffRemoved(changes: readonly (NodeChange<PipelineNode> | EdgeChange)[]): void {
-  const removed = new Set(changes.flatMap((c) => (c.type === 'remove' ? [c.id] : [])));
-  // Most changes remove nothing (each move of a drag is one): those look for no element.
-  if (removed.size === 0) return;
-  const canvas = document.querySelector<HTMLElement>(CANVAS);
-  const active = document.activeElement;
-  if (!canvas || !active || !canvas.contains(active)) return;
-  const element = active.closest('.react-flow__node, .react-flow__edge');
-  const id = element?.getAttribute('data-id');
-  if (!element || !id || !removed.has(id)) return;
-  const staying = [...canvas.querySelectorAll<HTMLElement>('.react-flow__node')].find(
-    (n) => !removed.has(n.getAttribute('data-id') ?? ''),
-  );
-  (staying ?? canvas).focus();
-}
+const PANEL = '[data-testid="properties-panel"]';
+const moveFocusOffRemoved = (changes: readonly (NodeChange<PipelineNode> | EdgeChange)[]) =>
+  moveFocusOffRemovedFrom(changes, { canvas: CANVAS, panel: PANEL });
 
 // Selections the editor makes while a pointer is down on the canvas (the first move of a drag picks
 // its node up), applied with the editor's next change, which is the drag's second move in the next

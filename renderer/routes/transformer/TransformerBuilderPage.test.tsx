@@ -151,6 +151,27 @@ describe('the Build tab', () => {
     expect(within(connections).queryByRole('button', { name: 'Connect' })).toBeNull();
   });
 
+  it('takes the focus from the panel of a layer that Delete or Backspace removes to a layer that stays', async () => {
+    page();
+    await screen.findByText('nn.Linear');
+    for (const key of ['Delete', 'Backspace']) {
+      drop({ [LAYER_DRAG_TYPE]: 'linear' });
+      drop({ [LAYER_DRAG_TYPE]: 'relu' });
+      const [linear, relu] = ids().slice(-2);
+      // The dropped layer is selected and its panel open: the keyboard is on its Connect button.
+      const connections = await screen.findByTestId('node-connections');
+      const connect = within(connections).getByRole('button', { name: 'Connect' });
+      act(() => connect.focus());
+      fireEvent.keyDown(connect, { key });
+      fireEvent.keyUp(connect, { key });
+      await waitFor(() => expect(ids()).not.toContain(relu));
+      await waitFor(() =>
+        expect(document.querySelector(`.react-flow__node[data-id="${linear}"]`)).toHaveFocus(),
+      );
+      act(() => transformerCanvasStore.getState().reset());
+    }
+  });
+
   it('builds the graph as a job and shows the summary with the deployment code', async () => {
     page();
     await screen.findByText('nn.Linear');

@@ -206,6 +206,7 @@ export function ParamPanel({
     <aside
       aria-label={t('transformer.a11y.panel')}
       data-testid="param-panel"
+      data-node-id={node?.id}
       onKeyDown={(e) => {
         if (e.key !== 'Escape' || !node || e.defaultPrevented || isComposingKey(e)) return;
         if ((e.target as HTMLElement).tagName === 'SELECT') return;

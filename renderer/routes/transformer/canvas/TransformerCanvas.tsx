@@ -36,6 +36,7 @@ import { canvasColorMode } from '../../../core/widgets/canvasColorMode';
 import { useFlowAriaLabels } from '../../../core/widgets/canvasAriaLabels';
 import { CanvasMiniMap, settledNodes } from '../../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../../core/widgets/CanvasZoomControls';
+import { moveFocusOffRemoved as moveFocusOffRemovedFrom } from '../../../core/widgets/canvasRemovalFocus';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
@@ -87,19 +88,9 @@ export interface TransformerCanvasProps {
   slots: RefObject<CanvasSlots | null>;
 }
 
-/** The focus leaves a node or edge that Delete removes for the first node that stays, else the canvas. */
-function moveFocusOffRemoved(changes: readonly (NodeChange | EdgeChange)[]): void {
-  const removed = new Set(changes.flatMap((c) => (c.type === 'remove' ? [c.id] : [])));
-  const canvas = document.querySelector<HTMLElement>(CANVAS);
-  const active = document.activeElement;
-  if (removed.size === 0 || !canvas || !active || !canvas.contains(active)) return;
-  const id = active.closest('.react-flow__node, .react-flow__edge')?.getAttribute('data-id');
-  if (!id || !removed.has(id)) return;
-  const staying = [...canvas.querySelectorAll<HTMLElement>('.react-flow__node')].find(
-    (n) => !removed.has(n.getAttribute('data-id') ?? ''),
-  );
-  (staying ?? canvas).focus();
-}
+const PANEL = '[data-testid="param-panel"]';
+const moveFocusOffRemoved = (changes: readonly (NodeChange | EdgeChange)[]) =>
+  moveFocusOffRemovedFrom(changes, { canvas: CANVAS, panel: PANEL });
 
 export function focusNodeCard(id: string): void {
   document
