@@ -225,7 +225,8 @@ def register(app, installed) -> None:
                 ctx.progress(batch / batches, f"Batch {batch + 1}/{batches}")
                 ctx.set_eta(ctx.scaled((batches - batch) * 0.2))
                 ctx.sleep(0.2)
-            seed = zlib.crc32(json.dumps([model_dir, names, data.images, threshold]).encode("utf-8"))
+            # The model is known by its record, not by where its folder is: a copied folder scores alike.
+            seed = zlib.crc32(json.dumps([info, names, data.images, threshold], sort_keys=True).encode("utf-8"))
             level = info.get("map_50", 0.5) - 0.03
             aps = per_class_ap(counts, level, seed)
             curves = {key: pr_curve(ap, counts[int(key) - 1], seed + int(key)) for key, ap in aps.items()}

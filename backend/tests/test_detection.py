@@ -2,6 +2,7 @@ import base64
 import errno
 import json
 import os
+import shutil
 import struct
 import subprocess
 import sys
@@ -376,6 +377,16 @@ class TrainEvaluateExportTest(DetectionCase):
         return {**spec, "detector_id": DETECTOR, "epochs": 4, "batch_size": 2, "learning_rate": 0.005,
                 "optimizer": "sgd", "val_split": 0.34, "output_dir": self.out("model"), "device": "auto",
                 **changes}
+
+    def test_a_copied_model_folder_evaluates_as_the_original(self):
+        self.assertEqual(self.job("/train", self.train_body(yolo(self.folder("data"))))["status"], "done")
+        copies = [self.out("model")] + [shutil.copytree(self.out("model"), self.out(place, "модель"))
+                                        for place in ("другой компьютер", "b", "c")]
+        spec = coco(self.folder("eval"))
+        found = [{k: v for k, v in self.done("/evaluate", {"model_dir": m, **spec, "score_threshold": 0.05,
+                                                           "device": "cpu"}).items() if k != "model_dir"}
+                 for m in copies]
+        self.assertEqual(found, [found[0]] * len(copies))
 
     def test_training_writes_the_folder_the_other_tabs_read(self):
         spec = yolo(self.folder("data"))
