@@ -126,7 +126,7 @@ def run_test(ctx, model_dir: str, dataset_dir: str, batch_size: int) -> dict:
         ctx.set_eta(ctx.scaled((batches - batch) * 0.3))
         ctx.sleep(0.3)
     ctx.log(f"Evaluated {total} image(s) in {batches} batch(es)")
-    seed = zlib.crc32(json.dumps([model_dir, names, counts]).encode("utf-8"))
+    seed = zlib.crc32(json.dumps([model_key(meta), names, counts]).encode("utf-8"))
     matrix = confusion(names, counts, float(meta["best_val_acc"]) - 0.02, seed)
     correct = sum(matrix[i][i] for i in range(len(names)))
     result = {"accuracy": round(correct / total, 4), "num_samples": total, "num_classes": len(names),
@@ -275,9 +275,15 @@ def _softmax(values):
     return [e / total for e in exps]
 
 
-def class_scores(names, data: bytes, model_key: str) -> dict:
+def model_key(meta: dict) -> str:
+    """What tells one simulated model from another: its record, not where its folder is, so a copied
+    folder (or the folder named by its model file) scores alike."""
+    return json.dumps({k: v for k, v in meta.items() if k != "display_name"}, sort_keys=True)
+
+
+def class_scores(names, data: bytes, key: str) -> dict:
     """Deterministic probabilities for one image and model: the same pair always gives the same scores."""
-    rng = random.Random(zlib.crc32(data) ^ zlib.crc32(model_key.encode("utf-8")))
+    rng = random.Random(zlib.crc32(data) ^ zlib.crc32(key.encode("utf-8")))
     probabilities = _softmax([rng.uniform(0, 4) for _ in names])
     return {name: round(p, 4) for name, p in zip(names, probabilities)}
 
@@ -365,7 +371,7 @@ def explain_image(ctx, spec: dict) -> dict:
         warnings.append("The stand-in cannot decode the pixels of this image: the map is drawn on a grey canvas.")
         pixels = images.solid(info.width, info.height, 3, 128)
     pixels = images.to_rgb(images.fit_within(pixels, OVERLAY_SIDE))
-    scores = class_scores(names, data, spec["model_dir"])
+    scores = class_scores(names, data, model_key(meta))
     predicted = max(names, key=lambda n: scores[n])
     target = spec["target_class"] or predicted
     method = spec["method"]

@@ -10,7 +10,7 @@ import zlib
 from typing import Dict, List, Optional, Sequence, Tuple
 
 from . import cnn_models, images
-from .files import json_value
+from .files import file_crc, json_value
 from .decision_data import read_table
 from .request_fields import choice, read_path
 from .run_list import RunList
@@ -236,6 +236,14 @@ def model_record(model_path: str) -> dict:
         return {"class_names": [], "backbone": ""}
 
 
+def model_key(model_path: str, record: dict) -> str:
+    """The image model's identity for its simulated scores: its record, as the image classifier's own
+    pages take it; a bare model file without one is known by its bytes. Never the path."""
+    if record["class_names"] or not os.path.isfile(model_path):
+        return cnn_models.model_key(record)
+    return "%08x" % file_crc(model_path)
+
+
 def gradcam(ctx, spec: dict) -> dict:
     if not spec["model_path"]:
         raise RuntimeError("Grad-CAM needs the image model: set the model path")
@@ -260,7 +268,11 @@ def gradcam(ctx, spec: dict) -> dict:
     ctx.log(f"Grad-CAM of {os.path.basename(path)} at layer {spec['gradcam_layer']}")
     ctx.sleep(0.5)
     names = record["class_names"] or [f"class_{k}" for k in range(max(2, spec["target_class"] + 1))]
-    scores = cnn_models.class_scores(names, data, spec["model_path"])
+    try:
+        key = model_key(spec["model_path"], record)
+    except OSError:
+        raise RuntimeError("The model file cannot be read") from None
+    scores = cnn_models.class_scores(names, data, key)
     predicted = max(names, key=lambda n: scores[n])
     result = {"target_layer": spec["gradcam_layer"], "shape": [info.height, info.width],
               "predicted_class": predicted, "confidence": scores[predicted], "target_class": spec["target_class"]}

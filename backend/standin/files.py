@@ -6,6 +6,7 @@ import os
 import shutil
 import tempfile
 import uuid
+import zlib
 from contextlib import contextmanager
 from typing import Iterator, Union
 
@@ -16,6 +17,15 @@ def json_value(text: str):
         return json.loads(text)
     except RecursionError:
         raise ValueError("the JSON is nested too deeply") from None
+
+
+def file_crc(path: str) -> int:
+    """CRC-32 of a file's bytes, read in pieces (a model file may be large); raises OSError."""
+    crc = 0
+    with open(path, "rb") as handle:
+        for chunk in iter(lambda: handle.read(1 << 20), b""):
+            crc = zlib.crc32(chunk, crc)
+    return crc
 
 
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:

@@ -7,12 +7,11 @@ import binascii
 import math
 import os
 import re
-import zlib
 from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import json_value, write_atomic
+from .files import file_crc, json_value, write_atomic
 from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -187,11 +186,8 @@ def crc_table(folder: str) -> Tuple[List[Tuple[str, int, str]], int]:
             total += 1
             if len(listed) >= MAX_LISTED_FILES:
                 continue
-            crc = 0
             try:
-                with open(path, "rb") as handle:
-                    for chunk in iter(lambda: handle.read(1 << 20), b""):
-                        crc = zlib.crc32(chunk, crc)
+                crc = file_crc(path)
             except OSError:
                 total -= 1
                 continue

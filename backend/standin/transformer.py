@@ -6,13 +6,12 @@ import json
 import os
 import re
 import threading
-import zlib
 from datetime import datetime, timezone
 
 from . import transformer_data as data
 from . import transformer_layers as layers
 from . import transformer_train as train
-from .files import staged, write_atomic
+from .files import file_crc, staged, write_atomic
 from .paths import name_problem, NAME_PROBLEMS
 from .request_fields import choice, flag, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
@@ -284,10 +283,7 @@ def register(app) -> None:
             # From the checkpoint's content, not its place: a model trained again into the same
             # folder is another model, and scores as one.
             try:
-                model = 0
-                with open(checkpoint, "rb") as handle:
-                    for chunk in iter(lambda: handle.read(1 << 20), b""):
-                        model = zlib.crc32(chunk, model)
+                model = file_crc(checkpoint)
             except OSError:
                 raise RuntimeError("The checkpoint file cannot be read") from None
             return train.evaluation(counts, task_type, rows, train.seed_of(model, sorted(counts.items())))

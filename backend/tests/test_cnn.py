@@ -334,6 +334,22 @@ class ModelTest(CnnCase):
         check = self.post("/validate-dataset", {"dataset_dir": extra, "input_format": "image"}).json()
         self.assertIn("2 file(s) cannot be read and will be left out.", check["warnings"])
 
+    def test_a_copied_model_folder_scores_as_the_original(self):
+        folder = self.trained()
+        image = os.path.join(self.data, "pneumonia", "p1.png")
+        copies = [folder] + [shutil.copytree(folder, os.path.join(self.tmp.name, place, "модель"))
+                             for place in ("другой компьютер", "b", "c")]
+        test_set = dataset(os.path.join(self.tmp.name, "test-set-large"), {
+            name: [(f"{i}.png", png(8, 8)) for i in range(60)]
+            for name in ("normal", "pneumonia")})
+        for path, body, fields in (
+                ("/test", lambda m: {"model_dir": m, "dataset_dir": test_set, "batch_size": 30, "device": "cpu"},
+                 ("accuracy", "confusion_matrix", "per_class")),
+                ("/explain", lambda m: self.explain_body(m, image), ("predicted_class", "confidence", "scores"))):
+            with self.subTest(path):
+                found = [{k: self.done(path, body(m))["result"][k] for k in fields} for m in copies]
+                self.assertEqual(found, [found[0]] * len(copies))
+
     def test_the_test_job_without_metadata_fails(self):
         record = self.job("/test", {"model_dir": self.data, "dataset_dir": self.data, "batch_size": 2,
                                     "device": "cpu"})

@@ -2,6 +2,7 @@ import base64
 import json
 import os
 import random
+import shutil
 import tempfile
 import unittest
 
@@ -200,6 +201,24 @@ class GradcamTest(ExplainCase):
         table = write_csv(self.path("folder.csv"), ["image_path", "label"], [("notes.txt", "x"), (image, "cats")])
         result = self.done(body(table, "gradcam", model_path=self.model()))
         self.assertEqual(result["shape"], [30, 40])
+
+    def test_one_model_scores_an_image_alike_wherever_it_is_and_by_whichever_page(self):
+        model, image = self.model(), self.image()
+        copy = shutil.copytree(model, self.path("другой компьютер", "model"))
+        bare = [write(self.path(place, "best.pt"), b"weights of one model") for place in ("a", "b")]
+        found = {}
+        for name, place in (("folder", model), ("its file", os.path.join(model, "best.pt")), ("copy", copy),
+                            ("bare a", bare[0]), ("bare b", bare[1])):
+            result = self.done(body(image, "gradcam", model_path=place))
+            found[name] = (result["predicted_class"], result["confidence"])
+        reply = self.call("POST", "/api/train/cnn/explain", {
+            "model_dir": model, "image_path": image, "method": "grad_cam", "overlay_alpha": 0.5, "n_ig_steps": 50,
+            "export_html": False, "export_zip": False})
+        tab = self.wait_final(reply.json()["job_id"])["result"]
+        found["classifier's own tab"] = (tab["predicted_class"], tab["confidence"])
+        self.assertEqual({k: v for k, v in found.items() if not k.startswith("bare")},
+                         {k: found["folder"] for k in found if not k.startswith("bare")})
+        self.assertEqual(found["bare a"], found["bare b"])
 
     def test_what_grad_cam_cannot_work_with(self):
         text = write_csv(self.path("t.csv"), ["text", "label"], [("hello", 1)])
