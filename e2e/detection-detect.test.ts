@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { png } from '../renderer/testing/imageFiles.js';
+import { cameraJpeg, png } from '../renderer/testing/imageFiles.js';
 import { mp4, writeFile } from '../renderer/testing/videoFiles.js';
 import {
   activeJobs,
@@ -20,9 +20,10 @@ import { sleep, type App } from './harness.js';
 
 // The object detection studio's Detect tabs in the real window, against the stand-in: weights
 // downloaded, a picture the test writes detected, a class hidden, a box chosen and explained both ways;
-// a video run through detection and its output folder opened by the (recording) system opener.
+// a phone photo stored on its side boxed as it is shown; a video run through detection and its output folder opened by the (recording) system opener.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const picture = writeFile(path.join(home, 'pictures', 'ward.png'), png(640, 420, { seed: 5 }));
+const phone = writeFile(path.join(home, 'pictures', 'IMG_0042.JPG'), cameraJpeg());
 const video = writeFile(path.join(home, 'videos', 'corridor.mp4'), mp4(300, 30));
 const outputs = path.join(home, 'Vez Roverazo', 'outputs', 'detection_video');
 const IMAGE = pane('image');
@@ -148,6 +149,37 @@ describe('the object detection studio', () => {
     await look(app, theme, lang);
     await scrollTo(app, PAGE);
     await app.screenshot(`detection-image-result-${name}`);
+  });
+
+  it('draws the boxes over a phone photo as it stands, turned upright', async () => {
+    await browse(app, IMAGE, 'Файл изображения', phone);
+    await click(`${IMAGE} [data-testid=image-run]`);
+    await app.waitForEval(
+      `document.querySelector('${IMAGE} [data-testid=detection-overlay] img')?.src.startsWith('data:image/jpeg')`,
+      30000,
+    );
+    // Stored 300×200, shown 200×300: the boxes' frame has the shape of the picture on screen.
+    const shapes = await app.eval<{ frame: string; shown: number[] }>(
+      `(() => {
+        const overlay = document.querySelector('${IMAGE} [data-testid=detection-overlay]');
+        const img = overlay.querySelector('img');
+        return { frame: overlay.querySelector('svg').getAttribute('viewBox'), shown: [img.naturalWidth, img.naturalHeight] };
+      })()`,
+    );
+    expect(shapes).toEqual({ frame: '0 0 200 300', shown: [200, 300] });
+    const inside = await app.eval<boolean>(
+      `[...document.querySelectorAll('${IMAGE} [data-testid=detection-box] > rect:first-child')].every((r) => {
+        const box = r.getBBox();
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= 200 && box.y + box.height <= 300;
+      })`,
+    );
+    expect(inside).toBe(true);
+  });
+
+  it.each(LOOKS)('shows the phone photo result in $name', async ({ theme, lang, name }) => {
+    await look(app, theme, lang);
+    await scrollTo(app, PAGE);
+    await app.screenshot(`detection-phone-photo-${name}`);
   });
 
   it('runs a video through detection and opens its output folder', async () => {

@@ -136,7 +136,7 @@ def register(app) -> None:
             weights_for(ctx, model)
             ctx.progress(0.6, "Reading the image")
             data, found = read_image(image_path)
-            ctx.log(f"Image {found.width}×{found.height} ({found.kind})")
+            ctx.log("Image {}×{} ({})".format(*images.shown_size(found), found.kind))
             ctx.progress(0.8, "Running the detector")
             ctx.sleep(0.8)
             result = models.image_result(data, found, model)

@@ -116,12 +116,14 @@ def simulated_boxes(data: bytes, width: int, height: int, spec: dict) -> list:
 
 
 def image_result(data: bytes, info: images.Info, spec: dict) -> dict:
-    detections = simulated_boxes(data, info.width, info.height, spec)
+    # The interface draws the boxes over the picture as the browser shows it, turned upright.
+    width, height = images.shown_size(info)
+    detections = simulated_boxes(data, width, height, spec)
     present = []
     for box in detections:
         if box["label"] not in present:
             present.append(box["label"])
-    return {"width": info.width, "height": info.height, "image_b64": base64.b64encode(data).decode("ascii"),
+    return {"width": width, "height": height, "image_b64": base64.b64encode(data).decode("ascii"),
             "image_format": info.kind, "detections": detections, "num_detections": len(detections),
             "labels_present": present}
 

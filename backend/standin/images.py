@@ -23,11 +23,17 @@ class Unsupported(Exception):
 
 
 class Info:
-    def __init__(self, kind: str, width: int, height: int, mode: str):
+    def __init__(self, kind: str, width: int, height: int, mode: str, orientation: int = 1):
         self.kind = kind
         self.width = width
         self.height = height
         self.mode = mode
+        self.orientation = orientation  # EXIF: 1 as stored, 5 to 8 turned a quarter when shown
+
+
+def shown_size(info: Info) -> Tuple[int, int]:
+    """The size at which a viewer shows the picture: a camera held upright stores it on its side."""
+    return (info.height, info.width) if 5 <= info.orientation <= 8 else (info.width, info.height)
 
 
 class Pixels:
@@ -98,10 +104,29 @@ def _png_raw(data: bytes):
     return chunks, width, height, depth, colour, interlace, raw
 
 
+def _exif_orientation(body: bytes) -> int:
+    """The orientation tag of an EXIF segment's first directory; 1 when there is none."""
+    if not body.startswith(b"Exif\x00\x00") or body[6:8] not in (b"II", b"MM"):
+        return 1
+    tiff = body[6:]
+    order = "<" if tiff[:2] == b"II" else ">"
+    try:
+        (first,) = struct.unpack(order + "I", tiff[4:8])
+        (count,) = struct.unpack(order + "H", tiff[first:first + 2])
+        for at in range(first + 2, first + 2 + 12 * count, 12):
+            tag, kind, _, value = struct.unpack(order + "HHIH", tiff[at:at + 10])
+            if tag == 0x0112:
+                return value if kind == 3 and 1 <= value <= 8 else 1
+    except struct.error:
+        pass
+    return 1
+
+
 def _jpeg_info(data: bytes) -> Info:
     if not data.startswith(b"\xff\xd8"):
         raise BadImage("not a JPEG file")
     at = 2
+    orientation = 1
     while at + 4 <= len(data):
         if data[at] != 0xFF:
             raise BadImage("the JPEG markers are damaged")
@@ -113,6 +138,8 @@ def _jpeg_info(data: bytes) -> Info:
             at += 2
             continue
         (length,) = struct.unpack(">H", data[at + 2:at + 4])
+        if marker == 0xE1 and orientation == 1:
+            orientation = _exif_orientation(data[at + 4:at + 2 + length])
         if 0xC0 <= marker <= 0xCF and marker not in (0xC4, 0xC8, 0xCC):
             if at + 10 > len(data):
                 break
@@ -122,7 +149,7 @@ def _jpeg_info(data: bytes) -> Info:
             # A cut-off file has no end marker after its frame.
             if data.rfind(b"\xff\xd9") < at:
                 raise BadImage("the JPEG file is truncated")
-            return Info("jpeg", width, height, {1: "L", 3: "RGB", 4: "CMYK"}[components])
+            return Info("jpeg", width, height, {1: "L", 3: "RGB", 4: "CMYK"}[components], orientation)
         at += 2 + length
     raise BadImage("the JPEG frame header is missing")
 

@@ -47,10 +47,22 @@ def png(width, height, colour=2, pixel=None, filters=(0,), depth=8, palette=None
             + _chunk(b"IEND", b""))
 
 
-def jpeg(width, height, components=3):
-    """The markers of a baseline JPEG (no real scan data): enough for its header to be read."""
+def exif_orientation(orientation, order=">"):
+    """An APP1 segment whose first directory holds one tag before the orientation, as cameras write it."""
+    mark = b"MM" if order == ">" else b"II"
+    entries = struct.pack(order + "HHI4s", 0x010F, 2, 4, b"Cam\x00")
+    entries += struct.pack(order + "HHIH2x", 0x0112, 3, 1, orientation)
+    tiff = mark + struct.pack(order + "HI", 42, 8) + struct.pack(order + "H", 2) + entries + struct.pack(order + "I", 0)
+    body = b"Exif\x00\x00" + tiff
+    return b"\xff\xe1" + struct.pack(">H", 2 + len(body)) + body
+
+
+def jpeg(width, height, components=3, orientation=None, order=">"):
+    """The markers of a baseline JPEG (no real scan data): enough for its header to be read; with an
+    orientation, the EXIF segment of a camera comes first."""
     frame = struct.pack(">BHHB", 8, height, width, components) + b"\x01\x11\x00" * components
-    return (b"\xff\xd8" + b"\xff\xe0" + struct.pack(">H", 16) + b"JFIF\x00\x01\x01\x00\x00\x01\x00\x01\x00\x00"
+    exif = exif_orientation(orientation, order) if orientation is not None else b""
+    return (b"\xff\xd8" + exif + b"\xff\xe0" + struct.pack(">H", 16) + b"JFIF\x00\x01\x01\x00\x00\x01\x00\x01\x00\x00"
             + b"\xff\xc0" + struct.pack(">H", 2 + len(frame)) + frame + b"\xff\xda\x00\x02" + b"\x12\x34" + b"\xff\xd9")
 
 

@@ -140,6 +140,8 @@ class ImageDetectionTest(DetectionCase):
     def test_boxes_on_the_real_image_size_with_the_file_itself(self):
         for name, data, kind, size in (("p.png", png(120, 80), "png", (120, 80)),
                                        ("j.jpg", jpeg(4000, 3000), "jpeg", (4000, 3000)),
+                                       # A phone held upright: the boxes go on the picture as it is shown.
+                                       ("phone.JPG", jpeg(4000, 3000, orientation=6), "jpeg", (3000, 4000)),
                                        ("w.webp", webp(640, 360), "webp", (640, 360))):
             with self.subTest(kind=kind):
                 path = self.image(name, data)

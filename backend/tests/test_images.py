@@ -31,6 +31,19 @@ class ReadInfoTest(unittest.TestCase):
                 info = images.read_info(data)
                 self.assertEqual((info.kind, info.width, info.height, info.mode), expected)
 
+    def test_a_camera_photo_is_sized_as_it_is_shown(self):
+        # Orientations 5 to 8 turn the stored picture a quarter; the header keeps the stored size.
+        cases = [(jpeg(400, 300), (400, 300))]
+        cases += [(jpeg(400, 300, orientation=o, order=order), (300, 400) if o >= 5 else (400, 300))
+                  for o in range(1, 9) for order in (">", "<")]
+        cases.append((jpeg(400, 300, orientation=9), (400, 300)))  # no orientation the standard knows
+        for data, shown in cases:
+            with self.subTest(exif=data[2:40]):
+                info = images.read_info(data)
+                self.assertEqual((info.width, info.height), (400, 300))
+                self.assertEqual(images.shown_size(info), shown)
+        self.assertEqual(images.shown_size(images.read_info(png(5, 3))), (5, 3))
+
     def test_damaged_files_are_bad(self):
         whole = png(8, 8)
         bad_crc = bytearray(whole)

@@ -50,6 +50,50 @@ export function png(width: number, height: number, { grey = false, seed = 0 } = 
   ]);
 }
 
+// A real 300×200 JPEG (a gradient with a disc near the top left), made once with an image editor.
+const JPEG_300x200 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABQODxIPDRQSEBIXFRQYHjIhHhwcHj0sLiQySUBMS0dARkVQWnNiUFVtVkVGZIhl' +
+  'bXd7gYKBTmCNl4x9lnN+gXz/2wBDARUXFx4aHjshITt8U0ZTfHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8' +
+  'fHx8fHx8fHx8fHx8fHz/wAARCADIASwDASIAAhEBAxEB/8QAGgABAQADAQEAAAAAAAAAAAAAAAECBQYDBP/EACsQAQACAQIE' +
+  'BgEEAwAAAAAAAAABAgMEEQUSITETIjJBUXGxUmGBwZGh8P/EABkBAQADAQEAAAAAAAAAAAAAAAABAgQFA//EACARAQEBAAIC' +
+  'AgMBAAAAAAAAAAARAQIDBCExQRITUWH/2gAMAwEAAhEDEQA/APiEGR2aogFUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVRAKog' +
+  'FUQCqIBVEAqiAVRAKCCytUQCqIBVHpgwX1GTkxx9z7Q3Om0OLTxE7c1/1T/Tw7e7j1/PyrvKNVi0Ooy7TFOWPm3R9NeEXn15' +
+  'ax9Ru2ox8vK578enn+etVbhFo9OWJ+42eGXh+ox9eTnj5r1bwRnk9mfPs/PXMzExO09x0Go0mLUR567W9rR3aXVaW+mvtbrW' +
+  'e1o92zq7+PZ6+3pnKvEQaFqogFUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVAEqUACjPFjtlyVpSN7WnaGDa8HweW2e0dZ8tf7' +
+  'eXbz/Xx3kjdj7tNp6abFFKfzPzL1ByN3d268gBAAAMMuKmbHNLxvWWYZs94Od1OC2nzWx29u0/MPFuuK4PE0/iRHmx/hpXX6' +
+  'ez9nCvXNuAD2TQAKABQAKABQAKABQAKABQAKABUASrQAKOj0lPD0uKsfpif5c46mNto27MPmb6zFdAHPVAAAAAAS9YvS1Z7W' +
+  'jaXMTExMxPeHUOa1O0anLt255/Ld4e+9xbi8wHQWoAFAAoAFAAoAFAAoAFAAoAFAAqCCVKogFV0ulv4mmxW333rH+XMtzwbP' +
+  'zYrYZnrSd4+v+/LJ5fC8L/BsgHLQAAAAAAWmK1m0ztERvLlrWm1ptPeZ3b3imfwdLNYnzZPLH17tA6Xh8Jx3l/U4og2lUQCq' +
+  'IBVEAqiAVRAKogFUQCqIBVEAqiAUEFlaogFV6afPbT5q5Kd49vmHkI3M3JpXU4c1M+KMmOd6z/pm5vR6y+kyb161n1V+W+0+' +
+  'qxamvNit196z3hx+/o5de3PhL2AZwAAS9646Te8xFYjeZlhmz48FOfLaKx+Wj12vtqrctd64o7R8/b36ejl27/gw1upnVZ5v' +
+  '2rHSsfs+dB2OPHOOTEVRBYqiAVRAKogFUQCqIBVEAqiAVRAKogFUQCgglSqIBVEAqrW1qWi1bTWY7TEsQhWww8Xz49oyRXJH' +
+  '79JfVTjWOfXivH1MS0oz8vG6uX0mt3bjWKPRivP3tD5svGM1+mKtccfPeWtDj4vVx+is8mS+W3NktNrfMyxQaMyIqiAVRAKo' +
+  'gFUQCqIBVEAqiAVRAKogFUQCqIBVEAqAJVoAFAAoAFAAoAFAAoAFAAoAFAAoAFAAoAFAAoAFAAoAFAAqALK0ACgAUACgAUAC' +
+  'gAUACgAUACgAUACgAUACgAUACgAUACgAVBBKlUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVRAKogFBB' +
+  'KtUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVRAKogFBBKlUQCqIBVEAqiAVRAKogFUQCqIBVEAqiAVR' +
+  'AKogFUQCqIBVEAqiAVRAKogFAEqgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAP/9k=';
+
+/**
+ * That JPEG as a camera writes it when held upright: an EXIF segment first whose orientation tag
+ * (6) tells the viewer to turn the stored picture a quarter to the right.
+ */
+export function cameraJpeg(orientation = 6): Buffer {
+  const stored = Buffer.from(JPEG_300x200, 'base64');
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'ascii');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8); // one directory entry
+  tiff.writeUInt16BE(0x0112, 10); // orientation, a SHORT, one value
+  tiff.writeUInt16BE(3, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt16BE(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([stored.subarray(0, 2), head, body, stored.subarray(2)]);
+}
+
 /** A file that starts like a PNG and then breaks off. */
 export const brokenPng = (): Buffer =>
   Buffer.concat([png(8, 8).subarray(0, 40), Buffer.from('cut short')]);
