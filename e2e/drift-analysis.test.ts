@@ -7,7 +7,8 @@ import { sleep, type App } from './harness.js';
 import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
 // The drift page in the real window against the stand-in: two tables the test writes, in which only
-// the age column drifts; the run outlives a reload, the table filters and sorts, and the CSV is saved.
+// the age column drifts; the run outlives a reload, the table filters and sorts, and the CSV is saved;
+// then a Russian spreadsheet's semicolon export, whose column names hold commas, compared as well.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const PAGE = '[data-testid=drift-page]';
 
@@ -24,6 +25,18 @@ function writeTable(name: string, ageShift: number): string {
 }
 const reference = writeTable('reference.csv', 0);
 const current = writeTable('current.csv', 20);
+
+// A Russian spreadsheet's export: semicolons between the cells, a comma before each unit in the names.
+function writeSemicolonTable(name: string, ageShift: number): string {
+  const lines = ['Номер;Возраст, лет;Пол;Доза, мг'];
+  for (let i = 0; i < 300; i++) {
+    lines.push(`${i};${30 + ((i * 37) % 40) + ageShift};${i % 3 ? 'ж' : 'м'};${(i % 5) * 10}`);
+  }
+  const file = path.join(home, 'выгрузка', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, lines.join('\r\n') + '\r\n');
+  return file;
+}
 
 let app: App;
 beforeAll(async () => {
@@ -144,5 +157,31 @@ describe('the drift page', () => {
       await app.eval(`document.activeElement?.dataset.testid ?? document.activeElement?.tagName`),
     ).toBe('drift-run');
     await app.screenshot('drift-aborted-ru-light');
+  });
+
+  it('reads a semicolon table whose column names hold commas', async () => {
+    await browse('Эталонный набор данных', writeSemicolonTable('эталон.csv', 0));
+    await browse('Текущий набор данных', writeSemicolonTable('текущий.csv', 20));
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="id, patient_id"]`,
+      value: 'Номер',
+    });
+    await click(`${PAGE} [data-testid=drift-run]`);
+    await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+    // In the order the earlier step chose; the names are what counts here.
+    expect((await firstCells()).sort()).toEqual(['Возраст, лет', 'Доза, мг', 'Пол']);
+    expect(await app.eval(text(`${PAGE} [data-testid=drift-table] tbody`))).toContain('Сильный');
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+  ])('shows the semicolon table in $name', async ({ theme, lang, name }) => {
+    await setView(app, theme, lang);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await sleep(300);
+    await app.screenshot(`drift-semicolon-${name}`);
   });
 });

@@ -15,6 +15,7 @@ from xml.etree import ElementTree
 from .files import json_value
 from .privacy import PATTERNS, mask_text
 from .server import HttpError
+from .table_values import SAMPLE_CHARS, delimiter_of
 
 csv.field_size_limit(2**31 - 1)
 
@@ -64,17 +65,11 @@ def output_path(app, raw: object, what: str) -> str:
     return path
 
 
-def _delimiter(first_line: str, path: str) -> str:
+def _csv_delimiter(path: str) -> str:
     if path.lower().endswith(".tsv"):
         return "\t"
-    counts = {d: first_line.count(d) for d in ",;\t|"}
-    best = max(counts, key=lambda d: counts[d])
-    return best if counts[best] else ","
-
-
-def _csv_delimiter(path: str) -> str:
     with open(path, "r", encoding="utf-8-sig", newline="") as handle:
-        return _delimiter(handle.readline(), path)
+        return delimiter_of(handle.read(SAMPLE_CHARS), ",;\t|")
 
 
 def _csv_lines(path: str, delimiter: str) -> Iterator[List[str]]:

@@ -9,6 +9,7 @@ import tempfile
 from typing import Callable, Dict, Iterable, List, Optional, Sequence, Tuple
 
 from .files import json_value
+from . import table_values
 from .paths import fitting_stem
 from .server import HttpError, json_reply
 
@@ -145,10 +146,9 @@ def _newline_of(line: str) -> str:
     return "\r\n" if line.endswith("\r\n") else "\n"
 
 
-def delimiter_of(header: str) -> str:
-    counts = {d: header.count(d) for d in CSV_DELIMITERS}
-    best = max(CSV_DELIMITERS, key=lambda d: counts[d])  # ties keep the list order: comma first
-    return best if counts[best] else ","
+def delimiter_of(sample: str) -> str:
+    """The separator of a CSV file from its start (ties keep the list order: comma first)."""
+    return table_values.delimiter_of(sample, CSV_DELIMITERS)
 
 
 def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
@@ -156,7 +156,8 @@ def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, in
     source.seek(0)
     if not first:
         return 0, 0
-    delimiter = delimiter_of(first)
+    delimiter = delimiter_of(source.read(table_values.SAMPLE_CHARS))
+    source.seek(0)
     reader = csv.reader(source, delimiter=delimiter)
     writer = csv.writer(target, delimiter=delimiter, lineterminator=_newline_of(first))
     header = next(reader)

@@ -1,7 +1,11 @@
 """Cells of a table read as the statistics read them: missing markers and finite numbers."""
 
+import csv
+import io
 import math
 from typing import Optional
+
+SAMPLE_CHARS = 65536  # the start of a file its separator is told from
 
 MISSING = {"", "na", "n/a", "nan", "null", "none"}
 
@@ -17,3 +21,36 @@ def number(text: str) -> Optional[float]:
     except ValueError:
         return None
     return value if math.isfinite(value) else None
+
+
+def delimiter_of(sample: str, candidates: str, chosen: Optional[str] = None) -> str:
+    """The separator of a delimited text from its start: `chosen`, else the one the header line holds
+    most outside quotes (ties keep the order of `candidates`; none gives the first). Only when the rows
+    below split into another number of fields than the header with it, while another separator the
+    header holds splits every row alike, is that one taken: "Вес, кг;Рост, см" heads a semicolon file."""
+    header = sample.split("\n", 1)[0]
+    counts = {d: _separators(header, d) for d in candidates}
+    if chosen is None:
+        chosen = max(candidates, key=counts.get)
+        chosen = chosen if counts[chosen] else candidates[0]
+    if _splits_evenly(sample, chosen):
+        return chosen
+    others = sorted((d for d in candidates if d != chosen and counts[d]), key=lambda d: -counts[d])
+    return next((d for d in others if _splits_evenly(sample, d)), chosen)
+
+
+def _separators(header: str, delimiter: str) -> int:
+    try:
+        return len(next(csv.reader([header], delimiter=delimiter))) - 1
+    except (csv.Error, StopIteration):
+        return header.count(delimiter)
+
+
+def _splits_evenly(sample: str, delimiter: str) -> bool:
+    try:
+        rows = [row for row in csv.reader(io.StringIO(sample), delimiter=delimiter) if row]
+    except csv.Error:
+        return False
+    if len(sample) >= SAMPLE_CHARS:
+        rows = rows[:-1]  # the last row may be cut off
+    return len(rows) < 2 or all(len(row) == len(rows[0]) for row in rows[1:])

@@ -6,6 +6,7 @@ from typing import List, Optional, Tuple
 
 from .files import json_value
 from .privacy import delimiter_of, scan_rows
+from .table_values import SAMPLE_CHARS
 
 FORMATS = {".jsonl": "jsonl", ".json": "json", ".csv": "csv", ".txt": "txt"}
 TEXT_NAMES = ("text", "content", "body", "document", "message", "sentence")
@@ -76,7 +77,9 @@ def _csv(handle) -> Tuple[List[dict], List[str]]:
     handle.seek(0)
     if not first.strip():
         return [], []
-    reader = csv.DictReader(handle, delimiter=delimiter_of(first))
+    delimiter = delimiter_of(handle.read(SAMPLE_CHARS))
+    handle.seek(0)
+    reader = csv.DictReader(handle, delimiter=delimiter)
     return [{k: v for k, v in row.items() if k is not None} for row in reader], []
 
 

@@ -9,6 +9,7 @@ import math
 import os
 from typing import Dict, List, Optional, Tuple
 
+from .table_values import SAMPLE_CHARS, delimiter_of
 from .voice_audio import list_audio, wav_header
 
 DEFAULT_FILE_COLUMN = "file"
@@ -73,9 +74,10 @@ def _read_rows(path: str) -> Tuple[List[Dict[str, str]], List[str]]:
     with open(path, encoding="utf-8-sig", newline="") as handle:
         text = handle.read()
     first = text.split("\n", 1)[0]
-    delimiter = "\t" if path.lower().endswith(".tsv") or first.count("\t") > first.count(",") else ","
-    if first.count(";") > first.count(delimiter):
-        delimiter = ";"
+    chosen = None
+    if path.lower().endswith(".tsv"):
+        chosen = ";" if first.count(";") > first.count("\t") else "\t"
+    delimiter = delimiter_of(text[:SAMPLE_CHARS], ",\t;", chosen)
     reader = csv.DictReader(text.splitlines(), delimiter=delimiter)
     rows = []
     for row in reader:

@@ -252,3 +252,52 @@ class LargeTableTest(unittest.TestCase):
             by_name = {f["feature"]: f for f in self.analyse(ref, cur)["features"]}
         self.assertEqual((by_name["dose"]["dtype"], by_name["n"]["dtype"]), ("object", "int64"))
         self.assertGreater(by_name["dose"]["psi"], 0.1)
+
+
+class SeparatorTest(unittest.TestCase):
+    """Each table reader tells the separator of a file whose column names hold another one."""
+
+    CASES = (
+        # Names with their units after a comma, as a Russian spreadsheet writes them.
+        ("Рост, см;Вес, кг;Возраст\r\n170;65,5;30\r\n182;80;41\r\n", ";", ["Рост, см", "Вес, кг", "Возраст"]),
+        ('"name, full";"score"\n"Ivanov, I";5\n"Petrov, P";6\n', ";", ["name, full", "score"]),
+        ("Рост, см;Вес, кг\n170;65\n", ";", ["Рост, см", "Вес, кг"]),
+        # Unchanged: a comma file whose rows agree with the comma, and one no other separator splits alike.
+        ("note;x,score\nfirst;a,1\nsecond;b,2\n", ",", ["note;x", "score"]),
+        ("a,b,c\n1,2\n3;4,5,6\n", ",", ["a", "b", "c"]),
+        ("Рост, см;Вес, кг\n", ",", ["Рост", "см;Вес", "кг"]),
+    )
+
+    def test_names_holding_the_other_separator(self):
+        from standin import decision_data, train_llm_data, voice_data
+
+        def llm_fields(path, _):
+            with open(path, encoding="utf-8-sig", newline="") as handle:
+                return list(train_llm_data._csv(handle)[0][0])
+
+        readers = {"table": lambda path, _: decision_data.read_table(path).columns,
+                   "drift": lambda path, _: drift.read_survey(path, 10).columns,
+                   "voice labels": lambda path, _: voice_data._read_rows(path)[1],
+                   "dataset": llm_fields,
+                   "masking": _masked_header}
+        with tempfile.TemporaryDirectory() as folder:
+            for number, (text, delimiter, columns) in enumerate(self.CASES):
+                path = os.path.join(folder, f"t{number}.csv")
+                with open(path, "w", encoding="utf-8", newline="") as handle:
+                    handle.write(text)
+                for name, read in readers.items():
+                    if name in ("voice labels", "dataset") and len(text.splitlines()) < 2:
+                        continue  # they read no names from a file without rows
+                    with self.subTest(text=text, reader=name):
+                        self.assertEqual([c.strip() for c in read(path, delimiter)], columns)
+
+
+def _masked_header(path, delimiter):
+    """The header of the masked copy, read with the separator of the file."""
+    import csv
+    import io
+    from standin import privacy
+    out = io.StringIO()
+    with open(path, encoding="utf-8-sig", newline="") as source:
+        privacy._mask_csv(source, out, None)
+    return next(csv.reader(io.StringIO(out.getvalue()), delimiter=delimiter))
