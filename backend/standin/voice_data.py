@@ -9,6 +9,7 @@ import math
 import os
 from typing import Dict, List, Optional, Tuple
 
+from .decision_data import read_table
 from .table_values import SAMPLE_CHARS, delimiter_of
 from .voice_audio import list_audio, wav_header
 
@@ -67,10 +68,10 @@ def read_spec(body: dict) -> dict:
 
 
 def _read_rows(path: str) -> Tuple[List[Dict[str, str]], List[str]]:
-    if path.lower().endswith(".xlsx"):
-        raise ValueError("XLSX tables are not read by this backend: save the table as CSV or TSV")
     if os.path.getsize(path) > MAX_TABLE_BYTES:
         raise ValueError("The labels table is larger than 50 MB")
+    if path.lower().endswith(".xlsx"):
+        return _read_workbook(path)
     with open(path, encoding="utf-8-sig", newline="") as handle:
         text = handle.read()
     first = text.split("\n", 1)[0]
@@ -83,6 +84,17 @@ def _read_rows(path: str) -> Tuple[List[Dict[str, str]], List[str]]:
     for row in reader:
         rows.append({(k or "").strip(): (v or "").strip() if isinstance(v, str) else "" for k, v in row.items()})
     return [r for r in rows if any(r.values())], [(c or "").strip() for c in (reader.fieldnames or [])]
+
+
+def _read_workbook(path: str) -> Tuple[List[Dict[str, str]], List[str]]:
+    """The first worksheet, read as the CSV is: names and values trimmed, blank rows left out."""
+    try:
+        table = read_table(path)
+    except ValueError:
+        raise ValueError("The labels table is not a readable XLSX workbook") from None
+    columns = [name.strip() for name in table.columns]
+    rows = [{name.strip(): str(row.get(name) or "").strip() for name in table.columns} for row in table.rows]
+    return [r for r in rows if any(r.values())], columns
 
 
 def _number(text: str) -> Optional[float]:

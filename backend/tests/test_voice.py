@@ -12,6 +12,7 @@ import zlib
 
 from standin import voice, voice_audio, voice_bundle, voice_model
 from standin.voice_bundle import bundle_crc
+from tests.decision_fixtures import write_xlsx
 from tests.support import ServerCase, disk_full_after, folder_files
 
 RATE = 16000
@@ -152,11 +153,18 @@ class GuardTest(VoiceCase):
 
     def test_an_xlsx_table_and_a_classification_table(self):
         root = self.folder()
-        audio, _ = make_dataset(root)
-        xlsx = os.path.join(root, "labels.xlsx")
-        open(xlsx, "wb").close()
-        self.assertIn("XLSX tables are not read by this backend: save the table as CSV or TSV",
-                      self.check(audio_dir=audio, labels_path=xlsx)["errors"])
+        audio, labels = make_dataset(root)
+        with open(labels, encoding="utf-8") as handle:
+            header, *rows = [line.split(",") for line in handle.read().splitlines()]
+        xlsx = write_xlsx(os.path.join(root, "labels.xlsx"), rows, header=header)
+        from_csv = self.check(audio_dir=audio, labels_path=labels, target_min=1, target_max=9)
+        from_xlsx = self.check(audio_dir=audio, labels_path=xlsx, target_min=1, target_max=9)
+        self.assertTrue(from_xlsx["valid"], from_xlsx)
+        self.assertEqual(from_xlsx, from_csv)
+        broken = os.path.join(root, "broken.xlsx")
+        open(broken, "wb").close()
+        self.assertIn("The labels table is not a readable XLSX workbook",
+                      self.check(audio_dir=audio, labels_path=broken)["errors"])
         tsv = os.path.join(root, "classes.tsv")
         with open(tsv, "w", encoding="utf-8") as handle:
             handle.write("file\tpatient\tstate\ns1_0.wav\tA\tcalm\ns1_1.wav\tA\tangry\n"
