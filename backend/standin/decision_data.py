@@ -5,6 +5,7 @@ import csv
 import json
 import math
 import os
+import posixpath
 import re
 import tempfile
 import zipfile
@@ -111,7 +112,27 @@ def _read_jsonl(path: str) -> Table:
     return Table(list(columns), rows)
 
 
-_SHEET_NS = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"
+def _namespace(root) -> str:
+    """The "{…}" of the document's own namespace: transitional and strict workbooks name it apart."""
+    return root.tag[:root.tag.index("}") + 1] if root.tag.startswith("{") else ""
+
+
+def _first_sheet(book, names: List[str]) -> Optional[str]:
+    """The part of the workbook's first tab, as its sheet list and relations name it; None when the
+    workbook does not say."""
+    if "xl/workbook.xml" not in names or "xl/_rels/workbook.xml.rels" not in names:
+        return None
+    workbook = ElementTree.fromstring(book.read("xl/workbook.xml"))
+    first = next(workbook.iter(_namespace(workbook) + "sheet"), None)
+    if first is None:
+        return None
+    link = next((value for key, value in first.attrib.items() if key.endswith("}id")), None)
+    for relation in ElementTree.fromstring(book.read("xl/_rels/workbook.xml.rels")):
+        target = relation.get("Target") or ""
+        if relation.get("Id") == link and target:
+            part = target.lstrip("/") if target.startswith("/") else posixpath.normpath("xl/" + target)
+            return part if part in names else None
+    return None
 
 
 def _column_index(reference: str) -> int:
@@ -130,24 +151,29 @@ def _read_xlsx(path: str) -> Table:
         shared: List[str] = []
         if "xl/sharedStrings.xml" in names:
             root = ElementTree.fromstring(book.read("xl/sharedStrings.xml"))
-            for item in root.iter(_SHEET_NS + "si"):
-                shared.append("".join(t.text or "" for t in item.iter(_SHEET_NS + "t")))
-        sheets = sorted(n for n in names if re.fullmatch(r"xl/worksheets/sheet\d+\.xml", n))
-        if not sheets:
+            ns = _namespace(root)
+            for item in root.iter(ns + "si"):
+                shared.append("".join(t.text or "" for t in item.iter(ns + "t")))
+        # Without the workbook's word, the lowest-numbered sheet part.
+        sheets = sorted((n for n in names if re.fullmatch(r"xl/worksheets/sheet\d+\.xml", n)),
+                        key=lambda n: int(n[len("xl/worksheets/sheet"):-len(".xml")]))
+        first = _first_sheet(book, names) or (sheets[0] if sheets else None)
+        if first is None:
             raise ValueError("the workbook has no worksheet")
-        root = ElementTree.fromstring(book.read(sheets[0]))
+        root = ElementTree.fromstring(book.read(first))
+    ns = _namespace(root)
     grid: List[List[str]] = []
-    for row in root.iter(_SHEET_NS + "row"):
+    for row in root.iter(ns + "row"):
         values: Dict[int, str] = {}
-        for position, cell in enumerate(row.iter(_SHEET_NS + "c")):
+        for position, cell in enumerate(row.iter(ns + "c")):
             kind = cell.get("t")
             index = _column_index(cell.get("r", "")) if cell.get("r") else position
             if index >= XLSX_COLUMNS:  # a damaged reference, never a row this wide
                 raise ValueError("a cell of the workbook lies past its last column")
             if kind == "inlineStr":
-                text = "".join(t.text or "" for t in cell.iter(_SHEET_NS + "t"))
+                text = "".join(t.text or "" for t in cell.iter(ns + "t"))
             else:
-                raw = cell.find(_SHEET_NS + "v")
+                raw = cell.find(ns + "v")
                 text = (raw.text or "") if raw is not None else ""
                 if kind == "s" and text.isdigit() and int(text) < len(shared):
                     text = shared[int(text)]

@@ -475,6 +475,54 @@ class WorkbookTest(unittest.TestCase):
                 else:
                     self.assertEqual(len(decision_data.read_table(path).columns), columns)
 
+    def test_the_first_sheet_in_the_workbook_order_and_either_namespace(self):
+        transitional = "http://schemas.openxmlformats.org/spreadsheetml/2006/main"
+        strict = "http://purl.oclc.org/ooxml/spreadsheetml/main"
+        relations = ("http://schemas.openxmlformats.org/officeDocument/2006/relationships",
+                     "http://purl.oclc.org/ooxml/officeDocument/relationships")
+
+        def sheet(namespace, first):
+            return (f'<worksheet xmlns="{namespace}"><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c>'
+                    f'<c r="B1" t="inlineStr"><is><t>{first}</t></is></c></row><row r="2"><c r="A2" t="s"><v>1</v>'
+                    '</c><c r="B2" t="b"><v>1</v></c></row></sheetData></worksheet>')
+
+        def book(path, namespace, relation, sheets, first_target=None):
+            """sheets: (part name, column name), in the workbook's order; the first may be named from
+            the relations by a path from the package root."""
+            with zipfile.ZipFile(path, "w") as archive:
+                archive.writestr("xl/sharedStrings.xml", f'<sst xmlns="{namespace}"><si><t>text</t></si>'
+                                 '<si><r><t>Доставка </t></r><r><t>вчера</t></r></si></sst>')
+                entries = "".join(f'<sheet name="S{i}" sheetId="{i + 1}" r:id="rId{i + 1}"/>'
+                                  for i in range(len(sheets)))
+                archive.writestr("xl/workbook.xml", f'<workbook xmlns="{namespace}" xmlns:r="{relation}">'
+                                 f'<sheets>{entries}</sheets></workbook>')
+                targets = [first_target or part[3:] if i == 0 else part[3:] for i, (part, _) in enumerate(sheets)]
+                links = "".join(f'<Relationship Id="rId{i + 1}" Type="{relation}/worksheet" Target="{target}"/>'
+                                for i, target in enumerate(targets))
+                archive.writestr("xl/_rels/workbook.xml.rels", '<Relationships xmlns="http://schemas.openxmlformats'
+                                 f'.org/package/2006/relationships">{links}</Relationships>')
+                for part, column in sheets:
+                    archive.writestr(part, sheet(namespace, column))
+            return path
+
+        folder = tempfile.mkdtemp()
+        cases = (
+            ("transitional", transitional, relations[0], [("xl/worksheets/sheet1.xml", "label")], None),
+            ("strict", strict, relations[1], [("xl/worksheets/sheet1.xml", "label")], None),
+            ("moved tab", transitional, relations[0],
+             [("xl/worksheets/sheet2.xml", "label"), ("xl/worksheets/sheet1.xml", "notes")], None),
+            ("ten sheets", transitional, relations[0],
+             [(f"xl/worksheets/sheet{n}.xml", "label" if n == 2 else "other") for n in range(2, 12)], None),
+            ("own part name", transitional, relations[0],
+             [("xl/worksheets/data.xml", "label"), ("xl/worksheets/sheet1.xml", "notes")], "/xl/worksheets/data.xml"),
+        )
+        for name, namespace, relation, sheets, first_target in cases:
+            with self.subTest(name):
+                path = book(os.path.join(folder, name + ".xlsx"), namespace, relation, sheets, first_target)
+                table = decision_data.read_table(path)
+                self.assertEqual(table.columns, ["text", "label"])
+                self.assertEqual(table.rows, [{"text": "Доставка вчера", "label": "1"}])
+
 
 class BaselineFlagsTest(unittest.TestCase):
     """The monitor's rules as its hint states them: review share up by 10 points, mean confidence down
