@@ -7,6 +7,7 @@ from typing import Optional
 
 MAX_MOOV = 64 * 1024 * 1024  # a larger header box is taken for damage, never read
 MATROSKA_MAGIC = b"\x1a\x45\xdf\xa3"
+MAX_AVI_HEADER = 16 * 1024 * 1024  # the header list, stream indexes' room included
 
 
 class BadVideo(Exception):
@@ -123,11 +124,41 @@ def _mp4_info(handle, size: int) -> VideoInfo:
     raise BadVideo("the file has no header box")
 
 
-def _avi_info(head: bytes, size: int) -> VideoInfo:
+def _riff_chunks(data: bytes, start: int, end: int):
+    """(id, body start, body end) of each chunk between start and end; bodies are padded to even sizes."""
+    at = start
+    while at + 8 <= end:
+        kind, length = data[at:at + 4], struct.unpack("<I", data[at + 4:at + 8])[0]
+        yield kind, at + 8, min(at + 8 + length, end)
+        at += 8 + length + (length & 1)
+
+
+def _avi_all_frames(handle, head: bytes) -> Optional[int]:
+    """The frame count of the extended header (OpenDML) of a recording longer than one RIFF part,
+    whose main header counts the first part only; None without one."""
+    if head[12:16] != b"LIST" or head[20:24] != b"hdrl":
+        return None
+    (length,) = struct.unpack("<I", head[16:20])
+    if length > MAX_AVI_HEADER:
+        return None
+    handle.seek(0)
+    data = handle.read(20 + length)
+    for kind, body, end in _riff_chunks(data, 24, len(data)):
+        if kind == b"LIST" and data[body:body + 4] == b"odml":
+            for inner, start, stop in _riff_chunks(data, body + 4, end):
+                if inner == b"dmlh" and stop - start >= 4:
+                    return struct.unpack("<I", data[start:start + 4])[0]
+    return None
+
+
+def _avi_info(handle, head: bytes, size: int) -> VideoInfo:
     at = head.find(b"avih")
     if at < 0 or at + 48 > len(head):
         raise BadVideo("the AVI main header is missing")
     micro, _, _, _, frames, _, _, _, width, height = struct.unpack("<10I", head[at + 8:at + 48])
+    total = _avi_all_frames(handle, head)
+    if total and 8 * total <= size:  # a count the file cannot hold is left for the main header's
+        frames = max(frames, total)
     # Every frame, even a dropped one, is a chunk of at least its 8-byte header.
     if 8 * frames > size:
         raise BadVideo("the frame count is larger than the file holds")
@@ -141,7 +172,7 @@ def read_video_info(path: str) -> VideoInfo:
         with open(path, "rb") as handle:
             head = handle.read(4096)
             if head[:4] == b"RIFF" and head[8:12] == b"AVI ":
-                return _avi_info(head, size)
+                return _avi_info(handle, head, size)
             if head[:4] == MATROSKA_MAGIC:
                 return VideoInfo("mkv", None, None)
             if head[4:8] in (b"ftyp", b"moov", b"mdat", b"free", b"wide", b"skip"):

@@ -38,10 +38,17 @@ def mp4(frames: int, fps: int, width: int = 320, height: int = 240, version: int
     return ftyp + box(b"moov", mvhd + tracks) + box(b"mdat", b"\x00" * 64)
 
 
-def avi(frames: int, fps: int, width: int = 320, height: int = 240) -> bytes:
+def avi(frames: int, fps: int, width: int = 320, height: int = 240, total=None) -> bytes:
+    """With a total, the extended (OpenDML) form of a long recording: the main header counts the frames
+    of the first part only, and the extended header, after a stream list with room kept for its
+    index as writers leave it, counts them all."""
     avih = struct.pack("<10I", 1_000_000 // fps, 0, 0, 0, frames, 0, 1, 0, width, height) + bytes(16)
     hdrl = b"hdrl" + b"avih" + struct.pack("<I", len(avih)) + avih
-    movi = b"movi" + b"00dc\x00\x00\x00\x00" * frames
+    if total is not None:
+        strl = b"strl" + b"indx" + struct.pack("<I", 4120) + bytes(4120)
+        odml = b"odml" + b"dmlh" + struct.pack("<I", 248) + struct.pack("<I", total) + bytes(244)
+        hdrl += b"LIST" + struct.pack("<I", len(strl)) + strl + b"LIST" + struct.pack("<I", len(odml)) + odml
+    movi = b"movi" + b"00dc\x00\x00\x00\x00" * (frames if total is None else total)
     body = b"AVI " + b"LIST" + struct.pack("<I", len(hdrl)) + hdrl + b"LIST" + struct.pack("<I", len(movi)) + movi
     return b"RIFF" + struct.pack("<I", len(body)) + body
 

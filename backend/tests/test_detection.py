@@ -70,6 +70,7 @@ class HeadersTest(DetectionCase):
             ("clip.mp4", mp4(90, 30), ("mp4", 90, 30.0)),
             ("long.mp4", mp4(250, 25, version=1, audio_first=False), ("mp4", 250, 25.0)),
             ("clip.avi", avi(48, 24), ("avi", 48, 24.0)),
+            ("long.avi", avi(48, 24, total=720), ("avi", 720, 24.0)),
             ("clip.mkv", b"\x1a\x45\xdf\xa3" + bytes(40), ("mkv", None, None)),
         ]
         for name, data, expected in cases:
