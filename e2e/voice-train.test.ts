@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { xlsx } from '../renderer/testing/workbookFiles.js';
 import { browse as browseWith, setView, writeVoiceDataset } from './voice-data.js';
 
 // The voice studio's Train tab in the real window, against the stand-in: a folder of WAV files the
 // test writes with a labels table, the live dataset guard, the labeling memo in both languages, the
-// labels template download, and a training that outlives a reload.
+// labels template download, the same table as an XLSX workbook, and a training that outlives a reload.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const answer = path.join(home, 'zenity-answer');
 // The fake dialog answers whatever the test put in the answer file.
@@ -64,6 +65,42 @@ describe('the voice Train tab', () => {
       '--file-filter=Files | *.[cC][sS][vV] *.[tT][sS][vV] *.[xX][lL][sS][xX]',
     );
     await app.screenshot('voice-train-guard-ru-dark');
+  });
+
+  it('reads a labels table saved as an XLSX workbook', async () => {
+    // The same table without the fourth speaker, so that the guard's answer shows it was read.
+    const rows = fs
+      .readFileSync(data.labels, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => line.split(','))
+      .filter((row) => row[1] !== 's4');
+    const workbook = path.join(home, 'study', 'метки.xlsx');
+    fs.writeFileSync(workbook, xlsx(rows));
+    await browse('Таблица меток', 'file', workbook);
+    await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓ 6 записей')`);
+    expect(await app.eval<string>(text('[data-testid=voice-guard]'))).toContain(
+      '✓ 6 записей · 3 диктора · 3 базовые записи',
+    );
+  });
+
+  it.each([
+    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
+    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
+  ])('shows the workbook guard in $name', async ({ theme, lang, name }) => {
+    await setView(app, theme, lang);
+    await app.eval(
+      `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
+    );
+    await sleep(300);
+    await app.screenshot(`voice-train-guard-xlsx-${name}`);
+  });
+
+  it('goes back to the CSV table', async () => {
+    await browse('Таблица меток', 'file', data.labels);
+    await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓ 8 записей')`);
   });
 
   it('opens the labeling memo in both languages and saves the labels template', async () => {
