@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tabTo } from './focusRing.js';
 import { sleep, type App } from './harness.js';
+import { FOUR_LOOKS } from './look.js';
 import { browseFile, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
 // The drift page in the real window against the stand-in: two tables the test writes, in which only
@@ -173,15 +174,12 @@ describe('the drift page', () => {
     expect(await app.eval(text(`${PAGE} [data-testid=drift-table] tbody`))).toContain('Сильный');
   });
 
-  it.each([
-    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
-    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
-    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
-    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
-  ])('shows the semicolon table in $name', async ({ theme, lang, name }) => {
-    await setView(app, theme, lang);
-    await app.eval(`window.scrollTo(0, 0); 1`);
-    await sleep(300);
-    await app.screenshot(`drift-semicolon-${name}`);
+  it('shows the semicolon table in the four looks', async () => {
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(`window.scrollTo(0, 0); 1`);
+      await sleep(300);
+      await app.screenshot(`drift-semicolon-${look}`);
+    }
   });
 });

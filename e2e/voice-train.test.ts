@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { FOUR_LOOKS } from './look.js';
 import { xlsx } from '../renderer/testing/workbookFiles.js';
 import { browse as browseWith, setView, writeVoiceDataset } from './voice-data.js';
 
@@ -84,18 +85,16 @@ describe('the voice Train tab', () => {
     );
   });
 
-  it.each([
-    { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
-    { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
-    { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
-    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
-  ])('shows the workbook guard in $name', async ({ theme, lang, name }) => {
-    await setView(app, theme, lang);
-    await app.eval(
-      `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
-    );
-    await sleep(300);
-    await app.screenshot(`voice-train-guard-xlsx-${name}`);
+  it('shows the workbook guard in the four looks', async () => {
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await sleep(300);
+      await app.screenshot(`voice-train-guard-xlsx-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
   });
 
   it('goes back to the CSV table', async () => {
