@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShownRef } from '../../../core/useShownRef';
 import { pipMirrorsGet } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
@@ -104,21 +104,34 @@ export function PackageTable({
   );
 }
 
-/** Warns when installed library versions differ from the validated ones, and puts them back. */
-export function LibraryDriftBanner({ onRestored }: { onRestored: () => void }) {
+/**
+ * Warns when installed library versions differ from the validated ones, and puts them back. The
+ * check is read again whenever the package list it is given is (an install here may have put in a
+ * package it names as missing); only the newest answer counts.
+ */
+export function LibraryDriftBanner({
+  packages,
+  onRestored,
+}: {
+  packages: readonly DependencyEntry[];
+  onRestored: () => void;
+}) {
   const { t } = useTranslator();
   const [item, setItem] = useState<InstallCheckItem | null>(null);
   const live = useShownRef();
+  const asked = useRef(0);
 
   const check = useCallback(() => {
+    const id = ++asked.current;
+    const newest = () => live.current && id === asked.current;
     getInstallCheck().then(
-      (report) => live.current && setItem(report.items?.find((i) => i.id === 'libraries') ?? null),
-      () => live.current && setItem(null),
+      (report) => newest() && setItem(report.items?.find((i) => i.id === 'libraries') ?? null),
+      () => newest() && setItem(null),
     );
   }, [live]);
   useEffect(() => {
     check();
-  }, [check]);
+  }, [check, packages]);
 
   const restoring = useFollowedJob(() => {
     check();
@@ -361,7 +374,7 @@ export function LlmDependenciesTab({
   );
   return (
     <div className="flex flex-col gap-4" data-testid="deps-tab">
-      <LibraryDriftBanner onRestored={reload} />
+      <LibraryDriftBanner packages={deps} onRestored={reload} />
       {shownGroups(deps).map((group) => {
         const list = installListOf(group, deps);
         return (
