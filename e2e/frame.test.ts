@@ -108,6 +108,28 @@ describe('window frame', () => {
       await app.screenshot(`frame-update-after-restart-${name}`);
     }
     await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+
+    // From the keyboard: the popover opens on Enter, and its download button, which closes it,
+    // leaves the focus on the indicator rather than on nothing. A look switched from the menu
+    // closes the popover (a press outside it), so each look opens it again.
+    const openUpdate = async () => {
+      await app.eval(`document.querySelector('${UPDATE}').focus(); 1`);
+      if ((await app.eval(`document.querySelector('${UPDATE}').ariaExpanded`)) !== 'true')
+        await app.request('press', { key: 'Enter' });
+    };
+    for (const [theme, language, name] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await openUpdate();
+      await app.screenshot(`frame-update-popover-${name}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await openUpdate();
+    await app.request('press', { key: 'Tab' });
+    expect(await app.eval(`document.activeElement.textContent`)).toBe('Скачать и установить');
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(`!document.body.innerText.includes('Скачать и установить')`);
+    expect(await app.eval(`document.activeElement.matches('${UPDATE}')`)).toBe(true);
+    await app.screenshot('frame-update-downloaded-ru-dark');
     // A report goes through the interface's own client: it is accepted only with the new token.
     await app.eval(
       `window.dispatchEvent(new ErrorEvent('error', { error: new Error('after restart') })); 1`,

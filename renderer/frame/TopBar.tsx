@@ -185,6 +185,8 @@ function UpdateNotice({ update }: { update: UpdateInfo }) {
             onClick={() => {
               void openExternalUrl(update.download_url);
               setOpen(false);
+              // This button goes with the popover: the focus would be left on nothing.
+              indicator.current?.focus();
             }}
           >
             {t('update.download')}

@@ -234,6 +234,16 @@ describe('top bar', () => {
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByText('Download & Install')).toBeNull();
     expect(indicator).toHaveFocus();
+
+    // The download button goes with the popover it closes: the focus goes back to the indicator.
+    await userEvent.keyboard('{Enter}');
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Download & Install' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(openExternalUrl).toHaveBeenCalledWith('https://x.org');
+    expect(screen.queryByText('Download & Install')).toBeNull();
+    expect(indicator).toHaveFocus();
   });
 });
 
