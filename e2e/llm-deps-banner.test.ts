@@ -59,6 +59,12 @@ describe('the LLM studio: missing packages', () => {
     );
     await app.waitForEval(has(`${BANNER} [data-testid=job-progress]`));
     await app.screenshot('llm-deps-banner-installing-ru-light');
+    // The bar, whose clock moves every second, is not inside the notice's alert.
+    expect(
+      await app.eval(
+        `document.querySelector('${BANNER} [data-testid=job-progress]').parentElement.closest('[role=alert],[role=status],[aria-live]') === null && !!document.querySelector('${BANNER} [role=alert]')`,
+      ),
+    ).toBe(true);
     expect((await installRequests()) - before).toBe(1);
     await app.waitForEval(`!document.querySelector('${BANNER}')`, 30000);
     expect((await installRequests()) - before).toBe(1);

@@ -41,27 +41,30 @@ export function DepsBanner() {
 
   return (
     <div
-      role="alert"
       data-testid="llm-deps-banner"
       className="mx-4 mt-3 rounded-lg border border-amber-400/60 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200"
     >
-      <p className="font-semibold">
-        <span aria-hidden="true">⚠ </span>
-        {t('llm.deps.missing_title')}
-      </p>
-      <p className="mt-1 text-xs">
-        {t('llm.deps.missing_desc', { count: missing.required.length })}
-      </p>
-      <div className="mt-2 flex flex-wrap gap-1">
-        {missing.required.map((name) => (
-          <span
-            key={name}
-            data-testid="llm-deps-chip"
-            className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] dark:bg-amber-500/20"
-          >
-            {name}
-          </span>
-        ))}
+      {/* What is missing is told once; the install's bar below, which moves every second, is
+          not part of it, or the whole notice would be read out again at each move. */}
+      <div role="alert">
+        <p className="font-semibold">
+          <span aria-hidden="true">⚠ </span>
+          {t('llm.deps.missing_title')}
+        </p>
+        <p className="mt-1 text-xs">
+          {t('llm.deps.missing_desc', { count: missing.required.length })}
+        </p>
+        <div className="mt-2 flex flex-wrap gap-1">
+          {missing.required.map((name) => (
+            <span
+              key={name}
+              data-testid="llm-deps-chip"
+              className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] dark:bg-amber-500/20"
+            >
+              {name}
+            </span>
+          ))}
+        </div>
       </div>
       <div className="mt-2">
         {install.jobId ? (

@@ -166,11 +166,11 @@ export function ResultHead({
     <>
       <DependencyErrorBox error={error} onDismiss={onDismiss} />
       {running && (
-        <div
-          role="status"
-          className="rounded-lg border border-[#3b82f6]/40 bg-[#3b82f6]/5 p-3 dark:bg-[#3b82f6]/10"
-        >
-          <p className="mb-2 text-xs font-medium">{runningLabel}</p>
+        <div className="rounded-lg border border-[#3b82f6]/40 bg-[#3b82f6]/5 p-3 dark:bg-[#3b82f6]/10">
+          {/* Only the running text is announced: the bar under it moves every second. */}
+          <p role="status" className="mb-2 text-xs font-medium">
+            {runningLabel}
+          </p>
           <JobProgressBar
             progress={record?.progress ?? 0}
             message={record?.message ?? ''}
