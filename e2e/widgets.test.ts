@@ -141,9 +141,20 @@ describe('the widget gallery in English', () => {
       ),
     ).toEqual(['scikit-learn', 'numpy>=1.24', 'ruamel.yaml']);
     expect(await text('failed')).toContain("ModuleNotFoundError: No module named 'sklearn'");
+    await show('jobs', 'light');
+    await app.screenshot('widgets-missing-en-light');
+    await show('jobs', 'dark');
     await app.request('click', { selector: '[data-card="failed"] button:text-is("Install now")' });
     await app.waitForEval(`/Installing… \\d+%/.test(${card('failed')}.textContent)`);
     await app.screenshot('widgets-installing');
+    // What is missing is the alert; the percent that moves at each read is not read out with it.
+    expect(
+      await app.eval(`(() => {
+        const alert = ${card('failed')}.querySelector('[role=alert]');
+        const percent = [...${card('failed')}.querySelectorAll('.tabular-nums')].find((e) => /%$/.test(e.textContent));
+        return alert.textContent.includes('Missing dependencies') && !percent.closest('[role=alert],[role=status],[aria-live]');
+      })()`),
+    ).toBe(true);
     await app.waitForEval(
       `${card('failed')}.textContent.includes('✓ Packages installed — re-run the analysis')`,
       30000,
@@ -385,6 +396,8 @@ describe('the widget gallery in Russian', () => {
     expect(await text('failed')).toContain('Не хватает зависимостей');
     await show('jobs', 'dark');
     await app.screenshot('widgets-jobs-ru');
+    await show('jobs', 'light');
+    await app.screenshot('widgets-jobs-ru-light');
     await app.waitForEval(
       `${card('broken')}.textContent.includes('Экспортированный пакет')`,
       30000,

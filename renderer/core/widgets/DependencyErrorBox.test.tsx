@@ -99,8 +99,18 @@ describe('missing-dependency box', () => {
     expect(posts.mock.calls).toEqual([
       ['/api/llm/install-deps', { packages: ['scikit-learn', 'numpy>=1.24'] }],
     ]);
-    await installing();
-    await screen.findByText('✓ Packages installed — re-run the analysis', {}, { timeout: 5000 });
+    // What is missing is the alert; the moving percent and log line are not read out with it at
+    // each read, and the outcome is announced on its own.
+    expect(screen.getByRole('alert')).toHaveTextContent('Missing dependencies');
+    const line = await installing();
+    expect(line.closest('[role=alert],[aria-live]')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent(/^Installing…$/);
+    const done = await screen.findByText(
+      '✓ Packages installed — re-run the analysis',
+      {},
+      { timeout: 5000 },
+    );
+    expect(done.closest('[role=status]')).not.toBeNull();
     expect(onInstalled).toHaveBeenCalledTimes(1);
     rerender(<DependencyErrorBox error="" onInstalled={onInstalled} />);
     rerender(<DependencyErrorBox error="No module named 'faiss'" onInstalled={onInstalled} />);
@@ -139,7 +149,7 @@ describe('missing-dependency box', () => {
     const [job] = await apiClient.get<JobRecord[]>('/api/jobs');
     await cancelJob(job.job_id);
     await waitFor(() => expect(installButton()).toBeEnabled(), { timeout: 5000 });
-    expect(screen.getByText('Cancelled')).toBeInTheDocument();
+    expect(screen.getByText('Cancelled').closest('[role=alert]')).not.toBeNull();
     await user.click(installButton());
     await installing();
     expect(screen.queryByText('Cancelled')).toBeNull();

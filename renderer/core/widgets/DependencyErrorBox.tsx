@@ -28,7 +28,7 @@ function CloseMark({ onDismiss, label }: { onDismiss: () => void; label: string 
     <button
       type="button"
       aria-label={label}
-      onClick={(e) => passFocusOn(e.currentTarget.closest('[role=alert]'), onDismiss)}
+      onClick={(e) => passFocusOn(e.currentTarget.closest('[data-dependency-box]'), onDismiss)}
       className="shrink-0 rounded px-1 text-base leading-none opacity-60 hover:opacity-100"
     >
       ×
@@ -76,6 +76,7 @@ export function DependencyErrorBox({
     return (
       <div
         role="alert"
+        data-dependency-box
         className={`rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-300 ${className}`}
       >
         <div className="flex items-center gap-2">
@@ -136,39 +137,44 @@ export function DependencyErrorBox({
 
   return (
     <div
-      role="alert"
+      data-dependency-box
       className={`rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200 ${className}`}
     >
-      <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
-          <p className="text-xs font-semibold">{t('dep.error.title')}</p>
-          <p className="mt-0.5 text-xs break-words opacity-90">{missingModuleSummary(error)}</p>
+      {/* What is missing is the alert; the install's percent and log line below move at each
+          read and are not read out again with it, and its outcome is told on its own. */}
+      <div role="alert">
+        <div className="flex items-start gap-2">
+          <div className="min-w-0 flex-1">
+            <p className="text-xs font-semibold">{t('dep.error.title')}</p>
+            <p className="mt-0.5 text-xs break-words opacity-90">{missingModuleSummary(error)}</p>
+          </div>
+          {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
         </div>
-        {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
+        {packages.length > 0 && (
+          <div className="mt-2 flex flex-wrap gap-1">
+            {packages.map((name) => (
+              <span
+                key={name}
+                data-testid="dep-chip"
+                className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] text-amber-900 dark:bg-amber-500/20 dark:text-amber-100"
+              >
+                {name}
+              </span>
+            ))}
+          </div>
+        )}
       </div>
-      {packages.length > 0 && (
-        <div className="mt-2 flex flex-wrap gap-1">
-          {packages.map((name) => (
-            <span
-              key={name}
-              data-testid="dep-chip"
-              className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] text-amber-900 dark:bg-amber-500/20 dark:text-amber-100"
-            >
-              {name}
-            </span>
-          ))}
-        </div>
-      )}
       <div className="mt-2">
         {installed ? (
-          <p className="text-xs text-emerald-700 dark:text-emerald-400">
+          <p role="status" className="text-xs text-emerald-700 dark:text-emerald-400">
             {'✓ '}
             {t('dep.error.done')}
           </p>
         ) : jobId ? (
           <div className="flex flex-col gap-1">
             <p className="text-xs">
-              {t('dep.error.installing')} <span className="tabular-nums">{percent}%</span>
+              <span role="status">{t('dep.error.installing')}</span>{' '}
+              <span className="tabular-nums">{percent}%</span>
             </p>
             <div className="h-1 overflow-hidden rounded-full bg-amber-200 dark:bg-amber-500/20">
               <div
@@ -191,7 +197,9 @@ export function DependencyErrorBox({
               {t('dep.error.install_btn')}
             </button>
             {failure && (
-              <span className="text-xs break-words text-red-700 dark:text-red-400">{failure}</span>
+              <span role="alert" className="text-xs break-words text-red-700 dark:text-red-400">
+                {failure}
+              </span>
             )}
           </div>
         )}
