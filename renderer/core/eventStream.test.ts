@@ -88,6 +88,34 @@ describe('the event line layer', () => {
     expect(got.end).toBe('ended');
   });
 
+  it('gives the same events however the body is cut, at every byte and with empty chunks', async () => {
+    const all = bytes(
+      'data: {"token":"При"}\r\n: ping\n\ndata: {"token":"вет 🙂\\n"}\n' +
+        'data: {"done":true,"sources":[{"name":"файл.pdf"}]}',
+    );
+    const whole = await read([all]);
+    expect(whole.events).toHaveLength(3);
+    for (let i = 0; i <= all.length; i++) {
+      for (let j = i; j <= all.length; j++) {
+        const pieces = [all.slice(0, i), new Uint8Array(0), all.slice(i, j), all.slice(j)];
+        expect(await read(pieces), `cut at ${i} and ${j}`).toEqual(whole);
+      }
+    }
+    expect(await read([...all].map((b) => Uint8Array.of(b)))).toEqual(whole);
+  });
+
+  it('reads one huge line that comes in many chunks without splitting it again at each', async () => {
+    // 16 MB in 16 KB chunks: the whole line searched again at every chunk took many seconds.
+    const text = 'я'.repeat(8 * 1024 * 1024);
+    const all = bytes(`data: {"debug":["${text}"],"done":true}\n`);
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < all.length; at += 16384) chunks.push(all.subarray(at, at + 16384));
+    const started = performance.now();
+    const got = await read(chunks);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(got.events).toEqual([{ debug: [text], done: true }]);
+  });
+
   it('delivers nothing after the listener stops, and cancels a body that still sends', async () => {
     const stopped = await read(
       [bytes('data: {"done":true}\ndata: {"token":"late"}\n'), bytes('data: {"token":"later"}\n')],

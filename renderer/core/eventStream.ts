@@ -60,9 +60,15 @@ export async function readEventStream(
       reader.releaseLock();
       return 'stopped';
     }
-    buffer += decoder.decode(value, { stream: true });
-    const lines = buffer.split('\n');
-    buffer = lines.pop() ?? '';
+    // Only the new text is searched: a line that comes in many chunks is not split again at each.
+    const text = decoder.decode(value, { stream: true });
+    const end = text.lastIndexOf('\n');
+    if (end === -1) {
+      buffer += text;
+      continue;
+    }
+    const lines = (buffer + text.slice(0, end)).split('\n');
+    buffer = text.slice(end + 1);
     if (!deliver(lines) && aborted()) return 'aborted';
   }
   reader.releaseLock();
