@@ -131,7 +131,8 @@ def fit_threshold(confidences: Sequence[float], correct: Sequence[bool], target_
     for step in range(30, 100):
         threshold = step / 100
         accepted = [ok for conf, ok in zip(confidences, correct) if conf >= threshold]
-        if accepted and 1 - sum(accepted) / len(accepted) <= target_error:
+        # Counted in wrong answers: 1 - 19/20 comes out a hair above 0.05 in floating point.
+        if accepted and len(accepted) - sum(accepted) <= target_error * len(accepted) + 1e-9:
             return threshold
     return None
 

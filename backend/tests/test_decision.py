@@ -18,7 +18,7 @@ from tests.support import ServerCase, disk_full_after
 from standin import decision, decision_data, decision_review
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
-from standin.decision_model import sentence_spans
+from standin.decision_model import fit_threshold, sentence_spans
 from standin.decision_review import clean_reviewer, psi
 
 
@@ -522,6 +522,25 @@ class WorkbookTest(unittest.TestCase):
                 table = decision_data.read_table(path)
                 self.assertEqual(table.columns, ["text", "label"])
                 self.assertEqual(table.rows, [{"text": "Доставка вчера", "label": "1"}])
+
+
+class ThresholdTest(unittest.TestCase):
+    """The review threshold: the lowest confidence from which the accepted answers err at most the
+    allowed share, that share itself included."""
+
+    def test_the_fitted_threshold_by_hand(self):
+        sure = [0.9] * 20
+        cases = [
+            ("19 of 20 right, 5 % allowed", sure, [True] * 19 + [False], 0.05, 0.3),
+            ("49 of 50 right, 2 % allowed", [0.9] * 50, [True] * 49 + [False], 0.02, 0.3),
+            ("18 of 20 right, 5 % allowed", sure, [True] * 18 + [False] * 2, 0.05, None),
+            ("unsure wrong answers left below", [0.4] * 10 + sure, [False] * 10 + [True] * 19 + [False], 0.05,
+             0.41),
+            ("too few to tell", [0.9] * 9, [True] * 9, 0.05, None),
+        ]
+        for label, confidences, correct, allowed, expected in cases:
+            with self.subTest(label):
+                self.assertEqual(fit_threshold(confidences, correct, allowed), expected)
 
 
 class BaselineFlagsTest(unittest.TestCase):
