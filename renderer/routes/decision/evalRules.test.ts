@@ -141,6 +141,8 @@ describe('evaluation rules', () => {
     [0.95, 0.1, 'good'],
     [0.9, 0.1, 'good'],
     [0.85, 0.1, 'warn'],
+    [0.82, 0.18, 'good'],
+    [0.8199, 0.18, 'warn'],
     [undefined, 0.1, undefined],
     [0.9, null, undefined],
   ])('accepted accuracy %s with allowed error %s is %s', (accuracy, error, tone) => {

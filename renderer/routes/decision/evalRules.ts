@@ -65,7 +65,8 @@ export function stockF1For(
 /** Accepted answers meet the allowed error: good at 1 − error or more, else a warning. */
 export function acceptedTone(accuracy: unknown, targetError: unknown): StatTone | undefined {
   if (!isFiniteNumber(accuracy) || !isFiniteNumber(targetError)) return undefined;
-  return accuracy >= 1 - targetError ? 'good' : 'warn';
+  // 1 − 0.18 is 0.8200000000000001 in binary: an accuracy of exactly 0.82 still meets it.
+  return accuracy >= 1 - targetError - 1e-9 ? 'good' : 'warn';
 }
 
 /** A robustness share above 5 % is a warning. */
