@@ -224,10 +224,14 @@ describe('small rules', () => {
     expect(runDate(value).toISOString()).toBe(iso);
   });
 
+  // 10:00 UTC on 4 March 2025 as the local day, spelt out by hand: another day in some time zones.
+  const at = new Date(Date.UTC(2025, 2, 4, 10));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
   it.each<[string | number | null | undefined, string]>([
-    [1741082400, '04.03.2025'],
-    [1741082400000, '04.03.2025'],
-    ['2025-03-04T10:00:00Z', '04.03.2025'],
+    [1741082400, day],
+    [1741082400000, day],
+    ['2025-03-04T10:00:00Z', day],
     // Missing or unreadable: shown as it came, never "Invalid Date" or 01.01.1970.
     [null, ''],
     [undefined, ''],

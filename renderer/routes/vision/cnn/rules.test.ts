@@ -224,8 +224,9 @@ describe('the train form', () => {
       inputFormat: 'dicom',
     });
     expect(formWithRun(form, { ...run, input_format: 'image' }).inputFormat).toBe('image');
+    // 10:00 UTC on 2 January is the 1st, 2nd or 3rd there, by the time zone.
     expect(runChartPoint({ ...run, best_val_acc: 0.87345 }, 'en')).toEqual({
-      label: 'efficientnet Jan 2',
+      label: `efficientnet Jan ${new Date(run.trained_at).getDate()}`,
       value: 87.35,
     });
     // A run without its time has no date on its bar, neither "Invalid Date" nor 1970.
