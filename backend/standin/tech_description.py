@@ -7,6 +7,7 @@ import binascii
 import math
 import os
 import re
+import threading
 from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
@@ -354,14 +355,28 @@ def file_stem(model_name: str, stamp: str) -> str:
     return stem if is_safe_name(stem) else f"technical_description_{stamp}"
 
 
+# Stems of runs still writing: a run started meanwhile in the same folder must not take the same name.
+_claimed = set()
+_claiming = threading.Lock()
+
+
 def free_stem(folder: str, stem: str) -> str:
-    """The stem, numbered when documents of that name are there: a second run in the same second, or
-    after the clock went back, must not replace the earlier documents."""
+    """The stem, numbered when documents of that name are there or a running job holds it: a second run
+    in the same second, or after the clock went back, must not replace the earlier documents. The
+    caller gives it back with `release_stem` once its documents are written or given up."""
     name, number = stem, 2
-    while any(os.path.lexists(os.path.join(folder, f"{name}.{kind}")) for kind in ("pdf", "docx")):
-        name = f"{stem}_{number}"
-        number += 1
+    with _claiming:
+        while (os.path.join(folder, name) in _claimed
+               or any(os.path.lexists(os.path.join(folder, f"{name}.{kind}")) for kind in ("pdf", "docx"))):
+            name = f"{stem}_{number}"
+            number += 1
+        _claimed.add(os.path.join(folder, name))
     return name
+
+
+def release_stem(folder: str, stem: str) -> None:
+    with _claiming:
+        _claimed.discard(os.path.join(folder, stem))
 
 
 def generate(ctx, spec: dict) -> dict:
@@ -385,8 +400,8 @@ def generate(ctx, spec: dict) -> dict:
     except OSError as error:
         raise RuntimeError("Cannot create the output folder: " + (error.strerror or type(error).__name__)) from None
     stamp = datetime.now().strftime("%Y%m%d_%H%M%S")
-    stem = free_stem(spec["output_dir"], file_stem(spec["model_name"], stamp))
     title = t["title"] + (": " + spec["model_name"].strip() if spec["model_name"].strip() else "")
+    stem = free_stem(spec["output_dir"], file_stem(spec["model_name"], stamp))
     files = []
     kinds = ("pdf", "docx") if spec["format"] == "both" else (spec["format"],)
     try:
@@ -400,6 +415,8 @@ def generate(ctx, spec: dict) -> dict:
             except OSError:
                 pass
         raise
+    finally:
+        release_stem(spec["output_dir"], stem)
     return {"files": files, "n_metrics": len(spec["metrics"]), "artifact_files": len(crc[0]) if crc else 0,
             "sources": sources}
 

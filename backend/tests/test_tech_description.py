@@ -4,6 +4,7 @@ import io
 import json
 import os
 import re
+import threading
 import unicodedata
 import unittest
 import xml.etree.ElementTree as ET
@@ -131,6 +132,32 @@ class TechDescriptionEndpointTest(ServerCase):
                                  "technical_description_Chest_X-ray_20261025_023000_3.pdf"])
         self.assertIn("1.0.0", docx_text(first[1])[0])
         self.assertIn("2.0.0", docx_text(second[0])[0])
+
+    def test_two_runs_at_once_in_one_second_write_documents_of_their_own(self):
+        class Frozen(datetime.datetime):
+            @classmethod
+            def now(cls, tz=None):
+                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+
+        # Neither run writes before both have named their documents.
+        both_named = threading.Barrier(2, timeout=10)
+        write_atomic = tech_description.write_atomic
+
+        def write_when_both_named(path, data):
+            if not path.endswith(".docx"):
+                both_named.wait()
+            write_atomic(path, data)
+
+        with mock.patch.object(tech_description, "datetime", Frozen), \
+                mock.patch.object(tech_description, "write_atomic", write_when_both_named):
+            started = [self.call("POST", "/api/tech-description", self.body(model_version=version)).json()["job_id"]
+                       for version in ("1.0.0", "2.0.0")]
+            records = [self.wait_final(job) for job in started]
+        self.assertEqual([r["status"] for r in records], ["done", "done"], [r.get("error") for r in records])
+        first, second = (r["result"]["files"] for r in records)
+        self.assertFalse(set(first) & set(second), (first, second))
+        self.assertIn("1.0.0", docx_text(first[1])[0])
+        self.assertIn("2.0.0", docx_text(second[1])[0])
 
     def test_a_stopped_or_failed_generation_leaves_neither_document(self):
         out = self.folder("out")
