@@ -105,11 +105,15 @@ def model_folder(root: str, backbone: str) -> str:
     stamp = datetime.now().strftime("%Y%m%d_%H%M%S")
     base = os.path.join(root, f"{backbone}_{stamp}")
     path, number = base, 2
-    while os.path.exists(path):
-        path = f"{base}_{number}"
-        number += 1
-    os.makedirs(path)
-    return path
+    while True:
+        try:
+            os.mkdir(path)
+            return path
+        except FileExistsError:
+            # Taken, by an earlier run or by one started in the same second: looking first and making
+            # it after would leave that run's moment between the two.
+            path = f"{base}_{number}"
+            number += 1
 
 
 def register(app) -> None:

@@ -1,9 +1,11 @@
 import base64
+import datetime
 import json
 import os
 import shutil
 import unicodedata
 import zipfile
+from unittest import mock
 
 from standin import cnn, cnn_data, cnn_models, images
 from standin.cnn_models import bundle_problems
@@ -250,6 +252,24 @@ class WeightsAndTrainingTest(CnnCase):
             record = self.job("", train_body(self.two_classes(), out))
         self.assertEqual(record["error"], "Cannot write the model folder: No space left on device")
         self.assertEqual(os.listdir(out), [])
+
+    def test_a_model_folder_never_takes_a_name_already_there(self):
+        class Frozen(datetime.datetime):
+            @classmethod
+            def now(cls, tz=None):
+                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+
+        base = "resnet18_20261025_023000"
+        for case, make in (("folder", os.mkdir), ("file", lambda p: open(p, "w").close()),
+                           ("link to nothing", lambda p: os.symlink(p + ".gone", p))):
+            with self.subTest(case=case):
+                root = self.folder(case)
+                os.makedirs(root)
+                make(os.path.join(root, base))
+                with mock.patch.object(cnn, "datetime", Frozen):
+                    made = [cnn.model_folder(root, "resnet18") for _ in range(2)]
+                self.assertEqual([os.path.basename(p) for p in made], [base + "_2", base + "_3"])
+                self.assertTrue(all(os.path.isdir(p) for p in made))
 
     def test_a_folder_without_two_classes_fails_the_job(self):
         one = dataset(self.folder("one"), {"a": [("1.png", sized(4, 4))]})
