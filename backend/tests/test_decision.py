@@ -462,7 +462,9 @@ class TrainingTest(DecisionCase):
 
 class WorkbookTest(unittest.TestCase):
     def test_a_cell_reference_past_the_last_column_is_damage(self):
-        path = os.path.join(tempfile.mkdtemp(), "a.xlsx")
+        temp = tempfile.TemporaryDirectory()
+        self.addCleanup(temp.cleanup)
+        path = os.path.join(temp.name, "a.xlsx")
         for reference, columns in (("B1", 2), ("XFD1", 16384), ("XFE1", None), ("ZZZZZZZZZZZZ1", None)):
             with self.subTest(reference):
                 with zipfile.ZipFile(path, "w") as book:
@@ -505,7 +507,9 @@ class WorkbookTest(unittest.TestCase):
                     archive.writestr(part, sheet(namespace, column))
             return path
 
-        folder = tempfile.mkdtemp()
+        temp = tempfile.TemporaryDirectory()
+        self.addCleanup(temp.cleanup)
+        folder = temp.name
         cases = (
             ("transitional", transitional, relations[0], [("xl/worksheets/sheet1.xml", "label")], None),
             ("strict", strict, relations[1], [("xl/worksheets/sheet1.xml", "label")], None),

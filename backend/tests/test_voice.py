@@ -457,7 +457,9 @@ class WavHeaderTest(unittest.TestCase):
     """A recording's length comes from the samples the file holds, never from a size the header only claims."""
 
     def test_a_header_that_claims_more_than_the_file_holds(self):
-        folder = tempfile.mkdtemp()
+        temp = tempfile.TemporaryDirectory()
+        self.addCleanup(temp.cleanup)
+        folder = temp.name
         whole = open(write_wav(os.path.join(folder, "a.wav"), [(0.5, 200, 0.3)]), "rb").read()
         data_size = whole.index(b"data") + 4
 
@@ -488,7 +490,9 @@ class TimeSharesTest(unittest.TestCase):
     """Shares of time are taken over the span measured, so a recording cut at 120 s reads as its start does."""
 
     def test_the_speech_share_and_pause_rate_of_a_long_recording(self):
-        folder = tempfile.mkdtemp()
+        temp = tempfile.TemporaryDirectory()
+        self.addCleanup(temp.cleanup)
+        folder = temp.name
         rate = 2000
         # One cycle: 1 s of tone and 0.5 s of silence, so two thirds speech and one pause every 1.5 s.
         cycle = [(1.0, 200, 0.3), (0.5, None, 0)]
