@@ -78,11 +78,12 @@ describe('the settings dialog', () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
   let app: App;
   let remote: { port: number; proc: ChildProcess };
+  const remoteWork = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-remote-'));
   const answer = (value: string) =>
     fs.writeFileSync(path.join(home, 'zenity-answer'), `${value}\n`);
 
   beforeAll(async () => {
-    remote = await startRemoteStandIn(fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-remote-')));
+    remote = await startRemoteStandIn(remoteWork);
     app = await App.launch({
       home,
       setupComplete: true,
@@ -92,8 +93,16 @@ describe('the settings dialog', () => {
     await app.skipTour();
   });
   afterAll(async () => {
-    remote?.proc.kill('SIGTERM');
+    const proc = remote?.proc;
+    const ended =
+      proc && proc.exitCode === null && proc.signalCode === null
+        ? new Promise((resolve) => proc.once('exit', resolve))
+        : null;
+    proc?.kill('SIGTERM');
     await app?.stop();
+    // Its work folder goes once it has ended, so nothing it writes on the way out is left.
+    await ended;
+    fs.rmSync(remoteWork, { recursive: true, force: true });
   });
 
   it('opens from the gear on the general tab, keeps the focus and names every control', async () => {
