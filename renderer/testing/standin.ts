@@ -48,7 +48,12 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
     } catch {
       // Not listening yet.
     }
-    if (Date.now() > end || child.exitCode !== null) throw new Error('the stand-in did not start');
+    if (Date.now() > end || child.exitCode !== null) {
+      // Nothing stops a stand-in that was never handed out: end it and take its folder away here.
+      child.kill('SIGKILL');
+      fs.rmSync(work, { recursive: true, force: true });
+      throw new Error('the stand-in did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
@@ -77,9 +82,10 @@ export function standInsForFile(): { quick: () => StandIn; slow: () => StandIn }
   let quick: StandIn | null = null;
   let slow: StandIn | null = null;
   beforeAll(async () => {
-    [quick, slow] = await Promise.all([
-      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0' }),
-      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '1000' }),
+    // Each kept as it starts, so that one started beside another that failed is still stopped.
+    await Promise.all([
+      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '0' }).then((s) => (quick = s)),
+      startStandIn({ ROVERAZO_STANDIN_TIME_SCALE: '1000' }).then((s) => (slow = s)),
     ]);
   });
   afterAll(async () => {
