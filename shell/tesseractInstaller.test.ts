@@ -33,8 +33,9 @@ function scratch(): string {
   return dir;
 }
 
-// The fake "which"/"where" look the name up on the search path the shell gave them.
-const LOOKUP = `for d in $(echo "$SEARCH" | tr ':' ' '); do [ -x "$d/$1" ] && exit 0; done; exit 1`;
+// The fake "which"/"where" look the name up on the search path the shell gave them, split at
+// colons only: the temporary folder may hold a blank.
+const LOOKUP = `set -f; IFS=:; for d in $SEARCH; do [ -x "$d/$1" ] && exit 0; done; exit 1`;
 
 /** Fake commands first and only on the search path; each records its arguments per call. */
 function fakeBin(commands: Record<string, string>) {
