@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { OpsLog } from '../opsLog.js';
 import type { CdpMessage, CdpSession } from './cdp.js';
@@ -17,6 +18,19 @@ interface WsServerClass {
   new (options: { server: http.Server }): {
     on(event: 'connection', listener: (socket: WsSocket) => void): void;
   };
+}
+
+/**
+ * Where the driver's protocol socket is made: beside the control socket, unless that path would not
+ * survive as the driver's URL (the URL keeps blanks and non-Latin letters percent-encoded, and a
+ * colon ends the path there); then in a private folder of its own under /tmp, removed at close.
+ */
+function protocolSocketPath(socketPath: string): { socketPath: string; folder: string | null } {
+  const beside = `${socketPath}.cdp`;
+  if (!beside.includes(':') && new URL(`ws+unix://${beside}`).pathname === beside)
+    return { socketPath: beside, folder: null };
+  const folder = fs.mkdtempSync(path.join('/tmp', 'roverazo-cdp-'));
+  return { socketPath: path.join(folder, 'cdp.sock'), folder };
 }
 
 /** Commands of the tests' driver that would change the host's own set-up: answered, not sent. */
@@ -105,9 +119,14 @@ export function startTestControl(
   let endpoint: Promise<string> | null = null;
   // Each connection has a temporary folder of the driver's, removed only when it is closed.
   const connections: Browser[] = [];
+  let protocolFolder: string | null = null;
   async function connectDriver(): Promise<Page> {
     const { chromium } = await import('playwright-core');
-    endpoint ??= shareProtocol(host, `${socketPath}.cdp`);
+    if (!endpoint) {
+      const made = protocolSocketPath(socketPath);
+      protocolFolder = made.folder;
+      endpoint = shareProtocol(host, made.socketPath);
+    }
     const browser = await chromium.connectOverCDP(await endpoint);
     connections.push(browser);
     for (let i = 0; i < 200; i++) {
@@ -322,6 +341,7 @@ export function startTestControl(
     /** Before the shell ends: the driver's connections closed, and their folders with them. */
     close: async () => {
       await Promise.all(connections.map((browser) => browser.close().catch(() => {})));
+      if (protocolFolder) fs.rmSync(protocolFolder, { recursive: true, force: true });
     },
   };
 }
