@@ -112,14 +112,18 @@ describe('the drift page', () => {
     await click(`${PAGE} button[aria-pressed]:text-is("Нет")`);
     expect(await firstCells()).not.toContain('age');
     await click(`${PAGE} button:text-is("Признак")`);
+    // The name holds the UTC day of the click: a run across midnight may meet either day.
+    const utcDay = () => new Date().toISOString().slice(0, 10);
+    const dayBefore = utcDay();
     await click(`${PAGE} button:has-text("Скачать CSV")`);
-    const saved = path.join(
-      home,
-      'Downloads',
-      `drift_${new Date().toISOString().slice(0, 10)}.csv`,
-    );
-    for (let i = 0; i < 100 && !fs.existsSync(saved); i++) await sleep(100);
-    const lines = fs.readFileSync(saved, 'utf8').split('\n');
+    const named = () =>
+      [dayBefore, utcDay()]
+        .map((day) => path.join(home, 'Downloads', `drift_${day}.csv`))
+        .find((file) => fs.existsSync(file));
+    for (let i = 0; i < 100 && !named(); i++) await sleep(100);
+    const saved = named();
+    expect(saved).toBeDefined();
+    const lines = fs.readFileSync(saved!, 'utf8').split('\n');
     expect(lines[0]).toBe('feature,dtype,psi,js_divergence,p_value,significant,severity');
     expect(lines.map((line) => line.split(',')[0])).toEqual(['feature', 'age', 'sex', '"dose']);
     expect(lines[3]).toMatch(/^"dose, mg",int64,[0-9.e-]+,[0-9.e-]+,[0-9.e-]+,false,none$/);
