@@ -165,6 +165,8 @@ describe('the decision studio after training', () => {
       await app.waitForEval(`(${textOf(table)}).includes(${JSON.stringify(long)})`, 30000);
       for (const [theme, language, look] of FOUR_LOOKS) {
         await studio.look(theme, language);
+        // The stored evaluations are listed per language: the table is back once the new list is in.
+        await app.waitForEval(`!!document.querySelector('${table}')`, 30000);
         const box = `document.querySelector('${table}').parentElement`;
         expect(await app.eval(`${box}.scrollWidth - ${box}.clientWidth`)).toBe(0);
         await studio.scrollTo(table);
