@@ -1,6 +1,6 @@
 import type { DecisionEvalSummary } from '../../core/lastResultStores';
 import type { StatTone } from '../../core/widgets/SectionCard';
-import { isFiniteNumber } from '../../core/numberText';
+import { differenceAbove, isFiniteNumber } from '../../core/numberText';
 import { isRecord } from '../../core/persistedStore';
 import type { DecisionEvalResult, PerOption, SentenceEffect } from './evalTypes';
 
@@ -65,8 +65,8 @@ export function stockF1For(
 /** Accepted answers meet the allowed error: good at 1 − error or more, else a warning. */
 export function acceptedTone(accuracy: unknown, targetError: unknown): StatTone | undefined {
   if (!isFiniteNumber(accuracy) || !isFiniteNumber(targetError)) return undefined;
-  // 1 − 0.18 is 0.8200000000000001 in binary: an accuracy of exactly 0.82 still meets it.
-  return accuracy >= 1 - targetError - 1e-9 ? 'good' : 'warn';
+  // Short of it only by more than binary noise: 1 − 0.18 is 0.8200000000000001, and 0.82 meets it.
+  return differenceAbove(1 - targetError, accuracy, 0) ? 'warn' : 'good';
 }
 
 /** A robustness share above 5 % is a warning. */
