@@ -120,10 +120,11 @@ class _Pages:
         step = size * LEADING
         widths = [WIDTH * f for f in fractions]
 
-        def draw_row(cells: Sequence[str], bold: bool) -> None:
-            wrapped = [wrap(self.text.width, str(c), size, w - 2 * CELL_PAD) for c, w in zip(cells, widths)]
+        def wrapped_cells(cells: Sequence[str]) -> List[List[str]]:
+            return [wrap(self.text.width, str(c), size, w - 2 * CELL_PAD) for c, w in zip(cells, widths)]
+
+        def draw_lines(wrapped: Sequence[Sequence[str]], bold: bool) -> None:
             height = max(len(lines) for lines in wrapped) * step + 2 * CELL_PAD
-            self.room(height)
             top = self.y
             if bold:
                 self.put("0.92 0.92 0.92 rg %.2f %.2f %.2f %.2f re f" % (MARGIN, top - height, WIDTH, height))
@@ -135,12 +136,39 @@ class _Pages:
                 x += w
             self.y = top - height
 
+        def draw_row(cells: Sequence[str], bold: bool) -> bool:
+            """Draws the row; one taller than a page goes on over the next ones, each under the header,
+            and True says so."""
+            wrapped = wrapped_cells(cells)
+            total = max(len(lines) for lines in wrapped)
+            if total * step + 2 * CELL_PAD <= PAGE_H - 2 * MARGIN - (header_height if header else 0.0):
+                self.room(total * step + 2 * CELL_PAD)
+                draw_lines(wrapped, bold)
+                return False
+            start = 0
+            while start < total:
+                fit = int((self.y - MARGIN - 2 * CELL_PAD) // step)
+                if fit < 3 and self.y < PAGE_H - MARGIN - (header_height if header else 0.0) - 1:
+                    # Too little room left here for a piece worth reading: the row begins on a new page.
+                    self.new_page()
+                    if header:
+                        draw_lines(wrapped_cells(header), True)
+                    continue
+                draw_lines([lines[start:start + fit] for lines in wrapped], bold)
+                start += fit
+                if start < total:
+                    self.new_page()
+                    if header:
+                        draw_lines(wrapped_cells(header), True)
+            return True
+
+        header_height = max(len(lines) for lines in wrapped_cells(header)) * step + 2 * CELL_PAD if header else 0.0
         if header:
             draw_row(header, True)
         for row in rows:
             page = len(self.pages)
-            draw_row(row, False)
-            if header and len(self.pages) > page:
+            split = draw_row(row, False)
+            if header and not split and len(self.pages) > page:
                 # The row went over to a new page: the header first there too.
                 self.pages[-1].clear()
                 self.y = PAGE_H - MARGIN

@@ -276,6 +276,25 @@ class DocumentPartsTest(unittest.TestCase):
         copied = "".join(chars[codes[i:i + 4]] for i in range(0, len(codes), 4))
         self.assertEqual(copied, written.replace("\u6a21", "\ufffd").replace("\U0001F642", "\ufffd"))
 
+    def test_a_table_cell_longer_than_a_page_goes_on_over_the_next_pages(self):
+        words = " ".join("w%04d" % n for n in range(1500))
+        for header in (None, ["Metric", "Value", "Note"]):
+            with self.subTest(header=header):
+                cells = ["Intended purpose", words] if header is None else ["Accuracy", "0.9", words]
+                widths = [0.32, 0.68] if header is None else [0.3, 0.15, 0.55]
+                pdf = write_pdf([{"kind": "table", "header": header, "rows": [cells, ["after", "0", "end"][:len(cells)]],
+                                  "widths": widths}], None, "T")
+                shown, pages = [], re.findall(rb"stream\n(.*?)\nendstream", pdf, re.S)
+                for page in pages:
+                    drawn = re.findall(r"([-\d.]+) ([-\d.]+) Td \((.*?)\) Tj", zlib.decompress(page).decode("latin-1"))
+                    # Only what lies on the page can be read; the page number sits in the bottom margin.
+                    shown.append([text for _x, y, text in drawn if float(y) > 40 and float(y) < 842])
+                self.assertGreater(len(pages), 1)
+                self.assertEqual(" ".join(re.findall(r"w\d{4}", " ".join(sum(shown, [])))), words)
+                self.assertEqual(sum(lines.count("after") for lines in shown), 1)
+                if header:
+                    self.assertTrue(all(lines[:3] == header for lines in shown))
+
     def test_long_words_are_cut_to_the_width(self):
         from standin.tech_description_pdf import wrap
         measure = lambda text, size: len(text) * size  # noqa: E731
