@@ -15,6 +15,7 @@ NOT_XML = re.compile("[^\u0009\u000a\u000d\u0020-\ud7ff\ue000-\ufffd\U00010000-\
 EMU_PER_PT = 12700
 TEXT_WIDTH_PT = 451  # A4 less 2.5 cm margins
 IMAGE_WIDTH_PT = 220
+IMAGE_HEIGHT_PT = 600  # the page's text height less room for the caption
 
 W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
 R = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"'
@@ -62,8 +63,9 @@ def _table(header, rows: Sequence[Sequence[str]], fractions: Sequence[float]) ->
 
 
 def _image(number: int, width: int, height: int, caption: str) -> str:
-    cx = IMAGE_WIDTH_PT * EMU_PER_PT
-    cy = round(cx * height / max(1, width))
+    # A tall image is narrowed so that it stays whole on one page.
+    scale = min(IMAGE_WIDTH_PT / max(1, width), IMAGE_HEIGHT_PT / max(1, height))
+    cx, cy = round(width * scale * EMU_PER_PT), round(height * scale * EMU_PER_PT)
     name = "image%d.png" % number
     drawing = (
         '<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="%d" cy="%d"/>'

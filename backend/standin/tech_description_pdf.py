@@ -14,6 +14,7 @@ SIZES = {"title": 18.0, "subtitle": 9.0, "heading": 13.0, "para": 10.0, "table":
 LEADING = 1.35
 CELL_PAD = 4.0
 IMAGE_W = (WIDTH - 16.0) / 2  # two images side by side
+IMAGE_H = PAGE_H - 2 * MARGIN - 60.0  # a tall image still leaves room for its caption on one page
 GREY, AMBER, BLACK = (0.35, 0.35, 0.35), (0.6, 0.35, 0.0), (0.0, 0.0, 0.0)
 
 
@@ -177,6 +178,24 @@ class _Pages:
         self.y -= 8.0
 
 
+def image_box(pixels: images.Pixels) -> Tuple[float, float]:
+    """Width and height an image is drawn at: the column's width, or less for an image too tall for a page."""
+    scale = min(IMAGE_W / pixels.width, IMAGE_H / pixels.height)
+    return pixels.width * scale, pixels.height * scale
+
+
+def image_room(block: dict, text: "_Text") -> float:
+    """The height an image takes with its caption."""
+    caption = wrap(text.width, block.get("caption", ""), SIZES["caption"], IMAGE_W)
+    return image_box(block["pixels"])[1] + len(caption) * SIZES["caption"] * LEADING + 10.0
+
+
+def row_room(blocks: Sequence[dict], at: int, text: "_Text") -> float:
+    """The height of the row of images that begins at `at`: its taller image's, since the one beside
+    may be the taller."""
+    return max(image_room(b, text) for b in blocks[at:at + 2] if b["kind"] == "image")
+
+
 def _image_objects(pixels: images.Pixels) -> Tuple[bytes, Optional[bytes]]:
     rgb = images.to_rgb(pixels)
     alpha = None
@@ -207,25 +226,23 @@ def write_pdf(blocks: Sequence[dict], font: Optional[Font], title: str) -> bytes
         elif kind == "para":
             following = blocks[at + 1] if at + 1 < len(blocks) else None
             if following is not None and following["kind"] == "image":
-                # A line that introduces the images stays on the page of the first one.
-                first: images.Pixels = following["pixels"]
-                pages.room(SIZES["para"] * LEADING * 2 + first.height * IMAGE_W / first.width + 30.0)
+                # A line that introduces the images stays on the page of the first row.
+                pages.room(SIZES["para"] * LEADING * 2 + row_room(blocks, at + 1, text) + 20.0)
             pages.paragraph(block["text"], SIZES["para"], AMBER if block.get("tone") == "warn" else BLACK)
         elif kind == "table":
             pages.table(block.get("header"), block["rows"], block["widths"])
         elif kind == "image":
             pixels: images.Pixels = block["pixels"]
-            scale = IMAGE_W / pixels.width
-            height = pixels.height * scale
+            width, height = image_box(pixels)
             caption = wrap(text.width, block.get("caption", ""), SIZES["caption"], IMAGE_W)
-            needed = height + len(caption) * SIZES["caption"] * LEADING + 10.0
+            needed = image_room(block, text)
             if column == 0:
-                pages.room(needed)
+                pages.room(row_room(blocks, at, text))
             x = MARGIN + column * (IMAGE_W + 16.0)
             top = pages.y
             pictures.append(pixels)
             pages.page_images[-1].append(len(pictures))
-            pages.put("q %.2f 0 0 %.2f %.2f %.2f cm /Im%d Do Q" % (IMAGE_W, height, x, top - height, len(pictures)))
+            pages.put("q %.2f 0 0 %.2f %.2f %.2f cm /Im%d Do Q" % (width, height, x, top - height, len(pictures)))
             y = top - height
             for line in caption:
                 y -= SIZES["caption"] * LEADING

@@ -295,6 +295,30 @@ class DocumentPartsTest(unittest.TestCase):
                 if header:
                     self.assertTrue(all(lines[:3] == header for lines in shown))
 
+    def test_tall_images_stay_whole_on_a_page_in_both_documents(self):
+        from standin.tech_description_docx import write_docx
+        square, tall = images.solid(40, 40, 3, 90), images.solid(20, 200, 3, 90)
+        # Lines of text first, so that a square image still fits on the first page and a tall one not.
+        cases = {"alone": [tall], "beside a smaller one": [square, tall], "after text": [square, square, tall]}
+        for name, pictures in cases.items():
+            with self.subTest(case=name):
+                blocks = [{"kind": "para", "text": "line"}] * 22 + [
+                    {"kind": "image", "pixels": p, "caption": "Explanation %d" % n} for n, p in enumerate(pictures)]
+                pdf = write_pdf(blocks, None, "T")
+                drawn = [tuple(map(float, m)) for page in re.findall(rb"stream\n(.*?)\nendstream", pdf, re.S)
+                         for m in re.findall(r"q ([\d.]+) 0 0 ([\d.]+) ([\d.-]+) ([\d.-]+) cm",
+                                             zlib.decompress(page).decode("latin-1"))]
+                self.assertEqual(len(drawn), len(pictures))
+                for (width, height, _x, bottom), pixels in zip(drawn, pictures):
+                    self.assertGreaterEqual(bottom, 56.0)  # above the page's lower margin
+                    self.assertLessEqual(bottom + height, 842.0 - 56.0)
+                    self.assertAlmostEqual(width / height, pixels.width / pixels.height, places=2)
+                with zipfile.ZipFile(io.BytesIO(write_docx(blocks, "T", "en"))) as archive:
+                    extents = re.findall(r'<wp:extent cx="(\d+)" cy="(\d+)"/>', archive.read("word/document.xml").decode())
+                for (cx, cy), pixels in zip(extents, pictures):
+                    self.assertLessEqual(int(cy) / 12700, 700)  # the A4 page's text height in points
+                    self.assertAlmostEqual(int(cx) / int(cy), pixels.width / pixels.height, places=2)
+
     def test_long_words_are_cut_to_the_width(self):
         from standin.tech_description_pdf import wrap
         measure = lambda text, size: len(text) * size  # noqa: E731
