@@ -106,7 +106,7 @@ describe('the RAG builder', () => {
     await app.screenshot('rag-builder-empty-ru-dark');
     await loadPreset('Медицинские вопросы и ответы');
     await click(`${PAGE} button:text-is("Проверить граф")`);
-    await app.waitForEval(`(${STATUS}) === '1 ошибка(-и) проверки'`);
+    await app.waitForEval(`(${STATUS}) === '1 ошибка проверки'`);
     expect(await app.eval(`document.querySelector('[data-testid=error-count]').textContent`)).toBe(
       '1 error',
     );

@@ -20,6 +20,8 @@ export default {
     'The project was saved as the download “{name}” (in the Downloads folder).',
   'pipeline.valid': 'Graph is valid',
   'pipeline.validation_errors': 'validation error(s)',
+  'pipeline.validation_errors_one': 'validation error(s)',
+  'pipeline.validation_errors_few': 'validation error(s)',
   'pipeline.empty_hint': 'Drag nodes from the left palette or load a preset to start',
   'pipeline.preset_hint': 'Use the Load Preset button for a ready-made pipeline',
   'pipeline.preset.medical_qa': 'Medical Q&A',

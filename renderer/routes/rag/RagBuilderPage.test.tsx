@@ -59,6 +59,7 @@ function connect(to: StandIn) {
 
 let requests: { url: string; method: string; body: unknown }[] = [];
 let failDeps = false;
+let validationReply: unknown = null;
 beforeEach(() => {
   appSettingsStore.setState({ language: 'en' });
   activeJobsStore.setState({ entries: {} });
@@ -66,12 +67,18 @@ beforeEach(() => {
   pipelineGraphStore.getState().resetPipeline();
   requests = [];
   failDeps = false;
+  validationReply = null;
   const realFetch = globalThis.fetch.bind(globalThis);
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input);
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
     requests.push({ url, method: init?.method ?? 'GET', body });
     if (failDeps && url.endsWith('/api/llm/deps')) throw new TypeError('fetch failed');
+    if (validationReply && url.endsWith('/api/rag/validate')) {
+      return new Response(JSON.stringify(validationReply), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     return realFetch(input, init);
   });
 });
@@ -125,6 +132,31 @@ describe('validation', () => {
     await waitFor(() => expect(status()).toHaveTextContent('✓ Graph is valid'));
     expect(screen.queryByTestId('validation-errors')).toBeNull();
     expect(screen.queryByTestId('error-count')).toBeNull();
+  });
+
+  it.each([
+    { count: 1, ru: '1 ошибка проверки' },
+    { count: 3, ru: '3 ошибки проверки' },
+    { count: 5, ru: '5 ошибок проверки' },
+    { count: 11, ru: '11 ошибок проверки' },
+    { count: 21, ru: '21 ошибка проверки' },
+    { count: 22, ru: '22 ошибки проверки' },
+  ])('words the status for $count errors as Russian counts them', async ({ count, ru }) => {
+    connect(fast);
+    appSettingsStore.setState({ language: 'ru' });
+    validationReply = {
+      valid: false,
+      errors: Array.from({ length: count }, (_, i) => `error ${i}`),
+      warnings: [],
+    };
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Проверить граф' }));
+    await waitFor(() => expect(status()).toHaveTextContent(new RegExp(`^${ru}$`)));
+    // The status follows a switch of language, the count's form with it.
+    act(() => appSettingsStore.setState({ language: 'en' }));
+    await waitFor(() =>
+      expect(status()).toHaveTextContent(new RegExp(`^${count} validation error\\(s\\)$`)),
+    );
   });
 
   it('lists what the build does not use as warnings beside a valid graph', async () => {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppSettings } from '../../core/appSettingsStore';
 import { useTranslator, type Translate } from '../../core/i18n';
 import { cancelJob, getJobStatus } from '../../core/jobs/api';
+import { countWord } from '../../core/plural';
 import { usePollJob } from '../../core/jobs/poll';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { getLlmDeps, type DependencyEntry } from '../../core/llmApi';
@@ -43,6 +44,8 @@ import { useSingleStart } from '../../core/jobs/singleStart';
 import { useFitSoon } from '../../core/widgets/canvasFit';
 
 type OutputView = 'chat' | 'export' | null;
+// The status line is worded again in the language shown, a count's form with it.
+type Say = (t: Translate, language: string) => string;
 interface HeavyNotice {
   count: number;
   autosaveKey: string | null;
@@ -60,7 +63,7 @@ export function RagBuilderRoute() {
 }
 
 export function RagBuilderPage() {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const flow = useReactFlow();
   const slot = useTrackActiveJob(BUILD_ROUTE, BUILD_TAB);
   const activeJobId = store.use((s) => s.activeJobId);
@@ -72,13 +75,12 @@ export function RagBuilderPage() {
   const [validationErrors, setValidationErrors] = useState<string[]>([]);
   const [validationWarnings, setValidationWarnings] = useState<string[]>([]);
   // Kept as what to say, not as text, so that it follows a change of the interface language.
-  const [status, setStatus] = useState<{ say: (t: Translate) => string; failed: boolean }>({
+  const [status, setStatus] = useState<{ say: Say; failed: boolean }>({
     say: () => '',
     failed: false,
   });
-  const statusText = status.say(t);
-  const setStatusText = (say: (t: Translate) => string, failed = false) =>
-    setStatus({ say, failed });
+  const statusText = status.say(t, language);
+  const setStatusText = (say: Say, failed = false) => setStatus({ say, failed });
   const [buildError, setBuildError] = useState<string | null>(null);
   const [builtJobId, setBuiltJobId] = useState<string | null>(null);
   const [tutorialOpen, setTutorialOpen] = useState(false);
@@ -205,10 +207,10 @@ export function RagBuilderPage() {
       const errors = Array.isArray(reply?.errors) ? reply.errors.map(String) : [];
       setValidationErrors(errors);
       setValidationWarnings(Array.isArray(reply?.warnings) ? reply.warnings.map(String) : []);
-      setStatusText((t) =>
+      setStatusText((t, language) =>
         reply?.valid === true
           ? `✓ ${t('pipeline.valid')}`
-          : `${errors.length} ${t('pipeline.validation_errors')}`,
+          : `${errors.length} ${countWord(t, language, errors.length, 'pipeline.validation_errors')}`,
       );
     } catch (e) {
       setStatusText((t) => errorStatusText(t, e), true);
