@@ -83,7 +83,7 @@ describe('the decision Train tab', () => {
     );
     const check = await app.eval<string>(textOf('[data-testid=dataset-check]'));
     expect(check).toMatch(/billing=\d+ · delivery=\d+/);
-    expect(check).toContain('Возможные персональные данные в 1 из 160 текстов');
+    expect(check).toContain('Текстов с возможными персональными данными: 1 из 160');
     expect(check).toContain('[EMAIL]');
     await studio.scrollTo('[data-testid=dataset-check]');
     await app.screenshot('decision-train-privacy-ru-dark');
@@ -94,7 +94,7 @@ describe('the decision Train tab', () => {
       `[...document.querySelectorAll('${TAB} input')].some((i) => i.value === ${JSON.stringify(masked)})`,
     );
     expect(fs.readFileSync(masked, 'utf8')).not.toContain('anna.petrova@mail.ru');
-    await app.waitForEval(`!(${textOf('[data-testid=dataset-check]')}).includes('персональные')`);
+    await app.waitForEval(`!(${textOf('[data-testid=dataset-check]')}).includes('персональными')`);
     expect(await trainDisabled()).toBe(false);
   });
 

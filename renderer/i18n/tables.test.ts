@@ -166,6 +166,27 @@ describe('string tables', () => {
     expect(templateRegex(patterns[0]).test('onboarding.s1.body')).toBe(false);
   });
 
+  // "в 1 из 21 текстов" is wrong for most counts: a word after a count takes its form from it, so a
+  // Russian text names the thing first ("Текстов: {n}") or the screen picks the form (countWord).
+  it('put no count right before a Russian word whose form the count decides', () => {
+    // Not counts, or words that take no form from a count: prepositions and shortened units.
+    const notCounts = new Set(['version', 'share', 'type']);
+    const freeWords = new Set(['из', 'мин', 'мс', 'с', 'п']);
+    // The count here is one fixed number, whose form the text is written for: the base model's
+    // 512 tokens and the limit of 20 options.
+    const fixed = new Set([
+      'decision.model.context',
+      'decision.train.truncation',
+      'decision.q.problem.too_many',
+    ]);
+    const wrong = Object.entries(russianStrings).flatMap(([key, text]) =>
+      [...text.matchAll(/\{(\w+)\}\s+([а-яё]+)/g)]
+        .filter(([, name, word]) => !notCounts.has(name) && !freeWords.has(word) && !fixed.has(key))
+        .map(([match]) => `${key}: ${match}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('name the product as "Vez Roverazo" or in its Cyrillic forms only', () => {
     const wrong = Object.entries(russianStrings).filter(([, text]) => /Кел|Бронтив/.test(text));
     expect(wrong).toEqual([]);
