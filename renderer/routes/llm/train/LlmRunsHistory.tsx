@@ -50,6 +50,9 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
       </button>
       {open && (
         <div id={bodyId} className="border-t border-neutral-200 p-3 dark:border-neutral-800">
+          {runs.isLoading && (
+            <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('common.loading')}</p>
+          )}
           {runs.data && list.length === 0 && (
             <p className="text-xs text-neutral-600 dark:text-neutral-400">
               {t('train.llm.runs_empty')}

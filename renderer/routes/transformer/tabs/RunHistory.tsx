@@ -34,7 +34,9 @@ export function RunHistory({ onLoad }: { onLoad: (run: TransformerRunRecord) => 
         {`${t('transformer.runs.title')} ${open ? '▴' : '▾'}`}
       </button>
       {open &&
-        (list.length === 0 ? (
+        (runs.isLoading ? (
+          <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('common.loading')}</p>
+        ) : list.length === 0 ? (
           <p className="text-xs text-neutral-600 dark:text-neutral-400">
             {t('transformer.runs.empty')}
           </p>

@@ -43,7 +43,9 @@ export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void 
       </button>
       {open && (
         <div className="flex flex-col gap-3 border-t border-neutral-200 px-3 py-2 dark:border-neutral-800">
-          {list.length === 0 ? (
+          {runs.isLoading ? (
+            <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('common.loading')}</p>
+          ) : list.length === 0 ? (
             <p className="text-xs text-neutral-600 dark:text-neutral-400">
               {t('train.cnn.runs_empty')}
             </p>
