@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
 
-// The run histories of the image classifier, the transformer builder and the LLM studio in the real
-// window on an empty home, with the backend's answer to the run list held back: the box says it is
-// loading, and says that there are no runs only once the empty list has come.
+// Lists in the real window on an empty home, with the backend's answer held back: the run histories
+// of the image classifier, the transformer builder and the LLM studio, and the RAG builder's Ollama
+// model list, say they are loading, and say that there is nothing only once an empty answer has come.
 let app: App;
 beforeAll(async () => {
   app = await App.launch({ setupComplete: true });
@@ -13,26 +13,26 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-/** From now on, every request for a run list waits until `release`. */
-const hold = () =>
+/** From now on, every request whose path ends with one of `ends` waits until `release`. */
+const hold = (...ends: string[]) =>
   app.eval(`(() => {
     if (!window.__heldRuns) {
       const send = window.fetch.bind(window);
       window.__heldRuns = [];
       window.fetch = (input, init) => {
         const path = new URL(String(input), location.href).pathname;
-        if (!window.__holdRuns || !path.endsWith('/runs')) return send(input, init);
+        if (!window.__holdRuns?.some((end) => path.endsWith(end))) return send(input, init);
         return new Promise((done, fail) =>
           window.__heldRuns.push(() => send(input, init).then(done, fail)),
         );
       };
     }
-    window.__holdRuns = true;
+    window.__holdRuns = ${JSON.stringify(ends)};
     return 1;
   })()`);
 const release = () =>
   app.eval(`(() => {
-    window.__holdRuns = false;
+    window.__holdRuns = null;
     window.__heldRuns.splice(0).forEach((go) => go());
     return 1;
   })()`);
@@ -80,7 +80,7 @@ describe('a run history waiting for its list', () => {
   it.each(cases)(
     'shows the $name history as loading, then as empty',
     async ({ name, route, page, box, open, empty }) => {
-      await hold();
+      await hold('/runs');
       await app.eval(`location.hash = ${JSON.stringify(`#${route}`)}; 1`);
       await app.waitForEval(has(open), 30000);
       await pressOn(open);
@@ -109,4 +109,26 @@ describe('a run history waiting for its list', () => {
     },
     120000,
   );
+
+  it("shows the RAG builder's Ollama models as loading until both lists have come", async () => {
+    const picker = '[data-testid=properties-panel] [data-testid=ollama-model-picker]';
+    await hold('/api/llm/status', '/api/llm/recommended');
+    await app.eval(`location.hash = '#/rag-builder'; 1`);
+    await app.waitForEval(
+      has('[data-testid=pipeline-palette] li[data-node-type=llm] button'),
+      30000,
+    );
+    await pressOn('[data-testid=pipeline-palette] li[data-node-type=llm] button');
+    await app.waitForEval(has(`${picker} li`), 30000);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      const english = language.endsWith('English');
+      expect(await shown(`${picker} ul`)).toBe(english ? 'Loading…' : 'Загрузка…');
+      await app.screenshot(`rag-ollama-models-waiting-${look}`);
+    }
+    await release();
+    await app.waitForEval(has(`${picker} li[data-model="mistral:7b"]`));
+    expect(await shown(`${picker} ul`)).not.toContain('Загрузка…');
+    await app.screenshot('rag-ollama-models-listed-ru-light');
+  }, 120000);
 });

@@ -456,7 +456,7 @@ export function OllamaModelPicker({
   return (
     <div className="flex flex-col gap-1.5" data-testid="ollama-model-picker">
       {!running && (
-        <p className="rounded border border-amber-500/40 bg-amber-500/10 px-2 py-1 text-[10px] leading-snug text-amber-700 dark:text-amber-400">
+        <p className="rounded border border-amber-500/40 bg-amber-500/10 px-2 py-1 text-[10px] leading-snug text-amber-800 dark:text-amber-400">
           {t('rag.llm_picker.ollama_offline')}
         </p>
       )}
@@ -466,7 +466,10 @@ export function OllamaModelPicker({
       >
         {installed.length + others.length === 0 && (
           <li className="px-1.5 py-1 text-[11px] text-neutral-600 dark:text-neutral-400">
-            {t('rag.llm_picker.no_models')}
+            {/* No models only once both lists have answered: until then they are on their way. */}
+            {status.isLoading || recommended.isLoading
+              ? t('common.loading')
+              : t('rag.llm_picker.no_models')}
           </li>
         )}
         {installed.map((name) =>

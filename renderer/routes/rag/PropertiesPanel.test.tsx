@@ -556,6 +556,26 @@ describe('Ollama model picker', () => {
     for (const [name, title] of names) expect(title).toBe(name);
   });
 
+  it('waits for the model lists as waiting, not as a list with no models', async () => {
+    const send = globalThis.fetch.bind(globalThis);
+    let go = () => {};
+    const held = new Promise<void>((resolve) => (go = resolve));
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      if (path === '/api/llm/status' || path === '/api/llm/recommended') await held;
+      return send(input, init);
+    });
+    onTestFinished(() => spy.mockRestore());
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    expect(p.getByText('Loading…')).toBeInTheDocument();
+    expect(p.queryByText('No models found')).toBeNull();
+    go();
+    await waitFor(() => expect(p.getByText('mistral:7b')).toBeInTheDocument());
+    expect(p.queryByText('Loading…')).toBeNull();
+  });
+
   it('offline, offers no Pull but still lets a row or a typed name be chosen', async () => {
     connect(offline);
     show(node('llm', 'llm'));
