@@ -1,4 +1,3 @@
-import { readTime } from '../../core/localTime';
 import { fixedOrDash, isFiniteNumber, percentOrDash } from '../../core/numberText';
 import type { StatTone } from '../../core/widgets/SectionCard';
 
@@ -58,9 +57,3 @@ export function shortModelName(modelDir: string | undefined): string {
 /** The minutes of an unload delay, rounded; 600 s when the backend gives none. */
 export const unloadMinutes = (seconds: number | undefined | null) =>
   Math.round((isFiniteNumber(seconds) ? seconds : 600) / 60);
-
-/** A backend date-time in the local form of the interface language; a text that is no date stays. */
-export function formatLocalDateTime(text: string, language: string): string {
-  const date = readTime(text);
-  return date ? date.toLocaleString(language === 'ru' ? 'ru-RU' : 'en-GB') : (text ?? '');
-}

@@ -11,9 +11,10 @@ import { appSettingsStore } from '../../core/appSettingsStore';
 import { activeJobsStore } from '../../core/jobs/registry';
 import { llmTrainResultStore } from '../../core/lastResultStores';
 import { createQueryClient } from '../../core/queryClient';
-import { jobEndsDuringFirstRead, renderWithProviders } from '../../testing/pageSetup';
+import { answerPaths, jobEndsDuringFirstRead, renderWithProviders } from '../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../testing/standin';
 import { LlmFinetunePage } from './LlmFinetunePage';
+import { LlmRunsHistory } from './train/LlmRunsHistory';
 import { LlmTrainTab } from './train/LlmTrainTab';
 
 // The stand-in answers within a limit, not a measure: generous under a loaded machine.
@@ -366,6 +367,18 @@ function fastWork(): string {
 
 describe('the training run history', () => {
   afterEach(() => vi.restoreAllMocks());
+  it('writes the run day as the other run histories do', async () => {
+    answerPaths({
+      '/api/train/llm/runs': [
+        { run_id: 'r1', trained_at: '2025-01-03T10:00:00', model_name: 'org/Tiny', lora_r: 8 },
+      ],
+    });
+    renderWithProviders(<LlmRunsHistory onLoad={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    // 3 January in the English form of the image classifier's history, not 03/01/2025.
+    const row = await screen.findByTestId('llm-run-row');
+    expect(within(row).getAllByRole('cell')[0]).toHaveTextContent(/^1\/3\/2025$/);
+  });
   it('lists a training that ended while the unfolded history was first read', async () => {
     const run = {
       run_id: 'r1',

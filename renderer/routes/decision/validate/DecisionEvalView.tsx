@@ -1,4 +1,5 @@
 import { useTranslator } from '../../../core/i18n';
+import { localDateTime } from '../../../core/localTime';
 import { countWord } from '../../../core/plural';
 import { ResearchDisclaimer } from '../../../core/widgets/ResearchDisclaimer';
 import { SectionCard, StatTile } from '../../../core/widgets/SectionCard';
@@ -7,7 +8,6 @@ import type { DecisionEvalResult, DecisionModelMetrics } from '../evalTypes';
 import {
   formatDecisionNumber,
   formatDecisionPercent,
-  formatLocalDateTime,
   formatSignedPoints,
   gainTone,
 } from '../format';
@@ -239,7 +239,7 @@ export function DecisionEvalView({ result }: { result: DecisionEvalResult }) {
         {result.truncated_share
           ? ` · ${t('decision.val.truncated', { share: formatDecisionPercent(result.truncated_share, 1) })}`
           : ''}
-        {` · ${formatLocalDateTime(result.evaluated_at, language)} · ${result.elapsed_s}s`}
+        {` · ${localDateTime(result.evaluated_at, language)} · ${result.elapsed_s}s`}
       </p>
     </div>
   );

@@ -69,6 +69,22 @@ describe('the validate tab', () => {
     expect(screen.getByRole('textbox', { name: /^Model folder/ })).toHaveValue('/r');
   });
 
+  it("writes the stored evaluation's time as the run histories of the other modules do", async () => {
+    vi.restoreAllMocks();
+    answerPaths({ '/api/decision/evaluations': { evaluations: [evaluated] } });
+    renderWithProviders(<DecisionValidateTab />);
+    fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
+      target: { value: '/r' },
+    });
+    // 10:00 on 1 January 2025, a time without a zone, in the English form of the drift history.
+    expect(
+      await screen.findByText('Last evaluation of this model · 1/1/2025, 10:00:00 AM'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('decision-eval-view')).toHaveTextContent(
+      'e.csv · 50 texts · 1/1/2025, 10:00:00 AM · 2s',
+    );
+  });
+
   it.each([
     ['without the models', { ...evaluated, models: undefined }],
     ['without the option keys', { ...evaluated, keys: undefined }],

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
+import { localDateTime } from '../../../core/localTime';
 import { useStartedWith } from '../../../core/jobs/startedWith';
 import { decisionEvalResultStore } from '../../../core/lastResultStores';
 import { readListAgain } from '../../../core/sharedLists';
@@ -17,7 +18,6 @@ import {
 } from '../api';
 import { buildDecisionEvalSummary, isDrawableEvaluation } from '../evalRules';
 import type { DecisionEvalResult } from '../evalTypes';
-import { formatLocalDateTime } from '../format';
 import { ModelFolderSection, useFollowedModelDir, useTrainSummary } from '../ModelFolderSection';
 import { ColumnNamesFold, Hint, IntroCard, PathRow, RunOrStop, TabColumns } from '../TabColumns';
 import { DATA_ACCEPT } from '../train/DecisionTrainTab';
@@ -171,7 +171,7 @@ export function DecisionValidateTab() {
       {running && <JobBox title={t('decision.val.running')} job={job} />}
       {!running && !freshShown && newest && (
         <p className="text-xs text-neutral-600 dark:text-neutral-400" data-testid="eval-previous">
-          {t('decision.val.previous', { date: formatLocalDateTime(newest.evaluated_at, language) })}
+          {t('decision.val.previous', { date: localDateTime(newest.evaluated_at, language) })}
         </p>
       )}
       {!running && shown && <DecisionEvalView result={shown} />}

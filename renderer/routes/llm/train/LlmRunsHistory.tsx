@@ -16,7 +16,6 @@ import {
 
 export const LLM_RUNS_KEY = ['llm-runs'];
 
-const localeOf = (language: string) => (language === 'ru' ? 'ru-RU' : 'en-GB');
 const loss3 = (value: number | null | undefined) => fixedOrDash(value, 3);
 
 /** Past runs, read only while unfolded; "Load params" puts a run's settings back into the form. */
@@ -31,7 +30,6 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
     enabled: open,
   });
   const list = Array.isArray(runs.data) ? runs.data : [];
-  const locale = localeOf(language);
 
   return (
     <section
@@ -82,7 +80,7 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
                       data-testid="llm-run-row"
                       className="border-t border-neutral-100 dark:border-neutral-800"
                     >
-                      <td className="py-1 pr-2">{runDay(run.trained_at, locale)}</td>
+                      <td className="py-1 pr-2">{runDay(run.trained_at, language)}</td>
                       <td className="max-w-40 truncate py-1 pr-2" title={run.model_name}>
                         {modelShortName(run.model_name)}
                       </td>
@@ -128,12 +126,11 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
 export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[] }) {
   const { t, language } = useTranslator();
   const [metric, setMetric] = useState<'loss' | 'ppl'>('loss');
-  const locale = localeOf(language);
   const ppl = metric === 'ppl';
   const data = comparableRuns(runs).map((run) => ({
     key: run.run_id,
     label:
-      `${modelShortName(run.model_name).slice(0, 12)} ${runDay(run.trained_at, locale, { month: 'short', day: 'numeric' })}`.trim(),
+      `${modelShortName(run.model_name).slice(0, 12)} ${runDay(run.trained_at, language, { month: 'short', day: 'numeric' })}`.trim(),
     value: ppl ? Math.exp(run.final_train_loss!) : run.final_train_loss!,
   }));
   const seriesName = t(ppl ? 'train.llm.compare_metric_ppl' : 'train.llm.compare_metric_loss');
