@@ -96,7 +96,7 @@ export function AvailableResultsPanel({
   sources: readonly StoredSource[];
   onFill: (source: StoredSource) => void;
 }) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const [open, setOpen] = useState(true);
   const bodyId = useId();
   if (sources.length === 0) return null;
@@ -156,7 +156,7 @@ export function AvailableResultsPanel({
                 </div>
                 {/* The detail is what Fill copies: it wraps in the narrow column, never cut off. */}
                 <div className="text-[11px] [overflow-wrap:anywhere] text-neutral-600 dark:text-neutral-400">
-                  {sourceDetail(source.id, source.record, t)}
+                  {sourceDetail(source.id, source.record, t, language)}
                 </div>
               </li>
             );

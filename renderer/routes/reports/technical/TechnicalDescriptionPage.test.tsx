@@ -8,6 +8,7 @@ import { activeJobsStore } from '../../../core/jobs/registry';
 import {
   cnnTestResultStore,
   decisionEvalResultStore,
+  ragResultStore,
   shapResultStore,
   type CnnTestResultRecord,
   type DecisionEvalSummary,
@@ -59,7 +60,12 @@ const shap = {
 let posted: Posted[] = [];
 beforeEach(() => {
   posted = connectRecording(fast);
-  for (const store of [cnnTestResultStore, decisionEvalResultStore, shapResultStore])
+  for (const store of [
+    cnnTestResultStore,
+    decisionEvalResultStore,
+    ragResultStore,
+    shapResultStore,
+  ])
     store.getState().clearLastResult();
   explainImagesStore.setState({ images: [] });
 });
@@ -275,6 +281,23 @@ describe('the technical description page', () => {
       expect(screen.getByRole('button', { name: 'Copied!' })).toBeInTheDocument(),
     );
     expect(writeText).toHaveBeenCalledWith(expect.stringContaining('"Net" (version 1.0.0)'));
+  });
+
+  // The dates and counts follow the interface language, whatever the computer's own locale is.
+  it.each([
+    ['en', 'Training samples', 'Training data: —; 12,500 samples;'],
+    ['ru', 'Обучающих примеров', 'Обучающие данные: —; примеров: 12\u00a0500;'],
+  ])('writes the RAG export date and the summary counts in %s', async (language, label, line) => {
+    const at = '2027-01-03T12:00:00.000Z';
+    ragResultStore
+      .getState()
+      .setLastResult({ bundle_dir: '/b', rag_name: 'docs', exported_at: at });
+    act(() => appSettingsStore.getState().setLanguage(language as 'en' | 'ru'));
+    renderWithProviders(<TechnicalDescriptionPage />);
+    expect(panel()).toHaveTextContent(`docs · ${new Date(at).toLocaleDateString(language)}`);
+    type(screen.getByRole('spinbutton', { name: label }), '12500');
+    await userEvent.click(screen.getByTestId('td-build-summary'));
+    expect(screen.getByTestId('td-summary').textContent).toContain(line);
   });
 
   it('shows the attached images with their captions and removes one', async () => {

@@ -194,7 +194,7 @@ export function TechnicalDescriptionPage() {
         <AttachedImagesCard />
         <SummaryCard
           summary={summary}
-          onBuild={() => setSummary(buildPlainSummary(t, form, rows))}
+          onBuild={() => setSummary(buildPlainSummary(t, form, rows, language))}
         />
         <div aria-live="polite">{result && <ResultCard result={result} />}</div>
       </section>
