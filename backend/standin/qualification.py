@@ -7,7 +7,7 @@ import platform
 import sys
 import tempfile
 import threading
-from datetime import datetime, timezone
+from datetime import datetime
 from typing import Dict, List, Optional, Tuple
 
 from . import VERSION, pdf, privacy, rag_index
@@ -171,7 +171,8 @@ def run_operational(ctx, app, language: Optional[str] = None) -> dict:
 class History:
     """The operational checks of this installation, newest first, kept in the work folder."""
 
-    def __init__(self, work_dir: str, clock=lambda: datetime.now(timezone.utc)):
+    # The settings dialog shows `checked_at` as written, without a zone, so it is the local clock.
+    def __init__(self, work_dir: str, clock=datetime.now):
         self.path = os.path.join(work_dir, "qualification", "operational_history.json")
         self.clock = clock
         self.lock = threading.Lock()

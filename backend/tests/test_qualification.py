@@ -2,6 +2,7 @@ import json
 import os
 import stat
 import tempfile
+import time
 import unittest
 import zlib
 from datetime import datetime, timezone
@@ -142,6 +143,26 @@ class HistoryTest(unittest.TestCase):
             entries = history.entries()
             self.assertEqual(len(entries), qualification.KEEP_HISTORY)
             self.assertEqual(entries[0]["passed"], 51)
+
+
+    def test_a_check_is_dated_by_the_local_clock(self):
+        # The dialog shows the time as written, with no zone: in Kathmandu (UTC+05:45) a check
+        # made at 10:00 UTC reads 15:45.
+        before = os.environ.get("TZ")
+        os.environ["TZ"] = "Asia/Kathmandu"
+        time.tzset()
+        try:
+            with tempfile.TemporaryDirectory() as folder:
+                history = qualification.History(folder)
+                history.remember({"status": "passed", "passed": 1, "failed": 0, "skipped": 0, "items": []}, {})
+                checked = datetime.strptime(history.entries()[0]["checked_at"], "%Y-%m-%dT%H:%M:%S")
+                self.assertLess(abs((datetime.now() - checked).total_seconds()), 60)
+        finally:
+            if before is None:
+                os.environ.pop("TZ", None)
+            else:
+                os.environ["TZ"] = before
+            time.tzset()
 
 
 class RecordTest(ServerCase):
