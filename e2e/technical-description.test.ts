@@ -451,8 +451,19 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     { theme: 'Тема: Светлая', lang: 'Язык: English', name: 'en-light' },
     { theme: 'Тема: Тёмная', lang: 'Язык: English', name: 'en-dark' },
     { theme: 'Тема: Светлая', lang: 'Язык: Русский', name: 'ru-light' },
+    { theme: 'Тема: Тёмная', lang: 'Язык: Русский', name: 'ru-dark' },
   ])('looks right in $name', async ({ theme, lang, name }) => {
     await setView(app, theme, lang);
+    // The RAG export's date in the interface language's form, not in the window's locale (Russian).
+    const tag = lang.endsWith('English') ? 'en' : 'ru';
+    expect(
+      await app.eval(text(`${PAGE} [data-testid=td-sources] li[data-source=rag] > div:last-child`)),
+    ).toBe(await app.eval(`'guidelines · ' + new Date('${at}').toLocaleDateString('${tag}')`));
+    await app.eval(
+      `document.querySelector('${PAGE} [data-testid=td-sources] li[data-source=rag]').scrollIntoView({ block: 'center' }); 1`,
+    );
+    await sleep(200);
+    await app.screenshot(`td-rag-date-${name}`);
     // The same fill again changes nothing: each picture shows one filled form and its summary.
     await click(`${PAGE} [data-testid=td-sources] li[data-source=cnn-train] button`);
     await click(`${PAGE} [data-testid=td-build-summary]`);
