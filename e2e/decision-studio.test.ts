@@ -105,6 +105,8 @@ describe('the decision studio after training', () => {
     await app.screenshot('decision-validate-ru-dark');
     await studio.scrollTo(`${VALIDATE} [data-testid=reliability-chart]`);
     await app.screenshot('decision-validate-charts-ru-dark');
+    await studio.scrollTo(`${VALIDATE} [data-testid=decision-eval-view] > p:last-child`);
+    await app.screenshot('decision-validate-footer-ru-dark');
   });
 
   it('shows the stored evaluation after a reload', async () => {
@@ -424,6 +426,17 @@ describe('the decision studio after training', () => {
     await studio.show('validate', tabs[0]);
     await studio.scrollTo(`${VALIDATE} [data-testid=decision-eval-view]`);
     await app.screenshot(`decision-validate-${name}`);
+    // The evaluation's time in the interface language's own form, as the drift history writes it.
+    const footer = `${VALIDATE} [data-testid=decision-eval-view] > p:last-child`;
+    const evaluatedAt = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-eval-result')).lastResult.evaluated_at`,
+    );
+    const tag = lang.endsWith('English') ? 'en' : 'ru';
+    expect(await app.eval<string>(textOf(footer))).toContain(
+      ` · ${await app.eval<string>(`new Date('${evaluatedAt}').toLocaleString('${tag}')`)} · `,
+    );
+    await studio.scrollTo(footer);
+    await app.screenshot(`decision-validate-footer-${name}`);
     await studio.show('try', tabs[1]);
     await studio.scrollTo(`${TRY} [data-testid=decision-answer]`);
     await app.screenshot(`decision-try-${name}`);
