@@ -256,6 +256,11 @@ describe('the LLM studio: training', () => {
         `document.querySelector('[data-testid=llm-runs-history]').scrollIntoView({ block: 'end' }); 1`,
       );
       await app.screenshot(`llm-train-history-older-run-${look}`);
+      // The run day in the interface language's own form, as the image classifier's history writes it.
+      const tag = look.slice(0, 2);
+      expect(
+        await app.eval(text('[data-testid=llm-runs-history] tbody tr:last-child td:first-child')),
+      ).toBe(await app.eval(`new Date('2020-01-01T00:00:00Z').toLocaleDateString('${tag}')`));
     }
   });
 });
