@@ -579,6 +579,40 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     expect(app.logText()).not.toContain('window left the app');
   });
 
+  it('goes back with Alt+Left and forward with Alt+Right from a focused tab of every tabbed page', async () => {
+    const screen = await desktop();
+    const app = await launch({
+      setupComplete: true,
+      env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' },
+    });
+    await app.skipTour();
+    const pages = [
+      ['/cnn-trainer', 'Тест'],
+      ['/object-detection', 'Видео'],
+      ['/voice-analysis', 'Экспорт'],
+      ['/decision-model', 'Экспорт'],
+      ['/transformer-builder', 'Экспорт'],
+      ['/llm-finetune', 'Оценка'],
+    ];
+    for (const [route, tab] of pages) {
+      await app.eval(`location.hash = '#/tasks'; 1`);
+      await app.waitForEval(`location.hash === '#/tasks'`);
+      await app.eval(`location.hash = '#${route}'; 1`);
+      const tabButton = `[role=tab]:visible:has-text("${tab}")`;
+      await app.request('waitFor', { selector: tabButton });
+      await app.request('click', { selector: tabButton });
+      await app.waitForEval(
+        `document.activeElement?.getAttribute('aria-selected') === 'true' && document.activeElement.textContent.includes(${JSON.stringify(tab)})`,
+      );
+      await screen.input('Alt_L+Left');
+      const back = `location.hash === '#/tasks' && document.querySelector('header').innerText.includes('Задачи')`;
+      const shown = await app.waitForEval(back, 5000).catch(() => app.eval(`location.hash`));
+      expect([route, shown]).toEqual([route, true]);
+      await screen.input('Alt_L+Right');
+      await app.waitForEval(`location.hash === '#${route}'`, 5000);
+    }
+  });
+
   it('offers the browser context menu only where it edits or copies text', async () => {
     const screen = await desktop();
     const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });

@@ -39,3 +39,18 @@ describe('TabRow', () => {
     },
   );
 });
+
+describe('TabRow under the window keys', () => {
+  // Alt+Left and Alt+Right go back and forward (Cmd on macOS): the row must leave them be.
+  it.each([
+    { key: 'ArrowLeft', altKey: true },
+    { key: 'ArrowRight', altKey: true },
+    { key: 'ArrowLeft', metaKey: true },
+    { key: 'End', ctrlKey: true },
+  ])('$key with a modifier keeps the tab and lets the window have the key', (press) => {
+    render(<Row />);
+    const list = screen.getByRole('tablist', { name: 'Sections' });
+    expect(fireEvent.keyDown(list, press)).toBe(true);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('A');
+  });
+});

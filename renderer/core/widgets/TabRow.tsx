@@ -1,4 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
+import { heldForShortcut } from '../browserKeys';
 
 export interface TabRowProps<T extends string> {
   tabs: readonly T[];
@@ -27,6 +28,7 @@ export function TabRow<T extends string>({
 }: TabRowProps<T>) {
   const buttons = useRef<Partial<Record<T, HTMLButtonElement | null>>>({});
   const onKey = (event: KeyboardEvent) => {
+    if (heldForShortcut(event)) return;
     const at = tabs.indexOf(current);
     const [forward, back] = vertical ? ['ArrowDown', 'ArrowUp'] : ['ArrowRight', 'ArrowLeft'];
     const next =

@@ -8,6 +8,7 @@ import { DecisionTrainTab } from './train/DecisionTrainTab';
 import { DecisionTryTab } from './try/DecisionTryTab';
 import type { TrainHandOver } from './types';
 import { DecisionValidateTab } from './validate/DecisionValidateTab';
+import { heldForShortcut } from '../../core/browserKeys';
 
 export const DECISION_TABS = ['train', 'validate', 'try', 'review', 'export'] as const;
 export type DecisionTab = (typeof DECISION_TABS)[number];
@@ -53,6 +54,7 @@ export function DecisionModelPage() {
   };
   // Arrow keys move between the tabs, Home and End to the ends, as a tab list does.
   const onKey = (event: KeyboardEvent) => {
+    if (heldForShortcut(event)) return;
     const count = DECISION_TABS.length;
     const index = DECISION_TABS.indexOf(tab);
     const moves: Record<string, number> = {

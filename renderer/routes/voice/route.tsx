@@ -7,6 +7,7 @@ import { VoiceAnalyzeTab } from './VoiceAnalyzeTab';
 import { VoiceExportTab } from './VoiceExportTab';
 import { VoiceTrainTab } from './VoiceTrainTab';
 import { VoiceValidateTab } from './VoiceValidateTab';
+import { heldForShortcut } from '../../core/browserKeys';
 
 const TABS: { id: VoiceTab; Screen: () => React.JSX.Element }[] = [
   { id: 'analyze', Screen: VoiceAnalyzeTab },
@@ -49,6 +50,7 @@ export default function VoiceAnalysisPage() {
               tabIndex={current ? 0 : -1}
               onClick={() => setTab(id)}
               onKeyDown={(e) => {
+                if (heldForShortcut(e)) return;
                 if (e.key === 'ArrowRight') moveFocus(index, 1);
                 if (e.key === 'ArrowLeft') moveFocus(index, -1);
               }}

@@ -1,6 +1,7 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { attentionCellStyle, scoreOf, stepToken } from './attribution';
+import { heldForShortcut } from '../../../core/browserKeys';
 
 /**
  * The prompt's tokens in order, each shaded by its score; a token's text is shown as it came.
@@ -22,6 +23,7 @@ export function TokenAttributionView({
   const current = chosen !== null && chosen < tokens.length ? chosen : null;
 
   const onKey = (e: KeyboardEvent<HTMLParagraphElement>) => {
+    if (heldForShortcut(e)) return;
     const next = stepToken(e.key, current, tokens.length);
     if (next === undefined) return;
     e.preventDefault();

@@ -17,6 +17,7 @@ import { RagChatPanel } from '../chat/RagChatPanel';
 import { PythonQuerySnippet, RestQuerySnippet, RunInstructions } from './DeployViews';
 import { RagExportDialog } from './RagExportDialog';
 import { snippetBaseUrl } from './snippets';
+import { heldForShortcut } from '../../../core/browserKeys';
 
 export type DeployTab = 'chat' | 'api' | 'python' | 'instructions';
 const TABS: readonly DeployTab[] = ['chat', 'api', 'python', 'instructions'];
@@ -121,6 +122,7 @@ export function DeployPanel({
   const panelId = `${ids}-panel`;
   // The tab list is one stop for Tab; the arrows, Home and End move between the tabs and show each.
   const onTabKey = (e: KeyboardEvent) => {
+    if (heldForShortcut(e)) return;
     const at = TABS.indexOf(tab);
     const to =
       e.key === 'ArrowRight'

@@ -8,6 +8,7 @@ import { CnnExplainTab } from './explain/CnnExplainTab';
 import { CnnExportTab } from './export/CnnExportTab';
 import { CnnTestTab } from './test/CnnTestTab';
 import { CnnTrainTab } from './train/CnnTrainTab';
+import { heldForShortcut } from '../../../core/browserKeys';
 
 const NO_BACKBONES: never[] = [];
 
@@ -27,6 +28,7 @@ export function CnnTrainerPage() {
   const tabRefs = useRef<Record<string, HTMLButtonElement | null>>({});
 
   const moveFocus = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    if (heldForShortcut(e)) return;
     const last = CNN_TABS.length - 1;
     const next =
       e.key === 'ArrowRight'

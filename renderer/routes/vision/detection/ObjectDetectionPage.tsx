@@ -10,6 +10,7 @@ import { busyDetectionTabs, DETECTION_TABS, initialDetectionTab, type DetectionT
 import { DetectorTrainTab } from './train/DetectorTrainTab';
 import { DetectorValidateTab } from './validate/DetectorValidateTab';
 import { DetectVideoTab } from './video/DetectVideoTab';
+import { heldForShortcut } from '../../../core/browserKeys';
 
 const NO_DETECTORS: DetectorInfo[] = [];
 const DETECTORS_KEY = ['detection-models'];
@@ -42,6 +43,7 @@ export function ObjectDetectionPage() {
 
   // Arrow keys move along the tabs, Home and End to the ends, as in a tab list.
   const onKey = (event: KeyboardEvent, index: number) => {
+    if (heldForShortcut(event)) return;
     const last = tabs.length - 1;
     const next =
       event.key === 'ArrowRight'
