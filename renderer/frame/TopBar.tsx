@@ -223,6 +223,9 @@ export function TopBar() {
   }, []);
 
   const titleKey = location.pathname !== '/' ? routeTitleKeys[location.pathname] : undefined;
+  // The page already shown is replaced, as a link to the current address does: pushed again, it
+  // would leave a step that Back returns to with nothing changed.
+  const go = (path: string) => navigate(path, { replace: location.pathname === path });
   const settings = appSettingsStore.getState();
 
   return (
@@ -231,7 +234,7 @@ export function TopBar() {
         <button
           type="button"
           aria-label={t('nav.dashboard')}
-          onClick={() => navigate('/')}
+          onClick={() => go('/')}
           className="flex h-8 items-center rounded-md px-1 hover:bg-neutral-200 dark:hover:bg-neutral-800"
         >
           <Logo size={28} fallback="title" />
@@ -271,7 +274,7 @@ export function TopBar() {
       <TopBarButton
         title={t('page.task_manager')}
         active={location.pathname === '/tasks'}
-        onClick={() => navigate('/tasks')}
+        onClick={() => go('/tasks')}
       >
         ⏱
       </TopBarButton>

@@ -168,6 +168,34 @@ describe('top bar', () => {
     backend.mockRestore();
   });
 
+  it.each([
+    { from: '/tasks', button: 'Tasks' },
+    { from: '/', button: 'Home' },
+  ])('pressing $button again on $from leaves no step for Back to return to', async (at) => {
+    const user = userEvent.setup();
+    function Where() {
+      const navigate = useNavigate();
+      return (
+        <button type="button" data-testid="where" onClick={() => void navigate(-1)}>
+          {useLocation().pathname}
+        </button>
+      );
+    }
+    render(
+      <TooltipProvider>
+        <MemoryRouter initialEntries={['/cnn-trainer', at.from]} initialIndex={1}>
+          <TopBar />
+          <Where />
+        </MemoryRouter>
+      </TooltipProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: at.button }));
+    await user.click(screen.getByRole('button', { name: at.button }));
+    expect(screen.getByTestId('where').textContent).toBe(at.from);
+    await user.click(screen.getByTestId('where'));
+    expect(screen.getByTestId('where').textContent).toBe('/cnn-trainer');
+  });
+
   it('switches the theme and the language', async () => {
     appSettingsStore.setState({ theme: 'system' });
     renderTopBar('/');
