@@ -377,6 +377,9 @@ describe('the decision studio after training', () => {
     await studio.click(`${REVIEW} button:text-is("Взять на вкладку «Обучение»")`);
     studio.tab = 'train';
     await app.waitForEval(`!document.querySelector('${pane('train')}').hidden`);
+    // The pressed button is hidden with its tab: the keyboard goes on from the tab it opened.
+    expect(await app.eval(`document.activeElement?.id`)).toBe('decision-tab-train');
+    await app.screenshot('decision-review-handed-over-ru-dark');
     // The tab shows first; its fields take the handed-over values on a later render.
     const trainFields = `[...document.querySelectorAll('${pane('train')} input[type=text]')].map((i) => i.value)`;
     await app.waitForEval(`${trainFields}.includes(${JSON.stringify(target)})`);

@@ -76,7 +76,8 @@ export function DecisionModelPage() {
       <DecisionReviewTab
         onHandOver={(path, question) => {
           setHandOver({ path, question, nonce: Date.now() });
-          setTab('train');
+          // The pressed button is hidden with its tab: the focus goes to the Train tab it opened.
+          show('train');
         }}
       />
     ),
