@@ -579,7 +579,7 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     expect(app.logText()).not.toContain('window left the app');
   });
 
-  it('goes back with Alt+Left and forward with Alt+Right from a focused tab of every tabbed page', async () => {
+  it('goes back with Alt+Left and forward with Alt+Right from a focused tab of every tabbed page and a chosen node', async () => {
     const screen = await desktop();
     const app = await launch({
       setupComplete: true,
@@ -611,6 +611,22 @@ describe('on a desktop of its own (a shown window, real input)', () => {
       await screen.input('Alt_L+Right');
       await app.waitForEval(`location.hash === '#${route}'`, 5000);
     }
+
+    // On a chosen node of the builder's canvas the arrows move the node; with Alt, the window.
+    await app.eval(`location.hash = '#/tasks'; 1`);
+    await app.waitForEval(`location.hash === '#/tasks'`);
+    await app.eval(`location.hash = '#/rag-builder'; 1`);
+    await app.request('click', { selector: 'button:has-text("Загрузить пресет")' });
+    await app.request('click', { selector: 'text=/^Медицинские вопросы и ответы/' });
+    const loader = '.react-flow__node[data-id="loader"]';
+    await app.request('click', { selector: loader });
+    const place = `document.querySelector('${loader}').style.transform`;
+    const before = await app.eval<string>(place);
+    await screen.input('Alt_L+Left');
+    expect(await app.waitForEval(`location.hash === '#/tasks'`, 5000)).toBe(true);
+    await screen.input('Alt_L+Right');
+    await app.request('waitFor', { selector: loader });
+    expect(await app.eval(place)).toBe(before);
   });
 
   it('offers the browser context menu only where it edits or copies text', async () => {

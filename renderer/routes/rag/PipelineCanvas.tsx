@@ -51,6 +51,7 @@ import {
 import { nodeShapeSelector } from './nodeShape';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
+import { leaveShortcutArrows } from '../../core/browserKeys';
 
 /** An id no edge has yet, in the form edges of opened files get. */
 export function newEdgeId(edges: readonly PipelineEdge[]): string {
@@ -388,6 +389,7 @@ export function PipelineCanvas() {
       aria-label={t('a11y.flow.canvas')}
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onKeyDownCapture={leaveShortcutArrows}
       onPointerDownCapture={onPointerDown}
       className="roverazo-canvas relative h-full min-w-0 flex-1"
       data-testid="pipeline-canvas"

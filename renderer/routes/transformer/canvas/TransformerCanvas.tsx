@@ -68,6 +68,7 @@ import { PARAMS_HEADING_ID, ParamPanel } from './ParamPanel';
 import './canvas.css';
 import { useSingleStart } from '../../../core/jobs/singleStart';
 import { CANVAS_FIT_PADDING, useFitSoon } from '../../../core/widgets/canvasFit';
+import { leaveShortcutArrows } from '../../../core/browserKeys';
 
 export const BUILD_JOB_LABEL = 'Transformer Build';
 const CANVAS = '[data-testid="transformer-canvas"]';
@@ -210,6 +211,7 @@ const FlowArea = memo(function FlowArea({
       aria-label={t('transformer.a11y.canvas')}
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onKeyDownCapture={leaveShortcutArrows}
       data-testid="transformer-canvas"
       className="roverazo-layer-canvas relative h-full min-w-0 flex-1"
     >
