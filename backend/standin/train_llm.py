@@ -198,11 +198,12 @@ def register(app) -> None:
             "lora_alpha": _number(body, "lora_alpha", 1, whole=True),
             "epochs": _number(body, "num_epochs", 1, 100, whole=True),
             "batch_size": _number(body, "batch_size", 1, 64, whole=True),
-            "grad_accum": _number(body, "gradient_accumulation_steps", 1, 32, whole=True, default=1),
+            # A field left out takes the training form's default.
+            "grad_accum": _number(body, "gradient_accumulation_steps", 1, 32, whole=True, default=4),
             "learning_rate": _number(body, "learning_rate", 0),
             "max_seq_length": _number(body, "max_seq_length", 64, 8192, whole=True),
-            "warmup_ratio": _number(body, "warmup_ratio", 0, 0.5, default=0.0),
-            "val_size": _number(body, "val_size", 0, 0.3, default=0.0),
+            "warmup_ratio": _number(body, "warmup_ratio", 0, 0.5, default=0.03),
+            "val_size": _number(body, "val_size", 0, 0.3, default=0.05),
             "val_dataset_path": _text(body, "val_dataset_path", required=False),
             "quantized": quantized,
         }

@@ -171,6 +171,13 @@ class TrainingTest(LlmCase):
         self.assertEqual(run["final_train_loss"], result["loss_history"][-1]["train_loss"])
         self.assertNotIn("quant_type", run)
 
+    def test_fields_left_out_take_the_training_form_defaults(self):
+        # The form starts at 5 % validation, 4 accumulation steps and 0.03 warm-up.
+        record = self.train(val_size=..., gradient_accumulation_steps=..., warmup_ratio=...)
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertIn("Dataset: 19 training samples, 1 validation samples", record["logs"])
+        self.assertTrue(all("val_loss" in e for e in record["result"]["loss_history"]))
+
     def test_qlora_training_is_labelled_apart_and_records_its_quantisation(self):
         record = self.train("/api/train/llm/qlora", val_size=0, output_dir="runs/q",
                             bnb_4bit_quant_type="fp4", bnb_4bit_compute_dtype="bfloat16")
