@@ -57,6 +57,17 @@ describe('the export tab', () => {
     },
   );
 
+  // Only an English window starts in English; any other code shows the Russian texts.
+  it.each([
+    ['en', 'en'],
+    ['ru', 'ru'],
+    ['de', 'ru'],
+  ])('with the interface language %s the README language starts as %s', (language, readme) => {
+    appSettingsStore.setState({ language });
+    renderWithProviders(<DecisionExportTab />);
+    expect(screen.getByRole('combobox', { name: /README/ })).toHaveValue(readme);
+  });
+
   it('takes a statement of use of 4000 characters beyond the 16-bit range whole', () => {
     renderWithProviders(<DecisionExportTab />);
     const statement = screen.getByRole('textbox', { name: /^Intended use/ });

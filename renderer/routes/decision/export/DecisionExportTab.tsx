@@ -13,7 +13,8 @@ import {
 } from '../../../core/widgets/formStyles';
 import { ResearchDisclaimer } from '../../../core/widgets/ResearchDisclaimer';
 import { ResultCheckPanel } from '../../../core/widgets/ResultCheckPanel';
-import { exportDecisionBundle, requestLang } from '../api';
+import { exportDecisionBundle } from '../api';
+import type { Lang } from '../types';
 import { formatDecisionPercent } from '../format';
 import { JobBox } from '../JobBox';
 import { ModelFolderSection, useTrainSummary } from '../ModelFolderSection';
@@ -38,7 +39,8 @@ export function DecisionExportTab() {
   const [modelDir, setModelDir] = useState(summary?.run_dir ?? '');
   const [outputDir, setOutputDir] = useState('exports');
   const [name, setName] = useState(bundleNameOf(summary));
-  const [readmeLang, setReadmeLang] = useState(requestLang(language));
+  // English only for an English window: any other code shows the Russian texts.
+  const [readmeLang, setReadmeLang] = useState<Lang>(language === 'en' ? 'en' : 'ru');
   const [intended, setIntended] = useState('');
   const [withEval, setWithEval] = useState(true);
   const [error, setError] = useState('');
