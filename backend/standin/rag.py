@@ -362,7 +362,8 @@ def read_export(body: dict) -> dict:
     language = body.get("language", "en")
     if language not in LANGUAGES:
         raise HttpError(400, 'language must be "en" or "ru"')
-    embed_model = body.get("embed_model", False)
+    # Left out, it is what the export dialog starts with: the weights copied into the bundle.
+    embed_model = body.get("embed_model", True)
     if not isinstance(embed_model, bool):
         raise HttpError(400, "embed_model must be true or false")
     graph = body.get("pipeline_graph")

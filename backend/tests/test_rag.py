@@ -453,6 +453,20 @@ class ExportTest(RagCase):
                 self.assertIn("rag_name is empty", reply.json()["detail"])
         self.assertFalse(os.path.exists(destination))
 
+    def test_fields_left_out_take_the_export_dialog_defaults(self):
+        # The dialog starts with the weights embedded and all three scripts ticked.
+        root = self.folder({"a.txt": "text"})
+        job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
+        destination = os.path.join(self.tmp.name, "defaults")
+        body = self.export_body(job_id, destination)
+        for field in ("embed_model", "formats", "language"):
+            del body[field]
+        record = self.wait_final(self.call("POST", "/api/rag/export", body).json()["job_id"])
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertEqual(record["result"]["formats"], ["gui", "server", "module"])
+        with open(os.path.join(destination, "my_rag", "README.md"), encoding="utf-8") as handle:
+            self.assertIn(rag.WEIGHTS_NOTE["en"], handle.read())
+
     def test_other_bad_requests_are_refused(self):
         root = self.folder({"a.txt": "text"})
         job_id = self.build(graph("medical_qa", loader={"path": root}))["job_id"]
