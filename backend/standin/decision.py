@@ -569,7 +569,8 @@ def register(app) -> None:
         text = body.get("text")
         if not isinstance(text, str) or not text.strip():
             raise HttpError(400, "text must be a non-empty text")
-        wants_explain = flag(body, "explain", False)
+        # Left out, it is what the Try tab starts with: explained.
+        wants_explain = flag(body, "explain", True)
         read_device(body)
         question = run["question"]
 

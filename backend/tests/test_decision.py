@@ -368,6 +368,10 @@ class TrainingTest(DecisionCase):
         self.assertEqual([utf16_slice(text, s["start"], s["end"]) for s in answer["sentences"]],
                          ["Refund my card 😀 please.", "The parcel box arrived late!"])
         self.assertEqual(self.call("GET", "/api/decision/session").json()["model_dir"], run["model_dir"])
+        # Left out, explain is what the Try tab starts with: on.
+        unasked = self.wait_final(self.call("POST", "/api/decision/try", {
+            "model_dir": run["run_dir"], "text": text, "device": "auto", "lang": "en"}).json()["job_id"])
+        self.assertEqual(unasked["result"]["sentences"], answer["sentences"])
         self.call("POST", "/api/decision/session/stop", {})
         self.assertFalse(self.call("GET", "/api/decision/session").json()["loaded"])
 
