@@ -181,6 +181,62 @@ describe('the decision studio after training', () => {
     await studio.look('Тема: Тёмная', 'Язык: Русский');
   });
 
+  it('marks a fitted threshold above the sweep’s usual axis on the chart', async () => {
+    const runDir = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-decision-train-result')).lastResult.run_dir`,
+    );
+    const folder = path.join(runDir, 'evaluations');
+    const [newest] = fs.readdirSync(folder).sort().reverse();
+    const stored = JSON.parse(fs.readFileSync(path.join(folder, newest!), 'utf8'));
+    // A strict allowed error is met only from 0.97 on, past the sweep's last threshold (0.95).
+    stored.routing = {
+      review_rate: 0.5,
+      n_review: 40,
+      accuracy_review: 0.7,
+      ...stored.routing,
+      threshold: 0.97,
+    };
+    const doctored = path.join(folder, 'eval_z_strict_threshold.json');
+    fs.writeFileSync(doctored, JSON.stringify(stored));
+    const sweep = `${VALIDATE} [data-testid=threshold-sweep]`;
+    try {
+      await app.request('reload');
+      await studio.show('validate', 'Проверка');
+      await app.waitForEval(`(${textOf(VALIDATE)}).includes('97%')`, 30000);
+      await app.waitForEval(`!!document.querySelector('${sweep} .recharts-line-curve')`);
+      // The line inside the plot, clear of its right edge, and the axis' values reaching past it.
+      const drawn = await app.eval<{ marks: number[]; axis: number[]; ticks: number[] }>(
+        `(() => {
+          const chart = document.querySelector('${sweep}');
+          const axis = chart.querySelector('.recharts-xAxis .recharts-cartesian-axis-line').getBoundingClientRect();
+          return {
+            marks: [...chart.querySelectorAll('.recharts-reference-line line')].map((l) => l.getBoundingClientRect().left),
+            axis: [axis.left, axis.right],
+            ticks: [...chart.querySelectorAll('.recharts-cartesian-axis-tick-value')]
+              .filter((t) => t.getBoundingClientRect().top > axis.top)
+              .map((t) => Number(t.textContent)),
+          };
+        })()`,
+      );
+      expect(drawn.marks).toHaveLength(1);
+      expect(drawn.marks[0]).toBeGreaterThan(drawn.axis[0]);
+      expect(drawn.marks[0]).toBeLessThan(drawn.axis[1] - 2);
+      expect(Math.max(...drawn.ticks)).toBeGreaterThan(0.97);
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await studio.look(theme, language);
+        await app.waitForEval(
+          `!!document.querySelector('${sweep} .recharts-reference-line line')`,
+          30000,
+        );
+        await studio.scrollTo(sweep);
+        await app.screenshot(`decision-sweep-strict-threshold-${look}`);
+      }
+    } finally {
+      fs.rmSync(doctored);
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+  });
+
   it('answers one text and marks the sentences that decided it', async () => {
     await studio.show('try', 'Опробовать');
     expect(await app.eval(textOf(`${TRY} [data-testid=decision-session]`))).toBe(

@@ -109,6 +109,16 @@ export function ReliabilityChart({
   );
 }
 
+/**
+ * The sweep's threshold axis: 0.3 to 0.95, widened to the next 0.05 past a fitted threshold outside
+ * it (one is fitted up to 0.99), whose line would otherwise not be drawn.
+ */
+function sweepDomain(threshold?: number | null): [number, number] {
+  if (typeof threshold !== 'number' || !Number.isFinite(threshold)) return [0.3, 0.95];
+  const step = threshold * 20;
+  return [Math.min(0.3, Math.floor(step + 1e-9) / 20), Math.max(0.95, Math.ceil(step - 1e-9) / 20)];
+}
+
 /** The share of answers accepted and their accuracy at each confidence threshold. */
 export function ThresholdSweepChart({
   curve,
@@ -133,7 +143,7 @@ export function ThresholdSweepChart({
           <XAxis
             type="number"
             dataKey="threshold"
-            domain={[0.3, 0.95]}
+            domain={sweepDomain(threshold)}
             tick={tick}
             stroke="var(--curve-grid)"
             label={axisTitle(t('decision.val.axis_threshold'))}
