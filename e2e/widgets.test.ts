@@ -225,6 +225,22 @@ describe('the widget gallery in English', () => {
     expect(long.points).toBeLessThanOrEqual(502);
     expect(long.ticks[0]).toBe('1');
     expect(long.ticks.at(-1)).toBe('5000');
+    // Two series a hair apart in binary: one level line each, inside the plot, on a readable axis.
+    const level = await app.eval<{ ticks: string[]; lines: number[][]; plot: number[] }>(`(() => {
+      const c = ${card('level')};
+      const box = (e) => { const r = e.getBoundingClientRect(); return [r.top, r.bottom]; };
+      return {
+        ticks: [...c.querySelectorAll('[data-curve-axis=y] text')].map((t) => t.textContent),
+        lines: [...c.querySelectorAll('[data-curve-line] path')].filter((p) => p.getAttribute('d')).map(box),
+        plot: box(c.querySelector('[data-curve-axis=y] > line:last-of-type')),
+      };
+    })()`);
+    expect(level.ticks).toEqual(['0.26', '0.28', '0.3', '0.32', '0.34']);
+    expect(level.lines).toHaveLength(2);
+    for (const [top, bottom] of level.lines) {
+      expect(top).toBeGreaterThan(level.plot[0]);
+      expect(bottom).toBeLessThan(level.plot[1]);
+    }
     // The pointer, moved by the browser's own input, at the middle of the first chart.
     await show('results', 'dark');
     const at = await app.eval<{ x: number; y: number }>(`(() => {

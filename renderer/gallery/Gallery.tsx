@@ -166,6 +166,13 @@ function ResultCard({
   );
 }
 
+// An accuracy that stays put, a hair apart in binary between the two series (0.3 and 0.1 + 0.2).
+const LEVEL_HISTORY: LossHistoryEntry[] = Array.from({ length: 6 }, (_, epoch) => ({
+  epoch,
+  train_acc: 0.3,
+  val_acc: 0.1 + 0.2,
+}));
+
 function WaitingBar() {
   // A screen's own waiting text before the first record arrives.
   return <JobProgressBar progress={0} message="Pulling…" />;
@@ -410,6 +417,9 @@ export function Gallery() {
           <ResultCard id="long" title="5,000 epochs" jobId={ids?.long} />
           <ResultCard id="exported" title="Finished export" jobId={ids?.exported} />
           <ResultCard id="broken" title="Broken export" jobId={ids?.broken} />
+          <Card id="level" title="Level accuracy">
+            <TrainingCurveChart history={LEVEL_HISTORY} metrics={['train_acc', 'val_acc']} />
+          </Card>
         </div>
       </Section>
       <Section id="forms" title="Forms and layout">

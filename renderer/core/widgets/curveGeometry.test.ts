@@ -14,6 +14,11 @@ describe('valueTicks', () => {
     [0.0012, 0.0031, [0.001, 0.0015, 0.002, 0.0025, 0.003, 0.0035]],
     [2, 2, [1.8, 1.9, 2, 2.1, 2.2]],
     [0, 0, [-1, -0.5, 0, 0.5, 1]],
+    // A hair apart in binary: one value (counting steps that fine once hung the window).
+    [0.3, 0.1 + 0.2, [0.26, 0.28, 0.3, 0.32, 0.34]],
+    [-Math.LN2, -0.6931471805599452, [-0.8, -0.76, -0.72, -0.68, -0.64, -0.6]],
+    // A small spread far off zero is still a spread.
+    [1e6, 1e6 + 0.001, [999999.9999, 1000000.0002, 1000000.0005, 1000000.0008, 1000000.0011]],
   ])('%d to %d reads %j', (min, max, ticks) => {
     expect(valueTicks(min, max)).toEqual(ticks);
   });

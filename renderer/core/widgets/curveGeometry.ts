@@ -10,6 +10,9 @@ const STEPS = [1, 2, 2.5, 3, 4, 5, 6, 8, 10];
 export function valueTicks(min: number, max: number, count = 5): number[] {
   if (!Number.isFinite(min) || !Number.isFinite(max)) return [0, 1];
   if (min > max) [min, max] = [max, min];
+  // Values a hair apart in binary (0.3 and 0.1 + 0.2) are one value: steps that fine, counted from
+  // that far off zero, never reach the end.
+  if (max - min <= Math.max(Math.abs(min), Math.abs(max)) * 1e-12) max = min;
   if (min === max) {
     const pad = min === 0 ? 1 : Math.abs(min) / 10;
     [min, max] = [min - pad, max + pad];
