@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
-import { recordingCommand, unevenStatRows, type App } from './harness.js';
+import { hoverChart, recordingCommand, sleep, unevenStatRows, type App } from './harness.js';
 
 // The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
 // fix into a new folder and use it, train across a reload, read the verdict, curves and history.
@@ -234,6 +234,10 @@ describe('the image classifier trainer', () => {
     await app.screenshot(`cnn-train-result-${name}`);
     await scrollTo('[data-testid=cnn-run-history]');
     await app.screenshot(`cnn-train-history-${name}`);
+    // The comparison's hover box in the look's colours (the screenshot checks its contrast).
+    await hoverChart(app, '[data-testid=cnn-runs-chart]', 5 / 6);
+    await sleep(450);
+    await app.screenshot(`cnn-runs-chart-hover-${name}`);
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
     // The reload emptied the form: the dataset is chosen again.
     await click(`${PAGE} button[title="Browse folder"]`);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUR_LOOKS } from './look.js';
-import { App, unevenStatRows } from './harness.js';
+import { App, hoverChart, sleep, unevenStatRows } from './harness.js';
 import {
   has,
   PAGE,
@@ -230,6 +230,10 @@ describe('the decision studio after training', () => {
         );
         await studio.scrollTo(sweep);
         await app.screenshot(`decision-sweep-strict-threshold-${look}`);
+        // The hover boxes of both charts in the look's colours (the screenshot checks contrast).
+        await hoverChart(app, sweep, 0.4);
+        await sleep(450);
+        await app.screenshot(`decision-sweep-hover-${look}`);
       }
     } finally {
       fs.rmSync(doctored);

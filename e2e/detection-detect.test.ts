@@ -16,7 +16,7 @@ import {
   scrollTo,
   text,
 } from './detectionStudio.js';
-import { sleep, type App } from './harness.js';
+import { hoverChart, sleep, type App } from './harness.js';
 
 // The object detection studio's Detect tabs in the real window, against the stand-in: weights
 // downloaded, a picture the test writes detected, a class hidden, a box chosen and explained both ways;
@@ -209,5 +209,9 @@ describe('the object detection studio', () => {
     await look(app, theme, lang);
     await scrollTo(app, `${PAGE} [role=tablist]`);
     await app.screenshot(`detection-video-result-${name}`);
+    // The timeline's hover box, read in the look's colours (the screenshot checks its contrast).
+    await hoverChart(app, `${VIDEO} [data-testid=video-timeline]`, 0.6);
+    await sleep(450);
+    await app.screenshot(`detection-video-timeline-hover-${name}`);
   });
 });

@@ -22,7 +22,7 @@ import {
   scrollTo,
   text,
 } from './detectionStudio.js';
-import { sleep, type App } from './harness.js';
+import { hoverChart, sleep, type App } from './harness.js';
 
 // The detector's Train, Validate and Export tabs in the real window, against the stand-in: small
 // COCO, VOC and YOLO datasets the test writes are each checked; one trains with its curve and
@@ -212,6 +212,10 @@ describe('the detector studio', () => {
     expect(await app.wrappedTexts(modes)).toEqual([]);
     await scrollTo(app, `${PAGE} [role=tablist]`);
     await app.screenshot(`detection-eval-${name}`);
+    // The curve's hover box in the look's colours (the screenshot checks its contrast).
+    await hoverChart(app, `${pane('validate')} [data-testid=pr-curve]`);
+    await sleep(450);
+    await app.screenshot(`detection-pr-hover-${name}`);
     await click(`${modes} >> nth=1`);
   });
 

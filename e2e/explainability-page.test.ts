@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../renderer/testing/imageFiles.js';
-import { App, sleep } from './harness.js';
+import { App, hoverChart, sleep } from './harness.js';
 import { FOUR_LOOKS } from './look.js';
 import {
   browseFile,
@@ -237,6 +237,13 @@ describe('the explainability page', () => {
     await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
     await sleep(300);
     await app.screenshot('explain-shap-ru-light');
+    // The bars' hover box in each look's colours (the screenshot checks its contrast).
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await hoverChart(app, RESULT, 0.3);
+      await sleep(450);
+      await app.screenshot(`explain-shap-hover-${look}`);
+    }
   });
 
   it('turns a folder of class subfolders into the table and explains its first picture', async () => {

@@ -334,6 +334,35 @@ export const unevenTileRows = (tiles: string, figure: string) => `(() => {
 export const unevenStatRows = () =>
   unevenTileRows(':has(> [data-testid=stat-value])', ':scope > [data-testid=stat-value]');
 
+/**
+ * Points at a chart (a recharts drawing inside `chart`) at `share` of its width and a third of its
+ * height (inside the plot, above a tall axis), with the browser's own pointer, and waits for its
+ * hover box to show something. The screenshot after it then checks the box's contrast as well.
+ */
+export async function hoverChart(app: App, chart: string, share = 0.5): Promise<void> {
+  const wrapper = `document.querySelector(${JSON.stringify(`${chart} .recharts-wrapper`)})`;
+  await app.eval(`${wrapper}.scrollIntoView({ block: 'center' }); 1`);
+  const point = async (across: number) =>
+    app.eval<{ x: number; y: number }>(`(() => {
+      const r = ${wrapper}.getBoundingClientRect();
+      return { x: Math.round(r.left + r.width * ${across}), y: Math.round(r.top + r.height / 3) };
+    })()`);
+  const at = await point(share);
+  // From elsewhere in the chart: a box closed with Escape shows again only at another place. And
+  // moved twice there: the box shows on a move inside the chart, not on the first one in.
+  const before = await point(share < 0.5 ? share + 0.4 : share - 0.4);
+  await app.request('mouse', {
+    steps: [
+      { type: 'move', ...before },
+      { type: 'move', ...at },
+      { type: 'move', x: at.x + 2, y: at.y },
+    ],
+  });
+  await app.waitForEval(
+    `[...document.querySelectorAll(${JSON.stringify(`${chart} .recharts-default-tooltip`)})].some((t) => t.textContent && t.checkVisibility({ visibilityProperty: true }))`,
+  );
+}
+
 /** The client-error reports the current backend has received, asked with its own port and token. */
 export async function clientErrorReports(app: App): Promise<{ message: string; source: string }[]> {
   return app.eval(`Promise.all([shellBridge.getBackendPort(), shellBridge.getBackendToken()]).then(([p, t]) =>

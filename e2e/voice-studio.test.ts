@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUR_LOOKS } from './look.js';
-import { App, has, recordingCommand, sleep } from './harness.js';
+import { App, has, hoverChart, recordingCommand, sleep } from './harness.js';
 import {
   browse as browseWith,
   choose as chooseIn,
@@ -179,6 +179,14 @@ describe('the voice studio', () => {
       `document.querySelector('${tab} [data-testid=analysis-details]').scrollIntoView(); 1`,
     );
     await app.screenshot('voice-analyze-details-ru-dark');
+    // The contour's hover box in each look's colours (the screenshot checks its contrast).
+    for (const [theme, lang, look] of FOUR_LOOKS) {
+      await setView(app, theme, lang);
+      await hoverChart(app, `${tab} [data-testid=voice-contour]`, 0.4);
+      await sleep(450);
+      await app.screenshot(`voice-contour-hover-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
   });
 
   it('saves feedback with a decimal-comma correction and shows it in the history', async () => {

@@ -12,6 +12,7 @@ import {
   YAxis,
 } from 'recharts';
 import { useTranslator } from '../../core/i18n';
+import { themedTooltip } from '../../core/widgets/chartTooltip';
 import { formatVoiceNumber, normalizeToUnit } from './format';
 import type { VoiceAnalysisResult } from './types';
 
@@ -108,7 +109,7 @@ export function VoiceContourChart({
           <Tooltip
             labelFormatter={(v) => `${formatVoiceNumber(v, 2)} ${t('voice.unit.s')}`}
             formatter={(value, name) => [formatVoiceNumber(value, 1), name]}
-            contentStyle={{ fontSize: 11 }}
+            {...themedTooltip}
           />
           <Line
             yAxisId="e"

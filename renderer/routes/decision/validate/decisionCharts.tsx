@@ -13,23 +13,16 @@ import {
   ZAxis,
 } from 'recharts';
 import { useTranslator } from '../../../core/i18n';
+import { themedTooltip } from '../../../core/widgets/chartTooltip';
 import type { DecisionModelMetrics, RoutingPoint } from '../evalTypes';
 
 /** The tick and tooltip looks both decision charts share. */
 export const decisionChartStyles = {
   tick: { fontSize: 10, fill: 'var(--curve-text)' },
-  tooltip: {
-    contentStyle: {
-      background: 'var(--chart-card)',
-      border: '1px solid var(--curve-grid)',
-      borderRadius: 6,
-      fontSize: 11,
-      color: 'var(--chart-ink)',
-    },
-  },
+  tooltip: themedTooltip,
   frame:
-    'w-full [--chart-card:#ffffff] [--chart-ink:#171717] [--curve-grid:#e5e5e5] [--curve-text:#525252] ' +
-    'dark:[--chart-card:#171717] dark:[--chart-ink:#f5f5f5] dark:[--curve-grid:#404040] dark:[--curve-text:#a3a3a3]',
+    'w-full [--curve-grid:#e5e5e5] [--curve-text:#525252] ' +
+    'dark:[--curve-grid:#404040] dark:[--curve-text:#a3a3a3]',
 };
 
 const axisTitle = (value: string) => ({

@@ -9,6 +9,7 @@ import {
   YAxis,
 } from 'recharts';
 import { useTranslator } from '../../../core/i18n';
+import { themedTooltip } from '../../../core/widgets/chartTooltip';
 import type { ShapFeature } from './api';
 import { barOpacity, byImportance } from './rules';
 
@@ -47,7 +48,7 @@ export function FeatureImportanceChart({
           <Tooltip
             cursor={{ fill: 'var(--chart-grid)', fillOpacity: 0.4 }}
             formatter={(value) => [Number(value).toFixed(6), t('explain.importance')]}
-            contentStyle={{ fontSize: 11 }}
+            {...themedTooltip}
           />
           <Bar
             dataKey="importance"

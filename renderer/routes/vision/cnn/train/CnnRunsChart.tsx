@@ -1,5 +1,6 @@
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { useTranslator } from '../../../../core/i18n';
+import { themedTooltip } from '../../../../core/widgets/chartTooltip';
 import type { CnnRunRecord } from '../api';
 import { runChartPoint } from '../trainForm';
 
@@ -39,8 +40,9 @@ export function CnnRunsChart({ runs }: { runs: readonly CnnRunRecord[] }) {
             width={40}
           />
           <Tooltip
+            cursor={{ fill: 'var(--runs-grid)', fillOpacity: 0.4 }}
             formatter={(value) => [`${Number(value).toFixed(1)}%`, metric]}
-            contentStyle={{ fontSize: 11 }}
+            {...themedTooltip}
           />
           <Bar
             dataKey="value"

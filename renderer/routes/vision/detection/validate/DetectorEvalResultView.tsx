@@ -9,6 +9,7 @@ import {
   YAxis,
 } from 'recharts';
 import { useTranslator } from '../../../../core/i18n';
+import { themedTooltip } from '../../../../core/widgets/chartTooltip';
 import { countWord } from '../../../../core/plural';
 import { LabeledField, SelectInput } from '../../../../core/widgets/forms';
 import type { DetectorEvalResult } from '../api';
@@ -106,7 +107,7 @@ export function DetectorEvalResultView({ result }: { result: DetectorEvalResult 
                     ...tick,
                   }}
                 />
-                <Tooltip contentStyle={{ fontSize: 11 }} />
+                <Tooltip {...themedTooltip} />
                 <Line
                   type="linear"
                   dataKey="precision"

@@ -9,6 +9,7 @@ import {
   YAxis,
 } from 'recharts';
 import { useTranslator } from '../../../../core/i18n';
+import { themedTooltip } from '../../../../core/widgets/chartTooltip';
 import { ResearchDisclaimer } from '../../../../core/widgets/ResearchDisclaimer';
 import type { VideoDetectionResult } from '../api';
 import { OpenFolderButton } from '../OpenFolderButton';
@@ -95,10 +96,7 @@ export function VideoDetectionResultView({ result }: { result: VideoDetectionRes
                 label={{ value: 's', position: 'insideBottom', offset: -8, ...tick }}
               />
               <YAxis allowDecimals={false} tick={tick} stroke="var(--chart-grid)" width={32} />
-              <Tooltip
-                contentStyle={{ fontSize: 11 }}
-                labelFormatter={(value) => `${String(value)} s`}
-              />
+              <Tooltip {...themedTooltip} labelFormatter={(value) => `${String(value)} s`} />
               <Line
                 type="linear"
                 dataKey="count"
