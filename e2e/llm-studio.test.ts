@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, has } from './harness.js';
+import { App, has, hoverChart, sleep } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
@@ -157,6 +157,14 @@ describe('the LLM studio: training', () => {
           document.querySelector('header').getBoundingClientRect().top - root.getBoundingClientRect().top]; })()`),
     ).toEqual([0, 0, 0]);
     await app.screenshot('llm-train-history-ru-dark');
+    // The bars' hover box in each look's colours (the screenshot checks its contrast).
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await hoverChart(app, '[data-testid=llm-runs-chart]', 0.3);
+      await sleep(450);
+      await app.screenshot(`llm-runs-chart-hover-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     // Newest first: the second row is the LoRA run.
     await click('[data-testid=llm-run-row] >> nth=1 >> button');
     await app.waitForEval(

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { useTranslator } from '../../../core/i18n';
+import { themedTooltip } from '../../../core/widgets/chartTooltip';
 import { fixedOrDash } from '../../../core/numberText';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { listLlmRuns, type LlmRunRecord } from '../api';
@@ -127,12 +128,13 @@ export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[]
   const { t, language } = useTranslator();
   const [metric, setMetric] = useState<'loss' | 'ppl'>('loss');
   const ppl = metric === 'ppl';
-  const data = comparableRuns(runs).map((run) => ({
-    key: run.run_id,
+  const data = comparableRuns(runs).map((run, index) => ({
+    key: index,
     label:
       `${modelShortName(run.model_name).slice(0, 12)} ${runDay(run.trained_at, language, { month: 'short', day: 'numeric' })}`.trim(),
     value: ppl ? Math.exp(run.final_train_loss!) : run.final_train_loss!,
   }));
+  const labelAt = (key: unknown) => data[Number(key)]?.label ?? '';
   const seriesName = t(ppl ? 'train.llm.compare_metric_ppl' : 'train.llm.compare_metric_loss');
   const switchButton = (value: 'loss' | 'ppl', label: string) => (
     <SwitchButton pressed={metric === value} onPress={() => setMetric(value)}>
@@ -156,8 +158,11 @@ export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[]
             aria-label={t('train.llm.compare_title')}
           >
             <CartesianGrid strokeDasharray="3 3" stroke="var(--bar-grid)" />
+            {/* Placed by index: two runs of one model on one day share a label, and the axis
+                would then find no bar to show on hover. */}
             <XAxis
-              dataKey="label"
+              dataKey="key"
+              tickFormatter={labelAt}
               interval={0}
               angle={-25}
               textAnchor="end"
@@ -172,8 +177,10 @@ export function LlmRunsComparisonChart({ runs }: { runs: readonly LlmRunRecord[]
               width={48}
             />
             <Tooltip
+              labelFormatter={labelAt}
+              cursor={{ fill: 'var(--bar-grid)', fillOpacity: 0.4 }}
               formatter={(v) => [Number(v).toFixed(ppl ? 1 : 4), seriesName]}
-              contentStyle={{ fontSize: 11 }}
+              {...themedTooltip}
             />
             <Bar
               dataKey="value"
