@@ -40,16 +40,27 @@ def load_metadata(folder: str) -> dict:
     if not isinstance(stored, dict):
         raise ValueError("model_metadata.json does not hold a record")
     names = stored.get("class_names")
-    names = [str(n) for n in names] if isinstance(names, list) else []
+    # Numbered class folders may be written as numbers; anything else (null, a record) names no class.
+    if isinstance(names, list) and all(_number(n) or isinstance(n, str) for n in names):
+        names = [str(n) for n in names]
+    else:
+        names = []
+    display = stored.get("display_name")
+    backbone = stored.get("backbone")
     return {
-        "display_name": str(stored.get("display_name") or os.path.basename(folder.rstrip("/\\"))),
-        "num_classes": stored.get("num_classes") if isinstance(stored.get("num_classes"), int) else len(names),
-        "image_size": stored.get("image_size") if isinstance(stored.get("image_size"), int) else 224,
-        "best_val_acc": stored.get("best_val_acc") if isinstance(stored.get("best_val_acc"), (int, float)) else 0,
+        "display_name": display if isinstance(display, str) and display else os.path.basename(folder.rstrip("/\\")),
+        "num_classes": stored["num_classes"] if _number(stored.get("num_classes"), int) else len(names),
+        "image_size": stored["image_size"] if _number(stored.get("image_size"), int) else 224,
+        "best_val_acc": stored["best_val_acc"] if _number(stored.get("best_val_acc")) else 0,
         "class_names": names,
         "input_format": stored.get("input_format") if stored.get("input_format") in ("image", "dicom") else "image",
-        "backbone": str(stored.get("backbone") or ""),
+        "backbone": backbone if isinstance(backbone, str) else "",
     }
+
+
+def _number(value, kinds=(int, float)) -> bool:
+    # JSON's true and false are ints to Python, but no count or share.
+    return isinstance(value, kinds) and not isinstance(value, bool)
 
 
 def _metadata_or_fail(folder: str) -> dict:

@@ -321,6 +321,25 @@ class ModelTest(CnnCase):
         self.assertEqual(self.post("/load-metadata", {"model_dir": os.path.join(self.data, "..", "broken-model")})
                          .status, 422)
 
+    def test_metadata_of_another_kind_is_read_as_absent(self):
+        # Written by hand or another tool: true/false are no counts, null or a record names no class.
+        folder = os.path.join(self.tmp.name, "odd-model")
+        cases = [
+            ({"num_classes": True, "image_size": False, "best_val_acc": True},
+             {"num_classes": 0, "image_size": 224, "best_val_acc": 0}),
+            ({"class_names": ["cat", None, {"x": 1}]}, {"class_names": [], "num_classes": 0}),
+            ({"class_names": [0, 1, "2"], "best_val_acc": 0.875}, {"class_names": ["0", "1", "2"], "num_classes": 3,
+                                                                   "best_val_acc": 0.875}),
+            ({"display_name": {"en": "X"}, "backbone": ["resnet18"]}, {"display_name": "odd-model", "backbone": ""}),
+            ({"display_name": "Kept", "backbone": "resnet18", "num_classes": 4, "image_size": 256},
+             {"display_name": "Kept", "backbone": "resnet18", "num_classes": 4, "image_size": 256}),
+        ]
+        for stored, expected in cases:
+            with self.subTest(stored=stored):
+                write(os.path.join(folder, "model_metadata.json"), json.dumps(stored).encode("utf-8"))
+                meta = self.post("/load-metadata", {"model_dir": folder}).json()
+                self.assertEqual({key: meta[key] for key in expected}, expected)
+
     def test_the_test_job_builds_a_matrix_over_the_real_folder(self):
         folder = self.trained()
         extra = dataset(os.path.join(self.tmp.name, "test-set"), {
