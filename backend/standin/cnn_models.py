@@ -13,7 +13,7 @@ from html import escape
 
 from . import cnn_data, heatmaps, images
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import json_value, staged, write_atomic
+from .files import finite_number, json_value, staged, write_atomic
 from .paths import PathRefused, fitting_stem, is_safe_name, output_path
 from .request_fields import choice, flag, fraction, read_path, refused, whole
 from .server import HttpError, json_reply
@@ -41,26 +41,27 @@ def load_metadata(folder: str) -> dict:
         raise ValueError("model_metadata.json does not hold a record")
     names = stored.get("class_names")
     # Numbered class folders may be written as numbers; anything else (null, a record) names no class.
-    if isinstance(names, list) and all(_number(n) or isinstance(n, str) for n in names):
+    if isinstance(names, list) and all(finite_number(n) or isinstance(n, str) for n in names):
         names = [str(n) for n in names]
     else:
         names = []
     display = stored.get("display_name")
+    accuracy = stored.get("best_val_acc")
     backbone = stored.get("backbone")
     return {
         "display_name": display if isinstance(display, str) and display else os.path.basename(folder.rstrip("/\\")),
-        "num_classes": stored["num_classes"] if _number(stored.get("num_classes"), int) else len(names),
-        "image_size": stored["image_size"] if _number(stored.get("image_size"), int) else 224,
-        "best_val_acc": stored["best_val_acc"] if _number(stored.get("best_val_acc")) else 0,
+        "num_classes": stored["num_classes"] if _whole(stored.get("num_classes")) else len(names),
+        "image_size": stored["image_size"] if _whole(stored.get("image_size")) else 224,
+        # A share from 0 to 1; a percent or a NaN of a diverged run is no such share.
+        "best_val_acc": accuracy if finite_number(accuracy) and 0 <= accuracy <= 1 else 0,
         "class_names": names,
         "input_format": stored.get("input_format") if stored.get("input_format") in ("image", "dicom") else "image",
         "backbone": backbone if isinstance(backbone, str) else "",
     }
 
 
-def _number(value, kinds=(int, float)) -> bool:
-    # JSON's true and false are ints to Python, but no count or share.
-    return isinstance(value, kinds) and not isinstance(value, bool)
+def _whole(value) -> bool:
+    return finite_number(value) and isinstance(value, int)
 
 
 def _metadata_or_fail(folder: str) -> dict:

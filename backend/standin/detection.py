@@ -10,7 +10,7 @@ import threading
 from . import detection_models as models
 from . import detection_train, images, video_files
 from .cnn_models import MISSING_TORCHVISION
-from .files import staged, write_atomic
+from .files import finite_number, staged, write_atomic
 from .paths import fitting_stem
 from .request_fields import choice, fraction, read_path, whole, write_path
 from .server import HttpError, json_reply
@@ -20,10 +20,6 @@ EXPLAIN_METHODS = {"eigencam": "EigenCAM", "d_rise": "D-RISE"}
 MB_PER_SECOND = 40.0
 VIDEO_SECONDS = 4.0  # simulated time for a whole video, whatever its length
 UNREADABLE_IMAGE = "The file is not a readable image (PNG, JPEG, BMP, GIF or WebP)"
-
-
-def _number(value) -> bool:
-    return isinstance(value, (int, float)) and not isinstance(value, bool) and math.isfinite(value)
 
 
 def read_model_spec(app, body: dict) -> dict:
@@ -154,7 +150,7 @@ def register(app) -> None:
         n_masks = whole(body, "n_masks", 1, 100000)
         choice(body, "device", DEVICES)
         box = body.get("target_box")
-        if box is not None and (not isinstance(box, list) or len(box) != 4 or not all(_number(v) for v in box)):
+        if box is not None and (not isinstance(box, list) or len(box) != 4 or not all(finite_number(v) for v in box)):
             raise HttpError(400, "target_box must be null or four numbers x1, y1, x2, y2")
         target = body.get("target_class_id")
         if target is not None and (isinstance(target, bool) or not isinstance(target, int) or target < 1):

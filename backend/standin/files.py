@@ -2,6 +2,7 @@
 files likewise, staged beside it. Reading JSON from a file the user picked."""
 
 import json
+import math
 import os
 import shutil
 import tempfile
@@ -17,6 +18,12 @@ def json_value(text: str):
         return json.loads(text)
     except RecursionError:
         raise ValueError("the JSON is nested too deeply") from None
+
+
+def finite_number(value) -> bool:
+    """A number as a file's JSON may hold it: true and false are ints to Python, and NaN and Infinity
+    are read too, though no reply may carry them."""
+    return isinstance(value, (int, float)) and not isinstance(value, bool) and math.isfinite(value)
 
 
 def file_crc(path: str) -> int:

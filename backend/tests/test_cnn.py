@@ -334,10 +334,14 @@ class ModelTest(CnnCase):
             ({"display_name": "Kept", "backbone": "resnet18", "num_classes": 4, "image_size": 256},
              {"display_name": "Kept", "backbone": "resnet18", "num_classes": 4, "image_size": 256}),
         ]
+        # Python writes a diverged run's accuracy as NaN, which no JSON reply may carry; a percent is no share.
+        cases += [({"best_val_acc": float("nan"), "image_size": float("inf")}, {"best_val_acc": 0, "image_size": 224}),
+                  ({"best_val_acc": 93.5}, {"best_val_acc": 0})]
         for stored, expected in cases:
             with self.subTest(stored=stored):
                 write(os.path.join(folder, "model_metadata.json"), json.dumps(stored).encode("utf-8"))
-                meta = self.post("/load-metadata", {"model_dir": folder}).json()
+                reply = self.post("/load-metadata", {"model_dir": folder})
+                meta = json.loads(reply.body, parse_constant=lambda name: self.fail(f"{name} in the reply"))
                 self.assertEqual({key: meta[key] for key in expected}, expected)
 
     def test_the_test_job_builds_a_matrix_over_the_real_folder(self):
