@@ -159,6 +159,27 @@ describe('the image classifier model tabs', () => {
     await app.screenshot('cnn-explain-added-ru-dark');
   }, 120000);
 
+  it('describes a model whose record Python wrote with NaN, and one with true for a count', async () => {
+    const odd = path.join(home, 'diverged');
+    fs.mkdirSync(odd, { recursive: true });
+    fs.writeFileSync(
+      path.join(odd, 'model_metadata.json'),
+      '{"display_name": "diverged", "backbone": "resnet50", "num_classes": true, "image_size": 224, ' +
+        '"best_val_acc": NaN, "class_names": ["normal", null]}',
+    );
+    await openTab('test');
+    await fill(`${panel('test')} input[placeholder="outputs/cnn"]`, odd);
+    const card = `${panel('test')} [data-testid=model-metadata]`;
+    await app.waitForEval(has(card));
+    expect((await app.eval<string>(text(card))).split(/\n+/)).toEqual([
+      '✓ diverged',
+      'Классы: 0',
+      'Размер изображения: 224px',
+      'Лучшая точность на валидации: 0.0%',
+    ]);
+    await app.screenshot('cnn-test-odd-record-ru-dark');
+  });
+
   it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
     await switchView(app, theme, lang);
     for (const tab of ['test', 'export', 'explain'] as const) {
