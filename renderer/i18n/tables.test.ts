@@ -187,6 +187,15 @@ describe('string tables', () => {
     expect(wrong).toEqual([]);
   });
 
+  // "8" at the end of one line and "ГБ" at the start of the next reads badly: a no-break space holds a
+  // number and its short unit together, as it does the two halves of "п. п.".
+  it('hold a Russian number and its short unit together', () => {
+    const apart =
+      /(?:(?<![A-Za-z])\d|\}) (?:ГБ|МБ|мин|мс|кГц|Гц)(?![а-яё])|(?:\d|\}) с(?=$|[).,;]| речи)|п\. п\./;
+    const wrong = Object.entries(russianStrings).filter(([, text]) => apart.test(text));
+    expect(wrong).toEqual([]);
+  });
+
   it('name the product as "Vez Roverazo" or in its Cyrillic forms only', () => {
     const wrong = Object.entries(russianStrings).filter(([, text]) => /Кел|Бронтив/.test(text));
     expect(wrong).toEqual([]);

@@ -23,6 +23,6 @@ export default {
     'Меньше и быстрее, обучена только на английском. Выбирайте её, если все тексты на английском.',
   'decision.model.context': 'до {n} токенов на текст',
   'decision.model.downloaded': 'Загружена — читается только с этого компьютера',
-  'decision.model.download': 'Загрузить (~{mb} МБ, один раз)',
+  'decision.model.download': 'Загрузить (~{mb}\u00a0МБ, один раз)',
   'decision.model.downloading': 'Загрузка базовой модели…',
 } satisfies Record<string, string>;

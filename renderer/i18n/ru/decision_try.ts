@@ -2,7 +2,7 @@ export default {
   'decision.try.yes': 'да',
   'decision.try.no': 'нет',
   'decision.try.session_loaded':
-    'Загружена: {name}. Выгружается через {min} мин без использования.',
+    'Загружена: {name}. Выгружается через {min}\u00a0мин без использования.',
   'decision.try.session_none': 'Модель не загружена — первый ответ загрузит её (несколько секунд).',
   'decision.try.unload': 'Выгрузить',
   'decision.try.section_batch': 'Файл с текстами',
@@ -39,7 +39,7 @@ export default {
   'decision.try.legend_against': 'против решения',
   'decision.try.legend_flip': 'без этого предложения решение меняется',
   'decision.try.col_sentence': 'Предложение',
-  'decision.try.col_effect': 'Влияние, п. п.',
+  'decision.try.col_effect': 'Влияние, п.\u00a0п.',
   'decision.try.col_without': 'Решение без него',
   'decision.try.explain_caveat':
     'Это показывает, на что реагирует модель, а не почему ответ верен; предложения, важные только вместе, так не видны.',

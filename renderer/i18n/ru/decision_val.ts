@@ -30,7 +30,7 @@ export default {
   'decision.val.accuracy': 'Точность',
   'decision.val.ci': '95% ДИ {lo} … {hi}',
   'decision.val.macro_f1': 'Макро-F1',
-  'decision.val.gain': 'Дообучение: {p} п. п. точности (95% ДИ {lo} … {hi})',
+  'decision.val.gain': 'Дообучение: {p}\u00a0п.\u00a0п. точности (95% ДИ {lo} … {hi})',
   'decision.val.routing': 'Маршрутизация на проверку',
   'decision.val.threshold': 'Проверка ниже',
   'decision.val.threshold_sub': 'подобран для ошибки ≤{e}',

@@ -47,7 +47,7 @@ export default {
   'train.llm.picker.license': 'Лицензия',
   'train.llm.picker.model_page': 'страница модели и лицензия',
   'train.llm.picker.lora_preset': 'Пресет LoRA',
-  'train.llm.picker.gb': '{n} ГБ',
+  'train.llm.picker.gb': '{n}\u00a0ГБ',
   'train.llm.picker.download': 'Загрузить',
   'train.llm.picker.downloading': 'Загрузка…',
   'train.llm.picker.download_failed': 'Загрузка не удалась',
@@ -176,7 +176,7 @@ export default {
   'train.llm.infer.reasoning_trace': 'Ход рассуждения',
   'train.llm.infer.chars': 'символов: {n}',
   'train.llm.infer.tokens': 'токенов: {n}',
-  'train.llm.infer.ms': '{n} мс',
+  'train.llm.infer.ms': '{n}\u00a0мс',
   'train.llm.infer.time_ms': 'Время генерации',
   'train.llm.tooltip.adapter_dir':
     'Папка обученного адаптера LoRA (его папка «final_adapter») или папка слитой модели.',
@@ -256,7 +256,7 @@ export default {
   'train.llm.export.include_gui': 'Добавить окно чата (gui.py)',
   'train.llm.export.merge_adapter': 'Слить адаптер с базовой моделью',
   'train.llm.export.merge_warning':
-    'Слияние вписывает веса LoRA в базовую модель (20–60 мин), зато пакету не нужна среда PEFT.',
+    'Слияние вписывает веса LoRA в базовую модель (20–60\u00a0мин), зато пакету не нужна среда PEFT.',
   'train.llm.export.merge_offline_title': 'Слияние офлайн (QLoRA)',
   'train.llm.export.merge_qlora_explain':
     'Адаптер QLoRA обучен на 4-битной базовой модели, поэтому слить его при экспорте нельзя. Слияние офлайн загружает базовую модель заново в полной точности fp16 и вливает в неё адаптер: это разовая операция на 20–60 минут, после которой получается самостоятельная модель без среды адаптеров.',

@@ -21,5 +21,5 @@ export default {
   'model.desc.intfloat_multilingual_e5_base':
     'Многоязычные эмбеддинги для поиска (включая русский)',
   'model.desc.doctr_db_resnet50_crnn_vgg16_bn':
-    'docTR: обнаружение текста (DBNet ResNet-50) и распознавание (CRNN VGG-16), около 120 МБ',
+    'docTR: обнаружение текста (DBNet ResNet-50) и распознавание (CRNN VGG-16), около 120\u00a0МБ',
 };

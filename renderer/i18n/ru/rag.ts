@@ -102,7 +102,7 @@ export default {
   'rag.export.field.dest.hint': 'Пакет будет создан здесь как вложенная папка.',
   'rag.export.field.embed_model': 'Включить веса модели в пакет',
   'rag.export.field.embed_model.desc':
-    'Копирует модель sentence-transformer (~90–420 МБ) в пакет, чтобы на целевом компьютере не требовался доступ в интернет.',
+    'Копирует модель sentence-transformer (~90–420\u00a0МБ) в пакет, чтобы на целевом компьютере не требовался доступ в интернет.',
   'rag.export.field.formats': 'Создать скрипты',
   'rag.export.format.gui': 'Отдельный графический интерфейс (gui.py)',
   'rag.export.format.server': 'Сервер REST API (server.py)',

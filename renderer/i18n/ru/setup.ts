@@ -12,7 +12,7 @@ export default {
   'setup.welcome.item_rag': 'RAG-конвейер: sentence-transformers, ChromaDB, PyTorch (CPU)',
   'setup.welcome.item_loaders': 'Загрузчики документов: python-docx, pypdf',
   'setup.welcome.size_note':
-    'Объём загрузки: 2–4 ГБ (PyTorch и основные библиотеки); на диске потребуется около 8 ГБ свободного места.',
+    'Объём загрузки: 2–4\u00a0ГБ (PyTorch и основные библиотеки); на диске потребуется около 8\u00a0ГБ свободного места.',
   'setup.welcome.get_started': 'Начать →',
 
   'setup.python.title': 'Интерпретатор Python',
@@ -37,7 +37,7 @@ export default {
     'Здесь будут созданы виртуальное окружение и все пакеты. По умолчанию — рядом с папкой программы.',
   'setup.location.folder_label': 'Папка окружения',
   'setup.location.browse': 'Обзор…',
-  'setup.location.space_hint': 'Выберите место, где свободно не меньше 8 ГБ.',
+  'setup.location.space_hint': 'Выберите место, где свободно не меньше 8\u00a0ГБ.',
   'setup.location.disk_title': 'Примерный объём на диске',
   'setup.location.disk_core': 'Ядро + FastAPI',
   'setup.location.disk_torch': 'PyTorch (CPU)',

@@ -112,7 +112,7 @@ export default {
   'td.detail.speakers': 'дикторов: {n}',
   'td.detail.review': 'на проверку {p}%',
   'td.detail.texts': '{question} · текстов: {n}',
-  'td.detail.llm_infer': '{model} · {ms} мс',
+  'td.detail.llm_infer': '{model} · {ms}\u00a0мс',
   'td.detail.features': 'признаков: {n}',
   'td.detail.severe': 'с сильным дрейфом: {n}',
   'td.auto.review_share': 'Доля, направленная на ручную проверку',
@@ -149,7 +149,8 @@ export default {
     'файл оценки пересекается с обучающими текстами (оптимистичная оценка)',
   'td.auto.dec_heldout': 'отложенные тексты',
   'td.auto.dec_ece': 'отложенные тексты, 10 интервалов уверенности (чем меньше, тем лучше)',
-  'td.auto.dec_gain': 'те же тексты; прирост дообученной модели {p} п. п. (95 % ДИ {lo} … {hi})',
+  'td.auto.dec_gain':
+    'те же тексты; прирост дообученной модели {p}\u00a0п.\u00a0п. (95 % ДИ {lo} … {hi})',
   'td.auto.dec_threshold': 'отложенные тексты, порог проверки подобран при обучении',
   'td.auto.dec_robust': 'отложенные тексты, доля меняющихся ответов (чем меньше, тем лучше)',
   'td.auto.base_ppl': 'базовая модель: {v}',

@@ -20,7 +20,7 @@ export default {
   'voice.analyze.add_neutral': 'Нейтральная запись',
   'voice.analyze.enroll': 'Зарегистрировать',
   'voice.analyze.enroll_hint':
-    'Нейтральная речь, всего ≥ 30 с. Хранятся только признаки — никогда не аудио.',
+    'Нейтральная речь, всего ≥ 30\u00a0с. Хранятся только признаки — никогда не аудио.',
   'voice.analyze.run': 'Анализировать',
   'voice.analyze.running': 'Анализ записи…',
   'voice.analyze.details': 'Подробности: контуры, паузы, полный вектор признаков',
@@ -57,13 +57,13 @@ export default {
   'voice.reason.out_of_distribution':
     'Запись не похожа на обучающие данные (много признаков вне диапазона)',
   'voice.reason.no_speaker_baseline': 'Нет базовой линии диктора — модель её ожидает',
-  'voice.reason.baseline_short': 'Базовая линия диктора короче 30 с речи',
+  'voice.reason.baseline_short': 'Базовая линия диктора короче 30\u00a0с речи',
   'voice.reason.fusion_branch_unavailable':
     'Ветвь WavLM недоступна — только интерпретируемая ветвь',
   'voice.reason.wide_interval': 'Широкий интервал прогноза для {target}',
   'voice.reason.quality.clipping': 'Запись с перегрузкой (клиппинг)',
   'voice.reason.quality.low_snr': 'Низкое отношение сигнал/шум',
-  'voice.reason.quality.too_little_speech': 'Слишком мало речи (< 3 с)',
+  'voice.reason.quality.too_little_speech': 'Слишком мало речи (< 3\u00a0с)',
   'voice.reason.quality.too_little_voicing': 'Слишком мало озвонченной речи',
 
   'voice.axis.arousal_high': 'высокая',
@@ -93,10 +93,10 @@ export default {
   'voice.details.contribution': 'Вклад',
   'voice.details.labels_note': 'Подписи признаков — в FEATURES.md экспортированного пакета.',
 
-  'voice.pause.micro': '<200 мс',
-  'voice.pause.short': '0,2–0,5 с',
-  'voice.pause.medium': '0,5–1 с',
-  'voice.pause.long': '>1 с',
+  'voice.pause.micro': '<200\u00a0мс',
+  'voice.pause.short': '0,2–0,5\u00a0с',
+  'voice.pause.medium': '0,5–1\u00a0с',
+  'voice.pause.long': '>1\u00a0с',
 
   'voice.plot.true_vs_pred': 'истинное (x) и предсказанное (y), вне фолда',
 
@@ -133,11 +133,11 @@ export default {
   'voice.norm.recording_hint':
     'F0 в полутонах от медианы записи, энергия в z-оценках, паузы в слоговых единицах. Подходит для коротких одиночных записей.',
   'voice.norm.speaker_baseline_hint':
-    'Признаки уровня становятся разностью с нейтральной базовой линией диктора (не меньше 30 с). Регистрация нужна при анализе и повторяется в каждый день записи.',
+    'Признаки уровня становятся разностью с нейтральной базовой линией диктора (не меньше 30\u00a0с). Регистрация нужна при анализе и повторяется в каждый день записи.',
 
   'voice.vad.energy': 'VAD по энергии (встроенный)',
   'voice.vad.silero': 'Silero VAD (дополнительный пакет)',
-  'voice.aug.phone': 'Телефон (8 кГц, G.711, шум, реверберация)',
+  'voice.aug.phone': 'Телефон (8\u00a0кГц, G.711, шум, реверберация)',
   'voice.aug.webmic': 'Веб-микрофон (кодек, шум, реверберация)',
   'voice.aug.none': 'Без аугментации',
 
@@ -172,7 +172,7 @@ export default {
   'voice.train.use_wavlm': 'Позднее слияние с WavLM (замороженной)',
   'voice.train.use_wavlm_hint':
     'Вторая ветвь на самообучаемых эмбеддингах; вес подбирается на проверке, независимой от диктора. Медленнее; не интерпретируется.',
-  'voice.train.wavlm_missing': 'Веса WavLM не загружены (~{mb} МБ, однократно).',
+  'voice.train.wavlm_missing': 'Веса WavLM не загружены (~{mb}\u00a0МБ, однократно).',
   'voice.train.download': 'Загрузить',
   'voice.train.folds': 'Фолды по дикторам',
   'voice.train.depth': 'Глубина деревьев',
@@ -199,7 +199,7 @@ export default {
   'voice.train.running': 'Извлечение признаков и обучение…',
   'voice.train.intro_title': 'Паралингвистическая модель',
   'voice.train.intro_1':
-    'Аудио приводится к 16 кГц моно, выделяется речь, извлекаются признаки просодии, фонации, спектра и пауз; градиентный бустинг деревьев предсказывает каждую цель, уверенность калибруется, а каждый прогноз объясняется через SHAP.',
+    'Аудио приводится к 16\u00a0кГц моно, выделяется речь, извлекаются признаки просодии, фонации, спектра и пауз; градиентный бустинг деревьев предсказывает каждую цель, уверенность калибруется, а каждый прогноз объясняется через SHAP.',
   'voice.train.intro_2':
     'Исходное аудио никогда не копируется: хранятся только признаки. Честную точность даёт разбиение, независимое от диктора, — ни один диктор не попадает одновременно в обучающую и тестовую часть.',
   'voice.train.intro_3':
@@ -266,7 +266,7 @@ export default {
   'voice.export.with_features_hint':
     'Позволяет retrain.py пересобрать модель по признакам и отзывам врачей. Без аудио и имён файлов; ID дикторов хешированы.',
   'voice.export.with_wavlm': 'Включить веса WavLM',
-  'voice.export.with_wavlm_hint': 'Только для моделей, обученных со слиянием (~380 МБ).',
+  'voice.export.with_wavlm_hint': 'Только для моделей, обученных со слиянием (~380\u00a0МБ).',
   'voice.export.run': 'Экспортировать пакет',
   'voice.export.running': 'Запись пакета…',
   'voice.export.done': 'Пакет экспортирован',
