@@ -80,7 +80,7 @@ describe('the decision studio after training', () => {
     const view = await app.eval<string>(textOf(`${VALIDATE} [data-testid=decision-eval-view]`));
     expect(view).toContain('Качество · текстов: 80');
     expect(view).toContain('eval.csv · 80 текстов · ');
-    expect(view).toMatch(/Дообучение: \+\d+\.\d п\. п\. точности/);
+    expect(view).toMatch(/Дообучение: \+\d+\.\d\u00a0п\.\u00a0п\. точности/);
     expect(view).toContain('Маршрутизация на проверку');
     expect(
       await app.eval(
