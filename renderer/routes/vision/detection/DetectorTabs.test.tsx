@@ -234,6 +234,17 @@ describe('the Validate tab', () => {
     await waitFor(async () => expect((await getJobStatus(job_id)).status).toBe('done'));
   }
 
+  /** A freshly trained folder on the Validate tab; resolves to the tab once the folder is described. */
+  async function openTrained(name: string) {
+    const folder = path.join(temp, name);
+    await trainInto(folder);
+    renderPage('Validate');
+    const validate = pane('validate');
+    type(field(validate, 'Model folder'), folder);
+    const note = await validate.findByTestId('trained-model-note');
+    return { folder, validate, note };
+  }
+
   it('describes a folder that a training filled while the tab was first reading it', async () => {
     const folder = path.join(temp, 'model-late');
     const before = await getDetectionModelInfo(folder);
@@ -260,14 +271,8 @@ describe('the Validate tab', () => {
   });
 
   it('evaluates a trained folder at 0.05 on the device the setting names now', async () => {
-    const folder = path.join(temp, 'model-eval');
-    await trainInto(folder);
-    renderPage('Validate');
-    const validate = pane('validate');
-    type(field(validate, 'Model folder'), folder);
-    expect(await validate.findByTestId('trained-model-note')).toHaveTextContent(
-      /✓ 2 classes: lesion, polyp.*Training mAP@0\.5: \d+\.\d%/,
-    );
+    const { folder, validate, note } = await openTrained('model-eval');
+    expect(note).toHaveTextContent(/✓ 2 classes: lesion, polyp.*Training mAP@0\.5: \d+\.\d%/);
     const run = validate.getByTestId('eval-run');
     expect(run).toBeDisabled();
     describeDataset(validate, voc);
@@ -318,13 +323,8 @@ describe('the Validate tab', () => {
   });
 
   it('checks on one picture at 0.5, and a new folder removes the shown result', async () => {
-    const folder = path.join(temp, 'model-visual');
-    await trainInto(folder);
     appSettingsStore.setState({ defaultDevice: 'cuda:0' });
-    renderPage('Validate');
-    const validate = pane('validate');
-    type(field(validate, 'Model folder'), folder);
-    await validate.findByTestId('trained-model-note');
+    const { folder, validate } = await openTrained('model-visual');
     await userEvent.click(
       validate.getByRole('button', { name: 'Visual check (detect + explain)' }),
     );
@@ -353,6 +353,33 @@ describe('the Validate tab', () => {
     expect(activeJobsStore.getState().getAllEntries()).toEqual([]);
     type(field(validate, 'Model folder'), `${folder}/`);
     expect(validate.queryByTestId('visual-result')).toBeNull();
+  });
+
+  it("drops a picture's detections that arrive after the folder was changed", async () => {
+    const { folder, validate } = await openTrained('model-moved');
+    await userEvent.click(
+      validate.getByRole('button', { name: 'Visual check (detect + explain)' }),
+    );
+    type(field(validate, 'Image file'), picture);
+    // The job's reads wait until the folder has been changed.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const send = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      if (String(input).includes('/api/jobs/')) await held;
+      return send(input, init);
+    });
+    await userEvent.click(validate.getByTestId('visual-run'));
+    await validate.findByRole('button', { name: 'Stop' });
+    type(field(validate, 'Model folder'), path.join(temp, 'model-other'));
+    release();
+    await waitFor(() => expect(activeJobsStore.getState().getAllEntries()).toEqual([]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(validate.queryByTestId('visual-result')).toBeNull();
+    // Back at the folder it was asked for, a new run shows the picture again.
+    type(field(validate, 'Model folder'), folder);
+    await userEvent.click(validate.getByTestId('visual-run'));
+    await validate.findByTestId('visual-result', {}, { timeout: 8000 });
   });
 
   it('says so when a class has too few points for a curve', async () => {

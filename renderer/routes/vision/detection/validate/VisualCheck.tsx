@@ -11,7 +11,7 @@ import {
 } from '../api';
 import { DetectionOverlay } from '../DetectionOverlay';
 import { ExplainBar, ImageInputCard } from '../modelParts';
-import { trainedModelSpec } from '../rules';
+import { bestModelPath, trainedModelSpec } from '../rules';
 import { useDetectionJob } from '../useDetectionJob';
 import type { Explanation } from '../useExplanation';
 import type { SentWith, ShownDetection } from '../useShownDetection';
@@ -39,9 +39,11 @@ export function VisualCheck({
   const detection = useDetectionJob(
     'validate-detect',
     (result) => {
+      setPending(null);
+      // Asked of a folder the field no longer names: its boxes are another model's.
+      if (pending && pending.model.weights_path !== bestModelPath(modelDir)) return;
       view.show(result as ImageDetectionResult, pending);
       explanation.clear();
-      setPending(null);
     },
     (message) => {
       setPending(null);
