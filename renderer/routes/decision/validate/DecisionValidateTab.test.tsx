@@ -85,6 +85,23 @@ describe('the validate tab', () => {
     );
   });
 
+  it('keeps an evaluation found again on opening from the last trained model it was not made for', async () => {
+    finishedJobInSlot(
+      { route: '/decision-model', tab: 'evaluate', label: 'Decision Model Evaluation' },
+      evaluated,
+    );
+    decisionTrainResultStore
+      .getState()
+      .setLastResult({ run_dir: '/runs/newer', question_id: 'q2', mode: 'head' } as never);
+    renderWithProviders(<DecisionValidateTab />);
+    await waitFor(() => expect(activeJobsStore.getState().entries).toEqual({}), { timeout: 5000 });
+    const folder = screen.getByRole('textbox', { name: /^Model folder/ });
+    expect(folder).toHaveValue('/runs/newer');
+    expect(screen.queryByTestId('decision-eval-view')).toBeNull();
+    fireEvent.change(folder, { target: { value: '/r' } });
+    expect(screen.getByTestId('decision-eval-view')).toBeVisible();
+  });
+
   it.each([
     ['without the models', { ...evaluated, models: undefined }],
     ['without the option keys', { ...evaluated, keys: undefined }],

@@ -62,10 +62,12 @@ export function DecisionValidateTab() {
     EVALUATE_LABEL,
     (value) => {
       const result = value as DecisionEvalResult;
-      // A job found again on opening was made for the folder shown, or for its own run.
-      const folder = askedFor.take() ?? (modelDir.trim() ? modelDir : '');
+      // A job found again on opening belongs to the run it names, which need not be the last
+      // trained one the field now shows.
+      const asked = askedFor.take();
       if (!result || result.cancelled) return;
-      setFresh({ folder: folder || result.run_dir, result });
+      const own = typeof result.run_dir === 'string' ? result.run_dir : '';
+      setFresh({ folder: asked ?? (own || modelDir), result });
       decisionEvalResultStore.getState().setLastResult(buildDecisionEvalSummary(result));
       if (modelDir.trim())
         void readListAgain(queryClient, ['decision-evaluations', modelDir, lang]);
