@@ -208,8 +208,10 @@ describe('code missing from the built app', () => {
       'renderer/routes/tools/settings/SettingsDialog.tsx',
     ].map((source) => pageChunk(root, source));
     for (const chunk of chunks) fs.renameSync(chunk, `${chunk}.kept`);
+    let running: App | undefined;
     try {
       const app = await launch({ setupComplete: true, appRoot: root });
+      running = app;
       await skipTour(app);
       await app.request('click', { selector: 'header button[aria-label="Задачи"]' });
       await app.waitForEval(
@@ -251,6 +253,8 @@ describe('code missing from the built app', () => {
       await pressOn('Настройки');
       await app.waitForEval(`!!document.querySelector('[role=dialog]')`);
     } finally {
+      // The app runs from the copy: it ends before the copy goes, or the removal races its writes.
+      await running?.stop();
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
