@@ -11,6 +11,7 @@ import {
   parseMissingPackages,
 } from './dependencyErrors';
 import { buttonBaseStyle, primaryButtonStyle } from './formStyles';
+import { PackageChips } from './PackageChips';
 import { progressPercent } from './progressFormat';
 
 export interface DependencyErrorBoxProps {
@@ -150,19 +151,7 @@ export function DependencyErrorBox({
           </div>
           {onDismiss && <CloseMark onDismiss={onDismiss} label={t('dep.error.dismiss')} />}
         </div>
-        {packages.length > 0 && (
-          <div className="mt-2 flex flex-wrap gap-1">
-            {packages.map((name) => (
-              <span
-                key={name}
-                data-testid="dep-chip"
-                className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] text-amber-900 dark:bg-amber-500/20 dark:text-amber-100"
-              >
-                {name}
-              </span>
-            ))}
-          </div>
-        )}
+        <PackageChips names={packages} testId="dep-chip" />
       </div>
       <div className="mt-2">
         {installed ? (

@@ -8,6 +8,7 @@ import {
   primaryButtonStyle,
 } from '../../core/widgets/formStyles';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
+import { PackageChips } from '../../core/widgets/PackageChips';
 import { missingStudioPackages } from './depsRules';
 import { useStudioJob } from './studioJob';
 import { useSingleStart } from '../../core/jobs/singleStart';
@@ -54,17 +55,7 @@ export function DepsBanner() {
         <p className="mt-1 text-xs">
           {t('llm.deps.missing_desc', { count: missing.required.length })}
         </p>
-        <div className="mt-2 flex flex-wrap gap-1">
-          {missing.required.map((name) => (
-            <span
-              key={name}
-              data-testid="llm-deps-chip"
-              className="rounded bg-amber-100 px-1.5 py-0.5 font-mono text-[11px] dark:bg-amber-500/20"
-            >
-              {name}
-            </span>
-          ))}
-        </div>
+        <PackageChips names={missing.required} testId="llm-deps-chip" />
       </div>
       <div className="mt-2">
         {install.jobId ? (
