@@ -1,6 +1,7 @@
 """Helpers: a real server in this process, or main.py as a child process."""
 
 import contextlib
+import datetime
 import errno
 import http.client
 import json
@@ -141,6 +142,25 @@ def folder_files(folder):
         with open(os.path.join(folder, name), "rb") as handle:
             found[name] = handle.read()
     return found
+
+
+def frozen_datetime(*moment):
+    """A `datetime` whose clock stands at `moment` (year, month, ...), in whatever zone is asked, to
+    patch into a module that stamps its names with the time."""
+
+    class Frozen(datetime.datetime):
+        @classmethod
+        def now(cls, tz=None):
+            return datetime.datetime(*moment, tzinfo=tz)
+
+    return Frozen
+
+
+def temp_folder(case):
+    """A temporary folder removed when the test ends."""
+    temp = tempfile.TemporaryDirectory()
+    case.addCleanup(temp.cleanup)
+    return temp.name
 
 
 @contextlib.contextmanager

@@ -1,5 +1,4 @@
 import base64
-import datetime
 import json
 import os
 import shutil
@@ -10,7 +9,7 @@ from unittest import mock
 from standin import cnn, cnn_data, cnn_models, images
 from standin.cnn_models import bundle_problems
 from tests.image_files import bmp, dataset, jpeg, png, write
-from tests.support import ServerCase, disk_full_after, verify_bundle
+from tests.support import ServerCase, disk_full_after, frozen_datetime, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
 
@@ -254,10 +253,7 @@ class WeightsAndTrainingTest(CnnCase):
         self.assertEqual(os.listdir(out), [])
 
     def test_a_model_folder_never_takes_a_name_already_there(self):
-        class Frozen(datetime.datetime):
-            @classmethod
-            def now(cls, tz=None):
-                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+        Frozen = frozen_datetime(2026, 10, 25, 2, 30, 0)
 
         base = "resnet18_20261025_023000"
         for case, make in (("folder", os.mkdir), ("file", lambda p: open(p, "w").close()),

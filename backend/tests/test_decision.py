@@ -14,7 +14,7 @@ from concurrent.futures import ThreadPoolExecutor
 from unittest import mock
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
-from tests.support import ServerCase, disk_full_after
+from tests.support import ServerCase, disk_full_after, temp_folder
 from standin import decision, decision_data, decision_review
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
@@ -466,9 +466,7 @@ class TrainingTest(DecisionCase):
 
 class WorkbookTest(unittest.TestCase):
     def test_a_cell_reference_past_the_last_column_is_damage(self):
-        temp = tempfile.TemporaryDirectory()
-        self.addCleanup(temp.cleanup)
-        path = os.path.join(temp.name, "a.xlsx")
+        path = os.path.join(temp_folder(self), "a.xlsx")
         for reference, columns in (("B1", 2), ("XFD1", 16384), ("XFE1", None), ("ZZZZZZZZZZZZ1", None)):
             with self.subTest(reference):
                 with zipfile.ZipFile(path, "w") as book:
@@ -511,9 +509,7 @@ class WorkbookTest(unittest.TestCase):
                     archive.writestr(part, sheet(namespace, column))
             return path
 
-        temp = tempfile.TemporaryDirectory()
-        self.addCleanup(temp.cleanup)
-        folder = temp.name
+        folder = temp_folder(self)
         cases = (
             ("transitional", transitional, relations[0], [("xl/worksheets/sheet1.xml", "label")], None),
             ("strict", strict, relations[1], [("xl/worksheets/sheet1.xml", "label")], None),

@@ -1,5 +1,4 @@
 import base64
-import datetime
 import io
 import json
 import os
@@ -14,7 +13,7 @@ from unittest import mock
 
 from standin import images, tech_description, transformer_data, truetype
 from standin.tech_description_pdf import write_pdf
-from tests.support import ServerCase
+from tests.support import ServerCase, frozen_datetime
 
 WORD = "{http://schemas.openxmlformats.org/wordprocessingml/2006/main}"
 
@@ -116,10 +115,7 @@ class TechDescriptionEndpointTest(ServerCase):
     def test_a_second_document_in_the_same_second_keeps_the_first(self):
         # Two runs within one second, or a clock set back (a local hour that repeats in autumn),
         # give the same time stamp: the earlier documents must stay.
-        class Frozen(datetime.datetime):
-            @classmethod
-            def now(cls, tz=None):
-                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+        Frozen = frozen_datetime(2026, 10, 25, 2, 30, 0)
 
         with mock.patch.object(tech_description, "datetime", Frozen):
             first = self.generate(model_version="1.0.0")["files"]
@@ -134,10 +130,7 @@ class TechDescriptionEndpointTest(ServerCase):
         self.assertIn("2.0.0", docx_text(second[0])[0])
 
     def test_two_runs_at_once_in_one_second_write_documents_of_their_own(self):
-        class Frozen(datetime.datetime):
-            @classmethod
-            def now(cls, tz=None):
-                return datetime.datetime(2026, 10, 25, 2, 30, 0, tzinfo=tz)
+        Frozen = frozen_datetime(2026, 10, 25, 2, 30, 0)
 
         # Neither run writes before both have named their documents.
         both_named = threading.Barrier(2, timeout=10)

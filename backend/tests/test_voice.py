@@ -13,7 +13,7 @@ import zlib
 from standin import voice, voice_audio, voice_bundle, voice_model
 from standin.voice_bundle import bundle_crc
 from tests.decision_fixtures import write_xlsx
-from tests.support import ServerCase, disk_full_after, folder_files
+from tests.support import ServerCase, disk_full_after, folder_files, temp_folder
 
 RATE = 16000
 
@@ -457,9 +457,7 @@ class WavHeaderTest(unittest.TestCase):
     """A recording's length comes from the samples the file holds, never from a size the header only claims."""
 
     def test_a_header_that_claims_more_than_the_file_holds(self):
-        temp = tempfile.TemporaryDirectory()
-        self.addCleanup(temp.cleanup)
-        folder = temp.name
+        folder = temp_folder(self)
         whole = open(write_wav(os.path.join(folder, "a.wav"), [(0.5, 200, 0.3)]), "rb").read()
         data_size = whole.index(b"data") + 4
 
@@ -490,9 +488,7 @@ class TimeSharesTest(unittest.TestCase):
     """Shares of time are taken over the span measured, so a recording cut at 120 s reads as its start does."""
 
     def test_the_speech_share_and_pause_rate_of_a_long_recording(self):
-        temp = tempfile.TemporaryDirectory()
-        self.addCleanup(temp.cleanup)
-        folder = temp.name
+        folder = temp_folder(self)
         rate = 2000
         # One cycle: 1 s of tone and 0.5 s of silence, so two thirds speech and one pause every 1.5 s.
         cycle = [(1.0, 200, 0.3), (0.5, None, 0)]
