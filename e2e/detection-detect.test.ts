@@ -24,6 +24,25 @@ import { hoverChart, sleep, type App } from './harness.js';
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const picture = writeFile(path.join(home, 'pictures', 'ward.png'), png(640, 420, { seed: 5 }));
 const phone = writeFile(path.join(home, 'pictures', 'IMG_0042.JPG'), cameraJpeg());
+// A WebP whose header reads well but whose first part runs past the file's end: no window decodes it.
+const damaged = writeFile(
+  path.join(home, 'pictures', 'scan.webp'),
+  (() => {
+    const frame = Buffer.concat([
+      Buffer.from([0xf0, 0xff, 0xff, 0x9d, 0x01, 0x2a]),
+      Buffer.from([64, 0, 48, 0]),
+      Buffer.alloc(40, 0xab),
+    ]);
+    const chunk = Buffer.alloc(8);
+    chunk.write('VP8 ', 0, 'ascii');
+    chunk.writeUInt32LE(frame.length, 4);
+    const head = Buffer.alloc(12);
+    head.write('RIFF', 0, 'ascii');
+    head.writeUInt32LE(4 + chunk.length + frame.length, 4);
+    head.write('WEBP', 8, 'ascii');
+    return Buffer.concat([head, chunk, frame]);
+  })(),
+);
 const video = writeFile(path.join(home, 'videos', 'corridor.mp4'), mp4(300, 30));
 const outputs = path.join(home, 'Vez Roverazo', 'outputs', 'detection_video');
 const IMAGE = pane('image');
@@ -180,6 +199,22 @@ describe('the object detection studio', () => {
     await look(app, theme, lang);
     await scrollTo(app, PAGE);
     await app.screenshot(`detection-phone-photo-${name}`);
+  });
+
+  it('says so in place of a picture the window cannot decode', async () => {
+    await browse(app, IMAGE, 'Файл изображения', damaged);
+    await click(`${IMAGE} [data-testid=image-run]`);
+    await app.waitForEval(has(`${IMAGE} [data-testid=detection-picture-failed]`), 30000);
+    expect(await app.eval(has(`${IMAGE} [data-testid=detection-overlay]`))).toBe(false);
+    expect(await app.eval(text(`${IMAGE} [data-testid=detection-picture-failed]`))).toBe(
+      'Изображение не удаётся показать: файл повреждён или окно не поддерживает его формат.',
+    );
+  });
+
+  it.each(LOOKS)('shows the undecodable picture in $name', async ({ theme, lang, name }) => {
+    await look(app, theme, lang);
+    await scrollTo(app, PAGE);
+    await app.screenshot(`detection-picture-unshown-${name}`);
   });
 
   it('runs a video through detection and opens its output folder', async () => {

@@ -37,6 +37,8 @@ export default {
   'detection.image.no_result': 'Pick an image and run detection to see results.',
   'detection.image.chips': 'Classes found: press one to hide or show its boxes',
   'detection.image.picture': 'The image the detector looked at',
+  'detection.image.unshown':
+    'The picture cannot be shown: the file is damaged or its format is not supported by the window.',
   'detection.image.boxes': 'Detected objects',
   'detection.explain.title': 'Explain:',
   'detection.explain.eigencam': 'EigenCAM (whole image)',

@@ -38,6 +38,8 @@ export default {
     'Выберите изображение и запустите обнаружение, чтобы увидеть результат.',
   'detection.image.chips': 'Найденные классы: нажмите, чтобы скрыть или показать их рамки',
   'detection.image.picture': 'Изображение, которое просмотрел детектор',
+  'detection.image.unshown':
+    'Изображение не удаётся показать: файл повреждён или окно не поддерживает его формат.',
   'detection.image.boxes': 'Обнаруженные объекты',
   'detection.explain.title': 'Объяснить:',
   'detection.explain.eigencam': 'EigenCAM (всё изображение)',

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { DetectionBox, ImageDetectionResult } from './api';
 import {
@@ -40,17 +40,34 @@ export function DetectionOverlay({
   const stroke = strokeWidth(w, h);
   const font = tagFontSize(w, h);
   const shown = result.detections.filter((d) => !hiddenLabels.has(d.label));
+  const src = imageDataUrl(result.image_format, result.image_b64);
+  // The backend checks the file's header only: data the window cannot decode gets a text, not a
+  // broken-image icon with boxes drawn over nothing.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const press = (box: DetectionBox) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     onSelect?.(box);
   };
 
+  if (failedSrc === src) {
+    return (
+      <p
+        role="alert"
+        data-testid="detection-picture-failed"
+        className="rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-xs text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200"
+      >
+        {t('detection.image.unshown')}
+      </p>
+    );
+  }
+
   return (
     <div data-testid="detection-overlay" className="relative inline-block max-w-full self-start">
       <img
-        src={imageDataUrl(result.image_format, result.image_b64)}
+        src={src}
         alt={t('detection.image.picture')}
+        onError={() => setFailedSrc(src)}
         className="block h-auto max-w-full"
       />
       {heatmap && (

@@ -94,6 +94,26 @@ describe('the detection overlay', () => {
     fireEvent.click(button);
     expect(onSelect).toHaveBeenCalledTimes(2);
   });
+
+  it('says so when the window cannot decode the picture, and shows the next one again', () => {
+    const { rerender } = render(
+      <DetectionOverlay result={picture()} hiddenLabels={new Set()} selectedId={null} />,
+    );
+    fireEvent.error(screen.getByRole('img', { name: 'The image the detector looked at' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The picture cannot be shown: the file is damaged or its format is not supported by the window.',
+    );
+    expect(screen.queryByTestId('detection-box')).toBeNull();
+    rerender(
+      <DetectionOverlay
+        result={picture({ image_b64: 'REVG' })}
+        hiddenLabels={new Set()}
+        selectedId={null}
+      />,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('detection-box')).toHaveLength(3);
+  });
 });
 
 const video = (over: Partial<VideoDetectionResult> = {}): VideoDetectionResult => ({
