@@ -13,6 +13,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const dataset = path.join(home, 'xray');
 const testSet = path.join(home, 'xray_test');
 const image = path.join(testSet, 'pneumonia', 't4.png');
+const tall = path.join(home, 'strip.png');
 
 const PAGE = CNN_PAGE;
 
@@ -25,6 +26,7 @@ beforeAll(async () => {
     );
   writeImageDataset(dataset, { normal: images('n', 4), pneumonia: images('p', 4, true) });
   writeImageDataset(testSet, { normal: images('t', 5), pneumonia: images('t', 6, true) });
+  fs.writeFileSync(tall, png(24, 320, { seed: 3 }));
   app = await launchOnCnnTrainer({
     home,
     env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2' },
@@ -158,6 +160,35 @@ describe('the image classifier model tabs', () => {
     expect(stored.images[0]).toMatchObject({ method: 'saliency', backbone: 'resnet50' });
     await app.screenshot('cnn-explain-added-ru-dark');
   }, 120000);
+
+  it("keeps a tall picture's explanation inside its panel, not stretched", async () => {
+    await fill(`${panel('explain')} input[placeholder="/path/to/image.jpg"]`, tall);
+    await click(`${panel('explain')} [data-testid=explain-run]`);
+    const drawn = `[...document.querySelectorAll('[data-testid=explain-result] img')]`;
+    await app.waitForEval(
+      `${drawn}.length > 0 && ${drawn}.every((i) => i.complete && i.naturalHeight === 224)`,
+      60000,
+    );
+    // What each picture takes on screen and the part of it its pixels fill, kept in their shape.
+    const shapes = await app.eval<{ box: number[]; drawn: number; natural: number }[]>(
+      `${drawn}.map((img) => {
+        const { width, height } = img.getBoundingClientRect();
+        const contain = getComputedStyle(img).objectFit === 'contain';
+        const scale = contain ? Math.min(width / img.naturalWidth, height / img.naturalHeight) : width / img.naturalWidth;
+        return {
+          box: [width, height].map(Math.round),
+          drawn: Math.round(((contain ? scale * img.naturalHeight : height) / (scale * img.naturalWidth)) * 100) / 100,
+          natural: Math.round((img.naturalHeight / img.naturalWidth) * 100) / 100,
+        };
+      })`,
+    );
+    for (const shape of shapes) {
+      expect(shape.drawn).toBe(shape.natural);
+      expect(shape.box[1]).toBeLessThanOrEqual(448);
+    }
+    await app.eval(`document.querySelector('[data-testid=explain-result]').scrollIntoView(); 1`);
+    await app.screenshot('cnn-explain-tall-ru-dark');
+  });
 
   it('describes a model whose record Python wrote with NaN, and one with true for a count', async () => {
     const odd = path.join(home, 'diverged');

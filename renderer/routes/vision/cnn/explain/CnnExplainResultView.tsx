@@ -5,6 +5,8 @@ import { scoreTone, sortedScores } from '../modelRules';
 import { toneText } from '../test/CnnTestReport';
 
 const panel = 'rounded-lg border border-neutral-200 p-3 dark:border-neutral-800';
+// Small maps are drawn large, each pixel sharp; a tall one stays within a square, in its own shape.
+const picture = 'max-h-[28rem] w-full max-w-md object-contain [image-rendering:pixelated]';
 
 /** One explanation: the prediction and class scores, the heatmap and raw map, warnings and files. */
 export function CnnExplainResultView({
@@ -62,7 +64,7 @@ export function CnnExplainResultView({
             src={`data:image/png;base64,${result.overlay_b64}`}
             alt="Heatmap overlay"
             lang="en"
-            className="w-full max-w-md [image-rendering:pixelated]"
+            className={picture}
           />
         </section>
         {result.raw_b64 && (
@@ -72,7 +74,7 @@ export function CnnExplainResultView({
               src={`data:image/png;base64,${result.raw_b64}`}
               alt="Raw attribution"
               lang="en"
-              className="w-full max-w-md [image-rendering:pixelated]"
+              className={picture}
             />
           </section>
         )}
