@@ -59,6 +59,23 @@ async function openTab(tab: 'train' | 'test' | 'export' | 'explain'): Promise<vo
   await app.waitForEval(`!document.querySelector('${panel(tab)}').hidden`);
 }
 
+/** The Test tab with its batch size emptied: marked, with the run held back; then filled again. */
+async function showEmptiedBatchSize(name: string, hint: string): Promise<void> {
+  const batch = `document.querySelector('${panel('test')} input[type=number]')`;
+  await fill(`${panel('test')} input[type=number]`, '');
+  await app.waitForEval(`${batch}.getAttribute('aria-invalid') === 'true'`);
+  const run = `document.querySelector('${panel('test')} [data-testid=test-run]')`;
+  expect(await app.eval(`${run}.disabled`)).toBe(true);
+  expect(
+    await app.eval(
+      `document.getElementById(${batch}.getAttribute('aria-describedby')).textContent`,
+    ),
+  ).toBe(hint);
+  await app.screenshot(`cnn-test-no-batch-size-${name}`);
+  await fill(`${panel('test')} input[type=number]`, '32');
+  await app.waitForEval(`!${batch}.hasAttribute('aria-invalid')`);
+}
+
 describe('the image classifier model tabs', () => {
   it('tests the trained model on a test folder and shows the report and matrix', async () => {
     await openTab('test');
@@ -85,6 +102,7 @@ describe('the image classifier model tabs', () => {
     );
     expect(stored.lastResult.num_samples).toBe(11);
     await app.screenshot('cnn-test-ru-dark');
+    await showEmptiedBatchSize('ru-dark', 'Введите число');
   }, 90000);
 
   it('exports a bundle whose files are on disk', async () => {
@@ -218,5 +236,7 @@ describe('the image classifier model tabs', () => {
       await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
       await app.screenshot(`cnn-${tab}-${name}`);
     }
+    await openTab('test');
+    await showEmptiedBatchSize(name, name.startsWith('ru') ? 'Введите число' : 'Enter a number');
   });
 });

@@ -248,5 +248,21 @@ describe('the object detection studio', () => {
     await hoverChart(app, `${VIDEO} [data-testid=video-timeline]`, 0.6);
     await sleep(450);
     await app.screenshot(`detection-video-timeline-hover-${name}`);
+    // An emptied frame stride is marked, and the run waits for a number.
+    const stride = `document.querySelector('${VIDEO} input[type=number]')`;
+    await app.request('fill', { selector: `${VIDEO} input[type=number]`, value: '' });
+    await app.waitForEval(`${stride}.getAttribute('aria-invalid') === 'true'`);
+    expect(
+      await app.eval(`document.querySelector('${VIDEO} [data-testid=video-run]').disabled`),
+    ).toBe(true);
+    expect(
+      await app.eval(
+        `document.getElementById(${stride}.getAttribute('aria-describedby')).textContent`,
+      ),
+    ).toBe(name.startsWith('ru') ? 'Введите число' : 'Enter a number');
+    await scrollTo(app, `${PAGE} [role=tablist]`);
+    await app.screenshot(`detection-video-no-stride-${name}`);
+    await app.request('fill', { selector: `${VIDEO} input[type=number]`, value: '3' });
+    await app.waitForEval(`!${stride}.hasAttribute('aria-invalid')`);
   });
 });

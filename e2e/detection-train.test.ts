@@ -74,6 +74,24 @@ const TAB_NAMES: Record<string, string[]> = {
   ru: ['Обучение', 'Проверка', 'Экспорт'],
 };
 
+/** The Train tab with its epochs emptied: marked, with the start held back; then filled again. */
+async function showEmptiedEpochs(name: string): Promise<void> {
+  const train = pane('train');
+  const epochs = `document.querySelector('${train} input[type=number]')`;
+  await app.request('fill', { selector: `${train} input[type=number]`, value: '' });
+  await app.waitForEval(`${epochs}.getAttribute('aria-invalid') === 'true'`);
+  const start = `document.querySelector('${train} [data-testid=train-run]')`;
+  expect(await app.eval(`${start}.disabled`)).toBe(true);
+  expect(
+    await app.eval(
+      `document.getElementById(${epochs}.getAttribute('aria-describedby')).textContent`,
+    ),
+  ).toBe(name.startsWith('ru') ? 'Введите число' : 'Enter a number');
+  await app.screenshot(`detection-train-no-epochs-${name}`);
+  await app.request('fill', { selector: `${train} input[type=number]`, value: '6' });
+  await app.waitForEval(`!${epochs}.hasAttribute('aria-invalid')`);
+}
+
 describe('the detector studio', () => {
   it.each(['coco', 'voc', 'yolo'] as const)('checks the %s dataset it is given', async (format) => {
     const train = pane('train');
@@ -203,6 +221,7 @@ describe('the detector studio', () => {
       await showTab(id, tabs[index]);
       await scrollTo(app, `${PAGE} [role=tablist]`);
       await app.screenshot(`detection-${id}-${name}`);
+      if (id === 'train') await showEmptiedEpochs(name);
     }
     // The evaluation's figures too, then back to the visual check for the next look.
     const modes = `${pane('validate')} [aria-pressed]`;

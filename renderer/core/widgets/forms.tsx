@@ -131,6 +131,9 @@ export interface NumberInputProps extends FieldNaming {
   disabled?: boolean;
 }
 
+/** A field marked invalid shows it in its edge too, not in the hint under it alone. */
+const invalidEdge = 'aria-[invalid=true]:border-red-600 dark:aria-[invalid=true]:border-red-500';
+
 export function NumberInput({
   value,
   onChange,
@@ -144,7 +147,7 @@ export function NumberInput({
     <input
       {...naming}
       type="number"
-      className={formInputStyle}
+      className={`${formInputStyle} ${invalidEdge}`}
       value={Number.isNaN(value) ? '' : value}
       min={min}
       max={max}

@@ -15,6 +15,7 @@ export default {
   'detection.section.model': 'Model',
   'detection.section.input': 'Input',
   'detection.section.options': 'Options',
+  'detection.enter_number': 'Enter a number',
   'detection.picker.detector': 'Detector',
   'detection.picker.cached': 'Weights are on this computer',
   'detection.picker.not_cached': 'Weights are not downloaded yet',

@@ -15,6 +15,7 @@ export default {
   'detection.section.model': 'Модель',
   'detection.section.input': 'Входные данные',
   'detection.section.options': 'Настройки',
+  'detection.enter_number': 'Введите число',
   'detection.picker.detector': 'Детектор',
   'detection.picker.cached': 'Веса есть на этом компьютере',
   'detection.picker.not_cached': 'Веса ещё не загружены',

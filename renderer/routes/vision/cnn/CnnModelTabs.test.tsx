@@ -118,6 +118,21 @@ describe('the Test tab', () => {
     type(field('Test dataset directory'), testSet);
     await waitFor(() => expect(screen.getByTestId('test-run')).toBeEnabled());
   });
+
+  it('marks an emptied batch size and holds the run back, as the Train tab does', async () => {
+    renderTab(<CnnTestTab />);
+    type(field('Model directory'), model);
+    type(field('Test dataset directory'), testSet);
+    const run = screen.getByTestId('test-run');
+    await waitFor(() => expect(run).toBeEnabled());
+    const batch = screen.getByRole('spinbutton', { name: /^Batch size/ });
+    type(batch, '');
+    expect(run).toBeDisabled();
+    expect(batch).toHaveAttribute('aria-invalid', 'true');
+    expect(batch).toHaveAccessibleDescription('Enter a number');
+    type(batch, '8');
+    expect(run).toBeEnabled();
+  });
 });
 
 describe('the Export tab', () => {

@@ -193,6 +193,29 @@ describe('the Train tab', () => {
     expect(train.getByTestId('train-run')).toBeEnabled();
   });
 
+  // An emptied number field would go out as null and come back as the backend's English refusal.
+  it.each([
+    { tab: 'Train', pane: 'train', number: 'Epochs', run: 'train-run' },
+    { tab: 'Train', pane: 'train', number: 'Batch size', run: 'train-run' },
+    { tab: 'Train', pane: 'train', number: 'Learning rate', run: 'train-run' },
+    { tab: 'Detect · Video', pane: 'video', number: 'Frame stride', run: 'video-run' },
+  ])('marks $number and holds the start back while it holds no number', async (c) => {
+    renderPage(c.tab);
+    const scope = pane(c.pane);
+    if (c.pane === 'train') describeDataset(scope, coco);
+    else type(field(scope, 'Video file'), path.join(temp, 'clip.mp4'));
+    const start = scope.getByTestId(c.run);
+    await waitFor(() => expect(start).toBeEnabled());
+    const input = scope.getByRole('spinbutton', { name: new RegExp(`^${c.number}`) });
+    type(input, '');
+    expect(start).toBeDisabled();
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(input).toHaveAccessibleDescription('Enter a number');
+    type(input, '4');
+    await waitFor(() => expect(start).toBeEnabled());
+    expect(input).not.toHaveAttribute('aria-invalid');
+  });
+
   it('shows a class id beyond the names as "class <id>", and no table for an empty history', () => {
     const result: DetectorTrainResult = {
       map_50: 0.4999,

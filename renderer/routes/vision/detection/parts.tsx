@@ -3,7 +3,12 @@ import type { ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
-import { LabeledField, SelectInput } from '../../../core/widgets/forms';
+import {
+  LabeledField,
+  NumberInput,
+  SelectInput,
+  type NumberInputProps,
+} from '../../../core/widgets/forms';
 import { JobPanel, RunOrStop, SliderField, TabColumns } from '../../../core/widgets/studioLayout';
 import { DETECTION_DEVICES } from './rules';
 import type { JobResult } from './useDetectionJob';
@@ -45,6 +50,22 @@ export function DeviceSelect(props: {
           label: value === 'auto' ? t('settings.gpu.device.auto') : DEVICE_LABELS[value],
         }))}
       />
+    </LabeledField>
+  );
+}
+
+/**
+ * A labelled number field of the detection forms. One that holds no number (emptied, or too large
+ * to be one) is marked with a hint, and the tab holds its start back: the request would carry null.
+ */
+export function NumberField({ label, ...input }: NumberInputProps & { label: string }) {
+  const { t } = useTranslator();
+  return (
+    <LabeledField
+      label={label}
+      error={Number.isFinite(input.value) ? undefined : t('detection.enter_number')}
+    >
+      <NumberInput {...input} />
     </LabeledField>
   );
 }

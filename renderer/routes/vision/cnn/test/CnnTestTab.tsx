@@ -74,6 +74,7 @@ export function CnnTestTab() {
   const latestCheck = check.isError ? undefined : check.data;
   const canRun =
     !job.posting &&
+    Number.isFinite(batchSize) &&
     modelDir.trim() !== '' &&
     folder !== '' &&
     !meta.loading &&
@@ -119,7 +120,10 @@ export function CnnTestTab() {
             {datasetDir !== '' && <DatasetCheckBox check={check} testId="test-dataset-check" />}
           </FormSection>
           <FormSection title={t('train.section.training')}>
-            <LabeledField label={t('train.batch_size')}>
+            <LabeledField
+              label={t('train.batch_size')}
+              error={Number.isFinite(batchSize) ? undefined : t('train.cnn.enter_number')}
+            >
               <NumberInput
                 value={batchSize}
                 onChange={setBatchSize}

@@ -4,7 +4,7 @@ import { appSettingsStore } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
 import { detectionTrainResultStore } from '../../../../core/lastResultStores';
 import { readListAgain } from '../../../../core/sharedLists';
-import { LabeledField, NumberInput, SelectInput } from '../../../../core/widgets/forms';
+import { LabeledField, SelectInput } from '../../../../core/widgets/forms';
 import { PathField } from '../../../../core/widgets/PathField';
 import { SliderField } from '../../../../core/widgets/studioLayout';
 import {
@@ -13,7 +13,7 @@ import {
   validateDetectionDataset,
   type DetectorTrainResult,
 } from '../api';
-import { DeviceSelect, FormCard, JobTab } from '../parts';
+import { DeviceSelect, FormCard, JobTab, NumberField } from '../parts';
 import {
   DEFAULT_DETECTOR,
   DEFAULT_MODEL_DIR,
@@ -78,7 +78,8 @@ export function DetectorTrainTab() {
   });
   const { job, result } = state;
   const running = job.running;
-  const canStart = complete && !running && (check === undefined || check.valid);
+  const numbers = [epochs, batchSize, learningRate].every(Number.isFinite);
+  const canStart = complete && numbers && !running && (check === undefined || check.valid);
 
   const start = () =>
     state.launch(() =>
@@ -113,26 +114,29 @@ export function DetectorTrainTab() {
       </FormCard>
       <FormCard title={t('detection.train.section_hparams')}>
         <div className="grid grid-cols-2 gap-2">
-          <LabeledField label={t('detection.train.epochs')}>
-            <NumberInput value={epochs} onChange={setEpochs} min={1} max={300} disabled={running} />
-          </LabeledField>
-          <LabeledField label={t('detection.train.batch_size')}>
-            <NumberInput
-              value={batchSize}
-              onChange={setBatchSize}
-              min={1}
-              max={32}
-              disabled={running}
-            />
-          </LabeledField>
-          <LabeledField label={t('detection.train.learning_rate')}>
-            <NumberInput
-              value={learningRate}
-              onChange={setLearningRate}
-              step={0.0001}
-              disabled={running}
-            />
-          </LabeledField>
+          <NumberField
+            label={t('detection.train.epochs')}
+            value={epochs}
+            onChange={setEpochs}
+            min={1}
+            max={300}
+            disabled={running}
+          />
+          <NumberField
+            label={t('detection.train.batch_size')}
+            value={batchSize}
+            onChange={setBatchSize}
+            min={1}
+            max={32}
+            disabled={running}
+          />
+          <NumberField
+            label={t('detection.train.learning_rate')}
+            value={learningRate}
+            onChange={setLearningRate}
+            step={0.0001}
+            disabled={running}
+          />
           <LabeledField label={t('detection.train.optimizer')}>
             <SelectInput
               value={optimizer}

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { appSettingsStore } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
-import { LabeledField, NumberInput } from '../../../../core/widgets/forms';
+import { LabeledField } from '../../../../core/widgets/forms';
 import { PathField } from '../../../../core/widgets/PathField';
 import { detectVideo, type DetectorInfo, type VideoDetectionResult } from '../api';
 import { DetectorWeightsPicker } from '../DetectorWeightsPicker';
-import { DeviceSelect, FormCard, JobTab, ThresholdSlider } from '../parts';
+import { DeviceSelect, FormCard, JobTab, NumberField, ThresholdSlider } from '../parts';
 import { DEFAULT_DETECTOR, detectionDevice } from '../rules';
 import { useJobResult } from '../useDetectionJob';
 import { VideoDetectionResultView } from './VideoDetectionResultView';
@@ -79,9 +79,14 @@ export function DetectVideoTab({
       </FormCard>
       <FormCard title={t('detection.section.options')}>
         <ThresholdSlider value={threshold} onChange={setThreshold} disabled={running} />
-        <LabeledField label={t('detection.video.frame_stride')}>
-          <NumberInput value={stride} onChange={setStride} min={1} max={30} disabled={running} />
-        </LabeledField>
+        <NumberField
+          label={t('detection.video.frame_stride')}
+          value={stride}
+          onChange={setStride}
+          min={1}
+          max={30}
+          disabled={running}
+        />
         <DeviceSelect
           label={t('detection.image.device')}
           value={device}
@@ -99,7 +104,7 @@ export function DetectVideoTab({
       run={{
         label: t('detection.video.run'),
         testId: 'video-run',
-        enabled: videoPath.trim() !== '',
+        enabled: videoPath.trim() !== '' && Number.isFinite(stride),
         onRun: () => void run(),
       }}
       runningTitle={t('detection.video.running')}
