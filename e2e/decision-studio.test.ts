@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FOUR_LOOKS } from './look.js';
-import { App, hoverChart, sleep, unevenStatRows } from './harness.js';
+import { App, holdPageRequests, hoverChart, sleep, unevenStatRows } from './harness.js';
 import {
   has,
   PAGE,
@@ -425,8 +425,27 @@ describe('the decision studio after training', () => {
 
   it('writes the reviewed training file and hands it to the Train tab', async () => {
     await studio.scrollTo(REVIEW);
-    await studio.click('[data-testid=review-export]');
+    // The write held in the page: the button says it is busy and a second press sends nothing.
+    const writes = await holdPageRequests(app, '/api/decision/review/export');
+    const button = `${REVIEW} [data-testid=review-export]`;
+    await studio.click(button);
+    await vi.waitFor(async () => expect(await writes.count()).toBe(1));
+    expect(await app.eval(`document.querySelector('${button}').disabled`)).toBe(true);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      await app.eval(
+        `(document.querySelector('${button}').scrollIntoView({ block: 'center' }), true)`,
+      );
+      await sleep(150);
+      await app.screenshot(`decision-review-writing-${look}`);
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+    expect(await app.eval(textOf(button))).toBe('Сохранение…');
+    await app.eval(`(document.querySelector('${button}').click(), true)`);
+    await writes.release();
     await app.waitForEval(has(`${REVIEW} [data-testid=review-written]`));
+    expect(await writes.count()).toBe(1);
+    expect(await app.eval(textOf(button))).toBe('Записать обучающий файл');
     const written = await app.eval<string>(textOf(`${REVIEW} [data-testid=review-written]`));
     expect(written).toMatch(
       /Текстов: \d+ — проверенных 1 \+ из исходного файла \d+ \(заменено 0\)\./,

@@ -421,3 +421,28 @@ export async function chooseView(
     `document.documentElement.classList.contains('dark') === ${theme === 'dark'} && document.documentElement.lang === '${language}'`,
   );
 }
+
+/**
+ * Holds the page's requests to addresses ending in `end` until `release`, which lets them go on and
+ * ends the hold; `count` is how many were sent meanwhile.
+ */
+export async function holdPageRequests(app: App, end: string) {
+  await app.eval(`(() => {
+    const send = window.fetch;
+    const held = [];
+    window.heldRequests = held;
+    window.fetch = (input, init) =>
+      String(input).endsWith(${JSON.stringify(end)})
+        ? new Promise((go) => held.push(() => go(send(input, init))))
+        : send(input, init);
+    window.releaseHeld = () => {
+      window.fetch = send;
+      held.forEach((go) => go());
+    };
+    return true;
+  })()`);
+  return {
+    count: () => app.eval<number>('window.heldRequests.length'),
+    release: () => app.eval('(window.releaseHeld(), true)'),
+  };
+}

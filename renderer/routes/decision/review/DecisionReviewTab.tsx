@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
+import { useSingleStart } from '../../../core/jobs/singleStart';
 import { typedWithin } from '../../../core/textLimits';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
@@ -176,23 +178,29 @@ export function DecisionReviewTab({
     }
   };
 
-  const writeTraining = async () => {
-    setError('');
-    setWritten(null);
-    try {
-      setWritten(
-        await exportReviewedTraining({
-          model_dir: modelDir,
-          batch_paths: ticked,
-          output_path: outPath,
-          base_training_path: merge && list?.training_data ? list.training_data : null,
-          lang,
-        }),
-      );
-    } catch (failure) {
-      setError(failureText(failure));
-    }
-  };
+  // Merging large files takes a while: a press meanwhile would write the same file again.
+  const writing = useSingleStart();
+  // Turned off while it writes, the button takes the focus back at the end.
+  const writeButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => writeButton.current, writing.busy);
+  const writeTraining = () =>
+    writing.run(async () => {
+      setError('');
+      setWritten(null);
+      try {
+        setWritten(
+          await exportReviewedTraining({
+            model_dir: modelDir,
+            batch_paths: ticked,
+            output_path: outPath,
+            base_training_path: merge && list?.training_data ? list.training_data : null,
+            lang,
+          }),
+        );
+      } catch (failure) {
+        setError(failureText(failure));
+      }
+    });
 
   const changeReviewer = (name: string) => {
     const kept = typedWithin(reviewer, name, REVIEWER_LIMIT);
@@ -260,12 +268,13 @@ export function DecisionReviewTab({
         )}
         <button
           type="button"
+          ref={writeButton}
           data-testid="review-export"
-          disabled={ticked.length === 0 || !outPath.trim()}
+          disabled={writing.busy || ticked.length === 0 || !outPath.trim()}
           onClick={() => void writeTraining()}
           className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5`}
         >
-          {t('decision.review.export')}
+          {writing.busy ? t('decision.review.saving') : t('decision.review.export')}
         </button>
         {written && (
           <div
