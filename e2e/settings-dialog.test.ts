@@ -3,16 +3,18 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   App,
   appRoot,
   chooseView,
   clientErrorReports,
   has,
+  holdPageRequests,
   recordingCommand,
   sleep,
 } from './harness.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The settings dialog in the real window against the stand-in: theme and language, mirrors and model
 // folders written whole by the shell, a second stand-in reached as the remote backend after the page
@@ -307,6 +309,39 @@ describe('the settings dialog', () => {
     await openSettings(app, /^Installation$/, `${DIALOG} [data-testid=oq-history] li`);
     await app.screenshot('settings-installation-en-dark');
     await app.request('click', { selector: `${DIALOG} button:text-is("Close")` });
+
+    // A record held in the page: its button is off until the record is written, then back.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await openSettings(
+        app,
+        /^(Установка|Installation)$/,
+        `${DIALOG} [data-testid=install-verdict]`,
+      );
+      const records = await holdPageRequests(app, '/api/system/qualification-record');
+      answer(path.join(home, `record-${look}.pdf`));
+      await app.request('click', { selector: `${DIALOG} button:text-matches("PDF")` });
+      await vi.waitFor(async () => expect(await records.count()).toBe(1));
+      expect(
+        await app.eval(
+          `[...document.querySelectorAll('${DIALOG} button')].find((b) => b.textContent.includes('PDF')).disabled`,
+        ),
+      ).toBe(true);
+      await app.screenshot(`settings-installation-recording-${look}`);
+      await records.release();
+      await app.waitForEval(
+        `(${text(`${DIALOG} [data-testid=record-saved]`)}).includes('record-${look}.pdf')`,
+      );
+      expect(
+        await app.eval(
+          `[...document.querySelectorAll('${DIALOG} button')].find((b) => b.textContent.includes('PDF')).disabled`,
+        ),
+      ).toBe(false);
+      await app.request('click', {
+        selector: `${DIALOG} button:text-matches("^(Закрыть|Close)$")`,
+      });
+      await app.waitForEval(`!document.querySelector('${DIALOG}')`);
+    }
   });
 
   it('runs the setup wizard again, and the screens it ends on use the backend it started', async () => {

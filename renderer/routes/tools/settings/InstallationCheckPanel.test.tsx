@@ -38,23 +38,22 @@ afterEach(() => {
 
 const slotEntry = () => activeJobsStore.getState().entries['/settings#operational-check'];
 
-/** Holds each operational check request until `release`, counting them. */
-function holdChecks() {
+/** Holds each request whose address holds `part` until `release`, counting them. */
+function holdRequests(part: string) {
   vi.mocked(globalThis.fetch).mockRestore();
   const realFetch = globalThis.fetch.bind(globalThis);
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
-  let checks = 0;
+  let held = 0;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (init?.method === 'POST' && String(input).includes('/operational-check')) {
-      checks++;
+    if (init?.method === 'POST' && String(input).includes(part)) {
+      held++;
       await gate;
     }
     return realFetch(input, init);
   });
-  return { release: () => release(), checks: () => checks };
+  return { release: () => release(), count: () => held };
 }
-
 describe('the Installation tab', () => {
   it('shows the installation check with its remarks and asks for the operational check', async () => {
     renderWithProviders(<InstallationCheckPanel />);
@@ -100,7 +99,7 @@ describe('the Installation tab', () => {
   });
 
   it('posts one operational check for two quick clicks', async () => {
-    const { release, checks } = holdChecks();
+    const { release, count: checks } = holdRequests('/operational-check');
     renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
     const run = screen.getByRole('button', { name: 'Run the check' });
@@ -113,7 +112,7 @@ describe('the Installation tab', () => {
   });
 
   it('posts no second check from the tab drawn afresh while the first request is on its way', async () => {
-    const { release, checks } = holdChecks();
+    const { release, count: checks } = holdRequests('/operational-check');
     // The settings dialog draws only its chosen tab: leaving Installation and coming back remounts it.
     const first = renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
@@ -169,6 +168,26 @@ describe('the Installation tab', () => {
     await userEvent.click(button);
     expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 400');
     expect(screen.getByTestId('record-saved')).toHaveTextContent('');
+  });
+
+  it('asks for no second record while the first is being written, and is pressable again after', async () => {
+    const { release, count: records } = holdRequests('/qualification-record');
+    renderWithProviders(<InstallationCheckPanel />);
+    await screen.findByTestId('install-verdict');
+    const button = screen.getByRole('button', { name: 'Save the check record (PDF)' });
+    saveFileDialog.mockClear();
+    saveFileDialog.mockResolvedValue(path.join(home, 'slow.pdf'));
+    await userEvent.click(button);
+    await waitFor(() => expect(records()).toBe(1));
+    expect(button).toBeDisabled();
+    await userEvent.click(button);
+    expect(saveFileDialog).toHaveBeenCalledTimes(1);
+    release();
+    await waitFor(() => expect(screen.getByTestId('record-saved')).toHaveTextContent('slow.pdf'));
+    expect(records()).toBe(1);
+    expect(button).toBeEnabled();
+    expect(button).toHaveFocus();
+    saveFileDialog.mockReset();
   });
 
   it('keeps the loading text and no verdict when the installation check fails', async () => {

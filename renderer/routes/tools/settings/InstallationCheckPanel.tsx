@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShownRef } from '../../../core/useShownRef';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { saveFileDialog } from '../../../core/bridgeCalls';
 import { failureText } from '../../../core/failureText';
+import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
@@ -116,22 +117,27 @@ export function InstallationCheckPanel() {
       );
     });
 
-  const saveRecord = async () => {
-    setError('');
-    try {
-      const path = await saveFileDialog(
-        [{ name: 'PDF', extensions: ['pdf'] }],
-        'roverazo-check-record.pdf',
-      );
-      if (!path) return;
-      const written = await writeQualificationRecord(path, language === 'ru' ? 'ru' : 'en');
-      setSavedPath(written.path);
-    } catch (failure) {
-      // A record that failed leaves none shown as saved, an earlier one included.
-      setSavedPath('');
-      setError(failureText(failure));
-    }
-  };
+  // The document takes a while to write: a press meanwhile would ask for a second one.
+  const recording = useSingleStart();
+  const recordButton = useRef<HTMLButtonElement>(null);
+  useKeepFocus(() => recordButton.current, recording.busy);
+  const saveRecord = () =>
+    recording.run(async () => {
+      setError('');
+      try {
+        const path = await saveFileDialog(
+          [{ name: 'PDF', extensions: ['pdf'] }],
+          'roverazo-check-record.pdf',
+        );
+        if (!path) return;
+        const written = await writeQualificationRecord(path, language === 'ru' ? 'ru' : 'en');
+        setSavedPath(written.path);
+      } catch (failure) {
+        // A record that failed leaves none shown as saved, an earlier one included.
+        setSavedPath('');
+        setError(failureText(failure));
+      }
+    });
 
   const verdict = combineQualificationVerdict(report, result);
   const running = slot.jobId !== null;
@@ -213,7 +219,8 @@ export function InstallationCheckPanel() {
       <div className="flex flex-wrap items-center gap-3 border-t border-neutral-200 pt-3 dark:border-neutral-800">
         <button
           type="button"
-          disabled={!report}
+          ref={recordButton}
+          disabled={!report || recording.busy}
           onClick={() => void saveRecord()}
           className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1`}
         >
