@@ -423,26 +423,38 @@ export async function chooseView(
 }
 
 /**
- * Holds the page's requests to addresses ending in `end` until `release`, which lets them go on and
- * ends the hold; `count` is how many were sent meanwhile.
+ * Catches the page's requests to addresses ending in `end`: held until `release` (which lets them
+ * go on and ends the catch), or, with `status`, answered at once with that status and no body;
+ * `count` is how many were caught.
  */
-export async function holdPageRequests(app: App, end: string) {
+async function catchPageRequests(app: App, end: string, status?: number) {
   await app.eval(`(() => {
     const send = window.fetch;
     const held = [];
-    window.heldRequests = held;
-    window.fetch = (input, init) =>
-      String(input).endsWith(${JSON.stringify(end)})
+    const answer = ${JSON.stringify(status ?? null)};
+    window.caughtRequests = 0;
+    window.fetch = (input, init) => {
+      if (!String(input).endsWith(${JSON.stringify(end)})) return send(input, init);
+      window.caughtRequests++;
+      return answer === null
         ? new Promise((go) => held.push(() => go(send(input, init))))
-        : send(input, init);
-    window.releaseHeld = () => {
+        : Promise.resolve(new Response('', { status: answer }));
+    };
+    window.releaseCaught = () => {
       window.fetch = send;
       held.forEach((go) => go());
     };
     return true;
   })()`);
   return {
-    count: () => app.eval<number>('window.heldRequests.length'),
-    release: () => app.eval('(window.releaseHeld(), true)'),
+    count: () => app.eval<number>('window.caughtRequests'),
+    release: () => app.eval('(window.releaseCaught(), true)'),
   };
 }
+
+/** Holds the page's requests to addresses ending in `end` until `release`, which lets them go on. */
+export const holdPageRequests = (app: App, end: string) => catchPageRequests(app, end);
+
+/** Answers the page's requests to addresses ending in `end` with `status` until `release`. */
+export const failPageRequests = (app: App, end: string, status: number) =>
+  catchPageRequests(app, end, status);

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopLauncher } from './desktop.js';
-import { App, chooseView, has, sleep } from './harness.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
+import { App, chooseView, failPageRequests, has, sleep } from './harness.js';
 
 // The LLM manager in the real window against the stand-in: a model pulled and deleted, the settings
 // saved, a dependency group installed, a drifted library restored, an embedding model downloaded and
@@ -78,6 +79,27 @@ describe('the LLM manager', () => {
     })()`);
     expect(stored.hf_offline_mode).toBe(true);
     await app.screenshot('llm-manager-settings-ru-dark');
+  });
+
+  it('shows a refused save as its error, with no "Done" beside it, and saves on a new try', async () => {
+    const save = `${DIALOG} button:text-is("Сохранить")`;
+    await app.request('click', { selector: save });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Готово')`);
+    // Refused while the mark of the save before is still shown.
+    const refused = await failPageRequests(app, '/api/llm/settings', 503);
+    await app.request('click', { selector: save });
+    await app.waitForEval(has(`${DIALOG} [role=alert]`));
+    expect(await app.eval(text(`${DIALOG} [role=alert]`))).toBe('ApiError: HTTP 503');
+    expect(await dialogText()).not.toContain('Готово');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`llm-manager-settings-refused-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await refused.release();
+    await app.request('click', { selector: save });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Готово')`);
+    expect(await app.eval(has(`${DIALOG} [role=alert]`))).toBe(false);
   });
 
   it('shows the drifted library as a remark on the Installation tab', async () => {

@@ -135,6 +135,30 @@ describe('the LLM manager', () => {
     });
   });
 
+  it('shows no "Done" beside a save that failed, even within the time of the one before', async () => {
+    open();
+    await tab('Settings');
+    // The stored settings have come (an earlier test may have changed them).
+    const url = await screen.findByLabelText('Ollama URL');
+    await waitFor(() => expect(url).not.toHaveValue('http://localhost:11434'));
+    const save = screen.getByRole('button', { name: 'Save' });
+    await userEvent.click(save);
+    await screen.findByText('Done');
+    const send = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) =>
+      init?.method === 'POST' && String(input).endsWith('/api/llm/settings')
+        ? new Response('', { status: 503 })
+        : send(input, init),
+    );
+    await userEvent.click(save);
+    expect(await screen.findByRole('alert')).toHaveTextContent('ApiError: HTTP 503');
+    expect(screen.queryByText('Done')).toBeNull();
+    vi.mocked(globalThis.fetch).mockImplementation(send);
+    await userEvent.click(save);
+    await screen.findByText('Done');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('restores a drifted library, and installs a section through the configured mirrors', async () => {
     open();
     await tab('Dependencies');

@@ -86,6 +86,8 @@ export function LlmSettingsTab({
   const save = async () => {
     setSaving(true);
     setFailure('');
+    // "Done" speaks of this save only: one that fails shows none beside its error.
+    saved.hide();
     try {
       await saveLlmSettings(settings);
       saved.show(true);
