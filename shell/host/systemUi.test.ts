@@ -436,6 +436,24 @@ describe('Windows through PowerShell', () => {
   });
 });
 
+describe('a chosen folder', () => {
+  it.each<{ system: SystemName; tool: string; stdout: string; answer: string }>([
+    {
+      system: 'darwin',
+      tool: 'osascript',
+      stdout: '/Users/ana/Docs/\n',
+      answer: '/Users/ana/Docs',
+    },
+    { system: 'darwin', tool: 'osascript', stdout: '/\n', answer: '/' },
+    { system: 'linux', tool: 'zenity', stdout: '/\n', answer: '/' },
+    { system: 'win32', tool: 'powershell.exe', stdout: 'C:\\', answer: 'C:\\' },
+    { system: 'win32', tool: 'powershell.exe', stdout: 'D:\\Данные', answer: 'D:\\Данные' },
+  ])('$system answers $answer for $stdout', async ({ system, tool, stdout, answer }) => {
+    const f = fakes(system, { [tool]: { stdout } }, system === 'linux' ? { DISPLAY: ':0' } : {});
+    expect(await createSystemUi(f.platform).openDirectory()).toBe(answer);
+  });
+});
+
 describe('opening paths', () => {
   it.each([
     {

@@ -391,8 +391,10 @@ export function createSystemUi(
     if (outcome === 'cancel') return null;
     if (outcome === 'failure') throw new Error(`${what} failed: ${exitText(inv.command, result)}`);
     let answer = withoutFinalNewline(result.stdout);
-    // osascript gives folders with a final "/"; the other systems do not.
-    if (kind === 'folder' && answer.length > 1) answer = answer.replace(/[/\\]$/, '');
+    // osascript gives folders with a final "/"; the other systems do not, but for a root, which
+    // keeps its separator: "C:" alone is the current folder of drive C, not its root.
+    if (kind === 'folder' && !/^([A-Za-z]:)?[/\\]$/.test(answer))
+      answer = answer.replace(/[/\\]$/, '');
     return answer === '' ? null : answer;
   }
 
