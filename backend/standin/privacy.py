@@ -11,6 +11,7 @@ from typing import Callable, Dict, Iterable, List, Optional, Sequence, Tuple
 from .files import json_value
 from . import table_values
 from .paths import fitting_stem
+from .request_fields import read_path
 from .server import HttpError, json_reply
 
 csv.field_size_limit(2**31 - 1)  # dataset texts are often longer than the default 128 KiB
@@ -273,8 +274,9 @@ def register(app) -> None:
             not isinstance(columns, list) or not columns or not all(isinstance(c, str) for c in columns)
         ):
             raise HttpError(400, "columns must be null or a non-empty list of names")
-        # A relative path means one inside the work folder, never the service's own folder.
-        path = os.path.join(app.work_dir, os.path.expanduser(path))
+        # Read as every other request reads a typed path (the dataset checks that offered the mask
+        # among them): blanks around it dropped, "~" expanded, a relative path inside the work folder.
+        path = read_path(app, body, "path")
         if not os.path.isfile(path):
             raise HttpError(404, "File not found")
         try:

@@ -1,6 +1,7 @@
 import json
 import os
 import unittest
+from unittest import mock
 
 from tests.support import ServerCase
 from standin.privacy import mask_text
@@ -112,6 +113,16 @@ class MaskFileTest(ServerCase):
         path = self.write("pairs.jsonl", '{"q": "a@b.ru", "a": "c@d.ru"}\n')
         reply = self.mask(path, ["a"])
         self.assertEqual(json.loads(self.read(reply.json()["output_path"])), {"q": "a@b.ru", "a": "[EMAIL]"})
+
+    def test_a_path_as_typed_is_read_as_the_dataset_checks_read_it(self):
+        path = self.write("typed.csv", "a\nivan@mail.ru\n")
+        home = os.path.dirname(os.path.dirname(path))
+        with mock.patch.dict(os.environ, {"HOME": home}):
+            for typed in (f"  {path}\t", f" ~/{os.path.relpath(path, home)} "):
+                with self.subTest(typed=typed):
+                    reply = self.mask(typed)
+                    self.assertEqual(reply.status, 200, reply.body)
+                    self.assertEqual(reply.json()["output_path"], path[:-len(".csv")] + ".masked.csv")
 
     def test_refusals(self):
         good_csv = self.write("ok.csv", "a\n1\n")
