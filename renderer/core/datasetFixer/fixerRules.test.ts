@@ -49,6 +49,9 @@ describe('the output folder', () => {
     ['E:\\', ''],
     ['e:/', ''],
     ['E:\\xray', 'E:\\xray_fixed'],
+    // Read as the backend reads the dataset folder: the blanks of a paste are no part of the name.
+    [' /data/xray/ ', '/data/xray_fixed'],
+    ['/data/xray\t', '/data/xray_fixed'],
   ])('of %s is %s', (dataset, output) => expect(fixedFolderFor(dataset)).toBe(output));
 
   it.each([

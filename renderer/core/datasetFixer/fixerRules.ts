@@ -43,7 +43,8 @@ export function readTargetSide(text: string): number {
  * current folder, which is often the dataset itself.
  */
 export function fixedFolderFor(datasetPath: string): string {
-  const stripped = datasetPath.replace(/[/\\]+$/, '');
+  // Blanks around the path are none of its name: the backend drops them from the dataset folder.
+  const stripped = datasetPath.trim().replace(/[/\\]+$/, '');
   const cut = Math.max(stripped.lastIndexOf('/'), stripped.lastIndexOf('\\'));
   const name = stripped.slice(cut + 1);
   if (!name || (cut < 0 && /^[A-Za-z]:$/.test(name))) return '';
