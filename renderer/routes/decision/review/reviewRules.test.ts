@@ -91,6 +91,8 @@ describe('paths, names and pages', () => {
     ['C:\\work/mixed', 'C:\\work/mixed/reviewed_training.csv'],
     ['', './reviewed_training.csv'],
     ['//\\', './reviewed_training.csv'],
+    // The backend reads the batch folder without the blanks of a paste.
+    [' outputs/decision/ ', 'outputs/decision/reviewed_training.csv'],
   ])('the training file beside %j is %j', (folder, path) => {
     expect(reviewedTrainingPath(folder)).toBe(path);
   });

@@ -54,9 +54,12 @@ export function unsentLabels(pending: PendingLabels, sent: PendingLabels): Pendi
   );
 }
 
-/** The training file the Review tab writes by default, beside the batches. */
+/**
+ * The training file the Review tab writes by default, beside the batches; the folder without the
+ * blanks around it, as the backend reads it when it lists the batches.
+ */
 export function reviewedTrainingPath(folder: string): string {
-  const rest = folder.replace(/[/\\]+$/, '');
+  const rest = folder.trim().replace(/[/\\]+$/, '');
   const separator = rest.includes('\\') && !rest.includes('/') ? '\\' : '/';
   return `${rest || '.'}${separator}reviewed_training.csv`;
 }
