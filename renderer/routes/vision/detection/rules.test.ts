@@ -157,6 +157,8 @@ describe('requests', () => {
     { folder: 'out\\det\\', path: 'out\\det/best_model.pt' },
     { folder: 'outputs/detection', path: 'outputs/detection/best_model.pt' },
     { folder: '/', path: '/best_model.pt' },
+    // The folder as the backend's model check reads it, without the blanks of a paste.
+    { folder: ' outputs/detection/ ', path: 'outputs/detection/best_model.pt' },
   ])('the weights of $folder are $path', ({ folder, path }) => {
     expect(bestModelPath(folder)).toBe(path);
   });

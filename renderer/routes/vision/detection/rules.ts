@@ -66,9 +66,12 @@ export function classColor(name: string): string {
   return CLASS_PALETTE[h % CLASS_PALETTE.length];
 }
 
-/** The weights file of a model folder: trailing separators dropped, then "/best_model.pt". */
+/**
+ * The weights file of a model folder: the blanks around it and trailing separators dropped (the
+ * model check reads the folder so), then "/best_model.pt".
+ */
 export function bestModelPath(folder: string): string {
-  return `${folder.replace(/[/\\]+$/, '')}/best_model.pt`;
+  return `${folder.trim().replace(/[/\\]+$/, '')}/best_model.pt`;
 }
 
 /** The model part of a request: the chosen detector, or the trained folder's weights and classes. */
