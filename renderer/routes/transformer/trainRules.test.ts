@@ -6,6 +6,7 @@ import {
   exportRequest,
   DEFAULT_EXPORT_FIELDS,
   evaluateProblem,
+  bestCheckpointIn,
   folderOf,
   LossLogReader,
   taskTypeFrom,
@@ -112,6 +113,14 @@ describe('after a training', () => {
     ['best.pt', 'best.pt'],
   ])('the folder of %j is %j', (path, folder) => {
     expect(folderOf(path)).toBe(folder);
+  });
+
+  it.each([
+    ['/runs/a', '/runs/a/best.pt'],
+    // A folder typed with blanks around it: the backend trains into it without them.
+    [' outputs/transformer ', 'outputs/transformer/best.pt'],
+  ])('the best checkpoint in %j is %j', (folder, path) => {
+    expect(bestCheckpointIn(folder)).toBe(path);
   });
 
   it('stores a summary with its defaults, and none without a checkpoint', () => {

@@ -68,7 +68,8 @@ export function folderOf(path: string): string {
   return cut < 0 ? path : path.slice(0, cut);
 }
 
-export const bestCheckpointIn = (folder: string) => `${folder}/best.pt`;
+/** The best.pt a training writes into a checkpoint folder, which the backend reads without its blanks. */
+export const bestCheckpointIn = (folder: string) => `${folder.trim()}/best.pt`;
 
 export const OPTIMIZERS = ['adam', 'sgd', 'adamw'] as const;
 export const DEVICES = ['auto', 'cpu', 'cuda', 'mps'] as const;
