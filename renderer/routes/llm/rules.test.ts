@@ -152,6 +152,8 @@ describe('the offline merge output', () => {
     ['runs/a///', 'runs/a_merged'],
     ['C:\\runs\\a\\final_adapter\\', 'C:\\runs\\a\\final_adapter_merged'],
     ['C:\\runs\\a\\final_adapter', 'C:\\runs\\a\\final_adapter_merged'],
+    // The backend reads the adapter folder without the blanks of a paste.
+    [' runs/a/final_adapter/ ', 'runs/a/final_adapter_merged'],
   ])('of %s is %s', (adapter, output) => {
     expect(mergedOutputOf(adapter)).toBe(output);
   });
