@@ -319,6 +319,12 @@ describe('the decision studio after training', () => {
   it('reviews a batch: answers, changes, removes, and asks before discarding', async () => {
     await studio.show('review', 'Просмотр');
     await studio.fill(`${REVIEW} label:has-text("Имя или инициалы") input`, 'А. Петрова');
+    // Pasted with blanks around it, the folder lists its batches and names the training file
+    // beside them, as the backend reads it.
+    await studio.fill(
+      `${REVIEW} label:has-text("Папка с результатами пакетов") input`,
+      ' outputs/decision/ ',
+    );
     await studio.click('[data-testid=review-load]');
     await app.waitForEval(has(`${REVIEW} [data-testid=batch-monitor]`));
     expect(
@@ -451,6 +457,11 @@ describe('the decision studio after training', () => {
       /Текстов: \d+ — проверенных 1 \+ из исходного файла \d+ \(заменено 0\)\./,
     );
     const target = path.join(home, 'Vez Roverazo', 'outputs', 'decision', 'reviewed_training.csv');
+    expect(
+      await app.eval(
+        `[...document.querySelectorAll('${REVIEW} label')].find((l) => l.textContent.startsWith('Записать обучающий файл'))?.querySelector('input')?.value`,
+      ),
+    ).toBe('outputs/decision/reviewed_training.csv');
     expect(fs.readFileSync(target, 'utf8').split('\r\n')[0]).toBe('text,label');
     await app.screenshot('decision-review-written-ru-dark');
     await studio.click(`${REVIEW} button:text-is("Взять на вкладку «Обучение»")`);

@@ -300,6 +300,12 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       `document.querySelector('${EXPORT} [data-field=merge-output] input').value === ${JSON.stringify('C:\\runs\\qlora\\final_adapter_merged')}`,
     );
     await app.screenshot('llm-export-windows-adapter-ru-dark');
+    // Pasted with blanks around it, the adapter folder gives the same merge output as the backend.
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
+    await fill(`${EXPORT} [data-field=adapter] input[type=text]`, ' /runs/lora/final_adapter/ ');
+    await app.waitForEval(
+      `document.querySelector('${EXPORT} [data-field=merge-output] input').value === '/runs/lora/final_adapter_merged'`,
+    );
   }, 120000);
 
   it('moves between the tabs with the arrow keys', async () => {

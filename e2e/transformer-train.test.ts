@@ -128,6 +128,10 @@ describe('training, testing and exporting a built network', () => {
         `document.querySelector('${TEST} input[placeholder="/path/to/checkpoints/best.pt"]').value`,
       ),
     ).toBe(`${checkpoints}/best.pt`);
+    // A Train folder pasted with blanks around it names the best.pt the training writes there.
+    await openTab(app, 'Обучение');
+    await fill(`${TRAIN} input[placeholder="/path/to/checkpoints"]`, `  ${checkpoints} `);
+    await openTab(app, 'Проверка');
     // Emptied, the field is offered the training's best.pt again; taken from the keyboard, the
     // focus goes on in the field it filled.
     const CHECKPOINT = `${TEST} input[placeholder="/path/to/checkpoints/best.pt"]`;
