@@ -65,6 +65,11 @@ describe('the image classifier trainer', () => {
     await app.waitForEval(
       `document.querySelector('${PAGE} input[placeholder="/path/to/dataset"]').value === ${JSON.stringify(dataset)}`,
     );
+    // A blank typed after it: the folder is read as before, and the fixer's copy goes beside it.
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="/path/to/dataset"]`,
+      value: `${dataset} `,
+    });
     await app.waitForEval(has('[data-testid=dataset-summary]'));
     expect(await app.eval(text('[data-testid=dataset-summary]'))).toMatch(
       /✓ 2 класса · 9 изображений/,
@@ -91,6 +96,11 @@ describe('the image classifier trainer', () => {
         `document.querySelector('[data-strategy=soft] [data-testid=fix-estimate]').textContent`,
       ),
     ).toBe('≈7 сохранятся, 2 отпадут');
+    expect(
+      await app.eval(
+        `document.querySelector('[data-testid=dataset-fixer] input[placeholder="~/.roverazo/fixed_dataset"]').value`,
+      ),
+    ).toBe(fixed);
     await app.screenshot('cnn-fixer-ru-dark');
     await app.eval(`document.querySelector('[data-strategy=hard]').focus(); 1`);
     await press('Space');
