@@ -9,6 +9,7 @@ import posixpath
 import re
 import tempfile
 import zipfile
+import zlib
 from contextlib import contextmanager
 from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
@@ -31,6 +32,9 @@ KIND_OF = {"[EMAIL]": "email", "[SNILS]": "snils", "[CARD]": "card", "[BIRTH_DAT
            "[INN]": "inn", "[PHONE]": "phone"}
 REVIEW_COLUMNS = ("reviewed_label", "reviewed_at", "reviewer")
 XLSX_COLUMNS = 16384  # a worksheet's last column is XFD
+# A part inflated past this is refused: a small file can hold gigabytes of text that compresses well.
+MAX_XLSX_PART = 256 * 1024 * 1024
+SHARED_INDEX = re.compile(r"[0-9]{1,10}")
 
 
 class Table:
@@ -117,17 +121,26 @@ def _namespace(root) -> str:
     return root.tag[:root.tag.index("}") + 1] if root.tag.startswith("{") else ""
 
 
+def _part(book, name: str):
+    """One part of the workbook parsed, read no further than MAX_XLSX_PART."""
+    with book.open(name) as member:
+        raw = member.read(MAX_XLSX_PART + 1)
+    if len(raw) > MAX_XLSX_PART:
+        raise ValueError("a part of the workbook is too large")
+    return ElementTree.fromstring(raw)
+
+
 def _first_sheet(book, names: List[str]) -> Optional[str]:
     """The part of the workbook's first tab, as its sheet list and relations name it; None when the
     workbook does not say."""
     if "xl/workbook.xml" not in names or "xl/_rels/workbook.xml.rels" not in names:
         return None
-    workbook = ElementTree.fromstring(book.read("xl/workbook.xml"))
+    workbook = _part(book, "xl/workbook.xml")
     first = next(workbook.iter(_namespace(workbook) + "sheet"), None)
     if first is None:
         return None
     link = next((value for key, value in first.attrib.items() if key.endswith("}id")), None)
-    for relation in ElementTree.fromstring(book.read("xl/_rels/workbook.xml.rels")):
+    for relation in _part(book, "xl/_rels/workbook.xml.rels"):
         target = relation.get("Target") or ""
         if relation.get("Id") == link and target:
             part = target.lstrip("/") if target.startswith("/") else posixpath.normpath("xl/" + target)
@@ -141,6 +154,8 @@ def _column_index(reference: str) -> int:
         if not char.isalpha():
             break
         index = index * 26 + (ord(char.upper()) - 64)
+        if index > XLSX_COLUMNS:  # past the last column already: a long run of letters is not added up
+            break
     return index - 1
 
 
@@ -150,7 +165,7 @@ def _read_xlsx(path: str) -> Table:
         names = book.namelist()
         shared: List[str] = []
         if "xl/sharedStrings.xml" in names:
-            root = ElementTree.fromstring(book.read("xl/sharedStrings.xml"))
+            root = _part(book, "xl/sharedStrings.xml")
             ns = _namespace(root)
             for item in root.iter(ns + "si"):
                 shared.append("".join(t.text or "" for t in item.iter(ns + "t")))
@@ -160,7 +175,7 @@ def _read_xlsx(path: str) -> Table:
         first = _first_sheet(book, names) or (sheets[0] if sheets else None)
         if first is None:
             raise ValueError("the workbook has no worksheet")
-        root = ElementTree.fromstring(book.read(first))
+        root = _part(book, first)
     ns = _namespace(root)
     grid: List[List[str]] = []
     for row in root.iter(ns + "row"):
@@ -175,7 +190,7 @@ def _read_xlsx(path: str) -> Table:
             else:
                 raw = cell.find(ns + "v")
                 text = (raw.text or "") if raw is not None else ""
-                if kind == "s" and text.isdigit() and int(text) < len(shared):
+                if kind == "s" and SHARED_INDEX.fullmatch(text) and int(text) < len(shared):
                     text = shared[int(text)]
             values[index] = text
         width = max(values) + 1 if values else 0
@@ -226,7 +241,8 @@ def _read_errors():
         raise ValueError("the file is not UTF-8 text") from None
     except csv.Error:
         raise ValueError("the file is not valid CSV") from None
-    except (zipfile.BadZipFile, ElementTree.ParseError):
+    # A member that is damaged inside, packed in a way zipfile does not unpack, or encrypted.
+    except (zipfile.BadZipFile, ElementTree.ParseError, zlib.error, EOFError, NotImplementedError, RuntimeError):
         raise ValueError("the file is not a readable XLSX workbook") from None
 
 

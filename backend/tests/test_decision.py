@@ -479,6 +479,64 @@ class WorkbookTest(unittest.TestCase):
                 else:
                     self.assertEqual(len(decision_data.read_table(path).columns), columns)
 
+    def test_hostile_workbooks_are_refused_quickly_and_unread(self):
+        main = "http://schemas.openxmlformats.org/spreadsheetml/2006/main"
+        sheet = (f'<worksheet xmlns="{main}"><sheetData><row><c r="A1" t="inlineStr"><is><t>text</t></is></c>'
+                 '</row></sheetData></worksheet>').encode()
+        name = "xl/worksheets/sheet1.xml"
+
+        def packed(content=sheet):
+            buffer = io.BytesIO()
+            with zipfile.ZipFile(buffer, "w", zipfile.ZIP_DEFLATED) as book:
+                book.writestr(name, content)
+            return bytearray(buffer.getvalue())
+
+        def flags(data, local=0, central=0, method=None):
+            """The member's flag bits or packing method changed in both of its headers."""
+            at = data.find(b"PK\x01\x02")
+            data[6] |= local
+            data[at + 8] |= central
+            if method is not None:
+                data[8:10] = data[at + 10:at + 12] = method.to_bytes(2, "little")
+            return data
+
+        def damaged_deflate():
+            data = packed()
+            start = 30 + len(name)
+            data[start:start + 6] = b"\xff" * 6
+            return data
+
+        unreadable = "not a readable XLSX workbook"
+        cap = 1 << 30
+        cases = (
+            ("deflate data damaged", damaged_deflate(), cap, unreadable),
+            ("unknown packing method", flags(packed(), method=99), cap, unreadable),
+            ("encrypted member", flags(packed(), local=1, central=1), cap, unreadable),
+            # Inflates past the cap (made small here): refused, not read into memory whole.
+            ("member inflating past the cap", packed(sheet + b" " * 4096), 4096, "too large"),
+            ("a cell reference of 300,000 letters", packed(
+                f'<worksheet xmlns="{main}"><sheetData><row><c r="{"A" * 300_000}1"><v>1</v></c></row>'
+                '</sheetData></worksheet>'.encode()), cap, "past its last column"),
+        )
+        path = os.path.join(temp_folder(self), "a.xlsx")
+        for label, data, limit, reason in cases:
+            with self.subTest(label), mock.patch.object(decision_data, "MAX_XLSX_PART", limit, create=True):
+                with open(path, "wb") as handle:
+                    handle.write(data)
+                started = time.monotonic()
+                self.assertRaisesRegex(ValueError, reason, decision_data.read_table, path)
+                self.assertLess(time.monotonic() - started, 2)
+
+    def test_a_shared_string_index_that_is_no_small_number_is_kept_as_written(self):
+        path = os.path.join(temp_folder(self), "a.xlsx")
+        for index in ("9" * 5000, "\u00b2", "1"):
+            with self.subTest(index[:8]):
+                with zipfile.ZipFile(path, "w") as book:
+                    book.writestr("xl/sharedStrings.xml", "<sst><si><t>a</t></si><si><t>b</t></si></sst>")
+                    book.writestr("xl/worksheets/sheet1.xml", '<worksheet><sheetData><row><c r="A1" t="s">'
+                                  f'<v>{index}</v></c></row></sheetData></worksheet>')
+                self.assertEqual(decision_data.read_table(path).columns, ["b" if index == "1" else index])
+
     def test_the_first_sheet_in_the_workbook_order_and_either_namespace(self):
         transitional = "http://schemas.openxmlformats.org/spreadsheetml/2006/main"
         strict = "http://purl.oclc.org/ooxml/spreadsheetml/main"
