@@ -92,14 +92,32 @@ def _png_row_bytes(width: int, depth: int, colour: int) -> int:
     return (width * PNG_CHANNELS[colour] * depth + 7) // 8
 
 
+# Adam7: each pass's first column and row, and its steps across and down.
+ADAM7 = ((0, 0, 8, 8), (4, 0, 8, 8), (0, 4, 4, 8), (2, 0, 4, 4), (0, 2, 2, 4), (1, 0, 2, 2), (0, 1, 1, 2))
+
+
+def _png_data_size(width: int, height: int, depth: int, colour: int, interlace: int) -> int:
+    """The bytes of filtered rows the header's size takes, a filter byte before each row of each pass."""
+    if not interlace:
+        return height * (1 + _png_row_bytes(width, depth, colour))
+    size = 0
+    for left, top, across, down in ADAM7:
+        columns, rows = (width - left + across - 1) // across, (height - top + down - 1) // down
+        if columns > 0 and rows > 0:
+            size += rows * (1 + _png_row_bytes(columns, depth, colour))
+    return size
+
+
 def _png_raw(data: bytes):
     chunks = _png_chunks(data)
     width, height, depth, colour, interlace = _png_header(chunks)
+    size = _png_data_size(width, height, depth, colour, interlace)
+    # Inflated no further than the rows need: a few kilobytes of data can unpack to gigabytes.
     try:
-        raw = zlib.decompress(b"".join(body for kind, body in chunks if kind == b"IDAT"))
+        raw = zlib.decompressobj().decompress(b"".join(body for kind, body in chunks if kind == b"IDAT"), size)
     except zlib.error:
         raise BadImage("the PNG image data is damaged") from None
-    if not interlace and len(raw) < height * (1 + _png_row_bytes(width, depth, colour)):
+    if len(raw) < size:
         raise BadImage("the PNG image data is short")
     return chunks, width, height, depth, colour, interlace, raw
 

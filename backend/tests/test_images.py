@@ -1,4 +1,5 @@
 import struct
+import tracemalloc
 import unittest
 import zlib
 
@@ -62,6 +63,40 @@ class ReadInfoTest(unittest.TestCase):
             with self.subTest(name):
                 with self.assertRaises(images.BadImage):
                     images.read_info(data)
+
+
+class InflateTest(unittest.TestCase):
+    def test_image_data_past_what_the_rows_need_is_never_inflated(self):
+        # A few kilobytes that unpack to 64 MB of zeros after the rows: the pixels are read, the rest is not.
+        rest = bytes(64 << 20)
+        cases = (
+            # (interlaced, width, height, filtered rows: a filter byte and 3 samples per pixel)
+            ("plain 2 x 2", 0, 2, 2, 2 * (1 + 6)),
+            ("interlaced 1 x 1", 1, 1, 1, 1 + 3),
+            # Passes 1 and 4 one pixel, 5 a row of two, 6 two rows of one, 7 a row of three; 2 and 3 empty.
+            ("interlaced 3 x 3", 1, 3, 3, (1 + 3) + (1 + 3) + (1 + 6) + 2 * (1 + 3) + (1 + 9)),
+        )
+        for name, interlace, width, height, size in cases:
+            header = struct.pack(">IIBBBBB", width, height, 8, 2, 0, 0, interlace)
+            for label, rows in (("whole", bytes(size)), ("a row short", bytes(size - 1))):
+                packed = zlib.compress(rows + (rest if label == "whole" else b""))
+                data = (b"\x89PNG\r\n\x1a\n" + _chunk(b"IHDR", header) + _chunk(b"IDAT", packed)
+                        + _chunk(b"IEND", b""))
+                with self.subTest(name, rows=label):
+                    if label != "whole":
+                        self.assertRaises(images.BadImage, images.read_info, data)
+                        continue
+                    tracemalloc.start()
+                    try:
+                        info = images.read_info(data)
+                        pixels = None if interlace else images.decode(data)
+                        peak = tracemalloc.get_traced_memory()[1]
+                    finally:
+                        tracemalloc.stop()
+                    self.assertEqual((info.width, info.height), (width, height))
+                    if pixels:
+                        self.assertEqual(pixels.data, bytes(width * height * 3))
+                    self.assertLess(peak, 4 << 20)
 
 
 class DecodeTest(unittest.TestCase):
