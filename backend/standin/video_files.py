@@ -50,20 +50,25 @@ def _child(data: bytes, start: int, end: int, kind: bytes):
     return None
 
 
-def _media_header(data: bytes, body: int):
+def _fields(data: bytes, box, at: int, layout: str):
+    """Values at `at` in a box's body, read from the box alone: a box too short for them is damage,
+    never the start of the box after it."""
+    start, end = box
+    if start + at + struct.calcsize(layout) > end:
+        raise BadVideo("a box is too short for its fields")
+    return struct.unpack_from(layout, data, start + at)
+
+
+def _media_header(data: bytes, box):
     """(timescale, duration) of an mdhd or mvhd box."""
-    version = data[body]
-    if version == 1:
-        timescale, duration = struct.unpack(">IQ", data[body + 20:body + 32])
-    else:
-        timescale, duration = struct.unpack(">II", data[body + 12:body + 20])
-    return timescale, duration
+    (version,) = _fields(data, box, 0, ">B")
+    return _fields(data, box, 20, ">IQ") if version == 1 else _fields(data, box, 12, ">II")
 
 
 def _frame_count(data: bytes, stsz, size: int) -> int:
     """The sample count of an stsz box, checked against the room its sizes take: each frame's size is
     listed in the box, or all share one size that the file must hold as many times."""
-    sample_size, frames = struct.unpack(">II", data[stsz[0] + 4:stsz[0] + 12])
+    sample_size, frames = _fields(data, stsz, 4, ">II")
     if (sample_size == 0 and 12 + 4 * frames > stsz[1] - stsz[0]) or sample_size * frames > size:
         raise BadVideo("the frame count is larger than the file holds")
     return frames
@@ -74,7 +79,7 @@ def _video_track(data: bytes, start: int, end: int, size: int) -> Optional[Video
     if not mdia:
         return None
     hdlr = _child(data, *mdia, b"hdlr")
-    if not hdlr or data[hdlr[0] + 8:hdlr[0] + 12] != b"vide":
+    if not hdlr or _fields(data, hdlr, 8, ">4s")[0] != b"vide":
         return None
     mdhd = _child(data, *mdia, b"mdhd")
     stbl = None
@@ -85,7 +90,7 @@ def _video_track(data: bytes, start: int, end: int, size: int) -> Optional[Video
     frames = _frame_count(data, stsz, size) if stsz else None
     fps = None
     if mdhd and frames:
-        timescale, duration = _media_header(data, mdhd[0])
+        timescale, duration = _media_header(data, mdhd)
         if timescale and duration:
             fps = frames / (duration / timescale)
     width = height = 0

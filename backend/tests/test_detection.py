@@ -10,7 +10,7 @@ from unittest import mock
 
 from standin import detection, detection_train, images, jobs, video_files
 from standin.detection_models import COCO_NAMES, heat_size
-from tests.detection_files import avi, coco, gif, mp4, voc, webp, yolo
+from tests.detection_files import avi, box, coco, full_box, gif, mp4, voc, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
 from tests.support import ServerCase, disk_full_after, folder_files
 
@@ -94,6 +94,18 @@ class HeadersTest(DetectionCase):
                    ("64-bit size below its header.mp4", b"\x00\x00\x00\x01ftyp" + struct.pack(">Q", 8) + one),
                    ("64-bit size past the end.mp4", b"\x00\x00\x00\x01ftyp" + struct.pack(">Q", 2 ** 40) + one)]
         damaged += [(f"cut at {cut}.mp4", one[:cut]) for cut in range(0, one.index(b"mdat") - 4, 7)]
+
+        def media(mdhd, last=False):
+            """A video track whose media header box is given, before the others or last of all."""
+            hdlr = full_box(b"hdlr", 0, bytes(4) + b"vide" + bytes(13))
+            rest = hdlr + box(b"minf", box(b"stbl", full_box(b"stsz", 0, struct.pack(">III", 0, 1, 1))))
+            track = box(b"trak", box(b"mdia", rest + mdhd if last else mdhd + rest))
+            return box(b"ftyp", b"isom") + box(b"moov", track) + box(b"mdat", b"\x00")
+
+        # A media header too short for its times: never read from the boxes after it, nor past the end.
+        damaged += [("empty media header.mp4", media(box(b"mdhd", b""))),
+                    ("media header without its times.mp4", media(full_box(b"mdhd", 0, bytes(8)))),
+                    ("empty media header last.mp4", media(box(b"mdhd", b""), last=True))]
         for name, data in damaged:
             with self.subTest(name=name):
                 with self.assertRaises(video_files.BadVideo):
