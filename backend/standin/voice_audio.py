@@ -17,6 +17,9 @@ MAX_ANALYSED_S = 120.0  # longer recordings are measured on their first two minu
 SILENCE_BELOW_PEAK_DB = 30.0
 SILENCE_FLOOR_DB = -55.0
 MIN_PAUSE_S = 0.06
+# What the wave module raises for a file that is no readable WAV: a chunk whose size runs past the
+# RIFF size gives a bare RuntimeError when it is skipped.
+UNREADABLE = (wave.Error, EOFError, OSError, struct.error, RuntimeError)
 
 
 def is_audio_name(name: str) -> bool:
@@ -43,7 +46,7 @@ def wav_header(path: str) -> Optional[Dict[str, float]]:
                 return None
             return {"duration_s": _frames_held(raw, handle) / rate, "sample_rate": rate,
                     "channels": handle.getnchannels()}
-    except (wave.Error, EOFError, OSError, struct.error):
+    except UNREADABLE:
         return None
 
 
@@ -86,7 +89,7 @@ def read_wav(path: str) -> Dict[str, object]:
             width = handle.getsampwidth()
             total = _frames_held(file, handle)
             raw = handle.readframes(min(total, int(MAX_ANALYSED_S * rate)))
-    except (wave.Error, EOFError, OSError, struct.error) as error:
+    except UNREADABLE as error:
         raise ValueError(f"Cannot read the recording as PCM WAV: {type(error).__name__}") from None
     if rate <= 0:
         raise ValueError("The recording's header gives no sample rate")

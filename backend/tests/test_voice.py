@@ -468,6 +468,8 @@ class WavHeaderTest(unittest.TestCase):
                  ("stopped halfway", whole[:44 + RATE // 2], 0.25), ("header only", whole[:44], 0.0),
                  ("cut in a sample", whole[:45], 0.0)]
         cases += [(f"cut at byte {cut}", whole[:cut], None) for cut in range(44)]
+        cases.append(("a chunk running past the file", whole[:12] + b"junk" + struct.pack("<I", 0x7FFFFFF0)
+                      + whole[12:], None))
         for label, body, seconds in cases:
             with self.subTest(label):
                 path = os.path.join(folder, "b.wav")
