@@ -14,7 +14,7 @@ from contextlib import contextmanager
 from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
-from .files import json_value
+from .files import json_value, xml_root
 from .privacy import PATTERNS, mask_text
 from .server import HttpError
 from .table_values import SAMPLE_CHARS, delimiter_of
@@ -127,7 +127,7 @@ def _part(book, name: str):
         raw = member.read(MAX_XLSX_PART + 1)
     if len(raw) > MAX_XLSX_PART:
         raise ValueError("a part of the workbook is too large")
-    return ElementTree.fromstring(raw)
+    return xml_root(raw)
 
 
 def _first_sheet(book, names: List[str]) -> Optional[str]:

@@ -5,7 +5,7 @@ import os
 import xml.etree.ElementTree as ElementTree
 
 from . import images
-from .files import json_value
+from .files import json_value, xml_root
 
 FORMATS = ("coco", "voc", "yolo")
 IMAGE_EXTENSIONS = (".jpg", ".jpeg", ".png", ".bmp", ".webp")
@@ -163,9 +163,9 @@ def _voc_file(path: str):
     """(file name, [(name, box or None)]) of one VOC file; documents with a DTD are refused unread."""
     with open(path, "rb") as handle:
         raw = handle.read(MAX_ANNOTATION_BYTES + 1)
-    if len(raw) > MAX_ANNOTATION_BYTES or b"<!DOCTYPE" in raw or b"<!ENTITY" in raw:
+    if len(raw) > MAX_ANNOTATION_BYTES:
         raise ValueError("refused")
-    root = ElementTree.fromstring(raw)
+    root = xml_root(raw)
     name = (root.findtext("filename") or "").strip()
     objects = []
     for node in root.iter("object"):

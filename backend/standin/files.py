@@ -1,5 +1,5 @@
 """Writing output files whole: a temporary file in the same folder, renamed over the target; a folder of
-files likewise, staged beside it. Reading JSON from a file the user picked."""
+files likewise, staged beside it. Reading JSON and XML from a file the user picked."""
 
 import json
 import math
@@ -10,6 +10,7 @@ import uuid
 import zlib
 from contextlib import contextmanager
 from typing import Iterator, Union
+from xml.etree import ElementTree
 
 
 def json_value(text: str):
@@ -18,6 +19,21 @@ def json_value(text: str):
         return json.loads(text)
     except RecursionError:
         raise ValueError("the JSON is nested too deeply") from None
+
+
+class _NoDocumentType(ElementTree.TreeBuilder):
+    def doctype(self, name, pubid, system):
+        raise ElementTree.ParseError("a document type declaration is refused")
+
+
+def xml_root(raw: bytes):
+    """The root element of an XML document from a file; one with a document type declaration is refused
+    (ParseError) as soon as it begins: its entities could expand a small file a hundredfold, and the
+    files read here never need one. Fed in pieces, so that the refusal stops the reading."""
+    parser = ElementTree.XMLParser(target=_NoDocumentType())
+    for at in range(0, len(raw), 1 << 16):
+        parser.feed(raw[at:at + (1 << 16)])
+    return parser.close()
 
 
 def finite_number(value) -> bool:

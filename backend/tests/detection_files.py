@@ -111,9 +111,10 @@ def voc(root: str) -> dict:
     write(os.path.join(notes, "a.xml"), voc_xml("a.png", [("polyp", (1, 1, 10, 10)), ("lesion", (5, 5, 20, 20))]))
     write(os.path.join(notes, "b.xml"), voc_xml("b.png", [("polyp", (0, 0, 8, 8))]))
     write(os.path.join(notes, "broken.xml"), b"<annotation><filename>c.png")
-    write(os.path.join(notes, "entity.xml"),
-          b'<?xml version="1.0"?><!DOCTYPE a [<!ENTITY e "x">]><annotation><filename>c.png</filename>'
-          b"<object><name>&e;</name></object></annotation>")
+    entity = ('<?xml version="1.0" encoding="{}"?><!DOCTYPE a [<!ENTITY e "x">]><annotation><filename>c.png'
+              '</filename><object><name>&e;</name></object></annotation>')
+    write(os.path.join(notes, "entity.xml"), entity.format("UTF-8").encode("utf-8"))
+    write(os.path.join(notes, "entity16.xml"), entity.format("UTF-16").encode("utf-16"))  # no "<!DOCTYPE" bytes
     return {"dataset_format": "voc", "images_dir": folder, "annotations_path": "", "annotations_dir": notes,
             "labels_dir": "", "classes_file": ""}
 

@@ -514,6 +514,11 @@ class WorkbookTest(unittest.TestCase):
             ("encrypted member", flags(packed(), local=1, central=1), cap, unreadable),
             # Inflates past the cap (made small here): refused, not read into memory whole.
             ("member inflating past the cap", packed(sheet + b" " * 4096), 4096, "too large"),
+            # Each reference expands a hundredfold, within the XML parser's own limit.
+            ("an entity declared", packed(
+                f'<?xml version="1.0"?><!DOCTYPE w [<!ENTITY e "{"x" * 250}">]><worksheet xmlns="{main}">'
+                f'<sheetData><row><c r="A1" t="inlineStr"><is><t>{"&e;" * 1000}</t></is></c></row></sheetData>'
+                '</worksheet>'.encode()), cap, unreadable),
             ("a cell reference of 300,000 letters", packed(
                 f'<worksheet xmlns="{main}"><sheetData><row><c r="{"A" * 300_000}1"><v>1</v></c></row>'
                 '</sheetData></worksheet>'.encode()), cap, "past its last column"),

@@ -343,7 +343,7 @@ class DatasetTest(DetectionCase):
             "voc": (voc, {"num_images": 2, "num_categories": 2, "num_annotations": 3,
                           "categories": [{"id": 1, "name": "lesion", "count": 1},
                                          {"id": 2, "name": "polyp", "count": 2}]},
-                    ["2 annotation files could not be read",
+                    ["3 annotation files could not be read",
                      "1 image in the folder has no annotations and will not be used"]),
             "yolo": (yolo, {"num_images": 2, "num_categories": 2, "num_annotations": 3,
                             "categories": [{"id": 1, "name": "polyp", "count": 1},
