@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraJpeg, png } from '../renderer/testing/imageFiles.js';
+import { cameraJpeg, png, turnedPng } from '../renderer/testing/imageFiles.js';
 import { mp4, writeFile } from '../renderer/testing/videoFiles.js';
 import {
   activeJobs,
@@ -20,10 +20,13 @@ import { hoverChart, sleep, type App } from './harness.js';
 
 // The object detection studio's Detect tabs in the real window, against the stand-in: weights
 // downloaded, a picture the test writes detected, a class hidden, a box chosen and explained both ways;
-// a phone photo stored on its side boxed as it is shown; a video run through detection and its output folder opened by the (recording) system opener.
+// a phone photo and a PNG stored on their side boxed as they are shown; a picture the window cannot
+// decode told apart; a video run through detection and its output folder opened by the (recording)
+// system opener.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const picture = writeFile(path.join(home, 'pictures', 'ward.png'), png(640, 420, { seed: 5 }));
 const phone = writeFile(path.join(home, 'pictures', 'IMG_0042.JPG'), cameraJpeg());
+const turned = writeFile(path.join(home, 'pictures', 'scan-turned.png'), turnedPng(360, 240));
 // A WebP whose header reads well but whose first part runs past the file's end: no window decodes it.
 const damaged = writeFile(
   path.join(home, 'pictures', 'scan.webp'),
@@ -170,35 +173,41 @@ describe('the object detection studio', () => {
     await app.screenshot(`detection-image-result-${name}`);
   });
 
-  it('draws the boxes over a phone photo as it stands, turned upright', async () => {
-    await browse(app, IMAGE, 'Файл изображения', phone);
+  it.each([
+    { name: 'a phone photo', file: phone, format: 'jpeg', shown: [200, 300] },
+    { name: 'a PNG its EXIF data turns', file: turned, format: 'png', shown: [240, 360] },
+  ])('draws the boxes over $name as it stands, turned upright', async ({ file, format, shown }) => {
+    const [width, height] = shown;
+    await browse(app, IMAGE, 'Файл изображения', file);
     await click(`${IMAGE} [data-testid=image-run]`);
+    // Stored on its side, shown upright: the boxes' frame has the shape of the picture on screen.
     await app.waitForEval(
-      `document.querySelector('${IMAGE} [data-testid=detection-overlay] img')?.src.startsWith('data:image/jpeg')`,
-      30000,
-    );
-    // Stored 300×200, shown 200×300: the boxes' frame has the shape of the picture on screen.
-    const shapes = await app.eval<{ frame: string; shown: number[] }>(
       `(() => {
         const overlay = document.querySelector('${IMAGE} [data-testid=detection-overlay]');
-        const img = overlay.querySelector('img');
-        return { frame: overlay.querySelector('svg').getAttribute('viewBox'), shown: [img.naturalWidth, img.naturalHeight] };
+        return overlay?.querySelector('img').src.startsWith('data:image/${format}') &&
+          overlay.querySelector('svg').getAttribute('viewBox') === '0 0 ${width} ${height}';
       })()`,
+      30000,
     );
-    expect(shapes).toEqual({ frame: '0 0 200 300', shown: [200, 300] });
+    const natural = await app.eval<number[]>(
+      `(() => { const img = document.querySelector('${IMAGE} [data-testid=detection-overlay] img'); return [img.naturalWidth, img.naturalHeight]; })()`,
+    );
+    expect(natural).toEqual(shown);
     const inside = await app.eval<boolean>(
       `[...document.querySelectorAll('${IMAGE} [data-testid=detection-box] > rect:first-child')].every((r) => {
         const box = r.getBBox();
-        return box.x >= 0 && box.y >= 0 && box.x + box.width <= 200 && box.y + box.height <= 300;
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= ${width} && box.y + box.height <= ${height};
       })`,
     );
     expect(inside).toBe(true);
+    await scrollTo(app, PAGE);
+    await app.screenshot(`detection-turned-${format}-ru-dark`);
   });
 
-  it.each(LOOKS)('shows the phone photo result in $name', async ({ theme, lang, name }) => {
+  it.each(LOOKS)('shows the turned picture result in $name', async ({ theme, lang, name }) => {
     await look(app, theme, lang);
     await scrollTo(app, PAGE);
-    await app.screenshot(`detection-phone-photo-${name}`);
+    await app.screenshot(`detection-turned-picture-${name}`);
   });
 
   it('says so in place of a picture the window cannot decode', async () => {

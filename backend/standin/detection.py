@@ -163,12 +163,12 @@ def register(app) -> None:
             need_torchvision()
             model = resolve_classes(spec)
             weights_for(ctx, model)
-            data, _ = read_image(image_path)
+            data, found = read_image(image_path)
             name = EXPLAIN_METHODS[method]
             if method == "eigencam":
                 ctx.progress(0.7, "Computing EigenCAM")
                 ctx.sleep(1.0)
-                heat = models.eigencam_map(data, width, height)
+                heat = models.eigencam_map(data, width, height, found.orientation)
             else:
                 batches = max(1, min(20, math.ceil(n_masks / 50)))
                 for batch in range(batches):

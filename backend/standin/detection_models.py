@@ -136,12 +136,13 @@ def heat_size(width: int, height: int):
     return max(1, round(width * scale)), max(1, round(height * scale))
 
 
-def eigencam_map(data: bytes, width: int, height: int) -> list:
+def eigencam_map(data: bytes, width: int, height: int, orientation: int = 1) -> list:
     """Where the picture has structure, coarse as a class-activation map; a smooth field for pictures the
     stand-in cannot decode."""
     w, h = heat_size(width, height)
     try:
-        pixels = images.decode(data)
+        # Turned as the picture is shown, since the map is laid over it.
+        pixels = images.upright(images.decode(data), orientation)
     except (images.BadImage, images.Unsupported):
         pixels = None
     if pixels is not None and pixels.width > 1 and pixels.height > 1:

@@ -217,12 +217,23 @@ def _webp_info(data: bytes) -> Info:
     return Info("webp", width, height, "RGB")
 
 
+def _png_orientation(chunks) -> int:
+    """The orientation of an eXIf chunk (the bare TIFF data) ahead of the image data; a viewer reads no later
+    one."""
+    for kind, body in chunks:
+        if kind == b"IDAT":
+            break
+        if kind == b"eXIf":
+            return _exif_orientation(b"Exif\x00\x00" + body)
+    return 1
+
+
 def read_info(data: bytes) -> Info:
     """The kind, size and colour mode of an image, after checking that its data is whole (GIF and WebP:
     the header only)."""
     if data.startswith(PNG_SIGNATURE):
-        _, width, height, depth, colour, _, _ = _png_raw(data)
-        return Info("png", width, height, _png_mode(depth, colour))
+        chunks, width, height, depth, colour, _, _ = _png_raw(data)
+        return Info("png", width, height, _png_mode(depth, colour), _png_orientation(chunks))
     if data.startswith(b"\xff\xd8"):
         return _jpeg_info(data)
     if data.startswith(b"BM"):
@@ -375,6 +386,33 @@ def resize(image: Pixels, width: int, height: int) -> Pixels:
         for offset in columns:
             out += row[offset:offset + n]
     return Pixels(width, height, n, out)
+
+
+def upright(image: Pixels, orientation: int) -> Pixels:
+    """The pixels as a viewer shows them, by the EXIF orientation: mirrored (2, 4), half turned (3), or a
+    quarter turned with the sides swapped (5 to 8)."""
+    if not 2 <= orientation <= 8:
+        return image
+    w, h, n = image.width, image.height, image.channels
+    turned = orientation >= 5
+    out_w, out_h = (h, w) if turned else (w, h)
+    # Where each shown pixel (x, y) is stored.
+    source = {
+        2: lambda x, y: (w - 1 - x, y),
+        3: lambda x, y: (w - 1 - x, h - 1 - y),
+        4: lambda x, y: (x, h - 1 - y),
+        5: lambda x, y: (y, x),
+        6: lambda x, y: (y, h - 1 - x),
+        7: lambda x, y: (w - 1 - y, h - 1 - x),
+        8: lambda x, y: (w - 1 - y, x),
+    }[orientation]
+    out = bytearray()
+    for y in range(out_h):
+        for x in range(out_w):
+            sx, sy = source(x, y)
+            at = (sy * w + sx) * n
+            out += image.data[at:at + n]
+    return Pixels(out_w, out_h, n, out)
 
 
 def letterbox(image: Pixels, width: int, height: int) -> Pixels:

@@ -31,8 +31,9 @@ def _filtered(row: bytes, previous: bytes, kind: int, bpp: int) -> bytes:
     return bytes([kind]) + bytes(out)
 
 
-def png(width, height, colour=2, pixel=None, filters=(0,), depth=8, palette=None):
-    """A PNG whose pixel (x, y) is pixel(x, y) as a tuple of samples; rows cycle through the filter kinds."""
+def png(width, height, colour=2, pixel=None, filters=(0,), depth=8, palette=None, exif=None, exif_last=False):
+    """A PNG whose pixel (x, y) is pixel(x, y) as a tuple of samples; rows cycle through the filter kinds. With
+    an EXIF orientation, an eXIf chunk ahead of the image data (or after it, with exif_last)."""
     channels = {0: 1, 2: 3, 3: 1, 4: 2, 6: 4}[colour]
     pixel = pixel or (lambda x, y: tuple((x * 40 + y * 7 + c * 90) % 256 for c in range(channels)))
     raw = b""
@@ -43,17 +44,22 @@ def png(width, height, colour=2, pixel=None, filters=(0,), depth=8, palette=None
         previous = row
     header = struct.pack(">IIBBBBB", width, height, depth, colour, 0, 0, 0)
     extra = _chunk(b"PLTE", palette) if palette else b""
-    return (b"\x89PNG\r\n\x1a\n" + _chunk(b"IHDR", header) + extra + _chunk(b"IDAT", zlib.compress(raw))
-            + _chunk(b"IEND", b""))
+    turned = _chunk(b"eXIf", exif_tiff(exif)) if exif is not None else b""
+    return (b"\x89PNG\r\n\x1a\n" + _chunk(b"IHDR", header) + extra + (b"" if exif_last else turned)
+            + _chunk(b"IDAT", zlib.compress(raw)) + (turned if exif_last else b"") + _chunk(b"IEND", b""))
 
 
-def exif_orientation(orientation, order=">"):
-    """An APP1 segment whose first directory holds one tag before the orientation, as cameras write it."""
+def exif_tiff(orientation, order=">"):
+    """EXIF data whose first directory holds one tag before the orientation, as cameras write it."""
     mark = b"MM" if order == ">" else b"II"
     entries = struct.pack(order + "HHI4s", 0x010F, 2, 4, b"Cam\x00")
     entries += struct.pack(order + "HHIH2x", 0x0112, 3, 1, orientation)
-    tiff = mark + struct.pack(order + "HI", 42, 8) + struct.pack(order + "H", 2) + entries + struct.pack(order + "I", 0)
-    body = b"Exif\x00\x00" + tiff
+    return mark + struct.pack(order + "HI", 42, 8) + struct.pack(order + "H", 2) + entries + struct.pack(order + "I", 0)
+
+
+def exif_orientation(orientation, order=">"):
+    """A JPEG's APP1 segment holding that EXIF data."""
+    body = b"Exif\x00\x00" + exif_tiff(orientation, order)
     return b"\xff\xe1" + struct.pack(">H", 2 + len(body)) + body
 
 

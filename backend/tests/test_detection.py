@@ -155,6 +155,7 @@ class ImageDetectionTest(DetectionCase):
                                        ("j.jpg", jpeg(4000, 3000), "jpeg", (4000, 3000)),
                                        # A phone held upright: the boxes go on the picture as it is shown.
                                        ("phone.JPG", jpeg(4000, 3000, orientation=6), "jpeg", (3000, 4000)),
+                                       ("turned.png", png(120, 80, exif=8), "png", (80, 120)),
                                        ("w.webp", webp(640, 360), "webp", (640, 360))):
             with self.subTest(kind=kind):
                 path = self.image(name, data)
@@ -231,6 +232,15 @@ class ExplainTest(DetectionCase):
                 self.assertEqual((info.kind, info.mode), ("png", "RGBA"))
                 self.assertEqual((info.width, info.height), heat_size(extra.get("display_width", 120),
                                                                        extra.get("display_height", 80)))
+
+    def test_eigencam_lies_over_a_turned_picture_as_it_is_shown(self):
+        # The same picture stored upright and stored on its side with orientation 6: one map.
+        upright = png(40, 60, pixel=lambda x, y: (255 if x < 10 else 0,) * 3)
+        on_side = png(60, 40, pixel=lambda x, y: (255 if y >= 30 else 0,) * 3, exif=6)
+        maps = [self.explain(self.image(name, data), "eigencam", display_width=40, display_height=60)
+                for name, data in (("upright.png", upright), ("on_side.png", on_side))]
+        self.assertEqual([m["status"] for m in maps], ["done", "done"])
+        self.assertEqual(maps[0]["result"]["heatmap_b64"], maps[1]["result"]["heatmap_b64"])
 
     def test_the_d_rise_count_beside_the_bar_agrees_with_it(self):
         shares = []

@@ -43,7 +43,22 @@ class ReadInfoTest(unittest.TestCase):
                 info = images.read_info(data)
                 self.assertEqual((info.width, info.height), (400, 300))
                 self.assertEqual(images.shown_size(info), shown)
-        self.assertEqual(images.shown_size(images.read_info(png(5, 3))), (5, 3))
+        # A PNG keeps its EXIF data in an eXIf chunk, read by a viewer only ahead of the image data.
+        for data, shown in ((png(5, 3), (5, 3)), (png(5, 3, exif=6), (3, 5)), (png(5, 3, exif=3), (5, 3)),
+                            (png(5, 3, exif=6, exif_last=True), (5, 3))):
+            with self.subTest(png=data[33:41]):
+                self.assertEqual(images.shown_size(images.read_info(data)), shown)
+
+    def test_pixels_are_turned_as_a_viewer_shows_them(self):
+        stored = images.Pixels(3, 2, 1, bytearray([1, 2, 3, 4, 5, 6]))
+        shown = {1: [[1, 2, 3], [4, 5, 6]], 2: [[3, 2, 1], [6, 5, 4]], 3: [[6, 5, 4], [3, 2, 1]],
+                 4: [[4, 5, 6], [1, 2, 3]], 5: [[1, 4], [2, 5], [3, 6]], 6: [[4, 1], [5, 2], [6, 3]],
+                 7: [[6, 3], [5, 2], [4, 1]], 8: [[3, 6], [2, 5], [1, 4]], 9: [[1, 2, 3], [4, 5, 6]]}
+        for orientation, rows in shown.items():
+            with self.subTest(orientation=orientation):
+                turned = images.upright(stored, orientation)
+                self.assertEqual((turned.width, turned.height), (len(rows[0]), len(rows)))
+                self.assertEqual(list(turned.data), [v for row in rows for v in row])
 
     def test_damaged_files_are_bad(self):
         whole = png(8, 8)

@@ -79,6 +79,25 @@ const JPEG_300x200 =
  */
 export function cameraJpeg(orientation = 6): Buffer {
   const stored = Buffer.from(JPEG_300x200, 'base64');
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), exifTiff(orientation)]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([stored.subarray(0, 2), head, body, stored.subarray(2)]);
+}
+
+/** A PNG of the stored size whose eXIf chunk, ahead of the image data, turns it when shown. */
+export function turnedPng(width: number, height: number, orientation = 6): Buffer {
+  const stored = png(width, height);
+  const header = 8 + 25; // the signature and the IHDR chunk
+  return Buffer.concat([
+    stored.subarray(0, header),
+    chunk('eXIf', exifTiff(orientation)),
+    stored.subarray(header),
+  ]);
+}
+
+/** EXIF data (big-endian TIFF) holding only the orientation. */
+function exifTiff(orientation: number): Buffer {
   const tiff = Buffer.alloc(26);
   tiff.write('MM', 0, 'ascii');
   tiff.writeUInt16BE(42, 2);
@@ -88,10 +107,7 @@ export function cameraJpeg(orientation = 6): Buffer {
   tiff.writeUInt16BE(3, 12);
   tiff.writeUInt32BE(1, 14);
   tiff.writeUInt16BE(orientation, 18);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const head = Buffer.from([0xff, 0xe1, 0, 0]);
-  head.writeUInt16BE(body.length + 2, 2);
-  return Buffer.concat([stored.subarray(0, 2), head, body, stored.subarray(2)]);
+  return tiff;
 }
 
 /** A file that starts like a PNG and then breaks off. */
