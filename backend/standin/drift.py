@@ -292,8 +292,12 @@ def analyse(ctx, spec: dict) -> dict:
             raise RuntimeError(f"The {what} dataset cannot be read: {error}") from None
         ctx.log(f"{what.capitalize()}: {os.path.basename(spec[field])}, {len(surveys[-1].columns)} columns")
     ref, cur = surveys
-    ref_columns, cur_columns = ref.columns, cur.columns
+    # A name given twice is read from its last place only (`_cells`), so it is one feature.
+    ref_columns, cur_columns = list(dict.fromkeys(ref.columns)), list(dict.fromkeys(cur.columns))
     issues = []
+    given = Counter(ref.columns) | Counter(cur.columns)
+    for name in (c for c, n in given.items() if n > 1 and c not in spec["exclude"]):
+        issues.append({"level": "warn", "message": f"Column {name} appears more than once; only its last copy is compared"})
     only_ref = [c for c in ref_columns if c not in cur_columns and c not in spec["exclude"]]
     only_cur = [c for c in cur_columns if c not in ref_columns and c not in spec["exclude"]]
     if only_ref:

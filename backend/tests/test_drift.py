@@ -148,6 +148,17 @@ class DriftEndpointTest(ServerCase):
             "Column b has no values in the current dataset",
         ])
 
+    def test_a_column_name_given_twice_is_one_feature_and_named(self):
+        rows = [(i, i % 3, i % 2) for i in range(40)]
+        ref = write_csv(self.path("ref.csv"), ["a", "b", "a"], rows)
+        cur = write_csv(self.path("cur.csv"), ["a", "b", "a"], rows)
+        result = self.done(ref, cur)
+        self.assertEqual([f["feature"] for f in result["features"]], ["a", "b"])
+        self.assertEqual(result["n_features"], 2)
+        self.assertEqual(sum(result[k] for k in ("n_severe", "n_moderate", "n_minor", "n_none")), 2)
+        messages = [issue["message"] for issue in result["validation"]["issues"]]
+        self.assertEqual(messages, ["Column a appears more than once; only its last copy is compared"])
+
     def test_few_rows_are_a_remark(self):
         ref = write_csv(self.path("ref.csv"), ["x"], [(i,) for i in range(10)])
         result = self.done(ref, ref)
