@@ -88,7 +88,8 @@ class Table:
             chosen = keys[target_class]
             self.y = [1.0 if v == chosen else 0.0 for v in values]
         self.rows = labelled
-        self.features = [c for c in columns if c != self.target]
+        # A name given twice holds one value per row (the last one's), so it is one feature.
+        self.features = [c for c in dict.fromkeys(columns) if c != self.target]
 
     def column(self, name: str, rows: Sequence[int]) -> Tuple[List[Optional[float]], bool]:
         """The column's values on the given rows as numbers (categories by their index) and whether

@@ -80,6 +80,13 @@ class TableExplanationTest(ExplainCase):
         self.assertEqual([f["name"] for f in result["features"]], ["age", "ward"])
         self.assertEqual(result["n_samples"], 40)
 
+    def test_a_column_name_given_twice_is_one_feature(self):
+        # Each row holds one value under a name, the one in its last place.
+        header = ["age", "noise", "age", "diagnosis"]
+        data = write_csv(self.path("p.csv"), header, [(a, n, a, d) for a, _, n, d in patients(100)])
+        names = [f["name"] for f in self.done(body(data))["features"]]
+        self.assertEqual(sorted(names), ["age", "noise"])
+
     def test_each_class_of_the_target_is_explained_on_its_own(self):
         data = write_csv(self.path("p.csv"), HEADER, patients(200))
         one, zero = (self.done(body(data, target_class=k))["features"] for k in (1, 0))
