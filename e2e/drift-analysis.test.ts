@@ -186,4 +186,34 @@ describe('the drift page', () => {
       await app.screenshot(`drift-semicolon-${look}`);
     }
   });
+
+  it('lists a column name given twice once, and says that only its last copy was compared', async () => {
+    const twice = (name: string, shift: number) => {
+      const file = path.join(home, 'twice', name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const rows = Array.from(
+        { length: 300 },
+        (_, i) => `${i % 7},${(i * 37) % 40},${(i % 5) + shift}`,
+      );
+      fs.writeFileSync(file, ['dose,age,dose', ...rows].join('\n') + '\n');
+      return file;
+    };
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await browse('Эталонный набор данных', twice('reference.csv', 0));
+    await browse('Текущий набор данных', twice('current.csv', 3));
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="id, patient_id"]`,
+      value: '',
+    });
+    await click(`${PAGE} [data-testid=drift-run]`);
+    await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+    expect((await firstCells()).sort()).toEqual(['age', 'dose']);
+    expect(await app.eval(text(PAGE))).toContain('Column dose appears more than once');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(`window.scrollTo(0, 0); 1`);
+      await sleep(300);
+      await app.screenshot(`drift-twice-${look}`);
+    }
+  });
 });
