@@ -15,6 +15,7 @@ LABEL_NAMES = ("label", "class", "target", "y", "diagnosis", "outcome")
 MAX_ROWS = 200000
 TEXT_CHARS = 20000
 FEW_ROWS = 5
+FEW_LISTED = 10
 
 
 class DatasetError(ValueError):
@@ -125,7 +126,8 @@ def check_dataset(path: str, task_type: str) -> dict:
             report["errors"].append(f"Only one class found in '{header[label]}'")
         few = sorted(name for name, count in counts.items() if count < FEW_ROWS)
         if few:
-            report["warnings"].append(f"Classes with fewer than {FEW_ROWS} rows: " + ", ".join(few[:10]))
+            more = f" and {len(few) - FEW_LISTED} more" if len(few) > FEW_LISTED else ""
+            report["warnings"].append(f"Classes with fewer than {FEW_ROWS} rows: " + ", ".join(few[:FEW_LISTED]) + more)
     if len(rows) >= MAX_ROWS:
         report["warnings"].append(f"Only the first {MAX_ROWS:,} rows were checked")
     report["valid"] = not report["errors"]

@@ -171,6 +171,9 @@ class DatasetTest(TransformerCase):
         report = self.check(images)
         self.assertEqual((report["detected_mode"], report["num_classes"]), ("image", 2))
         self.assertIn("Classes with fewer than 5 rows: a, b", report["warnings"])
+        many = write_csv(self.place("many.csv"), ["x", "label"], [[str(i), f"c{i:02}"] for i in range(12)])
+        few = ", ".join(f"c{i:02}" for i in range(10))
+        self.assertIn(f"Classes with fewer than 5 rows: {few} and 2 more", self.check(many)["warnings"])
         notes = write_csv(self.place("text.csv"), ["note", "target"],
                           [["Patient reports a persistent cough and a mild fever for three days", "flu"],
                            ["No complaints today; the follow-up visit went well and nothing changed", "ok"]])
