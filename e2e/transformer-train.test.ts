@@ -6,6 +6,7 @@ import type { App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
 import { ringsCut } from './focusRing.js';
 import { launchOnBuilder, loadPreset, openTab, PAGE } from './transformerPage.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The transformer builder's Train, Test, Export and History tabs in the real window: a preset built,
 // trained on a CSV the test writes while its curve grows epoch by epoch (found again after a
@@ -223,5 +224,21 @@ describe('training, testing and exporting a built network', () => {
     expect(await app.eval(has(`${TRAIN} [data-testid=train-result]`))).toBe(false);
     await showResult('loss-chart');
     await app.screenshot('transformer-train-stopped-ru-light');
+  });
+
+  it('says how many more classes have few rows than the check names', async () => {
+    const many = path.join(home, 'many-classes.csv');
+    const rows = Array.from({ length: 12 }, (_, i) => `${60 + i},c${String(i).padStart(2, '0')}`);
+    fs.writeFileSync(many, ['heart_rate,label', ...rows].join('\n') + '\n');
+    await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, many);
+    await app.waitForEval(`(${text('[data-testid=dataset-check]')}).includes('12 строк')`);
+    expect(await app.eval(text('[data-testid=dataset-check]'))).toContain('c09 and 2 more');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=dataset-check]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await app.screenshot(`transformer-few-rows-${look}`);
+    }
   });
 });
