@@ -293,7 +293,8 @@ export class App {
       await this.exited;
       clearTimeout(timer);
     }
-    fs.rmSync(this.home, { recursive: true, force: true });
+    // The window's own processes may still write its profile for a moment after the shell ends.
+    fs.rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
