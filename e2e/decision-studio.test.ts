@@ -359,6 +359,11 @@ describe('the decision studio after training', () => {
     await app.waitForEval(
       `(${textOf(`${REVIEW} [data-testid=review-pager]`)}).includes('1–25 из 200')`,
     );
+    // Besides its tint, the chosen batch's row has a bar at its edge.
+    const bars = `[...document.querySelectorAll('${REVIEW} [data-testid=batch-row]')].map((r) => getComputedStyle(r.cells[0]).boxShadow !== 'none')`;
+    expect(await app.eval<boolean[]>(bars)).toEqual(listed.map((_, i) => i === 1));
+    await studio.scrollTo(`${REVIEW} [data-testid=batch-monitor]`);
+    await app.screenshot('decision-review-chosen-ru-dark');
 
     const card = (n: number) => `${REVIEW} [data-testid=review-row][data-row="${n}"]`;
     const said = (n: number) =>

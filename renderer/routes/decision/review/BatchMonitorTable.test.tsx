@@ -43,12 +43,12 @@ const NO_BATCHES = "No batch results of this model's question in this folder.";
 const NO_BASELINE =
   '⚠ This model has no validation yet: run Validate to compare its batches with it.';
 
-function show(list: DecisionBatchList) {
+function show(list: DecisionBatchList, selected: string | null = null) {
   render(
     <TooltipProvider>
       <BatchMonitorTable
         list={list}
-        selected={null}
+        selected={selected}
         onSelect={() => {}}
         ticked={[]}
         onTick={() => {}}
@@ -92,5 +92,13 @@ describe('the batch monitor table', () => {
       expect(line(text).className).toContain('text-amber-700');
     }
     expect(screen.queryByText('no changes', { exact: false })).toBeNull();
+  });
+
+  it('tells the chosen batch apart by more than its tint', () => {
+    const other = { ...batch([]), path: '/out/batch_2.csv', file: 'batch_2.csv' };
+    show(listOf([batch([]), other], baseline), other.path);
+    const button = (name: string) => screen.getByRole('button', { name });
+    expect(button('batch_2.csv')).toHaveAttribute('aria-current', 'true');
+    expect(button('batch_1.csv')).not.toHaveAttribute('aria-current');
   });
 });

@@ -158,7 +158,11 @@ export function BatchMonitorTable({
                     : 'hover:bg-neutral-50 dark:hover:bg-neutral-800/50'
                 }`}
               >
-                <td className={cell} onClick={(e) => e.stopPropagation()}>
+                {/* Besides its tint, the chosen row has a bar at its edge, seen without colour too. */}
+                <td
+                  className={`${cell} ${selected === batch.path ? 'shadow-[inset_3px_0_0_#3b82f6]' : ''}`}
+                  onClick={(e) => e.stopPropagation()}
+                >
                   <input
                     type="checkbox"
                     className="accent-[#3b82f6]"
@@ -171,6 +175,7 @@ export function BatchMonitorTable({
                 <td className={cell}>
                   <button
                     type="button"
+                    aria-current={selected === batch.path || undefined}
                     onClick={(e) => {
                       e.stopPropagation();
                       onSelect(batch.path);
