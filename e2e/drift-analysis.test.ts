@@ -52,6 +52,28 @@ const firstCells = () =>
   app.eval<string[]>(
     `[...document.querySelectorAll('[data-testid=drift-table] tbody tr')].map((r) => r.cells[0].innerText)`,
   );
+/** Runs the comparison of two tables the test wrote, with the given excluded columns. */
+async function compare(reference: string, current: string, excluded: string): Promise<void> {
+  await browse('Эталонный набор данных', reference);
+  await browse('Текущий набор данных', current);
+  await app.request('fill', {
+    selector: `${PAGE} input[placeholder="id, patient_id"]`,
+    value: excluded,
+  });
+  await click(`${PAGE} [data-testid=drift-run]`);
+  await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+}
+
+/** The page from its top in each of the four looks. */
+async function shootFourLooks(name: string): Promise<void> {
+  for (const [theme, language, look] of FOUR_LOOKS) {
+    await setView(app, theme, language);
+    await app.eval(`window.scrollTo(0, 0); 1`);
+    await sleep(300);
+    await app.screenshot(`${name}-${look}`);
+  }
+}
+
 describe('the drift page', () => {
   it('reports a missing reference before anything is sent', async () => {
     await app.screenshot('drift-empty-ru-dark');
@@ -165,26 +187,18 @@ describe('the drift page', () => {
   });
 
   it('reads a semicolon table whose column names hold commas', async () => {
-    await browse('Эталонный набор данных', writeSemicolonTable('эталон.csv', 0));
-    await browse('Текущий набор данных', writeSemicolonTable('текущий.csv', 20));
-    await app.request('fill', {
-      selector: `${PAGE} input[placeholder="id, patient_id"]`,
-      value: 'Номер',
-    });
-    await click(`${PAGE} [data-testid=drift-run]`);
-    await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+    await compare(
+      writeSemicolonTable('эталон.csv', 0),
+      writeSemicolonTable('текущий.csv', 20),
+      'Номер',
+    );
     // In the order the earlier step chose; the names are what counts here.
     expect((await firstCells()).sort()).toEqual(['Возраст, лет', 'Доза, мг', 'Пол']);
     expect(await app.eval(text(`${PAGE} [data-testid=drift-table] tbody`))).toContain('Сильный');
   });
 
   it('shows the semicolon table in the four looks', async () => {
-    for (const [theme, language, look] of FOUR_LOOKS) {
-      await setView(app, theme, language);
-      await app.eval(`window.scrollTo(0, 0); 1`);
-      await sleep(300);
-      await app.screenshot(`drift-semicolon-${look}`);
-    }
+    await shootFourLooks('drift-semicolon');
   });
 
   it('lists a column name given twice once, and says that only its last copy was compared', async () => {
@@ -199,21 +213,9 @@ describe('the drift page', () => {
       return file;
     };
     await setView(app, 'Тема: Тёмная', 'Язык: Русский');
-    await browse('Эталонный набор данных', twice('reference.csv', 0));
-    await browse('Текущий набор данных', twice('current.csv', 3));
-    await app.request('fill', {
-      selector: `${PAGE} input[placeholder="id, patient_id"]`,
-      value: '',
-    });
-    await click(`${PAGE} [data-testid=drift-run]`);
-    await app.waitForEval(has(`${PAGE} [data-testid=drift-results]`), 60000);
+    await compare(twice('reference.csv', 0), twice('current.csv', 3), '');
     expect((await firstCells()).sort()).toEqual(['age', 'dose']);
     expect(await app.eval(text(PAGE))).toContain('Column dose appears more than once');
-    for (const [theme, language, look] of FOUR_LOOKS) {
-      await setView(app, theme, language);
-      await app.eval(`window.scrollTo(0, 0); 1`);
-      await sleep(300);
-      await app.screenshot(`drift-twice-${look}`);
-    }
+    await shootFourLooks('drift-twice');
   });
 });
