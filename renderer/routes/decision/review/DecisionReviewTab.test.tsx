@@ -218,39 +218,51 @@ describe('the review tab', () => {
   });
 });
 
+/** A backend of one reviewed batch whose training-file writes wait to be let go, one at a time. */
+function writingBackend(first: () => Response) {
+  const written: Record<string, unknown>[] = [];
+  const waiting: (() => void)[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    const json = (reply: unknown) =>
+      new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } });
+    if (path === '/api/decision/batches')
+      return json({
+        batches: [{ ...batch('a.csv'), n_reviewed: 1 }],
+        baseline: null,
+        keys: ['yes', 'no'],
+        question: { id: 'q1', type: 'choice', instructions: 'Which?', options: {} },
+        training_data: null,
+      });
+    if (path !== '/api/decision/review/export') return json({});
+    written.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    await new Promise<void>((release) => waiting.push(release));
+    return written.length === 1
+      ? first()
+      : json({ n_total: 1, n_reviewed: 1, n_base: 0, n_replaced: 0, output_path: '/x.csv' });
+  });
+  return { written, waiting };
+}
+
+/** The tab with the batch list shown and the training file set; gives the write button. */
+async function showWriteForm() {
+  const shown = renderWithProviders(<DecisionReviewTab onHandOver={() => {}} />);
+  fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
+    target: { value: '/runs/q1' },
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Show batches' }));
+  await screen.findAllByTestId('batch-row');
+  fireEvent.change(screen.getByRole('textbox', { name: /^Training file to write/ }), {
+    target: { value: '/x.csv' },
+  });
+  return { shown, write: screen.getByTestId('review-export') };
+}
+
 describe('writing the training file', () => {
   it('sends one write for two presses while it waits, and after a failure can write again', async () => {
-    const written: Record<string, unknown>[] = [];
-    const waiting: (() => void)[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const path = new URL(String(input)).pathname;
-      const json = (reply: unknown) =>
-        new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } });
-      if (path === '/api/decision/batches')
-        return json({
-          batches: [{ ...batch('a.csv'), n_reviewed: 1 }],
-          baseline: null,
-          keys: ['yes', 'no'],
-          question: { id: 'q1', type: 'choice', instructions: 'Which?', options: {} },
-          training_data: null,
-        });
-      if (path !== '/api/decision/review/export') return json({});
-      written.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
-      await new Promise<void>((release) => waiting.push(release));
-      // The first write fails with a bare 500; the next one works.
-      return written.length === 1
-        ? new Response('', { status: 500 })
-        : json({ n_total: 1, n_reviewed: 1, n_base: 0, n_replaced: 0, output_path: '/x.csv' });
-    });
-    renderWithProviders(<DecisionReviewTab onHandOver={() => {}} />);
-    fireEvent.change(screen.getByRole('textbox', { name: /^Model folder/ }), {
-      target: { value: '/runs/q1' },
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'Show batches' }));
-    await screen.findAllByTestId('batch-row');
-    const field = screen.getByRole('textbox', { name: /^Training file to write/ });
-    fireEvent.change(field, { target: { value: '/x.csv' } });
-    const write = screen.getByTestId('review-export');
+    // The first write fails with a bare 500; the next one works.
+    const { written, waiting } = writingBackend(() => new Response('', { status: 500 }));
+    const { write } = await showWriteForm();
 
     write.focus();
     fireEvent.click(write);
@@ -265,12 +277,26 @@ describe('writing the training file', () => {
     expect(write).toBeEnabled();
     expect(write).toHaveFocus();
     expect(write).toHaveTextContent('Write training file');
-    expect(field).toHaveValue('/x.csv');
+    expect(screen.getByRole('textbox', { name: /^Training file to write/ })).toHaveValue('/x.csv');
 
     fireEvent.click(write);
     await vi.waitFor(() => expect(waiting).toHaveLength(2));
     await act(async () => waiting[1]());
     expect(await screen.findByTestId('review-written')).toHaveTextContent('/x.csv');
     expect(screen.queryByText('ApiError: HTTP 500')).toBeNull();
+  });
+
+  it('sends no second write from the tab drawn afresh while the first is on its way', async () => {
+    const { written, waiting } = writingBackend(() => new Response('{}'));
+    const first = await showWriteForm();
+    fireEvent.click(first.write);
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    first.shown.unmount();
+    const { write } = await showWriteForm();
+    expect(write).toBeDisabled();
+    fireEvent.click(write);
+    await act(async () => waiting[0]());
+    await vi.waitFor(() => expect(write).toBeEnabled());
+    expect(written).toHaveLength(1);
   });
 });

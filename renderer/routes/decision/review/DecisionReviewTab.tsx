@@ -48,6 +48,9 @@ import type {
   ReviewPage,
 } from './reviewTypes';
 
+/** Names the training file's write on its way, so that the page opened again sees it too. */
+const TRAINING_WRITE = 'decision-review-training-write';
+
 /** Batches of the model's question against its validation, a person's answers, and new training data. */
 export function DecisionReviewTab({
   onHandOver,
@@ -178,8 +181,9 @@ export function DecisionReviewTab({
     }
   };
 
-  // Merging large files takes a while: a press meanwhile would write the same file again.
-  const writing = useSingleStart();
+  // Merging large files takes a while: a press meanwhile, on this tab or on the page opened again,
+  // would write the same file again.
+  const writing = useSingleStart(TRAINING_WRITE);
   // Turned off while it writes, the button takes the focus back at the end.
   const writeButton = useRef<HTMLButtonElement>(null);
   useKeepFocus(() => writeButton.current, writing.busy);
