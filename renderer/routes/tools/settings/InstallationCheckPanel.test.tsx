@@ -170,23 +170,34 @@ describe('the Installation tab', () => {
     expect(screen.getByTestId('record-saved')).toHaveTextContent('');
   });
 
-  it('asks for no second record while the first is being written, and is pressable again after', async () => {
+  // The settings dialog draws only its chosen tab: leaving Installation and coming back remounts it.
+  it.each([
+    ['on the same tab', false],
+    ['on the tab drawn afresh', true],
+  ])('asks for no second record while the first is being written, %s', async (_case, remount) => {
     const { release, count: records } = holdRequests('/qualification-record');
-    renderWithProviders(<InstallationCheckPanel />);
+    const first = renderWithProviders(<InstallationCheckPanel />);
     await screen.findByTestId('install-verdict');
-    const button = screen.getByRole('button', { name: 'Save the check record (PDF)' });
     saveFileDialog.mockClear();
     saveFileDialog.mockResolvedValue(path.join(home, 'slow.pdf'));
-    await userEvent.click(button);
+    await userEvent.click(screen.getByRole('button', { name: 'Save the check record (PDF)' }));
     await waitFor(() => expect(records()).toBe(1));
+    if (remount) {
+      first.unmount();
+      renderWithProviders(<InstallationCheckPanel />);
+      await screen.findByTestId('install-verdict');
+    }
+    const button = screen.getByRole('button', { name: 'Save the check record (PDF)' });
     expect(button).toBeDisabled();
     await userEvent.click(button);
     expect(saveFileDialog).toHaveBeenCalledTimes(1);
     release();
-    await waitFor(() => expect(screen.getByTestId('record-saved')).toHaveTextContent('slow.pdf'));
+    await waitFor(() => expect(button).toBeEnabled());
     expect(records()).toBe(1);
-    expect(button).toBeEnabled();
-    expect(button).toHaveFocus();
+    if (!remount) {
+      expect(screen.getByTestId('record-saved')).toHaveTextContent('slow.pdf');
+      expect(button).toHaveFocus();
+    }
     saveFileDialog.mockReset();
   });
 

@@ -30,6 +30,8 @@ import { failText, hintText, monoText, okText, sectionTitle } from './styles';
 
 export const OPERATIONAL_CHECK_ROUTE = '/settings';
 export const OPERATIONAL_CHECK_TAB = 'operational-check';
+/** Names the record's request on its way, so that the tab drawn again sees it too. */
+const RECORD_REQUEST = 'qualification-record';
 
 const markTone = {
   green: 'text-emerald-700 dark:text-emerald-400',
@@ -117,8 +119,9 @@ export function InstallationCheckPanel() {
       );
     });
 
-  // The document takes a while to write: a press meanwhile would ask for a second one.
-  const recording = useSingleStart();
+  // The document takes a while to write: a press meanwhile, on this tab or on the tab drawn again,
+  // would ask for a second one.
+  const recording = useSingleStart(RECORD_REQUEST);
   const recordButton = useRef<HTMLButtonElement>(null);
   useKeepFocus(() => recordButton.current, recording.busy);
   const saveRecord = () =>
