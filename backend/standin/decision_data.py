@@ -177,7 +177,8 @@ def _read_xlsx(path: str) -> Table:
             raise ValueError("the workbook has no worksheet")
         root = _part(book, first)
     ns = _namespace(root)
-    grid: List[List[str]] = []
+    # Each row as the cells it has: a single cell far to the right must not make a row of thousands.
+    grid: List[Dict[int, str]] = []
     for row in root.iter(ns + "row"):
         values: Dict[int, str] = {}
         for position, cell in enumerate(row.iter(ns + "c")):
@@ -192,14 +193,17 @@ def _read_xlsx(path: str) -> Table:
                 text = (raw.text or "") if raw is not None else ""
                 if kind == "s" and SHARED_INDEX.fullmatch(text) and int(text) < len(shared):
                     text = shared[int(text)]
-            values[index] = text
-        width = max(values) + 1 if values else 0
-        grid.append([values.get(i, "") for i in range(width)])
+            if index >= 0:  # a reference without a column letter names no column
+                values[index] = text
+        grid.append(values)
     if not grid:
         return Table([], [])
-    header = [name.strip() for name in grid[0]]
-    rows = [{name: (line[i] if i < len(line) else "") for i, name in enumerate(header)}
-            for line in grid[1:] if any(v.strip() for v in line)]
+    header = [grid[0].get(i, "").strip() for i in range(max(grid[0], default=-1) + 1)]
+    place: Dict[str, int] = {}
+    for index, name in enumerate(header):
+        place[name] = index  # a name given twice: its first place, its last column's values
+    rows = [{name: values.get(index, "") for name, index in place.items()}
+            for values in grid[1:] if any(v.strip() for v in values.values())]
     return Table(header, rows)
 
 

@@ -8,6 +8,7 @@ import subprocess
 import sys
 import tempfile
 import time
+import tracemalloc
 import unittest
 import zipfile
 from concurrent.futures import ThreadPoolExecutor
@@ -531,6 +532,27 @@ class WorkbookTest(unittest.TestCase):
                 started = time.monotonic()
                 self.assertRaisesRegex(ValueError, reason, decision_data.read_table, path)
                 self.assertLess(time.monotonic() - started, 2)
+
+    def test_a_cell_far_to_the_right_costs_no_more_than_its_own_cell(self):
+        # A row of only XFD{n} would otherwise be held as 16,384 values.
+        far = "".join(f'<row><c r="XFD{n}"/></row>' for n in range(2, 302))
+        path = os.path.join(temp_folder(self), "a.xlsx")
+        with zipfile.ZipFile(path, "w", zipfile.ZIP_DEFLATED) as book:
+            book.writestr("xl/worksheets/sheet1.xml", '<worksheet><sheetData><row><c r="A1" t="inlineStr"><is>'
+                          '<t>text</t></is></c><c r="C1" t="inlineStr"><is><t>text</t></is></c></row>'
+                          f'{far}<row><c r="A400" t="inlineStr"><is><t>да</t></is></c><c r="5"><v>7</v></c>'
+                          '<c r="C400"><v>1</v></c></row><row><c r="XFD401" t="inlineStr"><is><t>x</t></is></c>'
+                          '</row></sheetData></worksheet>')
+        tracemalloc.start()
+        try:
+            table = decision_data.read_table(path)
+            peak = tracemalloc.get_traced_memory()[1]
+        finally:
+            tracemalloc.stop()
+        self.assertEqual(table.columns, ["text", "", "text"])
+        # A name given twice keeps its last column; a row with a cell past the header is a row of blanks.
+        self.assertEqual(table.rows, [{"text": "1", "": ""}, {"text": "", "": ""}])
+        self.assertLess(peak, 8 << 20)
 
     def test_a_shared_string_index_that_is_no_small_number_is_kept_as_written(self):
         path = os.path.join(temp_folder(self), "a.xlsx")
