@@ -2,6 +2,7 @@
 question's options, the personal-data scan, UTF-16 offsets and the output-folder rule."""
 
 import csv
+import errno
 import json
 import math
 import os
@@ -159,9 +160,20 @@ def _column_index(reference: str) -> int:
     return index - 1
 
 
+@contextmanager
+def _damage_as_unreadable():
+    """A directory whose offsets put a member before the file's start makes zipfile seek there."""
+    try:
+        yield
+    except OSError as error:
+        if error.errno != errno.EINVAL:
+            raise
+        raise ValueError("the file is not a readable XLSX workbook") from None
+
+
 def _read_xlsx(path: str) -> Table:
     """The first worksheet, values as text; enough of the format for a table of texts and labels."""
-    with zipfile.ZipFile(path) as book:
+    with _damage_as_unreadable(), zipfile.ZipFile(path) as book:
         names = book.namelist()
         shared: List[str] = []
         if "xl/sharedStrings.xml" in names:

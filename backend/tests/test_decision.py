@@ -4,6 +4,7 @@ import io
 import json
 import os
 import shutil
+import struct
 import subprocess
 import sys
 import tempfile
@@ -507,12 +508,20 @@ class WorkbookTest(unittest.TestCase):
             data[start:start + 6] = b"\xff" * 6
             return data
 
+        def directory_moved():
+            """The end record places the directory further on: each member's offset falls before the start."""
+            data = packed()
+            end = data.rfind(b"PK\x05\x06")
+            struct.pack_into("<I", data, end + 16, struct.unpack_from("<I", data, end + 16)[0] + 1000)
+            return data
+
         unreadable = "not a readable XLSX workbook"
         cap = 1 << 30
         cases = (
             ("deflate data damaged", damaged_deflate(), cap, unreadable),
             ("unknown packing method", flags(packed(), method=99), cap, unreadable),
             ("encrypted member", flags(packed(), local=1, central=1), cap, unreadable),
+            ("members placed before the file's start", directory_moved(), cap, unreadable),
             # Inflates past the cap (made small here): refused, not read into memory whole.
             ("member inflating past the cap", packed(sheet + b" " * 4096), 4096, "too large"),
             # Each reference expands a hundredfold, within the XML parser's own limit.
