@@ -464,7 +464,7 @@ describe('the decision studio after training', () => {
     const target = path.join(home, 'Vez Roverazo', 'outputs', 'decision', 'reviewed_training.csv');
     expect(
       await app.eval(
-        `[...document.querySelectorAll('${REVIEW} label')].find((l) => l.textContent.startsWith('Записать обучающий файл'))?.querySelector('input')?.value`,
+        `[...document.querySelectorAll('${REVIEW} label')].find((l) => l.textContent.startsWith('Куда записать обучающий файл'))?.querySelector('input')?.value`,
       ),
     ).toBe('outputs/decision/reviewed_training.csv');
     expect(fs.readFileSync(target, 'utf8').split('\r\n')[0]).toBe('text,label');

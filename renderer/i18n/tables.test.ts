@@ -196,6 +196,27 @@ describe('string tables', () => {
     expect(wrong).toEqual([]);
   });
 
+  // A field labelled like the button beside it reads as a second button: texts one screen shows apart
+  // in English stay apart in Russian, unless both name one thing (a column and a filter of it).
+  it('keep apart in Russian the texts of one screen that English tells apart', () => {
+    const sameThing = new Set([
+      'decision.review.col_review decision.review.mode.review',
+      'decision.val.acc_accepted decision.val.accuracy_accepted',
+      'train.llm.export.section_options train.llm.picker.params',
+      'transformer.test.samples transformer.test.support',
+    ]);
+    const byText = new Map<string, string[]>();
+    for (const [key, text] of Object.entries(russianStrings)) {
+      const screen = `${key.split('.').slice(0, 2).join('.')} ${text}`;
+      byText.set(screen, [...(byText.get(screen) ?? []), key]);
+    }
+    const alike = [...byText.values()]
+      .filter((keys) => new Set(keys.map((k) => englishStrings[k].toLowerCase())).size > 1)
+      .map((keys) => keys.sort().join(' '))
+      .filter((keys) => !sameThing.has(keys));
+    expect(alike).toEqual([]);
+  });
+
   it('name the product as "Vez Roverazo" or in its Cyrillic forms only', () => {
     const wrong = Object.entries(russianStrings).filter(([, text]) => /Кел|Бронтив/.test(text));
     expect(wrong).toEqual([]);

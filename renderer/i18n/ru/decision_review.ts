@@ -13,7 +13,7 @@ export default {
   'decision.review.section_export': 'Ответы → обучающие данные',
   'decision.review.export_hint':
     'Проверенные тексты отмеченных пакетов ({n}) записываются в обучающий файл со столбцами text и label; проверенный текст заменяет такой же текст из исходных обучающих данных.',
-  'decision.review.out_path': 'Записать обучающий файл',
+  'decision.review.out_path': 'Куда записать обучающий файл',
   'decision.review.merge': 'Добавить исходные обучающие данные',
   'decision.review.merge_hint': '{file} — файл, на котором обучалась эта модель.',
   'decision.review.export': 'Записать обучающий файл',
