@@ -45,7 +45,7 @@ const TRY = pane('try');
 const REVIEW = pane('review');
 const EXPORT = pane('export');
 const TABS_EN = ['Validate', 'Try', 'Review', 'Export'] as const;
-const TABS_RU = ['Проверка', 'Опробовать', 'Просмотр', 'Экспорт'] as const;
+const TABS_RU = ['Проверка', 'Применение', 'Просмотр', 'Экспорт'] as const;
 
 describe('the decision studio after training', () => {
   it('trains a model on the Train tab', async () => {
@@ -242,7 +242,7 @@ describe('the decision studio after training', () => {
   });
 
   it('answers one text and marks the sentences that decided it', async () => {
-    await studio.show('try', 'Опробовать');
+    await studio.show('try', 'Применение');
     expect(await app.eval(textOf(`${TRY} [data-testid=decision-session]`))).toBe(
       'Модель не загружена — первый ответ загрузит её (несколько секунд).',
     );
@@ -558,7 +558,7 @@ describe('the decision studio after training', () => {
     await app.request('setBounds', { width: 900, height: 600 });
     try {
       await studio.look('Тема: Тёмная', 'Язык: Русский');
-      await studio.show('try', 'Опробовать');
+      await studio.show('try', 'Применение');
       await studio.fill(`${TRY} input`, copy);
       await studio.fill(`${TRY} textarea`, ONE_TEXT);
       await studio.click('[data-testid=decision-try-run]');

@@ -76,6 +76,11 @@ describe('the help dialog', () => {
     await chooseView(app, 'light', 'ru');
     await showSection('cnn');
     await app.screenshot('help-cnn-ru-light');
+    for (const [theme, language] of LOOKS) {
+      await chooseView(app, theme, language);
+      await showSection('decision');
+      await app.screenshot(`help-decision-${language}-${theme}`);
+    }
   });
 
   it('stays open on a press beside it, and opens from the menu on the section last shown', async () => {

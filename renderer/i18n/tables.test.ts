@@ -217,6 +217,20 @@ describe('string tables', () => {
     expect(alike).toEqual([]);
   });
 
+  // A tab row names its steps alike: one command among nouns ("Обучение · Проверка · Опробовать")
+  // reads as a button in the row.
+  it('name the tabs of one row all as nouns or all as commands in Russian', () => {
+    const rows = new Map<string, string[]>();
+    for (const [key, text] of Object.entries(russianStrings)) {
+      const row = /^(.+)\.tab\.[a-z_]+$/.exec(key)?.[1];
+      if (row) rows.set(row, [...(rows.get(row) ?? []), text]);
+    }
+    // An infinitive, not a noun in -ость ("Интерпретируемость").
+    const command = (text: string) => /(?<!ос)ть(?:ся)?$/.test(text.split(' ')[0]);
+    const mixed = [...rows].filter(([, texts]) => new Set(texts.map(command)).size > 1);
+    expect(mixed).toEqual([]);
+  });
+
   it('name the product as "Vez Roverazo" or in its Cyrillic forms only', () => {
     const wrong = Object.entries(russianStrings).filter(([, text]) => /Кел|Бронтив/.test(text));
     expect(wrong).toEqual([]);

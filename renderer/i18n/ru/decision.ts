@@ -3,7 +3,7 @@ export default {
     'Научите языковую модель отвечать на один вопрос о тексте, откалибруйте её, проверьте и просмотрите её ответы',
   'decision.tab.train': 'Обучение',
   'decision.tab.validate': 'Проверка',
-  'decision.tab.try': 'Опробовать',
+  'decision.tab.try': 'Применение',
   'decision.tab.review': 'Просмотр',
   'decision.tab.export': 'Экспорт',
   'decision.tabs': 'Шаги решающей модели',
