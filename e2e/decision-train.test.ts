@@ -13,6 +13,7 @@ import {
   writeCsv,
   openStudio,
 } from './decision-fixtures.js';
+import { FOUR_LOOKS } from './look.js';
 
 // The decision studio's Train tab in the real window against the stand-in: a question with options,
 // the base model's download, a data file with a personal-data hit trained from its masked copy, the
@@ -106,6 +107,15 @@ describe('the decision Train tab', () => {
       'Введите число в поле «Шаги накопления» в разделе «Настройки для специалистов».',
     );
     await studio.fill(`${TAB} label:has-text("Шаги накопления") input`, '8');
+    // The batch field names a size: "Пакет" alone is the word for the review's batch files.
+    const batchLabel = `[...document.querySelectorAll('${TAB} label')].find((l) => /^(Размер пакета|Batch)/.test(l.textContent))`;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      await app.eval(`(${batchLabel}.scrollIntoView({ block: 'center' }), true)`);
+      await app.screenshot(`decision-train-expert-${look}`);
+    }
+    expect(await app.eval(`${batchLabel}.textContent`)).toBe('Размер пакета');
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
     await studio.click(`${TAB} button:has-text("Настройки для специалистов")`);
     expect(await trainDisabled()).toBe(false);
     await studio.fill(`${TAB} label:has-text("Эпохи") input`, '8');

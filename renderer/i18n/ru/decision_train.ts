@@ -22,7 +22,7 @@ export default {
     'На каждом шаге варианты идут в новом порядке, и модель запоминает их смысл, а не место в списке.',
   'decision.train.target_error': 'Допустимая ошибка принятых ответов',
   'decision.train.expert': 'Настройки для специалистов',
-  'decision.train.batch': 'Пакет',
+  'decision.train.batch': 'Размер пакета',
   'decision.train.grad_accum': 'Шаги накопления',
   'decision.train.encoder_lr': 'Скорость обучения кодировщика',
   'decision.train.head_lr': 'Скорость обучения выходного слоя',
