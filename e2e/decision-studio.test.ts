@@ -244,7 +244,7 @@ describe('the decision studio after training', () => {
   it('answers one text and marks the sentences that decided it', async () => {
     await studio.show('try', 'Применение');
     expect(await app.eval(textOf(`${TRY} [data-testid=decision-session]`))).toBe(
-      'Модель не загружена — первый ответ загрузит её (несколько секунд).',
+      'Модель не в памяти — первый ответ загрузит её в память (несколько секунд).',
     );
     await studio.fill(`${TRY} textarea`, ONE_TEXT);
     await studio.click('[data-testid=decision-try-run]');
@@ -263,7 +263,7 @@ describe('the decision studio after training', () => {
     const answer = await app.eval<string>(textOf(`${TRY} [data-testid=decision-answer]`));
     expect(answer).toContain('billing');
     await app.waitForEval(
-      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('Загружена: ')`,
+      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('В памяти: ')`,
     );
     // Focusing a row of the table marks its sentence in the text, and the other way round.
     const row = await app.eval<string>(
@@ -306,7 +306,7 @@ describe('the decision studio after training', () => {
     await studio.scrollTo(`${TRY} [data-testid=decision-session]`);
     await studio.click(`${TRY} button:text-is("Выгрузить")`);
     await app.waitForEval(
-      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('Модель не загружена')`,
+      `(${textOf(`${TRY} [data-testid=decision-session]`)}).startsWith('Модель не в памяти')`,
     );
   });
 

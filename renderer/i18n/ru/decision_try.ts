@@ -2,8 +2,9 @@ export default {
   'decision.try.yes': 'да',
   'decision.try.no': 'нет',
   'decision.try.session_loaded':
-    'Загружена: {name}. Выгружается через {min}\u00a0мин без использования.',
-  'decision.try.session_none': 'Модель не загружена — первый ответ загрузит её (несколько секунд).',
+    'В памяти: {name}. Выгружается через {min}\u00a0мин без использования.',
+  'decision.try.session_none':
+    'Модель не в памяти — первый ответ загрузит её в память (несколько секунд).',
   'decision.try.unload': 'Выгрузить',
   'decision.try.section_batch': 'Файл с текстами',
   'decision.try.batch_file': 'Файл с текстами (CSV, TSV, XLSX, JSONL)',
