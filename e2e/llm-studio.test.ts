@@ -271,4 +271,26 @@ describe('the LLM studio: training', () => {
       ).toBe(await app.eval(`new Date('2020-01-01T00:00:00Z').toLocaleDateString('${tag}')`));
     }
   });
+
+  it('says, when a run needs a model not on this computer, that it is downloaded once from the list', async () => {
+    const model = 'mistralai/Mistral-7B-Instruct-v0.2';
+    await fill(`${TRAIN} [data-field=dataset] input[type=text]`, masked);
+    await app.waitForEval(has(`${TRAIN} option[value="${model}"]`));
+    await choose(`${TRAIN} [data-testid=base-model-picker] select`, model);
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.waitForEval(`(${text('[data-testid=dataset-verdict]')}).includes('60')`);
+    await click(`${TRAIN} button:text-is("Запустить")`);
+    await app.waitForEval(has('[data-testid=offline-hint]'), 30000);
+    // "Loaded from this computer" and "download" are two words in Russian, not one verb twice.
+    expect(await app.eval(text('[data-testid=offline-hint]'))).toContain(
+      'Модели всегда берутся с этого компьютера. Загрузите модель один раз из списка моделей',
+    );
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=offline-hint]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await app.screenshot(`llm-train-offline-hint-${look}`);
+    }
+  });
 });
