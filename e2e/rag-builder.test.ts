@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textContrastExpression } from './axe.js';
 import { ringsCut } from './focusRing.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
-import { switchLook } from './look.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The RAG builder in the real window, against the stand-in: each preset over a folder of text files,
 // validated, past the dependency gate, built as a job that outlives a reload; the menu's Save.
@@ -183,8 +183,15 @@ describe('the RAG builder', () => {
     );
     expect(text).toMatch(/Проиндексировано фрагментов в этой сборке: 25[\s,.]000\./);
     expect(text).toContain('Конвейер сохранён автоматически');
-    await app.screenshot('rag-builder-heavy-ru-dark');
-    await click('[data-testid=heavy-index-gate] button:text-is("Сначала экспорт (рекомендуется)")');
+    // The two answers side by side, both as commands.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`rag-builder-heavy-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click(
+      '[data-testid=heavy-index-gate] button:text-is("Сначала экспортировать (рекомендуется)")',
+    );
     await app.waitForEval(has('[data-testid=rag-export-dialog]'));
     await app.screenshot('rag-builder-export-ru-dark');
     await click('[data-testid=rag-export-dialog] button:text-is("Отмена")');
