@@ -1,6 +1,7 @@
 // The image dataset fixer's rules: what each strategy keeps, where the fixed copy goes by default,
 // and which output folders would overwrite the source.
 import type { ImageDatasetAnalysis } from './fixerApi';
+import { typedFolder } from '../typedFolder';
 
 export type FixStrategy = 'skip' | 'soft' | 'hard';
 export type FixColorMode = 'keep' | 'rgb' | 'gray' | 'binary';
@@ -43,8 +44,7 @@ export function readTargetSide(text: string): number {
  * current folder, which is often the dataset itself.
  */
 export function fixedFolderFor(datasetPath: string): string {
-  // Blanks around the path are none of its name: the backend drops them from the dataset folder.
-  const stripped = datasetPath.trim().replace(/[/\\]+$/, '');
+  const stripped = typedFolder(datasetPath);
   const cut = Math.max(stripped.lastIndexOf('/'), stripped.lastIndexOf('\\'));
   const name = stripped.slice(cut + 1);
   if (!name || (cut < 0 && /^[A-Za-z]:$/.test(name))) return '';

@@ -1,5 +1,6 @@
 import { keptWithin } from '../../../core/textLimits';
 import type { PendingLabels, ReviewRow } from './reviewTypes';
+import { typedFolder } from '../../../core/typedFolder';
 
 export const reviewPageSize = 25;
 export const REVIEWER_KEY = 'roverazo-decision-reviewer';
@@ -59,7 +60,7 @@ export function unsentLabels(pending: PendingLabels, sent: PendingLabels): Pendi
  * blanks around it, as the backend reads it when it lists the batches.
  */
 export function reviewedTrainingPath(folder: string): string {
-  const rest = folder.trim().replace(/[/\\]+$/, '');
+  const rest = typedFolder(folder);
   const separator = rest.includes('\\') && !rest.includes('/') ? '\\' : '/';
   return `${rest || '.'}${separator}reviewed_training.csv`;
 }

@@ -1,3 +1,5 @@
+import { typedFolder } from '../../../core/typedFolder';
+
 export const DEFAULT_BUNDLE_NAME = 'llm_export';
 
 /**
@@ -5,5 +7,4 @@ export const DEFAULT_BUNDLE_NAME = 'llm_export';
  * reads it so) and its trailing "/" (or Windows "\\"), and "_merged": a folder beside the adapter,
  * never inside it.
  */
-export const mergedOutputOf = (adapterDir: string): string =>
-  `${adapterDir.trim().replace(/[/\\]+$/, '')}_merged`;
+export const mergedOutputOf = (adapterDir: string): string => `${typedFolder(adapterDir)}_merged`;

@@ -1,6 +1,7 @@
 // The studio's pure rules: tabs from the job registry, class colours, the overlay's geometry, the model
 // part of a request and the device a tab starts with.
 import type { DetectionBox, DetectionModelInfo, DetectionModelSpec } from './api';
+import { typedFolder } from '../../../core/typedFolder';
 
 export const DETECTION_ROUTE = '/object-detection';
 export const DEFAULT_DETECTOR = 'fasterrcnn_resnet50_fpn';
@@ -71,7 +72,7 @@ export function classColor(name: string): string {
  * model check reads the folder so), then "/best_model.pt".
  */
 export function bestModelPath(folder: string): string {
-  return `${folder.trim().replace(/[/\\]+$/, '')}/best_model.pt`;
+  return `${typedFolder(folder)}/best_model.pt`;
 }
 
 /** The model part of a request: the chosen detector, or the trained folder's weights and classes. */
