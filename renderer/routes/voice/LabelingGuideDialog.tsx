@@ -6,11 +6,12 @@ import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyl
 import { SelectInput } from '../../core/widgets/forms';
 import { downloadLabelsTemplate, getLabelingGuide } from './api';
 import { MarkdownView } from './MarkdownView';
+import { documentLanguage } from '../../core/documentLanguage';
 
 /** The labeling memo in either language, with the labels template download. */
 export function LabelingGuideDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { t, language } = useTranslator();
-  const [guideLanguage, setGuideLanguage] = useState<'ru' | 'en'>(language === 'en' ? 'en' : 'ru');
+  const [guideLanguage, setGuideLanguage] = useState<'ru' | 'en'>(documentLanguage(language));
   // The memo's text with the language it is written in, which may differ from the interface's.
   const [memo, setMemo] = useState<{ text: string; language: 'ru' | 'en' }>({
     text: '',

@@ -38,6 +38,7 @@ import {
 } from './tabParts';
 import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
+import { documentLanguage } from '../../core/documentLanguage';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
 
@@ -172,7 +173,7 @@ export function VoiceAnalyzeTab() {
         model_dir: modelDir,
         audio_path: audioPath,
         speaker_id: speaker || null,
-        lang: language === 'en' ? 'en' : 'ru',
+        lang: documentLanguage(language),
         top_k: 3,
       });
       analyze.startJob(job_id, voiceJobSlots.analyze.label);

@@ -15,6 +15,7 @@ import { failureText } from '../../core/failureText';
 import { useFollowedModelDir } from './modelDir';
 import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
 import type { VoiceExportResult } from './types';
+import { documentLanguage } from '../../core/documentLanguage';
 
 const CONTENTS = ['rozerara', 'model', 'module', 'gui', 'server', 'retrain', 'features'] as const;
 
@@ -83,7 +84,7 @@ export function VoiceExportTab() {
   const [modelDir, setModelDir] = useFollowedModelDir();
   const [outputFolder, setOutputFolder] = useState('exports');
   const [name, setName] = useState('voice_bundle');
-  const [lang, setLang] = useState<'ru' | 'en'>(language === 'en' ? 'en' : 'ru');
+  const [lang, setLang] = useState<'ru' | 'en'>(documentLanguage(language));
   const [withFeatures, setWithFeatures] = useState(false);
   const [withWavlm, setWithWavlm] = useState(false);
   const [result, setResult] = useState<VoiceExportResult | null>(null);

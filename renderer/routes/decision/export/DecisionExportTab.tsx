@@ -28,6 +28,7 @@ import {
   INTENDED_USE_LIMIT,
   type DecisionExportResult,
 } from './exportRules';
+import { documentLanguage } from '../../../core/documentLanguage';
 
 export const EXPORT_SLOT = 'export';
 export const EXPORT_LABEL = 'Decision Model Export';
@@ -40,7 +41,7 @@ export function DecisionExportTab() {
   const [outputDir, setOutputDir] = useState('exports');
   const [name, setName] = useState(bundleNameOf(summary));
   // English only for an English window: any other code shows the Russian texts.
-  const [readmeLang, setReadmeLang] = useState<Lang>(language === 'en' ? 'en' : 'ru');
+  const [readmeLang, setReadmeLang] = useState<Lang>(documentLanguage(language));
   const [intended, setIntended] = useState('');
   const [withEval, setWithEval] = useState(true);
   const [error, setError] = useState('');

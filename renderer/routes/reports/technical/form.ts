@@ -3,6 +3,7 @@ import type { Translate } from '../../../core/i18n';
 import type { DriftResult, ShapResultSummary } from '../../../core/lastResultStores';
 import type { ExplanationImage } from '../../../core/explainImagesStore';
 import { parseMetricRows, type Metric, type MetricRow } from './metrics';
+import { documentLanguage } from '../../../core/documentLanguage';
 
 export const TD_ROUTE = '/technical-description';
 export const TD_SLOT = 'generate';
@@ -58,7 +59,7 @@ export function defaultTechForm(interfaceLanguage: string): TechForm {
     includeDrift: false,
     monitoringNotes: '',
     limitations: '',
-    language: interfaceLanguage === 'en' ? 'en' : 'ru',
+    language: documentLanguage(interfaceLanguage),
     format: 'pdf',
     outputDir: '~/.roverazo/technical_descriptions',
   };
