@@ -424,18 +424,21 @@ export async function chooseView(
 }
 
 /**
- * Catches the page's requests to addresses ending in `end`: held until `release` (which lets them
- * go on and ends the catch), or, with `status`, answered at once with that status and no body;
- * `count` is how many were caught.
+ * Catches the page's requests whose path ends in `end` (or in one of several ends): held until
+ * `release` (which lets them go on and ends the catch), or, with `status`, answered at once with that
+ * status and no body; `count` is how many were caught.
  */
-async function catchPageRequests(app: App, end: string, status?: number) {
+async function catchPageRequests(app: App, end: string | readonly string[], status?: number) {
+  const ends = typeof end === 'string' ? [end] : end;
   await app.eval(`(() => {
     const send = window.fetch;
     const held = [];
     const answer = ${JSON.stringify(status ?? null)};
+    const ends = ${JSON.stringify(ends)};
     window.caughtRequests = 0;
     window.fetch = (input, init) => {
-      if (!String(input).endsWith(${JSON.stringify(end)})) return send(input, init);
+      const path = new URL(String(input), location.href).pathname;
+      if (!ends.some((end) => path.endsWith(end))) return send(input, init);
       window.caughtRequests++;
       return answer === null
         ? new Promise((go) => held.push(() => go(send(input, init))))
@@ -453,9 +456,10 @@ async function catchPageRequests(app: App, end: string, status?: number) {
   };
 }
 
-/** Holds the page's requests to addresses ending in `end` until `release`, which lets them go on. */
-export const holdPageRequests = (app: App, end: string) => catchPageRequests(app, end);
+/** Holds the page's requests whose path ends in `end` until `release`, which lets them go on. */
+export const holdPageRequests = (app: App, end: string | readonly string[]) =>
+  catchPageRequests(app, end);
 
-/** Answers the page's requests to addresses ending in `end` with `status` until `release`. */
+/** Answers the page's requests whose path ends in `end` with `status` until `release`. */
 export const failPageRequests = (app: App, end: string, status: number) =>
   catchPageRequests(app, end, status);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, has } from './harness.js';
+import { App, has, holdPageRequests } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
 
 // Lists in the real window on an empty home, with the backend's answer held back: the run histories
@@ -13,32 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-/** From now on, every request whose path ends with one of `ends` waits until `release`. */
-const hold = (...ends: string[]) =>
-  app.eval(`(() => {
-    if (!window.__heldRuns) {
-      const send = window.fetch.bind(window);
-      window.__heldRuns = [];
-      window.fetch = (input, init) => {
-        const path = new URL(String(input), location.href).pathname;
-        if (!window.__holdRuns?.some((end) => path.endsWith(end))) return send(input, init);
-        return new Promise((done, fail) =>
-          window.__heldRuns.push(() => send(input, init).then(done, fail)),
-        );
-      };
-    }
-    window.__holdRuns = ${JSON.stringify(ends)};
-    return 1;
-  })()`);
-const release = () =>
-  app.eval(`(() => {
-    window.__holdRuns = null;
-    window.__heldRuns.splice(0).forEach((go) => go());
-    return 1;
-  })()`);
 const shown = (box: string) =>
   app.eval<string>(`document.querySelector(${JSON.stringify(box)})?.innerText ?? ''`);
-const heldCount = () => app.eval<number>(`window.__heldRuns.length`);
 
 /** Presses the control from the keyboard, as a user tabbing to it would. */
 async function pressOn(selector: string): Promise<void> {
@@ -80,12 +56,12 @@ describe('a run history waiting for its list', () => {
   it.each(cases)(
     'shows the $name history as loading, then as empty',
     async ({ name, route, page, box, open, empty }) => {
-      await hold('/runs');
+      const runs = await holdPageRequests(app, '/runs');
       await app.eval(`location.hash = ${JSON.stringify(`#${route}`)}; 1`);
       await app.waitForEval(has(open), 30000);
       await pressOn(open);
       await app.waitForEval(has(`${box} p`));
-      await app.waitForEval(`window.__heldRuns.length > 0`);
+      await app.waitForEval(`window.caughtRequests > 0`);
       for (const [theme, language, look] of FOUR_LOOKS) {
         await switchLook(app, theme, language);
         await app.eval(
@@ -96,8 +72,8 @@ describe('a run history waiting for its list', () => {
         expect(await shown(box)).not.toContain(empty[language.endsWith('English') ? 1 : 0]);
         await app.screenshot(`run-history-waiting-${name}-${look}`);
       }
-      expect(await heldCount()).toBeGreaterThan(0);
-      await release();
+      expect(await runs.count()).toBeGreaterThan(0);
+      await runs.release();
       // The last look is Russian.
       await app.waitForEval(
         `document.querySelector(${JSON.stringify(box)})?.innerText.includes(${JSON.stringify(empty[0])})`,
@@ -112,7 +88,7 @@ describe('a run history waiting for its list', () => {
 
   it("shows the RAG builder's Ollama models as loading until both lists have come", async () => {
     const picker = '[data-testid=properties-panel] [data-testid=ollama-model-picker]';
-    await hold('/api/llm/status', '/api/llm/recommended');
+    const lists = await holdPageRequests(app, ['/api/llm/status', '/api/llm/recommended']);
     await app.eval(`location.hash = '#/rag-builder'; 1`);
     await app.waitForEval(
       has('[data-testid=pipeline-palette] li[data-node-type=llm] button'),
@@ -126,7 +102,7 @@ describe('a run history waiting for its list', () => {
       expect(await shown(`${picker} ul`)).toBe(english ? 'Loading…' : 'Загрузка…');
       await app.screenshot(`rag-ollama-models-waiting-${look}`);
     }
-    await release();
+    await lists.release();
     await app.waitForEval(has(`${picker} li[data-model="mistral:7b"]`));
     expect(await shown(`${picker} ul`)).not.toContain('Загрузка…');
     await app.screenshot('rag-ollama-models-listed-ru-light');
