@@ -756,7 +756,8 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
     added = ["decision", "confidence", "needs_review", "truncated"] + [f"p_{k}" for k in keys]
     # Answering an earlier result again replaces its answer columns instead of doubling them.
     earlier = set(decision_review.answer_probability_columns(list(table.columns)))
-    kept = [c for c in table.columns if c not in added and c not in earlier]
+    # By place: a name given twice is two columns of the user's, each with its own values.
+    kept = [i for i, c in enumerate(table.columns) if c not in added and c not in earlier]
     counts = {k: 0 for k in keys}
     n_review = 0
     rows = []
@@ -772,7 +773,7 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
         counts[keys[choice]] += 1
         review = threshold is not None and probs[choice] < threshold
         n_review += review
-        rows.append([cell_text(row.get(c)) for c in kept] + [
+        rows.append([cell_text(v) for v in table.values(index, kept)] + [
             keys[choice], f"{probs[choice]:.4f}", "" if threshold is None else ("true" if review else "false"),
             "true" if estimated_tokens(text) > budget else "false", *[f"{p:.4f}" for p in probs]])
     ctx.progress(0.95, text_of(lang, "write"))
@@ -781,7 +782,7 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
     qid = run["question"]["id"]
     stem = qid if isinstance(qid, str) and QUESTION_ID.fullmatch(qid) else "question"
     target = unique_path(out_dir, f"{stem}_batch_{stamp()}", ".csv")
-    write_csv_atomic(target, kept + added, rows)
+    write_csv_atomic(target, [table.written[i] for i in kept] + added, rows)
     result = {"n_texts": total, "counts": counts, "keys": keys, "question_type": question["type"],
               "output_path": target, "warnings": []}
     if threshold is not None:

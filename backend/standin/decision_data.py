@@ -39,10 +39,22 @@ SHARED_INDEX = re.compile(r"[0-9]{1,10}")
 
 
 class Table:
-    def __init__(self, columns: List[str], rows: List[Dict[str, object]], delimiter: str = ","):
+    """`rows` map a name to its value (a name given twice: its last copy's); `cells` hold each row's
+    values by place and `written` the names as the file has them, so a file written again keeps every
+    column."""
+
+    def __init__(self, columns: List[str], rows: List[Dict[str, object]], delimiter: str = ",",
+                 cells: Optional[List[list]] = None, written: Optional[List[str]] = None):
         self.columns = columns
         self.rows = rows
         self.delimiter = delimiter
+        self.cells = cells if cells is not None else [[row.get(name) for name in columns] for row in rows]
+        self.written = written if written is not None else list(columns)
+
+    def values(self, index: int, places: Sequence[int]) -> list:
+        """The row's values at the given places of the header, blank where the row stops short."""
+        cells = self.cells[index]
+        return [cells[place] if place < len(cells) else "" for place in places]
 
 
 def read_path(app, raw: object, what: str) -> str:
@@ -78,14 +90,15 @@ def _csv_delimiter(path: str) -> str:
         return delimiter_of(handle.read(SAMPLE_CHARS), ",;\t|")
 
 
-def _csv_lines(path: str, delimiter: str) -> Iterator[List[str]]:
-    """The header (trimmed names), then each row that is not blank; nothing for an empty file."""
+def _csv_lines(path: str, delimiter: str, trimmed: bool = True) -> Iterator[List[str]]:
+    """The header (trimmed names, or as written), then each row that is not blank; nothing for an
+    empty file."""
     with open(path, "r", encoding="utf-8-sig", newline="") as handle:
         reader = csv.reader(handle, delimiter=delimiter)
         header = next(reader, None)
         if header is None:
             return
-        yield [name.strip() for name in header]
+        yield [name.strip() for name in header] if trimmed else header
         for values in reader:
             if any(value.strip() for value in values):
                 yield values
@@ -93,10 +106,12 @@ def _csv_lines(path: str, delimiter: str) -> Iterator[List[str]]:
 
 def _read_csv(path: str) -> Table:
     delimiter = _csv_delimiter(path)
-    lines = _csv_lines(path, delimiter)
-    header = next(lines, [])
-    rows = [{name: (values[i] if i < len(values) else "") for i, name in enumerate(header)} for values in lines]
-    return Table(header, rows, delimiter)
+    lines = _csv_lines(path, delimiter, trimmed=False)
+    written = next(lines, [])
+    header = [name.strip() for name in written]
+    cells = [[values[i] if i < len(values) else "" for i in range(len(header))] for values in lines]
+    rows = [dict(zip(header, values)) for values in cells]
+    return Table(header, rows, delimiter, cells, written)
 
 
 def _read_jsonl(path: str) -> Table:
@@ -210,13 +225,14 @@ def _read_xlsx(path: str) -> Table:
         grid.append(values)
     if not grid:
         return Table([], [])
-    header = [grid[0].get(i, "").strip() for i in range(max(grid[0], default=-1) + 1)]
-    place: Dict[str, int] = {}
-    for index, name in enumerate(header):
-        place[name] = index  # a name given twice: its first place, its last column's values
-    rows = [{name: values.get(index, "") for name, index in place.items()}
-            for values in grid[1:] if any(v.strip() for v in values.values())]
-    return Table(header, rows)
+    written = [grid[0].get(i, "") for i in range(max(grid[0], default=-1) + 1)]
+    header = [name.strip() for name in written]
+    place = {name: index for index, name in enumerate(header)}  # a name given twice: its last column
+    kept = [values for values in grid[1:] if any(v.strip() for v in values.values())]
+    rows = [{name: values.get(index, "") for name, index in place.items()} for values in kept]
+    # A row's values up to its last cell under the header; `Table.values` fills in the rest.
+    cells = [[values.get(index, "") for index in range(min(len(header), max(values) + 1))] for values in kept]
+    return Table(header, rows, ",", cells, written)
 
 
 def read_table(path: str) -> Table:

@@ -331,13 +331,20 @@ def register(app, find_run, read_lang) -> None:
                     raise HttpError(400, "labels name an option that the question does not have")
                 changes[int(raw)] = key
             now = datetime.now().isoformat(timespec="seconds")
+            table = batch.table
+            added = [c for c in REVIEW_COLUMNS if c not in table.columns]
+            # Each column is written back by place; an answer goes where it is read from, the last copy
+            # of its name.
+            place = {name: index for index, name in enumerate(table.columns + added)}
+            every = range(len(table.columns))
+            lines = [table.values(index, every) + [""] * len(added) for index in range(len(rows))]
             for index, key in changes.items():
-                row = rows[index]
-                row.update({"reviewed_label": key or "", "reviewed_at": now if key else "",
-                            "reviewer": reviewer if key else ""})
-            columns = list(batch.table.columns) + [c for c in REVIEW_COLUMNS if c not in batch.table.columns]
-            write_csv_atomic(batch.path, columns, [[cell_text(r.get(c)) for c in columns] for r in rows],
-                             batch.table.delimiter)
+                answer = {"reviewed_label": key or "", "reviewed_at": now if key else "",
+                          "reviewer": reviewer if key else ""}
+                for name, value in answer.items():
+                    lines[index][place[name]] = value
+            write_csv_atomic(batch.path, table.written + added, [[cell_text(v) for v in line] for line in lines],
+                             table.delimiter)
         return json_reply({"saved": len(changes)})
 
     def export_route(request):

@@ -797,6 +797,22 @@ class ReviewTest(DecisionCase):
         with open(result["output_path"], encoding="utf-8", newline="") as handle:
             self.assertEqual(list(csv.DictReader(handle)), [{"text": rows[0][1], "label": "billing"}])
 
+    def test_a_column_named_twice_keeps_each_copys_values_in_the_batch_and_through_saved_answers(self):
+        rows = [(text, f"first {i}", f"second {i}") for i, (text, _) in enumerate(texts(4, 13))]
+        for name, writer, header in (("twice.csv", write_csv, ("text", " note", "note ")),
+                                     ("twice.xlsx", write_xlsx, ("text", "note", "note"))):
+            with self.subTest(name=name):
+                folder = os.path.join(self.work_dir, "outputs", "review-twice", name)
+                batch = self.answer(self.data(name, rows, writer=writer, header=header), folder)
+                self.post("/api/decision/batches", {"folder": folder})
+                self.post("/api/decision/review/save", {"batch_path": batch, "labels": {"0": "billing"},
+                                                        "reviewer": ""})
+                with open(batch, encoding="utf-8", newline="") as handle:
+                    written = list(csv.reader(handle))
+                self.assertEqual(written[0][:3], list(header))
+                self.assertEqual([r[:3] for r in written[1:]], [list(r) for r in rows])
+                self.assertEqual(written[1][written[0].index("reviewed_label")], "billing")
+
     def test_a_batch_keeps_the_time_it_was_answered_when_answers_are_saved(self):
         folder = os.path.join(self.work_dir, "outputs", "review-dates")
         first = self.answer(self.data("first.csv", texts(3, 11)), folder)
