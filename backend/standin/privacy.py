@@ -166,9 +166,11 @@ def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, in
     if columns is None:
         wanted: Optional[set] = None
     else:
-        if any(name not in header for name in columns):
+        # Named as the table readers name them: without the blanks around them.
+        names = [name.strip() for name in header]
+        if any(name not in names for name in columns):
             raise HttpError(400, "columns names a column that the file does not have")
-        wanted = {index for index, name in enumerate(header) if name in columns}
+        wanted = {index for index, name in enumerate(names) if name in columns}
     rows = changed = 0
     for row in reader:
         rows += 1

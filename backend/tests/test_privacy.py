@@ -97,6 +97,16 @@ class MaskFileTest(ServerCase):
         self.assertEqual(reply.json()["rows_changed"], 1)
         self.assertEqual(self.read(reply.json()["output_path"]), "a,b\nivan@mail.ru,[EMAIL]\n")
 
+    def test_csv_column_named_as_the_dataset_check_names_it(self):
+        # The check hands over the trimmed name; a name given twice is masked in both places.
+        for header, masked in (("a, b ", "ivan@mail.ru,[EMAIL],ivan@mail.ru"),
+                               ("b,a,b", "[EMAIL],ivan@mail.ru,[EMAIL]")):
+            with self.subTest(header=header):
+                path = self.write("named.csv", f"{header}\nivan@mail.ru,ivan@mail.ru,ivan@mail.ru\n")
+                reply = self.mask(path, ["b"])
+                self.assertEqual(reply.status, 200, reply.body)
+                self.assertEqual(self.read(reply.json()["output_path"]), f"{header}\n{masked}\n")
+
     def test_jsonl_all_string_fields_including_nested(self):
         path = self.write("chat.jsonl", JSONL_SOURCE)
         reply = self.mask(path)
