@@ -80,6 +80,8 @@ def _csv(handle) -> Tuple[List[dict], List[str]]:
     delimiter = delimiter_of(handle.read(SAMPLE_CHARS))
     handle.seek(0)
     reader = csv.DictReader(handle, delimiter=delimiter)
+    # "prompt, response": the names as every other table reader takes them, without the blanks.
+    reader.fieldnames = [name.strip() for name in reader.fieldnames or []]
     return [{k: v for k, v in row.items() if k is not None} for row in reader], []
 
 

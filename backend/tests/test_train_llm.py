@@ -5,6 +5,7 @@ import shutil
 import time
 
 from standin import train_llm
+from standin.train_llm_data import eval_pairs
 from tests.support import WAIT, ServerCase, disk_full_after, folder_files, verify_bundle
 
 DESCRIPTION_KEYS = (
@@ -118,6 +119,12 @@ class DatasetCheckTest(LlmCase):
             "1 records have no text and are skipped",
             "Only 1 samples: at least 50 are recommended for fine-tuning"])
         self.assertEqual(reply["sample"][0], {"instruction": "Q1", "response": "A1"})
+
+    def test_csv_names_with_blanks_after_the_separators_are_the_fields_they_name(self):
+        reply = self.check("spaced.csv", "instruction, response\nQ1, A1\n")
+        self.assertEqual((reply["text_field"], reply["warnings"][0]),
+                         ("text", 'The fields "instruction" and "response" are joined into one training text'))
+        self.assertEqual(eval_pairs(self.write("spaced_eval.csv", "input , output\nQ1,A1\n")), [("Q1", "A1")])
 
     def test_a_file_that_is_not_utf8_or_not_there(self):
         self.assertEqual(self.check("latin.txt", "café\n", "latin-1")["errors"], ["The file is not UTF-8 text"])
