@@ -753,11 +753,14 @@ def answer_table(ctx, lang: str, question: dict, run: dict, model: WordModel, ta
     keys = model.keys
     threshold = review_threshold(run)
     budget = MODEL_BY_ID.get(run.get("base_model"), MODELS[0])["context_tokens"]
-    added = ["decision", "confidence", "needs_review", "truncated"] + [f"p_{k}" for k in keys]
-    # Answering an earlier result again replaces its answer columns instead of doubling them.
-    earlier = set(decision_review.answer_probability_columns(list(table.columns)))
+    added = list(decision_review.ANSWER_COLUMNS) + [f"p_{k}" for k in keys]
+    # Answering an earlier result again replaces its answer columns instead of doubling them; any
+    # other table keeps a column of its own named as one of them ("confidence" of a survey).
+    replaced = set()
+    if set(decision_review.ANSWER_COLUMNS) <= set(table.columns):
+        replaced = set(added) | set(decision_review.answer_probability_columns(list(table.columns)))
     # By place: a name given twice is two columns of the user's, each with its own values.
-    kept = [i for i, c in enumerate(table.columns) if c not in added and c not in earlier]
+    kept = [i for i, c in enumerate(table.columns) if c not in replaced]
     counts = {k: 0 for k in keys}
     n_review = 0
     rows = []

@@ -813,6 +813,17 @@ class ReviewTest(DecisionCase):
                 self.assertEqual([r[:3] for r in written[1:]], [list(r) for r in rows])
                 self.assertEqual(written[1][written[0].index("reviewed_label")], "billing")
 
+    def test_a_column_of_the_users_named_as_an_answer_column_is_kept_beside_the_answer(self):
+        rows = [(text, "sure") for text, _ in texts(3, 14)]
+        folder = os.path.join(self.work_dir, "outputs", "review-own-confidence")
+        batch = self.answer(self.data("rated.csv", rows, header=("text", "confidence")), folder)
+        with open(batch, encoding="utf-8", newline="") as handle:
+            written = list(csv.reader(handle))
+        self.assertEqual(written[0][:3], ["text", "confidence", "decision"])
+        self.assertEqual([r[1] for r in written[1:]], ["sure"] * 3)
+        self.post("/api/decision/batches", {"folder": folder})
+        self.assertTrue(all(0 < r["confidence"] <= 1 for r in self.page("all", batch=batch)["rows"]))
+
     def test_a_batch_keeps_the_time_it_was_answered_when_answers_are_saved(self):
         folder = os.path.join(self.work_dir, "outputs", "review-dates")
         first = self.answer(self.data("first.csv", texts(3, 11)), folder)
