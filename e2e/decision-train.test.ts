@@ -99,6 +99,30 @@ describe('the decision Train tab', () => {
     expect(await trainDisabled()).toBe(false);
   });
 
+  it('remarks a text column that the data file names twice', async () => {
+    const masked = path.join(home, 'data', 'tickets.masked.csv');
+    const twice = path.join(home, 'data', 'tickets-twice.csv');
+    writeCsv(
+      twice,
+      ['text', 'label', 'text'],
+      labelledTexts(40, 5).map(([text, label]) => [text, label, text]),
+    );
+    await studio.browse('Обучающий файл', twice);
+    const check = textOf('[data-testid=dataset-check]');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      const remark = language.endsWith('English')
+        ? 'The file names the column “text” more than once: only its last copy is read'
+        : 'Столбец «text» встречается в файле несколько раз: читается только последний';
+      await app.waitForEval(`(${check}).includes(${JSON.stringify(remark)})`);
+      await studio.scrollTo('[data-testid=dataset-check]');
+      await app.screenshot(`decision-train-column-twice-${look}`);
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+    await studio.browse('Обучающий файл', masked);
+    await app.waitForEval(`!(${check}).includes('«text»')`);
+  });
+
   it('keeps Train disabled, naming the field, while a sent number is empty', async () => {
     await studio.click(`${TAB} button:has-text("Настройки для специалистов")`);
     await studio.fill(`${TAB} label:has-text("Шаги накопления") input`, '');

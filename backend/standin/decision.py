@@ -62,6 +62,7 @@ TEXTS = {
         "small_eval": "Only {n} texts evaluated — the interval is wide",
         "not_stored": "The evaluation was not stored with the model: its folder cannot be written",
         "no_text_column": "The batch file has no text column",
+        "repeated": "The file names the column “{name}” more than once: only its last copy is read",
         "read": "Reading the data",
         "epoch": "Epoch {e}/{total}",
         "calibrate": "Calibrating",
@@ -96,6 +97,7 @@ TEXTS = {
         "small_eval": "Оценено всего текстов: {n} — интервал широк",
         "not_stored": "Оценка не сохранена вместе с моделью: в её папку нельзя записать",
         "no_text_column": "В файле пакета нет столбца с текстом",
+        "repeated": "Столбец «{name}» встречается в файле несколько раз: читается только последний",
         "read": "Чтение данных",
         "epoch": "Эпоха {e}/{total}",
         "calibrate": "Калибровка",
@@ -213,6 +215,7 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
         return outcome
     outcome["texts"] = [cell_text(row.get(text_name)) for row in table.rows]
     outcome["pairs"] = pairs
+    outcome["warnings"] += repeated_columns(lang, table, (text_name, label_name))
     unknown = skipped["unknown"]
     if unknown:
         labels = ", ".join(list(unknown)[:5]) + ("…" if len(unknown) > 5 else "")
@@ -222,6 +225,11 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
     if not pairs:
         outcome["errors"].append(text_of(lang, "no_rows"))
     return outcome
+
+
+def repeated_columns(lang: str, table: Table, names) -> List[str]:
+    """A remark for each column read whose name the header gives twice: the rows hold its last copy."""
+    return [text_of(lang, "repeated", name=name) for name in names if table.columns.count(name) > 1]
 
 
 def class_counts(question: dict, pairs) -> Dict[str, int]:
@@ -635,6 +643,7 @@ def register(app) -> None:
                 ctx.progress(0.02, text_of(lang, "load"))
                 ctx.sleep(1.0)
             result = answer_table(ctx, lang, question, run, model, table, column, out_dir)
+            result["warnings"] += repeated_columns(lang, table, (column,))
             decision_review.remember_batch(folder, result["output_path"], column)
             session.use(os.path.join(folder, "model"))
             result.update({"cancelled": False, "model_dir": os.path.join(folder, "model"),

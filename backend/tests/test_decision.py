@@ -257,6 +257,15 @@ class DatasetCheckTest(DecisionCase):
                 self.assertFalse(reply["valid"])
                 self.assertTrue(any(problem in e for e in reply["errors"]), reply["errors"])
 
+    def test_a_column_read_under_a_name_given_twice_is_remarked(self):
+        rows = [(text, label, "x") for text, label in texts(30)]
+        for lang, remark in (("en", "The file names the column “text” more than once: only its last copy is read"),
+                             ("ru", "Столбец «text» встречается в файле несколько раз: читается только последний")):
+            with self.subTest(lang=lang):
+                path = self.data("twice.csv", rows, header=("text", "label", "text "))
+                reply = self.check(data_path=path, lang=lang).json()
+                self.assertEqual([w for w in reply["warnings"] if "«" in w or "“" in w], [remark])
+
     def test_yes_no_labels_and_russian_messages(self):
         rows = [("Срочно нужна помощь", "да"), ("Когда-нибудь потом", "нет")] * 6 + [("?", "может быть")]
         reply = self.check(question=NOUL, data_path=self.data("yn.csv", rows), lang="ru").json()
@@ -812,6 +821,15 @@ class ReviewTest(DecisionCase):
                 self.assertEqual(written[0][:3], list(header))
                 self.assertEqual([r[:3] for r in written[1:]], [list(r) for r in rows])
                 self.assertEqual(written[1][written[0].index("reviewed_label")], "billing")
+
+    def test_a_batch_answering_a_text_column_named_twice_says_which_copy_it_read(self):
+        data = self.data("twice_text.csv", [("first", "Refund my card")], header=("text", "text"))
+        record = self.wait_final(self.call("POST", "/api/decision/batch", {
+            "model_dir": self.run_result["model_dir"], "data_path": data, "text_column": None,
+            "output_dir": os.path.join(self.work_dir, "outputs", "review-twice-text"), "device": "auto",
+            "lang": "en"}).json()["job_id"])
+        self.assertEqual(record["result"]["warnings"],
+                         ["The file names the column “text” more than once: only its last copy is read"])
 
     def test_a_column_of_the_users_named_as_an_answer_column_is_kept_beside_the_answer(self):
         rows = [(text, "sure") for text, _ in texts(3, 14)]
