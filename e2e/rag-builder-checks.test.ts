@@ -236,7 +236,12 @@ describe('the RAG builder at 1400×900', () => {
       `document.querySelector('[data-testid=ocr-model]')?.textContent === '✓ Модель OCR готова'`,
       30000,
     );
-    await app.waitForEval(`document.activeElement?.textContent === 'Руководство'`);
+    // The ready mark at the button's place is a tab stop (its hint, the model's description, is
+    // shown nowhere else): the focus stays there, and the hint opens.
+    await app.waitForEval(`document.activeElement?.dataset.testid === 'ocr-model'`);
+    await app.waitForEval(
+      `document.querySelector('[role=tooltip]')?.textContent.startsWith('docTR: обнаружение текста')`,
+    );
     await app.screenshot('rag-builder-ocr-ready-ru-dark');
   });
 

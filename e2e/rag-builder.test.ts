@@ -267,6 +267,30 @@ describe('the RAG builder', () => {
     // separator line in front, and its buttons stand as tall as each other, edges in line.
     expect(await toolsRow()).toEqual({ wrapped: true, lines: 0, sizes: 1 });
     await app.screenshot('rag-builder-tesseract-ru-dark');
+    // What to install, its hint, opens from the keyboard too: the chip is the tab stop before the
+    // install button.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=tesseract-status] ~ button').focus(); true`,
+      );
+      await app.request('press', { key: 'Shift+Tab' });
+      await app.waitForEval(`document.activeElement?.dataset.testid === 'tesseract-status'`);
+      const hint =
+        language === 'Язык: English'
+          ? 'language pack (deu, fra, spa)'
+          : 'языкового пакета (deu, fra, spa)';
+      await app.waitForEval(
+        `document.querySelector('[role=tooltip]')?.textContent.includes(${JSON.stringify(hint)})`,
+      );
+      // Past its fade-in, so the picture shows the hint as a person reads it.
+      await app.waitForEval(`(() => {
+        const box = document.querySelector('[data-radix-popper-content-wrapper] > *');
+        return box && getComputedStyle(box).opacity === '1';
+      })()`);
+      await app.screenshot(`rag-builder-tesseract-hint-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     await choose('ocr_language', 'ru');
     await app.waitForEval(
       `document.querySelector('[data-testid=tesseract-status]').textContent === '✓ Tesseract 5.3.0'`,

@@ -242,6 +242,31 @@ describe('Tesseract status', () => {
     expect(await screen.findByTestId('tesseract-status')).toHaveTextContent('✓ Tesseract 5.3.0');
   });
 
+  // What the chip's hint holds is shown nowhere else, so the keyboard must reach it too.
+  it.each([
+    {
+      state: 'not found',
+      detected: { installed: false, version: '', error: 'tesseract not found on PATH' },
+      language: 'ru',
+      hint: 'tesseract not found on PATH',
+    },
+    { state: 'without its pack', detected: { languages: ['eng'] }, language: 'ru', hint: 'rus' },
+    { state: 'ready', detected: { languages: ['eng', 'rus'] }, language: 'ru', hint: 'eng, rus' },
+  ])(
+    'opens the hint of a Tesseract $state from the keyboard',
+    async ({ detected, language, hint }) => {
+      fakeBridge(detected);
+      pipelineGraphStore.setState({
+        nodes: [loader('l', { ocr_engine: 'tesseract', ocr_language: language })],
+      });
+      renderWithCache(<TesseractStatus />);
+      const chip = await screen.findByTestId('tesseract-status');
+      await userEvent.tab();
+      expect(chip).toHaveFocus();
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(hint);
+    },
+  );
+
   it('looks only at the first loader', async () => {
     const fake = fakeBridge({ languages: [] });
     pipelineGraphStore.setState({
@@ -272,7 +297,7 @@ describe('OCR model button', () => {
 
   it('downloads the model as a job of its slot and then shows the ready mark', async () => {
     connect(backend);
-    renderWithCache(<OcrModelButton />);
+    const { unmount } = renderWithCache(<OcrModelButton />);
     // The job may end before a check could see its entry: every entry it had is kept.
     const labels = new Set<string>();
     const unsubscribe = activeJobsStore.subscribe((s) => {
@@ -286,6 +311,14 @@ describe('OCR model button', () => {
       '✓ OCR model ready',
     );
     expect(activeJobsStore.getState().entries['/rag-builder#ocr-download']).toBeUndefined();
+    // Opened again with the model in, the ready mark's hint (the model's description) opens from
+    // the keyboard as well.
+    unmount();
+    renderWithCache(<OcrModelButton />);
+    const mark = await screen.findByTestId('ocr-model');
+    await userEvent.tab();
+    expect(mark).toHaveFocus();
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(/^docTR text detection/);
   });
 
   it('starts one download for presses that come before its job is followed', async () => {

@@ -96,7 +96,8 @@ export function OcrModelButton() {
   if (entry.cached && !running) {
     return (
       <HintTooltip content={description}>
-        <span data-testid="ocr-model" className={green}>
+        {/* A tab stop, so its hint opens from the keyboard too. */}
+        <span tabIndex={0} data-testid="ocr-model" className={green}>
           {'✓ '}
           {t('ocr_model.ready')}
         </span>
@@ -223,12 +224,14 @@ export function TesseractStatus() {
     });
 
   const version = String(detected.version ?? '');
+  // Each chip is a tab stop: what its hint says (the detection's failure, what to install, the
+  // languages in) is shown nowhere else.
   let status;
   let action: { langsOnly: boolean; label: string } | null = null;
   if (!installed) {
     status = (
       <HintTooltip content={detected.error || t('tesseract.status.not_installed.hint')}>
-        <span data-testid="tesseract-status" className={red}>
+        <span tabIndex={0} data-testid="tesseract-status" className={red}>
           {'✗ Tesseract — '}
           {t('tesseract.status.not_installed')}
         </span>
@@ -239,7 +242,7 @@ export function TesseractStatus() {
     const codes = missing.join(', ');
     status = (
       <HintTooltip content={t('tesseract.status.missing_lang.hint', { codes })}>
-        <span data-testid="tesseract-status" className={amber}>
+        <span tabIndex={0} data-testid="tesseract-status" className={amber}>
           {`⚠ Tesseract ${version} — `}
           {t('tesseract.status.missing_lang', { codes })}
         </span>
@@ -250,7 +253,9 @@ export function TesseractStatus() {
     const langs = (Array.isArray(detected.languages) ? detected.languages : []).join(', ');
     status = (
       <HintTooltip content={t('tesseract.status.ready.hint', { version, langs })}>
-        <span data-testid="tesseract-status" className={green}>{`✓ Tesseract ${version}`}</span>
+        <span tabIndex={0} data-testid="tesseract-status" className={green}>
+          {`✓ Tesseract ${version}`}
+        </span>
       </HintTooltip>
     );
   }
