@@ -275,6 +275,24 @@ describe('the decision studio after training', () => {
     await app.screenshot('decision-try-answer-ru-dark');
     await studio.scrollTo(`${TRY} [data-testid=explained-text]`);
     await app.screenshot('decision-try-sentences-ru-dark');
+
+    // Each option's description, the row's hint, opens from the keyboard too.
+    const rows = `${TRY} [data-testid=decision-answer] li[tabindex]`;
+    expect(await app.eval(`document.querySelectorAll('${rows}').length`)).toBe(2);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      await app.eval(`document.querySelectorAll('${rows}')[1].focus(); true`);
+      await app.request('press', { key: 'Shift+Tab' });
+      await app.waitForEval(
+        `document.activeElement === document.querySelector('${rows}') && document.querySelector('[role=tooltip]')?.textContent === 'payments, refunds'`,
+      );
+      await app.waitForEval(`(() => {
+        const box = document.querySelector('[data-radix-popper-content-wrapper] > *');
+        return box && getComputedStyle(box).opacity === '1';
+      })()`);
+      await app.screenshot(`decision-try-option-hint-${look}`);
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
   });
 
   it('answers a batch file into the output folder and opens it', async () => {

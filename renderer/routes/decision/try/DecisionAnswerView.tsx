@@ -60,8 +60,14 @@ export function DecisionAnswerView({ result }: { result: DecisionTryResult }) {
         <ul className="mt-3 flex flex-col gap-1">
           {result.keys.map((key, index) => {
             const share = result.probabilities[index] ?? 0;
+            const hint = type === 'choice' ? result.question.options[key] : '';
             const row = (
-              <li className="flex items-center gap-2 text-xs" key={key}>
+              // A tab stop when it has a hint: the option's description is shown nowhere else.
+              <li
+                className="flex items-center gap-2 rounded text-xs"
+                key={key}
+                tabIndex={hint ? 0 : undefined}
+              >
                 <span
                   className={`w-24 shrink-0 truncate ${index === result.index ? 'font-semibold' : ''}`}
                   title={label(key)}
@@ -79,8 +85,8 @@ export function DecisionAnswerView({ result }: { result: DecisionTryResult }) {
                 </span>
               </li>
             );
-            return type === 'choice' && result.question.options[key] ? (
-              <HintTooltip key={key} content={result.question.options[key]}>
+            return hint ? (
+              <HintTooltip key={key} content={hint}>
                 {row}
               </HintTooltip>
             ) : (
