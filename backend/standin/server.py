@@ -307,14 +307,17 @@ class RequestHandler(BaseHTTPRequestHandler):
         app = self.app
         method = self.command
         origin = self.headers.get("Origin")
-        url = urlsplit(self.path)
-        path = url.path
         pattern = "?"
         self._body_read = False
         try:
             if not host_ok(self.headers.get("Host")):
                 origin = None
                 raise HttpError(403, "Host not allowed")
+            try:
+                url = urlsplit(self.path)
+            except ValueError:  # a target in absolute form with a broken "[" address
+                raise HttpError(400, "Bad request path") from None
+            path = url.path
             if path == "/api" or path.startswith("/api/"):
                 if not token_ok(app.token, self.headers.get(TOKEN_HEADER)):
                     raise HttpError(401, "Invalid or missing token")

@@ -75,6 +75,17 @@ class HostTest(ServerCase):
                     self.assertEqual(reply.status, 403)
                     self.assertIsNone(reply.header("Access-Control-Allow-Origin"))
 
+    def test_a_request_target_that_is_no_address_is_refused_and_prints_nothing(self):
+        captured = io.StringIO()
+        with contextlib.redirect_stderr(captured):
+            for target in ("http://[/health", "http://[::1/api/jobs"):
+                with self.subTest(target=target):
+                    reply = self.call("GET", target, headers={"Host": "127.0.0.1"})
+                    self.assertEqual(reply.status, 400)
+                    self.assertEqual(reply.json(), {"detail": "Bad request path"})
+            _handled()
+        self.assertEqual(captured.getvalue(), "")
+
     def test_host_rule(self):
         cases = {None: True, "127.0.0.1:8765": True, "localhost": True, "[::1]:1": True,
                  "10.0.0.1": False, "127.0.0.1:": False, "127.0.0.1:123456": False, "": False}
