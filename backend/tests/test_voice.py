@@ -458,7 +458,8 @@ class WavHeaderTest(unittest.TestCase):
 
     def test_a_header_that_claims_more_than_the_file_holds(self):
         folder = temp_folder(self)
-        whole = open(write_wav(os.path.join(folder, "a.wav"), [(0.5, 200, 0.3)]), "rb").read()
+        with open(write_wav(os.path.join(folder, "a.wav"), [(0.5, 200, 0.3)]), "rb") as handle:
+            whole = handle.read()
         data_size = whole.index(b"data") + 4
 
         def claiming(size):
