@@ -71,7 +71,7 @@ def read_train_request(app, body: dict) -> dict:
         "learning_rate": fraction(body, "learning_rate", 1e-12, 10.0),
         "optimizer": choice(body, "optimizer", OPTIMIZERS),
         "scheduler": choice(body, "scheduler", SCHEDULERS),
-        "device": choice(body, "device", DEVICES),
+        "device": app.device_on_hand(choice(body, "device", DEVICES)),
         "use_augmentation": flag(body, "use_augmentation"),
         "use_class_weights": flag(body, "use_class_weights"),
     }

@@ -443,7 +443,7 @@ def register(app, installed) -> None:
         model_dir = read_path(app, body, "model_dir")
         dataset_dir = read_path(app, body, "dataset_dir")
         batch_size = whole(body, "batch_size", 1, 100000)
-        choice(body, "device", ("cpu", "cuda", "mps"))
+        app.device_on_hand(choice(body, "device", ("cpu", "cuda", "mps")))
 
         def work(ctx):
             if not installed("torchvision"):

@@ -414,7 +414,7 @@ def register(app) -> None:
             "shuffle_options": flag(body, "shuffle_options"),
             "calib_frac": real(body, "calib_frac", 0, 0.5),
             "target_error": real(body, "target_error", 0, 0.5),
-            "device": read_device(body),
+            "device": app.device_on_hand(read_device(body)),
         }
         if not library_ready():
             raise HttpError(400, f"No module named '{DUZI_PACKAGE}'. Install it: pip install {DUZI_PIP}")
@@ -531,7 +531,7 @@ def register(app) -> None:
         question = run["question"]
         text_column, label_column = optional_text(body, "text_column"), optional_text(body, "label_column")
         compare, robust = flag(body, "compare_stock", True), flag(body, "robustness", True)
-        read_device(body)
+        app.device_on_hand(read_device(body))
         data = check_file(app, body.get("eval_path"), question, text_column, label_column, lang)
         if data["errors"]:
             raise HttpError(400, data["errors"][0])
@@ -579,7 +579,7 @@ def register(app) -> None:
             raise HttpError(400, "text must be a non-empty text")
         # Left out, it is what the Try tab starts with: explained.
         wants_explain = flag(body, "explain", True)
-        read_device(body)
+        app.device_on_hand(read_device(body))
         question = run["question"]
 
         def work(ctx):
@@ -622,7 +622,7 @@ def register(app) -> None:
         data_path = read_path(app, body.get("data_path"), "data_path")
         text_column = optional_text(body, "text_column")
         out_dir = output_path(app, body.get("output_dir"), "output_dir")
-        read_device(body)
+        app.device_on_hand(read_device(body))
         if os.path.splitext(data_path)[1].lower() not in READABLE:
             raise HttpError(400, "data_path must be a CSV, TSV, XLSX or JSONL file")
         question = run["question"]

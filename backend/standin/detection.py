@@ -124,7 +124,7 @@ def register(app) -> None:
         image_path = read_path(app, body, "image_path")
         spec = read_model_spec(app, body)
         spec["score_threshold"] = fraction(body, "score_threshold", 0.0, 1.0)
-        choice(body, "device", DEVICES)
+        app.device_on_hand(choice(body, "device", DEVICES))
 
         def work(ctx):
             need_torchvision()
@@ -148,7 +148,7 @@ def register(app) -> None:
         width = whole(body, "display_width", 1, 100000)
         height = whole(body, "display_height", 1, 100000)
         n_masks = whole(body, "n_masks", 1, 100000)
-        choice(body, "device", DEVICES)
+        app.device_on_hand(choice(body, "device", DEVICES))
         box = body.get("target_box")
         if box is not None and (not isinstance(box, list) or len(box) != 4 or not all(finite_number(v) for v in box)):
             raise HttpError(400, "target_box must be null or four numbers x1, y1, x2, y2")
@@ -188,7 +188,7 @@ def register(app) -> None:
             "detector_id": choice(body, "detector_id", models.DETECTOR_IDS),
             "score_threshold": fraction(body, "score_threshold", 0.0, 1.0),
             "frame_stride": whole(body, "frame_stride", 1, 100000),
-            "device": choice(body, "device", DEVICES),
+            "device": app.device_on_hand(choice(body, "device", DEVICES)),
             "output_dir": write_path(app, body, "output_dir"),
         }
 

@@ -138,7 +138,7 @@ def register(app, installed) -> None:
             "optimizer": choice(body, "optimizer", OPTIMIZERS),
             "val_split": fraction(body, "val_split", 0.01, 0.9),
             "output_dir": write_path(app, body, "output_dir"),
-            "device": choice(body, "device", DEVICES),
+            "device": app.device_on_hand(choice(body, "device", DEVICES)),
         })
 
         def work(ctx):
@@ -200,7 +200,7 @@ def register(app, installed) -> None:
         model_dir = read_path(app, body, "model_dir")
         spec = read_dataset_spec(app, body)
         threshold = fraction(body, "score_threshold", 0.0, 1.0)
-        choice(body, "device", DEVICES)
+        app.device_on_hand(choice(body, "device", DEVICES))
 
         def work(ctx):
             need_torchvision()
@@ -247,7 +247,7 @@ def register(app, installed) -> None:
             raise HttpError(400, "model_name must be one folder name, without separators or \"..\"")
         spec = {"model_dir": read_path(app, body, "model_dir"), "output_folder": write_path(app, body, "output_folder"),
                 "model_name": name.strip(), "export_format": choice(body, "export_format", EXPORT_FORMATS)}
-        choice(body, "device", DEVICES)
+        app.device_on_hand(choice(body, "device", DEVICES))
 
         def work(ctx):
             need_torchvision()

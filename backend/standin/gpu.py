@@ -7,7 +7,7 @@ own figures where it gives them. A test switch adds simulated CUDA devices.
 import os
 import platform
 
-from .server import json_reply
+from .server import HttpError, json_reply
 
 CUDA_RUNTIME = "12.1"
 DRIVER = "550.54.14"
@@ -97,11 +97,35 @@ def device_report(torch_version, cuda_count: int) -> dict:
     }
 
 
+def missing_device(report: dict, device: str):
+    """Why a job cannot run on the device this machine lacks, or None when it can ("auto" always can)."""
+    if device in ("auto", "cpu"):
+        return None
+    if device == "mps":
+        return None if report["mps_available"] else "MPS is not available on this computer"
+    if not report["cuda_available"]:
+        return "CUDA is not available on this computer"
+    cuda = {d["torch_device"] for d in report["devices"] if d["backend"] == "cuda"}
+    if device != "cuda" and device not in cuda:
+        return f"there is no CUDA device {device} on this computer (devices: {', '.join(sorted(cuda))})"
+    return None
+
+
 def register(app) -> None:
     app.gpu_report = lambda: device_report(app.dep_version("torch"), app.switches.fake_cuda_devices)
 
     def devices(request):
         return json_reply(app.gpu_report())
 
+    def on_hand(device: str) -> str:
+        """The device as asked for; a device the machine lacks refuses the request before a job starts."""
+        report = app.gpu_report()
+        # Without PyTorch the job itself reports the missing library, as it does for any device.
+        reason = None if "torch_not_installed" in report["install_hints"] else missing_device(report, device)
+        if reason:
+            raise HttpError(400, f"device {device}: {reason}")
+        return device
+
+    app.device_on_hand = on_hand
     app.gpu_count = lambda: app.switches.fake_cuda_devices if app.dep_version("torch") else 0
     app.router.add("GET", "/api/gpu/devices", devices)

@@ -193,7 +193,7 @@ def register(app) -> None:
             "dataset_path": _text(body, "dataset_path"),
             "text_field": _text(body, "dataset_text_field", required=False) or "text",
             "output_dir": folder_for_output(body, "output_dir", DEFAULT_OUTPUT),
-            "device": _device(body),
+            "device": app.device_on_hand(_device(body)),
             "lora_r": _number(body, "lora_r", 1, 256, whole=True),
             "lora_alpha": _number(body, "lora_alpha", 1, whole=True),
             "epochs": _number(body, "num_epochs", 1, 100, whole=True),
@@ -367,7 +367,7 @@ def register(app) -> None:
             "max_new_tokens": _number(body, "max_new_tokens", 1, 2048, whole=True, default=256),
             "top_p": _number(body, "top_p", 0, 1, default=0.9),
             "repetition_penalty": _number(body, "repetition_penalty", 1, 2, default=1.1),
-            "device": _device(body),
+            "device": app.device_on_hand(_device(body)),
         }
 
     def generate(spec: dict):
@@ -418,7 +418,7 @@ def register(app) -> None:
             **_adapter_and_model(body),
             "prompt": _text(body, "prompt"),
             "method": _choice(body, "method", ("attention", "gradient"), "attention"),
-            "device": _device(body),
+            "device": app.device_on_hand(_device(body)),
             "continuation": _flag(body, "generate_continuation", False),
         }
 
@@ -456,7 +456,7 @@ def register(app) -> None:
             "max_samples": _number(body, "max_samples", 1, 500, whole=True, default=50),
             "side_by_side": _number(body, "side_by_side_count", 1, 20, whole=True, default=5),
             "metrics": list(dict.fromkeys(metrics)),
-            "device": _device(body),
+            "device": app.device_on_hand(_device(body)),
         }
         return json_reply({"job_id": app.jobs.start_job("LLM Evaluation", lambda ctx: evaluate(ctx, spec))})
 

@@ -186,7 +186,7 @@ def register(app) -> None:
             "batch_size": whole(body, "batch_size", 1, 1000000),
             "checkpoint_folder": write_path(app, body, "checkpoint_folder"),
             "task_type": read_task(body),
-            "device": read_device(body),
+            "device": app.device_on_hand(read_device(body)),
         }
         fast = app.switches.transformer_fast_epochs
 

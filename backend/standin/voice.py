@@ -485,6 +485,7 @@ def register(app) -> None:
     def train(request):
         body = request.json_object()
         spec = service.resolve_dataset(read_train(body))
+        app.device_on_hand(spec["device"])
         out_dir = service.write_folder(body.get("output_dir"), "output_dir", "outputs/voice")
         return json_reply({"job_id": app.jobs.start_job(
             "Voice Model Training", lambda ctx: service.train(ctx, spec, out_dir))})

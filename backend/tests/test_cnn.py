@@ -276,7 +276,7 @@ class WeightsAndTrainingTest(CnnCase):
     def test_training_requests_are_checked(self):
         root = self.two_classes()
         for change in ({"num_epochs": 0}, {"batch_size": "8"}, {"learning_rate": 0}, {"backbone": "x"},
-                       {"device": "tpu"}, {"pretrained": 1}, {"output_dir": "/proc/cnn"}, {"num_classes": 1},
+                       {"device": "tpu"}, {"device": "cuda"}, {"device": "mps"}, {"pretrained": 1}, {"output_dir": "/proc/cnn"}, {"num_classes": 1},
                        {"image_size": None}, {"val_split": 1.5}):
             with self.subTest(change=change):
                 self.assertEqual(self.post("", train_body(root, "outputs/cnn", **change)).status, 400)

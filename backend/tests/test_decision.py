@@ -281,6 +281,9 @@ class DatasetCheckTest(DecisionCase):
 
 
 class TrainingTest(DecisionCase):
+    # The evaluation names the second of two simulated cards.
+    ENV = {"ROVERAZO_STANDIN_FAKE_CUDA_DEVICES": "2"}
+
     def test_a_training_that_cannot_write_its_run_leaves_no_half_run_folder(self):
         self.download()
         with disk_full_after(decision, 1, "write_json_atomic"):

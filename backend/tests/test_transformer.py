@@ -277,6 +277,9 @@ class DatasetTest(TransformerCase):
 
 
 class TrainEvaluateExportTest(TransformerCase):
+    # The requests name the second of two simulated cards.
+    ENV = {"ROVERAZO_STANDIN_FAKE_CUDA_DEVICES": "2"}
+
     def place(self, *names):
         return os.path.join(self.tmp.name, self._testMethodName, *names)
 
@@ -296,6 +299,16 @@ class TrainEvaluateExportTest(TransformerCase):
         reply = self.call("POST", "/api/transformer/" + path, body)
         self.assertEqual(reply.status, 200, reply.body)
         return self.wait_final(reply.json()["job_id"])
+
+    def test_a_device_this_computer_lacks_is_refused_before_a_job_starts(self):
+        before = len(self.call("GET", "/api/jobs").json())
+        for device, reason in (("mps", "MPS is not available"), ("cuda:2", "no CUDA device cuda:2")):
+            with self.subTest(device=device):
+                reply = self.call("POST", "/api/transformer/train", self.train_body(device=device))
+                self.assertEqual(reply.status, 400)
+                self.assertIn(reason, reply.json()["detail"])
+        self.assertEqual(len(self.call("GET", "/api/jobs").json()), before)
+        self.assertEqual(self.job("train", self.train_body(device="cuda"))["status"], "done")
 
     def test_training_logs_one_loss_line_per_epoch_and_writes_the_checkpoint(self):
         record = self.job("train", self.train_body())
@@ -430,6 +443,7 @@ class MissingTorchTest(TransformerCase):
         reply = self.call("POST", "/api/transformer/train", {
             "graph": SMALL_GRAPH, "dataset_path": path, "val_split": 0.2, "optimizer": "adam",
             "learning_rate": 0.001, "epochs": 1, "batch_size": 1, "checkpoint_folder": "ckpt",
-            "task_type": "classification", "device": "auto"})
+            "task_type": "classification", "device": "cuda"})
+        # No PyTorch means no CUDA either: the missing library is what the user can mend.
         record = self.wait_final(reply.json()["job_id"])
         self.assertIn("pip install torch", record["error"])
