@@ -300,13 +300,14 @@ describe('the Validate tab', () => {
     expect(run).toBeDisabled();
     describeDataset(validate, voc);
     expect(run).toBeEnabled();
-    appSettingsStore.setState({ defaultDevice: 'mps' });
+    // Not the tab's start ("auto"), and a device this computer has: the stand-in refuses one it lacks.
+    appSettingsStore.setState({ defaultDevice: 'cpu' });
     await userEvent.click(run);
     const result = await validate.findByTestId('eval-result', {}, { timeout: 8000 });
     expect(lastPost('/api/detection/evaluate')).toMatchObject({
       model_dir: folder,
       score_threshold: 0.05,
-      device: 'mps',
+      device: 'cpu',
       dataset_format: 'voc',
     });
     expect(result).toHaveTextContent('4 images · 2 classes');
