@@ -430,4 +430,22 @@ describe('the settings dialog of a build with an update page and a CUDA card', (
     );
     await app.screenshot('settings-gpu-cuda-ru-dark');
   });
+
+  it("shows the card on the GPU tab and as the resource monitor's GPU in the four looks", async () => {
+    const monitor = '[data-testid=resource-monitor]';
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await openSettings(app, /^GPU$/, `${DIALOG} [data-testid=gpu-device]`);
+      await app.screenshot(`settings-gpu-card-${look}`);
+      await app.request('press', { key: 'Escape' });
+      await app.waitForEval(`!document.querySelector('${DIALOG}')`);
+      await app.request('click', { selector: 'header button[aria-pressed]:has-text("📊")' });
+      await app.waitForEval(`(${text(monitor)}).includes('NVIDIA RTX A4000 (simulated)')`, 30000);
+      expect(await app.eval(has(`${monitor} [data-testid=gpu-none]`))).toBe(false);
+      expect(await app.eval(text(monitor))).toMatch(/· NVIDIA RTX A4000 \(simulated\)\s*7\.0%/);
+      await app.screenshot(`monitor-gpu-${look}`);
+      await app.request('click', { selector: 'header button[aria-pressed]:has-text("📊")' });
+      await app.waitForEval(`!document.querySelector('${monitor}')`);
+    }
+  });
 });

@@ -1,7 +1,8 @@
 """Resource monitor: /api/monitor.
 
 The figures are this machine's own: CPU use between two readings from /proc/stat, memory from
-/proc/meminfo, free space of the work folder's disk. The stand-in has no GPU, so none is reported.
+/proc/meminfo, free space of the work folder's disk. The stand-in has no GPU: one is reported only
+while the test switch simulates CUDA cards, the first card as the GPU report shows it.
 Where /proc cannot be read (another system), or a test names psutil among the missing libraries,
 the reply says that CPU and memory are not measured, as the real backend does without psutil.
 """
@@ -82,13 +83,15 @@ class Monitor:
     def __init__(self, jobs, work_dir: str, measured: bool = True,
                  read: Callable[[str], str] = _read,
                  disk_usage: Callable[[str], Tuple[int, int, int]] = shutil.disk_usage,
-                 clock: Callable[[], float] = time.monotonic):
+                 clock: Callable[[], float] = time.monotonic,
+                 gpu: Callable[[], dict] = dict):
         self._jobs = jobs
         self._work_dir = work_dir
         self._measured = measured
         self._read = read
         self._disk_usage = disk_usage
         self._clock = clock
+        self._gpu = gpu
         self._lock = threading.Lock()
         self._cpu_base: Optional[Tuple[int, int]] = None
         self._cpu_base_at = 0.0
@@ -145,13 +148,22 @@ class Monitor:
             "active_jobs": active,
             "stalled_jobs": stalled,
             **self._disk(),
+            **self._gpu(),
             "logs": self._jobs.activity(),
         }
 
 
+def first_gpu(report: dict) -> dict:
+    """The GPU fields of a reading: the report's first CUDA card, or none."""
+    for device in report["devices"]:
+        if device["backend"] == "cuda":
+            return {"gpu_name": device["name"], "gpu_pct": float(device["utilization_pct"] or 0)}
+    return {}
+
+
 def register(app) -> None:
     measured = "psutil" not in {name.lower() for name in app.switches.missing_deps}
-    monitor = Monitor(app.jobs, app.work_dir, measured=measured)
+    monitor = Monitor(app.jobs, app.work_dir, measured=measured, gpu=lambda: first_gpu(app.gpu_report()))
 
     def reading(request):
         return json_reply(monitor.reading())

@@ -180,6 +180,15 @@ class MonitorEndpointTest(ServerCase):
         self.assertEqual(self.call("GET", "/api/monitor", token=None).status, 401)
 
 
+class MonitorWithSimulatedCardsTest(ServerCase):
+    ENV = {"ROVERAZO_STANDIN_FAKE_CUDA_DEVICES": "2"}
+
+    def test_the_gpu_is_the_first_card_of_the_gpu_report(self):
+        card = self.call("GET", "/api/gpu/devices").json()["devices"][0]
+        reading = self.call("GET", "/api/monitor").json()
+        self.assertEqual((reading["gpu_name"], reading["gpu_pct"]), (card["name"], card["utilization_pct"]))
+
+
 class MonitorWithoutPsutilTest(ServerCase):
     ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "faiss-cpu,psutil"}
 
