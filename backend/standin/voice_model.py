@@ -356,6 +356,8 @@ def analyse(spec: dict, measured: dict, raw: Dict[str, float], baseline: Optiona
     confidence = sum(confidences) / len(confidences) if confidences else 0.0
     # Less speech and more unusual features make the model less sure.
     confidence *= min(1.0, 0.6 + 0.4 * speech_s / SPEECH_MIN_S) * (1.0 - 0.5 * ood_fraction)
+    # Held against the threshold as reported: the screen tones the reported figure by the same threshold.
+    confidence = round(confidence, 4)
     if confidence < spec["min_confidence"]:
         reasons.insert(0, "low_confidence")
     if ood_fraction > OOD_SHARE:
@@ -369,7 +371,7 @@ def analyse(spec: dict, measured: dict, raw: Dict[str, float], baseline: Optiona
         reasons.append("fusion_branch_unavailable")
     reasons.extend("quality:" + f for f in quality_flags)
     return {
-        "confidence": round(confidence, 4),
+        "confidence": confidence,
         "needs_review": bool(reasons),
         "review_reasons": reasons,
         "verdict": verdict(spec, predictions),

@@ -7,6 +7,7 @@ import subprocess
 import sys
 import tempfile
 import unittest
+import unittest.mock
 import wave
 import zlib
 
@@ -505,6 +506,25 @@ class TimeSharesTest(unittest.TestCase):
                 # Pauses lie between speech, so a span of n cycles holds n - 1 of them.
                 cycles = min(seconds, 120) / 1.5
                 self.assertAlmostEqual(raw["pause_rate"], (cycles - 1) / min(seconds, 120), delta=0.01)
+
+
+class ReviewThresholdTest(unittest.TestCase):
+    """The confidence an analysis reports is the one held against the review threshold."""
+
+    def test_low_confidence_follows_the_reported_confidence(self):
+        spec = {"task": "classification", "targets": ["mood"], "feature_ids": [], "normalization": "recording",
+                "models": {"mood": {"kind": "class", "scale": {}}}, "temperature": {}, "feature_ranges": {},
+                "typical_ranges": {}, "min_confidence": 0.6, "fusion": False}
+        measured = {"speech_s": 20.0, "voiced_s": 10.0, "snr_db": 30.0, "clipped_fraction": 0.0}
+        # (model probability, reported confidence, below the threshold)
+        for probability, reported, low in ((0.59994, 0.5999, True), (0.59996, 0.6, False), (0.6, 0.6, False)):
+            with self.subTest(probability=probability), \
+                    unittest.mock.patch.object(voice_model, "predict_class",
+                                               return_value=("calm", {"calm": probability}, {})):
+                part = voice_model.analyse(spec, measured, {}, None, False, 3)
+                self.assertEqual(part["confidence"], reported)
+                self.assertEqual("low_confidence" in part["review_reasons"], low)
+                self.assertEqual(part["needs_review"], low)
 
 
 if __name__ == "__main__":
