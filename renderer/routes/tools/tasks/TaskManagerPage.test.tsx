@@ -556,10 +556,13 @@ describe('the task manager', () => {
     };
     expect(shown()).toBe(false);
     backend.holdList = true;
-    const read = refresh();
+    // Not under act of its own: a second act would start while this one is held.
+    const read = client.refetchQueries({ queryKey: JOBS_LIST_KEY });
     await waitFor(() => expect(shown()).toBe(true));
-    act(() => backend.release());
-    await read;
+    await act(async () => {
+      backend.release();
+      await read;
+    });
     await waitFor(() => expect(shown()).toBe(false));
     expect(note).not.toHaveAttribute('data-testid');
     expect(note).toHaveAttribute('aria-hidden', 'true');
