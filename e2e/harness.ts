@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import type { DrawnText } from '../shell/host/testControl.js';
 import type { AxeException, AxeViolation } from './axe.js';
 import { axeExpression, describeViolations, unexcused } from './axe.js';
@@ -105,6 +105,7 @@ export class App {
       : [process.execPath, [path.join(root, 'dist', 'shell', 'main.js')], root];
     const proc = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const app = new App(home, proc, socketPath);
+    running.add(app);
     await app.connect();
     return app;
   }
@@ -284,8 +285,24 @@ export class App {
     if (left.length > 0) throw new Error(describeViolations(name, left));
   }
 
+  /** What the page threw since the last asking that no code of its caught; none once it is gone. */
+  async pageErrors(): Promise<string[]> {
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return [];
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string[]>((resolve) => (timer = setTimeout(() => resolve([]), 5000)));
+    try {
+      return await Promise.race([this.request<string[]>('pageErrors'), late]);
+    } catch {
+      return [];
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Ends the shell (as a termination signal would) and removes its home. */
   async stop(): Promise<void> {
+    running.delete(this);
+    unheard.push(...(await this.pageErrors()));
     this.socket?.destroy();
     if (this.proc.exitCode === null && this.proc.signalCode === null) {
       this.proc.kill('SIGTERM');
@@ -297,6 +314,21 @@ export class App {
     fs.rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
+
+/** The apps started and not stopped, and what the page threw in those stopped since the last check. */
+const running = new Set<App>();
+const unheard: string[] = [];
+
+// An exception in the page that nothing caught (in an event handler, a timer, a promise nobody
+// waited for) fails the test: the window shows nothing of it, and the action may have done nothing.
+async function failOnPageErrors(): Promise<void> {
+  const thrown = unheard.splice(0);
+  for (const app of running) thrown.push(...(await app.pageErrors()));
+  if (thrown.length > 0)
+    throw new Error(`the page threw, and nothing caught it:\n${thrown.join('\n')}`);
+}
+afterEach(failOnPageErrors);
+afterAll(failOnPageErrors);
 
 /**
  * Texts that an emoji font drew more glyphs of than the text holds emoji: spaces, digits or letters

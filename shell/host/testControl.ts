@@ -8,6 +8,13 @@ import type { OpsLog } from '../opsLog.js';
 import type { CdpMessage, CdpSession } from './cdp.js';
 import type { WindowHost } from './windowHost.js';
 
+interface Thrown {
+  text: string;
+  url?: string;
+  lineNumber: number;
+  exception?: { description?: string };
+}
+
 interface WsSocket {
   send(data: string): void;
   close(): void;
@@ -174,6 +181,19 @@ export function startTestControl(
     );
   }
 
+  // Exceptions no code in the page caught (thrown, or a rejection nobody handled), for the tests to
+  // fail on: each may be a user's action that silently did nothing. Heard from the first request
+  // that finds the window's session on.
+  const pageErrors: string[] = [];
+  const heard = new WeakSet<CdpSession>();
+  function hear(session: CdpSession | null | undefined): void {
+    if (!session || heard.has(session)) return;
+    heard.add(session);
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails: e }: { exceptionDetails: Thrown }) =>
+      pageErrors.push(`${e.exception?.description ?? e.text} (${e.url ?? 'page'}:${e.lineNumber})`),
+    );
+  }
+
   // A trace of the window's processes for the benchmarks: main-thread tasks and frames.
   let tracing: { session: CDPSession; events: unknown[] } | null = null;
   const TRACE_CATEGORIES = [
@@ -186,6 +206,9 @@ export function startTestControl(
 
   async function run(r: Record<string, unknown>): Promise<unknown> {
     const win = host.currentWindow();
+    hear(win?.session);
+    // Taken, so each test hears only its own.
+    if (r.op === 'pageErrors') return pageErrors.splice(0);
     if (r.op === 'ready') return !!win && !win.isDestroyed() && !!win.session;
     if (!win) throw new Error('no window');
     // Code in the page runs over the host's own session: the benchmarks time the window with it,
