@@ -5,6 +5,7 @@ warnings do not.
 """
 
 import csv
+import io
 import math
 import os
 from typing import Dict, List, Optional, Tuple
@@ -79,7 +80,8 @@ def _read_rows(path: str) -> Tuple[List[Dict[str, str]], List[str]]:
     if path.lower().endswith(".tsv"):
         chosen = ";" if first.count(";") > first.count("\t") else "\t"
     delimiter = delimiter_of(text[:SAMPLE_CHARS], ",\t;", chosen)
-    reader = csv.DictReader(text.splitlines(), delimiter=delimiter)
+    # Read as a stream: split into lines first, a cell holding a line break or U+2028 became two rows.
+    reader = csv.DictReader(io.StringIO(text, newline=""), delimiter=delimiter)
     rows = []
     for row in reader:
         rows.append({(k or "").strip(): (v or "").strip() if isinstance(v, str) else "" for k, v in row.items()})

@@ -176,6 +176,22 @@ class GuardTest(VoiceCase):
         self.assertEqual(result["target_stats"]["state"]["classes"], {"calm": 2, "angry": 1, "sad": 1})
         self.assertIn('Target "state": classes with fewer than 2 recordings: angry, sad', result["warnings"])
 
+    def test_a_note_holding_a_line_separator_or_a_quoted_line_break_is_one_cell(self):
+        root = self.folder()
+        audio, labels = make_dataset(root)
+        with open(labels, encoding="utf-8") as handle:
+            plain = handle.read()
+        expected = self.check(audio_dir=audio, labels_path=labels, target_min=1, target_max=9)
+        # The notes sit before the targets here, so a row cut at the note would lose its labels.
+        lines = [",".join(line.split(",")[:2] + line.split(",")[5:] + line.split(",")[2:5])
+                 for line in plain.splitlines()]
+        lines[1] = lines[1].replace(",,", ",calm\u2028then loud,", 1)
+        lines[2] = lines[2].replace(",,", ',"two\nlines",', 1)
+        moved = os.path.join(root, "notes_first.csv")
+        with open(moved, "w", encoding="utf-8", newline="") as handle:
+            handle.write("\n".join(lines) + "\n")
+        self.assertEqual(self.check(audio_dir=audio, labels_path=moved, target_min=1, target_max=9), expected)
+
     def test_wrong_field_types_are_refused(self):
         for body in ({"audio_dir": 3, "labels_path": "x"}, {"audio_dir": "a", "labels_path": "b", "task": "x"},
                      {"audio_dir": "a", "labels_path": "b", "target_min": "1"}):
