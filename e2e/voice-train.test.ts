@@ -97,6 +97,29 @@ describe('the voice Train tab', () => {
     await setView(app, 'Тема: Тёмная', 'Язык: Русский');
   });
 
+  it('remarks a target column that the labels table names twice, in the four looks', async () => {
+    // The valence column again at the end, its name with a blank after it.
+    const lines = fs.readFileSync(data.labels, 'utf8').trim().split('\n');
+    const twice = path.join(home, 'study', 'twice.csv');
+    const copied = lines.map((line, i) => `${line},${i ? line.split(',')[2] : 'valence '}`);
+    fs.writeFileSync(twice, copied.join('\n') + '\n');
+    await browse('Таблица меток', 'file', twice);
+    const remark =
+      '⚠ Column "valence" appears more than once in the labels table; only its last copy is read';
+    await app.waitForEval(
+      `(${text('[data-testid=voice-guard]')}).includes(${JSON.stringify(remark)})`,
+    );
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await sleep(300);
+      await app.screenshot(`voice-train-guard-column-twice-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+  });
+
   it('goes back to the CSV table', async () => {
     await browse('Таблица меток', 'file', data.labels);
     await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓ 8 записей')`);

@@ -149,6 +149,9 @@ def load(spec: dict) -> dict:
             errors.append(f'Target column "{target}" is missing from the labels table')
     if errors:
         return result
+    for name in dict.fromkeys([spec["file_column"], spec["speaker_column"], *spec["targets"]]):
+        if columns.count(name) > 1:  # each row holds the last copy's value
+            warnings.append(f'Column "{name}" appears more than once in the labels table; only its last copy is read')
 
     by_rel = {os.path.relpath(p, audio_dir).replace(os.sep, "/"): p for p in audio}
     by_name: Dict[str, List[str]] = {}

@@ -120,6 +120,9 @@ class GuardTest(VoiceCase):
         bad_numbers = os.path.join(root, "bad.csv")
         with open(bad_numbers, "w", encoding="utf-8") as handle:
             handle.write("file,speaker_id,valence,arousal\ns1_0.wav,s1,high,3\ns2_0.wav,s2,12,3\n")
+        twice = os.path.join(root, "twice.csv")
+        with open(twice, "w", encoding="utf-8") as handle:
+            handle.write("file,speaker_id,valence,arousal,valence \ns1_0.wav,s1,3,3,4\ns2_0.wav,s2,5,3,6\n")
         one_speaker = os.path.join(root, "one.csv")
         with open(one_speaker, "w", encoding="utf-8") as handle:
             handle.write("file,speaker_id,valence,arousal\ns1_0.wav,s1,3,3\ns1_1.wav,s1,5,5\n")
@@ -139,6 +142,8 @@ class GuardTest(VoiceCase):
              "1 label value(s) are not numbers", None),
             ({"audio_dir": audio, "labels_path": bad_numbers, "target_max": 9},
              "1 label value(s) lie outside the rating scale", None),
+            ({"audio_dir": audio, "labels_path": twice}, None,
+             'Column "valence" appears more than once in the labels table; only its last copy is read'),
             ({"audio_dir": audio, "labels_path": one_speaker},
              "Speaker-independent validation needs at least 2 speakers", None),
             ({"audio_dir": audio, "labels_path": os.path.join(root, "t.xlsx")}, "Labels table not found", None),
