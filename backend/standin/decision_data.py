@@ -48,11 +48,14 @@ class Table:
         self.columns = columns
         self.rows = rows
         self.delimiter = delimiter
-        self.cells = cells if cells is not None else [[row.get(name) for name in columns] for row in rows]
+        self.cells = cells  # None where no name can be given twice (JSON lines): `rows` then serve
         self.written = written if written is not None else list(columns)
 
     def values(self, index: int, places: Sequence[int]) -> list:
         """The row's values at the given places of the header, blank where the row stops short."""
+        if self.cells is None:
+            row = self.rows[index]
+            return [row.get(self.columns[place]) for place in places]
         cells = self.cells[index]
         return [cells[place] if place < len(cells) else "" for place in places]
 
