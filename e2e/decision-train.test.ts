@@ -99,28 +99,39 @@ describe('the decision Train tab', () => {
     expect(await trainDisabled()).toBe(false);
   });
 
-  it('remarks a text column that the data file names twice', async () => {
+  it('remarks a text column that the data file names twice, a long name kept in its column', async () => {
     const masked = path.join(home, 'data', 'tickets.masked.csv');
     const twice = path.join(home, 'data', 'tickets-twice.csv');
+    const name = 'respondent_free_text_answer_about_the_delivery_and_the_billing_experience';
     writeCsv(
       twice,
-      ['text', 'label', 'text'],
+      [name, 'label', name],
       labelledTexts(40, 5).map(([text, label]) => [text, label, text]),
     );
     await studio.browse('Обучающий файл', twice);
+    await studio.click(`${TAB} button:has-text("Названия столбцов")`);
+    await studio.fill(`${TAB} label:has-text("Столбец с текстом") input`, name);
     const check = textOf('[data-testid=dataset-check]');
     for (const [theme, language, look] of FOUR_LOOKS) {
       await studio.look(theme, language);
       const remark = language.endsWith('English')
-        ? 'The file names the column “text” more than once: only its last copy is read'
-        : 'Столбец «text» встречается в файле несколько раз: читается только последний';
+        ? `The file names the column “${name}” more than once: only its last copy is read`
+        : `Столбец «${name}» встречается в файле несколько раз: читается только последний`;
       await app.waitForEval(`(${check}).includes(${JSON.stringify(remark)})`);
+      // The remark wraps inside the form's column.
+      expect(
+        await app.eval<boolean>(
+          `(() => { const box = document.querySelector('[data-testid=dataset-check]'); return [...box.children].every((p) => p.scrollWidth <= box.clientWidth); })()`,
+        ),
+      ).toBe(true);
       await studio.scrollTo('[data-testid=dataset-check]');
       await app.screenshot(`decision-train-column-twice-${look}`);
     }
     await studio.look('Тема: Тёмная', 'Язык: Русский');
+    await studio.fill(`${TAB} label:has-text("Столбец с текстом") input`, '');
+    await studio.click(`${TAB} button:has-text("Названия столбцов")`);
     await studio.browse('Обучающий файл', masked);
-    await app.waitForEval(`!(${check}).includes('«text»')`);
+    await app.waitForEval(`!(${check}).includes('«')`);
   });
 
   it('keeps Train disabled, naming the field, while a sent number is empty', async () => {

@@ -80,7 +80,11 @@ function DatasetCheckBox({
   if (!check) return null;
   const truncation = check.truncation;
   return (
-    <div role="status" className="flex flex-col gap-1 text-[11px]" data-testid="dataset-check">
+    <div
+      role="status"
+      className="flex flex-col gap-1 text-[11px] wrap-anywhere"
+      data-testid="dataset-check"
+    >
       {check.valid && (
         <p className="text-emerald-700 dark:text-emerald-400">
           {'✓ '}
