@@ -97,20 +97,29 @@ describe('the voice Train tab', () => {
     await setView(app, 'Тема: Тёмная', 'Язык: Русский');
   });
 
-  it('remarks a target column that the labels table names twice, in the four looks', async () => {
-    // The valence column again at the end, its name with a blank after it.
+  it('remarks a target column that the labels table names twice, a long name kept in its box', async () => {
+    // A third target twice at the end (the valence figures), its second name with a blank after it.
+    const name = 'clinician_rating_of_the_patients_overall_emotional_arousal_level';
     const lines = fs.readFileSync(data.labels, 'utf8').trim().split('\n');
     const twice = path.join(home, 'study', 'twice.csv');
-    const copied = lines.map((line, i) => `${line},${i ? line.split(',')[2] : 'valence '}`);
+    const copied = lines.map((line, i) => {
+      const value = line.split(',')[2];
+      return i ? `${line},${value},${value}` : `${line},${name},${name} `;
+    });
     fs.writeFileSync(twice, copied.join('\n') + '\n');
+    const targets = `${TAB} label:has-text("Цели") input`;
     await browse('Таблица меток', 'file', twice);
-    const remark =
-      '⚠ Column "valence" appears more than once in the labels table; only its last copy is read';
-    await app.waitForEval(
-      `(${text('[data-testid=voice-guard]')}).includes(${JSON.stringify(remark)})`,
-    );
+    await app.request('fill', { selector: targets, value: `valence, arousal, ${name}` });
+    const remark = `⚠ Column "${name}" appears more than once in the labels table; only its last copy is read`;
+    const guard = text('[data-testid=voice-guard]');
+    await app.waitForEval(`(${guard}).includes(${JSON.stringify(remark)})`);
     for (const [theme, language, look] of FOUR_LOOKS) {
       await setView(app, theme, language);
+      expect(
+        await app.eval<boolean>(
+          `(() => { const box = document.querySelector('[data-testid=voice-guard] > div'); return [...box.children].every((line) => line.scrollWidth <= box.clientWidth); })()`,
+        ),
+      ).toBe(true);
       await app.eval(
         `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
       );
@@ -118,6 +127,8 @@ describe('the voice Train tab', () => {
       await app.screenshot(`voice-train-guard-column-twice-${look}`);
     }
     await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.request('fill', { selector: targets, value: 'valence, arousal' });
+    await app.waitForEval(`!(${guard}).includes(${JSON.stringify(name)})`);
   });
 
   it('goes back to the CSV table', async () => {

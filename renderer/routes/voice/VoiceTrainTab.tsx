@@ -120,7 +120,7 @@ function GuardBox({
   if (!check) return null;
   const stats = Object.entries(check.target_stats ?? {});
   return (
-    <div className="flex flex-col gap-0.5 rounded-md border border-neutral-200 p-2 text-xs dark:border-neutral-800">
+    <div className="flex flex-col gap-0.5 rounded-md border border-neutral-200 p-2 text-xs wrap-anywhere dark:border-neutral-800">
       {check.valid && (
         <div className="text-emerald-700 dark:text-emerald-400">
           ✓ {check.num_found ?? 0}{' '}
