@@ -359,6 +359,23 @@ describe('the decision studio after training', () => {
       await studio.look(theme, language);
       await studio.scrollTo(`${REVIEW} [data-testid=review-export]`);
       await app.screenshot(`decision-review-merge-hint-${look}`);
+      // The ticks' column head says what a tick does in its hint, which opens on the keyboard's
+      // focus too.
+      const head = `${REVIEW} [data-testid=batch-monitor] th [role=img]`;
+      await app.request('press', { key: 'Shift' });
+      await app.eval(`document.querySelector('${head}').focus(); true`);
+      const said =
+        language === 'Язык: English'
+          ? 'Use the reviewed texts of this batch for the training file'
+          : 'Взять проверенные тексты этого пакета в обучающий файл';
+      await app.waitForEval(
+        `document.activeElement === document.querySelector('${head}') && document.querySelector('[role=tooltip]')?.textContent === ${JSON.stringify(said)}`,
+      );
+      await app.waitForEval(`(() => {
+        const box = document.querySelector('[data-radix-popper-content-wrapper] > *');
+        return box && getComputedStyle(box).opacity === '1';
+      })()`);
+      await app.screenshot(`decision-review-tick-hint-${look}`);
     }
     await studio.look('Тема: Тёмная', 'Язык: Русский');
     await studio.scrollTo(REVIEW);

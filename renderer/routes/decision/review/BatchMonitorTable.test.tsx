@@ -1,5 +1,6 @@
 import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { BatchMonitorTable } from './BatchMonitorTable';
@@ -58,6 +59,18 @@ function show(list: DecisionBatchList, selected: string | null = null) {
 }
 
 describe('the batch monitor table', () => {
+  it("opens the hint of the ticks' column head from the keyboard, the tab stop before the ticks", async () => {
+    show(listOf([batch([])], null));
+    await userEvent.tab();
+    const head = screen.getByRole('columnheader', {
+      name: 'Use the reviewed texts of this batch for the training file',
+    });
+    expect(head).toContainElement(document.activeElement as HTMLElement);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(
+      'Use the reviewed texts of this batch for the training file',
+    );
+  });
+
   it.each([
     { name: 'no batches, with a validation', list: listOf([], baseline), lines: [NO_BATCHES] },
     { name: 'no batches and no validation', list: listOf([], null), lines: [NO_BATCHES] },

@@ -101,8 +101,16 @@ export function BatchMonitorTable({
           <thead className="text-[11px] text-neutral-600 dark:text-neutral-400">
             <tr>
               <th className={cell}>
+                {/* A tab stop: the column's meaning is in its hint alone, for the eyes. */}
                 <HintTooltip content={t('decision.review.use_for_training')}>
-                  <span aria-label={t('decision.review.use_for_training')}>⇪</span>
+                  <span
+                    role="img"
+                    tabIndex={0}
+                    aria-label={t('decision.review.use_for_training')}
+                    className="rounded"
+                  >
+                    ⇪
+                  </span>
                 </HintTooltip>
               </th>
               <th className={cell}>{t('decision.review.col_batch')}</th>
