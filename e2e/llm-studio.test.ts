@@ -164,6 +164,24 @@ describe('the LLM studio: training', () => {
       await sleep(450);
       await app.screenshot(`llm-runs-chart-hover-${look}`);
     }
+    // A row's adapter folder, the hint of its Load button, opens on the keyboard's focus too.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.request('press', { key: 'Shift' });
+      await app.eval(
+        // Blurred first: the menu that switched the look leaves the focus where it was.
+        `(() => { const b = document.querySelectorAll('[data-testid=llm-run-row] button')[1];
+          b.blur(); b.focus(); return true; })()`,
+      );
+      await app.waitForEval(
+        `document.querySelector('[role=tooltip]')?.textContent.endsWith('final_adapter')`,
+      );
+      await app.waitForEval(`(() => {
+        const box = document.querySelector('[data-radix-popper-content-wrapper] > *');
+        return box && getComputedStyle(box).opacity === '1';
+      })()`);
+      await app.screenshot(`llm-runs-load-hint-${look}`);
+    }
     await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     // Newest first: the second row is the LoRA run.
     await click('[data-testid=llm-run-row] >> nth=1 >> button');

@@ -334,11 +334,8 @@ describe('the Train tab', () => {
       adapter_dir: path.join(fastWork(), 'runs', 'history', 'final_adapter'),
     });
 
-    const older = rows.find(
-      (row) =>
-        within(row).getByRole('button', { name: 'Load params' }).title ===
-        path.join(work, 'runs', 'older', 'final_adapter'),
-    )!;
+    // Trained on 1 January 2020 (UTC): the last day of 2019 in a time zone west of it.
+    const older = rows.find((row) => within(row).queryByText(/\b(2019|2020)\b/))!;
     expect(older).toHaveTextContent('Qwen3-0.6B—————Load params');
     const numbers = [
       'numEpochs',
@@ -378,6 +375,20 @@ describe('the training run history', () => {
     // 3 January in the English form of the image classifier's history, not 03/01/2025.
     const row = await screen.findByTestId('llm-run-row');
     expect(within(row).getAllByRole('cell')[0]).toHaveTextContent(/^1\/3\/2025$/);
+  });
+  it("shows a run's adapter folder on its Load button when the keyboard reaches it, as on hover", async () => {
+    answerPaths({
+      '/api/train/llm/runs': [
+        { run_id: 'r1', trained_at: '2025-01-03T10:00:00', adapter_dir: '/runs/a/final_adapter' },
+      ],
+    });
+    renderWithProviders(<LlmRunsHistory onLoad={() => {}} />);
+    await userEvent.click(screen.getByRole('button', { name: /Run History/ }));
+    const load = within(await screen.findByTestId('llm-run-row')).getByRole('button');
+    await userEvent.tab();
+    expect(load).toHaveFocus();
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('/runs/a/final_adapter');
+    expect(load).toHaveAccessibleDescription('/runs/a/final_adapter');
   });
   it('lists a training that ended while the unfolded history was first read', async () => {
     const run = {

@@ -3,6 +3,7 @@ import { useId, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { useTranslator } from '../../../core/i18n';
 import { themedTooltip } from '../../../core/widgets/chartTooltip';
+import { HintTooltip } from '../../../core/widgets/HintTooltip';
 import { fixedOrDash } from '../../../core/numberText';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
 import { listLlmRuns, type LlmRunRecord } from '../api';
@@ -101,14 +102,17 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
                         )}
                       </td>
                       <td className="py-1">
-                        <button
-                          type="button"
-                          title={run.adapter_dir}
-                          onClick={() => onLoad(run)}
-                          className={`${buttonBaseStyle} ${outlineButtonStyle} px-2 py-0.5 whitespace-nowrap`}
-                        >
-                          {t('train.llm.runs_load')}
-                        </button>
+                        {/* The folder as a hint that the keyboard's focus opens too (the rows'
+                            buttons read alike), beside it, off the other rows' buttons. */}
+                        <HintTooltip content={run.adapter_dir} side="left">
+                          <button
+                            type="button"
+                            onClick={() => onLoad(run)}
+                            className={`${buttonBaseStyle} ${outlineButtonStyle} px-2 py-0.5 whitespace-nowrap`}
+                          >
+                            {t('train.llm.runs_load')}
+                          </button>
+                        </HintTooltip>
                       </td>
                     </tr>
                   ))}
