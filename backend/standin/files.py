@@ -38,8 +38,14 @@ def xml_root(raw: bytes):
 
 def finite_number(value) -> bool:
     """A number as a file's JSON may hold it: true and false are ints to Python, and NaN and Infinity
-    are read too, though no reply may carry them."""
-    return isinstance(value, (int, float)) and not isinstance(value, bool) and math.isfinite(value)
+    are read too, though no reply may carry them. An integer past the largest float is none either:
+    the window would read it as Infinity."""
+    if isinstance(value, bool) or not isinstance(value, (int, float)):
+        return False
+    try:
+        return math.isfinite(value)
+    except OverflowError:
+        return False
 
 
 def file_crc(path: str) -> int:

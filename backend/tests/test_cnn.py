@@ -332,7 +332,10 @@ class ModelTest(CnnCase):
         ]
         # Python writes a diverged run's accuracy as NaN, which no JSON reply may carry; a percent is no share.
         cases += [({"best_val_acc": float("nan"), "image_size": float("inf")}, {"best_val_acc": 0, "image_size": 224}),
-                  ({"best_val_acc": 93.5}, {"best_val_acc": 0})]
+                  ({"best_val_acc": 93.5}, {"best_val_acc": 0}),
+                  # An integer past any float: the window's reader would make it Infinity.
+                  ({"num_classes": 10 ** 400, "image_size": -10 ** 400, "class_names": ["a", 10 ** 400]},
+                   {"num_classes": 0, "image_size": 224, "class_names": []})]
         for stored, expected in cases:
             with self.subTest(stored=stored):
                 write(os.path.join(folder, "model_metadata.json"), json.dumps(stored).encode("utf-8"))
