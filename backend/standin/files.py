@@ -4,6 +4,7 @@ files likewise, staged beside it. Reading JSON and XML from a file the user pick
 import json
 import math
 import os
+import re
 import shutil
 import tempfile
 import uuid
@@ -13,12 +14,29 @@ from typing import Iterator, Union
 from xml.etree import ElementTree
 
 
+ESCAPED_SURROGATE = re.compile(r"\\u[dD][89a-fA-F]")
+LONE_SURROGATE = re.compile("[\ud800-\udfff]")
+
+
+def whole_text(value: object) -> object:
+    """The value with each lone surrogate (half of a character cut in UTF-16 units, which JSON can
+    escape) as U+FFFD: no UTF-8 text can hold one, so writing or sending it would fail."""
+    if isinstance(value, str):
+        return LONE_SURROGATE.sub("\ufffd", value)
+    if isinstance(value, list):
+        return [whole_text(item) for item in value]
+    if isinstance(value, dict):
+        return {whole_text(key): whole_text(item) for key, item in value.items()}
+    return value
+
+
 def json_value(text: str):
     """The JSON value of a file's text; nesting too deep to parse is damage like any other (ValueError)."""
     try:
-        return json.loads(text)
+        value = json.loads(text)
     except RecursionError:
         raise ValueError("the JSON is nested too deeply") from None
+    return whole_text(value) if ESCAPED_SURROGATE.search(text) else value
 
 
 class _NoDocumentType(ElementTree.TreeBuilder):

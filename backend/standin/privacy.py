@@ -160,7 +160,7 @@ def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, in
     delimiter = delimiter_of(source.read(table_values.SAMPLE_CHARS))
     source.seek(0)
     reader = csv.reader(source, delimiter=delimiter)
-    writer = csv.writer(target, delimiter=delimiter, lineterminator=_newline_of(first))
+    writer = table_values.LineWriter(target, delimiter, _newline_of(first))
     header = next(reader)
     writer.writerow(header)
     if columns is None:

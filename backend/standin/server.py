@@ -13,6 +13,7 @@ from typing import Callable, Dict, Iterable, List, Optional, Tuple
 from urllib.parse import parse_qs, unquote, urlsplit
 
 from . import VERSION
+from .files import ESCAPED_SURROGATE, whole_text
 
 TOKEN_HEADER = "X-Roverazo-Token"
 
@@ -94,20 +95,6 @@ def token_delay(switches) -> float:
 # A browser's JSON writer sends half of a character pair cut in two (a text sliced mid-emoji) as a
 # \uD800-\uDFFF escape. No UTF-8 can hold it, so every reply or file holding it would fail: it is
 # kept as U+FFFD, as a browser's own UTF-8 encoder keeps it, still one 16-bit unit long.
-ESCAPED_SURROGATE = re.compile(r"\\u[dD][89a-fA-F]")
-LONE_SURROGATE = re.compile("[\ud800-\udfff]")
-
-
-def _whole_text(value: object) -> object:
-    if isinstance(value, str):
-        return LONE_SURROGATE.sub("\ufffd", value)
-    if isinstance(value, list):
-        return [_whole_text(item) for item in value]
-    if isinstance(value, dict):
-        return {_whole_text(key): _whole_text(item) for key, item in value.items()}
-    return value
-
-
 class Request:
     def __init__(self, app, method: str, path: str, query: Dict[str, List[str]],
                  params: Dict[str, str], headers, body: bytes):
@@ -129,7 +116,7 @@ class Request:
         try:
             text = self.body.decode("utf-8-sig")
             value = json.loads(text)
-            return _whole_text(value) if ESCAPED_SURROGATE.search(text) else value
+            return whole_text(value) if ESCAPED_SURROGATE.search(text) else value
         except (UnicodeDecodeError, ValueError):
             raise HttpError(400, "The body is not valid JSON") from None
         except RecursionError:

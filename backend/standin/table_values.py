@@ -54,3 +54,25 @@ def _splits_evenly(sample: str, delimiter: str) -> bool:
     if len(sample) >= SAMPLE_CHARS:
         rows = rows[:-1]  # the last row may be cut off
     return len(rows) < 2 or all(len(row) == len(rows[0]) for row in rows[1:])
+
+
+class LineWriter:
+    """csv.writer's rows, each ended by `newline`. Python's writer quotes a cell only for the line-end
+    characters of its own terminator, so with "\\n" a cell holding a lone "\\r" went out bare and split
+    its row for every reader; here a cell holding either is quoted."""
+
+    def __init__(self, target, delimiter: str = ",", newline: str = "\n"):
+        self.target = target
+        self.newline = newline
+        self.buffer = io.StringIO()
+        self.writer = csv.writer(self.buffer, delimiter=delimiter, lineterminator="\r\n")
+
+    def writerow(self, row) -> None:
+        self.buffer.seek(0)
+        self.buffer.truncate()
+        self.writer.writerow(row)
+        self.target.write(self.buffer.getvalue()[:-2] + self.newline)
+
+    def writerows(self, rows) -> None:
+        for row in rows:
+            self.writerow(row)

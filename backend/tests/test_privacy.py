@@ -1,3 +1,4 @@
+import csv
 import json
 import os
 import unittest
@@ -123,6 +124,19 @@ class MaskFileTest(ServerCase):
         path = self.write("pairs.jsonl", '{"q": "a@b.ru", "a": "c@d.ru"}\n')
         reply = self.mask(path, ["a"])
         self.assertEqual(json.loads(self.read(reply.json()["output_path"])), {"q": "a@b.ru", "a": "[EMAIL]"})
+
+    def test_values_that_bend_the_format_read_back_as_they_were(self):
+        # A lone carriage return inside a quoted cell of an LF file, and half of an emoji that a tool
+        # cutting text in UTF-16 units wrote as an escape: the copy must still parse, row for row.
+        cases = (("cr.csv", 'a,b\n"x\ry",ivan@mail.ru\n', [["a", "b"], ["x\ry", "[EMAIL]"]]),
+                 ("half.jsonl", '{"a": "ivan@mail.ru \\ud83d"}\n', [{"a": "[EMAIL] \ufffd"}]))
+        for name, text, expected in cases:
+            with self.subTest(name):
+                reply = self.mask(self.write(name, text))
+                self.assertEqual(reply.status, 200, reply.body)
+                with open(reply.json()["output_path"], encoding="utf-8", newline="") as handle:
+                    read = list(csv.reader(handle)) if name.endswith(".csv") else [json.loads(x) for x in handle]
+                self.assertEqual(read, expected)
 
     def test_a_path_as_typed_is_read_as_the_dataset_checks_read_it(self):
         path = self.write("typed.csv", "a\nivan@mail.ru\n")
