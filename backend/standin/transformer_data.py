@@ -7,6 +7,7 @@ import os
 from datetime import datetime
 from typing import Dict, List, Tuple
 
+from . import table_values
 from .paths import name_part
 
 IMAGE_EXTENSIONS = frozenset({".png", ".jpg", ".jpeg", ".bmp", ".gif", ".tif", ".tiff", ".webp", ".dcm"})
@@ -189,7 +190,7 @@ def folder_to_csv(samples: List[Tuple[str, str]]) -> Tuple[str, str]:
     """The CSV text listing the samples, and the kind of their files."""
     kind = file_kind([path for path, _ in samples])
     out = io.StringIO()
-    writer = csv.writer(out, lineterminator="\n")
+    writer = table_values.LineWriter(out)
     if kind == "text":
         writer.writerow(["text", "label"])
         for path, label in samples:

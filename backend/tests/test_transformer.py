@@ -224,7 +224,7 @@ class DatasetTest(TransformerCase):
     def test_the_csv_is_named_after_the_folder_and_keeps_the_class_names_as_they_are(self):
         cases = [("Снимки МРТ", "Снимки_МРТ_"), ("scans & co #1 (копия) 🙂", "scans_co_1_копия_"),
                  ("###", "dataset_")]
-        classes = ["кошка домашняя", 'собака, "пёс" #1']
+        classes = ["кошка домашняя", "с\rвозвратом", 'собака, "пёс" #1']
         for folder, prefix in cases:
             with self.subTest(folder=folder):
                 root = self.place("Мои данные", folder)
