@@ -453,6 +453,21 @@ class TrainingTest(DecisionCase):
                 if qid == "route":
                     self.assertTrue(os.path.basename(path).startswith("route_batch_"))
 
+    def test_a_jsonl_batch_keeps_its_nested_values_as_json(self):
+        self.download()
+        run = self.train(train_body(self.data("t.csv")))
+        self.addCleanup(self.call, "POST", "/api/decision/session/stop", {})
+        meta = [{"source": "web", "checked": True, "tags": ["a", "б"]}, [1, None, "x"]]
+        data = self.data("batch.jsonl", [(t, m) for (t, _), m in zip(texts(2), meta)], writer=write_jsonl,
+                         keys=("text", "meta"))
+        record = self.wait_final(self.call("POST", "/api/decision/batch", {
+            "model_dir": run["model_dir"], "data_path": data, "text_column": None, "output_dir": "outputs/nested",
+            "device": "auto", "lang": "en"}).json()["job_id"])
+        self.assertEqual(record["status"], "done", record.get("error"))
+        with open(record["result"]["output_path"], encoding="utf-8", newline="") as handle:
+            rows = list(csv.DictReader(handle))
+        self.assertEqual([json.loads(row["meta"]) for row in rows], meta)
+
     def test_a_model_folder_that_cannot_be_written_is_still_evaluated(self):
         # A model on a read-only share: storing the evaluation beside it fails with EROFS.
         self.download()
