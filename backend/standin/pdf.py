@@ -145,6 +145,19 @@ def latin(text: str) -> str:
     return "".join(out)
 
 
+def text_map_blocks(used: Dict[int, str]) -> str:
+    """The text map's entries, each glyph id with the characters it shows, in blocks of at most 100:
+    a CMap block may hold no more."""
+    glyphs = sorted(used)
+    lines = []
+    for start in range(0, len(glyphs), 100):
+        chunk = glyphs[start:start + 100]
+        lines.append(f"{len(chunk)} beginbfchar")
+        lines += [f"<{g:04X}> <{used[g].encode('utf-16-be').hex().upper()}>" for g in chunk]
+        lines.append("endbfchar")
+    return "\n".join(lines)
+
+
 def _literal(text: str) -> bytes:
     raw = text.encode("latin-1")
     return b"(" + raw.replace(b"\\", b"\\\\").replace(b"(", b"\\(").replace(b")", b"\\)") + b")"
@@ -205,17 +218,10 @@ class Document:
         scale = 1000.0 / font.units
         glyphs = sorted(self.used)
         widths = " ".join(f"{g} [{font.width(g):.0f}]" for g in glyphs)
-        cmap_lines = []
-        for start in range(0, len(glyphs), 100):
-            chunk = glyphs[start:start + 100]
-            cmap_lines.append(f"{len(chunk)} beginbfchar")
-            for g in chunk:
-                cmap_lines.append(f"<{g:04X}> <{self.used[g].encode('utf-16-be').hex().upper()}>")
-            cmap_lines.append("endbfchar")
         to_unicode = ("/CIDInit /ProcSet findresource begin 12 dict begin begincmap "
                       "/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def "
                       "/CMapName /Roverazo-UCS def /CMapType 2 def 1 begincodespacerange <0000> <FFFF> "
-                      "endcodespacerange\n" + "\n".join(cmap_lines)
+                      "endcodespacerange\n" + text_map_blocks(self.used)
                       + "\nendcmap CMapName currentdict /CMap defineresource pop end end").encode("ascii")
         packed_font = zlib.compress(font.data, 6)
         bbox = " ".join(f"{v * scale:.0f}" for v in font.bbox)

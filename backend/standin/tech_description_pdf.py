@@ -5,6 +5,7 @@ import zlib
 from typing import List, Optional, Sequence, Tuple
 
 from . import images
+from .pdf import text_map_blocks
 from .truetype import Font
 
 PAGE_W, PAGE_H = 595.0, 842.0  # A4 in points
@@ -284,11 +285,10 @@ def _font_objects(text: _Text, first: int) -> List[bytes]:
     used = sorted(text.used)
     widths = " ".join("%d [%d]" % (g, round(font.advances[g] * scale)) for g in used if g < len(font.advances))
     bbox = " ".join(str(round(v * scale)) for v in font.bbox)
-    mapping = "\n".join("<%04X> <%s>" % (g, text.used[g].encode("utf-16-be").hex().upper()) for g in used)
     cmap = ("/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CIDSystemInfo << /Registry (Adobe) "
             "/Ordering (UCS) /Supplement 0 >> def /CMapName /Adobe-Identity-UCS def /CMapType 2 def\n"
-            "1 begincodespacerange <0000> <FFFF> endcodespacerange\n%d beginbfchar\n%s\nendbfchar\n"
-            "endcmap CMapName currentdict /CMap defineresource pop end end" % (len(used), mapping))
+            "1 begincodespacerange <0000> <FFFF> endcodespacerange\n%s\n"
+            "endcmap CMapName currentdict /CMap defineresource pop end end" % text_map_blocks(text.used))
     type0, cid, descriptor, file_, to_unicode = first, first + 1, first + 2, first + 3, first + 4
     return [
         ("<< /Type /Font /Subtype /Type0 /BaseFont /Embedded /Encoding /Identity-H /DescendantFonts [%d 0 R] "

@@ -269,6 +269,20 @@ class DocumentPartsTest(unittest.TestCase):
         copied = "".join(chars[codes[i:i + 4]] for i in range(0, len(codes), 4))
         self.assertEqual(copied, written.replace("\u6a21", "\ufffd").replace("\U0001F642", "\ufffd"))
 
+    @unittest.skipUnless(truetype.find_font(), "no TrueType font with Cyrillic on this system")
+    def test_a_text_of_many_letters_keeps_its_text_map_in_blocks_of_at_most_100(self):
+        # A text map block may hold 100 entries; a Russian page with figures uses more letters than that.
+        written = "".join(chr(c) for c in range(0x410, 0x450)) + "".join(chr(c) for c in range(0x21, 0x7f))
+        pdf = write_pdf([{"kind": "para", "text": written}], truetype.find_font(), "T")
+        streams = [zlib.decompress(m) for m in re.findall(rb"/FlateDecode /Length \d+ >>\nstream\n(.*?)\nendstream",
+                                                          pdf, re.S)]
+        to_unicode = next(s for s in streams if b"beginbfchar" in s).decode("latin-1")
+        blocks = re.findall(r"(\d+) beginbfchar\n(.*?)\nendbfchar", to_unicode, re.S)
+        self.assertEqual([int(n) for n, body in blocks], [len(body.split("\n")) for n, body in blocks])
+        self.assertLessEqual(max(int(n) for n, _ in blocks), 100)
+        mapped = {bytes.fromhex(t).decode("utf-16-be") for t in re.findall(r"<[0-9A-F]{4}> <([0-9A-F]+)>", to_unicode)}
+        self.assertLessEqual(set(written), mapped)
+
     def test_a_table_cell_longer_than_a_page_goes_on_over_the_next_pages(self):
         words = " ".join("w%04d" % n for n in range(1500))
         for header in (None, ["Metric", "Value", "Note"]):
