@@ -44,8 +44,9 @@ class Table:
     column."""
 
     def __init__(self, columns: List[str], rows: List[Dict[str, object]], delimiter: str = ",",
-                 cells: Optional[List[list]] = None, written: Optional[List[str]] = None):
+                 cells: Optional[List[list]] = None, written: Optional[List[str]] = None, bom: bool = False):
         self.columns = columns
+        self.bom = bom  # a CSV file that began with the UTF-8 byte order mark
         self.rows = rows
         self.delimiter = delimiter
         self.cells = cells  # None where no name can be given twice (JSON lines): `rows` then serve
@@ -114,7 +115,9 @@ def _read_csv(path: str) -> Table:
     header = [name.strip() for name in written]
     cells = [[values[i] if i < len(values) else "" for i in range(len(header))] for values in lines]
     rows = [dict(zip(header, values)) for values in cells]
-    return Table(header, rows, delimiter, cells, written)
+    with open(path, "rb") as handle:
+        bom = handle.read(3) == b"\xef\xbb\xbf"
+    return Table(header, rows, delimiter, cells, written, bom)
 
 
 def _read_jsonl(path: str) -> Table:
@@ -383,13 +386,14 @@ def utf16_length(text: str) -> int:
 
 
 def write_csv_atomic(path: str, columns: Sequence[str], rows: Sequence[Sequence[object]],
-                     delimiter: str = ",") -> None:
-    """CSV quoted as RFC 4180 asks (CRLF line ends, quotes doubled), through a renamed temporary file."""
+                     delimiter: str = ",", bom: bool = False) -> None:
+    """CSV quoted as RFC 4180 asks (CRLF line ends, quotes doubled), through a renamed temporary file;
+    `bom` begins it with the UTF-8 byte order mark."""
     folder = os.path.dirname(path)
     os.makedirs(folder, exist_ok=True)
     handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(path) + ".", suffix=".tmp")
     try:
-        with open(handle, "w", encoding="utf-8", newline="") as out:
+        with open(handle, "w", encoding="utf-8-sig" if bom else "utf-8", newline="") as out:
             writer = csv.writer(out, delimiter=delimiter, lineterminator="\r\n", quoting=csv.QUOTE_MINIMAL)
             writer.writerow(columns)
             writer.writerows(rows)

@@ -344,7 +344,7 @@ def register(app, find_run, read_lang) -> None:
                 for name, value in answer.items():
                     lines[index][place[name]] = value
             write_csv_atomic(batch.path, table.written + added, [[cell_text(v) for v in line] for line in lines],
-                             table.delimiter)
+                             table.delimiter, table.bom)
         return json_reply({"saved": len(changes)})
 
     def export_route(request):

@@ -840,6 +840,24 @@ class ReviewTest(DecisionCase):
                 self.assertEqual([r[:3] for r in written[1:]], [list(r) for r in rows])
                 self.assertEqual(written[1][written[0].index("reviewed_label")], "billing")
 
+    def test_a_batch_saved_again_by_a_spreadsheet_keeps_its_byte_order_mark(self):
+        # Such a program writes UTF-8 with the mark and reads Cyrillic without it as another encoding.
+        folder = os.path.join(self.work_dir, "outputs", "review-bom")
+        batch = self.answer(self.data("excel.csv", texts(3, 15)), folder)
+        with open(batch, encoding="utf-8", newline="") as handle:
+            rows = list(csv.reader(handle))
+        rows[1][0] = "Счёт; «двойной»"
+        with open(batch, "w", encoding="utf-8-sig", newline="") as handle:
+            csv.writer(handle, delimiter=";").writerows(rows)
+        self.post("/api/decision/batches", {"folder": folder})
+        self.post("/api/decision/review/save", {"batch_path": batch, "labels": {"0": "billing"}, "reviewer": ""})
+        with open(batch, "rb") as handle:
+            self.assertTrue(handle.read().startswith(b"\xef\xbb\xbf"))
+        with open(batch, encoding="utf-8-sig", newline="") as handle:
+            written = list(csv.reader(handle, delimiter=";"))
+        self.assertEqual([r[:len(rows[0])] for r in written], rows)
+        self.assertEqual(written[1][written[0].index("reviewed_label")], "billing")
+
     def test_a_batch_answering_a_text_column_named_twice_says_which_copy_it_read(self):
         data = self.data("twice_text.csv", [("first", "Refund my card")], header=("text", "text"))
         record = self.wait_final(self.call("POST", "/api/decision/batch", {
