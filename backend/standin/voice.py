@@ -573,7 +573,7 @@ def register(app) -> None:
                 raws.append(vm.raw_features(m))
                 speech += m["speech_s"]
             entry = {"speaker_id": speaker, "features": vm.mean_vector(raws), "speech_s": round(speech, 2),
-                     "sufficient": speech >= vm.BASELINE_MIN_S, "created_at": vm.now_iso(),
+                     "sufficient": vm.baseline_sufficient(speech), "created_at": vm.now_iso(),
                      "n_recordings": len(files)}
             with service.lock:
                 stored = service.baselines(folder)

@@ -31,7 +31,7 @@ def evaluate(service, ctx, folder: str, spec: dict, dataset: dict) -> dict:
         entry = baselines.setdefault(item["speaker"], {"raws": [], "speech_s": 0.0})
         entry["raws"].append(raw)
         entry["speech_s"] += m["speech_s"]
-    baselines = {s: {"features": vm.mean_vector(b["raws"]), "sufficient": b["speech_s"] >= vm.BASELINE_MIN_S}
+    baselines = {s: {"features": vm.mean_vector(b["raws"]), "sufficient": vm.baseline_sufficient(b["speech_s"])}
                  for s, b in baselines.items()}
     ctx.progress(0.8, "Predicting the held-out recordings")
     ctx.log(f"Predicting {len(measured)} recordings")

@@ -87,6 +87,13 @@ def raw_features(m: dict) -> Dict[str, float]:
     }
 
 
+def baseline_sufficient(speech_s: float) -> bool:
+    """Whether a speaker baseline holds enough speech, judged on the hundredths it is kept and shown in:
+    speech is counted in 20 ms frames, and adding the recordings up leaves binary noise (30.00 s can come
+    out 29.999999999999996)."""
+    return round(speech_s, 2) >= BASELINE_MIN_S
+
+
 def vector(raw: Dict[str, float], ids: Sequence[str], baseline: Optional[Dict[str, float]]) -> Dict[str, float]:
     """The model's feature vector: chosen features, level features relative to a baseline when given."""
     out = {}

@@ -356,6 +356,37 @@ class ModelUseTest(VoiceCase):
         self.assertLess(entry["speech_s"], 30)
         self.assertTrue(entry["created_at"].endswith("Z"))
 
+    def test_a_baseline_of_exactly_30_s_of_speech_suffices(self):
+        # Speech is counted in 20 ms frames; three recordings of 29, 820 and 651 frames hold 30.00 s,
+        # which adds up to 29.999999999999996 in floating point.
+        frames = {"a": 29, "b": 820, "c": 651}
+        folder = self.folder()
+        audio = os.path.join(folder, "audio")
+        rows = []
+        for spk in ("s1", "s2", "s3", "s4"):
+            for name in frames:
+                write_wav(os.path.join(audio, f"{spk}_{name}.wav"), speech(150, 0.3))
+                rows.append(f"{spk}_{name}.wav,{spk},,,1,neutral")
+        audio, labels = make_dataset(folder, baseline=False, extra_rows=rows)
+
+        def measured(path):
+            m = voice_audio.measure(path)
+            name = os.path.splitext(os.path.basename(path))[0].split("_")[-1]
+            return {**m, "speech_s": frames[name] * voice_audio.FRAME_S} if name in frames else m
+
+        with unittest.mock.patch.object(voice, "measure", measured):
+            paths = [os.path.join(audio, f"s1_{name}.wav") for name in frames]
+            record = self.job("/api/voice/enroll", {"model_dir": self.model, "speaker_id": "p30",
+                                                    "audio_paths": paths})
+            self.assertEqual(record["status"], "done", record.get("error"))
+            baselines = self.ok("POST", "/api/voice/model-info", {"model_dir": self.model})["baselines"]
+            entry = next(b for b in baselines if b["speaker_id"] == "p30")
+            self.assertEqual((entry["speech_s"], entry["sufficient"]), (30.0, True))
+            record = self.job("/api/voice/evaluate", {"model_dir": self.model, "audio_dir": audio,
+                                                      "labels_path": labels, "speaker_column": None})
+            self.assertEqual(record["status"], "done", record.get("error"))
+            self.assertNotIn("baseline_short", record["result"]["review_reasons"])
+
     def test_feedback_is_kept_and_counted_and_bad_corrections_refused(self):
         analysis = {"audio_name": "clip.wav", "speaker_id": None, "features": {"f": 1.0}, "predictions": {}}
         base = {"model_dir": self.model, "analysis": analysis, "comment": ""}
