@@ -58,6 +58,24 @@ describe('training verdict', () => {
       history([0.2, 0.3], [0.2, 0.25], [0.15, 0.2]),
       ['Good result — more epochs or tuning may improve further.'],
     ],
+    // Validation loss exactly 2.5 times the training loss, then a little more.
+    [
+      history([0.011, 0.03], [0.011, 0.0275], [0.011, 0.0275]),
+      ['Model looks ready for deployment.'],
+    ],
+    [
+      history([0.011, 0.03], [0.011, 0.0276], [0.011, 0.0276]),
+      ['Possible overfitting: validation loss is much higher than training loss.'],
+    ],
+    // The last loss exactly 0.98 times the one before, then a little lower.
+    [
+      history([0.5, 0.6], [0.5, 0.56], [0.5, 0.5488]),
+      ['Borderline — try adjusting learning rate or model architecture.'],
+    ],
+    [
+      history([0.5, 0.6], [0.5, 0.56], [0.5, 0.5487]),
+      ['Still improving — training more epochs may reduce the loss further.'],
+    ],
     [history([0.1, 0.12], [0.1, 0.11], [0.1, 0.1]), ['Model looks ready for deployment.']],
     [
       history([0.6, 0.7], [0.6, 0.7], [0.6, 0.7]),

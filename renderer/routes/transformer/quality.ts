@@ -43,10 +43,13 @@ export function assessTransformerTraining(
     const last = history[history.length - 1];
     const v = last.val_loss ?? 0;
     const train = last.train_loss ?? 0;
-    if (train > 0 && v > 2.5 * train) hints.push(t('transformer.quality.hint.overfitting'));
+    // Both bounds are products, off by binary noise (2.5 × 0.011 is 0.027499999999999997): a loss at
+    // the bound itself is not beyond it.
+    if (train > 0 && differenceAbove(v, 2.5 * train, 0))
+      hints.push(t('transformer.quality.hint.overfitting'));
     if (v > 1.5) hints.push(t('transformer.quality.hint.high_val_loss', { loss: v.toFixed(3) }));
     const previous = history[history.length - 2].val_loss ?? v;
-    if (v < 0.98 * previous && best > 0.2)
+    if (differenceAbove(0.98 * previous, v, 0) && best > 0.2)
       hints.push(t('transformer.quality.hint.still_improving'));
   }
   if (hints.length === 0) hints.push(t(`transformer.quality.hint.${DEFAULT_HINT[level]}`));

@@ -95,6 +95,18 @@ describe('assessTrainingQuality', () => {
       hints: [hint('train.quality.hint.high_val_loss', { loss: '1.501' })],
     },
     {
+      name: 'a validation loss of exactly 2.5 times the training loss is no gap',
+      best: 0.75,
+      history: [...plain(2), entry({ val_loss: 0.5875, train_loss: 0.235 }, 2)],
+      hints: [hint('train.quality.hint.borderline')],
+    },
+    {
+      name: 'a little more is',
+      best: 0.75,
+      history: [...plain(2), entry({ val_loss: 0.5876, train_loss: 0.235 }, 2)],
+      hints: [hint('train.quality.hint.loss_gap')],
+    },
+    {
       name: 'every hint in order, poor gets no low-accuracy line',
       best: 0.5,
       history: [

@@ -48,7 +48,8 @@ export function assessTrainingQuality(
       hints.push(t('train.quality.hint.still_improving'));
     if (valLoss > 1.5)
       hints.push(t('train.quality.hint.high_val_loss', { loss: valLoss.toFixed(3) }));
-    if (trainLoss > 0 && valLoss > 0 && valLoss / trainLoss > 2.5)
+    // Held as a difference: 0.5875 ÷ 0.235 comes out 2.5000000000000004, which is 2.5, not above it.
+    if (trainLoss > 0 && valLoss > 0 && differenceAbove(valLoss, 2.5 * trainLoss, 0))
       hints.push(t('train.quality.hint.loss_gap'));
     const fallback = FALLBACK_HINT[level];
     if (hints.length === 0 && fallback) hints.push(t(fallback));
