@@ -2,14 +2,14 @@ import { Provider as TooltipProvider } from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useRef, useState, type ReactNode } from 'react';
+import { StrictMode, useRef, useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecisionQuestionEditor } from '../routes/decision/train/DecisionQuestionEditor';
 import type { OptionRow } from '../routes/decision/question';
 import { StartStopButton } from '../routes/transformer/tabs/TrainTab';
 import { RunStopButton } from '../routes/vision/cnn/tabParts';
 import { appSettingsStore } from './appSettingsStore';
-import { useKeepPlace } from './focus';
+import { useKeepPlace, useSwapFocus } from './focus';
 import { createQueryClient } from './queryClient';
 import { DependencyErrorBox } from './widgets/DependencyErrorBox';
 import { RunOrStop } from './widgets/studioLayout';
@@ -119,6 +119,28 @@ function Rows({ count }: { count: number }) {
     </div>
   );
 }
+
+describe('a page that opens while nothing holds the focus', () => {
+  // As after a press on a control of the page before: the focus is on the body.
+  function Page() {
+    const swap = useSwapFocus(false);
+    return (
+      <button type="button" ref={swap}>
+        Generate
+      </button>
+    );
+  }
+
+  it('leaves the focus where it is, though its effects run twice', async () => {
+    render(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    await new Promise(requestAnimationFrame);
+    expect(document.body).toHaveFocus();
+  });
+});
 
 describe('the focus after the focused control goes away', () => {
   it.each([

@@ -69,16 +69,15 @@ export function ignoreHeldKey(control: HTMLElement | null): void {
  */
 export function useKeepFocus(fallback: () => HTMLElement | null | undefined, when: unknown): void {
   const latest = useRef(fallback);
-  const first = useRef(true);
+  const seen = useRef(when);
   useLayoutEffect(() => {
     latest.current = fallback;
   });
   useEffect(() => {
-    // Not when the screen first appears: only a change can have taken the focus away.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    // Not when the screen first appears, nor when its effects run again without a change (as React
+    // does in development): only a change can have taken the focus away.
+    if (Object.is(seen.current, when)) return;
+    seen.current = when;
     const keep = () => {
       if (!focusTakenAway()) return;
       const next = latest.current();
