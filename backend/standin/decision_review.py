@@ -325,7 +325,8 @@ def register(app, find_run, read_lang) -> None:
             rows = batch.table.rows
             changes = {}
             for raw, key in labels.items():
-                if not re.fullmatch(r"\d+", raw) or int(raw) >= len(rows):
+                # Ten digits at most: int() fails on a text of thousands of digits, no row number anyway.
+                if not re.fullmatch(r"\d{1,10}", raw) or int(raw) >= len(rows):
                     raise HttpError(400, "labels name a row that the batch does not have")
                 if key is not None and key not in model.keys:
                     raise HttpError(400, "labels name an option that the question does not have")

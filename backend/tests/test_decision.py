@@ -923,7 +923,7 @@ class ReviewTest(DecisionCase):
             with self.subTest(target=target):
                 self.post("/api/decision/review/export", {"batch_paths": [self.batch], "output_path": target,
                                                           "base_training_path": None}, status=400)
-        for labels in ({"999": "billing"}, {"0": "unknown"}, {"-1": "billing"}, ["0"]):
+        for labels in ({"999": "billing"}, {"0": "unknown"}, {"-1": "billing"}, ["0"], {"9" * 5000: "billing"}):
             with self.subTest(labels=labels):
                 self.post("/api/decision/review/save", {"batch_path": self.batch, "labels": labels,
                                                         "reviewer": ""}, status=400)
