@@ -92,6 +92,8 @@ export class App {
       PATH: `${bin}:${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
       DISPLAY: ':99',
       LANG: 'ru_RU.UTF-8',
+      // Python keeps quiet about a file left open or a call a newer version refuses unless asked.
+      PYTHONWARNINGS: 'default',
       ROVERAZO_HEADLESS: '1',
       ROVERAZO_E2E_SOCKET: socketPath,
       ...options.env,
@@ -312,6 +314,9 @@ export class App {
     }
     // The window's own processes may still write its profile for a moment after the shell ends.
     fs.rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    const faults = pythonFaults(this.output.join(''));
+    if (faults)
+      throw new Error(`the stand-in backend printed what only a fault prints:\n${faults}`);
   }
 }
 
@@ -329,6 +334,19 @@ async function failOnPageErrors(): Promise<void> {
 }
 afterEach(failOnPageErrors);
 afterAll(failOnPageErrors);
+
+/** A traceback, a request that failed inside, or a warning (a file left open, a call a newer Python
+ * refuses) that a Python process printed, with what follows it; null when there is none. A passing
+ * test would otherwise hide it in output nobody reads. */
+function pythonFaults(output: string): string | null {
+  const found =
+    /Traceback \(most recent call last\)|internal error in |Exception ignored in|\.py:\d+: \w+Warning: /.exec(
+      output,
+    );
+  if (!found) return null;
+  const start = output.lastIndexOf('\n', found.index) + 1;
+  return output.slice(start, start + 4000);
+}
 
 /**
  * Texts that an emoji font drew more glyphs of than the text holds emoji: spaces, digits or letters
@@ -427,8 +445,12 @@ export function alive(pid: number): boolean {
 export function appLauncher(): (options?: LaunchOptions) => Promise<App> {
   const apps: App[] = [];
   afterEach(async () => {
-    // The newest first: a later launch may share the home of an earlier one.
-    for (const app of apps.splice(0).reverse()) await app.stop();
+    // The newest first: a later launch may share the home of an earlier one. Each is stopped even
+    // when an earlier one's stop fails.
+    const failures: unknown[] = [];
+    for (const app of apps.splice(0).reverse())
+      await app.stop().catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
   });
   return async (options) => {
     const app = await App.launch(options);
