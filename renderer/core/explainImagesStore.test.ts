@@ -51,23 +51,31 @@ describe('explainImagesStore', () => {
     expect(store.getState().images.map((i) => i.added_at)).toEqual([4, 5, 6, 7, 8]);
   });
 
-  it('drops the oldest images in memory and storage alike when the store is full', async () => {
-    const store = await freshStore();
-    for (let n = 1; n <= 3; n++) store.getState().addImage(image(n), n);
-    const setItem = Storage.prototype.setItem;
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // Room for two images at most.
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
-      if (k === KEY && (JSON.parse(v) as { images: unknown[] }).images.length > 2)
-        throw new DOMException('full', 'QuotaExceededError');
-      setItem.call(this, k, v);
-    });
-    const outcome = store.getState().addImage(image(4), 4);
-    expect(outcome).toEqual({ added: true, droppedForSpace: 2 });
-    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(['png3', 'png4']);
-    expect(JSON.parse(localStorage.getItem(KEY)!).images).toEqual(store.getState().images);
-    expect(store.getState().droppedForSpace).toBe(2);
-  });
+  it.each([
+    { stored: null },
+    // Written by another version, with a field of its own that is kept beside the list.
+    { stored: { images: [], pinned: [0] } },
+  ])(
+    'drops the oldest images in memory and storage alike when the store is full ($stored)',
+    async ({ stored }) => {
+      if (stored) localStorage.setItem(KEY, JSON.stringify(stored));
+      const store = await freshStore();
+      for (let n = 1; n <= 3; n++) store.getState().addImage(image(n), n);
+      const setItem = Storage.prototype.setItem;
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      // Room for two images at most.
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+        if (k === KEY && (JSON.parse(v) as { images: unknown[] }).images.length > 2)
+          throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, k, v);
+      });
+      const outcome = store.getState().addImage(image(4), 4);
+      expect(outcome).toEqual({ added: true, droppedForSpace: 2 });
+      expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(['png3', 'png4']);
+      expect(JSON.parse(localStorage.getItem(KEY)!).images).toEqual(store.getState().images);
+      expect(store.getState().droppedForSpace).toBe(2);
+    },
+  );
 
   it('keeps the list in memory when storage cannot be written at all', async () => {
     const store = await freshStore();

@@ -63,7 +63,11 @@ function storage(): Storage | null {
 /** Whether the key/value store now holds exactly this list (the store's write did not fail). */
 function stored(images: ExplanationImage[]): boolean {
   try {
-    return storage()?.getItem(EXPLAIN_IMAGES_KEY) === JSON.stringify({ images });
+    const text = storage()?.getItem(EXPLAIN_IMAGES_KEY);
+    return (
+      !!text &&
+      JSON.stringify((JSON.parse(text) as { images?: unknown }).images) === JSON.stringify(images)
+    );
   } catch {
     return false;
   }

@@ -161,6 +161,25 @@ describe('persisted stores', () => {
     );
   });
 
+  it('writes back the fields another version stored beside its own, and none of its memory-only ones', async () => {
+    localStorage.setItem(
+      'roverazo-app',
+      '{"theme":"light","fontScale":1.25,"panels":{"left":false},"backendPort":5000}',
+    );
+    const store = await freshSettings();
+    store.getState().setLanguage('en');
+    expect(JSON.parse(localStorage.getItem('roverazo-app')!)).toEqual({
+      theme: 'light',
+      language: 'en',
+      remoteMode: false,
+      remoteUrl: '',
+      defaultDevice: 'auto',
+      debugMode: false,
+      fontScale: 1.25,
+      panels: { left: false },
+    });
+  });
+
   it('checks boolean fields on load', () => {
     localStorage.setItem('roverazo-test-bool', '{"on":"true"}');
     const store = createPersistedStore('roverazo-test-bool', () => ({ on: false }), {

@@ -51,7 +51,7 @@ export type PersistedStore<T> = StoreApi<T> & {
  * A store whose named fields survive reloads and restarts: plain JSON of those fields under one key,
  * read once when the store is made (a field of the wrong type keeps its default; an unreadable value
  * leaves every default), nothing written until the first change, then the whole persisted part written
- * on every change. A failed write keeps the change in memory and is reported once, never thrown.
+ * on every change, with the stored fields this version does not know kept after it. A failed write keeps the change in memory and is reported once, never thrown.
  */
 export function createPersistedStore<T extends object>(
   key: string,
@@ -68,10 +68,17 @@ export function createPersistedStore<T extends object>(
       return null;
     }
   })();
+  // Fields another version of the program stored under this key: written back as they were, so
+  // going back to that version after a change here loses none of its settings.
+  let foreign: Record<string, unknown> = {};
   if (raw !== null) {
     try {
       const stored = JSON.parse(raw) as unknown;
       if (isPlainObject(stored)) {
+        const own = store.getState();
+        foreign = Object.fromEntries(
+          Object.entries(stored as Record<string, unknown>).filter(([name]) => !(name in own)),
+        );
         const loaded: Partial<T> = {};
         for (const name of names) {
           const value = (stored as Record<string, unknown>)[name as string];
@@ -92,6 +99,7 @@ export function createPersistedStore<T extends object>(
     if (!names.some((name) => state[name] !== previous[name])) return;
     const persisted: Record<string, unknown> = {};
     for (const name of names) persisted[name as string] = state[name];
+    Object.assign(persisted, foreign);
     try {
       const target = storage();
       if (!target) throw new Error('no storage');
