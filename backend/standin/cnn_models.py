@@ -29,6 +29,11 @@ MISSING_TORCHVISION = "No module named 'torchvision'. Install it with: pip insta
 
 def load_metadata(folder: str) -> dict:
     """The model folder's record, with the fields the screens read; raises LookupError or ValueError."""
+    return _read_fields(folder, _stored_metadata(folder))
+
+
+def _stored_metadata(folder: str) -> dict:
+    """The model folder's record as stored; raises LookupError or ValueError."""
     path = os.path.join(folder, METADATA_FILE)
     if not os.path.isfile(path):
         raise LookupError(NO_METADATA)
@@ -39,6 +44,10 @@ def load_metadata(folder: str) -> dict:
         raise ValueError("model_metadata.json cannot be read") from None
     if not isinstance(stored, dict):
         raise ValueError("model_metadata.json does not hold a record")
+    return stored
+
+
+def _read_fields(folder: str, stored: dict) -> dict:
     names = stored.get("class_names")
     # Numbered class folders may be written as numbers; anything else (null, a record) names no class.
     if isinstance(names, list) and all(finite_number(n) or isinstance(n, str) for n in names):
@@ -64,11 +73,15 @@ def _whole(value) -> bool:
     return finite_number(value) and isinstance(value, int)
 
 
-def _metadata_or_fail(folder: str) -> dict:
+def _stored_or_fail(folder: str) -> dict:
     try:
-        return load_metadata(folder)
+        return _stored_metadata(folder)
     except (LookupError, ValueError) as error:
         raise RuntimeError(str(error)) from None
+
+
+def _metadata_or_fail(folder: str) -> dict:
+    return _read_fields(folder, _stored_or_fail(folder))
 
 
 # --- test ----------------------------------------------------------------------------------------
@@ -245,12 +258,16 @@ Image classifier bundle exported by Vez Roverazo.
 
 
 def write_export(ctx, spec: dict) -> dict:
-    meta = _metadata_or_fail(spec["model_dir"])
+    stored = _stored_or_fail(spec["model_dir"])
+    meta = _read_fields(spec["model_dir"], stored)
+    # The bundle's record is the model's own, with the fields read here in their sound form: what
+    # another version wrote into it (its training time, its own fields) goes along with the model.
+    stored = {**stored, **meta}
     bundle = os.path.join(spec["export_path"], spec["bundle_name"])
     try:
         if os.path.lexists(bundle) and not os.path.isdir(bundle):
             raise RuntimeError("The destination already holds a file with the bundle's name")
-        files = {"model_metadata.json": json.dumps(meta, indent=2, ensure_ascii=False) + "\n", "predict.py": PREDICT,
+        files = {"model_metadata.json": json.dumps(stored, indent=2, ensure_ascii=False) + "\n", "predict.py": PREDICT,
                  "requirements.txt": "torch\ntorchvision\n"}
         if spec["include_server"]:
             files["server.py"] = SERVER

@@ -419,6 +419,23 @@ class ModelTest(CnnCase):
             with self.subTest(change=change):
                 self.assertEqual(self.post("/export", {**body, **change}).status, 400)
 
+    def test_the_bundle_keeps_the_fields_of_the_model_record(self):
+        # A model folder from another version: its own fields go into the bundle, a count stored as text
+        # goes in as the count read from it.
+        folder = os.path.join(self.tmp.name, "other-version-model")
+        stored = {"format_version": 3, "display_name": "X", "backbone": "resnet18", "class_names": ["a", "b"],
+                  "num_classes": "2", "trained_at": "2026-05-01T10:00:00.000Z", "simulated": True,
+                  "normalization": {"mean": [0.5, 0.5, 0.5], "std": [0.25, 0.25, 0.25]}}
+        write(os.path.join(folder, "model_metadata.json"), json.dumps(stored).encode("utf-8"))
+        out = os.path.join(self.work_dir, "exports-other-version")
+        bundle = self.done("/export", {"model_dir": folder, "export_path": out, "bundle_name": "b",
+                                       "include_gui": False, "include_server": False, "language": "en",
+                                       "high_conf": 0.9, "med_conf": 0.7})["result"]["export_path"]
+        written = json.loads(read(os.path.join(bundle, "model_metadata.json")))
+        self.assertEqual(written, {**stored, "num_classes": 2, "image_size": 224, "best_val_acc": 0,
+                                   "input_format": "image"})
+        self.assertEqual(list(written)[:len(stored)], list(stored))
+
     def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
         out = os.path.join(self.work_dir, "exports-stopped")
         body = {"model_dir": self.trained(), "export_path": out, "bundle_name": "xray", "include_gui": True,
