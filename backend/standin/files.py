@@ -14,6 +14,9 @@ from typing import Iterator, Union
 from xml.etree import ElementTree
 
 
+# A JSON writer (a browser's, or a tool that cut a text mid-emoji) writes half of a character pair as a
+# \uD800-\uDFFF escape. No UTF-8 can hold it, so every reply or file holding it would fail: it is
+# kept as U+FFFD, as a browser's own UTF-8 encoder keeps it, still one 16-bit unit long.
 ESCAPED_SURROGATE = re.compile(r"\\u[dD][89a-fA-F]")
 LONE_SURROGATE = re.compile("[\ud800-\udfff]")
 

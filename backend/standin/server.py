@@ -92,9 +92,6 @@ def token_delay(switches) -> float:
     return switch / 1000.0 if switch is not None else DEFAULT_TOKEN_DELAY * switches.time_scale
 
 
-# A browser's JSON writer sends half of a character pair cut in two (a text sliced mid-emoji) as a
-# \uD800-\uDFFF escape. No UTF-8 can hold it, so every reply or file holding it would fail: it is
-# kept as U+FFFD, as a browser's own UTF-8 encoder keeps it, still one 16-bit unit long.
 class Request:
     def __init__(self, app, method: str, path: str, query: Dict[str, List[str]],
                  params: Dict[str, str], headers, body: bytes):

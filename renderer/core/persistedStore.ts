@@ -51,7 +51,8 @@ export type PersistedStore<T> = StoreApi<T> & {
  * A store whose named fields survive reloads and restarts: plain JSON of those fields under one key,
  * read once when the store is made (a field of the wrong type keeps its default; an unreadable value
  * leaves every default), nothing written until the first change, then the whole persisted part written
- * on every change, with the stored fields this version does not know kept after it. A failed write keeps the change in memory and is reported once, never thrown.
+ * on every change, with the stored fields this version does not know kept after it. A failed write
+ * keeps the change in memory and is reported once, never thrown.
  */
 export function createPersistedStore<T extends object>(
   key: string,
