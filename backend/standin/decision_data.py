@@ -112,11 +112,17 @@ def _read_csv(path: str) -> Table:
     delimiter = _csv_delimiter(path)
     lines = _csv_lines(path, delimiter, trimmed=False)
     written = next(lines, [])
-    header = [name.strip() for name in written]
-    cells = [[values[i] if i < len(values) else "" for i in range(len(header))] for values in lines]
-    rows = [dict(zip(header, values)) for values in cells]
+    cells = [values[:len(written)] for values in lines]
     with open(path, "rb") as handle:
         bom = handle.read(3) == b"\xef\xbb\xbf"
+    return _table_of(written, cells, delimiter, bom)
+
+
+def _table_of(written: List[str], cells: List[list], delimiter: str = ",", bom: bool = False) -> Table:
+    """A table of rows given by place, under the header as the file writes it; a row may stop short."""
+    header = [name.strip() for name in written]
+    # By name, a name given twice holds its last copy's value.
+    rows = [dict(zip(header, values + [""] * (len(header) - len(values)))) for values in cells]
     return Table(header, rows, delimiter, cells, written, bom)
 
 
@@ -232,13 +238,10 @@ def _read_xlsx(path: str) -> Table:
     if not grid:
         return Table([], [])
     written = [grid[0].get(i, "") for i in range(max(grid[0], default=-1) + 1)]
-    header = [name.strip() for name in written]
-    place = {name: index for index, name in enumerate(header)}  # a name given twice: its last column
     kept = [values for values in grid[1:] if any(v.strip() for v in values.values())]
-    rows = [{name: values.get(index, "") for name, index in place.items()} for values in kept]
-    # A row's values up to its last cell under the header; `Table.values` fills in the rest.
-    cells = [[values.get(index, "") for index in range(min(len(header), max(values) + 1))] for values in kept]
-    return Table(header, rows, ",", cells, written)
+    # A row's values up to its last cell under the header; the rest are blank.
+    cells = [[values.get(index, "") for index in range(min(len(written), max(values) + 1))] for values in kept]
+    return _table_of(written, cells)
 
 
 def read_table(path: str) -> Table:
