@@ -148,6 +148,31 @@ describe('the LLM manager', () => {
     );
   });
 
+  it('fails a model download while the hub offline mode is on, and downloads once it is off', async () => {
+    const embed = `${DIALOG} [data-testid=embed-models]`;
+    const download = `${DIALOG} button[aria-label="Скачать: all-mpnet-base-v2"]`;
+    // The offline mode saved above is still on.
+    await app.request('click', { selector: download });
+    await app.waitForEval(`(${text(embed)}).includes('offline mode is on')`, 60000);
+    await app.waitForEval(has(`${download}:not([disabled])`));
+    expect(await app.eval(text(embed))).toContain('не скачана');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(`document.querySelector('${embed}').scrollIntoView({ block: 'end' })`);
+      await app.screenshot(`llm-manager-embed-offline-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await tab('Настройки');
+    await app.waitForEval(
+      `document.querySelectorAll('${DIALOG} [role=switch]')[1]?.getAttribute('aria-checked') === 'true'`,
+    );
+    await app.request('click', { selector: `${DIALOG} [role=switch] >> nth=1` });
+    await app.request('click', { selector: `${DIALOG} button:text-is("Сохранить")` });
+    await app.waitForEval(`(${text(DIALOG)}).includes('Готово')`);
+    await tab('Зависимости');
+    await app.waitForEval(has(download));
+  });
+
   it('downloads an embedding model and tests it', async () => {
     await app.request('click', {
       selector: `${DIALOG} button[aria-label="Скачать: all-mpnet-base-v2"]`,

@@ -309,6 +309,7 @@ def register_models(app, deps_list) -> None:
             ctx.progress(0.0, "Resolving model files")
             ctx.log("Resolving model files")
             ctx.sleep(0.2)
+            state.refuse_hub_offline()
             if name not in sizes:
                 raise RuntimeError("Model not found: the stand-in downloads only the models it lists")
             _download_steps(ctx, sizes[name], "Downloading")

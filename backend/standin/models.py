@@ -60,6 +60,10 @@ OCR_MODEL_NAME = "doctr-db_resnet50-crnn_vgg16_bn"
 OCR_MODEL = {"name": OCR_MODEL_NAME, "description": description_key(OCR_MODEL_NAME), "size_mb": 120}
 OCR_PACKAGE = "python-doctr"
 
+# What a hub download ends with while the offline switch of the service settings is on.
+HUB_OFFLINE = ("HuggingFace offline mode is on, so nothing is fetched from the model hub: turn it off in "
+               "the LLM manager's settings to download this model")
+
 DEFAULT_SETTINGS = {
     "ollama_url": OLLAMA_URL,
     "default_model": "llama3.2:3b",
@@ -84,6 +88,13 @@ class ModelState:
         self.reranker_cached = set(RERANKERS_CACHED_AT_START)
         self.ocr_cached = False
         self.settings = dict(DEFAULT_SETTINGS)
+
+    def refuse_hub_offline(self) -> None:
+        """Fails a hub download as the hub client does while its offline mode is on."""
+        with self.lock:
+            offline = self.settings["hf_offline_mode"] is True
+        if offline:
+            raise RuntimeError(HUB_OFFLINE)
 
     # Ollama
 

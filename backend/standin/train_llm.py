@@ -163,6 +163,7 @@ def register(app) -> None:
             ctx.progress(0.0, "Resolving model files")
             ctx.log("Resolving model files")
             ctx.sleep(0.3)
+            app.models.refuse_hub_offline()
             if entry is None:
                 raise RuntimeError("Model not found: the stand-in downloads only the models it lists")
             size_mb = entry["size_gb"] * 1024

@@ -74,6 +74,26 @@ class ModelListsTest(ServerCase):
         self.assertEqual(after, before)
         self.assertIsNone(entry(self.call("GET", "/api/llm/status").json()["models"], "no-such-model:1b"))
 
+    def test_hub_downloads_fail_while_offline_mode_is_on(self):
+        settings = self.call("GET", "/api/llm/settings").json()
+        self.call("POST", "/api/llm/settings", {**settings, "hf_offline_mode": True})
+        self.addCleanup(self.call, "POST", "/api/llm/settings", settings)
+        cases = (
+            ("/api/llm/download-embed-model", {"model_name": "all-mpnet-base-v2"}, "/api/llm/embed-models"),
+            ("/api/llm/download-embed-model", {"model_name": "BAAI/bge-reranker-base", "kind": "reranker"},
+             "/api/llm/reranker-models"),
+            ("/api/train/llm/download-model", {"model_id": "gpt2"}, "/api/train/llm/models"),
+        )
+        for path, body, listing in cases:
+            with self.subTest(body=body):
+                before = self.call("GET", listing).json()
+                record = self.start(path, body)
+                self.assertEqual(record["status"], "error")
+                self.assertIn("offline mode is on", record["error"])
+                self.assertEqual(self.call("GET", listing).json(), before)
+        # Ollama pulls do not go through the hub.
+        self.assertEqual(self.start("/api/llm/pull", {"model_name": "qwen3:4b"})["status"], "done")
+
     def test_bad_model_requests_are_refused(self):
         cases = (
             ("/api/llm/pull", {}),
