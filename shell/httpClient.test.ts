@@ -122,6 +122,24 @@ describe('httpGet', () => {
     await expect(response.read()).rejects.toThrow(/ETIMEDOUT/);
   });
 
+  it('ends a trickle that is never idle for long at the deadline, redirects and body included', async () => {
+    const trickle: Handler = (req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { Location: '/' }).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Length': '1000' });
+      const timer = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(timer));
+    };
+    const s = await server(trickle);
+    const options = { env: {}, idleTimeoutMs: 1000, deadlineMs: 300 };
+    const response = await httpGet(`${s.origin}/moved`, options);
+    await expect(response.read()).rejects.toThrow(/ETIMEDOUT: no whole answer within 300 ms/);
+    const silent = await server(() => {});
+    await expect(httpGet(`${silent.origin}/`, options)).rejects.toThrow(/ETIMEDOUT: no whole/);
+  });
+
   it('reports a connection cut before the announced length as a reset', async () => {
     const s = await server((_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });

@@ -18,6 +18,11 @@ export interface HttpGetOptions {
   maxRedirects?: number;
   /** No byte for this long, while connecting or reading, ends the transfer with ETIMEDOUT. */
   idleTimeoutMs?: number;
+  /**
+   * The whole transfer, redirects and body included, ends with ETIMEDOUT after this long: a server
+   * that sends a byte now and then is never idle for long, and would otherwise never end.
+   */
+  deadlineMs?: number;
   /** Certificates trusted besides the usual ones. */
   ca?: string | Buffer | (string | Buffer)[];
 }
@@ -50,6 +55,40 @@ export function errorText(error: unknown): string {
 
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
+}
+
+/** What the deadline ends once it passes: the requests under way at that moment. */
+interface Ending {
+  destroy(error: Error): void;
+}
+
+class Deadline {
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly live = new Set<Ending>();
+  private passed: Error | null = null;
+
+  constructor(ms: number | undefined) {
+    if (ms === undefined) return;
+    this.timer = setTimeout(() => {
+      this.passed = codedError('ETIMEDOUT', `no whole answer within ${ms} ms`);
+      for (const ending of this.live) ending.destroy(this.passed);
+    }, ms);
+    this.timer.unref?.();
+  }
+
+  watch(ending: Ending): void {
+    if (this.passed) ending.destroy(this.passed);
+    else this.live.add(ending);
+  }
+
+  check(): void {
+    if (this.passed) throw this.passed;
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.live.clear();
+  }
 }
 
 function hostOf(url: URL): string {
@@ -163,6 +202,7 @@ function tunnel(
   target: URL,
   options: HttpGetOptions,
   idleMs: number,
+  deadline: Deadline,
 ): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const authority = `${target.hostname}:${portOf(target)}`;
@@ -177,6 +217,7 @@ function tunnel(
     req.setTimeout(idleMs, () =>
       req.destroy(codedError('ETIMEDOUT', `no answer for ${idleMs} ms`)),
     );
+    deadline.watch(req);
     req.once('connect', (res: IncomingMessage, socket: net.Socket, head: Buffer) => {
       req.setTimeout(0);
       if (res.statusCode !== 200) {
@@ -198,7 +239,12 @@ interface Hop {
   fail: (error: Error) => void;
 }
 
-async function requestOnce(target: URL, options: HttpGetOptions, idleMs: number): Promise<Hop> {
+async function requestOnce(
+  target: URL,
+  options: HttpGetOptions,
+  idleMs: number,
+  deadline: Deadline,
+): Promise<Hop> {
   const proxy = proxyFor(target, options.env);
   const https = target.protocol === 'https:';
   let socket: net.Socket;
@@ -209,7 +255,7 @@ async function requestOnce(target: URL, options: HttpGetOptions, idleMs: number)
     Connection: 'close',
   };
   if (proxy && https) {
-    socket = secure(await tunnel(proxy, target, options, idleMs), target, options);
+    socket = secure(await tunnel(proxy, target, options, idleMs, deadline), target, options);
   } else if (proxy) {
     socket = net.connect({ host: hostOf(proxy), port: portOf(proxy) });
     path = `${target.origin}${path}`;
@@ -236,6 +282,7 @@ async function requestOnce(target: URL, options: HttpGetOptions, idleMs: number)
     req.setTimeout(idleMs, () =>
       fail(codedError('ETIMEDOUT', `no data for ${idleMs} ms from ${target.host}`)),
     );
+    deadline.watch({ destroy: fail });
     req.once('response', (res) => {
       response = res;
       // Errors before anyone reads are reported by the read; none may go unheard.
@@ -261,6 +308,20 @@ function withoutLogin(headers: Record<string, string> | undefined): Record<strin
  * variables of the given environment honoured. Resolves once the final status and headers are in.
  */
 export async function httpGet(address: string, options: HttpGetOptions): Promise<HttpResponse> {
+  const deadline = new Deadline(options.deadlineMs);
+  try {
+    return await follow(address, options, deadline);
+  } catch (error) {
+    deadline.clear();
+    throw error;
+  }
+}
+
+async function follow(
+  address: string,
+  options: HttpGetOptions,
+  deadline: Deadline,
+): Promise<HttpResponse> {
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   let target = new URL(address);
@@ -269,7 +330,8 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new Error(`unsupported address scheme ${target.protocol}`);
     }
-    const { req, res, fail } = await requestOnce(target, hopOptions, idleMs);
+    deadline.check();
+    const { req, res, fail } = await requestOnce(target, hopOptions, idleMs, deadline);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (REDIRECTS.has(status) && location) {
@@ -291,8 +353,12 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
       status,
       headers: res.headers,
       url,
-      discard: () => res.destroy(),
-      read: (readOptions = {}) => readBody(req, res, fail, readOptions),
+      discard: () => {
+        deadline.clear();
+        res.destroy();
+      },
+      read: (readOptions = {}) =>
+        readBody(req, res, fail, readOptions).finally(() => deadline.clear()),
     };
   }
 }

@@ -191,6 +191,19 @@ describe.skipIf(!cert)('with an https page', () => {
     expect(lines[0]).not.toContain('secret');
   });
 
+  it('fails as "network" when the page trickles in past its deadline', async () => {
+    const s = await page((_req, res) => {
+      res.write('<html>');
+      const timer = setInterval(() => res.write(' '), 20);
+      res.on('close', () => clearInterval(timer));
+    });
+    const { deps, lines } = setup(`${s.origin}/`, '1.3.0', { deadlineMs: 300 });
+    const result = await checkForUpdateDetailed(deps);
+    expect(result).toMatchObject({ status: 'failed', reason: 'network' });
+    expect(result.detail).toMatch(/ETIMEDOUT/);
+    expect(lines).toEqual([`update check: ${s.origin}/ → ${result.detail}`]);
+  });
+
   it('reads a huge page only up to its cap before parsing', async () => {
     const s = await page((_req, res) => {
       res.write('<!-- roverazo-version: 1.9.0 -->');

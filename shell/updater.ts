@@ -15,6 +15,8 @@ export const UPDATE_CHECK_DELAY_MS = 12000;
 export const MAX_PAGE_BYTES = 4 * 1024 * 1024;
 /** A page that sends nothing for this long counts as a network failure. */
 export const PAGE_IDLE_MS = 30000;
+/** Nor may the whole page take longer, though it trickles in: the settings dialog waits for it. */
+export const PAGE_DEADLINE_MS = 60000;
 
 // Some hosting services answer 403 to clients they do not recognise.
 export const BROWSER_UA =
@@ -31,7 +33,7 @@ export interface UpdaterDeps {
   version: string;
   log: Pick<OpsLog, 'elog'>;
   /** Transport settings (certificates in tests, the inactivity limit). */
-  http?: Pick<HttpGetOptions, 'ca' | 'idleTimeoutMs' | 'maxRedirects'>;
+  http?: Pick<HttpGetOptions, 'ca' | 'idleTimeoutMs' | 'deadlineMs' | 'maxRedirects'>;
 }
 
 /** An address as it may be logged: credentials in it are hidden. */
@@ -85,6 +87,7 @@ export async function checkForUpdateDetailed(deps: UpdaterDeps): Promise<UpdateC
       env: platform.env,
       headers: PAGE_HEADERS,
       idleTimeoutMs: PAGE_IDLE_MS,
+      deadlineMs: PAGE_DEADLINE_MS,
       ...deps.http,
     });
     if (response.status < 200 || response.status > 299) {
