@@ -357,4 +357,26 @@ describe('the RAG builder at 1400×900', () => {
     }
     await view('Тёмная', 'Русский');
   }, 120000);
+
+  it('closes a menu opened with the pointer on Escape, and only the menu, in both languages and themes', async () => {
+    const TOUR = `${PAGE} [role=dialog]`;
+    const PANEL = `document.getElementById('roverazo-menubar').shadowRoot.querySelector('.panel')`;
+    await click(`${PAGE} button[title="Интерактивное руководство"]`);
+    await app.waitForEval(has(TOUR));
+    for (const [theme, language, name] of VIEWS) {
+      await view(theme, language);
+      // The pointer leaves the focus in the tour, where Escape would close it.
+      await app.eval(`document.querySelector('${TOUR} button:last-of-type').focus(); 1`);
+      await click('#roverazo-menubar .top:text-is("Файл")');
+      await app.waitForEval(`!!${PANEL}`);
+      await app.screenshot(`rag-builder-file-menu-over-tour-${name}`);
+      await app.request('press', { key: 'Escape' });
+      await app.waitForEval(`!${PANEL}`);
+      await sleep(200);
+      expect(await app.eval(has(TOUR))).toBe(true);
+    }
+    await view('Тёмная', 'Русский');
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!${has(TOUR)}`);
+  }, 120000);
 });

@@ -378,10 +378,13 @@ export function pageScript(config: PageScriptConfig): void {
           else enterBar();
           return;
         }
-        // Inside the bar, Escape goes one level back (the bar's own keys, below).
+        // Inside the bar, Escape goes one level back (the bar's own keys, below). A menu opened with
+        // the pointer leaves the focus in the page: its Escape closes the menu alone, not also the
+        // dialog or tour the focus is in.
         if (e.key === 'Escape' && panel && !shadow.activeElement) {
           close();
           e.preventDefault();
+          e.stopPropagation();
           return;
         }
         const combo = comboOf(e);
