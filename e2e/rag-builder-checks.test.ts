@@ -125,16 +125,21 @@ describe('the RAG builder at 1400×900', () => {
     },
   );
 
-  it('keeps the File shortcuts from the graph while a dialog is open over it', async () => {
+  it('keeps the File shortcuts and Delete from the graph while a dialog is open over it', async () => {
     const HELP = '[data-testid=help-dialog]';
     const cards = `document.querySelectorAll('.react-flow__node').length`;
     const before = await app.eval<number>(cards);
     const asked = app.calls('zenity').length;
     expect(before).toBeGreaterThan(0);
+    // A selected card, which Delete would remove were the dialog not over it.
+    await click('.react-flow__node >> nth=0');
+    await app.waitForEval(`!!document.querySelector('.react-flow__node.selected')`);
     await click('#roverazo-menubar .top:text-is("Справка")');
     await click('#roverazo-menubar .item:has-text("О программе")');
     await app.waitForEval(has(HELP));
-    for (const key of ['Control+N', 'Control+O', 'Control+S']) await app.request('press', { key });
+    await app.eval(`document.querySelector('${HELP} button[aria-label="Закрыть"]').focus(); 1`);
+    for (const key of ['Control+N', 'Control+O', 'Control+S', 'Delete'])
+      await app.request('press', { key });
     await sleep(500);
     await app.screenshot('rag-builder-help-over-graph-ru-dark');
     await click(`${HELP} button[aria-label="Закрыть"]`);

@@ -1,13 +1,9 @@
 import { appSettingsStore } from '../core/appSettingsStore';
 import { isShellPresent, onMenuAction } from '../core/bridgeCalls';
+import { modalDialogOpen } from '../core/modalDialog';
 import { noteLanguageChosen } from './firstRunLanguage';
 
 export const MENU_EVENT = 'roverazo-menu';
-
-/** A modal dialog is open: the page under it takes no command (Ctrl+N would clear the graph under it). */
-function modalOpen(): boolean {
-  return document.querySelector('[role="dialog"][data-state="open"], [aria-modal="true"]') !== null;
-}
 
 /**
  * Applies the theme and language commands; every other id goes out as the window event, but the
@@ -28,7 +24,8 @@ export function dispatchMenuAction(id: string): void {
       noteLanguageChosen();
       return s.setLanguage(id === 'view:lang:ru' ? 'ru' : 'en');
     default:
-      if (id.startsWith('file:') && modalOpen()) return;
+      // Ctrl+N would clear the graph under the dialog.
+      if (id.startsWith('file:') && modalDialogOpen()) return;
       window.dispatchEvent(new CustomEvent(MENU_EVENT, { detail: id }));
   }
 }

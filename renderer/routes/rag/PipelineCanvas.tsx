@@ -52,6 +52,7 @@ import { nodeShapeSelector } from './nodeShape';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
 import { leaveShortcutArrows } from '../../core/browserKeys';
+import { keepGraphUnderDialog } from '../../core/modalDialog';
 
 /** An id no edge has yet, in the form edges of opened files get. */
 export function newEdgeId(edges: readonly PipelineEdge[]): string {
@@ -408,6 +409,7 @@ export function PipelineCanvas() {
         onPaneClick={onPaneClick}
         onDragOver={onDragOver}
         onDrop={onDrop}
+        onBeforeDelete={keepGraphUnderDialog}
         deleteKeyCode="Delete"
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements

@@ -1,4 +1,5 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendToken } from '../../core/apiClient';
 import { appSettingsStore } from '../../core/appSettingsStore';
@@ -170,6 +171,39 @@ describe('the Build tab', () => {
       );
       act(() => transformerCanvasStore.getState().reset());
     }
+  });
+
+  it('keeps the selected layer while Delete or Backspace is pressed in a dialog over the canvas', async () => {
+    page();
+    await screen.findByText('nn.Linear');
+    drop({ [LAYER_DRAG_TYPE]: 'linear' });
+    const [linear] = ids();
+    await screen.findByTestId('node-connections');
+    const dialog = render(
+      <Dialog.Root open>
+        <Dialog.Portal>
+          <Dialog.Content aria-describedby={undefined}>
+            <Dialog.Title>Help</Dialog.Title>
+            <button type="button">Close</button>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>,
+    );
+    const close = screen.getByRole('button', { name: 'Close' });
+    for (const key of ['Delete', 'Backspace']) {
+      act(() => close.focus());
+      fireEvent.keyDown(close, { key });
+      fireEvent.keyUp(close, { key });
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids()).toEqual([linear]);
+    // Once the dialog is gone the key removes the layer again.
+    dialog.unmount();
+    const node = document.querySelector<HTMLElement>(`.react-flow__node[data-id="${linear}"]`)!;
+    act(() => node.focus());
+    fireEvent.keyDown(node, { key: 'Delete' });
+    fireEvent.keyUp(node, { key: 'Delete' });
+    await waitFor(() => expect(ids()).toEqual([]));
   });
 
   it('builds the graph as a job and shows the summary with the deployment code', async () => {

@@ -69,6 +69,7 @@ import './canvas.css';
 import { useSingleStart } from '../../../core/jobs/singleStart';
 import { CANVAS_FIT_PADDING, useFitSoon } from '../../../core/widgets/canvasFit';
 import { leaveShortcutArrows } from '../../../core/browserKeys';
+import { keepGraphUnderDialog } from '../../../core/modalDialog';
 
 export const BUILD_JOB_LABEL = 'Transformer Build';
 const CANVAS = '[data-testid="transformer-canvas"]';
@@ -228,6 +229,7 @@ const FlowArea = memo(function FlowArea({
         onPaneClick={onPaneClick}
         onDragOver={onDragOver}
         onDrop={onDrop}
+        onBeforeDelete={keepGraphUnderDialog}
         deleteKeyCode={['Delete', 'Backspace']}
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements
