@@ -240,6 +240,22 @@ describe('the help dialog', () => {
     await app.waitForEval(`${value} === ''`);
     await menu('Правка', 'Вставить');
     await app.waitForEval(`${value} === ${JSON.stringify(typed)}`);
+    // From the keyboard too: Escape leaves the bar and keeps the dialog, with the focus in its field;
+    // Help opens over it.
+    const inField = `document.activeElement === document.querySelector(${JSON.stringify(field)})`;
+    await app.request('press', { key: 'F10' });
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(inField);
+    expect(await app.eval(has(SETTINGS))).toBe(true);
+    await app.request('press', { key: 'Alt' });
+    for (const key of ['ArrowLeft', 'ArrowDown', 'Enter']) await app.request('press', { key });
+    await app.waitForEval(has(DIALOG));
+    expect(await app.eval(has(SETTINGS))).toBe(true);
+    await app.request('click', {
+      selector: `${DIALOG} button[aria-label="${close.ru}"], ${DIALOG} button[aria-label="${close.en}"]`,
+    });
+    await app.waitForEval(`!${has(DIALOG)}`);
+    await app.request('click', { selector: field });
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!${has(SETTINGS)}`);
     await chooseView(app, 'dark', 'ru');

@@ -52,6 +52,51 @@ const liveTexts = () =>
   );
 
 describe('the workstation from the keyboard alone', () => {
+  it('walks the menu bar over the welcome tour with F10 and Alt, in both languages and themes', async () => {
+    const inTour = `!!document.querySelector('[role=dialog]')?.contains(document.activeElement)`;
+    const before = await app.eval<string>(`document.activeElement.outerHTML`);
+    // Each step: the key that enters the bar, the View item it chooses, the look shown while
+    // the menu is open, and the look the choice gives.
+    const steps = [
+      ['F10', 'Тема: Светлая', 'ru-dark', 'ru light'],
+      ['Alt', 'Язык: English', 'ru-light', 'en light'],
+      ['F10', 'Тема: Тёмная', 'en-light', 'en dark'],
+      ['Alt', 'Язык: Русский', 'en-dark', 'ru dark'],
+    ] as const;
+    const items = [
+      'Тема: Светлая',
+      'Тема: Тёмная',
+      'Тема: Системная',
+      'Язык: Русский',
+      'Язык: English',
+    ];
+    for (const [enter, item, shown, given] of steps) {
+      await press(enter);
+      expect(await focusedText()).toBe('Файл');
+      await press('ArrowRight');
+      await press('ArrowRight');
+      await press('ArrowDown');
+      for (let i = 0; i < items.indexOf(item); i++) await press('ArrowDown');
+      expect(await focusedText()).toBe(item);
+      await app.screenshot(`keyboard-menu-over-tour-${shown}`);
+      await press('Enter');
+      // The choice gives the focus back to the tour, which stays open.
+      await app.waitForEval(inTour);
+      const [language, theme] = given.split(' ');
+      await app.waitForEval(
+        `document.documentElement.lang === '${language}' && document.documentElement.classList.contains('dark') === ${theme === 'dark'}`,
+      );
+    }
+    // Escape goes back a level, then out of the bar, to where the focus was.
+    await press('F10');
+    await press('ArrowDown');
+    await press('Escape');
+    expect(await focusedText()).toBe('Файл');
+    await press('Escape');
+    expect(await app.eval(inTour)).toBe(true);
+    expect(await app.eval<string>(`document.activeElement.outerHTML`)).toBe(before);
+  });
+
   it('skips the tour and reaches the menu bar with F10 and Alt, moving through it with the arrows', async () => {
     // The tour has taken the focus; Tab stays inside it.
     expect(

@@ -222,9 +222,23 @@ export function pageScript(config: PageScriptConfig): void {
       }
       openTop = null;
     }
+    // A modal dialog hides the rest of the page from assistive technology; the bar is no part of
+    // the page and is visited over a dialog, as a native menu is, so it is shown while visited.
+    let hiddenAs: string | null = null;
+    function reveal(): void {
+      hiddenAs = host.getAttribute('aria-hidden');
+      if (hiddenAs !== null) host.removeAttribute('aria-hidden');
+    }
+    function hideAgain(): void {
+      // Only while the dialog that hid it is still open (its marker stays on the bar).
+      if (hiddenAs !== null && host.hasAttribute('data-aria-hidden'))
+        host.setAttribute('aria-hidden', hiddenAs);
+      hiddenAs = null;
+    }
     function leave(): void {
       close();
       for (const top of tops) top.tabIndex = -1;
+      hideAgain();
       const back = returnTo;
       returnTo = null;
       if (back && back.isConnected) back.focus();
@@ -348,14 +362,25 @@ export function pageScript(config: PageScriptConfig): void {
         if (shadow.activeElement || !tops.some((t) => t.tabIndex === 0)) return;
         close();
         for (const top of tops) top.tabIndex = -1;
+        hideAgain();
         returnTo = null;
       });
     });
     function enterBar(): void {
       const active = document.activeElement as HTMLElement | null;
       returnTo = active && active !== document.body && active !== host ? active : null;
+      reveal();
       focusTop(0);
     }
+    // A modal dialog's focus trap listens on the document and pulls the focus back into the dialog
+    // as soon as it leaves: F10 and Alt did nothing while a dialog was open. The focus moving into
+    // the bar stops at the body, below the trap; the page's own fields still see it go and come back.
+    document.body.addEventListener('focusin', (e) => {
+      if (e.target === host) e.stopPropagation();
+    });
+    document.body.addEventListener('focusout', (e) => {
+      if (e.relatedTarget === host) e.stopPropagation();
+    });
 
     // Keep the focus in the field the user was editing, so Undo or Cut act on it.
     host.addEventListener('mousedown', (e) => e.preventDefault());
@@ -378,9 +403,11 @@ export function pageScript(config: PageScriptConfig): void {
           else enterBar();
           return;
         }
-        // Inside the bar, Escape goes one level back (the bar's own keys, below). A menu opened with
-        // the pointer leaves the focus in the page: its Escape closes the menu alone, not also the
-        // dialog or tour the focus is in.
+        // Inside the bar, Escape goes one level back (the bar's own keys, below); marked as taken, so
+        // a dialog under the bar, which listens on the document, does not close on it too.
+        if (e.key === 'Escape' && shadow.activeElement) e.preventDefault();
+        // A menu opened with the pointer leaves the focus in the page: its Escape closes the menu
+        // alone, not also the dialog or tour the focus is in.
         if (e.key === 'Escape' && panel && !shadow.activeElement) {
           close();
           e.preventDefault();
