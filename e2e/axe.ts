@@ -131,14 +131,21 @@ const CONTROL_EDGE_RULE = `(() => {${PAINT}
 })();`;
 
 /**
- * The contrast of the text of the element the selector finds against what is under it, for text
- * axe leaves undecided (drawn over a graph editor's canvas, say).
+ * The contrast of the text of each element the selector finds against what is under it, with its
+ * text, for text axe leaves undecided (drawn over a graph editor's canvas or a chart, say).
  */
-export function textContrastExpression(selector: string): string {
+export function textContrastsExpression(selector: string): string {
   return `(() => {${PAINT}
-    const el = document.querySelector(${JSON.stringify(selector)});
-    return ratio(drawn(el, rgba(getComputedStyle(el).color)), drawn(el));
+    return [...document.querySelectorAll(${JSON.stringify(selector)})].map((el) => ({
+      text: el.textContent,
+      ratio: ratio(drawn(el, rgba(getComputedStyle(el).color)), drawn(el)),
+    }));
   })()`;
+}
+
+/** `textContrastsExpression` of the first element the selector finds: its ratio alone. */
+export function textContrastExpression(selector: string): string {
+  return `(${textContrastsExpression(selector)})[0].ratio`;
 }
 
 /** Rules about contrast, which no test may excuse. */

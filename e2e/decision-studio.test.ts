@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { textContrastsExpression } from './axe.js';
 import { FOUR_LOOKS } from './look.js';
 import { App, holdPageRequests, hoverChart, sleep, unevenStatRows } from './harness.js';
 import {
@@ -230,6 +231,13 @@ describe('the decision studio after training', () => {
         );
         await studio.scrollTo(sweep);
         await app.screenshot(`decision-sweep-strict-threshold-${look}`);
+        // Legend names sit over the chart, where axe cannot tell their background.
+        const names = await app.eval<{ text: string; ratio: number }[]>(
+          textContrastsExpression(`${VALIDATE} .recharts-legend-item-text`),
+        );
+        expect(names.length, look).toBeGreaterThanOrEqual(4);
+        for (const name of names)
+          expect(name.ratio, `${name.text}, ${look}`).toBeGreaterThanOrEqual(4.5);
         // The hover boxes of both charts in the look's colours (the screenshot checks contrast).
         await hoverChart(app, sweep, 0.4);
         await sleep(450);

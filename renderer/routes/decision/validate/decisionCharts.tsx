@@ -16,9 +16,16 @@ import { useTranslator } from '../../../core/i18n';
 import { themedTooltip } from '../../../core/widgets/chartTooltip';
 import type { DecisionModelMetrics, RoutingPoint } from '../evalTypes';
 
-/** The tick and tooltip looks both decision charts share. */
+/** The tick, legend and tooltip looks both decision charts share. */
 export const decisionChartStyles = {
   tick: { fontSize: 10, fill: 'var(--curve-text)' },
+  // The library writes each legend name in its series colour, which reads only 2.3:1 (green) to
+  // 3.7:1 (blue) on a light card; the mark beside the name keeps the colour.
+  legend: {
+    verticalAlign: 'top' as const,
+    wrapperStyle: { fontSize: 11 },
+    labelStyle: { color: 'var(--curve-text)' },
+  },
   tooltip: themedTooltip,
   frame:
     'w-full [--curve-grid:#e5e5e5] [--curve-text:#525252] ' +
@@ -47,7 +54,7 @@ export function ReliabilityChart({
   height?: number;
 }) {
   const { t } = useTranslator();
-  const { tick, tooltip, frame } = decisionChartStyles;
+  const { tick, legend, tooltip, frame } = decisionChartStyles;
   return (
     <div className={frame} data-testid="reliability-chart">
       <ResponsiveContainer width="100%" height={height}>
@@ -73,7 +80,7 @@ export function ReliabilityChart({
           />
           <ZAxis type="number" dataKey="n" range={[30, 220]} />
           <Tooltip formatter={three} labelFormatter={() => ''} {...tooltip} />
-          <Legend verticalAlign="top" wrapperStyle={{ fontSize: 11 }} />
+          <Legend {...legend} />
           <ReferenceLine
             segment={[
               { x: 0, y: 0 },
@@ -123,7 +130,7 @@ export function ThresholdSweepChart({
   height?: number;
 }) {
   const { t } = useTranslator();
-  const { tick, tooltip, frame } = decisionChartStyles;
+  const { tick, legend, tooltip, frame } = decisionChartStyles;
   return (
     <div className={frame} data-testid="threshold-sweep">
       <ResponsiveContainer width="100%" height={height}>
@@ -143,7 +150,7 @@ export function ThresholdSweepChart({
           />
           <YAxis type="number" domain={[0, 1]} tick={tick} stroke="var(--curve-grid)" />
           <Tooltip formatter={percent} {...tooltip} />
-          <Legend verticalAlign="top" wrapperStyle={{ fontSize: 11 }} />
+          <Legend {...legend} />
           {typeof threshold === 'number' && (
             <ReferenceLine x={threshold} stroke="#f59e0b" strokeDasharray="4 4" />
           )}
