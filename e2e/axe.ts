@@ -148,6 +148,36 @@ export function textContrastExpression(selector: string): string {
   return `(${textContrastsExpression(selector)})[0].ratio`;
 }
 
+/**
+ * The contrast of the focus ring of the element `focused` (an expression) gives against what the
+ * ring lies on: the element's own fill for a ring drawn inside its edge, what is around it for one
+ * drawn outside (an outline, or a ring drawn as a box shadow), as dimmed as the element is; null
+ * when it draws neither.
+ */
+export function focusRingContrastExpression(focused: string): string {
+  return `(async () => {${PAINT}
+    const el = ${focused};
+    // The ring's colour may still be moving from the text's (a colour transition).
+    await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => {})));
+    const s = getComputedStyle(el);
+    let colour, inside;
+    if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) {
+      colour = s.outlineColor;
+      inside = parseFloat(s.outlineOffset) < 0;
+    } else {
+      const ring = /(rgba?\\([^)]*\\))\\s+0px\\s+0px\\s+0px\\s+[1-9][\\d.]*px(\\s+inset)?/.exec(s.boxShadow);
+      if (!ring) return null;
+      colour = ring[1];
+      inside = !!ring[2];
+    }
+    if (inside) return ratio(drawn(el, rgba(colour)), drawn(el));
+    // Outside, over what is around; the element's own opacity dims its ring with it.
+    const around = el.parentElement || el.getRootNode().host;
+    const dimmed = rgba(colour).map((x) => x * parseFloat(s.opacity));
+    return ratio(drawn(around, dimmed), drawn(around));
+  })()`;
+}
+
 /** Rules about contrast, which no test may excuse. */
 const CONTRAST_RULES = ['color-contrast', 'control-edge-contrast'];
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusRingContrastExpression } from './axe.js';
 import { FOCUSED, FOCUSED_NAME } from './focusRing.js';
 import { App, recordingCommand } from './harness.js';
 
@@ -109,11 +110,14 @@ describe('the workstation from the keyboard alone', () => {
 
     await press('F10');
     expect(await focusedText()).toBe('Файл');
+    expect(await app.eval(focusRingContrastExpression(FOCUSED))).toBeGreaterThanOrEqual(3);
     await press('ArrowRight');
     await press('ArrowRight');
     expect(await focusedText()).toBe('Вид');
     await press('ArrowDown');
     expect(await focusedText()).toBe('Тема: Светлая');
+    // The focused item takes the accent fill: its ring is drawn inside it, on that fill.
+    expect(await app.eval(focusRingContrastExpression(FOCUSED))).toBeGreaterThanOrEqual(3);
     const bar = `document.getElementById('roverazo-menubar').shadowRoot`;
     expect(await app.eval(`${bar}.querySelector('.top.open').getAttribute('aria-expanded')`)).toBe(
       'true',

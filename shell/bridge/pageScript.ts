@@ -203,7 +203,10 @@ export function pageScript(config: PageScriptConfig): void {
       // White on #2563eb is 5.2:1; the page's #3b82f6 would give 3.7:1.
       '.item:hover,.item:focus{background:#2563eb;color:#fff}.item .sc{color:#9a9a9a}' +
       '.item:hover .sc,.item:focus .sc{color:#e8eefc}' +
+      // The rings lie inside: the bar's light blue on its grey, white on a focused item's accent
+      // fill, where the light blue stands only 2.9:1.
       '.top:focus-visible,.item:focus-visible{outline:2px solid #93c5fd;outline-offset:-2px}' +
+      '.item:focus-visible{outline-color:#fff}' +
       '.sep{height:1px;background:#3a3a3a;margin:4px 0}' +
       '</style><div class="bar" part="bar" role="menubar" aria-label="Меню"></div>';
     const bar = shadow.querySelector('.bar') as HTMLDivElement;
