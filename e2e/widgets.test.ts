@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusRingContrastExpression } from './axe.js';
+import { FOCUSED, tabTo } from './focusRing.js';
 import { App, recordingCommand } from './harness.js';
 
 // The shared widgets in the real window, on the gallery page, against the real stand-in backend.
@@ -59,6 +61,24 @@ async function emptyField(label: string): Promise<void> {
   await app.eval(`${field(label)}.focus(); true`);
   await app.request('press', { key: 'Control+a' });
   await app.request('press', { key: 'Backspace' });
+}
+
+/**
+ * Tabs to the close mark of the crashed job's error box in both themes: the ring it shows stands
+ * 3:1 against the box, the mark itself being drawn faint until it is used.
+ */
+async function closeMarkRing(label: string, look: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await show('jobs', theme);
+    // From the box's Copy button, just before the mark.
+    await app.eval(
+      `${card('crashed')}.querySelector('[data-dependency-box] button').focus(); true`,
+    );
+    await tabTo(app, label);
+    expect(await app.eval(`${FOCUSED}.closest('[data-card]').dataset.card`)).toBe('crashed');
+    expect(await app.eval(focusRingContrastExpression(FOCUSED)), theme).toBeGreaterThanOrEqual(3);
+    await app.screenshot(`widgets-close-mark-focus-${look}-${theme}`);
+  }
 }
 
 describe('the widget gallery in English', () => {
@@ -168,6 +188,10 @@ describe('the widget gallery in English', () => {
     );
     expect(await app.eval(`!!${card('crashed')}.querySelector('module')`)).toBe(false);
     expect(await text('crashed')).toContain('Copy');
+  });
+
+  it('rings the close mark of an error box plainly when the keyboard reaches it', async () => {
+    await closeMarkRing('Dismiss', 'en');
   });
 
   it('copies the traceback whole, as it is shown', async () => {
@@ -425,6 +449,10 @@ describe('the widget gallery in Russian', () => {
     await app.eval(`document.documentElement.classList.add('dark'); 1`);
     await app.eval(`new Promise((r) => setTimeout(() => requestAnimationFrame(r), 300))`);
     await app.screenshot('widgets-long-title-ru-dark');
+  });
+
+  it('rings the close mark of an error box plainly when the keyboard reaches it', async () => {
+    await closeMarkRing('Закрыть', 'ru');
   });
 });
 

@@ -10,7 +10,7 @@ import {
   missingModuleSummary,
   parseMissingPackages,
 } from './dependencyErrors';
-import { buttonBaseStyle, primaryButtonStyle } from './formStyles';
+import { buttonBaseStyle, closeMarkStyle, primaryButtonStyle } from './formStyles';
 import { PackageChips } from './PackageChips';
 import { progressPercent } from './progressFormat';
 
@@ -30,7 +30,7 @@ function CloseMark({ onDismiss, label }: { onDismiss: () => void; label: string 
       type="button"
       aria-label={label}
       onClick={(e) => passFocusOn(e.currentTarget.closest('[data-dependency-box]'), onDismiss)}
-      className="shrink-0 rounded px-1 text-base leading-none opacity-60 hover:opacity-100"
+      className={`shrink-0 text-base ${closeMarkStyle}`}
     >
       ×
     </button>

@@ -25,6 +25,13 @@ export const primaryButtonStyle = `${accentFillStyle} hover:bg-[#2c6cee] disable
 export const destructiveButtonStyle = 'bg-red-700 text-white hover:bg-red-600';
 
 /**
+ * A close mark ("×", "✕"), faint until used: at full strength under the pointer and under the
+ * keyboard's focus, whose ring the faintness would dim to 2.5:1 on a light page.
+ */
+export const closeMarkStyle =
+  'rounded px-1 leading-none opacity-60 hover:opacity-100 focus-visible:opacity-100';
+
+/**
  * One button of a joined row in a bordered box: the box does not clip, so the ring shows whole
  * around it, drawn above the neighbours; the end buttons take the box's rounding.
  */

@@ -10,6 +10,7 @@ import { packagesChanged } from '../../core/sharedLists';
 import { pipMirrorsGet } from '../../core/bridgeCalls';
 import {
   buttonBaseStyle,
+  closeMarkStyle,
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../../core/widgets/formStyles';
@@ -139,10 +140,7 @@ export function DependencyGate({ groups, onProceed, onCancel }: DependencyGatePr
                 {t('dep.gate.body')}
               </Dialog.Description>
             </div>
-            <Dialog.Close
-              aria-label={t('common.close')}
-              className="rounded px-1 text-sm leading-none opacity-60 hover:opacity-100"
-            >
+            <Dialog.Close aria-label={t('common.close')} className={`text-sm ${closeMarkStyle}`}>
               ✕
             </Dialog.Close>
           </div>

@@ -12,6 +12,7 @@ import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import {
   buttonBaseStyle,
+  closeMarkStyle,
   destructiveButtonStyle,
   formInputStyle,
   outlineButtonStyle,
@@ -194,10 +195,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
             <Dialog.Title className="flex-1 text-sm font-semibold">
               {t('rag.export.title')}
             </Dialog.Title>
-            <Dialog.Close
-              aria-label={t('common.close')}
-              className="rounded px-1 text-sm leading-none opacity-60 hover:opacity-100"
-            >
+            <Dialog.Close aria-label={t('common.close')} className={`text-sm ${closeMarkStyle}`}>
               ✕
             </Dialog.Close>
           </div>
