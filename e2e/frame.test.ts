@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { focusRingContrastExpression } from './axe.js';
+import { FOCUSED } from './focusRing.js';
 import type { App } from './harness.js';
 import {
   appLauncher,
@@ -71,6 +73,24 @@ describe('window frame', () => {
       await app.eval(`document.body.innerText.includes('ошибка 1\\nошибка 2\\nошибка 3')`),
     ).toBe(true);
     await app.screenshot('frame-backend-exited-ru');
+    // From the keyboard, in every look: the strip stays red, and the ring around each of its
+    // buttons must stand out of that red.
+    for (const [theme, language, name] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(`document.querySelector('[role=alert] button').focus(); 1`);
+      const rings: Record<string, number> = {};
+      for (const key of ['Tab', 'Shift+Tab']) {
+        await app.request('press', { key });
+        rings[await app.eval<string>(`${FOCUSED}.textContent`)] = await app.eval<number>(
+          focusRingContrastExpression(FOCUSED),
+        );
+      }
+      expect(Object.keys(rings), name).toHaveLength(2);
+      for (const [button, ratio] of Object.entries(rings))
+        expect(ratio, `${button}, ${name}`).toBeGreaterThanOrEqual(3);
+      await app.screenshot(`frame-backend-exited-focus-${name}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
 
     // A reload while the backend is down: the splash waits, with the strip and its Restart on top.
     await app.request('reload');

@@ -57,7 +57,12 @@ export function BackendExitedBanner() {
   };
 
   return (
-    <div role="alert" className="border-b border-red-800 bg-red-700 px-4 py-2 text-sm text-white">
+    // The strip is red in both themes: the blue focus ring would stand 1.3:1 (light) or 2.5:1
+    // (dark) on it, a white one stands 6:1.
+    <div
+      role="alert"
+      className="border-b border-red-800 bg-red-700 px-4 py-2 text-sm text-white [--focus-ring:#ffffff]"
+    >
       <div className="flex flex-wrap items-center gap-x-4 gap-y-1">
         <span className="font-semibold">
           {t('backend.exited.title', { code: exitCodeText(record) })}
