@@ -36,6 +36,17 @@ async function dropFromPalette(type: string, x: number, y: number): Promise<void
 
 const loadPreset = (name: string) => openPreset(app, 'Загрузить пресет', name);
 
+/** Enter on the palette's ReLU entry adds a layer, selected, with its panel open. */
+async function addFromPalette(): Promise<{ before: string[]; added: string }> {
+  const before = await nodeIds();
+  await app.eval(`document.querySelector('[data-layer-type=relu]').focus(); 1`);
+  await press('Enter');
+  await app.waitForEval(
+    `document.querySelectorAll('${PAGE} .react-flow__node').length === ${before.length + 1}`,
+  );
+  return { before, added: (await nodeIds()).find((id) => !before.includes(id))! };
+}
+
 describe('the transformer builder', () => {
   it('loads every preset as one chain from Input to Output', async () => {
     await app.screenshot('transformer-empty-ru-dark');
@@ -209,14 +220,7 @@ describe('the transformer builder', () => {
   it('keeps the keyboard on the canvas when Delete removes the layer its panel shows, in both languages and themes', async () => {
     for (const [theme, language, look] of FOUR_LOOKS) {
       await switchView(app, theme, language);
-      const before = await nodeIds();
-      // Enter on the palette entry adds a layer, selected, with its panel open.
-      await app.eval(`document.querySelector('[data-layer-type=relu]').focus(); 1`);
-      await press('Enter');
-      await app.waitForEval(
-        `document.querySelectorAll('${PAGE} .react-flow__node').length === ${before.length + 1}`,
-      );
-      const added = (await nodeIds()).find((id) => !before.includes(id))!;
+      const { before, added } = await addFromPalette();
       await app.waitForEval(`document.querySelector('${PANEL}')?.dataset.nodeId === '${added}'`);
       await app.eval(
         `document.querySelector('${PANEL} [data-testid=node-connections] button').focus(); 1`,
@@ -228,6 +232,27 @@ describe('the transformer builder', () => {
       );
       expect(await nodeIds()).toEqual(before);
       await app.screenshot(`transformer-deleted-from-panel-${look}`);
+    }
+  });
+
+  it('keeps the selected layer while Delete and Backspace are pressed on another tab, in both languages and themes', async () => {
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchView(app, theme, language);
+      const { before, added } = await addFromPalette();
+      // The canvas stays mounted behind the Train tab, its layer still selected.
+      await app.eval(`document.getElementById('transformer-tab-build').focus(); 1`);
+      await press('ArrowRight');
+      await app.waitForEval(`document.activeElement?.id === 'transformer-tab-train'`);
+      await press('Delete');
+      await press('Backspace');
+      await press('ArrowLeft');
+      await app.waitForEval(`!document.getElementById('transformer-pane-build')?.hidden`);
+      expect(await nodeIds()).toEqual([...before, added]);
+      await app.screenshot(`transformer-kept-behind-tab-${look}`);
+      // Shown again, the canvas takes the key.
+      await app.eval(`document.querySelector('${card(added)}').focus(); 1`);
+      await press('Delete');
+      await app.waitForEval(`!document.querySelector('${card(added)}')`);
     }
   });
 });

@@ -52,7 +52,7 @@ import { nodeShapeSelector } from './nodeShape';
 import { pipelineGraphStore } from './pipelineGraphStore';
 import { nodeTitle, pipelineNodeCardTypes, portLabel } from './PipelineNodeCard';
 import { leaveShortcutArrows } from '../../core/browserKeys';
-import { keepGraphUnderDialog } from '../../core/modalDialog';
+import { useRemovalInView } from '../../core/modalDialog';
 
 /** An id no edge has yet, in the form edges of opened files get. */
 export function newEdgeId(edges: readonly PipelineEdge[]): string {
@@ -310,6 +310,7 @@ export function PipelineCanvas() {
   // canvas must not zoom in on that one card.
   const [fitOnShow] = useState(() => store.getState().nodes.length > 0);
   const area = useRefitOnResize(flow);
+  const removalInView = useRemovalInView(area);
   const { t, language } = useTranslator();
   const ariaLabelConfig = useFlowAriaLabels();
   // The titles change when a node comes, goes or changes type, not when one moves: the edges'
@@ -409,7 +410,7 @@ export function PipelineCanvas() {
         onPaneClick={onPaneClick}
         onDragOver={onDragOver}
         onDrop={onDrop}
-        onBeforeDelete={keepGraphUnderDialog}
+        onBeforeDelete={removalInView}
         deleteKeyCode="Delete"
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements

@@ -173,38 +173,64 @@ describe('the Build tab', () => {
     }
   });
 
-  it('keeps the selected layer while Delete or Backspace is pressed in a dialog over the canvas', async () => {
-    page();
-    await screen.findByText('nn.Linear');
-    drop({ [LAYER_DRAG_TYPE]: 'linear' });
-    const [linear] = ids();
-    await screen.findByTestId('node-connections');
-    const dialog = render(
-      <Dialog.Root open>
-        <Dialog.Portal>
-          <Dialog.Content aria-describedby={undefined}>
-            <Dialog.Title>Help</Dialog.Title>
-            <button type="button">Close</button>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>,
-    );
-    const close = screen.getByRole('button', { name: 'Close' });
-    for (const key of ['Delete', 'Backspace']) {
-      act(() => close.focus());
-      fireEvent.keyDown(close, { key });
-      fireEvent.keyUp(close, { key });
-    }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ids()).toEqual([linear]);
-    // Once the dialog is gone the key removes the layer again.
-    dialog.unmount();
-    const node = document.querySelector<HTMLElement>(`.react-flow__node[data-id="${linear}"]`)!;
-    act(() => node.focus());
-    fireEvent.keyDown(node, { key: 'Delete' });
-    fireEvent.keyUp(node, { key: 'Delete' });
-    await waitFor(() => expect(ids()).toEqual([]));
-  });
+  // Where the keys are pressed, and how that place is left again.
+  const outOfSight: [string, () => { target: HTMLElement; leave: () => void }][] = [
+    [
+      'in a dialog over the canvas',
+      () => {
+        const dialog = render(
+          <Dialog.Root open>
+            <Dialog.Portal>
+              <Dialog.Content aria-describedby={undefined}>
+                <Dialog.Title>Help</Dialog.Title>
+                <button type="button">Close</button>
+              </Dialog.Content>
+            </Dialog.Portal>
+          </Dialog.Root>,
+        );
+        return {
+          target: screen.getByRole('button', { name: 'Close' }),
+          leave: () => dialog.unmount(),
+        };
+      },
+    ],
+    [
+      'on another tab, with the canvas hidden',
+      () => {
+        const train = screen.getByRole('tab', { name: 'Train' });
+        fireEvent.click(train);
+        return {
+          target: train,
+          leave: () => fireEvent.click(screen.getByRole('tab', { name: 'Build' })),
+        };
+      },
+    ],
+  ];
+  it.each(outOfSight)(
+    'keeps the selected layer while Delete or Backspace is pressed %s',
+    async (_, cover) => {
+      page();
+      await screen.findByText('nn.Linear');
+      drop({ [LAYER_DRAG_TYPE]: 'linear' });
+      const [linear] = ids();
+      await screen.findByTestId('node-connections');
+      const { target, leave } = cover();
+      for (const key of ['Delete', 'Backspace']) {
+        act(() => target.focus());
+        fireEvent.keyDown(target, { key });
+        fireEvent.keyUp(target, { key });
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ids()).toEqual([linear]);
+      // Back in view, the key removes the layer again.
+      act(() => leave());
+      const node = document.querySelector<HTMLElement>(`.react-flow__node[data-id="${linear}"]`)!;
+      act(() => node.focus());
+      fireEvent.keyDown(node, { key: 'Delete' });
+      fireEvent.keyUp(node, { key: 'Delete' });
+      await waitFor(() => expect(ids()).toEqual([]));
+    },
+  );
 
   it('builds the graph as a job and shows the summary with the deployment code', async () => {
     page();

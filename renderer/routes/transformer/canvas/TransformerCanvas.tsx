@@ -69,7 +69,7 @@ import './canvas.css';
 import { useSingleStart } from '../../../core/jobs/singleStart';
 import { CANVAS_FIT_PADDING, useFitSoon } from '../../../core/widgets/canvasFit';
 import { leaveShortcutArrows } from '../../../core/browserKeys';
-import { keepGraphUnderDialog } from '../../../core/modalDialog';
+import { useRemovalInView } from '../../../core/modalDialog';
 
 export const BUILD_JOB_LABEL = 'Transformer Build';
 const CANVAS = '[data-testid="transformer-canvas"]';
@@ -144,6 +144,9 @@ const FlowArea = memo(function FlowArea({
   const mapNodes = store.use((s) => settledLayers(s.nodes));
   const onSelect = useRef(onSelectNode);
   onSelect.current = onSelectNode;
+  // The canvas stays mounted while another tab of the builder is shown.
+  const region = useRef<HTMLDivElement>(null);
+  const removalInView = useRemovalInView(region);
 
   const onNodesChange = useCallback((changes: NodeChange<CanvasNode>[]) => {
     moveFocusOffRemoved(changes);
@@ -208,6 +211,7 @@ const FlowArea = memo(function FlowArea({
 
   return (
     <div
+      ref={region}
       role="region"
       aria-label={t('transformer.a11y.canvas')}
       tabIndex={-1}
@@ -229,7 +233,7 @@ const FlowArea = memo(function FlowArea({
         onPaneClick={onPaneClick}
         onDragOver={onDragOver}
         onDrop={onDrop}
-        onBeforeDelete={keepGraphUnderDialog}
+        onBeforeDelete={removalInView}
         deleteKeyCode={['Delete', 'Backspace']}
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements
