@@ -291,6 +291,17 @@ describe('the widget gallery in English', () => {
       await app.eval(`${card('accuracy')}.querySelector('[data-curve-readout]')?.textContent`),
     ).toMatch(/^Epoch 29Train Acc/);
     await app.screenshot('widgets-results-keyboard-light');
+    // With Alt (or Ctrl) held the arrows and Home go to the window, back or forward, not the chart.
+    await app.eval(`window.__taken = [];
+      addEventListener('keydown', (e) => __taken.push(e.key + ' ' + e.defaultPrevented)); true`);
+    for (const key of ['Alt+ArrowLeft', 'Alt+ArrowRight', 'Alt+Home', 'Control+ArrowRight'])
+      await app.request('press', { key });
+    expect(
+      await app.eval(`__taken.filter((k) => k.startsWith('Arrow') || k.startsWith('Home'))`),
+    ).toEqual(['ArrowLeft false', 'ArrowRight false', 'Home false', 'ArrowRight false']);
+    expect(
+      await app.eval(`${card('accuracy')}.querySelector('[data-curve-readout]')?.textContent`),
+    ).toMatch(/^Epoch 29Train Acc/);
   });
 
   it('browses with the shell dialogs, fills the default folder, loads a preset and shows a hint', async () => {

@@ -19,6 +19,7 @@ import {
   type LossHistoryEntry,
   MAX_CURVE_POINTS,
 } from './trainingCurves';
+import { heldForShortcut } from '../browserKeys';
 
 export interface TrainingCurveChartProps {
   history: readonly LossHistoryEntry[];
@@ -232,6 +233,7 @@ function CurveSurface({
   const step = (to: number) =>
     setReadout({ epoch: points[Math.max(0, Math.min(points.length - 1, to))].epoch, shown: true });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (heldForShortcut(e)) return;
     const keys: Record<string, () => void> = {
       ArrowRight: () => step(index < 0 ? kept : kept + 1),
       ArrowLeft: () => step(index < 0 ? kept : kept - 1),
