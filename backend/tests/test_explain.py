@@ -4,6 +4,7 @@ import os
 import random
 import shutil
 import tempfile
+import tracemalloc
 import unittest
 
 from standin import explain
@@ -279,3 +280,31 @@ class RecordColumnsTest(unittest.TestCase):
                     columns, rows = explain.read_rows(path)
                     self.assertEqual(columns, expected)
                     self.assertEqual((rows[1500]["late"], rows[0]["late"], rows[7]["c3"]), ("1500", "", "7"))
+
+
+class ImageTableTest(unittest.TestCase):
+    def test_the_first_image_of_a_large_table_is_found_without_reading_the_rest(self):
+        with tempfile.TemporaryDirectory() as folder:
+            rows = [(f"scans/{n:06d}.png", n % 2, f"follow-up visit {n}") for n in range(100000)]
+            path = write_csv(os.path.join(folder, "scans.csv"), ["image_path", "label", "note"], rows)
+            tracemalloc.start()
+            try:
+                found = explain.image_of(path)
+                peak = tracemalloc.get_traced_memory()[1]
+            finally:
+                tracemalloc.stop()
+            self.assertEqual(found, os.path.join(folder, "scans", "000000.png"))
+            # Read whole into rows by name, the table took about fifteen times its size.
+            self.assertLess(peak, os.path.getsize(path) // 2)
+
+    def test_a_path_column_given_twice_and_rows_that_stop_short(self):
+        with tempfile.TemporaryDirectory() as folder:
+            for name, text, expected in (
+                ("twice.csv", "image,label,image\na.png,1,b.png\n", "b.png"),
+                ("short.tsv", "label\tpath\n1\n0\t/scans/c.png\n", "/scans/c.png"),
+            ):
+                with self.subTest(name=name):
+                    path = os.path.join(folder, name)
+                    with open(path, "w", encoding="utf-8") as out:
+                        out.write(text)
+                    self.assertEqual(explain.image_of(path), os.path.join(folder, expected))
