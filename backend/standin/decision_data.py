@@ -274,6 +274,15 @@ def table_rows(path: str) -> Iterator[list]:
         yield from _csv_lines(path, _csv_delimiter(path))
 
 
+def table_header(path: str) -> List[str]:
+    """The column names alone, failing as read_table does; a CSV or TSV file is read no further."""
+    rows = table_rows(path)
+    try:
+        return next(rows, [])
+    finally:
+        rows.close()
+
+
 @contextmanager
 def _read_errors():
     try:

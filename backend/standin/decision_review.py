@@ -12,7 +12,7 @@ from typing import Dict, List, Optional, Set
 from . import decision_bundle
 from .decision_data import (LABEL_NAMES, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
                             label_key, norm, output_path, read_json, read_path, read_table, stored_evaluations,
-                            write_csv_atomic, write_json_atomic)
+                            table_header, write_csv_atomic, write_json_atomic)
 from .paths import is_safe_name
 from .server import HttpError, json_reply
 
@@ -136,8 +136,7 @@ def answer_probability_columns(columns: List[str]) -> List[str]:
     return [c for c in columns[at:] if c.startswith("p_")]
 
 
-def is_batch_of(table: Table, keys: List[str]) -> bool:
-    columns = list(table.columns)
+def is_batch_of(columns: List[str], keys: List[str]) -> bool:
     return set(ANSWER_COLUMNS) <= set(columns) and set(answer_probability_columns(columns)) == {
         f"p_{k}" for k in keys}
 
@@ -257,11 +256,12 @@ def register(app, find_run, read_lang) -> None:
             if not name.lower().endswith(".csv") or not os.path.isfile(path):
                 continue
             try:
-                batch = Batch(path, read_table(path), keys, records.get(path))
+                # The user's own tables kept beside the batches are told by their header, not read whole.
+                if not is_batch_of(table_header(path), keys):
+                    continue
+                batches.append(Batch(path, read_table(path), keys, records.get(path)))
             except (ValueError, OSError):
                 continue
-            if is_batch_of(batch.table, keys):
-                batches.append(batch)
         # Newest first; of one second, "x-2" before "x" (the writer numbers a name already taken).
         batches.sort(key=lambda b: (b.created_at, os.path.splitext(os.path.basename(b.path))[0]), reverse=True)
         with lock:

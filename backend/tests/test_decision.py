@@ -756,6 +756,13 @@ class ReviewTest(DecisionCase):
         self.assertTrue(all(f["level"] in ("bad", "warn") for f in entry["flags"]))
         self.assertEqual(entry["created_at"][10], "T")
 
+    def test_the_listing_reads_only_the_batches_whole(self):
+        # A folder of batches may hold the user's own tables too, a training file of 200 MB among them.
+        with mock.patch.object(decision_review, "read_table", wraps=decision_review.read_table) as read:
+            self.listing()
+        self.assertEqual(sorted(os.path.basename(call.args[0]) for call in read.call_args_list),
+                         sorted(os.path.basename(p) for p in (self.batch, self.other)))
+
     def test_a_batch_without_texts_shows_no_change(self):
         folder = os.path.join(self.work_dir, "outputs", "review-empty")
         self.answer(self.data("nothing.csv", []), folder)
