@@ -12,12 +12,12 @@ import threading
 import time
 import zlib
 from datetime import datetime
-from typing import Dict, List, Optional, Tuple
+from typing import Dict, List, Optional, Sequence, Tuple
 
 from . import decision_review
 from .decision_data import (QUESTION_ID, READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
                             labelled_rows, norm, option_keys, output_path, read_json, read_path, read_question,
-                            read_table, review_threshold, scan_privacy, stored_evaluations,
+                            read_table, review_threshold, rows_by_name, scan_privacy, stored_evaluations,
                             write_csv_atomic, write_json_atomic, written_order)
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
@@ -193,7 +193,10 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
     outcome = {"path": path, "pairs": [], "errors": [], "warnings": [], "text_column": None,
                "label_column": None, "texts": []}
     try:
-        table = read_table(path)
+        # Row by row: a large table is not held whole beside the texts taken from it.
+        columns, rows = rows_by_name(path)
+        text_name, label_name, pairs, skipped, texts = labelled_rows(columns, rows, question, text_column,
+                                                                     label_column)
     except FileNotFoundError:
         outcome["errors"].append(text_of(lang, "not_found", path=raw_path.strip()))
         return outcome
@@ -203,7 +206,6 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
     except OSError as error:
         outcome["errors"].append(text_of(lang, "unreadable", reason=error.strerror or "I/O error"))
         return outcome
-    text_name, label_name, pairs, skipped = labelled_rows(table, question, text_column, label_column)
     outcome["text_column"], outcome["label_column"] = text_name, label_name
     if text_name is None:
         outcome["errors"].append(text_of(lang, "no_text_named", name=text_column) if text_column
@@ -213,9 +215,9 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
                                  else text_of(lang, "no_label"))
     if outcome["errors"]:
         return outcome
-    outcome["texts"] = [cell_text(row.get(text_name)) for row in table.rows]
+    outcome["texts"] = texts
     outcome["pairs"] = pairs
-    outcome["warnings"] += repeated_columns(lang, table, (text_name, label_name))
+    outcome["warnings"] += repeated_columns(lang, columns, (text_name, label_name))
     unknown = skipped["unknown"]
     if unknown:
         labels = ", ".join(list(unknown)[:5]) + ("…" if len(unknown) > 5 else "")
@@ -227,9 +229,9 @@ def check_file(app, raw_path: str, question: dict, text_column: Optional[str], l
     return outcome
 
 
-def repeated_columns(lang: str, table: Table, names) -> List[str]:
+def repeated_columns(lang: str, columns: Sequence[str], names) -> List[str]:
     """A remark for each column read whose name the header gives twice: the rows hold its last copy."""
-    return [text_of(lang, "repeated", name=name) for name in names if table.columns.count(name) > 1]
+    return [text_of(lang, "repeated", name=name) for name in names if columns.count(name) > 1]
 
 
 def class_counts(question: dict, pairs) -> Dict[str, int]:
@@ -635,7 +637,7 @@ def register(app) -> None:
                 raise RuntimeError(text_of(lang, "not_found", path=body["data_path"].strip())) from None
             except (ValueError, OSError) as error:
                 raise RuntimeError(text_of(lang, "unreadable", reason=str(error))) from None
-            column = find_column(table, text_column, TEXT_NAMES)
+            column = find_column(table.columns, text_column, TEXT_NAMES)
             if column is None:
                 raise RuntimeError(text_of(lang, "no_text_named", name=text_column) if text_column
                                    else text_of(lang, "no_text_column"))
@@ -643,7 +645,7 @@ def register(app) -> None:
                 ctx.progress(0.02, text_of(lang, "load"))
                 ctx.sleep(1.0)
             result = answer_table(ctx, lang, question, run, model, table, column, out_dir)
-            result["warnings"] += repeated_columns(lang, table, (column,))
+            result["warnings"] += repeated_columns(lang, table.columns, (column,))
             decision_review.remember_batch(folder, result["output_path"], column)
             session.use(os.path.join(folder, "model"))
             result.update({"cancelled": False, "model_dir": os.path.join(folder, "model"),

@@ -12,7 +12,7 @@ import tempfile
 import zipfile
 import zlib
 from contextlib import contextmanager
-from typing import Dict, Iterator, List, Optional, Sequence, Tuple
+from typing import Dict, Iterable, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
 from .files import json_value, xml_root
@@ -121,9 +121,12 @@ def _read_csv(path: str) -> Table:
 def _table_of(written: List[str], cells: List[list], delimiter: str = ",", bom: bool = False) -> Table:
     """A table of rows given by place, under the header as the file writes it; a row may stop short."""
     header = [name.strip() for name in written]
-    # By name, a name given twice holds its last copy's value.
-    rows = [dict(zip(header, values + [""] * (len(header) - len(values)))) for values in cells]
-    return Table(header, rows, delimiter, cells, written, bom)
+    return Table(header, [_by_name(header, values) for values in cells], delimiter, cells, written, bom)
+
+
+def _by_name(header: List[str], values: list) -> Dict[str, object]:
+    # A name given twice holds its last copy's value; a row that stops short is blank beyond.
+    return dict(zip(header, values + [""] * (len(header) - len(values))))
 
 
 def _read_jsonl(path: str) -> Table:
@@ -274,6 +277,17 @@ def table_rows(path: str) -> Iterator[list]:
         yield from _csv_lines(path, _csv_delimiter(path))
 
 
+def rows_by_name(path: str) -> Tuple[List[str], Iterator[Dict[str, object]]]:
+    """The column names and the rows by name as read_table gives them, failing as it does (a fault
+    further on, as the rows are taken). A CSV or TSV file is read as they are taken, never held whole."""
+    if os.path.splitext(path)[1].lower() not in (".csv", ".tsv"):
+        table = read_table(path)
+        return table.columns, iter(table.rows)
+    rows = table_rows(path)
+    header = next(rows, [])
+    return header, (_by_name(header, values) for values in rows)
+
+
 def table_header(path: str) -> List[str]:
     """The column names alone, failing as read_table does; a CSV or TSV file is read no further."""
     rows = table_rows(path)
@@ -296,10 +310,10 @@ def _read_errors():
         raise ValueError("the file is not a readable XLSX workbook") from None
 
 
-def find_column(table: Table, given: Optional[str], candidates: Sequence[str]) -> Optional[str]:
+def find_column(columns: Sequence[str], given: Optional[str], candidates: Sequence[str]) -> Optional[str]:
     if given:
-        return given if given in table.columns else None
-    lowered = {name.lower(): name for name in table.columns}
+        return given if given in columns else None
+    lowered = {name.lower(): name for name in columns}
     for name in candidates:
         if name in lowered:
             return lowered[name]
@@ -438,17 +452,22 @@ def read_json(path: str) -> Optional[dict]:
     return value if isinstance(value, dict) else None
 
 
-def labelled_rows(table: Table, question: dict, text_column: Optional[str],
-                  label_column: Optional[str]) -> Tuple[Optional[str], Optional[str], List[Tuple[str, str]], dict]:
-    """(text column, label column, [(text, key)], counts of what was skipped)."""
-    text_name = find_column(table, text_column, TEXT_NAMES)
-    label_name = find_column(table, label_column, LABEL_NAMES)
+def labelled_rows(columns: Sequence[str], rows: Iterable[Dict[str, object]], question: dict,
+                  text_column: Optional[str], label_column: Optional[str]) -> Tuple[Optional[str], Optional[str],
+                                                                                    List[Tuple[str, str]], dict,
+                                                                                    List[str]]:
+    """(text column, label column, [(text, key)], counts of what was skipped, every row's text), in one
+    pass over the rows."""
+    text_name = find_column(columns, text_column, TEXT_NAMES)
+    label_name = find_column(columns, label_column, LABEL_NAMES)
     skipped = {"empty": 0, "unknown": {}}
     pairs: List[Tuple[str, str]] = []
+    texts: List[str] = []
     if text_name is None or label_name is None:
-        return text_name, label_name, pairs, skipped
-    for row in table.rows:
-        text = cell_text(row.get(text_name)).strip()
+        return text_name, label_name, pairs, skipped, texts
+    for row in rows:
+        texts.append(cell_text(row.get(text_name)))
+        text = texts[-1].strip()
         if not text:
             skipped["empty"] += 1
             continue
@@ -458,7 +477,7 @@ def labelled_rows(table: Table, question: dict, text_column: Optional[str],
             skipped["unknown"][raw] = skipped["unknown"].get(raw, 0) + 1
             continue
         pairs.append((text, key))
-    return text_name, label_name, pairs, skipped
+    return text_name, label_name, pairs, skipped, texts
 
 
 def norm(text: str) -> str:

@@ -100,7 +100,7 @@ def baseline_flags(baseline: dict, keys: List[str], shares: Dict[str, float], re
 
 def text_column_of(table: Table) -> Optional[str]:
     """The answered texts: a column with a usual name, else the one with the longest values."""
-    found = find_column(table, None, TEXT_NAMES)
+    found = find_column(table.columns, None, TEXT_NAMES)
     if found:
         return found
     ours = set(ANSWER_COLUMNS) | set(REVIEW_COLUMNS)
@@ -388,8 +388,8 @@ def register(app, find_run, read_lang) -> None:
                 raise HttpError(404, "The original training file was not found") from None
             except (ValueError, OSError):
                 raise HttpError(400, "The original training file cannot be read") from None
-            text_name = find_column(base, run.get("text_column"), TEXT_NAMES)
-            label_name = find_column(base, run.get("label_column"), LABEL_NAMES)
+            text_name = find_column(base.columns, run.get("text_column"), TEXT_NAMES)
+            label_name = find_column(base.columns, run.get("label_column"), LABEL_NAMES)
             for row in base.rows:
                 text = cell_text(row.get(text_name)).strip()
                 key = label_key(question, row.get(label_name))

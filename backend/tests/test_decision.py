@@ -266,6 +266,19 @@ class DatasetCheckTest(DecisionCase):
                 reply = self.check(data_path=path, lang=lang).json()
                 self.assertEqual([w for w in reply["warnings"] if "«" in w or "“" in w], [remark])
 
+    def test_a_large_table_is_checked_without_being_held_whole(self):
+        path = self.data("large.csv", texts(30000))
+        tracemalloc.start()
+        try:
+            reply = self.check(data_path=path).json()
+            peak = tracemalloc.get_traced_memory()[1]
+        finally:
+            tracemalloc.stop()
+        self.assertEqual(reply["num_used"], 30000)
+        # Held whole, by place and by name, beside the texts taken from it, the table took about eight
+        # times its size.
+        self.assertLess(peak, 5 * os.path.getsize(path))
+
     def test_yes_no_labels_and_russian_messages(self):
         rows = [("Срочно нужна помощь", "да"), ("Когда-нибудь потом", "нет")] * 6 + [("?", "может быть")]
         reply = self.check(question=NOUL, data_path=self.data("yn.csv", rows), lang="ru").json()
