@@ -11,7 +11,7 @@ from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 
 from . import cnn_models, images
 from .files import file_crc, json_value
-from .decision_data import read_table, table_rows
+from .decision_data import read_table, rows_by_name
 from .request_fields import choice, read_path
 from .run_list import RunList
 from .server import HttpError, json_reply
@@ -209,31 +209,19 @@ def image_of(dataset: str) -> str:
     raise RuntimeError("Grad-CAM needs an image: the dataset is no image and names no image file")
 
 
-def _path_column(columns: Sequence[str]) -> Optional[str]:
-    return next((c for c in columns if c.strip().lower() in PATH_NAMES), None)
-
-
 def _named_paths(dataset: str) -> Iterator[str]:
     """The texts of the table's path column, row by row. A CSV or TSV file is read only as far as
     they are taken: the first image of a table of a million scans is in its first rows."""
-    if os.path.splitext(dataset)[1].lower() not in (".csv", ".tsv"):
+    if os.path.splitext(dataset)[1].lower() in (".csv", ".tsv"):
+        try:
+            columns, rows = rows_by_name(dataset)
+        except FileNotFoundError:
+            raise ValueError("the file does not exist") from None
+    else:
         columns, rows = read_rows(dataset)
-        column = _path_column(columns)
-        for row in rows if column else []:
-            yield row[column].strip()
-        return
-    try:
-        rows = table_rows(dataset)
-        columns = next(rows, [])
-        column = _path_column(columns)
-        if column is None:
-            return
-        # A name given twice: its last copy's value, as the table's rows by name hold it.
-        place = len(columns) - 1 - columns[::-1].index(column)
-        for cells in rows:
-            yield cells[place].strip() if place < len(cells) else ""
-    except FileNotFoundError:
-        raise ValueError("the file does not exist") from None
+    column = next((c for c in columns if c.strip().lower() in PATH_NAMES), None)
+    for row in rows if column else []:
+        yield row[column].strip()
 
 
 def cells(heat, count: int) -> List[List[float]]:
