@@ -2,7 +2,8 @@
 
 import csv
 import os
-from typing import List, Optional, Tuple
+from itertools import chain, islice
+from typing import Iterator, List, Optional, Tuple
 
 from .files import json_value
 from .privacy import delimiter_of, scan_rows
@@ -23,6 +24,15 @@ class DatasetError(Exception):
 
 def read_records(path: str) -> Tuple[str, List[dict], List[str]]:
     """(format, records, errors) of a dataset file; a record is a dict of its fields."""
+    errors: List[str] = []
+    kind, records = stream_records(path, errors)
+    return kind, list(records), errors
+
+
+def stream_records(path: str, errors: List[str]) -> Tuple[str, Iterator[dict]]:
+    """The format and the records one at a time, read as they are taken. Records the file holds wrongly
+    go to `errors` as they are met; a file that cannot be read raises DatasetError, a wrong path at once
+    and a fault of its text when the reading meets it."""
     kind = FORMATS.get(os.path.splitext(path)[1].lower())
     if kind is None:
         raise DatasetError("Unsupported file type: use .jsonl, .json, .csv or .txt")
@@ -30,9 +40,13 @@ def read_records(path: str) -> Tuple[str, List[dict], List[str]]:
         raise DatasetError("The path is a folder, not a file")
     if not os.path.isfile(path):
         raise DatasetError("File not found")
+    return kind, _records(path, _READERS[kind], errors)
+
+
+def _records(path: str, reader, errors: List[str]) -> Iterator[dict]:
     try:
         with open(path, "r", encoding="utf-8-sig", newline="") as handle:
-            return (kind, *_READERS[kind](handle))
+            yield from reader(handle, errors)
     except UnicodeDecodeError:
         raise DatasetError("The file is not UTF-8 text") from None
     except csv.Error:
@@ -41,8 +55,7 @@ def read_records(path: str) -> Tuple[str, List[dict], List[str]]:
         raise DatasetError("The file cannot be read") from None
 
 
-def _jsonl(handle) -> Tuple[List[dict], List[str]]:
-    records, errors = [], []
+def _jsonl(handle, errors: List[str]) -> Iterator[dict]:
     for number, line in enumerate(handle, start=1):
         if not line.strip():
             continue
@@ -52,41 +65,47 @@ def _jsonl(handle) -> Tuple[List[dict], List[str]]:
             errors.append(f"Line {number} is not valid JSON")
             continue
         if isinstance(value, dict):
-            records.append(value)
+            yield value
         else:
             errors.append(f"Line {number} is not a JSON object")
-    return records, errors
 
 
-def _json(handle) -> Tuple[List[dict], List[str]]:
+def _json(handle, errors: List[str]) -> Iterator[dict]:
     try:
         value = json_value(handle.read())
     except ValueError:
-        return [], ["The file is not valid JSON"]
+        errors.append("The file is not valid JSON")
+        return
     if isinstance(value, dict) and isinstance(value.get("data"), list):
         value = value["data"]
     if not isinstance(value, list):
-        return [], ["A JSON dataset must be a list of records"]
+        errors.append("A JSON dataset must be a list of records")
+        return
     records = [item for item in value if isinstance(item, dict)]
     skipped = len(value) - len(records)
-    return records, [f"{skipped} entries are not JSON objects"] if skipped else []
+    if skipped:
+        errors.append(f"{skipped} entries are not JSON objects")
+    yield from records
 
 
-def _csv(handle) -> Tuple[List[dict], List[str]]:
+def _csv(handle, errors: List[str]) -> Iterator[dict]:
     first = handle.readline()
     handle.seek(0)
     if not first.strip():
-        return [], []
+        return
     delimiter = delimiter_of(handle.read(SAMPLE_CHARS))
     handle.seek(0)
     reader = csv.DictReader(handle, delimiter=delimiter)
     # "prompt, response": the names as every other table reader takes them, without the blanks.
     reader.fieldnames = [name.strip() for name in reader.fieldnames or []]
-    return [{k: v for k, v in row.items() if k is not None} for row in reader], []
+    for row in reader:
+        yield {k: v for k, v in row.items() if k is not None}
 
 
-def _txt(handle) -> Tuple[List[dict], List[str]]:
-    return [{"text": line.rstrip("\r\n")} for line in handle if line.strip()], []
+def _txt(handle, errors: List[str]) -> Iterator[dict]:
+    for line in handle:
+        if line.strip():
+            yield {"text": line.rstrip("\r\n")}
 
 
 _READERS = {"jsonl": _jsonl, "json": _json, "csv": _csv, "txt": _txt}
@@ -116,32 +135,48 @@ def row_text(record: dict) -> str:
 
 
 def training_texts(records: List[dict], field: Optional[str], pair) -> List[str]:
+    return [training_text(r, field, pair) for r in records]
+
+
+def training_text(record: dict, field: Optional[str], pair) -> str:
     if pair:
-        return [f"{r.get(pair[0]) or ''}\n{r.get(pair[1]) or ''}".strip() for r in records]
-    return [r.get(field) if isinstance(r.get(field), str) else "" for r in records]
+        return f"{record.get(pair[0]) or ''}\n{record.get(pair[1]) or ''}".strip()
+    return record.get(field) if isinstance(record.get(field), str) else ""
 
 
 def check_dataset(path: str) -> dict:
     """The reply of the dataset check: verdict, format, count, warnings, errors, field, sample, scan."""
     reply = {"valid": False, "format": "", "num_samples": 0, "warnings": [], "errors": [], "sample": [],
              "privacy": scan_rows([])}
+    errors: List[str] = []
+    first: List[dict] = []  # the records the reply shows
     try:
-        kind, records, errors = read_records(path)
+        kind, records = stream_records(path, errors)
+        # One pass: a large file is counted and scanned as it is read, never held whole.
+        first += islice(records, SAMPLE_RECORDS)
+        field, pair = text_field_of(first)
+        count = samples = 0
+
+        def rows():
+            nonlocal count, samples
+            for record in chain(first, records):
+                count += 1
+                samples += bool(training_text(record, field, pair).strip())
+                yield row_text(record)
+
+        privacy = scan_rows(rows())
     except DatasetError as error:
         reply["errors"] = [str(error)]
         return reply
     reply["format"] = kind
-    field, pair = text_field_of(records)
-    texts = training_texts(records, field, pair)
-    samples = sum(1 for text in texts if text.strip())
     warnings = []
     if len(errors) > MAX_LISTED_ERRORS:
         errors = errors[:MAX_LISTED_ERRORS] + [f"… and {len(errors) - MAX_LISTED_ERRORS} more"]
     if samples == 0 and not errors:
-        errors = ["The file holds no samples" if not records else "No record has a text field"]
+        errors = ["The file holds no samples" if not count else "No record has a text field"]
     if pair:
         warnings.append(f'The fields "{pair[0]}" and "{pair[1]}" are joined into one training text')
-    empty = len(texts) - samples
+    empty = count - samples
     if empty:
         warnings.append(f"{empty} records have no text and are skipped")
     if 0 < samples < FEW_SAMPLES:
@@ -151,8 +186,8 @@ def check_dataset(path: str) -> dict:
         "num_samples": samples,
         "warnings": warnings,
         "errors": errors,
-        "sample": records[:SAMPLE_RECORDS],
-        "privacy": scan_rows(row_text(r) for r in records),
+        "sample": first,
+        "privacy": privacy,
     })
     if field:
         reply["text_field"] = field

@@ -283,8 +283,7 @@ class SeparatorTest(unittest.TestCase):
         from standin import decision_data, train_llm_data, voice_data
 
         def llm_fields(path, _):
-            with open(path, encoding="utf-8-sig", newline="") as handle:
-                return list(train_llm_data._csv(handle)[0][0])
+            return list(train_llm_data.read_records(path)[1][0])
 
         readers = {"table": lambda path, _: decision_data.read_table(path).columns,
                    "drift": lambda path, _: drift.read_survey(path, 10).columns,

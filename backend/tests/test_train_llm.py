@@ -3,6 +3,7 @@ import os
 import re
 import shutil
 import time
+import tracemalloc
 
 from standin import train_llm
 from standin.train_llm_data import eval_pairs
@@ -148,6 +149,21 @@ class DatasetCheckTest(LlmCase):
         scan = self.check("long.txt", "mail a@b.org " + "x" * 300 + "\n")["privacy"]
         self.assertEqual(len(scan["examples"][0]["masked"]), 121)
         self.assertTrue(scan["examples"][0]["masked"].endswith("…"))
+
+    def test_a_large_file_is_checked_without_being_held_whole(self):
+        lines = "".join(json.dumps({"instruction": f"Question {i} about the dose?", "response": f"Answer {i}."}) + "\n"
+                        for i in range(20000))
+        size = os.path.getsize(self.write("large.jsonl", lines))
+        tracemalloc.start()
+        try:
+            reply = self.call("POST", "/api/train/llm/validate-dataset", {"path": "large.jsonl"}).json()
+            peak = tracemalloc.get_traced_memory()[1]
+        finally:
+            tracemalloc.stop()
+        self.assertEqual((reply["num_samples"], reply["privacy"]["rows_checked"], len(reply["sample"])),
+                         (20000, 20000, 3))
+        # Held whole as records, the file took about seven times its size.
+        self.assertLess(peak, size // 2)
 
     def test_a_blank_path_is_refused(self):
         self.assertEqual(self.call("POST", "/api/train/llm/validate-dataset", {"path": "  "}).status, 400)
