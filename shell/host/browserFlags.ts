@@ -1,3 +1,16 @@
+/**
+ * Hosts the window never needs, mapped to nothing like the app origin: the browser's own services
+ * (the account list, form signatures for autofill, network time, component and spelling dictionary
+ * downloads, model hints) ask them at start and while the user types, flags or not, and the window
+ * must not reach the network unasked. Its pages reach only the backend.
+ */
+const UNREACHED_HOSTS: readonly string[] = ['google.com', 'googleapis.com', 'gvt1.com'];
+
+const HOST_RULES = [
+  'MAP roverazo.localhost ~NOTFOUND',
+  ...UNREACHED_HOSTS.flatMap((host) => [`MAP ${host} ~NOTFOUND`, `MAP *.${host} ~NOTFOUND`]),
+];
+
 /** The browser's flags for the app window, besides its start page; the benchmarks use them too. */
 export const WINDOW_FLAGS: readonly string[] = [
   '--window-size=1400,900',
@@ -11,5 +24,6 @@ export const WINDOW_FLAGS: readonly string[] = [
   // frame tree each frame, and a drag started under one waited a frame for it at each commit: those
   // fades are painted instead.
   '--disable-features=Translate,MediaRouter,CompositeBGColorAnimation',
-  '--host-resolver-rules=MAP roverazo.localhost ~NOTFOUND',
+  // One list: the browser keeps only the last of these flags.
+  `--host-resolver-rules=${HOST_RULES.join(', ')}`,
 ];
