@@ -23,6 +23,8 @@ SHOWN_VARIABLES = re.compile(
     re.IGNORECASE,
 )
 URL_CREDENTIALS = re.compile(r"(?i)\b([a-z][a-z0-9+.-]*://)[^\s/@]+@")
+# A proxy variable's login, also where the value leaves out its scheme ("user:password@host:port").
+PROXY_LOGIN = re.compile(r"(?i)^\s*(?:[a-z][a-z0-9+.-]*://)?([^\s/@]+)@")
 SECRET_ASSIGNMENT = re.compile(
     r"(?i)\b([A-Z0-9_-]*(?:token|api[_-]?key|secret|password|passwd)[A-Z0-9_-]*)(\s*[=:]\s*)(\"[^\"]*\"|'[^']*'|[^\s,;&]+)")
 RECENT_FAILURES = 20
@@ -95,6 +97,8 @@ def ops_log_lines(folder) -> list:
 
 def bundle_text(app, env, now=None) -> str:
     secrets = [app.token] + [v for k, v in env.items() if SECRET_NAME.search(k)]
+    secrets += [m.group(1) for k, v in env.items()
+                if k.upper().endswith("_PROXY") and (m := PROXY_LOGIN.match(v))]
     redact = Redactor(secrets)
     now = now or datetime.now(timezone.utc)
     out = [

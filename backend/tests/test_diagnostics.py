@@ -14,6 +14,8 @@ class DiagnosticsBundleTest(ServerCase):
         "PIP_INDEX_URL": f"https://reader:{SECRET}@mirror.lab.example/simple/",
         "OLLAMA_HOST": "http://127.0.0.1:11434",
         "UNRELATED_VALUE": "not-for-the-bundle",
+        # A proxy as the variable is often written, without its scheme.
+        "https_proxy": "ward7:pr0xy-pa55@proxy.lab.example:3128",
     }
 
     def test_holds_the_system_and_failures_but_no_secret_and_no_data(self):
@@ -40,6 +42,11 @@ class DiagnosticsBundleTest(ServerCase):
         self.assertIn("HF_TOKEN=[redacted]", text)
         self.assertIn("PIP_INDEX_URL=https://[redacted]@mirror.lab.example/simple/", text)
         self.assertIn("OLLAMA_HOST=http://127.0.0.1:11434", text)
+
+    def test_a_proxy_login_is_redacted_with_or_without_its_scheme(self):
+        text = self.call("GET", "/api/diagnostics/bundle").body.decode("utf-8")
+        self.assertNotIn("pr0xy-pa55", text)
+        self.assertIn("https_proxy=[redacted]@proxy.lab.example:3128", text)
 
     def test_holds_the_newest_operations_log_lines_without_secrets(self):
         logs = os.path.join(self.work_dir, "logs")
