@@ -9,6 +9,7 @@ import {
   commandLine,
   errorSummary,
   installCommand,
+  indexChecker,
   installDeps,
   stopInstalls,
   installLogPath,
@@ -23,6 +24,7 @@ import { PUBLIC_INDEX_URL, YANDEX_MIRROR_URL, saveMirrorConfig } from './pipMirr
 import type { Platform } from './platform.js';
 import { createVenv } from './pythonProbe.js';
 import { registerSetupIpc } from './setupManager.js';
+import { startServer } from './testing/localServers.js';
 import { platformFor, realPlatform, tempDirs } from './testing/platforms.js';
 
 const dir = tempDirs(afterAll);
@@ -594,6 +596,22 @@ describe('installation with a fake pip', () => {
     });
     expect(result).toMatchObject({ ok: false, log: installLogPath(s.platform) });
     expect(result.error).toMatch(/environment folder/);
+  });
+});
+
+describe('the check of an index pip could not use', () => {
+  it('gives up on an index that never ends its answer, though it is never idle for long', async () => {
+    const s = await startServer((_req, res) => {
+      res.socket!.write('HTTP/1.1 200 OK\r\n');
+      const timer = setInterval(() => res.socket?.write('X-Slow: 1\r\n'), 20);
+      res.socket!.on('close', () => clearInterval(timer));
+    });
+    try {
+      const check = indexChecker(realPlatform(dir(), { env: {} }), 300);
+      expect(await check(`${s.origin}/simple/`)).toMatch(/^could not be reached \(ETIMEDOUT/);
+    } finally {
+      await s.close();
+    }
   });
 });
 

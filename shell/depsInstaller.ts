@@ -213,10 +213,12 @@ export function indexChecker(platform: Platform, timeoutMs = INDEX_CHECK_MS): In
     }
     const page = new URL('pip/', url.href.endsWith('/') ? url.href : `${url.href}/`);
     try {
+      // The whole check, not only a silence: the wizard shows pip's failure only once it is done.
       const response = await httpGet(page.href, {
         env: platform.env,
         headers,
         idleTimeoutMs: timeoutMs,
+        deadlineMs: timeoutMs,
       });
       response.discard();
       if (response.status === 401 || response.status === 403)
