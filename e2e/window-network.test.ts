@@ -7,11 +7,26 @@ import { currentPlatform } from '../shell/platform.js';
 import { App, appRoot, sleep } from './harness.js';
 
 // The window reaches nothing on the network unasked: the browser's own name lookups, recorded in
-// its network log while the window starts and the user types in a form, are all for the backend
-// on the loopback address or are mapped to nothing.
+// its network log while the window starts, shows every screen and the user types in a form, are
+// all for the backend on the loopback address or are mapped to nothing.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-netlog-'));
 const netLog = path.join(dir, 'net.json');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ROUTES = [
+  '/rag-builder',
+  '/llm-finetune',
+  '/cnn-trainer',
+  '/object-detection',
+  '/voice-analysis',
+  '/decision-model',
+  '/transformer-builder',
+  '/explainability',
+  '/technical-description',
+  '/drift-analysis',
+  '/tasks',
+  '/',
+];
 
 interface NetLog {
   constants: { logEventTypes: Record<string, number> };
@@ -42,12 +57,17 @@ it('looks up no host but the loopback address', async () => {
   const app = await App.launch({ setupComplete: true, env: { ROVERAZO_BROWSER: wrapper } });
   try {
     await app.skipTour();
+    // Every screen, so that whatever it loads is asked for.
+    for (const route of ROUTES) {
+      await app.eval(`location.hash = ${JSON.stringify(`#${route}`)}`);
+      await sleep(700);
+    }
     await app.request('click', { selector: 'header button[aria-label="Настройки"]' });
     const field = '[data-testid=settings-dialog] input[aria-label="Адрес зеркала"]';
     await app.request('click', { selector: field });
     await app.request('type', { text: 'проверка орфографии spelling check' });
-    // The services that wait a moment after the start.
-    await sleep(4000);
+    // The services that wait a moment after the start (ten seconds or so, with the screens above).
+    await sleep(1000);
   } finally {
     await app.stop();
   }
