@@ -70,6 +70,27 @@ def read_json(path: str, default=None):
         return default
 
 
+def _finite(value) -> bool:
+    return isinstance(value, (int, float)) and not isinstance(value, bool) and math.isfinite(value)
+
+
+def read_baseline(key: str, entry) -> Optional[dict]:
+    """A stored baseline in this version's terms, or None for an entry that is no record. What another
+    version left out is made as enrolment makes it (enough speech or not, from the seconds kept), or is
+    None; a baseline without its features is used as none."""
+    if not isinstance(entry, dict):
+        return None
+    speech = entry.get("speech_s") if _finite(entry.get("speech_s")) else None
+    sufficient = entry.get("sufficient")
+    if not isinstance(sufficient, bool):
+        sufficient = speech is not None and vm.baseline_sufficient(speech)
+    features = entry.get("features")
+    return {"speaker_id": entry["speaker_id"] if isinstance(entry.get("speaker_id"), str) else key,
+            "sufficient": sufficient, "speech_s": speech,
+            "created_at": entry["created_at"] if isinstance(entry.get("created_at"), str) else None,
+            "features": {k: v for k, v in features.items() if _finite(v)} if isinstance(features, dict) else None}
+
+
 def _choice(body: dict, name: str, options, default):
     value = body.get(name, default)
     if value not in options:
@@ -174,9 +195,14 @@ class VoiceService:
             raise HttpError(404, NO_MODEL)
         return folder, spec
 
-    def baselines(self, folder: str) -> Dict[str, dict]:
+    def baselines(self, folder: str) -> Dict[str, object]:
+        """The file's entries as stored, those of another shape too: enrolment writes them all back."""
         found = read_json(os.path.join(folder, BASELINES_FILE), {})
         return found if isinstance(found, dict) else {}
+
+    def usable_baselines(self, folder: str) -> Dict[str, dict]:
+        return {key: entry for key, entry in ((k, read_baseline(k, v)) for k, v in self.baselines(folder).items())
+                if entry is not None}
 
     # --- dataset ---------------------------------------------------------------------------
 
@@ -497,12 +523,12 @@ def register(app) -> None:
             return json_reply({"exists": False})
         feedback = _feedback_entries(folder)
         return json_reply({
-            "exists": True, "targets": spec["targets"], "task": spec["task"], "split": spec["split"],
-            "n_features": spec["n_features"], "normalization": spec["normalization"],
-            "fusion": spec["fusion"], "feedback_count": len(feedback),
+            # What the file holds: one of another version may lack a field, which the screen shows as "—".
+            **{k: spec.get(k) for k in ("targets", "task", "split", "n_features", "normalization", "fusion")},
+            "exists": True, "feedback_count": len(feedback),
             "baselines": [{k: b[k] for k in ("speaker_id", "sufficient", "speech_s", "created_at")}
-                          for b in service.baselines(folder).values()],
-            "review": {"min_confidence": spec["min_confidence"]},
+                          for b in service.usable_baselines(folder).values()],
+            "review": {"min_confidence": spec.get("min_confidence")},
         })
 
     def analyze(request):
@@ -532,7 +558,9 @@ def register(app) -> None:
             ctx.log("Extracting prosody, phonation, spectrum and pauses")
             ctx.set_eta(ctx.scaled(1.5))
             ctx.sleep(0.8)
-            baseline = service.baselines(folder).get(speaker) if speaker else None
+            baseline = service.usable_baselines(folder).get(speaker) if speaker else None
+            if baseline is not None and baseline["features"] is None:
+                baseline = None
             try:
                 part = service.analyse_file(spec, path, baseline, top_k, lang)
             except ValueError as error:

@@ -241,7 +241,8 @@ def export(service, ctx, folder: str, spec: dict, options: dict) -> dict:
         "FEATURES.md": _features_md(spec).encode("utf-8"),
         "README.md": README[options["lang"]].format(
             name=options["name"], date=vm.now_iso()[:10], targets=", ".join(spec["targets"]), task=spec["task"],
-            normalization=norm[spec["normalization"]], fusion=" + WavLM" if spec["fusion"] else "").encode("utf-8"),
+            # A normalization another version named has no words here: it is written as named.
+            normalization=norm.get(spec["normalization"], str(spec["normalization"])), fusion=" + WavLM" if spec["fusion"] else "").encode("utf-8"),
         VERIFIER: VERIFY.encode("utf-8"),
     }
     for script, title in (("module.py", "VoiceAnalyzer"), ("gui.py", "Desktop demo"), ("server.py", "Local server"),

@@ -387,6 +387,41 @@ class ModelUseTest(VoiceCase):
             self.assertEqual(record["status"], "done", record.get("error"))
             self.assertNotIn("baseline_short", record["result"]["review_reasons"])
 
+    def test_a_model_folder_another_version_wrote_is_described_and_used_and_its_other_entries_kept(self):
+        model = os.path.join(self.work_dir, "models", "other-version")
+        os.makedirs(model, exist_ok=True)
+        with open(os.path.join(self.model, "voice_model.json"), encoding="utf-8") as handle:
+            stored = json.load(handle)
+        # A description without the fields an older version did not write.
+        with open(os.path.join(model, "voice_model.json"), "w", encoding="utf-8") as handle:
+            json.dump({k: v for k, v in stored.items() if k not in ("split", "n_features")}, handle)
+        features = {"F0semitoneFrom27.5Hz_amean": 30.0, "loudness_amean": -14.0}
+        others = {"format": 2, "old": {"features": features, "speech_s": 31.0},
+                  "bare": {"speaker_id": "bare", "features": features}, "odd": {"speaker_id": "odd"}}
+        with open(os.path.join(model, "baselines.json"), "w", encoding="utf-8") as handle:
+            json.dump(others, handle)
+        info = self.ok("POST", "/api/voice/model-info", {"model_dir": model})
+        self.assertEqual((info["split"], info["n_features"], info["fusion"]), (None, None, stored["fusion"]))
+        self.assertEqual(info["baselines"], [
+            {"speaker_id": "old", "sufficient": True, "speech_s": 31.0, "created_at": None},
+            {"speaker_id": "bare", "sufficient": False, "speech_s": None, "created_at": None},
+            {"speaker_id": "odd", "sufficient": False, "speech_s": None, "created_at": None}])
+        clip = write_wav(os.path.join(self.data, "clip-other.wav"), speech(200, 0.5))
+        reasons = {}
+        for speaker in ("old", "bare", "odd"):
+            record = self.job("/api/voice/analyze", {"model_dir": model, "audio_path": clip, "speaker_id": speaker,
+                                                     "lang": "en", "top_k": 3})
+            self.assertEqual(record["status"], "done", record.get("error"))
+            reasons[speaker] = {r for r in record["result"]["review_reasons"] if "baseline" in r}
+        # A baseline without its features is none: the analysis says so instead of failing.
+        self.assertEqual(reasons, {"old": set(), "bare": {"baseline_short"}, "odd": {"no_speaker_baseline"}})
+        neutral = write_wav(os.path.join(self.data, "n-other.wav"), speech(150, 0.3))
+        record = self.job("/api/voice/enroll", {"model_dir": model, "speaker_id": "new", "audio_paths": [neutral]})
+        self.assertEqual(record["status"], "done", record.get("error"))
+        with open(os.path.join(model, "baselines.json"), encoding="utf-8") as handle:
+            kept = json.load(handle)
+        self.assertEqual({k: v for k, v in kept.items() if k != "new"}, others)
+
     def test_feedback_is_kept_and_counted_and_bad_corrections_refused(self):
         analysis = {"audio_name": "clip.wav", "speaker_id": None, "features": {"f": 1.0}, "predictions": {}}
         base = {"model_dir": self.model, "analysis": analysis, "comment": ""}
@@ -478,6 +513,21 @@ class ModelUseTest(VoiceCase):
                     names = {}
                     exec(compile(handle.read(), "__init__.py", "exec"), names)
                 self.assertEqual(names["__version__"], str(version))
+
+    def test_a_normalization_another_version_named_is_written_into_the_bundle_as_it_is_named(self):
+        with open(os.path.join(self.model, "voice_model.json"), encoding="utf-8") as handle:
+            stored = json.load(handle)
+        model = os.path.join(self.work_dir, "models", "newer-normalization")
+        os.makedirs(model, exist_ok=True)
+        with open(os.path.join(model, "voice_model.json"), "w", encoding="utf-8") as handle:
+            json.dump({**stored, "normalization": "per_session"}, handle)
+        record = self.job("/api/voice/export", {
+            "model_dir": model, "output_folder": "", "model_name": "newer_normalization", "lang": "ru",
+            "include_training_features": False, "include_embedder": False})
+        self.assertEqual(record["status"], "done", record.get("error"))
+        self.assertEqual(record["result"]["normalization"], "per_session")
+        with open(os.path.join(record["result"]["output_dir"], "README.md"), encoding="utf-8") as handle:
+            self.assertIn("нормализация по диктору: per_session", handle.read())
 
     def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
         out = os.path.join(self.work_dir, "exports-stopped")
