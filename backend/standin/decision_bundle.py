@@ -9,7 +9,8 @@ from datetime import datetime
 from typing import Dict, List
 
 from . import decision_model
-from .decision_data import review_threshold, stored_evaluations
+from .decision_data import read_json, review_threshold, stored_evaluations
+from .files import finite_number
 
 CHECKED_OUT = "README.md"  # holds the CRC-32, so it is not part of it
 
@@ -342,8 +343,11 @@ def write(ctx, spec: dict) -> dict:
         raise RuntimeError("The destination already holds a file with the bundle's name")
     threshold = review_threshold(run)
     evaluation = next(iter(stored_evaluations(spec["run_dir"])), None) if spec["include_evaluation"] else None
+    # The model folder's own record, with the fields read here in their sound form: what another version
+    # wrote into it goes along with the model.
+    stored = read_json(os.path.join(spec["run_dir"], "model", "model.json")) or {}
     files: Dict[str, str] = {
-        "model/model.json": json.dumps(model.to_json(), ensure_ascii=False),
+        "model/model.json": json.dumps({**stored, **model.to_json()}, ensure_ascii=False),
         "questions.json": json.dumps(question, ensure_ascii=False, indent=2),
         "calibration.json": json.dumps({"temperature": model.temperature, "review_threshold": threshold},
                                        indent=2),
@@ -366,9 +370,11 @@ def write(ctx, spec: dict) -> dict:
     options = "\n".join(f"- `{k}`: {v or '—'}" for k, v in question["options"].items()) or "- `true` / `false`"
     results = texts["no_results"]
     if evaluation:
-        accuracy = evaluation["models"]["finetuned"]["accuracy"]
-        results = texts["results"].format(acc=f"{accuracy:.1%}", n=evaluation.get("n_eval"),
-                                          at=evaluation.get("evaluated_at", ""))
+        # An evaluation another version stored may lack a figure: the README shows a dash for it.
+        accuracy = ((evaluation.get("models") or {}).get("finetuned") or {}).get("accuracy")
+        n = evaluation.get("n_eval")
+        results = texts["results"].format(acc=f"{accuracy:.1%}" if finite_number(accuracy) else "—",
+                                          n=n if finite_number(n) else "—", at=evaluation.get("evaluated_at", ""))
     files[CHECKED_OUT] = README[lang].format(
         name=spec["name"], date=datetime.now().strftime("%Y-%m-%d"), instructions=question["instructions"],
         qid=question["id"], kind=question["type"], options=options,

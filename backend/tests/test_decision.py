@@ -967,6 +967,32 @@ class ReviewTest(DecisionCase):
                 with open(result["output_path"], encoding="utf-8", newline="") as handle:
                     self.assertEqual(next(csv.reader(handle)), ["text", "label"])
 
+    def test_the_bundle_of_a_model_folder_another_version_wrote_keeps_its_model_record(self):
+        run_dir = os.path.join(self.work_dir, "outputs", "other-version")
+        shutil.copytree(self.run_result["run_dir"], run_dir)
+        model_file = os.path.join(run_dir, "model", "model.json")
+        with open(model_file, encoding="utf-8") as handle:
+            stored = json.load(handle)
+        with open(model_file, "w", encoding="utf-8") as handle:
+            json.dump({**stored, "tokenizer": {"lower": True}}, handle)
+        # The newest evaluation, of another shape: no figures of the fine-tuned model.
+        with open(os.path.join(run_dir, "evaluations", "eval_other.json"), "w", encoding="utf-8") as handle:
+            json.dump({"evaluated_at": "2999-01-01T00:00:00", "summary": {"accuracy": 0.9}}, handle)
+        reply = self.call("POST", "/api/decision/export", {
+            "model_dir": run_dir, "lang": "en", "output_folder": "exports", "model_name": "other_version",
+            "intended_use": "", "include_evaluation": True})
+        self.assertEqual(reply.status, 200, reply.body)
+        record = self.wait_final(reply.json()["job_id"])
+        self.assertEqual(record["status"], "done", record.get("error"))
+        bundle = record["result"]["output_dir"]
+        with open(os.path.join(bundle, "model", "model.json"), encoding="utf-8") as handle:
+            self.assertEqual(json.load(handle), {**stored, "tokenizer": {"lower": True}})
+        with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
+            self.assertIn("Accuracy — on — texts (evaluated 2999-01-01T00:00:00).", handle.read())
+        answer = subprocess.run([sys.executable, "module.py", "refund my card payment please"], cwd=bundle,
+                                capture_output=True, text=True, check=True)
+        self.assertEqual(json.loads(answer.stdout)["decision"], "billing")
+
     def test_exports_a_bundle_that_answers_and_checks_itself(self):
         for name in ("a/b", "a\\b", "..", "x..y", "  ", ""):
             with self.subTest(name=name):
