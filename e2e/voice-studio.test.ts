@@ -350,6 +350,51 @@ describe('the voice studio', () => {
     }
   }, 90000);
 
+  it('describes a model folder another version wrote, its baseline kept without a check or time', async () => {
+    const tab = panel('analyze');
+    const field = `${tab} label:has-text("Папка модели") input`;
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click('[role=tab]:text-is("Анализ")');
+    const trained = await app.eval<string>(
+      `[...document.querySelectorAll('${tab} label')].find((l) => l.textContent.startsWith('Папка модели')).querySelector('input').value`,
+    );
+    const folder = path.join(home, 'other-version-model');
+    const source = path.isAbsolute(trained) ? trained : path.join(home, 'Vez Roverazo', trained);
+    fs.cpSync(source, folder, { recursive: true });
+    // Without the figures an older version did not write.
+    const modelFile = path.join(folder, 'voice_model.json');
+    const older = JSON.parse(fs.readFileSync(modelFile, 'utf8')) as Record<string, unknown>;
+    delete older.split;
+    delete older.n_features;
+    fs.writeFileSync(modelFile, JSON.stringify(older));
+    fs.writeFileSync(
+      path.join(folder, 'baselines.json'),
+      JSON.stringify({ format: 2, old: { features: { loudness_amean: -14 }, speech_s: 31 } }),
+    );
+    await app.request('fill', { selector: field, value: folder });
+    await app.request('fill', {
+      selector: `${tab} input[placeholder="необязательно — для базовой линии"]`,
+      value: 'old',
+    });
+    const info = `${tab} [data-testid=voice-model-info]`;
+    await app.waitForEval(`(${text(info)}).includes('✓ valence, arousal · regression')`);
+    await app.waitForEval(
+      `(${text(`${tab} [data-testid=voice-baseline]`)}).includes('✓ 31 с · —')`,
+    );
+    expect(await app.eval(text(info))).toContain('— дикторов · — записей · — признаков');
+    for (const [theme, lang, look] of FOUR_LOOKS) {
+      await setView(app, theme, lang);
+      await app.eval(`document.querySelector('${info}').scrollIntoView(); 1`);
+      await app.screenshot(`voice-analyze-other-version-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.request('fill', { selector: field, value: trained });
+    await app.request('fill', {
+      selector: `${tab} input[placeholder="необязательно — для базовой линии"]`,
+      value: '',
+    });
+  }, 60000);
+
   it('wraps a result folder without a break point in the training result', async () => {
     const folder = path.join(home, 'Папка_результатов_без_пробелов_'.padEnd(160, 'x'));
     const tab = panel('train');

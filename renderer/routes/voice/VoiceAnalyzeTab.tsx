@@ -264,7 +264,8 @@ export function VoiceAnalyzeTab() {
                     <span className="text-amber-700 dark:text-amber-400">⚠</span>
                   )}{' '}
                   {formatVoiceNumber(baseline.speech_s, 0)} {t('voice.unit.s')} ·{' '}
-                  {localDateTime(baseline.created_at, language)}
+                  {/* A baseline another version kept without its time shows a dash for it. */}
+                  {localDateTime(baseline.created_at, language) || '—'}
                 </div>
               ) : (
                 <div className="text-amber-700 dark:text-amber-400">
