@@ -17,7 +17,7 @@ from . import voice_bundle
 from .voice_bundle import TRAINING_FEATURES_FILE
 from . import voice_data
 from . import voice_model as vm
-from .files import json_value, staged
+from .files import finite_number, json_value, staged
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
@@ -70,17 +70,13 @@ def read_json(path: str, default=None):
         return default
 
 
-def _finite(value) -> bool:
-    return isinstance(value, (int, float)) and not isinstance(value, bool) and math.isfinite(value)
-
-
 def read_baseline(key: str, entry) -> Optional[dict]:
     """A stored baseline in this version's terms, or None for an entry that is no record. What another
     version left out is made as enrolment makes it (enough speech or not, from the seconds kept), or is
     None; a baseline without its features is used as none."""
     if not isinstance(entry, dict):
         return None
-    speech = entry.get("speech_s") if _finite(entry.get("speech_s")) else None
+    speech = entry.get("speech_s") if finite_number(entry.get("speech_s")) else None
     sufficient = entry.get("sufficient")
     if not isinstance(sufficient, bool):
         sufficient = speech is not None and vm.baseline_sufficient(speech)
@@ -88,7 +84,7 @@ def read_baseline(key: str, entry) -> Optional[dict]:
     return {"speaker_id": entry["speaker_id"] if isinstance(entry.get("speaker_id"), str) else key,
             "sufficient": sufficient, "speech_s": speech,
             "created_at": entry["created_at"] if isinstance(entry.get("created_at"), str) else None,
-            "features": {k: v for k, v in features.items() if _finite(v)} if isinstance(features, dict) else None}
+            "features": {k: v for k, v in features.items() if finite_number(v)} if isinstance(features, dict) else None}
 
 
 def _choice(body: dict, name: str, options, default):
