@@ -366,6 +366,10 @@ describe('the decision studio after training', () => {
     for (const [theme, language, look] of FOUR_LOOKS) {
       await studio.look(theme, language);
       await studio.scrollTo(`${REVIEW} [data-testid=review-export]`);
+      // None ticked yet: the count stands apart from the plural, which it would contradict.
+      expect(await app.eval(textOf(REVIEW))).toContain(
+        language === 'Язык: English' ? 'of the ticked batches (0) to' : 'отмеченных пакетов (0)',
+      );
       await app.screenshot(`decision-review-merge-hint-${look}`);
       // The ticks' column head says what a tick does in its hint, which opens on the keyboard's
       // focus too.

@@ -12,7 +12,7 @@ export default {
     'Written beside each saved answer in the batch file, so that later readers know who decided.',
   'decision.review.section_export': 'Answers → training data',
   'decision.review.export_hint':
-    'Writes the reviewed texts of the {n} ticked batches as a training file with the columns text and label; a reviewed text replaces the same text from the original training data.',
+    'Writes the reviewed texts of the ticked batches ({n}) to a training file with the columns text and label; a reviewed text replaces the same text from the original training data.',
   'decision.review.out_path': 'Training file to write',
   'decision.review.merge': 'Add the original training data',
   'decision.review.merge_hint': '{file} — the file this model was trained on.',

@@ -259,6 +259,14 @@ async function showWriteForm() {
 }
 
 describe('writing the training file', () => {
+  // The count may be 0 or 1: it stands apart from the plural, which it would otherwise contradict.
+  it('counts the ticked batches apart from the word that names them', async () => {
+    writingBackend(() => new Response('{}'));
+    await showWriteForm();
+    const hint = screen.getByText(/^Writes the reviewed texts/);
+    expect(hint).toHaveTextContent('of the ticked batches (1) to a training file');
+  });
+
   it('sends one write for two presses while it waits, and after a failure can write again', async () => {
     // The first write fails with a bare 500; the next one works.
     const { written, waiting } = writingBackend(() => new Response('', { status: 500 }));
