@@ -80,6 +80,14 @@ describe('the help dialog', () => {
       await chooseView(app, theme, language);
       await showSection('decision');
       await app.screenshot(`help-decision-${language}-${theme}`);
+      // A control named in sentence case is quoted, so that its name does not run into the text.
+      await showSection('report');
+      const panel =
+        language === 'en'
+          ? 'The “Results from other modules” panel'
+          : '«Результаты других модулей»';
+      expect(await app.eval(text(`${DIALOG} [data-testid=help-content]`))).toContain(panel);
+      await app.screenshot(`help-report-${language}-${theme}`);
     }
   });
 

@@ -187,6 +187,27 @@ describe('string tables', () => {
     expect(wrong).toEqual([]);
   });
 
+  // A control named in sentence case runs into the sentence around it ("Ensure weights downloads
+  // the weights"): where the Russian text quotes a control's label, the English text quotes it too.
+  // Names in title case ("Load Preset") stand out by themselves.
+  it('quote in English the sentence-case names of controls that the Russian texts quote', () => {
+    const keysOf = new Map<string, string[]>();
+    for (const [key, text] of Object.entries(russianStrings))
+      keysOf.set(text, [...(keysOf.get(text) ?? []), key]);
+    const bare = Object.entries(russianStrings).flatMap(([key, text]) =>
+      [...text.matchAll(/«([^»]+)»/g)]
+        .flatMap(([, label]) => (keysOf.get(label) ?? []).map((k) => englishStrings[k]))
+        .filter(
+          (name) =>
+            /^[A-Z]\S* (?![A-Z][a-z])\w/.test(name) &&
+            englishStrings[key].includes(name) &&
+            !englishStrings[key].includes(`“${name}”`),
+        )
+        .map((name) => `${key}: ${name}`),
+    );
+    expect(bare).toEqual([]);
+  });
+
   // "8" at the end of one line and "ГБ" at the start of the next reads badly: a no-break space holds a
   // number and its short unit together, as it does the two halves of "п. п.".
   it('hold a Russian number and its short unit together', () => {

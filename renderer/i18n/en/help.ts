@@ -137,7 +137,7 @@ export default {
     'a table with one row per example, the features and the target as columns.',
   'help.transformer.train.folder_name': 'Folder',
   'help.transformer.train.folder':
-    'one sub-folder per class, of images or text files; Generate CSV from folder turns it into a table.',
+    'one sub-folder per class, of images or text files; “Generate CSV from folder” turns it into a table.',
   'help.transformer.train.quality':
     'After training the tab gives a verdict on the loss curve: whether the model still learns, has stopped, or learns the training data by heart.',
   'help.transformer.train.tip': 'Start with few epochs and a small network, then grow it.',
@@ -190,7 +190,7 @@ export default {
   'help.cnn.backbones.efficientnet': 'more accurate for its size, a little slower.',
   'help.cnn.backbones.densenet': 'often used for chest X-rays.',
   'help.cnn.backbones.tip':
-    'Ensure weights downloads a backbone’s pretrained weights once; after that they are kept on this computer.',
+    '“Ensure weights” downloads a backbone’s pretrained weights once; after that they are kept on this computer.',
   'help.cnn.fixer.title': 'The dataset fixer',
   'help.cnn.fixer.p':
     'It finds unreadable images and mixed sizes and colour modes, and writes a fixed copy of the folder. Three strategies:',
@@ -296,7 +296,7 @@ export default {
   'help.explain.folder.p':
     'For tables, a folder of images can be turned into a table first, one row per image with its class.',
   'help.explain.folder.tip':
-    'Add heatmap to Technical Description keeps a Grad-CAM image for the document (the newest five are kept).',
+    '“Add heatmap to Technical Description” keeps a Grad-CAM image for the document (the newest five are kept).',
 
   'help.td.what.title': 'What the technical description is',
   'help.td.what.p':
@@ -315,7 +315,7 @@ export default {
   'help.td.sections.integrity': 'checksums of the files, so the document matches the model.',
   'help.td.autofill.title': 'Filling from results',
   'help.td.autofill.p':
-    'The panel Results from other modules lists the newest result of each module; its Fill button fills the form from it, and SHAP importances, the drift summary and explanation images can be attached.',
+    'The “Results from other modules” panel lists the newest result of each module; its “Fill” button fills the form from it, and SHAP importances, the drift summary and explanation images can be attached.',
   'help.td.autofill.tip': 'Check every filled field: the form takes figures, not judgements.',
   'help.td.not.title': 'What it is not',
   'help.td.not.p':
