@@ -88,6 +88,11 @@ describe('the help dialog', () => {
           : '«Результаты других модулей»';
       expect(await app.eval(text(`${DIALOG} [data-testid=help-content]`))).toContain(panel);
       await app.screenshot(`help-report-${language}-${theme}`);
+      // Its intervals are written as the voice screens write theirs ("95% CI").
+      await showSection('voice');
+      const intervals = language === 'en' ? 'with 95% intervals' : 'с 95-процентными интервалами';
+      expect(await app.eval(text(`${DIALOG} [data-testid=help-content]`))).toContain(intervals);
+      await app.screenshot(`help-voice-${language}-${theme}`);
     }
   });
 

@@ -208,6 +208,16 @@ describe('string tables', () => {
     expect(bare).toEqual([]);
   });
 
+  // English writes a percent sign right after its number, as the screens print their figures
+  // ("95% CI"); the technical description's texts keep the "95 % CI" its document is written with.
+  it('write an English percent sign right after its number', () => {
+    const documentTexts = new Set(['td.ci', 'td.auto.dec_gain', 'td.auto.m_dec_eval']);
+    const spaced = Object.entries(englishStrings).filter(
+      ([key, text]) => /(?:\d|\}) %/.test(text) && !documentTexts.has(key),
+    );
+    expect(spaced).toEqual([]);
+  });
+
   // "8" at the end of one line and "ГБ" at the start of the next reads badly: a no-break space holds a
   // number and its short unit together, as it does the two halves of "п. п.".
   it('hold a Russian number and its short unit together', () => {

@@ -252,7 +252,7 @@ export default {
     'The labeling memo on the Train tab explains each column and the rating scale.',
   'help.voice.honest.title': 'Honest figures',
   'help.voice.honest.p':
-    'Scores are measured on speakers the model did not train on, with 95 % intervals: a model that only knows its speakers is not rated better than it is.',
+    'Scores are measured on speakers the model did not train on, with 95% intervals: a model that only knows its speakers is not rated better than it is.',
   'help.voice.honest.tip':
     'With fewer than about 20 speakers the intervals are wide: read them first.',
   'help.voice.export.title': 'Export',
