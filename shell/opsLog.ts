@@ -24,6 +24,31 @@ export function logLines(text: string): string[] {
     .filter((line) => line.trim() !== '');
 }
 
+/** Outside text placed inside one log line is cut to this many characters. */
+const FIELD_CHARS = 200;
+
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Text from outside (a web page, a file) as part of one log line: line breaks and other control
+ * characters are shown escaped, so the text can never start a line that reads as the shell's own;
+ * a long one is cut.
+ */
+export function logField(text: string, max = FIELD_CHARS): string {
+  // Cut by characters, not code units, so no half of a pair is left at the end.
+  const cut =
+    text.length > max
+      ? Array.from(text.slice(0, 2 * max))
+          .slice(0, max)
+          .join('')
+      : text;
+  const kept = cut.length < text.length ? `${cut}…` : text;
+  return kept.replace(
+    /[\p{Cc}\u2028\u2029]/gu,
+    (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export interface OpsLog {
   /** The logs folder; created, with its parents, on every call. */
   logsDir(): string;

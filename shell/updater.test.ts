@@ -204,6 +204,20 @@ describe.skipIf(!cert)('with an https page', () => {
     expect(lines).toEqual([`update check: ${s.origin}/ → ${result.detail}`]);
   });
 
+  it.each([
+    ['a line break', '2.0\nbackend restart requested by the user', 'page 2.0\\nbackend restart'],
+    ['control characters', '2.0\u001b[2K\u2028x', 'page 2.0\\u001b[2K\\u2028x, installed'],
+    ['a huge text', `2.0${'9'.repeat(100000)}`, `page 2.0${'9'.repeat(197)}…, installed`],
+  ])('logs a page version holding %s as one short line', async (_what, version, logged) => {
+    const s = await page(JSON.stringify({ version }));
+    const { deps, lines } = setup(`${s.origin}/u.json`);
+    expect((await checkForUpdateDetailed(deps)).latest).toBe(version);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(logged);
+    expect(lines[0]).not.toMatch(/[\p{Cc}\u2028]/u);
+    expect(lines[0].length).toBeLessThan(300);
+  });
+
   it('reads a huge page only up to its cap before parsing', async () => {
     const s = await page((_req, res) => {
       res.write('<!-- roverazo-version: 1.9.0 -->');

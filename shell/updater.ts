@@ -2,6 +2,7 @@ import type { UpdateCheckResult, UpdateInfo } from './bridge/channels.js';
 import type { HttpGetOptions } from './httpClient.js';
 import { errorText, httpGet } from './httpClient.js';
 import type { OpsLog } from './opsLog.js';
+import { logField } from './opsLog.js';
 import type { Platform } from './platform.js';
 import { configuredUpdateUrl, releaseConfigSource, updateCheckUrl } from './releaseConfig.js';
 import fs from 'node:fs';
@@ -118,7 +119,8 @@ export async function checkForUpdateDetailed(deps: UpdaterDeps): Promise<UpdateC
   const latest = parsed.version;
   const newer = semverGt(latest, current);
   log.elog(
-    `update check: page ${latest}, installed ${current} → ${newer ? 'update available' : 'up to date'}`,
+    // The page's own text: it must not write lines of its own into the log.
+    `update check: page ${logField(latest)}, installed ${current} → ${newer ? 'update available' : 'up to date'}`,
   );
   if (!newer) return { status: 'up_to_date', current, latest };
   return {
