@@ -698,7 +698,7 @@ describe('on a desktop of its own (a shown window, real input)', () => {
 });
 
 describe('a home the window cannot use', () => {
-  it('ends with the reason, not a stack, when a file stands where the data folder goes', () => {
+  it('ends with the reason, not a stack, in its output and its log, when a file stands where the data folder goes', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
     try {
       const data = path.join(home, '.config', 'vez-roverazo');
@@ -720,10 +720,13 @@ describe('a home the window cannot use', () => {
         timeout: 30000,
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toContain(
-        `Vez Roverazo: the window could not be started (its profile folder is ${data}/window): ENOTDIR`,
-      );
+      const reason = `Vez Roverazo: the window could not be started (its profile folder is ${data}/window): ENOTDIR`;
+      expect(run.stderr).toContain(reason);
       expect(run.stderr).not.toMatch(/^\s+at /m);
+      // Launched from the desktop, nobody sees that output: the log keeps the reason.
+      const log = fs.readFileSync(path.join(home, 'Vez Roverazo', 'logs', 'electron.log'), 'utf8');
+      expect(log).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d Vez Roverazo: the window could not /);
+      expect(log).toContain(reason);
       expect(fs.readFileSync(data, 'utf8')).toBe('not a folder');
     } finally {
       fs.rmSync(home, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { findBrowser } from './host/browser.js';
 import { takeHandover } from './host/handover.js';
 import { WINDOW_BACKGROUND, startBrowser } from './host/launch.js';
 import { PROFILES_FOLDER } from './host/profile.js';
+import { createOpsLog } from './opsLog.js';
 import { PRODUCT_NAME, currentPlatform } from './platform.js';
 import type { WindowHost } from './host/windowHost.js';
 import type { startTestControl as StartTestControl } from './host/testControl.js';
@@ -22,8 +23,11 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const platform = currentPlatform(appRoot);
 const headless = platform.env.ROVERAZO_HEADLESS === '1';
+const log = createOpsLog(platform);
 
+// A launch from the desktop has no terminal: the log is where its reason for ending can be read.
 function leave(message: string): never {
+  log.elog(`${PRODUCT_NAME}: ${message}`);
   process.stderr.write(`\n${PRODUCT_NAME}: ${message}\n\n`);
   process.exit(1);
 }
@@ -77,15 +81,14 @@ const { launch: launched, note: launchNote } = await startBrowser(
 );
 
 // Then the backend, when first-run setup is complete: it comes up while the window loads.
-const [{ createOpsLog }, { createSystemUi }, { BackendManager }, { createShutdown }, setupRecord] =
-  await Promise.all([
-    import('./opsLog.js'),
+const [{ createSystemUi }, { BackendManager }, { createShutdown }, setupRecord] = await Promise.all(
+  [
     import('./host/systemUi.js'),
     import('./backendManager.js'),
     import('./lifecycle.js'),
     import('./setupRecord.js'),
-  ]);
-const log = createOpsLog(platform);
+  ],
+);
 if (launchNote) log.elog(launchNote);
 const systemUi = createSystemUi(platform);
 let host: WindowHost | null = null;
