@@ -58,7 +58,8 @@ describe('a notice around a running job', () => {
 
   it('keeps the install bar of the packages banner outside its alert', async () => {
     renderWithProviders(<DepsBanner />);
-    const banner = await screen.findByTestId('llm-deps-banner');
+    // The banner waits for the stand-in's answer, which a loaded machine gives slowly.
+    const banner = await screen.findByTestId('llm-deps-banner', {}, { timeout: 10000 });
     expect(within(banner).getByRole('alert')).toHaveTextContent('Required packages not installed');
     await userEvent.click(
       within(banner).getByRole('button', { name: 'Install required packages' }),
