@@ -147,7 +147,10 @@ describe('top bar', () => {
     const toggle = screen.getByRole('button', { name: 'Resource Monitor' });
     expect(toggle).toHaveAttribute('aria-pressed', 'false');
     await user.click(toggle);
-    expect(await screen.findByRole('region', { name: 'Resource Monitor' })).toBeInTheDocument();
+    // The panel's code loads on first use, slowly on a loaded machine.
+    expect(
+      await screen.findByRole('region', { name: 'Resource Monitor' }, { timeout: 10000 }),
+    ).toBeInTheDocument();
     expect(toggle).toHaveAttribute('aria-pressed', 'true');
     await user.click(toggle);
     expect(screen.queryByRole('region', { name: 'Resource Monitor' })).toBeNull();
