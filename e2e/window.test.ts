@@ -36,6 +36,16 @@ describe('first launch without a setup record', () => {
     await app.waitForEval(`document.title === 'Vez Roverazo' && !!document.getElementById('root')`);
     expect(await app.eval(`location.origin`)).toBe('http://roverazo.localhost');
     expect(await app.waitForEval(MENU_ROWS)).toEqual(['Файл', 'Правка', 'Вид', 'Справка']);
+    // The bar's bottom line is drawn, and an open menu starts right under it.
+    await app.request('click', { selector: '#roverazo-menubar .top:text-is("Файл")' });
+    expect(
+      await app.eval(`(() => {
+        const bar = document.getElementById('roverazo-menubar');
+        const panel = bar.shadowRoot.querySelector('.panel').getBoundingClientRect();
+        return [getComputedStyle(bar).borderBottomWidth, panel.top - bar.getBoundingClientRect().bottom];
+      })()`),
+    ).toEqual(['1px', 0]);
+    await app.request('press', { key: 'Escape' });
 
     expect(await menuRows(app, 'Файл', 'window-menu-file')).toEqual([
       'Новый проект | Ctrl+N',

@@ -193,7 +193,10 @@ export function pageScript(config: PageScriptConfig): void {
     shadow.innerHTML =
       '<style>' +
       ':host{all:initial;display:block;font:13px "Inter Variable",system-ui,-apple-system,"Segoe UI",sans-serif;' +
-      'background:#1b1b1b;color:#e4e4e4;border-bottom:1px solid #2c2c2c;user-select:none;position:relative;z-index:2147483647}' +
+      'background:#1b1b1b;color:#e4e4e4;user-select:none;position:relative;z-index:2147483647}' +
+      // The page's own rules win over :host unless it insists, and the interface's reset clears
+      // every border.
+      ':host{border-bottom:1px solid #2c2c2c!important}' +
       '.bar{display:flex;height:28px;align-items:stretch;padding:0 4px}' +
       '.top{padding:0 10px;display:flex;align-items:center;cursor:default;border-radius:4px;margin:3px 0;outline:none}' +
       '.top:hover,.top.open,.top:focus{background:#333}' +
