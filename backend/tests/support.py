@@ -12,6 +12,7 @@ import sys
 import tempfile
 import threading
 import time
+import tracemalloc
 import unittest
 
 BACKEND_DIR = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
@@ -154,6 +155,16 @@ def frozen_datetime(*moment):
             return datetime.datetime(*moment, tzinfo=tz)
 
     return Frozen
+
+
+def peak_memory(call):
+    """What `call()` gives, and the most memory Python held at once while it ran, in bytes."""
+    tracemalloc.start()
+    try:
+        result = call()
+        return result, tracemalloc.get_traced_memory()[1]
+    finally:
+        tracemalloc.stop()
 
 
 def temp_folder(case):

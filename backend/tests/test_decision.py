@@ -9,14 +9,13 @@ import subprocess
 import sys
 import tempfile
 import time
-import tracemalloc
 import unittest
 import zipfile
 from concurrent.futures import ThreadPoolExecutor
 from unittest import mock
 
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
-from tests.support import ServerCase, disk_full_after, temp_folder
+from tests.support import ServerCase, disk_full_after, peak_memory, temp_folder
 from standin import decision, decision_data, decision_review
 from standin.decision import Session
 from standin.decision_data import label_key, output_path, scan_privacy, stored_evaluations, utf16_length
@@ -268,12 +267,7 @@ class DatasetCheckTest(DecisionCase):
 
     def test_a_large_table_is_checked_without_being_held_whole(self):
         path = self.data("large.csv", texts(30000))
-        tracemalloc.start()
-        try:
-            reply = self.check(data_path=path).json()
-            peak = tracemalloc.get_traced_memory()[1]
-        finally:
-            tracemalloc.stop()
+        reply, peak = peak_memory(lambda: self.check(data_path=path).json())
         self.assertEqual(reply["num_used"], 30000)
         # Held whole, by place and by name, beside the texts taken from it, the table took about eight
         # times its size.
@@ -592,12 +586,7 @@ class WorkbookTest(unittest.TestCase):
                           f'{far}<row><c r="A400" t="inlineStr"><is><t>да</t></is></c><c r="5"><v>7</v></c>'
                           '<c r="C400"><v>1</v></c></row><row><c r="XFD401" t="inlineStr"><is><t>x</t></is></c>'
                           '</row></sheetData></worksheet>')
-        tracemalloc.start()
-        try:
-            table = decision_data.read_table(path)
-            peak = tracemalloc.get_traced_memory()[1]
-        finally:
-            tracemalloc.stop()
+        table, peak = peak_memory(lambda: decision_data.read_table(path))
         self.assertEqual(table.columns, ["text", "", "text"])
         # A name given twice keeps its last column; a row with a cell past the header is a row of blanks.
         self.assertEqual(table.rows, [{"text": "1", "": ""}, {"text": "", "": ""}])

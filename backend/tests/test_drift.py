@@ -2,11 +2,10 @@ import math
 import os
 import random
 import tempfile
-import tracemalloc
 import unittest
 
 from standin import drift
-from tests.support import ServerCase
+from tests.support import ServerCase, peak_memory
 from tests.tables import write_csv
 
 
@@ -244,12 +243,7 @@ class LargeTableTest(unittest.TestCase):
         with tempfile.TemporaryDirectory() as folder:
             path = write_csv(os.path.join(folder, "wide.csv"), [f"c{i}" for i in range(40)],
                              [[f"{rng.random():.4f}" for _ in range(40)] for _ in range(5000)])
-            tracemalloc.start()
-            try:
-                result = self.analyse(path, path)
-                peak = tracemalloc.get_traced_memory()[1]
-            finally:
-                tracemalloc.stop()
+            result, peak = peak_memory(lambda: self.analyse(path, path))
             size = os.path.getsize(path)
         self.assertEqual((result["n_features"], result["n_none"]), (40, 40))
         # Held as row dicts of texts, the two sides took about 21 times the file's size.

@@ -4,12 +4,11 @@ import os
 import random
 import shutil
 import tempfile
-import tracemalloc
 import unittest
 
 from standin import explain
 from tests.image_files import png, write
-from tests.support import ServerCase
+from tests.support import ServerCase, peak_memory
 from tests.tables import write_csv
 
 
@@ -287,12 +286,7 @@ class ImageTableTest(unittest.TestCase):
         with tempfile.TemporaryDirectory() as folder:
             rows = [(f"scans/{n:06d}.png", n % 2, f"follow-up visit {n}") for n in range(100000)]
             path = write_csv(os.path.join(folder, "scans.csv"), ["image_path", "label", "note"], rows)
-            tracemalloc.start()
-            try:
-                found = explain.image_of(path)
-                peak = tracemalloc.get_traced_memory()[1]
-            finally:
-                tracemalloc.stop()
+            found, peak = peak_memory(lambda: explain.image_of(path))
             self.assertEqual(found, os.path.join(folder, "scans", "000000.png"))
             # Read whole into rows by name, the table took about fifteen times its size.
             self.assertLess(peak, os.path.getsize(path) // 2)

@@ -1,10 +1,10 @@
 import struct
-import tracemalloc
 import unittest
 import zlib
 
 from standin import images
 from tests.image_files import _chunk, bmp, jpeg, png
+from tests.support import peak_memory
 
 
 def grey(x, y):
@@ -101,13 +101,8 @@ class InflateTest(unittest.TestCase):
                     if label != "whole":
                         self.assertRaises(images.BadImage, images.read_info, data)
                         continue
-                    tracemalloc.start()
-                    try:
-                        info = images.read_info(data)
-                        pixels = None if interlace else images.decode(data)
-                        peak = tracemalloc.get_traced_memory()[1]
-                    finally:
-                        tracemalloc.stop()
+                    (info, pixels), peak = peak_memory(
+                        lambda: (images.read_info(data), None if interlace else images.decode(data)))
                     self.assertEqual((info.width, info.height), (width, height))
                     if pixels:
                         self.assertEqual(pixels.data, bytes(width * height * 3))

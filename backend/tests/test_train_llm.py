@@ -3,11 +3,10 @@ import os
 import re
 import shutil
 import time
-import tracemalloc
 
 from standin import train_llm
 from standin.train_llm_data import eval_pairs
-from tests.support import WAIT, ServerCase, disk_full_after, folder_files, verify_bundle
+from tests.support import WAIT, ServerCase, disk_full_after, folder_files, peak_memory, verify_bundle
 
 DESCRIPTION_KEYS = (
     "deepseek_r1_14b deepseek_r1_7b distilgpt2 falcon7b gemma3_12b gemma3_1b gemma3_27b gemma3_4b gemma7b gpt2 "
@@ -154,12 +153,8 @@ class DatasetCheckTest(LlmCase):
         lines = "".join(json.dumps({"instruction": f"Question {i} about the dose?", "response": f"Answer {i}."}) + "\n"
                         for i in range(20000))
         size = os.path.getsize(self.write("large.jsonl", lines))
-        tracemalloc.start()
-        try:
-            reply = self.call("POST", "/api/train/llm/validate-dataset", {"path": "large.jsonl"}).json()
-            peak = tracemalloc.get_traced_memory()[1]
-        finally:
-            tracemalloc.stop()
+        reply, peak = peak_memory(
+            lambda: self.call("POST", "/api/train/llm/validate-dataset", {"path": "large.jsonl"}).json())
         self.assertEqual((reply["num_samples"], reply["privacy"]["rows_checked"], len(reply["sample"])),
                          (20000, 20000, 3))
         # Held whole as records, the file took about seven times its size.
