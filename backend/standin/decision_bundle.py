@@ -165,7 +165,8 @@ import uvicorn
 from fastapi import FastAPI
 from pydantic import BaseModel
 
-from module import HERE, DecisionModel
+from decision_runtime import HERE
+from module import DecisionModel
 
 app = FastAPI(title="Decision model")
 model = DecisionModel()

@@ -14,6 +14,7 @@ import zipfile
 from concurrent.futures import ThreadPoolExecutor
 from unittest import mock
 
+from tests.bundle_stubs import run_script
 from tests.decision_fixtures import NOUL, QUESTION, texts, train_body, write_csv, write_jsonl, write_xlsx
 from tests.support import ServerCase, disk_full_after, peak_memory, temp_folder
 from standin import decision, decision_data, decision_review
@@ -1031,3 +1032,9 @@ class ReviewTest(DecisionCase):
         check = subprocess.run([sys.executable, "verify_bundle.py"], cwd=result["output_dir"], capture_output=True,
                                text=True)
         self.assertEqual(check.returncode, 0, check.stdout)
+        # The server starts as the README's recipient runs it, and its /info answers the bundle's question.
+        served = run_script(result["output_dir"], "server.py")
+        self.assertEqual(served.returncode, 0, served.stderr)
+        routes, info = (json.loads(line) for line in served.stdout.splitlines())
+        self.assertEqual(routes, {"host": "127.0.0.1", "port": 8000, "routes": ["/decide", "/decide-batch", "/info"]})
+        self.assertEqual(info["/info"]["id"], "route")
