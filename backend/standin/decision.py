@@ -380,6 +380,7 @@ def register(app) -> None:
         size = MODEL_BY_ID[model_id]["download_mb"]
 
         def work(ctx):
+            app.models.refuse_hub_offline()  # the encoder comes from the model hub
             steps = 8
             for step in range(steps):
                 ctx.progress(step / steps, text_of(lang, "download", name=MODEL_BY_ID[model_id]["encoder"]))

@@ -494,6 +494,7 @@ def register(app) -> None:
             raise HttpError(400, f'embedder must be "{EMBEDDER}"')
 
         def work(ctx):
+            app.models.refuse_hub_offline()  # the weights come from the model hub
             for step in range(10):
                 ctx.progress(step / 10, f"Downloading {EMBEDDER}: {EMBEDDER_MB * step // 10} / {EMBEDDER_MB} MB")
                 ctx.set_eta(ctx.scaled(0.3 * (10 - step)))

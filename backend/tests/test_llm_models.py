@@ -83,6 +83,8 @@ class ModelListsTest(ServerCase):
             ("/api/llm/download-embed-model", {"model_name": "BAAI/bge-reranker-base", "kind": "reranker"},
              "/api/llm/reranker-models"),
             ("/api/train/llm/download-model", {"model_id": "gpt2"}, "/api/train/llm/models"),
+            ("/api/voice/download-embedder", {"embedder": "wavlm-base-plus"}, "/api/voice/embedders"),
+            ("/api/decision/download-model", {"model_id": "english", "lang": "en"}, "/api/decision/models"),
         )
         for path, body, listing in cases:
             with self.subTest(body=body):
