@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activeJobsStore } from '../../../core/jobs/registry';
-import { connectRecording, renderWithProviders, type Posted } from '../../../testing/pageSetup';
+import {
+  answerFirstReadLater,
+  connectRecording,
+  renderWithProviders,
+  type Posted,
+} from '../../../testing/pageSetup';
 import { startStandIn, type StandIn } from '../../../testing/standin';
 import { LlmManagerDialog } from './LlmManagerDialog';
 
@@ -133,6 +138,32 @@ describe('the LLM manager', () => {
       hf_offline_mode: false,
       trust_remote_code: true,
     });
+  });
+
+  it('keeps what the user changed before the stored settings arrived', async () => {
+    const release = answerFirstReadLater('/api/llm/settings', {
+      ollama_url: 'http://127.0.0.1:11434',
+      default_model: 'llama3.2:3b',
+      hf_disable_telemetry: false,
+      hf_offline_mode: false,
+      trust_remote_code: false,
+    });
+    open();
+    await tab('Settings');
+    const url = await screen.findByLabelText('Ollama URL');
+    await userEvent.clear(url);
+    await userEvent.type(url, 'http://127.0.0.1:11500');
+    await userEvent.click(screen.getByRole('switch', { name: 'HuggingFace offline mode' }));
+    release();
+    // The fields left alone take the stored values; the edited ones stay as the user left them.
+    await waitFor(() =>
+      expect(
+        screen.getByRole('switch', { name: 'Disable HuggingFace telemetry' }),
+      ).not.toBeChecked(),
+    );
+    expect(screen.getByLabelText('Default model')).toHaveValue('llama3.2:3b');
+    expect(url).toHaveValue('http://127.0.0.1:11500');
+    expect(screen.getByRole('switch', { name: 'HuggingFace offline mode' })).toBeChecked();
   });
 
   it('shows no "Done" beside a save that failed, even within the time of the one before', async () => {

@@ -44,6 +44,8 @@ export function LlmSettingsTab({
   const [failure, setFailure] = useState('');
   const saved = useFlash<true>(2000);
   const tests = useRef(0);
+  // What the user changed here: the stored settings arriving later do not undo it.
+  const edited = useRef<Partial<LlmSettings>>({});
   const urlId = useId();
   const modelId = useId();
 
@@ -56,6 +58,7 @@ export function LlmSettingsTab({
           ...INITIAL_LLM_SETTINGS,
           ...stored,
           trust_remote_code: stored.trust_remote_code === true,
+          ...edited.current,
         }),
       () => {},
     );
@@ -64,7 +67,10 @@ export function LlmSettingsTab({
     };
   }, []);
 
-  const change = (next: Partial<LlmSettings>) => setSettings((s) => ({ ...s, ...next }));
+  const change = (next: Partial<LlmSettings>) => {
+    edited.current = { ...edited.current, ...next };
+    setSettings((s) => ({ ...s, ...next }));
+  };
 
   const runTest = async () => {
     const id = ++tests.current;
