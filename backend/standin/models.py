@@ -64,6 +64,10 @@ OCR_PACKAGE = "python-doctr"
 HUB_OFFLINE = ("HuggingFace offline mode is on, so nothing is fetched from the model hub: turn it off in "
                "the LLM manager's settings to download this model")
 
+# What loading a model that ships its own code ends with while the service settings do not allow it.
+OWN_CODE_REFUSED = ("The model in this folder ships its own code (auto_map in its config.json), and model code "
+                    "is not allowed to run: turn on \"Allow model code\" in the LLM manager's settings to load it")
+
 DEFAULT_SETTINGS = {
     "ollama_url": OLLAMA_URL,
     "default_model": "llama3.2:3b",
@@ -95,6 +99,14 @@ class ModelState:
             offline = self.settings["hf_offline_mode"] is True
         if offline:
             raise RuntimeError(HUB_OFFLINE)
+
+    def refuse_own_code(self, config: dict) -> None:
+        """Fails the loading of a model whose config names its own code, as the hub's loader does while
+        remote code is not trusted."""
+        with self.lock:
+            trusted = self.settings["trust_remote_code"] is True
+        if config.get("auto_map") and not trusted:
+            raise RuntimeError(OWN_CODE_REFUSED)
 
     # Ollama
 

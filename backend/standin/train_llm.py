@@ -139,6 +139,7 @@ def register(app) -> None:
         folder = input_path(name)
         if os.path.isdir(folder):
             info = _record(os.path.join(folder, "config.json"))
+            app.models.refuse_own_code(info)
             params = info.get("params_b") if isinstance(info.get("params_b"), (int, float)) else 1.0
             return {"id": name, "display_name": os.path.basename(folder.rstrip("/\\")), "params_b": params}
         raise RuntimeError(NOT_CACHED)

@@ -219,6 +219,19 @@ class TrainingTest(LlmCase):
                 self.assertEqual(record["status"], "error")
                 self.assertIn(error, record["error"])
 
+    def test_a_model_folder_that_ships_its_own_code_loads_only_while_model_code_is_allowed(self):
+        config = {"params_b": 0.5, "auto_map": {"AutoModelForCausalLM": "modeling_own.OwnModel"}}
+        base = os.path.dirname(self.write("models/own-code/config.json", json.dumps(config)))
+        self.write("models/own-code/modeling_own.py", "raise SystemExit\n")
+        record = self.train(model_name=base, output_dir="runs/own")
+        self.assertEqual(record["status"], "error")
+        self.assertIn("ships its own code", record["error"])
+        settings = self.call("GET", "/api/llm/settings").json()
+        self.call("POST", "/api/llm/settings", {**settings, "trust_remote_code": True})
+        self.addCleanup(self.call, "POST", "/api/llm/settings", settings)
+        record = self.train(model_name=base, output_dir="runs/own")
+        self.assertEqual(record["status"], "done", record.get("error"))
+
     def test_bad_requests_are_refused_before_a_job_starts(self):
         cases = [
             {"lora_r": None}, {"lora_r": True}, {"lora_r": 0}, {"lora_r": 2.5}, {"num_epochs": 101},
