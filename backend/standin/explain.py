@@ -241,12 +241,19 @@ def cells(heat, count: int) -> List[List[float]]:
 
 
 def model_record(model_path: str) -> dict:
-    """The image model's own record beside the model file (or in the model folder), when there is one."""
-    folder = model_path if os.path.isdir(model_path) else os.path.dirname(model_path)
+    """The image model's own record in the model folder, or beside the model file when there is one.
+    A folder is the classifier's only by its record: another module's folder (a detector's, a voice
+    model's) names no classes, and a damaged record is no model; both fail (RuntimeError)."""
+    if os.path.isdir(model_path):
+        folder = model_path
+    else:
+        folder = os.path.dirname(model_path)
+        if not os.path.lexists(os.path.join(folder, cnn_models.METADATA_FILE)):
+            return {"class_names": [], "backbone": ""}  # a bare model file, known by its bytes
     try:
         return cnn_models.load_metadata(folder)
-    except (LookupError, ValueError):
-        return {"class_names": [], "backbone": ""}
+    except (LookupError, ValueError) as error:
+        raise RuntimeError(str(error)) from None
 
 
 def model_key(model_path: str, record: dict) -> str:

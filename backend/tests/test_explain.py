@@ -185,6 +185,18 @@ class GradcamTest(ExplainCase):
             out.write(b"never opened")
         return folder
 
+    def other_folder(self):
+        folder = self.path("detector")
+        write(os.path.join(folder, "best_model.pt"), b"a detector's weights")
+        write(os.path.join(folder, "detector_info.json"), b'{"class_names": ["nodule"]}')
+        return folder
+
+    def damaged(self):
+        folder = self.path("damaged")
+        write(os.path.join(folder, "model_metadata.json"), b'{"backbone": "resnet')
+        write(os.path.join(folder, "best.pt"), b"never opened")
+        return folder
+
     def image(self, name="x.png", width=40, height=30):
         path = self.path(name)
         write(path, png(width, height, pixel=lambda x, y: (255 if x > 20 else 0, y * 8, 0)))
@@ -237,6 +249,12 @@ class GradcamTest(ExplainCase):
              "Target class 2 is out of range: the model has 2 classes"),
             # A model folder moved or deleted after training: no map of a model that is not there.
             (body(self.image(), "gradcam", model_path=self.path("moved", "best.pt")), "The model file does not exist"),
+            # Another module's model folder (a detector's) or a classifier's damaged record: no classes to
+            # name, so no prediction over made-up ones.
+            (body(self.image(), "gradcam", model_path=self.other_folder()), "No model_metadata.json in the model folder"),
+            (body(self.image(), "gradcam", model_path=self.damaged()), "model_metadata.json cannot be read"),
+            (body(self.image(), "gradcam", model_path=os.path.join(self.damaged(), "best.pt")),
+             "model_metadata.json cannot be read"),
         ]
         for request, message in cases:
             with self.subTest(message=message):
