@@ -78,9 +78,19 @@ def file_crc(path: str) -> int:
     return crc
 
 
+TEMP_PREFIX, TEMP_SUFFIX = ".write.", ".tmp"
+STAGE_NAME = re.compile(r"\..*\.partial-[0-9a-f]{8}")
+
+
+def being_written(name: str) -> bool:
+    """Whether a name in a folder is a file or a staged folder that a job is still writing (or left when
+    it was killed): no part of what the folder holds."""
+    return (name.startswith(TEMP_PREFIX) and name.endswith(TEMP_SUFFIX)) or STAGE_NAME.fullmatch(name) is not None
+
+
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:
     data = content.encode("utf-8") if isinstance(content, str) else content
-    handle, temp = tempfile.mkstemp(dir=os.path.dirname(path), prefix=".write.", suffix=".tmp")
+    handle, temp = tempfile.mkstemp(dir=os.path.dirname(path), prefix=TEMP_PREFIX, suffix=TEMP_SUFFIX)
     try:
         with open(handle, "wb") as out:
             out.write(data)

@@ -12,7 +12,7 @@ from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import file_crc, json_value, write_atomic
+from .files import being_written, file_crc, json_value, write_atomic
 from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -179,8 +179,8 @@ def crc_table(folder: str) -> Tuple[List[Tuple[str, int, str]], int]:
     listed: List[Tuple[str, int, str]] = []
     total = 0
     for top, dirs, files in os.walk(folder):
-        dirs.sort()
-        for name in sorted(files):
+        dirs[:] = sorted(d for d in dirs if not being_written(d))
+        for name in sorted(f for f in files if not being_written(f)):
             path = os.path.join(top, name)
             if os.path.islink(path) or not os.path.isfile(path):
                 continue

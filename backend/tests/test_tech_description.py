@@ -11,7 +11,7 @@ import zipfile
 import zlib
 from unittest import mock
 
-from standin import images, tech_description, transformer_data, truetype
+from standin import files, images, tech_description, transformer_data, truetype
 from standin.tech_description_pdf import write_pdf
 from tests.support import ServerCase, frozen_datetime
 
@@ -166,6 +166,20 @@ class TechDescriptionEndpointTest(ServerCase):
         text, _ = docx_text(path)
         self.assertIn("Technical description: ../../xy", text)
         self.assertIn("\na b\nc\n", text)
+
+    def test_the_integrity_table_leaves_out_what_a_running_job_is_still_writing(self):
+        # A training run again into the model folder writes its files into a hidden folder inside it
+        # and moves them in at its end; until then they are no part of the model.
+        model = self.folder("retrained")
+        with open(os.path.join(model, "best_model.pt"), "wb") as out:
+            out.write(b"the model as it is")
+        with files.staged(model) as stage:
+            with open(os.path.join(stage, "best_model.pt"), "wb") as out:
+                out.write(b"half of the next")
+            with open(os.path.join(model, ".write.k2j4.tmp"), "wb") as out:
+                out.write(b"half of a file")
+            listed, total = tech_description.crc_table(model)
+        self.assertEqual(([name for name, _, _ in listed], total), (["best_model.pt"], 1))
 
     def test_a_missing_model_folder_is_reported_in_the_document(self):
         result = self.generate(format="pdf", artifact_dir=os.path.join(self.tmp.name, "nowhere"))
