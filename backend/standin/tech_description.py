@@ -12,7 +12,7 @@ from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import being_written, file_crc, json_value, write_atomic
+from .files import being_written, file_crc, finite_number, json_value, write_atomic
 from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -206,6 +206,17 @@ def _json_file(path: str) -> Optional[dict]:
     return value if isinstance(value, dict) else None
 
 
+def _shown(record: dict, field: str, t: dict) -> str:
+    """A text or number of a folder's record as the document prints it; null (an adapter saved from a
+    model loaded without a name), a record or a list is no value, as an absent field is none."""
+    value = record.get(field)
+    if isinstance(value, str) and value.strip():
+        return clean(value)
+    if finite_number(value):
+        return number_text(float(value))
+    return t["empty"]
+
+
 def provenance(spec: dict, t: dict) -> Tuple[List[str], List[str]]:
     """Lines for the provenance chapter, and the sources the values came from."""
     lines, sources = [], []
@@ -216,9 +227,9 @@ def provenance(spec: dict, t: dict) -> Tuple[List[str], List[str]]:
             lines.append(t["prov_unread"].format(path=folder, file="model_metadata.json"))
         else:
             names = meta.get("class_names")
-            lines.append(t["cnn_prov"].format(path=folder, backbone=meta.get("backbone", t["empty"]),
+            lines.append(t["cnn_prov"].format(path=folder, backbone=_shown(meta, "backbone", t),
                                               classes=len(names) if isinstance(names, list) else t["empty"],
-                                              at=meta.get("trained_at", t["empty"])))
+                                              at=_shown(meta, "trained_at", t)))
             sources.append(t["cnn_source"].format(file="model_metadata.json"))
     folder = spec["llm_adapter_dir"]
     if folder:
@@ -226,8 +237,8 @@ def provenance(spec: dict, t: dict) -> Tuple[List[str], List[str]]:
         if config is None:
             lines.append(t["prov_unread"].format(path=folder, file="adapter_config.json"))
         else:
-            lines.append(t["llm_prov"].format(path=folder, base=config.get("base_model_name_or_path", t["empty"]),
-                                              r=config.get("r", t["empty"]), alpha=config.get("lora_alpha", t["empty"])))
+            lines.append(t["llm_prov"].format(path=folder, base=_shown(config, "base_model_name_or_path", t),
+                                              r=_shown(config, "r", t), alpha=_shown(config, "lora_alpha", t)))
             sources.append(t["llm_source"].format(file="adapter_config.json"))
     if not lines:
         lines.append(t["no_provenance"])

@@ -181,6 +181,19 @@ class TechDescriptionEndpointTest(ServerCase):
             listed, total = tech_description.crc_table(model)
         self.assertEqual(([name for name, _, _ in listed], total), (["best_model.pt"], 1))
 
+    def test_provenance_fields_left_empty_in_the_folders_read_as_unknown(self):
+        # An adapter saved from a model loaded without a name records its base model as null; a model
+        # record of another version may hold null or a record where a text is expected.
+        model, adapter = self.folder("model"), self.folder("adapter")
+        with open(os.path.join(model, "model_metadata.json"), "w") as out:
+            json.dump({"backbone": None, "class_names": ["a", "b"], "trained_at": {"at": 1}}, out)
+        with open(os.path.join(adapter, "adapter_config.json"), "w") as out:
+            json.dump({"base_model_name_or_path": None, "r": 8, "lora_alpha": None}, out)
+        spec = {"cnn_model_dir": model, "llm_adapter_dir": adapter}
+        lines, _ = tech_description.provenance(spec, tech_description.TEXTS["en"])
+        self.assertEqual(lines, [f"CNN model folder {model}: backbone —, 2 classes, trained —.",
+                                 f"LLM adapter folder {adapter}: base model —, LoRA rank 8, alpha —."])
+
     def test_a_missing_model_folder_is_reported_in_the_document(self):
         result = self.generate(format="pdf", artifact_dir=os.path.join(self.tmp.name, "nowhere"))
         self.assertEqual(result["artifact_files"], 0)
