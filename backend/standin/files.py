@@ -83,9 +83,10 @@ STAGE_NAME = re.compile(r"\..*\.partial-[0-9a-f]{8}")
 
 
 def being_written(name: str) -> bool:
-    """Whether a name in a folder is a file or a staged folder that a job is still writing (or left when
-    it was killed): no part of what the folder holds."""
-    return (name.startswith(TEMP_PREFIX) and name.endswith(TEMP_SUFFIX)) or STAGE_NAME.fullmatch(name) is not None
+    """Whether a name in a folder is a temporary file (hidden, ending in ".tmp", as every writer here
+    names them) or a staged folder that a job is still writing, or left when it was killed: no part of
+    what the folder holds."""
+    return (name.startswith(".") and name.endswith(TEMP_SUFFIX)) or STAGE_NAME.fullmatch(name) is not None
 
 
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:

@@ -176,8 +176,9 @@ class TechDescriptionEndpointTest(ServerCase):
         with files.staged(model) as stage:
             with open(os.path.join(stage, "best_model.pt"), "wb") as out:
                 out.write(b"half of the next")
-            with open(os.path.join(model, ".write.k2j4.tmp"), "wb") as out:
-                out.write(b"half of a file")
+            for temporary in (".write.k2j4.tmp", ".voice.0x7a.tmp"):  # the next file, a speaker's baseline
+                with open(os.path.join(model, temporary), "wb") as out:
+                    out.write(b"half of a file")
             listed, total = tech_description.crc_table(model)
         self.assertEqual(([name for name, _, _ in listed], total), (["best_model.pt"], 1))
 
