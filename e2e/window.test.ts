@@ -524,6 +524,30 @@ describe('launch with a complete setup record', () => {
     expect(alive(backend)).toBe(false);
   });
 
+  it.each([
+    { how: 'the launcher', options: {} },
+    { how: 'the shell', options: { appRoot } },
+  ])(
+    'keeps the crash dumps of a browser that $how started in the app folder only',
+    async ({ options }) => {
+      const app = await launch(options);
+      await app.waitForEval(`!!window.shellBridge`);
+      const renderers = execFileSync('pgrep', ['-f', `type=renderer.*user-data-dir=${app.home}`], {
+        encoding: 'utf8',
+      });
+      for (const pid of renderers.trim().split('\n')) process.kill(Number(pid), 'SIGSEGV');
+      await app.waitForLog(/window process gone/);
+      const dumps = path.join(app.home, '.config', 'vez-roverazo', 'crash-dumps');
+      const written = () =>
+        fs.existsSync(dumps) &&
+        fs.readdirSync(dumps, { recursive: true }).some((f) => String(f).endsWith('.dmp'));
+      for (let i = 0; i < 50 && !written(); i++) await sleep(100);
+      expect(written()).toBe(true);
+      // Not where the user's own browser keeps its reports, and may send them on.
+      expect(fs.existsSync(path.join(app.home, '.config', 'chromium'))).toBe(false);
+    },
+  );
+
   it('pushes app:before-close to the page before the window closes', async () => {
     const app = await launch();
     await app.waitForEval(`!!window.shellBridge`);

@@ -55,6 +55,15 @@ export function startPage(background: string, title: string): string {
   );
 }
 
+/**
+ * The browser's crash dumps: left to itself it keeps them, queued for upload, in the folder of the
+ * user's own Chromium whatever profile it runs on, where that browser may send them on. A window's
+ * memory can hold patients' data, so its dumps stay in the app's own folder, and nowhere else.
+ */
+export const CRASH_DUMPS_VAR = 'BREAKPAD_DUMP_LOCATION';
+/** The folder under the app's user-data folder that holds the browser's crash dumps. */
+export const CRASH_DUMPS_FOLDER = 'crash-dumps';
+
 /** The window's background, from its first frame on. */
 export const WINDOW_BACKGROUND = '#0f0f0f';
 
@@ -119,7 +128,10 @@ export function launchBrowser(options: LaunchOptions): BrowserLaunch {
     isRoot: runsAsRoot(),
   });
   const browser = spawn(options.browserPath, args, {
-    env: { ...options.platform.env } as Record<string, string>,
+    env: {
+      ...options.platform.env,
+      [CRASH_DUMPS_VAR]: options.platform.path.join(options.platform.userData, CRASH_DUMPS_FOLDER),
+    } as Record<string, string>,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const pipe = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);

@@ -3,6 +3,8 @@ import { BROWSER_NAMES } from './browser.js';
 import { WINDOW_FLAGS } from './browserFlags.js';
 import { FIFO_NAMES, HANDOVER_VARS, SPARE_FDS } from './handover.js';
 import {
+  CRASH_DUMPS_FOLDER,
+  CRASH_DUMPS_VAR,
   HEADLESS_FLAGS,
   PIPE_FLAGS,
   ROOT_FLAGS,
@@ -113,7 +115,7 @@ start_browser() {
   if [ "$uid" = 0 ]; then set -- "$@" ${words(ROOT_FLAGS)}; fi
   args=$browser
   for arg do args=$args$nl$arg; done
-  "$browser" "$@" 3<"$pipes/${FIFO_NAMES.toBrowser}" 4>"$pipes/${FIFO_NAMES.fromBrowser}" ${spareIn}<&- ${spareOut}<&- </dev/null >/dev/null 2>&1 &
+  ${CRASH_DUMPS_VAR}=$config/${USER_DATA_FOLDER}/${CRASH_DUMPS_FOLDER} "$browser" "$@" 3<"$pipes/${FIFO_NAMES.toBrowser}" 4>"$pipes/${FIFO_NAMES.fromBrowser}" ${spareIn}<&- ${spareOut}<&- </dev/null >/dev/null 2>&1 &
   pid=$!
 }
 
