@@ -510,18 +510,31 @@ describe('launch with a complete setup record', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it('logs the end of a killed browser, then stops the backend and ends', async () => {
+  /** A launch with its backend up, and the process ids of the backend and the browser. */
+  async function launchRunning(): Promise<{ app: App; backend: number; browser: number }> {
     const app = await launch({ setupComplete: true });
     const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
     await app.waitForLog(/stand-in backend listening/);
-    const backend = backendPid(port);
     const browser = Number(
       execFileSync('pgrep', ['-o', '-f', `user-data-dir=${app.home}`], { encoding: 'utf8' }).trim(),
     );
+    return { app, backend: backendPid(port), browser };
+  }
+
+  it('logs the end of a killed browser, then stops the backend and ends', async () => {
+    const { app, backend, browser } = await launchRunning();
     process.kill(browser, 'SIGKILL');
     expect(await app.exited).toBe(0);
     expect(app.logText()).toContain('child process gone: browser ended unexpectedly');
     expect(alive(backend)).toBe(false);
+  });
+
+  it('ends the backend and the browser when the shell itself is killed', async () => {
+    const { app, backend, browser } = await launchRunning();
+    app.proc.kill('SIGKILL');
+    await app.exited;
+    for (let i = 0; i < 60 && (alive(backend) || alive(browser)); i++) await sleep(100);
+    expect([alive(backend), alive(browser)]).toEqual([false, false]);
   });
 
   it.each([

@@ -87,6 +87,27 @@ function healthAttempt(url: string, limitMs: number): Promise<boolean> {
 
 class WaitAborted extends Error {}
 
+/**
+ * A shell that is killed, or meets a fatal error of its own, runs no stop: its backend would run on
+ * without it, holding its port, its jobs and its memory. A small watcher waits on a pipe from the
+ * shell that closes only when the shell is gone, then stops the backend as a stop would. It is
+ * ended at once when the backend ends, so it never signals a process id taken over by another.
+ */
+function watchOver(child: ChildProcess, killDelayMs: number): ChildProcess | null {
+  if (child.pid === undefined) return null;
+  const seconds = Math.max(1, Math.ceil(killDelayMs / 1000));
+  const script = `read _; kill -TERM "$1" 2>/dev/null && sleep ${seconds} && kill -KILL "$1" 2>/dev/null`;
+  const watcher = spawn('/bin/sh', ['-c', script, 'backend-watch', String(child.pid)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  // Without a watcher the shell still stops the backend itself on every ordinary end.
+  watcher.on('error', () => {});
+  watcher.stdin?.on('error', () => {});
+  watcher.unref();
+  (watcher.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return watcher;
+}
+
 /** Whether a piece of the backend's output names the address it was told to listen on. */
 export function saysListening(text: string, port: number): boolean {
   return new RegExp(`(?:127\\.0\\.0\\.1|localhost):${port}(?!\\d)`).test(text);
@@ -288,6 +309,9 @@ export class BackendManager {
       windowsHide: true,
     });
     const port = this.backendPort;
+    const watcher =
+      this.platform.system === 'win32' ? null : watchOver(child, this.timing.killDelayMs);
+    child.once('exit', () => watcher?.kill('SIGKILL'));
     this.attach(child, python, wait, (text) => {
       if (saysListening(text, port)) saidListening();
     });
