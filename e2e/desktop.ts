@@ -13,8 +13,8 @@ export interface Desktop {
   /** The DISPLAY value. */
   display: string;
   /**
-   * Real input: "click:X,Y", "rightclick:X,Y", "hold:KEY:SECONDS" or keys joined by "+" (X names:
-   * "Control_L+r").
+   * Real input: "click:X,Y", "rightclick:X,Y", "hold:KEY:SECONDS", "minimise" and "restore" (the
+   * window, as a window manager does it) or keys joined by "+" (X names: "Control_L+r").
    */
   input(...actions: string[]): Promise<void>;
   /** How many pop-up windows (a context menu, say) the display shows. */

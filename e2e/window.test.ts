@@ -626,6 +626,29 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     expect(app.logText()).not.toContain('window left the app');
   });
 
+  it('keeps the pace of its timers while minimised', async () => {
+    const screen = await desktop();
+    const app = await launch({ env: { DISPLAY: screen.display, ROVERAZO_HEADLESS: '' } });
+    await app.waitForEval(`!!window.shellBridge && !!document.getElementById('root')`);
+    // Evaluations only: the tests' driver, once it has the page, holds it shown.
+    await screen.input('minimise');
+    await app.waitForEval(`document.visibilityState === 'hidden'`);
+    // A chain of timers, as each poll and clock of the screens is: in a hidden page each would
+    // wait for one wake-up a second, and after a minute for one a minute.
+    const ticks = await app.eval<number>(`new Promise((done) => {
+      let n = 0;
+      const end = performance.now() + 3000;
+      (function tick() {
+        n++;
+        if (performance.now() < end) setTimeout(tick, 100);
+        else done(n);
+      })();
+    })`);
+    expect(ticks).toBeGreaterThan(15);
+    await screen.input('restore');
+    await app.waitForEval(`document.visibilityState === 'visible'`);
+  });
+
   it('goes back with Alt+Left and forward with Alt+Right from a focused tab of every tabbed page and a chosen node', async () => {
     const screen = await desktop();
     const app = await launch({

@@ -1,7 +1,8 @@
 """Real input on an X display through the XTEST extension, as a keyboard and mouse give it.
 
 Arguments, one action each: "click:X,Y" (left button), "rightclick:X,Y", "hold:KEY:SECONDS" (a key
-held down), "popups" (prints how many pop-up windows, such as a context menu, are shown), or keys
+held down), "popups" (prints how many pop-up windows, such as a context menu, are shown),
+"minimise" and "restore" (the application windows, as a window manager iconifies them), or keys
 joined by "+", named as X names them ("Control_L+Shift_L+r", "F5").
 """
 import ctypes
@@ -39,22 +40,40 @@ class Attributes(ctypes.Structure):
     ]
 
 
-def popups():
-    """The shown top-level windows that no window manager places: menus and other pop-ups."""
+def top_windows():
+    """The top-level windows with their attributes."""
     x11.XDefaultRootWindow.restype = ctypes.c_ulong
     root = x11.XDefaultRootWindow(display)
     root_ret, parent_ret = ctypes.c_ulong(), ctypes.c_ulong()
     children, count = ctypes.POINTER(ctypes.c_ulong)(), ctypes.c_uint()
     x11.XQueryTree(display, ctypes.c_ulong(root), ctypes.byref(root_ret), ctypes.byref(parent_ret),
                    ctypes.byref(children), ctypes.byref(count))
-    shown = 0
     for i in range(count.value):
         attributes = Attributes()
         x11.XGetWindowAttributes(display, ctypes.c_ulong(children[i]), ctypes.byref(attributes))
-        # IsViewable = 2
-        if attributes.map_state == 2 and attributes.override_redirect:
-            shown += 1
-    return shown
+        yield children[i], attributes
+
+
+def popups():
+    """The shown top-level windows that no window manager places: menus and other pop-ups."""
+    # IsViewable = 2
+    return sum(1 for _, a in top_windows() if a.map_state == 2 and a.override_redirect)
+
+
+def iconify(hidden):
+    """What a window manager does to iconify a window, or to bring it back: the browser takes its
+    window for minimised from the hidden mark in its state, and the window is unmapped meanwhile."""
+    x11.XInternAtom.restype = ctypes.c_ulong
+    state = ctypes.c_ulong(x11.XInternAtom(display, b"_NET_WM_STATE", False))
+    marks = (ctypes.c_ulong * 1)(x11.XInternAtom(display, b"_NET_WM_STATE_HIDDEN", False))
+    atom = ctypes.c_ulong(4)  # XA_ATOM
+    for window, attributes in list(top_windows()):
+        # Input-only helper windows are 1 px wide; pop-ups place themselves.
+        if attributes.override_redirect or attributes.width < 100:
+            continue
+        x11.XChangeProperty(display, ctypes.c_ulong(window), state, atom, 32, 0, marks,
+                            1 if hidden else 0)
+        (x11.XUnmapWindow if hidden else x11.XMapWindow)(display, ctypes.c_ulong(window))
 
 
 for action in sys.argv[1:]:
@@ -75,6 +94,8 @@ for action in sys.argv[1:]:
         xtst.XTestFakeButtonEvent(display, button, False, 0)
     elif action == "popups":
         print(popups())
+    elif action in ("minimise", "restore"):
+        iconify(action == "minimise")
     else:
         codes = [keycode(k) for k in action.split("+")]
         for code in codes:

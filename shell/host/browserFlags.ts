@@ -20,6 +20,10 @@ export const WINDOW_FLAGS: readonly string[] = [
   '--disable-quic',
   '--no-first-run',
   '--disable-sync',
+  // A minimised or hidden window's page would have its timers held to one wake-up a second, and
+  // after a minute to one a minute: the monitor's and the job list's 2-second reads and the
+  // decision session's 15-second one would all wait up to a minute while a training runs.
+  '--disable-background-timer-throttling',
   // A background-colour fade run by the compositor (every button's hover) makes it build a new
   // frame tree each frame, and a drag started under one waited a frame for it at each commit: those
   // fades are painted instead.
