@@ -34,7 +34,8 @@ def crc_map(files: dict, manifest: str) -> dict:
     return {name: crc_of(data) for name, data in files.items() if name != manifest}
 
 
-# Every file that has a CRC-32 in the manifest is checked; {manifest} names the manifest file.
+# Every file the manifest lists or gives a CRC-32 must be there, and those with a CRC-32 unchanged;
+# {manifest} names the manifest file.
 SCRIPT = '''"""Checks that this bundle holds every file its manifest names, and that the files with a CRC-32 in the
 manifest arrived unchanged."""
 
@@ -49,13 +50,17 @@ HERE = os.path.dirname(os.path.abspath(__file__))
 def problems():
     with open(os.path.join(HERE, "{manifest}"), encoding="utf-8") as handle:
         manifest = json.load(handle)
-    found = [name + " is missing" for name in manifest["files"]
-             if not os.path.isfile(os.path.join(HERE, *name.split("/")))]
-    for name, expected in manifest.get("crc32", {{}}).items():
+    crcs = manifest.get("crc32", {{}})
+    # A file with a CRC-32 may be one the list of files leaves out (an adapter's, inside its folder).
+    names = list(dict.fromkeys([*manifest["files"], *crcs]))
+    found = []
+    for name in names:
         path = os.path.join(HERE, *name.split("/"))
-        if os.path.isfile(path):
+        if not os.path.isfile(path):
+            found.append(name + " is missing")
+        elif name in crcs:
             with open(path, "rb") as handle:
-                if "%08x" % (zlib.crc32(handle.read()) & 0xFFFFFFFF) != expected:
+                if "%08x" % (zlib.crc32(handle.read()) & 0xFFFFFFFF) != crcs[name]:
                     found.append(name + " differs from the exported file")
     return found
 

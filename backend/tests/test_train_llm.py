@@ -465,6 +465,9 @@ class ExportTest(TrainedCase):
         self.assertEqual(verify_bundle(bundle), (0, "bundle ok"))
         self.assertEqual(verify_bundle(bundle, tamper="adapter/adapter_config.json"),
                          (1, "adapter/adapter_config.json differs from the exported file"))
+        # The adapter's files have a CRC-32 but are no top-level file of the bundle: one gone is still missing.
+        os.remove(os.path.join(bundle, "adapter", "adapter_config.json"))
+        self.assertEqual(verify_bundle(bundle), (1, "adapter/adapter_config.json is missing"))
         with open(os.path.join(bundle, "README.md"), encoding="utf-8") as handle:
             readme = handle.read()
         self.assertIn("Пакет дообученной", readme)
