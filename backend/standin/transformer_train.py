@@ -73,12 +73,15 @@ def evaluation(counts: Dict[str, int], task_type: str, rows: int, seed: int) -> 
             "num_classes": len(names), "class_metrics": metrics}
 
 
+# Each loads the model file beside it, from whatever folder it is started.
 SERVERS = {
-    "fastapi": '''from fastapi import FastAPI
+    "fastapi": '''import os
+
+from fastapi import FastAPI
 import torch
 
 app = FastAPI()
-model = torch.load("{model}", weights_only=False)
+model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
 model.eval()
 
 
@@ -88,11 +91,13 @@ def predict(values: list[float]):
         output = model(torch.tensor([values]))
     return {{"output": output.tolist()}}
 ''',
-    "flask": '''from flask import Flask, jsonify, request
+    "flask": '''import os
+
+from flask import Flask, jsonify, request
 import torch
 
 app = Flask(__name__)
-model = torch.load("{model}", weights_only=False)
+model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
 model.eval()
 
 
@@ -103,11 +108,12 @@ def predict():
     return jsonify(output=output.tolist())
 ''',
     "django": '''import json
+import os
 
 import torch
 from django.http import JsonResponse
 
-model = torch.load("{model}", weights_only=False)
+model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
 model.eval()
 
 
@@ -116,11 +122,12 @@ def predict(request):
         output = model(torch.tensor([json.loads(request.body)]))
     return JsonResponse({{"output": output.tolist()}})
 ''',
-    "standalone": '''import sys
+    "standalone": '''import os
+import sys
 
 import torch
 
-model = torch.load("{model}", weights_only=False)
+model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
 model.eval()
 values = [float(v) for v in sys.argv[1:]]
 with torch.no_grad():

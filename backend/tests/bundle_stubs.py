@@ -8,8 +8,8 @@ import tempfile
 
 from tests.support import WAIT
 
-# The web stand-in records the routes; its run() calls each GET route and prints what it answers, so a
-# route that reads a file of the bundle is exercised too.
+# The web stand-ins record the routes; uvicorn's run() calls each GET route and prints what it answers, so
+# a route that reads a file of the bundle is exercised too.
 STUBS = {
     "fastapi/__init__.py": '''
 class FastAPI:
@@ -40,6 +40,63 @@ def File(*args, **options):
 class BaseModel:
     def __init__(self, **fields):
         self.__dict__.update(fields)
+''',
+    "flask.py": '''
+class Flask:
+    def __init__(self, name):
+        self.routes = {}
+
+    def post(self, path):
+        def register(handler):
+            self.routes[path] = handler
+            return handler
+        return register
+
+
+request = None
+
+
+def jsonify(**fields):
+    return fields
+''',
+    "django/__init__.py": "",
+    "django/http.py": '''
+def JsonResponse(value):
+    return value
+''',
+    # torch.load opens the file it is given, as the real one does, and gives a model that answers one row.
+    "torch.py": '''
+class Tensor:
+    def __init__(self, rows):
+        self.rows = rows
+
+    def tolist(self):
+        return self.rows
+
+
+class Model:
+    def eval(self):
+        return self
+
+    def __call__(self, batch):
+        return Tensor([[0.25, 0.75] for _ in batch.rows])
+
+
+def load(path, weights_only=True):
+    with open(path, "rb"):
+        return Model()
+
+
+def tensor(rows):
+    return Tensor(rows)
+
+
+class no_grad:
+    def __enter__(self):
+        return self
+
+    def __exit__(self, *failure):
+        return False
 ''',
     "uvicorn.py": '''
 import json
