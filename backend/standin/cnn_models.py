@@ -373,6 +373,9 @@ def _report_zip(result: dict) -> bytes:
         if result.get("raw_b64"):
             archive.writestr("raw_attribution.png", base64.b64decode(result["raw_b64"]))
         summary = {k: v for k, v in result.items() if k not in ("overlay_b64", "raw_b64")}
+        if "html_path" in summary:
+            # The archive travels alone: the report is named as the file beside it, not by this computer's path.
+            summary["html_path"] = os.path.basename(summary["html_path"])
         archive.writestr("explanation.json", json.dumps(summary, indent=2, ensure_ascii=False) + "\n")
     return buffer.getvalue()
 

@@ -523,6 +523,9 @@ class ModelTest(CnnCase):
         self.assertEqual(result["target_class"], "pneumonia")
         self.assertEqual(result["html_path"], os.path.join(out, "p1_grad_cam.html"))
         self.assertTrue(os.path.isfile(result["zip_path"]))
+        # The archive is taken elsewhere: it names the report beside it by its file name, not this computer's path.
+        with zipfile.ZipFile(result["zip_path"]) as archive:
+            self.assertEqual(json.loads(archive.read("explanation.json"))["html_path"], "p1_grad_cam.html")
         unknown = self.job("/explain", self.explain_body(folder, image, target_class="covid"))
         self.assertEqual(unknown["status"], "error")
         default = self.done("/explain", self.explain_body(folder, image, export_html=True, export_path=""))
