@@ -192,4 +192,19 @@ describe('a model handed from its module to the report pages', () => {
     expect(await described()).not.toContain('arousal');
     await shootLooks('handoff-voice');
   }, 240000);
+
+  it("refuses Grad-CAM of the voice model's folder, which holds no image classifier", async () => {
+    const voice = (await stored<{ output_dir: string }>('roverazo-voice-train-result'))!.output_dir;
+    await go('/explainability', EXPLAIN);
+    await click(`${EXPLAIN} button[aria-pressed]:text-is("GRADCAM")`);
+    await fill(modelField, voice);
+    await fill(`${EXPLAIN} input[placeholder="/path/to/data.csv"]`, xray);
+    await click(`${EXPLAIN} [data-testid=explain-run]`);
+    await app.waitForEval(
+      `(${text(EXPLAIN)}).includes('No model_metadata.json in the model folder')`,
+      60000,
+    );
+    expect(await app.eval(has('[data-testid=explain-result]'))).toBe(false);
+    await shootLooks('handoff-other-folder');
+  }, 120000);
 });
