@@ -252,6 +252,27 @@ describe('the settings dialog', () => {
     await app.waitForEval(`!${has(DIALOG)}`);
   });
 
+  it('shows no model of the local backend once the open screen asks the remote one', async () => {
+    const card = `(${text('[data-testid=model-card]')})`;
+    await app.eval(`location.hash = '#/llm-finetune'; 1`);
+    await app.waitForEval(`${card}.includes('Mistral 7B v0.1')`);
+    // The address stored before; remote mode is written at once, whatever closes the dialog.
+    await openSettings(app, undefined, `${DIALOG} [role=switch]`);
+    await app.request('click', { selector: `${DIALOG} [role=switch]` });
+    await app.request('click', { selector: `${DIALOG} button:text-is("Cancel")` });
+    await app.waitForEval(`!${has(DIALOG)} && !${card}.includes('Mistral')`, 10000);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`llm-remote-refused-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: English');
+    await openSettings(app, undefined, `${DIALOG} [role=switch]`);
+    await app.request('click', { selector: `${DIALOG} [role=switch]` });
+    await app.request('click', { selector: `${DIALOG} button:text-is("Cancel")` });
+    await app.waitForEval(`${card}.includes('Mistral 7B v0.1')`, 10000);
+    await app.eval(`location.hash = '#/'; 1`);
+  });
+
   it('shows that this computer has no GPU, with the guide, in both languages and themes', async () => {
     await openSettings(app, /^GPU$/, `${DIALOG} [data-testid=gpu-none]`);
     await app.request('click', {

@@ -6,7 +6,7 @@ import { appSettingsStore } from './core/appSettingsStore';
 import { installGlobalErrorReporting } from './core/errorReporting';
 import { loadLanguage } from './core/i18n';
 import { syncDocumentLanguage } from './core/documentLanguage';
-import { createQueryClient } from './core/queryClient';
+import { createQueryClient, forgetOnBackendChange } from './core/queryClient';
 import { stylesheetsSettled } from './core/stylesheets';
 import { AppRoot, askSetupEarly, prepareRouterEarly } from './frame/AppRoot';
 import { watchBackendExit } from './frame/BackendExitedBanner';
@@ -25,6 +25,7 @@ watchUpdateAvailable();
 const firstRunLanguage = applyFirstRunLanguage();
 
 const queryClient = createQueryClient();
+forgetOnBackendChange(queryClient);
 // The gate's first questions are asked at once, side by side, while the code and styles settle:
 // with setup complete and a backend that already answers, the first drawing is the screens
 // themselves (the page's own splash shows until then; a backend not answering yet gets the

@@ -23,7 +23,8 @@ export function setBackendToken(token: string): void {
   backendToken = token;
 }
 
-function remoteBase(): string | null {
+/** The remote server's base address while requests go there; null while they go to the local one. */
+export function remoteBase(): string | null {
   const { remoteMode, remoteUrl } = appSettingsStore.getState();
   if (!remoteMode || !remoteUrl) return null;
   return remoteUrl.endsWith('/') ? remoteUrl.slice(0, -1) : remoteUrl;

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { isFinal, type JobRecord } from './api';
+import { JOB_KEY } from './jobKey';
 import { readJob } from './jobReads';
 
 export interface PollOptions {
@@ -17,7 +18,7 @@ export interface PollOptions {
   follow?: boolean;
 }
 
-const jobKey = (jobId: string | null | undefined) => ['job', jobId] as const;
+const jobKey = (jobId: string | null | undefined) => [JOB_KEY, jobId] as const;
 
 /** The wait from one read of a running job to the next. */
 export const POLL_MS = 1000;
