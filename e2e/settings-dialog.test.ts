@@ -273,6 +273,38 @@ describe('the settings dialog', () => {
     await app.eval(`location.hash = '#/'; 1`);
   });
 
+  it('refuses, in the language shown, an address whose host the window could never reach', async () => {
+    const field = `${DIALOG} input[type=url]`;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await openSettings(app, undefined, `${DIALOG} [role=switch]`);
+      if (!(await app.eval(has(field)))) {
+        await app.request('click', { selector: `${DIALOG} [role=switch]` });
+      }
+      await app.request('fill', { selector: field, value: 'http://gpu_lab:8765' });
+      await app.request('click', { selector: `${DIALOG} [data-testid=settings-save]` });
+      await app.waitForEval(has(`${DIALOG} [role=alert]`));
+      expect(await app.eval(text(`${DIALOG} [role=alert]`))).toMatch(
+        /^(Введите адрес, начинающийся с http:\/\/|Enter an address that begins with http:\/\/)/,
+      );
+      expect(
+        await app.eval(`document.querySelector('${field}').getAttribute('aria-invalid')`),
+      ).toBe('true');
+      await app.eval(`document.querySelector('${field}').scrollIntoView({ block: 'center' }); 1`);
+      await app.screenshot(`settings-remote-unreachable-host-${look}`);
+      await app.request('press', { key: 'Escape' });
+      await app.waitForEval(`!${has(DIALOG)}`);
+    }
+    await openSettings(app, undefined, `${DIALOG} [role=switch]`);
+    await app.request('click', { selector: `${DIALOG} [role=switch]` });
+    await app.request('press', { key: 'Escape' });
+    await app.waitForEval(`!${has(DIALOG)}`);
+    expect(settingsFile(home, 'remote_backend.json')).toEqual({
+      origin: `http://localhost:${remote.port}`,
+    });
+    await switchLook(app, 'Тема: Тёмная', 'Язык: English');
+  });
+
   it('shows that this computer has no GPU, with the guide, in both languages and themes', async () => {
     await openSettings(app, /^GPU$/, `${DIALOG} [data-testid=gpu-none]`);
     await app.request('click', {

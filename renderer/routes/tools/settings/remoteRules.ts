@@ -3,6 +3,11 @@
 import { appSettingsStore } from '../../../core/appSettingsStore';
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
+/**
+ * A host the page's connection policy can name (letters, digits, "-" and ".", or an IPv6 address),
+ * as the shell requires before it keeps the address; "gpu_lab" is a sound URL host but not that.
+ */
+const POLICY_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])$/;
 
 export type RemoteUrlCheck =
   { ok: true; url: string; insecure: boolean } | { ok: false; url: string };
@@ -10,7 +15,8 @@ export type RemoteUrlCheck =
 /**
  * An address to store: empty, or an absolute http or https address the backend client can append
  * its paths to (no name or password, which requests refuse, and no query or fragment, which would
- * swallow those paths). A plain-http address of another computer is sound but `insecure`.
+ * swallow those paths) on a host the window may be allowed to reach. A plain-http address of
+ * another computer is sound but `insecure`.
  */
 export function checkRemoteUrl(text: string): RemoteUrlCheck {
   const url = text.trim();
@@ -23,7 +29,7 @@ export function checkRemoteUrl(text: string): RemoteUrlCheck {
   }
   const usable =
     (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
-    parsed.hostname !== '' &&
+    POLICY_HOST.test(parsed.hostname) &&
     !parsed.username &&
     !parsed.password &&
     !parsed.search &&

@@ -35,6 +35,8 @@ describe('remote address', () => {
     { text: 'http://user:secret@gpu.lab.example', ok: false },
     { text: 'http://gpu.lab.example/?a=1', ok: false },
     { text: 'http://gpu.lab.example/#x', ok: false },
+    // A name the window's connection policy cannot admit, which the shell refuses to keep.
+    { text: 'http://gpu_lab:8765', ok: false },
     { text: 'http://gpu.lab.example/?', ok: false },
     { text: 'not an address', ok: false },
   ])('"$text" → ok $ok', ({ text, ok, url, insecure }) => {
