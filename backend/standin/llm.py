@@ -1,6 +1,7 @@
 """Language-model services: the optional Python packages (simulated installs), the Ollama, embedding,
 reranker and OCR model lists with their simulated downloads and pulls, and the service settings."""
 
+import os
 import re
 import threading
 from urllib.parse import urlsplit
@@ -189,7 +190,8 @@ def _download_steps(ctx, size_mb: float, message: str) -> None:
 
 
 def register_models(app, deps_list) -> None:
-    state = model_lists.ModelState(offline=app.switches.ollama_offline)
+    state = model_lists.ModelState(offline=app.switches.ollama_offline,
+                                   settings_path=os.path.join(app.work_dir, model_lists.SETTINGS_FILE))
     app.models = state
 
     def running() -> bool:
@@ -222,9 +224,10 @@ def register_models(app, deps_list) -> None:
                 if not isinstance(body[key], kind):
                     raise HttpError(400, f"{key} must be {'true or false' if kind is bool else 'text'}")
                 changes[key] = body[key]
-        with state.lock:
-            state.settings.update(changes)
-            return json_reply(dict(state.settings))
+        try:
+            return json_reply(state.save_settings(changes))
+        except OSError:
+            raise HttpError(500, "The settings could not be written") from None
 
     def pull(request):
         name = _model_name(request.json_object(), OLLAMA_NAME)

@@ -5,9 +5,12 @@ the same state (an Ollama model that is not pulled cannot answer; a reranker tha
 not rerank).
 """
 
+import json
+import os
 import threading
-from typing import Dict, List
+from typing import Dict, List, Optional
 
+from .files import json_value, write_atomic
 from .nodes import RERANKER_MODELS
 
 
@@ -68,6 +71,9 @@ HUB_OFFLINE = ("HuggingFace offline mode is on, so nothing is fetched from the m
 OWN_CODE_REFUSED = ("The model in this folder ships its own code (auto_map in its config.json), and model code "
                     "is not allowed to run: turn on \"Allow model code\" in the LLM manager's settings to load it")
 
+# The service settings, kept in the work folder so that they outlive the process.
+SETTINGS_FILE = os.path.join("config", "llm_settings.json")
+
 DEFAULT_SETTINGS = {
     "ollama_url": OLLAMA_URL,
     "default_model": "llama3.2:3b",
@@ -82,7 +88,7 @@ def is_reasoning_model(name: str) -> bool:
 
 
 class ModelState:
-    def __init__(self, offline: bool = False):
+    def __init__(self, offline: bool = False, settings_path: Optional[str] = None):
         self.lock = threading.Lock()
         self.offline = offline
         self.ollama_sizes = {name: disk for name, disk, _, _ in OLLAMA_CHAT}
@@ -91,7 +97,33 @@ class ModelState:
         self.embed_cached = {name for name, *_, cached in SENTENCE_TRANSFORMERS if cached}
         self.reranker_cached = set(RERANKERS_CACHED_AT_START)
         self.ocr_cached = False
-        self.settings = dict(DEFAULT_SETTINGS)
+        self.settings_path = settings_path
+        self.settings = self._stored_settings()
+
+    def _stored_settings(self) -> dict:
+        """The saved settings; a field of another type, or a file that cannot be read, keeps the default."""
+        settings = dict(DEFAULT_SETTINGS)
+        if self.settings_path is None:
+            return settings
+        try:
+            with open(self.settings_path, encoding="utf-8") as handle:
+                stored = json_value(handle.read())
+        except (OSError, ValueError):
+            return settings
+        if isinstance(stored, dict):
+            settings.update({key: value for key, value in stored.items()
+                             if key in settings and type(value) is type(settings[key])})
+        return settings
+
+    def save_settings(self, changes: dict) -> dict:
+        """Writes the settings with the changes, then keeps them; a write that fails (OSError) changes nothing."""
+        with self.lock:
+            settings = {**self.settings, **changes}
+            if self.settings_path is not None:
+                os.makedirs(os.path.dirname(self.settings_path), exist_ok=True)
+                write_atomic(self.settings_path, json.dumps(settings, indent=2) + "\n")
+            self.settings = settings
+            return dict(settings)
 
     def refuse_hub_offline(self) -> None:
         """Fails a hub download as the hub client does while its offline mode is on."""

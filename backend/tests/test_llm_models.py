@@ -1,6 +1,10 @@
+import json
 from urllib.parse import quote
 
-from tests.support import ServerCase
+from standin import models
+from standin.app import App
+from standin.models import DEFAULT_SETTINGS
+from tests.support import ServerCase, disk_full_after
 
 
 def entry(entries, name):
@@ -127,6 +131,27 @@ class ModelListsTest(ServerCase):
         self.assertEqual(self.call("GET", "/api/llm/settings").json(), changed)
         self.assertEqual(self.call("GET", "/api/llm/status").json()["ollama_url"], "http://127.0.0.1:11500")
         self.call("POST", "/api/llm/settings", settings)
+
+    def test_saved_settings_outlive_the_process_and_a_damaged_field_keeps_its_default(self):
+        settings = self.call("GET", "/api/llm/settings").json()
+        self.addCleanup(self.call, "POST", "/api/llm/settings", settings)
+        changed = {**settings, "ollama_url": "http://127.0.0.1:11600", "hf_offline_mode": True,
+                   "trust_remote_code": True}
+        self.assertEqual(self.call("POST", "/api/llm/settings", changed).status, 200)
+        restart = lambda: App({"ROVERAZO_API_TOKEN": "t", "ROVERAZO_WORK_DIR": self.work_dir}).models.settings
+        self.assertEqual(restart(), changed)
+        # A save that cannot be written says so and changes nothing, now or at the next start.
+        with disk_full_after(models, 0):
+            self.assertEqual(self.call("POST", "/api/llm/settings", settings).status, 500)
+        self.assertEqual(self.call("GET", "/api/llm/settings").json(), changed)
+        self.assertEqual(restart(), changed)
+        with open(self.app.models.settings_path, "w", encoding="utf-8") as handle:
+            json.dump({**changed, "hf_offline_mode": "yes", "default_model": 3}, handle)
+        self.assertEqual(restart(), {**changed, "hf_offline_mode": False,
+                                     "default_model": DEFAULT_SETTINGS["default_model"]})
+        with open(self.app.models.settings_path, "w", encoding="utf-8") as handle:
+            handle.write("{not json")
+        self.assertEqual(restart(), DEFAULT_SETTINGS)
 
     def test_ollama_checks_and_embedding_test(self):
         cases = (
