@@ -42,7 +42,6 @@ NAME_PART = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]*")
 SECONDS_PER_PACKAGE = 1.5
 OLLAMA_NAME = re.compile(r"[A-Za-z0-9][A-Za-z0-9._:/-]{0,199}")
 HUB_NAME = re.compile(r"[A-Za-z0-9][A-Za-z0-9._/-]{0,299}")
-LOOPBACK_HOSTS = {"127.0.0.1", "localhost", "::1"}
 SETTINGS_TYPES = {
     "ollama_url": str,
     "default_model": str,
@@ -195,7 +194,7 @@ def register_models(app, deps_list) -> None:
     app.models = state
 
     def running() -> bool:
-        return not state.offline
+        return state.ollama_answers()
 
     def status(request):
         on = running()
@@ -264,17 +263,11 @@ def register_models(app, deps_list) -> None:
         url = request.json_object().get("url")
         if not isinstance(url, str):
             raise HttpError(400, "url must be text")
-        # Nothing is contacted: only a local Ollama address counts as reachable.
-        try:
-            parts = urlsplit(url.strip())
-            local = parts.scheme in ("http", "https") and (parts.hostname or "") in LOOPBACK_HOSTS
-        except ValueError:
-            local = False
-        on = running() and local
+        on = not state.offline and model_lists.is_local_address(url)
         return json_reply({"running": on, "version": model_lists.OLLAMA_VERSION if on else ""})
 
     def discover(request):
-        on = running()
+        on = not state.offline  # the common addresses of this computer are looked at, not the saved one
         return json_reply({"discovered": on, "running": on, "ollama_url": model_lists.OLLAMA_URL})
 
     def embed_models(request):

@@ -9,6 +9,7 @@ import json
 import os
 import threading
 from typing import Dict, List, Optional
+from urllib.parse import urlsplit
 
 from .files import json_value, write_atomic
 from .nodes import RERANKER_MODELS
@@ -83,6 +84,21 @@ DEFAULT_SETTINGS = {
 }
 
 
+LOOPBACK_HOSTS = {"127.0.0.1", "localhost", "::1"}
+
+
+def is_local_address(url) -> bool:
+    """Nothing is contacted: the simulated Ollama runs on this computer, so only a loopback http(s)
+    address reaches it."""
+    if not isinstance(url, str):
+        return False
+    try:
+        parts = urlsplit(url.strip())
+        return parts.scheme in ("http", "https") and (parts.hostname or "") in LOOPBACK_HOSTS
+    except ValueError:
+        return False
+
+
 def is_reasoning_model(name: str) -> bool:
     return isinstance(name, str) and name.lower().startswith(REASONING_PREFIXES)
 
@@ -141,6 +157,12 @@ class ModelState:
             raise RuntimeError(OWN_CODE_REFUSED)
 
     # Ollama
+
+    def ollama_answers(self) -> bool:
+        """Ollama runs and the saved address reaches it."""
+        with self.lock:
+            url = self.settings["ollama_url"]
+        return not self.offline and is_local_address(url)
 
     def known_ollama(self, name: str) -> bool:
         return name in self.ollama_sizes

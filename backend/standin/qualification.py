@@ -135,7 +135,7 @@ def run_operational(ctx, app, language: Optional[str] = None) -> dict:
     """The operational check as a job: one known example per part, each compared with its answer.
     The history keeps both languages; the job's result is in the one the request asked for."""
     changed, missing = app.dep_drift()
-    ollama_on = not app.models.offline
+    ollama_on = app.models.ollama_answers()
     gpus = app.gpu_count()
     steps = [
         ("job_engine", lambda: ("pass", "Progress, log and result reported", "Ход, журнал и результат переданы")),

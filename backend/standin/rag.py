@@ -270,7 +270,7 @@ def register(app) -> None:
             raise AnswerError("This pipeline has no vector store to search")
         llm = plan["llm"]
         if plan["mode"] == "qa" and llm and llm["provider"] == "ollama":
-            if models.offline:
+            if not models.ollama_answers():
                 raise AnswerError("Ollama is not running: start it with 'ollama serve'")
             if not models.is_pulled(llm["model"]):
                 raise AnswerError("The language model is not pulled in Ollama: pull it in the model picker first")

@@ -180,6 +180,23 @@ class ModelListsTest(ServerCase):
                 self.assertEqual(reply["error"] is None, ok)
 
 
+    def test_a_saved_ollama_address_of_another_computer_reaches_no_ollama_as_its_test_says(self):
+        settings = self.call("GET", "/api/llm/settings").json()
+        self.addCleanup(self.call, "POST", "/api/llm/settings", settings)
+        elsewhere = "http://192.0.2.10:11434"
+        self.call("POST", "/api/llm/settings", {**settings, "ollama_url": elsewhere})
+        self.assertFalse(self.call("POST", "/api/llm/test-ollama", {"url": elsewhere}).json()["running"])
+        status = self.call("GET", "/api/llm/status").json()
+        self.assertEqual((status["running"], status["models"], status["ollama_url"]), (False, [], elsewhere))
+        self.assertFalse(any(e["pulled"] for e in self.call("GET", "/api/llm/ollama-embed-models").json()))
+        self.assertEqual(self.start("/api/llm/pull", {"model_name": "qwen3:4b"})["status"], "error")
+        # Auto-detect still finds the Ollama of this computer, and its address brings it back.
+        found = self.call("GET", "/api/llm/discover").json()
+        self.assertTrue(found["running"])
+        self.call("POST", "/api/llm/settings", {**settings, "ollama_url": found["ollama_url"]})
+        self.assertTrue(self.call("GET", "/api/llm/status").json()["running"])
+
+
 class OfflineAndMissingTest(ServerCase):
     ENV = {"ROVERAZO_STANDIN_OLLAMA_OFFLINE": "1", "ROVERAZO_STANDIN_MISSING_DEPS": "python-doctr"}
 

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLlmSettings, saveLlmSettings } from '../../../core/llmApi';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import {
   answerFirstReadLater,
@@ -111,6 +112,7 @@ describe('the LLM manager', () => {
   });
 
   it('saves the settings whole, keeps a default model that is not installed, and tests the address', async () => {
+    const stored = await getLlmSettings();
     open();
     await tab('Settings');
     const url = await screen.findByLabelText('Ollama URL');
@@ -138,6 +140,8 @@ describe('the LLM manager', () => {
       hf_offline_mode: false,
       trust_remote_code: true,
     });
+    // The address saved here reaches no Ollama: the next tests get the stand-in's own back.
+    await saveLlmSettings(stored);
   });
 
   it('keeps what the user changed before the stored settings arrived', async () => {
