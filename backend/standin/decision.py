@@ -22,6 +22,7 @@ from .decision_data import (QUESTION_ID, READABLE, TEXT_NAMES, Table, cell_text,
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
 from .files import staged
+from .models import HUB_OFFLINE
 from .server import HttpError, json_reply
 
 DUZI_PIP = "duzi>=0.9"
@@ -74,6 +75,7 @@ TEXTS = {
         "batch": "Answering {i} of {n}",
         "write": "Writing the results",
         "download": "Downloading {name}",
+        "hub_offline": HUB_OFFLINE,
         "verify": "Checking the files",
     },
     "ru": {
@@ -109,6 +111,8 @@ TEXTS = {
         "batch": "Ответ {i} из {n}",
         "write": "Запись результатов",
         "download": "Загрузка {name}",
+        "hub_offline": ("Автономный режим HuggingFace включён, поэтому из хаба моделей ничего не скачивается: "
+                        "чтобы скачать эту модель, выключите его в настройках менеджера LLM"),
         "verify": "Проверка файлов",
     },
 }
@@ -380,7 +384,8 @@ def register(app) -> None:
         size = MODEL_BY_ID[model_id]["download_mb"]
 
         def work(ctx):
-            app.models.refuse_hub_offline()  # the encoder comes from the model hub
+            if app.models.hub_offline():  # the encoder comes from the model hub
+                raise RuntimeError(text_of(lang, "hub_offline"))
             steps = 8
             for step in range(steps):
                 ctx.progress(step / steps, text_of(lang, "download", name=MODEL_BY_ID[model_id]["encoder"]))

@@ -141,11 +141,13 @@ class ModelState:
             self.settings = settings
             return dict(settings)
 
+    def hub_offline(self) -> bool:
+        with self.lock:
+            return self.settings["hf_offline_mode"] is True
+
     def refuse_hub_offline(self) -> None:
         """Fails a hub download as the hub client does while its offline mode is on."""
-        with self.lock:
-            offline = self.settings["hf_offline_mode"] is True
-        if offline:
+        if self.hub_offline():
             raise RuntimeError(HUB_OFFLINE)
 
     def refuse_own_code(self, config: dict) -> None:

@@ -97,6 +97,9 @@ class ModelListsTest(ServerCase):
                 self.assertEqual(record["status"], "error")
                 self.assertIn("offline mode is on", record["error"])
                 self.assertEqual(self.call("GET", listing).json(), before)
+        # The decision studio says it in the language it asks in.
+        record = self.start("/api/decision/download-model", {"model_id": "english", "lang": "ru"})
+        self.assertIn("Автономный режим HuggingFace включён", record["error"])
         # Ollama pulls do not go through the hub.
         self.assertEqual(self.start("/api/llm/pull", {"model_name": "qwen3:4b"})["status"], "done")
 
