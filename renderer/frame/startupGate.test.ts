@@ -13,6 +13,7 @@ import {
   stopReadinessEarly,
   usePollBackendReadiness,
 } from './readiness';
+import { canvasColorMode } from '../core/widgets/canvasColorMode';
 import { applyTheme } from './theme';
 
 function fakeBridge(ports: number[], tokens: string[]) {
@@ -243,6 +244,8 @@ describe('menu actions and theme', () => {
     { theme: 'light', prefersDark: true, dark: false },
     { theme: 'system', prefersDark: true, dark: true },
     { theme: 'system', prefersDark: false, dark: false },
+    // A stored text of another version is no dark look, whatever the system prefers.
+    { theme: 'blue', prefersDark: true, dark: false },
   ])(
     'theme $theme with the system preferring dark $prefersDark → dark $dark',
     ({ theme, prefersDark, dark }) => {
@@ -253,6 +256,8 @@ describe('menu actions and theme', () => {
       expect(root.classList.contains('dark')).toBe(dark);
       // The browser draws its own controls (scroll bars, lists) in the same look.
       expect(root.style.colorScheme).toBe(dark ? 'dark' : 'light');
+      // So do the graph editors, which follow no later change of the system's preference either.
+      expect(canvasColorMode(theme)).toBe(dark ? 'dark' : 'light');
     },
   );
 });

@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { useAppSettings } from '../core/appSettingsStore';
+import { isDarkLook } from '../core/look';
 
 /**
  * The dark look for "dark", and for "system" while the system prefers dark at that moment. The
@@ -7,10 +8,7 @@ import { useAppSettings } from '../core/appSettingsStore';
  */
 export function applyTheme(theme: string, root: HTMLElement = document.documentElement): void {
   root.classList.remove('dark');
-  const prefersDark =
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia('(prefers-color-scheme: dark)').matches;
-  const dark = theme === 'dark' || (theme === 'system' && prefersDark);
+  const dark = isDarkLook(theme);
   if (dark) root.classList.add('dark');
   root.style.colorScheme = dark ? 'dark' : 'light';
 }

@@ -24,10 +24,9 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { useAppSettings } from '../../core/appSettingsStore';
 import { translate, useTranslator, type Translate } from '../../core/i18n';
 import { useFlowAriaLabels } from '../../core/widgets/canvasAriaLabels';
-import { canvasColorMode } from '../../core/widgets/canvasColorMode';
+import { useCanvasColorMode } from '../../core/widgets/canvasColorMode';
 import { CANVAS_FIT_PADDING } from '../../core/widgets/canvasFit';
 import { CanvasMiniMap, settledNodes } from '../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../core/widgets/CanvasZoomControls';
@@ -303,7 +302,7 @@ export function PipelineCanvas() {
   }, [editor]);
   const edges = store.use((s) => s.edges);
   const mapNodes = store.use((s) => settledPipeline(s.nodes));
-  const theme = useAppSettings((s) => s.theme);
+  const colorMode = useCanvasColorMode();
   const { data: catalogue } = useNodeCatalogue();
   const flow = useReactFlow();
   // Fitted once, to the nodes present when the canvas is first shown; a first drop on an empty
@@ -414,7 +413,7 @@ export function PipelineCanvas() {
         deleteKeyCode="Delete"
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements
-        colorMode={canvasColorMode(theme)}
+        colorMode={colorMode}
         fitView={fitOnShow}
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} className="opacity-60" />

@@ -24,7 +24,6 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { useAppSettings } from '../../../core/appSettingsStore';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { readListAgain } from '../../../core/sharedLists';
@@ -32,7 +31,7 @@ import { usePollJob } from '../../../core/jobs/poll';
 import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
 import { countWord } from '../../../core/plural';
-import { canvasColorMode } from '../../../core/widgets/canvasColorMode';
+import { useCanvasColorMode } from '../../../core/widgets/canvasColorMode';
 import { useFlowAriaLabels } from '../../../core/widgets/canvasAriaLabels';
 import { CanvasMiniMap, settledNodes } from '../../../core/widgets/CanvasMiniMap';
 import { CanvasZoomControls } from '../../../core/widgets/CanvasZoomControls';
@@ -138,7 +137,7 @@ const FlowArea = memo(function FlowArea({
   const { t } = useTranslator();
   const ariaLabelConfig = useFlowAriaLabels();
   const flow = useReactFlow();
-  const theme = useAppSettings((s) => s.theme);
+  const colorMode = useCanvasColorMode();
   const nodes = store.use((s) => s.nodes);
   const edges = store.use((s) => s.edges);
   const mapNodes = store.use((s) => settledLayers(s.nodes));
@@ -237,7 +236,7 @@ const FlowArea = memo(function FlowArea({
         deleteKeyCode={['Delete', 'Backspace']}
         // Cards and edges out of view are not drawn: each drawn one costs every frame of a drag.
         onlyRenderVisibleElements
-        colorMode={canvasColorMode(theme)}
+        colorMode={colorMode}
         fitView={fitOnShow}
         // A preset's chain is wider than the canvas: the fit shows it whole, from Input to Output.
         minZoom={0.2}
