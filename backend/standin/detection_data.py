@@ -182,8 +182,8 @@ def _voc(spec: dict, files: dict, data: Dataset) -> None:
         data.errors.append("The annotations folder does not exist")
         return
     by_name = {os.path.basename(k): k for k in files}
-    found = []
-    unreadable = missing = skipped = 0
+    found, annotated = [], set()
+    unreadable = missing = skipped = repeated = 0
     for entry in sorted(os.listdir(folder)):
         if not entry.lower().endswith(".xml"):
             continue
@@ -196,6 +196,12 @@ def _voc(spec: dict, files: dict, data: Dataset) -> None:
         if image is None:
             missing += 1
             continue
+        if image in annotated:
+            # One image counted once: a second file's boxes would replace the first's, and the image
+            # could fall on both sides of the validation split.
+            repeated += 1
+            continue
+        annotated.add(image)
         found.append((image, objects))
     names = sorted({label for _, objects in found for label, box in objects if label and box})
     data.class_names = names
@@ -215,6 +221,9 @@ def _voc(spec: dict, files: dict, data: Dataset) -> None:
     if missing:
         data.warnings.append(_plural(missing, "annotation file names", "annotation files name")
                              + " an image missing from the images folder")
+    if repeated:
+        data.warnings.append(_plural(repeated, "annotation file was", "annotation files were")
+                             + " skipped: an earlier file annotates the same image")
     if skipped:
         data.warnings.append(_plural(skipped, "object was", "objects were") + " skipped: no name or no area")
     _unlisted(files, data)

@@ -10,7 +10,7 @@ from unittest import mock
 
 from standin import detection, detection_train, images, jobs, video_files
 from standin.detection_models import COCO_NAMES, heat_size
-from tests.detection_files import avi, box, coco, full_box, gif, mp4, voc, webp, yolo
+from tests.detection_files import avi, box, coco, full_box, gif, mp4, voc, voc_xml, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
 from tests.support import ServerCase, disk_full_after, folder_files
 
@@ -402,6 +402,16 @@ class TrainEvaluateExportTest(DetectionCase):
         return {**spec, "detector_id": DETECTOR, "epochs": 4, "batch_size": 2, "learning_rate": 0.005,
                 "optimizer": "sgd", "val_split": 0.34, "output_dir": self.out("model"), "device": "auto",
                 **changes}
+
+    def test_an_image_two_annotation_files_name_is_one_image_on_one_side_of_the_split(self):
+        spec = voc(self.folder("twice"))
+        write(os.path.join(spec["annotations_dir"], "a_copy.xml"), voc_xml("a.png", [("polyp", (2, 2, 9, 9))]))
+        check = self.post("/validate-dataset", spec).json()
+        self.assertEqual((check["num_images"], check["num_annotations"]), (2, 3))
+        self.assertEqual([c["count"] for c in check["categories"]], [1, 2])
+        self.assertIn("1 annotation file was skipped: an earlier file annotates the same image", check["warnings"])
+        result = self.done("/train", self.train_body(spec, val_split=0.5))
+        self.assertEqual((result["num_train"], result["num_val"]), (1, 1))
 
     def test_a_copied_model_folder_evaluates_as_the_original(self):
         self.assertEqual(self.job("/train", self.train_body(yolo(self.folder("data"))))["status"], "done")
