@@ -160,6 +160,7 @@ def load(spec: dict) -> dict:
     used = set()
     missing_files = 0
     no_speaker = 0
+    repeated = 0
     for row in rows:
         name = row.get(spec["file_column"], "").replace("\\", "/").strip()
         path = by_rel.get(name) or (by_name.get(os.path.basename(name)) or [None])[0] if name else None
@@ -170,6 +171,11 @@ def load(spec: dict) -> dict:
         if not speaker:
             no_speaker += 1
             continue
+        if path in used:
+            # One recording is one case: read twice it would be counted twice, and under another
+            # speaker ID it would sit in two speaker folds, scored on a model that trained on it.
+            repeated += 1
+            continue
         used.add(path)
         header = wav_header(path)
         item = {"path": path, "file": os.path.basename(path), "speaker": speaker,
@@ -178,6 +184,8 @@ def load(spec: dict) -> dict:
         (result["baseline"] if is_baseline(row) else result["items"]).append(item)
     if missing_files:
         warnings.append(f"{missing_files} table row(s) name a file that is not in the audio folder")
+    if repeated:
+        warnings.append(f"{repeated} table row(s) name a file an earlier row already names and are skipped")
     if no_speaker:
         errors.append(f"{no_speaker} row(s) have no speaker ID")
     unlabelled = len(audio) - len(used)

@@ -249,6 +249,17 @@ class TrainTest(VoiceCase):
         self.assertEqual(self.ok("POST", "/api/voice/model-info", {"model_dir": self.folder()}),
                          {"exists": False})
 
+    def test_a_file_two_rows_name_is_one_recording_in_one_speaker_fold(self):
+        # The second row gives s1's recording to s3: read, it would be scored by a model trained on itself.
+        audio, labels = make_dataset(self.folder(), extra_rows=["s1_0.wav,s3,5,5,0,", "s2_1.wav,s2,4,4,0,"])
+        guard = self.ok("POST", "/api/voice/validate-dataset", {**TRAIN_FORM, "audio_dir": audio,
+                                                                "labels_path": labels})
+        self.assertEqual((guard["num_found"], guard["num_speakers"], guard["target_stats"]["valence"]["n"]),
+                         (8, 4, 8))
+        self.assertIn("2 table row(s) name a file an earlier row already names and are skipped", guard["warnings"])
+        result = self.train(audio, labels)["result"]
+        self.assertEqual((result["n_recordings"], len(result["metrics"]["valence"]["scatter"])), (8, 8))
+
     def test_classification_reports_uar_confusion_and_calibration(self):
         root = self.folder()
         audio, _ = make_dataset(root, baseline=False)
