@@ -537,6 +537,19 @@ describe('launch with a complete setup record', () => {
     expect([alive(backend), alive(browser)]).toEqual([false, false]);
   });
 
+  it('ends on a termination signal when its browser no longer answers', async () => {
+    const { app, backend, browser } = await launchRunning();
+    process.kill(browser, 'SIGSTOP');
+    try {
+      app.proc.kill('SIGTERM');
+      expect(await Promise.race([app.exited, sleep(15000).then(() => 'still running')])).toBe(0);
+      for (let i = 0; i < 30 && (alive(backend) || alive(browser)); i++) await sleep(100);
+      expect([alive(backend), alive(browser)]).toEqual([false, false]);
+    } finally {
+      if (alive(browser)) process.kill(browser, 'SIGKILL');
+    }
+  });
+
   it.each([
     { how: 'the launcher', options: {} },
     { how: 'the shell', options: { appRoot } },

@@ -27,6 +27,8 @@ const BINDING = '__roverazoHost';
 const DISPATCH = '__roverazoDispatch';
 const REPLY = '__roverazoReply';
 const MENU_BAR_ID = 'roverazo-menubar';
+/** How long the window's close notice may take to reach its page. */
+const WINDOW_CLOSE_MS = 2000;
 /** How long the browser may take to end when asked, before it is killed. */
 const BROWSER_CLOSE_MS = 3000;
 
@@ -501,21 +503,27 @@ export class WindowHost extends EventEmitter {
     return this.pipe;
   }
 
-  /** Closes the window, then the browser; used by the shell's shutdown. */
+  /**
+   * Closes the window, then the browser; used by the shell's shutdown. A browser that answers no
+   * more (hung, or stopped) would hold the shell for good: it is killed once the time for both
+   * steps has passed.
+   */
   async close(): Promise<void> {
     this.closingBrowser = true;
-    await this.mainWindow?.close();
-    const pipe = this.pipe;
     const browser = this.browser;
-    await pipe?.send('Browser.close').catch(() => {});
+    const closed = (async () => {
+      await this.mainWindow?.close();
+      await this.pipe?.send('Browser.close').catch(() => {});
+      await this.exited;
+    })();
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
-      this.exited,
+      closed,
       new Promise<void>((resolve) => {
         timer = setTimeout(() => {
           browser?.kill('SIGKILL');
           resolve();
-        }, BROWSER_CLOSE_MS);
+        }, WINDOW_CLOSE_MS + BROWSER_CLOSE_MS);
       }),
     ]);
     clearTimeout(timer);
@@ -1010,7 +1018,7 @@ export class MainWindow extends EventEmitter {
     await Promise.race([
       this.queue,
       new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, 2000);
+        timer = setTimeout(resolve, WINDOW_CLOSE_MS);
       }),
     ]);
     clearTimeout(timer);
