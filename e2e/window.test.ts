@@ -562,7 +562,7 @@ describe('launch with a complete setup record', () => {
         encoding: 'utf8',
       });
       for (const pid of renderers.trim().split('\n')) process.kill(Number(pid), 'SIGSEGV');
-      await app.waitForLog(/window process gone/);
+      await app.waitForLog(/window process gone: crashed \(exit 11\)/);
       const dumps = path.join(app.home, '.config', 'vez-roverazo', 'crash-dumps');
       const written = () =>
         fs.existsSync(dumps) &&
@@ -613,7 +613,7 @@ describe('on a desktop of its own (a shown window, real input)', () => {
       encoding: 'utf8',
     });
     for (const pid of renderers.trim().split('\n')) process.kill(Number(pid), 'SIGKILL');
-    await app.waitForLog(/window process gone: crashed/);
+    await app.waitForLog(/window process gone: killed \(exit 9\)/);
     await sleep(1000);
     expect(app.proc.exitCode).toBeNull();
     // The browser's own page says what happened, its Reload button focused.

@@ -335,6 +335,15 @@ export class WindowHost extends EventEmitter {
       if (left.length > 0) this.held.set(targetId, left);
       else this.held.delete(targetId);
     });
+    // The browser's own account of the page's end: a crash or a kill (the system's out-of-memory
+    // killer's, say), and its exit code; the page's session hears only that it crashed.
+    pipe.on(
+      'Target.targetCrashed',
+      (e: { targetId: string; status: string; errorCode: number }) => {
+        if (this.mainWindow?.targetId === e.targetId)
+          this.emit('page-process-gone', { reason: e.status, exitCode: e.errorCode });
+      },
+    );
     pipe.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       this.popups.delete(targetId);
       this.held.delete(targetId);
@@ -706,9 +715,6 @@ export class MainWindow extends EventEmitter {
         .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' })
         .catch(() => {});
     });
-    s.on('Inspector.targetCrashed', () =>
-      this.host.emit('page-process-gone', { reason: 'crashed', exitCode: -1 }),
-    );
     s.on('Inspector.detached', () => this.markGone());
 
     // Independent set-up steps run at once; the app page is loaded as soon as all are in place.
