@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach } from 'vitest';
+import type { App } from './harness.js';
 
 const run = promisify(execFile);
 
@@ -13,12 +14,25 @@ export interface Desktop {
   /** The DISPLAY value. */
   display: string;
   /**
-   * Real input: "click:X,Y", "rightclick:X,Y", "hold:KEY:SECONDS", "minimise" and "restore" (the
-   * window, as a window manager does it) or keys joined by "+" (X names: "Control_L+r").
+   * Real input: "click:X,Y", "rightclick:X,Y", "doubleclick:X,Y", "hold:KEY:SECONDS", "minimise"
+   * and "restore" (the window, as a window manager does it) or keys joined by "+" (X names:
+   * "Control_L+r").
    */
   input(...actions: string[]): Promise<void>;
   /** How many pop-up windows (a context menu, say) the display shows. */
   popups(): Promise<number>;
+}
+
+/**
+ * Where an element of the window stands on the screen, as "X,Y" for `input`: at `dx` of its width
+ * from its left, half-way down.
+ */
+export function screenPoint(app: App, selector: string, dx = 0.5): Promise<string> {
+  return app.eval<string>(`(() => {
+    const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    const left = screenX + outerWidth - innerWidth, top = screenY + outerHeight - innerHeight;
+    return Math.round(left + r.left + r.width * ${dx}) + ',' + Math.round(top + r.top + r.height / 2);
+  })()`);
 }
 
 /** Starts displays on demand; each is ended after its test. */

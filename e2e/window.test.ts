@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../shell/bridge/channels.js';
 import type { App } from './harness.js';
-import { desktopLauncher } from './desktop.js';
+import { desktopLauncher, screenPoint } from './desktop.js';
 import { alive, appLauncher, appRoot, backendPid, checkoutLauncher, sleep } from './harness.js';
 
 const launch = appLauncher();
@@ -735,12 +735,6 @@ describe('on a desktop of its own (a shown window, real input)', () => {
       };
       return 1;
     })()`);
-    const at = async (selector: string, dx = 0.5) =>
-      app.eval<string>(`(() => {
-        const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-        const left = screenX + outerWidth - innerWidth, top = screenY + outerHeight - innerHeight;
-        return Math.round(left + r.left + r.width * ${dx}) + ',' + Math.round(top + r.top + r.height / 2);
-      })()`);
     const cases: [string, string, number, number][] = [
       ['a button', '#root button', 0.5, 0],
       ['page text, away from the selection', '#probe-text', 0.9, 0],
@@ -749,7 +743,7 @@ describe('on a desktop of its own (a shown window, real input)', () => {
     ];
     for (const [name, selector, dx, menus] of cases) {
       await app.eval(`selectWord()`);
-      await screen.input(`rightclick:${await at(selector, dx)}`);
+      await screen.input(`rightclick:${await screenPoint(app, selector, dx)}`);
       await sleep(700);
       expect([name, await screen.popups()]).toEqual([name, menus]);
       if (menus) await screen.input('Escape');

@@ -1,8 +1,9 @@
 """Real input on an X display through the XTEST extension, as a keyboard and mouse give it.
 
-Arguments, one action each: "click:X,Y" (left button), "rightclick:X,Y", "hold:KEY:SECONDS" (a key
-held down), "popups" (prints how many pop-up windows, such as a context menu, are shown),
-"minimise" and "restore" (the application windows, as a window manager iconifies them), or keys
+Arguments, one action each: "click:X,Y" (left button), "rightclick:X,Y", "doubleclick:X,Y" (two
+left clicks a tenth of a second apart, as a hand gives them), "hold:KEY:SECONDS" (a key held
+down), "popups" (prints how many pop-up windows, such as a context menu, are shown), "minimise"
+and "restore" (the application windows, as a window manager iconifies them), or keys
 joined by "+", named as X names them ("Control_L+Shift_L+r", "F5").
 """
 import ctypes
@@ -85,13 +86,17 @@ for action in sys.argv[1:]:
         x11.XSync(display, False)
         time.sleep(float(seconds))
         xtst.XTestFakeKeyEvent(display, code, False, 0)
-    elif action.startswith(("click:", "rightclick:")):
+    elif action.startswith(("click:", "rightclick:", "doubleclick:")):
         name, place = action.split(":")
         px, py = (int(v) for v in place.split(","))
         button = 3 if name == "rightclick" else 1
         xtst.XTestFakeMotionEvent(display, -1, px, py, 0)
-        xtst.XTestFakeButtonEvent(display, button, True, 0)
-        xtst.XTestFakeButtonEvent(display, button, False, 0)
+        for press in range(2 if name == "doubleclick" else 1):
+            if press:
+                x11.XSync(display, False)
+                time.sleep(0.1)
+            xtst.XTestFakeButtonEvent(display, button, True, 0)
+            xtst.XTestFakeButtonEvent(display, button, False, 0)
     elif action == "popups":
         print(popups())
     elif action in ("minimise", "restore"):

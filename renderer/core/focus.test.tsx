@@ -17,44 +17,49 @@ import { RunOrStop } from './widgets/studioLayout';
 beforeAll(() => appSettingsStore.setState({ language: 'en' }));
 
 const nothing = () => {};
+interface Pressed {
+  run: () => void;
+  stop: () => void;
+}
+const idle: Pressed = { run: nothing, stop: nothing };
 
 describe('Run and Stop that take each other’s place', () => {
-  const buttons: [string, (running: boolean) => ReactNode][] = [
+  const buttons: [string, (running: boolean, on?: Pressed) => ReactNode][] = [
     [
       'image classifier tabs',
-      (running) => (
+      (running, on = idle) => (
         <RunStopButton
           running={running}
           label="Train"
           disabled={false}
-          onRun={nothing}
-          onStop={nothing}
+          onRun={on.run}
+          onStop={on.stop}
           testId="run"
         />
       ),
     ],
     [
       'transformer tabs',
-      (running) => (
+      (running, on = idle) => (
         <StartStopButton
           running={running}
           label="Train"
-          onStart={nothing}
-          onStop={nothing}
+          onStart={on.run}
+          onStop={on.stop}
           testId="run"
         />
       ),
     ],
     [
       'object detection and decision tabs',
-      (running) => (
+      (running, on = idle) => (
         <RunOrStop
           running={running}
           enabled
           label="Train"
           testId="run"
-          onRun={nothing}
-          onStop={nothing}
+          onRun={on.run}
+          onStop={on.stop}
         />
       ),
     ],
@@ -89,6 +94,24 @@ describe('Run and Stop that take each other’s place', () => {
       fireEvent.keyUp(stop, { key: 'Enter' });
       expect(fireEvent.keyDown(stop, { key: 'Enter' })).toBe(true);
       expect(fireEvent.keyDown(stop, held)).toBe(true);
+    },
+  );
+
+  it.each(buttons)(
+    '%s: the second click of a double click presses neither the Stop that took Run’s place nor the Run that took Stop’s',
+    (_, draw) => {
+      const pressed: string[] = [];
+      const on = { run: () => pressed.push('run'), stop: () => pressed.push('stop') };
+      const { rerender } = render(view(draw(false, on)));
+      fireEvent.click(screen.getByRole('button', { name: 'Train' }), { detail: 1 });
+      rerender(view(draw(true, on)));
+      fireEvent.click(screen.getByRole('button', { name: 'Stop' }), { detail: 2 });
+      fireEvent.click(screen.getByRole('button', { name: 'Stop' }), { detail: 1 });
+      rerender(view(draw(false, on)));
+      fireEvent.click(screen.getByRole('button', { name: 'Train' }), { detail: 2 });
+      // From the keyboard a click has no count, and always acts.
+      fireEvent.click(screen.getByRole('button', { name: 'Train' }), { detail: 0 });
+      expect(pressed).toEqual(['run', 'stop', 'run']);
     },
   );
 

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../clicks';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment, useEffect, useRef, useState } from 'react';
@@ -426,7 +427,7 @@ export function DatasetFixerDialog({
                 key="stop"
                 ref={stopOrClose}
                 type="button"
-                onClick={() => void stopSlotJob(slot)}
+                onClick={firstClickOnly(() => void stopSlotJob(slot))}
                 className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1.5`}
               >
                 {t('common.stop')}
@@ -436,7 +437,7 @@ export function DatasetFixerDialog({
                 key="close"
                 ref={stopOrClose}
                 type="button"
-                onClick={onClose}
+                onClick={firstClickOnly(onClose)}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
               >
                 {t('common.close')}

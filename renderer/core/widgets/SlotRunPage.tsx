@@ -1,5 +1,6 @@
 // The frame of a single-run page: the form column with Run (or the job's progress and Stop) at its
 // foot, and the results column with Abort, the error box and the line that stands for no result.
+import { firstClickOnly } from '../clicks';
 import type { ReactNode } from 'react';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
@@ -58,7 +59,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
             <button
               ref={runOrStop}
               type="button"
-              onClick={job.stop}
+              onClick={firstClickOnly(job.stop)}
               className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
             >
               {t('common.stop')}
@@ -70,7 +71,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
             type="button"
             data-testid={`${name}-run`}
             disabled={job.starting}
-            onClick={props.onRun}
+            onClick={firstClickOnly(props.onRun)}
             className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
           >
             {t('common.run')}

@@ -1,5 +1,6 @@
 // The pieces the module studios' tabs are laid out with: two columns, the main action or its Stop,
 // a labelled slider, and a running job's panel.
+import { firstClickOnly } from '../clicks';
 import { useId, type ReactNode } from 'react';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
@@ -33,7 +34,7 @@ export function RunOrStop(props: {
       key="stop"
       ref={runOrStop}
       type="button"
-      onClick={props.onStop}
+      onClick={firstClickOnly(props.onStop)}
       className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
     >
       {t('common.stop')}
@@ -45,7 +46,7 @@ export function RunOrStop(props: {
       type="button"
       data-testid={props.testId}
       disabled={!props.enabled}
-      onClick={props.onRun}
+      onClick={firstClickOnly(props.onRun)}
       className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5`}
     >
       {props.label}

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../core/clicks';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useSwapFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
@@ -101,7 +102,7 @@ export function PipelineToolbar({
           key="stop"
           ref={runOrStop}
           type="button"
-          onClick={onStop}
+          onClick={firstClickOnly(onStop)}
           className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
         >
           {t('pipeline.stop')}
@@ -111,7 +112,7 @@ export function PipelineToolbar({
           key="run"
           ref={runOrStop}
           type="button"
-          onClick={onRun}
+          onClick={firstClickOnly(onRun)}
           className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
         >
           {t('pipeline.run')}

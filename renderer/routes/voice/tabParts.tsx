@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../core/clicks';
 import type { JobRecord } from '../../core/jobs/api';
 import { usePollJob } from '../../core/jobs/poll';
 import type { JobSlot } from '../../core/jobs/slot';
@@ -71,7 +72,7 @@ export function RunButton({
         <button
           ref={runOrStop}
           type="button"
-          onClick={() => void onStop()}
+          onClick={firstClickOnly(() => void onStop())}
           className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
         >
           {t('common.stop')}
@@ -81,7 +82,7 @@ export function RunButton({
           ref={runOrStop}
           type="button"
           disabled={!enabled || pending}
-          onClick={press}
+          onClick={firstClickOnly(press)}
           className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
         >
           {label}

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { useState } from 'react';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
@@ -88,7 +89,7 @@ export function DecisionBaseModelPicker({
                 <button
                   ref={downloadOrStop}
                   type="button"
-                  onClick={() => void job.stop(setError)}
+                  onClick={firstClickOnly(() => void job.stop(setError))}
                   className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2 py-1`}
                 >
                   {t('common.stop')}
@@ -99,7 +100,7 @@ export function DecisionBaseModelPicker({
                 ref={downloadOrStop}
                 type="button"
                 disabled={disabled}
-                onClick={download}
+                onClick={firstClickOnly(download)}
                 className={`${buttonBaseStyle} ${primaryButtonStyle} px-2 py-1`}
               >
                 {'⬇ '}

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import { useShownText } from '../../../core/shownText';
@@ -353,7 +354,7 @@ export function LlmChatTab() {
             {busy ? (
               <button
                 type="button"
-                onClick={() => void stop()}
+                onClick={firstClickOnly(() => void stop())}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5 whitespace-nowrap`}
               >
                 {t('common.stop')}
@@ -362,7 +363,7 @@ export function LlmChatTab() {
               <button
                 type="button"
                 disabled={!canSend}
-                onClick={send}
+                onClick={firstClickOnly(send)}
                 className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5 whitespace-nowrap`}
               >
                 {t('train.llm.infer.send')}

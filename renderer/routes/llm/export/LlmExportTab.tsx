@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { useEffect, useRef, useState } from 'react';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
@@ -342,15 +343,16 @@ function OfflineMergeBox({
               ref={mergeOrStop}
               type="button"
               disabled={!canMerge}
-              onClick={() =>
-                void merge.start(() =>
-                  mergeLlmAdapter({
-                    adapter_dir: adapterDir,
-                    base_model_name: baseModel,
-                    output_dir: output,
-                  }),
-                )
-              }
+              onClick={firstClickOnly(
+                () =>
+                  void merge.start(() =>
+                    mergeLlmAdapter({
+                      adapter_dir: adapterDir,
+                      base_model_name: baseModel,
+                      output_dir: output,
+                    }),
+                  ),
+              )}
               className={`${buttonBaseStyle} ${primaryButtonStyle} self-start px-3 py-1`}
             >
               {t('train.llm.export.merge_offline_btn')}
@@ -360,7 +362,7 @@ function OfflineMergeBox({
             <button
               ref={mergeOrStop}
               type="button"
-              onClick={() => void merge.abort()}
+              onClick={firstClickOnly(() => void merge.abort())}
               className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-3 py-1`}
             >
               {t('common.stop')}

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useKeepFocus } from '../../../core/focus';
@@ -355,7 +356,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
             key="stop"
             ref={sendOrStop}
             type="button"
-            onClick={stop}
+            onClick={firstClickOnly(stop)}
             className={`${buttonBaseStyle} ${destructiveButtonStyle} px-4 py-1.5`}
           >
             {t('common.stop')}
@@ -365,7 +366,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
             key="send"
             ref={sendOrStop}
             type="button"
-            onClick={send}
+            onClick={firstClickOnly(send)}
             disabled={input.trim() === ''}
             className={`${buttonBaseStyle} ${primaryButtonStyle} px-4 py-1.5`}
           >

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { useRef, useState } from 'react';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useKeepPlace, useSwapFocus } from '../../../core/focus';
@@ -158,7 +159,7 @@ export function TechnicalDescriptionPage() {
             <button
               ref={generateOrStop}
               type="button"
-              onClick={job.stop}
+              onClick={firstClickOnly(job.stop)}
               className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
             >
               {t('common.stop')}
@@ -170,7 +171,7 @@ export function TechnicalDescriptionPage() {
             type="button"
             data-testid="td-generate"
             disabled={job.starting}
-            onClick={() => void generate()}
+            onClick={firstClickOnly(() => void generate())}
             className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
           >
             {t('td.generate')}

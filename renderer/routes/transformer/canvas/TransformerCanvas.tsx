@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import {
   addEdge,
   applyEdgeChanges,
@@ -373,7 +374,7 @@ export function TransformerCanvas({
             key="stop"
             ref={buildOrStop}
             type="button"
-            onClick={() => void stopBuild()}
+            onClick={firstClickOnly(() => void stopBuild())}
             className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
           >
             {t('common.stop')}
@@ -385,7 +386,7 @@ export function TransformerCanvas({
             type="button"
             data-testid="build-model"
             disabled={empty}
-            onClick={() => void startBuild()}
+            onClick={firstClickOnly(() => void startBuild())}
             className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1`}
           >
             {t('transformer.build')}

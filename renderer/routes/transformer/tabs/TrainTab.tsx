@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { memo, useCallback, useId, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { useSwapFocus } from '../../../core/focus';
@@ -63,7 +64,7 @@ export function StartStopButton({
       key="stop"
       ref={startOrStop}
       type="button"
-      onClick={onStop}
+      onClick={firstClickOnly(onStop)}
       className={`${buttonBaseStyle} ${destructiveButtonStyle} self-start px-4 py-1.5 text-sm`}
     >
       {t('common.stop')}
@@ -74,7 +75,7 @@ export function StartStopButton({
       ref={startOrStop}
       type="button"
       data-testid={testId}
-      onClick={onStart}
+      onClick={firstClickOnly(onStart)}
       className={`${buttonBaseStyle} ${primaryButtonStyle} self-start px-4 py-1.5 text-sm`}
     >
       {label}

@@ -1,5 +1,6 @@
 // Pieces every tab of the page shares: its job slot with the error it ends in, the two-column frame,
 // the run and stop button, the dataset check box and the empty-result line.
+import { firstClickOnly } from '../../../core/clicks';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useSwapFocus } from '../../../core/focus';
@@ -69,7 +70,7 @@ export function RunStopButton({
       key="stop"
       ref={runOrStop}
       type="button"
-      onClick={onStop}
+      onClick={firstClickOnly(onStop)}
       className={`${buttonBaseStyle} ${destructiveButtonStyle} py-2 text-sm`}
     >
       {t('common.stop')}
@@ -81,7 +82,7 @@ export function RunStopButton({
       type="button"
       data-testid={testId}
       disabled={disabled}
-      onClick={onRun}
+      onClick={firstClickOnly(onRun)}
       className={`${buttonBaseStyle} ${primaryButtonStyle} py-2 text-sm`}
     >
       {label}

@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../../core/clicks';
 import { useRef, useState } from 'react';
 import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
@@ -143,7 +144,7 @@ export function DetectorWeightsPicker({
                 key="stop"
                 ref={action}
                 type="button"
-                onClick={() => void stop()}
+                onClick={firstClickOnly(() => void stop())}
                 className={`${buttonBaseStyle} ${destructiveButtonStyle} px-2.5 py-1`}
               >
                 {t('common.stop')}
@@ -157,7 +158,7 @@ export function DetectorWeightsPicker({
                 type="button"
                 data-testid="weights-download"
                 disabled={disabled || posting}
-                onClick={() => void download()}
+                onClick={firstClickOnly(() => void download())}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2.5 py-1`}
               >
                 {t('detection.picker.download')}
