@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../core/clicks';
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
 import {
@@ -114,7 +115,9 @@ export function VoiceFeedbackCard({
           <button
             type="button"
             disabled={saving || !canSaveFeedback(agree, comment, invalid)}
-            onClick={() => void save()}
+            // Each save adds an entry: the second click of a double click, after the first save is
+            // back, would store the same assessment twice.
+            onClick={firstClickOnly(() => void save())}
             className={`${buttonBaseStyle} ${primaryButtonStyle} px-3 py-1.5`}
           >
             {t('voice.feedback.save')}

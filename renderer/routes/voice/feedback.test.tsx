@@ -43,6 +43,16 @@ describe('VoiceFeedbackCard', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  it('stores one entry for a double click, whose second click comes after the first save is back', async () => {
+    render(<VoiceFeedbackCard result={result} modelDir="/m" onSaved={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: /Agree/ }));
+    fireEvent.click(save(), { detail: 1 });
+    await screen.findByText('✓ Saved');
+    fireEvent.click(save(), { detail: 2 });
+    await screen.findByText('✓ Saved');
+    expect(saveVoiceFeedback).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a decimal comma as a number and a class trimmed, and refuses a score that is no number', async () => {
     render(<VoiceFeedbackCard result={result} modelDir="/m" onSaved={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: /Disagree/ }));
