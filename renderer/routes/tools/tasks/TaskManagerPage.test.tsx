@@ -342,6 +342,24 @@ describe('the task manager', () => {
     expect(rowButtons('run')).toEqual([]);
   });
 
+  it('cancels one job for a double click on Running, though the next job’s Cancel comes under the pointer', async () => {
+    backend.jobs = [job('one'), job('two')];
+    renderPage();
+    await waitFor(() => expect(rowOf('two')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: /^Running/ }));
+    const firstCancel = () =>
+      within(document.querySelector('[data-index="0"]')!).getByRole('button', { name: 'Cancel' });
+    fireEvent.click(firstCancel(), { detail: 1 });
+    await waitFor(() => expect(rowOf('one')).toBeNull());
+    // The second click of the double click, on the row that took the cancelled one's place.
+    fireEvent.click(firstCancel(), { detail: 2 });
+    await refresh();
+    expect(backend.calls.filter((c) => c.startsWith('DELETE'))).toEqual([
+      'DELETE /api/jobs/one-0000-1111-2222',
+    ]);
+    expect(rowOf('two')).toBeTruthy();
+  });
+
   it('enables Cancel again after a refused cancellation, showing nothing', async () => {
     backend.jobs = [job('run')];
     renderPage();

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type MouseEvent,
 } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
@@ -51,9 +52,9 @@ const SMALL_BUTTON =
 const PLAIN_BUTTON = `${SMALL_BUTTON} border-neutral-300 text-neutral-700 hover:bg-neutral-100 dark:border-neutral-600 dark:text-neutral-200 dark:hover:bg-neutral-800`;
 
 // A press on a row's button is not a press on the row.
-const own = (act: () => void) => (event: MouseEvent) => {
+const own = (act: (event: MouseEvent) => void) => (event: MouseEvent) => {
   event.stopPropagation();
-  act();
+  act(event);
 };
 
 /** The job's newest reading and the clock of the last refresh, as a cell is drawn. */
@@ -281,7 +282,9 @@ const ActionsCell = memo(function ActionsCell({
           <button
             type="button"
             disabled={cancelling}
-            onClick={own(() => actions.cancel(jobId))}
+            // A cancelled job may leave the list (the Running filter) and bring the next job's
+            // Cancel under the pointer: the second click of a double click must not cancel it.
+            onClick={own(firstClickOnly(() => actions.cancel(jobId)))}
             className={`${SMALL_BUTTON} border-red-300 text-red-700 hover:bg-red-50 dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950`}
           >
             {t('common.cancel')}
