@@ -1,3 +1,4 @@
+import { firstClickOnly } from '../../core/clicks';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
 import { useKeepFocus } from '../../core/focus';
@@ -490,7 +491,8 @@ export function OllamaModelPicker({
                 type="button"
                 aria-label={`✕ ${m.name}`}
                 disabled={!slot.jobId}
-                onClick={() => void cancel()}
+                // It takes Pull's place: the second click of a double click on Pull lands here.
+                onClick={firstClickOnly(() => void cancel())}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} shrink-0 px-1.5 py-0.5`}
               >
                 ✕
@@ -500,7 +502,7 @@ export function OllamaModelPicker({
                 type="button"
                 // Also while a pull's request is on its way: its job is not in the slot yet.
                 disabled={!!slot.jobId || pulling !== null}
-                onClick={() => void pull(m.name)}
+                onClick={firstClickOnly(() => void pull(m.name))}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} shrink-0 px-1.5 py-0.5`}
               >
                 {t('rag.llm_picker.pull')}

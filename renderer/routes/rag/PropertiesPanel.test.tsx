@@ -515,6 +515,22 @@ describe('Ollama model picker', () => {
     expect(params('llm')).toEqual({});
   });
 
+  it('goes on pulling when a double click on Pull ends on the ✕ that took its place', async () => {
+    show(node('llm', 'llm'));
+    renderPanel();
+    const p = await picker();
+    fireEvent.click(
+      await waitFor(() => rowOf(p, 'phi4-mini').getByRole('button', { name: 'Pull' })),
+      { detail: 1 },
+    );
+    const stop = rowOf(p, 'phi4-mini').getByRole('button', { name: '✕ phi4-mini' });
+    await waitFor(() => expect(stop).toBeEnabled());
+    fireEvent.click(stop, { detail: 2 });
+    await waitFor(() => expect(rowOf(p, 'phi4-mini').getByText('Installed')).toBeInTheDocument(), {
+      timeout: 10000,
+    });
+  });
+
   it('starts one pull for a second Pull pressed before the first pull has its job', async () => {
     const realFetch = globalThis.fetch.bind(globalThis);
     const pulled: unknown[] = [];
