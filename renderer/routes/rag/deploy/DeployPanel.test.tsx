@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient, setBackendToken } from '../../../core/apiClient';
@@ -108,6 +108,21 @@ describe('the deploy panel', () => {
     expect(box()).toHaveStyle({ height: '140px' });
     await userEvent.click(screen.getByRole('button', { name: 'Fold the panel' }));
     expect(screen.queryByRole('separator')).toBeNull();
+  });
+
+  it.each([
+    ['the main button', 320, 0],
+    ['the middle button', 270, 1],
+    ['the right button', 270, 2],
+  ])('takes a drag with %s as a height of %i px', (_, height, button) => {
+    window.innerHeight = 900;
+    show({ jobId: 'build-1', backendPort: 51234 });
+    const bar = screen.getByRole('separator', { name: 'Resize the deploy panel' });
+    bar.setPointerCapture = () => {};
+    fireEvent.pointerDown(bar, { button, pointerId: 1, clientY: 500 });
+    fireEvent.pointerMove(bar, { pointerId: 1, clientY: 450 });
+    fireEvent.pointerUp(bar, { button, pointerId: 1, clientY: 450 });
+    expect(bar).toHaveAttribute('aria-valuenow', String(height));
   });
 
   it('moves between the tabs with the arrows, each tab naming the panel it shows', async () => {

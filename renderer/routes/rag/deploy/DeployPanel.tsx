@@ -51,6 +51,8 @@ function ResizeBar({ height, onChange }: { height: number; onChange: (height: nu
   const { t } = useTranslator();
   const drag = useRef<{ y: number; height: number } | null>(null);
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    // The main button drags the bar; a right or middle press is no resize.
+    if (e.button !== 0) return;
     e.currentTarget.setPointerCapture(e.pointerId);
     drag.current = { y: e.clientY, height };
   };
