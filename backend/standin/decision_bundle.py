@@ -332,6 +332,10 @@ def runtime_source() -> str:
     return "\n\n".join(parts) + RUNTIME_TAIL
 
 
+# Fields of a stored evaluation that name places on this computer.
+LOCAL_PATHS = ("model_dir", "run_dir", "eval_path")
+
+
 def write(ctx, spec: dict) -> dict:
     run, model = spec["run"], spec["model"]
     lang = spec["lang"]
@@ -359,7 +363,9 @@ def write(ctx, spec: dict) -> dict:
         "requirements.txt": "fastapi>=0.110\nuvicorn>=0.29\n",
     }
     if evaluation:
-        files["evaluation.json"] = json.dumps(evaluation, ensure_ascii=False, indent=2)
+        # The bundle leaves this computer: its figures go, not the folders and the file they came from.
+        shared = {k: v for k, v in evaluation.items() if k not in LOCAL_PATHS}
+        files["evaluation.json"] = json.dumps(shared, ensure_ascii=False, indent=2)
     checked = sorted(files) + ["verify_bundle.py"]
     files["verify_bundle.py"] = VERIFY.format(files=checked)
     crc = 0

@@ -983,6 +983,23 @@ class ReviewTest(DecisionCase):
                                 capture_output=True, text=True, check=True)
         self.assertEqual(json.loads(answer.stdout)["decision"], "billing")
 
+    def test_the_bundle_names_no_folder_or_file_of_this_computer(self):
+        # The bundle goes to others: the evaluation travels as figures, without the paths it was made from.
+        job = self.post("/api/decision/export", {"output_folder": "exports", "model_name": "shared_route",
+                                                 "intended_use": "", "include_evaluation": True})
+        result = self.wait_final(job["job_id"])["result"]
+        self.assertIn("evaluation.json", result["files"])
+        for name in result["files"]:
+            with self.subTest(name=name), open(os.path.join(result["output_dir"], *name.split("/")),
+                                               encoding="utf-8") as handle:
+                text = handle.read()
+                self.assertNotIn(self.work_dir, text)
+                self.assertNotIn("v.csv", text)
+        with open(os.path.join(result["output_dir"], "evaluation.json"), encoding="utf-8") as handle:
+            evaluation = json.load(handle)
+        self.assertEqual(evaluation["n_eval"], 50)
+        self.assertIn("accuracy", evaluation["models"]["finetuned"])
+
     def test_exports_a_bundle_that_answers_and_checks_itself(self):
         for name in ("a/b", "a\\b", "..", "x..y", "  ", ""):
             with self.subTest(name=name):
