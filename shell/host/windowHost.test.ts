@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpsLog } from '../opsLog.js';
@@ -169,19 +171,24 @@ describe('events a page loaded later must still hear', () => {
 });
 
 /** The host set up on a fake browser holding one step, with the app page asked for. */
-async function loadAppPage(held: string) {
-  const home = newDir();
-  const browser = fakeBrowser(held);
-  const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
-  const host = new WindowHost({
+/** A host over a fake browser, with its home for the user's folders. */
+function newHost(home: string, systemUi = {} as SystemUi, log?: OpsLog) {
+  return new WindowHost({
     platform: realPlatform(home),
-    log,
-    systemUi: {} as SystemUi,
+    log: log ?? { logsDir: () => home, logFile: () => '', elog: () => {} },
+    systemUi,
     appDir: home,
     profileRoot: home,
     browserPath: 'chromium',
     headless: true,
   });
+}
+
+async function loadAppPage(held: string) {
+  const home = newDir();
+  const browser = fakeBrowser(held);
+  const log: OpsLog = { logsDir: () => home, logFile: () => '', elog: () => {} };
+  const host = newHost(home, {} as SystemUi, log);
   await host.ready('#0f0f0f', 'app', browser.launched);
   const win = host.createWindow(WINDOW);
   const loaded = win.loadURL(`${APP_ORIGIN}/`).then(
@@ -198,15 +205,9 @@ async function hostWithWindow(held = '') {
   const browser = fakeBrowser(held);
   const home = newDir();
   const opened: string[] = [];
-  const host = new WindowHost({
-    platform: realPlatform(home),
-    log: { logsDir: () => home, logFile: () => '', elog: () => {} },
-    systemUi: { openExternal: async (url: string) => void opened.push(url) } as SystemUi,
-    appDir: home,
-    profileRoot: home,
-    browserPath: 'chromium',
-    headless: true,
-  });
+  const host = newHost(home, {
+    openExternal: async (url: string) => void opened.push(url),
+  } as SystemUi);
   await host.ready('#0f0f0f', 'app', browser.launched);
   host.createWindow(WINDOW);
   await until(() => browser.sent.some((m) => m.method === 'Page.getFrameTree'));
@@ -412,6 +413,35 @@ describe('new windows of the page', () => {
     expect(closed()).toEqual(['P1', 'P2']);
     expect(opened).toEqual(['https://example.com/a', 'https://example.com/b']);
   });
+});
+
+describe('a finished download', () => {
+  it.each([
+    { downloads: 'folder', saved: ['report.csv'] },
+    // Downloads cannot be made: the copy the browser wrote into the profile goes with the failure.
+    { downloads: 'file', saved: null },
+  ])(
+    'leaves no copy in the window profile (Downloads a $downloads)',
+    async ({ downloads, saved }) => {
+      const browser = fakeBrowser('');
+      const home = newDir();
+      const profile = newDir();
+      browser.launched.lease = { dir: profile, release: () => {} };
+      if (downloads === 'file') fs.writeFileSync(path.join(home, 'Downloads'), '');
+      const host = newHost(home);
+      await host.ready('#0f0f0f', 'app', browser.launched);
+      const incoming = path.join(profile, 'downloads-incoming');
+      fs.mkdirSync(incoming);
+      fs.writeFileSync(path.join(incoming, 'g1'), 'patient,score\n');
+      browser.events(
+        ['Browser.downloadWillBegin', { guid: 'g1', suggestedFilename: 'report.csv' }],
+        ['Browser.downloadProgress', { guid: 'g1', state: 'completed' }],
+      );
+      await turns(20);
+      expect(fs.readdirSync(incoming)).toEqual([]);
+      if (saved) expect(fs.readdirSync(path.join(home, 'Downloads'))).toEqual(saved);
+    },
+  );
 });
 
 describe('the file name of a download', () => {

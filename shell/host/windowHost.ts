@@ -450,6 +450,12 @@ export class WindowHost extends EventEmitter {
       log.elog(`download saved: ${target}`);
     } catch (error) {
       log.elog(`download failed: ${errorText(error)}`);
+      // The browser's copy sits in the window profile, where the user would never look for it.
+      try {
+        fs.rmSync(path.join(this.incoming, guid), { force: true });
+      } catch {
+        // Left where it is; nothing more to do for a download that already failed.
+      }
     }
   }
 
