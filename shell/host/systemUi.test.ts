@@ -286,6 +286,55 @@ describe('the error box', () => {
   });
 });
 
+describe('zenity in a locale that is not UTF-8', () => {
+  // A fake zenity that writes down its character set and the variables its messages' locale comes
+  // from, first set one first (an empty one counts as unset).
+  function localeOf(env: Record<string, string>) {
+    const dir = newDir();
+    const report = path.join(dir, 'locale.txt');
+    const script = [
+      '#!/bin/sh',
+      'PATH=/usr/bin:/bin',
+      `{ locale charmap; echo "$LC_ALL"; echo "$LC_MESSAGES"; echo "$LANG"; } > '${report}' 2>/dev/null`,
+    ].join('\n');
+    fs.writeFileSync(path.join(dir, 'zenity'), `${script}\n`, { mode: 0o755 });
+    const platform = platformFor('linux', { env: { PATH: dir, DISPLAY: ':0', ...env } });
+    return {
+      ui: createSystemUi(platform, { stderr: sink().stream }),
+      read: () => fs.readFileSync(report, 'utf8'),
+    };
+  }
+
+  it.each<{ name: string; env: Record<string, string>; messages: string }>([
+    { name: 'no locale at all', env: {}, messages: '' },
+    { name: 'LANG=C', env: { LANG: 'C' }, messages: 'C' },
+    {
+      name: 'LC_ALL=C over a UTF-8 LANG',
+      env: { LC_ALL: 'C', LANG: 'en_US.UTF-8', LC_MESSAGES: 'en_US.UTF-8' },
+      messages: 'C',
+    },
+    {
+      name: 'UTF-8 already',
+      env: { LANG: 'C.UTF-8', LC_MESSAGES: 'en_GB.UTF-8' },
+      messages: 'en_GB.UTF-8',
+    },
+  ])(
+    'runs the error box and the dialogs with UTF-8 arguments, messages as they were: $name',
+    async ({ env, messages }) => {
+      const f = localeOf(env);
+      for (const show of [
+        () => f.ui.showErrorBox('Критическая ошибка', 'сбой'),
+        () => f.ui.saveFile(null, '/home/ann/Проект.roverazo'),
+      ]) {
+        await show();
+        const [charmap, ...chain] = f.read().split('\n');
+        expect(charmap).toBe('UTF-8');
+        expect(chain.find((value) => value !== '') ?? '').toBe(messages);
+      }
+    },
+  );
+});
+
 describe('macOS through osascript', () => {
   const scriptOf = (args: string[]) => args.filter((_, i) => args[i - 1] === '-e');
   const argvOf = (args: string[]) => args.slice(args.lastIndexOf('-e') + 2);

@@ -84,7 +84,28 @@ function patternsOf(filter: FileFilter): string[] {
   return filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${caseless(ext)}`));
 }
 
+/**
+ * zenity refuses every argument beyond ASCII ("This option is not available", exit 255) unless its
+ * character set is UTF-8, the encoding its arguments come in: started under LANG=C, or with no locale
+ * at all, the shell would show neither its Russian error boxes nor a dialog offering a Cyrillic name.
+ * Only the character set changes; every other category, the messages' language among them, stays.
+ */
+export function utf8Locale(
+  env: Readonly<Record<string, string | undefined>>,
+): Record<string, string> {
+  if (/utf-?8/i.test(env.LC_ALL || env.LC_CTYPE || env.LANG || '')) return {};
+  if (!env.LC_ALL) return { LC_CTYPE: 'C.UTF-8' };
+  // LC_ALL outranks LC_CTYPE: its value goes down to LANG, under which no other category is set.
+  const categories = Object.keys(env).filter((name) => name.startsWith('LC_'));
+  return {
+    ...Object.fromEntries(categories.map((name) => [name, ''])),
+    LANG: env.LC_ALL,
+    LC_CTYPE: 'C.UTF-8',
+  };
+}
+
 function linuxBackend(platform: Platform): Backend {
+  const env = utf8Locale(platform.env);
   return {
     dialog(kind, filters, start) {
       const args = ['--file-selection'];
@@ -96,11 +117,12 @@ function linuxBackend(platform: Platform): Backend {
       if (kind !== 'folder') {
         for (const f of filters) args.push(`--file-filter=${f.name} | ${patternsOf(f).join(' ')}`);
       }
-      return { command: 'zenity', args };
+      return { command: 'zenity', args, env };
     },
     errorBox: (title, message) => ({
       command: 'zenity',
       args: ['--error', '--no-markup', `--title=${title}`, `--text=${message}`],
+      env,
     }),
     outcome({ code, stderr }) {
       if (code === 0) return 'answer';
