@@ -60,8 +60,6 @@ def dataset_or_fail(spec: dict) -> detection_data.Dataset:
 def _split(images: list, val_split: float, seed: int):
     order = list(images)
     random.Random(seed).shuffle(order)
-    if len(order) < 2:
-        return order, order
     val = max(1, min(len(order) - 1, round(len(order) * val_split)))
     return order[val:], order[:val]
 
@@ -146,6 +144,9 @@ def register(app, installed) -> None:
             started = time.monotonic()
             ctx.progress(0.0, "Reading the dataset")
             data = dataset_or_fail(spec)
+            if len(data.images) < 2:
+                # With one image the validation image would be the training image, its score no check.
+                raise RuntimeError("Training needs at least 2 annotated images: one to train on and one to validate")
             names = data.class_names
             ctx.log(f"{spec['dataset_format'].upper()}: {len(data.images)} images, {len(names)} classes, "
                     f"{data.num_boxes} boxes")

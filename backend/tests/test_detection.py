@@ -413,6 +413,13 @@ class TrainEvaluateExportTest(DetectionCase):
         result = self.done("/train", self.train_body(spec, val_split=0.5))
         self.assertEqual((result["num_train"], result["num_val"]), (1, 1))
 
+    def test_one_annotated_image_is_not_both_the_training_and_the_validation_image(self):
+        spec = yolo(self.folder("one"))
+        os.remove(os.path.join(spec["labels_dir"], "b.txt"))
+        record = self.job("/train", self.train_body(spec))
+        self.assertEqual((record["status"], record["error"]),
+                         ("error", "Training needs at least 2 annotated images: one to train on and one to validate"))
+
     def test_a_copied_model_folder_evaluates_as_the_original(self):
         self.assertEqual(self.job("/train", self.train_body(yolo(self.folder("data"))))["status"], "done")
         copies = [self.out("model")] + [shutil.copytree(self.out("model"), self.out(place, "модель"))
