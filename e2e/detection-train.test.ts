@@ -33,6 +33,14 @@ const data = {
   voc: writeVocDataset(path.join(home, 'sets', 'voc')),
   yolo: writeYoloDataset(path.join(home, 'sets', 'yolo')),
 };
+// One picture annotated by two files, the second a copy: one image, too few to split.
+const single = writeVocDataset(path.join(home, 'sets', 'single'));
+for (const name of ['scan2.xml', 'scan3.xml', 'scan4.xml'])
+  fs.rmSync(path.join(single.annotations_dir, name));
+fs.copyFileSync(
+  path.join(single.annotations_dir, 'scan1.xml'),
+  path.join(single.annotations_dir, 'scan1_copy.xml'),
+);
 const picture = writeFile(path.join(home, 'pictures', 'scan.png'), png(480, 360, { seed: 9 }));
 const work = path.join(home, 'Vez Roverazo');
 
@@ -236,6 +244,30 @@ describe('the detector studio', () => {
     await sleep(450);
     await app.screenshot(`detection-pr-hover-${name}`);
     await click(`${modes} >> nth=1`);
+  });
+
+  it('counts a picture two files annotate once, and will not train on one picture', async () => {
+    const train = pane('train');
+    await showTab('train', 'Обучение');
+    await describeDataset(train, single);
+    const check = `${train} [data-testid=dataset-check]`;
+    await app.waitForEval(`(${text(check)}).startsWith('✓ 1 изображение')`);
+    expect(await app.eval(text(check))).toContain(
+      '1 annotation file was skipped: an earlier file annotates the same image',
+    );
+    await click(`${train} [data-testid=train-run]`);
+    const refusal =
+      'Training needs at least 2 annotated images: one to train on and one to validate';
+    await app.waitForEval(
+      `[...document.querySelectorAll('${train} [role=alert]')].some((e) => e.innerText.includes(${JSON.stringify(refusal)}))`,
+      30000,
+    );
+    expect(await app.eval(has(`${train} [data-testid=train-result]`))).toBe(false);
+    for (const { theme, lang, name } of LOOKS) {
+      await look(app, theme, lang);
+      await scrollTo(app, `${PAGE} [role=tablist]`);
+      await app.screenshot(`detection-train-one-image-${name}`);
+    }
   });
 
   it('lists the finished run when the tab is opened again', async () => {
