@@ -131,6 +131,26 @@ describe('the voice Train tab', () => {
     await app.waitForEval(`!(${guard}).includes(${JSON.stringify(name)})`);
   });
 
+  it('counts a recording two rows name once, in the four looks', async () => {
+    // The repeat gives s1's recording to s3 as well: read twice, it would sit in two speaker folds.
+    const repeated = path.join(home, 'study', 'repeated.csv');
+    fs.writeFileSync(repeated, fs.readFileSync(data.labels, 'utf8') + 's1_0.wav,s3,5,5,0,\n');
+    await browse('Таблица меток', 'file', repeated);
+    const guard = text('[data-testid=voice-guard]');
+    const remark = '⚠ 1 table row(s) name a file an earlier row already names and are skipped';
+    await app.waitForEval(`(${guard}).includes(${JSON.stringify(remark)})`);
+    expect(await app.eval<string>(guard)).toContain('✓ 8 записей · 4 диктора');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=voice-guard]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await sleep(300);
+      await app.screenshot(`voice-train-guard-repeated-row-${look}`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+  });
+
   it('goes back to the CSV table', async () => {
     await browse('Таблица меток', 'file', data.labels);
     await app.waitForEval(`(${text('[data-testid=voice-guard]')}).includes('✓ 8 записей')`);
