@@ -89,13 +89,25 @@ def being_written(name: str) -> bool:
     return (name.startswith(".") and name.endswith(TEMP_SUFFIX)) or STAGE_NAME.fullmatch(name) is not None
 
 
+def _file_creation_mask() -> int:
+    # Read once, at the start, while no other thread creates files: setting it back is not atomic.
+    mask = os.umask(0o022)
+    os.umask(mask)
+    return mask
+
+
+# The user's mask, as every file opened the ordinary way honours it: a user who keeps files private
+# (077) must not find reports and bundles of their data readable by others.
+FILE_CREATION_MASK = _file_creation_mask()
+
+
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:
     data = content.encode("utf-8") if isinstance(content, str) else content
     handle, temp = tempfile.mkstemp(dir=os.path.dirname(path), prefix=TEMP_PREFIX, suffix=TEMP_SUFFIX)
     try:
         with open(handle, "wb") as out:
             out.write(data)
-        os.chmod(temp, mode)
+        os.chmod(temp, mode & ~FILE_CREATION_MASK)
         os.replace(temp, path)
     finally:
         if os.path.exists(temp):

@@ -1,4 +1,6 @@
 import os
+import subprocess
+import sys
 import tempfile
 import unittest
 
@@ -66,3 +68,17 @@ class StagedFolderTest(unittest.TestCase):
 
 if __name__ == "__main__":
     unittest.main()
+
+
+@unittest.skipIf(os.name == "nt", "file modes are POSIX")
+class WrittenFileModeTest(unittest.TestCase):
+    def test_a_written_file_is_no_more_readable_than_the_users_file_creation_mask_allows(self):
+        # The mask is the process's own from its start: each case runs in a process of its own.
+        script = ("import os, sys; os.umask(int(sys.argv[1], 8)); from standin.files import write_atomic; "
+                  "write_atomic(sys.argv[2] + '/report.html', 'x'); write_atomic(sys.argv[2] + '/run.py', 'x', 0o755)")
+        backend = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
+        for mask, report, script_mode in (("022", 0o644, 0o755), ("077", 0o600, 0o700), ("027", 0o640, 0o750)):
+            with self.subTest(mask=mask), tempfile.TemporaryDirectory() as folder:
+                subprocess.run([sys.executable, "-c", script, mask, folder], cwd=backend, check=True)
+                modes = [os.stat(os.path.join(folder, name)).st_mode & 0o777 for name in ("report.html", "run.py")]
+                self.assertEqual(modes, [report, script_mode])
