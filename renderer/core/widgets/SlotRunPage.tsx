@@ -1,7 +1,7 @@
 // The frame of a single-run page: the form column with Run (or the job's progress and Stop) at its
 // foot, and the results column with Abort, the error box and the line that stands for no result.
-import { firstClickOnly } from '../clicks';
 import type { ReactNode } from 'react';
+import { firstClickOnly } from '../clicks';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import type { SlotRun } from '../jobs/useSlotRun';

@@ -1,7 +1,7 @@
 // The pieces the module studios' tabs are laid out with: two columns, the main action or its Stop,
 // a labelled slider, and a running job's panel.
-import { firstClickOnly } from '../clicks';
 import { useId, type ReactNode } from 'react';
+import { firstClickOnly } from '../clicks';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import type { JobRecord } from '../jobs/api';

@@ -1,6 +1,6 @@
-import { firstClickOnly } from '../../core/clicks';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
+import { firstClickOnly } from '../../core/clicks';
 import { useKeepFocus } from '../../core/focus';
 import { useTranslator, type Translate } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';

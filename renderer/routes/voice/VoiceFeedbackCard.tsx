@@ -1,5 +1,5 @@
-import { firstClickOnly } from '../../core/clicks';
 import { useState } from 'react';
+import { firstClickOnly } from '../../core/clicks';
 import { useTranslator } from '../../core/i18n';
 import {
   buttonBaseStyle,

@@ -1,5 +1,5 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { useState } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { JobProgressBar } from '../../../core/widgets/JobProgressBar';

@@ -1,5 +1,5 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useTranslator } from '../../../core/i18n';
 import { useShownText } from '../../../core/shownText';
 import { llmTestResultStore } from '../../../core/lastResultStores';

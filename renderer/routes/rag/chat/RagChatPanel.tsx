@@ -1,6 +1,6 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
+import { firstClickOnly } from '../../../core/clicks';
 import { useKeepFocus } from '../../../core/focus';
 import { currentTranslate, useTranslator, type Translate } from '../../../core/i18n';
 import {

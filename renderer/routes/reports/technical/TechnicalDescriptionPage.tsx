@@ -1,5 +1,5 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { useRef, useState } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useKeepPlace, useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';

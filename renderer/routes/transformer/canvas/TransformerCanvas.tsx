@@ -1,4 +1,3 @@
-import { firstClickOnly } from '../../../core/clicks';
 import {
   addEdge,
   applyEdgeChanges,
@@ -25,6 +24,7 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { readListAgain } from '../../../core/sharedLists';

@@ -1,6 +1,6 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { memo, useCallback, useId, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { appSettingsStore } from '../../../core/appSettingsStore';
+import { firstClickOnly } from '../../../core/clicks';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useJobRecord } from '../../../core/jobs/poll';

@@ -1,8 +1,8 @@
 // Pieces every tab of the page shares: its job slot with the error it ends in, the two-column frame,
 // the run and stop button, the dataset check box and the empty-result line.
-import { firstClickOnly } from '../../../core/clicks';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useTabJob as useSharedTabJob } from '../../../core/jobs/tabJob';

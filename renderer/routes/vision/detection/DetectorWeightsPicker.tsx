@@ -1,5 +1,5 @@
-import { firstClickOnly } from '../../../core/clicks';
 import { useRef, useState } from 'react';
+import { firstClickOnly } from '../../../core/clicks';
 import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { usePollJob } from '../../../core/jobs/poll';
