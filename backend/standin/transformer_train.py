@@ -74,6 +74,8 @@ def evaluation(counts: Dict[str, int], task_type: str, rows: int, seed: int) -> 
 
 
 # Each loads the model file beside it, from whatever folder it is started.
+MODEL_BESIDE = 'os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}")'
+
 SERVERS = {
     "fastapi": '''import os
 
@@ -81,7 +83,7 @@ from fastapi import FastAPI
 import torch
 
 app = FastAPI()
-model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
+model = torch.load({model_path}, weights_only=False)
 model.eval()
 
 
@@ -97,7 +99,7 @@ from flask import Flask, jsonify, request
 import torch
 
 app = Flask(__name__)
-model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
+model = torch.load({model_path}, weights_only=False)
 model.eval()
 
 
@@ -113,7 +115,7 @@ import os
 import torch
 from django.http import JsonResponse
 
-model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
+model = torch.load({model_path}, weights_only=False)
 model.eval()
 
 
@@ -127,7 +129,7 @@ import sys
 
 import torch
 
-model = torch.load(os.path.join(os.path.dirname(os.path.abspath(__file__)), "{model}"), weights_only=False)
+model = torch.load({model_path}, weights_only=False)
 model.eval()
 values = [float(v) for v in sys.argv[1:]]
 with torch.no_grad():
@@ -153,7 +155,7 @@ def bundle_files(spec: dict, network: list) -> Dict[str, bytes]:
         "architecture.json": (json.dumps({"graph": spec["graph"], "layers": network}, indent=2, ensure_ascii=False)
                               + "\n").encode(),
         "config.json": (json.dumps(config, indent=2, ensure_ascii=False) + "\n").encode(),
-        server: SERVERS[spec["deploy_target"]].format(model=model_file).encode(),
+        server: SERVERS[spec["deploy_target"]].format(model_path=MODEL_BESIDE.format(model=model_file)).encode(),
         "requirements.txt": requirements.encode(),
     }
     files["README.md"] = (
