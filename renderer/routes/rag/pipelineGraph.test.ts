@@ -231,6 +231,27 @@ describe('autosave', () => {
     });
   });
 
+  it('keeps the newest autosaves only, so months of large builds never fill the store', async () => {
+    const m = await fresh();
+    localStorage.setItem('roverazo-app', '{"theme":"light"}');
+    localStorage.setItem(`${m.AUTOSAVE_PREFIX}other`, 'kept');
+    const note = 'x'.repeat(100_000);
+    const graph = {
+      version: 1 as const,
+      nodes: [{ ...FILE.pipeline.nodes[0], params: { note } }],
+      edges: [],
+    };
+    // Sixty builds a day apart: the store's room (5 million characters) holds about fifty of them.
+    const keys = Array.from({ length: 60 }, (_, day) =>
+      m.autosavePipeline(day * 86_400_000, graph),
+    );
+    expect(keys.every((key) => key !== null)).toBe(true);
+    const kept = Object.keys(localStorage).filter((k) => /^roverazo:autosave:\d+$/.test(k));
+    expect(kept.sort()).toEqual(keys.slice(-m.MAX_AUTOSAVES).sort());
+    expect(localStorage.getItem('roverazo-app')).toBe('{"theme":"light"}');
+    expect(localStorage.getItem(`${m.AUTOSAVE_PREFIX}other`)).toBe('kept');
+  });
+
   it('reports no key when storing fails', async () => {
     const m = await fresh();
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {

@@ -187,7 +187,42 @@ export async function openProject(): Promise<LoadedProjectFile | null> {
 export const errorStatusText = (t: Translate, error: unknown): string =>
   `${t('common.error')}: ${failureText(error)}`;
 
-/** Stores the store's graph under a new autosave key; the key, or null when storing failed. */
+/**
+ * How many autosaves are kept. Each one adds a key and nothing reads them back, so without a bound
+ * months of large builds would fill the key/value store that the settings and results share.
+ */
+export const MAX_AUTOSAVES = 20;
+
+/** The autosave keys, oldest first; a key whose time is not a number is not ours to remove. */
+function autosaveKeys(): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(AUTOSAVE_PREFIX) && /^\d+$/.test(key.slice(AUTOSAVE_PREFIX.length)))
+      keys.push(key);
+  }
+  const time = (key: string) => Number(key.slice(AUTOSAVE_PREFIX.length));
+  return keys.sort((a, b) => time(a) - time(b));
+}
+
+/**
+ * Removes the oldest autosaves, leaving room for one more under the bound; done before the write, so
+ * a store already filled by earlier autosaves still takes the new one.
+ */
+function pruneAutosaves(): void {
+  try {
+    const keys = autosaveKeys();
+    for (const key of keys.slice(0, Math.max(0, keys.length - MAX_AUTOSAVES + 1)))
+      localStorage.removeItem(key);
+  } catch {
+    // No usable store: the write below reports it.
+  }
+}
+
+/**
+ * Stores the store's graph under a new autosave key, keeping only the newest `MAX_AUTOSAVES`; the
+ * key, or null when storing failed.
+ */
 export function autosavePipeline(
   now: number = Date.now(),
   graph: PipelineGraph = pipelineGraphStore.getState().toPipelineGraph(),
@@ -203,6 +238,7 @@ export function autosavePipeline(
     pipeline: withoutApiKeys(graph),
   });
   try {
+    pruneAutosaves();
     localStorage.setItem(key, value);
     return key;
   } catch {
