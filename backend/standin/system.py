@@ -16,6 +16,9 @@ SECONDS_PER_RESTORE = 1.0
 HISTORY_FIELDS = ("checked_at", "app_version", "status", "passed", "failed", "skipped")
 
 KEEP_REPORTS = 500
+# The reports' file is kept as the shell keeps its log: past 5 MiB it becomes the one older generation
+# (".1"), so a report that comes back at every start does not grow it for ever.
+REPORTS_FILE_BYTES = 5 * 1024 * 1024
 FIELDS = ("message", "stack", "source", "route")
 
 
@@ -25,6 +28,14 @@ def _text(value) -> str:
     if isinstance(value, str):
         return value
     return json.dumps(value, ensure_ascii=False)
+
+
+def _move_aside_when_full(path: str) -> None:
+    try:
+        if os.path.getsize(path) > REPORTS_FILE_BYTES:
+            os.replace(path, path + ".1")
+    except OSError:
+        pass  # no file yet, or it cannot be moved: the report goes on into the current one
 
 
 def register(app) -> None:
@@ -41,6 +52,7 @@ def register(app) -> None:
             reports.append(report)
             try:
                 os.makedirs(os.path.dirname(log_path), exist_ok=True)
+                _move_aside_when_full(log_path)
                 with open(log_path, "a", encoding="utf-8") as handle:
                     handle.write(line)
             except OSError:

@@ -31,6 +31,23 @@ class ClientErrorTest(ServerCase):
             lines = [json.loads(line) for line in handle]
         self.assertEqual({k: lines[-1][k] for k in report}, report)
 
+    def test_the_file_is_moved_aside_only_once_past_5_mib(self):
+        path = os.path.join(self.work_dir, "logs", "client_errors.jsonl")
+        report = {"message": "again", "stack": "", "source": "window", "route": "/"}
+        for size, moved in ((5 * 1024 * 1024, False), (5 * 1024 * 1024 + 1, True)):
+            with self.subTest(size=size):
+                for name in (path, path + ".1"):
+                    if os.path.exists(name):
+                        os.remove(name)
+                os.makedirs(os.path.dirname(path), exist_ok=True)
+                with open(path, "wb") as handle:
+                    handle.truncate(size)
+                self.call("POST", "/api/system/client-error", report)
+                self.assertEqual(os.path.exists(path + ".1"), moved)
+                if moved:
+                    self.assertEqual(os.path.getsize(path + ".1"), size)
+                self.assertEqual(os.path.getsize(path) < size, moved)
+
     def test_body_that_is_not_an_object_is_refused(self):
         for body in (b"", b"not json", b"[1, 2]", b'"text"', b"null"):
             with self.subTest(body=body):
