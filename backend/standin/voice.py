@@ -601,6 +601,10 @@ def register(app) -> None:
                      "sufficient": vm.baseline_sufficient(speech), "created_at": vm.now_iso(),
                      "n_recordings": len(files)}
             with service.lock:
+                # Removed or moved while the recordings were measured: a folder made anew for the
+                # baseline would hold no model, and the baseline none to go with.
+                if service.load_model(folder) is None:
+                    raise RuntimeError(NO_MODEL)
                 stored = service.baselines(folder)
                 stored[speaker] = entry
                 write_json_atomic(os.path.join(folder, BASELINES_FILE), stored)

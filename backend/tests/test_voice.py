@@ -1,6 +1,7 @@
 import json
 import math
 import os
+import shutil
 import stat
 import struct
 import subprocess
@@ -366,6 +367,27 @@ class ModelUseTest(VoiceCase):
         self.assertFalse(entry["sufficient"])
         self.assertLess(entry["speech_s"], 30)
         self.assertTrue(entry["created_at"].endswith("Z"))
+
+    def test_a_model_folder_removed_or_moved_during_enrolment_is_not_made_again(self):
+        neutral = write_wav(os.path.join(self.data, "n-gone.wav"), speech(150, 0.3))
+        for change in ("removed", "moved"):
+            with self.subTest(change=change):
+                model = os.path.join(self.work_dir, "models", change)
+                shutil.copytree(self.model, model)
+                moved = model + "-elsewhere"
+
+                def measured(path):
+                    if change == "removed":
+                        shutil.rmtree(model)
+                    else:
+                        os.rename(model, moved)
+                    return voice_audio.measure(path)
+
+                with unittest.mock.patch.object(voice, "measure", measured):
+                    record = self.job("/api/voice/enroll", {"model_dir": model, "speaker_id": "gone",
+                                                            "audio_paths": [neutral]})
+                self.assertEqual((record["status"], record.get("error")), ("error", voice.NO_MODEL))
+                self.assertFalse(os.path.lexists(model))
 
     def test_a_baseline_of_exactly_30_s_of_speech_suffices(self):
         # Speech is counted in 20 ms frames; three recordings of 29, 820 and 651 frames hold 30.00 s,
