@@ -17,8 +17,8 @@ from typing import Dict, List, Optional, Sequence, Tuple
 from . import decision_review
 from .decision_data import (QUESTION_ID, READABLE, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
                             labelled_rows, norm, option_keys, output_path, read_json, read_path, read_question,
-                            read_table, review_threshold, rows_by_name, scan_privacy, stored_evaluations,
-                            write_csv_atomic, write_json_atomic, written_order)
+                            read_table, review_threshold, rows_by_name, scan_privacy, still_a_run,
+                            stored_evaluations, write_csv_atomic, write_json_atomic, written_order)
 from .decision_model import (StockModel, WordModel, argmax, explain, fit_temperature, fit_threshold,
                              measure, paired_gain, routing)
 from .files import staged
@@ -62,6 +62,7 @@ TEXTS = {
         "overlap": "{n} evaluation texts also appear in the training data",
         "small_eval": "Only {n} texts evaluated — the interval is wide",
         "not_stored": "The evaluation was not stored with the model: its folder cannot be written",
+        "gone": "The evaluation was not stored with the model: its folder was removed or moved",
         "no_text_column": "The batch file has no text column",
         "repeated": "The file names the column “{name}” more than once: only its last copy is read",
         "read": "Reading the data",
@@ -98,6 +99,7 @@ TEXTS = {
         "overlap": "Текстов оценки, которые есть и в обучающих данных: {n}",
         "small_eval": "Оценено всего текстов: {n} — интервал широк",
         "not_stored": "Оценка не сохранена вместе с моделью: в её папку нельзя записать",
+        "gone": "Оценка не сохранена вместе с моделью: её папка удалена или перемещена",
         "no_text_column": "В файле пакета нет столбца с текстом",
         "repeated": "Столбец «{name}» встречается в файле несколько раз: читается только последний",
         "read": "Чтение данных",
@@ -559,14 +561,19 @@ def register(app) -> None:
             result.update({"cancelled": False, "model_dir": os.path.join(folder, "model"), "run_dir": folder,
                            "eval_path": raw_path, "evaluated_at": now_text(),
                            "elapsed_s": round(time.monotonic() - started, 1)})
-            # Evaluating only reads the model: a folder that cannot be written (a read-only share) still
-            # gives its result, which is then missing from the model's stored evaluations.
-            try:
-                write_json_atomic(unique_path(os.path.join(folder, "evaluations"), f"eval_{stamp()}", ".json"),
-                                  result)
-            except OSError:
-                result["warnings"].append(text_of(lang, "not_stored"))
-                ctx.log(text_of(lang, "not_stored"))
+            # Evaluating only reads the model: a folder that cannot be written (a read-only share), or
+            # that was removed or moved meanwhile, still gives its result, which is then missing from
+            # the model's stored evaluations.
+            missed = None if still_a_run(folder) else "gone"
+            if missed is None:
+                try:
+                    write_json_atomic(unique_path(os.path.join(folder, "evaluations"), f"eval_{stamp()}", ".json"),
+                                      result)
+                except OSError:
+                    missed = "not_stored"
+            if missed:
+                result["warnings"].append(text_of(lang, missed))
+                ctx.log(text_of(lang, missed))
             return result
 
         return json_reply({"job_id": app.jobs.start_job("Decision Model Evaluation", work)})

@@ -411,6 +411,12 @@ def utf16_length(text: str) -> int:
     return len(text) + sum(1 for char in text if ord(char) > 0xFFFF)
 
 
+def still_a_run(folder: str) -> bool:
+    """Whether a run folder still holds its record: one removed or moved while a job used its model is
+    not made anew for a file beside it, which would then look like a run of its own."""
+    return os.path.isfile(os.path.join(folder, "run.json"))
+
+
 def write_csv_atomic(path: str, columns: Sequence[str], rows: Sequence[Sequence[object]],
                      delimiter: str = ",", bom: bool = False) -> None:
     """CSV quoted as RFC 4180 asks (CRLF line ends, quotes doubled), through a renamed temporary file;

@@ -11,8 +11,8 @@ from typing import Dict, List, Optional, Set
 
 from . import decision_bundle
 from .decision_data import (LABEL_NAMES, TEXT_NAMES, Table, cell_text, estimated_tokens, find_column,
-                            label_key, norm, output_path, read_json, read_path, read_table, stored_evaluations,
-                            table_header, write_csv_atomic, write_json_atomic)
+                            label_key, norm, output_path, read_json, read_path, read_table, still_a_run,
+                            stored_evaluations, table_header, write_csv_atomic, write_json_atomic)
 from .paths import is_safe_name
 from .server import HttpError, json_reply
 
@@ -115,6 +115,8 @@ def remember_batch(run_dir: str, batch_path: str, column: str) -> None:
     the time: saved answers rewrite the file, so its own time is that of the last save."""
     path = os.path.join(run_dir, BATCHES_FILE)
     with batches_lock:
+        if not still_a_run(run_dir):
+            return  # the batch is written: it is then read as a file from elsewhere
         known = read_json(path) or {}
         known[os.path.realpath(batch_path)] = {"text_column": column,
                                                "created_at": datetime.now().isoformat(timespec="seconds")}

@@ -501,6 +501,41 @@ class TrainingTest(DecisionCase):
         self.assertEqual(stored_evaluations(run["run_dir"]), [])
 
 
+    def test_a_run_folder_removed_or_moved_while_it_is_used_is_not_made_again(self):
+        self.download()
+        run = self.train(train_body(self.data("t.csv")))
+        self.addCleanup(self.call, "POST", "/api/decision/session/stop", {})
+        eval_path, batch_path = self.data("e-gone.csv", texts(20, seed=9)), self.data("b-gone.csv", texts(4))
+        cases = [
+            ("evaluate", "full_eval", {"eval_path": eval_path, "label_column": None, "compare_stock": False,
+                                       "robustness": False},
+             "The evaluation was not stored with the model: its folder was removed or moved"),
+            ("batch", "answer_table", {"data_path": batch_path, "output_dir": "outputs/gone"}, None),
+        ]
+        for route, step, fields, warning in cases:
+            for change in ("removed", "moved"):
+                with self.subTest(route=route, change=change):
+                    folder = os.path.join(self.work_dir, "outputs", "decision", f"{route}-{change}")
+                    shutil.copytree(run["run_dir"], folder)
+                    real = getattr(decision, step)
+
+                    def changed(*args, folder=folder, change=change, real=real):
+                        if change == "removed":
+                            shutil.rmtree(folder)
+                        else:
+                            os.rename(folder, folder + "-elsewhere")
+                        return real(*args)
+
+                    with mock.patch.object(decision, step, changed):
+                        record = self.wait_final(self.call("POST", f"/api/decision/{route}", {
+                            "model_dir": folder, "text_column": None, "lang": "en", "device": "cpu",
+                            **fields}).json()["job_id"])
+                    self.assertEqual(record["status"], "done", record.get("error"))
+                    self.assertFalse(os.path.lexists(folder))
+                    if warning:
+                        self.assertIn(warning, record["result"]["warnings"])
+
+
 class WorkbookTest(unittest.TestCase):
     def test_a_cell_reference_past_the_last_column_is_damage(self):
         path = os.path.join(temp_folder(self), "a.xlsx")
