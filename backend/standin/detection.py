@@ -20,6 +20,7 @@ EXPLAIN_METHODS = {"eigencam": "EigenCAM", "d_rise": "D-RISE"}
 MB_PER_SECOND = 40.0
 VIDEO_SECONDS = 4.0  # simulated time for a whole video, whatever its length
 UNREADABLE_IMAGE = "The file is not a readable image (PNG, JPEG, BMP, GIF or WebP)"
+NOT_A_VIDEO = "The file is not a readable video (MP4, MOV, AVI or MKV): "
 
 
 def read_model_spec(app, body: dict) -> dict:
@@ -196,9 +197,19 @@ def register(app) -> None:
             need_torchvision()
             fetch_weights(ctx, spec["detector_id"], 0.2)
             try:
-                found = video_files.read_video_info(spec["video_path"])
+                source = open(spec["video_path"], "rb")
+            except OSError:
+                raise RuntimeError(NOT_A_VIDEO + "the file cannot be read") from None
+            # Held open to the end: a file replaced or removed meanwhile leaves the picked video's frames
+            # to read, never another's under the counts of the first.
+            with source:
+                return process(ctx, source)
+
+        def process(ctx, source):
+            try:
+                found = video_files.video_info(source)
             except video_files.BadVideo as error:
-                raise RuntimeError(f"The file is not a readable video (MP4, MOV, AVI or MKV): {error}") from None
+                raise RuntimeError(NOT_A_VIDEO + str(error)) from None
             fps = found.fps if found.fps and found.fps > 0 else 30.0
             total = found.frames if found.frames else 300
             if not (found.frames and found.fps):
@@ -212,8 +223,8 @@ def register(app) -> None:
                 ctx.progress(0.2 + 0.7 * step / steps, f"Frame {processed * step // steps}/{processed}")
                 ctx.set_eta(ctx.scaled((steps - step) * VIDEO_SECONDS / steps))
                 ctx.sleep(VIDEO_SECONDS / steps)
-            with open(spec["video_path"], "rb") as handle:
-                head = handle.read(65536)
+            source.seek(0)
+            head = source.read(65536)
             tracks = models.video_tracks(head, duration, spec["detector_id"], spec["score_threshold"])
             summary = models.video_summary(tracks, fps, total, stride)
             stem = os.path.splitext(os.path.basename(spec["video_path"]))[0]
@@ -223,7 +234,9 @@ def register(app) -> None:
                 # Both or neither, and never a video cut short under its whole name.
                 with staged(spec["output_dir"]) as stage:
                     # The stand-in draws no boxes: the "annotated" video is the input's own frames.
-                    shutil.copyfile(spec["video_path"], os.path.join(stage, os.path.basename(output_video)))
+                    source.seek(0)
+                    with open(os.path.join(stage, os.path.basename(output_video)), "wb") as copy:
+                        shutil.copyfileobj(source, copy)
                     record = {"source": os.path.basename(spec["video_path"]), "fps": fps, "total_frames": total,
                               "frame_stride": stride, "simulated": True, **summary}
                     write_atomic(os.path.join(stage, f"{stem}_detections.json"), detection_train.pretty_json(record))

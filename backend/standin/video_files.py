@@ -173,15 +173,24 @@ def _avi_info(handle, head: bytes, size: int) -> VideoInfo:
 def read_video_info(path: str) -> VideoInfo:
     """What the container's headers say; raises BadVideo for anything else."""
     try:
-        size = os.path.getsize(path)
         with open(path, "rb") as handle:
-            head = handle.read(4096)
-            if head[:4] == b"RIFF" and head[8:12] == b"AVI ":
-                return _avi_info(handle, head, size)
-            if head[:4] == MATROSKA_MAGIC:
-                return VideoInfo("mkv", None, None)
-            if head[4:8] in (b"ftyp", b"moov", b"mdat", b"free", b"wide", b"skip"):
-                return _mp4_info(handle, size)
+            return video_info(handle)
+    except OSError:
+        raise BadVideo("the file cannot be read") from None
+
+
+def video_info(handle) -> VideoInfo:
+    """The same of a file open for reading, read from its start."""
+    try:
+        size = os.fstat(handle.fileno()).st_size
+        handle.seek(0)
+        head = handle.read(4096)
+        if head[:4] == b"RIFF" and head[8:12] == b"AVI ":
+            return _avi_info(handle, head, size)
+        if head[:4] == MATROSKA_MAGIC:
+            return VideoInfo("mkv", None, None)
+        if head[4:8] in (b"ftyp", b"moov", b"mdat", b"free", b"wide", b"skip"):
+            return _mp4_info(handle, size)
     except OSError:
         raise BadVideo("the file cannot be read") from None
     except struct.error:

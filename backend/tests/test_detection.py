@@ -312,17 +312,36 @@ class VideoTest(DetectionCase):
         first = folder_files(self.out("out"))
 
         def half_copy(source, target):
-            with open(source, "rb") as handle:
-                data = handle.read()
-            with open(target, "wb") as handle:
-                handle.write(data[:len(data) // 2])
+            data = source.read()
+            target.write(data[:len(data) // 2])
             raise OSError(errno.ENOSPC, "No space left on device")
 
-        with mock.patch.object(detection.shutil, "copyfile", half_copy):
+        with mock.patch.object(detection.shutil, "copyfileobj", half_copy):
             record = self.video(write(self.folder("again", "walk.mp4"), mp4(600, 30)))
         self.assertEqual(record["error"], "Cannot write the output: No space left on device")
         # Not a cut video under the name of a whole one.
         self.assertEqual(folder_files(self.out("out")), first)
+
+    def test_a_video_replaced_or_removed_while_it_is_processed_gives_the_picked_one_whole(self):
+        picked = mp4(300, 30)
+        for change in ("replaced", "removed"):
+            with self.subTest(change=change):
+                source = write(self.folder(change, "walk.mp4"), picked)
+                other = write(self.folder(change, "other.mp4"), mp4(600, 25))
+                progress, pending = jobs.JobContext.progress, [change]
+
+                def changed(ctx, fraction, message=None, source=source, other=other, pending=pending):
+                    # Once, after the headers were read: the frames are still to come.
+                    if message and message.startswith("Frame ") and pending:
+                        os.replace(other, source) if pending.pop() == "replaced" else os.unlink(source)
+                    return progress(ctx, fraction, message)
+
+                with mock.patch.object(jobs.JobContext, "progress", changed):
+                    record = self.video(source, output_dir=self.out(change))
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual((record["result"]["total_frames"], record["result"]["fps"]), (300, 30.0))
+                with open(record["result"]["output_video"], "rb") as handle:
+                    self.assertEqual(handle.read(), picked)
 
     def test_containers_without_counts_and_files_that_are_no_video(self):
         record = self.video(write(self.folder("clip.mkv"), b"\x1a\x45\xdf\xa3" + bytes(40)), frame_stride=30)
