@@ -6,7 +6,6 @@ import json
 import math
 import os
 import random
-import shutil
 import threading
 import time
 import zlib
@@ -335,7 +334,9 @@ def write_bundle(ctx, spec: dict, info: dict) -> dict:
                 ctx.sleep(0.2)
                 target = os.path.join(stage, file_name)
                 if file_name == models.WEIGHTS_FILE:
-                    shutil.copyfile(weights, target)
+                    # The bytes read above, whose CRC the README gives: the folder may have been retrained
+                    # or removed meanwhile.
+                    write_atomic(target, data)
                 elif file_name == extra:
                     write_atomic(target, converted)
                 else:

@@ -512,6 +512,33 @@ class TrainEvaluateExportTest(DetectionCase):
                                          self.out("exports"))
         self.assertEqual(record["error"], "Cannot write the bundle: No space left on device")
 
+    def test_a_model_folder_replaced_or_removed_during_the_export_gives_the_picked_model_whole(self):
+        for change in ("replaced", "removed"):
+            with self.subTest(change=change):
+                model = self.out("model-" + change)
+                self.done("/train", self.train_body(yolo(self.folder("data-" + change)), output_dir=model))
+                weights = os.path.join(model, "best_model.pt")
+                picked = folder_files(model)["best_model.pt"]
+                progress, pending = jobs.JobContext.progress, [change]
+
+                def changed(ctx, fraction, message=None, model=model, weights=weights, pending=pending):
+                    # Once, after the model was read: its files are still to be written into the bundle.
+                    if message == "Writing best_model.pt" and pending:
+                        if pending.pop() == "replaced":
+                            write(weights + ".new", b"weights of a later run")
+                            os.replace(weights + ".new", weights)
+                        else:
+                            shutil.rmtree(model)
+                    return progress(ctx, fraction, message)
+
+                with mock.patch.object(jobs.JobContext, "progress", changed):
+                    record = self.job("/export", {"model_dir": model, "output_folder": self.out("exports"),
+                                                  "model_name": change, "export_format": "torchscript",
+                                                  "device": "cpu"})
+                self.assertEqual(record["status"], "done", record.get("error"))
+                self.assertEqual(record["result"]["bundle_check"]["status"], "ok", record["result"]["bundle_check"])
+                self.assertEqual(folder_files(self.out("exports", change))["best_model.pt"], picked)
+
     def test_evaluation_and_export_need_a_trained_folder(self):
         empty = self.folder("empty")
         os.makedirs(empty)
