@@ -185,7 +185,13 @@ def fix_dataset(ctx, spec: Dict[str, object]) -> dict:
     """Writes the fixed copy, one folder per class; damaged files and dropped sizes are left out."""
     target = (spec["canonical_w"], spec["canonical_h"])
     strategy, colour, out_root = spec["strategy"], spec["color_mode"], spec["output_path"]
-    classes = class_folders(spec["dataset_path"])
+    # Checked when the fix was asked for; gone or shut since, it is named as the dataset, never as the copy.
+    try:
+        classes = class_folders(spec["dataset_path"])
+    except FileNotFoundError:
+        raise RuntimeError("The dataset folder does not exist") from None
+    except OSError:
+        raise RuntimeError("The dataset folder cannot be read") from None
     total = sum(len(files) for _, files in classes)
     kept = skipped = corrupt = done = 0
     warnings: List[str] = []
@@ -203,11 +209,13 @@ def fix_dataset(ctx, spec: Dict[str, object]) -> dict:
                 ctx.set_eta(ctx.scaled((total - done) * FILE_SECONDS))
                 ctx.sleep(FILE_SECONDS)
                 try:
-                    info = images.read_file_info(path)
+                    # Read once: a file rewritten while the fix runs is judged and copied as one version.
+                    data = images.file_bytes(path)
+                    info = images.read_info(data)
                     if not keeps(strategy, info.width, info.height, *target):
                         skipped += 1
                         continue
-                    pixels = images.decode_file(path)
+                    pixels = images.decoded(data)
                 except images.BadImage:
                     corrupt += 1
                     ctx.log(f"Unreadable, left out: {name}/{os.path.basename(path)}")
@@ -215,8 +223,7 @@ def fix_dataset(ctx, spec: Dict[str, object]) -> dict:
                 stem, extension = os.path.splitext(os.path.basename(path))
                 if pixels is None:
                     if _unchanged_needed(info, strategy, target, colour):
-                        with open(path, "rb") as handle:
-                            write_atomic(_free_name(used, folder, stem, extension.lower()), handle.read())
+                        write_atomic(_free_name(used, folder, stem, extension.lower()), data)
                         kept += 1
                     else:
                         skipped += 1

@@ -246,13 +246,17 @@ def read_info(data: bytes) -> Info:
     raise BadImage("not an image of a known kind")
 
 
-def read_file_info(path: str) -> Info:
+def file_bytes(path: str) -> bytes:
+    """The bytes of an image file, read once; raises BadImage when it cannot be read."""
     try:
         with open(path, "rb") as handle:
-            data = handle.read()
+            return handle.read()
     except OSError:
         raise BadImage("the file cannot be read") from None
-    return read_info(data)
+
+
+def read_file_info(path: str) -> Info:
+    return read_info(file_bytes(path))
 
 
 # --- decoding ---------------------------------------------------------------------------------
@@ -491,11 +495,11 @@ def fit_within(image: Pixels, side: int) -> Pixels:
 
 def decode_file(path: str) -> Optional[Pixels]:
     """The pixels of an image file, or None for a whole image of a kind that is not decoded here."""
-    try:
-        with open(path, "rb") as handle:
-            data = handle.read()
-    except OSError:
-        raise BadImage("the file cannot be read") from None
+    return decoded(file_bytes(path))
+
+
+def decoded(data: bytes) -> Optional[Pixels]:
+    """The pixels of an image's bytes, or None for a whole image of a kind that is not decoded here."""
     try:
         return decode(data)
     except Unsupported:

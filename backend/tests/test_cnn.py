@@ -170,6 +170,44 @@ class AnalysisAndFixTest(CnnCase):
         self.assertEqual(set(self.written(out)), {"dogs/f.jpg"})
         self.assertEqual(record["result"]["kept"], 1)
 
+    def test_a_dataset_removed_before_the_fix_reads_it_is_named_as_such(self):
+        body = {"dataset_path": self.two_classes(), "strategy": "soft", "canonical_w": 32, "canonical_h": 32,
+                "color_mode": "rgb", "output_path": os.path.join(self.work_dir, "fixed", "of-removed")}
+        listed = cnn_data.class_folders
+
+        def removed_first(root, *args):
+            shutil.rmtree(root)
+            return listed(root, *args)
+
+        with mock.patch.object(cnn_data, "class_folders", removed_first):
+            record = self.job("/fix-dataset", body)
+        self.assertEqual(record["error"], "The dataset folder does not exist")
+        self.assertFalse(os.path.lexists(body["output_path"]))
+
+    def test_an_image_cut_short_while_the_fix_reads_it_is_copied_as_it_was_read(self):
+        root = self.two_classes()
+        source = os.path.join(root, "dogs", "f.jpg")
+        with open(source, "rb") as handle:
+            whole = handle.read()
+        real_open, pending = open, [True]
+
+        def cut_after_first_open(path, mode="r", *args, **kwargs):
+            handle = real_open(path, mode, *args, **kwargs)
+            if path == source and pending:
+                pending.pop()
+                # Another program rewrites it shorter: the handle already open still reads the whole file.
+                write(source + ".cut", whole[:len(whole) * 3 // 4])
+                os.replace(source + ".cut", source)
+            return handle
+
+        out = os.path.join(self.work_dir, "fixed", "cut-short")
+        with mock.patch("builtins.open", cut_after_first_open):
+            record = self.job("/fix-dataset", {"dataset_path": root, "strategy": "skip", "canonical_w": 100,
+                                               "canonical_h": 80, "color_mode": "keep", "output_path": out})
+        self.assertEqual(record["result"]["kept"], 1, record)
+        with open(os.path.join(out, "dogs", "f.jpg"), "rb") as handle:
+            self.assertEqual(handle.read(), whole)
+
     def test_the_copy_never_lands_on_the_dataset(self):
         root = dataset(os.path.join(self.work_dir, "source", "xray"), {"a": [("1.png", sized(4, 4))]})
         for out in (root, root + "/", os.path.join(root, "a"), os.path.join(root, "fixed"),
