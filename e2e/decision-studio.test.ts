@@ -531,6 +531,61 @@ describe('the decision studio after training', () => {
     );
   });
 
+  it('with a remote backend opens neither answered file, which lies on the other computer', async () => {
+    const settings = '[data-testid=settings-dialog]';
+    const remote = async (on: boolean) => {
+      await studio.click('header button[aria-label="Настройки"]');
+      await app.waitForEval(has(settings));
+      // The switch is written at once; the address only on Save.
+      await studio.click(`${settings} [role=switch]`);
+      if (on) {
+        await studio.fill(`${settings} input[type=url]`, 'http://localhost:9');
+        await studio.click(`${settings} [data-testid=settings-save]`);
+      } else {
+        await studio.click(`${settings} button:text-is("Отмена")`);
+      }
+      await app.waitForEval(`!${has(settings)}`);
+    };
+    await remote(true);
+    const opened = app.calls('xdg-open').length;
+    const openers = [
+      `${TRY} [data-testid=decision-batch-summary]`,
+      `${REVIEW} [data-testid=review-written]`,
+    ] as const;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await studio.look(theme, language);
+      const tabs = look.startsWith('ru') ? TABS_RU : TABS_EN;
+      for (const [tab, label, box, shot] of [
+        ['try', tabs[1], openers[0], 'decision-try-batch-remote'],
+        ['review', tabs[2], openers[1], 'decision-review-written-remote'],
+      ] as const) {
+        await studio.show(tab, label);
+        await app.eval(
+          `(document.querySelector('${box}').scrollIntoView({ block: 'center' }), true)`,
+        );
+        await sleep(150);
+        await app.screenshot(`${shot}-${look}`);
+      }
+    }
+    await studio.look('Тема: Тёмная', 'Язык: Русский');
+    // The summary's button stands in its card's title bar, outside the box.
+    const openFile = (pane: string) =>
+      `[...document.querySelectorAll('${pane} button')].find((b) => b.textContent === 'Открыть файл')`;
+    for (const [pane, box] of [
+      [TRY, openers[0]],
+      [REVIEW, openers[1]],
+    ]) {
+      const hint = 'Файл находится на удалённом компьютере, где работает вычислительный модуль.';
+      expect(await app.eval(textOf(box))).toContain(hint);
+      expect(await app.eval(`${openFile(pane)}.disabled`)).toBe(true);
+      await app.eval(`(${openFile(pane)}.click(), true)`);
+    }
+    await sleep(300);
+    expect(app.calls('xdg-open')).toHaveLength(opened);
+    await remote(false);
+    expect(await app.eval(`${openFile(TRY)}.disabled`)).toBe(false);
+  });
+
   it('exports the bundle and opens its folder', async () => {
     await studio.show('export', 'Экспорт');
     expect(await app.eval(textOf(`${EXPORT} [data-testid=bundle-contents]`))).toContain(

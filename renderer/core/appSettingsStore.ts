@@ -64,3 +64,10 @@ export const appSettingsStore = createPersistedStore<AppSettingsState>(
 /** The settings as a hook: a part of them, redrawn when that part changes. */
 export const useAppSettings = <U>(selector: (state: AppSettingsState) => U): U =>
   appSettingsStore.use(selector);
+
+/**
+ * Whether requests go to a remote server. The paths its replies name lie on that computer: opened
+ * here, they would name whatever this computer holds there, a program among them.
+ */
+export const useRemoteBackend = (): boolean =>
+  useAppSettings((s) => s.remoteMode && s.remoteUrl !== '');

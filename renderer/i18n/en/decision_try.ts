@@ -44,6 +44,7 @@ export default {
     'This shows what the model reacts to, not why the answer is right; sentences that matter only together are not seen.',
   'decision.try.batch_done': 'Batch file — {n} texts answered',
   'decision.try.open_file': 'Open file',
+  'decision.try.remote_file': 'The file is on the remote computer that runs the compute module.',
   'decision.try.texts': 'Texts',
   'decision.try.to_review': 'To review',
 } satisfies Record<string, string>;

@@ -41,6 +41,7 @@ export default {
   'rag.output.copy': 'Copy',
   'rag.output.sources': 'Sources',
   'rag.output.verify_page': 'Open the scanned page image to verify the OCR text',
+  'rag.output.remote_source': 'The file is on the remote computer that runs the compute module.',
   'rag.output.chat.hint': 'Type a question below to query the built pipeline',
   'rag.output.chat.thinking': 'Thinking…',
   'rag.output.chat.placeholder': 'Type your question…',

@@ -46,6 +46,8 @@ export default {
     'Это показывает, на что реагирует модель, а не почему ответ верен; предложения, важные только вместе, так не видны.',
   'decision.try.batch_done': 'Файл с текстами — отвечено текстов: {n}',
   'decision.try.open_file': 'Открыть файл',
+  'decision.try.remote_file':
+    'Файл находится на удалённом компьютере, где работает вычислительный модуль.',
   'decision.try.texts': 'Текстов',
   'decision.try.to_review': 'На проверку',
 } satisfies Record<string, string>;

@@ -44,6 +44,8 @@ export default {
   'rag.output.sources': 'Источники',
   'rag.output.verify_page':
     'Открыть изображение отсканированной страницы, чтобы проверить распознанный текст',
+  'rag.output.remote_source':
+    'Файл находится на удалённом компьютере, где работает вычислительный модуль.',
   'rag.output.chat.hint': 'Введите вопрос ниже, чтобы обратиться к собранному конвейеру',
   'rag.output.chat.thinking': 'Думаю…',
   'rag.output.chat.placeholder': 'Введите вопрос…',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendToken } from '../../../core/apiClient';
 import { appSettingsStore } from '../../../core/appSettingsStore';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
-import { renderWithProviders } from '../../../testing/pageSetup';
+import { renderWithProviders, spyOnOpeners } from '../../../testing/pageSetup';
 import { DecisionReviewTab } from './DecisionReviewTab';
 import { REVIEWER_KEY } from './reviewRules';
 import type { DecisionBatchEntry, ReviewPage } from './reviewTypes';
@@ -110,7 +110,10 @@ beforeEach(() => {
   setBackendToken('token');
   decisionTrainResultStore.getState().clearLastResult();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as { shellBridge?: unknown }).shellBridge;
+});
 
 describe('the review tab', () => {
   it('keeps a reviewer name of 80 characters beyond the 16-bit range whole', () => {
@@ -293,6 +296,28 @@ describe('writing the training file', () => {
     expect(await screen.findByTestId('review-written')).toHaveTextContent('/x.csv');
     expect(screen.queryByText('ApiError: HTTP 500')).toBeNull();
   });
+
+  // A remote server's reply names a path on its own computer: opened here, it could start a program.
+  it.each([
+    { remote: false, opened: [['/x.csv']] },
+    { remote: true, opened: [] },
+  ])(
+    'opens the written file with the system, unless remote ($remote)',
+    async ({ remote, opened }) => {
+      appSettingsStore.setState({ remoteMode: remote, remoteUrl: 'https://gpu.example.org' });
+      const { openPath } = spyOnOpeners();
+      const reply = { n_total: 1, n_reviewed: 1, n_base: 0, n_replaced: 0, output_path: '/x.csv' };
+      const { waiting } = writingBackend(() => new Response(JSON.stringify(reply)));
+      const { write } = await showWriteForm();
+      fireEvent.click(write);
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      await act(async () => waiting[0]());
+      const box = await screen.findByTestId('review-written');
+      fireEvent.click(within(box).getByRole('button', { name: 'Open file' }));
+      expect(openPath.mock.calls).toEqual(opened);
+      expect(within(box).queryByText(/^The file is on the remote computer/) !== null).toBe(remote);
+    },
+  );
 
   it('sends no second write from the tab drawn afresh while the first is on its way', async () => {
     const { written, waiting } = writingBackend(() => new Response('{}'));

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useRemoteBackend } from '../../../core/appSettingsStore';
 import { useKeepFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
 import { useSingleStart } from '../../../core/jobs/singleStart';
@@ -76,6 +77,8 @@ export function DecisionReviewTab({
   const [merge, setMerge] = useState(true);
   const [written, setWritten] = useState<ReviewExportResult | null>(null);
   const [error, setError] = useState('');
+  // The training file lies on the remote computer: a path opened here names something of this one.
+  const remote = useRemoteBackend();
   const [asking, setAsking] = useState<string | null>(null);
   const pageRequest = useRef(0);
   const [reads, setReads] = useState(0);
@@ -307,12 +310,14 @@ export function DecisionReviewTab({
               </button>
               <button
                 type="button"
+                disabled={remote}
                 onClick={() => void openWithSystem(written.output_path, setError)}
                 className={`${buttonBaseStyle} ${outlineButtonStyle} px-2 py-1`}
               >
                 {t('decision.try.open_file')}
               </button>
             </div>
+            {remote && <p className="text-[11px]">{t('decision.try.remote_file')}</p>}
           </div>
         )}
       </FormSection>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useRemoteBackend } from '../../../core/appSettingsStore';
 import { openPath } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
 import { buttonBaseStyle, outlineButtonStyle } from '../../../core/widgets/formStyles';
@@ -26,6 +27,8 @@ export async function openWithSystem(
 export function DecisionBatchSummary({ result }: { result: DecisionBatchResult }) {
   const { t } = useTranslator();
   const [problem, setProblem] = useState('');
+  // The file lies on the remote computer; a path opened here could start one of this computer's programs.
+  const remote = useRemoteBackend();
   const max = Math.max(1, ...result.keys.map((k) => result.counts[k] ?? 0));
   return (
     <SectionCard
@@ -33,6 +36,7 @@ export function DecisionBatchSummary({ result }: { result: DecisionBatchResult }
       right={
         <button
           type="button"
+          disabled={remote}
           onClick={() => {
             setProblem('');
             void openWithSystem(result.output_path, setProblem);
@@ -80,6 +84,11 @@ export function DecisionBatchSummary({ result }: { result: DecisionBatchResult }
         <p className="text-[11px] break-all text-neutral-600 dark:text-neutral-400">
           {result.output_path} · {result.elapsed_s}s
         </p>
+        {remote && (
+          <p className="text-[11px] text-neutral-600 dark:text-neutral-400">
+            {t('decision.try.remote_file')}
+          </p>
+        )}
         {problem && (
           <p role="alert" className="text-[11px] text-red-600 dark:text-red-400">
             {problem}

@@ -55,7 +55,7 @@ function show(access: RagAccessInfo = ACCESS_DISABLED) {
 
 beforeEach(() => {
   streams.length = 0;
-  appSettingsStore.setState({ language: 'en', debugMode: false });
+  appSettingsStore.setState({ language: 'en', debugMode: false, remoteMode: false });
 });
 afterEach(() => {
   delete (globalThis as { shellBridge?: unknown }).shellBridge;
@@ -277,6 +277,18 @@ describe('the extras under an answer', () => {
     await userEvent.click(rows[0]);
     await userEvent.click(rows[1]);
     expect(openPath.mock.calls).toEqual([['/d/.pages/scan-0.png'], ['/d/notes.txt']]);
+  });
+
+  it('opens no source of a remote server, whose paths name files of its own computer', async () => {
+    appSettingsStore.setState({ remoteMode: true, remoteUrl: 'https://gpu.example.org' });
+    const openPath = vi.fn().mockResolvedValue('');
+    (globalThis as { shellBridge?: unknown }).shellBridge = { openPath };
+    const source = { name: 'calc', path: 'C:\\Windows\\System32\\calc.exe', score: 0.9 };
+    await answered([0, undefined, [source], undefined, null]);
+    const row = within(screen.getByTestId('answer-sources')).getByRole('button');
+    expect(row.title).toBe('The file is on the remote computer that runs the compute module.');
+    await userEvent.click(row);
+    expect(openPath).not.toHaveBeenCalled();
   });
 
   it('shows the answer-check warnings with their limits', async () => {

@@ -1,3 +1,4 @@
+import { useRemoteBackend } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
 import { isShellPresent, openPath } from '../../../core/bridgeCalls';
 import type {
@@ -93,6 +94,9 @@ function openSource(target: string) {
 
 export function AnswerSourceList({ sources }: { sources: AnswerSource[] }) {
   const { t } = useTranslator();
+  // A remote server's sources lie on its computer: their paths are not opened on this one, where
+  // they could name one of its programs.
+  const remote = useRemoteBackend();
   return (
     <div data-testid="answer-sources" className="text-xs">
       <div className="mb-1 font-medium text-neutral-600 dark:text-neutral-300">
@@ -107,8 +111,16 @@ export function AnswerSourceList({ sources }: { sources: AnswerSource[] }) {
             <li key={i}>
               <button
                 type="button"
-                title={image ? t('rag.output.verify_page') : String(source.path ?? '')}
-                onClick={() => openSource(image || String(source.path ?? ''))}
+                title={
+                  remote
+                    ? t('rag.output.remote_source')
+                    : image
+                      ? t('rag.output.verify_page')
+                      : String(source.path ?? '')
+                }
+                onClick={() => {
+                  if (!remote) openSource(image || String(source.path ?? ''));
+                }}
                 className="flex w-full min-w-0 items-center gap-2 rounded px-1.5 py-0.5 text-left hover:bg-neutral-100 dark:hover:bg-neutral-800"
               >
                 <span className="min-w-0 flex-1 truncate text-[#2563eb] dark:text-[#60a5fa]">

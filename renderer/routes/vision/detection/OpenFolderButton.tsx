@@ -1,4 +1,4 @@
-import { useAppSettings } from '../../../core/appSettingsStore';
+import { useRemoteBackend } from '../../../core/appSettingsStore';
 import { isShellPresent, openFolder } from '../../../core/bridgeCalls';
 import { useTranslator } from '../../../core/i18n';
 import { useShownText } from '../../../core/shownText';
@@ -11,7 +11,7 @@ import { ErrorLine } from './parts';
  */
 export function OpenFolderButton({ folder, label }: { folder: string; label: string }) {
   const { t } = useTranslator();
-  const remote = useAppSettings((s) => s.remoteMode && s.remoteUrl !== '');
+  const remote = useRemoteBackend();
   const [problem, setProblem, setProblemKey] = useShownText();
   const open = async () => {
     setProblem(null);
