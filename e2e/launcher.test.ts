@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appLauncher } from './harness.js';
+import { appLauncher, appRoot } from './harness.js';
 
 const launch = appLauncher();
 
@@ -98,6 +99,46 @@ describe('the launcher', () => {
       expect(fs.readdirSync(temp)).toEqual([]);
     } finally {
       fs.rmSync(temp, { recursive: true, force: true });
+    }
+  });
+
+  it('starts a copy in an oddly named folder from elsewhere, with an odd home, no language and a temp folder not made yet', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-place-'));
+    try {
+      const root = path.join(parent, `-app 'q" $HOME \`x\` Роверазо`);
+      const kept = ['dist', 'backend', 'resources', 'roverazo_resources', 'package.json'];
+      for (const name of kept) {
+        fs.cpSync(path.join(appRoot, name), path.join(root, name), {
+          recursive: true,
+          filter: (source) => !/(^|\/)(tests|__pycache__)$/.test(source),
+        });
+      }
+      const voice = path.join('renderer', 'routes', 'voice');
+      for (const name of fs
+        .readdirSync(path.join(appRoot, voice))
+        .filter((n) => /\.(md|csv)$/.test(n)))
+        fs.cpSync(path.join(appRoot, voice, name), path.join(root, voice, name));
+      fs.symlinkSync(path.join(appRoot, 'node_modules'), path.join(root, 'node_modules'));
+      const app = await launch({
+        appRoot: root,
+        launcher: path.join(root, 'dist', 'vez-roverazo'),
+        home: path.join(parent, 'дом $USER'),
+        setupComplete: true,
+        env: { TMPDIR: path.join(parent, 'ещё нет'), LANG: '' },
+      });
+      await app.waitForLog(/\[backend\] stand-in backend listening/);
+      await app.waitForEval(`!!window.shellBridge`);
+      const port = await app.waitForEval<number>(`shellBridge.getBackendPort()`);
+      const backend = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], {
+        encoding: 'utf8',
+      });
+      expect(fs.realpathSync(`/proc/${backend.trim()}/cwd`)).toBe(path.join(root, 'backend'));
+      expect(await app.eval(`shellBridge.readThirdPartyLicenses().then((t) => t.length > 0)`)).toBe(
+        true,
+      );
+      await app.stop();
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import type { Platform } from '../platform.js';
 import { WINDOW_FLAGS } from './browserFlags.js';
@@ -64,6 +65,37 @@ export const CRASH_DUMPS_VAR = 'BREAKPAD_DUMP_LOCATION';
 /** The folder under the app's user-data folder that holds the browser's crash dumps. */
 export const CRASH_DUMPS_FOLDER = 'crash-dumps';
 
+/**
+ * The browser makes its single-instance socket in a folder of its own in the temp folder, and ends at
+ * once when it cannot: a TMPDIR that is not there (yet), or one so long that the socket's path passes
+ * the 107 bytes a socket address holds. Such a TMPDIR is left out of its environment, so it uses the
+ * system's temp folder. The folder name is Chromium's, the longest of the family.
+ */
+export const BROWSER_SOCKET_PATH = ['org.chromium.Chromium.XXXXXX', 'SingletonSocket'] as const;
+export const SOCKET_PATH_BYTES = 107;
+
+/** Whether the browser can start with this TMPDIR. */
+export function browserCanUseTemp(platform: Platform, dir: string): boolean {
+  if (platform.system === 'win32') return true;
+  const socket = platform.path.join(dir, ...BROWSER_SOCKET_PATH);
+  if (Buffer.byteLength(socket) > SOCKET_PATH_BYTES) return false;
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's environment: the shell's, its crash dumps kept in the app folder. */
+export function browserEnv(platform: Platform): Record<string, string> {
+  const env = {
+    ...platform.env,
+    [CRASH_DUMPS_VAR]: platform.path.join(platform.userData, CRASH_DUMPS_FOLDER),
+  } as Record<string, string>;
+  if (env.TMPDIR && !browserCanUseTemp(platform, env.TMPDIR)) delete env.TMPDIR;
+  return env;
+}
+
 /** The window's background, from its first frame on. */
 export const WINDOW_BACKGROUND = '#0f0f0f';
 
@@ -128,10 +160,7 @@ export function launchBrowser(options: LaunchOptions): BrowserLaunch {
     isRoot: runsAsRoot(),
   });
   const browser = spawn(options.browserPath, args, {
-    env: {
-      ...options.platform.env,
-      [CRASH_DUMPS_VAR]: options.platform.path.join(options.platform.userData, CRASH_DUMPS_FOLDER),
-    } as Record<string, string>,
+    env: browserEnv(options.platform),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const pipe = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);

@@ -122,6 +122,8 @@ describe('the launcher script', () => {
       prepare: (_h, bin) => fs.rmSync(path.join(bin, 'chromium')),
     },
     { name: 'without a home folder', env: { HOME: '' } },
+    { name: 'when the temp folder is not there yet', env: { TMPDIR: '/nowhere/временные' } },
+    tempIn("too long for the browser's socket in bytes", 'временные файлы'.repeat(2)),
     {
       name: 'when the profile is in use',
       prepare: (home) => {
@@ -211,6 +213,19 @@ describe('the launcher script', () => {
     }
   });
 });
+
+/** A case whose temp folder is made in its home folder, under this name. */
+function tempIn(name: string, folder: string): { name: string } & Setup {
+  const env: Record<string, string> = {};
+  return {
+    name: `with a temp folder ${name}`,
+    env,
+    prepare: (home) => {
+      env.TMPDIR = path.join(home, folder);
+      fs.mkdirSync(env.TMPDIR);
+    },
+  };
+}
 
 function fake(bin: string, name: string, body: string): void {
   fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });

@@ -3,11 +3,13 @@ import { BROWSER_NAMES } from './browser.js';
 import { WINDOW_FLAGS } from './browserFlags.js';
 import { FIFO_NAMES, HANDOVER_VARS, SPARE_FDS } from './handover.js';
 import {
+  BROWSER_SOCKET_PATH,
   CRASH_DUMPS_FOLDER,
   CRASH_DUMPS_VAR,
   HEADLESS_FLAGS,
   PIPE_FLAGS,
   ROOT_FLAGS,
+  SOCKET_PATH_BYTES,
   WINDOW_BACKGROUND,
   browserArgs,
   startPageUrl,
@@ -56,6 +58,8 @@ export function launcherScript({ main }: LauncherOptions): string {
   if (base.join('\n') !== layout.join('\n'))
     throw new Error('the launcher does not know the browser arguments in this order');
   const fresh = JSON.stringify(presetPreferences({}));
+  // The longest TMPDIR whose browser socket path still fits, as the shell measures it.
+  const tempBytes = SOCKET_PATH_BYTES - Buffer.byteLength(`/${BROWSER_SOCKET_PATH.join('/')}`);
   return `#!/bin/sh
 # Starts ${PRODUCT_NAME} from this folder with the Node.js on the search path (20 or newer).
 # Written by the build from the shell's sources: change those, not this file.
@@ -83,6 +87,14 @@ here=$(CDPATH= cd -- "$folder" && pwd -P)
 main=$here/${main}
 nl='
 '
+
+# \${#…} counts characters where the shell reads the locale's (bash under UTF-8), bytes under C.
+byte_length() {
+  had_all=\${LC_ALL+set} all=\${LC_ALL-}
+  LC_ALL=C
+  length=\${#1}
+  if [ -n "$had_all" ]; then LC_ALL=$all; else unset LC_ALL; fi
+}
 
 find_browser() {
   if [ -n "\${ROVERAZO_BROWSER-}" ]; then
@@ -153,6 +165,12 @@ launch() {
     if [ "$key" = Uid: ]; then uid=$value; break; fi
   done </proc/$$/status
   [ -n "$uid" ] || return 1
+  # A temp folder the browser cannot start with is left to the shell, which gives it the system's.
+  if [ -n "\${TMPDIR-}" ]; then
+    [ -d "$TMPDIR" ] || return 1
+    byte_length "$TMPDIR"
+    [ "$length" -le ${tempBytes} ] || return 1
+  fi
   pipes=$(mktemp -d 2>/dev/null) || return 1
   if ! mkfifo -m 600 "$pipes/${FIFO_NAMES.toBrowser}" "$pipes/${FIFO_NAMES.fromBrowser}" 2>/dev/null; then
     rm -rf "$pipes"
