@@ -163,6 +163,32 @@ describe("pip's arguments", () => {
     expect(asked.every((f) => f.startsWith('C:\\Program Files\\Vez Roverazo\\'))).toBe(true);
   });
 
+  it.each([
+    {
+      system: 'linux' as const,
+      venv: '/opt/R&D lab/roverazo_env',
+      run: ['/opt/R&D lab/roverazo_env/bin/pip'],
+    },
+    ...['"', '$', '`', '\\'].map((c) => ({
+      system: 'linux' as const,
+      venv: `/opt/lab ${c}1/env`,
+      run: [`/opt/lab ${c}1/env/bin/python`, '-m', 'pip'],
+    })),
+    {
+      system: 'darwin' as const,
+      venv: '/Users/ana/$lab/env',
+      run: ['/Users/ana/$lab/env/bin/python', '-m', 'pip'],
+    },
+    {
+      system: 'win32' as const,
+      venv: 'D:\\$lab "1"\\env',
+      run: ['D:\\$lab "1"\\env\\Scripts\\pip.exe'],
+    },
+  ])('on $system in $venv, runs $run.0', ({ system, venv, run }) => {
+    const { pip, args } = installCommand(platformFor(system), venv, () => false);
+    expect([pip, ...args].slice(0, run.length + 1)).toEqual([...run, 'install']);
+  });
+
   it('the log line shows addresses without their credentials', () => {
     expect(
       commandLine('/env/bin/pip', [
@@ -800,6 +826,19 @@ describe('a real environment and its real pip', () => {
       expect(result.error).not.toMatch(/EOFError|Retrying/);
     }, 60000);
   });
+
+  it('installs into an environment whose folder holds a blank, quotes, "$" and a backquote', async () => {
+    const odd = path.join(dir(), `lab "1" $HOME \`x\` 'q'`, 'roverazo_env');
+    expect(await createVenv(platform, 'python3', odd)).toEqual({ ok: true });
+    const result = await installDeps(platform, odd, null, {
+      freeBytes: PLENTY,
+      checkIndex: NO_CHECK,
+    });
+    expect(result).toEqual({ ok: true, log: installLogPath(platform) });
+    expect(fs.readFileSync(installLogPath(platform), 'utf8')).toContain(
+      `$ ${path.join(odd, 'bin', 'python')} -m pip install -r `,
+    );
+  }, 60000);
 
   it('with a local mirror carrying credentials: nothing reaches the index, no password in the log', async () => {
     const mirror = `http://ann:Pa55-w0rd@127.0.0.1:${port}/simple/`;

@@ -7,6 +7,7 @@ import { logsFolderPath } from './opsLog.js';
 import { buildPipMirrorArgs } from './pipMirrors.js';
 import type { Platform } from './platform.js';
 import { REQUIRED_FREE_GB, backendFile, childEnv, installFolder } from './pythonProbe.js';
+import { venvPython } from './setupRecord.js';
 import { onStreamText } from './textStream.js';
 
 export const INSTALL_LOG = 'install.log';
@@ -240,6 +241,14 @@ async function failedIndexLines(indexes: readonly string[], check: IndexCheck): 
 }
 
 /**
+ * Outside Windows, pip's own launcher names the environment's interpreter on a line that sh reads
+ * inside double quotes once the folder's path holds a blank, so a folder whose path also holds one of
+ * these characters runs no pip at all ("Syntax error: Unterminated quoted string", or a folder that
+ * is not there). The interpreter then runs pip as a module instead.
+ */
+const BREAKS_PIP_LAUNCHER = /["$`\\\n]/;
+
+/**
  * The program and its arguments: the environment's pip on the backend's requirements, the constraints
  * when shipped, the offline wheels of an installed build that has them, else the mirror options.
  */
@@ -259,6 +268,9 @@ export function installCommand(
       mirrorArgs: offline ? [] : buildPipMirrorArgs(platform),
     },
   );
+  if (platform.system !== 'win32' && BREAKS_PIP_LAUNCHER.test(venvPath)) {
+    return { pip: venvPython(platform, venvPath), args: ['-m', 'pip', ...args] };
+  }
   return { pip: pipPath(platform, venvPath), args };
 }
 
