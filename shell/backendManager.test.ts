@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -402,6 +403,33 @@ describe('backend life with the real stand-in', () => {
     expect(t.logText()).toMatch(/backend did not become healthy: Error: Could not launch/);
     expect(t.quit).toHaveBeenCalledTimes(1);
     expect(noPython.isRunning()).toBe(false);
+  });
+
+  it.each<{ name: string; env: Record<string, string>; mode: string }>([
+    { name: 'in UTF-8 whatever the locale', env: { LANG: 'ru_RU.KOI8-R' }, mode: '1' },
+    { name: 'as the user set it', env: { PYTHONUTF8: '0' }, mode: '0' },
+  ])('starts the Python found on the search path $name', async ({ env, mode }) => {
+    const python = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], {
+      encoding: 'utf8',
+    }).stdout.trim();
+    const t = setup(env);
+    const bin = path.join(t.home, 'другой python');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(
+      path.join(bin, 'python3'),
+      `#!/bin/sh\nprintf %s "\${PYTHONUTF8-unset}" >'${t.home}/utf8'\nexec '${python}' "$@"\n`,
+      { mode: 0o755 },
+    );
+    const manager = new BackendManager({
+      platform: realPlatform(t.home, { env: { ...env, PATH: `${bin}:${process.env.PATH}` } }),
+      log: createOpsLog(realPlatform(t.home)),
+      showErrorBox: t.showErrorBox,
+      quit: t.quit,
+    });
+    managers.push(manager);
+    await manager.startBackend();
+    expect(fs.readFileSync(path.join(t.home, 'utf8'), 'utf8')).toBe(mode);
+    expect(t.showErrorBox).not.toHaveBeenCalled();
   });
 
   it('logs a large Cyrillic output without a broken character', async () => {

@@ -290,6 +290,11 @@ export class BackendManager {
     const p = this.platform.path;
     const env: Record<string, string | undefined> = {
       ...this.platform.env,
+      // The window and the dialogs name files in UTF-8: under a locale of another character set
+      // Python would look for those names as other bytes, and find none.
+      ...(this.platform.system !== 'win32' && this.platform.env.PYTHONUTF8 === undefined
+        ? { PYTHONUTF8: '1' }
+        : {}),
       ROVERAZO_PORT: String(this.backendPort),
       ROVERAZO_API_TOKEN: this.backendToken,
       ROVERAZO_WORK_DIR: p.join(this.platform.home, PRODUCT_NAME),
