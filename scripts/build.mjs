@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LAUNCHER, sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
+import { LAUNCHER, clearBuildStamp, sourcesStamp, writeBuildStamp } from './buildStamp.mjs';
 import { ensureDeps, fail, isMainScript, root, run } from './ensureDeps.mjs';
 import { FIRST_SCREEN_GOAL_BYTES, firstScreen } from './firstScreen.mjs';
 
@@ -29,6 +29,9 @@ export function writeLauncher(file, main) {
 export function build({ testPages = false, rendererOutDir } = {}) {
   // Taken first: a source changed during the build makes the next start build again.
   const stamp = sourcesStamp(root, { testPages });
+  // A package build leaves the checkout's interface alone, and its shell compile is checked
+  // against the sources like any other: the stamp stands.
+  if (!rendererOutDir) clearBuildStamp(root);
   // The compiler's record of what it built outlives a removed output, which it would not make again.
   if (!fs.existsSync(path.join(root, 'dist', 'shell', 'main.js'))) {
     fs.rmSync(path.join(root, 'dist', '.tsbuild', 'shell.tsbuildinfo'), { force: true });

@@ -62,6 +62,14 @@ export function isBuildCurrent(root, { testPages = false } = {}) {
   }
 }
 
+/**
+ * Forgets the last build's sources, before a build replaces its files: a build that fails or is cut
+ * short leaves files of two builds, or half of one, which must not pass for the last build.
+ */
+export function clearBuildStamp(root) {
+  fs.rmSync(path.join(root, STAMP), { force: true });
+}
+
 /** Records the sources a build was made from; `stamp` is taken before the build began. */
 export function writeBuildStamp(root, stamp) {
   fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
