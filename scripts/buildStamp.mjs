@@ -14,6 +14,8 @@ export const SOURCE_FILES = [
   'tsconfig.base.json',
   'tsconfig.shell.json',
   'tsconfig.renderer.json',
+  // How the build is run (the launcher, the interface's mode) is a source of what it makes too.
+  'scripts/build.mjs',
 ];
 const STAMP = path.join('dist', '.sources-stamp');
 /** The checkout's entry on POSIX systems, as in the package: `npm start` and the benchmarks run it. */

@@ -14,6 +14,7 @@ function checkout(): string {
     'renderer/index.html': '<p>',
     'renderer/core/a.ts': 'a',
     'package-lock.json': '{}',
+    'scripts/build.mjs': 'build',
     'dist/shell/main.js': 'built',
     'dist/vez-roverazo': 'built',
     'dist/renderer/index.html': 'built',
@@ -49,6 +50,10 @@ describe('whether npm start must build', () => {
     {
       name: 'a changed lock file',
       act: (r: string) => fs.writeFileSync(path.join(r, 'package-lock.json'), '{"a":1}'),
+    },
+    {
+      name: 'a changed build script',
+      act: (r: string) => fs.writeFileSync(path.join(r, 'scripts/build.mjs'), 'built otherwise'),
     },
     {
       name: 'a missing output',
