@@ -22,6 +22,30 @@ export function writeLauncher(file, main) {
   if (run(process.execPath, args) !== 0) fail('The launcher could not be written.');
 }
 
+const SHELL_OUTPUT = /\.(js|js\.map|d\.ts|d\.ts\.map)$/;
+
+/**
+ * Removes what the compiler made from shell sources that are gone (a file deleted or renamed): it
+ * never removes an output itself, and the package copies the whole folder.
+ */
+export function pruneShellOutputs(base = root) {
+  const prune = (rel) => {
+    const dir = path.join(base, 'dist', 'shell', rel);
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const name = path.join(rel, entry.name);
+      if (entry.isDirectory()) {
+        prune(name);
+        if (fs.readdirSync(path.join(dir, entry.name)).length === 0)
+          fs.rmdirSync(path.join(dir, entry.name));
+      } else if (SHELL_OUTPUT.test(name)) {
+        const source = path.join(base, 'shell', name.replace(SHELL_OUTPUT, '.ts'));
+        if (!fs.existsSync(source)) fs.rmSync(path.join(dir, entry.name));
+      }
+    }
+  };
+  if (fs.existsSync(path.join(base, 'dist', 'shell'))) prune('');
+}
+
 /**
  * @param {{ testPages?: boolean, rendererOutDir?: string }} [options] `rendererOutDir`: where the
  *   interface goes instead of dist/renderer (the package lays out its own copy).
@@ -37,6 +61,7 @@ export function build({ testPages = false, rendererOutDir } = {}) {
     fs.rmSync(path.join(root, 'dist', '.tsbuild', 'shell.tsbuildinfo'), { force: true });
   }
   if (run('tsc', ['-p', 'tsconfig.shell.json']) !== 0) fail('The shell did not compile.');
+  pruneShellOutputs();
   writeLauncher(path.join(root, LAUNCHER), 'shell/main.js');
   const args = [
     'build',

@@ -24,4 +24,28 @@ describe('npm run build', () => {
     expect(fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))).toBe(true);
     expect(isBuildCurrent(root)).toBe(false);
   });
+
+  it('leaves nothing compiled from a shell source deleted or renamed since the last build', () => {
+    const root = scratchCheckout(dir(), {
+      'shell/kept.ts': '',
+      'shell/gone.ts': '',
+      'shell/old/module.ts': '',
+    });
+    expect(build(root)).toBe(0);
+    for (const file of ['shell/gone.ts', 'shell/old/module.ts']) fs.rmSync(path.join(root, file));
+    fs.writeFileSync(path.join(root, 'shell', 'renamed.ts'), '');
+    expect(build(root)).toBe(0);
+    const outputs = fs.readdirSync(path.join(root, 'dist', 'shell'), { recursive: true }).sort();
+    expect(outputs).toEqual([
+      'host',
+      'host/launcherScript.d.ts',
+      'host/launcherScript.js',
+      'kept.d.ts',
+      'kept.js',
+      'main.d.ts',
+      'main.js',
+      'renamed.d.ts',
+      'renamed.js',
+    ]);
+  });
 });
