@@ -91,7 +91,7 @@ describe('the image classifier model tabs', () => {
     await click(`${panel('test')} [data-testid=test-run]`);
     await app.waitForEval(has('[data-testid=cnn-test-report]'), 60000);
     expect(await app.eval(text('[data-testid=cnn-test-report]'))).toContain(
-      '11 образцов · 2 класса',
+      '11 примеров · 2 класса',
     );
     const cells = await app.eval<number[]>(
       `[...document.querySelectorAll('[data-testid=confusion-matrix] tbody td')].map((c) => Number(c.textContent))`,

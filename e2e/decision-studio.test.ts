@@ -594,11 +594,11 @@ describe('the decision studio after training', () => {
     expect(
       await app.eval(`document.querySelector('${EXPORT} label:nth-of-type(1) input')?.value ?? ''`),
     ).toBeTruthy();
-    await studio.fill(`${EXPORT} label:has-text("Название пакета") input`, 'bad/name');
+    await studio.fill(`${EXPORT} label:has-text("Имя пакета") input`, 'bad/name');
     expect(
       await app.eval(`document.querySelector('[data-testid=decision-export-run]').disabled`),
     ).toBe(true);
-    await studio.fill(`${EXPORT} label:has-text("Название пакета") input`, ' decision_route ');
+    await studio.fill(`${EXPORT} label:has-text("Имя пакета") input`, ' decision_route ');
     await studio.fill(`${EXPORT} textarea`, 'Routing of patient letters to the right team.');
     await app.screenshot('decision-export-form-ru-dark');
     await studio.click('[data-testid=decision-export-run]');
@@ -710,7 +710,7 @@ describe('the decision studio after training', () => {
         app.eval<string>(
           `[...document.querySelectorAll('${EXPORT} label')].find((l) => l.innerText.startsWith(${JSON.stringify(label)}))?.querySelector('input')?.value`,
         );
-      expect(await field('Название пакета')).toBe('decision_bundle');
+      expect(await field('Имя пакета')).toBe('decision_bundle');
       expect(await field('Папка модели')).toBe('');
       for (const [theme, language, look] of FOUR_LOOKS) {
         await studio.look(theme, language);

@@ -231,7 +231,7 @@ describe('the resource monitor', () => {
     const rows = await app.eval<string>(text(MONITOR));
     expect(rows).toMatch(/ЦП\s*\d+\.\d%/);
     expect(rows).toMatch(/ОЗУ\s*\d+\.\d%\s*\d+ \/ \d+\u00a0МБ/);
-    expect(rows).toContain('Видеокарта не найдена');
+    expect(rows).toContain('GPU не найден');
     await app.waitForEval(
       `(${text(`${MONITOR} [data-testid=monitor-log]`)}).includes('Job started: RAG Pipeline Build')`,
     );

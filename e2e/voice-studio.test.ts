@@ -276,7 +276,7 @@ describe('the voice studio', () => {
       value: 'voice_bundle',
     });
     await app.request('fill', {
-      selector: `${tab} label:has-text("Папка результата") input`,
+      selector: `${tab} label:has-text("Папка результатов") input`,
       value: '',
     });
     expect(await app.eval(`${exportButton}.disabled`)).toBe(false);
@@ -406,7 +406,7 @@ describe('the voice studio', () => {
     await browse(tab, 'Таблица меток', 'file', train.labels);
     await app.waitForEval(`(${text(`${tab} [data-testid=voice-guard]`)}).includes('✓')`);
     await app.request('fill', {
-      selector: `${tab} label:has-text("Папка результата") input`,
+      selector: `${tab} label:has-text("Папка результатов") input`,
       value: folder,
     });
     await click(`${tab} button:text-is("Обучить")`);

@@ -248,6 +248,40 @@ describe('string tables', () => {
     expect(alike).toEqual([]);
   });
 
+  // One thing keeps one Russian name in every module: "Точность" read as accuracy on one screen and
+  // as precision on the next, a batch was a "пакет" in one form and a "батч" in the next, and one
+  // "Output folder" had five Russian names.
+  it.each([
+    { en: 'Accuracy', ru: 'Точность' },
+    { en: 'Precision', ru: 'Точность (precision)' },
+    { en: 'Recall', ru: 'Полнота' },
+    { en: 'Macro-F1', ru: 'Macro-F1' },
+    { en: 'Batch size', ru: 'Размер пакета' },
+    { en: 'No GPU detected', ru: 'GPU не найден' },
+    { en: 'Output folder', ru: 'Папка результатов' },
+    { en: 'Bundle name', ru: 'Имя пакета' },
+    { en: 'Validation split', ru: 'Доля валидации' },
+    { en: 'Download size', ru: 'Объём загрузки' },
+    { en: 'Max sequence length', ru: 'Макс. длина последовательности' },
+    { en: 'Reasoning trace', ru: 'Ход рассуждений' },
+    { en: 'Connections', ru: 'Связи' },
+    { en: 'Connected: {edge}', ru: 'Связь добавлена: {edge}' },
+  ])('name the label $en in Russian $ru everywhere', ({ en, ru }) => {
+    const other = Object.keys(englishStrings).filter(
+      (key) => englishStrings[key] === en && russianStrings[key] !== ru,
+    );
+    expect(other).toEqual([]);
+  });
+
+  it.each([
+    { thing: 'a batch', word: /батч/i },
+    { thing: 'a GPU', word: /графическ\S* процессор|(?<![А-Яа-яЁё])ГП(?![А-Яа-яЁё])/i },
+    { thing: 'a sample', word: /образ(?:ец|ц)/i },
+  ])('leave out the second Russian name of $thing', ({ word }) => {
+    const wrong = Object.entries(russianStrings).filter(([, text]) => word.test(text));
+    expect(wrong).toEqual([]);
+  });
+
   // A tab row names its steps alike: one command among nouns ("Обучение · Проверка · Опробовать")
   // reads as a button in the row.
   it('name the tabs of one row all as nouns or all as commands in Russian', () => {

@@ -1,7 +1,7 @@
 export default {
   'decision.export.section_output': 'Пакет',
-  'decision.export.output_dir': 'Папка экспорта',
-  'decision.export.name': 'Название пакета',
+  'decision.export.output_dir': 'Папка результатов',
+  'decision.export.name': 'Имя пакета',
   'decision.export.bad_name': 'В названии пакета не может быть /, \\ или ..',
   'decision.export.lang_ru': 'Русский',
   'decision.export.lang_en': 'English',

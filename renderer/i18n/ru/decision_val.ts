@@ -29,7 +29,7 @@ export default {
   'decision.val.stock': 'Без обучения',
   'decision.val.accuracy': 'Точность',
   'decision.val.ci': '95% ДИ {lo} … {hi}',
-  'decision.val.macro_f1': 'Макро-F1',
+  'decision.val.macro_f1': 'Macro-F1',
   'decision.val.gain': 'Дообучение: {p}\u00a0п.\u00a0п. точности (95% ДИ {lo} … {hi})',
   'decision.val.routing': 'Маршрутизация на проверку',
   'decision.val.threshold': 'Проверка ниже',

@@ -22,7 +22,7 @@ export default {
   'detection.train.batch_size': 'Размер пакета',
   'detection.train.learning_rate': 'Скорость обучения',
   'detection.train.optimizer': 'Оптимизатор',
-  'detection.train.val_split': 'Доля проверки',
+  'detection.train.val_split': 'Доля валидации',
   'detection.train.device': 'Устройство',
   'detection.train.output_dir': 'Папка результатов',
   'detection.train.run': 'Начать обучение',

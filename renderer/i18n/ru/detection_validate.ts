@@ -15,7 +15,7 @@ export default {
   'detection.validate.pr_curve': 'Кривая точность–полнота',
   'detection.validate.pr_class': 'Класс',
   'detection.validate.recall': 'Полнота',
-  'detection.validate.precision': 'Точность',
+  'detection.validate.precision': 'Точность (precision)',
   'detection.validate.no_curve': 'Для этого класса недостаточно точек.',
   'detection.export.section_model': 'Обученная модель',
   'detection.export.section_output': 'Результат',

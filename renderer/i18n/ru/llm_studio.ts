@@ -42,7 +42,7 @@ export default {
     'Откройте страницу модели на хабе и примите там лицензию. Перед первой загрузкой войдите на хаб с этого компьютера командой «huggingface-cli login» или задайте переменную HF_TOKEN.',
   'train.llm.picker.params': 'Параметры',
   'train.llm.picker.architecture': 'Архитектура',
-  'train.llm.picker.disk': 'Размер загрузки',
+  'train.llm.picker.disk': 'Объём загрузки',
   'train.llm.picker.vram': 'Видеопамять (дообучение)',
   'train.llm.picker.license': 'Лицензия',
   'train.llm.picker.model_page': 'страница модели и лицензия',
@@ -63,7 +63,7 @@ export default {
     'Найдено текстовое поле «{field}» — обучение возьмёт текст из него',
   'train.llm.dataset.preview': 'Пример',
 
-  'train.llm.val_size': 'Проверочная выборка',
+  'train.llm.val_size': 'Доля валидации',
   'train.llm.val_mode.split': 'Автоделение',
   'train.llm.val_mode.file': 'Отдельный файл',
   'train.llm.val_dataset_path': 'Проверочный набор',
@@ -102,7 +102,7 @@ export default {
   'train.llm.tooltip.batch_size':
     'Сколько примеров обрабатывается за раз. Уменьшите, если видеокарте не хватает памяти.',
   'train.llm.tooltip.grad_accum':
-    'Сколько батчей складывается перед каждым обновлением весов: эффективный батч равен размеру батча, умноженному на это число.',
+    'Сколько пакетов складывается перед каждым обновлением весов: эффективный пакет равен размеру пакета, умноженному на это число.',
   'train.llm.tooltip.learning_rate':
     'Размер шага обновления. Для LoRA обычно от 1e-4 до 3e-4; при слишком большом значении потери скачут.',
   'train.llm.tooltip.max_seq_len':
@@ -173,7 +173,7 @@ export default {
   'train.llm.infer.cut_off':
     'Ответ оборван по пределу ожидания вывода — он неполный и не сохранён как результат проверки.',
   'train.llm.infer.empty_response': '(пустой ответ)',
-  'train.llm.infer.reasoning_trace': 'Ход рассуждения',
+  'train.llm.infer.reasoning_trace': 'Ход рассуждений',
   'train.llm.infer.chars': 'символов: {n}',
   'train.llm.infer.tokens': 'токенов: {n}',
   'train.llm.infer.ms': '{n}\u00a0мс',
@@ -244,7 +244,7 @@ export default {
   'train.llm.eval.reference': 'Эталон',
   'train.llm.eval.vs_base': '{n}% к базовой',
   'train.llm.eval.col_metric': 'Метрика',
-  'train.llm.eval.col_precision': 'Точность',
+  'train.llm.eval.col_precision': 'Точность (precision)',
   'train.llm.eval.col_recall': 'Полнота',
   'train.llm.eval.no_result':
     'Задайте параметры и запустите оценку, чтобы увидеть здесь результаты.',

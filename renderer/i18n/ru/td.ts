@@ -42,7 +42,7 @@ export default {
   'td.section.document': 'Документ',
   'td.language': 'Язык документа',
   'td.format': 'Формат',
-  'td.output_dir': 'Папка для сохранения',
+  'td.output_dir': 'Папка результатов',
   'td.metric_name': 'Метрика',
   'td.metric_value': 'Значение',
   'td.metric_note': 'Примечание: разбиение данных, ДИ, усреднение, положительный класс…',

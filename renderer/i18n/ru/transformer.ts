@@ -35,13 +35,13 @@ export default {
   'transformer.a11y.added': '{name}: слой добавлен на холст',
   'transformer.a11y.panel': 'Параметры слоя',
   'transformer.a11y.layer_node': 'слой',
-  'transformer.a11y.connection': 'соединение',
+  'transformer.a11y.connection': 'связь',
   'transformer.a11y.edge': '{source} → {target}',
-  'transformer.connect.title': 'Соединения',
+  'transformer.connect.title': 'Связи',
   'transformer.connect.none': 'Пока не соединён',
   'transformer.connect.to': 'Соединить выход с',
   'transformer.connect.button': 'Соединить',
-  'transformer.connect.done': 'Соединено: {edge}',
+  'transformer.connect.done': 'Связь добавлена: {edge}',
   'transformer.mode': 'Режим параметров',
 
   'transformer.cat.io': 'Вход/выход',
@@ -74,7 +74,7 @@ export default {
     'Предсказание сети: тип задачи, классы и папка, куда сохраняется модель.',
   'transformer.layer.linear.tip': 'Полносвязный слой: каждый выход — взвешенная сумма всех входов.',
   'transformer.layer.flatten.tip':
-    'Выпрямляет многомерный тензор в один вектор на образец, например перед линейным слоем.',
+    'Выпрямляет многомерный тензор в один вектор на пример, например перед линейным слоем.',
   'transformer.layer.embedding.tip':
     'Превращает индексы токенов или кодов в обучаемые векторы, например для клинических текстов или кодов понятий.',
   'transformer.layer.conv2d.tip':
@@ -83,10 +83,10 @@ export default {
     'Оставляет наибольшее значение каждого окна; по умолчанию вдвое уменьшает изображение.',
   'transformer.layer.avgpool2d.tip': 'Усредняет каждое окно карты признаков.',
   'transformer.layer.batchnorm1d.tip':
-    'Нормализует каждый признак по батчу; делает обучение полносвязных слоёв устойчивее и быстрее.',
-  'transformer.layer.batchnorm2d.tip': 'Нормализует каждый канал изображения по батчу.',
+    'Нормализует каждый признак по пакету; делает обучение полносвязных слоёв устойчивее и быстрее.',
+  'transformer.layer.batchnorm2d.tip': 'Нормализует каждый канал изображения по пакету.',
   'transformer.layer.layer_norm.tip':
-    'Нормализует признаки каждого образца; обычный выбор в трансформерах и рекуррентных сетях.',
+    'Нормализует признаки каждого примера; обычный выбор в трансформерах и рекуррентных сетях.',
   'transformer.layer.dropout.tip':
     'Во время обучения обнуляет случайные элементы, чтобы сеть не опиралась на отдельные признаки.',
   'transformer.layer.relu.tip':
@@ -108,7 +108,7 @@ export default {
   'transformer.layer.custom_code.tip':
     'Собственный шаг прямого прохода на Python; он сохраняется вместе с моделью и выполняется вычислительным модулем.',
 
-  'transformer.param.batch_first': 'Батч первым',
+  'transformer.param.batch_first': 'Пакет первым',
   'transformer.param.bias': 'Смещение',
   'transformer.param.bidirectional': 'Двунаправленный',
   'transformer.param.class_names': 'Имена классов',
@@ -137,7 +137,7 @@ export default {
   'transformer.param.num_layers': 'Число слоёв',
   'transformer.param.out_channels': 'Выходные каналы',
   'transformer.param.out_features': 'Выходные признаки',
-  'transformer.param.output_folder': 'Выходная папка',
+  'transformer.param.output_folder': 'Папка результатов',
   'transformer.param.p': 'Вероятн. обнуления',
   'transformer.param.padding': 'Дополнение',
   'transformer.param.padding_idx': 'Индекс заполнителя',
@@ -162,7 +162,7 @@ export default {
   'transformer.input.std': 'Стандартное отклонение (по каналам)',
   'transformer.input.text_settings': 'Параметры текста',
   'transformer.input.vocab_size': 'Размер словаря',
-  'transformer.input.max_seq_length': 'Наибольшая длина последовательности',
+  'transformer.input.max_seq_length': 'Макс. длина последовательности',
   'transformer.input.tabular_settings': 'Параметры таблицы',
   'transformer.input.num_features': 'Число признаков',
   'transformer.input.ts_settings': 'Параметры временного ряда',
@@ -178,7 +178,7 @@ export default {
     'Небольшая полносвязная сеть для табличных клинических показателей: анализов, жизненных показателей.',
   'transformer.preset.deep_tabular': 'Глубокий табличный классификатор',
   'transformer.preset.deep_tabular.desc':
-    'Более глубокая полносвязная сеть с нормализацией по батчу для широких таблиц, например панелей экспрессии генов.',
+    'Более глубокая полносвязная сеть с нормализацией по пакету для широких таблиц, например панелей экспрессии генов.',
   'transformer.preset.tabular_regression': 'Табличная регрессия',
   'transformer.preset.tabular_regression.desc':
     'Предсказывает непрерывный исход, например длительность госпитализации или дозировку, по табличным значениям.',
@@ -210,7 +210,7 @@ export default {
   'transformer.train.optimizer': 'Оптимизатор',
   'transformer.train.lr': 'Скорость обучения',
   'transformer.train.epochs': 'Эпохи',
-  'transformer.train.batch_size': 'Размер батча',
+  'transformer.train.batch_size': 'Размер пакета',
   'transformer.train.device': 'Вычислительное устройство',
   'transformer.train.device.auto': 'Авто (GPU, если есть)',
   'transformer.train.device.hint':
@@ -234,12 +234,12 @@ export default {
   'transformer.test.running': 'Модель проверяется…',
   'transformer.test.run': 'Проверить',
   'transformer.test.results': 'Результаты проверки',
-  'transformer.test.accuracy': 'Доля верных ответов',
+  'transformer.test.accuracy': 'Точность',
   'transformer.test.loss': 'Потери',
   'transformer.test.samples': 'Примеров',
   'transformer.test.per_class': 'Метрики по классам',
   'transformer.test.class': 'Класс',
-  'transformer.test.precision': 'Точность',
+  'transformer.test.precision': 'Точность (precision)',
   'transformer.test.recall': 'Полнота',
   'transformer.test.f1': 'F1',
   'transformer.test.support': 'Примеров',

@@ -180,7 +180,7 @@ export default {
   'voice.train.lr': 'Скорость обучения',
   'voice.train.min_conf': 'Порог проверки (уверенность)',
   'voice.train.coverage': 'Покрытие интервала',
-  'voice.train.output_dir': 'Папка результата',
+  'voice.train.output_dir': 'Папка результатов',
   'voice.train.invalid_number': 'Введите число',
   'voice.train.scanning': 'Проверка набора данных…',
   'voice.train.recordings': 'записей',
@@ -258,7 +258,7 @@ export default {
   'voice.validate.conf': 'Уверенность',
 
   'voice.export.section_output': 'Пакет',
-  'voice.export.output_dir': 'Папка результата',
+  'voice.export.output_dir': 'Папка результатов',
   'voice.export.name': 'Имя пакета',
   'voice.export.bad_name': 'Одно имя папки: не пустое, без «/», «\\» и «..»',
   'voice.export.lang': 'Язык README',
