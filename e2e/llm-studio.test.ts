@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, hoverChart, sleep } from './harness.js';
-import { FOUR_LOOKS, switchLook } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
 // with personal data checked and masked, LoRA and QLoRA runs (one found again after a reload), the
@@ -200,6 +200,15 @@ describe('the LLM studio: training', () => {
   ])('looks right in $name', async ({ theme, lang, name }) => {
     await switchLook(app, theme, lang);
     await app.screenshot(`llm-train-${name}`);
+  });
+
+  it('names the size of a model download as the classifier trainer does, in the four looks', async () => {
+    await itemInFourLooks(
+      app,
+      `${TRAIN} [data-testid=model-card]`,
+      { ru: 'Объём загрузки', en: 'Download size' },
+      'llm-train-model-card',
+    );
   });
 
   it.each([

@@ -32,3 +32,26 @@ export const FOUR_LOOKS = [
   ['Тема: Тёмная', 'Язык: English', 'en-dark'],
   ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
 ] as const;
+
+/** The one name of the folder a module writes its results to. */
+export const OUTPUT_FOLDER = { ru: 'Папка результатов', en: 'Output folder' };
+
+/**
+ * Takes the picture of one named item of the open screen (a field's label, a row's name) in each of
+ * the four looks, scrolled to the middle of the view; fails when no text of `scope` reads as given.
+ */
+export async function itemInFourLooks(
+  app: App,
+  scope: string,
+  name: { ru: string; en: string },
+  shot: string,
+): Promise<void> {
+  for (const [theme, language, look] of FOUR_LOOKS) {
+    await switchLook(app, theme, language);
+    const text = language === 'Язык: English' ? name.en : name.ru;
+    const found = `[...document.querySelectorAll(${JSON.stringify(`${scope} *`)})].find((e) => !e.children.length && e.textContent.trim() === ${JSON.stringify(text)})`;
+    await app.waitForEval(`!!${found}`);
+    await app.eval(`${found}.scrollIntoView({ block: 'center' }); 1`);
+    await app.screenshot(`${shot}-${look}`);
+  }
+}

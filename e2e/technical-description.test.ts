@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOUR_LOOKS } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks, OUTPUT_FOLDER } from './look.js';
 import { FOCUSED_NAME } from './focusRing.js';
 import type { App } from './harness.js';
 import { appRoot, artifactsDir, sleep } from './harness.js';
@@ -445,6 +445,10 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
       'CRC-32',
     ])
       expect(body).toContain(expected);
+  });
+
+  it('names its output folder as the other modules do, in the four looks', async () => {
+    await itemInFourLooks(app, PAGE, OUTPUT_FOLDER, 'td-output-folder');
   });
 
   it.each([

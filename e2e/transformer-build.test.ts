@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unevenTileRows, type App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
-import { FOUR_LOOKS } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks } from './look.js';
 import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
 
 // The transformer builder's Build tab in the real window against the stand-in: every preset loaded,
@@ -254,5 +254,17 @@ describe('the transformer builder', () => {
       await press('Delete');
       await app.waitForEval(`!document.querySelector('${card(added)}')`);
     }
+  });
+
+  it('names the longest text input as the LLM studio does, in the four looks', async () => {
+    const [input] = await nodeIds();
+    await click(card(input));
+    await click(`${PANEL} [data-modality=text]`);
+    await itemInFourLooks(
+      app,
+      PANEL,
+      { ru: 'Макс. длина последовательности', en: 'Max sequence length' },
+      'transformer-input-text',
+    );
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, recordingCommand, sleep } from './harness.js';
-import { FOUR_LOOKS } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks, OUTPUT_FOLDER } from './look.js';
 import { xlsx } from '../renderer/testing/workbookFiles.js';
 import { browse as browseWith, setView, writeVoiceDataset } from './voice-data.js';
 
@@ -248,6 +248,10 @@ describe('the voice Train tab', () => {
     await app.screenshot(`voice-guide-${name}`);
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+  });
+
+  it('names its output folder as the other modules do, in the four looks', async () => {
+    await itemInFourLooks(app, TAB, OUTPUT_FOLDER, 'voice-train-output-folder');
   });
 
   it('lists the earlier runs once the result is cleared', async () => {
