@@ -9,6 +9,7 @@ from . import images
 from .files import staged, write_atomic
 
 DICOM_EXTENSION = ".dcm"
+DICOM_PREAMBLE = 128
 STRATEGIES = ("skip", "soft", "hard")
 COLOR_MODES = ("keep", "rgb", "gray", "binary")
 MAX_TARGET_SIDE = 8192
@@ -43,11 +44,15 @@ def _loose_files(root: str, input_format: str) -> int:
         return sum(1 for e in entries if e.is_file() and _wanted(e.name, input_format))
 
 
+def is_dicom_data(data: bytes) -> bool:
+    """A DICOM file: the 128-byte preamble, then "DICM"."""
+    return data[DICOM_PREAMBLE:DICOM_PREAMBLE + 4] == b"DICM"
+
+
 def _is_dicom(path: str) -> bool:
     try:
         with open(path, "rb") as handle:
-            handle.seek(128)
-            return handle.read(4) == b"DICM"
+            return is_dicom_data(handle.read(DICOM_PREAMBLE + 4))
     except OSError:
         return False
 

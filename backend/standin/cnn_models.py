@@ -24,6 +24,8 @@ METHODS = ("grad_cam", "grad_cam_pp", "integrated_gradients", "saliency")
 METHOD_NAMES = {"grad_cam": "Grad-CAM", "grad_cam_pp": "Grad-CAM++",
                 "integrated_gradients": "Integrated Gradients", "saliency": "Saliency"}
 OVERLAY_SIDE = 224
+NOT_DICOM = "The model takes DICOM files: this file is not one (no \"DICM\" after the 128-byte preamble)"
+GREY_CANVAS = "The stand-in cannot decode the pixels of this image: the map is drawn on a grey canvas."
 MISSING_TORCHVISION = "No module named 'torchvision'. Install it with: pip install torchvision"
 
 
@@ -394,14 +396,21 @@ def explain_image(ctx, spec: dict) -> dict:
     except OSError:
         raise RuntimeError("The image cannot be read") from None
     warnings = []
-    try:
-        info = images.read_info(data)
-        pixels = images.decode(data)
-    except images.BadImage:
-        raise RuntimeError("The file is not a readable PNG, JPEG or BMP image") from None
-    except images.Unsupported:
-        warnings.append("The stand-in cannot decode the pixels of this image: the map is drawn on a grey canvas.")
-        pixels = images.solid(info.width, info.height, 3, 128)
+    if meta["input_format"] == "dicom":
+        # A model trained on DICOM files is given one: a picture is no input of its kind.
+        if not cnn_data.is_dicom_data(data):
+            raise RuntimeError(NOT_DICOM)
+        warnings.append(GREY_CANVAS)
+        pixels = images.solid(OVERLAY_SIDE, OVERLAY_SIDE, 3, 128)
+    else:
+        try:
+            info = images.read_info(data)
+            pixels = images.decode(data)
+        except images.BadImage:
+            raise RuntimeError("The file is not a readable PNG, JPEG or BMP image") from None
+        except images.Unsupported:
+            warnings.append(GREY_CANVAS)
+            pixels = images.solid(info.width, info.height, 3, 128)
     pixels = images.to_rgb(images.fit_within(pixels, OVERLAY_SIDE))
     scores = class_scores(names, data, model_key(meta))
     predicted = max(names, key=lambda n: scores[n])

@@ -83,6 +83,24 @@ def bmp(width, height, pixel):
     return b"BM" + struct.pack("<IHHI", 14 + 40 + len(rows), 0, 0, 54) + header + rows
 
 
+def _element(group, element, vr, value):
+    # Explicit VR little endian; OB and OW take a four-byte length after two reserved bytes.
+    if vr in (b"OB", b"OW"):
+        return struct.pack("<HH", group, element) + vr + b"\x00\x00" + struct.pack("<I", len(value)) + value
+    return struct.pack("<HH", group, element) + vr + struct.pack("<H", len(value)) + value
+
+
+def dicom(rows=8, columns=8, preamble=True):
+    """A small uncompressed grey DICOM file: the 128-byte preamble and "DICM" (left out with preamble
+    False, as old files are written), the transfer syntax, the size and 16-bit pixels."""
+    meta = _element(0x0002, 0x0010, b"UI", b"1.2.840.10008.1.2.1\x00")
+    body = (_element(0x0028, 0x0010, b"US", struct.pack("<H", rows))
+            + _element(0x0028, 0x0011, b"US", struct.pack("<H", columns))
+            + _element(0x7FE0, 0x0010, b"OW", bytes(range(256)) * (rows * columns * 2 // 256)
+                       + bytes(rows * columns * 2 % 256)))
+    return (b"\x00" * 128 + b"DICM" + meta if preamble else b"") + body
+
+
 def write(path: str, data: bytes) -> str:
     os.makedirs(os.path.dirname(path), exist_ok=True)
     with open(path, "wb") as handle:

@@ -8,7 +8,7 @@ from unittest import mock
 
 from standin import cnn, cnn_data, cnn_models, images
 from standin.cnn_models import bundle_problems
-from tests.image_files import bmp, dataset, jpeg, png, write
+from tests.image_files import bmp, dataset, dicom, jpeg, png, write
 from tests.support import ServerCase, disk_full_after, frozen_datetime, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
@@ -551,6 +551,32 @@ class ModelTest(CnnCase):
                     self.assertLessEqual(len(os.fsencode(name)), 255)
                     self.assertTrue(name.endswith(ending), name)
                     self.assertTrue(stem.startswith(name[:-len(ending)]), name)
+
+    def dicom_model(self):
+        scans = dataset(os.path.join(self.tmp.name, "scans"), {
+            "normal": [(f"n{i}.dcm", dicom(8, 8 + i)) for i in range(3)],
+            "pneumonia": [(f"p{i}.dcm", dicom(10, 8 + i)) for i in range(3)]})
+        return self.done("", train_body(scans, "outputs/cnn", input_format="dicom", num_epochs=2))["result"]["output_dir"]
+
+    def test_a_model_explains_files_of_the_format_it_was_trained_on_and_refuses_the_other(self):
+        scans, pictures = self.dicom_model(), self.trained()
+        scan = os.path.join(self.tmp.name, "scans", "normal", "n0.dcm")
+        shouted = write(os.path.join(self.tmp.name, "SCAN.DCM"), dicom(12, 12))
+        picture = os.path.join(self.data, "normal", "n3.png")
+        for model, image, refusal in ((scans, scan, None), (scans, shouted, None),
+                                      (scans, picture, "The model takes DICOM files"),
+                                      (pictures, scan, "The file is not a readable PNG, JPEG or BMP image")):
+            with self.subTest(model=model, image=os.path.basename(image)):
+                record = self.job("/explain", self.explain_body(model, image))
+                if refusal:
+                    self.assertEqual(record["status"], "error")
+                    self.assertIn(refusal, record["error"])
+                    continue
+                self.assertEqual(record["status"], "done", record.get("error"))
+                result = record["result"]
+                self.assertIn(result["predicted_class"], ("normal", "pneumonia"))
+                self.assertEqual(len(result["warnings"]), 1)
+                self.assertTrue(base64.b64decode(result["overlay_b64"]).startswith(b"\x89PNG"))
 
     def test_target_class_and_reports(self):
         folder = self.trained()
