@@ -9,7 +9,7 @@ import random
 import zlib
 from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 
-from . import cnn_models, images
+from . import cnn_data, cnn_models, images
 from .files import file_crc, json_value
 from .decision_data import read_table, rows_by_name
 from .request_fields import choice, read_path
@@ -196,13 +196,25 @@ def lime_explanation(ctx, table: Table, num_features: int) -> list:
 # --- Grad-CAM ------------------------------------------------------------------------------------
 
 
-def image_of(dataset: str) -> str:
-    """The image to explain: the file itself, or the first image a table of image paths names."""
-    if images.is_image_name(dataset):
+def _is_dicom_name(name: str) -> bool:
+    return name.lower().endswith(cnn_data.DICOM_EXTENSION)
+
+
+def image_of(dataset: str, input_format: Optional[str] = None) -> str:
+    """The image to explain: the file itself, or the first file of the model's input format (an image
+    or a DICOM file; either for a model of no known format) that a table of image paths names."""
+    if images.is_image_name(dataset) or _is_dicom_name(dataset):
         return dataset
+    if input_format == "dicom":
+        wanted = _is_dicom_name
+    elif input_format == "image":
+        wanted = images.is_image_name
+    else:
+        def wanted(name: str) -> bool:
+            return images.is_image_name(name) or _is_dicom_name(name)
     try:
         for path in _named_paths(dataset):
-            if images.is_image_name(path):
+            if wanted(path):
                 return path if os.path.isabs(path) else os.path.join(os.path.dirname(dataset), path)
     except ValueError as error:
         raise RuntimeError(f"The dataset cannot be read: {error}") from None
@@ -273,17 +285,24 @@ def gradcam(ctx, spec: dict) -> dict:
     known = len(record["class_names"])
     if known and spec["target_class"] >= known:
         raise RuntimeError(f"Target class {spec['target_class']} is out of range: the model has {known} classes")
-    path = image_of(spec["dataset_path"])
+    # A bare model file names no format: it takes either kind of file.
+    input_format = record.get("input_format")
+    path = image_of(spec["dataset_path"], input_format)
     ctx.progress(0.2, "Reading the image")
     try:
         with open(path, "rb") as handle:
             data = handle.read()
     except OSError:
         raise RuntimeError("The image cannot be read: " + os.path.basename(path)) from None
-    try:
-        info = images.read_info(data)
-    except images.BadImage:
-        raise RuntimeError("The file is not a readable PNG, JPEG or BMP image") from None
+    dicom = cnn_data.is_dicom_data(data)
+    if input_format == "dicom" and not dicom:
+        raise RuntimeError(cnn_models.NOT_DICOM)
+    info = None
+    if not dicom or input_format == "image":
+        try:
+            info = images.read_info(data)
+        except images.BadImage:
+            raise RuntimeError("The file is not a readable PNG, JPEG or BMP image") from None
     ctx.progress(0.5, f"Grad-CAM at {spec['gradcam_layer']}")
     ctx.log(f"Grad-CAM of {os.path.basename(path)} at layer {spec['gradcam_layer']}")
     ctx.sleep(0.5)
@@ -294,14 +313,21 @@ def gradcam(ctx, spec: dict) -> dict:
         raise RuntimeError("The model file cannot be read") from None
     scores = cnn_models.class_scores(names, data, key)
     predicted = max(names, key=lambda n: scores[n])
-    result = {"target_layer": spec["gradcam_layer"], "shape": [info.height, info.width],
-              "predicted_class": predicted, "confidence": scores[predicted], "target_class": spec["target_class"]}
+    result = {"target_layer": spec["gradcam_layer"], "predicted_class": predicted, "confidence": scores[predicted],
+              "target_class": spec["target_class"]}
+    if info is not None:
+        result["shape"] = [info.height, info.width]
     if record["backbone"]:
         result["backbone"] = record["backbone"]
-    try:
-        pixels = images.to_rgb(images.fit_within(images.decode(data), cnn_models.OVERLAY_SIDE))
-    except images.Unsupported:
-        # Pixels this service cannot decode: the layer's grid only, drawn from the file's bytes.
+    pixels = None
+    if info is not None:
+        try:
+            pixels = images.to_rgb(images.fit_within(images.decode(data), cnn_models.OVERLAY_SIDE))
+        except images.Unsupported:
+            pass
+    if pixels is None:
+        # Pixels this service cannot decode (a DICOM file's among them): the layer's grid only, drawn
+        # from the file's bytes.
         rng = random.Random(zlib.crc32(data))
         result["heatmap"] = [[round(rng.random(), 4) for _ in range(CAM_CELLS)] for _ in range(CAM_CELLS)]
         return result

@@ -7,7 +7,7 @@ import tempfile
 import unittest
 
 from standin import explain
-from tests.image_files import png, write
+from tests.image_files import dicom, png, write
 from tests.support import ServerCase, peak_memory
 from tests.tables import write_csv
 
@@ -176,11 +176,11 @@ class TableExplanationTest(ExplainCase):
 
 
 class GradcamTest(ExplainCase):
-    def model(self, backbone="resnet18", classes=("normal", "pneumonia")):
-        folder = self.path("model")
+    def model(self, backbone="resnet18", classes=("normal", "pneumonia"), **fields):
+        folder = self.path("model-" + fields.get("input_format", "any"))
         os.makedirs(folder, exist_ok=True)
         with open(os.path.join(folder, "model_metadata.json"), "w", encoding="utf-8") as out:
-            json.dump({"backbone": backbone, "class_names": list(classes), "num_classes": len(classes)}, out)
+            json.dump({"backbone": backbone, "class_names": list(classes), "num_classes": len(classes), **fields}, out)
         with open(os.path.join(folder, "best.pt"), "wb") as out:
             out.write(b"never opened")
         return folder
@@ -220,6 +220,24 @@ class GradcamTest(ExplainCase):
         table = write_csv(self.path("folder.csv"), ["image_path", "label"], [("notes.txt", "x"), (image, "cats")])
         result = self.done(body(table, "gradcam", model_path=self.model()))
         self.assertEqual(result["shape"], [30, 40])
+
+    def test_a_dicom_model_is_explained_on_a_dicom_file_given_or_listed(self):
+        scans, pictures = self.model(input_format="dicom"), self.model(input_format="image")
+        scan = write(self.path("series", "IM0001.DCM"), dicom())
+        picture = self.image("a.png")
+        # A converted folder that holds a picture beside the scans lists it first.
+        listed = write_csv(self.path("folder.csv"), ["image_path", "label"],
+                           [(picture, "normal"), (scan, "normal")])
+        bare = write(self.path("bare", "best.pt"), b"weights of one model")
+        for dataset, model in ((scan, scans), (listed, scans), (scan, bare)):
+            with self.subTest(dataset=os.path.basename(dataset), model=os.path.basename(model)):
+                result = self.done(body(dataset, "gradcam", model_path=model, target_class=0))
+                self.assertIn("heatmap", result)
+                self.assertNotIn("shape", result)
+        for dataset, model, message in ((picture, scans, "The model takes DICOM files"),
+                                        (scan, pictures, "The file is not a readable PNG, JPEG or BMP image")):
+            with self.subTest(dataset=os.path.basename(dataset), model=os.path.basename(model)):
+                self.assertIn(message, self.failed(body(dataset, "gradcam", model_path=model)))
 
     def test_one_model_scores_an_image_alike_wherever_it_is_and_by_whichever_page(self):
         model, image = self.model(), self.image()
