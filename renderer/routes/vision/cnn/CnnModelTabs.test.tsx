@@ -22,7 +22,12 @@ import { CnnTestTab } from './test/CnnTestTab';
 let fast: StandIn;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-cnn-model-'));
 
-function modelFolder(name: string, classes: string[], backbone = 'densenet121'): string {
+function modelFolder(
+  name: string,
+  classes: string[],
+  backbone = 'densenet121',
+  inputFormat = 'image',
+): string {
   const folder = path.join(temp, name);
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(
@@ -34,7 +39,7 @@ function modelFolder(name: string, classes: string[], backbone = 'densenet121'):
       class_names: classes,
       image_size: 224,
       best_val_acc: 0.91,
-      input_format: 'image',
+      input_format: inputFormat,
     }),
   );
   return folder;
@@ -245,6 +250,23 @@ describe('the Explain tab', () => {
     await waitFor(() => expect(screen.getByTestId('model-metadata')).toHaveTextContent('model_b'));
     await userEvent.click(within(view).getByRole('button', { name: /Add explanations/ }));
     expect(explainImagesStore.getState().images[0].backbone).toBe('densenet121');
+  });
+});
+
+describe("the Explain tab's file dialog", () => {
+  afterEach(() => delete (globalThis as { shellBridge?: unknown }).shellBridge);
+  it.each([
+    { format: 'image', extensions: ['png', 'jpg', 'jpeg', 'bmp'] },
+    { format: 'dicom', extensions: ['dcm'] },
+  ])('offers the files a model trained on $format takes', async ({ format, extensions }) => {
+    const openFileDialog = vi.fn(async (..._args: unknown[]) => null);
+    (globalThis as { shellBridge?: unknown }).shellBridge = { openFileDialog };
+    renderTab(<CnnExplainTab />);
+    type(field('Model directory'), modelFolder(`model_${format}`, ['a', 'b'], 'resnet18', format));
+    await screen.findByTestId('model-metadata');
+    const image = field('Image path').closest('div')!;
+    await userEvent.click(within(image).getByTitle('Browse file'));
+    expect(openFileDialog.mock.calls).toEqual([[[{ name: 'Files', extensions }]]]);
   });
 });
 

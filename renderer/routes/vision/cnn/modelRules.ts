@@ -66,6 +66,10 @@ export function igSteps(text: string): number {
   return Number.isFinite(steps) && steps > 0 ? steps : DEFAULT_IG_STEPS;
 }
 
+/** The files the browse dialog offers: those the loaded model was trained on (pictures until one is loaded). */
+export const explainImageAccept = (metadata: CnnModelMetadata | null): string =>
+  metadata?.input_format === 'dicom' ? '.dcm' : '.png,.jpg,.jpeg,.bmp';
+
 /**
  * The explain request. A target class is sent only while the loaded metadata lists it: a class kept
  * from another model folder would name a class this model does not have.

@@ -28,7 +28,13 @@ import { PathField } from '../../../../core/widgets/PathField';
 import { explainCnnImage, type CnnExplainResult } from '../api';
 import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { ModelFolderSection, ModelMetadataNote } from '../ModelMetadataNote';
-import { AUTO_TARGET, CAM_METHODS, toExplainRequest, type CnnExplainForm } from '../modelRules';
+import {
+  AUTO_TARGET,
+  CAM_METHODS,
+  explainImageAccept,
+  toExplainRequest,
+  type CnnExplainForm,
+} from '../modelRules';
 import { TabFrame, useTabJob } from '../tabParts';
 import { useModelMetadata } from '../useModelMetadata';
 import { CnnExplainResultView } from './CnnExplainResultView';
@@ -114,7 +120,7 @@ export function CnnExplainTab() {
             <LabeledField label={t('train.explain.image_path')}>
               <PathField
                 mode="file"
-                accept=".png,.jpg,.jpeg,.bmp"
+                accept={explainImageAccept(meta.metadata)}
                 value={form.imagePath}
                 onChange={(v) => set('imagePath', v)}
                 placeholder="/path/to/image.jpg"
