@@ -180,16 +180,41 @@ def load():
         return json.load(handle)
 
 
+def check(path, meta):
+    """Raises OSError for a file that cannot be read, ValueError for one the model does not take: a
+    DICOM file ("DICM" after its 128-byte preamble) for a DICOM model, a picture for the others."""
+    with open(path, "rb") as handle:
+        dicom = handle.read(132)[128:] == b"DICM"
+    if meta.get("input_format") == "dicom" and not dicom:
+        raise ValueError(path + ": the model takes DICOM files, and this is not one")
+    if meta.get("input_format") != "dicom" and dicom:
+        raise ValueError(path + ": the model takes images, not DICOM files")
+
+
 def predict(path):
     meta = load()
+    check(path, meta)
     names = meta.get("class_names", [])
     # The stand-in wrote no weights: every image gets an even split.
     return {name: 1.0 / len(names) for name in names} if names else {}
 
 
+def each(paths, show):
+    """show(path, scores) for each file; the files that cannot be classified are named on stderr."""
+    status = 0
+    for path in paths:
+        try:
+            scores = predict(path)
+        except (OSError, ValueError) as error:
+            print(error, file=sys.stderr)
+            status = 1
+            continue
+        show(path, scores)
+    return status
+
+
 if __name__ == "__main__":
-    for image in sys.argv[1:]:
-        print(image, predict(image))
+    sys.exit(each(sys.argv[1:], print))
 '''
 
 SERVER = '''"""REST server of this bundle: POST /predict with {"path": ...} (stand-in export)."""
@@ -204,8 +229,12 @@ class Handler(BaseHTTPRequestHandler):
     def do_POST(self):
         length = int(self.headers.get("Content-Length") or 0)
         body = json.loads(self.rfile.read(length) or b"{}")
-        reply = json.dumps({"scores": predict(body.get("path", ""))}).encode("utf-8")
-        self.send_response(200)
+        try:
+            status, answer = 200, {"scores": predict(body.get("path", ""))}
+        except (OSError, ValueError) as error:
+            status, answer = 400, {"error": str(error)}
+        reply = json.dumps(answer).encode("utf-8")
+        self.send_response(status)
         self.send_header("Content-Type", "application/json")
         self.send_header("Content-Length", str(len(reply)))
         self.end_headers()
@@ -220,7 +249,7 @@ GUI = '''"""Desktop viewer of this bundle: accepts, flags or rejects a predictio
 
 import sys
 
-from predict import predict
+from predict import each
 
 HIGH_CONF = {high}
 MED_CONF = {med}
@@ -234,11 +263,13 @@ def verdict(confidence):
     return "rejected"
 
 
+def show(path, scores):
+    best = max(scores, key=scores.get) if scores else None
+    print(path, best, verdict(scores.get(best, 0.0)))
+
+
 if __name__ == "__main__":
-    for image in sys.argv[1:]:
-        scores = predict(image)
-        best = max(scores, key=scores.get) if scores else None
-        print(image, best, verdict(scores.get(best, 0.0)))
+    sys.exit(each(sys.argv[1:], show))
 '''
 
 # Only a bundle with gui.py has thresholds to name.
@@ -252,6 +283,7 @@ Image classifier bundle exported by Vez Roverazo.
 
 - Backbone: {backbone}
 - Classes: {classes}
+- Input: {takes}
 {thresholds}
 ## Files
 
@@ -279,6 +311,7 @@ def write_export(ctx, spec: dict) -> dict:
         names = ["README.md", "manifest.json", *files]
         files["README.md"] = README.format(
             name=spec["bundle_name"], backbone=meta["backbone"], classes=", ".join(meta["class_names"]),
+            takes="DICOM files (.dcm)" if meta["input_format"] == "dicom" else "images (PNG, JPEG, BMP)",
             thresholds=THRESHOLDS.format(high=spec["high_conf"], med=spec["med_conf"]) if spec["include_gui"] else "",
             files="\n".join(f"- `{n}`" for n in names))
         files["manifest.json"] = json.dumps({"files": names, "crc32": crc_map(files, "manifest.json")},

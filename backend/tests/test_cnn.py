@@ -2,6 +2,8 @@ import base64
 import json
 import os
 import shutil
+import subprocess
+import sys
 import unicodedata
 import zipfile
 from unittest import mock
@@ -12,6 +14,18 @@ from tests.image_files import bmp, dataset, dicom, jpeg, png, write
 from tests.support import ServerCase, disk_full_after, frozen_datetime, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
+# Run in a bundle folder: its REST server on a free port, one request per path given.
+SERVE_ONCE = """
+import http.client, json, sys, threading
+from http.server import HTTPServer
+from server import Handler
+httpd = HTTPServer(("127.0.0.1", 0), Handler)
+threading.Thread(target=httpd.serve_forever, daemon=True).start()
+for path in sys.argv[1:]:
+    connection = http.client.HTTPConnection("127.0.0.1", httpd.server_address[1], timeout=10)
+    connection.request("POST", "/predict", json.dumps({"path": path}))
+    print(connection.getresponse().status)
+"""
 
 
 def read(path):
@@ -473,6 +487,30 @@ class ModelTest(CnnCase):
         self.assertEqual(written, {**stored, "num_classes": 2, "image_size": 224, "best_val_acc": 0,
                                    "input_format": "image"})
         self.assertEqual(list(written)[:len(stored)], list(stored))
+
+    def test_a_bundle_names_the_files_its_model_takes_and_its_scripts_refuse_the_others(self):
+        scan = write(os.path.join(self.tmp.name, "bundle-inputs", "IM1.DCM"), dicom())
+        picture = os.path.join(self.data, "normal", "n3.png")
+        gone = os.path.join(self.tmp.name, "bundle-inputs", "gone.png")
+        for model, takes, taken in ((self.dicom_model(), "DICOM files (.dcm)", scan),
+                                    (self.trained(), "images (PNG, JPEG, BMP)", picture)):
+            with self.subTest(takes=takes):
+                result = self.done("/export", {
+                    "model_dir": model, "export_path": os.path.join(self.work_dir, "exports"), "bundle_name": "inputs",
+                    "include_gui": True, "include_server": True, "language": "en", "high_conf": 0.9,
+                    "med_conf": 0.7})["result"]
+                bundle = result["export_path"]
+                self.assertIn(f"- Input: {takes}\n", read(os.path.join(bundle, "README.md")).decode("utf-8"))
+                inputs = (scan, picture, gone)
+                for script in ("predict.py", "gui.py"):
+                    runs = [subprocess.run([sys.executable, script, path], cwd=bundle, capture_output=True, text=True,
+                                           timeout=30) for path in inputs]
+                    self.assertEqual([run.returncode for run in runs], [0 if path == taken else 1 for path in inputs],
+                                     script)
+                served = subprocess.run([sys.executable, "-c", SERVE_ONCE, *inputs], cwd=bundle, capture_output=True,
+                                        text=True, timeout=30)
+                self.assertEqual(served.stdout.split(), ["200" if path == taken else "400" for path in inputs],
+                                 served.stderr)
 
     def test_a_stopped_or_failed_export_leaves_no_half_bundle(self):
         out = os.path.join(self.work_dir, "exports-stopped")
