@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { png, writeImageDataset } from '../renderer/testing/imageFiles.js';
+import { dicom, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
 import type { App } from './harness.js';
 
@@ -14,6 +14,9 @@ const dataset = path.join(home, 'xray');
 const testSet = path.join(home, 'xray_test');
 const image = path.join(testSet, 'pneumonia', 't4.png');
 const tall = path.join(home, 'strip.png');
+// A model trained on DICOM files, as its record says, and a scan in upper-case letters as scanners name them.
+const scansModel = path.join(home, 'scans-model');
+const scan = path.join(home, 'series', 'IM0001.DCM');
 
 const PAGE = CNN_PAGE;
 
@@ -27,6 +30,21 @@ beforeAll(async () => {
   writeImageDataset(dataset, { normal: images('n', 4), pneumonia: images('p', 4, true) });
   writeImageDataset(testSet, { normal: images('t', 5), pneumonia: images('t', 6, true) });
   fs.writeFileSync(tall, png(24, 320, { seed: 3 }));
+  fs.mkdirSync(scansModel, { recursive: true });
+  fs.writeFileSync(
+    path.join(scansModel, 'model_metadata.json'),
+    JSON.stringify({
+      display_name: 'DenseNet-121 — scans',
+      backbone: 'densenet121',
+      num_classes: 2,
+      class_names: ['normal', 'pneumonia'],
+      image_size: 224,
+      best_val_acc: 0.88,
+      input_format: 'dicom',
+    }),
+  );
+  fs.mkdirSync(path.dirname(scan), { recursive: true });
+  fs.writeFileSync(scan, dicom(16, 16));
   app = await launchOnCnnTrainer({
     home,
     env: { ROVERAZO_STANDIN_TIME_SCALE: '0.2' },
@@ -227,6 +245,26 @@ describe('the image classifier model tabs', () => {
       'Лучшая точность на валидации: 0.0%',
     ]);
     await app.screenshot('cnn-test-odd-record-ru-dark');
+  });
+
+  it('explains a DICOM file with a model trained on DICOM files', async () => {
+    await openTab('explain');
+    await fill(`${panel('explain')} input[placeholder="outputs/cnn"]`, scansModel);
+    await app.waitForEval(
+      `(${text(`${panel('explain')} [data-testid=model-metadata]`)}).includes('scans')`,
+    );
+    await fill(`${panel('explain')} input[placeholder="/path/to/image.jpg"]`, scan);
+    await click(`${panel('explain')} [data-method=grad_cam]`);
+    await click(`${panel('explain')} [data-testid=explain-run]`);
+    await app.waitForEval(
+      `(${text('[data-testid=explain-result]')}).includes('grey canvas')`,
+      60000,
+    );
+    await app.waitForEval(
+      `[...document.querySelectorAll('[data-testid=explain-result] img')].every((i) => i.complete && i.naturalWidth === 224)`,
+    );
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.screenshot('cnn-explain-dicom-ru-dark');
   });
 
   it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {

@@ -1,4 +1,5 @@
-// Small image files written by the tests themselves (never downloaded): PNGs made byte by byte.
+// Small image files written by the tests themselves (never downloaded): PNGs and DICOM files made
+// byte by byte.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -113,6 +114,31 @@ function exifTiff(orientation: number): Buffer {
 /** A file that starts like a PNG and then breaks off. */
 export const brokenPng = (): Buffer =>
   Buffer.concat([png(8, 8).subarray(0, 40), Buffer.from('cut short')]);
+
+/** One element in explicit VR little endian; OW takes a four-byte length after two reserved bytes. */
+function dicomElement(group: number, element: number, vr: string, value: Buffer): Buffer {
+  const long = vr === 'OW';
+  const head = Buffer.alloc(long ? 12 : 8);
+  head.writeUInt16LE(group, 0);
+  head.writeUInt16LE(element, 2);
+  head.write(vr, 4, 'latin1');
+  if (long) head.writeUInt32LE(value.length, 8);
+  else head.writeUInt16LE(value.length, 6);
+  return Buffer.concat([head, value]);
+}
+
+/** A small uncompressed grey DICOM file: the 128-byte preamble, "DICM", the size and 16-bit pixels. */
+export function dicom(rows = 8, columns = 8): Buffer {
+  const size = (n: number) => Buffer.from([n & 0xff, n >> 8]);
+  return Buffer.concat([
+    Buffer.alloc(128),
+    Buffer.from('DICM', 'latin1'),
+    dicomElement(0x0002, 0x0010, 'UI', Buffer.from('1.2.840.10008.1.2.1\0', 'latin1')),
+    dicomElement(0x0028, 0x0010, 'US', size(rows)),
+    dicomElement(0x0028, 0x0011, 'US', size(columns)),
+    dicomElement(0x7fe0, 0x0010, 'OW', Buffer.alloc(rows * columns * 2, 0x40)),
+  ]);
+}
 
 /** Writes {class: {file name: bytes}} under root, one folder per class; returns root. */
 export function writeImageDataset(
