@@ -10,6 +10,7 @@ import * as folders from '../../../core/datasetFromFolder';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { activeJobsStore } from '../../../core/jobs/registry';
 import { cnnTrainResultStore, shapResultStore } from '../../../core/lastResultStores';
+import { contrast } from '../../../testing/contrast';
 import { png } from '../../../testing/imageFiles';
 import {
   connectRecording,
@@ -352,6 +353,16 @@ describe('the Grad-CAM view', () => {
     expect(cells[2].style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect(cells[3].style.backgroundColor).toBe('rgb(0, 0, 255)');
     expect(cells[0].style.width).toBe('48px');
+  });
+
+  it('prints each value at 4.5:1 or more on its cell, from blue through yellow to red', () => {
+    const values = Array.from({ length: 21 }, (_, i) => i / 20);
+    renderWithProviders(<HeatmapGrid heatmap={[values]} />);
+    for (const cell of screen.getByTestId('heatmap-grid').children as HTMLCollectionOf<HTMLElement>)
+      expect(
+        contrast(cell.style.color, cell.style.backgroundColor),
+        cell.title,
+      ).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows nothing for an empty map', () => {

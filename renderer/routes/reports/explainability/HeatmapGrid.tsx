@@ -1,3 +1,4 @@
+import { textColorOn } from '../../../core/textColor';
 import { cellTitle, gridSize, heatColor } from './rules';
 
 /** The Grad-CAM map as a grid of coloured cells, each printing its value. */
@@ -19,12 +20,20 @@ export function HeatmapGrid({
       {heatmap!.flatMap((line, row) =>
         Array.from({ length: columns }, (_, column) => {
           const value = Number(line[column]);
+          const colour = heatColor(value);
+          // Translucent white was unreadable on the yellow and orange cells: black or white, as
+          // each cell's colour allows.
           return (
             <div
               key={`${row}-${column}`}
               title={cellTitle(row, column, value)}
-              className="flex items-center justify-center text-[9px] text-white/70"
-              style={{ width: cellSize, height: cellSize, backgroundColor: heatColor(value) }}
+              className="flex items-center justify-center text-[9px]"
+              style={{
+                width: cellSize,
+                height: cellSize,
+                backgroundColor: colour,
+                color: textColorOn(colour),
+              }}
             >
               {value.toFixed(2)}
             </div>

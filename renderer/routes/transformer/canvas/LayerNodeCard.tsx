@@ -1,25 +1,10 @@
 import { Handle, Position, type NodeProps, type NodeTypes } from '@xyflow/react';
 import { memo } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { textColorOn } from '../../../core/textColor';
 import { portColor } from '../../../core/widgets/canvasColorMode';
 import { transformerCanvasKinds, type CanvasNode } from '../canvasGraph';
 import { categoryColor } from '../layerCatalogue';
-
-function luminance(hex: string): number {
-  const channel = (i: number) => {
-    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
-}
-
-const DARK_TEXT = '#000000';
-
-/** White or near-black, whichever reads better on a category colour. */
-export function textColorOn(hex: string): string {
-  const l = luminance(hex);
-  return 1.05 / (l + 0.05) >= (l + 0.05) / (luminance(DARK_TEXT) + 0.05) ? '#ffffff' : DARK_TEXT;
-}
 
 const handleStyle = { width: 10, height: 10, background: portColor };
 
