@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { png } from '../renderer/testing/imageFiles.js';
+import { dicom, png } from '../renderer/testing/imageFiles.js';
 import { App, hoverChart, sleep } from './harness.js';
 import { FOUR_LOOKS } from './look.js';
 import {
@@ -68,6 +68,21 @@ for (const [label, count] of [
     fs.writeFileSync(path.join(xrays, label, `${i}.png`), png(64, 64, { seed: 10 + i }));
   }
 }
+
+// A classifier trained on DICOM files, and one scan.
+const scansModel = path.join(study, 'scans-model');
+fs.mkdirSync(scansModel, { recursive: true });
+fs.writeFileSync(
+  path.join(scansModel, 'model_metadata.json'),
+  JSON.stringify({
+    backbone: 'densenet121',
+    class_names: ['normal', 'pneumonia'],
+    num_classes: 2,
+    input_format: 'dicom',
+  }),
+);
+const scan = path.join(study, 'IM0001.dcm');
+fs.writeFileSync(scan, dicom(16, 16));
 
 let app: App;
 beforeAll(async () => {
@@ -273,6 +288,23 @@ describe('the explainability page', () => {
     // The toggles change colour in a transition: the picture waits for its end.
     await app.waitForEval(`document.getAnimations().length === 0`);
     await app.screenshot('explain-folder-ru-light');
+  });
+
+  it('explains a DICOM file with a model trained on DICOM files: the grid without a size', async () => {
+    await click(`${PAGE} button[aria-pressed]:text-is("CSV / файл")`);
+    await browseFile(app, PAGE, 'Путь к набору данных', scan);
+    await app.request('fill', { selector: modelField, value: scansModel });
+    await click(`${PAGE} [data-testid=explain-run]`);
+    await app.waitForEval(has(`${RESULT} [data-testid=heatmap-grid]`), 60000);
+    expect(await app.eval(text(`${RESULT} [data-testid=explain-info]`))).toBe(
+      'Слой: layer4 \u00a0|\u00a0Целевой класс: 0',
+    );
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(`window.scrollTo(0, 0); 1`);
+      await app.waitForEval(`document.getAnimations().length === 0`);
+      await app.screenshot(`explain-dicom-${look}`);
+    }
   });
 
   it('reads after a restart a classifier training stored in an older shape, Fill leaving the path alone', async () => {
