@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
 import { hoverChart, recordingCommand, sleep, unevenStatRows, type App } from './harness.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
 // fix into a new folder and use it, train across a reload, read the verdict, curves and history.
@@ -260,4 +261,25 @@ describe('the image classifier trainer', () => {
     await press('Escape');
     await app.waitForEval(`!document.querySelector('[data-testid=dataset-fixer]')`);
   });
+
+  it.each(FOUR_LOOKS)(
+    'opens on Train without a mark for a job left over 8 hours ago (%s, %s)',
+    async (theme, language, look) => {
+      await switchLook(app, theme, language);
+      // Yesterday's explanation, which no slot takes up again: the page is drawn afresh over it.
+      await app.eval(`localStorage.setItem('roverazo-active-jobs', JSON.stringify({ entries: {
+        '/cnn-trainer#explain': { jobId: 'gone', route: '/cnn-trainer', tab: 'explain',
+          label: 'CNN Explain', startedAt: Date.now() - 8 * 3600 * 1000 - 1000 } } })); location.reload(); 1`);
+      await app.waitForEval(has(`${PAGE} [role=tab][aria-selected=true]`), 30000);
+      expect(
+        await app.eval(
+          `[...document.querySelectorAll('${PAGE} [role=tab]')].findIndex((t) => t.ariaSelected === 'true')`,
+        ),
+      ).toBe(0);
+      expect(await app.eval(has(`${PAGE} [data-testid^=busy-]`))).toBe(false);
+      await app.waitForEval(`!localStorage.getItem('roverazo-active-jobs').includes('gone')`);
+      await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+      await app.screenshot(`cnn-stale-job-${look}`);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
-import { activeJobsStore } from '../../core/jobs/registry';
+import { liveEntries } from '../../core/jobs/registry';
 import { DECISION_ROUTE } from './api';
 import { DecisionExportTab } from './export/DecisionExportTab';
 import { DecisionReviewTab } from './review/DecisionReviewTab';
@@ -31,10 +31,7 @@ export const tabOfSlot = (slot: string | null | undefined): DecisionTab =>
 
 /** The studio's running jobs, read without subscribing: the page reads them each time it is drawn. */
 function routeJobs() {
-  return activeJobsStore
-    .getState()
-    .getAllEntries()
-    .filter((entry) => entry.route === DECISION_ROUTE);
+  return liveEntries().filter((entry) => entry.route === DECISION_ROUTE);
 }
 
 /** The studio: a header and five tabs, every tab kept mounted so its form and jobs live on. */

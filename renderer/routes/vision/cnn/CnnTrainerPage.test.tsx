@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeJobsStore } from '../../../core/jobs/registry';
+import { activeJobsStore, STALE_JOB_MS } from '../../../core/jobs/registry';
 import { cnnTrainResultStore } from '../../../core/lastResultStores';
 import { brokenPng, png, writeImageDataset } from '../../../testing/imageFiles';
 import { jobRecord } from '../../../testing/jobRecords';
@@ -56,23 +56,30 @@ const numberField = (name: string) =>
 const type = (input: HTMLInputElement, value: string) =>
   fireEvent.change(input, { target: { value } });
 const runButton = () => screen.getByTestId('train-run');
-const entry = (tab: string, jobId = `job-${tab}`) => ({
+const entry = (tab: string, jobId = `job-${tab}`, startedAt = Date.now()) => ({
   jobId,
   route: '/cnn-trainer',
   tab,
   label: 'x',
-  startedAt: Date.now(),
+  startedAt,
 });
+// Started 8 hours ago: no slot takes such a job up again.
+const stale = (tab: string) => entry(tab, `job-${tab}`, Date.now() - STALE_JOB_MS);
 
 describe('the page', () => {
-  it.each([
+  it.each<{ tabs: string[]; stale?: string[]; open: string; dots: string[] }>([
     { tabs: ['weights', 'explain'], open: 'Train', dots: ['explain'] },
     { tabs: ['fix-dataset'], open: 'Train', dots: [] },
     { tabs: ['explain'], open: 'Explain', dots: [] },
     { tabs: ['train', 'test'], open: 'Train', dots: ['test'] },
-  ])('with jobs in $tabs opens $open', async ({ tabs, open, dots }) => {
+    { tabs: [], stale: ['explain'], open: 'Train', dots: [] },
+    { tabs: ['test'], stale: ['export'], open: 'Test', dots: [] },
+  ])('with jobs in $tabs opens $open', async ({ tabs, stale: old = [], open, dots }) => {
     activeJobsStore.setState({
-      entries: Object.fromEntries(tabs.map((tab) => [`/cnn-trainer#${tab}`, entry(tab)])),
+      entries: Object.fromEntries([
+        ...old.map((tab) => [`/cnn-trainer#${tab}`, stale(tab)]),
+        ...tabs.map((tab) => [`/cnn-trainer#${tab}`, entry(tab)]),
+      ]),
     });
     renderPage();
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(open);
