@@ -4,6 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { appLauncher, chooseView, has, recordingCommand, sleep } from './harness.js';
 
 const launch = appLauncher();
+// Both themes in both languages, as the "Вид" menu sets them.
+const LOOKS = [
+  ['dark', 'ru'],
+  ['light', 'en'],
+  ['dark', 'en'],
+  ['light', 'ru'],
+] as const;
 const visible = (t: string) => `document.body.innerText.includes(${JSON.stringify(t)})`;
 
 describe('dashboard', () => {
@@ -107,12 +114,7 @@ describe('dashboard', () => {
     await first.exited;
     const app = await launch({ setupComplete: true, home: first.home });
     await app.waitForEval(has('header'), 30000);
-    for (const [theme, language] of [
-      ['dark', 'ru'],
-      ['light', 'en'],
-      ['dark', 'en'],
-      ['light', 'ru'],
-    ] as const) {
+    for (const [theme, language] of LOOKS) {
       await chooseView(app, theme, language);
       await app.waitForEval(paths.map((p) => visible(p)).join(' && '));
       expect(
@@ -120,6 +122,27 @@ describe('dashboard', () => {
       ).toEqual(paths);
       await app.eval(`document.querySelector('main').scrollTop = 1e6; true`);
       await app.screenshot(`dashboard-recent-restart-${language}-${theme}`);
+    }
+  });
+
+  it('marks a module running only for a job started less than 8 hours ago', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.skipTour();
+    // A training of now, and one left from yesterday that no page takes up again.
+    const entry = (route: string, tab: string, startedAt: string) =>
+      `'${route}#${tab}': { jobId: '${tab}-${route.slice(1)}', route: '${route}', tab: '${tab}', label: 'x', startedAt: ${startedAt} }`;
+    await app.eval(
+      `localStorage.setItem('roverazo-active-jobs', JSON.stringify({ entries: { ${entry('/llm-finetune', 'train', 'Date.now() - 8 * 3600 * 1000 - 1000')}, ${entry('/cnn-trainer', 'train', 'Date.now()')} } })); location.reload(); 1`,
+    );
+    await app.waitForEval(has('main [data-running]'), 30000);
+    for (const [theme, language] of LOOKS) {
+      await chooseView(app, theme, language);
+      expect(
+        await app.eval(
+          `[...document.querySelectorAll('main [data-running]')].map((m) => m.closest('button').querySelector('.font-semibold').textContent)`,
+        ),
+      ).toEqual([language === 'ru' ? 'CNN Тренировка' : 'CNN Trainer']);
+      await app.screenshot(`dashboard-running-${language}-${theme}`);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router-dom';
 import { passFocusOn } from '../core/focus';
 import { useTranslator } from '../core/i18n';
-import { useActiveJobs } from '../core/jobs/registry';
+import { isLiveEntry, useActiveJobs } from '../core/jobs/registry';
 import { projectFileName, useProjectStore } from '../core/projectStore';
 import { useShownText } from '../core/shownText';
 import { useShownRef } from '../core/useShownRef';
@@ -123,8 +123,10 @@ export function DashboardPage() {
   const navigate = useNavigate();
   const [error, setError, setProblem] = useShownText();
   const recent = useProjectStore((s) => s.recentProjects);
+  // An entry started 8 hours ago or more is one that no screen takes up again: it marks nothing.
   const runningRoutes = useActiveJobs((s) =>
     Object.values(s.entries)
+      .filter((e) => isLiveEntry(e))
       .map((e) => e.route)
       .join('\n'),
   );

@@ -4,7 +4,7 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { translate, type TranslationParams } from '../core/i18n';
-import { activeJobsStore } from '../core/jobs/registry';
+import { activeJobsStore, STALE_JOB_MS } from '../core/jobs/registry';
 import { projectFileName, projectStore } from '../core/projectStore';
 import { DashboardPage } from './DashboardPage';
 import { openProjectPath } from './projectOpening';
@@ -146,6 +146,14 @@ describe('opening a project from the dashboard', () => {
       tab: null,
       label: 'x',
       startedAt: Date.now(),
+    });
+    // Started 8 hours ago: no screen takes it up again, so it marks nothing.
+    activeJobsStore.getState().register('/llm-finetune#train', {
+      jobId: 'old',
+      route: '/llm-finetune',
+      tab: 'train',
+      label: 'LLM Fine-tuning',
+      startedAt: Date.now() - STALE_JOB_MS,
     });
     const { container } = render(
       <MemoryRouter>

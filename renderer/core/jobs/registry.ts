@@ -63,16 +63,20 @@ export const activeJobsStore = createPersistedStore<ActiveJobsState>(
   },
 );
 
+/** Whether a slot still takes the entry up: it was started less than 8 hours ago. */
+export const isLiveEntry = (entry: ActiveJobEntry, now = Date.now()): boolean =>
+  entry.startedAt > now - STALE_JOB_MS;
+
 /**
- * The entries a job slot still takes up, in their order: those started less than 8 hours ago. A page
- * that reads the registry while it is first drawn, before its slots prune it, must not open on (or
- * mark) a tab for a job that no slot will follow.
+ * The entries a job slot still takes up, in their order. A page that reads the registry while it is
+ * first drawn, before its slots prune it, must not open on (or mark) a tab for a job that no slot
+ * will follow.
  */
 export const liveEntries = (now = Date.now()): ActiveJobEntry[] =>
   activeJobsStore
     .getState()
     .getAllEntries()
-    .filter((e) => e.startedAt > now - STALE_JOB_MS);
+    .filter((e) => isLiveEntry(e, now));
 
 /** The registry as a hook: a part of its state, redrawn when that part changes. */
 export const useActiveJobs = <U>(selector: (state: ActiveJobsState) => U): U =>
