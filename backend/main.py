@@ -29,6 +29,7 @@ ENV_FILE_VARIABLES = (
     "ROVERAZO_TRAINED_DIR",
 )
 CRASH_EXIT_CODE = 3
+STOP_JOBS_SECONDS = 2.0
 CYRILLIC_LINE = "кириллица {:05d}: съешь же ещё этих мягких французских булок, да выпей чаю\n"
 CYRILLIC_WRITE = 4093  # odd, so two-byte characters straddle the writes
 
@@ -166,6 +167,8 @@ def main(argv=None) -> int:
             server.serve_forever()
         finally:
             server.server_close()
+            # Within the shell's wait before it kills the service.
+            app.jobs.stop_all(STOP_JOBS_SECONDS)
     except _Stop:
         pass
     return 0

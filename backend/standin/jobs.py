@@ -52,6 +52,7 @@ class _Job:
         self.trace: Optional[str] = None
         self.last_change = now
         self.cancel_event = threading.Event()
+        self.thread: Optional[threading.Thread] = None
 
 
 class JobContext:
@@ -128,13 +129,27 @@ class JobRegistry:
         if isinstance(priority, bool) or not isinstance(priority, int) or not 1 <= priority <= 10:
             raise ValueError("priority must be a whole number from 1 to 10")
         job = _Job(uuid.uuid4().hex, str(label), priority, self._wall(), self._clock())
+        job.thread = threading.Thread(target=self._run, args=(job, work), daemon=True,
+                                      name="job-" + job.job_id[:8])
         with self._lock:
             self._jobs[job.job_id] = job
             self._note(f"Job started: {job.label} [{job.job_id[:8]}]")
-        thread = threading.Thread(target=self._run, args=(job, work), daemon=True,
-                                  name="job-" + job.job_id[:8])
-        thread.start()
+        job.thread.start()
         return job.job_id
+
+    def stop_all(self, timeout: float) -> None:
+        """At the service's end: cancels every job still going and waits for their workers, at most `timeout`
+        seconds in all, so that each takes away what it had staged (a half copy of a dataset, a half bundle)
+        instead of leaving it hidden beside the user's folders for good."""
+        with self._lock:
+            going = [job for job in self._jobs.values() if job.status not in FINAL]
+            for job in going:
+                job.cancel_event.set()
+                self._set_final(job, "cancelled")
+        deadline = time.monotonic() + timeout
+        for job in going:
+            if job.thread is not None and job.thread.ident is not None:
+                job.thread.join(max(0.0, deadline - time.monotonic()))
 
     def _run(self, job: _Job, work: Callable[[JobContext], object]) -> None:
         with self._lock:

@@ -5,8 +5,10 @@ import signal
 import socket
 import stat
 import tempfile
+import time
 import unittest
 
+from tests.image_files import dataset, png
 from tests.support import TOKEN, WAIT, read_until_listening, request, spawn
 
 
@@ -95,6 +97,29 @@ class StartupTest(ProcessCase):
         self.assertEqual(process.returncode, 1)
         self.assertIn(b"cannot listen", err)
         self.assertNotIn(b"listening on", out)
+
+
+class StopTest(ProcessCase):
+    def test_sigterm_stops_a_running_job_so_its_staged_copy_goes_with_it(self):
+        # A dataset fix of 200 pictures stages its copy for about ten seconds.
+        picture = png(8, 8)
+        data = dataset(os.path.join(self.tmp, "data"), {name: [(f"{i}.png", picture) for i in range(100)]
+                                                         for name in ("cats", "dogs")})
+        process = self.start({})
+        port, _ = read_until_listening(process)
+        fixed = os.path.join(self.work_dir, "fixed")
+        reply = request(port, "POST", "/api/train/cnn/fix-dataset", {
+            "dataset_path": data, "strategy": "soft", "canonical_w": 8, "canonical_h": 8, "color_mode": "rgb",
+            "output_path": os.path.join(fixed, "copy")})
+        self.assertEqual(reply.status, 200)
+        deadline = time.monotonic() + WAIT
+        while not (os.path.isdir(fixed) and os.listdir(fixed)) and time.monotonic() < deadline:
+            time.sleep(0.02)
+        self.assertRegex(os.listdir(fixed)[0], r"^\.copy\.partial-")
+        process.send_signal(signal.SIGTERM)
+        process.communicate(timeout=WAIT)
+        self.assertEqual(process.returncode, 0)
+        self.assertEqual(os.listdir(fixed), [])
 
 
 class StreamCutTest(ProcessCase):
