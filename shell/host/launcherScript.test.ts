@@ -34,8 +34,11 @@ interface Setup {
   env?: Record<string, string | undefined>;
   /** Runs before the launcher, on the home folder and the folder of fake commands. */
   prepare?: (home: string, bin: string) => void;
-  /** Started through a chain of relative links, as an installed command may be. */
-  linked?: boolean;
+  /**
+   * Started through links, as an installed command may be: a chain of relative ones, or a relative
+   * one in a folder reached through a link to a folder at another depth.
+   */
+  linked?: 'chain' | 'in a linked folder';
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -43,7 +46,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** Runs the launcher with a fake browser and a fake node, and reads what each was given. */
-async function runLauncher({ env = {}, prepare, linked = false }: Setup) {
+async function runLauncher({ env = {}, prepare, linked }: Setup) {
   const dir = newDir();
   const home = path.join(dir, 'home');
   const bin = path.join(dir, 'bin');
@@ -69,11 +72,17 @@ async function runLauncher({ env = {}, prepare, linked = false }: Setup) {
     else fullEnv[k] = v;
   }
   let entry = launcher;
-  if (linked) {
+  if (linked === 'chain') {
     fs.mkdirSync(path.join(dir, 'links', 'deeper'), { recursive: true });
     fs.symlinkSync('../app/vez-roverazo', path.join(dir, 'links', 'first'));
     fs.symlinkSync('../first', path.join(dir, 'links', 'deeper', 'vez-roverazo'));
     entry = path.join(dir, 'links', 'deeper', 'vez-roverazo');
+  } else if (linked) {
+    fs.mkdirSync(path.join(dir, 'real', 'deep', 'bin'), { recursive: true });
+    fs.symlinkSync('../../../app/vez-roverazo', path.join(dir, 'real', 'deep', 'bin', 'vr'));
+    fs.mkdirSync(path.join(dir, 'links'));
+    fs.symlinkSync('../real/deep/bin', path.join(dir, 'links', 'bin'));
+    entry = path.join(dir, 'links', 'bin', 'vr');
   }
   const result = spawnSync(entry, ['--some', 'user arg'], { env: fullEnv, encoding: 'utf8' });
   expect(result.stderr).toBe('');
@@ -198,13 +207,16 @@ describe('the launcher script', () => {
     },
   );
 
-  it('finds the shell beside the script it was started through a chain of relative links', async () => {
-    const { node, browser, launcher } = await runLauncher({ linked: true });
-    expect(node.args[0]).toBe(
-      path.join(fs.realpathSync(path.dirname(launcher)), 'shell', 'main.js'),
-    );
-    expect(browser).not.toBeNull();
-  });
+  it.each(['chain', 'in a linked folder'] as const)(
+    'finds the shell beside the script it was started through relative links: %s',
+    async (linked) => {
+      const { node, browser, launcher } = await runLauncher({ linked });
+      expect(node.args[0]).toBe(
+        path.join(fs.realpathSync(path.dirname(launcher)), 'shell', 'main.js'),
+      );
+      expect(browser).not.toBeNull();
+    },
+  );
 
   it('passes any text through its quoting as it is', () => {
     for (const text of ["it's", '$HOME `x` "y"', 'a\nb', '']) {

@@ -83,7 +83,8 @@ while [ -L "$self" ]; do
   esac
 done
 folder_of "$self"
-here=$(CDPATH= cd -- "$folder" && pwd -P)
+# Physically: ".." after a linked folder is the parent of the folder it leads to, as for the links.
+here=$(CDPATH= cd -P -- "$folder" && pwd -P)
 main=$here/${main}
 nl='
 '
