@@ -132,7 +132,9 @@ describe('the launcher', () => {
       const backend = execFileSync('pgrep', ['-f', `main.py --port ${port}$`], {
         encoding: 'utf8',
       });
-      expect(fs.realpathSync(`/proc/${backend.trim()}/cwd`)).toBe(path.join(root, 'backend'));
+      expect(fs.realpathSync(`/proc/${backend.split('\n')[0]}/cwd`)).toBe(
+        fs.realpathSync(path.join(root, 'backend')),
+      );
       expect(await app.eval(`shellBridge.readThirdPartyLicenses().then((t) => t.length > 0)`)).toBe(
         true,
       );
