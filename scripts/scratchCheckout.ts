@@ -39,19 +39,16 @@ fs.writeFileSync('dist/renderer-chunks.json', JSON.stringify({ chunks: [chunk], 
  * and never touch this checkout's own build. `files` adds to the sources or replaces them.
  */
 export function scratchCheckout(root: string, files: Record<string, string> = {}): string {
-  const write = (file: string, text: string, mode = 0o644) => {
+  const write = (file: string, text: string) => {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    fs.writeFileSync(path.join(root, file), text, { mode });
+    fs.writeFileSync(path.join(root, file), text);
   };
   for (const name of fs.readdirSync(scripts).filter((f) => f.endsWith('.mjs')))
     fs.cpSync(path.join(scripts, name), path.join(root, 'scripts', name));
   write('package-lock.json', '{}');
   write('node_modules/.roverazo-lock-hash', createHash('sha256').update('{}').digest('hex'));
-  for (const [tool, source] of [
-    ['tsc', FAKE_TSC],
-    ['vite', FAKE_VITE],
-  ])
-    write(`node_modules/.bin/${tool}`, `#!${process.execPath}\n${source}`, 0o755);
+  fakeTool(root, 'tsc', FAKE_TSC);
+  fakeTool(root, 'vite', FAKE_VITE);
   const sources = {
     'shell/main.ts': '',
     'shell/host/launcherScript.ts': "export const launcherScript = () => '#!/bin/sh\\n';\n",
@@ -60,4 +57,41 @@ export function scratchCheckout(root: string, files: Record<string, string> = {}
   };
   for (const [file, text] of Object.entries(sources)) write(file, text);
   return root;
+}
+
+/** Puts a stand-in for a tool of node_modules/.bin: `source` is a Node module. */
+export function fakeTool(root: string, name: string, source: string): void {
+  const file = path.join(root, 'node_modules', '.bin', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `#!${process.execPath}\n${source}`, { mode: 0o755 });
+}
+
+/** Whether a process of that id still runs: one that has ended but is not yet reaped does not. */
+export function alive(pid: number): boolean {
+  if (!(pid > 0)) throw new Error(`not a process id: ${pid}`);
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+/** Waits until `done` holds, for at most `seconds`. */
+export async function until(done: () => boolean, seconds = 20): Promise<void> {
+  for (const end = Date.now() + seconds * 1000; !done();) {
+    if (Date.now() > end) throw new Error(`not done in ${seconds} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The text of a file a child writes once it is under way, when it has written it. */
+export async function untilFile(file: string, seconds = 20): Promise<string> {
+  const read = () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+  await until(() => read() !== '', seconds);
+  return read();
 }
