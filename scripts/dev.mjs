@@ -27,10 +27,12 @@ const shell = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'main.js
   stdio: 'inherit',
   env: { ...process.env, ROVERAZO_DEV_SERVER: 'http://localhost:5173/' },
 });
+// Each signal that ends this run (a closed terminal or task sends SIGHUP) stops the shell first,
+// which closes its window and backend, so none is left behind.
 const stop = () => shell.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 shell.on('exit', async (code) => {
   await vite.close();
-  process.exit(code ?? 0);
+  // A shell ended by a signal it did not handle has failed.
+  process.exit(code ?? 1);
 });
