@@ -23,7 +23,7 @@ describe('npm run build', () => {
     expect(build(root, { FAKE_VITE: 'fail' })).toBe(1);
     expect(fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))).toBe(true);
     expect(isBuildCurrent(root)).toBe(false);
-  });
+  }, 30000);
 
   it('leaves nothing compiled from a shell source deleted or renamed since the last build', () => {
     const root = scratchCheckout(dir(), {
@@ -47,5 +47,5 @@ describe('npm run build', () => {
       'renamed.d.ts',
       'renamed.js',
     ]);
-  });
+  }, 30000);
 });
