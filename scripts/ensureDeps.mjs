@@ -46,21 +46,46 @@ export function pythonCommand() {
   return null;
 }
 
+/** npm's own record of what node_modules holds, as it stands: every npm install rewrites it. */
+function npmRecordState(file) {
+  try {
+    const { size, mtimeMs } = fs.statSync(file);
+    return `${size} ${mtimeMs}`;
+  } catch {
+    return '';
+  }
+}
+
 export function ensureDeps() {
   const major = Number(process.versions.node.split('.')[0]);
   if (major < 20) fail(`Node.js 20 or newer is needed; this is ${process.version}.`);
   const hash = lockHash();
-  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (current === hash) return;
-  // A plain `npm ci` (as CI runs it) leaves npm's own record newer than the lock: that is fresh too.
   const npmRecord = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
+  const record = npmRecordState(npmRecord);
+  // The lock installed from, and npm's record as that install left it: an `npm install` since
+  // (another branch's lock, say) leaves this file in place, but not the record.
+  const stamped = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  const [installedLock, installedRecord] = stamped.split('\n');
+  // Renamed into place: a script of a run beside this one (the tests build and package) reads it.
+  const writeStamp = () => {
+    fs.writeFileSync(`${stampFile}.${process.pid}`, `${hash}\n${npmRecordState(npmRecord)}`);
+    fs.renameSync(`${stampFile}.${process.pid}`, stampFile);
+  };
+  if (installedLock.trim() === hash && installedRecord === undefined) {
+    // A stamp of before it named the record is taken at its word, and given the record.
+    writeStamp();
+    return;
+  }
+  if (installedLock === hash && installedRecord === record) return;
+  // What npm installed itself (a plain `npm ci`, as CI runs it) is fresh when its record is newer
+  // than the lock.
   if (
-    !current &&
-    fs.existsSync(npmRecord) &&
+    (!stamped || installedRecord !== record) &&
+    record &&
     fs.statSync(npmRecord).mtimeMs >= fs.statSync(lock).mtimeMs
   ) {
-    fs.writeFileSync(stampFile, hash);
+    writeStamp();
     return;
   }
   process.stdout.write('Installing npm packages (npm ci)…\n');
@@ -73,7 +98,7 @@ export function ensureDeps() {
   if (result.status !== 0) {
     fail('npm ci failed. Check that the npm registry can be reached, then run the command again.');
   }
-  fs.writeFileSync(stampFile, hash);
+  writeStamp();
 }
 
 /** The package of each tool whose name is not its package's. */
