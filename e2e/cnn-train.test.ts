@@ -196,15 +196,15 @@ describe('the image classifier trainer', () => {
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
     // The trained backbone's weights are there already: one whose are not, then the next one.
     await chooseNext('ArrowUp', 'resnet34');
-    await app.eval(`${button('Загрузить веса')}.focus(); 1`);
+    await app.eval(`${button('Скачать веса')}.focus(); 1`);
     await press('Enter');
     await app.waitForEval(
-      `!!document.querySelector('${card} button[disabled]')?.textContent.startsWith('Загрузка')`,
+      `!!document.querySelector('${card} button[disabled]')?.textContent.startsWith('Скачивание')`,
     );
     // The pressed button is turned off while its Stop stands beside it: the focus is on Stop.
     await app.waitForEval(`document.activeElement?.textContent === 'Остановить'`);
     await chooseNext('ArrowDown', 'resnet50');
-    await app.waitForEval(`!!${button('Загрузить веса')}`, 30000);
+    await app.waitForEval(`!!${button('Скачать веса')}`, 30000);
     expect(await app.eval(has(`${card} [role=status]`))).toBe(false);
     await app.screenshot('cnn-weights-other-backbone-ru-dark');
   });
@@ -231,7 +231,7 @@ describe('the image classifier trainer', () => {
     // Trained without them, its weights are still to be downloaded: not "in the cache".
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
     await app.eval(
-      `[...document.querySelectorAll('${card} button')].find((b) => b.textContent === 'Загрузить веса').focus(); 1`,
+      `[...document.querySelectorAll('${card} button')].find((b) => b.textContent === 'Скачать веса').focus(); 1`,
     );
     await press('Enter');
     await app.waitForEval(has(`${card} [role=status]`), 30000);

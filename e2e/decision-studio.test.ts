@@ -57,7 +57,7 @@ describe('the decision studio after training', () => {
     await studio.fill(`${train} input[aria-label="Название варианта 2"]`, 'delivery');
     await studio.fill(`${train} input[aria-label="Значение варианта 2"]`, 'parcels, couriers');
     await studio.fill(`${train} label:has-text("Код вопроса") input`, 'route');
-    await studio.click(`${train} button:has-text("Загрузить (~1100 МБ, один раз)")`);
+    await studio.click(`${train} button:has-text("Скачать (~1100 МБ, один раз)")`);
     await app.waitForEval(has(`${train} [data-testid=model-cached]`), 30000);
     await studio.browse('Обучающий файл', trainFile);
     await app.waitForEval(`(${textOf(`${train} [data-testid=dataset-check]`)}).includes('200')`);

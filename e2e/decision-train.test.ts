@@ -13,7 +13,7 @@ import {
   writeCsv,
   openStudio,
 } from './decision-fixtures.js';
-import { FOUR_LOOKS } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
 
 // The decision studio's Train tab in the real window against the stand-in: a question with options,
 // the base model's download, a data file with a personal-data hit trained from its masked copy, the
@@ -63,8 +63,14 @@ describe('the decision Train tab', () => {
   });
 
   it('downloads the base model as a job', async () => {
-    expect(await app.eval(textOf(TAB))).toContain('Сначала загрузите базовую модель.');
-    await studio.click(`${TAB} button:has-text("Загрузить (~1100 МБ, один раз)")`);
+    expect(await app.eval(textOf(TAB))).toContain('Сначала скачайте базовую модель.');
+    const download = {
+      ru: '⬇ Скачать (~1100 МБ, один раз)',
+      en: '⬇ Download (~1100 MB, one-time)',
+    };
+    await itemInFourLooks(app, TAB, download, 'decision-train-download-button');
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await studio.click(`${TAB} button:has-text("Скачать (~1100 МБ, один раз)")`);
     // Stop takes the pressed button's place under the focus.
     await app.waitForEval(
       `${has('[data-testid=decision-model-picker] [role=progressbar]')} && document.activeElement?.textContent === 'Остановить'`,

@@ -17,6 +17,7 @@ import {
   text,
 } from './detectionStudio.js';
 import { hoverChart, sleep, type App } from './harness.js';
+import { itemInFourLooks, switchLook } from './look.js';
 
 // The object detection studio's Detect tabs in the real window, against the stand-in: weights
 // downloaded, a picture the test writes detected, a class hidden, a box chosen and explained both ways;
@@ -82,6 +83,9 @@ describe('the object detection studio', () => {
       }).map((select) => select.selectedOptions[0].text)`,
     );
     expect(cut).toEqual([]);
+    const download = { ru: 'Скачать веса', en: 'Download weights' };
+    await itemInFourLooks(app, IMAGE, download, 'detection-weights-download');
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     await click(`${IMAGE} [data-testid=weights-download]`);
     await app.waitForEval(has(`${IMAGE} [data-testid=weights-picker] [role=status]`));
     await app.screenshot('detection-weights-ru-dark');

@@ -40,6 +40,21 @@ describe('window frame', () => {
     await sleep(500);
     expect(await app.eval(TOUR)).toBe(false);
 
+    // The third step names the RAG builder's nodes as the builder does, in each look.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(`window.dispatchEvent(new Event('roverazo:reopen-tutorial')); 1`);
+      await app.waitForEval(TOUR);
+      const en = language === 'Язык: English';
+      for (let i = 0; i < 2; i++)
+        await app.request('click', { selector: `text="${en ? 'Next' : 'Далее'}"` });
+      await app.waitForEval(`document.body.innerText.includes('${en ? '3 of 7' : '3 из 7'}')`);
+      await app.screenshot(`frame-tour-nodes-${look}`);
+      await app.request('click', { selector: `text="${en ? 'Skip tour' : 'Пропустить тур'}"` });
+      await app.waitForEval(`!${TOUR}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+
     // The settings dialog's show-tutorial action sends this event.
     await app.eval(`window.dispatchEvent(new Event('roverazo:reopen-tutorial')); 1`);
     await app.waitForEval(TOUR);

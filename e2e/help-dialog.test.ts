@@ -93,6 +93,15 @@ describe('the help dialog', () => {
       const intervals = language === 'en' ? 'with 95% intervals' : 'с 95-процентными интервалами';
       expect(await app.eval(text(`${DIALOG} [data-testid=help-content]`))).toContain(intervals);
       await app.screenshot(`help-voice-${language}-${theme}`);
+      // Each module's line on its tabs is worded alike, and the builder's Test tab is named so.
+      await showSection('detection');
+      await app.screenshot(`help-detection-${language}-${theme}`);
+      await showSection('transformer');
+      const testing = language === 'en' ? 'Testing' : 'Тест';
+      await app.eval(
+        `[...document.querySelectorAll('${DIALOG} [data-testid=help-content] *')].find((e) => !e.children.length && e.textContent.trim() === '${testing}').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await app.screenshot(`help-transformer-test-${language}-${theme}`);
     }
   });
 

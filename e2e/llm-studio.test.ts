@@ -77,7 +77,10 @@ describe('the LLM studio: training', () => {
     );
     await app.waitForEval(`(${text('[data-testid=model-card]')}).includes('TinyLlama 1.1B Chat')`);
     expect(await app.eval(has('[data-testid=cache-dot][data-cached]'))).toBe(false);
-    await click('[data-testid=model-card] button:text-is("Загрузить")');
+    const download = { ru: 'Скачать', en: 'Download' };
+    await itemInFourLooks(app, '[data-testid=model-card]', download, 'llm-train-download-button');
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await click('[data-testid=model-card] button:text-is("Скачать")');
     await app.waitForEval(has('[data-testid=model-card] [data-testid=job-progress]'));
     await app.screenshot('llm-train-download-ru-dark');
     await app.waitForEval(has('[data-testid=cache-dot][data-cached]'), 30000);
@@ -310,7 +313,7 @@ describe('the LLM studio: training', () => {
     await app.waitForEval(has('[data-testid=offline-hint]'), 30000);
     // "Loaded from this computer" and "download" are two words in Russian, not one verb twice.
     expect(await app.eval(text('[data-testid=offline-hint]'))).toContain(
-      'Модели всегда берутся с этого компьютера. Загрузите модель один раз из списка моделей',
+      'Модели всегда берутся с этого компьютера. Скачайте модель один раз из списка моделей',
     );
     for (const [theme, language, look] of FOUR_LOOKS) {
       await switchLook(app, theme, language);

@@ -38,7 +38,8 @@ export const OUTPUT_FOLDER = { ru: 'Папка результатов', en: 'Out
 
 /**
  * Takes the picture of one named item of the open screen (a field's label, a row's name) in each of
- * the four looks, scrolled to the middle of the view; fails when no text of `scope` reads as given.
+ * the four looks, scrolled to the middle of the view; fails when no text of `scope` reads as given
+ * (a no-break space as a blank).
  */
 export async function itemInFourLooks(
   app: App,
@@ -49,7 +50,7 @@ export async function itemInFourLooks(
   for (const [theme, language, look] of FOUR_LOOKS) {
     await switchLook(app, theme, language);
     const text = language === 'Язык: English' ? name.en : name.ru;
-    const found = `[...document.querySelectorAll(${JSON.stringify(`${scope} *`)})].find((e) => !e.children.length && e.textContent.trim() === ${JSON.stringify(text)})`;
+    const found = `[...document.querySelectorAll(${JSON.stringify(`${scope} *`)})].find((e) => !e.children.length && e.textContent.replace(/\\s+/g, " ").trim() === ${JSON.stringify(text)})`;
     await app.waitForEval(`!!${found}`);
     await app.eval(`${found}.scrollIntoView({ block: 'center' }); 1`);
     await app.screenshot(`${shot}-${look}`);

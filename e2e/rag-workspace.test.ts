@@ -321,6 +321,13 @@ describe('the RAG workspace', () => {
     const picker = `${row('model_name')} [data-testid=ollama-model-picker]`;
     const pull = `${picker} li[data-model="mistral:7b"] button:has-text("Pull")`;
     await app.request('waitFor', { selector: pull });
+    // Pulled or downloaded, a model is "скачана" in Russian: the picker in the four looks.
+    for (const [theme, language] of LOOKS) {
+      await look(`rag-ollama-pull-button-${language}-${theme}`, theme, language);
+    }
+    await app.eval(`__appSettings.getState().setTheme('dark');
+      __appSettings.getState().setLanguage('en'); true`);
+    await settle();
     await app.request('click', { selector: pull });
     await app.waitForEval(
       `Number(document.querySelector('${picker} [role=progressbar]')?.getAttribute('aria-valuenow')) > 0`,

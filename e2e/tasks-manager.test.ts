@@ -229,7 +229,7 @@ describe('the resource monitor', () => {
       `(${text(`${MONITOR} [data-testid=monitor-header]`)}).includes('в работе')`,
     );
     const rows = await app.eval<string>(text(MONITOR));
-    expect(rows).toMatch(/ЦП\s*\d+\.\d%/);
+    expect(rows).toMatch(/CPU\s*\d+\.\d%/);
     expect(rows).toMatch(/ОЗУ\s*\d+\.\d%\s*\d+ \/ \d+\u00a0МБ/);
     expect(rows).toContain('GPU не найден');
     await app.waitForEval(

@@ -123,7 +123,7 @@ describe('training, testing and exporting a built network', () => {
   });
 
   it('tests the best checkpoint on the CSV', async () => {
-    await openTab(app, 'Проверка');
+    await openTab(app, 'Тест');
     expect(
       await app.eval(
         `document.querySelector('${TEST} input[placeholder="/path/to/checkpoints/best.pt"]').value`,
@@ -132,7 +132,7 @@ describe('training, testing and exporting a built network', () => {
     // A Train folder pasted with blanks around it names the best.pt the training writes there.
     await openTab(app, 'Обучение');
     await fill(`${TRAIN} input[placeholder="/path/to/checkpoints"]`, `  ${checkpoints} `);
-    await openTab(app, 'Проверка');
+    await openTab(app, 'Тест');
     // Emptied, the field is offered the training's best.pt again; taken from the keyboard, the
     // focus goes on in the field it filled.
     const CHECKPOINT = `${TEST} input[placeholder="/path/to/checkpoints/best.pt"]`;
@@ -149,7 +149,7 @@ describe('training, testing and exporting a built network', () => {
     await click(`${TEST} [data-testid=start-evaluate]`);
     await app.waitForEval(has(`${TEST} [data-testid=test-result]`), 30000);
     const result = await app.eval<string>(text('[data-testid=test-result]'));
-    expect(result).toContain('Результаты проверки');
+    expect(result).toContain('Результаты оценки');
     expect(result).toMatch(/at_risk\s+\d+\.\d%/);
     expect(await app.eval(has(`${TEST} [data-testid=quality-verdict]`))).toBe(true);
     await app.screenshot('transformer-tested-ru-dark');
@@ -204,7 +204,7 @@ describe('training, testing and exporting a built network', () => {
     expect(await ringsCut(app, ['CSV', folder])).toEqual({ CSV: '', [folder]: '' });
     await ringsCut(app, ['CSV']);
     await app.screenshot(`transformer-dataset-focus-${name}`);
-    await openTab(app, en ? 'Test' : 'Проверка');
+    await openTab(app, en ? 'Test' : 'Тест');
     await app.screenshot(`transformer-tested-${name}`);
     await openTab(app, en ? 'Export' : 'Экспорт');
     await app.screenshot(`transformer-exported-${name}`);

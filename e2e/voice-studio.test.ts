@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOUR_LOOKS } from './look.js';
+import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
 import { App, has, hoverChart, recordingCommand, sleep } from './harness.js';
 import {
   browse as browseWith,
@@ -133,11 +133,13 @@ describe('the voice studio', () => {
     const tab = panel('train');
     const option = `${tab} label:has-text("Позднее слияние с WavLM")`;
     await click(option);
-    const download = `[...document.querySelectorAll('${tab} button')].find((b) => b.textContent === 'Загрузить')`;
+    await itemInFourLooks(app, tab, { ru: 'Скачать', en: 'Download' }, 'voice-wavlm-download');
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    const download = `[...document.querySelectorAll('${tab} button')].find((b) => b.textContent === 'Скачать')`;
     await app.waitForEval(`!!${download}`);
     await app.eval(`${download}.focus(); 1`);
     await app.request('press', { key: 'Enter' });
-    await app.waitForEval(`!(${text(tab)}).includes('Веса WavLM не загружены')`, 60000);
+    await app.waitForEval(`!(${text(tab)}).includes('Веса WavLM не скачаны')`, 60000);
     await app.waitForEval(
       `document.activeElement?.type === 'checkbox' && document.activeElement.closest('label').textContent.startsWith('Позднее слияние с WavLM')`,
     );

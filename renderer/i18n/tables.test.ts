@@ -266,9 +266,13 @@ describe('string tables', () => {
     { en: 'Reasoning trace', ru: 'Ход рассуждений' },
     { en: 'Connections', ru: 'Связи' },
     { en: 'Connected: {edge}', ru: 'Связь добавлена: {edge}' },
+    { en: 'Evaluate', ru: 'Оценить' },
+    { en: 'CPU', ru: 'CPU' },
+    { en: 'CUDA (GPU)', ru: 'CUDA (GPU)' },
   ])('name the label $en in Russian $ru everywhere', ({ en, ru }) => {
+    // A tab is named by a noun ("Оценка"), a button by a verb: the tabs are held below.
     const other = Object.keys(englishStrings).filter(
-      (key) => englishStrings[key] === en && russianStrings[key] !== ru,
+      (key) => !/\.tabs?\./.test(key) && englishStrings[key] === en && russianStrings[key] !== ru,
     );
     expect(other).toEqual([]);
   });
@@ -277,9 +281,44 @@ describe('string tables', () => {
     { thing: 'a batch', word: /батч/i },
     { thing: 'a GPU', word: /графическ\S* процессор|(?<![А-Яа-яЁё])ГП(?![А-Яа-яЁё])/i },
     { thing: 'a sample', word: /образ(?:ец|ц)/i },
-  ])('leave out the second Russian name of $thing', ({ word }) => {
-    const wrong = Object.entries(russianStrings).filter(([, text]) => word.test(text));
+    { thing: 'a CPU', word: /(?<![А-Яа-яЁё])ЦП(?![А-Яа-яЁё])/ },
+    {
+      thing: 'the output folder',
+      en: /output folder/i,
+      word: /папк\S* результата(?![а-яё])|выходн/i,
+    },
+    { thing: 'a node or a fold', en: /\bcanvas\b|\bfold/i, word: /блок/i },
+    // "Загрузить" also loads a preset or a run's figures: what comes from the network is "скачать".
+    {
+      thing: 'a download',
+      en: /download|pull/i,
+      word: /загрузи(?:ть|те)|загружен|загрузка[^.«]*…|загрузка не|загрузкой/i,
+    },
+  ])('leave out the second Russian name of $thing', ({ en, word }) => {
+    const wrong = Object.entries(russianStrings).filter(
+      ([key, text]) => (!en || en.test(englishStrings[key])) && word.test(text),
+    );
     expect(wrong).toEqual([]);
+  });
+
+  // The transformer builder's "Test" tab was "Проверка", the name of the other modules' "Validate".
+  it('name alike in Russian the tabs that English names alike, in every module', () => {
+    const names = new Map<string, Set<string>>();
+    for (const [key, text] of Object.entries(englishStrings)) {
+      if (!/\.tab\.[a-z_]+$|\.tabs\.[a-z_]+_name$/.test(key)) continue;
+      names.set(text, (names.get(text) ?? new Set()).add(russianStrings[key]));
+    }
+    expect([...names].filter(([, russian]) => russian.size > 1)).toEqual([]);
+  });
+
+  // The help's line on each tab of a module: two modules told the user what to do ("проверьте
+  // набор…"), two named the work instead ("обнаружение на одном снимке…").
+  it('word the help line on each tab of a module as a request to the user', () => {
+    const lines = Object.entries(russianStrings).filter(
+      ([key]) =>
+        /^help\.[a-z_]+\.tabs\.[a-z_]+$/.test(key) && !/\.(?:title|[a-z_]+_name)$/.test(key),
+    );
+    expect(lines.filter(([, text]) => !/^[а-яё]+те[ ,]/.test(text))).toEqual([]);
   });
 
   // A tab row names its steps alike: one command among nouns ("Обучение · Проверка · Опробовать")

@@ -22,7 +22,7 @@ export default {
   'decision.model.english_desc':
     'Меньше и быстрее, обучена только на английском. Выбирайте её, если все тексты на английском.',
   'decision.model.context': 'до {n} токенов на текст',
-  'decision.model.downloaded': 'Загружена — читается только с этого компьютера',
-  'decision.model.download': 'Загрузить (~{mb}\u00a0МБ, один раз)',
-  'decision.model.downloading': 'Загрузка базовой модели…',
+  'decision.model.downloaded': 'Скачана — читается только с этого компьютера',
+  'decision.model.download': 'Скачать (~{mb}\u00a0МБ, один раз)',
+  'decision.model.downloading': 'Скачивание базовой модели…',
 } satisfies Record<string, string>;

@@ -29,7 +29,7 @@ export default {
   'decision.train.calib_frac': 'Отложено для калибровки',
   'decision.train.output_dir': 'Папка результатов',
   'decision.train.run': 'Обучить',
-  'decision.train.need_download': 'Сначала загрузите базовую модель.',
+  'decision.train.need_download': 'Сначала скачайте базовую модель.',
   'decision.train.bad_number': 'Введите число в поле «{field}».',
   'decision.train.bad_number_expert':
     'Введите число в поле «{field}» в разделе «Настройки для специалистов».',

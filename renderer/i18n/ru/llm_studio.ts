@@ -35,11 +35,11 @@ export default {
   'train.llm.picker.outdated': 'устарела',
   'train.llm.picker.custom_path': 'Выбрать папку другой модели…',
   'train.llm.picker.cached': 'Есть на компьютере',
-  'train.llm.picker.not_cached': 'Не загружена',
+  'train.llm.picker.not_cached': 'Не скачана',
   'train.llm.picker.qlora_badge': 'Рекомендуется QLoRA',
   'train.llm.picker.gated_badge': 'нужно принять лицензию',
   'train.llm.picker.gated_hint':
-    'Откройте страницу модели на хабе и примите там лицензию. Перед первой загрузкой войдите на хаб с этого компьютера командой «huggingface-cli login» или задайте переменную HF_TOKEN.',
+    'Откройте страницу модели на хабе и примите там лицензию. Перед первым скачиванием войдите на хаб с этого компьютера командой «huggingface-cli login» или задайте переменную HF_TOKEN.',
   'train.llm.picker.params': 'Параметры',
   'train.llm.picker.architecture': 'Архитектура',
   'train.llm.picker.disk': 'Объём загрузки',
@@ -48,9 +48,9 @@ export default {
   'train.llm.picker.model_page': 'страница модели и лицензия',
   'train.llm.picker.lora_preset': 'Пресет LoRA',
   'train.llm.picker.gb': '{n}\u00a0ГБ',
-  'train.llm.picker.download': 'Загрузить',
-  'train.llm.picker.downloading': 'Загрузка…',
-  'train.llm.picker.download_failed': 'Загрузка не удалась',
+  'train.llm.picker.download': 'Скачать',
+  'train.llm.picker.downloading': 'Скачивание…',
+  'train.llm.picker.download_failed': 'Не удалось скачать',
 
   'train.llm.dataset.checking': 'Проверка…',
   'train.llm.dataset.valid': 'Корректен',
@@ -116,7 +116,7 @@ export default {
 
   'train.llm.offline_hint.title': 'Модели ещё нет на этом компьютере',
   'train.llm.offline_hint.body':
-    'Модели всегда берутся с этого компьютера. Загрузите модель один раз из списка моделей, пока есть доступ в интернет, и запустите обучение снова.',
+    'Модели всегда берутся с этого компьютера. Скачайте модель один раз из списка моделей, пока есть доступ в интернет, и запустите обучение снова.',
   'train.llm.trainable_params': 'Обучаемые параметры',
   'train.llm.total_params': 'Всего параметров',
   'train.llm.metrics_title': 'Метрики обучения',
@@ -229,7 +229,7 @@ export default {
   'train.llm.eval.metric_side_by_side': 'Сравнение ответов бок о бок',
   'train.llm.eval.bertscore_tip':
     'Нужен пакет bert_score. Измеряет смысловое сходство по эмбеддингам BERT. Пропускается, если пакет не установлен.',
-  'train.llm.eval.device_cuda': 'CUDA (видеокарта)',
+  'train.llm.eval.device_cuda': 'CUDA (GPU)',
   'train.llm.eval.run': 'Запустить оценку',
   'train.llm.eval.running': 'Идёт оценка…',
   'train.llm.eval.results_title': 'Оценка завершена',

@@ -116,7 +116,7 @@ export default {
   'node.embeddings.embed_provider.tip':
     'Где вычисляются векторы: модель sentence-transformers в модуле вычислений или модель эмбеддингов Ollama.',
   'node.embeddings.model_name.tip':
-    'Модель эмбеддингов; её нужно скачать (или загрузить в Ollama) до сборки. Документы и вопросы векторизуются одной и той же моделью.',
+    'Модель эмбеддингов; её нужно скачать (или скачать через Ollama) до сборки. Документы и вопросы векторизуются одной и той же моделью.',
   'node.embeddings.device.tip': 'Где работает модель; «Авто» выбирает видеокарту, если она есть.',
   'node.embeddings.batch_size.tip':
     'Сколько фрагментов векторизуется за раз; больше — быстрее, но нужно больше памяти.',
@@ -172,9 +172,9 @@ export default {
   'node.reranker.fetch_multiplier.tip':
     'Ретривер берёт во столько раз больше кандидатов, чем top n, чтобы реранкеру было из чего выбирать.',
   'node.opt.device.auto': 'Авто',
-  'node.opt.device.cpu': 'ЦП',
-  'node.opt.device.cuda': 'CUDA (видеокарта NVIDIA)',
-  'node.opt.device.mps': 'MPS (графика Apple)',
+  'node.opt.device.cpu': 'CPU',
+  'node.opt.device.cuda': 'CUDA (GPU NVIDIA)',
+  'node.opt.device.mps': 'MPS (GPU Apple)',
   'node.opt.lang.auto': 'Как в вопросе',
   'node.opt.lang.en': 'Английский',
   'node.opt.lang.ru': 'Русский',

@@ -4,9 +4,9 @@ export default {
   'rag.llm_picker.ollama_offline':
     'Ollama не запущена. Запустите Ollama, чтобы увидеть установленные модели.',
   'rag.llm_picker.installed': 'Установлена',
-  'rag.llm_picker.pull': 'Загрузить',
+  'rag.llm_picker.pull': 'Скачать',
   'rag.llm_picker.no_models': 'Модели не найдены',
-  'rag.llm_picker.pulling': 'Загрузка…',
+  'rag.llm_picker.pulling': 'Скачивание…',
   'rag.llm_picker.custom_placeholder': 'или введите модель:тег',
   // ── builder page (rag.heavy_gate.*, rag.access.*) ──
   'rag.heavy_gate.title': 'Большой индекс — чат в приложении может не справиться',

@@ -102,7 +102,7 @@ export default {
   'settings.gpu.default_device_hint':
     'Обнаружение объектов, конструктор трансформеров, анализ голоса и решающая модель запускают свои задачи на этом устройстве.',
   'settings.gpu.device.auto': 'Авто (GPU, если есть, иначе процессор)',
-  'settings.gpu.device.cpu': 'Процессор (CPU)',
+  'settings.gpu.device.cpu': 'CPU',
   'settings.gpu.device.mps': 'Apple MPS',
   'settings.gpu.device.cuda': 'CUDA (лучший GPU)',
 } satisfies Record<string, string>;

@@ -70,7 +70,7 @@ export default {
   'setup.ollama.how_win_text': 'Скачайте установщик с ',
   'setup.ollama.how_serve':
     'После установки выполните ollama serve в терминале, затем нажмите «Проверить снова».',
-  'setup.ollama.how_pull': 'Чтобы загрузить модель: ollama pull mistral',
+  'setup.ollama.how_pull': 'Чтобы скачать модель: ollama pull mistral',
   'setup.ollama.check_again': 'Проверить снова',
   'setup.ollama.skip': 'Продолжить без Ollama',
   'setup.ollama.btn_waiting': 'Ожидание Ollama…',
@@ -81,7 +81,7 @@ export default {
     'Окружение настроено. Нажмите «Запустить», чтобы начать работу с Vez Roverazo. Мастер можно в любой момент запустить снова: Настройки → «Запустить мастер настройки заново».',
   'setup.done.next_title': 'Что дальше',
   'setup.done.step1': '1. Откройте RAG Конструктор и создайте первый конвейер',
-  'setup.done.step2': '2. В Менеджере LLM загрузите модель: ollama pull mistral',
+  'setup.done.step2': '2. В Менеджере LLM скачайте модель: ollama pull mistral',
   'setup.done.step3': '3. Соберите RAG, задайте ему вопросы и экспортируйте его',
   'setup.done.launch': 'Запустить Vez Roverazo →',
   'setup.done.launching': 'Запуск…',

@@ -172,8 +172,8 @@ export default {
   'voice.train.use_wavlm': 'Позднее слияние с WavLM (замороженной)',
   'voice.train.use_wavlm_hint':
     'Вторая ветвь на самообучаемых эмбеддингах; вес подбирается на проверке, независимой от диктора. Медленнее; не интерпретируется.',
-  'voice.train.wavlm_missing': 'Веса WavLM не загружены (~{mb}\u00a0МБ, однократно).',
-  'voice.train.download': 'Загрузить',
+  'voice.train.wavlm_missing': 'Веса WavLM не скачаны (~{mb}\u00a0МБ, однократно).',
+  'voice.train.download': 'Скачать',
   'voice.train.folds': 'Фолды по дикторам',
   'voice.train.depth': 'Глубина деревьев',
   'voice.train.trees': 'Деревья',
