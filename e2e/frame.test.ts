@@ -61,6 +61,16 @@ describe('window frame', () => {
     for (let i = 0; i < 6; i++) await app.request('click', { selector: 'text="Далее"' });
     await app.request('click', { selector: 'text="Начать работу"' });
     expect(await app.eval(TOUR)).toBe(false);
+
+    // Shown again from the settings dialog, which closes as it opens: closed, the tour gives the
+    // keyboard back to the settings button.
+    await app.request('click', { selector: 'header button[aria-label="Настройки"]' });
+    await app.request('click', { selector: 'button:has-text("Показать приветственный тур")' });
+    await app.waitForEval(TOUR);
+    await app.request('press', { key: 'Enter' });
+    await app.waitForEval(
+      `!document.querySelector('[role=dialog]') && document.activeElement?.getAttribute('aria-label') === 'Настройки'`,
+    );
   });
 
   it('comes up when the backend answers health more slowly than the poll ticks', async () => {

@@ -102,14 +102,37 @@ export function useDialogReturnFocus(): {
   onCloseAutoFocus: (e: Event) => void;
 } {
   const opener = useRef<HTMLElement | null>(null);
+  const stopWatching = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWatching.current?.(), []);
+  const usable = (el: HTMLElement | null) => !!el?.isConnected && el !== document.body;
   return {
-    onOpenAutoFocus: () => {
+    onOpenAutoFocus: (e) => {
       opener.current = document.activeElement as HTMLElement | null;
+      // Opened from a dialog that closes as this one opens (the welcome tour from the settings),
+      // the opener goes with that dialog. The focus that dialog then hands back to its own opener
+      // is pulled in again by the trap, as it leaves or as it lands: that element is the place
+      // to return to.
+      const content = e.currentTarget instanceof HTMLElement ? e.currentTarget : null;
+      const adopt = (to: EventTarget | null) => {
+        if (to instanceof HTMLElement && !content?.contains(to) && !usable(opener.current))
+          opener.current = to;
+      };
+      const leaving = (event: FocusEvent) => adopt(event.relatedTarget);
+      const landing = (event: FocusEvent) => adopt(event.target);
+      stopWatching.current?.();
+      document.addEventListener('focusout', leaving, true);
+      document.addEventListener('focusin', landing, true);
+      stopWatching.current = () => {
+        document.removeEventListener('focusout', leaving, true);
+        document.removeEventListener('focusin', landing, true);
+      };
     },
     onCloseAutoFocus: (e) => {
+      stopWatching.current?.();
+      stopWatching.current = null;
       const to = opener.current;
       opener.current = null;
-      if (to?.isConnected && to !== document.body) {
+      if (to && usable(to)) {
         e.preventDefault();
         to.focus();
       }

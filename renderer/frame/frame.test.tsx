@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendExitInfo, UpdateInfo } from '../../shell/bridge/channels';
 import { appSettingsStore } from '../core/appSettingsStore';
 import { createQueryClient } from '../core/queryClient';
+import { ToolDialog } from '../routes/tools/common/ToolDialog';
 import { BackendExitedBanner, exitCodeText, watchBackendExit } from './BackendExitedBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
@@ -373,5 +374,37 @@ describe('welcome tour', () => {
     }
     await userEvent.click(screen.getByText('Skip tour'));
     await waitFor(() => expect(opener).toHaveFocus());
+  });
+
+  it('gives the focus back to the settings button when shown again from the settings dialog', async () => {
+    localStorage.setItem('roverazo_onboarding_seen', '1');
+    // As the top bar holds it: the dialog closes as the tour opens, its button going with it.
+    function FromSettings() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>settings</button>
+          <ToolDialog open={open} onClose={() => setOpen(false)} title="Settings">
+            <button
+              onClick={() => {
+                reopenOnboarding();
+                setOpen(false);
+              }}
+            >
+              Show welcome tour
+            </button>
+          </ToolDialog>
+          <Tour />
+        </>
+      );
+    }
+    render(<FromSettings />);
+    const settings = screen.getByText('settings');
+    await userEvent.click(settings);
+    await userEvent.click(screen.getByText('Show welcome tour'));
+    const tour = await screen.findByRole('dialog', { name: 'Welcome to Vez Roverazo' });
+    await waitFor(() => expect(tour).toContainElement(document.activeElement as HTMLElement));
+    await userEvent.click(screen.getByText('Skip tour'));
+    await waitFor(() => expect(settings).toHaveFocus());
   });
 });
