@@ -10,7 +10,7 @@ import tempfile
 import uuid
 import zlib
 from contextlib import contextmanager
-from typing import Iterator, Union
+from typing import Iterator, Tuple, Union
 from xml.etree import ElementTree
 
 
@@ -71,11 +71,17 @@ def finite_number(value) -> bool:
 
 def file_crc(path: str) -> int:
     """CRC-32 of a file's bytes, read in pieces (a model file may be large); raises OSError."""
-    crc = 0
+    return file_crc_and_size(path)[0]
+
+
+def file_crc_and_size(path: str) -> Tuple[int, int]:
+    """CRC-32 and length of the bytes read, so both are of one version of a file replaced meanwhile."""
+    crc = size = 0
     with open(path, "rb") as handle:
         for chunk in iter(lambda: handle.read(1 << 20), b""):
             crc = zlib.crc32(chunk, crc)
-    return crc
+            size += len(chunk)
+    return crc, size
 
 
 TEMP_PREFIX, TEMP_SUFFIX = ".write.", ".tmp"

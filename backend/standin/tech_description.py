@@ -12,7 +12,7 @@ from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import being_written, file_crc, finite_number, json_value, write_atomic
+from .files import being_written, file_crc_and_size, finite_number, json_value, write_atomic
 from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -188,12 +188,11 @@ def crc_table(folder: str) -> Tuple[List[Tuple[str, int, str]], int]:
             if len(listed) >= MAX_LISTED_FILES:
                 continue
             try:
-                crc = file_crc(path)
+                crc, size = file_crc_and_size(path)
             except OSError:
                 total -= 1
                 continue
-            listed.append((os.path.relpath(path, folder).replace(os.sep, "/"), os.path.getsize(path),
-                           "%08X" % crc))
+            listed.append((os.path.relpath(path, folder).replace(os.sep, "/"), size, "%08X" % crc))
     return listed, total
 
 

@@ -1,5 +1,6 @@
 """Helpers: a real server in this process, or main.py as a child process."""
 
+import builtins
 import contextlib
 import datetime
 import errno
@@ -187,6 +188,25 @@ def disk_full_after(module, writes, name="write_atomic"):
         return real(*args, **kwargs)
 
     with mock.patch.object(module, name, write):
+        yield
+
+
+@contextlib.contextmanager
+def rewritten_after_first_open(path, content):
+    """Once `path` is first opened, another program puts `content` in its place, as editors save: the
+    handle already open still reads the file as it was, every later opening reads the new one."""
+    real_open, pending = builtins.open, [True]
+
+    def opening(file, mode="r", *args, **kwargs):
+        handle = real_open(file, mode, *args, **kwargs)
+        if file == path and pending:
+            pending.pop()
+            with real_open(path + ".new", "wb") as out:
+                out.write(content)
+            os.replace(path + ".new", path)
+        return handle
+
+    with mock.patch("builtins.open", opening):
         yield
 
 

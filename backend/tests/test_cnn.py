@@ -11,7 +11,7 @@ from unittest import mock
 from standin import cnn, cnn_data, cnn_models, images
 from standin.cnn_models import bundle_problems
 from tests.image_files import bmp, dataset, dicom, jpeg, png, write
-from tests.support import ServerCase, disk_full_after, frozen_datetime, verify_bundle
+from tests.support import ServerCase, disk_full_after, frozen_datetime, rewritten_after_first_open, verify_bundle
 
 CORRUPT = b"\x89PNG\r\n\x1a\nthis file was cut short"
 # Run in a bundle folder: its REST server on a free port, one request per path given.
@@ -203,19 +203,8 @@ class AnalysisAndFixTest(CnnCase):
         source = os.path.join(root, "dogs", "f.jpg")
         with open(source, "rb") as handle:
             whole = handle.read()
-        real_open, pending = open, [True]
-
-        def cut_after_first_open(path, mode="r", *args, **kwargs):
-            handle = real_open(path, mode, *args, **kwargs)
-            if path == source and pending:
-                pending.pop()
-                # Another program rewrites it shorter: the handle already open still reads the whole file.
-                write(source + ".cut", whole[:len(whole) * 3 // 4])
-                os.replace(source + ".cut", source)
-            return handle
-
         out = os.path.join(self.work_dir, "fixed", "cut-short")
-        with mock.patch("builtins.open", cut_after_first_open):
+        with rewritten_after_first_open(source, whole[:len(whole) * 3 // 4]):
             record = self.job("/fix-dataset", {"dataset_path": root, "strategy": "skip", "canonical_w": 100,
                                                "canonical_h": 80, "color_mode": "keep", "output_path": out})
         self.assertEqual(record["result"]["kept"], 1, record)

@@ -13,7 +13,7 @@ from unittest import mock
 
 from standin import files, images, tech_description, transformer_data, truetype
 from standin.tech_description_pdf import write_pdf
-from tests.support import ServerCase, frozen_datetime
+from tests.support import ServerCase, frozen_datetime, rewritten_after_first_open
 
 WORD = "{http://schemas.openxmlformats.org/wordprocessingml/2006/main}"
 
@@ -181,6 +181,15 @@ class TechDescriptionEndpointTest(ServerCase):
                     out.write(b"half of a file")
             listed, total = tech_description.crc_table(model)
         self.assertEqual(([name for name, _, _ in listed], total), (["best_model.pt"], 1))
+
+    def test_the_integrity_table_gives_size_and_crc_of_one_version_of_a_file_replaced_as_it_is_read(self):
+        model = self.folder("replaced")
+        path = os.path.join(model, "best_model.pt")
+        with open(path, "wb") as out:
+            out.write(b"the model as it was read")
+        with rewritten_after_first_open(path, b"a longer model, written by a later run meanwhile"):
+            listed, _ = tech_description.crc_table(model)
+        self.assertEqual(listed, [("best_model.pt", 24, "%08X" % zlib.crc32(b"the model as it was read"))])
 
     def test_provenance_fields_left_empty_in_the_folders_read_as_unknown(self):
         # An adapter saved from a model loaded without a name records its base model as null; a model
