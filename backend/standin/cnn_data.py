@@ -81,6 +81,8 @@ def check_dataset(root: str, input_format: str) -> dict:
     try:
         classes = class_folders(root, input_format)
         loose = _loose_files(root, input_format)
+        # A folder may mix scans and pictures: the files of the format not chosen are left out.
+        other = sum(len(files) for _, files in class_folders(root, "image" if input_format == "dicom" else "dicom"))
     except OSError:
         return {"valid": False, "num_classes_found": 0, "total_images": 0, "classes": [],
                 "errors": ["The dataset folder cannot be read."], "warnings": []}
@@ -97,6 +99,12 @@ def check_dataset(root: str, input_format: str) -> dict:
             warnings.append(f"Class \"{c['name']}\" holds no {kind}.")
     if loose:
         warnings.append(f"{loose} file(s) outside the class folders are ignored.")
+    if other and input_format == "dicom":
+        warnings.append(f"{other} image file(s) in the class folders are not DICOM files and are left out: "
+                        "choose the image input format to train on them.")
+    elif other:
+        warnings.append(f"{other} DICOM file(s) in the class folders are left out: choose the DICOM input "
+                        "format to train on them.")
     if len(with_images) >= 2:
         largest = max(c["count"] for c in with_images)
         smallest = min(c["count"] for c in with_images)

@@ -105,6 +105,16 @@ class CatalogueAndCheckTest(CnnCase):
         self.assertEqual((check["valid"], check["total_images"]), (True, 3))
         self.assertIn("1 file(s) cannot be read", " ".join(check["warnings"]))
 
+    def test_files_of_the_other_format_in_the_class_folders_are_named_as_left_out(self):
+        root = dataset(self.folder("mixed"), {"a": [("1.dcm", dicom()), ("x.png", sized(4, 4))],
+                                              "b": [("2.DCM", dicom()), ("y.png", sized(4, 4)), ("z.jpg", jpeg(4, 4))]})
+        for input_format, total, left_out in (("dicom", 2, "3 image file(s) in the class folders are not DICOM"),
+                                              ("image", 3, "2 DICOM file(s) in the class folders are left out")):
+            with self.subTest(input_format):
+                check = self.post("/validate-dataset", {"dataset_dir": root, "input_format": input_format}).json()
+                self.assertEqual((check["valid"], check["total_images"]), (True, total))
+                self.assertIn(left_out, " ".join(check["warnings"]))
+
     def test_bad_requests(self):
         for body in ({"dataset_dir": "", "input_format": "image"}, {"dataset_dir": "/x", "input_format": "tiff"},
                      {"input_format": "image"}):
