@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { brokenPng, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
+import { brokenPng, dicom, png, writeImageDataset } from '../renderer/testing/imageFiles.js';
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
 import { hoverChart, recordingCommand, sleep, unevenStatRows, type App } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
@@ -282,4 +282,30 @@ describe('the image classifier trainer', () => {
       await app.screenshot(`cnn-stale-job-${look}`);
     },
   );
+
+  it('names the files of the other format that a folder of scans and pictures leaves out', async () => {
+    const mixed = writeImageDataset(path.join(home, 'mixed'), {
+      normal: { 'IM1.DCM': dicom(), 'IM2.dcm': dicom(), 'n1.png': png(32, 32) },
+      pneumonia: { 'IM3.dcm': dicom(), 'p1.png': png(32, 32, { seed: 1 }) },
+    });
+    const summary = text('[data-testid=dataset-summary]');
+    await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="/path/to/dataset"]`,
+      value: mixed,
+    });
+    await app.waitForEval(`(${summary}).includes('3 DICOM file(s) in the class folders')`);
+    // DICOM chosen from the keyboard: the scans are counted, the pictures named as left out.
+    const format = `document.querySelector('${PAGE} select:has(option[value="dicom"])')`;
+    await app.eval(`${format}.focus(); 1`);
+    await press('ArrowDown');
+    expect(await app.eval(`${format}.value`)).toBe('dicom');
+    await app.waitForEval(`(${summary}).includes('2 image file(s) in the class folders')`);
+    expect(await app.eval(summary)).toMatch(/(✓ 2 classes · 3 images|✓ 2 класса · 3 изображения)/);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchView(app, theme, language);
+      await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+      await app.screenshot(`cnn-train-mixed-folder-${look}`);
+    }
+  });
 });
