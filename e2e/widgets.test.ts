@@ -347,6 +347,37 @@ describe('the widget gallery in English', () => {
     await show('forms', 'light');
     await app.screenshot('widgets-forms-light');
   });
+  it('takes back a folder chosen in the dialog with Undo, by key and from the menu', async () => {
+    // The chosen folder was set from outside the browser's editing: Undo did nothing, and Redo then
+    // put the old typing after the chosen path ("/data/images/my/typed/my/typed").
+    const folder = `${card('paths')}.querySelectorAll('input[type=text]')[1]`;
+    const value = () => app.eval<string>(`${folder}.value`);
+    const menu = async (item: string) => {
+      await app.request('click', { selector: '#roverazo-menubar .top:text-is("Правка")' });
+      await app.request('click', { selector: `#roverazo-menubar .item:has-text("${item}")` });
+    };
+    const byKey = { undo: 'Control+z', redo: 'Control+Shift+z' };
+    for (const way of ['key', 'menu'] as const) {
+      await app.eval(`${folder}.focus(); ${folder}.select(); true`);
+      await app.request('type', { text: `/my/${way}` });
+      await app.request('click', {
+        selector: '[data-card="paths"] button[title="Browse folder"] >> nth=1',
+      });
+      await app.waitForEval(`${folder}.value === '/data/images'`);
+      // The focus stays on the button that opened the dialog.
+      expect(await app.eval(`document.activeElement.title`)).toBe('Browse folder');
+      await app.eval(`${folder}.focus(); true`);
+      const run = (command: 'undo' | 'redo') =>
+        way === 'key'
+          ? app.request('press', { key: byKey[command] })
+          : menu(command === 'undo' ? 'Отменить' : 'Повторить');
+      await run('undo');
+      expect(await value(), way).toBe(`/my/${way}`);
+      await run('redo');
+      expect(await value(), way).toBe('/data/images');
+    }
+  });
+
   it('keeps the control of a title bar inside its card beside a title without a break point', async () => {
     const fits = `(() => {
       const box = ${card('long-title')}.firstElementChild.getBoundingClientRect();

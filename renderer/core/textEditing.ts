@@ -30,6 +30,23 @@ export function applyTextEdit(field: HTMLInputElement | HTMLTextAreaElement, edi
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/**
+ * Puts `text` in place of the field's whole text as the browser's own edit, for a value the program
+ * brings (a folder chosen in a dialog): set from outside, it left the field's undo steps pointing at
+ * text that was gone, so Undo did nothing and Redo put the old typing after the new text. Now Undo
+ * brings back what the field held. The focus goes back where it was.
+ */
+export function replaceFieldText(
+  field: HTMLInputElement | HTMLTextAreaElement,
+  text: string,
+): void {
+  if (field.value === text) return;
+  const before = document.activeElement;
+  field.focus({ preventScroll: true });
+  applyTextEdit(field, { start: 0, end: field.value.length, text });
+  if (before instanceof HTMLElement && before !== field) before.focus({ preventScroll: true });
+}
+
 /** The edits that put new text at the caret, or over the selection. */
 const INSERTS_AT_CARET = new Set(['insertText', 'insertFromPaste', 'insertReplacementText']);
 

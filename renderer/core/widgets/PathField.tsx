@@ -2,6 +2,7 @@ import { useRef, type ChangeEvent } from 'react';
 import type { FileFilter } from '../../../shell/bridge/channels';
 import { isShellPresent, openDirectoryDialog, openFileDialog } from '../bridgeCalls';
 import { useTranslator } from '../i18n';
+import { replaceFieldText } from '../textEditing';
 import type { FieldNaming } from './forms';
 import { buttonBaseStyle, formInputStyle, outlineButtonStyle } from './formStyles';
 
@@ -48,6 +49,10 @@ export function PathField({
   const { t } = useTranslator();
   const fileInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // A chosen entry goes in as an edit of the field, so Undo brings back what was typed.
+  const put = (path: string) =>
+    field.current ? replaceFieldText(field.current, path) : onChange(path);
 
   // A failing dialog request is not caught here: it goes on to the interface's error reporting.
   const browseFile = () => {
@@ -55,20 +60,20 @@ export function PathField({
     const filters = acceptFilters(accept);
     const asked = filters ? openFileDialog(filters) : openFileDialog();
     void asked.then((path) => {
-      if (path) onChange(path);
+      if (path) put(path);
     });
   };
   const browseFolder = () => {
     if (!isShellPresent()) return folderInput.current?.click();
     void openDirectoryDialog().then((path) => {
-      if (path) onChange(path);
+      if (path) put(path);
     });
   };
   const picked = (folder: boolean) => (e: ChangeEvent<HTMLInputElement>) => {
     const name = chosenName(e.target.files, folder);
     // Reset, so the same entry can be chosen again.
     e.target.value = '';
-    if (name) onChange(name);
+    if (name) put(name);
   };
 
   // The hover titles are fixed English texts; the names read out follow the interface language.
@@ -76,6 +81,7 @@ export function PathField({
     <div className={`flex items-center gap-1 ${className}`}>
       <input
         {...naming}
+        ref={field}
         type="text"
         className={formInputStyle}
         value={value}
