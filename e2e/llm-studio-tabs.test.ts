@@ -129,6 +129,11 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     );
     // From the keyboard: the input keeps its focus, Tab reaches Stop.
     expect(await app.eval(`document.activeElement?.tagName`)).toBe('TEXTAREA');
+    // The sent text went out as an edit of the field: Undo brings it back, Redo empties it again.
+    await app.request('press', { key: 'Control+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe('Ещё вопрос');
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe('');
     await app.request('press', { key: 'Tab' });
     expect(await app.eval(`document.activeElement?.textContent`)).toBe('Остановить');
     await app.request('press', { key: 'Enter' });

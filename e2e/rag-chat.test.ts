@@ -262,6 +262,12 @@ describe('the chat and export of a built pipeline', () => {
     await app.waitForEval(
       `document.querySelector('${dialog} input[placeholder="/path/to/output"]').value === ${JSON.stringify(exports)}`,
     );
+    // The chosen folder is an edit of its field: Undo brings back the default, Redo the folder.
+    await app.request('click', { selector: `${dialog} input[placeholder="/path/to/output"]` });
+    await app.request('press', { key: 'Control+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toMatch(/\/outputs\/rag$/);
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe(exports);
     await app.request('click', { selector: `${dialog} button:text-is("Export")` });
     await app.waitForEval(`document.querySelector('[data-testid=export-success]')`, 60000);
     const bundle = path.join(exports, 'clinic_bundle');
@@ -354,6 +360,26 @@ describe('the chat in Russian', () => {
     expect(await state()).toEqual(['clinic_new_bundle', 11]);
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!document.querySelector('[data-testid=rag-export-dialog]')`);
+  });
+
+  it('brings a sent question back with Undo while its answer streams, and nothing older with Redo', async () => {
+    // The field was emptied from outside the browser's editing: Undo did nothing, and Redo then
+    // put the sent question in twice.
+    const field = '[data-testid=rag-chat] input[type=text]';
+    const question = 'Когда открывается клиника?';
+    await ask(question);
+    await app.waitForEval(`document.querySelector('${field}').value === ''`);
+    await app.request('click', { selector: field });
+    await app.request('press', { key: 'Control+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe(question);
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe('');
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe('');
+    await app.waitForEval(
+      `${answers}.length === 2 && !!${button('[data-testid=rag-chat]', 'Отправить')}`,
+      30000,
+    );
   });
 
   it('says under the Python example that its requests need the session token', async () => {

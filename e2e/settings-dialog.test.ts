@@ -155,6 +155,14 @@ describe('the settings dialog', () => {
       `[...document.querySelectorAll('${DIALOG} input')].some((i) => i.value === ${JSON.stringify(trained)})`,
     );
     expect(app.calls('zenity').at(-1)).toContain('--directory');
+    // The chosen folder is an edit of its field: Undo brings back what it held, Redo the folder.
+    const chosen = `${DIALOG} input[placeholder^="По умолчанию: "] >> nth=1`;
+    await app.request('click', { selector: chosen });
+    const value = `document.activeElement.value`;
+    await app.request('press', { key: 'Control+Z' });
+    expect(await app.eval(value)).toBe('');
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(value)).toBe(trained);
     await app.request('click', {
       selector: `${DIALOG} section:has(#settings-storage-heading) button:text-is("Сохранить")`,
     });

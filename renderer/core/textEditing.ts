@@ -32,19 +32,28 @@ export function applyTextEdit(field: HTMLInputElement | HTMLTextAreaElement, edi
 
 /**
  * Puts `text` in place of the field's whole text as the browser's own edit, for a value the program
- * brings (a folder chosen in a dialog): set from outside, it left the field's undo steps pointing at
- * text that was gone, so Undo did nothing and Redo put the old typing after the new text. Now Undo
- * brings back what the field held. The focus goes back where it was.
+ * brings (a folder chosen in a dialog, a sent message cleared): set from outside, it left the field's
+ * undo steps pointing at text that was gone, so Undo did nothing and Redo put the old typing after
+ * the new text. Now Undo brings back what the field held; the field's input event sets the value.
+ * The focus goes back where it was. Without the field, with the same text or with a field that
+ * cannot take the focus (turned off meanwhile), `setValue` is called as before.
  */
 export function replaceFieldText(
-  field: HTMLInputElement | HTMLTextAreaElement,
+  field: HTMLInputElement | HTMLTextAreaElement | null,
   text: string,
+  setValue: (text: string) => void,
 ): void {
-  if (field.value === text) return;
-  const before = document.activeElement;
-  field.focus({ preventScroll: true });
-  applyTextEdit(field, { start: 0, end: field.value.length, text });
-  if (before instanceof HTMLElement && before !== field) before.focus({ preventScroll: true });
+  if (field && field.value !== text) {
+    const before = document.activeElement;
+    field.focus({ preventScroll: true });
+    // Without the focus the edit would go to whichever field holds it.
+    if (document.activeElement === field) {
+      applyTextEdit(field, { start: 0, end: field.value.length, text });
+      if (before instanceof HTMLElement && before !== field) before.focus({ preventScroll: true });
+      return;
+    }
+  }
+  setValue(text);
 }
 
 /** The edits that put new text at the caret, or over the selection. */

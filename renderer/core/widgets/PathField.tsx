@@ -51,8 +51,7 @@ export function PathField({
   const folderInput = useRef<HTMLInputElement>(null);
   const field = useRef<HTMLInputElement>(null);
   // A chosen entry goes in as an edit of the field, so Undo brings back what was typed.
-  const put = (path: string) =>
-    field.current ? replaceFieldText(field.current, path) : onChange(path);
+  const put = (path: string) => replaceFieldText(field.current, path, onChange);
 
   // A failing dialog request is not caught here: it goes on to the interface's error reporting.
   const browseFile = () => {

@@ -21,7 +21,7 @@ import { useStudioJob } from '../studioJob';
 import { buildChatPrompt, chatReducer, initialChatState, type ChatMessage } from './chatRules';
 import { startChatStream, type ChatStreamHandle, type ChatStreamEnd } from './chatStream';
 import { ReasoningTraceBlock } from './ReasoningTraceBlock';
-import { isComposingKey } from '../../../core/textEditing';
+import { isComposingKey, replaceFieldText } from '../../../core/textEditing';
 
 export const INFER_LABEL = 'LLM Inference';
 const tip = (name: string) => `train.llm.tooltip.${name}`;
@@ -76,6 +76,7 @@ export function LlmChatTab() {
   const [chat, dispatch] = useReducer(chatReducer, initialChatState);
   const stream = useRef<ChatStreamHandle | null>(null);
   const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const live = useRef<number | null>(null);
   live.current = chat.live;
   const batch = useFrameBatch((text) => {
@@ -175,7 +176,8 @@ export function LlmChatTab() {
       repetition_penalty: repPenalty,
       device,
     };
-    setInput('');
+    // Cleared as an edit of the field: Undo brings the message back, and nothing older.
+    replaceFieldText(field.current, '', setInput);
     // Either mode's error: a failed answer job's text must not stand over a streamed reply.
     setError('');
     job.setError('');
@@ -340,6 +342,7 @@ export function LlmChatTab() {
         </div>
         <div className="flex items-end gap-2">
           <textarea
+            ref={field}
             rows={2}
             aria-label={t('train.llm.infer.input_placeholder')}
             placeholder={t('train.llm.infer.input_placeholder')}

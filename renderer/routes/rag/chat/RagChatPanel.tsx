@@ -31,7 +31,7 @@ import {
 } from './chatMessages';
 import { splitAnswerBlocks } from './answerBlocks';
 import { streamRagAnswer, type RagStreamHandle } from './ragStream';
-import { isComposingKey } from '../../../core/textEditing';
+import { isComposingKey, replaceFieldText } from '../../../core/textEditing';
 
 export interface RagChatPanelProps {
   /** The finished build job whose index is questioned. */
@@ -225,7 +225,8 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
   const send = () => {
     const question = input.trim();
     if (!question || stream.current || streaming) return;
-    setInput('');
+    // Cleared as an edit of the field: Undo brings the question back, and nothing older.
+    replaceFieldText(field.current, '', setInput);
     const questionId = newMessageId();
     const answerId = newMessageId();
     const history = historyOf(state.messages);

@@ -20,7 +20,7 @@ import {
 } from '../../../core/widgets/formStyles';
 import { useDefaultOutputDir } from '../../../core/widgets/outputDir';
 import { progressPercent } from '../../../core/widgets/progressFormat';
-import { rewriteTyping } from '../../../core/textEditing';
+import { replaceFieldText, rewriteTyping } from '../../../core/textEditing';
 import { recordRagExport } from '../chat/ragResult';
 import { EXPORT_PORT_FALLBACKS, toPipelineGraph, type PipelineGraph } from '../pipelineGraph';
 import { pipelineGraphStore } from '../pipelineGraphStore';
@@ -63,6 +63,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
     if (field) return rewriteTyping(field, bundleNameEdit);
   }, []);
   const [destination, setDestination] = useState('');
+  const destinationField = useRef<HTMLInputElement>(null);
   const changeDestination = useDefaultOutputDir('rag', destination, setDestination);
   const [embedModel, setEmbedModel] = useState(true);
   const [formats, setFormats] = useState<BundleFormat[]>([...BUNDLE_FORMATS]);
@@ -164,7 +165,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
     if (!isShellPresent()) return;
     try {
       const chosen = await openDirectoryDialog();
-      if (chosen) changeDestination(chosen);
+      if (chosen) replaceFieldText(destinationField.current, chosen, changeDestination);
     } catch (e) {
       setError(String(e));
     }
@@ -248,6 +249,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
               </label>
               <div className="flex gap-2">
                 <input
+                  ref={destinationField}
                   id="rag-export-dest"
                   type="text"
                   value={destination}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ModelStorageConfig } from '../../../../shell/bridge/channels';
 import {
   modelStorageGet,
@@ -16,6 +16,7 @@ import {
 } from '../../../core/widgets/formStyles';
 import { useFlash } from '../common/useFlash';
 import { failText, hintText, okText, sectionTitle, warnText } from './styles';
+import { replaceFieldText } from '../../../core/textEditing';
 
 const open = (path: string) => {
   if (path) openPath(path).catch(() => {});
@@ -37,6 +38,7 @@ function FolderRow({
   const { t } = useTranslator();
   const id = useId();
   const editable = onChange !== undefined;
+  const field = useRef<HTMLInputElement>(null);
   return (
     <div className="flex flex-col gap-1">
       <label htmlFor={id} className="text-xs font-medium">
@@ -44,6 +46,7 @@ function FolderRow({
       </label>
       <div className="flex gap-2">
         <input
+          ref={field}
           id={id}
           type="text"
           spellCheck={false}
@@ -63,7 +66,7 @@ function FolderRow({
             className={`${buttonBaseStyle} ${outlineButtonStyle} shrink-0 px-2.5 py-1`}
             onClick={() => {
               openDirectoryDialog().then(
-                (folder) => folder && onChange(folder),
+                (folder) => folder && replaceFieldText(field.current, folder, onChange),
                 () => {},
               );
             }}
