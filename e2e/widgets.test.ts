@@ -378,6 +378,36 @@ describe('the widget gallery in English', () => {
     }
   });
 
+  it('undoes in the focused field alone, by key and from the menu, and nowhere outside a field', async () => {
+    // The browser keeps one history for the page: Undo in a field without edits of its own took
+    // back the typing of another field, out of sight, and moved the focus there.
+    const runName = field('Run name');
+    const other = `${card('paths')}.querySelectorAll('input[type=text]')[0]`;
+    const state = `[${runName}.value, document.activeElement === ${other}]`;
+    const before = await app.eval<string>(`${runName}.value`);
+    await app.eval(`${runName}.focus(); ${runName}.select(); true`);
+    await app.request('type', { text: 'run-7' });
+    const undo = {
+      key: () => app.request('press', { key: 'Control+z' }),
+      menu: async () => {
+        await app.request('click', { selector: '#roverazo-menubar .top:text-is("Правка")' });
+        await app.request('click', { selector: '#roverazo-menubar .item:has-text("Отменить")' });
+      },
+    };
+    for (const way of ['key', 'menu'] as const) {
+      await app.eval(`${other}.focus(); true`);
+      await undo[way]();
+      expect(await app.eval(state), way).toEqual(['run-7', true]);
+    }
+    await app.eval(`document.activeElement.blur(); true`);
+    await undo.key();
+    expect(await app.eval(`${runName}.value`)).toBe('run-7');
+    // In its own field the typing is taken back.
+    await app.eval(`${runName}.focus(); true`);
+    await undo.key();
+    expect(await app.eval(`${runName}.value`)).toBe(before);
+  });
+
   it('keeps the control of a title bar inside its card beside a title without a break point', async () => {
     const fits = `(() => {
       const box = ${card('long-title')}.firstElementChild.getBoundingClientRect();

@@ -510,6 +510,18 @@ export function pageScript(config: PageScriptConfig): void {
     );
   }
 
+  // Undo and Redo act in the focused field alone: the browser keeps one history for the whole page,
+  // so Undo in a field without edits of its own, or outside any field, took back what was typed in
+  // another field, out of sight, and moved the focus there.
+  document.addEventListener(
+    'beforeinput',
+    (e) => {
+      const history = e.inputType === 'historyUndo' || e.inputType === 'historyRedo';
+      if (history && e.target !== document.activeElement) e.preventDefault();
+    },
+    true,
+  );
+
   // Reported once the user has stopped resizing, so the host can restore the minimum size.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

@@ -920,11 +920,22 @@ export class MainWindow extends EventEmitter {
       case 'quit':
         this.host.emit('quit-requested');
         return;
-      case 'paste': {
-        // Reading the clipboard needs a real key press.
+      case 'paste':
+      case 'undo':
+      case 'redo': {
+        // Reading the clipboard needs a real key press; Undo and Redo go as one too, so the page
+        // sees them as it sees the keys (it keeps them to the focused field).
         const modifiers = this.host.platform.system === 'darwin' ? 4 : 2;
-        const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers };
-        await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, commands: ['paste'] });
+        const key =
+          role === 'paste'
+            ? { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers }
+            : {
+                key: role === 'redo' ? 'Z' : 'z',
+                code: 'KeyZ',
+                windowsVirtualKeyCode: 90,
+                modifiers: role === 'redo' ? modifiers | 8 : modifiers,
+              };
+        await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, commands: [role] });
         await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
         return;
       }
