@@ -72,3 +72,15 @@ export function ModuleTabPanel({
     </Tabs.Content>
   );
 }
+
+/**
+ * One tab of a module page's underlined tab row, the same on every page; the focus ring is the one
+ * every control draws.
+ */
+export function underlinedTabStyle(current: boolean): string {
+  return `relative -mb-px flex items-center gap-1.5 rounded-t-md border-b-2 px-3 py-1.5 text-sm ${
+    current
+      ? 'border-[#3b82f6] font-semibold text-neutral-900 dark:text-white'
+      : 'border-transparent text-neutral-600 hover:text-neutral-900 dark:text-neutral-400 dark:hover:text-white'
+  }`;
+}

@@ -7,7 +7,12 @@ import { useTranslator } from '../i18n';
 import type { SlotRun } from '../jobs/useSlotRun';
 import { AbortButton } from './AbortButton';
 import { DependencyErrorBox } from './DependencyErrorBox';
-import { buttonBaseStyle, destructiveButtonStyle, primaryButtonStyle } from './formStyles';
+import {
+  buttonBaseStyle,
+  destructiveButtonStyle,
+  pageTitleStyle,
+  primaryButtonStyle,
+} from './formStyles';
 import { JobProgressBar } from './JobProgressBar';
 
 export interface SlotRunPageProps {
@@ -44,7 +49,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
         onSubmit={(e) => e.preventDefault()}
         className={`flex w-full shrink-0 flex-col gap-4 ${props.formWidth}`}
       >
-        <h1 id={titleId} className="text-xl font-semibold">
+        <h1 id={titleId} className={pageTitleStyle}>
           {props.title}
         </h1>
         {props.form}

@@ -41,3 +41,6 @@ export const joinedButtonStyle =
 export const outlineButtonStyle =
   'border border-neutral-300 bg-white text-neutral-800 hover:bg-[#3b82f6]/10 disabled:opacity-50 ' +
   'dark:border-neutral-700 dark:bg-[#0f0f0f] dark:text-neutral-100 dark:hover:bg-[#3b82f6]/20';
+
+/** The title of a module page, one size on every page so they read alike side by side. */
+export const pageTitleStyle = 'text-xl font-semibold';

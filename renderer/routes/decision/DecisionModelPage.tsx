@@ -9,6 +9,8 @@ import { DecisionTryTab } from './try/DecisionTryTab';
 import type { TrainHandOver } from './types';
 import { DecisionValidateTab } from './validate/DecisionValidateTab';
 import { heldForShortcut } from '../../core/browserKeys';
+import { pageTitleStyle } from '../../core/widgets/formStyles';
+import { underlinedTabStyle } from '../../core/widgets/ModuleTabs';
 
 export const DECISION_TABS = ['train', 'validate', 'try', 'review', 'export'] as const;
 export type DecisionTab = (typeof DECISION_TABS)[number];
@@ -82,10 +84,10 @@ export function DecisionModelPage() {
   };
 
   return (
-    <div className="flex flex-col gap-4 p-4" data-testid="decision-page">
+    <div className="flex flex-col gap-4 p-4 md:p-6" data-testid="decision-page">
       <header className="flex flex-col gap-3">
         <div>
-          <h1 className="text-lg font-semibold">{t('page.decision_model')}</h1>
+          <h1 className={pageTitleStyle}>{t('page.decision_model')}</h1>
           <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('decision.subtitle')}</p>
         </div>
         <div
@@ -107,11 +109,7 @@ export function DecisionModelPage() {
               aria-controls={`decision-pane-${id}`}
               tabIndex={tab === id ? 0 : -1}
               onClick={() => setTab(id)}
-              className={`-mb-px flex items-center gap-1.5 rounded-t-md border-b-2 px-3 py-1.5 text-xs font-medium ${
-                tab === id
-                  ? 'border-[#3b82f6] text-neutral-950 dark:text-white'
-                  : 'border-transparent text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white'
-              }`}
+              className={underlinedTabStyle(tab === id)}
             >
               {t(`decision.tab.${id}`)}
               {busyTabs.has(id) && tab !== id && (

@@ -10,6 +10,7 @@ import { LlmEvalTab } from './eval/LlmEvalTab';
 import { LlmExplainTab } from './explain/LlmExplainTab';
 import { LlmExportTab } from './export/LlmExportTab';
 import { LlmTrainTab } from './train/LlmTrainTab';
+import { pageTitleStyle } from '../../core/widgets/formStyles';
 
 export const llmTabs = [
   { id: 'train', labelKey: 'train.llm.tab.train' },
@@ -37,7 +38,7 @@ export function LlmFinetunePage() {
       <ModuleTabs value={tab} onValueChange={setTab} className="flex min-h-full flex-col">
         <header className="flex flex-wrap items-center justify-between gap-3 border-b border-neutral-200 px-4 py-3 dark:border-neutral-800">
           <div>
-            <h1 className="text-lg font-semibold">{t('page.llm_finetune')}</h1>
+            <h1 className={pageTitleStyle}>{t('page.llm_finetune')}</h1>
             <p className="text-xs text-neutral-600 dark:text-neutral-400">
               LoRA · QLoRA · peft + trl
             </p>

@@ -13,6 +13,7 @@ import { RunHistory } from './tabs/RunHistory';
 import { TestTab } from './tabs/TestTab';
 import { TrainTab } from './tabs/TrainTab';
 import { bestCheckpointIn } from './trainRules';
+import { pageTitleStyle } from '../../core/widgets/formStyles';
 
 export const TRANSFORMER_TABS = ['build', 'train', 'test', 'export', 'history'] as const;
 export type TransformerTab = (typeof TRANSFORMER_TABS)[number];
@@ -55,7 +56,7 @@ export function TransformerBuilderPage() {
     <ReactFlowProvider>
       <div data-testid="transformer-builder-page" className="flex h-full min-h-0 flex-col">
         <header className="shrink-0 px-4 pt-3 pb-2">
-          <h1 className="text-xl font-semibold">{t('page.transformer_builder')}</h1>
+          <h1 className={pageTitleStyle}>{t('page.transformer_builder')}</h1>
         </header>
         <TabRow
           tabs={TRANSFORMER_TABS}

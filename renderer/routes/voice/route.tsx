@@ -8,6 +8,7 @@ import { VoiceExportTab } from './VoiceExportTab';
 import { VoiceTrainTab } from './VoiceTrainTab';
 import { VoiceValidateTab } from './VoiceValidateTab';
 import { heldForShortcut } from '../../core/browserKeys';
+import { pageTitleStyle } from '../../core/widgets/formStyles';
 
 const TABS: { id: VoiceTab; Screen: () => React.JSX.Element }[] = [
   { id: 'analyze', Screen: VoiceAnalyzeTab },
@@ -33,7 +34,7 @@ export default function VoiceAnalysisPage() {
   return (
     <div className="flex flex-col gap-4 p-6" data-testid="voice-page">
       <header className="flex flex-col gap-1">
-        <h1 className="text-xl font-semibold">{t('page.voice_analysis')}</h1>
+        <h1 className={pageTitleStyle}>{t('page.voice_analysis')}</h1>
         <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('voice.subtitle')}</p>
       </header>
       <div role="tablist" aria-label={t('page.voice_analysis')} className="flex gap-1">

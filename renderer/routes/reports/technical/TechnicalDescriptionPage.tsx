@@ -17,6 +17,7 @@ import { progressPercent } from '../../../core/widgets/progressFormat';
 import {
   buttonBaseStyle,
   destructiveButtonStyle,
+  pageTitleStyle,
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
 import { generateTechDescription } from './api';
@@ -120,7 +121,7 @@ export function TechnicalDescriptionPage() {
         className="flex w-full shrink-0 flex-col gap-4 lg:w-[340px]"
       >
         <div>
-          <h1 id="td-title" className="text-xl font-semibold">
+          <h1 id="td-title" className={pageTitleStyle}>
             {t('page.technical_description')}
           </h1>
           <p className="text-xs text-neutral-600 dark:text-neutral-400">{t('td.subtitle')}</p>

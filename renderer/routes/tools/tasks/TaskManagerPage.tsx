@@ -14,6 +14,7 @@ import {
   type StatusCounts,
 } from './rules';
 import { TaskTable, type RowActions } from './TaskTable';
+import { pageTitleStyle } from '../../../core/widgets/formStyles';
 
 const NO_JOBS: JobRecord[] = [];
 
@@ -148,7 +149,7 @@ const Overview = memo(
       <>
         <div className="flex flex-wrap items-start justify-between gap-3">
           <div>
-            <h1 className="text-xl font-semibold">{t('page.task_manager')}</h1>
+            <h1 className={pageTitleStyle}>{t('page.task_manager')}</h1>
             <p className="text-sm text-neutral-600 dark:text-neutral-400">
               <span role="status" data-testid="task-counts">
                 {`${total} ${t('tasks.total')} \u00a0·\u00a0${counts.active} ${t('tasks.active')}`}

@@ -9,6 +9,8 @@ import { CnnExportTab } from './export/CnnExportTab';
 import { CnnTestTab } from './test/CnnTestTab';
 import { CnnTrainTab } from './train/CnnTrainTab';
 import { heldForShortcut } from '../../../core/browserKeys';
+import { pageTitleStyle } from '../../../core/widgets/formStyles';
+import { underlinedTabStyle } from '../../../core/widgets/ModuleTabs';
 
 const NO_BACKBONES: never[] = [];
 
@@ -50,7 +52,7 @@ export function CnnTrainerPage() {
     <div data-testid="cnn-trainer-page" className="flex min-h-full flex-col gap-4 p-4 md:p-6">
       <header className="flex flex-col gap-3">
         <div>
-          <h1 className="text-xl font-semibold">{t('page.cnn_trainer')}</h1>
+          <h1 className={pageTitleStyle}>{t('page.cnn_trainer')}</h1>
           <p className="text-xs text-neutral-600 dark:text-neutral-400">
             ResNet · EfficientNet · DenseNet · ConvNeXt · MobileNet · ViT · Swin
           </p>
@@ -76,11 +78,7 @@ export function CnnTrainerPage() {
                 tabIndex={current ? 0 : -1}
                 onClick={() => setTab(name)}
                 onKeyDown={(e) => moveFocus(e, index)}
-                className={`relative -mb-px flex items-center gap-1.5 rounded-t-md border-b-2 px-3 py-1.5 text-sm focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none ${
-                  current
-                    ? 'border-[#3b82f6] font-semibold text-neutral-900 dark:text-white'
-                    : 'border-transparent text-neutral-600 hover:text-neutral-900 dark:text-neutral-400 dark:hover:text-white'
-                }`}
+                className={underlinedTabStyle(current)}
               >
                 {t(`train.tab.${name}`)}
                 {!current && busy.has(name) && (

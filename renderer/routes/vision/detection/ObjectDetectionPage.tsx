@@ -11,6 +11,8 @@ import { DetectorTrainTab } from './train/DetectorTrainTab';
 import { DetectorValidateTab } from './validate/DetectorValidateTab';
 import { DetectVideoTab } from './video/DetectVideoTab';
 import { heldForShortcut } from '../../../core/browserKeys';
+import { pageTitleStyle } from '../../../core/widgets/formStyles';
+import { underlinedTabStyle } from '../../../core/widgets/ModuleTabs';
 
 const NO_DETECTORS: DetectorInfo[] = [];
 const DETECTORS_KEY = ['detection-models'];
@@ -65,7 +67,7 @@ export function ObjectDetectionPage() {
     <div data-testid="detection-page" className="flex min-h-full flex-col gap-4 p-4 md:p-6">
       <header className="flex flex-col gap-3">
         <div>
-          <h1 className="text-xl font-semibold">{t('page.object_detection')}</h1>
+          <h1 className={pageTitleStyle}>{t('page.object_detection')}</h1>
           <p className="text-xs text-neutral-600 dark:text-neutral-400">
             {`Faster R-CNN (ResNet50-FPN) · ${t('detection.subtitle')}`}
           </p>
@@ -91,11 +93,7 @@ export function ObjectDetectionPage() {
                 tabIndex={current ? 0 : -1}
                 onClick={() => setTab(name)}
                 onKeyDown={(e) => onKey(e, index)}
-                className={`-mb-px flex items-center gap-1.5 rounded-t-md border-b-2 px-3 py-1.5 text-sm focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none ${
-                  current
-                    ? 'border-[#3b82f6] font-semibold text-neutral-900 dark:text-white'
-                    : 'border-transparent text-neutral-600 hover:text-neutral-900 dark:text-neutral-400 dark:hover:text-white'
-                }`}
+                className={underlinedTabStyle(current)}
               >
                 {t(`detection.tab.${name}`)}
                 {!current && busy.has(name) && (
