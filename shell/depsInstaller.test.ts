@@ -338,6 +338,9 @@ describe('installation with a fake pip', () => {
       ),
     ).toBe(true);
     expect(text).toContain('Looking in indexes: x\n');
+    // pip's output names the user's folders: the log is not for other accounts to read.
+    expect(fs.statSync(logFile).mode & 0o077).toBe(0);
+    expect(fs.statSync(path.dirname(logFile)).mode & 0o077).toBe(0);
     expect(text).toContain('Успешно\n');
     expect(text.endsWith('=== pip exited with code 0\n')).toBe(true);
     expect(target.chunks.join('')).toContain('Looking in indexes: x\n');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { SetupStepResult } from './bridge/channels.js';
 import { redactUrl } from './bridge/pipIndex.js';
 import { errorText, httpGet } from './httpClient.js';
-import { logsFolderPath } from './opsLog.js';
+import { appendLogText, logsFolderPath, makeLogsFolder } from './opsLog.js';
 import { buildPipMirrorArgs } from './pipMirrors.js';
 import type { Platform } from './platform.js';
 import { REQUIRED_FREE_GB, backendFile, childEnv, installFolder } from './pythonProbe.js';
@@ -307,8 +307,8 @@ export async function installDeps(
   const log = installLogPath(platform);
   const appendLog = (text: string) => {
     try {
-      fs.mkdirSync(logsFolderPath(platform), { recursive: true });
-      fs.appendFileSync(log, text, 'utf8');
+      makeLogsFolder(platform);
+      appendLogText(log, text);
     } catch {
       // Log writing never breaks the installation.
     }

@@ -80,3 +80,28 @@ describe('rotation at the first write of a launch', () => {
     expect(() => log.elog('lost line')).not.toThrow();
   });
 });
+
+describe('who may read the logs', () => {
+  const others = (file: string) => fs.statSync(file).mode & 0o077;
+
+  it('makes the logs folder and the log for this user alone; the work folder above is made as usual', () => {
+    const dir = home();
+    const platform = realPlatform(dir);
+    const log = createOpsLog(platform, fixed);
+    log.elog('a path of the user’s data');
+    fs.mkdirSync(path.join(dir, 'usual'));
+    expect(others(logsFolderPath(platform))).toBe(0);
+    expect(others(log.logFile())).toBe(0);
+    expect(others(path.dirname(logsFolderPath(platform)))).toBe(others(path.join(dir, 'usual')));
+  });
+
+  it('leaves the mode of a logs folder and a log already there', () => {
+    const platform = realPlatform(home());
+    const dir = logsFolderPath(platform);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o750 });
+    fs.writeFileSync(path.join(dir, 'electron.log'), '', { mode: 0o640 });
+    createOpsLog(platform, fixed).elog('more');
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o750);
+    expect(fs.statSync(path.join(dir, 'electron.log')).mode & 0o777).toBe(0o640);
+  });
+});

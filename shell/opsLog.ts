@@ -11,6 +11,28 @@ export function logsFolderPath(platform: Platform): string {
   return platform.path.join(base, PRODUCT_NAME, 'logs');
 }
 
+/**
+ * Makes the logs folder when it is missing, and answers its path. The logs hold what the backend
+ * prints about the user's data and files, so a folder made here is this user's alone (under the
+ * usual umask it would be open to every account on the machine); the folders above it are made as
+ * usual, and a folder already there keeps its mode.
+ */
+export function makeLogsFolder(platform: Platform): string {
+  const dir = logsFolderPath(platform);
+  fs.mkdirSync(platform.path.dirname(dir), { recursive: true });
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return dir;
+}
+
+/** Appends to a log in the logs folder; a log made here is readable by this user alone. */
+export function appendLogText(file: string, text: string): void {
+  fs.appendFileSync(file, text, { encoding: 'utf8', mode: 0o600 });
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in UTC. */
 export function formatStamp(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
@@ -64,8 +86,7 @@ export function createOpsLog(platform: Platform, now: () => Date = () => new Dat
   let rotated = false;
 
   function logsDir(): string {
-    fs.mkdirSync(dir, { recursive: true });
-    return dir;
+    return makeLogsFolder(platform);
   }
 
   function rotateOnce(): void {
@@ -85,7 +106,7 @@ export function createOpsLog(platform: Platform, now: () => Date = () => new Dat
       if (lines.length === 0) return;
       rotateOnce();
       logsDir();
-      fs.appendFileSync(file, lines.map((l) => `${stamp} ${prefix}${l}`).join('\n') + '\n', 'utf8');
+      appendLogText(file, lines.map((l) => `${stamp} ${prefix}${l}`).join('\n') + '\n');
     } catch {
       // The log must never take the shell down; the lines are lost.
     }
