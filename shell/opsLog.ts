@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Platform } from './platform.js';
 import { PRODUCT_NAME } from './platform.js';
+import { makePrivateFolder } from './settingsFile.js';
 
 export const MAX_BYTES = 5 * 1024 * 1024;
 export const LOG_FILE = 'electron.log';
@@ -13,18 +14,11 @@ export function logsFolderPath(platform: Platform): string {
 
 /**
  * Makes the logs folder when it is missing, and answers its path. The logs hold what the backend
- * prints about the user's data and files, so a folder made here is this user's alone (under the
- * usual umask it would be open to every account on the machine); the folders above it are made as
- * usual, and a folder already there keeps its mode.
+ * prints about the user's data and files: a folder made here is this user's alone.
  */
 export function makeLogsFolder(platform: Platform): string {
   const dir = logsFolderPath(platform);
-  fs.mkdirSync(platform.path.dirname(dir), { recursive: true });
-  try {
-    fs.mkdirSync(dir, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  makePrivateFolder(dir);
   return dir;
 }
 

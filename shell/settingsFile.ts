@@ -22,6 +22,21 @@ export function readJsonObject(file: string): Record<string, unknown> | null {
     : null;
 }
 
+/**
+ * Makes a folder for this user's private state when it is missing (0700: under the usual umask it
+ * would be open to every account on the machine); the folders above it are made as usual, and a
+ * folder already there keeps its mode.
+ */
+export function makePrivateFolder(dir: string): void {
+  const parent = path.dirname(dir);
+  if (!fs.existsSync(parent)) fs.mkdirSync(parent, { recursive: true });
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 export interface WriteOptions {
   /** File mode for a newly written file, e.g. 0o600 for files that may hold secrets. */
   mode?: number;

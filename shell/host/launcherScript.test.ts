@@ -207,6 +207,19 @@ describe('the launcher script', () => {
     },
   );
 
+  it('makes the app folder and its profiles folder for this user alone; the folder above as usual', async () => {
+    const { home, browser } = await runLauncher({});
+    expect(browser).not.toBeNull();
+    const config = path.join(home, '.config');
+    fs.mkdirSync(path.join(home, 'usual'));
+    const modes = [config, path.join(config, 'vez-roverazo'), path.dirname(profileIn(config))];
+    expect(modes.map((d) => fs.statSync(d).mode & 0o777)).toEqual([
+      fs.statSync(path.join(home, 'usual')).mode & 0o777,
+      0o700,
+      0o700,
+    ]);
+  });
+
   it.each(['chain', 'in a linked folder'] as const)(
     'finds the shell beside the script it was started through relative links: %s',
     async (linked) => {

@@ -147,7 +147,13 @@ launch() {
   esac
   profiles=$config/${USER_DATA_FOLDER}/${PROFILES_FOLDER}
   profile=$profiles/${FIRST_PROFILE}
-  [ -d "$profiles" ] || mkdir -p "$profiles" 2>/dev/null || return 1
+  # Made here first, the app's folder and the profiles folder would be open to every account.
+  if [ ! -d "$profiles" ]; then
+    mkdir -p "$config" 2>/dev/null || return 1
+    for dir in "$config/${USER_DATA_FOLDER}" "$profiles"; do
+      [ -d "$dir" ] || mkdir -m 700 "$dir" 2>/dev/null || [ -d "$dir" ] || return 1
+    done
+  fi
   # The first profile, only when no one holds it; this process id is the shell's after exec.
   set -C
   { printf %s $$ >"$profile${LOCK_SUFFIX}"; } 2>/dev/null

@@ -105,4 +105,15 @@ describe('the window profile lease', () => {
     const root = make(dir());
     expect(() => leaseProfileDir(root)).toThrow(/ENOTDIR|ENOSPC/);
   });
+
+  it.each([
+    { name: 'makes them for this user alone', before: null, mode: 0o700 },
+    { name: 'leaves folders already there as they are', before: 0o755, mode: 0o755 },
+  ])('the app folder and its profiles folder: $name', ({ before, mode }) => {
+    const app = path.join(dir(), 'vez-roverazo');
+    const root = path.join(app, 'window');
+    if (before !== null) fs.mkdirSync(root, { recursive: true, mode: before });
+    leaseProfileDir(root).release();
+    expect([app, root].map((d) => fs.statSync(d).mode & 0o777)).toEqual([mode, mode]);
+  });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeTextAtomic } from '../settingsFile.js';
+import { makePrivateFolder, writeTextAtomic } from '../settingsFile.js';
 
 function alive(pid: number): boolean {
   try {
@@ -45,7 +45,10 @@ export interface ProfileLease {
  * Chromium would hand a second start on the same profile over to the first.
  */
 export function leaseProfileDir(root: string, pid = process.pid): ProfileLease {
-  fs.mkdirSync(root, { recursive: true });
+  // The browser makes a profile folder private when it makes it itself; made here first, it and the
+  // app's folder above it would be open to every account on the machine.
+  makePrivateFolder(path.dirname(root));
+  makePrivateFolder(root);
   for (let n = 1; ; n++) {
     const dir = path.join(root, n === 1 ? FIRST_PROFILE : `${FIRST_PROFILE}-${n}`);
     const lock = `${dir}${LOCK_SUFFIX}`;
