@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from './harness.js';
-import { appLauncher } from './harness.js';
+import { appLauncher, recordingCommand } from './harness.js';
 import { ringsCut } from './focusRing.js';
 
 const launch = appLauncher();
@@ -26,7 +26,7 @@ async function shoot(app: App, name: string): Promise<void> {
 
 describe('first-run setup', () => {
   it('runs every wizard step on this machine, then opens the frame; a second launch skips it', async () => {
-    const app = await launch();
+    const app = await launch({ fakeCommands: { zenity: recordingCommand('echo "$HOME/envs"') } });
     await app.waitForEval(visible('Добро пожаловать в Vez Roverazo'));
     await shoot(app, '1-welcome');
     // The welcome step's own toggle switches the texts at once too.
@@ -64,6 +64,17 @@ describe('first-run setup', () => {
     await app.request('click', { selector: text('Далее →') });
 
     await app.waitForEval(visible('Папка окружения'));
+    // A folder chosen with Browse is an edit of the field: Undo brings back the one proposed.
+    const field = 'input:not([type=radio])';
+    const proposed = await app.eval<string>(`document.querySelector('${field}').value`);
+    const chosen = path.join(app.home, 'envs', 'roverazo_env');
+    await app.request('click', { selector: text('Обзор…') });
+    await app.waitForEval(`document.querySelector('${field}').value === ${JSON.stringify(chosen)}`);
+    await app.request('click', { selector: field });
+    await app.request('press', { key: 'Control+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe(proposed);
+    await app.request('press', { key: 'Control+Shift+Z' });
+    expect(await app.eval(`document.activeElement.value`)).toBe(chosen);
     const venv = path.join(app.home, 'roverazo_env');
     await app.request('fill', { selector: 'input:not([type=radio])', value: venv });
     await shoot(app, '3-location');

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useTranslator } from '../../core/i18n';
+import { replaceFieldText } from '../../core/textEditing';
 import { setupBridge } from './setupBridge';
 import { InfoBox, StepButtons, StepHeader, WizardButton, WizardPathField } from './widgets';
 
@@ -17,10 +19,12 @@ export function LocationStep({
   setFolder: (folder: string) => void;
 }) {
   const { t } = useTranslator();
+  const field = useRef<HTMLInputElement>(null);
 
   const browse = async () => {
     const picked = await setupBridge().openDirectoryDialog();
-    if (picked) setFolder(`${picked}/${ENV_FOLDER_NAME}`);
+    // An edit of the field, so Undo brings back the folder it held.
+    if (picked) replaceFieldText(field.current, `${picked}/${ENV_FOLDER_NAME}`, setFolder);
   };
 
   const sizes: [label: string, size: string][] = [
@@ -36,6 +40,7 @@ export function LocationStep({
 
       <WizardPathField
         label={t('setup.location.folder_label')}
+        fieldRef={field}
         value={folder}
         onChange={setFolder}
         buttonLabel={t('setup.location.browse')}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, useId } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type Ref, useId } from 'react';
 import { type Language, useAppSettings } from '../../core/appSettingsStore';
 import { useTranslator } from '../../core/i18n';
 import { noteLanguageChosen } from '../firstRunLanguage';
@@ -206,6 +206,7 @@ export interface WizardPathFieldProps {
   buttonLabel: string;
   onButton: () => void;
   buttonDisabled?: boolean;
+  fieldRef?: Ref<HTMLInputElement>;
 }
 
 /** A labelled monospaced path field with one button beside it. */
@@ -221,6 +222,7 @@ export function WizardPathField(props: WizardPathFieldProps) {
       </label>
       <div className="flex gap-2">
         <input
+          ref={props.fieldRef}
           id={fieldId}
           type="text"
           spellCheck={false}
