@@ -10,7 +10,7 @@ from typing import Dict, List
 
 from . import decision_model
 from .decision_data import read_json, review_threshold, stored_evaluations
-from .files import finite_number
+from .files import finite_number, staged, write_atomic
 
 CHECKED_OUT = "README.md"  # holds the CRC-32, so it is not part of it
 
@@ -388,11 +388,15 @@ def write(ctx, spec: dict) -> dict:
         intended=spec["intended_use"].strip() or texts["none"],
         rule=texts["rule"].format(t=f"{threshold:.0%}") if threshold is not None else texts["no_rule"],
         results=results, base=run.get("base_model"), crc=crc_text)
-    for name, text in files.items():
-        path = os.path.join(bundle, *name.split("/"))
-        os.makedirs(os.path.dirname(path), exist_ok=True)
-        with open(path, "w", encoding="utf-8", newline="\n") as handle:
-            handle.write(text)
+    try:
+        # Written beside the bundle and moved in whole: a failed write leaves an earlier export as it was.
+        with staged(bundle) as stage:
+            for name, text in files.items():
+                path = os.path.join(stage, *name.split("/"))
+                os.makedirs(os.path.dirname(path), exist_ok=True)
+                write_atomic(path, text)
+    except OSError as error:
+        raise RuntimeError("Cannot write the bundle: " + (error.strerror or type(error).__name__)) from None
     ctx.sleep(0.6)
     ctx.progress(0.9, "Checking the files")
     size = sum(os.path.getsize(os.path.join(bundle, *n.split("/"))) for n in files)

@@ -1035,6 +1035,36 @@ class ReviewTest(DecisionCase):
         self.assertEqual(evaluation["n_eval"], 50)
         self.assertIn("accuracy", evaluation["models"]["finetuned"])
 
+    def test_a_failed_export_leaves_the_earlier_bundle_as_it_was(self):
+        body = {"output_folder": "exports", "model_name": "kept", "intended_use": "", "include_evaluation": False}
+        bundle = self.wait_final(self.post("/api/decision/export", body)["job_id"])["result"]["output_dir"]
+
+        def held():
+            found = {}
+            for here, _, names in os.walk(bundle):
+                for name in names:
+                    with open(os.path.join(here, name), "rb") as handle:
+                        found[os.path.relpath(os.path.join(here, name), bundle)] = handle.read()
+            return found
+
+        before = held()
+        self.assertIn("model/model.json", before)
+        # The disk fills as the re-export, now with its evaluation, reaches its tenth file.
+        real, made = os.makedirs, []
+
+        def makedirs(path, *args, **kwargs):
+            if path.startswith(bundle):
+                made.append(path)
+                if len(made) >= 10:
+                    raise OSError(errno.ENOSPC, "No space left on device")
+            return real(path, *args, **kwargs)
+
+        with mock.patch("os.makedirs", makedirs):
+            record = self.wait_final(self.post("/api/decision/export", {**body, "include_evaluation": True})["job_id"])
+        self.assertEqual((record["status"], record.get("error")),
+                         ("error", "Cannot write the bundle: No space left on device"))
+        self.assertEqual(held(), before)
+
     def test_exports_a_bundle_that_answers_and_checks_itself(self):
         for name in ("a/b", "a\\b", "..", "x..y", "  ", ""):
             with self.subTest(name=name):
