@@ -269,7 +269,9 @@ describe('the image classifier trainer', () => {
       // Yesterday's explanation, which no slot takes up again: the page is drawn afresh over it.
       await app.eval(`localStorage.setItem('roverazo-active-jobs', JSON.stringify({ entries: {
         '/cnn-trainer#explain': { jobId: 'gone', route: '/cnn-trainer', tab: 'explain',
-          label: 'CNN Explain', startedAt: Date.now() - 8 * 3600 * 1000 - 1000 } } })); location.reload(); 1`);
+          label: 'CNN Explain', startedAt: Date.now() - 8 * 3600 * 1000 - 1000 } } })); 1`);
+      // Reloaded by the host, which waits for the new page: read at once, the old page's tabs answered.
+      await app.request('reload');
       await app.waitForEval(has(`${PAGE} [role=tab][aria-selected=true]`), 30000);
       expect(
         await app.eval(
