@@ -78,4 +78,37 @@ describe('module pages side by side', () => {
       await app.screenshot(`page-heading-cnn-tab-focus-${look}`);
     }
   });
+
+  it('show the same faint line where results will appear', async () => {
+    const app = await launch({ setupComplete: true });
+    await app.skipTour();
+    await app.request('setBounds', { width: 1400, height: 900 });
+    const lines: [string, string][] = [
+      ['cnn-trainer', 'Результаты появятся после обучения'],
+      ['llm-finetune', 'Результаты появятся после обучения'],
+      ['voice-analysis', 'Выберите папку обученной модели и запись.'],
+      ['object-detection', 'Выберите изображение и запустите обнаружение'],
+      ['explainability', 'Настройте параметры и запустите объяснение'],
+      ['drift-analysis', 'Укажите пути к наборам данных и запустите анализ'],
+    ];
+    const looks: Record<string, unknown> = {};
+    for (const [route, text] of lines) {
+      await open(app, route);
+      const line = `[...document.querySelectorAll('main p')].find((p) => p.offsetParent && p.textContent.startsWith(${JSON.stringify(text)}))`;
+      await app.waitForEval(`!!${line}`);
+      looks[route] = await app.eval(`(() => {
+        const s = getComputedStyle(${line});
+        return [s.fontSize, s.color, s.paddingTop, s.borderTopStyle, s.textAlign].join(' ');
+      })()`);
+    }
+    for (const [route] of lines) expect(looks[route], route).toBe(looks[lines[0][0]]);
+
+    for (const route of ['voice-analysis', 'object-detection', 'cnn-trainer']) {
+      await open(app, route);
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await switchLook(app, theme, language);
+        await app.screenshot(`empty-state-${route}-${look}`);
+      }
+    }
+  });
 });

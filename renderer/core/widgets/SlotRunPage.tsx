@@ -14,6 +14,7 @@ import {
   primaryButtonStyle,
 } from './formStyles';
 import { JobProgressBar } from './JobProgressBar';
+import { EmptyState } from './EmptyState';
 
 export interface SlotRunPageProps {
   /** Names the page's test ids: "<name>-page", "<name>-run", "<name>-running". */
@@ -96,11 +97,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
           onDismiss={() => props.setError(null)}
           onInstalled={() => props.setError(null)}
         />
-        {!props.hasResult && !job.running && (
-          <p className="py-10 text-center text-sm text-neutral-600 dark:text-neutral-400">
-            {props.emptyText}
-          </p>
-        )}
+        {!props.hasResult && !job.running && <EmptyState>{props.emptyText}</EmptyState>}
         {props.children}
       </section>
     </div>

@@ -19,6 +19,7 @@ import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { useFillFromLastTraining } from './lastTraining';
 import type { StudioJob } from './studioJob';
 import { computeDevices } from './train/trainRules';
+import { EmptyState } from '../../core/widgets/EmptyState';
 
 /**
  * A small label with an optional "ⓘ" hint on its line, the control below and an optional hint line.
@@ -180,12 +181,6 @@ export function ResultHead({
         </div>
       )}
     </>
-  );
-}
-
-export function EmptyState({ children }: { children: ReactNode }) {
-  return (
-    <p className="py-10 text-center text-sm text-neutral-500 dark:text-neutral-400">{children}</p>
   );
 }
 

@@ -13,7 +13,6 @@ import { FormSection, LabeledField, TextInput } from '../../core/widgets/forms';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { PathField } from '../../core/widgets/PathField';
 import { ResearchDisclaimer } from '../../core/widgets/ResearchDisclaimer';
-import { SectionCard } from '../../core/widgets/SectionCard';
 import { AnalysisDetailsView } from './AnalysisDetailsView';
 import {
   analyzeVoice,
@@ -39,6 +38,7 @@ import {
 import { VoiceFeedbackCard } from './VoiceFeedbackCard';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 import { documentLanguage } from '../../core/documentLanguage';
+import { EmptyState } from '../../core/widgets/EmptyState';
 
 const muted = 'text-[11px] text-neutral-500 dark:text-neutral-400';
 
@@ -367,13 +367,7 @@ export function VoiceAnalyzeTab() {
             />
           </div>
         )}
-        {!running && !result && !error && (
-          <SectionCard>
-            <p className="py-8 text-center text-sm text-neutral-500 dark:text-neutral-400">
-              {t('voice.analyze.no_result')}
-            </p>
-          </SectionCard>
-        )}
+        {!running && !result && !error && <EmptyState>{t('voice.analyze.no_result')}</EmptyState>}
       </div>
     </div>
   );

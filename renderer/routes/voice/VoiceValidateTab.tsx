@@ -15,6 +15,7 @@ import { useFollowedModelDir } from './modelDir';
 import type { VoiceEvalResult } from './types';
 import { VoiceEvalResultView } from './VoiceEvalResultView';
 import { JobStatusArea, RunButton, useSlotJob, ModelFolderSection } from './tabParts';
+import { EmptyState } from '../../core/widgets/EmptyState';
 
 export function VoiceValidateTab() {
   const { t } = useTranslator();
@@ -118,11 +119,7 @@ export function VoiceValidateTab() {
         />
         <ResultCheckPanel result={result} />
         {result && <VoiceEvalResultView result={result} />}
-        {!running && !result && !error && (
-          <p className="py-8 text-center text-sm text-neutral-500 dark:text-neutral-400">
-            {t('voice.validate.no_result')}
-          </p>
-        )}
+        {!running && !result && !error && <EmptyState>{t('voice.validate.no_result')}</EmptyState>}
       </div>
       <LabelingGuideDialog open={guideOpen} onClose={() => setGuideOpen(false)} />
     </div>

@@ -23,7 +23,8 @@ import {
   type TransformerEvaluateResult,
 } from '../trainRules';
 import { DatasetSourceFields, useDatasetSource } from './datasetSource';
-import { NoResult, StartStopButton } from './TrainTab';
+import { StartStopButton } from './TrainTab';
+import { EmptyState } from '../../../core/widgets/EmptyState';
 
 const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
 
@@ -189,7 +190,7 @@ export function TestTab({
           )}
         </section>
       )}
-      {!evaluating && !result && <NoResult text={t('transformer.test.no_result')} />}
+      {!evaluating && !result && <EmptyState>{t('transformer.test.no_result')}</EmptyState>}
     </div>
   );
 }

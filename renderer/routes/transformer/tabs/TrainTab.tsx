@@ -36,6 +36,7 @@ import {
   type TransformerTrainResult,
 } from '../trainRules';
 import { DatasetSourceFields, useDatasetSource, type DatasetSource } from './datasetSource';
+import { EmptyState } from '../../../core/widgets/EmptyState';
 
 const DEVICE_LABELS: Record<string, string> = {
   cpu: 'CPU',
@@ -101,10 +102,6 @@ export function ResultRow({
       </dd>
     </>
   );
-}
-
-export function NoResult({ text }: { text: string }) {
-  return <p className="py-4 text-center text-xs text-neutral-600 dark:text-neutral-400">{text}</p>;
 }
 
 type TrainSettingsValues = Omit<TrainForm, 'datasetPath' | 'checkpointFolder'>;
@@ -326,7 +323,7 @@ function TrainRun({
         </section>
       )}
       {!training && history.length === 0 && !result && (
-        <NoResult text={t('transformer.train.no_results_yet')} />
+        <EmptyState>{t('transformer.train.no_results_yet')}</EmptyState>
       )}
     </>
   );

@@ -114,8 +114,3 @@ export function DatasetCheckBox({
     </div>
   );
 }
-
-/** The line that stands where results will appear. */
-export function NoResultsYet({ text }: { text: string }) {
-  return <p className="py-6 text-center text-xs text-neutral-600 dark:text-neutral-400">{text}</p>;
-}

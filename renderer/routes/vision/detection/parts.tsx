@@ -12,6 +12,7 @@ import {
 import { JobPanel, RunOrStop, SliderField, TabColumns } from '../../../core/widgets/studioLayout';
 import { DETECTION_DEVICES } from './rules';
 import type { JobResult } from './useDetectionJob';
+import { EmptyState } from '../../../core/widgets/EmptyState';
 
 /** A titled group of the form. */
 export function FormCard({ title, children }: { title: string; children?: ReactNode }) {
@@ -67,15 +68,6 @@ export function NumberField({ label, ...input }: NumberInputProps & { label: str
     >
       <NumberInput {...input} />
     </LabeledField>
-  );
-}
-
-/** The faint line a tab shows while it has nothing else to show. */
-export function EmptyNote({ children }: { children: ReactNode }) {
-  return (
-    <p className="rounded-lg border border-dashed border-neutral-300 px-4 py-10 text-center text-xs text-neutral-600 dark:border-neutral-700 dark:text-neutral-400">
-      {children}
-    </p>
   );
 }
 
@@ -166,7 +158,7 @@ export function JobTab(props: JobTabProps) {
       <DependencyErrorBox error={error} onDismiss={() => props.state.setError(null)} />
       {running && <JobPanel title={props.runningTitle} record={job.record} />}
       {props.children}
-      {nothing && <EmptyNote>{props.emptyText}</EmptyNote>}
+      {nothing && <EmptyState>{props.emptyText}</EmptyState>}
       {props.footer}
     </TabColumns>
   );

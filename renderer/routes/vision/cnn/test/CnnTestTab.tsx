@@ -22,9 +22,10 @@ import {
 import { DEVICE_OPTIONS } from '../choices';
 import { JobPanel } from '../../../../core/widgets/studioLayout';
 import { ModelFolderSection, ModelMetadataNote } from '../ModelMetadataNote';
-import { DatasetCheckBox, NoResultsYet, RunStopButton, TabFrame, useTabJob } from '../tabParts';
+import { DatasetCheckBox, RunStopButton, TabFrame, useTabJob } from '../tabParts';
 import { useModelMetadata } from '../useModelMetadata';
 import { CnnTestReport } from './CnnTestReport';
+import { EmptyState } from '../../../../core/widgets/EmptyState';
 
 /** The loaded metadata of the model folder, as the Test tab shows it. */
 function MetadataCard({ metadata }: { metadata: CnnModelMetadata }) {
@@ -164,7 +165,7 @@ export function CnnTestTab() {
               <CnnTestReport result={result} />
             </div>
           )}
-          {!running && !result && !error && <NoResultsYet text={t('train.test.no_result')} />}
+          {!running && !result && !error && <EmptyState>{t('train.test.no_result')}</EmptyState>}
         </>
       }
     />

@@ -29,7 +29,7 @@ import {
 } from '../api';
 import { DEVICE_OPTIONS } from '../choices';
 import { JobPanel } from '../../../../core/widgets/studioLayout';
-import { DatasetCheckBox, NoResultsYet, RunStopButton, TabFrame, useTabJob } from '../tabParts';
+import { DatasetCheckBox, RunStopButton, TabFrame, useTabJob } from '../tabParts';
 import { CNN_ROUTE } from '../tabs';
 import {
   canStartTraining,
@@ -43,6 +43,7 @@ import {
 import { BackboneSection, useWeightsJob, WeightsProgress } from './BackboneSection';
 import { CNN_RUNS_KEY, CnnRunHistory } from './CnnRunHistory';
 import { TrainingQualityCard } from './TrainingQualityCard';
+import { EmptyState } from '../../../../core/widgets/EmptyState';
 
 const INPUT_FORMATS = [
   { value: 'image', label: 'Image (PNG / JPG / BMP)' },
@@ -374,7 +375,7 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
               </div>
             )}
             {!training && !weights.slot.jobId && !result && !error && (
-              <NoResultsYet text={t('train.no_results_yet')} />
+              <EmptyState>{t('train.no_results_yet')}</EmptyState>
             )}
             <CnnRunHistory onLoad={(run) => setForm((current) => formWithRun(current, run))} />
           </>
