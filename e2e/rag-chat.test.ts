@@ -360,6 +360,9 @@ describe('the chat in Russian', () => {
     expect(await state()).toEqual(['clinic_new_bundle', 11]);
     await app.request('press', { key: 'Escape' });
     await app.waitForEval(`!document.querySelector('[data-testid=rag-export-dialog]')`);
+    // The dialog gives the focus back to Export a moment after it has gone: a key pressed before
+    // then would reach Export and open the dialog again.
+    await app.waitForEval(`!!document.activeElement?.closest('[data-testid=deploy-panel]')`);
   });
 
   it('brings a sent question back with Undo while its answer streams, and nothing older with Redo', async () => {
