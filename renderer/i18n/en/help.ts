@@ -55,7 +55,7 @@ export default {
     'Set a package mirror in Settings → General when the public index is slow or unreachable from your network.',
   'help.overview.guides.title': 'Guides inside the modules',
   'help.overview.guides.p':
-    'The RAG builder and the transformer builder have a step-by-step tutorial (the Tutorial button), the voice studio a labeling memo, and most fields have a hint: hover over the small mark beside a field’s name (or over the name itself), or move the focus to the mark. The welcome tour can be shown again from Settings.',
+    'The RAG builder and the transformer builder have a step-by-step tutorial (the Tutorial button), the voice studio a labeling guide, and most fields have a hint: hover over the small mark beside a field’s name (or over the name itself), or move the focus to the mark. The welcome tour can be shown again from Settings.',
 
   'help.rag.what.title': 'What the RAG builder does',
   'help.rag.what.p':
@@ -249,7 +249,7 @@ export default {
   'help.voice.data.title': 'The training data',
   'help.voice.data.p': 'A folder of audio files and a labels table with one row per file:',
   'help.voice.data.tip':
-    'The labeling memo on the Train tab explains each column and the rating scale.',
+    'The Labeling guide on the Train tab explains each column and the rating scale.',
   'help.voice.honest.title': 'Honest figures',
   'help.voice.honest.p':
     'Scores are measured on speakers the model did not train on, with 95% intervals: a model that only knows its speakers is not rated better than it is.',

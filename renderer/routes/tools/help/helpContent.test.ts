@@ -166,6 +166,8 @@ describe('help content', () => {
     { key: 'help.drift.usage.s3', labels: ['common.run'] },
     { key: 'help.td.autofill.p', labels: ['td.available_results', 'td.fill'] },
     { key: 'help.overview.guides.p', labels: ['pipeline.tutorial'] },
+    { key: 'help.overview.guides.p', labels: ['voice.guide.open'] },
+    { key: 'help.voice.data.tip', labels: ['voice.guide.open'] },
     { key: 'help.overview.deps.tip', labels: ['settings.tab.general'] },
     { key: 'help.gpu.detect.p', labels: ['settings.tab.gpu'] },
     { key: 'help.gpu.detect.tip', labels: ['settings.gpu.refresh'] },
