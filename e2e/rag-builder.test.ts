@@ -6,6 +6,7 @@ import { textContrastExpression } from './axe.js';
 import { ringsCut } from './focusRing.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
+import { walkTutorial } from './tutorialWalk.js';
 
 // The RAG builder in the real window, against the stand-in: each preset over a folder of text files,
 // validated, past the dependency gate, built as a job that outlives a reload; the menu's Save.
@@ -326,6 +327,7 @@ describe('the RAG builder', () => {
     await click(`${PAGE} button:text-is("${tutorial}")`);
     await sleep(300);
     await app.screenshot(`rag-builder-tutorial-${name}`);
+    await walkTutorial(app, PAGE, `rag-builder-tutorial-${name}`);
     await click(
       `${PAGE} [role=dialog] button:text-is("${name.startsWith('en') ? 'Skip' : 'Пропустить'}")`,
     );

@@ -3,6 +3,7 @@ import { unevenTileRows, type App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
 import { FOUR_LOOKS, itemInFourLooks } from './look.js';
 import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
+import { walkTutorial } from './tutorialWalk.js';
 
 // The transformer builder's Build tab in the real window against the stand-in: every preset loaded,
 // layers added and connected by mouse and from the keyboard, parameters edited in Basic and Expert
@@ -211,6 +212,7 @@ describe('the transformer builder', () => {
     await click(`${PAGE} button:text-is("${tutorial}")`);
     await app.waitForEval(has(`${PAGE} [role=dialog]`));
     await app.screenshot(`transformer-tutorial-${name}`);
+    await walkTutorial(app, PAGE, `transformer-tutorial-${name}`);
     await click(
       `${PAGE} [role=dialog] button:text-is("${name.startsWith('en') ? 'Skip' : 'Пропустить'}")`,
     );
