@@ -65,7 +65,7 @@ describe('job registry', () => {
     const store = activeJobsStore.getState();
     store.register('/a', entry('old', now - STALE_JOB_MS));
     store.register('/b', entry('young', now - STALE_JOB_MS + 1));
-    activeJobsStore.getState().pruneStale(STALE_JOB_MS, now);
+    activeJobsStore.getState().pruneStale(now);
     expect(
       activeJobsStore
         .getState()

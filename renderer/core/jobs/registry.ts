@@ -21,7 +21,8 @@ export interface ActiveJobsState {
   unregister: (key: string) => void;
   getEntry: (key: string) => ActiveJobEntry | undefined;
   getAllEntries: () => ActiveJobEntry[];
-  pruneStale: (maxAgeMs: number, now?: number) => void;
+  /** Drops the entries no slot takes up any more (`isLiveEntry`). */
+  pruneStale: (now?: number) => void;
 }
 
 function isEntry(value: unknown): value is ActiveJobEntry {
@@ -49,11 +50,9 @@ export const activeJobsStore = createPersistedStore<ActiveJobsState>(
     },
     getEntry: (key) => get().entries[key],
     getAllEntries: () => Object.values(get().entries),
-    pruneStale: (maxAgeMs, now = Date.now()) => {
+    pruneStale: (now = Date.now()) => {
       const all = get().entries;
-      const kept = Object.fromEntries(
-        Object.entries(all).filter(([, e]) => e.startedAt > now - maxAgeMs),
-      );
+      const kept = Object.fromEntries(Object.entries(all).filter(([, e]) => isLiveEntry(e, now)));
       if (Object.keys(kept).length !== Object.keys(all).length) set({ entries: kept });
     },
   }),

@@ -21,7 +21,7 @@ export function useTrackActiveJob(route: string, tab?: string | null): JobSlot {
   // pruned after drawing: a store change while drawing would redraw other screens mid-draw.
   const [staleBefore] = useState(() => Date.now() - STALE_JOB_MS);
   useEffect(() => {
-    activeJobsStore.getState().pruneStale(STALE_JOB_MS);
+    activeJobsStore.getState().pruneStale();
   }, []);
   const jobId = useActiveJobs((s) => {
     const entry = s.entries[key];
