@@ -27,13 +27,11 @@ def read_table(path: str) -> Tuple[List[str], List[List[str]], int]:
     """Header, rows (at most MAX_ROWS) and the count of rows whose width differs from the header's."""
     try:
         with open(path, newline="", encoding="utf-8-sig") as handle:
-            sample = handle.read(65536)
+            # Told as every other table reader here tells it: the sniffer gave up on a semicolon or tab
+            # table with one short row and read it as one column.
+            delimiter = table_values.delimiter_of(handle.read(table_values.SAMPLE_CHARS), ",;\t")
             handle.seek(0)
-            try:
-                dialect = csv.Sniffer().sniff(sample, delimiters=",;\t")
-            except csv.Error:
-                dialect = csv.excel
-            reader = csv.reader(handle, dialect)
+            reader = csv.reader(handle, delimiter=delimiter)
             header = next(reader, None)
             if not header or not any(cell.strip() for cell in header):
                 raise DatasetError("The file has no header row")

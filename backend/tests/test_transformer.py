@@ -201,6 +201,21 @@ class DatasetTest(TransformerCase):
             handle.write(b"\xff\xfe\x00broken")
         self.assertEqual(self.check(self.place("bad.csv"))["errors"], ["The file is not UTF-8 text"])
 
+    def test_a_semicolon_or_tab_table_with_a_short_row_keeps_its_columns(self):
+        # One short row is a warning about that row, not a table of one column.
+        for name, sep in (("semi.csv", ";"), ("tabs.csv", "\t")):
+            with self.subTest(sep=sep):
+                lines = [["age", "bp", "label"], ["1", "2", "sick"], ["3", "4"]]
+                lines += [[str(i), str(i), "sick" if i % 2 else "well"] for i in range(10)]
+                path = self.place(name)
+                os.makedirs(os.path.dirname(path), exist_ok=True)
+                with open(path, "w", encoding="utf-8", newline="") as handle:
+                    handle.write("".join(sep.join(line) + "\n" for line in lines))
+                report = self.check(path)
+                self.assertEqual((report["errors"], report["num_classes"], report["detected_mode"]),
+                                 ([], 2, "tabular"))
+                self.assertIn("1 row(s) have a different number of columns than the header", report["warnings"])
+
     def test_a_folder_of_class_subfolders_becomes_a_csv_in_the_work_folder(self):
         root = self.place("scans")
         for label, files in {"benign": ["b1.png", "b2.jpg"], "malignant": ["m1.png"]}.items():
