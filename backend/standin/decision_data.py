@@ -16,7 +16,9 @@ from typing import Dict, Iterable, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
 from .files import json_value, xml_root
+from .paths import PathRefused, user_path
 from .privacy import PATTERNS, mask_text
+from .request_fields import refused
 from .server import HttpError
 from .table_values import SAMPLE_CHARS, delimiter_of
 
@@ -65,8 +67,15 @@ def read_path(app, raw: object, what: str) -> str:
     """A file the user named: relative paths are inside the work folder; it must exist."""
     if not isinstance(raw, str) or not raw.strip():
         raise HttpError(400, f"{what} must be a file path")
-    path = os.path.join(app.work_dir, os.path.expanduser(raw.strip()))
-    return os.path.abspath(path)
+    return _user_path(app, raw, what)
+
+
+def _user_path(app, raw: str, what: str) -> str:
+    # Read as every other module reads a path field; a NUL in it ended the request in a 500.
+    try:
+        return user_path(app.work_dir, raw, what)
+    except PathRefused as error:
+        raise refused(error) from None
 
 
 def _inside(path: str, root: str) -> bool:
@@ -78,10 +87,10 @@ def output_path(app, raw: object, what: str) -> str:
     the work folder (links resolved before the test); anything else is refused."""
     if not isinstance(raw, str) or not raw.strip():
         raise HttpError(400, f"{what} must be a path")
-    text = os.path.expanduser(raw.strip())
     work = os.path.realpath(app.work_dir)
-    path = os.path.realpath(os.path.join(work, text))
-    roots = [work] if not os.path.isabs(text) else [work, os.path.realpath(os.path.expanduser("~"))]
+    path = os.path.realpath(_user_path(app, raw, what))
+    absolute = os.path.isabs(os.path.expanduser(raw.strip()))
+    roots = [work, os.path.realpath(os.path.expanduser("~"))] if absolute else [work]
     if not any(_inside(path, root) for root in roots):
         raise HttpError(400, f"{what} must lie inside the home folder or the work folder")
     return path

@@ -306,7 +306,7 @@ class TrainingTest(DecisionCase):
         for name, value in (("epochs", 0), ("epochs", 2.5), ("micro_batch", None), ("encoder_lr", None),
                             ("head_lr", "0.1"), ("calib_frac", 0.9), ("target_error", True),
                             ("device", "gpu"), ("output_dir", "/etc/decision"), ("output_dir", "../../x"),
-                            ("mode", "lora")):
+                            ("output_dir", "runs/a\x00b"), ("mode", "lora")):
             with self.subTest(name=name, value=value):
                 self.assertEqual(self.call("POST", "/api/decision/train", train_body(path, **{name: value})).status,
                                  400)
