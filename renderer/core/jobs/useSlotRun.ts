@@ -23,16 +23,15 @@ export interface SlotRun {
 }
 
 /**
- * The screen's job under (route, tab) with its label: the result handed to `onDone`, a failed,
- * cancelled or vanished job's text to `onError`; the slot is freed at every end.
+ * A screen's slot under (route, tab), its single start and the poll of its job: the slot is freed at
+ * every end of the job before the outcome is handed on, so a job whose slot was freed reports nothing.
  */
-export function useSlotRun(
+export function usePolledSlot(
   route: string,
   tab: string,
-  label: string,
   onDone: (result: unknown) => void,
-  onError: (message: string) => void,
-): SlotRun {
+  onError: (message: string | null | undefined) => void,
+) {
   const slot = useTrackActiveJob(route, tab);
   const single = useSingleStart(slot.key);
   const record = usePollJob(
@@ -43,8 +42,25 @@ export function useSlotRun(
     },
     (message) => {
       slot.finishJob();
-      onError(message || '');
+      onError(message);
     },
+  );
+  return { slot, single, record };
+}
+
+/**
+ * The screen's job under (route, tab) with its label: the result handed to `onDone`, a failed,
+ * cancelled or vanished job's text to `onError`; the slot is freed at every end.
+ */
+export function useSlotRun(
+  route: string,
+  tab: string,
+  label: string,
+  onDone: (result: unknown) => void,
+  onError: (message: string) => void,
+): SlotRun {
+  const { slot, single, record } = usePolledSlot(route, tab, onDone, (message) =>
+    onError(message || ''),
   );
   return {
     record,

@@ -1,10 +1,8 @@
 import { failureText } from '../../core/failureText';
 import { cancelJob } from '../../core/jobs/api';
-import { usePollJob } from '../../core/jobs/poll';
-import { useTrackActiveJob } from '../../core/jobs/slot';
 import type { JobRecord } from '../../core/jobs/api';
+import { usePolledSlot } from '../../core/jobs/useSlotRun';
 import { DECISION_ROUTE } from './api';
-import { useSingleStart } from '../../core/jobs/singleStart';
 
 export interface DecisionJob {
   jobId: string | null;
@@ -35,19 +33,9 @@ export function useDecisionJob(
   onDone: (result: unknown) => void,
   onError: (message: string) => void,
 ): DecisionJob {
-  const { key, jobId, startJob, finishJob } = useTrackActiveJob(DECISION_ROUTE, slot);
-  const single = useSingleStart(key);
-  const record = usePollJob(
-    jobId,
-    (result) => {
-      finishJob();
-      onDone(result);
-    },
-    (message) => {
-      finishJob();
-      onError(message || '');
-    },
-  );
+  const polled = usePolledSlot(DECISION_ROUTE, slot, onDone, (message) => onError(message || ''));
+  const { single, record } = polled;
+  const { jobId, startJob, finishJob } = polled.slot;
   return {
     jobId,
     record,

@@ -4,9 +4,7 @@ import { useState } from 'react';
 import { failureText } from '../../core/failureText';
 import { useTranslator } from '../../core/i18n';
 import { cancelJob, type JobRecord } from '../../core/jobs/api';
-import { usePollJob } from '../../core/jobs/poll';
-import { useTrackActiveJob } from '../../core/jobs/slot';
-import { useSingleStart } from '../../core/jobs/singleStart';
+import { usePolledSlot } from '../../core/jobs/useSlotRun';
 import type { JobStarted } from '../../core/llmApi';
 import { LLM_ROUTE } from './api';
 
@@ -41,19 +39,16 @@ export function useStudioJob<R>(
   { onDone, onFailed, fallbackErrorKey = 'common.error' }: StudioJobOptions<R> = {},
 ): StudioJob<R> {
   const { t } = useTranslator();
-  const slot = useTrackActiveJob(LLM_ROUTE, tab);
   const [result, setResult] = useState<R | null>(null);
   const [error, setError] = useState('');
-  const single = useSingleStart(slot.key);
-  const record = usePollJob(
-    slot.jobId,
+  const { slot, single, record } = usePolledSlot(
+    LLM_ROUTE,
+    tab,
     (value) => {
-      slot.finishJob();
       setResult(value as R);
       onDone?.(value as R);
     },
     (message) => {
-      slot.finishJob();
       const text = message || t(fallbackErrorKey);
       setError(text);
       onFailed?.(text);

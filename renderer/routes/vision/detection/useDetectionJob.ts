@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { JobRecord } from '../../../core/jobs/api';
-import { usePollJob } from '../../../core/jobs/poll';
-import { useTrackActiveJob } from '../../../core/jobs/slot';
 import { stopSlotJob } from '../../../core/jobs/stop';
+import { usePolledSlot } from '../../../core/jobs/useSlotRun';
 import { DETECTION_ROUTE } from './rules';
-import { useSingleStart } from '../../../core/jobs/singleStart';
 
 export interface DetectionJob {
   jobId: string | null;
@@ -28,18 +26,8 @@ export function useDetectionJob(
   onDone: (result: unknown) => void,
   onError: (message: string) => void,
 ): DetectionJob {
-  const slot = useTrackActiveJob(DETECTION_ROUTE, slotName);
-  const single = useSingleStart(slot.key);
-  const record = usePollJob(
-    slot.jobId,
-    (result) => {
-      slot.finishJob();
-      onDone(result);
-    },
-    (message) => {
-      slot.finishJob();
-      onError(message || '');
-    },
+  const { slot, single, record } = usePolledSlot(DETECTION_ROUTE, slotName, onDone, (message) =>
+    onError(message || ''),
   );
   return {
     jobId: slot.jobId,
