@@ -4,6 +4,10 @@
 export const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** The value when it is a number that can be shown, else null. */
+export const finiteOrNull = (value: unknown): number | null =>
+  isFiniteNumber(value) ? value : null;
+
 /** A finite number with that many decimals, else "—". */
 export function fixedOrDash(value: unknown, decimals: number): string {
   return isFiniteNumber(value) ? value.toFixed(decimals) : '—';

@@ -12,6 +12,7 @@ import {
   YAxis,
 } from 'recharts';
 import { useTranslator } from '../../core/i18n';
+import { finiteOrNull as num } from '../../core/numberText';
 import { themedTooltip } from '../../core/widgets/chartTooltip';
 import { formatVoiceNumber, normalizeToUnit } from './format';
 import type { VoiceAnalysisResult } from './types';
@@ -20,8 +21,6 @@ const MAX_POINTS = 800;
 const tick = { fontSize: 10, fill: 'var(--voice-chart-text)' };
 const chartColours =
   'w-full [--voice-chart-grid:#e5e5e5] [--voice-chart-text:#525252] dark:[--voice-chart-grid:#404040] dark:[--voice-chart-text:#a3a3a3]';
-
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export interface ContourPoint {
   t: number;

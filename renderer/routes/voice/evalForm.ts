@@ -1,8 +1,7 @@
 import type { VoiceEvalSummary } from '../../core/lastResultStores';
+import { finiteOrNull as finite } from '../../core/numberText';
 import { formatVoiceNumber } from './format';
 import { headlineIntervals, headlineMetrics } from './trainForm';
-
-const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The stored evaluation summary, fields in their fixed order. */
 export function buildEvalSummary(result: Record<string, unknown>): VoiceEvalSummary {

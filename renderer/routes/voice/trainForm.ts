@@ -1,3 +1,4 @@
+import { finiteOrNull } from '../../core/numberText';
 import { isRegressionMetrics } from './format';
 import type {
   EmbedderInfo,
@@ -199,9 +200,6 @@ export function buildTrainRequest(form: VoiceTrainForm, defaultDevice: string) {
     device: voiceDevice(defaultDevice),
   };
 }
-
-const finiteOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 const pairOrNull = (value: unknown): [number, number] | null =>
   Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === 'number')

@@ -2,6 +2,7 @@
 // what Fill copies into the form. Records may come from older versions or be cut short, so every field is
 // read for its type: a missing or non-finite number is skipped, never printed as NaN nor thrown on.
 import type { Translate } from '../../../core/i18n';
+import { finiteOrNull as num } from '../../../core/numberText';
 import type { TechForm } from './form';
 import { formatConfidenceInterval, upsertMetric, type MetricRow } from './metrics';
 
@@ -44,7 +45,6 @@ export const SOURCE_INFO: Record<SourceId, { labelKey: string; tint: string }> =
 
 type Rec = Record<string, unknown>;
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const strings = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
