@@ -77,6 +77,38 @@ describe('explainImagesStore', () => {
     },
   );
 
+  it('leaves most of the key/value store to the other keys, however large the images', async () => {
+    const store = await freshStore();
+    const large = (n: number) => ({ ...image(n), overlay_b64: String(n).repeat(900_000) });
+    const outcomes = [1, 2, 3].map((n) => store.getState().addImage(large(n), n));
+    expect(outcomes.at(-1)).toEqual({ added: true, droppedForSpace: 1 });
+    expect(store.getState().images.map((i) => i.added_at)).toEqual([2, 3]);
+    // Room for the settings, the job registry and the other modules' results.
+    expect(() =>
+      localStorage.setItem('roverazo-drift-result', 'x'.repeat(2_500_000)),
+    ).not.toThrow();
+  });
+
+  it('keeps the older images when the new one cannot be kept even alone', async () => {
+    const store = await freshStore();
+    for (let n = 1; n <= 5; n++) store.getState().addImage(image(n), n);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The sixth image alone is more than the store can hold.
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (v.includes('png6')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    expect(store.getState().addImage(image(6), 6)).toEqual({ added: false, droppedForSpace: 0 });
+    const kept = ['png1', 'png2', 'png3', 'png4', 'png5'];
+    expect(store.getState().images.map((i) => i.overlay_b64)).toEqual(kept);
+    expect(
+      (JSON.parse(localStorage.getItem(KEY)!) as { images: { overlay_b64: string }[] }).images.map(
+        (i) => i.overlay_b64,
+      ),
+    ).toEqual(kept);
+  });
+
   it('keeps the list in memory when storage cannot be written at all', async () => {
     const store = await freshStore();
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {

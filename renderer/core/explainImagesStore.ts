@@ -3,6 +3,12 @@ import { createPersistedStore, isPlainObject } from './persistedStore';
 
 export const EXPLAIN_IMAGES_KEY = 'roverazo-explain-results';
 export const MAX_EXPLAIN_IMAGES = 5;
+/**
+ * The list's share of the key/value store, in characters of its text: the store holds about 5 MiB
+ * for every key together, and images that took all of it would leave the settings, the job
+ * registry and the other results no room to be written.
+ */
+export const MAX_EXPLAIN_IMAGES_CHARS = 2 * 1024 * 1024;
 
 export interface ExplanationImage {
   /** PNG in base64. */
@@ -79,20 +85,26 @@ export const explainImagesStore = createPersistedStore<ExplainImagesState>(
     images: [],
     droppedForSpace: 0,
     addImage: (image, now = Date.now()): AddImageOutcome => {
-      const next: ExplanationImage[] = [...get().images, { ...image, added_at: now }].slice(
+      const previous = get().images;
+      const next: ExplanationImage[] = [...previous, { ...image, added_at: now }].slice(
         -MAX_EXPLAIN_IMAGES,
       );
-      set({ images: next, droppedForSpace: 0 });
-      if (stored(next)) return { added: true, droppedForSpace: 0 };
-      // A full store: drop the oldest in memory and in storage alike until the list fits, so no
-      // image is shown now that would be gone after a restart.
-      for (let dropped = 1; dropped <= next.length; dropped++) {
+      // The oldest go first: while the list is over its share of the store, then while the store
+      // refuses it, in memory and in storage alike, so no image is shown now that would be gone
+      // after a restart.
+      let refused = false;
+      for (let dropped = 0; dropped < next.length; dropped++) {
         const fewer = next.slice(dropped);
+        if (JSON.stringify(fewer).length > MAX_EXPLAIN_IMAGES_CHARS) continue;
         set({ images: fewer, droppedForSpace: dropped });
         if (stored(fewer)) return { added: fewer.length > 0, droppedForSpace: dropped };
+        refused = true;
       }
-      // Not even an empty list can be written: storage is unusable, not full; keep the list in
-      // memory (the write failure is reported by the store helper).
+      // The new image cannot be kept even alone: the older ones stay as they were.
+      set({ images: previous, droppedForSpace: 0 });
+      if (!refused || stored(previous)) return { added: false, droppedForSpace: 0 };
+      // Not even the list kept before can be written: storage is unusable, not full; keep the
+      // list in memory (the write failure is reported by the store helper).
       set({ images: next, droppedForSpace: 0 });
       return { added: true, droppedForSpace: 0 };
     },
