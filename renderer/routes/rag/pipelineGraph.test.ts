@@ -252,6 +252,26 @@ describe('autosave', () => {
     expect(localStorage.getItem(`${m.AUTOSAVE_PREFIX}other`)).toBe('kept');
   });
 
+  it('keeps the autosaves of large pipelines within their share of the store', async () => {
+    const m = await fresh();
+    const graph = (size: number) => ({
+      version: 1 as const,
+      nodes: [{ ...FILE.pipeline.nodes[0], params: { note: 'x'.repeat(size) } }],
+      edges: [],
+    });
+    // Twenty builds of a large pipeline would take the whole store (5 million characters).
+    const keys = Array.from({ length: 20 }, (_, day) =>
+      m.autosavePipeline(day * 86_400_000, graph(250_000)),
+    );
+    const kept = () => Object.keys(localStorage).filter((k) => k.startsWith(m.AUTOSAVE_PREFIX));
+    const used = kept().reduce((sum, k) => sum + k.length + localStorage.getItem(k)!.length, 0);
+    expect(kept().sort()).toEqual(keys.slice(-8).sort());
+    expect(used).toBeLessThanOrEqual(m.MAX_AUTOSAVE_CHARS);
+    // One larger than the whole share is still kept, as the newest.
+    const last = m.autosavePipeline(30 * 86_400_000, graph(m.MAX_AUTOSAVE_CHARS));
+    expect(kept()).toEqual([last]);
+  });
+
   it('reports no key when storing fails', async () => {
     const m = await fresh();
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {

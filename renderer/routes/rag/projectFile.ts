@@ -206,14 +206,30 @@ function autosaveKeys(): string[] {
 }
 
 /**
- * Removes the oldest autosaves, leaving room for one more under the bound; done before the write, so
- * a store already filled by earlier autosaves still takes the new one.
+ * The autosaves' share of the store, in characters of their keys and texts: twenty builds of a large
+ * pipeline would otherwise take all of its 5 MiB, and the settings, the job registry, the results
+ * and the next autosave itself could no longer be written.
  */
-function pruneAutosaves(): void {
+export const MAX_AUTOSAVE_CHARS = 2 * 1024 * 1024;
+
+/**
+ * Removes the oldest autosaves, leaving room for one more of `length` characters under both bounds;
+ * done before the write, so a store already filled by earlier autosaves still takes the new one,
+ * which is written even when it is larger than the whole share.
+ */
+function pruneAutosaves(length: number): void {
   try {
     const keys = autosaveKeys();
-    for (const key of keys.slice(0, Math.max(0, keys.length - MAX_AUTOSAVES + 1)))
-      localStorage.removeItem(key);
+    const sizes = keys.map((key) => key.length + (localStorage.getItem(key)?.length ?? 0));
+    let total = sizes.reduce((sum, size) => sum + size, 0) + length;
+    let removed = 0;
+    while (
+      removed < keys.length &&
+      (keys.length - removed >= MAX_AUTOSAVES || total > MAX_AUTOSAVE_CHARS)
+    ) {
+      localStorage.removeItem(keys[removed]);
+      total -= sizes[removed++];
+    }
   } catch {
     // No usable store: the write below reports it.
   }
@@ -238,7 +254,7 @@ export function autosavePipeline(
     pipeline: withoutApiKeys(graph),
   });
   try {
-    pruneAutosaves();
+    pruneAutosaves(key.length + value.length);
     localStorage.setItem(key, value);
     return key;
   } catch {
