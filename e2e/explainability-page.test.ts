@@ -261,6 +261,49 @@ describe('the explainability page', () => {
     }
   });
 
+  it('says so when a full store refuses the SHAP features, and saves them once there is room', async () => {
+    const notice = `${PAGE} [role=alert]`;
+    const button = `${RESULT} [data-testid=explain-save-features]`;
+    // The record saved earlier goes (a smaller one would take its place), and other keys take
+    // the store to its last character, as large values of other modules would.
+    await app.eval(`(() => {
+      localStorage.removeItem('roverazo-explain-shap-result');
+      let n = 0;
+      for (let size = 1 << 20; size > 0; size >>= 1)
+        for (;;) {
+          try { localStorage.setItem('filler-' + n, 'x'.repeat(size)); n++; } catch { break; }
+        }
+      return n;
+    })()`);
+    try {
+      await app.request('mouse', { steps: [{ type: 'move', x: 5, y: 880 }] });
+      await app.eval(`document.querySelector('${button}').focus(); 1`);
+      await app.request('press', { key: 'Enter' });
+      await app.waitForEval(has(notice));
+      expect(await app.eval(`document.querySelector('${button}').disabled`)).toBe(false);
+      expect(await stored('roverazo-explain-shap-result')).toBeNull();
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await setView(app, theme, language);
+        await app.eval(`window.scrollTo(0, 0); 1`);
+        expect(await app.eval(text(notice))).toBe(
+          look.startsWith('ru')
+            ? 'Хранилище заполнено: признаки SHAP не сохранены. Техническое описание сможет использовать их до закрытия программы.'
+            : 'The storage is full: the SHAP features were not kept. The Technical Description can use them until the program is closed.',
+        );
+        await app.screenshot(`explain-shap-not-kept-${look}`);
+      }
+    } finally {
+      await app.eval(
+        `Object.keys(localStorage).filter((k) => k.startsWith('filler-')).forEach((k) => localStorage.removeItem(k)); 1`,
+      );
+    }
+    await pressHandOver('explain-save-features');
+    expect(await app.eval(has(notice))).toBe(false);
+    expect(
+      (await stored<{ n_samples: number }>('roverazo-explain-shap-result')).lastResult,
+    ).toBeTruthy();
+  });
+
   it('turns a folder of class subfolders into the table and explains its first picture', async () => {
     await setView(app, 'Тема: Светлая', 'Язык: Русский');
     await click(`${PAGE} button[aria-pressed]:text-is("GRADCAM")`);

@@ -109,9 +109,13 @@ describe('persisted stores', () => {
       store.getState().set('z');
       expect(store.getState().a).toBe('z');
       expect(reports).toEqual(['roverazo-test-failing']);
+      expect(store.kept()).toBe(false);
     } finally {
       spy.mockRestore();
     }
+    // A screen that says "saved" asks first; the next write that goes through is kept again.
+    store.getState().set('w');
+    expect(store.kept()).toBe(true);
   });
 
   it('keeps the last result until it is cleared, across a restart', async () => {

@@ -45,6 +45,8 @@ function storage(): Storage | null {
 export type PersistedStore<T> = StoreApi<T> & {
   /** The store as a React hook: the whole state, or one part of it. */
   use: <U = T>(selector?: (state: T) => U) => U;
+  /** Whether storage holds the persisted fields as they are now: false after a refused write. */
+  kept: () => boolean;
 };
 
 /**
@@ -96,6 +98,7 @@ export function createPersistedStore<T extends object>(
     }
   }
 
+  let kept = true;
   store.subscribe((state, previous) => {
     if (!names.some((name) => state[name] !== previous[name])) return;
     const persisted: Record<string, unknown> = {};
@@ -105,8 +108,10 @@ export function createPersistedStore<T extends object>(
       const target = storage();
       if (!target) throw new Error('no storage');
       target.setItem(key, JSON.stringify(persisted));
+      kept = true;
       reportedKeys.delete(key);
     } catch (error) {
+      kept = false;
       if (!reportedKeys.has(key)) {
         reportedKeys.add(key);
         reportStorageError(key, error);
@@ -116,5 +121,5 @@ export function createPersistedStore<T extends object>(
 
   const use = <U = T>(selector?: (state: T) => U): U =>
     useStore(store, selector ?? ((s: T) => s as unknown as U));
-  return Object.assign(store, { use });
+  return Object.assign(store, { use, kept: () => kept });
 }

@@ -27,6 +27,8 @@ export default {
   'explain.legend': '0.0 (low) → 1.0 (high)',
   'explain.send_to_report': 'Save features to Technical Description',
   'explain.features_saved': 'SHAP features saved for the Technical Description',
+  'explain.features_not_kept':
+    'The storage is full: the SHAP features were not kept. The Technical Description can use them until the program is closed.',
   'explain.add_heatmap_to_report': 'Add heatmap to Technical Description',
   'explain.heatmap_added': 'Heatmap added to the Technical Description',
   'explain.runs.title': 'Run History',

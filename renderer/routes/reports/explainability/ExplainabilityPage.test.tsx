@@ -264,6 +264,39 @@ describe('a run', () => {
     expect(weights.length).toBe(2);
   });
 
+  it('says so when the store refuses the features, and saves them when pressed again', async () => {
+    renderWithProviders(<ExplainabilityPage />);
+    type(field('Dataset path'), table);
+    await userEvent.click(screen.getByTestId('explain-run'));
+    await screen.findByTestId('explain-result', {}, { timeout: 8000 });
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      k,
+      v,
+    ) {
+      if (k === 'roverazo-explain-shap-result')
+        throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    await press('Save features to Technical Description');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The storage is full: the SHAP features were not kept. The Technical Description can use them until the program is closed.',
+    );
+    expect(screen.getByTestId('explain-save-features')).toBeEnabled();
+    expect(screen.getByTestId('explain-save-features')).toHaveTextContent(
+      'Save features to Technical Description',
+    );
+    refused.mockRestore();
+    await press('Save features to Technical Description');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('explain-save-features')).toBeDisabled();
+    expect(JSON.parse(localStorage.getItem('roverazo-explain-shap-result')!)).toEqual({
+      lastResult: shapResultStore.getState().lastResult,
+    });
+  });
+
   it('explains the classifier with Grad-CAM and adds its heatmap once', async () => {
     cnnTrainResultStore.getState().setLastResult(cnnRecord);
     renderWithProviders(<ExplainabilityPage />);

@@ -61,6 +61,7 @@ export function ExplainabilityPage() {
   const [result, setResult] = useState<ExplainResult | null>(null);
   const [error, setError, setProblem] = useShownText();
   const [featuresSaved, setFeaturesSaved] = useState(false);
+  const [featuresNotKept, setFeaturesNotKept] = useState(false);
   const [heatmapAdded, setHeatmapAdded] = useState(false);
   const [notice, setNotice] = useState<AddImageNotice>(null);
   const set = <K extends keyof ExplainForm>(key: K, value: ExplainForm[K]) =>
@@ -73,6 +74,7 @@ export function ExplainabilityPage() {
     (done) => {
       setResult(done as ExplainResult);
       setFeaturesSaved(false);
+      setFeaturesNotKept(false);
       setHeatmapAdded(false);
       setNotice(null);
       void readListAgain(queryClient, ['explain-runs']);
@@ -124,7 +126,10 @@ export function ExplainabilityPage() {
       model_path: form.modelPath,
       saved_at: new Date().toISOString(),
     });
-    setFeaturesSaved(true);
+    // A refused write keeps the record for this run only: the button stays, to be pressed again.
+    const kept = shapResultStore.kept();
+    setFeaturesSaved(kept);
+    setFeaturesNotKept(!kept);
   };
   const addHeatmap = () => {
     if (result?.method !== 'gradcam' || !result.overlay_b64) return;
@@ -191,6 +196,11 @@ export function ExplainabilityPage() {
             addHeatmap={{ done: heatmapAdded, onPress: addHeatmap }}
           />
           <AddImageNoticeLine notice={notice} />
+          {featuresNotKept && (
+            <p role="alert" className="text-xs text-amber-700 dark:text-amber-400">
+              {t('explain.features_not_kept')}
+            </p>
+          )}
         </div>
       )}
       <ExplainRunHistory />
