@@ -80,62 +80,79 @@ SERVERS = {
     "fastapi": '''import os
 
 from fastapi import FastAPI
-import torch
+{imports}
 
 app = FastAPI()
-model = torch.load({model_path}, weights_only=False)
-model.eval()
+{load}
 
 
 @app.post("/predict")
 def predict(values: list[float]):
-    with torch.no_grad():
-        output = model(torch.tensor([values]))
+{infer}
     return {{"output": output.tolist()}}
 ''',
     "flask": '''import os
 
 from flask import Flask, jsonify, request
-import torch
+{imports}
 
 app = Flask(__name__)
-model = torch.load({model_path}, weights_only=False)
-model.eval()
+{load}
 
 
 @app.post("/predict")
 def predict():
-    with torch.no_grad():
-        output = model(torch.tensor([request.get_json()]))
+{infer}
     return jsonify(output=output.tolist())
 ''',
     "django": '''import json
 import os
 
-import torch
+{imports}
 from django.http import JsonResponse
 
-model = torch.load({model_path}, weights_only=False)
-model.eval()
+{load}
 
 
 def predict(request):
-    with torch.no_grad():
-        output = model(torch.tensor([json.loads(request.body)]))
+{infer}
     return JsonResponse({{"output": output.tolist()}})
 ''',
     "standalone": '''import os
 import sys
 
-import torch
+{imports}
 
-model = torch.load({model_path}, weights_only=False)
-model.eval()
+{load}
 values = [float(v) for v in sys.argv[1:]]
-with torch.no_grad():
-    print(model(torch.tensor([values])).tolist())
+{infer}
+print(output.tolist())
 ''',
 }
+# What each script reads from its request, and how each format's file is loaded and run: torch cannot load
+# an ONNX file, which its own runtime runs.
+INPUTS = {"fastapi": "values", "flask": "request.get_json()", "django": "json.loads(request.body)",
+          "standalone": "values"}
+TORCH = ("torch\n", "import torch", "model = torch.load({model_path}, weights_only=False)\nmodel.eval()",
+         "with torch.no_grad():\n    output = model(torch.tensor([{values}]))")
+RUNTIMES = {
+    "pytorch": TORCH,
+    "torchscript": TORCH,
+    "onnx": ("onnxruntime\nnumpy\n", "import numpy\nimport onnxruntime",
+             "session = onnxruntime.InferenceSession({model_path})",
+             "output = session.run(None, {{session.get_inputs()[0].name: numpy.array([{values}], "
+             "dtype=numpy.float32)}})[0]"),
+}
+FRAMEWORKS = {"fastapi": "fastapi\nuvicorn\n", "flask": "flask\n", "django": "django\n", "standalone": ""}
+
+
+def deploy_script(export_format: str, target: str, model_file: str) -> str:
+    _, imports, load, infer = RUNTIMES[export_format]
+    infer = infer.format(values=INPUTS[target])
+    if target != "standalone":
+        infer = "\n".join("    " + line for line in infer.split("\n"))
+    return SERVERS[target].format(imports=imports, load=load.format(model_path=MODEL_BESIDE.format(model=model_file)),
+                                  infer=infer)
 
 
 def bundle_files(spec: dict, network: list) -> Dict[str, bytes]:
@@ -148,14 +165,13 @@ def bundle_files(spec: dict, network: list) -> Dict[str, bytes]:
     weights = json.dumps({"simulated": True, "quantized": spec["quantize"], "graph": spec["graph"]},
                          sort_keys=True).encode("utf-8")
     server = "app.py" if spec["deploy_target"] != "standalone" else "predict.py"
-    requirements = {"fastapi": "torch\nfastapi\nuvicorn\n", "flask": "torch\nflask\n",
-                    "django": "torch\ndjango\n", "standalone": "torch\n"}[spec["deploy_target"]]
+    requirements = RUNTIMES[spec["export_format"]][0] + FRAMEWORKS[spec["deploy_target"]]
     files = {
         model_file: weights,
         "architecture.json": (json.dumps({"graph": spec["graph"], "layers": network}, indent=2, ensure_ascii=False)
                               + "\n").encode(),
         "config.json": (json.dumps(config, indent=2, ensure_ascii=False) + "\n").encode(),
-        server: SERVERS[spec["deploy_target"]].format(model_path=MODEL_BESIDE.format(model=model_file)).encode(),
+        server: deploy_script(spec["export_format"], spec["deploy_target"], model_file).encode(),
         "requirements.txt": requirements.encode(),
     }
     files["README.md"] = (

@@ -1,7 +1,9 @@
 """Runs a script of an exported bundle as its recipient would, with small stand-ins for the heavy libraries
 it imports (the web frameworks, torch), so that a script which cannot even start is found."""
 
+import ast
 import os
+import re
 import subprocess
 import sys
 import tempfile
@@ -83,6 +85,9 @@ class Model:
 
 
 def load(path, weights_only=True):
+    # An ONNX file is no pickle: the real load stops at its first byte.
+    if path.endswith(".onnx"):
+        raise RuntimeError("Invalid magic number; corrupt file?")
     with open(path, "rb"):
         return Model()
 
@@ -97,6 +102,41 @@ class no_grad:
 
     def __exit__(self, *failure):
         return False
+''',
+    "numpy.py": '''
+float32 = "float32"
+
+
+class ndarray:
+    def __init__(self, rows):
+        self.rows = rows
+
+    def tolist(self):
+        return self.rows
+
+
+def array(rows, dtype=None):
+    return ndarray(rows)
+''',
+    # The session opens the model file it is given and answers one row for each row it is fed.
+    "onnxruntime.py": '''
+import numpy
+
+
+class Input:
+    name = "input"
+
+
+class InferenceSession:
+    def __init__(self, path):
+        with open(path, "rb"):
+            pass
+
+    def get_inputs(self):
+        return [Input()]
+
+    def run(self, names, feed):
+        return [numpy.array([[0.25, 0.75] for _ in feed["input"].rows])]
 ''',
     "uvicorn.py": '''
 import json
@@ -123,3 +163,23 @@ def run_script(folder, script, *args):
         env = {**os.environ, "PYTHONPATH": stubs}
         return subprocess.run([sys.executable, os.path.join(folder, script), *args], capture_output=True,
                               text=True, cwd=stubs, env=env, timeout=WAIT)
+
+
+def unlisted_imports(folder):
+    """The libraries the bundle's scripts import that its requirements.txt does not name, as (script, module)."""
+    with open(os.path.join(folder, "requirements.txt"), encoding="utf-8") as handle:
+        listed = {re.split(r"[<>=!~\[; ]", line.strip())[0].lower() for line in handle if line.strip()}
+    own = {os.path.splitext(name)[0] for name in os.listdir(folder)}
+    found = set()
+    for name in sorted(os.listdir(folder)):
+        if name.endswith(".py"):
+            with open(os.path.join(folder, name), encoding="utf-8") as handle:
+                tree = ast.parse(handle.read())
+            for node in ast.walk(tree):
+                modules = [a.name for a in node.names] if isinstance(node, ast.Import) else (
+                    [node.module] if isinstance(node, ast.ImportFrom) and node.level == 0 else [])
+                for module in modules:
+                    top = module.split(".")[0]
+                    if top not in sys.stdlib_module_names and top not in own and top.lower() not in listed:
+                        found.add((name, top))
+    return sorted(found)

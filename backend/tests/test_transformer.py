@@ -4,7 +4,7 @@ import os
 import zlib
 
 from standin import transformer, transformer_train
-from tests.bundle_stubs import run_script
+from tests.bundle_stubs import run_script, unlisted_imports
 from tests.support import ServerCase, disk_full_after, folder_files
 
 LAYER_TYPES = {
@@ -427,16 +427,20 @@ class TrainEvaluateExportTest(TransformerCase):
             with self.subTest(change=change):
                 self.assertEqual(self.call("POST", "/api/transformer/export", {**body, **change}).status, 400)
 
-    def test_each_deploy_script_finds_its_model_file_from_any_working_folder(self):
-        for target, script, printed in (("fastapi", "app.py", ""), ("flask", "app.py", ""), ("django", "app.py", ""),
-                                        ("standalone", "predict.py", "[[0.25, 0.75]]")):
-            with self.subTest(target=target):
-                record = self.job("export", {
-                    "graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "deploy"), "model_name": target,
-                    "export_format": "pytorch", "task_type": "classification", "num_classes": 2,
-                    "class_names": "", "quantize": False, "deploy_target": target})
-                run = run_script(record["result"]["bundle_dir"], script, "0.5", "1.5")
-                self.assertEqual((run.returncode, run.stdout.strip()), (0, printed), run.stderr)
+    def test_each_deploy_script_loads_its_model_file_from_any_working_folder_with_what_it_lists(self):
+        # An ONNX file is run by its own runtime: torch cannot load one.
+        for export_format in ("pytorch", "torchscript", "onnx"):
+            for target, script, printed in (("fastapi", "app.py", ""), ("flask", "app.py", ""),
+                                            ("django", "app.py", ""), ("standalone", "predict.py", "[[0.25, 0.75]]")):
+                with self.subTest(export_format=export_format, target=target):
+                    record = self.job("export", {
+                        "graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "deploy", export_format),
+                        "model_name": target, "export_format": export_format, "task_type": "classification",
+                        "num_classes": 2, "class_names": "", "quantize": False, "deploy_target": target})
+                    bundle = record["result"]["bundle_dir"]
+                    run = run_script(bundle, script, "0.5", "1.5")
+                    self.assertEqual((run.returncode, run.stdout.strip()), (0, printed), run.stderr)
+                    self.assertEqual(unlisted_imports(bundle), [])
 
     def test_a_model_name_with_blanks_around_it_names_the_bundle_without_them(self):
         body = {"graph": SMALL_GRAPH, "output_folder": os.path.join(self.work_dir, "out"), "export_format": "onnx",
