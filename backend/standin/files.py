@@ -107,6 +107,23 @@ def _file_creation_mask() -> int:
 FILE_CREATION_MASK = _file_creation_mask()
 
 
+def append_private(path: str, text: str) -> None:
+    """Appends a line to a record of the user's data (error reports, feedback on recordings); a record
+    made here is this user's alone, as the shell makes its logs, and one already there keeps its mode."""
+    with open(os.open(path, os.O_WRONLY | os.O_APPEND | os.O_CREAT, 0o600), "a", encoding="utf-8") as handle:
+        handle.write(text)
+
+
+def make_private_folder(path: str) -> None:
+    """Makes a folder that will hold such records when it is missing: its parents as usual, the folder
+    itself for this user alone; one already there keeps its mode."""
+    os.makedirs(os.path.dirname(path), exist_ok=True)
+    try:
+        os.mkdir(path, 0o700)
+    except FileExistsError:
+        pass
+
+
 def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> None:
     data = content.encode("utf-8") if isinstance(content, str) else content
     handle, temp = tempfile.mkstemp(dir=os.path.dirname(path), prefix=TEMP_PREFIX, suffix=TEMP_SUFFIX)

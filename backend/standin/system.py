@@ -7,7 +7,7 @@ from collections import deque
 from datetime import datetime, timezone
 
 from . import qualification
-from .files import write_atomic
+from .files import append_private, make_private_folder, write_atomic
 from .paths import inside
 from .request_fields import choice, write_path
 from .server import HttpError, json_reply
@@ -51,10 +51,9 @@ def register(app) -> None:
         with lock:
             reports.append(report)
             try:
-                os.makedirs(os.path.dirname(log_path), exist_ok=True)
+                make_private_folder(os.path.dirname(log_path))
                 _move_aside_when_full(log_path)
-                with open(log_path, "a", encoding="utf-8") as handle:
-                    handle.write(line)
+                append_private(log_path, line)
             except OSError:
                 raise HttpError(500, "The report was kept in memory but could not be written") from None
         return json_reply({"ok": True})

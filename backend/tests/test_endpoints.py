@@ -62,6 +62,27 @@ class ClientErrorTest(ServerCase):
         self.assertEqual(kept[-1]["message"], "m504")
 
 
+@unittest.skipIf(os.name == "nt", "file modes are POSIX")
+class ClientErrorFileModeTest(ServerCase):
+    def test_the_reports_are_this_users_alone_as_the_shells_logs_beside_them(self):
+        # The reports carry the window's error texts, which may name the user's files and data.
+        logs = os.path.join(self.work_dir, "logs")
+        path = os.path.join(logs, "client_errors.jsonl")
+        report = {"message": "Cannot read /home/u/Иванов И.И./scan.dcm", "stack": "", "source": "window", "route": "/"}
+        mask = os.umask(0o022)
+        try:
+            self.assertEqual(self.call("POST", "/api/system/client-error", report).status, 200)
+            modes = [os.stat(name).st_mode & 0o777 for name in (self.work_dir, logs, path)]
+            self.assertEqual(modes, [0o755, 0o700, 0o600])
+            # A folder and a file already there keep the modes their owner gave them.
+            os.chmod(logs, 0o750)
+            os.chmod(path, 0o640)
+            self.assertEqual(self.call("POST", "/api/system/client-error", report).status, 200)
+            self.assertEqual([os.stat(name).st_mode & 0o777 for name in (logs, path)], [0o750, 0o640])
+        finally:
+            os.umask(mask)
+
+
 class DependencyTest(ServerCase):
     ENV = {"ROVERAZO_STANDIN_MISSING_DEPS": "peft, faiss_cpu"}
     SECRET = "s3cr3t-pass"
