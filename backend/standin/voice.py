@@ -17,7 +17,7 @@ from . import voice_bundle
 from .voice_bundle import TRAINING_FEATURES_FILE
 from . import voice_data
 from . import voice_model as vm
-from .files import finite_number, json_value, staged
+from .files import append_private, finite_number, json_value, staged
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
@@ -648,8 +648,7 @@ def register(app) -> None:
         line = json.dumps(entry, ensure_ascii=False) + "\n"
         with service.lock:
             try:
-                with open(os.path.join(folder, FEEDBACK_FILE), "a", encoding="utf-8") as out:
-                    out.write(line)
+                append_private(os.path.join(folder, FEEDBACK_FILE), line)
             except OSError:
                 raise HttpError(500, "Cannot store the feedback next to the model") from None
         return no_content()

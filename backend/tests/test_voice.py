@@ -479,6 +479,11 @@ class ModelUseTest(VoiceCase):
         self.assertIsNone(summary["items"][0]["agree"])
         info = self.ok("POST", "/api/voice/model-info", {"model_dir": self.model})
         self.assertEqual(info["feedback_count"], summary["total"])
+        if os.name != "nt":
+            # Comments and file names about a speaker's recordings: as private as the model's own files.
+            modes = {name: stat.S_IMODE(os.stat(os.path.join(self.model, name)).st_mode)
+                     for name in ("feedback.jsonl", "voice_model.json", "training_features.json")}
+            self.assertEqual(modes, dict.fromkeys(modes, 0o600))
 
     def test_evaluation_on_the_training_speakers_is_flagged(self):
         record = self.job("/api/voice/evaluate", {"model_dir": self.model, "audio_dir": self.audio,
