@@ -850,6 +850,24 @@ class ReviewTest(DecisionCase):
         self.assertIn({"text": other_rows[0]["text"], "label": "billing"}, exported)
         self.assertIn(base_text, {r["text"] for r in exported})
 
+    def test_a_reviewed_text_the_training_file_holds_replaces_its_row(self):
+        text, label = texts(120)[0]
+        other = "delivery" if label == "billing" else "billing"
+        # The same text as a person reads it: other case, other blanks.
+        folder = os.path.join(self.work_dir, "outputs", "review-again")
+        batch = self.answer(self.data("again.csv", [("  " + text.upper().replace(" ", "   "), "")]), folder)
+        self.post("/api/decision/batches", {"folder": folder})
+        self.post("/api/decision/review/save", {"batch_path": batch, "labels": {"0": other}, "reviewer": ""})
+        result = self.post("/api/decision/review/export", {
+            "batch_paths": [batch], "output_path": os.path.join(folder, "reviewed_training.csv"),
+            "base_training_path": self.base})
+        self.assertEqual((result["n_replaced"], result["n_reviewed"]), (1, 1))
+        with open(result["output_path"], encoding="utf-8", newline="") as handle:
+            exported = list(csv.DictReader(handle))
+        self.assertEqual(len(exported), result["n_total"])
+        self.assertEqual([r["label"] for r in exported if " ".join(r["text"].lower().split()) == text.lower()],
+                         [other])
+
     def test_reviews_and_exports_the_column_that_was_answered(self):
         # The texts sit in "body"; a short "comment" beside them has a name the column search knows.
         rows = [("ok", text) for text, _ in texts(6, 9)]

@@ -8,7 +8,7 @@ import subprocess
 import sys
 from unittest import mock
 
-from standin import detection, detection_train, images, jobs, video_files
+from standin import detection, detection_data, detection_train, images, jobs, video_files
 from standin.detection_models import COCO_NAMES, heat_size
 from tests.detection_files import avi, box, coco, full_box, gif, mp4, voc, voc_xml, webp, yolo
 from tests.image_files import bmp, jpeg, png, write
@@ -397,7 +397,21 @@ class DatasetTest(DetectionCase):
             ({**yolo(self.folder("y")), "labels_dir": self.folder("nolabels")}, "The labels folder does not exist"),
             ({**voc(self.folder("v")), "annotations_dir": self.folder("v", "images")},
              "The annotations folder holds no XML files"),
+            ({**spec, "annotations_path": self.folder("c")}, "The annotations file cannot be read"),
         ]
+        named = {"images": [], "annotations": [], "categories": [{"id": "1", "name": "x"}, {"name": "y"}]}
+        cases.append(({**coco(self.folder("n")), "annotations_path": write(self.folder("n", "a.json"),
+                                                                             json.dumps(named).encode())},
+                      "The annotations file names no categories"))
+        huge = coco(self.folder("h"))
+        with open(huge["annotations_path"], "r+b") as handle:
+            handle.truncate(detection_data.MAX_ANNOTATION_BYTES + 1)  # sparse: nothing is written
+        cases.append((huge, "The annotations file is too large to read"))
+        for classes, error in [(b"\xffpolyp\n", "The classes file is not UTF-8 text"),
+                               (b"\n  \n\t\n", "The classes file names no classes")]:
+            body = yolo(self.folder(error))
+            write(body["classes_file"], classes)
+            cases.append((body, error))
         for body, error in cases:
             with self.subTest(error=error):
                 check = self.post("/validate-dataset", body).json()

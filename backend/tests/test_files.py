@@ -1,9 +1,13 @@
+import errno
 import os
+import shutil
 import subprocess
 import sys
 import tempfile
 import unittest
+from unittest import mock
 
+from standin import files
 from standin.files import staged, write_atomic
 
 
@@ -64,6 +68,25 @@ class StagedFolderTest(unittest.TestCase):
                 self.assertEqual(self.contents(folder) if existing else os.path.exists(folder),
                                  before if existing else False)
                 self.assertEqual(os.listdir(self.root), ["bundle"] if existing else [])
+
+
+class FailedWriteTest(unittest.TestCase):
+    def test_a_write_that_fails_leaves_the_old_file_and_no_temporary_one(self):
+        root = tempfile.mkdtemp()
+        self.addCleanup(shutil.rmtree, root)
+        target = os.path.join(root, "report.json")
+        write_atomic(target, "old")
+        full = OSError(errno.ENOSPC, "No space left on device")
+        for name, failing in [
+            ("the disk fills while it is written", mock.patch("builtins.open", side_effect=full)),
+            ("the file cannot be replaced", mock.patch.object(files.os, "replace", side_effect=full)),
+        ]:
+            with self.subTest(name):
+                with failing, self.assertRaises(OSError):
+                    write_atomic(target, "new")
+                self.assertEqual(os.listdir(root), ["report.json"])
+                with open(target, encoding="utf-8") as handle:
+                    self.assertEqual(handle.read(), "old")
 
 
 if __name__ == "__main__":

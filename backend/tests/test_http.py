@@ -1,5 +1,6 @@
 import contextlib
 import io
+import json
 import os
 import socket
 import struct
@@ -50,6 +51,27 @@ class TokenTest(ServerCase):
         with mock.patch.object(server.hmac, "compare_digest", wraps=server.hmac.compare_digest) as spy:
             self.assertEqual(self.call("GET", "/api/jobs", token="guess").status, 401)
         spy.assert_called_once_with(b"guess", TOKEN.encode())
+
+    def test_a_body_of_no_stated_length_is_refused_and_the_connection_closed(self):
+        for name, framing, status, detail in [
+            ("chunked", "Transfer-Encoding: chunked", 411, "Content-Length required"),
+            ("a length that is no number", "Content-Length: ten", 400, "Bad Content-Length"),
+            ("a negative length", "Content-Length: -4", 400, "Bad Content-Length"),
+        ]:
+            with self.subTest(name):
+                client = socket.create_connection(("127.0.0.1", self.port), timeout=WAIT)
+                with client:
+                    client.sendall(("POST /api/system/client-error HTTP/1.1\r\nHost: 127.0.0.1\r\n"
+                                    "X-Roverazo-Token: %s\r\nContent-Type: application/json\r\n%s\r\n\r\n"
+                                    '4\r\n{"a"\r\n0\r\n\r\n' % (TOKEN, framing)).encode())
+                    # The server closes the connection after its reply: the rest is not a request.
+                    received = b""
+                    while chunk := client.recv(4096):
+                        received += chunk
+                head, _, body = received.partition(b"\r\n\r\n")
+                self.assertTrue(head.startswith(b"HTTP/1.1 %d " % status), head)
+                self.assertIn(b"Connection: close", head)
+                self.assertEqual(json.loads(body), {"detail": detail})
 
     def test_wrong_method_on_known_path(self):
         reply = self.call("POST", "/api/jobs", {})
@@ -163,12 +185,29 @@ class ReplyKindsTest(ServerCase):
         cls.app.router.add("GET", "/api/test/text/{name}",
                            lambda request: server.text_reply("имя " + request.params["name"]))
 
+        def breaking():
+            yield {"token": "при"}
+            value = "".join(["сек", "рет"])  # a request's value, which the output must not show
+            raise KeyError(value)
+
+        cls.app.router.add("GET", "/api/test/broken-stream", lambda request: server.stream_reply(breaking()))
+
     def test_stream_is_data_lines_with_cors(self):
         reply = self.call("GET", "/api/test/stream", origin=ALLOWED[0])
         self.assertEqual(reply.status, 200)
         self.assertEqual(reply.header("Access-Control-Allow-Origin"), ALLOWED[0])
         self.assertEqual(reply.body.decode("utf-8").split("\n"),
                          ['data: {"token": "при"}', 'data: {"token": "вет"}', 'data: {"done": true}', ""])
+
+    def test_a_stream_that_fails_midway_ends_with_an_error_event_and_keeps_the_fault_to_itself(self):
+        captured = io.StringIO()
+        with contextlib.redirect_stderr(captured):
+            reply = self.call("GET", "/api/test/broken-stream", origin=ALLOWED[0])
+        self.assertEqual(reply.status, 200)
+        self.assertEqual(reply.body.decode("utf-8").split("\n"),
+                         ['data: {"token": "при"}', 'data: {"error": "Internal error"}', ""])
+        self.assertIn("internal error in GET stream: KeyError", captured.getvalue())
+        self.assertNotIn("секрет", captured.getvalue())
 
     def test_text_reply_with_cors_and_decoded_path_segment(self):
         reply = self.call("GET", "/api/test/text/mistral%3A7b", origin=ALLOWED[1])

@@ -224,6 +224,12 @@ class BuildTest(RagCase):
                 self.assertEqual(result["embed"]["embeddings"]["items"]["count"], chunks)
                 self.assertFalse(result["store"]["retriever"]["access_levels_enabled"])
 
+    def test_a_file_over_the_size_limit_is_skipped_and_counted_and_one_at_the_limit_is_read(self):
+        limit = 1024 * 1024  # max_file_size 1: one MiB
+        root = self.folder({"at.txt": "a" * limit, "over.txt": "b" * (limit + 1), "small.txt": "c"})
+        loaded = self.build(graph("medical_qa", loader={"path": root, "max_file_size": 1}))["result"]["loader"]
+        self.assertEqual(loaded["documents"], {"count": 2, "text_documents": 2, "skipped": 1})
+
     def test_an_edge_given_twice_feeds_its_port_once(self):
         # A project file may repeat an edge; the same documents must not be split and indexed twice.
         def counts(g):

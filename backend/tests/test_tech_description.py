@@ -3,6 +3,7 @@ import io
 import json
 import os
 import re
+import struct
 import threading
 import unicodedata
 import unittest
@@ -11,7 +12,7 @@ import zipfile
 import zlib
 from unittest import mock
 
-from standin import files, images, tech_description, transformer_data, truetype
+from standin import files, images, pdf, tech_description, transformer_data, truetype
 from standin.tech_description_pdf import write_pdf
 from tests.support import ServerCase, frozen_datetime, rewritten_after_first_open
 
@@ -280,6 +281,40 @@ class DocumentPartsTest(unittest.TestCase):
                     texts = [e.text for e in root.iter() if e.text] + [v for e in root.iter() for v in e.attrib.values()]
                     self.assertIn(odd, texts)
                     self.assertNotIn("b", [e.tag for e in root.iter()])
+
+    def test_a_font_whose_only_unicode_map_is_of_the_older_16_bit_kind(self):
+        # As Liberation Sans and many Windows and macOS fonts keep theirs: segments of letters that map by an
+        # offset, and segments that name each glyph in a list, offset too (0 there: the font lacks the letter).
+        segments = [(0x41, 0x43, 1 - 0x41, None), (0x416, 0x418, 5, [5, 0, 7]), (0xFFFF, 0xFFFF, 1, None)]
+        count = len(segments)
+        head = struct.pack(">HHHHHHH", 4, 0, 0, 2 * count, 0, 0, 0)
+        ends = b"".join(struct.pack(">H", end) for _, end, _, _ in segments) + b"\0\0"
+        starts = b"".join(struct.pack(">H", start) for start, _, _, _ in segments)
+        deltas = b"".join(struct.pack(">h", delta) for _, _, delta, _ in segments)
+        lists, offsets = b"", b""
+        for index, (_, _, _, glyphs) in enumerate(segments):
+            # An offset counted from its own place in the offsets to the segment's place in the list.
+            offsets += struct.pack(">H", 2 * (count - index) + len(lists) if glyphs else 0)
+            lists += b"".join(struct.pack(">H", g) for g in glyphs or ())
+        subtable = head + ends + starts + deltas + offsets + lists
+        subtable = subtable[:2] + struct.pack(">H", len(subtable)) + subtable[4:]
+        cmap = struct.pack(">HHHHI", 0, 1, 3, 1, 12) + subtable
+        tables = {b"head": bytes(18) + struct.pack(">H", 1000) + bytes(16) + struct.pack(">hhhh", 0, -200, 1000, 900)
+                  + bytes(10),
+                  b"hhea": bytes(4) + struct.pack(">hh", 800, -200) + bytes(26) + struct.pack(">H", 1),
+                  b"hmtx": struct.pack(">Hh", 600, 0), b"maxp": struct.pack(">IH", 0x5000, 13), b"glyf": b"",
+                  b"cmap": cmap}
+        data = struct.pack(">IHHHH", 0x10000, len(tables), 0, 0, 0)
+        at = 12 + 16 * len(tables)
+        body = b""
+        for tag, table in tables.items():
+            data += struct.pack(">4sIII", tag, 0, at + len(body), len(table))
+            body += table + bytes(-len(table) % 4)
+        wanted = {0x41: 1, 0x42: 2, 0x43: 3, 0x416: 10, 0x418: 12}
+        for name, read in (("document font", lambda d: truetype.Font(d).cmap),
+                           ("qualification font", lambda d: pdf.TrueTypeFont(d).cmap)):
+            with self.subTest(name):
+                self.assertEqual(read(data + body), wanted)
 
     def test_no_font_among_missing_candidates(self):
         self.assertIsNone(truetype.find_font(["/nonexistent/font.ttf"]))

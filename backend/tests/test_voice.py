@@ -628,6 +628,36 @@ class WavHeaderTest(unittest.TestCase):
                 self.assertEqual(len(read["samples"]), round(seconds * RATE))
 
 
+class SampleWidthTest(unittest.TestCase):
+    """Recorders write 8-, 16-, 24- and 32-bit PCM: each reads as the same first channel."""
+
+    def test_every_pcm_width_reads_as_the_first_channel(self):
+        folder = temp_folder(self)
+        wanted = [0.0, 0.5, -0.5, 0.25, -1.0, 0.75]
+
+        def encoded(value, width):
+            if width == 1:  # unsigned, 128 for silence
+                return bytes([int(value * 127) + 128 if value > -1 else 0])
+            top = 1 << (8 * width - 1)
+            return int(max(-top, min(top - 1, value * top))).to_bytes(width, "little", signed=True)
+
+        for width in (1, 2, 3, 4):
+            for channels in (1, 2):
+                with self.subTest(width=width, channels=channels):
+                    path = os.path.join(folder, f"{width}-{channels}.wav")
+                    # The second channel holds other samples, which must not be read.
+                    frames = b"".join(encoded(v, width) + encoded(-v / 2, width) * (channels - 1) for v in wanted)
+                    with wave.open(path, "wb") as handle:
+                        handle.setnchannels(channels)
+                        handle.setsampwidth(width)
+                        handle.setframerate(RATE)
+                        handle.writeframes(frames)
+                    read = voice_audio.read_wav(path)
+                    self.assertEqual((read["rate"], read["channels"]), (RATE, channels))
+                    for got, value in zip(read["samples"], wanted, strict=True):
+                        self.assertAlmostEqual(got, value, delta=1 / 100)
+
+
 class TimeSharesTest(unittest.TestCase):
     """Shares of time are taken over the span measured, so a recording cut at 120 s reads as its start does."""
 
