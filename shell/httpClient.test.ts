@@ -214,6 +214,17 @@ describe.skipIf(!cert)('httpGet over https', () => {
     expect(failure).not.toContain('secret');
   });
 
+  it.each([
+    ['https://127.0.0.1:2/', /^proxy 127\.0\.0\.1:1: connect ECONNREFUSED 127\.0\.0\.1:1$/],
+    ['http://127.0.0.1:2/', /^connect ECONNREFUSED 127\.0\.0\.1:1$/],
+  ])('reports a proxy that cannot be reached without its credentials: %s', async (url, reason) => {
+    const proxy = 'http://ana:secret@127.0.0.1:1';
+    const failure = await httpGet(url, { env: { HTTPS_PROXY: proxy, HTTP_PROXY: proxy } }).catch(
+      (e: Error) => e.message,
+    );
+    expect(failure).toMatch(reason);
+  });
+
   it('does not follow a redirect from https down to http', async () => {
     const plain = await server(text('plain'));
     const s = await server(

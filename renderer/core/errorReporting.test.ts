@@ -73,6 +73,8 @@ describe('where reports go', () => {
     appSettingsStore.setState({ backendPort: null, remoteMode: false });
     report('window', new Error('before the backend'));
     report('promise', new Error('also before'));
+    // A change of another setting leaves the backend unknown: the reports wait on.
+    appSettingsStore.setState({ language: 'en' });
     expect(urls).toEqual([]);
     appSettingsStore.getState().setBackendReady(true, 6123);
     expect(urls).toEqual([

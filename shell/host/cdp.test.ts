@@ -17,8 +17,9 @@ function pair() {
     }
   });
   const reply = (message: unknown) => fromBrowser.write(JSON.stringify(message) + '\0');
-  return { pipe, sent, reply, fromBrowser };
+  return { pipe, sent, reply, fromBrowser, toBrowser };
 }
+type Pair = ReturnType<typeof pair>;
 
 const tick = () => new Promise((r) => setImmediate(r));
 
@@ -104,5 +105,33 @@ describe('the protocol over the pipe', () => {
     t.fromBrowser.end();
     await expect(call).rejects.toThrow('the browser is gone');
     await expect(t.pipe.send('x')).rejects.toThrow('the browser is gone');
+  });
+
+  it.each([
+    { name: 'its pipe fails to be read', go: (t: Pair) => t.fromBrowser.destroy(new Error('EIO')) },
+    {
+      name: 'its pipe fails to be written (a killed browser)',
+      go: (t: Pair) => t.toBrowser.destroy(Object.assign(new Error('EPIPE'), { code: 'EPIPE' })),
+    },
+  ])('fails open calls and passed messages, once, when $name', async ({ go }) => {
+    const t = pair();
+    let closes = 0;
+    t.pipe.on('close', () => closes++);
+    const call = t.pipe.send('Browser.getVersion');
+    const answers: unknown[] = [];
+    t.pipe.sendRaw({ id: 7, method: 'Page.enable' }, (m) => answers.push(m));
+    await tick();
+    go(t);
+    await expect(call).rejects.toThrow('Browser.getVersion: the browser is gone');
+    t.pipe.sendRaw({ id: 8, method: 'Page.enable' }, (m) => answers.push(m));
+    // The one waiting and the one sent after, each answered once (the passing side puts its id back).
+    expect(answers.map((m) => (m as { error: unknown }).error)).toEqual([
+      { message: 'the browser is gone' },
+      { message: 'the browser is gone' },
+    ]);
+    expect(t.pipe.isClosed).toBe(true);
+    t.fromBrowser.destroy();
+    await tick();
+    expect(closes).toBe(1);
   });
 });
