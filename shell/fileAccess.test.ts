@@ -206,6 +206,14 @@ describe('symbolic links', () => {
       target: 'a',
       extra: ['b', 'outside/new.txt'],
     },
+    // Followed without end, the save would never come back.
+    {
+      name: 'a loop of links',
+      link: 'a',
+      to: 'home/b',
+      target: 'a/new.txt',
+      extra: ['b', 'home/a'],
+    },
   ])('refuses $name for reading and writing', ({ link, to, target, extra }) => {
     const { platform, home, outside } = sandbox();
     const root = path.dirname(home);

@@ -118,6 +118,21 @@ describe('taking over the browser the launcher started', () => {
       folderLeft: true,
     },
     {
+      name: 'one of whose pipes another file took the place of',
+      change: (s: Awaited<ReturnType<typeof launched>>) => {
+        fs.rmSync(s.pipes.fromBrowser);
+        fs.symlinkSync(fifos().fromBrowser, s.pipes.fromBrowser);
+      },
+      reason: /pipe out is not a FIFO of this user/,
+      folderLeft: true,
+    },
+    {
+      name: 'one of whose pipes is missing',
+      change: (s: Awaited<ReturnType<typeof launched>>) => fs.rmSync(s.pipes.toBrowser),
+      reason: /pipe in is missing/,
+      folderLeft: true,
+    },
+    {
       name: 'without a named pipe folder',
       change: (s: Awaited<ReturnType<typeof launched>>) => {
         delete s.env[HANDOVER_VARS.dir];

@@ -197,7 +197,7 @@ async function loadAppPage(held: string) {
   );
   const sentNamed = (method: string) => browser.sent.filter((m) => m.method === method);
   await until(() => browser.sent.some((m) => m.method === held));
-  return { browser, loaded, sentNamed, win };
+  return { browser, loaded, sentNamed, win, host };
 }
 
 /** The host with its window, on a browser whose events each test gives in the order it chooses. */
@@ -415,14 +415,78 @@ describe('new windows of the page', () => {
   });
 });
 
+describe('requests through the bridge binding', () => {
+  it.each([
+    {
+      name: 'a channel no handler takes',
+      channel: 'nope',
+      args: [],
+      answer: `{"ok":false,"error":{"message":"No handler registered for 'nope'"}}`,
+    },
+    {
+      name: 'a handler that fails',
+      channel: 'fails',
+      args: [],
+      answer: '{"ok":false,"error":{"message":"fails: disk full"}}',
+    },
+    {
+      name: 'a value the page cannot be given',
+      channel: 'big',
+      args: [],
+      answer: '{"ok":false,"error":{"message":"Do not know how to serialize a BigInt"}}',
+    },
+    {
+      name: 'arguments that are no list',
+      channel: 'count',
+      args: 'x',
+      answer: '{"ok":true,"value":0}',
+    },
+    { name: 'a handler that answers nothing', channel: 'nothing', args: [], answer: '{"ok":true}' },
+  ])('answer $name with an envelope', async ({ channel, args, answer }) => {
+    const { browser, loaded, host } = await loadAppPage('Runtime.setMaxCallStackSizeToCapture');
+    host.handle('fails', () => {
+      throw new Error('fails: disk full');
+    });
+    host.handle('big', () => 10n);
+    host.handle('count', (...given: unknown[]) => given.length);
+    host.handle('nothing', () => undefined);
+    browser.answerHeld(true);
+    await loaded;
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: `${APP_ORIGIN}/` } });
+    browser.event('Runtime.executionContextCreated', {
+      context: { id: 7, auxData: { frameId: TARGET, isDefault: true } },
+    });
+    browser.event('Runtime.bindingCalled', {
+      name: '__roverazoHost',
+      payload: JSON.stringify({ id: 42, message: { kind: 'request', channel, args } }),
+      executionContextId: 7,
+    });
+    const replies = () =>
+      browser.sent.filter(
+        (m) => m.method === 'Runtime.evaluate' && String(m.params.expression).includes('(42, '),
+      );
+    await until(() => replies().length === 1);
+    expect(String(replies()[0].params.expression)).toContain(`(42, ${answer})`);
+  });
+});
+
 describe('a finished download', () => {
+  afterEach(() => vi.restoreAllMocks());
   it.each([
     { downloads: 'folder', saved: ['report.csv'] },
     // Downloads cannot be made: the copy the browser wrote into the profile goes with the failure.
     { downloads: 'file', saved: null },
+    // The profile on another disk than the home: the browser's copy cannot be moved, only copied.
+    { downloads: 'folder on another disk', saved: ['report.csv'] },
   ])(
     'leaves no copy in the window profile (Downloads a $downloads)',
     async ({ downloads, saved }) => {
+      if (downloads === 'folder on another disk')
+        vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+          throw Object.assign(new Error('EXDEV: cross-device link not permitted'), {
+            code: 'EXDEV',
+          });
+        });
       const browser = fakeBrowser('');
       const home = newDir();
       const profile = newDir();
@@ -440,6 +504,10 @@ describe('a finished download', () => {
       await turns(20);
       expect(fs.readdirSync(incoming)).toEqual([]);
       if (saved) expect(fs.readdirSync(path.join(home, 'Downloads'))).toEqual(saved);
+      if (saved)
+        expect(fs.readFileSync(path.join(home, 'Downloads', saved[0]), 'utf8')).toBe(
+          'patient,score\n',
+        );
     },
   );
 });
