@@ -131,6 +131,12 @@ class TableExplanationTest(ExplainCase):
         cases = [
             (body(self.path("absent.csv")), "The dataset cannot be read: the file does not exist"),
             (body(self.path("data.parquet")), "The dataset cannot be read: Parquet files cannot be read"),
+            (body(self.path("absent.json")), "The dataset cannot be read: the file does not exist"),
+            (body(write(self.path("cut.json"), b'[{"age": 61')), "The dataset cannot be read: the file is not valid JSON"),
+            (body(write(self.path("latin.json"), b'[{"ward": "\xe9"}]')),
+             "The dataset cannot be read: the file is not valid JSON"),
+            (body(write(self.path("one.json"), b'{"age": 61, "label": 1}')),
+             "The dataset cannot be read: the JSON file does not hold a list of records"),
             (body(lonely), "The dataset needs at least one feature column and a target column"),
             (body(data, model_path=self.path("absent.pkl")), "The model file does not exist"),
             (body(data, shap_explainer="tree"), "The tree explainer needs the model: set the model path"),

@@ -20,6 +20,23 @@ describe('the English table on demand', () => {
     expect(translate('de', 'common.cancel')).toBe('Отмена');
   });
 
+  it('reads Russian when the English table fails to load, and loads it on the next try', async () => {
+    let failures = 1;
+    vi.doMock('../i18n/english', async () => {
+      if (failures-- > 0) throw new Error('Failed to fetch dynamically imported module');
+      return vi.importActual('../i18n/english');
+    });
+    try {
+      const { translate, loadLanguage } = await freshTranslator();
+      await expect(loadLanguage('en')).rejects.toThrow();
+      expect(translate('en', 'common.cancel')).toBe('Отмена');
+      await loadLanguage('en');
+      expect(translate('en', 'common.cancel')).toBe('Cancel');
+    } finally {
+      vi.doUnmock('../i18n/english');
+    }
+  });
+
   it('draws a shown screen again in English once a language switch has loaded the table', async () => {
     const { useTranslator, appSettingsStore, loadLanguage } = await freshTranslator();
     function Label() {
