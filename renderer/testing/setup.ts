@@ -23,3 +23,6 @@ globalThis.DOMMatrixReadOnly ??= DOMMatrixReadOnlyStub as unknown as typeof DOMM
 
 // Screens under test switch language at once, as in the app once the English table is there.
 await loadLanguage('en');
+
+// jsdom lays nothing out and has no scrolling into view; screens call it as an error comes up.
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};

@@ -60,6 +60,38 @@ describe('plain error box', () => {
   });
 });
 
+describe('the box coming up', () => {
+  // jsdom lays nothing out: the call itself is what a test can see.
+  const scrolled = vi.fn();
+  beforeEach(() => {
+    scrolled.mockClear();
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (
+      this: Element,
+      arg?: boolean | ScrollIntoViewOptions,
+    ) {
+      scrolled(this.getAttribute('data-dependency-box') !== null, arg);
+    });
+  });
+
+  it.each([
+    ['a plain error', 'CUDA out of memory'],
+    ['a missing package', MISSING],
+  ])('brings itself into view when %s comes up, and again for another text', async (_, text) => {
+    const { rerender } = draw(<DependencyErrorBox error="" />);
+    rerender(<DependencyErrorBox error={text} />);
+    await waitFor(() => expect(scrolled).toHaveBeenCalledWith(true, { block: 'nearest' }));
+    rerender(<DependencyErrorBox error={text} />);
+    rerender(<DependencyErrorBox error={`${text}!`} />);
+    await waitFor(() => expect(scrolled).toHaveBeenCalledTimes(2));
+  });
+
+  it('leaves the view alone when the screen opens with it', async () => {
+    draw(<DependencyErrorBox error="CUDA out of memory" />);
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(scrolled).not.toHaveBeenCalled();
+  });
+});
+
 describe('missing-dependency box', () => {
   let backend: StandIn;
   beforeAll(async () => {

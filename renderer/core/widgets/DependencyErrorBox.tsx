@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { passFocusOn } from '../focus';
 import { useTranslator } from '../i18n';
+import { useBringIntoView } from '../inView';
 import { usePollJob } from '../jobs/poll';
 import { installDeps } from '../llmApi';
 import { packagesChanged } from '../sharedLists';
@@ -70,12 +71,17 @@ export function DependencyErrorBox({
     },
   );
 
+  // The failure of a press is told where the user looks, however far the page is scrolled.
+  const box = useRef<HTMLDivElement>(null);
+  useBringIntoView(box, error);
+
   if (!error) return null;
 
   if (!isMissingModuleError(error)) {
     const multiline = /[\r\n]/.test(error);
     return (
       <div
+        ref={box}
         role="alert"
         data-dependency-box
         className={`rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-300 ${className}`}
@@ -138,6 +144,7 @@ export function DependencyErrorBox({
 
   return (
     <div
+      ref={box}
       data-dependency-box
       className={`rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-amber-900 dark:border-amber-500/40 dark:bg-amber-500/10 dark:text-amber-200 ${className}`}
     >
