@@ -363,6 +363,15 @@ export function emojiFontMisuse(drawn: DrawnText[]): string[] {
 }
 
 /** An expression, for the window, that is true while an element matches the selector. */
+/** Whether the element stands whole inside the work area's view (the page's scroller). */
+export const inWorkArea = (selector: string) => `(() => {
+  const e = document.querySelector(${JSON.stringify(selector)});
+  if (!e) return false;
+  const r = e.getBoundingClientRect();
+  const v = document.querySelector('main').getBoundingClientRect();
+  return r.height > 0 && r.top >= v.top && r.bottom <= v.bottom;
+})()`;
+
 export const has = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
 /**

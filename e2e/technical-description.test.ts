@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOUR_LOOKS, itemInFourLooks, OUTPUT_FOLDER } from './look.js';
 import { FOCUSED_NAME } from './focusRing.js';
 import type { App } from './harness.js';
-import { appRoot, artifactsDir, sleep } from './harness.js';
+import { appRoot, artifactsDir, inWorkArea, sleep } from './harness.js';
 import { fieldValue, has, launchOn, registryEntry, setView, text } from './reportPages.js';
 
 // The technical description in the real window against the stand-in: every source stored in the shape
@@ -608,5 +608,38 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
       expect(await app.eval(`${main}.scrollWidth - ${main}.clientWidth`)).toBe(0);
       await app.screenshot(`td-summary-long-name-${look}`);
     }
+  });
+
+  it('shows a refused generation beside Generate pressed at the foot of the form, wide and narrow', async () => {
+    // A metric named without a value: the error box of the results column stood above the view
+    // at 1400×900 and below it at 900×600, so the press seemed to do nothing.
+    const rows = await app.eval<number>(
+      `document.querySelectorAll('[data-testid=td-metric-row]').length`,
+    );
+    await click(`${PAGE} [data-testid=td-metric-add]`);
+    await app.request('fill', {
+      selector: `${PAGE} [data-testid=td-metric-row] >> nth=${rows} >> input >> nth=0`,
+      value: 'AUC',
+    });
+    const box = `${PAGE} [data-dependency-box]`;
+    const generate = `${PAGE} [data-testid=td-generate]`;
+    for (const [width, height] of [
+      [900, 600],
+      [1400, 900],
+    ]) {
+      await app.request('setBounds', { width, height });
+      await app.waitForEval(`innerWidth === ${width}`);
+      await app.eval(`document.querySelector('${generate}').scrollIntoView({ block: 'end' }); 1`);
+      await app.eval(`document.querySelector('${generate}').focus(); 1`);
+      await app.request('press', { key: 'Enter' });
+      await app.waitForEval(`${inWorkArea(box)} && ${inWorkArea(generate)}`);
+      expect(await app.eval(text(box))).toContain('AUC');
+      for (const [theme, language, look] of FOUR_LOOKS) {
+        await setView(app, theme, language);
+        await app.screenshot(`td-refused-${width}-${look}`);
+      }
+      await click(`${box} button[aria-label]`);
+    }
+    await click(`${PAGE} [data-testid=td-metric-row] >> nth=${rows} >> button`);
   });
 });

@@ -12,6 +12,7 @@ import {
   destructiveButtonStyle,
   pageTitleStyle,
   primaryButtonStyle,
+  resultsColumnStyle,
 } from './formStyles';
 import { JobProgressBar } from './JobProgressBar';
 import { EmptyState } from './EmptyState';
@@ -85,7 +86,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
         )}
       </form>
 
-      <section className="flex min-w-0 flex-1 flex-col gap-3" aria-label={props.resultsLabel}>
+      <section className={`${resultsColumnStyle} gap-3`} aria-label={props.resultsLabel}>
         <AbortButton
           className="self-end"
           isRunning={job.running}

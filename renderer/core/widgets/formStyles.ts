@@ -44,3 +44,10 @@ export const outlineButtonStyle =
 
 /** The title of a module page, one size on every page so they read alike side by side. */
 export const pageTitleStyle = 'text-xl font-semibold';
+
+/**
+ * The results column beside a form, when the two stand side by side: it stays in view while a
+ * long form scrolls, so the progress, error or result of a Run pressed at the form's foot is seen
+ * beside it, instead of at the top of a column scrolled away.
+ */
+export const resultsColumnStyle = 'flex min-w-0 flex-1 flex-col lg:sticky lg:top-4 lg:self-start';

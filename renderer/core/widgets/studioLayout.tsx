@@ -5,7 +5,12 @@ import { firstClickOnly } from '../clicks';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
 import type { JobRecord } from '../jobs/api';
-import { buttonBaseStyle, outlineButtonStyle, primaryButtonStyle } from './formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  primaryButtonStyle,
+  resultsColumnStyle,
+} from './formStyles';
 import { JobProgressBar } from './JobProgressBar';
 
 /** A tab's two columns: the form on the left, the results on the right (one column when narrow). */
@@ -13,7 +18,7 @@ export function TabColumns({ form, children }: { form: ReactNode; children?: Rea
   return (
     <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
       <div className="flex w-full shrink-0 flex-col gap-4 lg:w-[360px]">{form}</div>
-      <div className="flex min-w-0 flex-1 flex-col gap-3">{children}</div>
+      <div className={`${resultsColumnStyle} gap-3`}>{children}</div>
     </div>
   );
 }

@@ -5,7 +5,11 @@ import { useTranslator } from '../../core/i18n';
 import type { JobRecord } from '../../core/jobs/api';
 import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
-import { buttonBaseStyle, primaryButtonStyle } from '../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  primaryButtonStyle,
+  resultsColumnStyle,
+} from '../../core/widgets/formStyles';
 import {
   markInvalid,
   NumberInput,
@@ -189,7 +193,7 @@ export function TabLayout({ form, pane }: { form: ReactNode; pane: ReactNode }) 
   return (
     <div className="flex min-h-0 flex-col gap-4 p-4 lg:flex-row">
       <div className="flex w-full shrink-0 flex-col gap-4 lg:w-80">{form}</div>
-      <div className="flex min-w-0 flex-1 flex-col gap-3">{pane}</div>
+      <div className={`${resultsColumnStyle} gap-3`}>{pane}</div>
     </div>
   );
 }

@@ -8,7 +8,11 @@ import { localDate, localDateTime } from '../../core/localTime';
 import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
-import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  resultsColumnStyle,
+} from '../../core/widgets/formStyles';
 import { FormSection, LabeledField, TextInput } from '../../core/widgets/forms';
 import { JobProgressBar } from '../../core/widgets/JobProgressBar';
 import { PathField } from '../../core/widgets/PathField';
@@ -321,7 +325,7 @@ export function VoiceAnalyzeTab() {
         {history && (history.total ?? 0) > 0 && <FeedbackHistory summary={history} />}
       </div>
 
-      <div className="flex min-w-0 flex-1 flex-col gap-4">
+      <div className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

@@ -4,7 +4,11 @@ import { useTranslator } from '../../core/i18n';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
-import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  resultsColumnStyle,
+} from '../../core/widgets/formStyles';
 import { FormSection, LabeledField, SelectInput, TextInput } from '../../core/widgets/forms';
 import { PathField } from '../../core/widgets/PathField';
 import { ResultCheckPanel } from '../../core/widgets/ResultCheckPanel';
@@ -183,7 +187,7 @@ export function VoiceExportTab() {
           slot={slot}
         />
       </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-4">
+      <div className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

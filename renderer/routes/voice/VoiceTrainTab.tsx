@@ -9,7 +9,11 @@ import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceTrainResultStore } from '../../core/lastResultStores';
 import { readListAgain } from '../../core/sharedLists';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
-import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  resultsColumnStyle,
+} from '../../core/widgets/formStyles';
 import {
   FormSection,
   LabeledField,
@@ -638,7 +642,7 @@ export function VoiceTrainTab() {
         />
       </div>
 
-      <div className="flex min-w-0 flex-1 flex-col gap-4">
+      <div className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

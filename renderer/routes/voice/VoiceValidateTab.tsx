@@ -3,7 +3,11 @@ import { useTranslator } from '../../core/i18n';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceEvalResultStore } from '../../core/lastResultStores';
-import { buttonBaseStyle, outlineButtonStyle } from '../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  resultsColumnStyle,
+} from '../../core/widgets/formStyles';
 import { FormSection, LabeledField, TextInput } from '../../core/widgets/forms';
 import { PathField } from '../../core/widgets/PathField';
 import { ResultCheckPanel } from '../../core/widgets/ResultCheckPanel';
@@ -106,7 +110,7 @@ export function VoiceValidateTab() {
           slot={slot}
         />
       </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-4">
+      <div className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

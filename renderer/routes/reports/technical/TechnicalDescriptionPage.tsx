@@ -19,6 +19,7 @@ import {
   destructiveButtonStyle,
   pageTitleStyle,
   primaryButtonStyle,
+  resultsColumnStyle,
 } from '../../../core/widgets/formStyles';
 import { generateTechDescription } from './api';
 import {
@@ -181,7 +182,7 @@ export function TechnicalDescriptionPage() {
       </form>
 
       <section
-        className="flex min-w-0 flex-1 flex-col gap-3"
+        className={`${resultsColumnStyle} gap-3`}
         aria-label={t('page.technical_description')}
       >
         <AbortButton

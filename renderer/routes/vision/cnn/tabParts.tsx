@@ -10,6 +10,7 @@ import {
   buttonBaseStyle,
   destructiveButtonStyle,
   primaryButtonStyle,
+  resultsColumnStyle,
 } from '../../../core/widgets/formStyles';
 import type { ImageDatasetCheck } from './api';
 import { ImageDatasetSummary } from './ImageDatasetSummary';
@@ -40,7 +41,7 @@ export function TabFrame({
       >
         {form}
       </form>
-      <div className="flex min-w-0 flex-1 flex-col gap-3" data-testid={resultsTestId}>
+      <div className={`${resultsColumnStyle} gap-3`} data-testid={resultsTestId}>
         {results}
       </div>
     </div>

@@ -4,7 +4,11 @@ import { useTranslator } from '../../../../core/i18n';
 import { detectionEvalResultStore } from '../../../../core/lastResultStores';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
 import { LabeledField } from '../../../../core/widgets/forms';
-import { buttonBaseStyle, outlineButtonStyle } from '../../../../core/widgets/formStyles';
+import {
+  buttonBaseStyle,
+  outlineButtonStyle,
+  resultsColumnStyle,
+} from '../../../../core/widgets/formStyles';
 import { PathField } from '../../../../core/widgets/PathField';
 import { ResultCheckPanel } from '../../../../core/widgets/ResultCheckPanel';
 import { JobPanel, RunOrStop } from '../../../../core/widgets/studioLayout';
@@ -151,7 +155,7 @@ function MetricsMode({
           />
         </div>
       </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-3">
+      <div className={`${resultsColumnStyle} gap-3`}>
         <DependencyErrorBox error={error} onDismiss={() => state.setError(null)} />
         {running && <JobPanel title={t('detection.validate.running')} record={job.record} />}
         {result && <ResultCheckPanel result={result} />}
