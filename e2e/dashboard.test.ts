@@ -47,6 +47,44 @@ describe('dashboard', () => {
     expect(await app.eval(visible('Недавних проектов нет'))).toBe(true);
   });
 
+  it('opens a project saved by a Windows editor under another home, whose check names the folder missing here', async () => {
+    const app = await launch({
+      setupComplete: true,
+      fakeCommands: { zenity: recordingCommand('echo "$HOME/ann.roverazo"') },
+    });
+    const folder = 'C:\\Users\\Ann\\Документы\\статьи';
+    const node = {
+      node_id: 'loader',
+      node_type: 'doc_loader',
+      params: { path: folder },
+      x: 80,
+      y: 80,
+    };
+    const text = JSON.stringify(
+      { version: 1, meta: {}, pipeline: { version: 1, nodes: [node], edges: [] } },
+      null,
+      2,
+    );
+    // Notepad and PowerShell write a byte-order mark, and CRLF line ends.
+    fs.writeFileSync(path.join(app.home, 'ann.roverazo'), '\uFEFF' + text.replace(/\n/g, '\r\n'));
+    await app.skipTour();
+    await app.request('click', { selector: 'text="Открыть проект"' });
+    await app.waitForEval(`location.hash === '#/rag-builder'`);
+    await app.waitForEval(has('.react-flow__node[data-id="loader"]'));
+    const band = `document.querySelector('[data-testid=validation-errors]')?.innerText ?? ''`;
+    for (const [theme, language] of LOOKS) {
+      await chooseView(app, theme, language);
+      await app.request('click', { selector: '.react-flow__node[data-id="loader"]' });
+      await app.waitForEval(
+        `document.querySelector('[data-param="path"] input')?.value === ${JSON.stringify(folder)}`,
+      );
+      const validate = language === 'ru' ? 'Проверить граф' : 'Validate Graph';
+      await app.request('click', { selector: `button:text-is("${validate}")` });
+      await app.waitForEval(`(${band}).includes('the document folder does not exist')`);
+      await app.screenshot(`rag-builder-opened-elsewhere-${language}-${theme}`);
+    }
+  });
+
   it('opens nothing chosen in the project dialog after the user went to another page', async () => {
     // The dialog stays open until the test creates "release", as a person takes their time.
     const app = await launch({

@@ -11,12 +11,13 @@ export function isMissingFileError(error: unknown): boolean {
 /**
  * The `pipeline` of a project file's text; `version` and `meta` are not examined. A text that is no
  * JSON fails with the parser's error; a missing, null, false, 0 or empty pipeline with `missing`.
+ * A byte-order mark before it is dropped: Windows editors write one, and the shell's read keeps it.
  */
 export function projectFilePipeline(
   content: string,
   missing = 'Invalid project file — missing pipeline',
 ): unknown {
-  const file: unknown = JSON.parse(content);
+  const file: unknown = JSON.parse(content.replace(/^\uFEFF/, ''));
   const pipeline =
     file !== null && typeof file === 'object'
       ? (file as { pipeline?: unknown }).pipeline

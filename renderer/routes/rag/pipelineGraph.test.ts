@@ -68,6 +68,18 @@ describe('project file round trip', () => {
     expect(m.store.getState().nodes[1].data.params.api_key).toBe('sk-secret');
   });
 
+  it('opens a file that a Windows editor saved, with a byte-order mark and CRLF line ends', async () => {
+    const m = await fresh();
+    const text = '\uFEFF' + JSON.stringify(FILE, null, 2).replace(/\n/g, '\r\n');
+    m.store.getState().fromPipelineGraph(m.projectFilePipeline(text));
+    expect(
+      m.store
+        .getState()
+        .toPipelineGraph()
+        .nodes.map((n) => n.params),
+    ).toEqual(FILE.pipeline.nodes.map((n) => n.params));
+  });
+
   it('numbers new nodes past ids already on the canvas, counting over the run', async () => {
     const m = await fresh();
     m.store.getState().fromPipelineGraph(FILE.pipeline);
