@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, backendPid, has, sleep } from './harness.js';
-import { switchLook } from './look.js';
+import { FOUR_LOOKS, switchLook } from './look.js';
 
 // The LLM studio's Generate, Explain, Evaluate and Export tabs in the real window, against the
 // stand-in, on adapters trained through the Train tab: a streamed chat with Stop, attribution by
@@ -312,6 +312,26 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       `document.querySelector('${EXPORT} [data-field=merge-output] input').value === '/runs/lora/final_adapter_merged'`,
     );
   }, 120000);
+
+  it("refuses to export the training's output folder, whose adapter lies one folder down", async () => {
+    const EXPORT = '[data-testid=llm-export-tab]';
+    const adapter = await app.eval<string>(
+      `JSON.parse(localStorage.getItem('roverazo-llm-train-result')).lastResult.adapter_dir`,
+    );
+    await fill(`${EXPORT} [data-field=adapter] input[type=text]`, path.dirname(adapter));
+    const bundle = path.join(home, 'Vez Roverazo', 'outputs', 'llm', 'llm_export', 'bundle.json');
+    const before = fs.readFileSync(bundle, 'utf8');
+    await click(`${EXPORT} button:text-is("Экспортировать пакет")`);
+    const refusal = `[...document.querySelectorAll('${EXPORT} [role=alert]')].some((e) => e.textContent.includes('holds no adapter (adapter_config.json)'))`;
+    await app.waitForEval(`!${entry('export')} && ${refusal}`, 30000);
+    expect(await app.eval(has('[data-testid=llm-export-result]'))).toBe(false);
+    expect(fs.readFileSync(bundle, 'utf8')).toBe(before);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`llm-export-no-adapter-${look}`);
+    }
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+  }, 60000);
 
   it('moves between the tabs with the arrow keys', async () => {
     await app.eval(`document.querySelector('[role=tab][aria-selected=true]').focus(); 1`);

@@ -38,6 +38,8 @@ QLORA_PACKAGE = "bitsandbytes"
 NOT_CACHED = ("The base model is not cached on this computer, and models are loaded offline: download it "
               "once from the model list, then try again")
 NO_ADAPTER = "Adapter folder not found: train an adapter first or choose its folder"
+NOT_AN_ADAPTER = (f"The folder holds no adapter (adapter_config.json): choose the adapter folder that a training "
+                  f"wrote ({ADAPTER_FOLDER}), not the folder above it or another module's model")
 SECONDS_PER_EPOCH = 1.5
 STEPS_PER_EPOCH = 5
 MS_PER_TOKEN = 42
@@ -148,7 +150,15 @@ def register(app) -> None:
         folder = input_path(raw)
         if not os.path.isdir(folder):
             raise RuntimeError(NO_ADAPTER)
+        refuse_no_adapter(folder)
         return {"dir": folder, "config": _record(os.path.join(folder, "adapter_config.json"))}
+
+    def refuse_no_adapter(folder: str) -> None:
+        """A folder is loaded as an adapter, or as a merged model (which serves as both), only by its
+        record: the training's output folder above it, or a classifier's, would load nothing, and an
+        export of it would be a bundle without the adapter."""
+        if not any(os.path.isfile(os.path.join(folder, name)) for name in ("adapter_config.json", "config.json")):
+            raise RuntimeError(NOT_AN_ADAPTER)
 
     # Models
 
@@ -474,6 +484,8 @@ def register(app) -> None:
         dummy = not os.path.isdir(folder)
         if dummy:
             ctx.log("Adapter folder not found: the values below are demonstration values")
+        else:
+            refuse_no_adapter(folder)
         losses = _json_file(os.path.join(folder, "loss_history.json")) if not dummy else None
         losses = losses if isinstance(losses, list) else []  # a history of another shape is none
         train_losses = [e["train_loss"] for e in losses if isinstance(e, dict)

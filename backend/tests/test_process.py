@@ -127,6 +127,8 @@ class StreamCutTest(ProcessCase):
         adapter, model = os.path.join(self.tmp, "adapter"), os.path.join(self.tmp, "model")
         os.makedirs(adapter)
         os.makedirs(model)
+        with open(os.path.join(adapter, "adapter_config.json"), "w", encoding="utf-8") as handle:
+            handle.write("{}")
         process = self.start({"ROVERAZO_STANDIN_STREAM_DELAY_MS": "200"})
         port, _ = read_until_listening(process)
         connection = http.client.HTTPConnection("127.0.0.1", port, timeout=WAIT)

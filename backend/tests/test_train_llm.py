@@ -510,6 +510,29 @@ class ExportTest(TrainedCase):
                                                            "output_dir": adapter + "_merged"})
         self.assertEqual(record["status"], "done", record.get("error"))
 
+    def test_a_folder_that_holds_no_adapter_is_refused_by_every_tab_that_loads_one(self):
+        # The training's own output folder (the adapter is a folder below it) and another module's model.
+        classifier = os.path.dirname(self.write("outputs/cnn/resnet18_1/model_metadata.json", '{"backbone": "resnet18"}'))
+        evaluation = self.write("eval.txt", "First prompt\n")
+        for folder in (os.path.dirname(self.adapter), classifier):
+            requests = (
+                ("/api/train/llm/infer", self.ask(adapter_dir=folder)),
+                ("/api/train/llm/explain", self.ask(adapter_dir=folder, prompt="Fever?")),
+                ("/api/train/llm/evaluate", {"adapter_dir": folder, "base_model_name": CACHED,
+                                             "eval_dataset_path": evaluation, "max_samples": 1,
+                                             "metrics": ["perplexity"], "side_by_side_count": 1, "device": "cpu"}),
+                ("/api/train/llm/export", self.export(adapter_dir=folder, bundle_name="no_adapter")),
+                ("/api/train/llm/merge-adapter", {"adapter_dir": folder, "base_model_name": CACHED,
+                                                  "output_dir": "merged/no_adapter"}),
+            )
+            for path, body in requests:
+                with self.subTest(folder=folder, path=path):
+                    record = self.job(path, body)
+                    self.assertEqual(record["status"], "error", record.get("result"))
+                    self.assertIn("holds no adapter (adapter_config.json)", record["error"])
+        self.assertFalse(os.path.exists(os.path.join(self.work_dir, "exports", "no_adapter")))
+        self.assertFalse(os.path.exists(os.path.join(self.work_dir, "merged", "no_adapter")))
+
     def test_a_stopped_or_failed_export_or_merge_leaves_no_half_bundle_or_model(self):
         out = os.path.join(self.work_dir, "exports-stopped")
         body = self.export(export_path="exports-stopped")
