@@ -312,4 +312,74 @@ describe('the detector studio', () => {
     await app.waitForEval(has(`${train} [data-testid=run-history]`));
     expect(await app.eval(has(`${train} [data-testid=train-result]`))).toBe(false);
   });
+
+  it("refuses the trained detector's weights where a classifier or a built network is asked", async () => {
+    const stored = JSON.parse(
+      (await app.eval<string>(`localStorage.getItem('roverazo-detection-train-result')`)) ?? '{}',
+    ) as { lastResult: { output_dir: string } };
+    const weights = path.join(stored.lastResult.output_dir, 'best_model.pt');
+    const go = async (route: string, ready: string) => {
+      await app.eval(`location.hash = ${JSON.stringify(`#${route}`)}; 1`);
+      await app.waitForEval(has(ready), 30000);
+    };
+    const refusals = async (scope: string, reason: string, shot: string) => {
+      await app.waitForEval(
+        `[...document.querySelectorAll('${scope} [role=alert]')].some((e) => e.innerText.includes(${JSON.stringify(reason)}))`,
+        30000,
+      );
+      for (const { theme, lang, name } of LOOKS) {
+        await look(app, theme, lang);
+        await app.screenshot(`${shot}-${name}`);
+      }
+    };
+    // The explainability page's model chooser offers .pt files, the detector's among them.
+    const EXPLAIN = '[data-testid=explain-page]';
+    await go('/explainability', EXPLAIN);
+    await click(`${EXPLAIN} button[aria-pressed]:text-is("GRADCAM")`);
+    await browse(app, EXPLAIN, 'Путь к модели (.pt)', weights);
+    expect(app.calls('zenity').at(-1)?.at(-1)).toMatch(/^--file-filter=Files \| \*\.\[pP\]\[tT\] /);
+    await app.request('fill', {
+      selector: `${EXPLAIN} input[placeholder="/path/to/data.csv"]`,
+      value: picture,
+    });
+    await click(`${EXPLAIN} [data-testid=explain-run]`);
+    await refusals(
+      EXPLAIN,
+      "The model file holds an object detector's weights",
+      'detector-weights-gradcam',
+    );
+    expect(await app.eval(has('[data-testid=explain-result]'))).toBe(false);
+    // The transformer's Test tab takes a .pt checkpoint.
+    const BUILDER = '[data-testid=transformer-builder-page]';
+    const TEST = `${BUILDER} [data-testid=test-tab]`;
+    const csv = writeFile(
+      path.join(home, 'tables', 'vitals.csv'),
+      Buffer.from(
+        [
+          'pulse,label',
+          ...Array.from({ length: 12 }, (_, i) => `${70 + i},${'ab'[i % 2]}`),
+          '',
+        ].join('\n'),
+      ),
+    );
+    await go('/transformer-builder', BUILDER);
+    await click(`${BUILDER} button:has-text("Загрузить пресет")`);
+    await click(`${BUILDER} [role=menuitem]:has-text("Табличный классификатор")`);
+    await click(`${BUILDER} [role=tab]:text-is("Тест")`);
+    await app.request('fill', {
+      selector: `${TEST} input[placeholder="/path/to/checkpoints/best.pt"]`,
+      value: weights,
+    });
+    await app.request('fill', {
+      selector: `${TEST} input[placeholder="/path/to/test.csv"]`,
+      value: csv,
+    });
+    await click(`${TEST} [data-testid=start-evaluate]`);
+    await refusals(
+      TEST,
+      "The checkpoint file holds an object detector's weights",
+      'detector-weights-test',
+    );
+    expect(await app.eval(has(`${TEST} [data-testid=test-result]`))).toBe(false);
+  }, 120000);
 });

@@ -80,6 +80,16 @@ def weights_bytes(record: dict) -> bytes:
     return WEIGHTS_MAGIC + json.dumps(record, sort_keys=True).encode("utf-8") + b"\n"
 
 
+def is_detector_weights(path: str) -> bool:
+    """Whether the file is a detector's weights or one of its exported model files (they begin with the
+    marker), wherever it was copied: another module's pages must not read it as their own model."""
+    try:
+        with open(path, "rb") as handle:
+            return handle.read(len(WEIGHTS_MAGIC)) == WEIGHTS_MAGIC
+    except OSError:
+        return False
+
+
 # --- detections ----------------------------------------------------------------------------------------
 
 

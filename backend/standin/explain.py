@@ -9,7 +9,7 @@ import random
 import zlib
 from typing import Dict, Iterator, List, Optional, Sequence, Tuple
 
-from . import cnn_data, cnn_models, images
+from . import cnn_data, cnn_models, detection_models, images
 from .files import file_crc, json_value
 from .decision_data import read_table, rows_by_name
 from .request_fields import choice, read_path
@@ -28,6 +28,7 @@ CAM_CELLS = 7
 MISSING_MODULE = "No module named '{0}'. Install it with: pip install {0}"
 # A model path given but not found: the folder of a training was moved or deleted since.
 NO_MODEL = "The model file does not exist"
+DETECTOR_MODEL = "The model file holds an object detector's weights: Grad-CAM here explains an image classifier"
 
 
 def read_rows(path: str) -> Tuple[List[str], List[Dict[str, str]]]:
@@ -281,6 +282,8 @@ def gradcam(ctx, spec: dict) -> dict:
         raise RuntimeError("Grad-CAM needs the image model: set the model path")
     if not os.path.exists(spec["model_path"]):
         raise RuntimeError(NO_MODEL)
+    if detection_models.is_detector_weights(spec["model_path"]):
+        raise RuntimeError(DETECTOR_MODEL)
     record = model_record(spec["model_path"])
     known = len(record["class_names"])
     if known and spec["target_class"] >= known:

@@ -8,6 +8,7 @@ import re
 import threading
 from datetime import datetime, timezone
 
+from . import detection_models
 from . import transformer_data as data
 from . import transformer_layers as layers
 from . import transformer_train as train
@@ -267,6 +268,8 @@ def register(app) -> None:
             network_of(graph)
             if not os.path.isfile(checkpoint):
                 raise RuntimeError("The checkpoint file does not exist")
+            if detection_models.is_detector_weights(checkpoint):
+                raise RuntimeError("The checkpoint file holds an object detector's weights, not a network built here")
             dataset_file(dataset)
             try:
                 counts = data.class_counts(dataset)

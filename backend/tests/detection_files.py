@@ -128,3 +128,16 @@ def yolo(root: str) -> dict:
     classes = write(os.path.join(root, "classes.txt"), b"polyp\nlesion\n\n")
     return {"dataset_format": "yolo", "images_dir": folder, "annotations_path": "", "annotations_dir": "",
             "labels_dir": labels, "classes_file": classes}
+
+
+def trained_detector(case, root: str) -> str:
+    """The model folder of a detector trained by the stand-in on a small YOLO dataset (`case` is a
+    ServerCase), as another module's model to hand over."""
+    output = os.path.join(case.work_dir, "detectors", os.path.basename(root))
+    body = {**yolo(root), "detector_id": "fasterrcnn_resnet50_fpn", "epochs": 2, "batch_size": 2,
+            "learning_rate": 0.005, "optimizer": "sgd", "val_split": 0.34, "output_dir": output, "device": "cpu"}
+    reply = case.call("POST", "/api/detection/train", body)
+    case.assertEqual(reply.status, 200, reply.body)
+    record = case.wait_final(reply.json()["job_id"])
+    case.assertEqual(record["status"], "done", record.get("error"))
+    return output

@@ -7,6 +7,7 @@ import tempfile
 import unittest
 
 from standin import explain
+from tests.detection_files import trained_detector
 from tests.image_files import dicom, png, write
 from tests.support import ServerCase, peak_memory
 from tests.tables import write_csv
@@ -276,6 +277,10 @@ class GradcamTest(ExplainCase):
             # Another module's model folder (a detector's) or a classifier's damaged record: no classes to
             # name, so no prediction over made-up ones.
             (body(self.image(), "gradcam", model_path=self.other_folder()), "No model_metadata.json in the model folder"),
+            # The detector's weights file itself, as the model file chooser offers it.
+            (body(self.image(), "gradcam", model_path=os.path.join(trained_detector(self, self.path("boxes")),
+                                                                   "best_model.pt")),
+             "The model file holds an object detector's weights"),
             (body(self.image(), "gradcam", model_path=self.damaged()), "model_metadata.json cannot be read"),
             (body(self.image(), "gradcam", model_path=os.path.join(self.damaged(), "best.pt")),
              "model_metadata.json cannot be read"),

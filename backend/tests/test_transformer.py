@@ -5,6 +5,7 @@ import zlib
 
 from standin import transformer, transformer_train
 from tests.bundle_stubs import run_script, unlisted_imports
+from tests.detection_files import trained_detector
 from tests.support import ServerCase, disk_full_after, folder_files
 
 LAYER_TYPES = {
@@ -370,6 +371,10 @@ class TrainEvaluateExportTest(TransformerCase):
         self.assertIsNone(regression["accuracy"])
         missing = self.job("evaluate", {**body, "checkpoint_path": self.place("none.pt")})
         self.assertEqual(missing["error"], "The checkpoint file does not exist")
+        detector = os.path.join(trained_detector(self, self.place("boxes")), "best_model.pt")
+        other = self.job("evaluate", {**body, "checkpoint_path": detector})
+        self.assertEqual((other["status"], other.get("error")),
+                         ("error", "The checkpoint file holds an object detector's weights, not a network built here"))
 
     def test_a_model_trained_again_into_the_same_checkpoint_is_evaluated_as_the_new_model(self):
         def trained_and_evaluated(**changes):
