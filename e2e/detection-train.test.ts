@@ -382,4 +382,30 @@ describe('the detector studio', () => {
     );
     expect(await app.eval(has(`${TEST} [data-testid=test-result]`))).toBe(false);
   }, 120000);
+
+  it('takes the exported bundle back as a model folder, with the classes its weights carry', async () => {
+    await app.eval(`location.hash = '#/object-detection'; 1`);
+    await app.waitForEval(has(PAGE), 30000);
+    const validate = pane('validate');
+    await showTab('validate', 'Проверка');
+    const bundle = path.join(work, 'exports', 'detector_bundle');
+    await app.request('fill', {
+      selector: `${validate} label:has-text("Папка модели") input`,
+      value: bundle,
+    });
+    await app.waitForEval(
+      `(${text(`${validate} [data-testid=trained-model-note]`)}).startsWith('✓ 2 класса: polyp, lesion')`,
+    );
+    const visual = `${validate} [data-testid=validate-visual]`;
+    await click(`${validate} [aria-pressed]:has-text("Визуальная проверка")`);
+    await app.waitForEval(`!document.querySelector('${visual}').hidden`);
+    await browse(app, visual, 'Файл изображения', picture);
+    await click(`${validate} [data-testid=visual-run]`);
+    await app.waitForEval(has(`${validate} [data-testid=visual-result]`), 30000);
+    for (const { theme, lang, name } of LOOKS) {
+      await look(app, theme, lang);
+      await scrollTo(app, `${PAGE} [role=tablist]`);
+      await app.screenshot(`detection-bundle-as-model-${name}`);
+    }
+  });
 });

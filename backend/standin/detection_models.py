@@ -52,14 +52,27 @@ def download_mb(detector_id: str) -> int:
 # --- the trained model folder --------------------------------------------------------------------------
 
 
-def model_info(folder: str) -> dict:
-    """What a model folder holds: the weights file and, when training wrote it, its record."""
-    info = {"has_weights": os.path.isfile(os.path.join(folder, WEIGHTS_FILE)), "class_names": []}
+def _record_of(path: str, marker: bytes = b""):
+    """The JSON after the marker at the start of a file, or None."""
     try:
-        with open(os.path.join(folder, INFO_FILE), encoding="utf-8") as handle:
-            stored = json_value(handle.read())
+        with open(path, "rb") as handle:
+            # Weights of another kind may be large: only the stand-in's own are read past the marker.
+            if handle.read(len(marker)) != marker:
+                return None
+            return json_value(handle.read().decode("utf-8"))
     except (OSError, UnicodeDecodeError, ValueError):
-        return info
+        return None
+
+
+def model_info(folder: str) -> dict:
+    """What a model folder holds: the weights file and, when training wrote it, its record. An exported
+    bundle has the weights without the record file: the record they carry stands for it, so the bundle
+    serves as the folder it came from."""
+    weights = os.path.join(folder, WEIGHTS_FILE)
+    info = {"has_weights": os.path.isfile(weights), "class_names": []}
+    stored = _record_of(os.path.join(folder, INFO_FILE))
+    if stored is None and not os.path.lexists(os.path.join(folder, INFO_FILE)):
+        stored = _record_of(weights, WEIGHTS_MAGIC)
     if not isinstance(stored, dict):
         return info
     names = stored.get("class_names")

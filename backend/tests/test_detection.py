@@ -463,6 +463,23 @@ class TrainEvaluateExportTest(DetectionCase):
                  for m in copies]
         self.assertEqual(found, [found[0]] * len(copies))
 
+    def test_an_exported_bundle_serves_the_tabs_as_the_model_folder_it_came_from(self):
+        self.assertEqual(self.job("/train", self.train_body(yolo(self.folder("data"))))["status"], "done")
+        bundle = self.done("/export", {"model_dir": self.out("model"), "output_folder": self.out("exports"),
+                                       "model_name": "det", "export_format": "pytorch", "device": "cpu"})["output_dir"]
+        info = self.post("/model-info", {"model_dir": bundle}).json()
+        self.assertEqual((info["has_weights"], info["class_names"]), (True, ["polyp", "lesion"]))
+        spec = coco(self.folder("eval"))
+        found = [{k: v for k, v in self.done("/evaluate", {"model_dir": m, **spec, "score_threshold": 0.05,
+                                                           "device": "cpu"}).items() if k != "model_dir"}
+                 for m in (self.out("model"), bundle)]
+        self.assertEqual(found[1], found[0])
+        picture = write(self.folder("scan.png"), png(64, 48, pixel=lambda x, y: (x * 4, y * 5, 90)))
+        detected = [self.done("/image", {"image_path": picture, "detector_id": DETECTOR, "score_threshold": 0.05,
+                                         "device": "cpu", "weights_path": os.path.join(m, "best_model.pt")})
+                    for m in (self.out("model"), bundle)]
+        self.assertEqual(detected[1], detected[0])
+
     def test_training_writes_the_folder_the_other_tabs_read(self):
         spec = yolo(self.folder("data"))
         record = self.job("/train", self.train_body(spec))
