@@ -11,6 +11,7 @@ from datetime import datetime
 from typing import Dict, List, Optional, Tuple
 
 from . import VERSION, pdf, privacy, rag_index
+from .files import json_value
 
 BACKEND_DIR = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 RELEASE_FILES = ("main.py", "requirements_setup.txt", "constraints.txt", "dependency_spec.json")
@@ -180,7 +181,7 @@ class History:
     def _read(self) -> List[dict]:
         try:
             with open(self.path, encoding="utf-8") as handle:
-                entries = json.load(handle)
+                entries = json_value(handle.read())
         except (OSError, ValueError):
             return []
         return [e for e in entries if isinstance(e, dict)] if isinstance(entries, list) else []

@@ -136,6 +136,9 @@ class HistoryTest(unittest.TestCase):
             with open(history.path, "w", encoding="utf-8") as handle:
                 handle.write("{broken")
             self.assertEqual(history.entries(), [])
+            with open(history.path, "w", encoding="utf-8") as handle:
+                handle.write("[" * 100000 + "]" * 100000)  # nested too deeply to parse
+            self.assertEqual(history.entries(), [])
             result = {"status": "passed", "passed": 1, "failed": 0, "skipped": 0,
                       "items": [{"id": "x", "status": "pass", "detail": "d"}]}
             for index in range(52):
