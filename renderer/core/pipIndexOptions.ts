@@ -1,3 +1,5 @@
+// The same rule as the shell's shell/bridge/pipIndex.ts, which the interface may not import.
+
 /** The public package index; with it alone, the backend keeps its own default. */
 export const PUBLIC_INDEX = 'https://pypi.org/simple/';
 

@@ -1,5 +1,7 @@
-// The package-index rule `pipIndexOptions`, shared by the shell (its first-run installation) and the
-// interface (the backend's install requests). Pure: no Node and no browser imports.
+// The package-index rule `pipIndexOptions`, in the shell's form for its first-run installation. The
+// interface, which takes only types from the shell, holds the same rule in
+// renderer/core/pipIndexOptions.ts for the backend's install requests; change both together. Pure: no
+// Node and no browser imports.
 
 /** The simple-index address of the public Python Package Index; compared as exact text. */
 export const PUBLIC_INDEX_URL = 'https://pypi.org/simple/';
