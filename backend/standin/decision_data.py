@@ -15,7 +15,7 @@ from contextlib import contextmanager
 from typing import Dict, Iterable, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
-from .files import json_value, xml_root
+from .files import json_value, read_json_record as read_json, xml_root
 from .paths import PathRefused, user_path
 from .privacy import PATTERNS, mask_text
 from .request_fields import refused
@@ -456,15 +456,6 @@ def write_json_atomic(path: str, value: object) -> None:
     finally:
         if os.path.exists(temp):
             os.unlink(temp)
-
-
-def read_json(path: str) -> Optional[dict]:
-    try:
-        with open(path, "r", encoding="utf-8") as handle:
-            value = json_value(handle.read())
-    except (OSError, ValueError):
-        return None
-    return value if isinstance(value, dict) else None
 
 
 def labelled_rows(columns: Sequence[str], rows: Iterable[Dict[str, object]], question: dict,

@@ -10,7 +10,7 @@ import tempfile
 import uuid
 import zlib
 from contextlib import contextmanager
-from typing import Iterator, Tuple, Union
+from typing import Iterator, Optional, Tuple, Union
 from xml.etree import ElementTree
 
 
@@ -40,6 +40,16 @@ def json_value(text: str):
     except RecursionError:
         raise ValueError("the JSON is nested too deeply") from None
     return whole_text(value) if ESCAPED_SURROGATE.search(text) else value
+
+
+def read_json_record(path: str) -> Optional[dict]:
+    """The object a JSON file holds; None when the file cannot be read or holds another value."""
+    try:
+        with open(path, encoding="utf-8") as handle:
+            value = json_value(handle.read())
+    except (OSError, ValueError):
+        return None
+    return value if isinstance(value, dict) else None
 
 
 class _NoDocumentType(ElementTree.TreeBuilder):

@@ -12,7 +12,7 @@ from datetime import datetime, timezone
 from typing import List, Optional, Tuple
 
 from . import images
-from .files import being_written, file_crc_and_size, finite_number, json_value, write_atomic
+from .files import being_written, file_crc_and_size, finite_number, read_json_record, write_atomic
 from .paths import is_safe_name, name_part
 from .request_fields import choice, read_path, write_path
 from .server import HttpError, json_reply
@@ -196,15 +196,6 @@ def crc_table(folder: str) -> Tuple[List[Tuple[str, int, str]], int]:
     return listed, total
 
 
-def _json_file(path: str) -> Optional[dict]:
-    try:
-        with open(path, encoding="utf-8") as handle:
-            value = json_value(handle.read())
-    except (OSError, ValueError):
-        return None
-    return value if isinstance(value, dict) else None
-
-
 def _shown(record: dict, field: str, t: dict) -> str:
     """A text or number of a folder's record as the document prints it; null (an adapter saved from a
     model loaded without a name), a record or a list is no value, as an absent field is none."""
@@ -221,7 +212,7 @@ def provenance(spec: dict, t: dict) -> Tuple[List[str], List[str]]:
     lines, sources = [], []
     folder = spec["cnn_model_dir"]
     if folder:
-        meta = _json_file(os.path.join(folder, "model_metadata.json"))
+        meta = read_json_record(os.path.join(folder, "model_metadata.json"))
         if meta is None:
             lines.append(t["prov_unread"].format(path=folder, file="model_metadata.json"))
         else:
@@ -232,7 +223,7 @@ def provenance(spec: dict, t: dict) -> Tuple[List[str], List[str]]:
             sources.append(t["cnn_source"].format(file="model_metadata.json"))
     folder = spec["llm_adapter_dir"]
     if folder:
-        config = _json_file(os.path.join(folder, "adapter_config.json"))
+        config = read_json_record(os.path.join(folder, "adapter_config.json"))
         if config is None:
             lines.append(t["prov_unread"].format(path=folder, file="adapter_config.json"))
         else:

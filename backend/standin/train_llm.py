@@ -16,7 +16,7 @@ from datetime import datetime, timezone
 
 from . import train_llm_text as text
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
-from .files import json_value, staged, write_atomic
+from .files import json_value, read_json_record, staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .server import HttpError, json_reply, stream_reply, token_delay
 from .train_llm_catalogue import Catalogue, is_reasoning
@@ -107,8 +107,7 @@ def _json_file(path: str):
 
 def _record(path: str) -> dict:
     """A model folder's JSON record; one of another shape (a list, a number) counts as an empty one."""
-    value = _json_file(path)
-    return value if isinstance(value, dict) else {}
+    return read_json_record(path) or {}
 
 
 def register(app) -> None:
