@@ -23,6 +23,7 @@ from .decision_model import (StockModel, WordModel, argmax, explain, fit_tempera
                              measure, paired_gain, routing)
 from .files import staged
 from .models import HUB_OFFLINE
+from .request_fields import flag, whole
 from .server import HttpError, json_reply
 
 DUZI_PIP = "duzi>=0.9"
@@ -160,26 +161,12 @@ def optional_text(body: dict, name: str) -> Optional[str]:
     return value.strip() or None
 
 
-def whole(body: dict, name: str, low: int, high: int) -> int:
-    value = body.get(name)
-    if isinstance(value, bool) or not isinstance(value, int) or not low <= value <= high:
-        raise HttpError(400, f"{name} must be a whole number from {low} to {high}")
-    return value
-
-
 def real(body: dict, name: str, low: float, high: float) -> float:
     value = body.get(name)
     if isinstance(value, bool) or not isinstance(value, (int, float)) or not math.isfinite(value) \
             or not low < value < high:
         raise HttpError(400, f"{name} must be a number above {low} and below {high}")
     return float(value)
-
-
-def flag(body: dict, name: str, default: Optional[bool] = None) -> bool:
-    value = body.get(name, default)
-    if not isinstance(value, bool):
-        raise HttpError(400, f"{name} must be true or false")
-    return value
 
 
 def read_device(body: dict) -> str:

@@ -24,10 +24,10 @@ def write_path(app, body: dict, field: str) -> str:
         raise refused(error) from None
 
 
-def choice(body: dict, field: str, allowed) -> str:
-    value = body.get(field)
+def choice(body: dict, field: str, allowed, default=None) -> str:
+    value = body.get(field, default)
     if value not in allowed:
-        raise HttpError(400, f"{field} must be one of: " + ", ".join(allowed))
+        raise HttpError(400, f"{field} must be one of: " + ", ".join(str(a) for a in allowed))
     return value
 
 
@@ -38,8 +38,8 @@ def whole(body: dict, field: str, low: int, high: int) -> int:
     return value
 
 
-def flag(body: dict, field: str) -> bool:
-    value = body.get(field)
+def flag(body: dict, field: str, default=None) -> bool:
+    value = body.get(field, default)
     if not isinstance(value, bool):
         raise HttpError(400, f"{field} must be true or false")
     return value

@@ -18,6 +18,7 @@ from . import train_llm_text as text
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .files import json_value, read_json_record, staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
+from .request_fields import choice, flag
 from .server import HttpError, json_reply, stream_reply, token_delay
 from .train_llm_catalogue import Catalogue, is_reasoning
 from .train_llm_data import DatasetError, read_records, text_field_of, training_texts, check_dataset, eval_pairs
@@ -69,20 +70,6 @@ def _number(body: dict, name: str, low=None, high=None, whole=False, default=Non
             or (low is not None and value < low) or (high is not None and value > high):
         bounds = f" from {low} to {high}" if high is not None else (f" of at least {low}" if low is not None else "")
         raise HttpError(400, f"{name} must be {kind}{bounds}")
-    return value
-
-
-def _flag(body: dict, name: str, default: bool) -> bool:
-    value = body.get(name, default)
-    if not isinstance(value, bool):
-        raise HttpError(400, f"{name} must be true or false")
-    return value
-
-
-def _choice(body: dict, name: str, choices, default=None) -> str:
-    value = body.get(name, default)
-    if value not in choices:
-        raise HttpError(400, f"{name} must be one of: " + ", ".join(choices))
     return value
 
 
@@ -233,8 +220,8 @@ def register(app) -> None:
             raise HttpError(400, "target_modules must be a non-empty list of layer names")
         spec["target_modules"] = modules
         if quantized:
-            spec["quant_type"] = _choice(body, "bnb_4bit_quant_type", QUANT_TYPES, "nf4")
-            spec["compute_dtype"] = _choice(body, "bnb_4bit_compute_dtype", COMPUTE_DTYPES, "float16")
+            spec["quant_type"] = choice(body, "bnb_4bit_quant_type", QUANT_TYPES, "nf4")
+            spec["compute_dtype"] = choice(body, "bnb_4bit_compute_dtype", COMPUTE_DTYPES, "float16")
         return spec
 
     def dataset_texts(path: str, field: str):
@@ -428,9 +415,9 @@ def register(app) -> None:
         spec = {
             **_adapter_and_model(body),
             "prompt": _text(body, "prompt"),
-            "method": _choice(body, "method", ("attention", "gradient"), "attention"),
+            "method": choice(body, "method", ("attention", "gradient"), "attention"),
             "device": app.device_on_hand(_device(body)),
-            "continuation": _flag(body, "generate_continuation", False),
+            "continuation": flag(body, "generate_continuation", False),
         }
 
         def work(ctx):
@@ -532,10 +519,10 @@ def register(app) -> None:
             **_adapter_and_model(body),
             "folder": folder_for_output(body, "export_path"),
             "name": name,
-            "gui": _flag(body, "include_gui", True),
-            "server": _flag(body, "include_server", True),
-            "merge": _flag(body, "merge_adapter", False),
-            "language": _choice(body, "language", LANGUAGES, "en"),
+            "gui": flag(body, "include_gui", True),
+            "server": flag(body, "include_server", True),
+            "merge": flag(body, "merge_adapter", False),
+            "language": choice(body, "language", LANGUAGES, "en"),
         }
         return json_reply({"job_id": app.jobs.start_job("LLM Export", lambda ctx: export(ctx, spec))})
 

@@ -19,6 +19,7 @@ from . import voice_data
 from . import voice_model as vm
 from .files import append_private, finite_number, json_value, staged
 from .paths import PathRefused, is_safe_name, output_path, user_path
+from .request_fields import choice, flag
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
 
@@ -87,13 +88,6 @@ def read_baseline(key: str, entry) -> Optional[dict]:
             "features": {k: v for k, v in features.items() if finite_number(v)} if isinstance(features, dict) else None}
 
 
-def _choice(body: dict, name: str, options, default):
-    value = body.get(name, default)
-    if value not in options:
-        raise HttpError(400, f"{name} must be one of: " + ", ".join(str(o) for o in options))
-    return value
-
-
 def _number(body: dict, name: str, default, low=None, high=None, whole=False):
     value = body.get(name, default)
     if isinstance(value, bool) or not isinstance(value, (int, float)) or not math.isfinite(value):
@@ -107,13 +101,6 @@ def _number(body: dict, name: str, default, low=None, high=None, whole=False):
             raise HttpError(400, f"{name} must be at most {high}")
         raise HttpError(400, f"{name} must lie between {low} and {high}")
     return int(value) if whole else float(value)
-
-
-def _bool(body: dict, name: str, default: bool) -> bool:
-    value = body.get(name, default)
-    if not isinstance(value, bool):
-        raise HttpError(400, f"{name} must be true or false")
-    return value
 
 
 def read_train(body: dict) -> dict:
@@ -132,11 +119,11 @@ def read_train(body: dict) -> dict:
         raise HttpError(400, "f0_min must be below f0_max")
     spec.update(
         feature_groups=list(dict.fromkeys(groups)),
-        normalization=_choice(body, "normalization", ("recording", "speaker_baseline"), "recording"),
-        vad_method=_choice(body, "vad_method", ("energy", "silero"), "energy"),
-        augment_profile=_choice(body, "augment_profile", ("phone", "webmic", "none"), "phone"),
+        normalization=choice(body, "normalization", ("recording", "speaker_baseline"), "recording"),
+        vad_method=choice(body, "vad_method", ("energy", "silero"), "energy"),
+        augment_profile=choice(body, "augment_profile", ("phone", "webmic", "none"), "phone"),
         augment_copies=_number(body, "augment_copies", 1, 0, 10, whole=True),
-        use_embeddings=_bool(body, "use_embeddings", False),
+        use_embeddings=flag(body, "use_embeddings", False),
         n_folds=_number(body, "n_folds", 5, 2, 20, whole=True),
         max_depth=_number(body, "max_depth", 3, 1, 8, whole=True),
         n_estimators=_number(body, "n_estimators", 300, 20, 3000, whole=True),
@@ -145,7 +132,7 @@ def read_train(body: dict) -> dict:
         interval_coverage=_number(body, "interval_coverage", 0.8, 0.05, 0.999),
         neutral_band_frac=_number(body, "neutral_band_frac", 0.15, 0.0, 0.5),
         f0_min=f0_min, f0_max=f0_max,
-        device=_choice(body, "device", ("cpu", "cuda", "mps"), "cpu"),
+        device=choice(body, "device", ("cpu", "cuda", "mps"), "cpu"),
     )
     if body.get("embedder", EMBEDDER) != EMBEDDER:
         raise HttpError(400, f'embedder must be "{EMBEDDER}"')
@@ -541,7 +528,7 @@ def register(app) -> None:
         if speaker is not None and not isinstance(speaker, str):
             raise HttpError(400, "speaker_id must be text or null")
         speaker = (speaker or "").strip() or None
-        lang = _choice(body, "lang", ("ru", "en"), "en")
+        lang = choice(body, "lang", ("ru", "en"), "en")
         top_k = _number(body, "top_k", 3, 1, 50, whole=True)
 
         def work(ctx):
@@ -685,9 +672,9 @@ def register(app) -> None:
         if not isinstance(name, str) or not is_safe_name(name.strip()):
             raise HttpError(400, BAD_BUNDLE_NAME)
         target = service.write_folder(body.get("output_folder"), "output_folder", "exports")
-        options = {"name": name.strip(), "folder": target, "lang": _choice(body, "lang", ("ru", "en"), "en"),
-                   "include_training_features": _bool(body, "include_training_features", False),
-                   "include_embedder": _bool(body, "include_embedder", False)}
+        options = {"name": name.strip(), "folder": target, "lang": choice(body, "lang", ("ru", "en"), "en"),
+                   "include_training_features": flag(body, "include_training_features", False),
+                   "include_embedder": flag(body, "include_embedder", False)}
 
         def work(ctx):
             return voice_bundle.export(service, ctx, folder, spec, options)
