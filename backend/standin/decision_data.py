@@ -15,7 +15,7 @@ from contextlib import contextmanager
 from typing import Dict, Iterable, Iterator, List, Optional, Sequence, Tuple
 from xml.etree import ElementTree
 
-from .files import json_value, read_json_record as read_json, xml_root
+from .files import json_value, read_json_record as read_json, write_json_atomic, xml_root
 from .paths import PathRefused, user_path
 from .privacy import PATTERNS, mask_text
 from .request_fields import refused
@@ -438,20 +438,6 @@ def write_csv_atomic(path: str, columns: Sequence[str], rows: Sequence[Sequence[
             writer = csv.writer(out, delimiter=delimiter, lineterminator="\r\n", quoting=csv.QUOTE_MINIMAL)
             writer.writerow(columns)
             writer.writerows(rows)
-        os.replace(temp, path)
-    finally:
-        if os.path.exists(temp):
-            os.unlink(temp)
-
-
-def write_json_atomic(path: str, value: object) -> None:
-    folder = os.path.dirname(path)
-    os.makedirs(folder, exist_ok=True)
-    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(path) + ".", suffix=".tmp")
-    try:
-        with open(handle, "w", encoding="utf-8", newline="\n") as out:
-            json.dump(value, out, ensure_ascii=False, indent=2)
-            out.write("\n")
         os.replace(temp, path)
     finally:
         if os.path.exists(temp):

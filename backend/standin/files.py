@@ -147,6 +147,22 @@ def write_atomic(path: str, content: Union[bytes, str], mode: int = 0o644) -> No
             os.unlink(temp)
 
 
+def write_json_atomic(path: str, value: object) -> None:
+    """Two-space JSON with a final line feed, through a renamed temporary file; the folder is made. The
+    file keeps the temporary file's owner-only mode, where write_atomic gives the user's usual one."""
+    folder = os.path.dirname(path)
+    os.makedirs(folder, exist_ok=True)
+    handle, temp = tempfile.mkstemp(dir=folder, prefix="." + os.path.basename(path) + ".", suffix=TEMP_SUFFIX)
+    try:
+        with open(handle, "w", encoding="utf-8", newline="\n") as out:
+            json.dump(value, out, ensure_ascii=False, indent=2)
+            out.write("\n")
+        os.replace(temp, path)
+    finally:
+        if os.path.exists(temp):
+            os.unlink(temp)
+
+
 @contextmanager
 def staged(folder: str) -> Iterator[str]:
     """Gives a hidden folder to write into, beside `folder` (inside it when it is there already), and moves

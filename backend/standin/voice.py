@@ -8,7 +8,6 @@ baselines and feedback are files in the model folder; bundles go where the reque
 import json
 import math
 import os
-import tempfile
 import threading
 import uuid
 from typing import Dict, List, Optional
@@ -17,7 +16,7 @@ from . import voice_bundle
 from .voice_bundle import TRAINING_FEATURES_FILE
 from . import voice_data
 from . import voice_model as vm
-from .files import append_private, finite_number, json_value, staged
+from .files import append_private, finite_number, json_value, staged, write_json_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
 from .request_fields import choice, flag
 from .server import HttpError, json_reply, no_content
@@ -48,19 +47,6 @@ QUALITY_TEXTS = {
            "first_channel": "Проанализирован только первый канал",
            "truncated": "Проанализированы только первые 120 с"},
 }
-
-
-def write_json_atomic(path: str, value) -> None:
-    folder = os.path.dirname(path)
-    os.makedirs(folder, exist_ok=True)
-    handle, temp = tempfile.mkstemp(dir=folder, prefix=".voice.", suffix=".tmp")
-    try:
-        with open(handle, "w", encoding="utf-8") as out:
-            json.dump(value, out, ensure_ascii=False, indent=2)
-        os.replace(temp, path)
-    finally:
-        if os.path.exists(temp):
-            os.unlink(temp)
 
 
 def read_json(path: str, default=None):
