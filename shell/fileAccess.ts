@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readInstallerConfig } from './installerConfig.js';
+import { replaceThroughTemp, tempNameBeside } from './settingsFile.js';
 import type { Platform } from './platform.js';
 
 type Channel = 'read-file' | 'write-file';
@@ -154,28 +154,17 @@ export function writeGuardedFile(platform: Platform, target: unknown, content: u
   // A folder is no file to write; its temporary file would land in the folder above.
   if (isFolder)
     throw new Error(`write-file: EISDIR: illegal operation on a directory: ${shownTarget}`);
-  const dir = path.dirname(file);
-  const name = path.basename(file);
-  removeStrayTemps(dir, name);
-  const temp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  removeStrayTemps(path.dirname(file), path.basename(file));
+  const temp = tempNameBeside(file);
+  let mode: number | undefined;
   try {
-    let mode: number | undefined;
-    try {
-      mode = fs.statSync(file).mode & 0o7777;
-    } catch {
-      // A new file gets the default mode.
-    }
-    const fd = fs.openSync(temp, 'wx');
-    try {
-      fs.writeFileSync(fd, content, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    if (mode !== undefined) fs.chmodSync(temp, mode);
-    fs.renameSync(temp, file);
+    mode = fs.statSync(file).mode & 0o7777;
+  } catch {
+    // A new file gets the default mode.
+  }
+  try {
+    replaceThroughTemp(file, temp, content, mode);
   } catch (err) {
-    fs.rmSync(temp, { force: true });
     const message = err instanceof Error ? err.message : String(err);
     throw new Error(
       `write-file: ${message.split(temp).join(shownTarget).split(file).join(shownTarget)}`,

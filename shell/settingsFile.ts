@@ -42,30 +42,40 @@ export interface WriteOptions {
   mode?: number;
 }
 
+/** A new hidden temporary name beside the file: "." + its name + "." + 12 hex digits + ".tmp". */
+export const tempNameBeside = (file: string): string =>
+  path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+
 /**
- * Replaces a file's whole text: written first to a temporary file in the same folder, then renamed
- * over the old file, so a crash or a full disk never leaves half a file. Creates the folder when it
- * is missing. Throws the file system's error; the old file then stays.
+ * Writes the text to `temp`, which must not exist, flushes it to the disk and renames it over
+ * `file`; with `mode`, the file gets exactly that mode. On a failure `temp` is removed and the file
+ * system's error thrown, so the old file stays whole.
  */
-export function writeTextAtomic(file: string, text: string, options: WriteOptions = {}): void {
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const mode = options.mode ?? 0o666;
+export function replaceThroughTemp(file: string, temp: string, text: string, mode?: number): void {
   try {
-    const fd = fs.openSync(temp, 'wx', mode);
+    const fd = fs.openSync(temp, 'wx', mode ?? 0o666);
     try {
       fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
-    if (options.mode !== undefined) fs.chmodSync(temp, mode);
+    if (mode !== undefined) fs.chmodSync(temp, mode);
     fs.renameSync(temp, file);
   } catch (err) {
     fs.rmSync(temp, { force: true });
     throw err;
   }
+}
+
+/**
+ * Replaces a file's whole text: written first to a temporary file in the same folder, then renamed
+ * over the old file, so a crash or a full disk never leaves half a file. Creates the folder when it
+ * is missing. Throws the file system's error; the old file then stays.
+ */
+export function writeTextAtomic(file: string, text: string, options: WriteOptions = {}): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  replaceThroughTemp(file, tempNameBeside(file), text, options.mode);
 }
 
 /** Writes a settings file whole, atomically as above: two-space JSON with no final line feed. */
