@@ -18,7 +18,7 @@ from . import train_llm_text as text
 from .bundle_check import VERIFIER, bundle_problems, crc_map, verify_script
 from .files import json_value, read_json_record, staged, write_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
-from .request_fields import choice, flag
+from .request_fields import choice, flag, refused
 from .server import HttpError, json_reply, stream_reply, token_delay
 from .train_llm_catalogue import Catalogue, is_reasoning
 from .train_llm_data import DatasetError, read_records, text_field_of, training_texts, check_dataset, eval_pairs
@@ -107,7 +107,7 @@ def register(app) -> None:
         try:
             return output_path(app.work_dir, body.get(name) or default, name, home)
         except PathRefused as error:
-            raise HttpError(400, str(error)) from None
+            raise refused(error) from None
 
     def input_path(raw: str) -> str:
         return user_path(app.work_dir, raw, "path")
@@ -213,7 +213,7 @@ def register(app) -> None:
                 try:
                     user_path(app.work_dir, spec[field], field)
                 except PathRefused as error:
-                    raise HttpError(400, str(error)) from None
+                    raise refused(error) from None
         modules = body.get("target_modules")
         if modules is not None and (not isinstance(modules, list) or not modules or not all(
                 isinstance(m, str) and MODULE_NAME.fullmatch(m) for m in modules)):
@@ -597,7 +597,7 @@ def register(app) -> None:
         try:
             taken = {os.path.realpath(input_path(raw)) for raw in sources}
         except PathRefused as error:
-            raise HttpError(400, str(error)) from None
+            raise refused(error) from None
         if os.path.realpath(spec["output"]) in taken:
             raise HttpError(400, "output_dir may not be the adapter folder or the base model's folder: "
                                  "choose a new folder for the merged model")

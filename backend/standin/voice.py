@@ -18,7 +18,7 @@ from . import voice_data
 from . import voice_model as vm
 from .files import append_private, finite_number, json_value, staged, write_json_atomic
 from .paths import PathRefused, is_safe_name, output_path, user_path
-from .request_fields import choice, flag
+from .request_fields import choice, flag, refused
 from .server import HttpError, json_reply, no_content
 from .voice_audio import is_audio_name, measure
 
@@ -140,13 +140,13 @@ class VoiceService:
         try:
             return output_path(self.app.work_dir, raw, field)
         except PathRefused as error:
-            raise HttpError(400, str(error)) from None
+            raise refused(error) from None
 
     def read_path(self, raw, field: str) -> str:
         try:
             return user_path(self.app.work_dir, raw, field)
         except PathRefused as error:
-            raise HttpError(400, str(error)) from None
+            raise refused(error) from None
 
     def model_folder(self, body: dict) -> str:
         return self.read_path(body.get("model_dir"), "model_dir")
