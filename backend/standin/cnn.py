@@ -8,13 +8,14 @@ import random
 import shutil
 import threading
 import zlib
-from datetime import datetime, timezone
+from datetime import datetime
 
 from . import cnn_data, cnn_models
 from .files import write_atomic
 from .cnn_models import MISSING_TORCHVISION
 from .paths import overlaps
 from .request_fields import choice, flag, fraction, read_path, whole, write_path
+from .run_list import now_text
 from .server import HttpError, json_reply
 
 # id, display name, family, millions of parameters, download MB, input side, simulated skill
@@ -50,10 +51,6 @@ def backbone_info(entry) -> dict:
     backbone_id, name, family, params, size, side, _ = entry
     return {"id": backbone_id, "display_name": name, "family": family, "description_key": f"cnn.desc.{backbone_id}",
             "params_m": params, "download_mb": size, "pretrain_dataset": "ImageNet-1K", "input_size": side}
-
-
-def now_text() -> str:
-    return datetime.now(timezone.utc).isoformat(timespec="seconds")
 
 
 def read_train_request(app, body: dict) -> dict:

@@ -9,7 +9,6 @@ import random
 import threading
 import time
 import zlib
-from datetime import datetime, timezone
 
 from . import detection_data
 from . import detection_models as models
@@ -18,6 +17,7 @@ from .cnn_models import MISSING_TORCHVISION
 from .files import staged, write_atomic
 from .paths import is_safe_name
 from .request_fields import choice, fraction, read_path, whole, write_path
+from .run_list import now_text
 from .server import HttpError, json_reply
 
 DEVICES = ("auto", "cpu", "cuda", "mps")
@@ -30,10 +30,6 @@ EPOCH_SECONDS = 0.6
 
 def pretty_json(value) -> str:
     return json.dumps(value, indent=2, ensure_ascii=False) + "\n"
-
-
-def now_text() -> str:
-    return datetime.now(timezone.utc).isoformat(timespec="seconds")
 
 
 def read_dataset_spec(app, body: dict) -> dict:

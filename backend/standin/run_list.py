@@ -7,13 +7,18 @@ from typing import List
 from .server import json_reply
 
 
+def now_text() -> str:
+    """The time of a run as the runs lists give it: UTC, to the second, with its offset."""
+    return datetime.now(timezone.utc).isoformat(timespec="seconds")
+
+
 class RunList:
     def __init__(self):
         self._lock = threading.Lock()
         self._runs: List[dict] = []
 
     def add(self, run_id: str, **fields) -> None:
-        run = {"run_id": run_id, "run_at": datetime.now(timezone.utc).isoformat(timespec="seconds"), **fields}
+        run = {"run_id": run_id, "run_at": now_text(), **fields}
         with self._lock:
             self._runs.insert(0, run)
 

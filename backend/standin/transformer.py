@@ -6,7 +6,6 @@ import json
 import os
 import re
 import threading
-from datetime import datetime, timezone
 
 from . import detection_models
 from . import transformer_data as data
@@ -15,6 +14,7 @@ from . import transformer_train as train
 from .files import file_crc, staged, write_atomic
 from .paths import name_problem, NAME_PROBLEMS
 from .request_fields import choice, flag, fraction, read_path, whole, write_path
+from .run_list import now_text
 from .server import HttpError, json_reply
 
 BUILD_LABEL = "Transformer Build"
@@ -25,10 +25,6 @@ OPTIMIZERS = ("adam", "sgd", "adamw")
 DEVICE = re.compile(r"auto|cpu|mps|cuda(:\d{1,2})?")
 EPOCH_SECONDS = 0.5
 MISSING_TORCH = "No module named 'torch'. Install it with: pip install torch"
-
-
-def now_text() -> str:
-    return datetime.now(timezone.utc).isoformat(timespec="seconds")
 
 
 def read_graph(body: dict) -> dict:
