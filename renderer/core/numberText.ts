@@ -13,6 +13,9 @@ export function fixedOrDash(value: unknown, decimals: number): string {
   return isFiniteNumber(value) ? value.toFixed(decimals) : '—';
 }
 
+/** A share 0..1 as a percentage with one decimal. */
+export const percent1 = (value: number): string => `${(value * 100).toFixed(1)}%`;
+
 /** A finite share as a percent with that many decimals, else "—". */
 export function percentOrDash(value: unknown, decimals: number): string {
   return isFiniteNumber(value) ? `${(value * 100).toFixed(decimals)}%` : '—';

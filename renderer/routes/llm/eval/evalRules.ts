@@ -17,7 +17,7 @@ export function perplexityChange(value: number, base: number | null | undefined)
   return ((base - value) / base) * 100;
 }
 
-export const percent1 = (value: number): string => `${(value * 100).toFixed(1)}%`;
+export { percent1 } from '../../../core/numberText';
 
 /**
  * The summary the technical description reads, or null for demonstration values, which are not real

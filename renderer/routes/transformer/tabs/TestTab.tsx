@@ -6,6 +6,7 @@ import { useTabJob } from '../../../core/jobs/tabJob';
 import { transformerTestResultStore } from '../../../core/lastResultStores';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import { LabeledField } from '../../../core/widgets/forms';
+import { percent1 as percent } from '../../../core/numberText';
 import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
 import { PathField } from '../../../core/widgets/PathField';
 import { QualityVerdictView } from '../../../core/widgets/QualityVerdictView';
@@ -25,8 +26,6 @@ import {
 import { DatasetSourceFields, useDatasetSource } from './datasetSource';
 import { StartStopButton } from './TrainTab';
 import { EmptyState } from '../../../core/widgets/EmptyState';
-
-const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
 
 /** The Test tab: a checkpoint and a test set, the evaluation job, its figures and its verdict. */
 export function TestTab({

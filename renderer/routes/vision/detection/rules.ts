@@ -158,8 +158,7 @@ export function imageDataUrl(format: string, base64: string): string {
 
 // --- figures -------------------------------------------------------------------------------------
 
-/** A share 0..1 as a percentage with one decimal. */
-export const percent1 = (value: number) => `${(value * 100).toFixed(1)}%`;
+export { percent1 } from '../../../core/numberText';
 
 export type MapTone = 'good' | 'warn' | 'bad';
 

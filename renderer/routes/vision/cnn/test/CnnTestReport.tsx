@@ -1,4 +1,5 @@
 import { useTranslator } from '../../../../core/i18n';
+import { percent1 as percent } from '../../../../core/numberText';
 import { countWord } from '../../../../core/plural';
 import { ResearchDisclaimer } from '../../../../core/widgets/ResearchDisclaimer';
 import type { CnnTestResult } from '../api';
@@ -11,7 +12,6 @@ export const toneText: Record<ScoreTone, string> = {
   bad: 'text-red-700 dark:text-red-400',
 };
 
-const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
 const cell = 'px-2 py-1';
 
 /** The test job's report: accuracy, per-class metrics and the confusion matrix. */
