@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ringsCut, tabTo } from './focusRing.js';
+import { focusRingContrastExpression } from './axe.js';
+import { FOCUSED, ringsCut, tabTo } from './focusRing.js';
 import { appLauncher, has } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
 
@@ -76,6 +77,11 @@ describe('module pages side by side', () => {
       await switchLook(app, theme, language);
       await tabTo(app, language === 'Язык: English' ? 'Train' : 'Обучение');
       await app.screenshot(`page-heading-cnn-tab-focus-${look}`);
+      // A folding box's head draws the shared ring too, whole around it and plain in both themes.
+      const history = language === 'Язык: English' ? 'Run History▾' : 'История запусков▾';
+      expect(await ringsCut(app, [history]), look).toEqual({ [history]: '' });
+      expect(await app.eval(focusRingContrastExpression(FOCUSED)), look).toBeGreaterThanOrEqual(3);
+      await app.screenshot(`page-heading-cnn-history-focus-${look}`);
     }
   });
 

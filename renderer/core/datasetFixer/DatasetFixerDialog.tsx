@@ -218,7 +218,7 @@ export function DatasetFixerDialog({
             {!fixing && (
               <Dialog.Close
                 aria-label={t('common.close')}
-                className="rounded px-1 text-sm leading-none text-neutral-600 hover:text-neutral-900 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:text-neutral-300 dark:hover:text-white"
+                className="rounded px-1 text-sm leading-none text-neutral-600 hover:text-neutral-900 dark:text-neutral-300 dark:hover:text-white"
               >
                 ✕
               </Dialog.Close>

@@ -43,7 +43,7 @@ export function FixStrategyCard({
       data-strategy={value}
       aria-pressed={selected}
       onClick={select}
-      className={`flex min-w-0 flex-1 flex-col items-start gap-1 rounded-lg border-2 p-3 text-left text-xs transition-colors focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none ${
+      className={`flex min-w-0 flex-1 flex-col items-start gap-1 rounded-lg border-2 p-3 text-left text-xs transition-colors ${
         selected ? tone.on : `${tone.off} bg-transparent`
       }`}
     >

@@ -58,7 +58,7 @@ export function SizeDistributionTable({
                     e.stopPropagation();
                     select(row.width, row.height);
                   }}
-                  className="rounded font-mono tabular-nums focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+                  className="rounded font-mono tabular-nums"
                 >
                   {size}
                 </button>

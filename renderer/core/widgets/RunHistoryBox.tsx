@@ -46,7 +46,7 @@ export function RunHistoryBox<R>({
         type="button"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        className="flex w-full items-center justify-between rounded-lg px-3 py-2 text-left text-xs font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+        className="flex w-full items-center justify-between rounded-lg px-3 py-2 text-left text-xs font-semibold"
       >
         <span>{title}</span>
         <span aria-hidden="true">{open ? '▲' : '▼'}</span>

@@ -289,7 +289,7 @@ export function AdapterFields({
           type="button"
           disabled={disabled}
           onClick={() => setAdapterDir(last.adapter_dir)}
-          className="-mt-1 self-start text-[11px] text-[#2563eb] hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none disabled:opacity-50 dark:text-[#60a5fa]"
+          className="-mt-1 self-start text-[11px] text-[#2563eb] hover:underline disabled:opacity-50 dark:text-[#60a5fa]"
         >
           {useLastText ?? t('train.llm.use_last_adapter')}
         </button>

@@ -24,7 +24,7 @@ export function OptionShareBar({
         role="img"
         aria-label={hint}
         data-testid="share-bar"
-        className="flex h-3 w-28 overflow-hidden rounded bg-neutral-100 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:bg-neutral-800"
+        className="flex h-3 w-28 overflow-hidden rounded bg-neutral-100 dark:bg-neutral-800"
       >
         {keys.map((key, index) => (
           <span
@@ -188,7 +188,7 @@ export function BatchMonitorTable({
                       e.stopPropagation();
                       onSelect(batch.path);
                     }}
-                    className="text-left font-medium hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+                    className="text-left font-medium hover:underline"
                   >
                     {batch.file}
                   </button>

@@ -118,7 +118,7 @@ export function ReviewPanel(props: ReviewPanelProps) {
                   type="button"
                   aria-expanded={expanded}
                   onClick={() => setOpen(expanded ? null : row.row)}
-                  className={`min-w-0 flex-1 text-left text-xs whitespace-pre-wrap focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none ${
+                  className={`min-w-0 flex-1 text-left text-xs whitespace-pre-wrap ${
                     expanded ? '' : 'line-clamp-3'
                   }`}
                 >

@@ -25,10 +25,7 @@ export function DecisionRunHistory({ runs }: { runs: DecisionRunEntry[] }) {
           <tbody>
             {runs.map((run) => (
               <HintTooltip key={run.run_dir} content={run.run_dir}>
-                <tr
-                  tabIndex={0}
-                  className="focus-visible:outline-2 focus-visible:outline-[#3b82f6]"
-                >
+                <tr tabIndex={0} className="focus-visible:-outline-offset-2">
                   <td className={cell}>
                     {run.question_id} (
                     {run.options.length > 0 ? run.options.join(' / ') : run.question_type})

@@ -175,7 +175,7 @@ export function DecisionAnswerView({ result }: { result: DecisionTryResult }) {
                       onMouseLeave={() => setHovered(null)}
                       onFocus={() => setHovered(index)}
                       onBlur={() => setHovered(null)}
-                      className={`outline-none focus-visible:ring-2 focus-visible:ring-[#3b82f6] ${
+                      className={`focus-visible:-outline-offset-2 ${
                         hovered === index ? 'bg-[#3b82f6]/10' : ''
                       }`}
                     >

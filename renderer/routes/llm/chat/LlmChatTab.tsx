@@ -329,7 +329,7 @@ export function LlmChatTab() {
           aria-busy={generating || undefined}
           aria-label={t('train.llm.infer.chat_log')}
           tabIndex={0}
-          className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border border-neutral-200 p-3 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:border-neutral-800"
+          className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto rounded-md border focus-visible:-outline-offset-2 border-neutral-200 p-3 dark:border-neutral-800"
         >
           {empty && (
             <p className="m-auto text-sm text-neutral-600 dark:text-neutral-400">

@@ -124,7 +124,7 @@ export function SideBySideList({ rows }: { rows: readonly LlmSideBySideRow[] }) 
               type="button"
               aria-expanded={isOpen}
               onClick={() => setOpen(isOpen ? null : i)}
-              className="flex w-full items-center gap-2 px-2 py-1.5 text-left text-xs focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+              className="flex w-full items-center gap-2 px-2 py-1.5 text-left text-xs"
             >
               <span className="min-w-0 flex-1 truncate" title={row.prompt}>
                 {row.prompt}

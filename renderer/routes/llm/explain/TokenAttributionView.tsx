@@ -40,7 +40,7 @@ export function TokenAttributionView({
         onKeyDown={onKey}
         onFocus={() => setChosen((c) => c ?? (tokens.length > 0 ? 0 : null))}
         onBlur={() => setChosen(null)}
-        className="rounded-md bg-neutral-50 p-2 font-mono text-sm leading-7 whitespace-pre-wrap text-neutral-900 [overflow-wrap:anywhere] focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:bg-neutral-900 dark:text-neutral-100"
+        className="rounded-md bg-neutral-50 p-2 font-mono text-sm leading-7 whitespace-pre-wrap text-neutral-900 [overflow-wrap:anywhere] dark:bg-neutral-900 dark:text-neutral-100"
       >
         {tokens.map((token, i) => (
           <span

@@ -282,7 +282,7 @@ function OfflineMergeBox({
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className="flex items-center justify-between text-left font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+        className="flex items-center justify-between text-left font-semibold"
       >
         <span>
           {'⚙ '}

@@ -207,7 +207,7 @@ function ModelCard({
               <button
                 type="button"
                 onClick={() => openModelPage(model.id)}
-                className="text-left text-[#2563eb] underline hover:no-underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:text-[#60a5fa]"
+                className="text-left text-[#2563eb] underline hover:no-underline dark:text-[#60a5fa]"
               >
                 {t('train.llm.picker.model_page')} ↗
               </button>

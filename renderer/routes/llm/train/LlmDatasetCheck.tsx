@@ -111,7 +111,7 @@ function CheckReply({
             aria-expanded={warningsOpen}
             aria-controls={warningsOpen ? listId : undefined}
             onClick={() => setWarningsOpen((open) => !open)}
-            className={`${chip} self-start bg-amber-100 text-amber-900 hover:bg-amber-200 focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:bg-amber-500/15 dark:text-amber-200`}
+            className={`${chip} self-start bg-amber-100 text-amber-900 hover:bg-amber-200 dark:bg-amber-500/15 dark:text-amber-200`}
           >
             {'⚠ '}
             {t('train.llm.dataset.valid')}

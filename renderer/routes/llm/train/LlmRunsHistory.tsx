@@ -43,7 +43,7 @@ export function LlmRunsHistory({ onLoad }: { onLoad: (run: LlmRunRecord) => void
         aria-expanded={open}
         aria-controls={open ? bodyId : undefined}
         onClick={() => setOpen((o) => !o)}
-        className="flex w-full items-center justify-between px-3 py-2 text-left text-xs font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+        className="flex w-full items-center justify-between px-3 py-2 text-left text-xs font-semibold"
       >
         {t('train.llm.runs_history')}
         <span aria-hidden="true">{open ? '▴' : '▾'}</span>

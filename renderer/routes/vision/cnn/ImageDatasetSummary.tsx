@@ -39,10 +39,7 @@ export function ImageDatasetSummary({ check, onClassCount }: ImageDatasetSummary
           {check.classes.map((c) => (
             <li key={c.name} className="flex items-center gap-2">
               <HintTooltip content={c.name}>
-                <span
-                  tabIndex={0}
-                  className="w-24 shrink-0 truncate rounded focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
-                >
+                <span tabIndex={0} className="w-24 shrink-0 truncate rounded">
                   {c.name}
                 </span>
               </HintTooltip>

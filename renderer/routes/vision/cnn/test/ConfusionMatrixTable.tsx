@@ -6,10 +6,7 @@ function ClassHeading({ name }: { name: string }) {
   if (short === name) return <>{name}</>;
   return (
     <HintTooltip content={name}>
-      <span
-        tabIndex={0}
-        className="rounded focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
-      >
+      <span tabIndex={0} className="rounded">
         <span aria-hidden="true">{short}</span>
         <span className="sr-only">{name}</span>
       </span>

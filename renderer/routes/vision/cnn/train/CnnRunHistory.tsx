@@ -36,7 +36,7 @@ export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void 
         type="button"
         aria-expanded={open}
         onClick={toggle}
-        className="flex w-full items-center justify-between rounded-lg px-3 py-2 text-left text-xs font-semibold focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none"
+        className="flex w-full items-center justify-between rounded-lg px-3 py-2 text-left text-xs font-semibold"
       >
         <span>{t('train.cnn.runs_history')}</span>
         <span aria-hidden="true">{open ? '▴' : '▾'}</span>
@@ -86,7 +86,7 @@ export function CnnRunHistory({ onLoad }: { onLoad: (run: CnnRunRecord) => void 
                           <button
                             type="button"
                             onClick={() => onLoad(run)}
-                            className="rounded whitespace-nowrap text-[#1d4ed8] underline-offset-2 hover:underline focus-visible:ring-2 focus-visible:ring-[#3b82f6] focus-visible:outline-none dark:text-[#93c5fd]"
+                            className="rounded whitespace-nowrap text-[#1d4ed8] underline-offset-2 hover:underline dark:text-[#93c5fd]"
                           >
                             {t('train.cnn.runs_load')}
                           </button>
