@@ -19,14 +19,22 @@ const PADDED = [
   'tasks',
 ];
 const BARRED = ['llm-finetune', 'transformer-builder'];
-const UNDERLINED_TABS = ['cnn-trainer', 'object-detection', 'decision-model'];
+const UNDERLINED_TABS = [
+  'cnn-trainer',
+  'object-detection',
+  'decision-model',
+  'transformer-builder',
+];
 
 const TITLE = `(() => {
   const main = document.querySelector('main');
   const h = main.querySelector('h1');
   return { size: getComputedStyle(h).fontSize, inset: Math.round(h.getBoundingClientRect().left - main.getBoundingClientRect().left) };
 })()`;
-const TAB_SIZE = `getComputedStyle(document.querySelector('main [role=tab][aria-selected=true]')).fontSize`;
+const TAB_LOOK = `(() => {
+  const s = getComputedStyle(document.querySelector('main [role=tab][aria-selected=true]'));
+  return [s.fontSize, s.fontWeight, s.padding, s.borderBottomWidth].join(' ');
+})()`;
 
 /** Opens a page and waits until its own title stands in place of the last page's. */
 async function open(app: Awaited<ReturnType<typeof launch>>, route: string): Promise<void> {
@@ -47,7 +55,7 @@ describe('module pages side by side', () => {
     for (const route of [...PADDED, ...BARRED]) {
       await open(app, route);
       titles[route] = await app.eval(TITLE);
-      if (UNDERLINED_TABS.includes(route)) tabs[route] = await app.eval<string>(TAB_SIZE);
+      if (UNDERLINED_TABS.includes(route)) tabs[route] = await app.eval<string>(TAB_LOOK);
     }
     const first = titles[PADDED[0]];
     for (const route of PADDED) expect(titles[route], route).toEqual(first);
@@ -63,7 +71,7 @@ describe('module pages side by side', () => {
       expect(await ringsCut(app, [current]), route).toEqual({ [current]: '' });
     }
 
-    for (const route of ['decision-model', 'llm-finetune']) {
+    for (const route of ['decision-model', 'llm-finetune', 'transformer-builder']) {
       await open(app, route);
       for (const [theme, language, look] of FOUR_LOOKS) {
         await switchLook(app, theme, language);

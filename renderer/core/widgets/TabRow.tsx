@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { heldForShortcut } from '../browserKeys';
+import { underlinedTabStyle } from './ModuleTabs';
 
 export interface TabRowProps<T extends string> {
   tabs: readonly T[];
@@ -15,7 +16,7 @@ export interface TabRowProps<T extends string> {
 
 /**
  * A row of tabs for screens that draw only the chosen pane: arrows, Home and End move between them,
- * and only the chosen tab is a Tab stop.
+ * and only the chosen tab is a Tab stop. A row is drawn as the module pages' underlined tabs.
  */
 export function TabRow<T extends string>({
   tabs,
@@ -71,15 +72,15 @@ export function TabRow<T extends string>({
           aria-controls={`${idPrefix}-pane-${id}`}
           tabIndex={current === id ? 0 : -1}
           onClick={() => onChange(id)}
-          className={`text-sm font-medium ${
-            vertical ? 'rounded-md px-3 py-1.5 text-left' : '-mb-px border-b-2 px-3 py-2'
-          } ${
-            current === id
-              ? vertical
-                ? 'bg-[#3b82f6]/15 text-neutral-950 dark:text-white'
-                : 'border-[#3b82f6] text-neutral-950 dark:text-white'
-              : `${vertical ? '' : 'border-transparent '}text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white`
-          }`}
+          className={
+            vertical
+              ? `rounded-md px-3 py-1.5 text-left text-sm font-medium ${
+                  current === id
+                    ? 'bg-[#3b82f6]/15 text-neutral-950 dark:text-white'
+                    : 'text-neutral-600 hover:text-neutral-950 dark:text-neutral-400 dark:hover:text-white'
+                }`
+              : underlinedTabStyle(current === id)
+          }
         >
           {label(id)}
         </button>
