@@ -36,6 +36,15 @@ const TRAIN = `${PAGE} [data-testid=train-tab]`;
 const showResult = (testId: string) =>
   app.eval(`document.querySelector('[data-testid=${testId}]').scrollIntoView({ block: 'end' }); 1`);
 const TEST = `${PAGE} [data-testid=test-tab]`;
+/** Types the number of epochs into the Train tab's field, in Russian. */
+const setEpochs = (n: number) =>
+  app.eval(`(() => {
+    const input = [...document.querySelectorAll('${TRAIN} label')].find((l) => l.textContent.startsWith('Эпохи')).querySelector('input');
+    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    set.call(input, '${n}');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return 1;
+  })()`);
 const EXPORT = `${PAGE} [data-testid=export-tab]`;
 
 describe('training, testing and exporting a built network', () => {
@@ -53,13 +62,7 @@ describe('training, testing and exporting a built network', () => {
       /^✓\s*120 строк · таблица · 2 класса$/,
     );
     await fill(`${TRAIN} input[placeholder="/path/to/checkpoints"]`, checkpoints);
-    await app.eval(`(() => {
-      const input = [...document.querySelectorAll('${TRAIN} label')].find((l) => l.textContent.startsWith('Эпохи')).querySelector('input');
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      set.call(input, '8');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      return 1;
-    })()`);
+    await setEpochs(8);
     await click(`${TRAIN} [data-testid=start-training]`);
     const seen: number[] = [];
     for (const at of [1, 2, 3]) {
@@ -214,10 +217,23 @@ describe('training, testing and exporting a built network', () => {
 
   it('keeps no result of the earlier run under a training that is stopped', async () => {
     await openTab(app, 'Обучение');
-    // The reload emptied the form.
+    // The reload emptied the form. Epochs enough that it still runs while the looks are shown.
     await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, csv);
+    await setEpochs(200);
     await click(`${TRAIN} [data-testid=start-training]`);
     await app.waitForEval(has(`${TRAIN} [data-testid=job-progress]`), 30000);
+    // While it trains, the CSV and Folder buttons are turned off and look it, as the path field does.
+    const SOURCE = `(() => {
+      const csv = [...document.querySelectorAll('${TRAIN} button')].find((b) => b.textContent === 'CSV');
+      const field = document.querySelector('${TRAIN} input[placeholder="/path/to/data.csv"]');
+      csv.scrollIntoView({ block: 'center' });
+      return { off: csv.disabled, csv: getComputedStyle(csv).opacity, field: getComputedStyle(field).opacity };
+    })()`;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      expect(await app.eval(SOURCE), look).toEqual({ off: true, csv: '0.5', field: '0.5' });
+      await app.screenshot(`transformer-training-source-${look}`);
+    }
     await app.waitForEval(`${POINTS} >= 1`, 30000);
     await click(`${TRAIN} button:text-is("Остановить")`);
     await app.waitForEval(has(`${TRAIN} [data-testid=start-training]`));

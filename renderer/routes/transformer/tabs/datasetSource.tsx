@@ -84,8 +84,9 @@ export function useDatasetSource(onError: (text: string) => void) {
 
 export type DatasetSource = ReturnType<typeof useDatasetSource>;
 
+// Turned off while a run uses the data, dimmed as the path field beside it is.
 const toggleStyle = (on: boolean) =>
-  `px-2.5 py-1 text-xs font-medium ${joinedButtonStyle} ${
+  `px-2.5 py-1 text-xs font-medium disabled:opacity-50 ${joinedButtonStyle} ${
     on
       ? accentFillStyle
       : 'bg-white text-neutral-700 hover:bg-neutral-100 dark:bg-[#0f0f0f] dark:text-neutral-300 dark:hover:bg-neutral-800'
