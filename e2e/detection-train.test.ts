@@ -302,6 +302,22 @@ describe('the detector studio', () => {
     expect(await app.eval(text(`${PAGE} [role=tab][aria-selected=true]`))).toBe('Обучение');
     expect(await slot()).toBe(jobId);
     await app.screenshot('detection-train-resumed-ru-dark');
+    // The Stop in Run's place is a destructive action, filled as Abort beside it is.
+    for (const { theme, lang, name } of LOOKS) {
+      await look(app, theme, lang);
+      const [stop, abort] =
+        lang === 'Язык: English' ? ['Stop', 'Abort'] : ['Остановить', 'Прервать'];
+      const fills = await app.eval<{ stop: string; abort: string }>(`(() => {
+        const fill = (label) => {
+          const b = [...document.querySelectorAll('${train} button')].find((b) => b.innerText.trim().endsWith(label));
+          const s = getComputedStyle(b);
+          return s.backgroundColor + ' ' + s.color;
+        };
+        return { stop: fill(${JSON.stringify(stop)}), abort: fill(${JSON.stringify(abort)}) };
+      })()`);
+      expect(fills.stop, name).toBe(fills.abort);
+      await app.screenshot(`detection-train-stop-${name}`);
+    }
 
     await app.eval(
       `[...document.querySelectorAll('${train} button')].find((b) => b.innerText === 'Остановить').focus(); 1`,

@@ -7,7 +7,7 @@ import { useTranslator } from '../i18n';
 import type { JobRecord } from '../jobs/api';
 import {
   buttonBaseStyle,
-  outlineButtonStyle,
+  destructiveButtonStyle,
   primaryButtonStyle,
   resultsColumnStyle,
 } from './formStyles';
@@ -23,7 +23,10 @@ export function TabColumns({ form, children }: { form: ReactNode; children?: Rea
   );
 }
 
-/** A tab's main action, or "Stop" in its place while its job runs. */
+/**
+ * A tab's main action, or "Stop" in its place while its job runs: a destructive action, drawn as
+ * every page's Stop of a running job.
+ */
 export function RunOrStop(props: {
   running: boolean;
   enabled: boolean;
@@ -40,7 +43,7 @@ export function RunOrStop(props: {
       ref={runOrStop}
       type="button"
       onClick={firstClickOnly(props.onStop)}
-      className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5`}
+      className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1.5`}
     >
       {t('common.stop')}
     </button>
