@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, hoverChart, sleep } from './harness.js';
-import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
+import { FOUR_LOOKS, invalidEdge, itemInFourLooks, switchLook } from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
 // with personal data checked and masked, LoRA and QLoRA runs (one found again after a reload), the
@@ -231,10 +231,12 @@ describe('the LLM studio: training', () => {
         const field = document.querySelector('${epochs}');
         field.scrollIntoView({ block: 'center' });
         const note = document.getElementById(field.getAttribute('aria-describedby'));
-        return { invalid: field.getAttribute('aria-invalid'), reason: note?.textContent, named: field.closest('label').textContent, focused: document.activeElement === field };
+        return { invalid: field.getAttribute('aria-invalid'), edge: getComputedStyle(field).borderTopColor, ring: getComputedStyle(field).boxShadow, reason: note?.textContent, named: field.closest('label').textContent, focused: document.activeElement === field };
       })()`),
       ).toEqual({
         invalid: 'true',
+        edge: invalidEdge(theme),
+        ring: 'none',
         reason: error,
         named: expect.not.stringContaining(error),
         focused: true,

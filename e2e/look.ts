@@ -33,6 +33,10 @@ export const FOUR_LOOKS = [
   ['Тема: Светлая', 'Язык: Русский', 'ru-light'],
 ] as const;
 
+/** The edge every field marked invalid draws, in each theme (a red of 3:1 or more on the page). */
+export const invalidEdge = (theme: string) =>
+  theme === 'Тема: Тёмная' ? 'oklch(0.637 0.237 25.331)' : 'oklch(0.577 0.245 27.325)';
+
 /** The one name of the folder a module writes its results to. */
 export const OUTPUT_FOLDER = { ru: 'Папка результатов', en: 'Output folder' };
 

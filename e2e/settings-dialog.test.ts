@@ -14,7 +14,7 @@ import {
   recordingCommand,
   sleep,
 } from './harness.js';
-import { FOUR_LOOKS, switchLook } from './look.js';
+import { FOUR_LOOKS, invalidEdge, switchLook } from './look.js';
 
 // The settings dialog in the real window against the stand-in: theme and language, mirrors and model
 // folders written whole by the shell, a second stand-in reached as the remote backend after the page
@@ -298,6 +298,11 @@ describe('the settings dialog', () => {
       expect(
         await app.eval(`document.querySelector('${field}').getAttribute('aria-invalid')`),
       ).toBe('true');
+      // Its edge says so too, as every refused field's does.
+      expect(
+        await app.eval(`getComputedStyle(document.querySelector('${field}')).borderTopColor`),
+        look,
+      ).toBe(invalidEdge(theme));
       await app.eval(`document.querySelector('${field}').scrollIntoView({ block: 'center' }); 1`);
       await app.screenshot(`settings-remote-unreachable-host-${look}`);
       await app.request('press', { key: 'Escape' });

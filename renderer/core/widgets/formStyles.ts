@@ -7,9 +7,13 @@
  */
 export const controlEdgeStyle = 'border-neutral-500';
 
+/** A field marked invalid shows it in its edge too, not in the hint under it alone. */
+export const invalidEdgeStyle =
+  'aria-[invalid=true]:border-red-600 dark:aria-[invalid=true]:border-red-500';
+
 export const formInputStyle =
-  `w-full rounded-md border ${controlEdgeStyle} bg-white px-2 py-1 text-xs text-neutral-900 ` +
-  'placeholder:text-neutral-500 disabled:opacity-50 dark:bg-neutral-900 ' +
+  `w-full rounded-md border ${controlEdgeStyle} ${invalidEdgeStyle} bg-white px-2 py-1 text-xs ` +
+  'text-neutral-900 placeholder:text-neutral-500 disabled:opacity-50 dark:bg-neutral-900 ' +
   'dark:text-neutral-100 dark:placeholder:text-neutral-400';
 
 export const buttonBaseStyle = 'rounded-md text-xs font-medium transition-colors duration-150';

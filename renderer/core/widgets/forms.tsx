@@ -131,9 +131,6 @@ export interface NumberInputProps extends FieldNaming {
   disabled?: boolean;
 }
 
-/** A field marked invalid shows it in its edge too, not in the hint under it alone. */
-const invalidEdge = 'aria-[invalid=true]:border-red-600 dark:aria-[invalid=true]:border-red-500';
-
 export function NumberInput({
   value,
   onChange,
@@ -147,7 +144,7 @@ export function NumberInput({
     <input
       {...naming}
       type="number"
-      className={`${formInputStyle} ${invalidEdge}`}
+      className={formInputStyle}
       value={Number.isNaN(value) ? '' : value}
       min={min}
       max={max}

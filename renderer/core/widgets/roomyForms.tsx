@@ -1,12 +1,13 @@
 import type { InputHTMLAttributes, ReactNode, SelectHTMLAttributes } from 'react';
-import { controlEdgeStyle } from './formStyles';
+import { controlEdgeStyle, invalidEdgeStyle } from './formStyles';
 
 // The roomy form look of the explanation, technical-description and drift screens and the settings
 // dialog; its fields draw the shared focus ring a little wider.
 
 const roomyControlStyle =
-  `h-8 w-full rounded-md border ${controlEdgeStyle} bg-white px-2.5 text-sm text-neutral-900 ` +
-  'focus-visible:outline-3 disabled:opacity-50 dark:bg-neutral-900 dark:text-neutral-100';
+  `h-8 w-full rounded-md border ${controlEdgeStyle} ${invalidEdgeStyle} bg-white px-2.5 text-sm ` +
+  'text-neutral-900 focus-visible:outline-3 disabled:opacity-50 dark:bg-neutral-900 ' +
+  'dark:text-neutral-100';
 
 export function RoomySection({ title, children }: { title: ReactNode; children?: ReactNode }) {
   return (

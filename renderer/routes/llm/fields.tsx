@@ -54,13 +54,7 @@ export function StudioField({
         <span aria-hidden="true">{label}</span>
         <InfoHint content={tooltip} />
       </div>
-      <label
-        className={
-          invalid
-            ? '[&_input]:border-red-500 [&_input]:ring-1 [&_input]:ring-red-500 dark:[&_input]:border-red-400'
-            : undefined
-        }
-      >
+      <label>
         <span className="sr-only">{label}</span>
         {invalid ? markInvalid(children, errorId) : children}
       </label>

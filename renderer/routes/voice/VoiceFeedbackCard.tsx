@@ -100,7 +100,7 @@ export function VoiceFeedbackCard({
                   value={texts[target] ?? ''}
                   aria-invalid={invalid.includes(target) || undefined}
                   onChange={(e) => setTexts((all) => ({ ...all, [target]: e.target.value }))}
-                  className={`${formInputStyle} ${invalid.includes(target) ? 'border-red-600' : ''}`}
+                  className={formInputStyle}
                 />
                 {invalid.includes(target) && (
                   <span className="text-[11px] text-red-700 dark:text-red-400">

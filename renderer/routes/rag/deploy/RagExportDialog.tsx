@@ -225,7 +225,7 @@ export function RagExportDialog({ jobId, onClose, pipelineGraph }: RagExportDial
                   )
                 }
                 onCompositionEnd={(e) => setName(typedBundleName(e.currentTarget.value))}
-                className={`${formInputStyle} ${nameRefused ? 'border-red-500 dark:border-red-500' : ''}`}
+                className={formInputStyle}
               />
               {nameRefused ? (
                 <span

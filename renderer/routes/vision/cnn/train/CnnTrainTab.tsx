@@ -96,7 +96,7 @@ function FormNumber({
         onPaste={pasteCommaAsPoint}
         onWheel={leaveOnWheel}
         onChange={(e) => onChange(parseNumberInput(e.target.value, step))}
-        className={`${formInputStyle} ${invalid ? 'border-red-600 dark:border-red-500' : ''}`}
+        className={formInputStyle}
       />
       {invalid && <span className="text-[11px] text-red-700 dark:text-red-400">{invalidText}</span>}
     </LabeledField>
