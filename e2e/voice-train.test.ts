@@ -180,6 +180,39 @@ describe('the voice Train tab', () => {
     await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
   });
 
+  it('numbers the items of a numbered list that holds a task item', async () => {
+    // A memo of the backend's choosing: a numbered list with a check box among its steps.
+    const memo = [
+      '1. Запишите голос / Record the voice',
+      '2. [ ] Проверьте метки / Check the labels',
+      '3. Обучите модель / Train the model',
+      '',
+      '- [x] Шаблон / Template',
+      '- Заметка / Note',
+    ].join('\n');
+    await app.eval(`(() => {
+      const real = (window.realFetch = window.fetch);
+      window.fetch = (url, init) => String(url).includes('/api/voice/labeling-guide')
+        ? Promise.resolve(new Response(JSON.stringify({ markdown: ${JSON.stringify(memo)} }), { headers: { 'Content-Type': 'application/json' } }))
+        : real(url, init);
+      return 1;
+    })()`);
+    const marks = `[...document.querySelectorAll('[data-testid=markdown-view] li')].map((li) => getComputedStyle(li).listStyleType)`;
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await click(
+        `${TAB} button:has-text("${language === 'Язык: English' ? 'Labeling guide' : 'Памятка по разметке'}")`,
+      );
+      await app.waitForEval(`(${text('[data-testid=markdown-view]')}).includes('Train the model')`);
+      expect(await app.eval(marks)).toEqual(['decimal', 'none', 'decimal', 'none', 'disc']);
+      await app.screenshot(`voice-guide-task-list-${look}`);
+      await app.request('press', { key: 'Escape' });
+      await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.eval(`window.fetch = window.realFetch; 1`);
+  });
+
   it('trains, finds the job again after a reload, and shows and keeps the result', async () => {
     await click(`${TAB} button:text-is("Обучить")`);
     // Stop takes Train's place under the focus.

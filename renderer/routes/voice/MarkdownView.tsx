@@ -92,14 +92,11 @@ function Block({ block }: { block: MarkdownBlock }) {
     case 'list': {
       const anyTask = block.items.some((item) => item.task);
       const Tag = block.ordered ? 'ol' : 'ul';
+      const marker = block.ordered ? 'list-decimal' : 'list-disc';
       return (
-        <Tag
-          className={`flex flex-col gap-0.5 ${
-            anyTask ? 'list-none' : block.ordered ? 'list-decimal pl-5' : 'list-disc pl-5'
-          }`}
-        >
+        <Tag className={`flex flex-col gap-0.5 ${anyTask ? 'list-none' : `${marker} pl-5`}`}>
           {block.items.map((item, i) => (
-            <li key={i} className={item.task ? 'list-none' : anyTask ? 'ml-5 list-disc' : ''}>
+            <li key={i} className={item.task ? 'list-none' : anyTask ? `ml-5 ${marker}` : ''}>
               {item.task && <span>{item.task === 'done' ? '☑' : '☐'} </span>}
               {renderInlineMarkdown(item.text)}
             </li>
