@@ -397,6 +397,10 @@ describe('the chat in Russian', () => {
   });
 });
 
+// A paragraph far longer than the blocks an answer is drawn in, without a line break.
+const LONG_QUESTION = 'Tell me everything about aspirin';
+const LONG_ANSWER = `${'Аспирин снижает температуру, aspirin lowers fever. '.repeat(160)}\n\nThe end.`;
+
 describe('the checks under an answer', () => {
   // The stand-in's answers are always backed by their sources; this server sends one that is not.
   let server: http.Server;
@@ -448,11 +452,15 @@ describe('the checks under an answer', () => {
     server = http.createServer((req, res) => {
       if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
       if (req.method !== 'POST') return res.writeHead(404, cors).end('{}');
-      req.resume();
-      res.writeHead(200, { ...cors, 'Content-Type': 'text/event-stream; charset=utf-8' });
-      for (const piece of text.match(/\S+\s*/g) ?? [])
-        res.write(`data: ${JSON.stringify({ token: piece })}\n`);
-      res.end(`data: ${JSON.stringify(final)}\n`);
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const long = (JSON.parse(body) as { query: string }).query === LONG_QUESTION;
+        res.writeHead(200, { ...cors, 'Content-Type': 'text/event-stream; charset=utf-8' });
+        for (const piece of (long ? LONG_ANSWER : text).match(/\S+\s*/g) ?? [])
+          res.write(`data: ${JSON.stringify({ token: piece })}\n`);
+        res.end(`data: ${JSON.stringify(long ? { done: true } : final)}\n`);
+      });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
@@ -494,5 +502,24 @@ describe('the checks under an answer', () => {
     await app.request('click', { selector: '[data-testid=answer-sources] button >> nth=0' });
     await app.waitForCalls('xdg-open', (calls) => calls.length >= 2);
     expect(app.calls('xdg-open').at(-1)).toEqual([pageImage()]);
+  });
+
+  it('copies a long answer as it was written', async () => {
+    await ask(LONG_QUESTION);
+    await app.waitForEval(
+      `${answers}.length === 2 && !${button('[data-testid=rag-chat]', 'Stop')}`,
+    );
+    expect(await answerText(1)).toBe(LONG_ANSWER);
+    await app.eval(`navigator.clipboard.writeText('').then(() => 1)`);
+    await app.eval(`(() => {
+      const range = document.createRange();
+      range.selectNodeContents(${answers}[1].querySelector('[data-testid=answer-text]'));
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      return 1;
+    })()`);
+    await app.request('press', { key: 'Control+C' });
+    await app.waitForEval(`navigator.clipboard.readText().then((t) => t !== '')`);
+    expect(await app.eval(`navigator.clipboard.readText()`)).toBe(LONG_ANSWER);
   });
 });

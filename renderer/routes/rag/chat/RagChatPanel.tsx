@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ClipboardEvent,
+} from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { firstClickOnly } from '../../../core/clicks';
 import { useKeepFocus } from '../../../core/focus';
@@ -54,6 +63,23 @@ function AnswerText({ text }: { text: string }) {
       ))}
     </>
   );
+}
+
+/**
+ * Copies a selection within one answer as the answer's own text: the blocks it is drawn in are cut
+ * in long lines too, and the browser would copy each cut as a line break the answer does not have.
+ */
+function copyAsWritten(e: ClipboardEvent<HTMLElement>) {
+  const selection = getSelection();
+  if (!selection || selection.rangeCount !== 1) return;
+  const range = selection.getRangeAt(0);
+  const answerOf = (node: Node) =>
+    (node instanceof Element ? node : node.parentElement)?.closest('[data-testid=answer-text]');
+  const answer = answerOf(range.startContainer);
+  if (!answer || answer !== answerOf(range.endContainer) || range.collapsed) return;
+  // A range's own text is its text nodes' characters, with no break added between blocks.
+  e.clipboardData.setData('text/plain', range.toString());
+  e.preventDefault();
 }
 
 // The list follows the newest message while it is scrolled to (nearly) its end.
@@ -287,6 +313,7 @@ export function RagChatPanel({ jobId, access }: RagChatPanelProps) {
       {/* Scrolled from the keyboard as one named stop; answers are read out by the region below. */}
       <div
         ref={list}
+        onCopy={copyAsWritten}
         onScroll={(e) => {
           const el = e.currentTarget;
           stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STUCK_SLACK_PX;
