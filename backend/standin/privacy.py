@@ -1,4 +1,5 @@
-"""Masked copies of CSV and JSON-lines datasets: personal values become placeholders."""
+"""Masked copies of the datasets the checks scan (CSV, TSV, JSON lines, JSON, plain text): personal values
+become placeholders."""
 
 import csv
 import json
@@ -18,7 +19,7 @@ csv.field_size_limit(2**31 - 1)  # dataset texts are often longer than the defau
 
 BOM = b"\xef\xbb\xbf"
 CSV_DELIMITERS = ",;\t|"
-SUPPORTED = {".csv": "csv", ".jsonl": "jsonl"}
+SUPPORTED = {".csv": "csv", ".tsv": "tsv", ".jsonl": "jsonl", ".json": "json", ".txt": "txt"}
 
 
 def _luhn_ok(digits: str) -> bool:
@@ -152,13 +153,14 @@ def delimiter_of(sample: str) -> str:
     return table_values.delimiter_of(sample, CSV_DELIMITERS)
 
 
-def _mask_csv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+def _mask_csv(source, target, columns: Optional[Sequence[str]], delimiter: Optional[str] = None) -> Tuple[int, int]:
     first = source.readline()
     source.seek(0)
     if not first:
         return 0, 0
-    delimiter = delimiter_of(source.read(table_values.SAMPLE_CHARS))
-    source.seek(0)
+    if delimiter is None:
+        delimiter = delimiter_of(source.read(table_values.SAMPLE_CHARS))
+        source.seek(0)
     reader = csv.reader(source, delimiter=delimiter)
     writer = table_values.LineWriter(target, delimiter, _newline_of(first))
     header = next(reader)
@@ -219,7 +221,56 @@ def _mask_jsonl(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, 
     return rows, changed
 
 
-MASKERS: dict = {"csv": _mask_csv, "jsonl": _mask_jsonl}
+def _mask_tsv(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+    # A .tsv is read with tabs whatever its first lines look like, as the decision check reads it.
+    return _mask_csv(source, target, columns, "\t")
+
+
+def _mask_json(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+    """A list of records, or {"data": [...]}, as the language-model check reads it: one row a record."""
+    try:
+        value = json_value(source.read())
+    except ValueError:
+        raise HttpError(400, "The file is not valid JSON") from None
+    records = value["data"] if isinstance(value, dict) and isinstance(value.get("data"), list) else value
+    if not isinstance(records, list):
+        raise HttpError(400, "A JSON dataset must be a list of records")
+    rows = changed = 0
+    seen = set()
+    for index, record in enumerate(records):
+        if not isinstance(record, dict):
+            continue
+        rows += 1
+        hit = False
+        for key in record if columns is None else [key for key in columns if key in record]:
+            seen.add(key)
+            record[key], key_hit = _mask_value(record[key])
+            hit = hit or key_hit
+        changed += hit
+    if columns is not None and any(key not in seen for key in columns):
+        raise HttpError(400, "columns names a field that no row has")
+    target.write(json.dumps(value, ensure_ascii=False, indent=2) + "\n")
+    return rows, changed
+
+
+def _mask_txt(source, target, columns: Optional[Sequence[str]]) -> Tuple[int, int]:
+    """One text a line, blank lines kept and not counted, as the language-model check reads it."""
+    if columns is not None and any(key != "text" for key in columns):
+        raise HttpError(400, "columns names a field that no row has")
+    rows = changed = 0
+    for line in source:
+        body = line.rstrip("\r\n")
+        if not body.strip():
+            target.write(line)
+            continue
+        rows += 1
+        masked = mask_text(body)
+        changed += masked != body
+        target.write(masked + line[len(body):])
+    return rows, changed
+
+
+MASKERS: dict = {"csv": _mask_csv, "tsv": _mask_tsv, "jsonl": _mask_jsonl, "json": _mask_json, "txt": _mask_txt}
 
 
 def masked_name(path: str) -> str:
@@ -235,7 +286,7 @@ def masked_name(path: str) -> str:
 def mask_file(path: str, columns: Optional[Sequence[str]]) -> dict:
     kind = SUPPORTED.get(os.path.splitext(path)[1].lower())
     if kind is None:
-        raise HttpError(400, "Only .csv and .jsonl files can be masked")
+        raise HttpError(400, "Only .csv, .tsv, .jsonl, .json and .txt files can be masked")
     masker: Callable = MASKERS[kind]
     with open(path, "rb") as raw:
         has_bom = raw.read(3) == BOM

@@ -125,6 +125,28 @@ class MaskFileTest(ServerCase):
         reply = self.mask(path, ["a"])
         self.assertEqual(json.loads(self.read(reply.json()["output_path"])), {"q": "a@b.ru", "a": "[EMAIL]"})
 
+    def test_every_format_the_dataset_checks_scan_gets_its_copy(self):
+        # The language-model check reads .json and .txt, the decision check .tsv: each offers the copy.
+        cases = (
+            ("list.json", '[{"text": "a@b.ru"}, {"text": "ok"}, 7]', None, 2, 1,
+             lambda text: json.loads(text) == [{"text": "[EMAIL]"}, {"text": "ok"}, 7]),
+            ("data.json", '{"data": [{"q": "a@b.ru", "a": "c@d.ru"}], "v": "e@f.ru"}', ["a"], 1, 1,
+             lambda text: json.loads(text) == {"data": [{"q": "a@b.ru", "a": "[EMAIL]"}], "v": "e@f.ru"}),
+            ("notes.txt", "звоните 89161234567\r\n\r\nвсё хорошо\r\n", None, 2, 1,
+             lambda text: text == "звоните [PHONE]\r\n\r\nвсё хорошо\r\n"),
+            ("notes2.txt", "a@b.ru", ["text"], 1, 1, lambda text: text == "[EMAIL]"),
+            ("cases.tsv", "id\ttext\n1\ta@b.ru, c@d.ru\n", ["text"], 1, 1,
+             lambda text: text == "id\ttext\n1\t[EMAIL], [EMAIL]\n"),
+        )
+        for name, text, columns, rows, changed, check in cases:
+            with self.subTest(name):
+                path = self.write(name, text)
+                reply = self.mask(path, columns)
+                self.assertEqual(reply.status, 200, reply.body)
+                self.assertEqual((reply.json()["rows"], reply.json()["rows_changed"]), (rows, changed))
+                self.assertTrue(check(self.read(reply.json()["output_path"])), self.read(reply.json()["output_path"]))
+                self.assertEqual(self.read(path), text)
+
     def test_values_that_bend_the_format_read_back_as_they_were(self):
         # A lone carriage return inside a quoted cell of an LF file, and half of an emoji that a tool
         # cutting text in UTF-16 units wrote as an escape: the copy must still parse, row for row.
@@ -154,7 +176,11 @@ class MaskFileTest(ServerCase):
         cases = (
             ("missing file", {"path": os.path.join(self.tmp.name, "absent.csv"), "columns": None}, 404),
             ("folder", {"path": self.tmp.name, "columns": None}, 404),
-            ("unsupported type", {"path": self.write("notes.txt", "a@b.ru"), "columns": None}, 400),
+            ("unsupported type", {"path": self.write("notes.md", "a@b.ru"), "columns": None}, 400),
+            ("broken json", {"path": self.write("bad.json", "[{"), "columns": None}, 400),
+            ("json not a list", {"path": self.write("one.json", '{"text": "a@b.ru"}'), "columns": None}, 400),
+            ("unknown json field", {"path": self.write("ok.json", '[{"a": "x"}]'), "columns": ["zzz"]}, 400),
+            ("txt field other than text", {"path": self.write("ok.txt", "x\n"), "columns": ["a"]}, 400),
             ("unknown csv column", {"path": good_csv, "columns": ["zzz"]}, 400),
             ("unknown jsonl field", {"path": good_jsonl, "columns": ["zzz"]}, 400),
             ("columns not a list", {"path": good_csv, "columns": "a"}, 400),
