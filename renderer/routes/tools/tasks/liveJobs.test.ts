@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JOBS_LIST_KEY } from '../../../core/jobs/list';
 import { applyJobsDelta } from '../../../core/jobs/listDelta';
 import { jobRecord as job } from '../../../testing/jobRecords';
-import { keepRowShapes } from './liveJobs';
+import { keepRowShapes, LiveJobs } from './liveJobs';
 
 describe('the rows as drawn from a read made in place', () => {
   it.each([
@@ -28,5 +30,33 @@ describe('the rows as drawn from a read made in place', () => {
       changed: [[1, { ...next[1], progress: 0.95 }]],
     });
     expect(select(later)).toBe(rows);
+  });
+});
+
+describe('the rows followed across a wall clock set back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('still takes each refresh after a failed read made before the clock was set back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-03-28T01:00:00Z'));
+    const client = new QueryClient();
+    client.setQueryData(JOBS_LIST_KEY, [job('a', { progress: 0.1 })]);
+    const live = new LiveJobs(client, Date.now);
+    const stop = live.follow();
+    const seen: number[] = [];
+    live.watch('a', (record) => seen.push(record.progress));
+    vi.setSystemTime(new Date('2027-03-28T01:00:02Z'));
+    await client
+      .fetchQuery({ queryKey: JOBS_LIST_KEY, queryFn: () => Promise.reject(new Error('gone')) })
+      .catch(() => {});
+    // The network sets the clock an hour back; the list is read again two seconds later.
+    vi.setSystemTime(new Date('2027-03-28T00:00:04Z'));
+    client.setQueryData(JOBS_LIST_KEY, [job('a', { progress: 0.5 })]);
+    vi.setSystemTime(new Date('2027-03-28T00:00:06Z'));
+    client.setQueryData(JOBS_LIST_KEY, [job('a', { progress: 0.6 })]);
+    stop();
+    // The failed read is taken too: the ages keep counting.
+    expect(seen).toEqual([0.1, 0.1, 0.5, 0.6]);
+    expect(live.now()).toBe(Date.parse('2027-03-28T00:00:06Z'));
   });
 });

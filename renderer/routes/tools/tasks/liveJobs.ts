@@ -58,10 +58,17 @@ export function keepRowShapes(): (jobs: JobRecord[]) => JobRecord[] {
   };
 }
 
+/**
+ * Which refresh of the list the cache holds: counted, not timed. The times of its reads are the
+ * wall clock's, and a clock set back would leave the newest read older than a failed one before it.
+ */
+const refreshCount = (state: { dataUpdateCount: number; errorUpdateCount: number }) =>
+  state.dataUpdateCount + state.errorUpdateCount;
+
 /** The list's refreshes as the request cache holds them, handed to the elements that follow them. */
 export class LiveJobs {
   private nowMs: number;
-  private refreshedAt: number;
+  private refreshTaken: number;
   private places = new Map<string, number>();
   private indexed: unknown = null;
   private readonly writers = new Map<string, Set<JobWriter>>();
@@ -72,7 +79,7 @@ export class LiveJobs {
     private readonly clock: () => number,
   ) {
     this.nowMs = clock();
-    this.refreshedAt = this.refreshTime();
+    this.refreshTaken = this.takenRefresh();
   }
 
   /** The clock of the last refresh, which the ages are told from. */
@@ -144,10 +151,10 @@ export class LiveJobs {
       if (event.type !== 'updated' || event.query.queryHash !== JOBS_LIST_HASH) return;
       tell();
       const { state } = event.query;
-      const at = Math.max(state.dataUpdatedAt, state.errorUpdatedAt);
-      if (at === this.refreshedAt) return;
+      const refresh = refreshCount(state);
+      if (refresh === this.refreshTaken) return;
       // A failed read moves the clock on too: the ages keep counting.
-      this.refreshedAt = at;
+      this.refreshTaken = refresh;
       this.nowMs = this.clock();
       const list = state.data;
       if (!Array.isArray(list)) return;
@@ -163,9 +170,9 @@ export class LiveJobs {
     };
   }
 
-  private refreshTime(): number {
+  private takenRefresh(): number {
     const state = this.client.getQueryState(JOBS_LIST_KEY);
-    return state ? Math.max(state.dataUpdatedAt, state.errorUpdatedAt) : 0;
+    return state ? refreshCount(state) : 0;
   }
 }
 
