@@ -143,6 +143,22 @@ class DecodeTest(unittest.TestCase):
         decoded = images.decode(bmp(3, 2, rgb))
         self.assertEqual(bytes(decoded.data), bytes(v for y in range(2) for x in range(3) for v in rgb(x, y)))
 
+    def test_an_8_bit_bmp_is_read_through_its_palette_bottom_up_or_top_down(self):
+        # Two colours, each as blue, green, red and a pad byte; index 5 lies past them and reads black.
+        palette = bytes([30, 20, 10, 0, 60, 50, 40, 0])
+        colours = {0: [10, 20, 30], 1: [40, 50, 60], 5: [0, 0, 0]}
+        first, second = [0, 1, 5], [1, 1, 0]  # the file's two rows of three indexes
+        rows = bytes(first + [0] + second + [0])  # each padded to 4 bytes
+        offset = 14 + 40 + len(palette)
+        for top_down in (False, True):
+            with self.subTest(top_down=top_down):
+                header = struct.pack("<IiiHHIIiiII", 40, 3, -2 if top_down else 2, 1, 8, 0, len(rows), 2835, 2835,
+                                     2, 0)
+                data = b"BM" + struct.pack("<IHHI", offset + len(rows), 0, 0, offset) + header + palette + rows
+                # Stored bottom-up, the file's first row is the picture's last.
+                shown = [first, second] if top_down else [second, first]
+                self.assertEqual(list(images.decode(data).data), [v for row in shown for i in row for v in colours[i]])
+
     def test_jpeg_is_not_decoded_but_damage_is_still_found(self):
         with self.assertRaises(images.Unsupported):
             images.decode(jpeg(4, 4))
