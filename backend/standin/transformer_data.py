@@ -25,6 +25,21 @@ class DatasetError(ValueError):
 
 def read_table(path: str) -> Tuple[List[str], List[List[str]], int]:
     """Header, rows (at most MAX_ROWS) and the count of rows whose width differs from the header's."""
+    header, rows, ragged, _ = _read_table(path)
+    return header, rows, ragged
+
+
+def _more_rows(reader) -> bool:
+    """Whether a row with a value follows; one that cannot be read counts too (it was never checked)."""
+    try:
+        return any(any(cell.strip() for cell in row) for row in reader)
+    except (csv.Error, UnicodeDecodeError):
+        return True
+
+
+def _read_table(path: str) -> Tuple[List[str], List[List[str]], int, bool]:
+    """As read_table, and whether rows beyond MAX_ROWS were left unread."""
+    cut = False
     try:
         with open(path, newline="", encoding="utf-8-sig") as handle:
             # Told as every other table reader here tells it: the sniffer gave up on a semicolon or tab
@@ -43,6 +58,7 @@ def read_table(path: str) -> Tuple[List[str], List[List[str]], int]:
                     ragged += 1
                 rows.append(row)
                 if len(rows) >= MAX_ROWS:
+                    cut = _more_rows(reader)
                     break
     except UnicodeDecodeError:
         raise DatasetError("The file is not UTF-8 text") from None
@@ -50,7 +66,7 @@ def read_table(path: str) -> Tuple[List[str], List[List[str]], int]:
         raise DatasetError("The file is not a readable CSV table") from None
     except OSError as error:
         raise DatasetError("The file cannot be read: " + (error.strerror or type(error).__name__)) from None
-    return [cell.strip() for cell in header], rows, ragged
+    return [cell.strip() for cell in header], rows, ragged, cut
 
 
 def label_column(header: List[str]) -> int:
@@ -95,7 +111,7 @@ def check_dataset(path: str, task_type: str) -> dict:
         report["errors"].append("The file does not exist")
         return report
     try:
-        header, rows, ragged = read_table(path)
+        header, rows, ragged, cut = _read_table(path)
     except DatasetError as error:
         report["errors"].append(str(error))
         return report
@@ -127,7 +143,7 @@ def check_dataset(path: str, task_type: str) -> dict:
         if few:
             more = f" and {len(few) - FEW_LISTED} more" if len(few) > FEW_LISTED else ""
             report["warnings"].append(f"Classes with fewer than {FEW_ROWS} rows: " + ", ".join(few[:FEW_LISTED]) + more)
-    if len(rows) >= MAX_ROWS:
+    if cut:
         report["warnings"].append(f"Only the first {MAX_ROWS:,} rows were checked")
     report["valid"] = not report["errors"]
     return report

@@ -2,8 +2,9 @@ import csv
 import json
 import os
 import zlib
+from unittest import mock
 
-from standin import transformer, transformer_train
+from standin import transformer, transformer_data, transformer_train
 from tests.bundle_stubs import run_script, unlisted_imports
 from tests.detection_files import trained_detector
 from tests.support import ServerCase, disk_full_after, folder_files
@@ -216,6 +217,20 @@ class DatasetTest(TransformerCase):
                 self.assertEqual((report["errors"], report["num_classes"], report["detected_mode"]),
                                  ([], 2, "tabular"))
                 self.assertIn("1 row(s) have a different number of columns than the header", report["warnings"])
+
+    def test_only_a_table_longer_than_the_limit_is_said_to_be_checked_in_part(self):
+        # Blank lines after the last row are no rows. A row past the limit that cannot be decoded counts as one:
+        # it lies well past the first 64 KiB, which are decoded whole to tell the separator.
+        for count, tail, cut in ((4, b"", False), (5, b"", True), (4, b"\xff,a\r\n", True)):
+            with self.subTest(rows=count, tail=tail):
+                rows = [[str(i) * 20000, "ab"[i % 2]] for i in range(count)] + [["", ""]] * 9000
+                path = write_csv(self.place(f"{count}{len(tail)}.csv"), ["x", "label"], rows)
+                with open(path, "ab") as handle:
+                    handle.write(tail)
+                with mock.patch.object(transformer_data, "MAX_ROWS", 4):
+                    report = self.check(path)
+                self.assertEqual(report["num_rows"], 4)
+                self.assertEqual("Only the first 4 rows were checked" in report["warnings"], cut, report["warnings"])
 
     def test_a_folder_of_class_subfolders_becomes_a_csv_in_the_work_folder(self):
         root = self.place("scans")
