@@ -261,6 +261,39 @@ describe('the voice studio', () => {
     await app.screenshot('voice-validate-result-ru-dark');
   }, 120000);
 
+  it('shows a target labelled on one held-out recording as a regression, its CCC left blank', async () => {
+    const tab = panel('validate');
+    // Arousal is given for one recording only: its CCC cannot be taken, its error can.
+    const rows = fs.readFileSync(heldOut.labels, 'utf8').trimEnd().split('\n');
+    let given = 0;
+    const labels = path.join(home, 'held-out', 'one-arousal.csv');
+    fs.writeFileSync(
+      labels,
+      rows
+        .map((row, i) => {
+          const cells = row.split(',');
+          if (i > 0 && cells[3] !== '' && given++ > 0) cells[3] = '';
+          return cells.join(',');
+        })
+        .join('\n') + '\n',
+    );
+    await browse(tab, 'Таблица меток', 'file', labels);
+    await click(`${tab} button:text-is("Проверить")`);
+    const arousal = `[...document.querySelectorAll('${tab} [data-testid=voice-eval-result] .font-semibold')].find((e) => e.textContent === 'arousal')?.closest('.rounded-lg')`;
+    // The earlier result, whose arousal has its CCC, stays in view until this one comes.
+    await app.waitForEval(`(${arousal})?.textContent.startsWith('arousalCCC—') ?? false`, 90000);
+    const card = await app.eval<string>(`${arousal}.textContent`);
+    expect(card).toMatch(/^arousalCCC—RMSE\d\.\d\d/);
+    expect(card).not.toContain('Macro-F1');
+    await itemInFourLooks(
+      app,
+      `${tab} [data-testid=voice-eval-result]`,
+      { ru: 'arousal', en: 'arousal' },
+      'voice-validate-one-label',
+    );
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+  }, 120000);
+
   it('refuses a bundle name that leaves the folder, exports to the default folder and opens it', async () => {
     await click('[role=tab]:text-is("Экспорт")');
     const tab = panel('export');

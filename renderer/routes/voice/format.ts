@@ -51,9 +51,10 @@ export function boundTone(value: unknown, good: number, warn: number): VoiceTone
 export const isScorePrediction = (p: VoicePrediction | undefined | null): p is ScorePrediction =>
   !!p && typeof (p as ScorePrediction).value === 'number';
 
+/** Regression metrics carry a CCC, null where it cannot be taken (one labelled recording). */
 export const isRegressionMetrics = (
   m: RegressionMetrics | ClassMetrics | undefined | null,
-): m is RegressionMetrics => !!m && typeof (m as RegressionMetrics).ccc === 'number';
+): m is RegressionMetrics => typeof m === 'object' && m !== null && 'ccc' in m;
 
 export type KeyFeature = FeatureContribution & { target: string };
 

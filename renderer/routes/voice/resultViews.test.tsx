@@ -4,7 +4,8 @@ import { appSettingsStore } from '../../core/appSettingsStore';
 import { AnalysisDetailsView } from './AnalysisDetailsView';
 import { contourPoints, pauseBars, scatterRange } from './charts';
 import { KeyFeaturesCard } from './KeyFeaturesCard';
-import type { VoiceAnalysisResult, VoiceTrainResult } from './types';
+import type { VoiceAnalysisResult, VoiceEvalResult, VoiceTrainResult } from './types';
+import { VoiceEvalResultView } from './VoiceEvalResultView';
 import { VoiceTrainResultView } from './VoiceTrainResultView';
 import { VoiceVerdictCard } from './VoiceVerdictCard';
 
@@ -371,5 +372,35 @@ describe('VoiceTrainResultView', () => {
     unmount();
     render(<VoiceTrainResultView result={{}} />);
     expect(screen.getByTestId('voice-train-result')).toBeInTheDocument();
+  });
+});
+
+describe('VoiceEvalResultView', () => {
+  it('shows a target of a held-out set that has too few labels for a CCC as the regression it is', () => {
+    // One recording labelled for arousal: its CCC cannot be taken, its error and coverage can.
+    const result: VoiceEvalResult = {
+      task: 'regression',
+      targets: ['valence', 'arousal'],
+      n_recordings: 3,
+      n_speakers: 3,
+      metrics: {
+        valence: { ccc: 0.8018, ccc_ci95: [0, 0.8621], rmse: 1.1719, coverage_target: 0.8 },
+        arousal: {
+          ccc: null,
+          ccc_ci95: null,
+          rmse: 1.5777,
+          level_uar: 0,
+          interval_coverage: 0,
+          coverage_target: 0.8,
+          level_acc_auto: null,
+          level_acc_review: 0,
+          scatter: [[5, 3.4223]],
+        },
+      },
+    };
+    render(<VoiceEvalResultView result={result} />);
+    expect(screen.getAllByText('RMSE')).toHaveLength(2);
+    expect(screen.getByText('1.58')).toBeInTheDocument();
+    expect(screen.queryByText('UAR')).toBeNull();
   });
 });

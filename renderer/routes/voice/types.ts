@@ -67,7 +67,7 @@ export interface VoiceAnalysisResult {
 }
 
 export interface RegressionMetrics {
-  ccc: number;
+  ccc: number | null;
   ccc_ci95?: [number, number] | null;
   rmse?: number | null;
   level_uar?: number | null;
