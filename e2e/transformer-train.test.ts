@@ -257,4 +257,21 @@ describe('training, testing and exporting a built network', () => {
       await app.screenshot(`transformer-few-rows-${look}`);
     }
   });
+
+  it('reads a table of exactly as many rows as the check takes whole, saying it stopped at none', async () => {
+    // The check reads at most 200,000 rows.
+    const full = path.join(home, 'full.csv');
+    const rows = Array.from({ length: 200_000 }, (_, i) => `${60 + (i % 40)},${['a', 'b'][i % 2]}`);
+    fs.writeFileSync(full, ['heart_rate,label', ...rows].join('\n') + '\n');
+    await fill(`${TRAIN} input[placeholder="/path/to/data.csv"]`, full);
+    await app.waitForEval(`/200\\D?000/.test(${text('[data-testid=dataset-check]')})`, 30000);
+    expect(await app.eval(text('[data-testid=dataset-check]'))).not.toContain('Only the first');
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.eval(
+        `document.querySelector('[data-testid=dataset-check]').scrollIntoView({ block: 'center' }); 1`,
+      );
+      await app.screenshot(`transformer-full-table-${look}`);
+    }
+  });
 });
