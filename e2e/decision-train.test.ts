@@ -13,7 +13,13 @@ import {
   writeCsv,
   openStudio,
 } from './decision-fixtures.js';
-import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
+import {
+  DESTRUCTIVE_IN_FOUR_LOOKS,
+  FOUR_LOOKS,
+  itemInFourLooks,
+  stopInFourLooks,
+  switchLook,
+} from './look.js';
 
 // The decision studio's Train tab in the real window against the stand-in: a question with options,
 // the base model's download, a data file with a personal-data hit trained from its masked copy, the
@@ -69,6 +75,14 @@ describe('the decision Train tab', () => {
       en: '⬇ Download (~1100 MB, one-time)',
     };
     await itemInFourLooks(app, TAB, download, 'decision-train-download-button');
+    // A download's Stop is a destructive action, as every Stop of a running job.
+    const fills = await stopInFourLooks(
+      app,
+      TAB,
+      (language) => studio.click(`${TAB} button:has-text("${download[language].slice(2)}")`),
+      'decision-train-download-stop',
+    );
+    expect(fills).toEqual(DESTRUCTIVE_IN_FOUR_LOOKS);
     await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     await studio.click(`${TAB} button:has-text("Скачать (~1100 МБ, один раз)")`);
     // Stop takes the pressed button's place under the focus.

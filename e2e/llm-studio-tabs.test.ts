@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, backendPid, has, sleep } from './harness.js';
-import { FOUR_LOOKS, switchLook } from './look.js';
+import { DESTRUCTIVE_IN_FOUR_LOOKS, FOUR_LOOKS, stopInFourLooks, switchLook } from './look.js';
 
 // The LLM studio's Generate, Explain, Evaluate and Export tabs in the real window, against the
 // stand-in, on adapters trained through the Train tab: a streamed chat with Stop, attribution by
@@ -147,6 +147,20 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     expect(await app.eval(has(`${CHAT} button:not([disabled])`))).toBe(true);
   });
 
+  it("draws a reply's Stop as a destructive action, as the RAG chat's", async () => {
+    const fills = await stopInFourLooks(
+      app,
+      CHAT,
+      async () => {
+        await fill(input, 'Как снизить температуру?');
+        await app.request('press', { key: 'Enter' });
+        await app.waitForEval(has(`${CHAT} [data-testid=chat-reply][data-streaming]`));
+      },
+      'llm-chat-stop',
+    );
+    expect(fills).toEqual(DESTRUCTIVE_IN_FOUR_LOOKS);
+  });
+
   it('makes a new line on Shift+Enter, and sends nothing on the Enter of an input method', async () => {
     const users = `[...document.querySelectorAll('${CHAT} [data-testid=chat-user]')]`;
     const sent = await app.eval<number>(`${users}.length`);
@@ -267,6 +281,19 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
     const refusal = `${EXPORT} [data-testid=llm-merge-box] [role=alert]`;
     await app.waitForEval(`(${text(refusal)}).includes('HTTP 400')`);
     expect(await app.eval(`!${entry('merge-offline')}`)).toBe(true);
+    // The merge's Stop is a destructive action, as every Stop of a running job.
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
+    await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, 'outputs/merge-stopped');
+    const fills = await stopInFourLooks(
+      app,
+      `${EXPORT} [data-testid=llm-merge-box]`,
+      (language) =>
+        click(
+          `${EXPORT} button:text-is("${language === 'en' ? 'Merge Offline' : 'Слить офлайн'}")`,
+        ),
+      'llm-export-merge-stop',
+    );
+    expect(fills).toEqual(DESTRUCTIVE_IN_FOUR_LOOKS);
     await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, '');
     await fill(`${EXPORT} [data-field=merge-output] input[type=text]`, 'outputs/merged');
     await click(`${EXPORT} button:text-is("Слить офлайн")`);

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, has, hoverChart, sleep } from './harness.js';
-import { FOUR_LOOKS, invalidEdge, itemInFourLooks, switchLook } from './look.js';
+import {
+  DESTRUCTIVE_IN_FOUR_LOOKS,
+  FOUR_LOOKS,
+  invalidEdge,
+  itemInFourLooks,
+  stopInFourLooks,
+  switchLook,
+} from './look.js';
 
 // The LLM studio's Train tab in the real window, against the stand-in: a model downloaded, a dataset
 // with personal data checked and masked, LoRA and QLoRA runs (one found again after a reload), the
@@ -79,6 +86,14 @@ describe('the LLM studio: training', () => {
     expect(await app.eval(has('[data-testid=cache-dot][data-cached]'))).toBe(false);
     const download = { ru: 'Скачать', en: 'Download' };
     await itemInFourLooks(app, '[data-testid=model-card]', download, 'llm-train-download-button');
+    // A download's Stop is a destructive action, as every Stop of a running job.
+    const fills = await stopInFourLooks(
+      app,
+      '[data-testid=model-card]',
+      (language) => click(`[data-testid=model-card] button:text-is("${download[language]}")`),
+      'llm-train-download-stop',
+    );
+    expect(fills).toEqual(DESTRUCTIVE_IN_FOUR_LOOKS);
     await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     await click('[data-testid=model-card] button:text-is("Скачать")');
     await app.waitForEval(has('[data-testid=model-card] [data-testid=job-progress]'));

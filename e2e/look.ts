@@ -60,3 +60,43 @@ export async function itemInFourLooks(
     await app.screenshot(`${shot}-${look}`);
   }
 }
+
+/** The fill and text colour every destructive action (Stop, Abort) draws, in either theme. */
+export const DESTRUCTIVE_FILL = 'oklch(0.505 0.213 27.518) rgb(255, 255, 255)';
+
+/**
+ * In each of the four looks, starts a job (`start` is given the language), reads the fill of the
+ * Stop of `scope` that stands while it runs, takes the picture and presses Stop; ends in ru-dark.
+ * Returns the fills by look, so a job needs to outlast only one look.
+ */
+export async function stopInFourLooks(
+  app: App,
+  scope: string,
+  start: (language: 'ru' | 'en') => Promise<unknown>,
+  shot: string,
+): Promise<Record<string, string>> {
+  const fills: Record<string, string> = {};
+  for (const [theme, language, look] of FOUR_LOOKS) {
+    await switchLook(app, theme, language);
+    const english = language === 'Язык: English';
+    const label = english ? 'Stop' : 'Остановить';
+    const stop = `${scope} button:text-is("${label}")`;
+    const found = `[...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+    await start(english ? 'en' : 'ru');
+    // A button that was Run a moment ago is still fading to its new fill.
+    await app.waitForEval(`!!${found} && !${found}.getAnimations().length`);
+    fills[look] = await app.eval<string>(
+      `(() => { const s = getComputedStyle(${found}); return s.backgroundColor + ' ' + s.color; })()`,
+    );
+    await app.screenshot(`${shot}-${look}`);
+    await app.request('click', { selector: stop });
+    await app.waitForEval(`!${found}`);
+  }
+  await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+  return fills;
+}
+
+/** What `stopInFourLooks` returns when every Stop is drawn as a destructive action. */
+export const DESTRUCTIVE_IN_FOUR_LOOKS = Object.fromEntries(
+  FOUR_LOOKS.map(([, , look]) => [look, DESTRUCTIVE_FILL]),
+);

@@ -6,7 +6,7 @@ import { JobProgressBar } from '../../../core/widgets/JobProgressBar';
 import { SelectInput } from '../../../core/widgets/forms';
 import {
   buttonBaseStyle,
-  outlineButtonStyle,
+  destructiveButtonStyle,
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
 import { downloadDecisionModel, requestLang } from '../api';
@@ -90,7 +90,7 @@ export function DecisionBaseModelPicker({
                   ref={downloadOrStop}
                   type="button"
                   onClick={firstClickOnly(() => void job.stop(setError))}
-                  className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-2 py-1`}
+                  className={`${buttonBaseStyle} ${destructiveButtonStyle} self-start px-2 py-1`}
                 >
                   {t('common.stop')}
                 </button>

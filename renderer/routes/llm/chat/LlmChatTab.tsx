@@ -8,6 +8,7 @@ import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import { FormSection } from '../../../core/widgets/forms';
 import {
   buttonBaseStyle,
+  destructiveButtonStyle,
   formInputStyle,
   outlineButtonStyle,
   primaryButtonStyle,
@@ -358,7 +359,7 @@ export function LlmChatTab() {
               <button
                 type="button"
                 onClick={firstClickOnly(() => void stop())}
-                className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1.5 whitespace-nowrap`}
+                className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1.5 whitespace-nowrap`}
               >
                 {t('common.stop')}
               </button>

@@ -6,6 +6,7 @@ import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { FormSection, SelectInput, TextInput } from '../../../core/widgets/forms';
 import {
   buttonBaseStyle,
+  destructiveButtonStyle,
   outlineButtonStyle,
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
@@ -363,7 +364,7 @@ function OfflineMergeBox({
               ref={mergeOrStop}
               type="button"
               onClick={firstClickOnly(() => void merge.abort())}
-              className={`${buttonBaseStyle} ${outlineButtonStyle} self-start px-3 py-1`}
+              className={`${buttonBaseStyle} ${destructiveButtonStyle} self-start px-3 py-1`}
             >
               {t('common.stop')}
             </button>

@@ -6,8 +6,8 @@ import { getShellBridge } from '../../../core/shellBridge';
 import { readListAgain } from '../../../core/sharedLists';
 import {
   buttonBaseStyle,
+  destructiveButtonStyle,
   formInputStyle,
-  outlineButtonStyle,
   primaryButtonStyle,
 } from '../../../core/widgets/formStyles';
 import { HintTooltip } from '../../../core/widgets/HintTooltip';
@@ -253,7 +253,7 @@ function ModelCard({
               <button
                 type="button"
                 onClick={onStop}
-                className={`${buttonBaseStyle} ${outlineButtonStyle} px-3 py-1`}
+                className={`${buttonBaseStyle} ${destructiveButtonStyle} px-3 py-1`}
               >
                 {t('common.stop')}
               </button>
