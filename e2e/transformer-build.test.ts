@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unevenTileRows, type App } from './harness.js';
 import { has, LOOKS, switchView, text } from './cnnPage.js';
-import { FOUR_LOOKS, itemInFourLooks } from './look.js';
-import { launchOnBuilder, loadPreset as openPreset, PAGE } from './transformerPage.js';
+import { FOUR_LOOKS, itemInFourLooks, switchLook } from './look.js';
+import { launchOnBuilder, loadPreset as openPreset, openTab, PAGE } from './transformerPage.js';
 import { walkTutorial } from './tutorialWalk.js';
 
 // The transformer builder's Build tab in the real window against the stand-in: every preset loaded,
@@ -34,6 +34,15 @@ async function dropFromPalette(type: string, x: number, y: number): Promise<void
     at: { x, y },
   });
 }
+
+/** How the check row of `scope` that reads `name` is drawn: its box, and its label's alignment and text. */
+const rowShape = (scope: string, name: string) => `(() => {
+  const row = [...document.querySelectorAll(${JSON.stringify(`${scope} label`)})].find((l) => l.textContent.trim() === ${JSON.stringify(name)});
+  const box = getComputedStyle(row.querySelector('input[type=checkbox]'));
+  const label = getComputedStyle(row);
+  const text = getComputedStyle([...row.querySelectorAll('*')].find((e) => !e.children.length && e.textContent.trim() === ${JSON.stringify(name)}) ?? row);
+  return { box: [box.width, box.height, box.marginTop], row: [label.alignItems, label.gap], text: [text.fontSize, text.color] };
+})()`;
 
 const loadPreset = (name: string) => openPreset(app, 'Загрузить пресет', name);
 
@@ -120,6 +129,10 @@ describe('the transformer builder', () => {
   });
 
   it('edits parameters in Basic and Expert mode', async () => {
+    // The Quantize row of the Export tab, drawn as every check row is.
+    await openTab(app, 'Экспорт');
+    const checkRow = await app.eval(rowShape(`${PAGE} [data-testid=export-tab]`, 'Квантование'));
+    await openTab(app, 'Сборка');
     const [input, linear] = await nodeIds();
     await click(card(linear));
     await app.waitForEval(has(`${PANEL} [data-param=in_features]`));
@@ -132,6 +145,13 @@ describe('the transformer builder', () => {
     await app.screenshot('transformer-params-expert-ru-dark');
 
     await click(card(input));
+    const normalize = {
+      ru: 'Нормализовать (статистика ImageNet)',
+      en: 'Normalize (ImageNet stats)',
+    };
+    expect(await app.eval(rowShape(PANEL, normalize.ru))).toEqual(checkRow);
+    await itemInFourLooks(app, PANEL, normalize, 'transformer-input-normalize');
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
     await click(`${PANEL} [data-modality=tabular]`);
     await app.request('fill', {
       selector: `${PANEL} [data-param=num_features] input`,

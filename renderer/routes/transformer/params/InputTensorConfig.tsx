@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
 import { formInputStyle } from '../../../core/widgets/formStyles';
 import { PathField } from '../../../core/widgets/PathField';
 import type { ParamValues } from '../canvasGraph';
@@ -119,15 +120,11 @@ export function InputTensorConfig({
         </div>
         {expert && (
           <>
-            <label className="flex items-center gap-2 text-xs text-neutral-800 dark:text-neutral-200">
-              <input
-                type="checkbox"
-                className="h-3.5 w-3.5 accent-[#3b82f6]"
-                checked={normalize}
-                onChange={(e) => onChange('normalize', e.target.checked)}
-              />
-              {t('transformer.input.normalize')}
-            </label>
+            <CheckboxRow
+              label={t('transformer.input.normalize')}
+              checked={normalize}
+              onChange={(checked) => onChange('normalize', checked)}
+            />
             {normalize && text('mean', 'transformer.input.mean')}
             {normalize && text('std', 'transformer.input.std')}
           </>
