@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inWorkArea } from './harness.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App, backendPid, has, sleep } from './harness.js';
 import { DESTRUCTIVE_IN_FOUR_LOOKS, FOUR_LOOKS, stopInFourLooks, switchLook } from './look.js';
@@ -388,6 +389,36 @@ describe('the LLM studio: generation, attribution, evaluation, export', () => {
       await tab(en ? labelEn : label);
       await sleep(200);
       await app.screenshot(`llm-${file}-${name}`);
+    }
+  });
+
+  it('shows a training started at the foot of the long form, and its result, in view at either size', async () => {
+    const TRAIN = '[data-testid=llm-train-tab]';
+    await switchLook(app, 'Тема: Тёмная', 'Язык: Русский');
+    await tab('Обучение');
+    await fill(`${TRAIN} [data-field=dataset] input[type=text]`, trainFile);
+    for (const [width, height] of [
+      [900, 600],
+      [1400, 900],
+    ]) {
+      await app.request('setBounds', { width, height });
+      await app.waitForEval(`innerWidth === ${width}`);
+      await app.eval(`(() => {
+        const run = [...document.querySelectorAll('${TRAIN} button')].find((b) => b.textContent === 'Запустить');
+        run.scrollIntoView({ block: 'end' });
+        run.focus();
+      })(); 1`);
+      await app.request('press', { key: 'Enter' });
+      // The progress comes into view, and Abort, which holds the focus, stays in it.
+      await app.waitForEval(
+        `${inWorkArea(`${TRAIN} [role=progressbar]`)} && ${inWorkArea(`${TRAIN} button[title="Прервать"]:focus`)}`,
+      );
+      await app.screenshot(`llm-train-running-${width}-ru-dark`);
+      await app.waitForEval(`${inWorkArea('[data-testid=llm-train-result]')}`, 60000);
+    }
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      await app.screenshot(`llm-train-result-in-view-${look}`);
     }
   });
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { firstClickOnly } from '../clicks';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
+import { outcomeOf, useResultsInView } from '../inView';
 import type { SlotRun } from '../jobs/useSlotRun';
 import { AbortButton } from './AbortButton';
 import { DependencyErrorBox } from './DependencyErrorBox';
@@ -41,6 +42,7 @@ export function SlotRunPage(props: SlotRunPageProps) {
   const titleId = `${name}-title`;
   // Run and Stop take each other's place: the focus on the one that goes moves to the other.
   const runOrStop = useSwapFocus(job.running);
+  const column = useResultsInView<HTMLElement>(outcomeOf(job.running, props.hasResult));
   return (
     <div
       className="flex flex-col gap-4 p-6 lg:flex-row lg:items-start"
@@ -86,7 +88,11 @@ export function SlotRunPage(props: SlotRunPageProps) {
         )}
       </form>
 
-      <section className={`${resultsColumnStyle} gap-3`} aria-label={props.resultsLabel}>
+      <section
+        ref={column}
+        className={`${resultsColumnStyle} gap-3`}
+        aria-label={props.resultsLabel}
+      >
         <AbortButton
           className="self-end"
           isRunning={job.running}

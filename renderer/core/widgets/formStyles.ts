@@ -54,4 +54,5 @@ export const pageTitleStyle = 'text-xl font-semibold';
  * long form scrolls, so the progress, error or result of a Run pressed at the form's foot is seen
  * beside it, instead of at the top of a column scrolled away.
  */
-export const resultsColumnStyle = 'flex min-w-0 flex-1 flex-col lg:sticky lg:top-4 lg:self-start';
+export const resultsColumnStyle =
+  'flex min-w-0 flex-1 flex-col scroll-mt-16 lg:sticky lg:top-4 lg:scroll-mt-4 lg:self-start';

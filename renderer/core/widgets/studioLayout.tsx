@@ -4,6 +4,7 @@ import { useId, type ReactNode } from 'react';
 import { firstClickOnly } from '../clicks';
 import { useSwapFocus } from '../focus';
 import { useTranslator } from '../i18n';
+import { useResultsInView } from '../inView';
 import type { JobRecord } from '../jobs/api';
 import {
   buttonBaseStyle,
@@ -14,11 +15,23 @@ import {
 import { JobProgressBar } from './JobProgressBar';
 
 /** A tab's two columns: the form on the left, the results on the right (one column when narrow). */
-export function TabColumns({ form, children }: { form: ReactNode; children?: ReactNode }) {
+export function TabColumns({
+  form,
+  outcome = '',
+  children,
+}: {
+  form: ReactNode;
+  /** What the results show (`outcomeOf`): its change brings them into view. */
+  outcome?: string;
+  children?: ReactNode;
+}) {
+  const column = useResultsInView(outcome);
   return (
     <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
       <div className="flex w-full shrink-0 flex-col gap-4 lg:w-[360px]">{form}</div>
-      <div className={`${resultsColumnStyle} gap-3`}>{children}</div>
+      <div ref={column} className={`${resultsColumnStyle} gap-3`}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../core/inView';
 import type { JobRecord } from '../../core/jobs/api';
 import { AbortButton } from '../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../core/widgets/DependencyErrorBox';
@@ -183,11 +184,23 @@ export function ResultHead({
 }
 
 /** The fixed-width form column and the result pane beside it. */
-export function TabLayout({ form, pane }: { form: ReactNode; pane: ReactNode }) {
+export function TabLayout({
+  form,
+  pane,
+  job,
+}: {
+  form: ReactNode;
+  pane: ReactNode;
+  /** The tab's job: its start and its result bring the pane into view. */
+  job: Pick<StudioJob<unknown>, 'running' | 'result'>;
+}) {
+  const column = useResultsInView(outcomeOf(job.running, job.result !== null));
   return (
     <div className="flex min-h-0 flex-col gap-4 p-4 lg:flex-row">
       <div className="flex w-full shrink-0 flex-col gap-4 lg:w-80">{form}</div>
-      <div className={`${resultsColumnStyle} gap-3`}>{pane}</div>
+      <div ref={column} className={`${resultsColumnStyle} gap-3`}>
+        {pane}
+      </div>
     </div>
   );
 }

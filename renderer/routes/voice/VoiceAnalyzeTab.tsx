@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { openFileDialog } from '../../core/bridgeCalls';
 import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../core/inView';
 import { readListAgain } from '../../core/sharedLists';
 import { localDate, localDateTime } from '../../core/localTime';
 import { countWord } from '../../core/plural';
@@ -126,6 +127,7 @@ export function VoiceAnalyzeTab() {
   const analyze = useTrackActiveJob(VOICE_ROUTE, 'analyze');
   const enroll = useTrackActiveJob(VOICE_ROUTE, 'enroll');
   const running = !!analyze.jobId;
+  const column = useResultsInView(outcomeOf(running, result !== null));
   const folder = modelDir.trim();
   const speaker = speakerId.trim();
 
@@ -325,7 +327,7 @@ export function VoiceAnalyzeTab() {
         {history && (history.total ?? 0) > 0 && <FeedbackHistory summary={history} />}
       </div>
 
-      <div className={`${resultsColumnStyle} gap-4`}>
+      <div ref={column} className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { isShellPresent, openFolder } from '../../core/bridgeCalls';
 import { useTranslator } from '../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../core/inView';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { CheckboxRow } from '../../core/widgets/CheckboxRow';
@@ -95,6 +96,7 @@ export function VoiceExportTab() {
   const [error, setError] = useState<string | null>(null);
   const slot = useTrackActiveJob(VOICE_ROUTE, 'export');
   const running = !!slot.jobId;
+  const column = useResultsInView(outcomeOf(running, result !== null));
   const stop = async () => {
     await stopSlotJob(slot);
   };
@@ -187,7 +189,7 @@ export function VoiceExportTab() {
           slot={slot}
         />
       </div>
-      <div className={`${resultsColumnStyle} gap-4`}>
+      <div ref={column} className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

@@ -3,6 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { appSettingsStore } from '../../core/appSettingsStore';
 import { useKeepFocus } from '../../core/focus';
 import { useTranslator } from '../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../core/inView';
 import { countWord } from '../../core/plural';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
@@ -235,6 +236,7 @@ export function VoiceTrainTab() {
   const embedder = useTrackActiveJob(VOICE_ROUTE, 'embedder');
   const set = (patch: Partial<VoiceTrainForm>) => setForm((f) => ({ ...f, ...patch }));
   const running = !!train.jobId;
+  const column = useResultsInView(outcomeOf(running, result !== null));
 
   const spec = buildDatasetSpec(form);
   const guardOn = form.audioDir.trim() !== '' && form.labelsPath.trim() !== '';
@@ -642,7 +644,7 @@ export function VoiceTrainTab() {
         />
       </div>
 
-      <div className={`${resultsColumnStyle} gap-4`}>
+      <div ref={column} className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

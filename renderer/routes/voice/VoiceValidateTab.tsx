@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../core/inView';
 import { stopSlotJob } from '../../core/jobs/stop';
 import { useTrackActiveJob } from '../../core/jobs/slot';
 import { voiceEvalResultStore } from '../../core/lastResultStores';
@@ -32,6 +33,7 @@ export function VoiceValidateTab() {
   const [error, setError] = useState<string | null>(null);
   const slot = useTrackActiveJob(VOICE_ROUTE, 'evaluate');
   const running = !!slot.jobId;
+  const column = useResultsInView(outcomeOf(running, result !== null));
   const stop = async () => {
     await stopSlotJob(slot);
   };
@@ -110,7 +112,7 @@ export function VoiceValidateTab() {
           slot={slot}
         />
       </div>
-      <div className={`${resultsColumnStyle} gap-4`}>
+      <div ref={column} className={`${resultsColumnStyle} gap-4`}>
         <JobStatusArea
           running={running}
           hasResult={!!result}

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { openFolder } from '../../../core/bridgeCalls';
+import { outcomeOf } from '../../../core/inView';
 import { typedWithin } from '../../../core/textLimits';
 import { useTranslator } from '../../../core/i18n';
 import { CheckboxRow } from '../../../core/widgets/CheckboxRow';
@@ -164,7 +165,7 @@ export function DecisionExportTab() {
 
   const row = 'grid grid-cols-[10rem_1fr] gap-2';
   return (
-    <TabColumns form={form}>
+    <TabColumns form={form} outcome={outcomeOf(running, result !== null)}>
       <ResearchDisclaimer text={t('disclaimer.research')} />
       <div className="flex justify-end">
         <AbortButton

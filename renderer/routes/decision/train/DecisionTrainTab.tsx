@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
+import { outcomeOf } from '../../../core/inView';
 import { decisionTrainResultStore } from '../../../core/lastResultStores';
 import { DECISION_MODELS_KEY, readListAgain } from '../../../core/sharedLists';
 import { AbortButton } from '../../../core/widgets/AbortButton';
@@ -467,7 +468,7 @@ export function DecisionTrainTab({ handOver }: { handOver?: TrainHandOver }) {
   );
 
   return (
-    <TabColumns form={form}>
+    <TabColumns form={form} outcome={outcomeOf(running, result !== null)}>
       <div className="flex justify-end">
         <AbortButton isRunning={running} hasResult={result !== null} onAbort={abort} />
       </div>

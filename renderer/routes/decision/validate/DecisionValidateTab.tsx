@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAppSettings } from '../../../core/appSettingsStore';
 import { useTranslator } from '../../../core/i18n';
+import { outcomeOf } from '../../../core/inView';
 import { localDateTime } from '../../../core/localTime';
 import { useStartedWith } from '../../../core/jobs/startedWith';
 import { decisionEvalResultStore } from '../../../core/lastResultStores';
@@ -157,7 +158,7 @@ export function DecisionValidateTab() {
   );
 
   return (
-    <TabColumns form={form}>
+    <TabColumns form={form} outcome={outcomeOf(running, freshShown !== null)}>
       <div className="flex justify-end">
         <AbortButton
           isRunning={running}

@@ -241,7 +241,7 @@ export function LlmEvalTab() {
 
   return (
     <div data-testid="llm-eval-tab">
-      <TabLayout form={form} pane={pane} />
+      <TabLayout form={form} pane={pane} job={job} />
     </div>
   );
 }

@@ -131,7 +131,7 @@ export function LlmExplainTab() {
 
   return (
     <div data-testid="llm-explain-tab">
-      <TabLayout form={form} pane={pane} />
+      <TabLayout form={form} pane={pane} job={job} />
     </div>
   );
 }

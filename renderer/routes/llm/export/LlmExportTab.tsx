@@ -226,7 +226,7 @@ export function LlmExportTab() {
 
   return (
     <div data-testid="llm-export-tab">
-      <TabLayout form={form} pane={pane} />
+      <TabLayout form={form} pane={pane} job={job} />
     </div>
   );
 }

@@ -298,7 +298,7 @@ export function LlmTrainTab({ models }: { models: readonly LlmCatalogueModel[] }
 
   return (
     <div data-testid="llm-train-tab">
-      <TabLayout form={formColumn} pane={pane} />
+      <TabLayout form={formColumn} pane={pane} job={job} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { firstClickOnly } from '../../../core/clicks';
 import { explainImagesStore } from '../../../core/explainImagesStore';
 import { useKeepPlace, useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../../core/inView';
 import { useShownText } from '../../../core/shownText';
 import { useSlotRun } from '../../../core/jobs/useSlotRun';
 import {
@@ -54,6 +55,8 @@ export function TechnicalDescriptionPage() {
   const [rows, setRows] = useState<MetricRow[]>([]);
   const [summary, setSummary] = useState('');
   const [result, setResult] = useState<TechnicalDescriptionResult | null>(null);
+  // Generate's progress stands beside the button; only the result comes in the column.
+  const column = useResultsInView<HTMLElement>(outcomeOf(false, result !== null));
   const [error, setError, setProblem] = useShownText();
   const sources = useStoredSources();
   const shap = shapResultStore.use((s) => s.lastResult) as ShapResultSummary | null;
@@ -182,6 +185,7 @@ export function TechnicalDescriptionPage() {
       </form>
 
       <section
+        ref={column}
         className={`${resultsColumnStyle} gap-3`}
         aria-label={t('page.technical_description')}
       >

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { firstClickOnly } from '../../../core/clicks';
 import { useSwapFocus } from '../../../core/focus';
 import { useTranslator } from '../../../core/i18n';
+import { useResultsInView } from '../../../core/inView';
 import { useTabJob as useSharedTabJob } from '../../../core/jobs/tabJob';
 import {
   buttonBaseStyle,
@@ -26,12 +27,16 @@ export function TabFrame({
   form,
   results,
   resultsTestId,
+  outcome,
 }: {
   label: string;
   form: ReactNode;
   results: ReactNode;
   resultsTestId: string;
+  /** What the results show (`outcomeOf`): its change brings them into view. */
+  outcome: string;
 }) {
+  const column = useResultsInView(outcome);
   return (
     <div className="flex flex-col gap-4 lg:flex-row lg:items-start">
       <form
@@ -41,7 +46,7 @@ export function TabFrame({
       >
         {form}
       </form>
-      <div className={`${resultsColumnStyle} gap-3`} data-testid={resultsTestId}>
+      <div ref={column} className={`${resultsColumnStyle} gap-3`} data-testid={resultsTestId}>
         {results}
       </div>
     </div>

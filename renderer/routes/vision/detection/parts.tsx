@@ -1,6 +1,7 @@
 // Small pieces every tab of the studio is built from.
 import type { ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
+import { outcomeOf } from '../../../core/inView';
 import { AbortButton } from '../../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../../core/widgets/DependencyErrorBox';
 import {
@@ -136,6 +137,7 @@ export function JobTab(props: JobTabProps) {
   const nothing = !running && !hasResult && !error;
   return (
     <TabColumns
+      outcome={outcomeOf(running, hasResult)}
       form={
         <>
           {props.form}

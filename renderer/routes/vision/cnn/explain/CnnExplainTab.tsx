@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useKeepFocus } from '../../../../core/focus';
 import { explainImagesStore } from '../../../../core/explainImagesStore';
 import { useTranslator } from '../../../../core/i18n';
+import { outcomeOf } from '../../../../core/inView';
 import { useStartedWith } from '../../../../core/jobs/startedWith';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import {
@@ -108,6 +109,7 @@ export function CnnExplainTab() {
 
   return (
     <TabFrame
+      outcome={outcomeOf(busy, result !== null)}
       label={t('train.tab.explain')}
       resultsTestId="explain-results"
       form={

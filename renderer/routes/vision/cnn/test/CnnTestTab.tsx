@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslator } from '../../../../core/i18n';
+import { outcomeOf } from '../../../../core/inView';
 import { cnnTestResultStore } from '../../../../core/lastResultStores';
 import { AbortButton } from '../../../../core/widgets/AbortButton';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
@@ -95,6 +96,7 @@ export function CnnTestTab() {
 
   return (
     <TabFrame
+      outcome={outcomeOf(running, result !== null)}
       label={t('train.tab.test')}
       resultsTestId="test-results"
       form={

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DatasetFixerDialog } from '../../../../core/datasetFixer/DatasetFixerDialog';
+import { outcomeOf } from '../../../../core/inView';
 import { readListAgain } from '../../../../core/sharedLists';
 import { useTranslator } from '../../../../core/i18n';
 import { stopSlotJob } from '../../../../core/jobs/stop';
@@ -167,6 +168,7 @@ export function CnnTrainTab({ backbones }: { backbones: readonly BackboneInfo[] 
   return (
     <>
       <TabFrame
+        outcome={outcomeOf(training, result !== null)}
         label={t('train.tab.train')}
         resultsTestId="train-results"
         form={

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useAppSettings } from '../../../../core/appSettingsStore';
 import { useTranslator } from '../../../../core/i18n';
+import { outcomeOf, useResultsInView } from '../../../../core/inView';
 import { detectionEvalResultStore } from '../../../../core/lastResultStores';
 import { DependencyErrorBox } from '../../../../core/widgets/DependencyErrorBox';
 import { LabeledField } from '../../../../core/widgets/forms';
@@ -132,6 +133,7 @@ function MetricsMode({
   );
   const { job, result, error } = state;
   const running = job.running;
+  const column = useResultsInView(outcomeOf(running, result !== null));
 
   const evaluate = () =>
     state.launch(() =>
@@ -155,7 +157,7 @@ function MetricsMode({
           />
         </div>
       </div>
-      <div className={`${resultsColumnStyle} gap-3`}>
+      <div ref={column} className={`${resultsColumnStyle} gap-3`}>
         <DependencyErrorBox error={error} onDismiss={() => state.setError(null)} />
         {running && <JobPanel title={t('detection.validate.running')} record={job.record} />}
         {result && <ResultCheckPanel result={result} />}
