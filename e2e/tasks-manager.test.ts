@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { switchView } from './cnnPage.js';
 import { App, has, recordingCommand, sleep } from './harness.js';
+import { FOUR_LOOKS } from './look.js';
 
 // The task manager and the resource monitor in the real window, against the stand-in: a RAG build
 // started on the builder, the stand-in's sample jobs and a classifier weights download; the jobs
@@ -351,6 +352,42 @@ describe('a long list', () => {
       expect(at).toHaveLength(last.length);
       seen.add(at);
       await press('Tab');
+    }
+    expect(seen.size).toBe(jobs.length);
+  });
+
+  it('moves back by Shift+Tab from the last job to the first, each focused button below the header', async () => {
+    const jobs = await backend<{ job_id: string }[]>('GET', '/api/jobs');
+    const first = jobs[0].job_id;
+    const last = jobs[jobs.length - 1].job_id;
+    await app.eval(
+      `[...document.querySelectorAll('${TASKS} [data-job-id="${last}"] [role=row] button')].pop().focus(); 1`,
+    );
+    // The header stays over the rows' top: a button scrolled under it is not seen.
+    const where = `(() => {
+      const focused = document.activeElement;
+      const job = focused?.closest('[data-job-id]');
+      if (!job) return 'outside the rows';
+      const view = document.querySelector('${TASKS} [data-testid=task-table]').getBoundingClientRect();
+      const head = document.querySelector('${TASKS} [role=columnheader]').getBoundingClientRect();
+      const box = focused.getBoundingClientRect();
+      return box.top >= head.bottom && box.bottom <= view.bottom ? job.dataset.jobId : 'hidden by the header';
+    })()`;
+    const seen = new Set<string>();
+    let pictured = false;
+    for (let i = 0; i < 4 * jobs.length && !seen.has(first); i++) {
+      const at = await app.eval<string>(where);
+      expect(at).toHaveLength(first.length);
+      seen.add(at);
+      // Halfway up, the rows scrolled under the header: the pictures of the focused row there.
+      if (!pictured && seen.size === Math.floor(jobs.length / 2)) {
+        pictured = true;
+        for (const [theme, language, look] of FOUR_LOOKS) {
+          await switchView(app, theme, language);
+          await app.screenshot(`tasks-focus-below-header-${look}`);
+        }
+      }
+      await press('Shift+Tab');
     }
     expect(seen.size).toBe(jobs.length);
   });

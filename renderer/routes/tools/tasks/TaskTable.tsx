@@ -518,7 +518,9 @@ export function TaskTable({ jobs, unfolded, cancelling, exporting, actions }: Ta
     <div
       ref={scroller}
       data-testid="task-table"
-      className="min-h-0 flex-1 overflow-auto rounded-lg border border-neutral-200 dark:border-neutral-800"
+      // Room for the header that stays over the rows, so a row brought into view (a button focused
+      // by Shift+Tab) stands below it, not under it.
+      className="min-h-0 flex-1 scroll-pt-9 overflow-auto rounded-lg border border-neutral-200 dark:border-neutral-800"
     >
       <div
         role="table"
