@@ -386,7 +386,9 @@ describe('the widget gallery in English', () => {
     const state = `[${runName}.value, document.activeElement === ${other}]`;
     const before = await app.eval<string>(`${runName}.value`);
     await app.eval(`${runName}.focus(); ${runName}.select(); true`);
-    await app.request('type', { text: 'run-7' });
+    // One insertion is one step of the field's history; typed key by key on a loaded machine, the
+    // browser can split it into two.
+    await app.eval(`document.execCommand('insertText', false, 'run-7')`);
     const undo = {
       key: () => app.request('press', { key: 'Control+z' }),
       menu: async () => {
