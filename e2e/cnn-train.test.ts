@@ -183,6 +183,42 @@ describe('the image classifier trainer', () => {
     await app.screenshot('cnn-train-history-ru-dark');
   }, 120000);
 
+  it('keeps the Train tab marked while its run goes on past 8 hours with the page open', async () => {
+    // The form was drawn afresh by the reload: the folder is given again.
+    await app.request('fill', {
+      selector: `${PAGE} input[placeholder="/path/to/dataset"]`,
+      value: fixed,
+    });
+    await app.waitForEval(`(${text('[data-testid=dataset-summary]')}).includes('8 изображений')`);
+    await setEpochs(60);
+    await click(`${PAGE} [data-testid=train-run]`);
+    await app.waitForEval(has('[data-testid=train-results] [role=progressbar]'));
+    // The night passes with the page open: its clock is moved on 9 hours.
+    await app.eval(`(() => {
+      const real = Date.now;
+      window.__realNow = real;
+      Date.now = () => real() + 9 * 3600 * 1000;
+      return 1;
+    })()`);
+    const tabs = `[...document.querySelectorAll('${PAGE} [role=tab]')]`;
+    await app.eval(`${tabs}[0].focus(); 1`);
+    await press('ArrowRight');
+    await app.waitForEval(`${tabs}[1].ariaSelected === 'true'`);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await switchLook(app, theme, language);
+      expect(await app.eval(has(`${PAGE} [data-testid=busy-train]`))).toBe(true);
+      await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
+      await app.screenshot(`cnn-train-overnight-${look}`);
+    }
+    await app.eval(`Date.now = window.__realNow; 1`);
+    await switchLook(app, FOUR_LOOKS[0][0], FOUR_LOOKS[0][1]);
+    await app.eval(`${tabs}[1].focus(); 1`);
+    await press('ArrowLeft');
+    await app.waitForEval(`${tabs}[0].ariaSelected === 'true'`);
+    await click(`${PAGE} button:text-is("Остановить")`);
+    await app.waitForEval(`!${has('[data-testid=train-results] [role=progressbar]')}`, 30000);
+  }, 90000);
+
   it('marks no backbone chosen while the weights of another were downloading', async () => {
     const card = '[data-testid=backbone-card]';
     const select = '[data-testid=backbone-select]';

@@ -1,4 +1,5 @@
 // The persisted registry of running jobs, through which a screen finds its job again.
+import { useState } from 'react';
 import { createPersistedStore, isPlainObject, mapOfEntries } from '../persistedStore';
 
 export interface ActiveJobEntry {
@@ -76,6 +77,16 @@ export const liveEntries = (now = Date.now()): ActiveJobEntry[] =>
     .getState()
     .getAllEntries()
     .filter((e) => isLiveEntry(e, now));
+
+/**
+ * `liveEntries` for a page whose tabs stay mounted, drawn again now and then: told live from the
+ * page's first display, as its tabs' slots tell them. A job that runs on past 8 hours while the page
+ * stays open is still followed by its slot, and keeps its tab's mark.
+ */
+export function useShownEntries(): ActiveJobEntry[] {
+  const [shownAt] = useState(() => Date.now());
+  return liveEntries(shownAt);
+}
 
 /** The registry as a hook: a part of its state, redrawn when that part changes. */
 export const useActiveJobs = <U>(selector: (state: ActiveJobsState) => U): U =>

@@ -6,7 +6,7 @@ import { appSettingsStore } from '../appSettingsStore';
 import { createQueryClient } from '../queryClient';
 import type { JobRecord } from './api';
 import { useJobRecord, usePollJob } from './poll';
-import { activeJobsStore, STALE_JOB_MS, useActiveJobs } from './registry';
+import { activeJobsStore, STALE_JOB_MS, useActiveJobs, useShownEntries } from './registry';
 import { useTrackActiveJob } from './slot';
 
 const record = (status: JobRecord['status']): JobRecord => ({
@@ -264,6 +264,31 @@ describe('a job slot', () => {
     expect(activeJobsStore.getState().getAllEntries()).toEqual([]);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
     errors.mockRestore();
+  });
+
+  it('keeps the mark of a job that runs on past 8 hours while its page stays open', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-31T22:00:00Z'));
+    activeJobsStore.getState().register('/cnn-trainer#train', {
+      jobId: 'overnight',
+      route: '/cnn-trainer',
+      tab: 'train',
+      label: 'CNN Training',
+      startedAt: Date.now() - 60_000,
+    });
+    let slotJob: string | null | undefined;
+    let marked: string[] = [];
+    function Page({ tab }: { tab: string }) {
+      marked = useShownEntries().map((entry) => entry.jobId);
+      slotJob = useTrackActiveJob('/cnn-trainer', 'train').jobId;
+      return <span>{tab}</span>;
+    }
+    const view = render(<Page tab="train" />);
+    // The next morning, across the month's end, the page is drawn again by a switch of tab.
+    vi.setSystemTime(new Date('2027-02-01T07:00:00Z'));
+    view.rerender(<Page tab="test" />);
+    expect(slotJob).toBe('overnight');
+    expect(marked).toEqual(['overnight']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../core/i18n';
-import { liveEntries } from '../../core/jobs/registry';
+import { useShownEntries, type ActiveJobEntry } from '../../core/jobs/registry';
 import { DECISION_ROUTE } from './api';
 import { DecisionExportTab } from './export/DecisionExportTab';
 import { DecisionReviewTab } from './review/DecisionReviewTab';
@@ -31,21 +31,22 @@ export const tabOfSlot = (slot: string | null | undefined): DecisionTab =>
     ? decisionStepByJobTab[slot]
     : 'train';
 
-/** The studio's running jobs, read without subscribing: the page reads them each time it is drawn. */
-function routeJobs() {
-  return liveEntries().filter((entry) => entry.route === DECISION_ROUTE);
-}
+/** The studio's running jobs of the registry's entries. */
+const routeJobs = (entries: readonly ActiveJobEntry[]) =>
+  entries.filter((entry) => entry.route === DECISION_ROUTE);
 
 /** The studio: a header and five tabs, every tab kept mounted so its form and jobs live on. */
 export function DecisionModelPage() {
   const { t } = useTranslator();
+  // Read without subscribing: the page reads them each time it is drawn.
+  const jobs = routeJobs(useShownEntries());
   const [tab, setTab] = useState<DecisionTab>(() => {
-    const first = routeJobs()[0];
+    const first = jobs[0];
     return first?.tab ? tabOfSlot(first.tab) : 'train';
   });
   const [handOver, setHandOver] = useState<TrainHandOver | undefined>(undefined);
   const buttons = useRef<Record<string, HTMLButtonElement | null>>({});
-  const busyTabs = new Set(routeJobs().map((entry) => tabOfSlot(entry.tab)));
+  const busyTabs = new Set(jobs.map((entry) => tabOfSlot(entry.tab)));
 
   const show = (next: DecisionTab) => {
     setTab(next);

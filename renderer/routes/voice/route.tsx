@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslator } from '../../core/i18n';
-import { liveEntries } from '../../core/jobs/registry';
+import { useShownEntries } from '../../core/jobs/registry';
 import type { VoiceTab } from './api';
 import { busyVoiceTabs, initialVoiceTab } from './pageTabs';
 import { VoiceAnalyzeTab } from './VoiceAnalyzeTab';
@@ -21,7 +21,7 @@ const TABS: { id: VoiceTab; Screen: () => React.JSX.Element }[] = [
 export default function VoiceAnalysisPage() {
   const { t } = useTranslator();
   // Read when the page draws (on opening and on every switch), not followed.
-  const entries = liveEntries();
+  const entries = useShownEntries();
   const [tab, setTab] = useState<VoiceTab>(() => initialVoiceTab(entries));
   const busy = busyVoiceTabs(entries);
 

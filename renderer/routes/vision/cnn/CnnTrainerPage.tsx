@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
-import { liveEntries } from '../../../core/jobs/registry';
+import { useShownEntries } from '../../../core/jobs/registry';
 import { listCnnBackbones } from './api';
 import { busyCnnTabs, CNN_TABS, initialCnnTab, type CnnTab } from './tabs';
 import { CnnExplainTab } from './explain/CnnExplainTab';
@@ -18,7 +18,7 @@ const NO_BACKBONES: never[] = [];
 export function CnnTrainerPage() {
   const { t } = useTranslator();
   // Read when drawn, never watched: opening, the catalogue's arrival and each tab switch redraw.
-  const entries = liveEntries();
+  const entries = useShownEntries();
   const [tab, setTab] = useState<CnnTab>(() => initialCnnTab(entries));
   const busy = busyCnnTabs(entries);
   const catalogue = useQuery({

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslator } from '../../../core/i18n';
-import { liveEntries } from '../../../core/jobs/registry';
+import { useShownEntries } from '../../../core/jobs/registry';
 import { readListAgain } from '../../../core/sharedLists';
 import { listDetectors, type DetectorInfo } from './api';
 import { DetectorExportTab } from './export/DetectorExportTab';
@@ -21,7 +21,7 @@ const DETECTORS_KEY = ['detection-models'];
 export function ObjectDetectionPage() {
   const { t } = useTranslator();
   // Read when drawn, never watched: opening, the list's arrival and each tab switch draw again.
-  const entries = liveEntries();
+  const entries = useShownEntries();
   const [tab, setTab] = useState<DetectionTab>(() => initialDetectionTab(entries));
   const busy = busyDetectionTabs(entries);
   const queryClient = useQueryClient();
