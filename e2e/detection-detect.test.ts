@@ -27,6 +27,8 @@ import { itemInFourLooks, switchLook } from './look.js';
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'roverazo-e2e-'));
 const picture = writeFile(path.join(home, 'pictures', 'ward.png'), png(640, 420, { seed: 5 }));
 const phone = writeFile(path.join(home, 'pictures', 'IMG_0042.JPG'), cameraJpeg());
+// A small picture on which the stand-in finds close, overlapping boxes and one at the right edge.
+const crowded = writeFile(path.join(home, 'pictures', 'crowded.png'), png(320, 240, { seed: 156 }));
 const turned = writeFile(path.join(home, 'pictures', 'scan-turned.png'), turnedPng(360, 240));
 // A WebP whose header reads well but whose first part runs past the file's end: no window decodes it.
 const damaged = writeFile(
@@ -212,6 +214,37 @@ describe('the object detection studio', () => {
     await look(app, theme, lang);
     await scrollTo(app, PAGE);
     await app.screenshot(`detection-turned-picture-${name}`);
+  });
+
+  it('keeps the tags of close boxes apart and inside a small picture', async () => {
+    await browse(app, IMAGE, 'Файл изображения', crowded);
+    await click(`${IMAGE} [data-testid=image-run]`);
+    await app.waitForEval(
+      `document.querySelector('${IMAGE} [data-testid=detection-overlay] svg')?.getAttribute('viewBox') === '0 0 320 240'`,
+      30000,
+    );
+    // The drawn texts, measured: none covers another, none runs past the picture's edges.
+    const clashes = await app.eval<string[]>(
+      `(() => {
+        const texts = [...document.querySelectorAll('${IMAGE} [data-testid=detection-box] text')];
+        const boxes = texts.map((t) => [t.textContent, t.getBBox()]);
+        const out = [];
+        boxes.forEach(([name, a], i) => {
+          if (a.x < 0 || a.y < 0 || a.x + a.width > 320 || a.y + a.height > 240) out.push(name + ' cut off');
+          for (const [other, b] of boxes.slice(0, i))
+            if (a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height)
+              out.push(name + ' over ' + other);
+        });
+        return [texts.length, ...out];
+      })()`,
+    );
+    expect(clashes).toEqual([8]);
+  });
+
+  it.each(LOOKS)('shows the crowded picture result in $name', async ({ theme, lang, name }) => {
+    await look(app, theme, lang);
+    await scrollTo(app, PAGE);
+    await app.screenshot(`detection-crowded-picture-${name}`);
   });
 
   it('says so in place of a picture the window cannot decode', async () => {

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useId, useState, type KeyboardEvent } from 'react';
 import { useTranslator } from '../../../core/i18n';
 import type { DetectionBox, ImageDetectionResult } from './api';
 import {
@@ -6,8 +6,8 @@ import {
   classColor,
   imageDataUrl,
   strokeWidth,
+  placeTags,
   tagFontSize,
-  tagRect,
   tagText,
 } from './rules';
 
@@ -40,10 +40,17 @@ export function DetectionOverlay({
   const stroke = strokeWidth(w, h);
   const font = tagFontSize(w, h);
   const shown = result.detections.filter((d) => !hiddenLabels.has(d.label));
+  const tags = placeTags(
+    shown.map((d) => ({ box: d.box_xyxy, text: tagText(d) })),
+    font,
+    w,
+    h,
+  );
   const src = imageDataUrl(result.image_format, result.image_b64);
   // The backend checks the file's header only: data the window cannot decode gets a text, not a
   // broken-image icon with boxes drawn over nothing.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const tagId = `${useId().replace(/[^\w-]/g, '')}-tag-`;
   const press = (box: DetectionBox) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -85,11 +92,11 @@ export function DetectionOverlay({
         role="group"
         aria-label={t('detection.image.boxes')}
       >
-        {shown.map((box) => {
+        {shown.map((box, index) => {
           const colour = classColor(box.label);
           const rect = boxRect(box.box_xyxy);
           const text = tagText(box);
-          const tag = tagRect(box.box_xyxy, text, font);
+          const tag = tags[index];
           const selected = box.id === selectedId;
           return (
             <g
@@ -128,20 +135,28 @@ export function DetectionOverlay({
                 className="opacity-0 group-focus-visible:opacity-100"
                 style={{ filter: 'drop-shadow(0 0 1px #000)' }}
               />
-              <rect {...tag} rx={2} fill={colour} />
-              <text
-                x={box.box_xyxy[0] + 4}
-                y={tag.y + font}
-                fontSize={font}
-                fontWeight={600}
-                fill="#ffffff"
-                style={{ fontFamily: TAG_FONT }}
-              >
-                {text}
-              </text>
+              <g id={tagId + index}>
+                <rect {...tag} rx={2} fill={colour} />
+                <text
+                  x={tag.x + 4}
+                  y={tag.y + font}
+                  fontSize={font}
+                  fontWeight={600}
+                  fill="#ffffff"
+                  style={{ fontFamily: TAG_FONT }}
+                >
+                  {text}
+                </text>
+              </g>
             </g>
           );
         })}
+        {/* The tags once more over every outline, so a later box's edge never strikes through one. */}
+        <g aria-hidden="true" pointerEvents="none">
+          {shown.map((box, index) => (
+            <use key={box.id} href={`#${tagId}${index}`} />
+          ))}
+        </g>
       </svg>
     </div>
   );

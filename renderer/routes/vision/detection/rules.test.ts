@@ -18,6 +18,7 @@ import {
   mapTone,
   reduceTimeline,
   strokeWidth,
+  placeTags,
   tagFontSize,
   tagRect,
   tagText,
@@ -93,6 +94,61 @@ describe('overlay geometry', () => {
     { box: [0, 0, 1, 1], font: 73, rect: { x: 0, y: 0, width: 10 * 73 * 0.58 + 8, height: 77 } },
   ])('places the tag of $box at font $font', ({ box, font, rect }) => {
     expect(tagRect(box, 'person 87%', font)).toEqual(rect);
+  });
+
+  // Tags of "person 87%" (width 71.8 at font 11) in a 320 × 240 picture.
+  const W = 10 * 11 * 0.58 + 8;
+  it.each([
+    { name: 'a lone box', boxes: [[10, 100, 50, 150]], ys: [85], xs: [10] },
+    { name: 'a box at the right edge', boxes: [[300, 100, 320, 150]], ys: [85], xs: [320 - W] },
+    {
+      name: 'a close box, its tag inside its top',
+      boxes: [
+        [10, 100, 200, 200],
+        [20, 104, 200, 200],
+      ],
+      ys: [85, 104],
+      xs: [10, 20],
+    },
+    {
+      name: 'a nested box, its tag under it',
+      boxes: [
+        [10, 100, 200, 200],
+        [30, 95, 150, 110],
+      ],
+      ys: [85, 110],
+      xs: [10, 30],
+    },
+    {
+      name: 'a nested box at the bottom edge, its tag under it but inside the picture',
+      boxes: [
+        [10, 220, 200, 240],
+        [20, 206, 100, 240],
+      ],
+      ys: [205, 225],
+      xs: [10, 20],
+    },
+    {
+      name: 'a box whose three places are all taken, its tag left above',
+      boxes: [
+        [10, 100, 200, 200],
+        [10, 115, 200, 215],
+        [10, 130, 200, 230],
+        [12, 101, 200, 116],
+      ],
+      ys: [85, 100, 115, 86],
+      xs: [10, 10, 10, 12],
+    },
+  ])('places the tags of $name', ({ boxes, ys, xs }) => {
+    const tags = placeTags(
+      boxes.map((box) => ({ box, text: 'person 87%' })),
+      11,
+      320,
+      240,
+    );
+    expect(tags.map((t) => t.y)).toEqual(ys);
+    expect(tags.map((t) => t.x)).toEqual(xs);
+    expect(tags.every((t) => t.width === W && t.height === 15)).toBe(true);
   });
 
   it('counts the tag width in 16-bit code units', () => {

@@ -148,6 +148,35 @@ export function tagRect(box: readonly number[], text: string, font: number): Rec
   };
 }
 
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * Every box's tag, in list order. A tag sits above its box as `tagRect` puts it, moved left only as
+ * far as keeps it inside the right edge; when it would cover a tag placed before it (close or nested
+ * boxes), it goes inside the top of its box, else under the box, and stays above only when all three
+ * are taken. The earlier detections (the higher scores) keep their places.
+ */
+export function placeTags(
+  boxes: readonly { box: readonly number[]; text: string }[],
+  font: number,
+  width: number,
+  height: number,
+): Rect[] {
+  const placed: Rect[] = [];
+  for (const { box, text } of boxes) {
+    const above = tagRect(box, text, font);
+    above.x = Math.max(0, Math.min(above.x, width - above.width));
+    const lowest = Math.max(0, height - above.height);
+    const spots = [above.y, box[1], box[3]].map((y) => ({
+      ...above,
+      y: Math.max(0, Math.min(y, lowest)),
+    }));
+    placed.push(spots.find((spot) => !placed.some((tag) => overlaps(tag, spot))) ?? spots[0]);
+  }
+  return placed;
+}
+
 const IMAGE_FORMATS = ['png', 'jpeg', 'webp', 'bmp', 'gif'];
 
 /** The picture's data address; an image subtype outside the known five is read as png. */

@@ -65,6 +65,46 @@ describe('the detection overlay', () => {
     expect(image).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
   });
 
+  it('keeps the tags of close boxes apart and inside the picture', () => {
+    render(
+      <DetectionOverlay
+        result={picture({
+          width: 320,
+          height: 240,
+          detections: [
+            box('a', 'bicycle', [263, 73.2, 314.7, 180.3], 0.916),
+            box('b', 'bottle', [50, 79.5, 202.3, 183.6], 0.757),
+            box('c', 'cat', [55.5, 83.1, 107.8, 183.9], 0.714),
+            box('d', 'dog', [57.8, 42.5, 200.9, 96], 0.652),
+          ],
+        })}
+        hiddenLabels={new Set()}
+        selectedId={null}
+      />,
+    );
+    const tags = screen.getAllByTestId('detection-box').map((g) => {
+      const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((k) =>
+        Number(rects(g)[2].getAttribute(k)),
+      );
+      return { x, y, right: x + width, bottom: y + height, text: g.querySelector('text')! };
+    });
+    // Drawn again over every outline, in the same order, taking no clicks.
+    const over = screen.getByTestId('detection-overlay').querySelector('svg > g:last-child')!;
+    expect(over).toHaveAttribute('pointer-events', 'none');
+    const drawn = [...over.querySelectorAll('use')].map((u) =>
+      document.getElementById(u.getAttribute('href')!.slice(1)),
+    );
+    expect(drawn).toEqual(tags.map((tag) => tag.text.parentElement));
+    tags.forEach((a, i) => {
+      expect(a.x).toBeGreaterThanOrEqual(0);
+      expect(a.right).toBeLessThanOrEqual(320);
+      expect(Number(a.text.getAttribute('x'))).toBe(a.x + 4);
+      expect(Number(a.text.getAttribute('y'))).toBe(a.y + 11);
+      for (const b of tags.slice(0, i))
+        expect(a.x < b.right && b.x < a.right && a.y < b.bottom && b.y < a.bottom).toBe(false);
+    });
+  });
+
   it('leaves hidden labels out, reads an odd image format as png and selects from the keyboard', () => {
     const onSelect = vi.fn();
     render(
