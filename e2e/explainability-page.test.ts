@@ -47,6 +47,18 @@ fs.writeFileSync(
     }),
   ].join('\n'),
 );
+// The same patients under names too long for the chart's name axis: one word, and words.
+const LONG_NAMES = [
+  'systolic_blood_pressure_on_admission_mmHg',
+  'number of previous hospital admissions in the last five years',
+];
+const longTable = path.join(study, 'patients-long-names.csv');
+fs.writeFileSync(
+  longTable,
+  fs
+    .readFileSync(table, 'utf8')
+    .replace(/^[^\n]*/, [LONG_NAMES[0], 'bmi', LONG_NAMES[1], ...columns.slice(3)].join(',')),
+);
 const tabularModel = path.join(study, 'forest.pkl');
 fs.writeFileSync(tabularModel, 'never opened');
 const modelDir = path.join(home, 'Vez Roverazo', 'outputs', 'cnn', 'resnet18_run');
@@ -302,6 +314,53 @@ describe('the explainability page', () => {
     expect(
       (await stored<{ n_samples: number }>('roverazo-explain-shap-result')).lastResult,
     ).toBeTruthy();
+  });
+
+  it('cuts feature names too long for the name axis, the whole name in the hover box', async () => {
+    await browseFile(app, PAGE, 'Путь к набору данных', longTable);
+    await click(`${PAGE} [data-testid=explain-run]`);
+    const ticks = `[...document.querySelectorAll('${RESULT} .recharts-yAxis-tick-labels text')]`;
+    await app.waitForEval(`${ticks}.some((t) => t.textContent.startsWith('systolic'))`, 60000);
+    // Each name within the chart's left edge and clear of its neighbours.
+    const drawn = await app.eval<{ text: string; left: number; top: number; bottom: number }[]>(
+      `${ticks}.map((t) => {
+        const box = t.getBoundingClientRect();
+        const chart = t.closest('svg').getBoundingClientRect();
+        return { text: t.textContent, left: box.left - chart.left, top: box.top, bottom: box.bottom };
+      }).sort((a, b) => a.top - b.top)`,
+    );
+    expect(drawn).toHaveLength(7);
+    drawn.forEach((name, i) => {
+      expect(name.left, name.text).toBeGreaterThanOrEqual(0);
+      if (i > 0) expect(name.top, name.text).toBeGreaterThanOrEqual(drawn[i - 1].bottom);
+    });
+    // Only the two long names are cut.
+    const cut = drawn.filter((name) => name.text.endsWith('…'));
+    expect(cut.map((name) => name.text.slice(0, 8))).toEqual(['systolic', 'number o']);
+    // The whole name shows in the hover box of its bar.
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await app.eval(
+        `document.querySelector('${RESULT} .recharts-wrapper').scrollIntoView({ block: 'center' }); 1`,
+      );
+      const at = await app.eval<{ x: number; y: number }>(`(() => {
+        const tick = ${ticks}.find((t) => t.textContent.startsWith('systolic')).getBoundingClientRect();
+        const grid = document.querySelector('${RESULT} .recharts-cartesian-grid').getBoundingClientRect();
+        return { x: Math.round(grid.left + grid.width / 2), y: Math.round((tick.top + tick.bottom) / 2) };
+      })()`);
+      await app.request('mouse', {
+        steps: [
+          { type: 'move', x: at.x, y: at.y + 40 },
+          { type: 'move', ...at },
+          { type: 'move', x: at.x + 2, y: at.y },
+        ],
+      });
+      await app.waitForEval(
+        `(document.querySelector('${RESULT} .recharts-default-tooltip')?.textContent ?? '').includes(${JSON.stringify(LONG_NAMES[0])})`,
+      );
+      await sleep(300);
+      await app.screenshot(`explain-shap-long-names-${look}`);
+    }
   });
 
   it('turns a folder of class subfolders into the table and explains its first picture', async () => {

@@ -4,6 +4,8 @@ import {
   CartesianGrid,
   Cell,
   ResponsiveContainer,
+  Text,
+  type TextProps,
   Tooltip,
   XAxis,
   YAxis,
@@ -15,6 +17,19 @@ import { barOpacity, byImportance } from './rules';
 
 export const importanceBarColor = '#3b82f6';
 const tick = { fontSize: 11, fill: 'var(--chart-text)' };
+
+/**
+ * A feature's name on the name axis. A name wider than its 115 px ran past the chart's left edge,
+ * and words wrapped onto more lines than a bar's row holds: two lines at most, cut with an
+ * ellipsis; the hover box gives the whole name.
+ */
+function NameTick({ payload, ...props }: TextProps & { payload?: { value?: unknown } }) {
+  return (
+    <Text {...props} {...tick} maxLines={2}>
+      {String(payload?.value ?? '')}
+    </Text>
+  );
+}
 
 /** The SHAP importances as horizontal bars, largest first. */
 export function FeatureImportanceChart({
@@ -41,7 +56,7 @@ export function FeatureImportanceChart({
             type="category"
             dataKey="name"
             width={115}
-            tick={tick}
+            tick={NameTick}
             interval={0}
             stroke="var(--chart-grid)"
           />
