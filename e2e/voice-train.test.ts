@@ -180,8 +180,37 @@ describe('the voice Train tab', () => {
     await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
   });
 
+  /** Opens the memo in each of the four looks with a text of the backend's choosing. */
+  async function memoInFourLooks(
+    memo: string,
+    shown: string,
+    check: (look: string) => Promise<void>,
+  ) {
+    await app.eval(`(() => {
+      const real = (window.realFetch = window.fetch);
+      window.fetch = (url, init) => String(url).includes('/api/voice/labeling-guide')
+        ? Promise.resolve(new Response(JSON.stringify({ markdown: ${JSON.stringify(memo)} }), { headers: { 'Content-Type': 'application/json' } }))
+        : real(url, init);
+      return 1;
+    })()`);
+    for (const [theme, language, look] of FOUR_LOOKS) {
+      await setView(app, theme, language);
+      await click(
+        `${TAB} button:has-text("${language === 'Язык: English' ? 'Labeling guide' : 'Памятка по разметке'}")`,
+      );
+      await app.waitForEval(
+        `(${text('[data-testid=markdown-view]')}).includes(${JSON.stringify(shown)})`,
+      );
+      await check(look);
+      await app.request('press', { key: 'Escape' });
+      await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+    }
+    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
+    await app.eval(`window.fetch = window.realFetch; 1`);
+  }
+
   it('numbers the items of a numbered list that holds a task item', async () => {
-    // A memo of the backend's choosing: a numbered list with a check box among its steps.
+    // A numbered list with a check box among its steps.
     const memo = [
       '1. Запишите голос / Record the voice',
       '2. [ ] Проверьте метки / Check the labels',
@@ -190,27 +219,42 @@ describe('the voice Train tab', () => {
       '- [x] Шаблон / Template',
       '- Заметка / Note',
     ].join('\n');
-    await app.eval(`(() => {
-      const real = (window.realFetch = window.fetch);
-      window.fetch = (url, init) => String(url).includes('/api/voice/labeling-guide')
-        ? Promise.resolve(new Response(JSON.stringify({ markdown: ${JSON.stringify(memo)} }), { headers: { 'Content-Type': 'application/json' } }))
-        : real(url, init);
-      return 1;
-    })()`);
     const marks = `[...document.querySelectorAll('[data-testid=markdown-view] li')].map((li) => getComputedStyle(li).listStyleType)`;
-    for (const [theme, language, look] of FOUR_LOOKS) {
-      await setView(app, theme, language);
-      await click(
-        `${TAB} button:has-text("${language === 'Язык: English' ? 'Labeling guide' : 'Памятка по разметке'}")`,
-      );
-      await app.waitForEval(`(${text('[data-testid=markdown-view]')}).includes('Train the model')`);
+    await memoInFourLooks(memo, 'Train the model', async (look) => {
       expect(await app.eval(marks)).toEqual(['decimal', 'none', 'decimal', 'none', 'disc']);
       await app.screenshot(`voice-guide-task-list-${look}`);
-      await app.request('press', { key: 'Escape' });
-      await app.waitForEval(`!document.querySelector('[data-testid=labeling-guide]')`);
+    });
+  });
+
+  it('wraps a long link and word of the memo inside the dialog, at the smallest window too', async () => {
+    const memo = [
+      `## Разметка_${'аннотаций'.repeat(12)}`,
+      `См. https://example.org/labeling/${'guide-section-'.repeat(20)}end и далее.`,
+      '',
+      '```',
+      `speaker_id,file      ${'x'.repeat(200)}`,
+      '```',
+      '| Столбец | Значение |',
+      '|---|---|',
+      '| notes | Заметки диктора, по одной на запись / the speaker notes |',
+    ].join('\n');
+    const view = `document.querySelector('[data-testid=markdown-view]')`;
+    // The view itself never scrolls sideways; only the code box does, within itself.
+    const sideways = `(() => { const v = ${view}, code = v.querySelector('pre');
+      return [v.scrollWidth > v.clientWidth, v.parentElement.scrollWidth > v.parentElement.clientWidth,
+        code.scrollWidth > code.clientWidth, code.textContent.includes('file      x')]; })()`;
+    for (const size of [
+      { width: 1400, height: 900 },
+      { width: 900, height: 600 },
+    ]) {
+      await app.request('setBounds', size);
+      await app.waitForEval(`innerWidth <= ${size.width}`);
+      await memoInFourLooks(memo, 'и далее', async (look) => {
+        expect(await app.eval(sideways)).toEqual([false, false, true, true]);
+        await app.screenshot(`voice-guide-long-words-${size.width}-${look}`);
+      });
     }
-    await setView(app, 'Тема: Тёмная', 'Язык: Русский');
-    await app.eval(`window.fetch = window.realFetch; 1`);
+    await app.request('setBounds', { width: 1400, height: 900 });
   });
 
   it('trains, finds the job again after a reload, and shows and keeps the result', async () => {

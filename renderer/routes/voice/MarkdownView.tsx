@@ -45,7 +45,11 @@ function Block({ block }: { block: MarkdownBlock }) {
   switch (block.kind) {
     case 'code':
       return (
-        <pre className="overflow-x-auto rounded-md bg-neutral-100 p-2 font-mono text-[11px] dark:bg-neutral-800">
+        // Its long lines scroll within it: focusable, so the keyboard can scroll them too.
+        <pre
+          tabIndex={0}
+          className="overflow-x-auto rounded-md bg-neutral-100 p-2 font-mono text-[11px] focus-visible:-outline-offset-2 dark:bg-neutral-800"
+        >
           {block.text}
         </pre>
       );
@@ -62,7 +66,7 @@ function Block({ block }: { block: MarkdownBlock }) {
     case 'table':
       return (
         <div className="overflow-x-auto">
-          <table className="w-full border-collapse text-left">
+          <table className="w-full border-collapse text-left [overflow-wrap:break-word]">
             <thead className="bg-neutral-100 dark:bg-neutral-800">
               <tr>
                 {block.header.map((cell, i) => (
@@ -112,8 +116,10 @@ function Block({ block }: { block: MarkdownBlock }) {
 /** The memo's markdown as formatted blocks, in small muted type. */
 export function MarkdownView({ source }: { source: string }) {
   return (
+    // A long link or word wraps within the text; the code box keeps its lines and scrolls, and a
+    // table keeps its columns as wide as their words.
     <div
-      className="flex flex-col gap-2 text-xs leading-relaxed text-neutral-600 dark:text-neutral-300"
+      className="flex flex-col gap-2 text-xs leading-relaxed text-neutral-600 [overflow-wrap:anywhere] dark:text-neutral-300"
       data-testid="markdown-view"
     >
       {parseMarkdown(source).map((block, index) => (
