@@ -6,6 +6,7 @@ import { brokenPng, dicom, png, writeImageDataset } from '../renderer/testing/im
 import { CNN_PAGE, has, launchOnCnnTrainer, LOOKS, switchView, text } from './cnnPage.js';
 import { hoverChart, recordingCommand, sleep, unevenStatRows, type App } from './harness.js';
 import { FOUR_LOOKS, switchLook } from './look.js';
+import { pixelsOf, readPngPixels } from './pngPixels.js';
 
 // The image classifier's Train tab in the real window, on a folder of PNGs the test writes: check,
 // fix into a new folder and use it, train across a reload, read the verdict, curves and history.
@@ -278,7 +279,21 @@ describe('the image classifier trainer', () => {
   it.each(LOOKS)('looks right in $name', async ({ theme, lang, name }) => {
     await switchView(app, theme, lang);
     await app.eval(`document.querySelector('main').scrollTo(0, 0); 1`);
-    await app.screenshot(`cnn-train-result-${name}`);
+    const shot = await app.screenshot(`cnn-train-result-${name}`);
+    // Each loss line is drawn on the screen, not only in the page: beside a results column that
+    // stuck in place while the form scrolled, the compositor left both out.
+    for (const [metric, colour] of [
+      ['train_loss', '#f59e0b'],
+      ['val_loss', '#ef4444'],
+    ]) {
+      const box = await app.eval<{ left: number; top: number; width: number; height: number }>(
+        `(() => { const r = document.querySelector('[data-curve-line=${metric}]').getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+      );
+      expect(pixelsOf(readPngPixels(shot), box, colour), `${metric} in ${name}`).toBeGreaterThan(
+        40,
+      );
+    }
     await scrollTo('[data-testid=cnn-run-history]');
     await app.screenshot(`cnn-train-history-${name}`);
     // The comparison's hover box in the look's colours (the screenshot checks its contrast).

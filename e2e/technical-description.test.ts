@@ -610,7 +610,7 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
     }
   });
 
-  it('shows a refused generation beside Generate pressed at the foot of the form, wide and narrow', async () => {
+  it('brings a refused generation into view after Generate pressed at the foot of the form, wide and narrow', async () => {
     // A metric named without a value: the error box of the results column stood above the view
     // at 1400×900 and below it at 900×600, so the press seemed to do nothing.
     const rows = await app.eval<number>(
@@ -632,7 +632,7 @@ print(re.sub(r"<[^>]+>", " ", re.sub(r"</w:p>", "\\n", doc)))`;
       await app.eval(`document.querySelector('${generate}').scrollIntoView({ block: 'end' }); 1`);
       await app.eval(`document.querySelector('${generate}').focus(); 1`);
       await app.request('press', { key: 'Enter' });
-      await app.waitForEval(`${inWorkArea(box)} && ${inWorkArea(generate)}`);
+      await app.waitForEval(inWorkArea(box));
       expect(await app.eval(text(box))).toContain('AUC');
       for (const [theme, language, look] of FOUR_LOOKS) {
         await setView(app, theme, language);

@@ -50,9 +50,7 @@ export const outlineButtonStyle =
 export const pageTitleStyle = 'text-xl font-semibold';
 
 /**
- * The results column beside a form, when the two stand side by side: it stays in view while a
- * long form scrolls, so the progress, error or result of a Run pressed at the form's foot is seen
- * beside it, instead of at the top of a column scrolled away.
+ * The results column beside a form, with the margin its scroll into view keeps above it. It does not
+ * stick in place while the form scrolls: the compositor then left lines out of the charts in it.
  */
-export const resultsColumnStyle =
-  'flex min-w-0 flex-1 flex-col scroll-mt-16 lg:sticky lg:top-4 lg:scroll-mt-4 lg:self-start';
+export const resultsColumnStyle = 'flex min-w-0 flex-1 flex-col scroll-mt-16 lg:scroll-mt-4';
